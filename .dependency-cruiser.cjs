@@ -1,0 +1,39 @@
+/** The layers of the app: a lower layer never imports a higher one. */
+const envFile = '\\.(browser|node)\\.tsx?$';
+const mayPickImplementations = '(\\.(browser|node|fake)\\.tsx?$|\\.test\\.tsx?$|^wingledger/main\\.tsx$|test_setup|_worker\\.tsx?$|\\.worker\\.tsx?$)';
+const services = '^wingledger/(?!platform/|data/|ui/|main\\.tsx$)';
+
+module.exports = {
+  forbidden: [
+    { name: 'base-imports-no-app', severity: 'error', from: { path: '^tessel_base/' }, to: { path: '^wingledger/' } },
+    { name: 'platform-below-services', severity: 'error', from: { path: '^wingledger/platform/' }, to: { path: '^wingledger/(?!platform/)' } },
+    { name: 'data-below-services', severity: 'error', from: { path: '^wingledger/data/' }, to: { path: '^wingledger/(?!data/|platform/)' } },
+    { name: 'services-never-import-ui', severity: 'error', from: { path: services }, to: { path: '^wingledger/ui/' } },
+    { name: 'widgets-never-import-pages', severity: 'error', from: { path: '^wingledger/ui/widgets/' }, to: { path: '^wingledger/ui/pages/' } },
+    {
+      name: 'common-code-imports-no-environment-file',
+      comment: 'Only entries, tests and environment files pick a browser or Node implementation.',
+      severity: 'error',
+      from: { path: '^(tessel_base|wingledger)/', pathNot: mayPickImplementations },
+      to: { path: envFile },
+    },
+    {
+      name: 'node-apis-only-in-node-files',
+      severity: 'error',
+      from: { path: '^(tessel_base|wingledger)/', pathNot: '(\\.node\\.tsx?$|\\.test\\.tsx?$|test_setup)' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'platform-plugins-only-in-platform',
+      severity: 'error',
+      from: { path: '^(tessel_base|wingledger)/', pathNot: '(^wingledger/platform/|\\.browser\\.tsx?$|^wingledger/main\\.tsx$)' },
+      to: { path: 'node_modules/@(capacitor|sentry)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '(^|/)node_modules/' },
+  },
+};

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('the built app', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('opens with its title and is cross-origin isolated', async () => {
+    const { page, context } = await h.openApp();
+    expect(await page.title()).toBe('Plumewise');
+    expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
+    await context.close();
+  });
+
+  it('writes its log lines to latest.log in the private file system', async () => {
+    const { page, context, waitForLog } = await h.openApp();
+    await waitForLog(/log file path: /);
+    const text = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('Plumewise')).getDirectoryHandle('Logs');
+      // Warnings are written at once; the 2-second flush takes the rest.
+      await new Promise((r) => setTimeout(r, 2500));
+      return (await (await dir.getFileHandle('latest.log')).getFile()).text();
+    });
+    expect(text).toMatch(/^\[I\] \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6} main start$/m);
+    await context.close();
+  });
+
+  it('reaches the stand-in from the page', async () => {
+    const { page, context } = await h.openApp();
+    const reply = await page.evaluate(async (url) => (await fetch(`${url}/__health`)).json(), h.standIn.url);
+    expect(reply).toEqual({ ok: true, name: 'plumewise-stand-in' });
+    expect(h.standIn.received.some((r) => r.path === '/__health')).toBe(true);
+    await context.close();
+  });
+});

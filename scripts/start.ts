@@ -1,0 +1,23 @@
+// `npm start`: build the app, start the stand-in servers and serve the app on loopback.
+import { execFileSync } from 'node:child_process';
+import { startStandIn } from '../stand_in/server';
+import { startAppServer } from './app_server';
+
+const appPort = Number(process.env.PORT ?? 5180);
+const standInPort = Number(process.env.STAND_IN_PORT ?? 8787);
+
+if (process.argv.includes('--no-build') === false) {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+const standIn = await startStandIn({ port: standInPort });
+const app = await startAppServer({ port: appPort, settings: { serverProfile: 'local', standInUrl: standIn.url } });
+console.log(`stand-in servers: ${standIn.url}`);
+console.log(`Plumewise is served at ${app.url}/`);
+
+const stop = async () => {
+  await app.close();
+  await standIn.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,248 @@
+// Browser implementation of the file interface over the Origin Private File System.
+import type {
+  AppendSink,
+  AssetSource,
+  BaseEnvironment,
+  DirEntry,
+  FileStat,
+  FileStore,
+  PlatformFolders,
+  WriteAtomicOptions,
+} from './file_store';
+import { toBytes, textDecoder } from './file_store';
+import { baseName, dirName, joinPath } from './path';
+
+type Movable = FileSystemHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as DOMException)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+export class OpfsFileStore implements FileStore {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    return (this.rootHandle ??= navigator.storage.getDirectory());
+  }
+
+  private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const seg of segments(path)) handle = await handle.getDirectoryHandle(seg, { create });
+    return handle;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parent = await this.dir(dirName(path), create);
+    return parent.getFileHandle(baseName(path), { create });
+  }
+
+  private async handle(path: string): Promise<FileSystemHandle | null> {
+    const segs = segments(path);
+    if (segs.length === 0) return this.root();
+    try {
+      const parent = await this.dir(dirName(path), false);
+      const name = baseName(path);
+      try {
+        return await parent.getFileHandle(name);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        return await parent.getDirectoryHandle(name);
+      }
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.handle(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const h = await this.handle(path);
+    if (!h) return null;
+    if (h.kind === 'directory') return { kind: 'directory', size: 0, modifiedMs: 0 };
+    const f = await (h as FileSystemFileHandle).getFile();
+    return { kind: 'file', size: f.size, modifiedMs: f.lastModified };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const f = await (await this.file(path, false)).getFile();
+    return new Uint8Array(await f.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return textDecoder.decode(await this.readBytes(path));
+  }
+
+  async readRange(path: string, start: number, length: number): Promise<Uint8Array> {
+    const f = await (await this.file(path, false)).getFile();
+    return new Uint8Array(await f.slice(start, start + length).arrayBuffer());
+  }
+
+  async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
+    const w = await (await this.file(path, true)).createWritable();
+    await w.write(toBytes(data) as BufferSource);
+    await w.close();
+  }
+
+  async writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void> {
+    const tmp = path + (options?.suffix ?? '.tmp');
+    try {
+      await this.writeBytes(tmp, data);
+      await this.rename(tmp, path);
+    } catch (e) {
+      await this.remove(tmp).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async append(path: string, data: Uint8Array | string): Promise<void> {
+    const handle = await this.file(path, true);
+    const size = (await handle.getFile()).size;
+    const w = await handle.createWritable({ keepExistingData: true });
+    await w.seek(size);
+    await w.write(toBytes(data) as BufferSource);
+    await w.close();
+  }
+
+  async openAppend(path: string): Promise<AppendSink> {
+    await this.file(path, true);
+    return new OpfsAppendSink(this, path);
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(path, true);
+  }
+
+  async list(dir: string, options?: { recursive?: boolean }): Promise<DirEntry[]> {
+    const out: DirEntry[] = [];
+    const walk = async (folder: string, handle: FileSystemDirectoryHandle): Promise<void> => {
+      const iterable = handle as unknown as AsyncIterable<[string, FileSystemHandle]>;
+      const children: Array<[string, FileSystemHandle]> = [];
+      for await (const entry of (handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries?.() ?? iterable) {
+        children.push(entry);
+      }
+      for (const [name, child] of children) {
+        const path = joinPath(folder, name);
+        out.push({ path, name, kind: child.kind });
+        if (child.kind === 'directory' && options?.recursive) await walk(path, child as FileSystemDirectoryHandle);
+      }
+    };
+    await walk(dir, await this.dir(dir, false));
+    return out;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const h = (await this.handle(from)) as Movable | null;
+    if (!h) throw new DOMException(`no such file: ${from}`, 'NotFoundError');
+    const target = await this.dir(dirName(to), true);
+    if (h.kind === 'file' && typeof h.move === 'function') {
+      try {
+        await h.move(target, baseName(to));
+        return;
+      } catch (e) {
+        // Some engines refuse to move onto an existing name: drop it and try once more.
+        if (!(await this.exists(to))) throw e;
+        await this.remove(to);
+        await h.move(target, baseName(to));
+        return;
+      }
+    }
+    await this.copy(from, to);
+    await this.remove(from, { recursive: true });
+  }
+
+  async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    try {
+      const parent = await this.dir(dirName(path), false);
+      await parent.removeEntry(baseName(path), { recursive: options?.recursive ?? false });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const h = await this.handle(from);
+    if (!h) throw new DOMException(`no such file: ${from}`, 'NotFoundError');
+    if (h.kind === 'file') {
+      await this.writeBytes(to, await this.readBytes(from));
+      return;
+    }
+    await this.mkdirs(to);
+    for (const e of await this.list(from)) await this.copy(e.path, joinPath(to, e.name));
+  }
+}
+
+/** Queues writes and appends them in one batch per flush; a failed batch stays queued. */
+class OpfsAppendSink implements AppendSink {
+  private pending: Uint8Array[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly store: OpfsFileStore, private readonly path: string) {}
+
+  write(data: string | Uint8Array): void {
+    if (this.closed) throw new Error('sink is closed');
+    this.pending.push(toBytes(data));
+  }
+
+  flush(): Promise<void> {
+    const run = async (): Promise<void> => {
+      if (this.pending.length === 0) return;
+      const batch = this.pending;
+      const total = batch.reduce((n, b) => n + b.length, 0);
+      const joined = new Uint8Array(total);
+      let at = 0;
+      for (const b of batch) {
+        joined.set(b, at);
+        at += b.length;
+      }
+      await this.store.append(this.path, joined);
+      this.pending = this.pending.slice(batch.length);
+    };
+    const next = this.chain.then(run, run);
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.flush();
+    } finally {
+      this.closed = true;
+    }
+  }
+}
+
+export class FetchAssetSource implements AssetSource {
+  constructor(private readonly base: string = '/') {}
+  async load(path: string): Promise<Uint8Array> {
+    const url = this.base + path.replace(/^\/+/, '');
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`asset ${path}: HTTP ${reply.status}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  }
+}
+
+export class BrowserPlatformFolders implements PlatformFolders {
+  constructor(private readonly name: string = 'Plumewise') {}
+  async applicationSupportDir(): Promise<string> {
+    return '/support';
+  }
+  async temporaryDir(): Promise<string> {
+    return '/tmp';
+  }
+  async packageAppName(): Promise<string> {
+    return this.name;
+  }
+}
+
+export function browserBaseEnvironment(): BaseEnvironment {
+  return { files: new OpfsFileStore(), assets: new FetchAssetSource(), folders: new BrowserPlatformFolders() };
+}

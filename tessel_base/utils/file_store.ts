@@ -1,0 +1,95 @@
+// The one file interface of the app. Node's fs/promises serves it in tests and tools,
+// the browser's Origin Private File System in the app. Paths are absolute, "/"-separated.
+
+export type FileKind = 'file' | 'directory';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  path: string;
+  name: string;
+  kind: FileKind;
+}
+
+/** An open append-mode writer. `write` only queues; `flush` waits until the bytes are in the file. */
+export interface AppendSink {
+  write(data: string | Uint8Array): void;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WriteAtomicOptions {
+  /** The sibling file written first: ".tmp" for ordinary files, ".part" for downloads. */
+  suffix?: '.tmp' | '.part';
+}
+
+export interface FileStore {
+  exists(path: string): Promise<boolean>;
+  /** The entry's kind, size and modification time, or null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Bytes [start, start + length) of a file, fewer when the file is shorter. */
+  readRange(path: string, start: number, length: number): Promise<Uint8Array>;
+  /** Writes straight onto the file (creating parent folders). Prefer `writeAtomic`. */
+  writeBytes(path: string, data: Uint8Array | string): Promise<void>;
+  /** Writes "path.tmp" (or ".part") and then moves it onto `path`, so a crash never leaves half a file. */
+  writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void>;
+  append(path: string, data: Uint8Array | string): Promise<void>;
+  openAppend(path: string): Promise<AppendSink>;
+  /** Creates the folder and its parents; nothing happens when it exists. */
+  mkdirs(path: string): Promise<void>;
+  /** The folder's entries (recursively when asked), never following links. */
+  list(dir: string, options?: { recursive?: boolean }): Promise<DirEntry[]>;
+  /** Moves a file or folder; an existing file at `to` is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with `recursive`; nothing happens when the path does not exist. */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}
+
+/** Reads files shipped with the app under "assets/…". */
+export interface AssetSource {
+  load(path: string): Promise<Uint8Array>;
+}
+
+/** Where the platform keeps lasting and temporary files, and the app's own name. */
+export interface PlatformFolders {
+  applicationSupportDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  packageAppName(): Promise<string>;
+}
+
+export interface BaseEnvironment {
+  files: FileStore;
+  assets: AssetSource;
+  folders: PlatformFolders;
+}
+
+let _env: BaseEnvironment | null = null;
+
+/** Called once by the app's entry, a worker's entry or the test set-up. */
+export function setBaseEnvironment(env: BaseEnvironment): void {
+  _env = env;
+}
+
+export function baseEnvironment(): BaseEnvironment {
+  if (!_env) throw new Error('base environment not set: call setBaseEnvironment first');
+  return _env;
+}
+
+export function fileStore(): FileStore {
+  return baseEnvironment().files;
+}
+
+export const textEncoder = new TextEncoder();
+export const textDecoder = new TextDecoder();
+
+export function toBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? textEncoder.encode(data) : data;
+}

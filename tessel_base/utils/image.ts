@@ -1,0 +1,56 @@
+import { fileStore } from './file_store';
+import { loadBytes } from './files';
+import { imageCodec, type RgbaImage } from './image_codec';
+
+const _compressAttempts = 5;
+
+/**
+ * The largest scale at or below 1 that keeps the image at least `minWidth` wide and
+ * `minHeight` high ("scaled down no further than"); an image already smaller stays as it is.
+ */
+export function compressScale(width: number, height: number, minWidth: number, minHeight: number): number {
+  if (width <= 0 || height <= 0) return 1;
+  return Math.min(1, Math.max(minWidth / width, minHeight / height));
+}
+
+async function _compress(bytes: Uint8Array, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array | null> {
+  const codec = imageCodec();
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < _compressAttempts; attempt++) {
+    try {
+      const image = await codec.decode(bytes);
+      if (!image) return null;
+      const scale = compressScale(image.width, image.height, minWidth, minHeight);
+      const scaled =
+        scale < 1
+          ? codec.resize(image, Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale)))
+          : image;
+      // Decoding to pixels drops every metadata block; the codec applies the orientation tag.
+      return await codec.encodeJpeg(scaled, quality);
+    } catch (e) {
+      lastError = e;
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error('image compression failed');
+}
+
+/** The decoded image, or null when the format is not recognised. */
+export async function loadImage(path: string, options?: { enableCompress?: boolean }): Promise<RgbaImage | null> {
+  if (options?.enableCompress) return compressAndLoadImage(path);
+  return imageCodec().decode(await loadBytes(path));
+}
+
+/** Re-encodes the file as JPEG at quality 98, no smaller than 1024 × 600, and decodes that. */
+export async function compressAndLoadImage(path: string): Promise<RgbaImage | null> {
+  const jpeg = await _compress(await loadBytes(path), 98, 1024, 600);
+  if (!jpeg) throw new Error(`image compressor gave no output for ${path}`);
+  return imageCodec().decode(jpeg);
+}
+
+/** Writes a JPEG at quality 75 no smaller than the given size; the written path, or null. */
+export async function compressImageFile(source: string, target: string, minWidth: number, minHeight: number): Promise<string | null> {
+  const jpeg = await _compress(await loadBytes(source), 75, minWidth, minHeight);
+  if (!jpeg) return null;
+  await fileStore().writeAtomic(target, jpeg);
+  return target;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Page tests: Playwright (playwright-core) drives headless Chromium against the built app.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: false,
+  },
+});

@@ -1,0 +1,39 @@
+import * as Sentry from '@sentry/react';
+import { LoggingIntegration, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
+import type { CrashReporter } from './crash_report';
+
+/** Crash reporting through the Sentry SDK; inert while the endpoint setting is empty. */
+export class SentryCrashReporter implements CrashReporter {
+  readonly integrationNames: string[] = [];
+  private started: Promise<void> | null = null;
+  private readonly bridge = new LoggingIntegration();
+
+  constructor(private readonly dsn: string) {}
+
+  get enabled(): boolean {
+    return this.dsn.length > 0;
+  }
+
+  readonly hub: CrashReportHub = {
+    captureMessage: (message, level) => Sentry.captureMessage(message, level),
+    captureEvent: (event, stackTrace) =>
+      Sentry.captureEvent({
+        timestamp: event.timestampMs / 1000,
+        logger: event.logger,
+        level: event.level,
+        message: event.message,
+        exception: { values: [{ type: 'Error', value: String(event.throwable), stacktrace: undefined }] },
+        extra: stackTrace ? { stackTrace } : undefined,
+      }),
+  };
+
+  start(): Promise<void> {
+    return (this.started ??= this._start());
+  }
+
+  private async _start(): Promise<void> {
+    if (!this.enabled) return;
+    Sentry.init({ dsn: this.dsn });
+    this.bridge.call(this.hub, { integrationNames: this.integrationNames });
+  }
+}

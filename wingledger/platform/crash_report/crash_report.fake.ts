@@ -1,0 +1,21 @@
+import { LoggingIntegration, type CrashReportEvent, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
+import type { CrashReportLevel } from '../../../tessel_base/log/log_level';
+import type { CrashReporter } from './crash_report';
+
+/** Records every capture, for tests. */
+export class FakeCrashReporter implements CrashReporter {
+  readonly messages: Array<{ message: string; level: CrashReportLevel }> = [];
+  readonly events: Array<{ event: CrashReportEvent; stackTrace: string | null | undefined }> = [];
+  readonly integrationNames: string[] = [];
+  readonly bridge = new LoggingIntegration();
+  enabled = true;
+
+  readonly hub: CrashReportHub = {
+    captureMessage: (message, level) => void this.messages.push({ message, level }),
+    captureEvent: (event, stackTrace) => void this.events.push({ event, stackTrace }),
+  };
+
+  async start(): Promise<void> {
+    this.bridge.call(this.hub, { integrationNames: this.integrationNames });
+  }
+}
