@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setBaseEnvironment } from './utils/file_store';
-import { nodeBaseEnvironment } from './utils/file_store.node';
+import { nodeBaseEnvironment } from './utils/file_store.node.ts';
 import { AppFolderManager } from './utils/app_folder_manager';
 
 const home = mkdtempSync(join(tmpdir(), 'plumewise-test-'));

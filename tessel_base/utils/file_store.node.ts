@@ -34,10 +34,11 @@ class NodeAppendSink implements AppendSink {
 
   private schedule(): void {
     this.drain = this.drain.then(async () => {
+      // One write a batch: every chunk queued so far goes out together.
       while (this.pending.length > 0) {
-        const chunk = this.pending[0];
-        await this.handle.write(chunk);
-        this.pending.shift();
+        const batch = this.pending.length;
+        await this.handle.write(Buffer.concat(this.pending.slice(0, batch)));
+        this.pending.splice(0, batch);
       }
     });
   }

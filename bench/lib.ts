@@ -1,0 +1,58 @@
+// Small benchmark toolkit: repeated timing, median and 99th percentile, one report line a figure.
+
+export interface Sample {
+  median: number;
+  p99: number;
+  runs: number;
+}
+
+export function summarize(values: number[]): Sample {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return { median: at(0.5), p99: at(0.99), runs: sorted.length };
+}
+
+/** Times `fn` (milliseconds) after `warmup` untimed calls. */
+export async function measure(fn: () => unknown | Promise<unknown>, options: { runs?: number; warmup?: number } = {}): Promise<Sample> {
+  const runs = options.runs ?? 20;
+  for (let i = 0; i < (options.warmup ?? 3); i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return summarize(times);
+}
+
+function fmt(n: number): string {
+  if (n === 0) return '0';
+  const abs = Math.abs(n);
+  return abs >= 100 ? n.toFixed(0) : abs >= 1 ? n.toFixed(2) : n.toPrecision(3);
+}
+
+/** Prints `bench <group>/<name>: <median> <unit> (p99 …; baseline <name> <median> <unit>; ratio <r>)`. */
+export function report(
+  group: string,
+  name: string,
+  value: Sample | number,
+  unit: string,
+  extra: { baseline?: { name: string; value: Sample | number }; ratio?: number } = {},
+): void {
+  const median = typeof value === 'number' ? value : value.median;
+  const parts: string[] = [];
+  if (typeof value !== 'number') parts.push(`p99 ${fmt(value.p99)}`);
+  if (extra.baseline) {
+    const b = typeof extra.baseline.value === 'number' ? extra.baseline.value : extra.baseline.value.median;
+    parts.push(`baseline ${extra.baseline.name} ${fmt(b)} ${unit}`);
+    parts.push(`ratio ${fmt(extra.ratio ?? (b === 0 ? 0 : median / b))}`);
+  } else if (extra.ratio !== undefined) {
+    parts.push(`ratio ${fmt(extra.ratio)}`);
+  }
+  console.log(`bench ${group}/${name}: ${fmt(median)} ${unit}${parts.length ? ` (${parts.join('; ')})` : ''}`);
+}
+
+export interface BenchGroup {
+  group: string;
+  run(): Promise<void>;
+}
