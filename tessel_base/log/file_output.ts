@@ -38,7 +38,7 @@ export class TesselFileOutput implements LogOutput {
   private ready = false;
   private sink: AppendSink | null = null;
   private buffer: OutputEvent[] = [];
-  private droppedWarned = false;
+  private dropWarning: OutputEvent | null = null;
   private readonly files: () => FileStore;
   private readonly logDir: () => Promise<string>;
   private readonly clock: () => number;
@@ -87,16 +87,18 @@ export class TesselFileOutput implements LogOutput {
 
   private _dropOldest(): void {
     const excess = this.buffer.length - kLogBufferCap;
-    this.buffer.splice(0, excess + (this.droppedWarned ? 0 : 1));
-    if (!this.droppedWarned) {
-      this.droppedWarned = true;
-      const warning: LogEvent = {
-        level: LogLevel.warning,
-        message: `log buffer full: oldest lines dropped past ${kLogBufferCap} waiting events`,
-        timeMicros: this.clock() * 1000,
-      };
-      this.buffer.unshift({ origin: warning, lines: [] });
+    if (this.dropWarning && this.buffer[0] === this.dropWarning) {
+      // The warning stays first; drop the oldest lines behind it.
+      this.buffer.splice(1, excess);
+      return;
     }
+    const warning: LogEvent = {
+      level: LogLevel.warning,
+      message: `log buffer full: oldest lines dropped past ${kLogBufferCap} waiting events`,
+      timeMicros: this.clock() * 1000,
+    };
+    this.dropWarning = { origin: warning, lines: [] };
+    this.buffer.splice(0, excess + 1, this.dropWarning);
   }
 
   _flushBuffer(): void {
@@ -110,7 +112,7 @@ export class TesselFileOutput implements LogOutput {
         handed++;
       }
       this.buffer = [];
-      this.droppedWarned = false;
+      this.dropWarning = null;
     } catch (e) {
       // Lines already handed to the sink are in it; keep only the rest so none is written twice.
       this.buffer.splice(0, handed);
