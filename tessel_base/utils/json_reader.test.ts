@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { items, JsonReader, RecordFormatError } from './json_reader';
+
+describe('JsonReader', () => {
+  const doc = { id: 12.9, name: 'Sparrow', tags: ['a', 'b'], sub: { n: 1 }, flag: true, nil: null, counts: { a: 1, b: 2.5 } };
+  const r = new JsonReader(doc, 'Bird');
+
+  it('reads typed fields, dropping fractions of integers', () => {
+    expect(r.int('id')).toBe(12);
+    expect(r.num('id')).toBe(12.9);
+    expect(r.text('name')).toBe('Sparrow');
+    expect(r.bool('flag')).toBe(true);
+    expect(r.list('tags', items.text)).toEqual(['a', 'b']);
+    expect(r.object('sub').int('n')).toBe(1);
+    expect(r.map('counts', items.int)).toEqual(new Map([['a', 1], ['b', 2]]));
+  });
+
+  it('gives defaults for missing or null optional keys only', () => {
+    expect(r.optionalInt('missing', 7)).toBe(7);
+    expect(r.optionalText('nil', 'x')).toBe('x');
+    expect(r.optionalList('missing', items.int)).toEqual([]);
+    expect(r.optionalObject('missing')).toBeNull();
+    expect(() => r.optionalInt('name', 0)).toThrow(RecordFormatError);
+  });
+
+  it.each([
+    [() => r.int('missing'), 'Bird: missing is missing'],
+    [() => r.int('nil'), 'Bird: nil is missing'],
+    [() => r.int('name'), 'Bird: name is string, not a number'],
+    [() => r.text('id'), 'Bird: id is number, not a text'],
+    [() => r.list('sub', items.int), 'Bird: sub is object, not a list'],
+    [() => r.object('tags'), 'Bird: tags is list, not an object'],
+    [() => r.list('tags', items.int), 'Bird.tags[0]: (item) is string, not a number'],
+    [() => new JsonReader([1], 'Doc'), 'Doc: (document) is list, not an object'],
+    [() => new JsonReader('x', 'Doc'), 'Doc: (document) is string, not an object'],
+  ])('fails with a clear error (%#)', (read, message) => expect(read).toThrow(message));
+
+  it('refuses numbers that are not finite', () => {
+    expect(() => items.int(Number.NaN, 'p')).toThrow(RecordFormatError);
+  });
+});
