@@ -1,9 +1,8 @@
 // Serves the built app (dist/) on loopback, cross-origin isolated, with the run-time settings
 // that point it at the stand-in servers written into the page.
-import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { serveOnLoopback } from '../stand_in/listen';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const _types: Record<string, string> = {
@@ -61,18 +60,5 @@ export async function startAppServer(options: { distDir?: string; port?: number;
     return c.html(indexHtml);
   });
 
-  const server: ServerType = await new Promise((res, rej) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => res(s));
-    s.once('error', rej);
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((res) => {
-        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-        server.close(() => res());
-      }),
-  };
+  return serveOnLoopback(app.fetch, options.port ?? 0);
 }
