@@ -10,12 +10,57 @@ export interface AppSettings {
   standInUrl: string;
   /** Crash-report endpoint (DSN); empty keeps crash reporting inert. */
   crashReportDsn: string;
+  // Server hosts of the real regions, by role; the "local" profile ignores them and points
+  // every server at `standInUrl` over http.
+  cnContentHost: string;
+  overseasContentHost: string;
+  mainHost: string;
+  overseasProbeHost: string;
+  gatewayHost: string;
+  overseasApiHost: string;
+  testHost: string;
+  testGatewayHost: string;
+  guideHost: string;
+  /** The product web site's root URL, sent as "referer" where the platform lets it be set. */
+  refererUrl: string;
+  /** Time-outs of every request to the app's servers: until the reply starts, and in all. */
+  httpConnectTimeoutMs: number;
+  httpTotalTimeoutMs: number;
+  /** Secrets: never logged. Empty leaves the feature that needs them inert. */
+  requestSigningPassphrase: string;
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  analyticsToken: string;
+  /** What the app reports of itself where the platform gives no package information. */
+  appVersionName: string;
+  appBuildNumber: string;
+  /** A debug build may switch to the testing servers without developer mode. */
+  debugBuild: boolean;
 }
 
 const _defaults: AppSettings = {
   serverProfile: 'local',
   standInUrl: 'http://127.0.0.1:8787',
   crashReportDsn: '',
+  cnContentHost: 'static.cn.plumewise.invalid',
+  overseasContentHost: 'static.plumewise.invalid',
+  mainHost: 'www.plumewise.invalid',
+  overseasProbeHost: 'probe.plumewise.invalid',
+  gatewayHost: 'gateway.plumewise.invalid',
+  overseasApiHost: 'api.plumewise.invalid/api',
+  testHost: 'test.plumewise.invalid',
+  testGatewayHost: 'test-gateway.plumewise.invalid',
+  guideHost: 'guide.plumewise.invalid',
+  refererUrl: 'https://www.plumewise.invalid/',
+  httpConnectTimeoutMs: 15_000,
+  httpTotalTimeoutMs: 60_000,
+  requestSigningPassphrase: '',
+  wechatAppId: '',
+  wechatUniversalLink: '',
+  analyticsToken: '',
+  appVersionName: '1.0.0',
+  appBuildNumber: '1',
+  debugBuild: false,
 };
 
 function _buildTime(): Partial<AppSettings> {
@@ -24,6 +69,14 @@ function _buildTime(): Partial<AppSettings> {
   if (env.VITE_SERVER_PROFILE) out.serverProfile = env.VITE_SERVER_PROFILE;
   if (env.VITE_STAND_IN_URL) out.standInUrl = env.VITE_STAND_IN_URL;
   if (env.VITE_CRASH_REPORT_DSN) out.crashReportDsn = env.VITE_CRASH_REPORT_DSN;
+  // The other settings by their VITE_ name in upper snake case (VITE_GATEWAY_HOST, …).
+  for (const key of Object.keys(_defaults) as Array<keyof AppSettings>) {
+    const raw = env[`VITE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
+    if (raw === undefined || raw === '' || key in out) continue;
+    const kind = typeof _defaults[key];
+    const value = kind === 'number' ? Number(raw) : kind === 'boolean' ? raw === 'true' : raw;
+    if (kind !== 'number' || Number.isFinite(value)) (out as Record<string, unknown>)[key] = value;
+  }
   return out;
 }
 

@@ -1,6 +1,7 @@
 import * as Sentry from '@sentry/react';
 import { LoggingIntegration, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
-import type { CrashReporter } from './crash_report';
+import type { CrashReporter, ServerErrorReport } from './crash_report';
+import { crashReportOptions } from './crash_report_options';
 
 /** Crash reporting through the Sentry SDK; inert while the endpoint setting is empty. */
 export class SentryCrashReporter implements CrashReporter {
@@ -27,13 +28,27 @@ export class SentryCrashReporter implements CrashReporter {
       }),
   };
 
+  captureServerError(failure: ServerErrorReport): void {
+    if (!this.enabled) return;
+    Sentry.captureMessage(`HTTP ${failure.status} ${failure.method} ${failure.url}`, {
+      level: 'error',
+      tags: { 'http.status_code': String(failure.status) },
+      contexts: { response: { status_code: failure.status } },
+    });
+  }
+
   start(): Promise<void> {
     return (this.started ??= this._start());
   }
 
   private async _start(): Promise<void> {
     if (!this.enabled) return;
-    Sentry.init({ dsn: this.dsn });
+    const options = crashReportOptions(this.dsn);
+    Sentry.init({
+      ...options,
+      beforeSend: (event, hint) => options.beforeSend(event, hint),
+      beforeBreadcrumb: (crumb) => options.beforeBreadcrumb(crumb),
+    });
     this.bridge.call(this.hub, { integrationNames: this.integrationNames });
   }
 }

@@ -1,6 +1,6 @@
 import { LoggingIntegration, type CrashReportEvent, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
 import type { CrashReportLevel } from '../../../tessel_base/log/log_level';
-import type { CrashReporter } from './crash_report';
+import type { CrashReporter, ServerErrorReport } from './crash_report';
 
 /** Records every capture, for tests. */
 export class FakeCrashReporter implements CrashReporter {
@@ -8,7 +8,12 @@ export class FakeCrashReporter implements CrashReporter {
   readonly events: Array<{ event: CrashReportEvent; stackTrace: string | null | undefined }> = [];
   readonly integrationNames: string[] = [];
   readonly bridge = new LoggingIntegration();
+  readonly serverErrors: ServerErrorReport[] = [];
   enabled = true;
+
+  captureServerError(failure: ServerErrorReport): void {
+    this.serverErrors.push(failure);
+  }
 
   readonly hub: CrashReportHub = {
     captureMessage: (message, level) => void this.messages.push({ message, level }),

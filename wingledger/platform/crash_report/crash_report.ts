@@ -9,4 +9,13 @@ export interface CrashReporter {
   readonly hub: CrashReportHub;
   /** The integration names the service reports about itself. */
   readonly integrationNames: readonly string[];
+  /** Reports a server-error reply (500 to 599); the address comes without query values. */
+  captureServerError(failure: ServerErrorReport): void;
+}
+
+export interface ServerErrorReport {
+  method: string;
+  /** Redacted: no query value, no credentials. */
+  url: string;
+  status: number;
 }

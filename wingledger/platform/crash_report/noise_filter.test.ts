@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { HttpClientError } from '../network/http_error';
+import { crashReportOptions } from './crash_report_options';
+import { CrashReportNoiseFilter, type CrashReportServiceEvent } from './noise_filter';
+
+const statusError = (status: number, message = `HTTP ${status}`) => new HttpClientError('status', message, status, 'body');
+const platformError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+describe('CrashReportNoiseFilter', () => {
+  it.each<[string, CrashReportServiceEvent, unknown, boolean]>([
+    ['HTTP 404 reply', {}, statusError(404), false],
+    ['HTTP 500 reply without a network phrase', {}, statusError(500), true],
+    ['HTTP 500 whose text has a network phrase', {}, statusError(500, 'Connection closed while receiving data'), false],
+    ['failed connection', {}, new HttpClientError('connection', 'connection failed'), false],
+    ['time-out is kept', {}, new HttpClientError('timeout', 'timed out'), true],
+    ['host lookup in any case', { message: 'SocketException: FAILED Host LOOKUP' }, new Error('x'), false],
+    ['platform code already_active', {}, platformError('already_active', 'anything'), false],
+    ['platform picker phrase', {}, platformError('picker', 'Image picker is already active'), false],
+    ['platform error of another kind', {}, platformError('denied', 'permission denied'), true],
+    ['plain event', {}, null, true],
+    ['log line with the segment flag', { logentry: { message: 'state _audioSegmentProcessing=false seen' } }, null, false],
+    ['exception value with a phrase', { exception: { values: [{ type: 'Error', value: 'Loading interrupted' }] } }, null, false],
+    ['request address with a phrase', { request: { url: 'https://x/bad file descriptor' } }, null, false],
+  ])('%s: sent=%s', (_name, event, throwable, sent) => {
+    expect(CrashReportNoiseFilter.filter(event, { originalException: throwable }) !== null).toBe(sent);
+  });
+
+  it('passes a kept event on unchanged and the options scrub its request', () => {
+    const event: CrashReportServiceEvent = {
+      message: 'boom',
+      request: { url: 'https://gw/api/dynamic_features?uid=abc&lat=31.2', headers: { Authorization: 'Bearer t0k', Accept: 'x' }, data: '{"code":"c"}' },
+      breadcrumbs: [{ category: 'fetch', data: { url: 'https://gw/api/x?token=t0k' } }],
+    };
+    expect(CrashReportNoiseFilter.filter(event)).toBe(event);
+    const out = crashReportOptions('dsn').beforeSend(event)!;
+    const text = JSON.stringify(out);
+    expect(text).not.toMatch(/t0k|abc|31\.2|"code"/);
+    expect(out.request?.headers?.Accept).toBe('x');
+    expect(out.request?.url).toBe('https://gw/api/dynamic_features?uid=[Filtered]&lat=[Filtered]');
+  });
+
+  it('sets the service options of the start task', () => {
+    const o = crashReportOptions('https://k@host/1');
+    expect([o.environment, o.tracesSampleRate, o.profilesSampleRate]).toEqual(['prod', 0, 0]);
+  });
+});

@@ -1,0 +1,29 @@
+/** Why a request to a server failed. */
+export type HttpFailureKind = 'status' | 'timeout' | 'connection' | 'cancelled';
+
+/**
+ * The one error type of the shared HTTP client: a reply with an error status (with its
+ * status and body), a time-out, a failed connection, or a cancelled request. Its message
+ * never holds a query value or a body.
+ */
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly status: number | null = null,
+    /** The reply body as text, for a status failure. */
+    readonly responseText: string | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+
+  get hasResponse(): boolean {
+    return this.kind === 'status';
+  }
+}
+
+export function isHttpClientError(e: unknown): e is HttpClientError {
+  return e instanceof HttpClientError;
+}
