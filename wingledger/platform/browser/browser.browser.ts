@@ -1,0 +1,23 @@
+import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { isNativeApp } from '../native.browser';
+import { isWebUrl, type UrlLauncher } from './browser';
+
+export class BrowserUrlLauncher implements UrlLauncher {
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (isNativeApp()) {
+      await InAppBrowser.openInExternalBrowser({ url: parsed.href });
+      return;
+    }
+    // "noopener" keeps the opened page from reaching back into the app.
+    const opened = window.open(parsed.href, '_blank', 'noopener,noreferrer');
+    if (opened === null && !isWebUrl(parsed.href)) window.location.assign(parsed.href);
+  }
+
+  async openInAppBrowser(url: string): Promise<boolean> {
+    if (!isNativeApp()) return false;
+    if (!isWebUrl(url)) throw new Error(`not a web address: ${url}`);
+    await InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions });
+    return true;
+  }
+}

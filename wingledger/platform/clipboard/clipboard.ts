@@ -1,0 +1,5 @@
+export interface AppClipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+

@@ -1,0 +1,70 @@
+// A browser tab picks through a file chooser and copies the file into the cache folder
+// "picked", so callers get a file-store path as on a device. The native shell uses the
+// gallery of the camera plugin.
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../tessel_base/utils/file_store';
+import { extName, isSafePathSegment, joinPath } from '../../../tessel_base/utils/path';
+import { formatDateTime } from '../../../tessel_base/utils/time';
+import { PlatformError } from '../method_channel/method_channel';
+import { isNativeApp } from '../native.browser';
+import type { MediaPicker, PickImageOptions } from './media_picker';
+
+function _chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function _keep(file: File, code: string): Promise<string> {
+  const ext = extName(file.name).toLowerCase();
+  // The picked name comes from outside: only its extension is kept, and only a plain one.
+  const safeExt = /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '';
+  const name = `${formatDateTime(Date.now(), 'yyyyMMddHHmmss')}_${Math.floor(Math.random() * 1e6)}${safeExt}`;
+  if (!isSafePathSegment(name)) throw new PlatformError(code, 'bad file name');
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    throw new PlatformError(code, `picked file unreadable: ${String(e)}`);
+  }
+  const dir = joinPath(await AppFolderManager.cacheDir(), 'picked');
+  await fileStore().mkdirs(dir);
+  const path = joinPath(dir, name);
+  await fileStore().writeAtomic(path, bytes);
+  return path;
+}
+
+export class BrowserMediaPicker implements MediaPicker {
+  async pickImage(options: PickImageOptions): Promise<string | null> {
+    if (isNativeApp()) {
+      const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: options.quality, limit: 1 });
+      return result.results[0]?.uri ?? null;
+    }
+    const file = await _chooseFile('image/*');
+    return file ? _keep(file, 'no_valid_image_uri') : null;
+  }
+
+  async pickVideo(): Promise<string | null> {
+    if (isNativeApp()) {
+      const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, limit: 1 });
+      return result.results[0]?.uri ?? null;
+    }
+    const file = await _chooseFile('video/*');
+    return file ? _keep(file, 'no_valid_video_uri') : null;
+  }
+}

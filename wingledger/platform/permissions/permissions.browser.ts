@@ -1,0 +1,113 @@
+// In the native shell the Capacitor plugins report and request each permission; in a browser
+// tab the Permissions API reports (a "denied" there is a block the page cannot lift, so it
+// counts as permanent) and the feature's own call requests.
+import { Camera } from '@capacitor/camera';
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { log } from '../../../tessel_base/log/logger';
+import { isNativeApp } from '../native.browser';
+import { AppPermission, PermissionStatus, type Permissions } from './permissions';
+
+function _fromCapacitor(state: PermissionState | 'limited' | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return PermissionStatus.granted;
+    case 'denied':
+      return PermissionStatus.permanentlyDenied;
+    default:
+      return PermissionStatus.other;
+  }
+}
+
+const _browserNames: Partial<Record<AppPermission, string>> = {
+  [AppPermission.camera]: 'camera',
+  [AppPermission.microphone]: 'microphone',
+  [AppPermission.location]: 'geolocation',
+  [AppPermission.notifications]: 'notifications',
+};
+
+export class BrowserPermissions implements Permissions {
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    if (isNativeApp()) return this._nativeStatus(permission);
+    const name = _browserNames[permission];
+    // Photos and storage need no permission in a browser: the file chooser is the consent.
+    if (!name) return PermissionStatus.granted;
+    try {
+      const state = await navigator.permissions.query({ name: name as PermissionName });
+      return _fromCapacitor(state.state === 'prompt' ? 'prompt' : state.state);
+    } catch (e) {
+      log.d(`permission query ${name} unsupported: ${String(e)}`);
+      return PermissionStatus.other;
+    }
+  }
+
+  private async _nativeStatus(permission: AppPermission): Promise<PermissionStatus> {
+    switch (permission) {
+      case AppPermission.camera:
+        return _fromCapacitor((await Camera.checkPermissions()).camera);
+      case AppPermission.photos:
+      case AppPermission.storage:
+        return _fromCapacitor((await Camera.checkPermissions()).photos);
+      case AppPermission.location:
+        return _fromCapacitor((await Geolocation.checkPermissions()).location);
+      case AppPermission.notifications:
+        return _fromCapacitor((await LocalNotifications.checkPermissions()).display);
+      case AppPermission.microphone:
+        return this._browserStatus('microphone');
+    }
+  }
+
+  private async _browserStatus(name: string): Promise<PermissionStatus> {
+    try {
+      const state = await navigator.permissions.query({ name: name as PermissionName });
+      return _fromCapacitor(state.state);
+    } catch {
+      return PermissionStatus.other;
+    }
+  }
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    if (isNativeApp()) {
+      switch (permission) {
+        case AppPermission.camera:
+          return _fromCapacitor((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+        case AppPermission.photos:
+        case AppPermission.storage:
+          return _fromCapacitor((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+        case AppPermission.location:
+          return _fromCapacitor((await Geolocation.requestPermissions()).location);
+        case AppPermission.notifications:
+          return _fromCapacitor((await LocalNotifications.requestPermissions()).display);
+        case AppPermission.microphone:
+          break;
+      }
+    }
+    try {
+      switch (permission) {
+        case AppPermission.camera:
+        case AppPermission.microphone: {
+          const stream = await navigator.mediaDevices.getUserMedia(permission === AppPermission.camera ? { video: true } : { audio: true });
+          for (const track of stream.getTracks()) track.stop();
+          break;
+        }
+        case AppPermission.location:
+          await new Promise((res, rej) => navigator.geolocation.getCurrentPosition(res, rej, { timeout: 30_000 }));
+          break;
+        case AppPermission.notifications:
+          await Notification.requestPermission();
+          break;
+        default:
+          return PermissionStatus.granted;
+      }
+    } catch (e) {
+      log.d(`permission request ${permission} failed: ${String(e)}`);
+    }
+    return this.status(permission);
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A browser tab has no settings page of its own; the site settings are the browser's.
+    log.i('open app settings: not available in a browser tab');
+  }
+}

@@ -1,0 +1,27 @@
+export enum AppPermission {
+  camera = 'camera',
+  microphone = 'microphone',
+  location = 'location',
+  photos = 'photos',
+  notifications = 'notifications',
+  storage = 'storage',
+}
+
+/** What the platform says of a permission; `other` is denied-but-askable, restricted, limited… */
+export enum PermissionStatus {
+  granted = 'granted',
+  permanentlyDenied = 'permanentlyDenied',
+  denied = 'denied',
+  other = 'other',
+}
+
+/** The runtime permissions of the platform. */
+export interface Permissions {
+  /** The current status, without asking the user. */
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Asks the user through the system dialog when the platform still may. */
+  request(permission: AppPermission): Promise<PermissionStatus>;
+  /** Opens the app's page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+

@@ -1,0 +1,36 @@
+import type { SystemBarStyle, SystemChrome } from './system_chrome';
+
+export class FakeSystemChrome implements SystemChrome {
+  splashShown = true;
+  portraitLocked = false;
+  edgeToEdge = false;
+  barStyle: SystemBarStyle | null = null;
+  systemTextScale = 1;
+  appliedTextScale: number | null = null;
+  title = '';
+
+  async keepSplash() {
+    this.splashShown = true;
+  }
+  async hideSplash() {
+    this.splashShown = false;
+  }
+  async lockPortraitUp() {
+    this.portraitLocked = true;
+  }
+  async setSystemBarStyle(style: SystemBarStyle) {
+    this.barStyle = style;
+  }
+  async setEdgeToEdge() {
+    this.edgeToEdge = true;
+  }
+  textScale() {
+    return this.systemTextScale;
+  }
+  applyTextScale(scale: number | null) {
+    this.appliedTextScale = scale;
+  }
+  setTaskTitle(title: string) {
+    this.title = title;
+  }
+}
