@@ -1,5 +1,5 @@
 /** Why a request to a server failed. */
-export type HttpFailureKind = 'status' | 'timeout' | 'connection' | 'cancelled';
+export type HttpFailureKind = 'status' | 'timeout' | 'connection' | 'cancelled' | 'decode';
 
 /**
  * The one error type of the shared HTTP client: a reply with an error status (with its
@@ -12,15 +12,18 @@ export class HttpClientError extends Error {
     readonly kind: HttpFailureKind,
     message: string,
     readonly status: number | null = null,
-    /** The reply body as text, for a status failure. */
+    /** The reply body as text, for a status or decode failure. */
     readonly responseText: string | null = null,
+    /** The reply body decoded as JSON when it was JSON, else undefined. */
+    readonly responseData: unknown = undefined,
     options?: { cause?: unknown },
   ) {
     super(message, options);
   }
 
+  /** The server answered (with an error status or an unreadable body). */
   get hasResponse(): boolean {
-    return this.kind === 'status';
+    return this.kind === 'status' || this.kind === 'decode';
   }
 }
 

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandIn, type RunningStandIn } from '../../stand_in/server';
+import { installFakeServices, type FakeServices } from '../env/test_services.fake';
+import { HttpClientError } from '../platform/network/http_error';
+import { largeJsonDecodeCount, setLargeJsonDecoder } from './json_decode';
+import {
+  NetworkConnectivityMixin,
+  _CommonRequestHeadersProvider,
+  _checkNetworkStatus,
+  createAppHttpClient,
+  isNetworkConnected,
+  kJsonHeaderOptions,
+} from './network';
+import type { ConnectivityResult } from '../platform/network/network';
+
+describe('the shared HTTP client against the stand-in', () => {
+  let s: RunningStandIn;
+  let fakes: FakeServices;
+  beforeAll(async () => {
+    s = await startStandIn({
+      routes: [
+        ({ app }) => {
+          app.get('/t/ok', (c) => c.json({ fine: true }));
+          app.get('/t/status/:n', (c) => c.json({ code: 9, message: 'no' }, Number(c.req.param('n')) as 503));
+          app.get('/t/big', (c) => c.json({ items: Array.from({ length: 6000 }, (_, i) => `item-${i}`) }));
+          app.get('/t/text', (c) => c.text('i=1'));
+        },
+      ],
+    });
+  });
+  afterAll(async () => s.close());
+  beforeEach(() => {
+    s.state.reset();
+    fakes = installFakeServices({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' });
+  });
+
+  const client = () => createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
+
+  it('stamps the identity headers, keeping a header the request already sets', async () => {
+    const http = client();
+    await http.get(`${s.url}/t/ok`, { headers: { ...kJsonHeaderOptions.headers, 'X-App-UUID': 'mine' } });
+    const h = s.received.at(-1)!.headers;
+    expect(h['x-app-uuid']).toBe('mine');
+    expect([h['x-app-version'], h['x-app-build'], h['x-app-platform'], h['x-app-flavor']]).toEqual(['2.3.0', '230', 'android', 'YYB']);
+    expect(h.referer).toBe('https://site.example/');
+    expect(h.accept).toBe('application/json');
+  });
+
+  it('loads the headers once for two requests started together', async () => {
+    const provider = new _CommonRequestHeadersProvider(() => fakes.deviceInfo);
+    const http = createAppHttpClient(provider);
+    await Promise.all([http.get(`${s.url}/t/ok`), http.get(`${s.url}/t/ok`)]);
+    expect(provider.loads).toBe(1);
+    expect(fakes.deviceInfo.packageCalls).toBe(1);
+    const uuids = s.received.map((r) => r.headers['x-app-uuid']);
+    expect(uuids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(uuids[1]).toBe(uuids[0]);
+  });
+
+  it('sends the request without the headers when they cannot be loaded, and tries again next time', async () => {
+    fakes.deviceInfo.failWith = new Error('no package info');
+    const http = client();
+    expect((await http.get(`${s.url}/t/ok`)).data).toEqual({ fine: true });
+    expect(s.received.at(-1)!.headers['x-app-version']).toBeUndefined();
+    fakes.deviceInfo.failWith = null;
+    await http.get(`${s.url}/t/ok`);
+    expect(s.received.at(-1)!.headers['x-app-version']).toBe('2.3.0');
+  });
+
+  it('reports a 503 to the crash reporter and not a 404; both fail with the status and body', async () => {
+    const http = client();
+    const e503 = await http.get(`${s.url}/t/status/503?token=secret`).catch((e: unknown) => e);
+    const e404 = await http.get(`${s.url}/t/status/404`).catch((e: unknown) => e);
+    expect(fakes.crashReporter.serverErrors).toEqual([{ method: 'GET', url: `${s.url}/t/status/503?token=[Filtered]`, status: 503 }]);
+    for (const [e, status] of [[e503, 503], [e404, 404]] as const) {
+      expect(e).toBeInstanceOf(HttpClientError);
+      expect(e).toMatchObject({ kind: 'status', status, responseData: { code: 9, message: 'no' } });
+    }
+    expect(String((e503 as Error).message)).not.toContain('secret');
+  });
+
+  it('ends a stalled request with a time-out', async () => {
+    s.state.faults.set('/t/ok', { kind: 'stall' });
+    const started = Date.now();
+    const e = await client().get(`${s.url}/t/ok`).catch((x: unknown) => x);
+    expect(e).toMatchObject({ kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('fails a garbled JSON reply as unreadable and a refused connection as a connection failure', async () => {
+    s.state.faults.set('/t/ok', { kind: 'garbage' });
+    expect(await client().get(`${s.url}/t/ok`).catch((x: unknown) => x)).toMatchObject({ kind: 'decode', status: 200 });
+    expect(await client().get('http://127.0.0.1:1/x').catch((x: unknown) => x)).toMatchObject({ kind: 'connection' });
+  });
+
+  it('decodes a long JSON reply with the long-text decoder and a short one at once', async () => {
+    const seen: number[] = [];
+    setLargeJsonDecoder(async (text) => (seen.push(text.length), JSON.parse(text)));
+    try {
+      const before = largeJsonDecodeCount();
+      const big = await client().get<{ items: string[] }>(`${s.url}/t/big`);
+      expect(big.data.items).toHaveLength(6000);
+      expect(seen[0]).toBeGreaterThanOrEqual(51_200);
+      await client().get(`${s.url}/t/ok`);
+      expect(largeJsonDecodeCount()).toBe(before + 1);
+      expect((await client().get(`${s.url}/t/text`)).data).toBe('i=1');
+    } finally {
+      setLargeJsonDecoder(null);
+    }
+  });
+});
+
+describe('connectivity', () => {
+  it.each<[ConnectivityResult[], boolean]>([
+    [['vpn'], false],
+    [['vpn', 'wifi'], true],
+    [['none'], false],
+    [['wifi', 'none'], false],
+    [[], true],
+    [['mobile'], true],
+  ])('%j gives connected=%s', (results, connected) => {
+    expect(_checkNetworkStatus(results, 'test')).toBe(connected);
+    expect(isNetworkConnected).toBe(connected);
+  });
+
+  it('checks once, then passes on only changed lists to the host until stopped', async () => {
+    const fakes = installFakeServices();
+    fakes.connectivity.current = ['none'];
+    const seen: Array<[ConnectivityResult[], boolean]> = [];
+    const mixin = new NetworkConnectivityMixin({ onNetworkChanged: (r, c) => seen.push([r, c]) });
+    await mixin.startObserveNetworkConnectivity();
+    await Promise.resolve();
+    expect(isNetworkConnected).toBe(false);
+    fakes.connectivity.emit(['wifi']);
+    fakes.connectivity.emit(['wifi']);
+    fakes.connectivity.emit(['wifi', 'vpn']);
+    expect(seen).toEqual([[['wifi'], true], [['wifi', 'vpn'], true]]);
+    expect(await mixin.checkConnectivityResults('t')).toEqual(['wifi', 'vpn']);
+    mixin.stopObserveNetworkConnectivity();
+    expect(fakes.connectivity.listenerCount).toBe(0);
+    fakes.connectivity.emit(['none']);
+    expect(seen).toHaveLength(2);
+  });
+});
