@@ -1,0 +1,85 @@
+import { log } from '../../tessel_base/log/logger';
+import { AppConfigLoader } from '../app_config_loader/app_config_loader';
+import { di } from '../dependency_injection/di';
+import { isBuiltForGooglePlay } from '../env/env';
+import { kRatingPrompt } from '../env/platform_keys';
+import { tr } from '../i18n/localization';
+import { isNetworkConnected } from '../network/network';
+import type { RatingPrompt, RatingPromptSettings } from '../platform/rating_prompt/rating_prompt';
+
+export const kRatingPromptSettings: RatingPromptSettings = Object.freeze({
+  storeIdentifier: 'net.quenlo.plumewise',
+  minDays: 7,
+  remindDays: 30,
+  minLaunches: 10,
+  remindLaunches: 30,
+});
+/** A photo identification at least this sure may lead to the prompt. */
+export const kRatingConfidenceThreshold = 0.95;
+export const kRatingPromptDelayMs = 1_500;
+
+export interface AppRatingDeps {
+  prompt: () => RatingPrompt;
+  isGooglePlay: () => boolean;
+  enableAppReview: () => boolean;
+  isConnected: () => boolean;
+  delay: (ms: number) => Promise<void>;
+  translate: (key: string) => string;
+}
+
+/** Asks for a store rating right after a confident photo identification, in the store flavour only. */
+export class AppRatingManager {
+  private static _instance: AppRatingManager | null = null;
+
+  static get instance(): AppRatingManager {
+    return (AppRatingManager._instance ??= new AppRatingManager({
+      prompt: () => di.get(kRatingPrompt),
+      isGooglePlay: isBuiltForGooglePlay,
+      enableAppReview: () => AppConfigLoader.config.enableAppReview,
+      isConnected: () => isNetworkConnected,
+      delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+      translate: tr,
+    }));
+  }
+
+  private facility: RatingPrompt | null = null;
+  initialized = false;
+
+  constructor(private readonly deps: AppRatingDeps) {}
+
+  get isAppReviewEnabled(): boolean {
+    return this.deps.enableAppReview();
+  }
+
+  /** Sets the prompt up once, when the flavour and the switch allow it at this moment. */
+  async init(): Promise<void> {
+    if (!this.deps.isGooglePlay() || !this.isAppReviewEnabled || this.initialized) return;
+    try {
+      const prompt = this.deps.prompt();
+      await prompt.setup(kRatingPromptSettings);
+      this.facility = prompt;
+      this.initialized = true;
+      log.d('AppRatingManager initialized');
+    } catch (e) {
+      log.w('rating prompt is not available', { error: e });
+    }
+  }
+
+  async maybeRequestAfterPhotoIdentify(context: { readonly mounted: boolean }, confidence: number): Promise<void> {
+    const f = this.facility;
+    const allowed = () => this.initialized && this.deps.isGooglePlay() && this.isAppReviewEnabled && f !== null && f.shouldOpenDialog();
+    if (!allowed() || !(confidence >= kRatingConfidenceThreshold)) return;
+    await this.deps.delay(kRatingPromptDelayMs);
+    if (!context.mounted || !this.isAppReviewEnabled || !f!.shouldOpenDialog() || !this.deps.isConnected()) return;
+    log.d(`show app rating dialog, confidence=${confidence}`);
+    const t = this.deps.translate;
+    const choice = await f!.showRateDialog({
+      title: t('app_rating_title'),
+      message: t('app_rating_message'),
+      rateButton: t('app_rating_rate_button'),
+      noButton: t('app_rating_no_button'),
+      laterButton: t('app_rating_later_button'),
+    });
+    if (choice === 'dismissed') await f!.recordChoice('later');
+  }
+}
