@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../tessel_base/utils/file_store';
+import { joinPath } from '../../tessel_base/utils/path';
+import { compressImageIfNeeded, compressedSize, type ImageCompressDeps } from './image_compress';
+
+async function fileOf(size: number): Promise<string> {
+  const p = joinPath(await AppFolderManager.cacheDir(), `photo-${size}-${Math.random().toString(36).slice(2)}.jpg`);
+  await fileStore().writeBytes(p, new Uint8Array(size));
+  return p;
+}
+
+function deps(size: { width: number; height: number } | null, decoded = { width: 0, height: 0 }) {
+  const calls: Array<[string, number, number]> = [];
+  const d: ImageCompressDeps = {
+    nativeImageSize: async () => size,
+    decodedImageSize: async () => decoded,
+    compress: async (_s, target, w, h) => (calls.push([target, w, h]), target),
+    now: () => 1234,
+  };
+  return { d, calls };
+}
+
+describe('compressImageIfNeeded', () => {
+  it.each([
+    [4000, 3000, 1707, 1280],
+    [1000, 800, 1000, 800],
+    [1280, 5000, 1280, 5000],
+  ])('%i × %i becomes %i × %i', (w, h, ew, eh) => expect(compressedSize(w, h)).toEqual({ width: ew, height: eh }));
+
+  it('leaves a file of at most 800,000 bytes alone, whatever its pixels', async () => {
+    const { d, calls } = deps({ width: 8000, height: 6000 });
+    for (const size of [799_999, 800_000]) {
+      const p = await fileOf(size);
+      expect(await compressImageIfNeeded(p, d)).toBe(p);
+    }
+    expect(calls).toHaveLength(0);
+  });
+
+  it('re-encodes a large photo into the cache folder, even when it keeps its size', async () => {
+    const { d, calls } = deps({ width: 1000, height: 800 });
+    const out = await compressImageIfNeeded(await fileOf(800_001), d);
+    expect(out).toBe(joinPath(await AppFolderManager.cacheDir(), 'temp-file1234-compressed.jpg'));
+    expect(calls).toEqual([[out, 1000, 800]]);
+  });
+
+  it('falls back to decoding, and to the given path when nothing gives a size or compression fails', async () => {
+    const p = await fileOf(900_000);
+    const viaDecode = deps(null, { width: 4000, height: 3000 });
+    await compressImageIfNeeded(p, viaDecode.d);
+    expect(viaDecode.calls[0].slice(1)).toEqual([1707, 1280]);
+    expect(await compressImageIfNeeded(p, deps(null).d)).toBe(p);
+    const failing = deps({ width: 10, height: 10 });
+    failing.d.compress = async () => {
+      throw new Error('codec');
+    };
+    expect(await compressImageIfNeeded(p, failing.d)).toBe(p);
+  });
+});
