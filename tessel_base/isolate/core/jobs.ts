@@ -1,0 +1,118 @@
+// Short-lived workers: run one function in a fresh worker and give back its result.
+//
+//   // zip_jobs.ts: a job lives in a module whose name ends in "_jobs.ts"
+//   export const unzipJob = defineJob('unzip', import.meta.url, (args: { bytes: Uint8Array }) => unzipSync(args.bytes));
+//
+//   // anywhere on the interface thread
+//   const files = await runJob(unzipJob, { bytes }, { transfer: [bytes.buffer] });
+//
+// - A job's name is unique in the app; its arguments and result must survive a structured copy
+//   (plain data, typed arrays; classes registered with `registerWireClass`).
+// - The worker finds the job by name. The browser's job worker bundles every "*_jobs.ts" module
+//   of the project (job_worker.browser.ts), so defining a job there is all it takes; a Node
+//   worker imports the module named by the job's `import.meta.url`.
+// - Each call starts its own worker and ends it when the answer is in; calls run side by side.
+//   Callers that must run one at a time (zip extraction) chain their calls.
+// - An exception in the job rejects `runJob` with an Error of the same name and message; a
+//   worker that dies rejects it too. Log calls in the job reach the interface thread's log.
+// - The app's entry installs the spawner (`setJobSpawner`); without one (unit tests, tools) the
+//   job runs in the calling thread, on a later turn, with the same copying of its arguments.
+import { log, setLogSerializerSendPort } from '../../log/logger';
+import { isSerializedLogEvent } from '../../log/log_event';
+import type { IsolateHandle, MessageLink } from './port';
+import { fromWire, toWire } from './wire';
+
+export interface Job<A, R> {
+  readonly name: string;
+  /** The defining module's URL, imported by Node workers. */
+  readonly module: string;
+  run(args: A): R | Promise<R>;
+}
+
+const _jobs = new Map<string, Job<unknown, unknown>>();
+
+export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>): Job<A, R> {
+  const job: Job<A, R> = { name, module, run };
+  _jobs.set(name, job as Job<unknown, unknown>);
+  return job;
+}
+
+export type JobSpawner = () => IsolateHandle;
+
+let _spawner: JobSpawner | null = null;
+
+export function setJobSpawner(spawner: JobSpawner | null): void {
+  _spawner = spawner;
+}
+
+interface JobRequest {
+  kind: 'job';
+  name: string;
+  module: string;
+  args: unknown;
+}
+
+type JobReply = { kind: 'job-result'; value: unknown } | { kind: 'job-error'; name: string; message: string; stack: string | null };
+
+function failure(reply: Extract<JobReply, { kind: 'job-error' }>): Error {
+  const error = new Error(reply.message);
+  error.name = reply.name;
+  if (reply.stack) error.stack = reply.stack;
+  return error;
+}
+
+export async function runJob<A, R>(job: Job<A, R>, args: A, options: { transfer?: Transferable[] } = {}): Promise<R> {
+  const spawner = _spawner;
+  if (!spawner) {
+    await new Promise((r) => setTimeout(r, 0));
+    return fromWire(await job.run(fromWire(structuredClone(toWire(args))) as A)) as R;
+  }
+  const worker = spawner();
+  try {
+    return await new Promise<R>((resolve, reject) => {
+      worker.onError(reject);
+      worker.onMessage((raw) => {
+        if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
+        const reply = raw as JobReply;
+        if (reply.kind === 'job-result') resolve(fromWire(reply.value) as R);
+        else if (reply.kind === 'job-error') reject(failure(reply));
+      });
+      const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: toWire(args) };
+      worker.post(request, options.transfer);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
+/**
+ * The body of a job worker entry: answers one job request. `load` imports a job's module when
+ * the job is not known yet (Node workers); the browser's entry has every job bundled.
+ */
+export function serveJobs(link: MessageLink, load?: (module: string) => Promise<unknown>): void {
+  setLogSerializerSendPort({ postLog: (event) => link.post(event) });
+  link.onMessage(async (raw) => {
+    const request = raw as JobRequest;
+    if (request?.kind !== 'job') return;
+    try {
+      if (!_jobs.has(request.name) && load) await load(request.module);
+      const job = _jobs.get(request.name);
+      if (!job) throw new Error(`no job named ${request.name} in this worker`);
+      const value = await job.run(fromWire(request.args));
+      const wired = toWire(value);
+      link.post({ kind: 'job-result', value: wired } satisfies JobReply, transferablesOf(wired));
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      link.post({ kind: 'job-error', name: error.name, message: error.message, stack: error.stack ?? null } satisfies JobReply);
+    }
+  });
+}
+
+/** The buffers of a result that is one typed array or a list of them: moved, not copied. */
+function transferablesOf(value: unknown): Transferable[] {
+  const views = ArrayBuffer.isView(value) ? [value] : Array.isArray(value) ? value.filter((v) => ArrayBuffer.isView(v)) : [];
+  const buffers = new Set<ArrayBuffer>();
+  // Only a view that owns its whole buffer moves; a slice of a shared pool is copied.
+  for (const v of views) if (v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) buffers.add(v.buffer);
+  return [...buffers];
+}

@@ -1,0 +1,6 @@
+import { createQueuedIsolateEntry } from '../queued_isolate_entry';
+import { startBrowserWorker } from '../worker_env.browser';
+import { echoTaskHandler, type EchoTask } from './echo_task';
+
+const link = startBrowserWorker();
+createQueuedIsolateEntry<EchoTask, Awaited<ReturnType<typeof echoTaskHandler>>>('[EchoIsolate]', link, echoTaskHandler);

@@ -1,0 +1,6 @@
+import { createQueuedIsolateEntry } from '../queued_isolate_entry';
+import { startNodeWorker } from '../worker_env.node.ts';
+import { echoTaskHandler, type EchoTask } from './echo_task';
+
+const { link } = startNodeWorker();
+createQueuedIsolateEntry<EchoTask, Awaited<ReturnType<typeof echoTaskHandler>>>('[EchoIsolate]', link, echoTaskHandler);

@@ -1,0 +1,13 @@
+// Jobs that exercise the short-lived workers in tests.
+import { log } from '../../../log/logger';
+import { isMainThread } from '../thread';
+import { defineJob } from '../jobs';
+
+export const squaresJob = defineJob('test.squares', import.meta.url, (values: Float64Array) => {
+  log.i(`squaring ${values.length} values`);
+  return { onMainThread: isMainThread(), squares: values.map((v) => v * v) };
+});
+
+export const failingJob = defineJob('test.failing', import.meta.url, (reason: string): never => {
+  throw new RangeError(reason);
+});
