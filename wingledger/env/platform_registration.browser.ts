@@ -1,0 +1,22 @@
+import { di } from '../dependency_injection/di';
+import { SentryCrashReporter } from '../platform/crash_report/crash_report.browser';
+import { CapacitorDeviceInfo } from '../platform/device_info/device_info.browser';
+import { CapacitorConnectivity } from '../platform/network/network.browser';
+import { CapacitorPreferences } from '../platform/preferences/preferences.browser';
+import { LocalProductAnalytics } from '../platform/product_analytics/product_analytics';
+import { UnavailableRatingPrompt } from '../platform/rating_prompt/rating_prompt';
+import { WebCryptoSecureStorage } from '../platform/secure_storage/secure_storage.browser';
+import { appSettings } from './app_settings';
+import { kConnectivity, kCrashReporter, kDeviceInfo, kPreferences, kProductAnalytics, kRatingPrompt, kSecureStorage } from './platform_keys';
+
+/** The app's implementations of the platform modules the network and account services use. */
+export function registerServicePlatformModules(): void {
+  const s = appSettings();
+  di.registerLazySingleton(kSecureStorage, () => new WebCryptoSecureStorage());
+  di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
+  di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));
+  di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(s.crashReportDsn));
+  di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
+  di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
+}
