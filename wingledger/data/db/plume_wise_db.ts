@@ -1,0 +1,92 @@
+// The app's object database: one Dexie instance over IndexedDB with the record collections.
+import Dexie, { type Table } from 'dexie';
+
+/** A stored object as IndexedDB holds it: named properties, embedded records as plain objects. */
+export type Row = Record<string, unknown>;
+
+export const kCurrentDbName = 'plume_wise_db_2';
+export const kOldDbName = 'plume_wise_db_1';
+
+/**
+ * The id a record holds until its first save (the smallest signed 64-bit integer); the save gives
+ * it the next free id. The same value stands for "no value" in an integer property that a stored
+ * object lacks.
+ */
+export const kAutoIncrement = -(2 ** 63);
+export const kIntNull = kAutoIncrement;
+
+/** Collection names, in the order the open sequence counts and copies them. */
+export const kCollections = {
+  identifyRecord: 'IdentifyRecord',
+  userSettings: 'UserSettings',
+  localBirdPack: 'LocalBirdPack',
+  listing: 'Listing',
+  dynamicFeaturesCacheRecord: 'DynamicFeaturesCacheRecord',
+} as const;
+
+/**
+ * The species records of a life list sit in a collection of their own, keyed by list and
+ * position, so adding one species writes one small object instead of the whole list.
+ */
+export const kListingSpeciesTable = 'ListingSpeciesRecord';
+/** Which old record went to which id during a migration, so a repeated migration replaces its own copies. */
+export const kMigratedIdTable = 'MigratedId';
+
+const _schema: Record<string, string> = {
+  [kCollections.identifyRecord]: '++id, date',
+  [kCollections.userSettings]: 'id',
+  [kCollections.localBirdPack]: '++id, *downloadedBirdList',
+  [kCollections.listing]: '++id',
+  [kCollections.dynamicFeaturesCacheRecord]: 'id',
+  [kListingSpeciesTable]: '[listingId+pos], [listingId+speciesId]',
+  [kMigratedIdTable]: '[collection+oldId]',
+};
+
+/** Every table of an instance, in copy order; backups hold them all. */
+export const kAllTables: readonly string[] = Object.keys(_schema);
+
+export interface DbFactory {
+  indexedDB: IDBFactory;
+  IDBKeyRange: typeof IDBKeyRange;
+}
+
+/** The platform's IndexedDB (the browser's, or the one a test installed). */
+export function defaultDbFactory(): DbFactory {
+  const g = globalThis as { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange };
+  if (!g.indexedDB || !g.IDBKeyRange) throw new Error('IndexedDB is not available');
+  return { indexedDB: g.indexedDB, IDBKeyRange: g.IDBKeyRange };
+}
+
+export class PlumeWiseDb extends Dexie {
+  identifyRecords!: Table<Row, number>;
+  userSettings!: Table<Row, number>;
+  localBirdPacks!: Table<Row, number>;
+  listings!: Table<Row, number>;
+  listingSpecies!: Table<Row, [number, number]>;
+  dynamicFeaturesCacheRecords!: Table<Row, number>;
+  migratedIds!: Table<Row, [string, number]>;
+
+  constructor(name: string, readonly factory: DbFactory) {
+    // No live queries here: the query cache would only copy every result once more.
+    super(name, { indexedDB: factory.indexedDB, IDBKeyRange: factory.IDBKeyRange, cache: 'disabled' });
+    this.version(1).stores(_schema);
+    this.identifyRecords = this.table(kCollections.identifyRecord);
+    this.userSettings = this.table(kCollections.userSettings);
+    this.localBirdPacks = this.table(kCollections.localBirdPack);
+    this.listings = this.table(kCollections.listing);
+    this.listingSpecies = this.table(kListingSpeciesTable);
+    this.dynamicFeaturesCacheRecords = this.table(kCollections.dynamicFeaturesCacheRecord);
+    this.migratedIds = this.table(kMigratedIdTable);
+  }
+}
+
+/** True when an instance of that name exists on the device (a data file is there). */
+export async function dbExists(factory: DbFactory, name: string): Promise<boolean> {
+  const list = await factory.indexedDB.databases();
+  return list.some((d) => d.name === name);
+}
+
+/** Deletes a whole instance (it must not be open elsewhere). */
+export async function deleteDb(factory: DbFactory, name: string): Promise<void> {
+  await new Dexie(name, { indexedDB: factory.indexedDB, IDBKeyRange: factory.IDBKeyRange }).delete();
+}

@@ -1,0 +1,30 @@
+// A data repository over a fresh in-memory IndexedDB and a private folder, for tests.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../tessel_base/utils/path';
+import { DbInitializer, type DbEnvironment } from '../migrate/db_initializer';
+import type { DbFactory } from '../db/plume_wise_db';
+import { DataRepo } from './data_repo';
+
+let _seq = 0;
+
+/** An environment of its own: a new IndexedDB and a new app folder under the test home. */
+export async function testDbEnvironment(overrides: Partial<DbEnvironment> = {}): Promise<DbEnvironment> {
+  const factory: DbFactory = { indexedDB: new IDBFactory(), IDBKeyRange };
+  const appDir = joinPath(await AppFolderManager.appDir(), `repo-${++_seq}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`);
+  return {
+    factory: () => factory,
+    files: fileStore,
+    appDir: async () => appDir,
+    databaseDir: async () => joinPath(appDir, 'Database'),
+    nowMillis: () => Date.now(),
+    ...overrides,
+  };
+}
+
+export async function newTestDataRepo(overrides: Partial<DbEnvironment> = {}): Promise<{ repo: DataRepo; initializer: DbInitializer; env: DbEnvironment }> {
+  const env = await testDbEnvironment(overrides);
+  const initializer = new DbInitializer(env);
+  return { repo: new DataRepo(initializer), initializer, env };
+}

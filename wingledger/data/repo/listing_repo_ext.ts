@@ -1,0 +1,369 @@
+// Find, create, save and delete the life list; add or remove species; batch add and merge
+// imported observations. Every read-modify-write runs inside one write transaction, so two
+// overlapping changes both survive.
+import type { Table } from 'dexie';
+import { type PlumeWiseDb, type Row } from '../db/plume_wise_db';
+import {
+  isLifeListingRow,
+  Listing,
+  ListingSpeciesRecord,
+  ListingType,
+  newObservation,
+  newSpeciesRecord,
+  ShowColumns,
+  type ObservationRecord,
+} from '../models/listing';
+import { DataRepoCore, type Constructor } from './data_repo_core';
+
+/** One observation handed over by an import. */
+export class BirdObservationImportEntry {
+  constructor(
+    public speciesId: number,
+    /** Null means the time of the call. */
+    public date: number | null,
+    public areaId: number,
+    public location: string,
+  ) {}
+}
+
+/** One species of a batch add; a null date means the time the entry is processed. */
+export interface BatchSpeciesEntry {
+  speciesId: number;
+  date?: number | null;
+}
+
+export interface ObservationOptions {
+  areaId?: number | null;
+  count?: number | null;
+  description?: string | null;
+}
+
+/** Trim, lower case, one space for each run of white space, none around "|". */
+export function _normalizeObservationLocation(text: string): string {
+  return text.trim().toLowerCase().replace(/\s+/gu, ' ').replace(/ ?\| ?/g, '|');
+}
+
+export function _buildObservationIdentity(areaId: number, date: number, location: string): string {
+  return `${date}|${areaId}|${_normalizeObservationLocation(location)}`;
+}
+
+/** A stable text hash (one-at-a-time over UTF-16 code units, low 30 bits, never 0). */
+export function observationTextHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + text.charCodeAt(i)) | 0;
+    h = (h + (h << 10)) | 0;
+    h ^= h >>> 6;
+  }
+  h = (h + (h << 3)) | 0;
+  h ^= h >>> 11;
+  h = (h + (h << 15)) | 0;
+  const low = h & 0x3fffffff;
+  return low === 0 ? 1 : low;
+}
+
+export function _buildUniqueObservationId(areaId: number, location: string, date: number, taken: Set<number>, now = Date.now()): number {
+  let id = (date < 1 ? now : date) + (Math.abs(areaId) % 97) + (Math.abs(observationTextHash(_normalizeObservationLocation(location))) % 997);
+  while (taken.has(id)) id++;
+  taken.add(id);
+  return id;
+}
+
+/** The first id from `id` up that no observation of the record holds. */
+function _freeObservationId(rec: ListingSpeciesRecord, id: number): number {
+  const taken = new Set(rec.observations.map((o) => o.observationId));
+  while (taken.has(id)) id++;
+  return id;
+}
+
+function _speciesRange(listingId: number): [[number, number], [number, number]] {
+  return [
+    [listingId, -Infinity],
+    [listingId, Infinity],
+  ];
+}
+
+interface _Species {
+  pos: number;
+  rec: ListingSpeciesRecord;
+  changed: boolean;
+}
+
+/** The species records of one list that a change touches, read and written inside its transaction. */
+class _SpeciesRows {
+  private nextPos = 0;
+  readonly bySpecies = new Map<number, _Species>();
+  private readonly added: _Species[] = [];
+
+  private constructor(private readonly db: PlumeWiseDb, readonly header: Row) {}
+
+  static async load(db: PlumeWiseDb, header: Row, speciesIds: Iterable<number>, pick: 'first' | 'last'): Promise<_SpeciesRows> {
+    const s = new _SpeciesRows(db, header);
+    const id = header.id as number;
+    const keys = [...new Set(speciesIds)].map((sid) => [id, sid] as [number, number]);
+    const rows = keys.length === 0 ? [] : await db.listingSpecies.where('[listingId+speciesId]').anyOf(keys).toArray();
+    rows.sort((a, b) => (a.pos as number) - (b.pos as number));
+    for (const row of rows) {
+      const sid = row.speciesId as number;
+      if (pick === 'first' && s.bySpecies.has(sid)) continue;
+      s.bySpecies.set(sid, { pos: row.pos as number, rec: ListingSpeciesRecord.fromRow(row), changed: false });
+    }
+    const last = await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(id)).last();
+    s.nextPos = last ? (last.pos as number) + 1 : 0;
+    return s;
+  }
+
+  append(rec: ListingSpeciesRecord): _Species {
+    const entry = { pos: this.nextPos++, rec, changed: true };
+    this.bySpecies.set(rec.speciesId, entry);
+    this.added.push(entry);
+    return entry;
+  }
+
+  /** Writes the changed and added records and the list's new modification time. */
+  async write(): Promise<void> {
+    const id = this.header.id as number;
+    const rows = [...this.bySpecies.values()].filter((s) => s.changed).map((s) => s.rec.toRow(id, s.pos));
+    if (rows.length > 0) await this.db.listingSpecies.bulkPut(rows);
+    await _touch(this.db, this.header);
+  }
+}
+
+async function _touch(db: PlumeWiseDb, header: Row): Promise<void> {
+  await db.listings.put({ ...header, modifiedTime: Date.now() });
+}
+
+/** The first life list in id order, inside a transaction. */
+function _lifeHeader(db: PlumeWiseDb): Promise<Row | undefined> {
+  return db.listings.orderBy(':id').filter(isLifeListingRow).first();
+}
+
+async function _readListing(db: PlumeWiseDb, header: Row): Promise<Listing> {
+  const species = await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(header.id as number)).toArray();
+  return Listing.fromRows(header, species);
+}
+
+function _tables(db: PlumeWiseDb): Table[] {
+  return [db.listings, db.listingSpecies];
+}
+
+export function buildDefaultLifeListing(now: number, name: string): Listing {
+  const l = new Listing();
+  l.type = ListingType.life;
+  l.listingName = name;
+  l.createdTime = now;
+  l.modifiedTime = now;
+  l.uploadtime = now;
+  l.lastsynctime = now;
+  l.status = '';
+  l.displayGroup = 0;
+  const cols = new ShowColumns();
+  cols.en = false;
+  cols.showlist = false;
+  cols.qnIdx = true;
+  l.showcolumns = cols;
+  return l;
+}
+
+export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TBase) {
+  abstract class ListingRepo extends Base {
+    getLifeListing(): Promise<Listing | null> {
+      return this.getListing();
+    }
+
+    /** The first life list in id order, or null. */
+    getListing(): Promise<Listing | null> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('r', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          return header ? _readListing(db, header) : null;
+        }),
+      );
+    }
+
+    /**
+     * The life list, created with its defaults when there is none. Looking and creating share
+     * one transaction, so two first callers never leave two life lists.
+     */
+    createDefaultLifeListing(): Promise<Listing> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (header) return _readListing(db, header);
+          const listing = buildDefaultLifeListing(Date.now(), DataRepoCore.translate('my_life_list'));
+          await _saveListingIn(db, listing);
+          return listing;
+        }),
+      );
+    }
+
+    /** Stores the whole list (a new one gets its id written back); `modifiedTime` becomes now. */
+    saveListing(listing: Listing): Promise<void> {
+      return this.ensureDbInitialized((db) => db.transaction('rw', _tables(db), () => _saveListingIn(db, listing)));
+    }
+
+    /** Deletes every life list with its species. */
+    deleteListing(): Promise<void> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const headers = await db.listings.filter(isLifeListingRow).toArray();
+          for (const h of headers) {
+            await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(h.id as number)).delete();
+            await db.listings.delete(h.id as number);
+          }
+        }),
+      );
+    }
+
+    addBirdToLifeListing(speciesId: number): Promise<void> {
+      return this.addBirdToListing(speciesId);
+    }
+    addBirdToLifeListingWithDate(speciesId: number, date: number): Promise<void> {
+      return this.addBirdToListingWithDate(speciesId, date);
+    }
+    addBirdToLifeListingWithObservation(speciesId: number, areaId: number | null, count: number | null, description: string | null, date: number): Promise<void> {
+      return this.addBirdToListingWithObservation(speciesId, date, { areaId, count, description });
+    }
+    removeBirdFromLifeListing(speciesId: number): Promise<void> {
+      return this.removeBirdFromListing(speciesId);
+    }
+    addBirdsToLifeListing(entries: readonly BatchSpeciesEntry[], options: { areaId?: number | null; areaIdMap?: ReadonlyMap<number, number> | null } = {}): Promise<void> {
+      return this.addBirdsToListing(entries, options.areaId ?? null, options.areaIdMap ?? null);
+    }
+
+    addBirdToListing(speciesId: number): Promise<void> {
+      return this.addBirdToListingWithObservation(speciesId, null);
+    }
+    addBirdToListingWithDate(speciesId: number, date: number): Promise<void> {
+      return this.addBirdToListingWithObservation(speciesId, date);
+    }
+
+    /** Adds the species with one observation unless it is present; nothing is written then. */
+    addBirdToListingWithObservation(speciesId: number, date: number | null, options: ObservationOptions = {}): Promise<void> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return;
+          const id = header.id as number;
+          if ((await db.listingSpecies.where('[listingId+speciesId]').equals([id, speciesId]).count()) > 0) return;
+          const rows = await _SpeciesRows.load(db, header, [], 'first');
+          const obs = newObservation(date ?? Date.now(), options.areaId ?? -1, options.description ?? '', options.count ?? 1);
+          rows.append(newSpeciesRecord(speciesId, obs));
+          await rows.write();
+        }),
+      );
+    }
+
+    /** Removes every record of the species; the list is written whether or not one was there. */
+    removeBirdFromListing(speciesId: number): Promise<void> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return;
+          await db.listingSpecies.where('[listingId+speciesId]').equals([header.id as number, speciesId]).delete();
+          await _touch(db, header);
+        }),
+      );
+    }
+
+    /**
+     * Adds absent species; a present species whose first observation is later than its entry's
+     * date gets that observation in front. Nothing recorded is lost, and every observation id
+     * stays unique within its species.
+     */
+    addBirdsToListing(entries: readonly BatchSpeciesEntry[], areaId: number | null, areaIdMap: ReadonlyMap<number, number> | null): Promise<void> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return;
+          const rows = await _SpeciesRows.load(
+            db,
+            header,
+            entries.map((e) => e.speciesId),
+            'first',
+          );
+          for (const e of entries) {
+            const hasDate = e.date !== null && e.date !== undefined;
+            const date = hasDate ? (e.date as number) : Date.now();
+            const area = areaIdMap?.get(e.speciesId) ?? areaId ?? -1;
+            const present = rows.bySpecies.get(e.speciesId);
+            if (!present) {
+              rows.append(newSpeciesRecord(e.speciesId, newObservation(date, area)));
+            } else if (hasDate && present.rec.firstObservationDate > date) {
+              const obs = newObservation(date, area);
+              obs.observationId = _freeObservationId(present.rec, date);
+              present.rec.observations = [obs, ...present.rec.observations];
+              present.changed = true;
+            }
+          }
+          await rows.write();
+        }),
+      );
+    }
+
+    /** Merges imported observations: new species are appended, known observations skipped. */
+    upsertBirdObservationsToLifeListing(entries: readonly BirdObservationImportEntry[]): Promise<void> {
+      if (entries.length === 0) return Promise.resolve();
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return;
+          const now = Date.now();
+          const distinct = new Map<string, { entry: BirdObservationImportEntry; date: number; identity: string }>();
+          for (const e of entries) {
+            const date = e.date ?? now;
+            const identity = _buildObservationIdentity(e.areaId, date, e.location);
+            const key = `${e.speciesId}|${identity}`;
+            const first = distinct.get(key);
+            // The first entry keeps its place; the last one supplies the fields.
+            if (first) first.entry = e;
+            else distinct.set(key, { entry: e, date, identity });
+          }
+          const rows = await _SpeciesRows.load(
+            db,
+            header,
+            entries.map((e) => e.speciesId),
+            'last',
+          );
+          const identities = new Map<number, Set<string>>();
+          for (const { entry, date, identity } of distinct.values()) {
+            const build = (taken: Set<number>): ObservationRecord => {
+              const o = newObservation(0, entry.areaId, entry.location, 1);
+              o.observationId = _buildUniqueObservationId(entry.areaId, entry.location, date, taken, now);
+              o.date = date;
+              return o;
+            };
+            const present = rows.bySpecies.get(entry.speciesId);
+            if (!present) {
+              rows.append(newSpeciesRecord(entry.speciesId, build(new Set())));
+              identities.set(entry.speciesId, new Set([identity]));
+              continue;
+            }
+            let known = identities.get(entry.speciesId);
+            if (!known) {
+              known = new Set(present.rec.observations.map((o) => _buildObservationIdentity(o.areaId, o.date, o.description)));
+              identities.set(entry.speciesId, known);
+            }
+            if (known.has(identity)) continue;
+            const taken = new Set(present.rec.observations.map((o) => o.observationId));
+            const merged = [...present.rec.observations, build(taken)];
+            merged.sort((a, b) => a.date - b.date);
+            present.rec.observations = merged;
+            present.changed = true;
+            known.add(identity);
+          }
+          await rows.write();
+        }),
+      );
+    }
+  }
+  return ListingRepo;
+}
+
+async function _saveListingIn(db: PlumeWiseDb, listing: Listing): Promise<void> {
+  listing.modifiedTime = Date.now();
+  const id = (await db.listings.put(listing.headerRow())) as number;
+  listing.id = id;
+  await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(id)).delete();
+  if (listing.speciesIds.length > 0) await db.listingSpecies.bulkPut(listing.speciesIds.map((s, i) => s.toRow(id, i)));
+}
