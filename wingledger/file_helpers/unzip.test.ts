@@ -112,3 +112,22 @@ describe('unzip', () => {
     }
   });
 });
+
+describe('unzip in a real worker thread', () => {
+  it('extracts through the job and refuses a bad archive there', async () => {
+    const { setJobSpawner } = await import('../../tessel_base/isolate/core/jobs');
+    const { nodeJobSpawner } = await import('../../tessel_base/isolate/core/job_spawner.node.ts');
+    setJobSpawner(nodeJobSpawner);
+    try {
+      const base = joinPath(await AppFolderManager.appDir(), `unzip-worker-${Math.random().toString(36).slice(2)}`);
+      await fileStore().writeBytes(joinPath(base, 'good.zip'), zipSync({ 'w.txt': strToU8('from worker') }));
+      await fileStore().writeBytes(joinPath(base, 'bad.zip'), rawZip('../evil.txt', 'x'));
+      expect(await unzip(joinPath(base, 'out'), joinPath(base, 'good.zip'))).toBe(true);
+      expect(await fileStore().readText(joinPath(base, 'out', 'w.txt'))).toBe('from worker');
+      expect(await unzip(joinPath(base, 'out'), joinPath(base, 'bad.zip'))).toBe(false);
+      expect(await fileStore().exists(joinPath(base, 'evil.txt'))).toBe(false);
+    } finally {
+      setJobSpawner(null);
+    }
+  });
+});

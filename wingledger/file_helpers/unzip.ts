@@ -2,21 +2,20 @@ import { stackOf } from '../../tessel_base/log/log_event';
 import { log } from '../../tessel_base/log/logger';
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { joinPath } from '../../tessel_base/utils/path';
-import { extractZipEntries, type ZipFileEntry } from './zip_extract';
+import { runJob } from '../../tessel_base/isolate/core/jobs';
+import type { ZipFileEntry } from './zip_extract';
+import { extractZipJob } from './zip_jobs';
 
-/** Decompresses and checks an archive, off the interface thread where a worker runner is installed. */
+/** Decompresses and checks an archive; by default in a new short-lived worker. */
 export type ZipExtractor = (zip: Uint8Array) => Promise<ZipFileEntry[]>;
 
-const _inThread: ZipExtractor = async (zip) => {
-  await new Promise((r) => setTimeout(r, 0));
-  return extractZipEntries(zip);
-};
+const _inWorker: ZipExtractor = (zip) => runJob(extractZipJob, zip, { transfer: [zip.buffer as ArrayBuffer] });
 
-let _extractor: ZipExtractor = _inThread;
+let _extractor: ZipExtractor = _inWorker;
 
-/** Installs the worker-backed extractor (null restores the in-thread one). */
+/** Replaces the extractor, for tests (null restores the worker one). */
 export function setZipExtractor(extractor: ZipExtractor | null): void {
-  _extractor = extractor ?? _inThread;
+  _extractor = extractor ?? _inWorker;
 }
 
 // The tail of the chain of pending extractions: one at a time, however many callers ask.

@@ -93,6 +93,18 @@ describe('the shared HTTP client against the stand-in', () => {
     expect(await client().get('http://127.0.0.1:1/x').catch((x: unknown) => x)).toMatchObject({ kind: 'connection' });
   });
 
+  it('decodes a long JSON reply in a real worker thread', async () => {
+    const { setJobSpawner } = await import('../../tessel_base/isolate/core/jobs');
+    const { nodeJobSpawner } = await import('../../tessel_base/isolate/core/job_spawner.node.ts');
+    setJobSpawner(nodeJobSpawner);
+    try {
+      const big = await client().get<{ items: string[] }>(`${s.url}/t/big`);
+      expect(big.data.items[5999]).toBe('item-5999');
+    } finally {
+      setJobSpawner(null);
+    }
+  });
+
   it('decodes a long JSON reply with the long-text decoder and a short one at once', async () => {
     const seen: number[] = [];
     setLargeJsonDecoder(async (text) => (seen.push(text.length), JSON.parse(text)));
