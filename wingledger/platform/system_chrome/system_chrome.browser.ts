@@ -52,6 +52,10 @@ export class BrowserSystemChrome implements SystemChrome {
     document.documentElement.style.setProperty('--app-text-scale', String(scale ?? this.textScale()));
   }
 
+  deviceLocaleTag(): string | null {
+    return navigator.language || null;
+  }
+
   setTaskTitle(title: string): void {
     document.title = title;
   }

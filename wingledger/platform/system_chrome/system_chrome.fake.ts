@@ -8,6 +8,7 @@ export class FakeSystemChrome implements SystemChrome {
   systemTextScale = 1;
   appliedTextScale: number | null = null;
   title = '';
+  localeTag: string | null = 'zh-CN';
 
   async keepSplash() {
     this.splashShown = true;
@@ -29,6 +30,9 @@ export class FakeSystemChrome implements SystemChrome {
   }
   applyTextScale(scale: number | null) {
     this.appliedTextScale = scale;
+  }
+  deviceLocaleTag() {
+    return this.localeTag;
   }
   setTaskTitle(title: string) {
     this.title = title;

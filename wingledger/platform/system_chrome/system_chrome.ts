@@ -19,6 +19,8 @@ export interface SystemChrome {
   textScale(): number;
   /** Shows every text at `scale` times its size; null gives the system's own scale back. */
   applyTextScale(scale: number | null): void;
+  /** The device's locale tag ("zh-CN"), or null when it has none. */
+  deviceLocaleTag(): string | null;
   /** The title the system shows for the app's task. */
   setTaskTitle(title: string): void;
 }

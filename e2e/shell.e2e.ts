@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('the app shell', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('starts in Simplified Chinese on a French browser and logs its start cost', async () => {
+    const { page, context, waitForLog } = await h.openApp('/', { locale: 'fr-FR' });
+    await waitForLog(/^\[D\] \S+ main start cost \d+ms$/);
+    await page.locator('[data-page="home"]').waitFor();
+    expect(await page.locator('[data-entry="search"]').innerText()).toBe('搜索');
+    expect(await page.evaluate(() => navigator.language)).toBe('fr-FR');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBeNull();
+    await context.close();
+  });
+
+  it('keeps English across a reload once chosen', async () => {
+    const { page, context } = await h.openApp('/');
+    await page.locator('[data-locale="en"]').click();
+    await page.locator('[data-entry="search"]', { hasText: 'Search' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('en');
+    await page.reload();
+    await page.locator('[data-page="home"]').waitFor();
+    expect(await page.locator('[data-entry="search"]').innerText()).toBe('Search');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await context.close();
+  });
+
+  it('opens the search page for a universal link to search/sparrow', async () => {
+    const { page, context, waitForLog } = await h.openApp('/app/plumewise/search/sparrow');
+    await waitForLog(/handle universal link http:\/\/127\.0\.0\.1:\d+\/app\/plumewise\/search\/sparrow, mounted=true/);
+    await page.locator('[data-route-placeholder="page_title_search"] [data-arg="keyword"] dd', { hasText: 'sparrow' }).waitFor();
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/search?keyword=sparrow');
+    await waitForLog(/analytics event UniversalLink \{"page":"search","keyword":"sparrow"\}/);
+    // Back goes to the home page beneath it.
+    await page.locator('[data-route-placeholder="page_title_search"] .pw-back-button').click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await context.close();
+  });
+
+  it('opens nothing for a universal link to wiki/abc', async () => {
+    const { page, context, waitForLog } = await h.openApp('/app/plumewise/wiki/abc');
+    await waitForLog(/analytics event UniversalLink \{"page":"wiki","birdId":-1,"valid":false\}/);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('[data-route-placeholder]').count()).toBe(0);
+    await page.locator('[data-page="home"]').waitFor();
+    await context.close();
+  });
+
+  it('shows the permission banner before a camera request and drops it when the page regains focus', async () => {
+    const { page, context } = await h.openApp('/');
+    await page.locator('[data-page="home"]').waitFor();
+    expect(await page.locator('.pw-permission-banner').count()).toBe(0);
+    await page.locator('[data-entry="camera"]').click();
+    const banner = page.locator('.pw-permission-banner[data-permission="camera"]');
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('权限使用说明');
+    expect(await banner.innerText()).toContain('羽慧需要使用相机');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await banner.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

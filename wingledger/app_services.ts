@@ -1,0 +1,41 @@
+// The services of other subsystems that the app shell calls at start-up and from its routes.
+// Each subsystem fills its entry in `registerAppServices` (or calls `registerShellServices`)
+// once its service exists; until then the shell runs with the inert defaults below.
+import { log } from '../tessel_base/log/logger';
+
+export interface ShellServices {
+  /** `initDependencyInjection`: registers `DataRepo` in `di` as a lazily created singleton. */
+  initDependencyInjection(): void;
+  /** Starts the one-time species-label load without waiting for it. */
+  startLabelLoad(): void;
+  /** Whether the labels' bird map holds the species (false before the labels are loaded). */
+  hasBird(birdId: number): boolean;
+  /** `AppServerManager.presetServer` with the device-region test. */
+  presetServer(isChinaRegionDevice: boolean): void;
+  /** A usage-analytics custom event. */
+  reportCustomEvent(name: string, properties: Record<string, unknown>): void;
+  /** `SessionPlayer.shutdownBackgroundPlayback`, when the app is detached. */
+  shutdownBackgroundPlayback(): Promise<void>;
+}
+
+export const shellServices: ShellServices = {
+  initDependencyInjection: () => {},
+  startLabelLoad: () => {},
+  hasBird: () => false,
+  presetServer: () => {},
+  reportCustomEvent: (name, properties) => log.d(`analytics event ${name} ${JSON.stringify(properties)}`),
+  shutdownBackgroundPlayback: async () => {},
+};
+
+export function registerShellServices(services: Partial<ShellServices>): void {
+  Object.assign(shellServices, services);
+}
+
+/** Called once by `main` before the first frame: each subsystem registers its services here. */
+export function registerAppServices(): void {
+  // Data store: registerShellServices({ initDependencyInjection: () => di.registerLazySingleton(DataRepo, () => new DataRepo()) })
+  // Labels: registerShellServices({ startLabelLoad, hasBird })
+  // Servers: registerShellServices({ presetServer })
+  // Analytics: registerShellServices({ reportCustomEvent })
+  // Audio: registerShellServices({ shutdownBackgroundPlayback })
+}

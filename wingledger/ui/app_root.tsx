@@ -1,0 +1,80 @@
+// The root of the view tree: the localisation wrapper, `PlumeWiseApp` with its theme, the
+// text-scale rule, the lifecycle handler, the navigation stack and the shared overlays.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { log } from '../../tessel_base/log/logger';
+import { shellServices } from '../app_services';
+import { di } from '../dependency_injection/di';
+import { parseLocaleTag } from '../i18n/app_locale';
+import { localization, setCurrentAppLocale } from '../i18n/localization';
+import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
+import { appLifecycleKey, systemChromeKey } from '../utils/platform_services';
+import { isChinaRegionDevice } from '../utils/region';
+import { PermissionBannerHost } from './permission_handling/permission_hint';
+import { AppRouter } from './router/app_router';
+import { applyTextScaleRule } from './text_scale';
+import { useAppLocale } from './view_context_hook';
+import { DialogHost } from './widgets/dialog';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+/** The title the system shows for the app's task. */
+export const appTaskTitle = '羽慧';
+
+setupIonicReact({ mode: 'md', animated: true });
+
+/** `AppLifecycleHandler`: shows its child; when the app is detached it ends background playback. */
+export function AppLifecycleHandler({ child }: { child: ReactNode }) {
+  useEffect(
+    () =>
+      di.get(appLifecycleKey).addObserver((state) => {
+        if (state === AppLifecycleState.detached) void shellServices.shutdownBackgroundPlayback();
+      }),
+    [],
+  );
+  return <>{child}</>;
+}
+
+/** The root builder's text-scale step, run on every rebuild of the shell. */
+function _useTextScaleRule(rebuild: unknown): void {
+  useEffect(() => {
+    const chrome = di.get(systemChromeKey);
+    const decision = applyTextScaleRule(chrome.textScale());
+    log.d(decision.logLine);
+    chrome.applyTextScale(decision.applied);
+  }, [rebuild]);
+}
+
+export function PlumeWiseApp() {
+  const locale = useAppLocale();
+  // Every build: keep the shown locale, preset the server by the device region.
+  setCurrentAppLocale(locale);
+  useEffect(() => {
+    const chrome = di.get(systemChromeKey);
+    shellServices.presetServer(isChinaRegionDevice(parseLocaleTag(chrome.deviceLocaleTag())));
+    chrome.setTaskTitle(appTaskTitle);
+    document.documentElement.lang = [locale.languageCode, locale.scriptCode].filter(Boolean).join('-');
+  }, [locale]);
+  _useTextScaleRule(locale);
+  return (
+    <IonApp>
+      <AppLifecycleHandler child={<AppRouter />} />
+      <DialogHost />
+      <PermissionBannerHost />
+    </IonApp>
+  );
+}
+
+/** `localizedApp`: the localisation wrapper around `PlumeWiseApp`. */
+export function localizedApp(): ReactNode {
+  return (
+    <I18nextProvider i18n={localization.i18n}>
+      <PlumeWiseApp />
+    </I18nextProvider>
+  );
+}

@@ -1,0 +1,162 @@
+// Before a system permission request the app shows its own banner that says why; the banner
+// goes when the app comes back to the foreground (the system dialog has closed), when another
+// request replaces it, or when a caller dismisses it.
+import { IonIcon } from '@ionic/react';
+import { cameraOutline, imagesOutline, informationCircleOutline, locationOutline, micOutline, notificationsOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import { log } from '../../../tessel_base/log/logger';
+import { di } from '../../dependency_injection/di';
+import { localization } from '../../i18n/localization';
+import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
+import { AppPermission, PermissionStatus } from '../../platform/permissions/permissions';
+import { appLifecycleKey, permissionsKey } from '../../utils/platform_services';
+import type { ViewContext } from '../view_context';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../widgets/dialog';
+import './permission_hint.css';
+
+interface _Banner {
+  id: number;
+  permission: AppPermission;
+  hint: string;
+}
+
+/** `_TopBannerLifecycleObserver`: dismisses the banner once, at the next resume. */
+class _TopBannerLifecycleObserver {
+  dismissed = false;
+  unregister: (() => void) | null = null;
+  constructor(private readonly dismiss: () => void) {}
+  onState = (state: AppLifecycleState): void => {
+    if (state !== AppLifecycleState.resumed || this.dismissed) return;
+    this.dismissed = true;
+    this.dismiss();
+  };
+}
+
+let _activeBanner: _Banner | null = null;
+let _activeObserver: _TopBannerLifecycleObserver | null = null;
+let _nextBannerId = 1;
+const _listeners = new Set<() => void>();
+
+function _emit(): void {
+  for (const l of [..._listeners]) l();
+}
+
+/** Removes the active banner and unregisters its observer; nothing when there is none. */
+export function dismissActivePermissionHintOverlay(): void {
+  if (_activeBanner) {
+    _activeBanner = null;
+    _emit();
+  }
+  if (_activeObserver) {
+    _activeObserver.unregister?.();
+    _activeObserver = null;
+  }
+}
+
+/** The permission prompt's building blocks, replaceable for tests. */
+export interface PermissionHintDeps {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  addLifecycleObserver(observer: (state: AppLifecycleState) => void): () => void;
+}
+
+const _defaultDeps: PermissionHintDeps = {
+  status: (p) => di.get(permissionsKey).status(p),
+  addLifecycleObserver: (o) => di.get(appLifecycleKey).addObserver(o),
+};
+
+/**
+ * Runs `action` when the permission is granted; runs `onDenied` (if any) when it is
+ * permanently denied; otherwise shows the banner with `hint` and runs `action`, which is
+ * expected to trigger the system request. Returns at once.
+ */
+export function performActionWithNecessaryPermissionHint(
+  context: ViewContext,
+  action: () => void,
+  hint: string,
+  permission: AppPermission,
+  options: { onDenied?: () => void; deps?: PermissionHintDeps } = {},
+): Promise<void> {
+  const deps = options.deps ?? _defaultDeps;
+  return deps.status(permission).then(
+    (status) => {
+      if (status === PermissionStatus.granted) {
+        action();
+        return;
+      }
+      if (status === PermissionStatus.permanentlyDenied) {
+        options.onDenied?.();
+        return;
+      }
+      if (!context.mounted) return;
+      dismissActivePermissionHintOverlay();
+      _activeBanner = { id: _nextBannerId++, permission, hint };
+      _emit();
+      const observer = new _TopBannerLifecycleObserver(dismissActivePermissionHintOverlay);
+      _activeObserver = observer;
+      observer.unregister = deps.addLifecycleObserver(observer.onState);
+      action();
+    },
+    (e: unknown) => log.e(`permission status ${permission} failed`, { error: e }),
+  );
+}
+
+/** For tests and diagnostics: the permission and hint of the banner on screen, or null. */
+export function activePermissionBanner(): { permission: AppPermission; hint: string } | null {
+  return _activeBanner ? { permission: _activeBanner.permission, hint: _activeBanner.hint } : null;
+}
+
+export function subscribePermissionBanner(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
+const _icons: Partial<Record<AppPermission, string>> = {
+  [AppPermission.camera]: cameraOutline,
+  [AppPermission.microphone]: micOutline,
+  [AppPermission.location]: locationOutline,
+  [AppPermission.photos]: imagesOutline,
+  [AppPermission.notifications]: notificationsOutline,
+};
+
+/** Mounted once by the root view: draws the active banner above every page. */
+export function PermissionBannerHost() {
+  const banner = useSyncExternalStore(subscribePermissionBanner, () => _activeBanner, () => _activeBanner);
+  if (!banner) return null;
+  return (
+    <div className="pw-permission-banner" role="status" data-permission={banner.permission}>
+      <IonIcon icon={_icons[banner.permission] ?? informationCircleOutline} className="pw-permission-banner-icon" />
+      <div className="pw-permission-banner-text">
+        <div className="pw-permission-banner-title">{localization.t('permission_pre_hint_title')}</div>
+        <div className="pw-permission-banner-hint">{banner.hint}</div>
+      </div>
+    </div>
+  );
+}
+
+function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: string): void {
+  if (!context.mounted) return;
+  const t = (k: string) => localization.t(k);
+  void showCustomDialog(context, t(titleKey), {
+    content: t(textKey),
+    actionButtonsDirection: ActionButtonsDirection.horizontal,
+    actions: [
+      new CustomDialogAction({ text: t('cancel'), onPressed: (d) => d.pop() }),
+      new CustomDialogAction({
+        text: t('open_settings'),
+        isPrimary: true,
+        onPressed: (d) => {
+          void di.get(permissionsKey).openAppSettings();
+          d.pop();
+        },
+      }),
+    ],
+  });
+}
+
+export function showRequireCameraPermissionDialog(context: ViewContext): void {
+  _showSettingsDialog(context, 'camera_permission_required', 'camera_permission_settings');
+}
+
+export function showRequireMicrophonePermissionDialog(context: ViewContext): void {
+  _showSettingsDialog(context, 'microphone_permission_required', 'microphone_permission_settings');
+}

@@ -1,0 +1,11 @@
+// The built pages of each route, loaded when first opened. A route without a loader shows its
+// translated title and a back button until its page exists.
+import type { ComponentType } from 'react';
+import type { AppRouteName } from './routes';
+
+export type PageModule = { default: ComponentType };
+
+export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>>> = {
+  home: () => import('../pages/home_placeholder/home_placeholder_page'),
+  webView: () => import('../pages/webview/webview_page'),
+};

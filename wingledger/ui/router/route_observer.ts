@@ -1,0 +1,39 @@
+// One app-wide route observer: pages subscribe with their route and learn when they are
+// pushed, covered by another page, uncovered again, or popped.
+
+export interface RouteAware {
+  didPush?(): void;
+  didPushNext?(): void;
+  didPopNext?(): void;
+  didPop?(): void;
+}
+
+export type RouteEvent = keyof Required<RouteAware>;
+
+export class RouteObserver {
+  private readonly listeners = new Map<string, Set<RouteAware>>();
+
+  subscribe(aware: RouteAware, route: string): void {
+    let set = this.listeners.get(route);
+    if (!set) this.listeners.set(route, (set = new Set()));
+    set.add(aware);
+  }
+
+  unsubscribe(aware: RouteAware): void {
+    for (const [route, set] of this.listeners) {
+      set.delete(aware);
+      if (set.size === 0) this.listeners.delete(route);
+    }
+  }
+
+  /** Called by the router's page wrapper for the page whose route this is. */
+  notify(route: string, event: RouteEvent): void {
+    for (const aware of [...(this.listeners.get(route) ?? [])]) aware[event]?.();
+  }
+
+  subscriberCount(route: string): number {
+    return this.listeners.get(route)?.size ?? 0;
+  }
+}
+
+export const globalRouteObserver = new RouteObserver();

@@ -1,0 +1,67 @@
+// The app's page addresses. Each page of the app has one entry; the router shows a page that
+// is not built yet as its translated title with a back button.
+
+export enum IdentifyMode {
+  photo = 'photo',
+  listen = 'listen',
+}
+
+/** Where a species page was opened from; reported to usage analytics as "source". */
+export enum WikiPageSource {
+  universalLink = 'universalLink',
+  search = 'search',
+  identify = 'identify',
+  lifeList = 'lifeList',
+  home = 'home',
+  other = 'other',
+}
+
+export enum ListingType {
+  life = 'life',
+}
+
+export interface AppRouteEntry {
+  /** The router's path pattern. */
+  path: string;
+  /** The translation key of the page title, shown while the page is not built. */
+  titleKey: string;
+}
+
+/** Every page of the app, by name. Later pages add their entry here and a loader in page_loaders. */
+export const appRoutes = {
+  home: { path: '/', titleKey: 'page_title_home' },
+  identify: { path: '/identify/:mode', titleKey: 'page_title_identify' },
+  search: { path: '/search', titleKey: 'page_title_search' },
+  wiki: { path: '/wiki/:birdId', titleKey: 'page_title_wiki' },
+  lifeList: { path: '/listing/:type', titleKey: 'page_title_life_list' },
+  history: { path: '/history', titleKey: 'page_title_history' },
+  birdPacks: { path: '/bird-packs', titleKey: 'page_title_bird_packs' },
+  studyLists: { path: '/study-lists', titleKey: 'page_title_study_lists' },
+  guides: { path: '/guides', titleKey: 'page_title_guides' },
+  settings: { path: '/settings', titleKey: 'page_title_settings' },
+  about: { path: '/about', titleKey: 'page_title_about' },
+  feedback: { path: '/feedback', titleKey: 'page_title_feedback' },
+  webView: { path: '/web', titleKey: '' },
+} satisfies Record<string, AppRouteEntry>;
+
+export type AppRouteName = keyof typeof appRoutes;
+
+function _withQuery(path: string, query: Record<string, string | number | null | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== null && v !== undefined && v !== '') params.set(k, String(v));
+  const text = params.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+/** Builds the address of each page from its arguments. */
+export const routeLocations = {
+  home: () => '/',
+  identify: (mode: IdentifyMode) => `/identify/${mode}`,
+  /** An empty keyword shows the page without a query. */
+  search: (keyword?: string | null, compareBirdId?: number | null) => _withQuery('/search', { keyword, compare: compareBirdId }),
+  wiki: (birdId: number, source: WikiPageSource, compareBirdId?: number | null, identifyPhotoPath?: string | null) =>
+    _withQuery(`/wiki/${Math.trunc(birdId)}`, { source, compare: compareBirdId, photo: identifyPhotoPath }),
+  lifeList: (type: ListingType) => `/listing/${type}`,
+  webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
+  page: (name: AppRouteName) => appRoutes[name].path,
+};

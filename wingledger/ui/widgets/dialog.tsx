@@ -1,0 +1,217 @@
+// Every alert-style dialog of the app: `showCustomDialog` with its `CustomDialogAction`
+// buttons, and the confirm, delete and explain shortcuts on top of it. Dialogs are Ionic
+// modals shown by the `DialogHost` of the root view.
+import { IonModal } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { isEnLocale } from '../../i18n/app_locale';
+import { localization } from '../../i18n/localization';
+import type { ViewContext } from '../view_context';
+import { LoadingWidget } from './loading_widget';
+import './dialog.css';
+
+/** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
+export interface DialogContext {
+  pop(value?: unknown): void;
+}
+
+export class CustomDialogAction {
+  readonly text: string;
+  readonly isDelete: boolean;
+  readonly isPrimary: boolean;
+  readonly isLoading: boolean;
+  readonly onPressed: (dialog: DialogContext) => void;
+
+  constructor(options: { text: string; isDelete?: boolean; isPrimary?: boolean; isLoading?: boolean; onPressed: (dialog: DialogContext) => void }) {
+    this.text = options.text;
+    this.isDelete = options.isDelete ?? false;
+    this.isPrimary = options.isPrimary ?? false;
+    this.isLoading = options.isLoading ?? false;
+    this.onPressed = options.onPressed;
+  }
+
+  /** "primary" wins over "delete"; neither is the outlined grey button. */
+  get kind(): 'primary' | 'delete' | 'plain' {
+    return this.isPrimary ? 'primary' : this.isDelete ? 'delete' : 'plain';
+  }
+}
+
+export enum ActionButtonsDirection {
+  vertical = 'vertical',
+  horizontal = 'horizontal',
+}
+
+export interface CustomDialogOptions {
+  content?: string;
+  contentBuilder?: (dialog: DialogContext) => ReactNode | null | undefined;
+  contentTextAlign?: 'center' | 'left' | 'justify' | 'right';
+  actions?: CustomDialogAction[];
+  actionButtonsDirection?: ActionButtonsDirection;
+  barrierDismissible?: boolean;
+  /** false: the system back gesture does not close the dialog. */
+  canPop?: boolean;
+  /** Outer margin; 40 px left and right and 24 px top and bottom when absent. */
+  insetPadding?: { horizontal: number; vertical: number };
+}
+
+interface _OpenDialog {
+  id: number;
+  title: string;
+  options: CustomDialogOptions;
+  resolve: (value: unknown) => void;
+  open: boolean;
+}
+
+class _DialogStore {
+  dialogs: _OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  snapshot = () => this.dialogs;
+
+  add(title: string, options: CustomDialogOptions): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.dialogs = [...this.dialogs, { id: this.nextId++, title, options, resolve, open: true }];
+      this._emit();
+    });
+  }
+
+  close(id: number, value: unknown): void {
+    const d = this.dialogs.find((x) => x.id === id);
+    if (!d || !d.open) return;
+    d.resolve(value);
+    this.dialogs = this.dialogs.map((x) => (x.id === id ? { ...x, open: false } : x));
+    this._emit();
+  }
+
+  remove(id: number): void {
+    this.dialogs = this.dialogs.filter((x) => x.id !== id);
+    this._emit();
+  }
+
+  private _emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const _store = new _DialogStore();
+
+/**
+ * Shows the app's alert dialog; resolves with the value it is popped with (undefined when the
+ * barrier or the back gesture closed it). Nothing is shown for a view that is gone.
+ */
+export function showCustomDialog(context: ViewContext | null, title: string, options: CustomDialogOptions = {}): Promise<unknown> {
+  if (context && !context.mounted) return Promise.resolve(undefined);
+  return _store.add(title, options);
+}
+
+function _ActionButton({ action, dialog }: { action: CustomDialogAction; dialog: DialogContext }) {
+  return (
+    <button type="button" className={`pw-dialog-action pw-dialog-action-${action.kind}`} data-kind={action.kind} onClick={() => action.onPressed(dialog)}>
+      {action.kind === 'primary' && action.isLoading ? (
+        <span className="pw-dialog-action-row">
+          <LoadingWidget size={12} color="#FFFFFF" />
+          <span className="pw-dialog-action-label">{action.text}</span>
+        </span>
+      ) : (
+        <span className={action.kind === 'primary' ? 'pw-dialog-action-label pw-fit' : 'pw-dialog-action-label'}>{action.text}</span>
+      )}
+    </button>
+  );
+}
+
+function _Dialog({ d }: { d: _OpenDialog }) {
+  const o = d.options;
+  const dialog: DialogContext = { pop: (value?: unknown) => _store.close(d.id, value) };
+  const body = o.contentBuilder?.(dialog);
+  const inset = o.insetPadding ?? { horizontal: 40, vertical: 24 };
+  const actions = o.actions ?? [];
+  return (
+    <IonModal
+      className="pw-dialog"
+      isOpen={d.open}
+      backdropDismiss={o.barrierDismissible ?? true}
+      canDismiss={o.canPop === false ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
+      onDidDismiss={() => {
+        _store.close(d.id, undefined);
+        _store.remove(d.id);
+      }}
+      style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px` } as React.CSSProperties}
+    >
+      <div className="pw-dialog-box" role="alertdialog" aria-label={d.title}>
+        <div className="pw-dialog-title">{d.title}</div>
+        <div className="pw-dialog-body" style={{ textAlign: o.contentTextAlign ?? 'center' }}>
+          {body ?? <span>{o.content ?? ''}</span>}
+        </div>
+        <div className={`pw-dialog-actions pw-dialog-actions-${o.actionButtonsDirection ?? ActionButtonsDirection.vertical}`}>
+          {actions.map((a, i) => (
+            <_ActionButton key={i} action={a} dialog={dialog} />
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Mounted once by the root view: shows the open dialogs. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(_store.subscribe, _store.snapshot, _store.snapshot);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <_Dialog key={d.id} d={d} />
+      ))}
+    </>
+  );
+}
+
+const t = (key: string) => localization.t(key);
+
+/** Cancel and confirm (or delete) side by side; the confirm callback starts before the dialog closes. */
+export function showConfirmDialog(context: ViewContext | null, content: string, onConfirm: () => unknown, title: string, options: { isDelete?: boolean; contentTextAlign?: CustomDialogOptions['contentTextAlign'] } = {}): void {
+  const isDelete = options.isDelete ?? false;
+  void showCustomDialog(context, title, {
+    content,
+    contentTextAlign: options.contentTextAlign ?? 'center',
+    actionButtonsDirection: ActionButtonsDirection.horizontal,
+    actions: [
+      new CustomDialogAction({ text: t('cancel'), onPressed: (d) => d.pop(false) }),
+      new CustomDialogAction({
+        text: t(isDelete ? 'delete' : 'confirm'),
+        isPrimary: !isDelete,
+        isDelete,
+        onPressed: (d) => {
+          void onConfirm();
+          d.pop(true);
+        },
+      }),
+    ],
+  });
+}
+
+export function showConfirmDeleteDialog(context: ViewContext | null, content: string, onConfirm: () => unknown, title: string): void {
+  showConfirmDialog(context, content, onConfirm, title, { isDelete: true });
+}
+
+/** An explanation with "got_it" and, with a link, "open_url" (the dialog stays open below the web page). */
+export function showExplainDialog(context: ViewContext | null, content: string, title: string, options: { url?: string; urlTitle?: string; openWebPage?: (title: string, url: string) => void } = {}): void {
+  const actions = [new CustomDialogAction({ text: t('got_it'), isPrimary: true, onPressed: (d) => d.pop() })];
+  if (options.url) {
+    const url = options.url;
+    actions.push(new CustomDialogAction({ text: t('open_url'), onPressed: () => options.openWebPage?.(options.urlTitle ?? '', url) }));
+  }
+  void showCustomDialog(context, title, {
+    content,
+    contentTextAlign: isEnLocale(localization.locale) ? 'left' : 'justify',
+    actionButtonsDirection: ActionButtonsDirection.vertical,
+    actions,
+  });
+}
+
+/** For tests and diagnostics: the titles of the open dialogs. */
+export function openDialogTitles(): string[] {
+  return _store.dialogs.filter((d) => d.open).map((d) => d.title);
+}

@@ -1,0 +1,34 @@
+import type { CSSProperties } from 'react';
+
+export interface SvgIconProps {
+  /** The asset path ("assets/icons/back.svg"). */
+  asset: string;
+  color?: string | null;
+  size?: number;
+  style?: CSSProperties;
+}
+
+/** `assetUrl`: an asset path as the app serves it. */
+export function assetUrl(asset: string): string {
+  return asset.startsWith('/') || /^[a-z]+:/.test(asset) ? asset : `/${asset}`;
+}
+
+/** `SvgIconWidget`: the SVG asset drawn size × size, tinted with `color` when one is given. */
+export function SvgIconWidget({ asset, color, size = 16, style }: SvgIconProps) {
+  const url = assetUrl(asset);
+  if (!color) return <img src={url} width={size} height={size} alt="" style={{ display: 'block', ...style }} />;
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'block',
+        width: size,
+        height: size,
+        backgroundColor: color,
+        mask: `url("${url}") center / contain no-repeat`,
+        WebkitMask: `url("${url}") center / contain no-repeat`,
+        ...style,
+      }}
+    />
+  );
+}
