@@ -1,22 +1,47 @@
 import { log } from '../../tessel_base/log/logger';
-import { describeHttpFailure, type HttpClient } from '../network/http_client';
-import { kGlobalHttpClient } from '../network/network';
+import { isJsonObject } from '../../tessel_base/utils/json_reader';
+import { di } from '../dependency_injection/di';
+import { appSettings } from '../env/app_settings';
+import { DeviceSession } from '../env/device_session';
+import { md5 } from '../env/digest';
+import { kDeviceInfo } from '../env/platform_keys';
+import { tr } from '../i18n/localization';
+import { HttpClientError } from '../platform/network/http_error';
+import type { DeviceInfo } from '../platform/device_info/device_info';
+import { describeHttpFailure, type HttpClient, type RequestOptions } from '../network/http_client';
+import { kGlobalHttpClient, withJsonHeaders } from '../network/network';
 import { AppServerManager, ServerRegion } from '../network/server_manager';
+import { showToast } from '../utils/platform_actions';
+import { ScanLoginParams, UserProfile } from './cloud_records';
 import { TcbAppConfig } from './tcb_app_config';
+import { TcbClientCode, TcbResponse } from './tcb_response';
+import { UserSession, UserSessionStore } from './user_session';
 
-/** Where the cloud API is reached; tests replace it. */
+/** Where the cloud API is reached and what it signs with; tests replace it. */
 export interface CloudAccountApiDeps {
   http: () => HttpClient;
   servers: () => AppServerManager;
+  deviceInfo: () => DeviceInfo;
+  uuid: () => Promise<string>;
+  passphrase: () => string;
+  /** Shows a toast with the translation of the key. */
+  toast: (key: string) => void;
 }
 
-const _defaultDeps: CloudAccountApiDeps = { http: kGlobalHttpClient, servers: () => AppServerManager.instance };
+const _defaultDeps: CloudAccountApiDeps = {
+  http: kGlobalHttpClient,
+  servers: () => AppServerManager.instance,
+  deviceInfo: () => di.get(kDeviceInfo),
+  uuid: () => DeviceSession.instance.uuid(),
+  passphrase: () => appSettings().requestSigningPassphrase,
+  toast: (key) => showToast(tr(key)),
+};
 let _deps: CloudAccountApiDeps = _defaultDeps;
 
 /** The client of the account and configuration endpoints of the cloud API; no state of its own. */
 export class CloudAccountApi {
-  static useForTests(deps: CloudAccountApiDeps | null): void {
-    _deps = deps ?? _defaultDeps;
+  static useForTests(deps: Partial<CloudAccountApiDeps> | null): void {
+    _deps = deps ? { ..._defaultDeps, ...deps } : _defaultDeps;
   }
 
   static get baseUrl(): string {
@@ -29,6 +54,56 @@ export class CloudAccountApi {
     return testing !== undefined && servers.currentTcbServer === testing.tcbServer;
   }
 
+  static async _requestOptionsWithAuthToken(): Promise<RequestOptions> {
+    const session = await UserSessionStore.getValidSession();
+    return withJsonHeaders({ headers: { Authorization: `Bearer ${session?.token ?? 'null'}` } });
+  }
+
+  /** Signs in with a WeChat authorisation code; the code and the token never reach a log line. */
+  static async login(code: string): Promise<UserSession | null> {
+    try {
+      const device = await _deps.deviceInfo().device();
+      const identifier = `${device.brand} ${device.model}`;
+      const uuid = await _deps.uuid();
+      const sign = md5(`${identifier}android${uuid}${_deps.passphrase()}`);
+      const reply = await _deps.http().post(`${CloudAccountApi.baseUrl}/login`, withJsonHeaders({ json: { code, device: { uuid, platform: 'android', identifier, sign } } }));
+      const envelope = TcbResponse.fromJson(reply.data);
+      // The envelope's code is not examined: a reply whose data holds a session is a sign-in.
+      if (!isJsonObject(envelope.data)) throw new Error('login reply carries no session');
+      return UserSession.fromJson(envelope.data);
+    } catch (e) {
+      log.e('login', { error: describeHttpFailure(e) });
+      return null;
+    }
+  }
+
+  static async requestLoginQrCode(): Promise<ScanLoginParams | null> {
+    try {
+      const reply = await _deps.http().get(`${CloudAccountApi.baseUrl}/login/request-scan-login-params`, withJsonHeaders());
+      return ScanLoginParams.fromJson(TcbResponse.fromJson(reply.data).data);
+    } catch (e) {
+      log.e('requestLoginQrCode', { error: describeHttpFailure(e) });
+      return null;
+    }
+  }
+
+  static async refreshUserInfo(): Promise<UserSession | null> {
+    try {
+      const session = await UserSessionStore.getValidSession();
+      if (!session) return null;
+      const reply = await _deps.http().get(`${CloudAccountApi.baseUrl}/users/${encodeURIComponent(session.uid)}`, await CloudAccountApi._requestOptionsWithAuthToken());
+      const envelope = TcbResponse.fromJson(reply.data);
+      if (!envelope.isSuccess || envelope.data === null || envelope.data === undefined) return null;
+      const profile = UserProfile.fromJson(envelope.data);
+      const updated = session.copyWith({ roles: profile.roles, userInfo: profile.userInfo });
+      await UserSessionStore.save(updated);
+      return updated;
+    } catch (e) {
+      log.e('refreshUserInfo', { error: describeHttpFailure(e) });
+      return null;
+    }
+  }
+
   /** The app-version configuration, or null. */
   static async getAppConfig(): Promise<TcbAppConfig | null> {
     try {
@@ -37,6 +112,39 @@ export class CloudAccountApi {
     } catch (e) {
       log.i(`tcb get app config failed ${describeHttpFailure(e)}`);
       return null;
+    }
+  }
+
+  /** The feature switches of the signed-in account (or of no account); never fails. */
+  static async getDynamicFeatures(): Promise<TcbResponse> {
+    log.d('get dynamic features');
+    try {
+      const session = await UserSessionStore.getValidSession();
+      const options = await CloudAccountApi._requestOptionsWithAuthToken();
+      const reply = await _deps.http().get(`${CloudAccountApi.baseUrl}/dynamic_features`, { ...options, query: { uid: session?.uid ?? null } });
+      log.d(`getDynamicFeatures ${reply.status} ${typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)}`);
+      return TcbResponse.fromJson(reply.data);
+    } catch (e) {
+      log.e('getDynamicFeatures failed', { error: describeHttpFailure(e) });
+      return CloudAccountApi._handleRespError(e);
+    }
+  }
+
+  static _handleRespError(e: unknown): TcbResponse {
+    if (!(e instanceof HttpClientError) || e.kind === 'decode') return TcbResponse.failure(TcbClientCode.otherFailure, 'Unknown Error');
+    if (e.status === 429) {
+      _deps.toast('too_many_requests');
+    } else if (e.status === 401) {
+      return TcbResponse.failure(TcbClientCode.unauthorized, e.message);
+    } else if (e.kind === 'connection') {
+      return TcbResponse.failure(TcbClientCode.noConnection, e.message);
+    }
+    try {
+      if (!e.hasResponse || !isJsonObject(e.responseData)) throw new Error(`no envelope in the reply: ${e.message}`);
+      return TcbResponse.fromJson(e.responseData);
+    } catch (failure) {
+      log.e('handle response error', { error: failure });
+      return TcbResponse.failure(TcbClientCode.otherFailure, describeHttpFailure(failure));
     }
   }
 }
