@@ -29,6 +29,10 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     sourcemap: true,
+    rollupOptions: {
+      // The page tests' own pages are built beside the app so they run the real modules and workers.
+      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html') },
+    },
   },
   worker: { format: 'es' },
   server: { headers: isolationHeaders, host: '127.0.0.1' },

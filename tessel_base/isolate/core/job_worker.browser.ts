@@ -4,5 +4,5 @@ import { serveJobs } from './jobs';
 import { startBrowserWorker } from './worker_env.browser';
 
 const link = startBrowserWorker();
-import.meta.glob(['/tessel_base/**/*_jobs.ts', '/wingledger/**/*_jobs.ts', '!**/*.test.ts'], { eager: true });
+import.meta.glob(['/tessel_base/**/*_jobs.ts', '/wingledger/**/*_jobs.ts', '!**/testing/**'], { eager: true });
 serveJobs(link);
