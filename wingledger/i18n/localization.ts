@@ -130,6 +130,7 @@ export class Localization {
 
   /** Translates a key in the current locale; a key without text shows as itself. */
   t(key: string, options?: Record<string, unknown>): string {
+    if (!this.i18n.isInitialized) return key;
     return this.i18n.t(key, options ?? {}) as string;
   }
 

@@ -11,11 +11,11 @@ import { localization, setCurrentAppLocale } from '../i18n/localization';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { appLifecycleKey, systemChromeKey } from '../utils/platform_services';
 import { isChinaRegionDevice } from '../utils/region';
-import { PermissionBannerHost } from './permission_handling/permission_hint';
+import { PermissionBannerHost } from './permission_handling/permission_banner';
 import { AppRouter } from './router/app_router';
 import { applyTextScaleRule } from './text_scale';
 import { useAppLocale } from './view_context_hook';
-import { DialogHost } from './widgets/dialog';
+import { DialogHost } from './widgets/dialog_host';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

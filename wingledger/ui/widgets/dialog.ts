@@ -1,13 +1,10 @@
 // Every alert-style dialog of the app: `showCustomDialog` with its `CustomDialogAction`
 // buttons, and the confirm, delete and explain shortcuts on top of it. Dialogs are Ionic
-// modals shown by the `DialogHost` of the root view.
-import { IonModal } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+// modals drawn by the `DialogHost` of the root view (dialog_host.tsx).
+import type { ReactNode } from 'react';
 import { isEnLocale } from '../../i18n/app_locale';
 import { localization } from '../../i18n/localization';
 import type { ViewContext } from '../view_context';
-import { LoadingWidget } from './loading_widget';
-import './dialog.css';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
 export interface DialogContext {
@@ -53,7 +50,7 @@ export interface CustomDialogOptions {
   insetPadding?: { horizontal: number; vertical: number };
 }
 
-interface _OpenDialog {
+export interface OpenDialog {
   id: number;
   title: string;
   options: CustomDialogOptions;
@@ -61,8 +58,8 @@ interface _OpenDialog {
   open: boolean;
 }
 
-class _DialogStore {
-  dialogs: _OpenDialog[] = [];
+export class DialogStore {
+  dialogs: OpenDialog[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -97,7 +94,8 @@ class _DialogStore {
   }
 }
 
-const _store = new _DialogStore();
+/** The open dialogs of the process, drawn by `DialogHost`. */
+export const dialogStore = new DialogStore();
 
 /**
  * Shows the app's alert dialog; resolves with the value it is popped with (undefined when the
@@ -105,67 +103,7 @@ const _store = new _DialogStore();
  */
 export function showCustomDialog(context: ViewContext | null, title: string, options: CustomDialogOptions = {}): Promise<unknown> {
   if (context && !context.mounted) return Promise.resolve(undefined);
-  return _store.add(title, options);
-}
-
-function _ActionButton({ action, dialog }: { action: CustomDialogAction; dialog: DialogContext }) {
-  return (
-    <button type="button" className={`pw-dialog-action pw-dialog-action-${action.kind}`} data-kind={action.kind} onClick={() => action.onPressed(dialog)}>
-      {action.kind === 'primary' && action.isLoading ? (
-        <span className="pw-dialog-action-row">
-          <LoadingWidget size={12} color="#FFFFFF" />
-          <span className="pw-dialog-action-label">{action.text}</span>
-        </span>
-      ) : (
-        <span className={action.kind === 'primary' ? 'pw-dialog-action-label pw-fit' : 'pw-dialog-action-label'}>{action.text}</span>
-      )}
-    </button>
-  );
-}
-
-function _Dialog({ d }: { d: _OpenDialog }) {
-  const o = d.options;
-  const dialog: DialogContext = { pop: (value?: unknown) => _store.close(d.id, value) };
-  const body = o.contentBuilder?.(dialog);
-  const inset = o.insetPadding ?? { horizontal: 40, vertical: 24 };
-  const actions = o.actions ?? [];
-  return (
-    <IonModal
-      className="pw-dialog"
-      isOpen={d.open}
-      backdropDismiss={o.barrierDismissible ?? true}
-      canDismiss={o.canPop === false ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
-      onDidDismiss={() => {
-        _store.close(d.id, undefined);
-        _store.remove(d.id);
-      }}
-      style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px` } as React.CSSProperties}
-    >
-      <div className="pw-dialog-box" role="alertdialog" aria-label={d.title}>
-        <div className="pw-dialog-title">{d.title}</div>
-        <div className="pw-dialog-body" style={{ textAlign: o.contentTextAlign ?? 'center' }}>
-          {body ?? <span>{o.content ?? ''}</span>}
-        </div>
-        <div className={`pw-dialog-actions pw-dialog-actions-${o.actionButtonsDirection ?? ActionButtonsDirection.vertical}`}>
-          {actions.map((a, i) => (
-            <_ActionButton key={i} action={a} dialog={dialog} />
-          ))}
-        </div>
-      </div>
-    </IonModal>
-  );
-}
-
-/** Mounted once by the root view: shows the open dialogs. */
-export function DialogHost() {
-  const dialogs = useSyncExternalStore(_store.subscribe, _store.snapshot, _store.snapshot);
-  return (
-    <>
-      {dialogs.map((d) => (
-        <_Dialog key={d.id} d={d} />
-      ))}
-    </>
-  );
+  return dialogStore.add(title, options);
 }
 
 const t = (key: string) => localization.t(key);
@@ -213,5 +151,5 @@ export function showExplainDialog(context: ViewContext | null, content: string, 
 
 /** For tests and diagnostics: the titles of the open dialogs. */
 export function openDialogTitles(): string[] {
-  return _store.dialogs.filter((d) => d.open).map((d) => d.title);
+  return dialogStore.dialogs.filter((d) => d.open).map((d) => d.title);
 }

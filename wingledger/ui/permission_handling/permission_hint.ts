@@ -1,9 +1,6 @@
 // Before a system permission request the app shows its own banner that says why; the banner
 // goes when the app comes back to the foreground (the system dialog has closed), when another
 // request replaces it, or when a caller dismisses it.
-import { IonIcon } from '@ionic/react';
-import { cameraOutline, imagesOutline, informationCircleOutline, locationOutline, micOutline, notificationsOutline } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
 import { log } from '../../../tessel_base/log/logger';
 import { di } from '../../dependency_injection/di';
 import { localization } from '../../i18n/localization';
@@ -12,7 +9,6 @@ import { AppPermission, PermissionStatus } from '../../platform/permissions/perm
 import { appLifecycleKey, permissionsKey } from '../../utils/platform_services';
 import type { ViewContext } from '../view_context';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../widgets/dialog';
-import './permission_hint.css';
 
 interface _Banner {
   id: number;
@@ -105,32 +101,14 @@ export function activePermissionBanner(): { permission: AppPermission; hint: str
   return _activeBanner ? { permission: _activeBanner.permission, hint: _activeBanner.hint } : null;
 }
 
+/** The banner on screen with its id (a new request gives a new id), or null. */
+export function activeBannerEntry(): Readonly<{ id: number; permission: AppPermission; hint: string }> | null {
+  return _activeBanner;
+}
+
 export function subscribePermissionBanner(listener: () => void): () => void {
   _listeners.add(listener);
   return () => _listeners.delete(listener);
-}
-
-const _icons: Partial<Record<AppPermission, string>> = {
-  [AppPermission.camera]: cameraOutline,
-  [AppPermission.microphone]: micOutline,
-  [AppPermission.location]: locationOutline,
-  [AppPermission.photos]: imagesOutline,
-  [AppPermission.notifications]: notificationsOutline,
-};
-
-/** Mounted once by the root view: draws the active banner above every page. */
-export function PermissionBannerHost() {
-  const banner = useSyncExternalStore(subscribePermissionBanner, () => _activeBanner, () => _activeBanner);
-  if (!banner) return null;
-  return (
-    <div className="pw-permission-banner" role="status" data-permission={banner.permission}>
-      <IonIcon icon={_icons[banner.permission] ?? informationCircleOutline} className="pw-permission-banner-icon" />
-      <div className="pw-permission-banner-text">
-        <div className="pw-permission-banner-title">{localization.t('permission_pre_hint_title')}</div>
-        <div className="pw-permission-banner-hint">{banner.hint}</div>
-      </div>
-    </div>
-  );
 }
 
 function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: string): void {

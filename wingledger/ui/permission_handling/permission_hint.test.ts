@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { di } from '../../dependency_injection/di';
+import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
+import { FakeAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle.fake';
+import { AppPermission, PermissionStatus } from '../../platform/permissions/permissions';
+import { FakePermissions } from '../../platform/permissions/permissions.fake';
+import { permissionsKey } from '../../utils/platform_services';
+import { FakeViewContext } from '../view_context.fake';
+import { dialogStore } from '../widgets/dialog';
+import { activePermissionBanner, dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from './permission_hint';
+
+function setup() {
+  const permissions = new FakePermissions();
+  const lifecycle = new FakeAppLifecycle();
+  const deps = { status: (p: AppPermission) => permissions.status(p), addLifecycleObserver: (o: (s: AppLifecycleState) => void) => lifecycle.addObserver(o) };
+  return { permissions, lifecycle, deps, context: new FakeViewContext() };
+}
+
+describe('performActionWithNecessaryPermissionHint', () => {
+  afterEach(() => {
+    dismissActivePermissionHintOverlay();
+    di.reset();
+  });
+
+  it('runs the action at once without a banner when granted', async () => {
+    const s = setup();
+    s.permissions.set(AppPermission.camera, PermissionStatus.granted);
+    let ran = 0;
+    await performActionWithNecessaryPermissionHint(s.context, () => ran++, 'hint', AppPermission.camera, { deps: s.deps });
+    expect(ran).toBe(1);
+    expect(activePermissionBanner()).toBeNull();
+    expect(s.lifecycle.observers.size).toBe(0);
+  });
+
+  it('runs only onDenied when permanently denied', async () => {
+    const s = setup();
+    s.permissions.set(AppPermission.microphone, PermissionStatus.permanentlyDenied);
+    const seen: string[] = [];
+    await performActionWithNecessaryPermissionHint(s.context, () => seen.push('action'), 'hint', AppPermission.microphone, { deps: s.deps, onDenied: () => seen.push('denied') });
+    await performActionWithNecessaryPermissionHint(s.context, () => seen.push('action'), 'hint', AppPermission.microphone, { deps: s.deps });
+    expect(seen).toEqual(['denied']);
+    expect(activePermissionBanner()).toBeNull();
+  });
+
+  it('shows the banner while the askable request runs and removes it at the next resume', async () => {
+    const s = setup();
+    let ran = 0;
+    await performActionWithNecessaryPermissionHint(s.context, () => ran++, 'why camera', AppPermission.camera, { deps: s.deps });
+    expect(ran).toBe(1);
+    expect(activePermissionBanner()).toEqual({ permission: AppPermission.camera, hint: 'why camera' });
+    s.lifecycle.emit(AppLifecycleState.inactive);
+    s.lifecycle.emit(AppLifecycleState.paused);
+    expect(activePermissionBanner()).not.toBeNull();
+    s.lifecycle.emit(AppLifecycleState.resumed);
+    expect(activePermissionBanner()).toBeNull();
+    expect(s.lifecycle.observers.size).toBe(0);
+  });
+
+  it('keeps only the newer of two banners, and shows none for a view that is gone', async () => {
+    const s = setup();
+    await performActionWithNecessaryPermissionHint(s.context, () => {}, 'location', AppPermission.location, { deps: s.deps });
+    await performActionWithNecessaryPermissionHint(s.context, () => {}, 'microphone', AppPermission.microphone, { deps: s.deps });
+    expect(activePermissionBanner()?.hint).toBe('microphone');
+    expect(s.lifecycle.observers.size).toBe(1);
+    dismissActivePermissionHintOverlay();
+
+    s.context.mounted = false;
+    let ran = 0;
+    await performActionWithNecessaryPermissionHint(s.context, () => ran++, 'gone', AppPermission.camera, { deps: s.deps });
+    expect(ran).toBe(0);
+    expect(activePermissionBanner()).toBeNull();
+  });
+
+  it('offers the settings page from the microphone dialog', async () => {
+    const permissions = new FakePermissions();
+    di.registerSingleton(permissionsKey, permissions);
+    showRequireMicrophonePermissionDialog(new FakeViewContext());
+    const dialog = dialogStore.dialogs.at(-1)!;
+    expect(dialog.title).toBe('microphone_permission_required');
+    expect(dialog.options.actionButtonsDirection).toBe('horizontal');
+    expect(dialog.options.actions!.map((a) => [a.text, a.kind])).toEqual([
+      ['cancel', 'plain'],
+      ['open_settings', 'primary'],
+    ]);
+    dialog.options.actions![1].onPressed({ pop: (v) => dialogStore.close(dialog.id, v) });
+    expect(permissions.settingsOpened).toBe(1);
+    expect(dialogStore.dialogs.find((d) => d.id === dialog.id)!.open).toBe(false);
+  });
+});

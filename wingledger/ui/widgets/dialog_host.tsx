@@ -1,0 +1,67 @@
+// Draws the open dialogs of `dialogStore` as Ionic modals styled as the app's alert dialog.
+import { IonModal } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { ActionButtonsDirection, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
+import { LoadingWidget } from './loading_widget';
+import './dialog.css';
+
+function _ActionButton({ action, dialog }: { action: CustomDialogAction; dialog: DialogContext }) {
+  return (
+    <button type="button" className={`pw-dialog-action pw-dialog-action-${action.kind}`} data-kind={action.kind} onClick={() => action.onPressed(dialog)}>
+      {action.kind === 'primary' && action.isLoading ? (
+        <span className="pw-dialog-action-row">
+          <LoadingWidget size={12} color="#FFFFFF" />
+          <span className="pw-dialog-action-label">{action.text}</span>
+        </span>
+      ) : (
+        <span className={action.kind === 'primary' ? 'pw-dialog-action-label pw-fit' : 'pw-dialog-action-label'}>{action.text}</span>
+      )}
+    </button>
+  );
+}
+
+function _Dialog({ d }: { d: OpenDialog }) {
+  const o = d.options;
+  const dialog: DialogContext = { pop: (value?: unknown) => dialogStore.close(d.id, value) };
+  const body = o.contentBuilder?.(dialog);
+  const inset = o.insetPadding ?? { horizontal: 40, vertical: 24 };
+  const actions = o.actions ?? [];
+  return (
+    <IonModal
+      className="pw-dialog"
+      isOpen={d.open}
+      backdropDismiss={o.barrierDismissible ?? true}
+      canDismiss={o.canPop === false ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
+      onDidDismiss={() => {
+        dialogStore.close(d.id, undefined);
+        dialogStore.remove(d.id);
+      }}
+      style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px` } as React.CSSProperties}
+    >
+      <div className="pw-dialog-box" role="alertdialog" aria-label={d.title}>
+        <div className="pw-dialog-title">{d.title}</div>
+        <div className="pw-dialog-body" style={{ textAlign: o.contentTextAlign ?? 'center' }}>
+          {body ?? <span>{o.content ?? ''}</span>}
+        </div>
+        <div className={`pw-dialog-actions pw-dialog-actions-${o.actionButtonsDirection ?? ActionButtonsDirection.vertical}`}>
+          {actions.map((a, i) => (
+            <_ActionButton key={i} action={a} dialog={dialog} />
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Mounted once by the root view: shows the open dialogs. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <_Dialog key={d.id} d={d} />
+      ))}
+    </>
+  );
+}
+
