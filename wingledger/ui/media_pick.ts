@@ -1,0 +1,130 @@
+// The gallery pickers with their permission explanation and one retry after a storage grant.
+import { stackOf } from '../../tessel_base/log/log_event';
+import { log } from '../../tessel_base/log/logger';
+import { now } from '../../tessel_base/utils/time';
+import { di } from '../dependency_injection/di';
+import { getBuildFlavor } from '../env/env';
+import { kPreferences } from '../env/platform_keys';
+import { compressImageIfNeeded } from '../file_helpers/image_compress';
+import { localization } from '../i18n/localization';
+import type { MediaPicker } from '../platform/media_picker/media_picker';
+import { PlatformError } from '../platform/method_channel/method_channel';
+import { AppPermission, PermissionStatus, type Permissions } from '../platform/permissions/permissions';
+import type { KeyValuePreferences } from '../platform/preferences/preferences';
+import { showToast } from '../utils/platform_actions';
+import { mediaPickerKey, permissionsKey } from '../utils/platform_services';
+import { performActionWithNecessaryPermissionHint } from './permission_handling/permission_hint';
+import type { ViewContext } from './view_context';
+
+export const pickMediaConfirmKey = 'AppPickMediaConfirm';
+
+export interface MediaPickDeps {
+  picker: MediaPicker;
+  permissions: Permissions;
+  preferences: KeyValuePreferences;
+  flavor: () => string;
+  compress: (path: string) => Promise<string>;
+  /** The permission explanation step (defaults to the app's banner). */
+  withPermissionHint: (context: ViewContext, action: () => void, hint: string, permission: AppPermission, onDenied: () => void) => void;
+  toast: (message: string) => void;
+}
+
+function _defaultDeps(): MediaPickDeps {
+  return {
+    picker: di.get(mediaPickerKey),
+    permissions: di.get(permissionsKey),
+    preferences: di.get(kPreferences),
+    flavor: getBuildFlavor,
+    compress: (p) => compressImageIfNeeded(p),
+    withPermissionHint: (context, action, hint, permission, onDenied) => void performActionWithNecessaryPermissionHint(context, action, hint, permission, { onDenied }),
+    toast: (m) => showToast(m),
+  };
+}
+
+/** `isHonorFlavor`. */
+export function isHonorFlavor(flavor: () => string = getBuildFlavor): boolean {
+  return flavor() === 'Honor';
+}
+
+async function _confirmedBefore(deps: MediaPickDeps): Promise<boolean> {
+  if (!isHonorFlavor(deps.flavor)) return true;
+  return (await deps.preferences.get(pickMediaConfirmKey)) === 'true';
+}
+
+/** Runs `pick` directly when confirmed before, else through the gallery permission explanation. */
+async function _withConfirmation<T>(context: ViewContext, deps: MediaPickDeps, pick: () => Promise<T | null>): Promise<T | null> {
+  if (await _confirmedBefore(deps)) return pick();
+  return new Promise<T | null>((resolve, reject) => {
+    deps.withPermissionHint(
+      context,
+      () => {
+        void (async () => {
+          if (isHonorFlavor(deps.flavor)) await deps.preferences.set(pickMediaConfirmKey, 'true');
+          return pick();
+        })().then(resolve, reject);
+      },
+      localization.t('permission_hint_gallery'),
+      AppPermission.photos,
+      () => resolve(null),
+    );
+  });
+}
+
+/** After "no valid uri": ask for storage and retry once, or point the user to the settings. */
+async function _recoverOnce<T>(deps: MediaPickDeps, retry: () => Promise<T | null>): Promise<T | null> {
+  const answer = await deps.permissions.request(AppPermission.storage);
+  if (answer !== PermissionStatus.denied && answer !== PermissionStatus.permanentlyDenied) return retry();
+  deps.toast(localization.t('image_picker_requires_storage_permission'));
+  await deps.permissions.openAppSettings();
+  return null;
+}
+
+async function _pickImage(deps: MediaPickDeps, retryAllowed: boolean): Promise<string | null> {
+  const start = now();
+  log.d('start pick image');
+  try {
+    const path = await deps.picker.pickImage({ quality: 98 });
+    if (path === null) return null;
+    log.i(`pick image from gallery: ${path}, cost ${now() - start}ms`);
+    const kept = await deps.compress(path);
+    log.i(`pick image then compress all cost ${now() - start}ms`);
+    return kept;
+  } catch (e) {
+    log.e('pick image failed', { error: e, stackTrace: stackOf(e) });
+    if (retryAllowed && e instanceof PlatformError) {
+      log.d(`code=${e.code}=== msg=${e.message}===`);
+      log.d(`detail: ${e.details === null || e.details === undefined ? 'Null' : typeof e.details} ${String(e.details ?? null)}`);
+      if (e.code === 'no_valid_image_uri') return await _recoverOnce(deps, () => _pickImage(deps, false));
+    }
+    return null;
+  } finally {
+    log.d('hide loading and return');
+  }
+}
+
+async function _pickVideo(deps: MediaPickDeps, retryAllowed: boolean): Promise<string | null> {
+  const start = now();
+  log.d('start pick video');
+  try {
+    const path = await deps.picker.pickVideo();
+    log.i(`pick video from gallery: ${path ?? 'null'}, cost ${now() - start}ms`);
+    return path;
+  } catch (e) {
+    log.e('pick video failed', { error: e, stackTrace: stackOf(e) });
+    if (retryAllowed && e instanceof PlatformError) {
+      log.d(`code=${e.code}=== msg=${e.message}===`);
+      if (e.code === 'no_valid_video_uri') return _recoverOnce(deps, () => _pickVideo(deps, false));
+    }
+    return null;
+  }
+}
+
+/** The picked image's path (possibly of a compressed copy), or null. */
+export function pickImage(context: ViewContext, deps: MediaPickDeps = _defaultDeps()): Promise<string | null> {
+  return _withConfirmation(context, deps, () => _pickImage(deps, true));
+}
+
+/** The picked video's path, or null. */
+export function pickVideo(context: ViewContext, deps: MediaPickDeps = _defaultDeps()): Promise<string | null> {
+  return _withConfirmation(context, deps, () => _pickVideo(deps, true));
+}
