@@ -66,4 +66,25 @@ describe('the app shell', () => {
     await banner.waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it('shows a remote page in a sandboxed frame, never in the app itself', async () => {
+    const target = `${h.standIn.url}/__health`;
+    const { page, context } = await h.openApp(`/web?url=${encodeURIComponent(target)}&title=Terms`);
+    const frame = page.locator('[data-page="webview"] iframe.pw-webview-frame');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('src')).toBe(target);
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(await page.locator('[data-page="webview"] ion-title').innerText()).toBe('Terms');
+    expect(new URL(page.url()).origin).toBe(h.app.url);
+    await page.locator('[data-page="webview"] .pw-webview-loading').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('refuses a non-web address', async () => {
+    const { page, context } = await h.openApp(`/web?url=${encodeURIComponent('javascript:alert(1)')}&title=X`);
+    await page.locator('[data-page="webview"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-page="webview"] iframe').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -1,4 +1,5 @@
 // The routing functions every page uses, so transitions look the same everywhere.
+import { now } from '../../../tessel_base/utils/time';
 import { RouteTransition, type PageRoute, type ViewContext } from '../view_context';
 import { ListingType, routeLocations, type IdentifyMode, type WikiPageSource } from './routes';
 
@@ -39,4 +40,14 @@ export function openIdentifyPage(context: ViewContext, mode: IdentifyMode, optio
 /** Opens the species search with a keyword (none or "" shows it without a query). */
 export function openSearchPage(context: ViewContext, keyword?: string | null): void {
   openPage(context, pageRoute(routeLocations.search(keyword)));
+}
+
+/** `openWebPage`'s cache bust: "?" or "&", "_cb=" and the epoch ms, at the very end of the URL. */
+export function cacheBustedUrl(url: string, atMs: number = now()): string {
+  return `${url}${url.includes('?') ? '&' : '?'}_cb=${atMs}`;
+}
+
+/** Opens the in-app web page; with `cacheBust` the address gets "_cb=<ms>". Completes once pushed. */
+export async function openWebPage(context: ViewContext, title: string | null, url: string, options: { cacheBust?: boolean } = {}): Promise<void> {
+  openPage(context, pageRoute(routeLocations.webView(options.cacheBust ? cacheBustedUrl(url) : url, title)));
 }

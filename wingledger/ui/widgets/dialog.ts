@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { isEnLocale } from '../../i18n/app_locale';
 import { localization } from '../../i18n/localization';
+import { openWebPage } from '../router/navigation';
 import type { ViewContext } from '../view_context';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
@@ -139,7 +140,8 @@ export function showExplainDialog(context: ViewContext | null, content: string, 
   const actions = [new CustomDialogAction({ text: t('got_it'), isPrimary: true, onPressed: (d) => d.pop() })];
   if (options.url) {
     const url = options.url;
-    actions.push(new CustomDialogAction({ text: t('open_url'), onPressed: () => options.openWebPage?.(options.urlTitle ?? '', url) }));
+    const open = options.openWebPage ?? ((title: string, u: string) => context && void openWebPage(context, title, u));
+    actions.push(new CustomDialogAction({ text: t('open_url'), onPressed: () => open(options.urlTitle ?? '', url) }));
   }
   void showCustomDialog(context, title, {
     content,

@@ -2,20 +2,13 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { di } from '../../../dependency_injection/di';
 import { urlLauncherKey } from '../../../utils/platform_services';
-import { openPage, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
-import type { ViewContext } from '../../view_context';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
-import { cacheBustedUrl, WebViewPageState } from './webview_page_state';
-import './webview_page.css';
+import { WebViewPageState } from './webview_page_state';
 
-/** Opens the in-app web page; with `cacheBust` the address gets "_cb=<ms>". Completes once pushed. */
-export async function openWebPage(context: ViewContext, title: string | null, url: string, options: { cacheBust?: boolean } = {}): Promise<void> {
-  const target = options.cacheBust ? cacheBustedUrl(url) : url;
-  openPage(context, pageRoute(routeLocations.webView(target, title)));
-}
+export { openWebPage } from '../../router/navigation';
+import './webview_page.css';
 
 export function WebViewPage({ url, title }: { url: string; title: string | null }) {
   const state = usePageState(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cacheBustedUrl, WebViewPageState } from './webview_page_state';
+import { cacheBustedUrl } from '../../router/navigation';
+import { WebViewPageState } from './webview_page_state';
 
 describe('web view page', () => {
   it.each<[string, string]>([

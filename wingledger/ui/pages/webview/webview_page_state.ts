@@ -3,14 +3,8 @@
 // app's own web view: on a device it opens in the separate in-app browser, in a browser tab
 // in a sandboxed frame.
 import { log } from '../../../../tessel_base/log/logger';
-import { now } from '../../../../tessel_base/utils/time';
 import { isWebUrl } from '../../../platform/browser/browser';
 import { PageState } from '../../page_state';
-
-/** `openWebPage`'s cache bust: "?" or "&", "_cb=" and the epoch ms, at the very end of the URL. */
-export function cacheBustedUrl(url: string, atMs: number = now()): string {
-  return `${url}${url.includes('?') ? '&' : '?'}_cb=${atMs}`;
-}
 
 export interface WebPageHost {
   /** Opens the page in the in-app browser; false when the platform has none. */
