@@ -41,7 +41,7 @@ export const qnSpeciesTypeToCodeMap: ReadonlyMap<QNSpeciesType, string> = new Ma
 
 /** The country-level area of an area id: its id divided by 100, times 100. */
 export function countryIdOf(areaId: number): number {
-  return Math.trunc(areaId / 100) * 100;
+  return ((areaId / 100) | 0) * 100; // "| 0" truncates and never gives -0
 }
 
 /** True when `areaId` lies in the country `countryId` ([countryId, countryId + 100)). */

@@ -30,6 +30,23 @@ export interface SearchEntry<T> {
   fields: SearchField[];
 }
 
+/** An entry as plain data, for the trip back from the worker. */
+export interface PlainSearchEntry<T> {
+  value: T;
+  fields: Array<{ ascii: boolean; text: string }>;
+}
+
+export function toPlainEntries<T>(entries: SearchEntry<T>[]): PlainSearchEntry<T>[] {
+  return entries.map((e) => ({ value: e.value, fields: e.fields.map((f) => ({ ascii: f instanceof AsciiSearchField, text: f.text })) }));
+}
+
+export function fromPlainEntries<T>(entries: PlainSearchEntry<T>[]): SearchEntry<T>[] {
+  return entries.map((e) => ({
+    value: e.value,
+    fields: e.fields.map((f) => (f.ascii ? new AsciiSearchField(f.text) : new ChineseCharacterSearchField(f.text))),
+  }));
+}
+
 registerWireClass('AsciiSearchField', AsciiSearchField, (f) => new AsciiSearchField(String(f.text)));
 registerWireClass('ChineseCharacterSearchField', ChineseCharacterSearchField, (f) => new ChineseCharacterSearchField(String(f.text)));
 

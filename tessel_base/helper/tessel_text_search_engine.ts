@@ -3,7 +3,7 @@
 import { runJob } from '../isolate/core/jobs';
 import { log } from '../log/logger';
 import { regexAscii } from '../utils/regex';
-import { AsciiSearchField, ChineseCharacterSearchField, type SearchEntry } from './search_fields';
+import { AsciiSearchField, ChineseCharacterSearchField, fromPlainEntries, type SearchEntry } from './search_fields';
 import { buildSearchIndexJob } from './search_index_jobs';
 
 export { AsciiSearchField, ChineseCharacterSearchField, SearchField, type SearchEntry } from './search_fields';
@@ -11,8 +11,8 @@ export { AsciiSearchField, ChineseCharacterSearchField, SearchField, type Search
 /** Runs the expansion; the default sends it to a short-lived worker. */
 export type SearchIndexExpander = <T>(entries: SearchEntry<T>[]) => Promise<SearchEntry<T>[]>;
 
-const _inWorker: SearchIndexExpander = <T,>(entries: SearchEntry<T>[]) =>
-  runJob(buildSearchIndexJob, entries as SearchEntry<unknown>[]) as Promise<SearchEntry<T>[]>;
+const _inWorker: SearchIndexExpander = async <T,>(entries: SearchEntry<T>[]) =>
+  fromPlainEntries((await runJob(buildSearchIndexJob, entries as SearchEntry<unknown>[])) as Array<{ value: T; fields: Array<{ ascii: boolean; text: string }> }>);
 
 export class TesselTextSearchEngine<T> {
   index: SearchEntry<T>[] = [];
