@@ -155,7 +155,8 @@ describe('login reply rules', () => {
 
   it.each([
     ['code 0 without data', { code: 0, message: 'ok' }, null],
-    ['a session under another code', { code: 5, data: { uid: 'a', token: 't', expire: 9 } }, 'a'],
+    ['a session under another code', { code: 5, data: { uid: 'a', token: 't', expire: 9 } }, null],
+    ['a session under code "0"', { code: '0', data: { uid: 'a', token: 't', expire: 9 } }, 'a'],
     ['a session without a token', { code: 0, data: { uid: 'a', expire: 9 } }, null],
   ])('%s', async (_n, body, uid) => {
     reply = body;

@@ -68,7 +68,9 @@ export class CloudAccountApi {
       const sign = md5(`${identifier}android${uuid}${_deps.passphrase()}`);
       const reply = await _deps.http().post(`${CloudAccountApi.baseUrl}/login`, withJsonHeaders({ json: { code, device: { uuid, platform: 'android', identifier, sign } } }));
       const envelope = TcbResponse.fromJson(reply.data);
-      // The envelope's code is not examined: a reply whose data holds a session is a sign-in.
+      // A sign-in needs both: the success code and a session in the data. A refusal that
+      // happens to carry an object must never count as signed in.
+      if (!envelope.isSuccess) throw new Error(`login refused with code ${envelope.code}`);
       if (!isJsonObject(envelope.data)) throw new Error('login reply carries no session');
       return UserSession.fromJson(envelope.data);
     } catch (e) {

@@ -6,6 +6,7 @@ import type { KeyValuePreferences } from '../platform/preferences/preferences';
 import type { ProductAnalytics } from '../platform/product_analytics/product_analytics';
 import type { RatingPrompt } from '../platform/rating_prompt/rating_prompt';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
+import type { WeChatSdk } from '../platform/wechat/wechat';
 
 // The registry keys of the platform modules the services use. The app's entry registers the
 // browser implementations (platform_registration.browser.ts); tests register fakes.
@@ -17,6 +18,7 @@ export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
 export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
 export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');
+export const kWeChatSdk = new ServiceKey<WeChatSdk>('WeChatSdk');
 
 /** The registered service, or null when none is (a test without it, a module not set up). */
 export function optionalService<T>(key: ServiceKey<T>): T | null {

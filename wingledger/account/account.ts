@@ -1,0 +1,59 @@
+import { log } from '../../tessel_base/log/logger';
+import { di } from '../dependency_injection/di';
+import { appSettings } from '../env/app_settings';
+import { kWeChatSdk } from '../env/platform_keys';
+import { UserSessionChangedEvent, eventBus, type EventSubscription } from '../event_bus/event_bus';
+import { DynamicFeaturesManager } from '../dynamic_features/dynamic_features_manager';
+import type { WeChatSdk } from '../platform/wechat/wechat';
+import { UserSessionStore } from './user_session';
+
+let _client: WeChatSdk | null = null;
+let _installed: Promise<boolean> | null = null;
+
+/** The one WeChat SDK client; made at first use, which registers the app without waiting. */
+export function weChatClient(): WeChatSdk {
+  if (_client) return _client;
+  const sdk = di.get(kWeChatSdk);
+  const s = appSettings();
+  void sdk.register({ appId: s.wechatAppId, universalLink: s.wechatUniversalLink }).catch((e: unknown) => log.w('wechat register failed', { error: e }));
+  return (_client = sdk);
+}
+
+/** Whether the WeChat app is installed, asked once per run. */
+export function isWeChatInstalled(): Promise<boolean> {
+  return (_installed ??= weChatClient()
+    .isInstalled()
+    .catch((e: unknown) => {
+      _installed = null;
+      throw e;
+    }));
+}
+
+/** For tests: forget the client and the installed answer. */
+export function resetWeChatClientForTests(): void {
+  _client = null;
+  _installed = null;
+}
+
+/** Signs out: the session goes first (its event carries none), then the account's feature switches. */
+export async function onLogout(): Promise<void> {
+  await UserSessionStore.clear();
+  void DynamicFeaturesManager.clearCache().catch((e: unknown) => log.e('clear feature switches failed', { error: e }));
+}
+
+/** Added to a page's state: calls the host's `onUserSessionChanged` for every session change. */
+export class UserSessionStatusMixin {
+  private subscription: EventSubscription | null = null;
+
+  constructor(private readonly host: { onUserSessionChanged(): void }, private readonly bus = eventBus) {}
+
+  startObserveUserSessionUpdates(): void {
+    this.subscription?.cancel();
+    this.subscription = this.bus.on(UserSessionChangedEvent, () => this.host.onUserSessionChanged());
+  }
+
+  stopObserveUserSessionUpdates(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+}
