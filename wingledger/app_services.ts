@@ -2,6 +2,8 @@
 // Each subsystem fills its entry in `registerAppServices` (or calls `registerShellServices`)
 // once its service exists; until then the shell runs with the inert defaults below.
 import { log } from '../tessel_base/log/logger';
+import { DataRepo } from './data/repo/data_repo';
+import { di } from './dependency_injection/di';
 
 export interface ShellServices {
   /** `initDependencyInjection`: registers `DataRepo` in `di` as a lazily created singleton. */
@@ -18,8 +20,13 @@ export interface ShellServices {
   shutdownBackgroundPlayback(): Promise<void>;
 }
 
+/** Registers `DataRepo` as a lazily created singleton: made at its first lookup, then kept. */
+export function initDependencyInjection(): void {
+  di.registerLazySingleton(DataRepo, () => new DataRepo());
+}
+
 export const shellServices: ShellServices = {
-  initDependencyInjection: () => {},
+  initDependencyInjection,
   startLabelLoad: () => {},
   hasBird: () => false,
   presetServer: () => {},
@@ -33,7 +40,6 @@ export function registerShellServices(services: Partial<ShellServices>): void {
 
 /** Called once by `main` before the first frame: each subsystem registers its services here. */
 export function registerAppServices(): void {
-  // Data store: registerShellServices({ initDependencyInjection: () => di.registerLazySingleton(DataRepo, () => new DataRepo()) })
   // Labels: registerShellServices({ startLabelLoad, hasBird })
   // Servers: registerShellServices({ presetServer })
   // Analytics: registerShellServices({ reportCustomEvent })
