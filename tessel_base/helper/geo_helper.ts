@@ -62,6 +62,15 @@ function _text(o: unknown, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+// An error text may quote the request's address; the key never reaches a log line.
+function _withoutKey(e: unknown, key: string): Error {
+  const hide = (t: string) => t.split(key).join('<key>').split(encodeURIComponent(key)).join('<key>');
+  const safe = new Error(hide(e instanceof Error ? e.message : String(e)));
+  safe.name = e instanceof Error ? e.name : 'Error';
+  safe.stack = e instanceof Error && e.stack ? hide(e.stack) : undefined;
+  return safe;
+}
+
 export class GeoHelper {
   private static _ports: GeoPorts | null = null;
   private static _http: GeoHttpClient | null = null;
@@ -196,7 +205,8 @@ export class GeoHelper {
       if (reply.status !== 200 || !reply.body || typeof reply.body !== 'object') return null;
       return reply.body;
     } catch (e) {
-      log.i('Failed to call amap location service', { error: e, stackTrace: stackOf(e) });
+      const safe = _withoutKey(e, key);
+      log.i('Failed to call amap location service', { error: safe, stackTrace: stackOf(safe) });
       return null;
     }
   }

@@ -31,11 +31,17 @@ export interface AppSettings {
   wechatAppId: string;
   wechatUniversalLink: string;
   analyticsToken: string;
+  /** Reverse-geocoding service host; the "local" profile sends its requests to the stand-in. */
+  reverseGeocodeHost: string;
+  /** Reverse-geocoding service key (32 hexadecimal digits); a secret like the others above. */
+  reverseGeocodeKey: string;
   /** What the app reports of itself where the platform gives no package information. */
   appVersionName: string;
   appBuildNumber: string;
   /** A debug build may switch to the testing servers without developer mode. */
   debugBuild: boolean;
+  /** "web": the browser has no WeChat SDK; "fake": the scripted one of the page tests and `npm start`. */
+  weChatSdk: string;
 }
 
 const _defaults: AppSettings = {
@@ -58,9 +64,12 @@ const _defaults: AppSettings = {
   wechatAppId: '',
   wechatUniversalLink: '',
   analyticsToken: '',
+  reverseGeocodeHost: 'restapi.amap.com',
+  reverseGeocodeKey: '',
   appVersionName: '1.0.0',
   appBuildNumber: '1',
   debugBuild: false,
+  weChatSdk: 'web',
 };
 
 function _buildTime(): Partial<AppSettings> {
@@ -101,4 +110,11 @@ export function appSettings(): AppSettings {
 /** Replaces settings for a test; pass null to read them afresh. */
 export function overrideAppSettingsForTests(settings: Partial<AppSettings> | null): void {
   _settings = settings ? { ..._defaults, ...settings } : null;
+}
+
+/** Where reverse-geocoding requests go: the stand-in in the "local" profile, else https to the host. */
+export function reverseGeocodeSettings(): { origin: string; key: string } {
+  const s = appSettings();
+  if (s.serverProfile === 'local') return { origin: s.standInUrl.replace(/\/+$/, ''), key: s.reverseGeocodeKey || 'local-stand-in' };
+  return { origin: `https://${s.reverseGeocodeHost}`, key: s.reverseGeocodeKey };
 }
