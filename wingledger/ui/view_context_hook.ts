@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import type { AppLocale } from '../i18n/app_locale';
 import { localization } from '../i18n/localization';
 import { animationOf } from './router/animations';
+import { markSeeThroughRoute } from './router/route_observer';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
 /** The app's locale; the calling view redraws when it changes. */
@@ -28,6 +29,7 @@ class _IonicNavigator implements AppNavigator {
   constructor(private readonly router: () => _IonRouter, private readonly navigate: () => _Navigate) {}
 
   push(route: PageRoute, options: { replace?: boolean } = {}): void {
+    markSeeThroughRoute(route.location, route.opaque === false);
     this.router().push(route.location, 'forward', options.replace ? 'replace' : 'push', undefined, animationOf(route.transition));
   }
 

@@ -8,4 +8,5 @@ export type PageModule = { default: ComponentType };
 export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>>> = {
   home: () => import('../pages/home_placeholder/home_placeholder_page'),
   webView: () => import('../pages/webview/webview_page'),
+  account: () => import('../pages/account/account_page'),
 };

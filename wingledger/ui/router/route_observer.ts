@@ -37,3 +37,16 @@ export class RouteObserver {
 }
 
 export const globalRouteObserver = new RouteObserver();
+
+// Addresses pushed as see-through routes (`opaque` false): while such a page is on top, the
+// page below stays visible.
+const _seeThrough = new Set<string>();
+
+export function markSeeThroughRoute(location: string, seeThrough: boolean): void {
+  if (seeThrough) _seeThrough.add(location);
+  else _seeThrough.delete(location);
+}
+
+export function isSeeThroughRoute(location: string): boolean {
+  return _seeThrough.has(location);
+}

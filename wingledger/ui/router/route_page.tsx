@@ -1,8 +1,10 @@
 // Wraps every routed page: reports its push, cover, uncover and pop to the route observer and
 // gives the page its route key for `useRouteAware`.
-import { useIonViewDidEnter, useIonViewDidLeave, useIonRouter } from '@ionic/react';
+import { useIonViewDidEnter, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave, useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
-import { globalRouteObserver, type RouteAware } from './route_observer';
+import { useLocation } from 'react-router-dom';
+import { globalRouteObserver, isSeeThroughRoute, type RouteAware } from './route_observer';
+import './route_page.css';
 
 const RouteKeyContext = createContext<string>('');
 
@@ -13,6 +15,15 @@ export function RoutePage({ children }: { children: ReactNode }) {
   const routerRef = useRef(ionRouter);
   routerRef.current = ionRouter;
 
+  const location = useLocation();
+  const seeThrough = isSeeThroughRoute(location.pathname + location.search);
+  // A see-through page keeps the stack from hiding the page below it while it is on top.
+  useIonViewWillEnter(() => {
+    if (seeThrough) document.body.classList.add('pw-see-through');
+  });
+  useIonViewWillLeave(() => {
+    if (seeThrough) document.body.classList.remove('pw-see-through');
+  });
   useIonViewDidEnter(() => {
     globalRouteObserver.notify(key, entered.current ? 'didPopNext' : 'didPush');
     entered.current = true;

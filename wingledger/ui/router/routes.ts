@@ -41,6 +41,7 @@ export const appRoutes = {
   settings: { path: '/settings', titleKey: 'page_title_settings' },
   about: { path: '/about', titleKey: 'page_title_about' },
   feedback: { path: '/feedback', titleKey: 'page_title_feedback' },
+  account: { path: '/account', titleKey: 'page_title_account' },
   webView: { path: '/web', titleKey: '' },
 } satisfies Record<string, AppRouteEntry>;
 

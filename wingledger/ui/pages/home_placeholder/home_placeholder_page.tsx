@@ -13,8 +13,9 @@ import { mainStartTime } from '../../../utils/start_time';
 import { AppPermission } from '../../../platform/permissions/permissions';
 import { appLinksKey, permissionsKey, systemChromeKey } from '../../../utils/platform_services';
 import { shellServices } from '../../../app_services';
+import { AppShortcutsManager } from '../../../plugin/app_shortcuts_manager';
 import { performActionWithNecessaryPermissionHint } from '../../permission_handling/permission_hint';
-import { openPage, pageRoute } from '../../router/navigation';
+import { openIdentifyPage, openPage, pageRoute } from '../../router/navigation';
 import { appRoutes, IdentifyMode, ListingType, routeLocations, type AppRouteName } from '../../router/routes';
 import { handleUniversalLink } from '../../router/universal_link';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
@@ -65,6 +66,8 @@ export default function HomePlaceholderPage() {
         ),
       50,
     );
+    void AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) });
+    AppShortcutsManager.printSetupGuide();
   }, [context]);
 
   const requestCamera = () =>
