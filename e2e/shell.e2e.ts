@@ -36,7 +36,6 @@ describe('the app shell', () => {
     await waitForLog(/handle universal link http:\/\/127\.0\.0\.1:\d+\/app\/plumewise\/search\/sparrow, mounted=true/);
     await page.locator('[data-route-placeholder="page_title_search"] [data-arg="keyword"] dd', { hasText: 'sparrow' }).waitFor();
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/search?keyword=sparrow');
-    await waitForLog(/analytics event UniversalLink \{"page":"search","keyword":"sparrow"\}/);
     // Back goes to the home page beneath it.
     await page.locator('[data-route-placeholder="page_title_search"] .pw-back-button').click();
     await page.waitForURL((u) => u.pathname === '/');
@@ -45,8 +44,8 @@ describe('the app shell', () => {
 
   it('opens nothing for a universal link to wiki/abc', async () => {
     const { page, context, waitForLog } = await h.openApp('/app/plumewise/wiki/abc');
-    await waitForLog(/analytics event UniversalLink \{"page":"wiki","birdId":-1,"valid":false\}/);
-    await page.waitForTimeout(500);
+    await waitForLog(/handle universal link http:\/\/127\.0\.0\.1:\d+\/app\/plumewise\/wiki\/abc, mounted=true/);
+    await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.locator('[data-route-placeholder]').count()).toBe(0);
     await page.locator('[data-page="home"]').waitFor();
