@@ -7,17 +7,23 @@ export const kBackupFormat = 'plumewise-db-backup';
 /** The extension of backup files. */
 export const kDbFileExtension = '.json';
 
-// JSON has no not-a-number or infinities, which missing doubles read as.
+// JSON has no not-a-number or infinities, which missing doubles read as, and no typed arrays.
 const _special = '$num';
+const _f64 = '$f64';
 
 function _replacer(_key: string, value: unknown): unknown {
   if (typeof value === 'number' && !Number.isFinite(value)) return { [_special]: String(value) };
+  if (value instanceof Float64Array) return { [_f64]: Array.from(value, (x) => (Number.isFinite(x) ? x : 0)) };
   return value;
 }
 
 function _reviver(_key: string, value: unknown): unknown {
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === _f64) {
+      const v = (value as Record<string, unknown>)[_f64];
+      if (Array.isArray(v) && v.every((x) => typeof x === 'number')) return Float64Array.from(v);
+    }
     if (keys.length === 1 && keys[0] === _special) {
       const v = (value as Record<string, unknown>)[_special];
       if (v === 'NaN') return NaN;

@@ -24,11 +24,8 @@ export const kCollections = {
   dynamicFeaturesCacheRecord: 'DynamicFeaturesCacheRecord',
 } as const;
 
-/**
- * The species records of a life list sit in a collection of their own, keyed by list and
- * position, so adding one species writes one small object instead of the whole list.
- */
-export const kListingSpeciesTable = 'ListingSpeciesRecord';
+/** The species records of a life list, a few hundred to an object (see listing_store.ts). */
+export const kListingSpeciesTable = 'ListingSpeciesChunk';
 /** Which old record went to which id during a migration, so a repeated migration replaces its own copies. */
 export const kMigratedIdTable = 'MigratedId';
 
@@ -38,7 +35,7 @@ const _schema: Record<string, string> = {
   [kCollections.localBirdPack]: '++id, *downloadedBirdList',
   [kCollections.listing]: '++id',
   [kCollections.dynamicFeaturesCacheRecord]: 'id',
-  [kListingSpeciesTable]: '[listingId+pos], [listingId+speciesId]',
+  [kListingSpeciesTable]: '[listingId+chunk]',
   [kMigratedIdTable]: '[collection+oldId]',
 };
 
@@ -62,7 +59,7 @@ export class PlumeWiseDb extends Dexie {
   userSettings!: Table<Row, number>;
   localBirdPacks!: Table<Row, number>;
   listings!: Table<Row, number>;
-  listingSpecies!: Table<Row, [number, number]>;
+  listingSpeciesChunks!: Table<Row, [number, number]>;
   dynamicFeaturesCacheRecords!: Table<Row, number>;
   migratedIds!: Table<Row, [string, number]>;
 
@@ -74,7 +71,7 @@ export class PlumeWiseDb extends Dexie {
     this.userSettings = this.table(kCollections.userSettings);
     this.localBirdPacks = this.table(kCollections.localBirdPack);
     this.listings = this.table(kCollections.listing);
-    this.listingSpecies = this.table(kListingSpeciesTable);
+    this.listingSpeciesChunks = this.table(kListingSpeciesTable);
     this.dynamicFeaturesCacheRecords = this.table(kCollections.dynamicFeaturesCacheRecord);
     this.migratedIds = this.table(kMigratedIdTable);
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '../../../tessel_base/utils/path';
 import { dbExists, kCurrentDbName, kOldDbName, PlumeWiseDb, type Row } from '../db/plume_wise_db';
 import { parseDbExport } from '../db/db_export';
+import { chunkRow } from '../db/listing_store';
 import { DataRepo } from '../repo/data_repo';
 import { testDbEnvironment } from '../repo/data_repo.fake';
 import { DbInitializer, type DbEnvironment } from './db_initializer';
@@ -95,10 +96,12 @@ describe('database open', () => {
       await db.localBirdPacks.bulkAdd([{ id: 1, iso: 'CN', downloadedBirdList: [1, 2] }]);
       await db.dynamicFeaturesCacheRecords.put({ id: 0, lastUpdateTime: 5, payloadJson: '{}' });
       await db.listings.put({ id: 3, type: 0, areaid: 4600, areaFilterMode: 2, listingName: 'old', groupby: 7 });
-      await db.listingSpecies.bulkPut([
-        { listingId: 3, pos: 0, speciesId: 8, observations: [{ observationId: 1, date: 1, areaId: 4613, count: 5, description: 'x' }], mediaFiles: [] },
-        { listingId: 3, pos: 1, speciesId: 9, observations: [], mediaFiles: [] },
-      ]);
+      await db.listingSpeciesChunks.put(
+        chunkRow(3, 0, [
+          { speciesId: 8, observations: [{ observationId: 1, date: 1, areaId: 4613, count: 5, description: 'x' }], mediaFiles: [] },
+          { speciesId: 9, observations: [], mediaFiles: [] },
+        ]),
+      );
     });
     const repo = new DataRepo(new DbInitializer(env));
     const l = (await repo.getLifeListing())!;
@@ -122,7 +125,9 @@ describe('database open', () => {
       await db.identifyRecords.bulkPut(identifyRows(2));
       await db.userSettings.put({ id: 0, selectedAreaId: 4600 });
       await db.listings.put({ id: 1, type: 0 });
-      await db.listingSpecies.put({ listingId: 1, pos: 0, speciesId: 8, observations: [], mediaFiles: [{ mediaId: 1, originalFileName: '8_1' }, { mediaId: 2, originalFileName: '8_2' }] });
+      await db.listingSpeciesChunks.put(
+        chunkRow(1, 0, [{ speciesId: 8, observations: [], mediaFiles: [{ mediaId: 1, originalFileName: '8_1' }, { mediaId: 2, originalFileName: '8_2' }] }]),
+      );
     });
     const repo = new DataRepo(new DbInitializer(env));
     const records = await repo.queryRecentIdentifyRecords(10);

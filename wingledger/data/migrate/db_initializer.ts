@@ -18,6 +18,7 @@ import {
   type Row,
 } from '../db/plume_wise_db';
 import type { Table } from 'dexie';
+import { kSpeciesDirectory, packDirectory, readSpeciesRows, replaceSpeciesRows } from '../db/listing_store';
 
 export interface DbEnvironment {
   factory(): DbFactory;
@@ -221,7 +222,7 @@ export class DbInitializer {
       const species = new Map<number, Row[]>();
       for (const h of headers) {
         const id = h.id as number;
-        species.set(id, await old.listingSpecies.where('[listingId+pos]').between([id, -Infinity], [id, Infinity]).toArray());
+        species.set(id, await readSpeciesRows(old, id));
       }
       for (const h of headers) {
         if (resetAreaFilter) {
@@ -230,14 +231,13 @@ export class DbInitializer {
         }
         for (const s of species.get(h.id as number) ?? []) _resetMigratedSpecies(s, recordIds);
       }
-      await d.transaction('rw', [d.listings, d.listingSpecies, d.migratedIds], async () => {
+      await d.transaction('rw', [d.listings, d.listingSpeciesChunks, d.migratedIds], async () => {
         const targets = await this._putRows(d, d.listings, kCollections.listing, headers, oldMaxId);
         for (let i = 0; i < headers.length; i++) {
           const target = targets[i];
           if (target === null) continue;
-          await d.listingSpecies.where('[listingId+pos]').between([target, -Infinity], [target, Infinity]).delete();
-          const rows = (species.get(headers[i].id as number) ?? []).map((s) => ({ ...s, listingId: target }));
-          if (rows.length > 0) await d.listingSpecies.bulkPut(rows);
+          const dir = await replaceSpeciesRows(d, target, species.get(headers[i].id as number) ?? []);
+          await d.listings.update(target, { [kSpeciesDirectory]: packDirectory(dir) });
         }
       });
     };

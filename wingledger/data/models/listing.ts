@@ -182,11 +182,8 @@ export class ListingSpeciesRecord {
     return x;
   }
 
-  /** The stored form, placed in list `listingId` at position `pos`. */
-  toRow(listingId: number, pos: number): Row {
+  toRow(): Row {
     return {
-      listingId,
-      pos,
       speciesId: this.speciesId,
       speciesType: this.speciesType,
       observations: this.observations.map((o) => o.toRow()),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kAutoIncrement } from '../db/plume_wise_db';
-import { newObservation } from '../models/listing';
+import { ListingSpeciesRecord, newObservation } from '../models/listing';
 import { newTestDataRepo } from './data_repo.fake';
 import {
   _buildObservationIdentity,
@@ -88,6 +88,31 @@ describe('life-list repository', () => {
     expect((await repo.getLifeListing())!.allSpeciesIds).toEqual([6]);
     await repo.deleteListing();
     expect(await repo.getLifeListing()).toBeNull();
+  });
+
+  it('keeps list order and every change across many stored chunks', async () => {
+    const { repo, initializer } = await withLifeList();
+    const l = (await repo.getLifeListing())!;
+    for (let i = 1; i <= 600; i++) l.addListItem(i, { observationDate: 1000 + i });
+    const second = new ListingSpeciesRecord();
+    second.speciesId = 3;
+    l.speciesIds = [...l.speciesIds, second];
+    await repo.saveListing(l);
+    const db = await initializer.initDatabase();
+    expect(await db.listingSpeciesChunks.count()).toBe(3);
+    await repo.addBirdToLifeListingWithDate(601, 5);
+    await repo.addBirdToLifeListingWithDate(300, 5);
+    await repo.removeBirdFromLifeListing(3);
+    await repo.addBirdsToLifeListing([{ speciesId: 550, date: 10 }, { speciesId: 700, date: 10 }]);
+    await repo.upsertBirdObservationsToLifeListing([new BirdObservationImportEntry(2, 20, -1, 'x'), new BirdObservationImportEntry(800, 20, -1, 'y')]);
+    const back = (await repo.getLifeListing())!;
+    const expected = [...Array.from({ length: 600 }, (_, i) => i + 1).filter((i) => i !== 3), 601, 700, 800];
+    expect(back.allSpeciesIds).toEqual(expected);
+    expect(back.findSpeciesRecord(300)!.observations.map((o) => o.date)).toEqual([1300]);
+    expect(back.findSpeciesRecord(550)!.observations.map((o) => o.date)).toEqual([10, 1550]);
+    expect(back.findSpeciesRecord(2)!.observations.map((o) => o.date)).toEqual([20, 1002]);
+    for (let i = 1; i <= 250; i++) await repo.removeBirdFromLifeListing(i);
+    expect((await repo.getLifeListing())!.speciesCount).toBe(expected.length - 249);
   });
 
   describe('batch add', () => {

@@ -14,6 +14,7 @@ import {
   type ObservationRecord,
 } from '../models/listing';
 import { DataRepoCore, type Constructor } from './data_repo_core';
+import { deleteSpeciesOf, kSpeciesDirectory, packDirectory, readSpeciesRows, replaceSpeciesRows, SpeciesChunks } from '../db/listing_store';
 
 /** One observation handed over by an import. */
 export class BirdObservationImportEntry {
@@ -76,75 +77,17 @@ function _freeObservationId(rec: ListingSpeciesRecord, id: number): number {
   return id;
 }
 
-function _speciesRange(listingId: number): [[number, number], [number, number]] {
-  return [
-    [listingId, -Infinity],
-    [listingId, Infinity],
-  ];
-}
-
-interface _Species {
-  pos: number;
-  rec: ListingSpeciesRecord;
-  changed: boolean;
-}
-
-/** The species records of one list that a change touches, read and written inside its transaction. */
-class _SpeciesRows {
-  private nextPos = 0;
-  readonly bySpecies = new Map<number, _Species>();
-  private readonly added: _Species[] = [];
-
-  private constructor(private readonly db: PlumeWiseDb, readonly header: Row) {}
-
-  static async load(db: PlumeWiseDb, header: Row, speciesIds: Iterable<number>, pick: 'first' | 'last'): Promise<_SpeciesRows> {
-    const s = new _SpeciesRows(db, header);
-    const id = header.id as number;
-    const keys = [...new Set(speciesIds)].map((sid) => [id, sid] as [number, number]);
-    const rows = keys.length === 0 ? [] : await db.listingSpecies.where('[listingId+speciesId]').anyOf(keys).toArray();
-    rows.sort((a, b) => (a.pos as number) - (b.pos as number));
-    for (const row of rows) {
-      const sid = row.speciesId as number;
-      if (pick === 'first' && s.bySpecies.has(sid)) continue;
-      s.bySpecies.set(sid, { pos: row.pos as number, rec: ListingSpeciesRecord.fromRow(row), changed: false });
-    }
-    const last = await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(id)).last();
-    s.nextPos = last ? (last.pos as number) + 1 : 0;
-    return s;
-  }
-
-  append(rec: ListingSpeciesRecord): _Species {
-    const entry = { pos: this.nextPos++, rec, changed: true };
-    this.bySpecies.set(rec.speciesId, entry);
-    this.added.push(entry);
-    return entry;
-  }
-
-  /** Writes the changed and added records and the list's new modification time. */
-  async write(): Promise<void> {
-    const id = this.header.id as number;
-    const rows = [...this.bySpecies.values()].filter((s) => s.changed).map((s) => s.rec.toRow(id, s.pos));
-    if (rows.length > 0) await this.db.listingSpecies.bulkPut(rows);
-    await _touch(this.db, this.header);
-  }
-}
-
-async function _touch(db: PlumeWiseDb, header: Row): Promise<void> {
-  await db.listings.put({ ...header, modifiedTime: Date.now() });
-}
-
 /** The first life list in id order, inside a transaction. */
 function _lifeHeader(db: PlumeWiseDb): Promise<Row | undefined> {
   return db.listings.orderBy(':id').filter(isLifeListingRow).first();
 }
 
 async function _readListing(db: PlumeWiseDb, header: Row): Promise<Listing> {
-  const species = await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(header.id as number)).toArray();
-  return Listing.fromRows(header, species);
+  return Listing.fromRows(header, await readSpeciesRows(db, header.id as number));
 }
 
 function _tables(db: PlumeWiseDb): Table[] {
-  return [db.listings, db.listingSpecies];
+  return [db.listings, db.listingSpeciesChunks];
 }
 
 export function buildDefaultLifeListing(now: number, name: string): Listing {
@@ -208,7 +151,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
         db.transaction('rw', _tables(db), async () => {
           const headers = await db.listings.filter(isLifeListingRow).toArray();
           for (const h of headers) {
-            await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(h.id as number)).delete();
+            await deleteSpeciesOf(db, h.id as number);
             await db.listings.delete(h.id as number);
           }
         }),
@@ -244,9 +187,8 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
         db.transaction('rw', _tables(db), async () => {
           const header = await _lifeHeader(db);
           if (!header) return;
-          const id = header.id as number;
-          if ((await db.listingSpecies.where('[listingId+speciesId]').equals([id, speciesId]).count()) > 0) return;
-          const rows = await _SpeciesRows.load(db, header, [], 'first');
+          const rows = await SpeciesChunks.load(db, header, [speciesId], 'first');
+          if (rows.bySpecies.has(speciesId)) return;
           const obs = newObservation(date ?? Date.now(), options.areaId ?? -1, options.description ?? '', options.count ?? 1);
           rows.append(newSpeciesRecord(speciesId, obs));
           await rows.write();
@@ -260,8 +202,9 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
         db.transaction('rw', _tables(db), async () => {
           const header = await _lifeHeader(db);
           if (!header) return;
-          await db.listingSpecies.where('[listingId+speciesId]').equals([header.id as number, speciesId]).delete();
-          await _touch(db, header);
+          const rows = await SpeciesChunks.load(db, header, [speciesId], 'first');
+          rows.remove(speciesId);
+          await rows.write();
         }),
       );
     }
@@ -276,7 +219,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
         db.transaction('rw', _tables(db), async () => {
           const header = await _lifeHeader(db);
           if (!header) return;
-          const rows = await _SpeciesRows.load(
+          const rows = await SpeciesChunks.load(
             db,
             header,
             entries.map((e) => e.speciesId),
@@ -293,7 +236,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
               const obs = newObservation(date, area);
               obs.observationId = _freeObservationId(present.rec, date);
               present.rec.observations = [obs, ...present.rec.observations];
-              present.changed = true;
+              rows.changed(present);
             }
           }
           await rows.write();
@@ -319,7 +262,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
             if (first) first.entry = e;
             else distinct.set(key, { entry: e, date, identity });
           }
-          const rows = await _SpeciesRows.load(
+          const rows = await SpeciesChunks.load(
             db,
             header,
             entries.map((e) => e.speciesId),
@@ -349,7 +292,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
             const merged = [...present.rec.observations, build(taken)];
             merged.sort((a, b) => a.date - b.date);
             present.rec.observations = merged;
-            present.changed = true;
+            rows.changed(present);
             known.add(identity);
           }
           await rows.write();
@@ -362,8 +305,13 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
 
 async function _saveListingIn(db: PlumeWiseDb, listing: Listing): Promise<void> {
   listing.modifiedTime = Date.now();
-  const id = (await db.listings.put(listing.headerRow())) as number;
+  const header = listing.headerRow();
+  const id = (await db.listings.put(header)) as number;
   listing.id = id;
-  await db.listingSpecies.where('[listingId+pos]').between(..._speciesRange(id)).delete();
-  if (listing.speciesIds.length > 0) await db.listingSpecies.bulkPut(listing.speciesIds.map((s, i) => s.toRow(id, i)));
+  const dir = await replaceSpeciesRows(
+    db,
+    id,
+    listing.speciesIds.map((s) => s.toRow()),
+  );
+  await db.listings.put({ ...header, id, [kSpeciesDirectory]: packDirectory(dir) });
 }
