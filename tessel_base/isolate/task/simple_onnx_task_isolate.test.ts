@@ -1,0 +1,80 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DetectResult, SongDetectResult } from '../../onnx/results';
+import { AppFolderManager } from '../../utils/app_folder_manager';
+import { fileStore } from '../../utils/file_store';
+import { NodeImageCodec } from '../../utils/image_codec.node.ts';
+import { joinPath } from '../../utils/path';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../core/isolate_messages';
+import { nodeOnnxIsolateSpawner } from '../install_isolates.node.ts';
+import { OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from './onnx_tasks';
+import { SimpleOnnxTaskIsolate } from './simple_onnx_task_isolate';
+import { fixturePhotoPixels, fixtureSongWindow } from './testing/fixture_photo';
+
+let photo: string;
+const running: SimpleOnnxTaskIsolate[] = [];
+beforeAll(async () => {
+  photo = joinPath(await AppFolderManager.cacheDir(), 'isolate-test', 'photo.jpg');
+  await fileStore().writeBytes(photo, await new NodeImageCodec().encodeJpeg(fixturePhotoPixels(), 95));
+});
+afterEach(async () => {
+  for (const isolate of running.splice(0)) await (isolate as unknown as { _handle: { terminate(): Promise<void> } | null })._handle?.terminate();
+});
+
+function isolateWith(options: { modelPath?: string } = {}): { isolate: SimpleOnnxTaskIsolate; got: IsolateTaskResponse[] } {
+  const isolate = new SimpleOnnxTaskIsolate(() => nodeOnnxIsolateSpawner);
+  isolate.setOnnxModel();
+  if (options.modelPath) (isolate as unknown as { _modelPath: string })._modelPath = options.modelPath;
+  running.push(isolate);
+  const got: IsolateTaskResponse[] = [];
+  isolate.listen((r) => got.push(r));
+  return { isolate, got };
+}
+
+describe('the model worker in a Node worker thread', () => {
+  it('answers a photo task and a sound task sent before the models were ready', async () => {
+    const { isolate, got } = isolateWith();
+    const models = await AppFolderManager.modelsDir();
+    await fileStore().writeBytes(joinPath(models, 'old_model.onnx'), 'x');
+    await fileStore().writeBytes(joinPath(models, 'OLD.YAML'), 'x');
+    await fileStore().writeBytes(joinPath(models, 'notes.txt'), 'x');
+    isolate.send(asIsolateRequest(new OnnxDetectAndClassifyTask(photo, photo)));
+    isolate.send(asIsolateRequest(new OnnxSongPCMClassifyTask('0', fixtureSongWindow())));
+    await isolate.init();
+    // The initialisation task answers too (with no result), first.
+    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 20_000 });
+    expect(got[0].task.id).toBe('InitOnnxTask');
+    const photoResult = got.find((r) => r.task.id === photo)!.result as DetectResult;
+    expect(photoResult).toBeInstanceOf(DetectResult);
+    expect(photoResult.items.map((i) => i.className)).toEqual(['bird', 'person']);
+    expect(got.find((r) => r.task.id === '0')!.result).toBeInstanceOf(SongDetectResult);
+    // Only the six current model files are left among the models, other files stay.
+    const names = (await fileStore().list(models)).map((e) => e.name).sort();
+    expect(names).toEqual([
+      'classify.20260306.onnx',
+      'classify.20260306.yaml',
+      'detect_6_640.onnx',
+      'detect_6_640.yaml',
+      'notes.txt',
+      'song_classify_10447_356250.onnx',
+      'song_classify_10447_356250.yaml',
+    ]);
+  });
+
+  it('answers queued tasks with an error when the model files cannot be prepared', async () => {
+    const { isolate, got } = isolateWith({ modelPath: 'assets/no_models_here/' });
+    isolate.send(asIsolateRequest(new OnnxDetectAndClassifyTask(photo, photo)));
+    await isolate.init();
+    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 20_000 });
+    expect(got[0].result).toBeInstanceOf(ErrorResult);
+    expect((got[0].result as ErrorResult).code).toBe(IsolateErrorCodes.modelMetaLoadFail);
+  });
+
+  it('never becomes ready when the model names were not set', async () => {
+    const isolate = new SimpleOnnxTaskIsolate(() => nodeOnnxIsolateSpawner);
+    running.push(isolate);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await isolate.init();
+    await vi.waitFor(() => expect(errors.mock.calls.some((c) => String(c[0]).includes('call setOnnxModel before init'))).toBe(true), { timeout: 10_000 });
+    expect(isolate.ready).toBe(false);
+  });
+});

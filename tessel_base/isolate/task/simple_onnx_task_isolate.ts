@@ -1,0 +1,98 @@
+// The model worker on the interface thread: knows the three models, copies their files into the
+// Models folder, spawns the worker and, once it is ready, sends the initialisation task and the
+// start request. Pages send tasks with `send(asIsolateRequest(task))` and read `listen`.
+import { log } from '../../log/logger';
+import { stackOf } from '../../log/log_event';
+import { AppFolderManager } from '../../utils/app_folder_manager';
+import { fileStore } from '../../utils/file_store';
+import { loadBytes } from '../../utils/files';
+import { baseName, dirName, extName, joinPath } from '../../utils/path';
+import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '../core/base_queued_isolate_manager';
+import { asIsolateRequest, StartIsolateQueueRequest, type IsolateRequest, type IsolateTaskResponse } from '../core/isolate_messages';
+import type { IsolateHandle, IsolateSpawner } from '../core/port';
+import { InitOnnxTask } from './onnx_tasks';
+
+export const onnxIsolateName = '[QueuedOnnxTaskIsolate]';
+
+export class SimpleOnnxTaskIsolate extends BaseQueuedIsolateManager<IsolateRequest, IsolateTaskResponse> {
+  /** Set by the app's entry (or a test): starts the model worker's entry. */
+  static spawner: IsolateSpawner | null = null;
+  private static _instance: SimpleOnnxTaskIsolate | null = null;
+
+  static get instance(): SimpleOnnxTaskIsolate {
+    return (SimpleOnnxTaskIsolate._instance ??= new SimpleOnnxTaskIsolate());
+  }
+
+  private _detectModel: string | undefined;
+  private _classifyModel: string | undefined;
+  private _songClassifyModel: string | undefined;
+  private _modelPath: string | undefined;
+
+  constructor(private readonly spawner: () => IsolateSpawner | null = () => SimpleOnnxTaskIsolate.spawner) {
+    super(onnxIsolateName);
+  }
+
+  setOnnxModel(): void {
+    this._detectModel = 'detect_6_640';
+    this._classifyModel = 'classify.20260306';
+    this._songClassifyModel = 'song_classify_10447_356250';
+    this._modelPath = 'assets/models/';
+  }
+
+  private _names(): { detect: string; classify: string; song: string; path: string } {
+    const { _detectModel: detect, _classifyModel: classify, _songClassifyModel: song, _modelPath: path } = this;
+    if (!detect || !classify || !song || !path) throw new Error('model names are not set: call setOnnxModel before init');
+    return { detect, classify, song, path };
+  }
+
+  protected override async onCreateIsolate(client: IsolateClient): Promise<IsolateHandle> {
+    const spawner = this.spawner();
+    if (!spawner) throw new Error('no model worker spawner installed');
+    return spawnInto(client, spawner);
+  }
+
+  protected override async onIsolateReady(): Promise<void> {
+    this._names();
+    void this._prepareOnnxModelFiles();
+  }
+
+  async _prepareOnnxModelFiles(): Promise<void> {
+    const t0 = performance.now();
+    try {
+      const { detect, classify, song, path } = this._names();
+      log.d(`copy models asset to models folder: ${path}`);
+      const names = [detect, classify, song].flatMap((n) => [`${n}.onnx`, `${n}.yaml`]);
+      const copied: string[] = [];
+      for (const name of names) {
+        const file = await this._copyModelFileFromAsset(name);
+        log.d(file);
+        copied.push(file);
+      }
+      const folder = dirName(copied[0]);
+      await this._deleteOldModelFiles(folder, new Set(names));
+      log.i(`prepare onnx model files cost ${Math.round(performance.now() - t0)}ms`);
+      this.send(asIsolateRequest(new InitOnnxTask(folder, detect, classify, song)));
+    } catch (e) {
+      // Start the queue anyway: waiting tasks then get an error answer instead of none ever.
+      log.e('prepare onnx model files failed', { error: e, stackTrace: stackOf(e) });
+    }
+    this.send(new StartIsolateQueueRequest());
+  }
+
+  async _copyModelFileFromAsset(fileName: string): Promise<string> {
+    const target = joinPath(await AppFolderManager.modelsDir(), fileName);
+    const bytes = await loadBytes(`${this._names().path}${fileName}`);
+    await fileStore().writeAtomic(target, bytes);
+    return target;
+  }
+
+  async _deleteOldModelFiles(folder: string, keep: Set<string>): Promise<void> {
+    const files = fileStore();
+    if (!(await files.exists(folder))) return;
+    for (const entry of await files.list(folder)) {
+      if (entry.kind !== 'file' || keep.has(entry.name)) continue;
+      const ext = extName(baseName(entry.path)).toLowerCase();
+      if (ext === '.onnx' || ext === '.yaml') await files.remove(entry.path);
+    }
+  }
+}
