@@ -1,6 +1,7 @@
 // One reader toolkit for records that come from outside (server replies, files, YAML): it
 // turns `unknown` into typed fields and fails with one error type that names the record and
 // the key, so "a missing or mistyped required key fails the whole document" is written once.
+import { isSafePathSegment } from './path';
 
 export class RecordFormatError extends Error {
   constructor(readonly record: string, readonly key: string, readonly problem: string) {
@@ -51,6 +52,21 @@ export class JsonReader {
     return Math.trunc(v);
   }
 
+  /** An id: a whole number (123.0 is 123); a fraction is an error, not dropped. */
+  id(key: string): number {
+    const v = this.required(key);
+    if (typeof v !== 'number') this.fail(key, 'a number', v);
+    if (!Number.isSafeInteger(v)) throw new RecordFormatError(this.path, key, `is ${v}, not a whole number`);
+    return v;
+  }
+
+  /** A text that becomes one file or folder name: it must be a safe single path segment. */
+  pathSegment(key: string): string {
+    const v = this.text(key);
+    if (!isSafePathSegment(v)) throw new RecordFormatError(this.path, key, `is ${JSON.stringify(v)}, not a safe file name`);
+    return v;
+  }
+
   num(key: string): number {
     const v = this.required(key);
     if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(key, 'a number', v);
@@ -96,6 +112,18 @@ export class JsonReader {
     return this.has(key) ? this.int(key) : fallback;
   }
 
+  optionalId(key: string, fallback: number): number;
+  optionalId(key: string, fallback: null): number | null;
+  optionalId(key: string, fallback: number | null): number | null {
+    return this.has(key) ? this.id(key) : fallback;
+  }
+
+  optionalPathSegment(key: string, fallback: string): string;
+  optionalPathSegment(key: string, fallback: null): string | null;
+  optionalPathSegment(key: string, fallback: string | null): string | null {
+    return this.has(key) ? this.pathSegment(key) : fallback;
+  }
+
   optionalNum(key: string, fallback: number): number;
   optionalNum(key: string, fallback: null): number | null;
   optionalNum(key: string, fallback: number | null): number | null {
@@ -130,6 +158,17 @@ export const items = {
   int(value: unknown, path: string): number {
     if (typeof value !== 'number' || !Number.isFinite(value)) throw new RecordFormatError(path, '(item)', `is ${typeName(value)}, not a number`);
     return Math.trunc(value);
+  },
+  id(value: unknown, path: string): number {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new RecordFormatError(path, '(item)', typeof value === 'number' ? `is ${value}, not a whole number` : `is ${typeName(value)}, not a number`);
+    }
+    return value;
+  },
+  pathSegment(value: unknown, path: string): string {
+    if (typeof value !== 'string') throw new RecordFormatError(path, '(item)', `is ${typeName(value)}, not a text`);
+    if (!isSafePathSegment(value)) throw new RecordFormatError(path, '(item)', `is ${JSON.stringify(value)}, not a safe file name`);
+    return value;
   },
   num(value: unknown, path: string): number {
     if (typeof value !== 'number' || !Number.isFinite(value)) throw new RecordFormatError(path, '(item)', `is ${typeName(value)}, not a number`);

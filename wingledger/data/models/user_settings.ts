@@ -1,33 +1,15 @@
 // The one record of the user's standing choices and short histories, always stored under id 0.
 import type { Row } from '../db/plume_wise_db';
 import { alphabeticalProperties, asRow, readPropertyById, rowRead } from '../db/row_reader';
-import { formatDateTime } from '../../../tessel_base/utils/time';
+import { createLastGpsLocation, type LastGpsLocation } from '../../../tessel_base/data/models/last_gps_location';
 
-/** The last location fix as the settings keep it; every field may be unset. */
-export interface GpsFix {
-  latitude: number | null;
-  longitude: number | null;
-  areaId: number | null;
-  timestamp: number | null;
-}
-
-export function emptyGpsFix(): GpsFix {
-  return { latitude: null, longitude: null, areaId: null, timestamp: null };
-}
-
-function _gpsFixFromRow(r: Row): GpsFix {
-  return {
+function _gpsFixFromRow(r: Row): LastGpsLocation {
+  return createLastGpsLocation({
     latitude: rowRead.nullableDouble(r, 'latitude'),
     longitude: rowRead.nullableDouble(r, 'longitude'),
     areaId: rowRead.nullableInt(r, 'areaId'),
     timestamp: rowRead.nullableInt(r, 'timestamp'),
-  };
-}
-
-/** The fix's text form in log lines. */
-export function gpsFixText(f: GpsFix): string {
-  const time = formatDateTime(f.timestamp ?? 0, 'yyyy-MM-dd HH:mm:ss.SSS');
-  return `LastGpsLocation(lat=${f.latitude ?? 'null'}, lng=${f.longitude ?? 'null'} areaId=${f.areaId ?? 'null'} ${time})`;
+  });
 }
 
 export const kUserSettingsId = 0;
@@ -46,7 +28,7 @@ export class UserSettings {
   audioIdentifySelectedAreaId = 25600;
   audioIdentifySelectedAreaIdTimestamp = 0;
   minAudioConfidenceThreshold: number | null = null;
-  lastGpsLocation: GpsFix = emptyGpsFix();
+  lastGpsLocation: LastGpsLocation = createLastGpsLocation();
   recentSelectedAreaIds: number[] = [];
   recentSearchBirds: number[] = [];
   recentBrowsedBirds: number[] = [];

@@ -2,7 +2,8 @@
 // update reads, changes and stores the record inside one write transaction.
 import { log } from '../../../tessel_base/log/logger';
 import type { PlumeWiseDb } from '../db/plume_wise_db';
-import { gpsFixText, kUserSettingsId, pushRecent, UserSettings } from '../models/user_settings';
+import { lastGpsLocationText } from '../../../tessel_base/data/models/last_gps_location';
+import { kUserSettingsId, pushRecent, UserSettings } from '../models/user_settings';
 import type { Constructor, DataRepoCore } from './data_repo_core';
 
 export const kRecentAreasCap = 5;
@@ -28,7 +29,7 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
     }
 
     async updateUserSettings(settings: UserSettings): Promise<boolean> {
-      log.d(`update user settings areaId=${settings.selectedAreaId} audio areaId=${settings.audioIdentifySelectedAreaId} ${gpsFixText(settings.lastGpsLocation)}`);
+      log.d(`update user settings areaId=${settings.selectedAreaId} audio areaId=${settings.audioIdentifySelectedAreaId} ${lastGpsLocationText(settings.lastGpsLocation)}`);
       await this.ensureDbInitialized((db) => db.userSettings.put(settings.toRow()));
       return true;
     }
