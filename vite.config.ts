@@ -1,4 +1,4 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -21,9 +21,25 @@ function copyAssets(): Plugin {
   };
 }
 
+/** onnxruntime-web's wasm runtime, served from our own origin under /static/ort/ (never a CDN). */
+function copyOnnxRuntimeWasm(): Plugin {
+  return {
+    name: 'plumewise-copy-ort-wasm',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist');
+      const to = resolve(import.meta.dirname, 'dist/static/ort');
+      mkdirSync(to, { recursive: true });
+      for (const f of ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm']) cpSync(resolve(from, f), resolve(to, f));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), copyAssets()],
+  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm()],
   publicDir: false,
+  // The app runs models on the wasm backend only (never WebGPU's larger build).
+  resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }] },
   build: {
     outDir: 'dist',
     assetsDir: 'static',

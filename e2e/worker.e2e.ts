@@ -35,3 +35,54 @@ describe('background workers in Chromium', () => {
     expect(error).toBe('SyntaxError');
   });
 });
+
+type ModelTest = {
+  identifyPhoto(): Promise<{ kind: string; path: string; result: DetectResultData }>;
+  identifySong(): Promise<{ kind: string; result: { id: string; sampleRate: number; items: ClassifyData[] } }>;
+};
+type ClassifyData = { classIndex: number; score: number };
+type DetectResultData = {
+  id: string;
+  width: number;
+  height: number;
+  items: Array<{ className: string; score: number; isHuman: boolean; box: number[]; classifyResults: ClassifyData[] }>;
+};
+
+describe('the model worker in Chromium', () => {
+  let h: AppHarness;
+  let app: OpenedApp;
+  beforeAll(async () => {
+    h = await startHarness();
+    app = await h.openApp('/e2e/pages/worker.html');
+    await app.page.waitForFunction(() => document.title === 'worker test page ready');
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await h?.close();
+  });
+
+  it('detects the fixture photo: a classified bird and an unclassified person', async () => {
+    const { kind, path, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto());
+    expect(kind, app.consoleLines.join("\n")).toBe("DetectResult");
+    expect([result.id, result.width, result.height]).toEqual([path, 1280, 960]);
+    expect(result.items.map((i) => [i.className, i.isHuman])).toEqual([
+      ['bird', false],
+      ['person', true],
+    ]);
+    const [bird, person] = result.items;
+    bird.box.forEach((v, k) => expect(v).toBeCloseTo([352, 168, 192, 144][k], 3));
+    person.box.forEach((v, k) => expect(v).toBeCloseTo([800, 504, 192, 144][k], 3));
+    expect(person.classifyResults).toEqual([]);
+    expect(bird.classifyResults).toHaveLength(5);
+    expect(bird.classifyResults[0].classIndex).toBe(3);
+    expect(bird.classifyResults.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
+    await app.waitForLog(/prepare onnx model files cost \d+ms/);
+  });
+
+  it('classifies a sound window', { timeout: 20_000 }, async () => {
+    const { kind, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifySong());
+    expect(kind).toBe('SongDetectResult');
+    expect([result.id, result.sampleRate, result.items.length]).toEqual(['window-0', 32000, 10]);
+    expect(result.items.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
+  });
+});

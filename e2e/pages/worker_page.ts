@@ -7,12 +7,51 @@ import { browserIsolate } from '../../tessel_base/isolate/core/spawn.browser';
 import { browserJobSpawner } from '../../tessel_base/isolate/core/job_spawner.browser';
 import { runJob, setJobSpawner } from '../../tessel_base/isolate/core/jobs';
 import { decodeJsonJob } from '../../tessel_base/isolate/core/base_jobs';
-import { asIsolateRequest, BaseResult, StartIsolateQueueRequest, type IsolateTaskResponse } from '../../tessel_base/isolate/core/isolate_messages';
+import { asIsolateRequest, BaseResult, ErrorResult, StartIsolateQueueRequest, type IsolateTaskResponse } from '../../tessel_base/isolate/core/isolate_messages';
+import { DetectResult, SongDetectResult } from '../../tessel_base/onnx/results';
 import { EchoIsolate, EchoTask } from '../../tessel_base/isolate/core/testing/echo_task';
+import { installBrowserIsolates } from '../../tessel_base/isolate/install_isolates.browser';
+import { OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from '../../tessel_base/isolate/task/onnx_tasks';
+import { SimpleOnnxTaskIsolate } from '../../tessel_base/isolate/task/simple_onnx_task_isolate';
+import { fixturePhotoPixels, fixtureSongWindow } from '../../tessel_base/isolate/task/testing/fixture_photo';
+import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../tessel_base/utils/file_store';
+import { BrowserImageCodec } from '../../tessel_base/utils/image_codec.browser';
+import { joinPath } from '../../tessel_base/utils/path';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
 setJobSpawner(browserJobSpawner);
+installBrowserIsolates();
+AppFolderManager.appName = 'Plumewise';
+
+/** Waits for the model worker's answer to the task with this id. */
+function modelAnswer(id: string): Promise<IsolateTaskResponse> {
+  return new Promise((resolve) => {
+    const sub = SimpleOnnxTaskIsolate.instance.listen((r) => {
+      if (r.task.id !== id) return;
+      sub.cancel();
+      resolve(r);
+    });
+  });
+}
+
+async function startModelWorker(): Promise<void> {
+  SimpleOnnxTaskIsolate.instance.setOnnxModel();
+  await SimpleOnnxTaskIsolate.instance.init();
+}
+
+/** A structured copy of a result, as plain data the test can read. */
+function kindOf(result: unknown): string {
+  if (result instanceof ErrorResult) return `ErrorResult ${result.code.value} ${result.message}`;
+  if (result instanceof DetectResult) return 'DetectResult';
+  if (result instanceof SongDetectResult) return 'SongDetectResult';
+  return String(result);
+}
+
+function plain(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value, (_, v: unknown) => (v instanceof Float64Array ? Array.from(v) : v)));
+}
 
 const echo = new EchoIsolate((name) =>
   browserIsolate(new Worker(new URL('../../tessel_base/isolate/core/testing/echo_worker.browser.ts', import.meta.url), { type: 'module', name }), name),
@@ -42,6 +81,22 @@ const api = {
     };
   },
   decodeJson: (text: string) => runJob(decodeJsonJob, text),
+  async identifyPhoto() {
+    const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', 'photo.jpg');
+    await fileStore().writeAtomic(path, await new BrowserImageCodec().encodeJpeg(fixturePhotoPixels(), 95));
+    const got = modelAnswer(path);
+    SimpleOnnxTaskIsolate.instance.send(asIsolateRequest(new OnnxDetectAndClassifyTask(path, path, ['bird'])));
+    await startModelWorker();
+    const r = await got;
+    return { kind: kindOf(r.result), path, result: plain(r.result) };
+  },
+  async identifySong() {
+    const got = modelAnswer('window-0');
+    SimpleOnnxTaskIsolate.instance.send(asIsolateRequest(new OnnxSongPCMClassifyTask('window-0', fixtureSongWindow(), 32000, 0)));
+    await startModelWorker();
+    const r = await got;
+    return { kind: kindOf(r.result), result: plain(r.result) };
+  },
   async decodeJsonError(text: string) {
     try {
       await runJob(decodeJsonJob, text);

@@ -1,5 +1,5 @@
 // The test photo the fixture detector knows: 1,280 × 960, grey, with a pure red block (a bird)
-// and a pure blue block (a person), each exactly one cell of the detector's 20 × 20 grid.
+// and a dark blue block (a person), each exactly one cell of the detector's 20 × 20 grid.
 import type { RgbaImage } from '../../../utils/image_codec';
 
 export const fixturePhotoSize = { width: 1280, height: 960 };
@@ -19,7 +19,8 @@ export function fixturePhotoPixels(): RgbaImage {
   block(0, 0, width, height, [128, 128, 128]);
   // Grid cell (5, 3) and (12, 10) of 32 input pixels, scaled by 2 across and 1.5 down.
   block(320, 144, 384, 192, [255, 0, 0]);
-  block(768, 480, 832, 528, [0, 0, 255]);
+  // A darker blue scores lower, so the bird always comes first.
+  block(768, 480, 832, 528, [0, 0, 200]);
   return { width, height, data };
 }
 
