@@ -2,6 +2,10 @@
 // Each subsystem fills its entry in `registerAppServices` (or calls `registerShellServices`)
 // once its service exists; until then the shell runs with the inert defaults below.
 import { log } from '../tessel_base/log/logger';
+import { UserSessionStore } from './account/user_session';
+import { Analytics, AnalyticsCustomEvent } from './analytics/analytics';
+import { AppServerManager } from './network/server_manager';
+import { setStoredSessionUidSource } from './utils/media_user_id';
 import { DataRepo } from './data/repo/data_repo';
 import { di } from './dependency_injection/di';
 
@@ -41,7 +45,15 @@ export function registerShellServices(services: Partial<ShellServices>): void {
 /** Called once by `main` before the first frame: each subsystem registers its services here. */
 export function registerAppServices(): void {
   // Labels: registerShellServices({ startLabelLoad, hasBird })
-  // Servers: registerShellServices({ presetServer })
-  // Analytics: registerShellServices({ reportCustomEvent })
+  // Servers and analytics; the media folders follow the stored session's uid.
+  registerShellServices({
+    presetServer: (isChina) => AppServerManager.instance.presetServer(isChina),
+    reportCustomEvent: (name, properties) => {
+      const event = AnalyticsCustomEvent.values.find((e) => e.eventName === name);
+      if (event) Analytics.reportCustomEvent(event, properties as Record<string, string | number | boolean | null>);
+      else log.d(`analytics event ${name} ${JSON.stringify(properties)}`);
+    },
+  });
+  setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
   // Audio: registerShellServices({ shutdownBackgroundPlayback })
 }

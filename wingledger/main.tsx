@@ -6,6 +6,7 @@ import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
 import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
 import { now } from '../tessel_base/utils/time';
 import { registerAppServices, shellServices } from './app_services';
+import { registerServicePlatformModules } from './env/platform_registration.browser';
 import { di } from './dependency_injection/di';
 import { kPreferences } from './env/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
     urlLauncher: () => new BrowserUrlLauncher(),
   });
   if (!di.isRegistered(kPreferences)) di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  // Network, account and analytics services: secure storage, connectivity, device info, crash
+  // reporting, rating prompt, product analytics and the WeChat SDK.
+  registerServicePlatformModules();
   // A start address of the link form is taken now, before the router reads the address.
   di.get(appLinksKey);
   const chrome = di.get(systemChromeKey);

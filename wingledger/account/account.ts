@@ -38,6 +38,7 @@ export function resetWeChatClientForTests(): void {
 /** Signs out: the session goes first (its event carries none), then the account's feature switches. */
 export async function onLogout(): Promise<void> {
   await UserSessionStore.clear();
+  log.d('[account] session removed');
   void DynamicFeaturesManager.clearCache().catch((e: unknown) => log.e('clear feature switches failed', { error: e }));
 }
 

@@ -6,17 +6,26 @@ import { CapacitorPreferences } from '../platform/preferences/preferences.browse
 import { LocalProductAnalytics } from '../platform/product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from '../platform/rating_prompt/rating_prompt';
 import { WebCryptoSecureStorage } from '../platform/secure_storage/secure_storage.browser';
+import { WebWeChatSdk } from '../platform/wechat/wechat.browser';
+import { FakeWeChatSdk } from '../platform/wechat/wechat.fake';
 import { appSettings } from './app_settings';
-import { kConnectivity, kCrashReporter, kDeviceInfo, kPreferences, kProductAnalytics, kRatingPrompt, kSecureStorage } from './platform_keys';
+import { kConnectivity, kCrashReporter, kDeviceInfo, kPreferences, kProductAnalytics, kRatingPrompt, kSecureStorage, kWeChatSdk } from './platform_keys';
 
 /** The app's implementations of the platform modules the network and account services use. */
 export function registerServicePlatformModules(): void {
   const s = appSettings();
   di.registerLazySingleton(kSecureStorage, () => new WebCryptoSecureStorage());
-  di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  if (!di.isRegistered(kPreferences)) di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
   di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
   di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));
   di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(s.crashReportDsn));
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
+  di.registerLazySingleton(kWeChatSdk, () => {
+    if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
+    // The scripted SDK of the page tests and the local run, driven from the page's console.
+    const fake = new FakeWeChatSdk();
+    (globalThis as { __plumewiseWeChatFake?: FakeWeChatSdk }).__plumewiseWeChatFake = fake;
+    return fake;
+  });
 }

@@ -1,0 +1,48 @@
+// The account page: the account card with sign-in, and the sign-out. The settings page shows
+// the same card at its top.
+import { IonContent, IonPage } from '@ionic/react';
+import { tr } from '../../../i18n/localization';
+import { showToast } from '../../../utils/platform_actions';
+import { LoginStatus } from '../../account/login_status';
+import { appRoutes } from '../../router/routes';
+import { usePageState } from '../../use_page_state';
+import { TitleBar } from '../../widgets/title_bar';
+import { AccountPageState } from './account_page_state';
+
+export default function AccountPage() {
+  const state = usePageState(
+    () => new AccountPageState(),
+    (s) => s.start(),
+  );
+  return (
+    <IonPage data-page="account">
+      <TitleBar title={tr(appRoutes.account.titleKey)} />
+      <IonContent>
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, background: '#f5f5f5', minHeight: '100%' }}>
+          {state.loaded && (
+            <LoginStatus
+              session={state.session}
+              onLoginSuccess={() => {
+                showToast(tr('wechat_login_success'));
+                void state._loadSession();
+              }}
+            />
+          )}
+          {state.session && (
+            <button
+              type="button"
+              data-testid="account-logout"
+              className="pw-dialog-action pw-dialog-action-plain"
+              onClick={() => {
+                showToast(tr('logout_hint'));
+                void state.signOut();
+              }}
+            >
+              {tr('logout')}
+            </button>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,39 @@
+import { log } from '../../../../tessel_base/log/logger';
+import { UserSessionStatusMixin, onLogout } from '../../../account/account';
+import { UserSessionStore, type UserSession } from '../../../account/user_session';
+import { PageState } from '../../page_state';
+
+/** The account page: the valid session, following every session change, and the sign-out. */
+export class AccountPageState extends PageState {
+  session: UserSession | null = null;
+  loaded = false;
+  private readonly mixin = new UserSessionStatusMixin(this);
+
+  start(): void {
+    this.mixin.startObserveUserSessionUpdates();
+    void this._loadSession();
+  }
+
+  onUserSessionChanged(): void {
+    void this._loadSession();
+  }
+
+  async _loadSession(): Promise<void> {
+    const gen = this.nextGeneration('session');
+    const session = await UserSessionStore.getValidSession();
+    if (!this.isCurrent('session', gen)) return;
+    this.session = session;
+    this.loaded = true;
+    this.changed();
+  }
+
+  async signOut(): Promise<void> {
+    await onLogout();
+    log.d('[account] signed out');
+    await this._loadSession();
+  }
+
+  protected override onDispose(): void {
+    this.mixin.stopObserveUserSessionUpdates();
+  }
+}
