@@ -148,6 +148,6 @@ describe('SpeciesSearchHelper', () => {
   });
 
   it('intersection keeps ids in both lists with summed weights', () => {
-    expect(_intersectSafe([[1, 10], [3, 5], [3, 1], [7, 2]], [[3, 100], [4, 1], [7, 8]])).toEqual([[3, 106], [7, 10]]);
+    expect(_intersectSafe({ ids: [1, 3, 3, 7], weights: [10, 5, 1, 2] }, { ids: [3, 4, 7], weights: [100, 1, 8] })).toEqual({ ids: [3, 7], weights: [106, 10] });
   });
 });

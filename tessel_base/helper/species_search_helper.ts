@@ -7,8 +7,18 @@ import { QNSpeciesType } from '../data/proto/qn_species.pbenum';
 import { log } from '../log/logger';
 import { kWorldAreaId, QNLabelHelper } from './qn_label_helper';
 
-/** A candidate: species id and weight. */
-type Candidate = [id: number, weight: number];
+/** Candidates: species ids, ascending and each once (but for the empty query), with their weights. */
+export interface Candidates {
+  ids: number[];
+  weights: number[];
+}
+
+interface _Names {
+  en: string;
+  enParts: string[];
+  zh: string;
+  zhParts: string[];
+}
 
 const _isLetter = (c: string) => c >= 'A' && c <= 'Z';
 
@@ -38,6 +48,11 @@ export class SpeciesSearchHelper {
   chineseIdListMap: Map<string, IdList> = new Map();
   englishIndexItems: QNEnglishIndexItem[] = [];
   private _pending: Promise<void> | null = null;
+  // Which bird ids occur in the last area asked for, one byte an id: a search tests thousands
+  // of candidates, and a lookup here costs no key text.
+  private _area: { areaId: number; loaded: boolean; mask: Uint8Array } | null = null;
+  // Upper-cased names and their parts, made once a species for the letter-run weights.
+  private readonly _names: Array<_Names | undefined> = [];
 
   private constructor(private readonly _labels: QNLabelHelper) {}
 
@@ -72,10 +87,38 @@ export class SpeciesSearchHelper {
     return this._searchSpecies(query, areaId, speciesIds);
   }
 
-  private _occurs(id: number, areaId: number): boolean {
-    const bird = this._labels.birdsMap.get(id);
-    if (!bird) throw new Error(`species ${id} of the search index is not in the labels`);
-    return this._labels.checkAreaHasSpecies(areaId, bird);
+  /** The membership mask of an area; an id the labels lack occurs nowhere. */
+  private _maskOf(areaId: number): Uint8Array {
+    const loaded = this._labels.isLoaded;
+    if (this._area && this._area.areaId === areaId && this._area.loaded === loaded) return this._area.mask;
+    let max = 0;
+    for (const id of this._labels.birdsMap.keys()) if (id > max) max = id;
+    const mask = new Uint8Array(max + 1);
+    const area = this._labels.distributionMap.get(areaId);
+    if (area && areaId !== kWorldAreaId && areaId !== -1) {
+      for (const key of area.areaSpeciesMap.keys()) {
+        if (key.charCodeAt(0) !== 66 /* B */) continue;
+        const bird = this._labels.birdsMap.get(Number(key.slice(1)));
+        if (bird && this._labels.checkAreaHasSpecies(areaId, bird)) mask[bird.id] = 1;
+      }
+    } else if (areaId === kWorldAreaId || areaId === -1) {
+      for (const bird of this._labels.birdsMap.values()) if (this._labels.checkAreaHasSpecies(areaId, bird)) mask[bird.id] = 1;
+    }
+    if (this._area && this._area.loaded !== loaded) this._firstPieces.clear();
+    this._area = { areaId, loaded, mask };
+    return mask;
+  }
+
+  private _namesOf(id: number): _Names {
+    let names = this._names[id];
+    if (!names) {
+      const bird = this._labels.birdsMap.get(id)!;
+      const en = bird.en.toUpperCase();
+      const zh = bird.name.toUpperCase();
+      names = { en, enParts: en.replace(/-/g, ' ').split(' '), zh, zhParts: zh.split(' ') };
+      this._names[id] = names;
+    }
+    return names;
   }
 
   private _searchSpecies(query: string, areaId: number, speciesIds: readonly number[] | null): readonly number[] {
@@ -86,12 +129,13 @@ export class SpeciesSearchHelper {
     log.i(`key: [${query}] CountryID: ${areaId}`);
     const idSet = new Set(speciesIds ?? []);
 
-    let list: Candidate[] = [];
+    let list: Candidates = { ids: [], weights: [] };
     if (query === '') {
       for (const s of this._labels.birdsMap.values()) {
         if (s.type !== QNSpeciesType.BIRD || !this._labels.checkAreaHasSpecies(areaId, s)) continue;
         if (idSet.size > 0 && !idSet.has(s.id)) continue;
-        list.push([s.id, 0]);
+        list.ids.push(s.id);
+        list.weights.push(0);
       }
     } else {
       list = this._candidatesOf(query, areaId);
@@ -100,48 +144,89 @@ export class SpeciesSearchHelper {
     return this.searchResult;
   }
 
-  private _candidatesOf(query: string, areaId: number): Candidate[] {
+  private _candidatesOf(query: string, areaId: number): Candidates {
     const upper = query.toUpperCase();
-    let list: Candidate[] = [];
+    const mask = this._maskOf(areaId);
+    const scratch = this._scratchOf(mask.length);
+    let list: Candidates = { ids: [], weights: [] };
     for (let i = 0; i < upper.length; i++) {
       log.d(`${query}  len: ${i}`);
       const c = upper[i];
+      // After the first piece only ids already in the list can survive the intersection, so
+      // the others are not weighed at all.
+      const keep = i === 0 ? null : scratch.keep(list.ids);
       if (!_isLetter(c)) {
         const hits = this.chineseIdListMap.get(c);
         if (!hits || hits.ids.length === 0) continue;
-        const next: Candidate[] = [];
+        const piece: Candidates = { ids: [], weights: [] };
+        let last = -1;
         for (const v of hits.ids) {
           const id = Math.trunc(v / 10);
-          if (this._occurs(id, areaId)) next.push([id, 100 - 10 * (v % 10)]);
+          if (mask[id] !== 1 || (keep && !keep(id))) continue;
+          const w = 100 - 10 * (v % 10);
+          // One entry a species even when the index lists it twice under a character.
+          if (id === last) piece.weights[piece.weights.length - 1] = Math.max(piece.weights[piece.weights.length - 1], w);
+          else {
+            piece.ids.push(id);
+            piece.weights.push(w);
+            last = id;
+          }
         }
-        // One pair a species even when the index lists it twice under a character.
-        const piece = _dedup(next, Math.max);
         list = i === 0 ? piece : _intersectSafe(piece, list);
-        log.i(`----After Chinese: list: ${list.length}`);
+        log.i(`----After Chinese: list: ${list.ids.length}`);
         continue;
       }
       let n = 1;
       while (i + n < upper.length && _isLetter(upper[i + n])) n++;
       const run = upper.slice(i, i + n);
       log.d(`alphabet: ${run}`);
-      log.d(`----before englishIndex: ${list.length}`);
+      log.d(`----before englishIndex: ${list.ids.length}`);
       log.d(`start & end: 0 - ${this.englishIndexItems.length - 1}`);
-      const next: Candidate[] = [];
+      const cacheKey = `${areaId}|${run}`;
+      const cached = i === 0 ? this._firstPieces.get(cacheKey) : undefined;
+      if (cached) {
+        list = cached;
+        i += n - 1;
+        continue;
+      }
+      // Several words of one species may start with the run: its best weight counts.
+      const best = scratch.best;
+      const seen = scratch.nextStamp();
+      const touched: number[] = [];
       for (const item of this._itemsWithPrefix(run)) {
         const base = item.englishWord === run ? 50 : n - item.englishWord.length + 10;
         for (const id of item.idList) {
-          if (!this._occurs(id, areaId)) continue;
-          const bird = this._labels.birdsMap.get(id)!;
-          next.push([id, _getWeight(run, bird.name, bird.en, base)]);
+          if (mask[id] !== 1 || (keep && !keep(id))) continue;
+          const w = _weightOf(run, this._namesOf(id), base);
+          if (scratch.seen[id] !== seen) {
+            scratch.seen[id] = seen;
+            best[id] = w;
+            touched.push(id);
+          } else if (w > best[id]) best[id] = w;
         }
       }
-      next.sort((a, b) => a[0] - b[0]);
-      // Several words of one species may start with the run: its best one counts.
-      const piece = _dedup(next, Math.max);
+      const ids = Array.from(Int32Array.from(touched).sort());
+      const piece: Candidates = { ids, weights: ids.map((id) => best[id]) };
+      if (i === 0) this._rememberFirstPiece(cacheKey, piece);
       list = i === 0 ? piece : _intersectSafe(piece, list);
       i += n - 1;
     }
     return list;
+  }
+
+  private _scratch: _Scratch | null = null;
+  // The first letter run's candidates by area and run: typing on after it, every keystroke
+  // starts with the same run again. Never changed once made (later pieces make new lists).
+  private readonly _firstPieces = new Map<string, Candidates>();
+
+  private _rememberFirstPiece(key: string, piece: Candidates): void {
+    if (this._firstPieces.size >= 32) this._firstPieces.delete(this._firstPieces.keys().next().value!);
+    this._firstPieces.set(key, piece);
+  }
+
+  private _scratchOf(size: number): _Scratch {
+    if (!this._scratch || this._scratch.seen.length < size) this._scratch = new _Scratch(size);
+    return this._scratch;
   }
 
   /** The items whose word starts with the run (or equals it), found by binary search. */
@@ -173,27 +258,90 @@ export class SpeciesSearchHelper {
     return out;
   }
 
-  private _rank(list: Candidate[], query: string, areaId: number, idSet: Set<number>): number[] {
+  private _rank(list: Candidates, query: string, areaId: number, idSet: Set<number>): number[] {
     this.endemicCount = 0;
-    const result: number[] = [];
-    const weights = new Map<number, number>();
+    const mask = this._maskOf(areaId);
+    const scratch = this._scratchOf(mask.length);
+    const seen = scratch.nextStamp();
     const empty = query === '';
-    for (const [id, weight] of list) {
-      if (weights.has(id)) continue; // every id once, whatever the candidates hold
-      if (!this._occurs(id, areaId)) continue;
+    const result: number[] = [];
+    const weights: number[] = [];
+    for (let k = 0; k < list.ids.length; k++) {
+      const id = list.ids[k];
+      if (mask[id] !== 1 || scratch.seen[id] === seen) continue; // each id once
       if (idSet.size > 0 && !idSet.has(id)) continue;
+      scratch.seen[id] = seen;
       result.push(id);
-      const bird = this._labels.birdsMap.get(id)!;
-      if (this._labels.isEndemic(id, bird.type, areaId)) {
-        weights.set(id, empty ? weight + 100000 : weight);
+      if (areaId !== kWorldAreaId && this._labels.isEndemic(id, QNSpeciesType.BIRD, areaId)) {
+        weights.push(empty ? list.weights[k] + 100000 : list.weights[k]);
         this.endemicCount++;
       } else {
-        weights.set(id, empty ? 20000 - id : weight);
+        weights.push(empty ? 20000 - id : list.weights[k]);
       }
     }
-    if (!(empty && areaId === kWorldAreaId)) result.sort((a, b) => weights.get(b)! - weights.get(a)!);
     if (areaId === kWorldAreaId) this.endemicCount = -1;
-    return result;
+    if (empty && areaId === kWorldAreaId) return result;
+    return _byWeight(result, weights);
+  }
+}
+
+/** The ids by weight, largest first, ties in their given order. */
+function _byWeight(result: number[], weights: number[]): number[] {
+  if (result.length < 2) return result;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const w of weights) {
+    if (w < min) min = w;
+    if (w > max) max = w;
+  }
+  // Letter and character weights are small integers: a counting sort is linear and stable.
+  if (max - min <= 4096 && weights.every(Number.isInteger)) {
+    const counts = new Int32Array(max - min + 2);
+    for (const w of weights) counts[max - w + 1]++;
+    for (let k = 1; k < counts.length; k++) counts[k] += counts[k - 1];
+    const out = new Array<number>(result.length);
+    for (let k = 0; k < result.length; k++) out[counts[max - weights[k]]++] = result[k];
+    return out;
+  }
+  {
+    // Largest weight first, ties in list order: each key packs the weight above the position.
+    const keys = new Float64Array(result.length);
+    for (let k = 0; k < result.length; k++) keys[k] = weights[k] * _kPositions + (_kPositions - 1 - k);
+    keys.sort();
+    const out = new Array<number>(result.length);
+    for (let k = 0; k < result.length; k++) out[k] = result[_kPositions - 1 - _mod(keys[result.length - 1 - k], _kPositions)];
+    return out;
+  }
+}
+
+const _kPositions = 2 ** 22;
+
+function _mod(x: number, m: number): number {
+  const r = x % m;
+  return r < 0 ? r + m : r;
+}
+
+/** Reusable per-id arrays of one search helper; a stamp marks what the current pass has seen. */
+class _Scratch {
+  readonly seen: Int32Array;
+  readonly kept: Int32Array;
+  readonly best: Float64Array;
+  private _stamp = 0;
+  private _keepStamp = 0;
+  constructor(size: number) {
+    this.seen = new Int32Array(size);
+    this.kept = new Int32Array(size);
+    this.best = new Float64Array(size);
+  }
+  nextStamp(): number {
+    return ++this._stamp;
+  }
+  /** A test for the given ids, valid until the next call. */
+  keep(ids: number[]): (id: number) => boolean {
+    const stamp = ++this._keepStamp;
+    const kept = this.kept;
+    for (const id of ids) kept[id] = stamp;
+    return (id) => kept[id] === stamp;
   }
 }
 
@@ -209,55 +357,41 @@ function _sameFilter(next: readonly number[] | null, last: readonly number[] | n
  * or Chinese name that equals or contains the run, and for a name that starts with it.
  */
 export function _getWeight(run: string, chineseName: string, englishName: string, base: number): number {
-  let w = base;
   const en = englishName.toUpperCase();
-  for (const part of en.replace(/-/g, ' ').split(' ')) {
-    if (part === run) w += 50;
-    else if (part.includes(run)) w += 10;
-  }
-  if (en.startsWith(run)) w += 20;
   const zh = chineseName.toUpperCase();
-  for (const part of zh.split(' ')) {
+  return _weightOf(run, { en, enParts: en.replace(/-/g, ' ').split(' '), zh, zhParts: zh.split(' ') }, base);
+}
+
+function _partsWeight(parts: string[], whole: string, run: string): number {
+  let w = 0;
+  for (let k = 0; k < parts.length; k++) {
+    const part = parts[k];
     if (part === run) w += 50;
-    else if (part.includes(run)) w += 10;
+    else if (part.length > run.length && part.includes(run)) w += 10;
   }
-  if (zh.startsWith(run)) w += 20;
-  return w;
+  return whole.startsWith(run) ? w + 20 : w;
 }
 
-/** One pair a species id, from a list sorted by id; `pick` chooses the weight kept. */
-function _dedup(list: Candidate[], pick: (a: number, b: number) => number): Candidate[] {
-  const out: Candidate[] = [];
-  for (const c of list) {
-    const last = out[out.length - 1];
-    if (last && last[0] === c[0]) last[1] = pick(last[1], c[1]);
-    else out.push([c[0], c[1]]);
-  }
-  return out;
-}
-
-function _sumWeights(list: Candidate[], from: number, id: number): [sum: number, next: number] {
-  let sum = 0;
-  let i = from;
-  while (i < list.length && list[i][0] === id) sum += list[i++][1];
-  return [sum, i];
+function _weightOf(run: string, names: _Names, base: number): number {
+  return base + _partsWeight(names.enParts, names.en, run) + _partsWeight(names.zhParts, names.zh, run);
 }
 
 /** The ids present in both id-sorted lists, each with the sum of its weights in both. */
-export function _intersectSafe(a: Candidate[], b: Candidate[]): Candidate[] {
-  const out: Candidate[] = [];
+export function _intersectSafe(a: Candidates, b: Candidates): Candidates {
+  const out: Candidates = { ids: [], weights: [] };
   let i = 0;
   let j = 0;
-  while (i < a.length && j < b.length) {
-    if (a[i][0] < b[j][0]) i++;
-    else if (a[i][0] > b[j][0]) j++;
+  while (i < a.ids.length && j < b.ids.length) {
+    const x = a.ids[i];
+    const y = b.ids[j];
+    if (x < y) i++;
+    else if (x > y) j++;
     else {
-      const id = a[i][0];
-      const [sa, ni] = _sumWeights(a, i, id);
-      const [sb, nj] = _sumWeights(b, j, id);
-      out.push([id, sa + sb]);
-      i = ni;
-      j = nj;
+      let sum = 0;
+      while (i < a.ids.length && a.ids[i] === x) sum += a.weights[i++];
+      while (j < b.ids.length && b.ids[j] === x) sum += b.weights[j++];
+      out.ids.push(x);
+      out.weights.push(sum);
     }
   }
   return out;

@@ -1,0 +1,119 @@
+// Species labels on a whole-world sized asset (~11,000 species, generated on demand): decoding,
+// building the search indexes, and the species search per keystroke against a plain linear scan
+// and a general-purpose search library indexed on the same name fields.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import MiniSearch from 'minisearch';
+import protobuf from 'protobufjs/light.js';
+import { decodeQNLabels, encodeQNLabels } from '../tessel_base/data/proto/qn_labels.pb';
+import { qnLabelsSchema } from '../tessel_base/data/proto/qn_labels.schema';
+import { AreaSearchHelper } from '../tessel_base/helper/area_search_helper';
+import { pinyinInitialsOf, pinyinOf } from '../tessel_base/helper/pinyin';
+import { QNLabelHelper } from '../tessel_base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '../tessel_base/helper/species_search_helper';
+import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '../tools/labels/labels_generator';
+import { buildSyntheticSource } from '../tools/labels/synthetic_source';
+import { measure, report, summarize, type BenchGroup } from './lib';
+
+const g = 'labels';
+
+function _syntheticAsset(): Uint8Array {
+  const path = join(projectRoot, syntheticAssetPath);
+  if (!existsSync(path)) {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, encodeQNLabels(buildLabels(buildSyntheticSource(readCommittedSource(), 11_000))));
+  }
+  return new Uint8Array(readFileSync(path));
+}
+
+// What users type, one character at a time: Chinese names, pinyin, initials, English, Latin.
+const _queries = ['麻雀', '白头鹎', '红嘴蓝鹊', '黑脸琵鹭', '大山雀', 'maque', 'baitoubei', 'hzlq', 'sparrow', 'tree sparrow',
+  'grey heron', 'red-billed blue magpie', 'kingfisher', 'passer montanus', 'egretta', 'black-faced spoonbill'];
+const _prefixes = _queries.flatMap((q) => [...q].map((_, i) => q.slice(0, i + 1)));
+const _areas = [25600, 4600];
+
+interface NameRow {
+  id: number;
+  name: string;
+  en: string;
+  latin: string;
+  pinyin: string;
+}
+
+const group: BenchGroup = {
+  group: g,
+  async run() {
+    const bytes = _syntheticAsset();
+    const reflect = protobuf.Root.fromJSON(qnLabelsSchema as unknown as protobuf.INamespace).lookupType('QNLabels');
+    const decode = await measure(() => decodeQNLabels(bytes), { runs: 10, warmup: 2 });
+    const reflection = await measure(() => reflect.decode(bytes), { runs: 10, warmup: 2 });
+    report(g, 'decode-11k-species', decode, 'ms', { baseline: { name: 'protobufjs-reflection-decode', value: reflection } });
+
+    const labels = QNLabelHelper.createForTests(async () => bytes);
+    await labels.init();
+    const birds = [...labels.birdsMap.values()];
+    const rows: NameRow[] = birds.map((b) => ({ id: b.id, name: b.name, en: b.en, latin: b.latin, pinyin: `${pinyinOf(b.name)} ${pinyinInitialsOf(b.name)}` }));
+
+    // Index build: the species search takes the asset's indexes, the area search expands the
+    // names of every area (in-line here: the app runs that part in a short-lived worker).
+    const build = await measure(async () => {
+      await SpeciesSearchHelper.createForTests(labels).init();
+      await AreaSearchHelper.createForTests(labels).init();
+    }, { runs: 5, warmup: 1 });
+    const mini = await measure(() => _miniSearch(rows), { runs: 5, warmup: 1 });
+    report(g, 'index-build', build, 'ms', { baseline: { name: 'minisearch-index-of-names', value: mini } });
+    report(g, 'decode-plus-index-build', decode.median + build.median, 'ms', { baseline: { name: 'target', value: 300 } });
+
+    const ms = _miniSearch(rows);
+    const times: number[] = [];
+    const scanTimes: number[] = [];
+    const miniTimes: number[] = [];
+    // Round 0 warms the code up; each round starts with a fresh helper, so nothing is cached
+    // across rounds beyond what typing one query reuses.
+    for (let round = 0; round < 3; round++) {
+      const search = SpeciesSearchHelper.createForTests(labels);
+      await search.init();
+      for (const areaId of _areas) {
+        for (const q of _prefixes) {
+          let t = performance.now();
+          search.getSearchSpecies(q, areaId, { enableCache: false });
+          if (round > 0) times.push(performance.now() - t);
+          t = performance.now();
+          _linearScan(rows, labels, q, areaId);
+          if (round > 0) scanTimes.push(performance.now() - t);
+          t = performance.now();
+          ms.search(q, { prefix: true, filter: (r) => _inArea(labels, r.id as number, areaId) });
+          if (round > 0) miniTimes.push(performance.now() - t);
+        }
+      }
+    }
+    const keystroke = summarize(times);
+    report(g, 'species-search-per-keystroke', keystroke, 'ms', { baseline: { name: 'linear-scan', value: summarize(scanTimes) } });
+    report(g, 'species-search-per-keystroke-vs-minisearch', keystroke, 'ms', { baseline: { name: 'minisearch', value: summarize(miniTimes) } });
+    report(g, 'species-search-p99-vs-target', keystroke.p99, 'ms', { baseline: { name: 'target', value: 2 } });
+  },
+};
+export default group;
+
+function _inArea(labels: QNLabelHelper, id: number, areaId: number): boolean {
+  const b = labels.birdsMap.get(id);
+  return !!b && labels.checkAreaHasSpecies(areaId, b);
+}
+
+function _miniSearch(rows: NameRow[]): MiniSearch<NameRow> {
+  const ms = new MiniSearch<NameRow>({ fields: ['name', 'en', 'latin', 'pinyin'], storeFields: ['id'], tokenize: (t) => t.split(/[\s-]+|(?=[\u4e00-\u9fff])|(?<=[\u4e00-\u9fff])/u).filter(Boolean) });
+  ms.addAll(rows);
+  return ms;
+}
+
+// The search one would write first: every name tested for the query, in the area, unranked.
+function _linearScan(rows: NameRow[], labels: QNLabelHelper, query: string, areaId: number): number[] {
+  const q = query.toLowerCase();
+  const out: number[] = [];
+  for (const r of rows) {
+    if (!(r.name.includes(query) || r.en.toLowerCase().includes(q) || r.latin.toLowerCase().includes(q) || r.pinyin.includes(q))) continue;
+    if (_inArea(labels, r.id, areaId)) out.push(r.id);
+  }
+  return out;
+}
+
