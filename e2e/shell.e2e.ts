@@ -86,4 +86,30 @@ describe('the app shell', () => {
     expect(await page.locator('[data-page="webview"] iframe').count()).toBe(0);
     await context.close();
   });
+
+  it('offers the settings in the app dialog when the camera is blocked, and closes it with cancel', async () => {
+    const { page, context, consoleLines } = await h.openApp('/');
+    await page.locator('[data-page="home"]').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting: 'denied', origin: h.app.url, browserContextId: targetInfo.browserContextId });
+    await page.locator('[data-entry="camera"]').click();
+    const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
+    await dialog.waitFor();
+    expect(await page.locator('.pw-permission-banner').count()).toBe(0);
+    expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('需要相机权限');
+    expect(await dialog.locator('.pw-dialog-action').allInnerTexts()).toEqual(['取消', '去设置']);
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
+    expect(consoleLines.some((l) => l.includes('open app settings: not available in a browser tab'))).toBe(true);
+    // Again, closed with cancel; the page stays usable afterwards.
+    await page.locator('[data-entry="camera"]').click();
+    await dialog.waitFor();
+    await dialog.locator('.pw-dialog-action-plain').click();
+    await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
+    await page.locator('[data-entry="search"]').click();
+    await page.locator('[data-route-placeholder="page_title_search"]').waitFor();
+    expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
 });

@@ -34,7 +34,8 @@ function _Dialog({ d }: { d: OpenDialog }) {
       canDismiss={o.canPop === false ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
       onDidDismiss={() => {
         dialogStore.close(d.id, undefined);
-        dialogStore.remove(d.id);
+        // Unmount once the overlay has finished its own teardown of the moved element.
+        setTimeout(() => dialogStore.remove(d.id), 0);
       }}
       style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px` } as React.CSSProperties}
     >

@@ -14,7 +14,7 @@ import { AppPermission } from '../../../platform/permissions/permissions';
 import { appLinksKey, permissionsKey, systemChromeKey } from '../../../utils/platform_services';
 import { shellServices } from '../../../app_services';
 import { AppShortcutsManager } from '../../../plugin/app_shortcuts_manager';
-import { performActionWithNecessaryPermissionHint } from '../../permission_handling/permission_hint';
+import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
 import { openIdentifyPage, openPage, pageRoute } from '../../router/navigation';
 import { appRoutes, IdentifyMode, ListingType, routeLocations, type AppRouteName } from '../../router/routes';
 import { handleUniversalLink } from '../../router/universal_link';
@@ -71,7 +71,10 @@ export default function HomePlaceholderPage() {
   }, [context]);
 
   const requestCamera = () =>
-    performActionWithNecessaryPermissionHint(context, () => void di.get(permissionsKey).request(AppPermission.camera), t('permission_hint_camera'), AppPermission.camera);
+    performActionWithNecessaryPermissionHint(context, () => void di.get(permissionsKey).request(AppPermission.camera), t('permission_hint_camera'), AppPermission.camera, {
+      // Blocked for good: offer the settings, as the camera page does.
+      onDenied: () => showRequireCameraPermissionDialog(context),
+    });
 
   return (
     <IonPage data-page="home">
