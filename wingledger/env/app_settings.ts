@@ -40,7 +40,7 @@ export interface AppSettings {
   appBuildNumber: string;
   /** A debug build may switch to the testing servers without developer mode. */
   debugBuild: boolean;
-  /** "web": the browser has no WeChat SDK; "fake": the scripted one of the page tests and `npm start`. */
+  /** "web": the browser has no WeChat SDK; "fake": the scripted one the page tests drive. */
   weChatSdk: string;
 }
 

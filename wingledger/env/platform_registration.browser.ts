@@ -23,7 +23,7 @@ export function registerServicePlatformModules(): void {
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kWeChatSdk, () => {
     if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
-    // The scripted SDK of the page tests and the local run, driven from the page's console.
+    // The scripted SDK the page tests drive from the page.
     const fake = new FakeWeChatSdk();
     (globalThis as { __plumewiseWeChatFake?: FakeWeChatSdk }).__plumewiseWeChatFake = fake;
     return fake;
