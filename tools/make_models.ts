@@ -83,9 +83,8 @@ function gridBoxes(): Float32Array {
   return boxes;
 }
 
-export function buildDetectorFixture(): ModelFiles {
-  const g = new GraphBuilder('detect_fixture');
-  const images = g.input('images', [1, 3, 640, 640]);
+/** The colour-cell detector's nodes, reading `images` and writing `outputName`. */
+function addColourDetector(g: GraphBuilder, images: string, outputName: string): void {
   const nc = detectorClasses.length;
   const perScale = _gridScales.map((s) => {
     const cells = (640 / s) ** 2;
@@ -108,7 +107,13 @@ export function buildDetectorFixture(): ModelFiles {
   const logits = g.node('Concat', perScale, { axis: 2 });
   const scores = g.node('Sigmoid', [logits]);
   const boxes = g.floats(gridBoxes(), [1, 4, detectorCandidates], 'boxes');
-  g.node('Concat', [boxes, scores], { axis: 1 }, 'output0');
+  g.node('Concat', [boxes, scores], { axis: 1 }, outputName);
+}
+
+export function buildDetectorFixture(): ModelFiles {
+  const g = new GraphBuilder('detect_fixture');
+  const nc = detectorClasses.length;
+  addColourDetector(g, g.input('images', [1, 3, 640, 640]), 'output0');
   g.output('output0', [1, 4 + nc, detectorCandidates]);
   return {
     name: detectorName,
@@ -200,13 +205,19 @@ function conv(g: GraphBuilder, x: string, cin: number, cout: number, stride: num
   return relu ? g.node('Relu', [y]) : y;
 }
 
-/** About 8.7 GFLOPs at 640 × 640, with the fixture's input and output. */
+/**
+ * About 8.7 GFLOPs at 640 × 640, with the fixture's input and output: a stack of convolutions
+ * whose heads are added in times zero, so the boxes and scores stay those of the colour fixture
+ * (a benchmark photo then gives a known, small number of detections to classify).
+ */
 export function buildBenchDetector(): ModelFiles {
   const g = new GraphBuilder('detect_bench');
   const rnd = seededRandom(640);
   const nc = detectorClasses.length;
-  let x = g.input('images', [1, 3, 640, 640]);
-  x = conv(g, x, 3, 32, 2, rnd); // 320²
+  const images = g.input('images', [1, 3, 640, 640]);
+  const fixture = buildDetectorFixture();
+  addColourDetector(g, images, 'fixture_out');
+  let x = conv(g, images, 3, 32, 2, rnd); // 320²
   x = conv(g, x, 32, 64, 2, rnd); // 160²
   x = conv(g, x, 64, 64, 1, rnd);
   x = conv(g, x, 64, 128, 2, rnd); // 80²
@@ -220,9 +231,9 @@ export function buildBenchDetector(): ModelFiles {
     [p5, 256, 400],
   ].map(([f, ch, cells]) => g.node('Reshape', [conv(g, f as string, ch as number, 4 + nc, 1, rnd, 1, false), g.int64s([1, 4 + nc, cells as number])]));
   const raw = g.node('Concat', heads, { axis: 2 });
-  g.node('Sigmoid', [raw], {}, 'output0');
+  const muted = g.node('Mul', [raw, g.floats([0], [1], 'zero')]);
+  g.node('Add', ['fixture_out', muted], {}, 'output0');
   g.output('output0', [1, 4 + nc, detectorCandidates]);
-  const fixture = buildDetectorFixture();
   return { name: detectorName, onnx: g.encode(), yaml: fixture.yaml };
 }
 

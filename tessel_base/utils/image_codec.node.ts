@@ -1,24 +1,38 @@
-// Node's image codec, for tests, tools and benchmarks: JPEG through jpeg-js, pixel work in
-// TypeScript. Other formats are not decoded (decode gives null) and EXIF orientation is not
-// applied; the app's codec (image_codec.browser.ts) does both.
-import jpeg from 'jpeg-js';
+// Node's image codec, for tests, tools and benchmarks: sharp (libvips) decodes every common format
+// with its EXIF orientation applied and encodes JPEG; cropping and resizing are the shared pixel
+// routines, so they give the same pixels as the app's codec.
+import sharp from 'sharp';
 import type { ImageCodec, ImageRect, RgbaImage } from './image_codec';
 import { cropRgba, jpegSize, resizeRgba } from './image_pixels';
 
 export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage | null> {
-    if (!jpegSize(bytes)) return null;
-    const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048, maxResolutionInMP: 200 });
-    return { width: image.width, height: image.height, data: image.data };
+    try {
+      const { data, info } = await sharp(bytes, { limitInputPixels: 200_000_000 }).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength) };
+    } catch {
+      // Not an image format the decoder reads.
+      return null;
+    }
   }
 
   async size(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
-    return jpegSize(bytes);
+    const fromHeader = jpegSize(bytes);
+    if (fromHeader) return fromHeader;
+    try {
+      const meta = await sharp(bytes).metadata();
+      return meta.width && meta.height ? { width: meta.width, height: meta.height } : null;
+    } catch {
+      return null;
+    }
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    const out = jpeg.encode({ width: image.width, height: image.height, data: image.data as unknown as Buffer }, quality);
-    return new Uint8Array(out.data);
+    const raw = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+    const out = await sharp(raw, { raw: { width: image.width, height: image.height, channels: 4 } })
+      .jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' })
+      .toBuffer();
+    return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
   }
 
   crop(image: RgbaImage, rect: ImageRect): RgbaImage {
