@@ -1,9 +1,10 @@
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { isNativeApp } from '../native.browser';
-import { isWebUrl, type UrlLauncher } from './browser';
+import { isOpenableExternalUrl, isWebUrl, type UrlLauncher } from './browser';
 
 export class BrowserUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<void> {
+    if (!isOpenableExternalUrl(url)) throw new Error(`refused to open ${url}`);
     const parsed = new URL(url);
     if (isNativeApp()) {
       await InAppBrowser.openInExternalBrowser({ url: parsed.href });

@@ -20,3 +20,15 @@ export function isWebUrl(url: string): boolean {
     return false;
   }
 }
+
+// Schemes that would run or reveal something inside the app instead of handing it over.
+const _refusedSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
+
+/** True when another app may be asked to open the address (web, mail, phone, store, app links). */
+export function isOpenableExternalUrl(url: string): boolean {
+  try {
+    return !_refusedSchemes.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
