@@ -4,6 +4,8 @@ import type { RgbaImage } from '../utils/image_codec';
 
 export type Rgb = [number, number, number];
 
+const _littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 function channelIndex(name: string): number {
   return name === 'R' ? 0 : name === 'G' ? 1 : name === 'B' ? 2 : -1;
 }
@@ -48,30 +50,58 @@ export function imageToChw(
   if (image.width <= 0 || image.height <= 0) return out;
   const xs = ranges(image.width, nw);
   const ys = ranges(image.height, nh);
+  // One 32-bit read a pixel (little-endian RGBA), where the pixels are aligned for it.
+  const aligned = _littleEndian && image.data.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height) : null;
   const data = image.data;
   const rowStride = image.width * 4;
-  const acc = new Float64Array(3);
+  // Column sums of the source rows under one target row: each source row is read once, in order.
+  const acc = new Float64Array(nw * 3);
   for (let y = 0; y < nh; y++) {
     const y0 = ys.start[y];
     const y1 = ys.end[y];
+    acc.fill(0);
+    for (let sy = y0; sy < y1; sy++) {
+      if (words) {
+        const rowStart = sy * image.width;
+        for (let x = 0; x < nw; x++) {
+          let r = 0;
+          let g = 0;
+          let b = 0;
+          for (let p = rowStart + xs.start[x], end = rowStart + xs.end[x]; p < end; p++) {
+            const v = words[p];
+            r += v & 0xff;
+            g += (v >>> 8) & 0xff;
+            b += (v >>> 16) & 0xff;
+          }
+          acc[3 * x] += r;
+          acc[3 * x + 1] += g;
+          acc[3 * x + 2] += b;
+        }
+        continue;
+      }
+      const rowStart = sy * rowStride;
+      for (let x = 0; x < nw; x++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let p = rowStart + xs.start[x] * 4, end = rowStart + xs.end[x] * 4; p < end; p += 4) {
+          r += data[p];
+          g += data[p + 1];
+          b += data[p + 2];
+        }
+        acc[3 * x] += r;
+        acc[3 * x + 1] += g;
+        acc[3 * x + 2] += b;
+      }
+    }
     const outRow = (y + oy) * width + ox;
     for (let x = 0; x < nw; x++) {
-      const x0 = xs.start[x];
-      const x1 = xs.end[x];
-      acc[0] = acc[1] = acc[2] = 0;
-      for (let sy = y0; sy < y1; sy++) {
-        let p = sy * rowStride + x0 * 4;
-        for (let sx = x0; sx < x1; sx++, p += 4) {
-          acc[0] += data[p];
-          acc[1] += data[p + 1];
-          acc[2] += data[p + 2];
-        }
-      }
-      const norm = 1 / (255 * (y1 - y0) * (x1 - x0));
+      const norm = 1 / (255 * (y1 - y0) * (xs.end[x] - xs.start[x]));
       const at = outRow + x;
       for (let c = 0; c < 3; c++) {
         const ch = channels[c];
-        out[c * plane + at] = ch >= 0 ? acc[ch] * norm : 0;
+        out[c * plane + at] = ch >= 0 ? acc[3 * x + ch] * norm : 0;
       }
     }
   }
