@@ -54,4 +54,11 @@ describe('JsonReader', () => {
     if (typeof expected === 'string' && !/^[A-Z]{2}$/.test(expected)) expect(() => read(x)).toThrow(expected);
     else expect(read(x)).toBe(expected);
   });
+
+  it('reads lists of lists and keeps values of any kind', () => {
+    const x = new JsonReader({ rows: [[1, 2], []], bad: [1], anyMap: { a: [1], b: null } }, 'Doc');
+    expect(x.list('rows', items.listOf(items.int))).toEqual([[1, 2], []]);
+    expect(() => x.list('bad', items.listOf(items.int))).toThrow('Doc.bad[0]: (item) is number, not a list');
+    expect(x.map('anyMap', items.any)).toEqual(new Map<string, unknown>([['a', [1]], ['b', null]]));
+  });
 });

@@ -155,6 +155,17 @@ export class JsonReader {
 
 /** Item readers for `list` and `map`. */
 export const items = {
+  /** A list whose elements `item` reads: for lists of lists. */
+  listOf<T>(item: (value: unknown, path: string) => T): (value: unknown, path: string) => T[] {
+    return (value, path) => {
+      if (!Array.isArray(value)) throw new RecordFormatError(path, '(item)', `is ${typeName(value)}, not a list`);
+      return value.map((x, i) => item(x, `${path}[${i}]`));
+    };
+  },
+  /** Any JSON value, taken as it is. */
+  any(value: unknown): unknown {
+    return value;
+  },
   int(value: unknown, path: string): number {
     if (typeof value !== 'number' || !Number.isFinite(value)) throw new RecordFormatError(path, '(item)', `is ${typeName(value)}, not a number`);
     return Math.trunc(value);

@@ -23,8 +23,12 @@ export async function testDbEnvironment(overrides: Partial<DbEnvironment> = {}):
   };
 }
 
-export async function newTestDataRepo(overrides: Partial<DbEnvironment> = {}): Promise<{ repo: DataRepo; initializer: DbInitializer; env: DbEnvironment }> {
+/** `areas`: area id → ISO code, the labels' answer for the pack status of an area. */
+export async function newTestDataRepo(
+  overrides: Partial<DbEnvironment> = {},
+  areas: ReadonlyMap<number, string> = new Map(),
+): Promise<{ repo: DataRepo; initializer: DbInitializer; env: DbEnvironment }> {
   const env = await testDbEnvironment(overrides);
   const initializer = new DbInitializer(env);
-  return { repo: new DataRepo(initializer), initializer, env };
+  return { repo: new DataRepo(initializer, (id) => areas.get(id) ?? null), initializer, env };
 }

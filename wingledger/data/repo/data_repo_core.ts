@@ -1,9 +1,14 @@
 // The data repository's core: the one database handle, reached by every repository operation.
+import { QNLabelHelper } from '../../../tessel_base/helper/qn_label_helper';
 import { DbInitializer } from '../migrate/db_initializer';
 import type { PlumeWiseDb } from '../db/plume_wise_db';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Constructor<T = object> = abstract new (...args: any[]) => T;
+
+function _labelsAreaIsoCode(areaId: number): string | null {
+  return QNLabelHelper.instance.distributionMap.get(areaId)?.isoCode ?? null;
+}
 
 let _processInitializer: DbInitializer | null = null;
 
@@ -31,7 +36,14 @@ export class DataRepoCore {
     return DataRepoCore.processInitializer().initDatabase();
   }
 
-  constructor(readonly initializer: DbInitializer = DataRepoCore.processInitializer()) {}
+  /**
+   * `areaIsoCode`: the ISO code of an area in the species labels, null when the labels do not
+   * know the area.
+   */
+  constructor(
+    readonly initializer: DbInitializer = DataRepoCore.processInitializer(),
+    readonly areaIsoCode: (areaId: number) => string | null = _labelsAreaIsoCode,
+  ) {}
 
   /** Waits for the open database (and any migration) and runs `action` on it. */
   async ensureDbInitialized<T>(action: (db: PlumeWiseDb) => T | Promise<T>): Promise<T> {
