@@ -24,11 +24,17 @@ export function RoutePage({ children }: { children: ReactNode }) {
   useIonViewWillLeave(() => {
     if (seeThrough) document.body.classList.remove('pw-see-through');
   });
+  const visible = useRef(false);
   useIonViewDidEnter(() => {
+    // The stack can report the first page entering twice; only a change of visibility counts.
+    if (visible.current) return;
+    visible.current = true;
     globalRouteObserver.notify(key, entered.current ? 'didPopNext' : 'didPush');
     entered.current = true;
   });
   useIonViewDidLeave(() => {
+    if (!visible.current) return;
+    visible.current = false;
     const action = routerRef.current.routeInfo.routeAction;
     globalRouteObserver.notify(key, action === 'push' ? 'didPushNext' : 'didPop');
   });
