@@ -157,24 +157,25 @@ export function computeFbank(samples: ArrayLike<number>, numSamples: number, o: 
   const spectrum = new Float64Array(2 * paddedLength);
   const power = new Float64Array(paddedLength / 2 + 1);
   const out: Float32Array[] = [];
-  const { sampleScale, preemphCoeff, usePower, useLogFbank } = o;
+  const { sampleScale, preemphCoeff, usePower, useLogFbank, removeDcOffset } = o;
   const half = paddedLength / 2;
+  // Scaled once; a sample that is no number counts as silence, so one bad value never poisons the window.
+  const signal = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = samples[i] * sampleScale;
+    signal[i] = Number.isFinite(v) ? v : 0;
+  }
   for (let f = 0; f < frames; f++) {
     const start = f * frameShift;
     let mean = 0;
-    for (let i = 0; i < frameLength; i++) {
-      const v = samples[start + i] * sampleScale;
-      // A sample that is no number counts as silence, so one bad value never poisons the window.
-      buffer[i] = Number.isFinite(v) ? v : 0;
-      mean += buffer[i];
-    }
-    if (o.removeDcOffset) {
+    if (removeDcOffset) {
+      for (let i = start, end = start + frameLength; i < end; i++) mean += signal[i];
       mean /= frameLength;
-      for (let i = 0; i < frameLength; i++) buffer[i] -= mean;
     }
-    // Pre-emphasis and the window in one backward pass (each step reads the sample before it).
-    for (let i = frameLength - 1; i > 0; i--) buffer[i] = (buffer[i] - preemphCoeff * buffer[i - 1]) * window[i];
-    buffer[0] = (buffer[0] - preemphCoeff * buffer[0]) * window[0];
+    // DC removal, pre-emphasis and the window in one pass: (x[i] − m) − c·(x[i−1] − m).
+    const dc = mean * (1 - preemphCoeff);
+    for (let i = frameLength - 1; i > 0; i--) buffer[i] = (signal[start + i] - preemphCoeff * signal[start + i - 1] - dc) * window[i];
+    buffer[0] = (signal[start] - mean) * (1 - preemphCoeff) * window[0];
     fft.realTransform(spectrum, buffer);
     for (let k = 0; k <= half; k++) {
       const re = spectrum[2 * k];
