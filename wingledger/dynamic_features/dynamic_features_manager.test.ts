@@ -197,3 +197,23 @@ describe('DynamicFeaturesManager', () => {
     expect(await m.hasFeature('bird_seek')).toBe(true);
   });
 });
+
+describe('DynamicFeaturesManager over the data repository', () => {
+  it('stores the set in the feature-switch row, reads it at the next start and deletes it at sign-out', async () => {
+    const { newTestDataRepo } = await import('../data/repo/data_repo.fake');
+    const { dataRepoFeatureStore } = await import('./dynamic_features_manager');
+    const { repo } = await newTestDataRepo();
+    const store = dataRepoFeatureStore(() => repo);
+    let now = 5_000_000;
+    const make = () => new DynamicFeaturesManager({ fetch: async () => new TcbResponse(0, 'ok', ['bird_seek', { key: 'private_media', restricted_actions: { add_media: { reasonCode: 'R' } } }]), store, currentUid: async () => null, now: () => now });
+    await make().refresh();
+    const row = await repo.getDynamicFeaturesCacheRecord();
+    expect(row?.lastUpdateTime).toBe(5_000_000);
+    now += 1000;
+    const next = make();
+    expect((await next.checkActionRestriction('add_media'))?.reasonCode).toBe('R');
+    expect(next.memory?.lastUpdateTime).toBe(5_000_000);
+    await next.clearCache();
+    expect(await repo.getDynamicFeaturesCacheRecord()).toBeNull();
+  });
+});

@@ -18,26 +18,15 @@ export interface DynamicFeaturesCacheStore {
   clear(): Promise<void>;
 }
 
-interface _RepoOps {
-  getDynamicFeaturesCacheRecord?(): Promise<{ lastUpdateTime: number; payloadJson: string } | null>;
-  saveDynamicFeaturesCacheRecord?(record: { id: number; lastUpdateTime: number; payloadJson: string }): Promise<void>;
-  clearDynamicFeaturesCacheRecord?(): Promise<void>;
-}
-
-/** The feature-switch cache collection of the data repository. */
-export function dataRepoFeatureStore(repo: () => unknown = () => di.get(DataRepo)): DynamicFeaturesCacheStore {
-  const ops = (): Required<_RepoOps> => {
-    const r = repo() as _RepoOps;
-    if (!r.getDynamicFeaturesCacheRecord || !r.saveDynamicFeaturesCacheRecord || !r.clearDynamicFeaturesCacheRecord) throw new Error('the data repository keeps no feature-switch cache');
-    return r as Required<_RepoOps>;
-  };
+/** The feature-switch row of the data repository. */
+export function dataRepoFeatureStore(repo: () => DataRepo = () => di.get(DataRepo)): DynamicFeaturesCacheStore {
   return {
     async get() {
-      const row = await ops().getDynamicFeaturesCacheRecord();
+      const row = await repo().getDynamicFeaturesCacheRecord();
       return row ? { lastUpdateTime: row.lastUpdateTime, payloadJson: row.payloadJson ?? '' } : null;
     },
-    save: (row) => ops().saveDynamicFeaturesCacheRecord({ id: 0, ...row }),
-    clear: () => ops().clearDynamicFeaturesCacheRecord(),
+    save: (row) => repo().saveDynamicFeaturesCacheRecord({ id: 0, ...row }),
+    clear: () => repo().clearDynamicFeaturesCacheRecord(),
   };
 }
 
