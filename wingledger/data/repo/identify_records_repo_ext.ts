@@ -39,6 +39,12 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
       if (record.id === kAutoIncrement) record.id = id;
     }
 
+    /** The stored record with that id, or null. */
+    async getIdentifyRecord(id: number): Promise<IdentifyRecord | null> {
+      const row = await this.ensureDbInitialized((db) => db.identifyRecords.get(id));
+      return row ? IdentifyRecord.fromRow(row) : null;
+    }
+
     /**
      * Deletes the stored record with the record's id, then its file in the app folder. False when
      * no record had that id (the file is then left alone).
