@@ -9,8 +9,9 @@
 // - A job's name is unique in the app; its arguments and result must survive a structured copy
 //   (plain data, typed arrays; classes registered with `registerWireClass`).
 // - The worker finds the job by name. The browser's job worker bundles every "*_jobs.ts" module
-//   of the project (job_worker.browser.ts), so defining a job there is all it takes; a Node
-//   worker imports the module named by the job's `import.meta.url`.
+//   (the base library's in job_worker.browser.ts, the app's in wingledger/job_worker.browser.ts),
+//   so defining a job there is all it takes; a Node worker imports the module named by the job's
+//   `import.meta.url`.
 // - Each call starts its own worker and ends it when the answer is in; calls run side by side.
 //   Callers that must run one at a time (zip extraction) chain their calls.
 // - An exception in the job rejects `runJob` with an Error of the same name and message; a
