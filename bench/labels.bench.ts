@@ -65,27 +65,27 @@ const group: BenchGroup = {
     report(g, 'decode-plus-index-build', decode.median + build.median, 'ms', { baseline: { name: 'target', value: 300 } });
 
     const ms = _miniSearch(rows);
+    // Each method types every query on its own pass (so one's garbage is not collected in
+    // another's time); round 0 warms the code up, and each round starts with a fresh helper, so
+    // nothing is cached across rounds beyond what typing one query reuses.
     const times: number[] = [];
     const scanTimes: number[] = [];
     const miniTimes: number[] = [];
-    // Round 0 warms the code up; each round starts with a fresh helper, so nothing is cached
-    // across rounds beyond what typing one query reuses.
+    const typeAll = (into: number[] | null, run: (q: string, areaId: number) => unknown) => {
+      for (const areaId of _areas) {
+        for (const q of _prefixes) {
+          const t = performance.now();
+          run(q, areaId);
+          into?.push(performance.now() - t);
+        }
+      }
+    };
     for (let round = 0; round < 3; round++) {
       const search = SpeciesSearchHelper.createForTests(labels);
       await search.init();
-      for (const areaId of _areas) {
-        for (const q of _prefixes) {
-          let t = performance.now();
-          search.getSearchSpecies(q, areaId, { enableCache: false });
-          if (round > 0) times.push(performance.now() - t);
-          t = performance.now();
-          _linearScan(rows, labels, q, areaId);
-          if (round > 0) scanTimes.push(performance.now() - t);
-          t = performance.now();
-          ms.search(q, { prefix: true, filter: (r) => _inArea(labels, r.id as number, areaId) });
-          if (round > 0) miniTimes.push(performance.now() - t);
-        }
-      }
+      typeAll(round > 0 ? times : null, (q, areaId) => search.getSearchSpecies(q, areaId, { enableCache: false }));
+      typeAll(round > 0 ? scanTimes : null, (q, areaId) => _linearScan(rows, labels, q, areaId));
+      typeAll(round > 0 ? miniTimes : null, (q, areaId) => ms.search(q, { prefix: true, filter: (r) => _inArea(labels, r.id as number, areaId) }));
     }
     const keystroke = summarize(times);
     report(g, 'species-search-per-keystroke', keystroke, 'ms', { baseline: { name: 'linear-scan', value: summarize(scanTimes) } });

@@ -147,6 +147,24 @@ describe('SpeciesSearchHelper', () => {
     expect(search.getSearchSpecies('鸟鸟', 25600)).toEqual([1, 2]);
   });
 
+  it('letter-run weights follow the rule for every name and run, one-letter runs included', async () => {
+    // The rule as written: +50 a name part equal to the run, +10 one containing it, +20 a name
+    // starting with it; English parts split at blanks and hyphens, Chinese at blanks.
+    const rule = (run: string, zh: string, en: string, w: number) => {
+      const E = en.toUpperCase();
+      const Z = zh.toUpperCase();
+      for (const p of E.replace(/-/g, ' ').split(' ')) w += p === run ? 50 : p.includes(run) ? 10 : 0;
+      if (E.startsWith(run)) w += 20;
+      for (const p of Z.split(' ')) w += p === run ? 50 : p.includes(run) ? 10 : 0;
+      if (Z.startsWith(run)) w += 20;
+      return w;
+    };
+    const { labels } = await ready();
+    const names = [...labels.birdsMap.values()].map((b) => [b.name, b.en] as const).concat([['A 鸟', 'A-B b'], ['', ''], ['鸟', 'Ab Ba-a A']]);
+    const runs = [...'ABCDEGHKLMNOPRSTWYZ', 'RED', 'SPARROW', 'BLACK', 'TAIL', 'AB'];
+    for (const [zh, en] of names) for (const run of runs) expect(_getWeight(run, zh, en, 7), `${run} ${en}`).toBe(rule(run, zh, en, 7));
+  });
+
   it('intersection keeps ids in both lists with summed weights', () => {
     expect(_intersectSafe({ ids: [1, 3, 3, 7], weights: [10, 5, 1, 2] }, { ids: [3, 4, 7], weights: [100, 1, 8] })).toEqual({ ids: [3, 7], weights: [106, 10] });
   });

@@ -3,7 +3,7 @@
 // letters in the letter-word index; the candidate lists of the pieces are intersected and the
 // survivors sorted by weight.
 import type { IdList, QNEnglishIndexItem } from '../data/proto/qn_index.pb';
-import { QNSpeciesType } from '../data/proto/qn_species.pbenum';
+import { QNSpeciesStatus, QNSpeciesType } from '../data/proto/qn_species.pbenum';
 import { log } from '../log/logger';
 import { kWorldAreaId, QNLabelHelper } from './qn_label_helper';
 
@@ -18,6 +18,32 @@ interface _Names {
   enParts: string[];
   zh: string;
   zhParts: string[];
+  /** The name bonus of each one-letter run A to Z, worked out once: one letter matches thousands. */
+  letterBonus?: Uint16Array;
+}
+
+function _letterBonus(names: _Names): Uint16Array {
+  const bonus = new Uint16Array(26);
+  for (const [parts, whole] of [[names.enParts, names.en], [names.zhParts, names.zh]] as const) {
+    for (const part of parts) {
+      if (part.length === 1) {
+        const c = part.charCodeAt(0) - 65;
+        if (c >= 0 && c < 26) bonus[c] += 50;
+        continue;
+      }
+      let seen = 0; // one bit a letter: a part counts once for each letter in it
+      for (let k = 0; k < part.length; k++) {
+        const c = part.charCodeAt(k) - 65;
+        if (c >= 0 && c < 26 && (seen & (1 << c)) === 0) {
+          seen |= 1 << c;
+          bonus[c] += 10;
+        }
+      }
+    }
+    const first = whole.charCodeAt(0) - 65;
+    if (first >= 0 && first < 26) bonus[first] += 20;
+  }
+  return bonus;
 }
 
 const _isLetter = (c: string) => c >= 'A' && c <= 'Z';
@@ -52,7 +78,8 @@ export class SpeciesSearchHelper {
   // of candidates, and a lookup here costs no key text.
   private _area: { areaId: number; loaded: boolean; mask: Uint8Array } | null = null;
   // Upper-cased names and their parts, made once a species for the letter-run weights.
-  private readonly _names: Array<_Names | undefined> = [];
+  // Indexed by species id; filled to its length up front so it stays a fast, dense array.
+  private _names: Array<_Names | undefined> = [];
 
   private constructor(private readonly _labels: QNLabelHelper) {}
 
@@ -64,6 +91,15 @@ export class SpeciesSearchHelper {
         await this._labels.whenLoaded();
         const t0 = performance.now();
         this._loadIndexData();
+        // The letter-run weights read every candidate's names in upper case: made here once,
+        // not while the user types.
+        let maxId = 0;
+        for (const id of this._labels.birdsMap.keys()) if (id > maxId) maxId = id;
+        this._names = new Array<_Names | undefined>(maxId + 1).fill(undefined);
+        for (const id of this._labels.birdsMap.keys()) {
+          const names = this._namesOf(id);
+          names.letterBonus = _letterBonus(names);
+        }
         log.i(`prepare species search index cost ${Math.round(performance.now() - t0)}ms`);
         this.isReady = true;
       } finally {
@@ -95,14 +131,16 @@ export class SpeciesSearchHelper {
     for (const id of this._labels.birdsMap.keys()) if (id > max) max = id;
     const mask = new Uint8Array(max + 1);
     const area = this._labels.distributionMap.get(areaId);
-    if (area && areaId !== kWorldAreaId && areaId !== -1) {
+    // The same rule as the label service's area test (a DELETED species is nowhere), over the
+    // area's keys at once.
+    if (areaId === kWorldAreaId || areaId === -1) {
+      for (const bird of this._labels.birdsMap.values()) if (bird.status !== QNSpeciesStatus.DELETED) mask[bird.id] = 1;
+    } else if (area) {
       for (const key of area.areaSpeciesMap.keys()) {
         if (key.charCodeAt(0) !== 66 /* B */) continue;
         const bird = this._labels.birdsMap.get(Number(key.slice(1)));
-        if (bird && this._labels.checkAreaHasSpecies(areaId, bird)) mask[bird.id] = 1;
+        if (bird && bird.status !== QNSpeciesStatus.DELETED && bird.type === QNSpeciesType.BIRD) mask[bird.id] = 1;
       }
-    } else if (areaId === kWorldAreaId || areaId === -1) {
-      for (const bird of this._labels.birdsMap.values()) if (this._labels.checkAreaHasSpecies(areaId, bird)) mask[bird.id] = 1;
     }
     if (this._area && this._area.loaded !== loaded) this._firstPieces.clear();
     this._area = { areaId, loaded, mask };
@@ -205,7 +243,13 @@ export class SpeciesSearchHelper {
           } else if (w > best[id]) best[id] = w;
         }
       }
-      const ids = Array.from(Int32Array.from(touched).sort());
+      // Ascending ids: a scan of the marks beats a sort once many ids are touched.
+      let ids: number[];
+      if (touched.length * 16 > mask.length) {
+        ids = [];
+        const marks = scratch.seen;
+        for (let id = 0; id < mask.length; id++) if (marks[id] === seen) ids.push(id);
+      } else ids = Array.from(Int32Array.from(touched).sort());
       const piece: Candidates = { ids, weights: ids.map((id) => best[id]) };
       if (i === 0) this._rememberFirstPiece(cacheKey, piece);
       list = i === 0 ? piece : _intersectSafe(piece, list);
@@ -373,6 +417,7 @@ function _partsWeight(parts: string[], whole: string, run: string): number {
 }
 
 function _weightOf(run: string, names: _Names, base: number): number {
+  if (run.length === 1) return base + (names.letterBonus ??= _letterBonus(names))[run.charCodeAt(0) - 65];
   return base + _partsWeight(names.enParts, names.en, run) + _partsWeight(names.zhParts, names.zh, run);
 }
 

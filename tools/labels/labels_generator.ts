@@ -15,7 +15,8 @@ import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType, QNTaxonomyType } from
 const here = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = join(here, '..', '..');
 export const labelsAssetPath = 'assets/labels/qn_labels.260630.tessel.bin';
-export const syntheticAssetPath = 'assets/labels/synthetic/qn_labels.synthetic.bin';
+// Benchmarks only: kept out of assets/ so no build ships it (bench/out/ is not committed).
+export const syntheticAssetPath = 'bench/out/qn_labels.synthetic.bin';
 
 export interface AreaRow {
   code: string;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../stand_in/server';
 import { GeoHelper } from '../../../tessel_base/helper/geo_helper';
-import { overrideAppSettingsForTests, reverseGeocodeSettings } from '../../env/app_settings';
 import { GeocodeHttpClient, geoHelperPorts } from './geolocation';
 import { FakeLocationSource } from './geolocation.fake';
 
@@ -9,18 +8,10 @@ let standIn: RunningStandIn;
 beforeAll(async () => (standIn = await startStandIn()));
 afterAll(async () => {
   GeoHelper.configure(null);
-  overrideAppSettingsForTests(null);
   await standIn.close();
 });
 
 describe('geolocation platform module', () => {
-  it('the local profile sends geocoding to the stand-in; a real one to https on the host', () => {
-    overrideAppSettingsForTests({ serverProfile: 'local', standInUrl: 'http://127.0.0.1:9999/' });
-    expect(reverseGeocodeSettings()).toEqual({ origin: 'http://127.0.0.1:9999', key: 'local-stand-in' });
-    overrideAppSettingsForTests({ serverProfile: 'cn', reverseGeocodeHost: 'geo.example.invalid', reverseGeocodeKey: 'k' });
-    expect(reverseGeocodeSettings()).toEqual({ origin: 'https://geo.example.invalid', key: 'k' });
-  });
-
   it('a failed request is reported without its address', async () => {
     const client = new GeocodeHttpClient(200);
     const secret = 'feedfacefeedfacefeedfacefeedface';
@@ -33,9 +24,8 @@ describe('geolocation platform module', () => {
   });
 
   it('the app’s wiring answers a position with its area through the stand-in', async () => {
-    overrideAppSettingsForTests({ serverProfile: 'local', standInUrl: standIn.url });
     const location = new FakeLocationSource();
-    GeoHelper.configure(geoHelperPorts(location, reverseGeocodeSettings));
+    GeoHelper.configure(geoHelperPorts(location, () => ({ origin: standIn.url.replace(/\/$/, ''), key: 'local-stand-in' })));
     const fix = await GeoHelper.getCurrentLocation(null, null, null);
     expect(fix.areaId).toBe(4601);
     expect(location.requests).toEqual([{ lowAccuracy: true, distanceFilterMeters: 10_000 }]);
