@@ -219,7 +219,7 @@ export class SpeciesSearchHelper {
       const run = upper.slice(i, i + n);
       log.d(`alphabet: ${run}`);
       log.d(`----before englishIndex: ${list.ids.length}`);
-      log.d(`start & end: 0 - ${this.englishIndexItems.length - 1}`);
+      log.d(`start & end:0 - ${this.englishIndexItems.length - 1}`);
       const cacheKey = `${areaId}|${run}`;
       const cached = i === 0 ? this._firstPieces.get(cacheKey) : undefined;
       if (cached) {
