@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+type LabelsTest = {
+  load(): Promise<{ loaded: boolean; birds: number }>;
+  searchSpecies(query: string, areaId: number): Promise<number[]>;
+  searchAreas(keyword: string): Promise<Array<[number, string]>>;
+  locate(latitude: number, longitude: number, standInUrl: string): Promise<{ latitude: number; longitude: number; areaId: number | null }>;
+};
+
+describe('species labels in Chromium', () => {
+  let h: AppHarness;
+  let app: OpenedApp;
+  const call = <T>(fn: (t: LabelsTest) => Promise<T>) => app.page.evaluate(`(${fn.toString()})(window.labelsTest)`) as Promise<T>;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    app = await h.openApp('/e2e/pages/labels.html');
+    await app.page.waitForFunction(() => document.title === 'labels test page ready');
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await h?.close();
+  });
+
+  it('loads the asset shipped with the app and searches species', async () => {
+    const got = await call((t) => t.load());
+    expect(got.loaded).toBe(true);
+    expect(got.birds).toBeGreaterThan(250);
+    await app.waitForLog(/prepareQNLabels cost \d+ms/);
+    expect(await call((t) => t.searchSpecies('麻雀', 25600))).toEqual([281, 282, 283]);
+    expect((await call((t) => t.searchSpecies('maque', 4600)))[0]).toBe(281);
+  });
+
+  it('builds the area index in a Web Worker and finds 北京 by its initials', async () => {
+    const found = await call((t) => t.searchAreas('BJ'));
+    expect(found.map((a) => a[0])).toContain(4601);
+    await app.waitForLog(/build search index for \d+ items cost \d+ms/);
+    const china = await call((t) => t.searchAreas('中国'));
+    expect(china).toContainEqual([4613, '中国台湾']);
+  });
+
+  it('turns a position into its area through the stand-in', async () => {
+    const fix = await app.page.evaluate((url) => (window as unknown as { labelsTest: LabelsTest }).labelsTest.locate(39.91, 116.4, url), h.standIn.url);
+    expect(fix).toMatchObject({ latitude: 39.91, longitude: 116.4, areaId: 4601 });
+    expect(h.standIn.received.some((r) => r.path === '/v3/geocode/regeo' && r.query.key === 'local-stand-in')).toBe(true);
+  });
+});

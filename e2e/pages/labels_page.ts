@@ -1,0 +1,43 @@
+// A test page for the species labels in the browser: the asset fetched from the app's assets,
+// the area index expanded in a short-lived Web Worker, the location helper over the stand-in.
+// Page tests call the functions on `window.labelsTest`.
+import { GeoHelper } from '../../tessel_base/helper/geo_helper';
+import { AreaSearchHelper } from '../../tessel_base/helper/area_search_helper';
+import { QNLabelHelper } from '../../tessel_base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '../../tessel_base/helper/species_search_helper';
+import { browserJobSpawner } from '../../tessel_base/isolate/core/job_spawner.browser';
+import { setJobSpawner } from '../../tessel_base/isolate/core/jobs';
+import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
+import { setBaseEnvironment } from '../../tessel_base/utils/file_store';
+import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
+import { geoHelperPorts } from '../../wingledger/platform/geolocation/geolocation';
+import { FakeLocationSource } from '../../wingledger/platform/geolocation/geolocation.fake';
+
+setBaseEnvironment(browserBaseEnvironment());
+addLogOutput(new ConsoleLogOutput());
+setJobSpawner(browserJobSpawner);
+const location = new FakeLocationSource();
+
+const api = {
+  async load() {
+    await QNLabelHelper.instance.init();
+    return { loaded: QNLabelHelper.instance.isLoaded, birds: QNLabelHelper.instance.birdsMap.size };
+  },
+  async searchSpecies(query: string, areaId: number) {
+    await SpeciesSearchHelper.instance.init();
+    return [...SpeciesSearchHelper.instance.getSearchSpecies(query, areaId)];
+  },
+  async searchAreas(keyword: string) {
+    await AreaSearchHelper.instance.init();
+    return AreaSearchHelper.instance.search(keyword).map((a) => [a.areaId, a.name]);
+  },
+  /** The stand-in's address comes from the test: only the app's own page is given settings. */
+  async locate(latitude: number, longitude: number, standInUrl: string) {
+    GeoHelper.configure(geoHelperPorts(location, () => ({ origin: standInUrl.replace(/\/$/, ''), key: 'local-stand-in' })));
+    location.position = { latitude, longitude };
+    return GeoHelper.getCurrentLocation(null, null, null);
+  },
+};
+
+(window as unknown as { labelsTest: typeof api }).labelsTest = api;
+document.title = 'labels test page ready';
