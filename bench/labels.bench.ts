@@ -44,25 +44,10 @@ const group: BenchGroup = {
   group: g,
   async run() {
     const bytes = _syntheticAsset();
-    const reflect = protobuf.Root.fromJSON(qnLabelsSchema as unknown as protobuf.INamespace).lookupType('QNLabels');
-    const decode = await measure(() => decodeQNLabels(bytes), { runs: 10, warmup: 2 });
-    const reflection = await measure(() => reflect.decode(bytes), { runs: 10, warmup: 2 });
-    report(g, 'decode-11k-species', decode, 'ms', { baseline: { name: 'protobufjs-reflection-decode', value: reflection } });
-
     const labels = QNLabelHelper.createForTests(async () => bytes);
     await labels.init();
     const birds = [...labels.birdsMap.values()];
     const rows: NameRow[] = birds.map((b) => ({ id: b.id, name: b.name, en: b.en, latin: b.latin, pinyin: `${pinyinOf(b.name)} ${pinyinInitialsOf(b.name)}` }));
-
-    // Index build: the species search takes the asset's indexes, the area search expands the
-    // names of every area (in-line here: the app runs that part in a short-lived worker).
-    const build = await measure(async () => {
-      await SpeciesSearchHelper.createForTests(labels).init();
-      await AreaSearchHelper.createForTests(labels).init();
-    }, { runs: 5, warmup: 1 });
-    const mini = await measure(() => _miniSearch(rows), { runs: 5, warmup: 1 });
-    report(g, 'index-build', build, 'ms', { baseline: { name: 'minisearch-index-of-names', value: mini } });
-    report(g, 'decode-plus-index-build', decode.median + build.median, 'ms', { baseline: { name: 'target', value: 300 } });
 
     const ms = _miniSearch(rows);
     // Each method types every query on its own pass (so one's garbage is not collected in
@@ -91,6 +76,22 @@ const group: BenchGroup = {
     report(g, 'species-search-per-keystroke', keystroke, 'ms', { baseline: { name: 'linear-scan', value: summarize(scanTimes) } });
     report(g, 'species-search-per-keystroke-vs-minisearch', keystroke, 'ms', { baseline: { name: 'minisearch', value: summarize(miniTimes) } });
     report(g, 'species-search-p99-vs-target', keystroke.p99, 'ms', { baseline: { name: 'target', value: 2 } });
+
+    // Decoding and index building come after the typing, as in the app: once, at start-up.
+    const reflect = protobuf.Root.fromJSON(qnLabelsSchema as unknown as protobuf.INamespace).lookupType('QNLabels');
+    const decode = await measure(() => decodeQNLabels(bytes), { runs: 10, warmup: 2 });
+    const reflection = await measure(() => reflect.decode(bytes), { runs: 10, warmup: 2 });
+    report(g, 'decode-11k-species', decode, 'ms', { baseline: { name: 'protobufjs-reflection-decode', value: reflection } });
+
+    // Index build: the species search takes the asset's indexes, the area search expands the
+    // names of every area (in-line here: the app runs that part in a short-lived worker).
+    const build = await measure(async () => {
+      await SpeciesSearchHelper.createForTests(labels).init();
+      await AreaSearchHelper.createForTests(labels).init();
+    }, { runs: 5, warmup: 1 });
+    const mini = await measure(() => _miniSearch(rows), { runs: 5, warmup: 1 });
+    report(g, 'index-build', build, 'ms', { baseline: { name: 'minisearch-index-of-names', value: mini } });
+    report(g, 'decode-plus-index-build', decode.median + build.median, 'ms', { baseline: { name: 'target', value: 300 } });
   },
 };
 export default group;

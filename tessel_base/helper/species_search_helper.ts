@@ -18,17 +18,22 @@ interface _Names {
   enParts: string[];
   zh: string;
   zhParts: string[];
-  /** The name bonus of each one-letter run A to Z, worked out once: one letter matches thousands. */
+  /**
+   * The name bonus of each one-letter run A to Z, worked out once (one letter matches thousands):
+   * 26 entries of `letterBonus` from `letterAt`, a table shared by all species.
+   */
   letterBonus?: Uint16Array;
+  letterAt?: number;
 }
 
-function _letterBonus(names: _Names): Uint16Array {
-  const bonus = new Uint16Array(26);
+function _letterBonus(names: _Names, bonus: Uint16Array = new Uint16Array(26), at = 0): void {
+  names.letterBonus = bonus;
+  names.letterAt = at;
   for (const [parts, whole] of [[names.enParts, names.en], [names.zhParts, names.zh]] as const) {
     for (const part of parts) {
       if (part.length === 1) {
         const c = part.charCodeAt(0) - 65;
-        if (c >= 0 && c < 26) bonus[c] += 50;
+        if (c >= 0 && c < 26) bonus[at + c] += 50;
         continue;
       }
       let seen = 0; // one bit a letter: a part counts once for each letter in it
@@ -36,14 +41,13 @@ function _letterBonus(names: _Names): Uint16Array {
         const c = part.charCodeAt(k) - 65;
         if (c >= 0 && c < 26 && (seen & (1 << c)) === 0) {
           seen |= 1 << c;
-          bonus[c] += 10;
+          bonus[at + c] += 10;
         }
       }
     }
     const first = whole.charCodeAt(0) - 65;
-    if (first >= 0 && first < 26) bonus[first] += 20;
+    if (first >= 0 && first < 26) bonus[at + first] += 20;
   }
-  return bonus;
 }
 
 const _isLetter = (c: string) => c >= 'A' && c <= 'Z';
@@ -96,10 +100,8 @@ export class SpeciesSearchHelper {
         let maxId = 0;
         for (const id of this._labels.birdsMap.keys()) if (id > maxId) maxId = id;
         this._names = new Array<_Names | undefined>(maxId + 1).fill(undefined);
-        for (const id of this._labels.birdsMap.keys()) {
-          const names = this._namesOf(id);
-          names.letterBonus = _letterBonus(names);
-        }
+        const bonus = new Uint16Array((maxId + 1) * 26);
+        for (const id of this._labels.birdsMap.keys()) _letterBonus(this._namesOf(id), bonus, id * 26);
         log.i(`prepare species search index cost ${Math.round(performance.now() - t0)}ms`);
         this.isReady = true;
       } finally {
@@ -153,7 +155,7 @@ export class SpeciesSearchHelper {
       const bird = this._labels.birdsMap.get(id)!;
       const en = bird.en.toUpperCase();
       const zh = bird.name.toUpperCase();
-      names = { en, enParts: en.replace(/-/g, ' ').split(' '), zh, zhParts: zh.split(' ') };
+      names = { en, enParts: en.split(/[ -]/), zh, zhParts: zh.split(' ') };
       this._names[id] = names;
     }
     return names;
@@ -227,7 +229,9 @@ export class SpeciesSearchHelper {
         i += n - 1;
         continue;
       }
-      // Several words of one species may start with the run: its best weight counts.
+      // Several words of one species may start with the run: its best weight counts. The name
+      // bonus is the same for every word of a species, so the best base weight is found first
+      // and the bonus added once a species.
       const best = scratch.best;
       const seen = scratch.nextStamp();
       const touched: number[] = [];
@@ -235,12 +239,11 @@ export class SpeciesSearchHelper {
         const base = item.englishWord === run ? 50 : n - item.englishWord.length + 10;
         for (const id of item.idList) {
           if (mask[id] !== 1 || (keep && !keep(id))) continue;
-          const w = _weightOf(run, this._namesOf(id), base);
           if (scratch.seen[id] !== seen) {
             scratch.seen[id] = seen;
-            best[id] = w;
+            best[id] = base;
             touched.push(id);
-          } else if (w > best[id]) best[id] = w;
+          } else if (base > best[id]) best[id] = base;
         }
       }
       // Ascending ids: a scan of the marks beats a sort once many ids are touched.
@@ -250,7 +253,7 @@ export class SpeciesSearchHelper {
         const marks = scratch.seen;
         for (let id = 0; id < mask.length; id++) if (marks[id] === seen) ids.push(id);
       } else ids = Array.from(Int32Array.from(touched).sort());
-      const piece: Candidates = { ids, weights: ids.map((id) => best[id]) };
+      const piece: Candidates = { ids, weights: ids.map((id) => _weightOf(run, this._namesOf(id), best[id])) };
       if (i === 0) this._rememberFirstPiece(cacheKey, piece);
       list = i === 0 ? piece : _intersectSafe(piece, list);
       i += n - 1;
@@ -403,7 +406,7 @@ function _sameFilter(next: readonly number[] | null, last: readonly number[] | n
 export function _getWeight(run: string, chineseName: string, englishName: string, base: number): number {
   const en = englishName.toUpperCase();
   const zh = chineseName.toUpperCase();
-  return _weightOf(run, { en, enParts: en.replace(/-/g, ' ').split(' '), zh, zhParts: zh.split(' ') }, base);
+  return _weightOf(run, { en, enParts: en.split(/[ -]/), zh, zhParts: zh.split(' ') }, base);
 }
 
 function _partsWeight(parts: string[], whole: string, run: string): number {
@@ -417,7 +420,10 @@ function _partsWeight(parts: string[], whole: string, run: string): number {
 }
 
 function _weightOf(run: string, names: _Names, base: number): number {
-  if (run.length === 1) return base + (names.letterBonus ??= _letterBonus(names))[run.charCodeAt(0) - 65];
+  if (run.length === 1) {
+    if (!names.letterBonus) _letterBonus(names);
+    return base + names.letterBonus![names.letterAt! + run.charCodeAt(0) - 65];
+  }
   return base + _partsWeight(names.enParts, names.en, run) + _partsWeight(names.zhParts, names.zh, run);
 }
 
