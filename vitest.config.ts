@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['tessel_base/**/*.test.ts', 'wingledger/**/*.test.{ts,tsx}', 'stand_in/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    // Log lines of passing tests are noise; a failing test still shows its own.
+    silent: 'passed-only',
     setupFiles: ['./tessel_base/test_setup.node.ts'],
     testTimeout: 20_000,
   },
