@@ -5,11 +5,15 @@ import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser'
 import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
 import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
 import { now } from '../tessel_base/utils/time';
+import { setImageCodec } from '../tessel_base/utils/image_codec';
+import { BrowserImageCodec } from '../tessel_base/utils/image_codec.browser';
 import { registerAppServices, shellServices } from './app_services';
+import { installAppWorkers } from './app_workers.browser';
 import { registerServicePlatformModules } from './env/platform_registration.browser';
 import { di } from './dependency_injection/di';
 import { kPreferences } from './env/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
+import { BrowserAppExit } from './platform/app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './platform/app_links/app_links.browser';
 import { BrowserUrlLauncher } from './platform/browser/browser.browser';
@@ -24,7 +28,7 @@ import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { BrowserSystemChrome } from './platform/system_chrome/system_chrome.browser';
 import { BrowserToaster } from './platform/toast/toast.browser';
 import { localizedApp } from './ui/app_root';
-import { appLinksKey, registerPlatformServices, systemChromeKey } from './utils/platform_services';
+import { appExitKey, appLinksKey, registerPlatformServices, systemChromeKey } from './utils/platform_services';
 import { markMainStart, mainStartTime } from './utils/start_time';
 
 // What a platform without the native side answers on each channel.
@@ -52,6 +56,11 @@ async function main(): Promise<void> {
     toaster: () => new BrowserToaster(),
     urlLauncher: () => new BrowserUrlLauncher(),
   });
+  di.registerLazySingleton(appExitKey, () => new BrowserAppExit());
+  // The model worker and the short-lived job workers (the home page starts the model worker),
+  // and the image codec of this thread.
+  installAppWorkers();
+  setImageCodec(new BrowserImageCodec());
   if (!di.isRegistered(kPreferences)) di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
   // Network, account and analytics services: secure storage, connectivity, device info, crash
   // reporting, rating prompt, product analytics and the WeChat SDK.

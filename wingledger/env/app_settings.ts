@@ -23,6 +23,9 @@ export interface AppSettings {
   guideHost: string;
   /** The product web site's root URL, sent as "referer" where the platform lets it be set. */
   refererUrl: string;
+  /** The product web site's terms of use and privacy policy; "{lang}" becomes "cn" or "en". */
+  termsOfUseUrl: string;
+  privacyPolicyUrl: string;
   /** Time-outs of every request to the app's servers: until the reply starts, and in all. */
   httpConnectTimeoutMs: number;
   httpTotalTimeoutMs: number;
@@ -58,6 +61,8 @@ const _defaults: AppSettings = {
   testGatewayHost: 'test-gateway.plumewise.invalid',
   guideHost: 'guide.plumewise.invalid',
   refererUrl: 'https://www.plumewise.invalid/',
+  termsOfUseUrl: 'https://www.plumewise.invalid/{lang}/terms-of-use.html',
+  privacyPolicyUrl: 'https://www.plumewise.invalid/{lang}/privacy-policy.html',
   httpConnectTimeoutMs: 15_000,
   httpTotalTimeoutMs: 60_000,
   requestSigningPassphrase: '',

@@ -1,6 +1,7 @@
 // Registry keys of the platform modules of the app shell. The app's entry registers the
 // browser implementations; tests register fakes.
 import { di, ServiceKey } from '../dependency_injection/di';
+import type { AppExit } from '../platform/app_exit/app_exit';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { AppLinks } from '../platform/app_links/app_links';
 import type { UrlLauncher } from '../platform/browser/browser';
@@ -12,6 +13,8 @@ import type { ShareSheet } from '../platform/share/share';
 import type { SystemChrome } from '../platform/system_chrome/system_chrome';
 import type { Toaster } from '../platform/toast/toast';
 
+/** Registered beside the others by the app's entry (tests register the fake). */
+export const appExitKey = new ServiceKey<AppExit>('AppExit');
 export const appLifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');
 export const appLinksKey = new ServiceKey<AppLinks>('AppLinks');
 export const clipboardKey = new ServiceKey<AppClipboard>('AppClipboard');

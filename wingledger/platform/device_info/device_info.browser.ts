@@ -36,4 +36,10 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       throw e;
     }));
   }
+
+  async availableStorageSpace(): Promise<number> {
+    // What the storage manager still grants this origin: on a device its share of the free disk.
+    const estimate = await navigator.storage.estimate();
+    return Math.max(0, (estimate.quota ?? 0) - (estimate.usage ?? 0));
+  }
 }

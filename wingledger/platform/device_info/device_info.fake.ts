@@ -5,6 +5,8 @@ export class FakeDeviceInfo implements DeviceInfo {
   pkg: PackageFacts = { versionName: '2.3.0', buildNumber: '230' };
   packageCalls = 0;
   failWith: Error | null = null;
+  /** Free storage space in bytes. */
+  freeBytes = 8 * 1024 * 1024 * 1024;
 
   async device(): Promise<DeviceFacts> {
     if (this.failWith) throw this.failWith;
@@ -14,5 +16,9 @@ export class FakeDeviceInfo implements DeviceInfo {
     this.packageCalls++;
     if (this.failWith) throw this.failWith;
     return { ...this.pkg };
+  }
+  async availableStorageSpace(): Promise<number> {
+    if (this.failWith) throw this.failWith;
+    return this.freeBytes;
   }
 }

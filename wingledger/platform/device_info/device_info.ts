@@ -15,4 +15,6 @@ export interface PackageFacts {
 export interface DeviceInfo {
   device(): Promise<DeviceFacts>;
   packageInfo(): Promise<PackageFacts>;
+  /** Free storage space in bytes that the app may still use. */
+  availableStorageSpace(): Promise<number>;
 }

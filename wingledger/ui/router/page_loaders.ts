@@ -6,7 +6,7 @@ import type { AppRouteName } from './routes';
 export type PageModule = { default: ComponentType };
 
 export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>>> = {
-  home: () => import('../pages/home_placeholder/home_placeholder_page'),
+  home: () => import('../pages/home/home_page'),
   webView: () => import('../pages/webview/webview_page'),
   account: () => import('../pages/account/account_page'),
 };

@@ -1,0 +1,34 @@
+// `HomePage`: the first and lowest page. It shows nothing while the consent is checked, then
+// the consent view or the home screen; its state runs the app's start tasks.
+import { IonContent, IonPage } from '@ionic/react';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { homePageDeps } from './home_page_deps';
+import { HomePageState, HomeStatus } from './home_page_state';
+import { HomeViewWidget } from './home_view_widget';
+import { UserTermsWidget } from './user_terms_widget';
+
+const _pageNames: Record<HomeStatus, string> = {
+  [HomeStatus.checking]: 'home-checking',
+  [HomeStatus.showAgreeTerms]: 'user-terms',
+  [HomeStatus.readyToShowHome]: 'home',
+};
+
+export default function HomePage() {
+  const context = useViewContext();
+  const state = usePageState(
+    () => new HomePageState(context, homePageDeps()),
+    (s) => s.start(),
+  );
+  // One page element throughout: the navigation stack keeps the element it was given.
+  return (
+    <IonPage data-page={_pageNames[state._status]}>
+      {state._status === HomeStatus.showAgreeTerms && (
+        <IonContent>
+          <UserTermsWidget onAgree={() => state._onAppStart()} />
+        </IonContent>
+      )}
+      {state._status === HomeStatus.readyToShowHome && <HomeViewWidget />}
+    </IonPage>
+  );
+}

@@ -1,0 +1,68 @@
+// The services the home page's start tasks call, as the app runs them.
+import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
+import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
+import { SimpleOnnxTaskIsolate } from '../../../../tessel_base/isolate/task/simple_onnx_task_isolate';
+import { Analytics } from '../../../analytics/analytics';
+import { AppRatingManager } from '../../../analytics/app_rating_manager';
+import { startCrashReporting } from '../../../analytics/crash_reporting';
+import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
+import { shellServices } from '../../../app_services';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { kConnectivity, kDeviceInfo } from '../../../env/platform_keys';
+import { tr } from '../../../i18n/localization';
+import { AppServerManager } from '../../../network/server_manager';
+import { AppShortcutsManager } from '../../../plugin/app_shortcuts_manager';
+import { mainStartTime } from '../../../utils/start_time';
+import { appLinksKey, systemChromeKey } from '../../../utils/platform_services';
+import { checkNewVersionFromPage } from '../../app_update/new_version_dialog';
+import { openIdentifyPage } from '../../router/navigation';
+import { IdentifyMode } from '../../router/routes';
+import { handleUniversalLink } from '../../router/universal_link';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
+import { runNextFrame } from '../../widgets/run_next_frame';
+import { UnavailableBirdPackNetworkCheck } from './bird_pack_network_check';
+import type { HomePageDeps } from './home_page_state';
+import { checkIfUserAgreedToTerms } from './user_terms_widget_state';
+import { ShareIntentMixin } from './share_intent_mixin';
+
+export function homePageDeps(): HomePageDeps {
+  return {
+    now: Date.now,
+    mainStartTime,
+    checkIfUserAgreedToTerms: () => checkIfUserAgreedToTerms(),
+    hideSplash: () => di.get(systemChromeKey).hideSplash(),
+    connectivity: () => di.get(kConnectivity),
+    startCrashReporting,
+    analyticsInit: () => Analytics.init(),
+    findFastestServer: (callback) => AppServerManager.instance.findFastestServer(callback),
+    preloadBirdPackData: () => shellServices.preloadBirdPackData(),
+    loadLocalBirdPackDataIfNecessary: () => shellServices.loadLocalBirdPackDataIfNecessary(),
+    initAppShortcuts: (context) =>
+      AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) }),
+    handleUniversalLink: (context) =>
+      handleUniversalLink(context, {
+        links: di.get(appLinksKey),
+        hasBird: (id) => shellServices.hasBird(id),
+        reportEvent: (name, properties) => shellServices.reportCustomEvent(name, properties),
+      }),
+    loadAppConfig: () => AppConfigLoader.instance.load(),
+    reportAppIn: () => Analytics.reportAppIn(),
+    modelWorker: () => SimpleOnnxTaskIsolate.instance,
+    checkNewVersion: (context) => checkNewVersionFromPage(context),
+    removeUnusedLogFiles: () => fileLoggerOutput.removeUnusedLogFiles(),
+    availableStorageSpace: () => di.get(kDeviceInfo).availableStorageSpace(),
+    showLowStorageWarning: (context, megabytes) =>
+      void showCustomDialog(context, tr('disk_space_low_warning_title'), {
+        content: tr('disk_space_low_warning_message', { 0: megabytes }),
+        actionButtonsDirection: ActionButtonsDirection.horizontal,
+        actions: [new CustomDialogAction({ text: tr('ok'), isPrimary: true, onPressed: (d) => d.pop() })],
+      }),
+    initDatabase: () => DataRepo.initDatabase(),
+    initRatingManager: () => AppRatingManager.instance.init(),
+    prewarmAreaSearchIndex: () => AreaSearchHelper.instance.init(),
+    runNextFrame,
+    shareIntent: () => new ShareIntentMixin(),
+    birdPackNetworkCheck: () => new UnavailableBirdPackNetworkCheck(),
+  };
+}
