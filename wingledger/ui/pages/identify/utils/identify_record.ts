@@ -1,0 +1,143 @@
+// Conversions between in-memory photo results and the stored `IdentifyRecord`, the record of
+// one sound window, and deleting a record with its file. Records keep the raw candidates: the
+// area filter runs again every time a record is shown.
+import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
+import { log } from '../../../../../tessel_base/log/logger';
+import { stackOf } from '../../../../../tessel_base/log/log_event';
+import type { SongDetectResult } from '../../../../../tessel_base/onnx/results';
+import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../../../tessel_base/utils/path';
+import { DataRepo } from '../../../../data/repo/data_repo';
+import { getMergedToOtherSpeciesMap } from '../../../../data/models/taxonomy_changes';
+import {
+  AudioIdentifyResultItem,
+  AudioSegmentResult,
+  IdentifyRecord,
+  IdentifyType,
+  PhotoDetectBoxResult,
+  PhotoIdentifyResultItem,
+} from '../../../../data/models/identify_record';
+import { di } from '../../../../dependency_injection/di';
+import { eventBus, IdentifyRecordUpdated, OperationType, type EventBus } from '../../../../event_bus/event_bus';
+import { localization } from '../../../../i18n/localization';
+import type { ViewContext } from '../../../view_context';
+import { showConfirmDeleteDialog } from '../../../widgets/dialog';
+import { PhotoDetectItem, PhotoDetectResult, type PhotoLabels } from '../area_filter/area_filtered_photo_detect_result';
+import { IdentifyResultItem } from '../model/identify_result_item';
+import { legacyLabelTable } from './legacy_label_table';
+
+export const kIdentifyPhotosFolder = 'Identify Photos';
+
+/** The stored boxes of a result: every box, of any class; only bird species among the candidates. */
+export function photoBoxResultsOf(result: PhotoDetectResult): PhotoDetectBoxResult[] {
+  return result.boxes.map((b) => {
+    const box = new PhotoDetectBoxResult();
+    box.className = b.className;
+    box.box = [...b.bounds];
+    box.boxConfidence = b.boxConfidence;
+    box.results = b.candidates
+      .filter((c) => c.species.type === QNSpeciesType.BIRD)
+      .map((c) => {
+        const item = new PhotoIdentifyResultItem();
+        item.birdId = c.birdId;
+        item.confidence = c.confidence;
+        return item;
+      });
+    return box;
+  });
+}
+
+/** A new photo record (not saved) for the result, the area and the file relative to the app folder. */
+export async function createIdentifyRecordFromDetectResult(
+  result: PhotoDetectResult,
+  areaId: number,
+  targetFile: string,
+  options: { files?: FileStore; now?: () => Date } = {},
+): Promise<IdentifyRecord> {
+  const stat = await (options.files ?? fileStore()).stat(result.imagePath).catch(() => null);
+  const record = new IdentifyRecord();
+  record.type = IdentifyType.photo;
+  record.targetFile = targetFile;
+  record.targetFileSize = stat?.size ?? 0;
+  record.areaId = areaId;
+  record.date = options.now?.() ?? new Date();
+  record.imageWidth = result.imageWidth;
+  record.imageHeight = result.imageHeight;
+  record.photoIdentifyResults = photoBoxResultsOf(result);
+  return record;
+}
+
+/** A species id as it stands now: merged species read as the one they went into. */
+export function currentSpeciesId(id: number, merged: ReadonlyMap<number, number> = getMergedToOtherSpeciesMap()): number {
+  return merged.get(id) ?? id;
+}
+
+/** The stored raw result of a photo record; candidates the labels cannot name are skipped. */
+export function asDetectResult(
+  record: IdentifyRecord,
+  appDir: string,
+  labels: PhotoLabels,
+  merged: ReadonlyMap<number, number> = getMergedToOtherSpeciesMap(),
+): PhotoDetectResult {
+  const boxes = record.photoIdentifyResults.map((stored) => {
+    const candidates: IdentifyResultItem[] = [];
+    for (const item of stored.results) {
+      const legacy = item.birdId < 0 ? legacyLabelTable.get(item.labelIndex) : item.birdId;
+      if (legacy === undefined) continue;
+      const species = labels.findBird(currentSpeciesId(legacy, merged));
+      if (species) candidates.push(new IdentifyResultItem(species.id, species, item.confidence));
+    }
+    return new PhotoDetectItem(stored.className, stored.boxConfidence, [...stored.box], candidates);
+  });
+  return new PhotoDetectResult(record.imageWidth, record.imageHeight, boxes, joinPath(appDir, record.targetFile));
+}
+
+/** Appends one classified sound window to the record; nothing is saved here. */
+export function addAudioIdentifyResult(record: IdentifyRecord, result: SongDetectResult): void {
+  const segment = new AudioSegmentResult();
+  segment.sampleRate = result.sampleRate;
+  segment.results = result.items.map((c) => {
+    const item = new AudioIdentifyResultItem();
+    item.birdId = c.classIndex;
+    item.confidence = c.score;
+    return item;
+  });
+  record.audioIdentifyResults = [...record.audioIdentifyResults, segment];
+}
+
+export interface DeleteIdentifyRecordDeps {
+  removeIdentifyRecord(record: IdentifyRecord): Promise<boolean>;
+  bus: EventBus;
+  confirm(context: ViewContext, onConfirm: () => unknown): void;
+}
+
+function _defaultDeleteDeps(): DeleteIdentifyRecordDeps {
+  return {
+    removeIdentifyRecord: (r) => di.get(DataRepo).removeIdentifyRecord(r),
+    bus: eventBus,
+    confirm: (context, onConfirm) =>
+      showConfirmDeleteDialog(context, localization.t('delete_identify_record_confirm_message'), onConfirm, localization.t('delete_identify_record_confirm_title')),
+  };
+}
+
+/**
+ * Asks, then removes the record (the repository also deletes its file when there is one), tells
+ * the lists and, when asked, closes the calling page if it is still shown. Returns at once.
+ */
+export function deleteIdentifyRecord(
+  context: ViewContext,
+  record: IdentifyRecord,
+  options: { closePageWhenDone?: boolean; deps?: DeleteIdentifyRecordDeps } = {},
+): void {
+  const deps = options.deps ?? _defaultDeleteDeps();
+  deps.confirm(context, async () => {
+    try {
+      await deps.removeIdentifyRecord(record);
+    } catch (e) {
+      log.e('delete identify record failed', { error: e, stackTrace: stackOf(e) });
+      return;
+    }
+    deps.bus.fire(new IdentifyRecordUpdated(OperationType.delete, record));
+    if (options.closePageWhenDone && context.mounted) context.navigator.pop();
+  });
+}
