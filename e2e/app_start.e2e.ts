@@ -8,9 +8,11 @@ describe('the built app', () => {
   });
   afterAll(async () => h?.close());
 
-  it('opens with its title and is cross-origin isolated', async () => {
+  it('opens with the task title the root view sets and is cross-origin isolated', async () => {
     const { page, context } = await h.openApp();
-    expect(await page.title()).toBe('Plumewise');
+    // The page's own title is replaced by the task title once the root view is up.
+    await page.waitForFunction(() => document.title === '羽慧');
+    expect(await page.title()).toBe('羽慧');
     expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
     await context.close();
   });

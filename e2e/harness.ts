@@ -9,8 +9,11 @@ export interface AppHarness {
   standIn: RunningStandIn;
   app: RunningAppServer;
   browser: Browser;
-  /** A fresh profile (empty storage) with the app open at `path`; console lines are collected. */
-  openApp(path?: string, options?: { locale?: string }): Promise<OpenedApp>;
+  /**
+   * A fresh profile with the app open at `path`; console lines are collected. The terms consent
+   * counts as given unless `agreedToTerms` is false (then the storage starts empty).
+   */
+  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean }): Promise<OpenedApp>;
   close(): Promise<void>;
 }
 
@@ -38,6 +41,12 @@ export async function startHarness(settings: Record<string, unknown> = {}): Prom
     browser,
     async openApp(path = '/', options = {}) {
       const context = await browser.newContext({ locale: options.locale ?? 'fr-FR', viewport: { width: 390, height: 844 } });
+      if (options.agreedToTerms ?? true) {
+        await context.addInitScript(() => {
+          const key = 'CapacitorStorage.user_agreement_accepted';
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+        });
+      }
       const page = await context.newPage();
       const consoleLines: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+const consentKey = 'CapacitorStorage.user_agreement_accepted';
+
+/** A log line with this message ("[D] <time> <message>"). */
+const line = (message: string) => new RegExp(`^\\[[DIWE]\\] \\S+ ${message}`);
+
+/** The start steps' log lines, in the order they must appear. */
+const startSteps: RegExp[] = [
+  line('app start cost \\d+ms$'),
+  line('init sentry cost \\d+ms$'),
+  line('init analytics cost \\d+ms$'),
+  line('app start all cost \\d+ms$'),
+  line('run next frame tasks$'),
+  line('load app config cost \\d+ms$'),
+  line('run delay tasks$'),
+  line('availableStorageSpace: [\\d.]+ MB$'),
+  line('\\[area\\] prewarm search index (done|failed) cost=\\d+ms'),
+];
+
+async function consentStored(app: OpenedApp): Promise<string | null> {
+  return app.page.evaluate((key) => localStorage.getItem(key), consentKey);
+}
+
+describe('the home page', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('asks for consent on a fresh profile, then runs every start step in order and starts the model worker', async () => {
+    const app = await h.openApp('/', { agreedToTerms: false });
+    const { page, consoleLines, waitForLog } = app;
+    await page.locator('[data-page="user-terms"] [data-view="user-terms"]').waitFor();
+    const dialog = page.locator('.pw-dialog-box[aria-label="用户协议与隐私政策"]');
+    await dialog.waitFor();
+    // The text with its two links, and the two ways out.
+    expect(await dialog.locator('[data-link="termsOfUse"]').innerText()).toBe('《用户协议》');
+    expect(await dialog.locator('[data-link="privacyPolicy"]').innerText()).toBe('《隐私政策》');
+    expect(await dialog.locator('.pw-dialog-action').allInnerTexts()).toEqual(['退出应用', '同意']);
+    // A tap beside the dialog does not close it, and nothing has started.
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(consoleLines.some((l) => l.includes('app start cost'))).toBe(false);
+    expect(await consentStored(app)).toBeNull();
+
+    // Two quick taps: one start, and the home page stays.
+    await dialog.locator('.pw-dialog-action-primary').dblclick();
+    await page.locator('[data-page="home"] [data-entry="search"]').waitFor();
+    expect(await consentStored(app)).toBe('true');
+
+    for (const step of startSteps) await waitForLog(step, 20_000);
+    await waitForLog(line('\\[QueuedOnnxTaskIsolate\\] isolate initialized$'), 20_000);
+    await waitForLog(line('isolate ready$'), 20_000);
+    const positions = startSteps.map((p) => consoleLines.findIndex((l) => p.test(l)));
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(consoleLines.filter((l) => startSteps[0].test(l))).toHaveLength(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // Once stored, a reload goes straight to the home page.
+    consoleLines.length = 0;
+    await page.reload();
+    await page.locator('[data-page="home"] [data-entry="search"]').waitFor();
+    await waitForLog(startSteps[3]);
+    expect(await page.locator('[data-view="user-terms"]').count()).toBe(0);
+    expect(await page.locator('.pw-dialog-box').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it('quits at the consent without storing anything or starting the app', async () => {
+    const app = await h.openApp('/', { agreedToTerms: false });
+    const { page, context, consoleLines } = app;
+    const dialog = page.locator('.pw-dialog-box');
+    await dialog.waitFor();
+    const closed = page.waitForEvent('close').then(() => 'closed' as const);
+    await dialog.locator('.pw-dialog-action-plain').click();
+    // The browser closes the window where it may; otherwise the consent view stays up.
+    const outcome = await Promise.race([closed, page.locator('[data-view="user-terms"][data-quit-refused="true"]').waitFor().then(() => 'stayed' as const)]);
+    if (outcome === 'stayed') expect(await dialog.isVisible()).toBe(true);
+    expect(consoleLines.some((l) => l.includes('app start cost'))).toBe(false);
+
+    const again = await context.newPage();
+    await again.goto(h.app.url + '/');
+    await again.locator('[data-view="user-terms"]').waitFor();
+    expect(await again.evaluate((key) => localStorage.getItem(key), consentKey)).toBeNull();
+    const marker = await again.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          names.push(name);
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        }
+      };
+      await walk(root);
+      return names.includes('user_agreement');
+    });
+    expect(marker).toBe(false);
+    await context.close();
+  });
+});
