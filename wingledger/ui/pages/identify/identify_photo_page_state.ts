@@ -1,0 +1,235 @@
+// The photo identification page: sends a new photo to the model worker, filters the answer for
+// the chosen area, copies the photo into the app folder and saves the record; a stored record is
+// shown again from its raw results. Later changes (area, crop) update the same record.
+import { ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
+import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
+import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
+import { log } from '../../../../tessel_base/log/logger';
+import { stackOf } from '../../../../tessel_base/log/log_event';
+import { DetectResult } from '../../../../tessel_base/onnx/results';
+import { extName, joinPath } from '../../../../tessel_base/utils/path';
+import { formatDateTime } from '../../../../tessel_base/utils/time';
+import type { IdentifyRecord } from '../../../data/models/identify_record';
+import { IdentifyRecordUpdated, SelectAreaEvent, type EventSubscription } from '../../../event_bus/event_bus';
+import { PageState } from '../../page_state';
+import type { ViewContext } from '../../view_context';
+import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
+import type { IdentifyResultItem } from './model/identify_result_item';
+import type { IdentifyServices } from './identify_services';
+import { asDetectResult, createIdentifyRecordFromDetectResult, kIdentifyPhotosFolder, photoBoxResultsOf } from './utils/identify_record';
+
+export const kWorldArea = 25600;
+/** A best adjusted score from this up may ask for a store rating. */
+export const kRatingConfidence = 0.95;
+
+/** A free name in the folder: the wanted one, else "<stem>_1<ext>", "<stem>_2<ext>"… */
+async function _freeName(services: IdentifyServices, dir: string, name: string): Promise<string> {
+  const ext = extName(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let i = 0; ; i++) {
+    const candidate = i === 0 ? name : `${stem}_${i}${ext}`;
+    if (!(await services.files.exists(joinPath(dir, candidate)))) return candidate;
+  }
+}
+
+export class IdentifyPhotoPageState extends PageState {
+  /** The area the results are filtered for. */
+  currentAreaId = kWorldArea;
+  _filteredResult: AreaFilteredPhotoDetectResult | null = null;
+  _record: IdentifyRecord | null = null;
+  _selectedBoxIndex = -1;
+  _identifyError: ErrorResult | null = null;
+  /** Changes with every new box list: the photo view starts afresh on it. */
+  boxesVersion = 0;
+  /** Whether the explanation button shows ("bird_seek"); false until known. */
+  canExplain = false;
+  readonly _explanationCache = new Map<number, string>();
+  _isExplaining = false;
+
+  private _classifySubscription: { cancel(): void } | null = null;
+  private _areaSubscription: EventSubscription | null = null;
+  private _areaLoad: Promise<void> = Promise.resolve();
+  /** The current handling of a reply; tests wait for it. */
+  pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly context: ViewContext,
+    /** The photo shown and analysed (for a stored record: the app folder joined with its file). */
+    readonly imagePath: string,
+    /** A stored record, or null for a new photo. */
+    readonly identifyRecord: IdentifyRecord | null,
+    readonly services: IdentifyServices,
+  ) {
+    super();
+  }
+
+  get isNewPhoto(): boolean {
+    return this.identifyRecord === null;
+  }
+
+  /** The selected box; a negative choice falls back to the best box. */
+  get selectedBoxIndex(): number {
+    if (this._selectedBoxIndex >= 0) return this._selectedBoxIndex;
+    return this._filteredResult?.bestIndex ?? -1;
+  }
+
+  get selectedResults(): IdentifyResultItem[] {
+    return this._filteredResult?.getIdentifyResults(this.selectedBoxIndex) ?? [];
+  }
+
+  async initState(): Promise<void> {
+    log.i('init identify photo page');
+    const s = this.services;
+    if (this.identifyRecord === null) {
+      this._areaLoad = this._loadSelectedArea();
+      s.worker.send(asIsolateRequest(new OnnxDetectAndClassifyTask(this.imagePath, this.imagePath, ['bird'])));
+      s.worker.ensureStarted();
+      s.reportIdentifyStart();
+    }
+    this._classifySubscription = s.worker.listen((r) => {
+      this.pending = this.pending.then(() => this._onWorkerReply(r)).catch((e: unknown) => log.e('identify reply failed', { error: e, stackTrace: stackOf(e) }));
+    });
+    this._areaSubscription = s.bus.on(SelectAreaEvent, (e) => {
+      this.currentAreaId = e.areaId;
+      this.onAreaChanged(e.areaId, e.fromUser);
+    });
+    void s.hasFeature('bird_seek').then(
+      (on) => {
+        this.canExplain = on;
+        this.changed();
+      },
+      () => undefined,
+    );
+    if (this.identifyRecord !== null) await this._setupFromIdentifyRecord(this.identifyRecord);
+  }
+
+  private async _loadSelectedArea(): Promise<void> {
+    try {
+      const settings = await this.services.repo.getUserSettings();
+      // An area chosen meanwhile (an event) wins over the stored one.
+      if (this._record === null && this.currentAreaId === kWorldArea) this.currentAreaId = settings.selectedAreaId;
+    } catch (e) {
+      log.e('load selected area failed', { error: e, stackTrace: stackOf(e) });
+    }
+  }
+
+  async _setupFromIdentifyRecord(record: IdentifyRecord): Promise<void> {
+    this._selectedBoxIndex = record.bestResultIndex;
+    this._record = record;
+    this.currentAreaId = record.areaId;
+    const appDir = await this.services.appDir();
+    await this.services.labels.whenLoaded().catch(() => undefined);
+    const filtered = new AreaFilteredPhotoDetectResult(asDetectResult(record, appDir, this.services.labels), this.services.labels);
+    filtered.setAreaId(record.areaId);
+    this._filteredResult = filtered;
+    this.boxesVersion++;
+    this.changed();
+  }
+
+  async _onWorkerReply(response: IsolateTaskResponse): Promise<void> {
+    const task = response.task;
+    let fromCrop: boolean;
+    let imagePath: string;
+    if (task instanceof OnnxClassifyTask) [fromCrop, imagePath] = [true, task.imagePath];
+    else if (task instanceof OnnxDetectAndClassifyTask) [fromCrop, imagePath] = [false, task.imagePath];
+    else return;
+    if (imagePath !== this.imagePath) return;
+    const result = response.result;
+    if (!(result instanceof DetectResult)) {
+      if (result instanceof ErrorResult) {
+        log.e(`identify failed ${result.code.value}`);
+        if (this.mounted) {
+          this._identifyError = result;
+          this.changed();
+        }
+      }
+      return;
+    }
+    this.services.reportIdentifyDone({ fromCrop, result: result.items.length });
+    await this.services.labels.whenLoaded().catch(() => undefined);
+    const labels = this.services.labels;
+    let isNew: boolean;
+    if (fromCrop) {
+      const record = this._record;
+      const filtered = this._filteredResult;
+      if (!record || !filtered || result.items.length === 0) return;
+      filtered.detectResult.boxes.push(PhotoDetectItem.from(result.items[0], labels));
+      filtered.setAreaId(this.currentAreaId);
+      record.photoIdentifyResults = photoBoxResultsOf(filtered.detectResult);
+      this._selectedBoxIndex = filtered.detectBirdResults.length - 1;
+      isNew = false;
+    } else {
+      // The stored area must be known before the record takes it.
+      await this._areaLoad;
+      const relative = await this._copyPhotoToAppFolder();
+      const converted = PhotoDetectResult.from(result, labels);
+      this._record = await createIdentifyRecordFromDetectResult(converted, this.currentAreaId, relative, { files: this.services.files, now: () => this.services.now() });
+      const filtered = new AreaFilteredPhotoDetectResult(converted, labels);
+      log.i(`detect & classify result ${result.items.length}`);
+      filtered.setAreaId(this.currentAreaId);
+      this._filteredResult = filtered;
+      this._selectedBoxIndex = filtered.bestIndex ?? -1;
+      isNew = true;
+    }
+    this.boxesVersion++;
+    this.changed();
+    await this._saveIdentifyRecord(isNew);
+    const best = this._filteredResult?.bestIdentifyResult?.confidence ?? 0;
+    if (best >= kRatingConfidence && this.mounted) this.services.maybeRequestRating(this.context, best);
+  }
+
+  /** Copies the photo to "Identify Photos/<local time><ext>"; the relative path, even when copying failed. */
+  private async _copyPhotoToAppFolder(): Promise<string> {
+    const s = this.services;
+    const appDir = await s.appDir();
+    const dir = joinPath(appDir, kIdentifyPhotosFolder);
+    let name = `${formatDateTime(s.now(), 'yyyyMMddHHmmss')}${extName(this.imagePath)}`;
+    try {
+      await s.files.mkdirs(dir);
+      // Two photos within one second must not share a file.
+      name = await _freeName(s, dir, name);
+      const full = joinPath(dir, name);
+      log.i(`move photo to app folder ${full}`);
+      await s.files.writeAtomic(full, await s.files.readBytes(this.imagePath));
+    } catch (e) {
+      log.e('move file failed', { error: e, stackTrace: stackOf(e) });
+    }
+    return joinPath(kIdentifyPhotosFolder, name);
+  }
+
+  async _saveIdentifyRecord(isNew: boolean): Promise<void> {
+    const record = this._record;
+    if (!record) return;
+    const filtered = this._filteredResult;
+    const best = filtered?.bestIdentifyResult ?? null;
+    record.bestResultIndex = filtered?.bestIndex ?? -1;
+    record.bestBirdId = best?.birdId ?? -1;
+    record.bestConfidence = best?.confidence ?? 0;
+    await this.services.repo.saveIdentifyRecord(record);
+    this.services.bus.fire(isNew ? IdentifyRecordUpdated.add(record) : IdentifyRecordUpdated.update(record));
+  }
+
+  onAreaChanged(areaId: number, fromUser: boolean): void {
+    this._filteredResult?.setAreaId(areaId);
+    if (this._record) {
+      this._record.areaId = areaId;
+      this.pending = this.pending.then(() => this._saveIdentifyRecord(false)).catch((e: unknown) => log.e('save identify record failed', { error: e, stackTrace: stackOf(e) }));
+    }
+    this.changed();
+    if (!fromUser) return;
+    const repo = this.services.repo;
+    void (this.isNewPhoto ? repo.updateSelectedAreaId(areaId) : repo.addToRecentSelectedAreaId(areaId)).catch((e: unknown) =>
+      log.e('store selected area failed', { error: e, stackTrace: stackOf(e) }),
+    );
+  }
+
+  onBoxSelected(index: number): void {
+    this._selectedBoxIndex = index;
+    this.changed();
+  }
+
+  protected override onDispose(): void {
+    this._classifySubscription?.cancel();
+    this._areaSubscription?.cancel();
+  }
+}
