@@ -9,4 +9,5 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   home: () => import('../pages/home/home_page'),
   webView: () => import('../pages/webview/webview_page'),
   account: () => import('../pages/account/account_page'),
+  selectArea: () => import('../widgets/area/select_area_widget'),
 };

@@ -43,6 +43,7 @@ export const appRoutes = {
   feedback: { path: '/feedback', titleKey: 'page_title_feedback' },
   account: { path: '/account', titleKey: 'page_title_account' },
   webView: { path: '/web', titleKey: '' },
+  selectArea: { path: '/select-area', titleKey: 'search_area' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
@@ -64,5 +65,7 @@ export const routeLocations = {
     _withQuery(`/wiki/${Math.trunc(birdId)}`, { source, compare: compareBirdId, photo: identifyPhotoPath }),
   lifeList: (type: ListingType) => `/listing/${type}`,
   webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
+  /** `request`: the opener waiting for the choice. */
+  selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
   page: (name: AppRouteName) => appRoutes[name].path,
 };
