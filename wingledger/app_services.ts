@@ -2,11 +2,14 @@
 // Each subsystem fills its entry in `registerAppServices` (or calls `registerShellServices`)
 // once its service exists; until then the shell runs with the inert defaults below.
 import { log } from '../tessel_base/log/logger';
+import { QNLabelHelper } from '../tessel_base/helper/qn_label_helper';
 import { UserSessionStore } from './account/user_session';
 import { Analytics, AnalyticsCustomEvent } from './analytics/analytics';
 import { AppServerManager } from './network/server_manager';
 import { setStoredSessionUidSource } from './utils/media_user_id';
 import { DataRepo } from './data/repo/data_repo';
+import { DataRepoCore } from './data/repo/data_repo_core';
+import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
 
 export interface ShellServices {
@@ -50,7 +53,15 @@ export function registerShellServices(services: Partial<ShellServices>): void {
 
 /** Called once by `main` before the first frame: each subsystem registers its services here. */
 export function registerAppServices(): void {
-  // Labels: registerShellServices({ startLabelLoad, hasBird })
+  // Labels: the load reports its own failure and can be retried by the pages that need it.
+  registerShellServices({
+    startLabelLoad: () => {
+      QNLabelHelper.instance.init().catch(() => undefined);
+    },
+    hasBird: (birdId) => QNLabelHelper.instance.birdsMap.has(birdId),
+  });
+  // Texts the data store writes into records (the life list's default name).
+  DataRepoCore.translate = (key) => localization.t(key);
   // Servers and analytics; the media folders follow the stored session's uid.
   registerShellServices({
     presetServer: (isChina) => AppServerManager.instance.presetServer(isChina),

@@ -10,6 +10,10 @@ import { BrowserImageCodec } from '../tessel_base/utils/image_codec.browser';
 import { registerAppServices, shellServices } from './app_services';
 import { installAppWorkers } from './app_workers.browser';
 import { registerServicePlatformModules } from './env/platform_registration.browser';
+import { GeoHelper } from '../tessel_base/helper/geo_helper';
+import { reverseGeocodeSettings } from './env/app_settings';
+import { geoHelperPorts } from './platform/geolocation/geolocation';
+import { CapacitorLocationSource } from './platform/geolocation/geolocation.browser';
 import { di } from './dependency_injection/di';
 import { kPreferences } from './env/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
@@ -65,6 +69,8 @@ async function main(): Promise<void> {
   // Network, account and analytics services: secure storage, connectivity, device info, crash
   // reporting, rating prompt, product analytics and the WeChat SDK.
   registerServicePlatformModules();
+  // Location: the platform's position source and the reverse-geocoding service of the settings.
+  GeoHelper.configure(geoHelperPorts(new CapacitorLocationSource(), reverseGeocodeSettings));
   // A start address of the link form is taken now, before the router reads the address.
   di.get(appLinksKey);
   const chrome = di.get(systemChromeKey);
