@@ -31,6 +31,8 @@ export interface AppRouteEntry {
 export const appRoutes = {
   home: { path: '/', titleKey: 'page_title_home' },
   identify: { path: '/identify/:mode', titleKey: 'page_title_identify' },
+  identifyPhoto: { path: '/identify-photo', titleKey: 'page_title_identify' },
+  cropPhoto: { path: '/identify-crop', titleKey: 'page_title_identify' },
   search: { path: '/search', titleKey: 'page_title_search' },
   wiki: { path: '/wiki/:birdId', titleKey: 'page_title_wiki' },
   lifeList: { path: '/listing/:type', titleKey: 'page_title_life_list' },
@@ -59,6 +61,10 @@ function _withQuery(path: string, query: Record<string, string | number | null |
 export const routeLocations = {
   home: () => '/',
   identify: (mode: IdentifyMode) => `/identify/${mode}`,
+  /** A new photo by its path, or a stored identification by its record id. */
+  identifyPhoto: (photo: { path: string } | { recordId: number }) =>
+    _withQuery('/identify-photo', 'path' in photo ? { path: photo.path } : { record: Math.trunc(photo.recordId) }),
+  cropPhoto: (path: string) => _withQuery('/identify-crop', { path }),
   /** An empty keyword shows the page without a query. */
   search: (keyword?: string | null, compareBirdId?: number | null) => _withQuery('/search', { keyword, compare: compareBirdId }),
   wiki: (birdId: number, source: WikiPageSource, compareBirdId?: number | null, identifyPhotoPath?: string | null) =>

@@ -10,8 +10,9 @@ import { DetectResult } from '../../../../tessel_base/onnx/results';
 import { extName, joinPath } from '../../../../tessel_base/utils/path';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { IdentifyRecordUpdated, SelectAreaEvent, type EventSubscription } from '../../../event_bus/event_bus';
+import { IdentifyRecordUpdated } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
+import { SelectAreaMixin } from '../../widgets/area/select_area_mixin';
 import type { ViewContext } from '../../view_context';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import type { IdentifyResultItem } from './model/identify_result_item';
@@ -32,9 +33,7 @@ async function _freeName(services: IdentifyServices, dir: string, name: string):
   }
 }
 
-export class IdentifyPhotoPageState extends PageState {
-  /** The area the results are filtered for. */
-  currentAreaId = kWorldArea;
+export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   _filteredResult: AreaFilteredPhotoDetectResult | null = null;
   _record: IdentifyRecord | null = null;
   _selectedBoxIndex = -1;
@@ -47,7 +46,6 @@ export class IdentifyPhotoPageState extends PageState {
   _isExplaining = false;
 
   private _classifySubscription: { cancel(): void } | null = null;
-  private _areaSubscription: EventSubscription | null = null;
   private _areaLoad: Promise<void> = Promise.resolve();
   /** The current handling of a reply; tests wait for it. */
   pending: Promise<void> = Promise.resolve();
@@ -61,6 +59,12 @@ export class IdentifyPhotoPageState extends PageState {
     readonly services: IdentifyServices,
   ) {
     super();
+    this.selectAreaDeps = { settings: () => services.repo, bus: services.bus };
+  }
+
+  /** The area the results are filtered for (the mixin's field). */
+  get currentAreaId(): number {
+    return this.selectedAreaId;
   }
 
   get isNewPhoto(): boolean {
@@ -89,10 +93,7 @@ export class IdentifyPhotoPageState extends PageState {
     this._classifySubscription = s.worker.listen((r) => {
       this.pending = this.pending.then(() => this._onWorkerReply(r)).catch((e: unknown) => log.e('identify reply failed', { error: e, stackTrace: stackOf(e) }));
     });
-    this._areaSubscription = s.bus.on(SelectAreaEvent, (e) => {
-      this.currentAreaId = e.areaId;
-      this.onAreaChanged(e.areaId, e.fromUser);
-    });
+    this.startObserveSelectAreaEvent();
     void s.hasFeature('bird_seek').then(
       (on) => {
         this.canExplain = on;
@@ -105,9 +106,7 @@ export class IdentifyPhotoPageState extends PageState {
 
   private async _loadSelectedArea(): Promise<void> {
     try {
-      const settings = await this.services.repo.getUserSettings();
-      // An area chosen meanwhile (an event) wins over the stored one.
-      if (this._record === null && this.currentAreaId === kWorldArea) this.currentAreaId = settings.selectedAreaId;
+      await this.loadSelectedAreaId();
     } catch (e) {
       log.e('load selected area failed', { error: e, stackTrace: stackOf(e) });
     }
@@ -116,7 +115,7 @@ export class IdentifyPhotoPageState extends PageState {
   async _setupFromIdentifyRecord(record: IdentifyRecord): Promise<void> {
     this._selectedBoxIndex = record.bestResultIndex;
     this._record = record;
-    this.currentAreaId = record.areaId;
+    this.selectedAreaId = record.areaId;
     const appDir = await this.services.appDir();
     await this.services.labels.whenLoaded().catch(() => undefined);
     const filtered = new AreaFilteredPhotoDetectResult(asDetectResult(record, appDir, this.services.labels), this.services.labels);
@@ -230,6 +229,6 @@ export class IdentifyPhotoPageState extends PageState {
 
   protected override onDispose(): void {
     this._classifySubscription?.cancel();
-    this._areaSubscription?.cancel();
+    this.stopObserveSelectAreaEvent();
   }
 }

@@ -1,0 +1,162 @@
+// The photo identification page: the photo with its bird boxes above, the area-filtered
+// candidates of the selected box below, and the add, delete and back controls on top.
+import { IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router-dom';
+import { log } from '../../../../tessel_base/log/logger';
+import { joinPath } from '../../../../tessel_base/utils/path';
+import type { IdentifyRecord } from '../../../data/models/identify_record';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import type { ViewContext } from '../../view_context';
+import { OverlayMenuButton } from '../../widgets/controls';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { SvgIconWidget } from '../../widgets/svg_icon';
+import { identifyErrorText } from './identify_error_handler';
+import { IdentifyPhotoPageState } from './identify_photo_page_state';
+import { appIdentifyServices, type IdentifyServices } from './identify_services';
+import { deleteIdentifyRecord } from './utils/identify_record';
+import { DetectBoxImageWidget } from './widgets/detect_box_image_widget';
+import { IdentifyResultPanel } from './widgets/identify_result_panel';
+import './identify.css';
+
+export const kLoadingPanelHeight = 211;
+export const kResultPanelFraction = 0.55;
+
+function _useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The page's arguments from its address: a new photo's path, or a stored record's id. */
+export function photoPageArgsOf(search: string): { path: string } | { recordId: number } | null {
+  const q = new URLSearchParams(search);
+  const record = q.get('record');
+  if (record !== null && /^\d+$/.test(record)) return { recordId: Number(record) };
+  const path = q.get('path');
+  return path ? { path } : null;
+}
+
+function _MoreMenu({ onDelete }: { onDelete: () => void }) {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <OverlayMenuButton child={<span className="pw-more-dots">⋯</span>} onTap={() => setOpen(!open)} />
+      {open ? (
+        <div className="pw-more-menu" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            data-value="delete"
+            onClick={() => {
+              setOpen(false);
+              onDelete();
+            }}
+          >
+            {t('delete')}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: ViewContext; imagePath: string; record: IdentifyRecord | null; services: IdentifyServices; onAdd?: (state: IdentifyPhotoPageState) => void }) {
+  const { t } = useTranslation();
+  const screen = _useScreenSize();
+  const state = usePageState(
+    () => new IdentifyPhotoPageState(context, imagePath, record, services),
+    (s) => void s.initState(),
+  );
+  const filtered = state._filteredResult;
+  const hasResult = filtered !== null;
+  const photoHeight = hasResult ? screen.height * (1 - kResultPanelFraction) : screen.height - kLoadingPanelHeight;
+  return (
+    <IonPage>
+      <div className="pw-photo-page" style={{ background: hasResult ? '#F5F5F5' : '#000000' }} data-testid="identify-photo-page">
+        <div className="pw-photo-area" style={{ height: photoHeight }}>
+          <DetectBoxImageWidget
+            key={state.boxesVersion}
+            imageFile={imagePath}
+            filteredResult={filtered}
+            maxDisplayWidth={screen.width}
+            maxDisplayHeight={screen.height * (1 - kResultPanelFraction)}
+            selectedIndex={state.selectedBoxIndex}
+            boxDisplayDelay={state._record ? 200 : null}
+            onBoxSelected={(i) => state.onBoxSelected(i)}
+          />
+        </div>
+        {!hasResult ? (
+          <div className="pw-identifying-panel" style={{ height: kLoadingPanelHeight }} data-testid="identifying-panel">
+            {state._identifyError ? (
+              <>
+                <span className="pw-identify-failed-title">{t('identify_failed')}</span>
+                <span className="pw-identify-failed-text">{identifyErrorText(state._identifyError)}</span>
+              </>
+            ) : (
+              <LoadingWidget text={t('identifying')} />
+            )}
+          </div>
+        ) : (
+          <IdentifyResultPanel results={state.selectedResults} identifyPhotoPath={imagePath} areaId={state._record?.areaId ?? state.currentAreaId} pageHeight={screen.height} />
+        )}
+        <div className="pw-photo-top-bar">
+          <OverlayMenuButton svg="assets/icons/back.svg" onTap={() => context.navigator.pop()} />
+          <span style={{ flex: 1 }} />
+          {hasResult ? (
+            <>
+              {onAdd ? <OverlayMenuButton child={<SvgIconWidget asset="assets/icons/add.svg" color="#FFFFFF" size={16} />} onTap={() => onAdd(state)} /> : null}
+              <span style={{ width: 16 }} />
+              <_MoreMenu
+                onDelete={() => {
+                  if (state._record) deleteIdentifyRecord(context, state._record, { closePageWhenDone: true });
+                }}
+              />
+            </>
+          ) : null}
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+export default function IdentifyPhotoPage() {
+  const location = useLocation();
+  const context = useViewContext();
+  const [services] = useState(appIdentifyServices);
+  const [args] = useState(() => photoPageArgsOf(location.search));
+  const [opened, setOpened] = useState<{ imagePath: string; record: IdentifyRecord | null } | null>(() =>
+    args && 'path' in args ? { imagePath: args.path, record: null } : null,
+  );
+  useEffect(() => {
+    if (!args || !('recordId' in args)) return;
+    let live = true;
+    void (async () => {
+      const record = await services.repo.getIdentifyRecord(args.recordId);
+      if (!record) {
+        log.w(`identify record ${args.recordId} not found`);
+        return;
+      }
+      const imagePath = joinPath(await services.appDir(), record.targetFile);
+      if (live) setOpened({ imagePath, record });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [args, services]);
+  if (!opened) {
+    return (
+      <IonPage>
+        <div className="pw-photo-page" style={{ background: '#000000' }} />
+      </IonPage>
+    );
+  }
+  return <_PhotoPage context={context} imagePath={opened.imagePath} record={opened.record} services={services} />;
+}

@@ -1,0 +1,19 @@
+// Start another identification straight from a result: album, listen, camera.
+import { useTranslation } from 'react-i18next';
+import { IconTextButton } from '../../../widgets/controls';
+import { openIdentifyPage } from '../../../router/navigation';
+import { IdentifyMode } from '../../../router/routes';
+import { useViewContext } from '../../../view_context_hook';
+import { pickPhotoAndIdentify } from '../identify_photo_navigation';
+
+export function IdentifyPhotoQuickActionsBar() {
+  const { t } = useTranslation();
+  const context = useViewContext();
+  return (
+    <div className="pw-quick-actions" data-testid="quick-actions">
+      <IconTextButton label={t('album')} svg="assets/icons/album.svg" onTap={() => void pickPhotoAndIdentify(context, { replaceCurrentPage: true })} />
+      <IconTextButton label={t('listen')} svg="assets/icons/microphone.svg" onTap={() => openIdentifyPage(context, IdentifyMode.listen, { replaceCurrentRoute: true })} />
+      <IconTextButton label={t('camera')} svg="assets/icons/camera.svg" onTap={() => openIdentifyPage(context, IdentifyMode.photo, { replaceCurrentRoute: true })} />
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// The photo page's lower part: a sheet from 55 % up to 85 % of the page with the candidate rows,
+// its title, the area chip and the quick-actions bar.
+import { useRef, useState, type PointerEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { clampedTextScale } from '../../../text_scale';
+import { SelectAreaButton, SelectAreaStyle } from '../../../widgets/area/select_area_button';
+import type { IdentifyResultItem } from '../model/identify_result_item';
+import { IdentifyPhotoQuickActionsBar } from './identify_photo_quick_actions_bar';
+import { IdentifyResultItemListWidget } from './identify_result_item_list_widget';
+
+export const kPanelMinFraction = 0.55;
+export const kPanelMaxFraction = 0.85;
+
+/** The sheet's height after a drag: the nearer of the two snap points. */
+export function snapPanelFraction(fraction: number): number {
+  const clamped = Math.min(kPanelMaxFraction, Math.max(kPanelMinFraction, fraction));
+  return clamped - kPanelMinFraction < kPanelMaxFraction - clamped ? kPanelMinFraction : kPanelMaxFraction;
+}
+
+export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHeight }: { results: IdentifyResultItem[]; identifyPhotoPath: string; areaId: number | null; pageHeight: number }) {
+  const { t } = useTranslation();
+  const [fraction, setFraction] = useState(kPanelMinFraction);
+  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+  const [dragging, setDragging] = useState<number | null>(null);
+  const s = clampedTextScale(1.2);
+  const onDown = (e: PointerEvent) => {
+    drag.current = { startY: e.clientY, startFraction: fraction };
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: PointerEvent) => {
+    if (!drag.current) return;
+    const f = drag.current.startFraction + (drag.current.startY - e.clientY) / pageHeight;
+    setDragging(Math.min(kPanelMaxFraction, Math.max(kPanelMinFraction, f)));
+  };
+  const onUp = () => {
+    if (drag.current && dragging !== null) setFraction(snapPanelFraction(dragging));
+    drag.current = null;
+    setDragging(null);
+  };
+  const height = (dragging ?? fraction) * pageHeight;
+  return (
+    <div className="pw-result-panel" style={{ height, transition: dragging === null ? 'height 200ms ease-out' : 'none' }} data-testid="result-panel">
+      <div className="pw-result-panel-scroll">
+        <IdentifyResultItemListWidget
+          results={results}
+          listPadding={{ top: 60 * s, bottom: 88, left: 16, right: 16 }}
+          flashEnabled={false}
+          identifyPhotoPath={identifyPhotoPath}
+          lifeListAreaId={areaId}
+        />
+      </div>
+      <div className="pw-result-panel-header" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+        {t('identify_results')}
+      </div>
+      <div className="pw-result-panel-area">
+        <SelectAreaButton areaId={areaId} style={SelectAreaStyle.dark} border={false} showClear wrap />
+      </div>
+      <div className="pw-result-panel-actions">
+        <IdentifyPhotoQuickActionsBar />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+// One candidate species: avatar, names, the confidence ring; tapping opens the species page.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
+import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin';
+import { log } from '../../../../../tessel_base/log/logger';
+import { DataRepo } from '../../../../data/repo/data_repo';
+import { di } from '../../../../dependency_injection/di';
+import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../../event_bus/event_bus';
+import { isZhHans, isZhLocale } from '../../../../i18n/app_locale';
+import { getBirdDisplayName } from '../../../../utils/display_names';
+import { openPage, pageRoute } from '../../../router/navigation';
+import { routeLocations, WikiPageSource } from '../../../router/routes';
+import { clampedTextScale } from '../../../text_scale';
+import { useAppLocale, useViewContext } from '../../../view_context_hook';
+import { PercentDisplayWidget } from '../../../widgets/controls';
+import { RowFlash } from './row_flash';
+
+export interface SpeciesItemWidgetProps {
+  species: QNSpecies;
+  confidence: number;
+  flash: boolean;
+  flashEnabled: boolean;
+  identifyPhotoPath: string | null;
+  lifeListAreaId: number | null;
+}
+
+function _useRowSettings(): { showScientificName: boolean; showPinyin: boolean } {
+  const [settings, setSettings] = useState({ showScientificName: false, showPinyin: false });
+  useEffect(() => {
+    let live = true;
+    const load = () =>
+      di
+        .get(DataRepo)
+        .getUserSettings()
+        .then((s) => live && setSettings({ showScientificName: s.showScientificName, showPinyin: s.showPinyin }))
+        .catch((e: unknown) => log.w('load row settings failed', { error: e }));
+    void load();
+    const sub = eventBus.on(UpdateUserSettingsEvent, (e) => {
+      if (e.type === UserSettingsEventType.privateMediaCover || e.type === UserSettingsEventType.scientificNames) void load();
+    });
+    return () => {
+      live = false;
+      sub.cancel();
+    };
+  }, []);
+  return settings;
+}
+
+export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, identifyPhotoPath }: SpeciesItemWidgetProps) {
+  const { t } = useTranslation();
+  const locale = useAppLocale();
+  const context = useViewContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const flasher = useRef<RowFlash | null>(null);
+  flasher.current ??= new RowFlash(flashEnabled, redraw);
+  const previousFlash = useRef<boolean | null>(null);
+  useEffect(() => {
+    flasher.current!.setFlash(flash, previousFlash.current);
+    previousFlash.current = flash;
+  }, [flash]);
+  useEffect(() => () => flasher.current?.stop({ updateState: false }), []);
+  const { showScientificName, showPinyin } = _useRowSettings();
+
+  const zh = isZhLocale(locale);
+  const pinyin = zh && isZhHans(locale) && showPinyin ? getPinyinOfBird(species) : '';
+  const scale = clampedTextScale(1.2);
+  const height = (pinyin && showScientificName ? 136 : 124) * scale;
+  const highlighted = flasher.current.highlighted;
+  const background = highlighted ? (confidence < 0.5 ? 'rgba(255, 235, 59, 0.4)' : 'rgba(76, 175, 80, 0.4)') : 'rgba(0, 0, 0, 0.04)';
+  const onTap = () =>
+    openPage(context, pageRoute(routeLocations.wiki(species.id, WikiPageSource.identify, null, identifyPhotoPath)));
+  return (
+    <div className="pw-species-row" style={{ height, background }} onClick={onTap} data-testid="species-row" data-bird-id={species.id}>
+      <div className="pw-species-avatar">
+        <img src={`/assets/birds/icons/${species.id}.i.webp`} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+      </div>
+      <div className="pw-species-text">
+        <div className="pw-species-name">{getBirdDisplayName(locale, species)}</div>
+        {pinyin ? <div className="pw-species-sub">{pinyin}</div> : <div style={{ height: 2 }} />}
+        {zh ? <div className="pw-species-sub">{species.en}</div> : null}
+        {showScientificName ? <div className="pw-species-sub pw-species-latin">{species.latin}</div> : null}
+        <div className="pw-species-confidence">
+          <span>{t('confidence')}</span>
+          <PercentDisplayWidget value={confidence} size={36} />
+        </div>
+      </div>
+    </div>
+  );
+}
