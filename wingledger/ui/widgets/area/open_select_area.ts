@@ -1,5 +1,6 @@
 // The area picker is an ordinary page on the stack; its opener waits for the choice through
 // a request number carried in the page's address.
+import { log } from '../../../../tessel_base/log/logger';
 import { openPage, pageRoute } from '../../router/navigation';
 import { routeLocations } from '../../router/routes';
 import type { ViewContext } from '../../view_context';
@@ -22,6 +23,7 @@ export function completeSelectArea(request: number | null, areaId: number | null
   const resolve = _pending.get(request);
   if (!resolve) return;
   _pending.delete(request);
+  log.d(`select area request=${request} result=${areaId}`);
   resolve(areaId);
 }
 

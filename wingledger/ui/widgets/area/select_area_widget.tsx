@@ -2,12 +2,12 @@
 // button, the recent areas, the whole world and every country with its sub-areas.
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { globeOutline, locationOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
 import { BirdPackStatus } from '../../../data/models/local_bird_pack';
 import { isZhLocale } from '../../../i18n/app_locale';
+import { useRouteAware } from '../../router/route_page';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { SearchWidget } from '../controls';
@@ -130,19 +130,19 @@ function ListRow({ state, item }: { state: SelectAreaWidgetState; item: SelectAr
   }
 }
 
-export default function SelectAreaWidget() {
+function _SelectAreaBody({ request }: { request: number | null }) {
   const { t } = useTranslation();
   useAppLocale();
   const context = useViewContext();
-  const location = useLocation();
-  const request = useRef(selectAreaRequestOf(location.search)).current;
   const state = usePageState(
     () => new SelectAreaWidgetState(context, request),
     (s) => void s.open(),
   );
+  // The stack may keep a popped page around: leaving it ends this opening.
+  useRouteAware({ didPop: () => state.dispose() });
   const items = state.listItems;
   return (
-    <IonPage data-page="select-area">
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="pw-area-toolbar">
           <div className="pw-area-title">
@@ -164,6 +164,16 @@ export default function SelectAreaWidget() {
           </div>
         )}
       </IonContent>
+    </>
+  );
+}
+
+export default function SelectAreaWidget() {
+  const location = useLocation();
+  // Each opening has its own request and starts afresh, even when the stack reuses the page.
+  return (
+    <IonPage data-page="select-area">
+      <_SelectAreaBody key={location.search} request={selectAreaRequestOf(location.search)} />
     </IonPage>
   );
 }

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('the area picker in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('opens from the area chip, finds an area by pinyin and by Chinese, and the chip shows the choice', async () => {
+    const { page, context, waitForLog } = await h.openApp('/search');
+    const chip = page.locator('[data-route-placeholder="page_title_search"] [data-testid="select-area-button"]');
+    await chip.waitFor();
+    await waitForLog(/SelectAreaButton listen=false areaId 25600/);
+    expect(await chip.innerText()).toContain('全球');
+    // Nothing chosen yet: no clear cross.
+    expect(await chip.locator('[data-testid="select-area-clear"]').count()).toBe(0);
+
+    await chip.click();
+    const picker = page.locator('[data-page="select-area"]');
+    await picker.locator('[data-testid="area-world"]').waitFor();
+    await picker.locator('[data-testid="area-4600"]').waitFor();
+    await picker.locator('input').fill('beijing');
+    await waitForLog(/search beijing with \d+ results cost \d+ms/);
+    await picker.locator('[data-testid="area-4601"]').waitFor();
+    expect(await picker.locator('[data-testid="area-world"]').count()).toBe(0);
+    // Chinese finds it too.
+    await picker.locator('input').fill(' 北京 ');
+    await waitForLog(/search 北京 with \d+ results cost \d+ms/);
+    await picker.locator('[data-testid="area-4601"]').click();
+
+    await waitForLog(/select area request=1 result=4601/);
+    await chip.locator('text=北京').waitFor();
+    expect(await chip.getAttribute('data-area-id')).toBe('4601');
+    await chip.locator('[data-testid="select-area-clear"]').waitFor();
+
+    // A country's tile unfolds only by its arrow; a sub-area inside it is chosen by itself.
+    await chip.click();
+    const tile = page.locator('[data-page="select-area"]:not(.ion-page-hidden) [data-testid="area-4600"]');
+    await tile.locator('.pw-tile-expand').click();
+    await tile.locator('[data-area-id="4613"]').click();
+    await waitForLog(/select area request=2 result=4613/);
+    await expect.poll(() => chip.getAttribute('data-area-id')).toBe('4613');
+    expect(await chip.innerText()).toContain('台湾');
+
+    // The cross resets the chip to the whole world without opening the picker.
+    await chip.locator('[data-testid="select-area-clear"]').click();
+    await chip.locator('text=全球').waitFor();
+    expect(await page.locator('[data-page="select-area"]:not(.ion-page-hidden)').count()).toBe(0);
+
+    // Leaving by back hands the opener no area.
+    await chip.click();
+    await page.locator('[data-page="select-area"]:not(.ion-page-hidden) [data-testid="area-world"]').waitFor();
+    await page.goBack();
+    await waitForLog(/select area request=3 result=null/);
+    await chip.locator('text=全球').waitFor();
+    await context.close();
+  });
+});
