@@ -55,8 +55,17 @@ describe('the home page', () => {
     for (const step of startSteps) await waitForLog(step, 20_000);
     await waitForLog(line('\\[QueuedOnnxTaskIsolate\\] isolate initialized$'), 20_000);
     await waitForLog(line('isolate ready$'), 20_000);
-    const positions = startSteps.map((p) => consoleLines.findIndex((l) => p.test(l)));
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    // The next-frame group waits for the configuration while the delay group runs on its own
+    // timer, so each chain is in order but the two may interleave.
+    const at = (i: number) => consoleLines.findIndex((l) => startSteps[i].test(l));
+    for (const chain of [
+      [0, 1, 2, 3, 4, 5],
+      [3, 6, 7],
+      [4, 8],
+    ]) {
+      const positions = chain.map(at);
+      expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    }
     expect(consoleLines.filter((l) => startSteps[0].test(l))).toHaveLength(1);
     expect(new URL(page.url()).pathname).toBe('/');
 
