@@ -1,0 +1,27 @@
+// A picture from the app's file store, shown through an object URL that lives as long as the view.
+import { useEffect, useState } from 'react';
+import { log } from '../../../tessel_base/log/logger';
+import { fileStore } from '../../../tessel_base/utils/file_store';
+
+/** The object URL of the file; null while it is read, when there is no path and when it cannot be read. */
+export function useLocalFileObjectUrl(path: string | null | undefined): string | null {
+  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!path) return;
+    let made: string | null = null;
+    let live = true;
+    fileStore()
+      .readBytes(path)
+      .then((bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl({ path, url: made });
+      })
+      .catch((e: unknown) => log.w(`picture not readable: ${path}`, { error: e }));
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url && url.path === path ? url.url : null;
+}
