@@ -1,0 +1,98 @@
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { startHarness, type AppHarness } from './harness';
+
+type StoredRecord = { id: number; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
+
+/** The stored identification records, read straight from the app's IndexedDB. */
+function readRecords(): Promise<StoredRecord[]> {
+  return (async () => {
+    const out: StoredRecord[] = [];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      if (db.objectStoreNames.contains('IdentifyRecord')) {
+        const rows = await new Promise<StoredRecord[]>((resolve) => {
+          const req = db.transaction('IdentifyRecord').objectStore('IdentifyRecord').getAll();
+          req.onsuccess = () => resolve(req.result as StoredRecord[]);
+        });
+        out.push(...rows);
+      }
+      db.close();
+    }
+    return out;
+  })();
+}
+
+/** The size of a file in the origin's private file system, or -1 when it is missing. */
+function opfsFileSize(path: string): Promise<number> {
+  return (async () => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split('/').filter(Boolean);
+    try {
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).size;
+    } catch {
+      return -1;
+    }
+  })();
+}
+
+describe('photo identification in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('picks the fixture photo, shows its bird box and the area-filtered result, and saves the record', async () => {
+    const { page, context, waitForLog, consoleLines } = await h.openApp('/identify/photo');
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+
+    await page.locator('[data-testid="identify-page"]').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+    // The photo page replaces the capture page; the worker answers with one bird and one person.
+    await waitForLog(/open photo identify page \S+picked\/\S+\.jpg/);
+    await waitForLog(/detect & classify result 2/, 40_000);
+    const view = page.locator('[data-testid="identify-photo-page"]');
+    await view.locator('[data-testid="detect-box"] .pw-box').first().waitFor();
+    expect(await view.locator('[data-testid="detect-box"]').count(), consoleLines.join('\n')).toBe(1);
+    expect(await view.locator('[data-testid="detect-box"]').getAttribute('data-selected')).toBe('true');
+
+    // The whole world: the classifier's best class (3, species 5) comes first.
+    const rows = view.locator('[data-testid="species-row"]');
+    await rows.first().waitFor();
+    const worldIds = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bird-id'))));
+    expect(worldIds[0]).toBe(5);
+
+    // The record: saved once, with the copy in "Identify Photos" and both boxes raw.
+    await expect.poll(async () => (await page.evaluate(readRecords)).length).toBe(1);
+    const [record] = await page.evaluate(readRecords);
+    expect(record.targetFile).toMatch(/^Identify Photos\/\d{14}\.jpg$/);
+    expect([record.areaId, record.bestResultIndex, record.bestBirdId]).toEqual([25600, 0, 5]);
+    expect(record.photoIdentifyResults.map((b) => b.className)).toEqual(['bird', 'person']);
+    expect(record.photoIdentifyResults[0].results.map((r) => r.birdId)).toContain(5);
+    expect(await page.evaluate(opfsFileSize, `/support/Plumewise/${record.targetFile}`)).toBeGreaterThan(1000);
+
+    // Beijing: species 5 does not occur there, so the result list changes; the record follows.
+    await view.locator('[data-testid="select-area-button"]').click();
+    const picker = page.locator('[data-page="select-area"]');
+    await picker.locator('input').fill('beijing');
+    await picker.locator('[data-testid="area-4601"]').click();
+    await expect.poll(async () => (await page.evaluate(readRecords))[0]?.areaId).toBe(4601);
+    const beijingIds = await view.locator('[data-testid="species-row"], [data-testid="results-empty"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bird-id') ?? -1)));
+    expect(beijingIds).not.toContain(5);
+    expect(beijingIds).not.toEqual(worldIds);
+    const [updated] = await page.evaluate(readRecords);
+    expect(updated.id).toBe(record.id);
+    expect(updated.bestBirdId).not.toBe(5);
+    await context.close();
+  });
+});

@@ -1,0 +1,177 @@
+// The capture page: the camera preview with shutter and album on the photo tab, the listen
+// controls on the listen tab, the area chip on top.
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useParams } from 'react-router-dom';
+import { log } from '../../../../tessel_base/log/logger';
+import { stackOf } from '../../../../tessel_base/log/log_event';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { imageCodec } from '../../../../tessel_base/utils/image_codec';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { localization } from '../../../i18n/localization';
+import { registeredCamera } from '../../../utils/camera_service';
+import { AppPermission } from '../../../platform/permissions/permissions';
+import { showToast } from '../../../utils/platform_actions';
+import { methodChannelsKey, permissionsKey } from '../../../utils/platform_services';
+import { pickImage, pickVideo } from '../../media_pick';
+import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
+import { useRouteAware } from '../../router/route_page';
+import { IdentifyMode } from '../../router/routes';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { SelectAreaButton, SelectAreaStyle } from '../../widgets/area/select_area_button';
+import { RoundButton, RoundButtonStyle } from '../../widgets/controls';
+import { runNextFrame } from '../../widgets/run_next_frame';
+import { SvgIconWidget } from '../../widgets/svg_icon';
+import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
+import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
+import { DeviceOrientation } from './utils/rotate_image';
+import { rotateImage } from './utils/rotate_image';
+import './identify.css';
+
+/** `CameraHelper::getUltraWideCameraId`. */
+export async function getUltraWideCameraId(): Promise<string | null> {
+  try {
+    return await di.get(methodChannelsKey)('camera_helper').invokeMethod<string>('getUltraWideCameraID');
+  } catch (e) {
+    log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
+    return null;
+  }
+}
+
+function _screenOrientation(): DeviceOrientation {
+  const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
+  switch (type) {
+    case 'portrait-secondary':
+      return DeviceOrientation.portraitDown;
+    case 'landscape-primary':
+      return DeviceOrientation.landscapeLeft;
+    case 'landscape-secondary':
+      return DeviceOrientation.landscapeRight;
+    default:
+      return DeviceOrientation.portraitUp;
+  }
+}
+
+async function _rotatePicture(path: string, angle: number): Promise<string> {
+  const codec = imageCodec();
+  const decoded = await codec.decode(await fileStore().readBytes(path));
+  if (!decoded) throw new Error(`picture not decodable: ${path}`);
+  const target = path.replace('.jpg', '_rotated.jpg');
+  await fileStore().writeAtomic(target, await codec.encodeJpeg(rotateImage(decoded, angle), 100));
+  return target;
+}
+
+function _appDeps(): IdentifyPageDeps {
+  return {
+    camera: registeredCamera(),
+    ultraWideCameraId: getUltraWideCameraId,
+    readOrientation: async () => _screenOrientation(),
+    withCameraPermissionHint: (context, action) =>
+      void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera),
+    showCameraPermissionDialog: showRequireCameraPermissionDialog,
+    cameraPermission: () => di.get(permissionsKey).status(AppPermission.camera),
+    rotatePicture: _rotatePicture,
+    pickImage: (c) => pickImage(c),
+    pickVideo: (c) => pickVideo(c),
+    openPhotoPage: openPhotoIdentifyWithFadeIn,
+    openAudioFilePage: (_c, path) => {
+      log.i(`audio file identification is not available yet: ${path}`);
+      showToast(localization.t('listen_tab_unavailable'));
+    },
+    nextFrame: runNextFrame,
+  };
+}
+
+function _CameraPreview({ state }: { state: IdentifyPageState }) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const controller = state._cameraController;
+  useEffect(() => {
+    if (controller && video.current) controller.attachPreview(video.current);
+  }, [controller]);
+  if (!controller) return <div className="pw-camera-area" data-testid="camera-black" />;
+  return (
+    <div className="pw-camera-area" data-testid="camera-preview">
+      <video
+        ref={video}
+        playsInline
+        style={{ aspectRatio: String(state._previewAspectRatio) }}
+        onClick={(e) => void state._onTapToFocus(e.clientX, e.clientY, window.innerWidth)}
+        onDoubleClick={() => void state._onDoubleTap()}
+      />
+    </div>
+  );
+}
+
+export default function IdentifyPage() {
+  const { t } = useTranslation();
+  const context = useViewContext();
+  const params = useParams();
+  const state = usePageState(
+    () => new IdentifyPageState(context, params.mode === IdentifyMode.listen ? IdentifyMode.listen : IdentifyMode.photo, _appDeps()),
+    (s) => s.initState(),
+  );
+  useRouteAware({ didPopNext: () => state.didPopNext() });
+  const photo = state._mode === IdentifyMode.photo;
+  return (
+    <IonPage>
+      <div className="pw-identify-page" data-testid="identify-page" data-mode={state._mode}>
+        {photo ? <_CameraPreview state={state} /> : <div className="pw-listen-placeholder">{t('listen_tab_unavailable')}</div>}
+        <div className="pw-identify-top">
+          {photo ? (
+            <SelectAreaButton
+              key="photo"
+              style={SelectAreaStyle.light}
+              showClear
+              wrap
+              onAreaChanged={(areaId, fromUser) => {
+                if (fromUser) void di.get(DataRepo).updateSelectedAreaId(areaId);
+              }}
+            />
+          ) : (
+            <SelectAreaButton key="listen" style={SelectAreaStyle.dark} border showClear wrap audio />
+          )}
+          {photo ? <span className="pw-zoom-hint">{t('double_tab_to_zoom')}</span> : null}
+        </div>
+        <div className="pw-identify-bottom">
+          <div className="pw-identify-tabs" role="tablist">
+            {[IdentifyMode.photo, IdentifyMode.listen].map((mode, i) => (
+              <button
+                key={mode}
+                type="button"
+                role="tab"
+                className="pw-identify-tab"
+                aria-selected={state._mode === mode}
+                style={{ color: state._mode === mode ? '#000000' : 'rgba(0,0,0,0.45)' }}
+                onClick={() => state._onChangeTab(i)}
+              >
+                {t(mode)}
+              </button>
+            ))}
+          </div>
+          <div className="pw-identify-buttons">
+            <RoundButton style={RoundButtonStyle.small} svg="assets/icons/back.svg" iconSize={18} onTap={() => context.navigator.pop()} />
+            {photo ? (
+              <button type="button" className="pw-shutter" data-testid="shutter" onClick={() => void state._takePicture()}>
+                <SvgIconWidget asset="assets/icons/camera.svg" color="#FFFFFF" size={28} />
+              </button>
+            ) : (
+              <button type="button" className="pw-shutter" data-testid="listen-button" data-recording={state.isRecording} onClick={() => state._toggleListening()}>
+                <SvgIconWidget asset="assets/icons/microphone.svg" color="#FFFFFF" size={28} />
+              </button>
+            )}
+            <span data-testid="library-button">
+              <RoundButton
+                style={RoundButtonStyle.small}
+                svg={photo ? 'assets/icons/album.svg' : 'assets/icons/audio_library.svg'}
+                onTap={() => void (photo ? state._pickPhoto() : state._pickVideo())}
+              />
+            </span>
+          </div>
+        </div>
+      </div>
+    </IonPage>
+  );
+}
