@@ -10,6 +10,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   webView: () => import('../pages/webview/webview_page'),
   account: () => import('../pages/account/account_page'),
   selectArea: () => import('../widgets/area/select_area_widget'),
+  photoViewer: () => import('../widgets/photo_viewer/photo_viewer'),
   identify: () => import('../pages/identify/identify_page'),
   identifyPhoto: () => import('../pages/identify/identify_photo_page'),
 };

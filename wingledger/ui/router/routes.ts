@@ -46,6 +46,7 @@ export const appRoutes = {
   account: { path: '/account', titleKey: 'page_title_account' },
   webView: { path: '/web', titleKey: '' },
   selectArea: { path: '/select-area', titleKey: 'search_area' },
+  photoViewer: { path: '/photo-viewer', titleKey: '' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
@@ -73,5 +74,7 @@ export const routeLocations = {
   webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
   /** `request`: the opener waiting for the choice. */
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
+  /** `request`: the photos and callbacks the opener left for the viewer. */
+  photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
   page: (name: AppRouteName) => appRoutes[name].path,
 };

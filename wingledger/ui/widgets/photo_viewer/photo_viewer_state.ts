@@ -1,0 +1,182 @@
+// The full-screen photo viewer's state apart from its view: the page shown, the sources as
+// resolved, each photo's zoom and offset, and the drag-away rules that close it.
+import { log } from '../../../../tessel_base/log/logger';
+import { PageState } from '../../page_state';
+
+export const kMinScale = 1.0;
+export const kMaxScale = 5.0;
+/** While pinching the zoom may overshoot to these and springs back when the fingers lift. */
+export const kMinOvershootScale = 0.8;
+export const kMaxOvershootScale = 6.0;
+export const kDoubleTapZoomMs = 100;
+export const kDoubleTapZoomScale = 3.0;
+/** Vertical drag beyond which a released photo closes the viewer. */
+export const kCloseDragPx = 60;
+/** Vertical drag after which the pinned photo has faded out. */
+export const kPinnedFadeDragPx = 30;
+
+export function isWebSource(source: string): boolean {
+  return source.startsWith('http://') || source.startsWith('https://');
+}
+
+/** The black behind a dragged photo: full at rest, gone at half the page's diagonal. */
+export function slideBackgroundOpacity(dx: number, dy: number, pageWidth: number, pageHeight: number): number {
+  const d = Math.hypot(dx, dy);
+  const diagonal = Math.hypot(pageWidth, pageHeight);
+  if (diagonal === 0) return 1;
+  return Math.max(0, Math.min(1, 1 - d / (diagonal / 2)));
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One photo's zoom: its scale and offset, pinched, panned and double-tapped. */
+export class ImageGesture {
+  scale: number | null = null;
+  offset: Point = { x: 0, y: 0 };
+
+  get totalScale(): number {
+    return this.scale ?? 1.0;
+  }
+
+  /** A double tap returns to 1 from any other zoom and goes to 3 from 1, centred on the tap. */
+  doubleTap(at: Point): number {
+    const current = this.totalScale;
+    const target = current !== 1.0 ? 1.0 : kDoubleTapZoomScale;
+    this.zoomTo(target, at);
+    return target;
+  }
+
+  /** Zooms about a point given relative to the photo's centre. */
+  zoomTo(target: number, at: Point): void {
+    const current = this.totalScale;
+    if (target === 1.0) {
+      this.offset = { x: 0, y: 0 };
+    } else {
+      const k = target / current;
+      this.offset = { x: at.x - (at.x - this.offset.x) * k, y: at.y - (at.y - this.offset.y) * k };
+    }
+    this.scale = target;
+  }
+
+  /** A pinch step: the zoom may overshoot a little while the fingers are down. */
+  pinch(factor: number, at: Point): void {
+    const target = Math.min(kMaxOvershootScale, Math.max(kMinOvershootScale, this.totalScale * factor));
+    this.zoomTo(target, at);
+  }
+
+  /** The fingers lifted: the zoom springs back into 1…5. */
+  endPinch(): void {
+    const s = this.totalScale;
+    if (s < kMinScale) this.zoomTo(kMinScale, { x: 0, y: 0 });
+    else if (s > kMaxScale) this.zoomTo(kMaxScale, { x: 0, y: 0 });
+  }
+
+  pan(dx: number, dy: number): void {
+    this.offset = { x: this.offset.x + dx, y: this.offset.y + dy };
+  }
+
+  get zoomed(): boolean {
+    return this.totalScale !== 1.0;
+  }
+}
+
+export interface PhotoViewerArgs {
+  images: string[];
+  initialIndex: number;
+  /** A local photo pinned above the pager. */
+  topImagePath?: string | null;
+  onPageChanged: (index: number) => void;
+  /** Turns a source into the one to load; null keeps the given source. */
+  resolveImage?: ((index: number, source: string) => Promise<string | null>) | null;
+}
+
+export class PhotoViewerState extends PageState {
+  currentIndex: number;
+  /** 0…1: the pinned photo's opacity is 1 minus this. */
+  pinnedFade = 0;
+  /** The drag offset of the photo being slid away. */
+  slideOffset: Point = { x: 0, y: 0 };
+  sliding = false;
+  closing = false;
+  private readonly _resolved = new Map<number, string | null>();
+  private readonly _gestures = new Map<number, ImageGesture>();
+
+  constructor(
+    readonly args: PhotoViewerArgs,
+    private readonly pop: () => void,
+  ) {
+    super();
+    this.currentIndex = args.initialIndex;
+  }
+
+  gestureOf(index: number): ImageGesture {
+    let g = this._gestures.get(index);
+    if (!g) this._gestures.set(index, (g = new ImageGesture()));
+    return g;
+  }
+
+  onPageChanged(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    // Zoom is not kept from page to page.
+    this._gestures.clear();
+    this.changed();
+    this.args.onPageChanged(index);
+  }
+
+  /** The source to load for a page: the resolver's answer once there is one, else the given one. */
+  sourceOf(index: number): string {
+    const given = this.args.images[index];
+    return this._resolved.get(index) ?? given;
+  }
+
+  async resolve(index: number): Promise<void> {
+    const resolver = this.args.resolveImage;
+    if (!resolver || this._resolved.has(index)) return;
+    this._resolved.set(index, null);
+    try {
+      const answer = await resolver(index, this.args.images[index]);
+      if (this.disposed) return;
+      this._resolved.set(index, answer);
+      if (answer) this.changed();
+    } catch (e) {
+      log.w(`resolve image ${index} failed`, { error: e });
+    }
+  }
+
+  get pinnedOpacity(): number {
+    return 1 - this.pinnedFade;
+  }
+
+  /** A drag of the photo at rest (not zoomed): only the photo moves, the pinned one fades. */
+  onSlideUpdate(dx: number, dy: number): void {
+    this.sliding = true;
+    this.slideOffset = { x: dx, y: dy };
+    this.pinnedFade = this.args.topImagePath ? Math.min(1, Math.abs(dy) / kPinnedFadeDragPx) : 0;
+    this.changed();
+  }
+
+  /** Released: past 60 px up or down the viewer closes; otherwise the photo slides back. */
+  onSlideEnd(): boolean {
+    const close = this.sliding && Math.abs(this.slideOffset.y) > kCloseDragPx;
+    this.sliding = false;
+    if (close) {
+      this.closePage();
+      return true;
+    }
+    this.slideOffset = { x: 0, y: 0 };
+    this.pinnedFade = 0;
+    this.changed();
+    return false;
+  }
+
+  closePage(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.changed();
+    this.pop();
+  }
+}
