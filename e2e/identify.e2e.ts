@@ -93,6 +93,16 @@ describe('photo identification in Chromium', () => {
     const [updated] = await page.evaluate(readRecords);
     expect(updated.id).toBe(record.id);
     expect(updated.bestBirdId).not.toBe(5);
+
+    // A crop of the centred square is classified and added as a second, selected bird box.
+    await view.locator('[data-testid="crop-entry"] button').click();
+    const crop = page.locator('[data-testid="crop-page"]');
+    await crop.locator('[data-testid="crop-frame"]').waitFor();
+    await crop.locator('[data-testid="crop-confirm"]').click();
+    await waitForLog(/cropRect: Rect\.fromLTRB\(160, 0, 1120, 960\)/);
+    await expect.poll(async () => (await page.evaluate(readRecords))[0]?.photoIdentifyResults.length).toBe(3);
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
+    expect(await view.locator('[data-testid="detect-box"]').nth(1).getAttribute('data-selected')).toBe('true');
     await context.close();
   });
 });

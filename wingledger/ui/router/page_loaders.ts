@@ -13,4 +13,5 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   photoViewer: () => import('../widgets/photo_viewer/photo_viewer'),
   identify: () => import('../pages/identify/identify_page'),
   identifyPhoto: () => import('../pages/identify/identify_photo_page'),
+  cropPhoto: () => import('../pages/identify/crop_photo_page'),
 };
