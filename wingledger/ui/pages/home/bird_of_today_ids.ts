@@ -1,0 +1,6 @@
+// The species the bird of today is drawn from, ascending and without repeats. Each id must be
+// a bird of the labels with a picture "images/<id>.0.webp" on the static server.
+export const kBirdOfTodayIds: readonly number[] = [
+  1, 2, 7, 9, 12, 14, 22, 23, 42, 49,
+  11217, 11234, 11239, 11243, 11254, 11266,
+];

@@ -1,0 +1,230 @@
+// The home screen's state: the ten newest identifications under a type filter, the species
+// browse history, the scientific-name setting and the checklist notice, kept current through
+// the event bus, the server table and the label load.
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import { log } from '../../../../tessel_base/log/logger';
+import { stackOf } from '../../../../tessel_base/log/log_event';
+import type { IdentifyRecord } from '../../../data/models/identify_record';
+import type { UserSettings } from '../../../data/models/user_settings';
+import type { RecentIdentifyRecordsQuery } from '../../../data/repo/identify_records_repo_ext';
+import {
+  BrowseBirdsHistoryUpdated,
+  IdentifyRecordUpdated,
+  UpdateUserSettingsEvent,
+  UserSettingsEventType,
+  type EventBus,
+  type EventSubscription,
+} from '../../../event_bus/event_bus';
+import { sameLocale, type AppLocale } from '../../../i18n/app_locale';
+import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
+import { PageState } from '../../page_state';
+import { identifyFilterQueryArgs, IdentifyResultFilterType } from '../identify_filter_type';
+
+export const kRecentRecordsLimit = 10;
+export const kHideAviListUpgradeNoticeKey = 'HideAviListUpgradeNotice';
+
+export interface HomeViewRepo {
+  queryRecentIdentifyRecords(max: number, query?: RecentIdentifyRecordsQuery): Promise<IdentifyRecord[]>;
+  getUserSettings(): Promise<UserSettings>;
+}
+
+/** The label load as the home screen waits for it. */
+export interface HomeViewLabels {
+  readonly isLoaded: boolean;
+  startListenQNLabelLoadStatus(listener: () => void): void;
+  stopListenQNLabelLoadStatus(): void;
+}
+
+/** The server table's change notifier and the two values its log line reads. */
+export interface HomeViewServers {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  readonly currentServerRegion: string;
+  readonly currentTcbServer: string;
+}
+
+export interface HomeViewDeps {
+  now(): number;
+  mainStartTime(): number;
+  bus: EventBus;
+  repo: HomeViewRepo;
+  prefs: KeyValuePreferences;
+  labels: HomeViewLabels;
+  servers: HomeViewServers;
+  /** The feature switches; only waited for, so the shortcuts' gates know their answer. */
+  getFeatures(): Promise<unknown>;
+  /** The stored browse history as species (the merge repair included). */
+  loadBrowseHistory(): Promise<QNSpecies[]>;
+  hideSplash(): Promise<void>;
+}
+
+export class HomeViewState extends PageState {
+  browseHistory: QNSpecies[] = [];
+  recentRecords: IdentifyRecord[] = [];
+  selectedFilter = IdentifyResultFilterType.all;
+  loading = false;
+  showScientificName = false;
+  noticeHidden = false;
+  lastLocale: AppLocale | null = null;
+
+  private _reloadPending = false;
+  private readonly _subscriptions: EventSubscription[] = [];
+  private readonly _onServerChanged = () => this._onAppServerChanged();
+
+  constructor(private readonly deps: HomeViewDeps) {
+    super();
+  }
+
+  private _sinceStart(): number {
+    return this.deps.now() - this.deps.mainStartTime();
+  }
+
+  /** Redraws while the view is shown (the view may redraw for other reasons too). */
+  redraw(): void {
+    this.changed();
+  }
+
+  start(): void {
+    log.d(`home view start cost ${this._sinceStart()}ms`);
+    this._startObserveUserSettingsUpdates();
+    this.deps.servers.addListener(this._onServerChanged);
+    this._startObserveBrowseHistoryUpdates();
+    this._startObserveIdentifyRecordsChanges();
+    void this._loadPageData();
+    this.deps.hideSplash().catch((e: unknown) => log.w('remove splash failed', { error: e }));
+    log.d(`home view init end cost ${this._sinceStart()}ms`);
+  }
+
+  protected override onDispose(): void {
+    for (const s of this._subscriptions.splice(0)) s.cancel();
+    this.deps.servers.removeListener(this._onServerChanged);
+    this.deps.labels.stopListenQNLabelLoadStatus();
+  }
+
+  _startObserveUserSettingsUpdates(): void {
+    this._subscriptions.push(
+      this.deps.bus.on(UpdateUserSettingsEvent, (e) => {
+        if (e.type === UserSettingsEventType.language) this.changed();
+        else if (e.type === UserSettingsEventType.scientificNames) void this._checkShowScientificNames();
+      }),
+    );
+  }
+
+  _startObserveBrowseHistoryUpdates(): void {
+    this._subscriptions.push(this.deps.bus.on(BrowseBirdsHistoryUpdated, () => void this._loadBrowseHistory()));
+  }
+
+  _startObserveIdentifyRecordsChanges(): void {
+    this._subscriptions.push(this.deps.bus.on(IdentifyRecordUpdated, () => void this._loadRecentIdentifyRecords()));
+  }
+
+  _onAppServerChanged(): void {
+    log.d(`home view app server changed: region=${this.deps.servers.currentServerRegion}, tcbServer=${this.deps.servers.currentTcbServer}`);
+    this.changed();
+  }
+
+  /** The view's locale: the first call only remembers it, a different one reloads the page data. */
+  onLocaleChanged(locale: AppLocale): void {
+    const old = this.lastLocale;
+    this.lastLocale = locale;
+    if (old === null || sameLocale(old, locale)) return;
+    log.d(`locale changed from ${old.languageCode}${old.scriptCode ? `_${old.scriptCode}` : ''} to ${locale.languageCode}${locale.scriptCode ? `_${locale.scriptCode}` : ''}`);
+    void this._loadPageData();
+  }
+
+  async _loadPageData(): Promise<void> {
+    void this._checkShowScientificNames();
+    void this._checkShouldShowAviListUpgradeNotice();
+    try {
+      await Promise.all([this._loadBrowseHistory({ updateState: false }), this._loadRecentIdentifyRecords({ updateState: false }), this.deps.getFeatures()]);
+    } catch (e) {
+      log.e('load home page data failed', { error: e, stackTrace: stackOf(e) });
+      return;
+    }
+    if (this.disposed) return;
+    if (this.deps.labels.isLoaded) {
+      this.changed();
+      return;
+    }
+    this.deps.labels.startListenQNLabelLoadStatus(() => {
+      void this._loadBrowseHistory();
+      void this._loadRecentIdentifyRecords();
+    });
+  }
+
+  async _loadRecentIdentifyRecords(options: { updateState?: boolean } = {}): Promise<void> {
+    if (!this.deps.labels.isLoaded) return;
+    log.d('_loadRecentIdentifyRecords');
+    if (this.loading) {
+      // One load at a time; what was asked meanwhile (a new filter, a new record) runs after it,
+      // so the list never stays on an older answer.
+      this._reloadPending = true;
+      return;
+    }
+    this.loading = true;
+    this._reloadPending = false;
+    this.changed();
+    try {
+      const records = await this.deps.repo.queryRecentIdentifyRecords(kRecentRecordsLimit, { offset: 0, ...identifyFilterQueryArgs(this.selectedFilter) });
+      this.recentRecords = records;
+      log.d(`load recent identify records ${records.length}`);
+    } finally {
+      // A failed query must not leave the list locked against every later load.
+      this.loading = false;
+    }
+    if (this._reloadPending && !this.disposed) {
+      await this._loadRecentIdentifyRecords();
+      return;
+    }
+    if (options.updateState ?? true) this.changed();
+  }
+
+  async _loadBrowseHistory(options: { updateState?: boolean } = {}): Promise<void> {
+    if (!this.deps.labels.isLoaded) return;
+    const species = await this.deps.loadBrowseHistory();
+    if (this.disposed) return;
+    this.browseHistory = species;
+    if (options.updateState ?? true) this.changed();
+  }
+
+  async _checkShowScientificNames(): Promise<void> {
+    try {
+      const settings = await this.deps.repo.getUserSettings();
+      if (settings.showScientificName === this.showScientificName) return;
+      this.showScientificName = settings.showScientificName;
+      this.changed();
+    } catch (e) {
+      log.w('read user settings failed', { error: e });
+    }
+  }
+
+  async _checkShouldShowAviListUpgradeNotice(): Promise<void> {
+    try {
+      this.noticeHidden = (await this.deps.prefs.get(kHideAviListUpgradeNoticeKey)) === 'true';
+    } catch (e) {
+      log.w('read checklist notice preference failed', { error: e });
+    }
+    this.changed();
+  }
+
+  async _hideAviListUpgradeNoticePermanently(): Promise<void> {
+    try {
+      await this.deps.prefs.set(kHideAviListUpgradeNoticeKey, 'true');
+    } catch (e) {
+      log.w('write checklist notice preference failed', { error: e });
+      return;
+    }
+    this.noticeHidden = true;
+    this.changed();
+  }
+
+  _onFilterIdentifyRecords(filter: IdentifyResultFilterType): void {
+    this.selectedFilter = filter;
+    void this._loadRecentIdentifyRecords();
+  }
+
+  /** The second view-all link shows under a full list. */
+  get showViewAllUnderList(): boolean {
+    return this.recentRecords.length === kRecentRecordsLimit;
+  }
+}
