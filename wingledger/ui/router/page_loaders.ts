@@ -14,4 +14,5 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   identify: () => import('../pages/identify/identify_page'),
   identifyPhoto: () => import('../pages/identify/identify_photo_page'),
   cropPhoto: () => import('../pages/identify/crop_photo_page'),
+  birdSelect: () => import('../pages/identify/widgets/bird_select_page'),
 };

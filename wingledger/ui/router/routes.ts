@@ -13,6 +13,9 @@ export enum WikiPageSource {
   identify = 'identify',
   lifeList = 'lifeList',
   home = 'home',
+  birdOfToday = 'birdOfToday',
+  compare = 'compare',
+  browseHistory = 'browseHistory',
   other = 'other',
 }
 
@@ -33,6 +36,7 @@ export const appRoutes = {
   identify: { path: '/identify/:mode', titleKey: 'page_title_identify' },
   identifyPhoto: { path: '/identify-photo', titleKey: 'page_title_identify' },
   cropPhoto: { path: '/identify-crop', titleKey: 'page_title_identify' },
+  birdSelect: { path: '/select-species', titleKey: 'select_species' },
   search: { path: '/search', titleKey: 'page_title_search' },
   wiki: { path: '/wiki/:birdId', titleKey: 'page_title_wiki' },
   lifeList: { path: '/listing/:type', titleKey: 'page_title_life_list' },
@@ -41,6 +45,8 @@ export const appRoutes = {
   studyLists: { path: '/study-lists', titleKey: 'page_title_study_lists' },
   guides: { path: '/guides', titleKey: 'page_title_guides' },
   settings: { path: '/settings', titleKey: 'page_title_settings' },
+  checklistChanges: { path: '/checklist-changes', titleKey: 'page_title_checklist_changes' },
+  privateMedia: { path: '/private-media', titleKey: 'page_title_private_media' },
   about: { path: '/about', titleKey: 'page_title_about' },
   feedback: { path: '/feedback', titleKey: 'page_title_feedback' },
   account: { path: '/account', titleKey: 'page_title_account' },
@@ -66,6 +72,7 @@ export const routeLocations = {
   identifyPhoto: (photo: { path: string } | { recordId: number }) =>
     _withQuery('/identify-photo', 'path' in photo ? { path: photo.path } : { record: Math.trunc(photo.recordId) }),
   cropPhoto: (path: string) => _withQuery('/identify-crop', { path }),
+  birdSelect: (request: number, currentBirdId: number | null) => _withQuery('/select-species', { request, current: currentBirdId }),
   /** An empty keyword shows the page without a query. */
   search: (keyword?: string | null, compareBirdId?: number | null) => _withQuery('/search', { keyword, compare: compareBirdId }),
   wiki: (birdId: number, source: WikiPageSource, compareBirdId?: number | null, identifyPhotoPath?: string | null) =>

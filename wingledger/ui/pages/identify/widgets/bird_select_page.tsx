@@ -1,0 +1,101 @@
+// The species chooser page: quick pick of the current species and a search over all species.
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router-dom';
+import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin';
+import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
+import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
+import { isZhHans } from '../../../../i18n/app_locale';
+import { getBirdDisplayName } from '../../../../utils/display_names';
+import { usePageState } from '../../../use_page_state';
+import { useAppLocale, useViewContext } from '../../../view_context_hook';
+import { SearchWidget } from '../../../widgets/controls';
+import { LoadingWidget } from '../../../widgets/loading_widget';
+import { TitleBar } from '../../../widgets/title_bar';
+import { BirdSelectPageState, completeBirdSelect, type BirdSelectDeps } from './bird_select_page_state';
+import './bird_select_page.css';
+
+function _appDeps(): BirdSelectDeps {
+  const labels = QNLabelHelper.instance;
+  return {
+    initSearch: () => SpeciesSearchHelper.instance.init(),
+    search: (q, area) => SpeciesSearchHelper.instance.getSearchSpecies(q, area),
+    findBird: (id) => labels.findBird(id),
+    isEndemic: (id, type, area) => labels.isEndemic(id, type, area),
+    isBirdRareInArea: (id, area) => labels.isBirdRareInArea(id, area),
+  };
+}
+
+function _Names({ species }: { species: QNSpecies }) {
+  const locale = useAppLocale();
+  const pinyin = isZhHans(locale) ? getPinyinOfBird(species) : '';
+  return (
+    <span className="pw-bird-select-names">
+      <span className="pw-bird-select-name">{getBirdDisplayName(locale, species)}</span>
+      {pinyin ? <span className="pw-bird-select-pinyin">{pinyin}</span> : null}
+    </span>
+  );
+}
+
+export default function BirdSelectPage() {
+  const { t } = useTranslation();
+  const context = useViewContext();
+  const location = useLocation();
+  const [args] = useState(() => {
+    const q = new URLSearchParams(location.search);
+    const num = (key: string) => {
+      const v = q.get(key);
+      return v !== null && /^\d+$/.test(v) ? Number(v) : null;
+    };
+    return { request: num('request'), current: num('current') };
+  });
+  const state = usePageState(
+    () => new BirdSelectPageState(args.current, _appDeps()),
+    (s) => void s.initState(),
+  );
+  // Leaving without a choice answers null; a choice made earlier has already answered.
+  useEffect(() => () => completeBirdSelect(args.request, null), [args.request]);
+  const choose = (id: number) => {
+    completeBirdSelect(args.request, id);
+    context.navigator.pop();
+  };
+  const current = state.currentSpecies;
+  return (
+    <IonPage data-page="bird-select">
+      <TitleBar title={t('select_species')} />
+      <IonContent>
+        <div style={{ margin: 16 }}>
+          <SearchWidget hintText={`${t('search_birds_hint')}...`} value={state.query} onChanged={(q) => state.onQueryChanged(q)} />
+        </div>
+        {state.showsQuickPick ? (
+          <>
+            <div className="pw-bird-select-label">{t('identify_results')}</div>
+            {current ? (
+              <button type="button" className="pw-bird-select-quick" data-testid="bird-select-quick" onClick={() => choose(current.id)}>
+                <span className="pw-bird-select-check">✓</span>
+                <_Names species={current} />
+                <span className="pw-bird-select-chevron">›</span>
+              </button>
+            ) : null}
+            <div className="pw-bird-select-label">{t('search_result')}</div>
+          </>
+        ) : null}
+        {state._isLoading ? (
+          <LoadingWidget />
+        ) : state._searchResults.length === 0 ? (
+          <div className="pw-bird-select-empty">{t('listing_search_bird_empty')}</div>
+        ) : (
+          state._searchResults.map((item) => (
+            <button type="button" key={item.species.id} className="pw-bird-select-row" data-testid="bird-select-row" data-bird-id={item.species.id} onClick={() => choose(item.species.id)}>
+              <img src={`/assets/birds/icons/${item.species.id}.i.webp`} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+              <_Names species={item.species} />
+              <span className="pw-bird-select-box" />
+            </button>
+          ))
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
