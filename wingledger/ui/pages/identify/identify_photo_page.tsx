@@ -16,6 +16,8 @@ import { SvgIconWidget } from '../../widgets/svg_icon';
 import { identifyErrorText } from './identify_error_handler';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
 import { appIdentifyServices, type IdentifyServices } from './identify_services';
+import { onAddToLifeListTap } from './add_photo_to_life_list';
+import { appAddToLifeListDeps } from './add_photo_to_life_list_app';
 import { deleteIdentifyRecord } from './utils/identify_record';
 import { DetectBoxImageWidget } from './widgets/detect_box_image_widget';
 import { IdentifyResultPanel } from './widgets/identify_result_panel';
@@ -112,7 +114,11 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
           <span style={{ flex: 1 }} />
           {hasResult ? (
             <>
-              {onAdd ? <OverlayMenuButton child={<SvgIconWidget asset="assets/icons/add.svg" color="#FFFFFF" size={16} />} onTap={() => onAdd(state)} /> : null}
+              {onAdd ? (
+                <span data-testid="add-to-life-list" title={t('add')}>
+                  <OverlayMenuButton child={<SvgIconWidget asset="assets/icons/add.svg" color="#FFFFFF" size={16} />} onTap={() => onAdd(state)} />
+                </span>
+              ) : null}
               <span style={{ width: 16 }} />
               <_MoreMenu
                 onDelete={() => {
@@ -158,5 +164,13 @@ export default function IdentifyPhotoPage() {
       </IonPage>
     );
   }
-  return <_PhotoPage context={context} imagePath={opened.imagePath} record={opened.record} services={services} />;
+  return (
+    <_PhotoPage
+      context={context}
+      imagePath={opened.imagePath}
+      record={opened.record}
+      services={services}
+      onAdd={(state) => void onAddToLifeListTap(state, appAddToLifeListDeps(services))}
+    />
+  );
 }

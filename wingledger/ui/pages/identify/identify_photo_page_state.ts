@@ -1,6 +1,7 @@
 // The photo identification page: sends a new photo to the model worker, filters the answer for
 // the chosen area, copies the photo into the app folder and saves the record; a stored record is
 // shown again from its raw results. Later changes (area, crop) update the same record.
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
 import { ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
@@ -75,6 +76,11 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   get selectedBoxIndex(): number {
     if (this._selectedBoxIndex >= 0) return this._selectedBoxIndex;
     return this._filteredResult?.bestIndex ?? -1;
+  }
+
+  /** The first adjusted candidate of the selected box, or null. */
+  get selectedBestSpecies(): QNSpecies | null {
+    return this.selectedResults[0]?.species ?? null;
   }
 
   get selectedResults(): IdentifyResultItem[] {

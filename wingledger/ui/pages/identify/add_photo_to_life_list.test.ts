@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { joinPath } from '../../../../tessel_base/utils/path';
+import { IdentifyRecord } from '../../../data/models/identify_record';
+import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
+import { EventBus, IdentifyRecordUpdated, LifeListUpdated } from '../../../event_bus/event_bus';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { FakeViewContext } from '../../view_context.fake';
+import { mediaOriginName, onAddToLifeListTap, type AddToLifeListDeps, type AddToLifeListHost, type PendingSpeciesMedia } from './add_photo_to_life_list';
+import { TestLabels } from './testing_labels';
+
+const labels = new TestLabels();
+
+async function setUp(options: { restricted?: string | null; chosen?: number | null | 'keep'; best?: number | null } = {}) {
+  const { repo } = await newTestDataRepo();
+  const bus = new EventBus();
+  const events: object[] = [];
+  bus.on(LifeListUpdated, (e) => events.push(e));
+  bus.on(IdentifyRecordUpdated, (e) => events.push(e));
+  const said: string[] = [];
+  const media: PendingSpeciesMedia[] = [];
+  const photo = joinPath(await AppFolderManager.cacheDir(), `life-${Date.now()}-${Math.random()}.jpg`);
+  await fileStore().writeAtomic(photo, new Uint8Array([1, 2, 3]));
+  const record = new IdentifyRecord();
+  record.areaId = 4601;
+  await repo.saveIdentifyRecord(record);
+  const deps: AddToLifeListDeps = {
+    bus,
+    checkAddMediaRestriction: async () => (options.restricted === undefined ? null : { message: options.restricted }),
+    getIdentifyRecord: (id) => repo.getIdentifyRecord(id),
+    saveIdentifyRecord: (r) => repo.saveIdentifyRecord(r),
+    getLifeListing: () => repo.getLifeListing(),
+    createDefaultLifeListing: () => repo.createDefaultLifeListing(),
+    addBirdToLifeListingWithDate: (id, date) => repo.addBirdToLifeListingWithDate(id, date),
+    fileExists: (p) => fileStore().exists(p),
+    findBird: (id) => labels.findBird(id),
+    displayName: (s) => s.en,
+    now: () => 1_700_000_000_000,
+    t: (key, args) => (args ? `${key} ${JSON.stringify(args)}` : key),
+    toast: (m) => said.push(`toast ${m}`),
+    explain: (_c, content) => said.push(`explain ${content}`),
+    chooseSpecies: async (_c, initial) => {
+      said.push(`sheet ${initial?.id ?? null}`);
+      const chosen = options.chosen ?? 'keep';
+      return { species: chosen === 'keep' ? initial : chosen === null ? null : labels.findBird(chosen) };
+    },
+    confirm: async (_c, _title, message) => (said.push(`confirm ${message}`), true),
+    openSpeciesMedia: async (_c, m) => {
+      media.push(m);
+      m.onMediaAdded('origin', m.filePath, m.identifyRecordId, m.birdId);
+    },
+  };
+  const host: AddToLifeListHost = { context: new FakeViewContext(), imagePath: photo, mounted: true, _record: record, selectedBestSpecies: options.best === null ? null : labels.findBird(options.best ?? 100) };
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+  return { repo, deps, host, events, said, media, record, photo, settle };
+}
+
+describe('adding an identified photo to the life list', () => {
+  it('a restricted action shows only its toast, or the coming-soon text', async () => {
+    for (const [message, toast] of [['not yet', 'toast not yet'], ['', 'toast private_media_whitelist_coming_soon']]) {
+      const { deps, host, said } = await setUp({ restricted: message });
+      await onAddToLifeListTap(host, deps);
+      expect(said).toEqual([toast]);
+    }
+  });
+
+  it('no candidate: the sheet opens empty and confirming asks to choose first', async () => {
+    const { deps, host, said } = await setUp({ best: null, chosen: null });
+    await onAddToLifeListTap(host, deps);
+    expect(said).toEqual(['sheet null', 'toast preview_select_species_first']);
+  });
+
+  it('a new species joins the life list, the photo goes to its media and the record remembers it', async () => {
+    const { repo, deps, host, events, said, media, record, settle } = await setUp();
+    await onAddToLifeListTap(host, deps);
+    await settle();
+    expect(said).toEqual(['sheet 100', 'confirm identify_photo_add_to_life_list_confirm_with_species {"name":"Bird 100"}']);
+    expect((await repo.getLifeListing())?.findSpeciesRecord(100)).not.toBeNull();
+    expect(media.map((m) => [m.birdId, m.initialAreaId, m.identifyRecordId, m.reuseNewObservation])).toEqual([[100, 4601, record.id, true]]);
+    expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual([100]);
+    expect(events.map((e) => e.constructor.name)).toEqual(['LifeListUpdated', 'IdentifyRecordUpdated']);
+
+    // Again under the same species: already added, also for a record read afresh.
+    host._record = (await repo.getIdentifyRecord(record.id))!;
+    said.length = 0;
+    await onAddToLifeListTap(host, deps);
+    expect(said).toEqual(['explain media_already_added']);
+  });
+
+  it('a species already listed is not added again; a second species is remembered too', async () => {
+    const { repo, deps, host, events, said, record, settle } = await setUp();
+    await repo.createDefaultLifeListing();
+    await repo.addBirdToLifeListingWithDate(100, 1);
+    record.addedMediaBirdIds = [101];
+    await repo.saveIdentifyRecord(record);
+    await onAddToLifeListTap(host, deps);
+    await settle();
+    expect(said.at(-1)).toBe('confirm identify_photo_add_to_life_list_confirm');
+    expect(events.filter((e) => e instanceof LifeListUpdated)).toEqual([]);
+    expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual([101, 100]);
+  });
+
+  it('a photo removed meanwhile ends with its toast, the species staying added', async () => {
+    const { repo, deps, host, said, photo, media } = await setUp();
+    await fileStore().remove(photo);
+    await onAddToLifeListTap(host, deps);
+    expect(said.at(-1)).toBe('toast identify_photo_file_not_found');
+    expect(media).toEqual([]);
+    expect((await repo.getLifeListing())?.findSpeciesRecord(100)).not.toBeNull();
+  });
+
+  it.each([
+    [100, 7, '/a/b/photo.jpg', '100_7'],
+    [100, null, '/a/b/photo.jpg', 'photo'],
+    [0, 7, 'x/20260101.jpeg', '20260101'],
+  ])('media origin of bird %s, record %s, file %s is %s', (bird, recordId, path, origin) => {
+    expect(mediaOriginName(bird, recordId, path)).toBe(origin);
+  });
+});

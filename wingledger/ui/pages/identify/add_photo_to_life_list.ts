@@ -1,0 +1,158 @@
+// Files the identified photo under a species of the life list: the user confirms or changes the
+// species, the species joins the life list when it is missing, and the photo is handed to the
+// species' own media. The record remembers each species it was filed under.
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import { log } from '../../../../tessel_base/log/logger';
+import { stackOf } from '../../../../tessel_base/log/log_event';
+import type { IdentifyRecord } from '../../../data/models/identify_record';
+import type { Listing, ListingSpeciesRecord } from '../../../data/models/listing';
+import { IdentifyRecordUpdated, LifeListUpdated, type EventBus } from '../../../event_bus/event_bus';
+import type { ViewContext } from '../../view_context';
+
+/** What the own-media step is handed (the personal media library's species page takes the same). */
+export interface PendingSpeciesMedia {
+  speciesRecord: ListingSpeciesRecord;
+  filePath: string;
+  initialAreaId: number | null;
+  initialDate: number;
+  identifyRecordId: number | null;
+  birdId: number;
+  reuseNewObservation: boolean;
+  /** Called for each media added: origin name, path, record id and species id. */
+  onMediaAdded(origin: string, path: string, recordId: number | null, birdId: number | null): void;
+}
+
+export interface AddToLifeListDeps {
+  bus: EventBus;
+  /** A restriction message for the action ("" when it has none), or null when allowed. */
+  checkAddMediaRestriction(): Promise<{ message: string | null } | null>;
+  getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
+  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
+  getLifeListing(): Promise<Listing | null>;
+  createDefaultLifeListing(): Promise<Listing>;
+  addBirdToLifeListingWithDate(birdId: number, date: number): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  findBird(id: number): QNSpecies | null;
+  displayName(species: QNSpecies): string;
+  now(): number;
+  t(key: string, args?: Record<string, unknown>): string;
+  toast(message: string): void;
+  explain(context: ViewContext, content: string, title: string): void;
+  /** The species sheet: resolves with the confirmed species (possibly none), or undefined when cancelled. */
+  chooseSpecies(context: ViewContext, initial: QNSpecies | null): Promise<{ species: QNSpecies | null } | undefined>;
+  confirm(context: ViewContext, title: string, message: string): Promise<boolean>;
+  /** The species' own-media step; completes when it is done. */
+  openSpeciesMedia(context: ViewContext, media: PendingSpeciesMedia): Promise<void>;
+}
+
+/** What the flow needs of the photo page. */
+export interface AddToLifeListHost {
+  readonly context: ViewContext;
+  readonly imagePath: string;
+  readonly mounted: boolean;
+  _record: IdentifyRecord | null;
+  /** The first adjusted candidate of the selected box, or null. */
+  readonly selectedBestSpecies: QNSpecies | null;
+}
+
+export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLifeListDeps): Promise<void> {
+  const restriction = await deps.checkAddMediaRestriction();
+  if (!host.mounted) return;
+  if (restriction) {
+    deps.toast(restriction.message || deps.t('private_media_whitelist_coming_soon'));
+    return;
+  }
+  let species = host.selectedBestSpecies;
+  if (host._record) {
+    const stored = await deps.getIdentifyRecord(host._record.id).catch(() => null);
+    if (stored) host._record = stored;
+  }
+  const record = host._record;
+  log.d(`add to life list record=${record?.id ?? null} bird=${species?.id ?? null} added=${JSON.stringify(record?.addedMediaBirdIds ?? [])}`);
+  if (record && species && record.addedMediaBirdIds.includes(species.id)) {
+    deps.explain(host.context, deps.t('media_already_added'), deps.t('preview_hint'));
+    return;
+  }
+  if (!host.mounted) return;
+  const sheet = await deps.chooseSpecies(host.context, species);
+  if (sheet === undefined) return;
+  species = sheet.species;
+  await _confirmFiling(host, deps, species);
+}
+
+async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies | null): Promise<void> {
+  if (!species) {
+    if (host.mounted) deps.toast(deps.t('preview_select_species_first'));
+    return;
+  }
+  const name = deps.displayName(species);
+  const listing = await deps.getLifeListing().catch(() => null);
+  const inLifeList = listing?.findSpeciesRecord(species.id) != null;
+  const message = inLifeList ? deps.t('identify_photo_add_to_life_list_confirm') : deps.t('identify_photo_add_to_life_list_confirm_with_species', { name });
+  if (!host.mounted) return;
+  if (!(await deps.confirm(host.context, deps.t('media_add_title'), message))) return;
+  await fileUnderSpecies(host, deps, species, inLifeList);
+}
+
+export async function fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean): Promise<void> {
+  try {
+    let addedNow = false;
+    if (!inLifeList) {
+      if (!(await deps.getLifeListing())) await deps.createDefaultLifeListing();
+      await deps.addBirdToLifeListingWithDate(species.id, deps.now());
+      addedNow = true;
+      deps.bus.fire(new LifeListUpdated(species.id, true, false));
+    }
+    const listing = await deps.getLifeListing();
+    if (!listing) {
+      if (host.mounted) deps.toast(deps.t('identify_life_list_get_failed'));
+      return;
+    }
+    const speciesRecord = listing.findSpeciesRecord(species.id);
+    if (!speciesRecord) {
+      if (host.mounted) deps.toast(deps.t('identify_species_record_get_failed'));
+      return;
+    }
+    if (!(await deps.fileExists(host.imagePath))) {
+      if (host.mounted) deps.toast(deps.t('identify_photo_file_not_found'));
+      return;
+    }
+    if (!host.mounted) return;
+    const record = host._record;
+    await deps.openSpeciesMedia(host.context, {
+      speciesRecord,
+      filePath: host.imagePath,
+      initialAreaId: record?.areaId ?? null,
+      initialDate: deps.now(),
+      identifyRecordId: record?.id ?? null,
+      birdId: species.id,
+      reuseNewObservation: addedNow,
+      onMediaAdded: (_origin, _path, _recordId, birdId) => {
+        if (birdId !== null) void markMediaAsAdded(host, deps, birdId);
+      },
+    });
+  } catch (e) {
+    log.e('添加到成就清单失败', { error: e, stackTrace: stackOf(e) });
+    if (host.mounted) deps.toast(deps.t('identify_audio_add_to_life_list_failed', { 0: e instanceof Error ? e.message : String(e) }));
+  }
+}
+
+/** `_markMediaAsAdded`: remembers the species in the record, once. */
+export async function markMediaAsAdded(host: AddToLifeListHost, deps: AddToLifeListDeps, birdId: number): Promise<void> {
+  const record = host._record;
+  if (!record || record.addedMediaBirdIds.includes(birdId)) {
+    log.d(`media of ${birdId} already marked on the record`);
+    return;
+  }
+  record.addedMediaBirdIds = [...record.addedMediaBirdIds, birdId];
+  await deps.saveIdentifyRecord(record);
+  deps.bus.fire(IdentifyRecordUpdated.update(record));
+}
+
+/** The origin name of a media filed from an identification. */
+export function mediaOriginName(birdId: number | null, recordId: number | null, filePath: string): string {
+  if (birdId !== null && recordId !== null && birdId >= 1 && recordId >= 1) return `${birdId}_${recordId}`;
+  const base = filePath.split('/').pop() ?? filePath;
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(0, dot) : base;
+}

@@ -1,0 +1,89 @@
+// The app's side of filing a photo in the life list: the species sheet, the dialogs, toasts and
+// the repository, around the flow of add_photo_to_life_list.ts.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { localeToTag } from '../../../i18n/app_locale';
+import { localization } from '../../../i18n/localization';
+import { getBirdDisplayName } from '../../../utils/display_names';
+import { showToast } from '../../../utils/platform_actions';
+import { useAppLocale, useViewContext } from '../../view_context_hook';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog, showExplainDialog } from '../../widgets/dialog';
+import type { AddToLifeListDeps } from './add_photo_to_life_list';
+import type { IdentifyServices } from './identify_services';
+import { storePendingSpeciesMedia } from './pending_species_media';
+import { showBirdSelectPage } from './widgets/bird_select_page_state';
+
+function _SpeciesField({ holder, findBird }: { holder: { species: QNSpecies | null }; findBird: (id: number) => QNSpecies | null }) {
+  const { t } = useTranslation();
+  const locale = useAppLocale();
+  const context = useViewContext();
+  const [species, setSpecies] = useState(holder.species);
+  const choose = async () => {
+    const id = await showBirdSelectPage(context, species?.id ?? null);
+    const found = id === null ? null : findBird(id);
+    if (!found || !context.mounted) return;
+    holder.species = found;
+    setSpecies(found);
+  };
+  return (
+    <div className="pw-species-sheet-row">
+      <span className="pw-species-sheet-label">{t('identify_species_label')}</span>
+      <button type="button" className={species ? 'pw-species-sheet-field' : 'pw-species-sheet-field pw-species-sheet-empty'} data-testid="species-sheet-field" onClick={() => void choose()}>
+        <span className="pw-species-sheet-text">{species ? getBirdDisplayName(locale, species) : t('identify_tap_to_select_species')}</span>
+        <span>›</span>
+      </button>
+    </div>
+  );
+}
+
+export function appAddToLifeListDeps(services: IdentifyServices): AddToLifeListDeps {
+  const repo = () => di.get(DataRepo);
+  const t = (key: string, args?: Record<string, unknown>) => localization.t(key, args);
+  return {
+    bus: services.bus,
+    checkAddMediaRestriction: async () => {
+      const r = await DynamicFeaturesManager.checkActionRestriction('add_media');
+      return r ? { message: r.messageForLocale(localeToTag(localization.locale)) } : null;
+    },
+    getIdentifyRecord: (id) => services.repo.getIdentifyRecord(id),
+    saveIdentifyRecord: (r) => services.repo.saveIdentifyRecord(r),
+    getLifeListing: () => repo().getLifeListing(),
+    createDefaultLifeListing: () => repo().createDefaultLifeListing(),
+    addBirdToLifeListingWithDate: (id, date) => repo().addBirdToLifeListingWithDate(id, date),
+    fileExists: (p) => services.files.exists(p),
+    findBird: (id) => services.labels.findBird(id),
+    displayName: (s) => getBirdDisplayName(localization.locale, s),
+    now: () => services.now().getTime(),
+    t,
+    toast: (m) => showToast(m),
+    explain: (context, content, title) => showExplainDialog(context, content, title),
+    chooseSpecies: async (context, initial) => {
+      const holder = { species: initial };
+      const answer = await showCustomDialog(context, t('media_add_title'), {
+        contentBuilder: () => <_SpeciesField holder={holder} findBird={(id) => services.labels.findBird(id)} />,
+        actionButtonsDirection: ActionButtonsDirection.horizontal,
+        actions: [
+          new CustomDialogAction({ text: t('cancel'), onPressed: (d) => d.pop(undefined) }),
+          new CustomDialogAction({ text: t('confirm'), isPrimary: true, onPressed: (d) => d.pop({ species: holder.species }) }),
+        ],
+      });
+      return answer as { species: QNSpecies | null } | undefined;
+    },
+    confirm: async (context, title, message) =>
+      (await showCustomDialog(context, title, {
+        content: message,
+        contentTextAlign: 'left',
+        actionButtonsDirection: ActionButtonsDirection.horizontal,
+        actions: [
+          new CustomDialogAction({ text: t('cancel'), onPressed: (d) => d.pop(false) }),
+          new CustomDialogAction({ text: t('confirm'), isPrimary: true, onPressed: (d) => d.pop(true) }),
+        ],
+      })) === true,
+    openSpeciesMedia: (_context, media) =>
+      storePendingSpeciesMedia(media, { files: services.files, appDir: services.appDir, getLifeListing: () => repo().getLifeListing(), saveListing: (l) => repo().saveListing(l), bus: services.bus }),
+  };
+}
