@@ -57,4 +57,26 @@ describe('the area picker in Chromium', () => {
     await chip.locator('text=全球').waitFor();
     await context.close();
   });
+
+  it('shows the area of the current location with its country and opens the bird-pack page from it', async () => {
+    const { page, context, waitForLog } = await h.openApp('/search');
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
+    const chip = page.locator('[data-route-placeholder="page_title_search"] [data-testid="select-area-button"]');
+    await chip.click();
+    const row = page.locator('[data-page="select-area"]:not(.ion-page-hidden) [data-testid="location-row"]');
+    await row.waitFor();
+    await waitForLog(/current location: 39\.91, 116\.4, 4601/);
+    expect(await row.innerText()).toContain('北京');
+    expect(await row.innerText()).toContain('中国');
+    await waitForLog(/update user settings .*areaId=4601/);
+    // Whatever the pack status, its button opens the bird-pack page above the picker.
+    await row.locator('[data-testid="pack-button"]').click();
+    await page.locator('[data-route-placeholder="page_title_bird_packs"]').waitFor();
+    await page.goBack();
+    await row.locator('.pw-tile-row').first().click();
+    await waitForLog(/select area request=\d+ result=4601/);
+    await expect.poll(() => chip.getAttribute('data-area-id')).toBe('4601');
+    await context.close();
+  });
 });

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { SvgIconWidget } from '../svg_icon';
+import { areaDisplayText } from './area_text';
 import { SelectAreaButtonState, SelectAreaStyle, type SelectAreaButtonProps } from './select_area_button_state';
 import './area.css';
 
@@ -34,7 +35,8 @@ export function SelectAreaButton(props: SelectAreaButtonProps) {
     >
       <SvgIconWidget asset="assets/icons/location.svg" size={16} color={look.icon} />
       <span className={props.wrap ? 'pw-area-chip-name' : 'pw-area-chip-name pw-area-chip-fill'} style={{ color: look.text }}>
-        {state.displayText}
+        {/* Named at each redraw, so a change of language renames the shown area. */}
+        {state.shownAreaId === null ? state.displayText : areaDisplayText(state.shownAreaId)}
       </span>
       {props.showClear && state.showClearButton ? (
         <button

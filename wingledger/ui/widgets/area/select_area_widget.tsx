@@ -2,12 +2,14 @@
 // button, the recent areas, the whole world and every country with its sub-areas.
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { globeOutline, locationOutline } from 'ionicons/icons';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
 import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
 import { BirdPackStatus } from '../../../data/models/local_bird_pack';
 import { isZhLocale } from '../../../i18n/app_locale';
 import { useRouteAware } from '../../router/route_page';
+import { appRoutes } from '../../router/routes';
+import { historyDepth, useOwnRouteSearch } from '../use_own_route_search';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { SearchWidget } from '../controls';
@@ -139,7 +141,13 @@ function _SelectAreaBody({ request }: { request: number | null }) {
     (s) => void s.open(),
   );
   // The stack may keep a popped page around: leaving it ends this opening.
-  useRouteAware({ didPop: () => state.dispose() });
+  const ownDepth = useRef(historyDepth());
+  useRouteAware({
+    didPop: () => {
+      // The stack also reports a page pushed above as a pop; only a shallower history is one.
+      if (historyDepth() < ownDepth.current) state.dispose();
+    },
+  });
   const items = state.listItems;
   return (
     <>
@@ -169,11 +177,11 @@ function _SelectAreaBody({ request }: { request: number | null }) {
 }
 
 export default function SelectAreaWidget() {
-  const location = useLocation();
+  const search = useOwnRouteSearch(appRoutes.selectArea.path);
   // Each opening has its own request and starts afresh, even when the stack reuses the page.
   return (
     <IonPage data-page="select-area">
-      <_SelectAreaBody key={location.search} request={selectAreaRequestOf(location.search)} />
+      <_SelectAreaBody key={search} request={selectAreaRequestOf(search)} />
     </IonPage>
   );
 }

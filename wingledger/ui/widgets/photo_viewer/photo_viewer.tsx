@@ -3,10 +3,11 @@
 // pinned above the pager and fades while a photo is dragged.
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useLocation } from 'react-router-dom';
+import { appRoutes } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { useLocalFileObjectUrl } from '../local_file_image';
+import { useOwnRouteSearch } from '../use_own_route_search';
 import { photoViewerArgsOf, photoViewerRequestOf } from './open_photo_viewer';
 import { ImageGesture, isWebSource, PhotoViewerState, slideBackgroundOpacity, type PhotoViewerArgs, type Point } from './photo_viewer_state';
 import './photo_viewer.css';
@@ -201,15 +202,15 @@ export function PhotoViewer({ args, onClose }: { args: PhotoViewerArgs; onClose:
 /** The viewer as a see-through page of the stack. */
 export default function PhotoViewerPage() {
   const context = useViewContext();
-  const location = useLocation();
-  const args = photoViewerArgsOf(photoViewerRequestOf(location.search));
+  const search = useOwnRouteSearch(appRoutes.photoViewer.path);
+  const args = photoViewerArgsOf(photoViewerRequestOf(search));
   useEffect(() => {
     // Opened without its photos (a reload of the address): nothing to show.
     if (!args) context.navigator.pop();
   }, [args, context]);
   return (
     <IonPage data-page="photo-viewer" style={{ background: 'transparent' }}>
-      {args ? <PhotoViewer key={location.search} args={args} onClose={() => context.navigator.pop()} /> : null}
+      {args ? <PhotoViewer key={search} args={args} onClose={() => context.navigator.pop()} /> : null}
     </IonPage>
   );
 }
