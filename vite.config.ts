@@ -47,7 +47,7 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       // The page tests' own pages are built beside the app so they run the real modules and workers.
-      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html') },
+      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html') },
     },
   },
   worker: { format: 'es' },
