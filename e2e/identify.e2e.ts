@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { startHarness, type AppHarness } from './harness';
 
 type StoredRecord = { id: number; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
@@ -46,6 +47,8 @@ describe('photo identification in Chromium', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness();
+    // The explanation button shows only behind its feature switch.
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['bird_seek'];
   });
   afterAll(async () => h?.close());
 
@@ -103,6 +106,23 @@ describe('photo identification in Chromium', () => {
     await expect.poll(async () => (await page.evaluate(readRecords))[0]?.photoIdentifyResults.length).toBe(3);
     await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     expect(await view.locator('[data-testid="detect-box"]').nth(1).getAttribute('data-selected')).toBe('true');
+
+    // The explanation of the selected (second) box streams in; the second time it comes from the cache.
+    const explains = () => h.standIn.received.filter((r) => r.path === '/describe_birds/');
+    await view.locator('[data-testid="explain-button"]').click();
+    const sheet = view.locator('[data-testid="explain-sheet"]');
+    await sheet.locator('text=The best match is').waitFor();
+    await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
+    expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toContain('Box 2');
+    const [request] = explains();
+    // A French browser gets the app's default Chinese interface.
+    expect(request.query.output_lang).toBe('简体中文');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=----\d+$/);
+    expect(request.body).toContain('"explain_box":2');
+    await sheet.locator('[data-testid="explain-close"]').click();
+    await view.locator('[data-testid="explain-button"]').click();
+    await view.locator('[data-testid="explain-sheet"] >> text=The best match is').waitFor();
+    expect(explains()).toHaveLength(1);
     await context.close();
   });
 });

@@ -2,9 +2,10 @@ import type { RouteModule } from '../app';
 import { healthRoutes } from './health';
 import { cloudApiRoutes } from './cloud_api';
 import { downloadRoutes } from './download';
+import { explainRoutes } from './explain';
 import { geocodeRoutes } from './geocode';
 import { probeRoutes } from './probe';
 import { staticContentRoutes } from './static_content';
 
 /** Every route module of the stand-in; each server's routes sit in a file of their own. */
-export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes];
+export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes];

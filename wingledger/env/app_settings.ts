@@ -38,6 +38,8 @@ export interface AppSettings {
   reverseGeocodeHost: string;
   /** Reverse-geocoding service key (32 hexadecimal digits); a secret like the others above. */
   reverseGeocodeKey: string;
+  /** Scheme and host of the photo explanation service; the "local" profile uses the stand-in. */
+  explainServerBase: string;
   /** What the app reports of itself where the platform gives no package information. */
   appVersionName: string;
   appBuildNumber: string;
@@ -71,6 +73,7 @@ const _defaults: AppSettings = {
   analyticsToken: '',
   reverseGeocodeHost: 'restapi.amap.com',
   reverseGeocodeKey: '',
+  explainServerBase: 'https://explain.plumewise.invalid',
   appVersionName: '1.0.0',
   appBuildNumber: '1',
   debugBuild: false,
@@ -122,4 +125,10 @@ export function reverseGeocodeSettings(): { origin: string; key: string } {
   const s = appSettings();
   if (s.serverProfile === 'local') return { origin: s.standInUrl.replace(/\/+$/, ''), key: s.reverseGeocodeKey || 'local-stand-in' };
   return { origin: `https://${s.reverseGeocodeHost}`, key: s.reverseGeocodeKey };
+}
+
+/** The explanation service's base address: the stand-in in the "local" profile. */
+export function explainServerBase(): string {
+  const s = appSettings();
+  return (s.serverProfile === 'local' ? s.standInUrl : s.explainServerBase).replace(/\/+$/, '');
 }

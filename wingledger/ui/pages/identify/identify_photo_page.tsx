@@ -20,10 +20,32 @@ import { onAddToLifeListTap } from './add_photo_to_life_list';
 import { appAddToLifeListDeps } from './add_photo_to_life_list_app';
 import { deleteIdentifyRecord } from './utils/identify_record';
 import { DetectBoxImageWidget } from './widgets/detect_box_image_widget';
+import { StreamTextBottomSheet } from './widgets/stream_text_bottom_sheet';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { explainServerBase } from '../../../env/app_settings';
+import { isEnLocale, isZhHant, isZhLocale } from '../../../i18n/app_locale';
+import { localization } from '../../../i18n/localization';
+import { areaDisplayText } from '../../widgets/area/area_text';
+import { outputLanguageKey } from './explain_request';
+import type { ExplainDeps } from './identify_photo_page_state';
 import { IdentifyResultPanel } from './widgets/identify_result_panel';
 import './identify.css';
 
 export const kLoadingPanelHeight = 211;
+
+/** `getOutputLanguage`: the language the explanation is written in, named in the interface language. */
+export function getOutputLanguage(): string {
+  const locale = localization.locale;
+  const kind = isEnLocale(locale) ? 'en' : isZhLocale(locale) && isZhHant(locale) ? 'zhHant' : 'zhHans';
+  return localization.t(outputLanguageKey(kind));
+}
+
+const _explainDeps: ExplainDeps = {
+  tempDir: () => AppFolderManager.cacheDir(),
+  serverBase: explainServerBase,
+  outputLanguage: getOutputLanguage,
+  areaName: (id) => areaDisplayText(id),
+};
 export const kResultPanelFraction = 0.55;
 
 function _useScreenSize(): { width: number; height: number } {
@@ -109,6 +131,12 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
         ) : (
           <IdentifyResultPanel results={state.selectedResults} identifyPhotoPath={imagePath} areaId={state._record?.areaId ?? state.currentAreaId} pageHeight={screen.height} />
         )}
+        {hasResult && state.canExplain ? (
+          <button type="button" className="pw-explain-button" data-testid="explain-button" onClick={() => void state._explainClassifyResult(_explainDeps)}>
+            <SvgIconWidget asset="assets/icons/ai_chat.svg" color="#FFFFFF" size={24} />
+          </button>
+        ) : null}
+        {state.explainSheet ? <StreamTextBottomSheet args={state.explainSheet} onClose={() => state.closeExplainSheet()} /> : null}
         <div className="pw-photo-top-bar">
           <OverlayMenuButton svg="assets/icons/back.svg" onTap={() => context.navigator.pop()} />
           <span style={{ flex: 1 }} />

@@ -166,3 +166,43 @@ describe('photo identification page', () => {
     expect(await s.files.exists(joinPath(s.appDirPath, 'Identify Photos'))).toBe(false);
   });
 });
+
+describe('explanation request of the photo page', () => {
+  const deps = (dir: string) => ({ tempDir: async () => dir, serverBase: () => 'http://explain', outputLanguage: () => 'English', areaName: () => 'World' });
+
+  it('opens one sheet for the selected box, caches its text, and shows the cache the second time', async () => {
+    const { s, state, reply } = await openNew();
+    await reply([birdBox([[0, 0.9]]), birdBox([[1, 0.5]])]);
+    const first = state._explainClassifyResult(deps(s.appDirPath));
+    await new Promise((r) => setTimeout(r, 10));
+    const sheet = state.explainSheet!;
+    expect([sheet.url, sheet.cachedText]).toEqual(['http://explain/describe_birds/?output_lang=English', null]);
+    const summary = JSON.parse(new TextDecoder().decode(await s.files.readBytes(sheet.jsonFile)));
+    expect([summary.explain_box, summary.filter_area]).toEqual([1, { area_id: 25600, name: 'World' }]);
+    // A second tap while the sheet is open does nothing.
+    await state._explainClassifyResult(deps(s.appDirPath));
+    sheet.onDone('**text**');
+    state.closeExplainSheet();
+    await first;
+    const again = state._explainClassifyResult(deps(s.appDirPath));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state.explainSheet!.cachedText).toBe('**text**');
+    state.closeExplainSheet();
+    await again;
+    // Another box: a new request with its own index.
+    state.onBoxSelected(1);
+    const other = state._explainClassifyResult(deps(s.appDirPath));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state.explainSheet!.cachedText).toBeNull();
+    expect(JSON.parse(new TextDecoder().decode(await s.files.readBytes(state.explainSheet!.jsonFile))).explain_box).toBe(2);
+    state.closeExplainSheet();
+    await other;
+  });
+
+  it('a selected box without a kept candidate does nothing', async () => {
+    const { s, state, reply } = await openNew();
+    await reply([birdBox([[10, 0.9]])]);
+    await state._explainClassifyResult(deps(s.appDirPath));
+    expect(state.explainSheet).toBeNull();
+  });
+});

@@ -18,9 +18,26 @@ import type { ViewContext } from '../../view_context';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import type { IdentifyResultItem } from './model/identify_result_item';
 import type { IdentifyServices } from './identify_services';
+import { buildExplainSummary, explainUrl } from './explain_request';
 import { asDetectResult, createIdentifyRecordFromDetectResult, kIdentifyPhotosFolder, photoBoxResultsOf } from './utils/identify_record';
 
 export const kWorldArea = 25600;
+
+/** What the explanation sheet is given. */
+export interface ExplainSheetArgs {
+  imageFile: string;
+  jsonFile: string;
+  url: string;
+  cachedText: string | null;
+  onDone(text: string): void;
+}
+
+export interface ExplainDeps {
+  tempDir(): Promise<string>;
+  serverBase(): string;
+  outputLanguage(): string;
+  areaName(areaId: number): string;
+}
 /** A best adjusted score from this up may ask for a store rating. */
 export const kRatingConfidence = 0.95;
 
@@ -226,6 +243,47 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     void (this.isNewPhoto ? repo.updateSelectedAreaId(areaId) : repo.addToRecentSelectedAreaId(areaId)).catch((e: unknown) =>
       log.e('store selected area failed', { error: e, stackTrace: stackOf(e) }),
     );
+  }
+
+  /** The open explanation sheet, or null. */
+  explainSheet: ExplainSheetArgs | null = null;
+  private _closeExplainSheet: (() => void) | null = null;
+
+  /** `_explainClassifyResult`: only with a kept candidate in the selected box, one sheet at a time. */
+  async _explainClassifyResult(deps: ExplainDeps): Promise<void> {
+    if (this.selectedResults.length === 0 || this._isExplaining) return;
+    this._isExplaining = true;
+    try {
+      const index = this.selectedBoxIndex;
+      const area = this._record ? { id: this._record.areaId, name: deps.areaName(this._record.areaId) } : null;
+      const summary = buildExplainSummary(this._record ? this._filteredResult : null, index, area, {
+        outputLanguage: deps.outputLanguage(),
+        now: this.services.now(),
+        labels: this.services.labels,
+      });
+      const jsonFile = joinPath(await deps.tempDir(), `identify_data_${this.services.now().getTime()}.json`);
+      await this.services.files.writeAtomic(jsonFile, JSON.stringify(summary));
+      await new Promise<void>((resolve) => {
+        this._closeExplainSheet = resolve;
+        this.explainSheet = {
+          imageFile: this.imagePath,
+          jsonFile,
+          url: explainUrl(deps.serverBase(), deps.outputLanguage()),
+          cachedText: this._explanationCache.get(index) ?? null,
+          onDone: (text) => this._explanationCache.set(index, text),
+        };
+        this.changed();
+      });
+    } finally {
+      this._isExplaining = false;
+    }
+  }
+
+  closeExplainSheet(): void {
+    this.explainSheet = null;
+    this._closeExplainSheet?.();
+    this._closeExplainSheet = null;
+    this.changed();
   }
 
   onBoxSelected(index: number): void {
