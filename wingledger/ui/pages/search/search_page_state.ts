@@ -18,7 +18,7 @@ import {
   toggleCompareBird,
   type SearchDisplayItem,
 } from './search_display_item';
-import type { SearchServices } from './search_services';
+import type { SearchLabels, SearchServices } from './search_services';
 
 export const kPrivateMediaFeatureKey = 'private_media';
 /** The search field takes at most this many characters. */
@@ -232,6 +232,10 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
     if (this._compareBirdIds.size !== kMaxCompareBirds) return;
     const ids = [...this._compareBirdIds];
     void this.services.openBirdsWiki(this.context, ids[0], WikiPageSource.compare, ids[ids.length - 1]);
+  }
+
+  get labels(): SearchLabels {
+    return this.services.labels;
   }
 
   get _comparingBirds(): [QNSpecies | null, QNSpecies | null] {

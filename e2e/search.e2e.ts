@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('the species search page in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('opens from a universal link with a Chinese name, lists the species and groups them in the taxonomy tree', async () => {
+    const { page, context, waitForLog } = await h.openApp(`/app/plumewise/search/${encodeURIComponent('麻雀')}`);
+    const search = page.locator('[data-page="search"]');
+    await waitForLog(/prepare species search index cost \d+ms/);
+    await search.locator('[data-key="search_281"]').waitFor();
+    expect(await search.locator('[data-testid="search-input"]').inputValue()).toBe('麻雀');
+    const rows = await search.locator('[data-key^="search_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    expect(rows.slice(0, 3)).toEqual(['search_281', 'search_282', 'search_283']);
+    expect(await search.locator('[data-testid="search-count"]').innerText()).toMatch(/AviList 2025/);
+
+    // The tree groups the same results by order and family; a family opens to its rows.
+    await search.locator('[data-testid="search-view-mode"]').click();
+    const tree = search.locator('[data-testid="taxonomy-tree"][data-ready="true"]');
+    await tree.waitFor();
+    const family = tree.locator('[data-family]').first();
+    expect(await family.locator('[data-testid="family-counts"]').innerText()).toMatch(/\d+ 属 \d+ 种/);
+    await family.locator('.pw-tree-family').click();
+    await tree.locator('[data-key="tree_281"]').waitFor();
+    expect(await tree.locator('.pw-tree-header').first().innerText()).toMatch(/目 [A-Z][a-z]+formes/);
+
+    // Tapping the field goes back to the list; a row opens the species page from search.
+    await search.locator('[data-testid="search-input"]').click();
+    await search.locator('[data-key="search_281"]').click();
+    await page.waitForURL((u) => u.pathname === '/wiki/281');
+    expect(new URL(page.url()).searchParams.get('source')).toBe('search');
+    await context.close();
+  });
+
+  it('finds a species by pinyin and opens two chosen species for comparison', async () => {
+    const { page, context } = await h.openApp('/search?keyword=maque');
+    const search = page.locator('[data-page="search"]');
+    await search.locator('[data-key="search_281"]').waitFor();
+    // Typing replaces the results at once.
+    await search.locator('[data-testid="search-input"]').fill('麻雀');
+    await search.locator('[data-key="search_283"]').waitFor();
+    const keys = await search.locator('[data-key^="search_"]').evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-key')!));
+    expect(keys).toHaveLength(3);
+    const [a, b, c] = keys;
+    await search.locator(`[data-key="${a}"] [data-testid="compare-check"]`).check();
+    const panel = search.locator('[data-testid="compare-panel"]');
+    await panel.waitFor();
+    expect(await panel.locator('[data-testid="compare-second"]').innerText()).toBe('?');
+    expect(await panel.locator('[data-testid="compare-go"]').isDisabled()).toBe(true);
+    await search.locator(`[data-key="${b}"] [data-testid="compare-check"]`).check();
+    expect(await search.locator(`[data-key="${c}"] [data-testid="compare-check"]`).isDisabled()).toBe(true);
+    await panel.locator('[data-testid="compare-go"]').click();
+    await page.waitForURL((u) => u.pathname === `/wiki/${a.slice('search_'.length)}`);
+    const url = new URL(page.url());
+    expect([url.searchParams.get('source'), url.searchParams.get('compare')]).toEqual(['compare', b.slice('search_'.length)]);
+    await context.close();
+  });
+});
