@@ -19,8 +19,8 @@ export interface IdentifyFilterPanelDeps {
   addToRecentSelectedAreaId(areaId: number): Promise<unknown>;
   areaDisplayText(areaId: number): string;
   translate(key: string): string;
-  /** The platform date picker: the picked day (any time of it), or null. */
-  pickDate(first: Date, initial: Date | null, last: Date): Promise<Date | null>;
+  /** A date picker: the picked day (any time of it), or null. */
+  pickDate?(first: Date, initial: Date | null, last: Date): Promise<Date | null>;
   now(): Date;
 }
 
@@ -65,8 +65,28 @@ export class IdentifyFilterPanelState extends PageState {
     this.changed();
   }
 
+  /** The start picker's range: from 1970-01-01 (UTC) to now. */
+  get startPickerRange(): { first: Date; initial: Date | null; last: Date } {
+    return { first: new Date(0), initial: this.startDate, last: this.deps.now() };
+  }
+
+  /** The end picker begins at the start, so an end before it cannot be picked. */
+  get endPickerRange(): { first: Date; initial: Date | null; last: Date } {
+    return { first: this.startDate ?? new Date(0), initial: this.endDate, last: this.deps.now() };
+  }
+
   async onStartTapped(): Promise<void> {
-    const picked = await this.deps.pickDate(new Date(0), this.startDate, this.deps.now());
+    const r = this.startPickerRange;
+    this.startPicked((await this.deps.pickDate?.(r.first, r.initial, r.last)) ?? null);
+  }
+
+  async onEndTapped(): Promise<void> {
+    const r = this.endPickerRange;
+    this.endPicked((await this.deps.pickDate?.(r.first, r.initial, r.last)) ?? null);
+  }
+
+  /** A picked start day (null: cancelled); an end before it is cleared. */
+  startPicked(picked: Date | null): void {
     if (this.disposed) return;
     if (picked) {
       const start = _midnightOf(picked);
@@ -76,8 +96,8 @@ export class IdentifyFilterPanelState extends PageState {
     this.changed();
   }
 
-  async onEndTapped(): Promise<void> {
-    const picked = await this.deps.pickDate(this.startDate ?? new Date(0), this.endDate, this.deps.now());
+  /** A picked end day (null: cancelled) becomes its 23:59:59; a start after it is cleared. */
+  endPicked(picked: Date | null): void {
     if (this.disposed) return;
     if (picked) {
       const end = new Date(_midnightOf(picked).getTime() + kEndOfDayMs);

@@ -202,3 +202,15 @@ describe('settings, notice, servers and locale', () => {
     await eventually(() => expect(r.browseLoads()).toBe(1));
   });
 });
+
+describe('browse history', () => {
+  it('an unreadable history keeps the shown list', async () => {
+    const repo: HomeViewRepo = { queryRecentIdentifyRecords: async () => [], getUserSettings: async () => new UserSettings() };
+    let answer: QNSpecies[] | null = [{ id: 3 } as QNSpecies];
+    const r = rig(repo, { loadBrowseHistory: async () => answer });
+    await r.state._loadBrowseHistory();
+    answer = null;
+    expect(await r.state._loadBrowseHistory()).toBe(false);
+    expect(r.state.browseHistory.map((s) => s.id)).toEqual([3]);
+  });
+});

@@ -53,8 +53,8 @@ export interface HomeViewDeps {
   servers: HomeViewServers;
   /** The feature switches; only waited for, so the shortcuts' gates know their answer. */
   getFeatures(): Promise<unknown>;
-  /** The stored browse history as species (the merge repair included). */
-  loadBrowseHistory(): Promise<QNSpecies[]>;
+  /** The stored browse history as species (the merge repair included); null when it could not be read. */
+  loadBrowseHistory(): Promise<QNSpecies[] | null>;
   hideSplash(): Promise<void>;
 }
 
@@ -136,7 +136,8 @@ export class HomeViewState extends PageState {
     void this._checkShowScientificNames();
     void this._checkShouldShowAviListUpgradeNotice();
     try {
-      await Promise.all([this._loadBrowseHistory({ updateState: false }), this._loadRecentIdentifyRecords({ updateState: false }), this.deps.getFeatures()]);
+      const [history] = await Promise.all([this._loadBrowseHistory({ updateState: false }), this._loadRecentIdentifyRecords({ updateState: false }), this.deps.getFeatures()]);
+      if (!history) throw new Error('browse history not readable');
     } catch (e) {
       log.e('load home page data failed', { error: e, stackTrace: stackOf(e) });
       return;
@@ -179,12 +180,15 @@ export class HomeViewState extends PageState {
     if (options.updateState ?? true) this.changed();
   }
 
-  async _loadBrowseHistory(options: { updateState?: boolean } = {}): Promise<void> {
-    if (!this.deps.labels.isLoaded) return;
+  /** False when the stored history could not be read: the shown list stays. */
+  async _loadBrowseHistory(options: { updateState?: boolean } = {}): Promise<boolean> {
+    if (!this.deps.labels.isLoaded) return true;
     const species = await this.deps.loadBrowseHistory();
-    if (this.disposed) return;
+    if (species === null) return false;
+    if (this.disposed) return true;
     this.browseHistory = species;
     if (options.updateState ?? true) this.changed();
+    return true;
   }
 
   async _checkShowScientificNames(): Promise<void> {

@@ -1,82 +1,216 @@
-// The home screen's frame: the app bar and the entries to the app's pages, the language choice
-// and a camera request that goes through the permission explanation. It removes the native
-// splash screen when it is first shown.
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+// `HomeViewWidget`: the home screen. Title bar with the logo and the settings entry, the
+// checklist notice, the search box, the browse history, the shortcut entries, the bird of
+// today, the ten newest identifications with their type tabs, and the floating bar with the
+// three ways to identify. It removes the native splash screen when it starts.
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { QNLabelHelper, QNLabelMixin } from '../../../../tessel_base/helper/qn_label_helper';
+import { log } from '../../../../tessel_base/log/logger';
+import { CloudAccountApi } from '../../../account/cloud_account_api';
+import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
-import { localeDisplayText, sameLocale, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
-import { localization, setCurrentAppLocale } from '../../../i18n/localization';
-import { AppPermission } from '../../../platform/permissions/permissions';
-import { permissionsKey, systemChromeKey } from '../../../utils/platform_services';
-import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
-import { openPage, pageRoute } from '../../router/navigation';
-import { appRoutes, IdentifyMode, ListingType, routeLocations, type AppRouteName } from '../../router/routes';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { kPreferences } from '../../../env/platform_keys';
+import { eventBus } from '../../../event_bus/event_bus';
+import { tr } from '../../../i18n/localization';
+import { AppServerManager } from '../../../network/server_manager';
+import { getBirdDisplayName } from '../../../utils/display_names';
+import { systemChromeKey } from '../../../utils/platform_services';
+import { mainStartTime } from '../../../utils/start_time';
+import { clampedTextScale } from '../../text_scale';
+import { openBirdsWiki, openIdentifyPage, openPage, openSearchPage, pageRoute } from '../../router/navigation';
+import { IdentifyMode, routeLocations, WikiPageSource } from '../../router/routes';
+import { usePageState } from '../../use_page_state';
+import type { ViewContext } from '../../view_context';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { AppLogo } from '../../widgets/app_logo';
-import { TitleBar } from '../../widgets/title_bar';
+import { RoundButton, RoundButtonStyle } from '../../widgets/controls';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { assetUrl, SvgIconWidget } from '../../widgets/svg_icon';
+import { loadBrowseHistory } from '../browse_history/browse_history';
+import { appBrowseHistoryDeps } from '../browse_history/browse_history.app';
+import { pickPhotoAndIdentify } from '../identify/identify_photo_navigation';
+import { IdentifyFilterTabs } from '../history/identify_filter_tabs';
+import { buildIdentifyRecordItem } from '../history/identify_record_item_widget';
+import { IdentifyRecordRow } from '../history/identify_record_row';
+import { BirdOfToday } from './bird_of_today';
+import { HomeShortcutEntries } from './home_shortcut_entries';
+import { HomeViewState } from './home_view_state';
+import './home_view.css';
 
-const _entries: Array<[AppRouteName, string]> = [
-  ['identify', routeLocations.identify(IdentifyMode.photo)],
-  ['search', routeLocations.search()],
-  ['lifeList', routeLocations.lifeList(ListingType.life)],
-  ['history', routeLocations.page('history')],
-  ['birdPacks', routeLocations.page('birdPacks')],
-  ['studyLists', routeLocations.page('studyLists')],
-  ['guides', routeLocations.page('guides')],
-  ['settings', routeLocations.page('settings')],
-  ['about', routeLocations.page('about')],
-  ['feedback', routeLocations.page('feedback')],
-];
-
-/** The language setting's steps: switch and store, keep `currentAppLocale`, tell the pages. */
-async function _setLocale(locale: AppLocale): Promise<void> {
-  await localization.setLocale(locale);
-  setCurrentAppLocale(locale);
-  eventBus.fire(new UpdateUserSettingsEvent(UserSettingsEventType.language));
+function _newState(): HomeViewState {
+  const helper = QNLabelHelper.instance;
+  const mixin = new QNLabelMixin(helper);
+  const servers = AppServerManager.instance;
+  return new HomeViewState({
+    now: Date.now,
+    mainStartTime,
+    bus: eventBus,
+    repo: di.get(DataRepo),
+    prefs: di.get(kPreferences),
+    labels: {
+      get isLoaded() {
+        return helper.isLoaded;
+      },
+      startListenQNLabelLoadStatus: (l) => mixin.startListenQNLabelLoadStatus(l),
+      stopListenQNLabelLoadStatus: () => mixin.stopListenQNLabelLoadStatus(),
+    },
+    servers: {
+      addListener: (l) => servers.addListener(l),
+      removeListener: (l) => servers.removeListener(l),
+      get currentServerRegion() {
+        return String(servers.currentServerRegion);
+      },
+      get currentTcbServer() {
+        return servers.currentTcbServer;
+      },
+    },
+    getFeatures: () => DynamicFeaturesManager.getFeatures(),
+    loadBrowseHistory: () => loadBrowseHistory(appBrowseHistoryDeps()),
+    hideSplash: () => di.get(systemChromeKey).hideSplash(),
+  });
 }
 
-/** `HomeViewWidget`. */
+function _openHistory(context: ViewContext, showScientificName: boolean): void {
+  openPage(context, pageRoute(`${routeLocations.page('history')}${showScientificName ? '?scientific=1' : ''}`));
+}
+
+function _ViewAllHistory({ context, state }: { context: ViewContext; state: HomeViewState }) {
+  return (
+    <button type="button" className="pw-home-view-all" data-view-all-history onClick={() => _openHistory(context, state.showScientificName)}>
+      <span>{tr('view_all_identify_history')}</span>
+      <SvgIconWidget asset="assets/icons/arrow_right.svg" size={10} color="#959595" />
+    </button>
+  );
+}
+
+function _UpgradeAviListNotice({ context, state }: { context: ViewContext; state: HomeViewState }) {
+  return (
+    <div className="pw-home-notice" role="button" data-checklist-notice onClick={() => openPage(context, pageRoute(routeLocations.page('checklistChanges')))}>
+      <SvgIconWidget asset="assets/icons/bell.svg" size={18} color="#409ACC" />
+      <span className="pw-home-notice-text" style={{ fontSize: 14 * clampedTextScale(1.2) }}>
+        {tr('checklist_changes_title')}
+      </span>
+      <button
+        type="button"
+        className="pw-close-dot"
+        aria-label="close"
+        data-checklist-notice-close
+        onClick={(e) => {
+          e.stopPropagation();
+          void state._hideAviListUpgradeNoticePermanently();
+        }}
+      >
+        <SvgIconWidget asset="assets/icons/close.svg" size={10} color="#FFFFFF" />
+      </button>
+    </div>
+  );
+}
+
+function _BrowseHistoryTags({ context, state }: { context: ViewContext; state: HomeViewState }) {
+  const locale = useAppLocale();
+  return (
+    <div className="pw-home-browse-tags" data-view="browse-history">
+      {state.browseHistory.map((s) => (
+        <button key={s.id} type="button" className="pw-home-tag" onClick={() => void openBirdsWiki(s.id, context, WikiPageSource.browseHistory)}>
+          {getBirdDisplayName(locale, s)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function _Heading({ icon, text, trailing }: { icon: string; text: string; trailing?: React.ReactNode }) {
+  return (
+    <div className="pw-home-heading">
+      <SvgIconWidget asset={icon} size={20} color="#000000" />
+      <span className="pw-home-heading-text">{text}</span>
+      <span style={{ flex: 1 }} />
+      {trailing}
+    </div>
+  );
+}
+
 export function HomeViewWidget() {
-  const { t } = useTranslation();
   const context = useViewContext();
   const locale = useAppLocale();
-
-  useEffect(() => {
-    void di.get(systemChromeKey).hideSplash();
-  }, []);
-
-  const requestCamera = () =>
-    performActionWithNecessaryPermissionHint(context, () => void di.get(permissionsKey).request(AppPermission.camera), t('permission_hint_camera'), AppPermission.camera, {
-      // Blocked for good: offer the settings, as the camera page does.
-      onDenied: () => showRequireCameraPermissionDialog(context),
-    });
-
+  const state = usePageState(_newState, (s) => s.start());
+  useEffect(() => state.onLocaleChanged(locale), [state, locale]);
+  log.d(`build home view ${Date.now() - mainStartTime()}ms`);
+  const title = tr('app_name') + (CloudAccountApi.isTestEnv ? '（Test Env）' : '');
   return (
     <>
-      <TitleBar title={t(appRoutes.home.titleKey)} leading={<span style={{ display: 'block', paddingLeft: 12 }}><AppLogo size={28} border /></span>} />
-      <IonContent>
-        <IonList>
-          {_entries.map(([name, location]) => (
-            <IonItem key={name} button detail data-entry={name} onClick={() => openPage(context, pageRoute(location))}>
-              <IonLabel>{t(appRoutes[name].titleKey)}</IonLabel>
-            </IonItem>
-          ))}
-          <IonItem button data-entry="camera" onClick={requestCamera}>
-            <IonLabel>{t('request_camera')}</IonLabel>
-          </IonItem>
-        </IonList>
-        <IonList>
-          <IonListHeader>{t('choose_language')}</IonListHeader>
-          {supportedLocales.map((l) => (
-            <IonItem key={localeDisplayText(l)} button data-locale={l.scriptCode ? `${l.languageCode}_${l.scriptCode}` : l.languageCode} onClick={() => void _setLocale(l)}>
-              <IonLabel>{localeDisplayText(l)}</IonLabel>
-              {sameLocale(l, locale) ? <span slot="end">✓</span> : null}
-            </IonItem>
-          ))}
-        </IonList>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <span slot="start" style={{ display: 'block', paddingLeft: 16 }}>
+            <AppLogo size={60} />
+          </span>
+          <IonTitle className="pw-home-title">{title}</IonTitle>
+          <button slot="end" type="button" className="pw-home-settings" data-entry="settings" aria-label="settings" onClick={() => openPage(context, pageRoute(routeLocations.page('settings')))}>
+            <img src={assetUrl('assets/icons/home_settings.png')} width={32} height={32} alt="" />
+          </button>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="pw-home-content" data-view="home-view">
+        <div className="pw-home-scroll">
+          {state.noticeHidden ? null : <_UpgradeAviListNotice context={context} state={state} />}
+          <button type="button" className="pw-home-search" data-entry="search" onClick={() => openSearchPage(context)}>
+            <SvgIconWidget asset="assets/icons/search.svg" size={20} color="#959595" />
+            <span>{tr('home_search_hint')}</span>
+          </button>
+          {state.browseHistory.length > 0 ? (
+            <>
+              <_Heading icon="assets/icons/history.svg" text={tr('home_browse_history')} />
+              <_BrowseHistoryTags context={context} state={state} />
+            </>
+          ) : null}
+          <HomeShortcutEntries key={`${locale.languageCode}`} />
+          <div className="pw-home-bird-of-today">
+            <BirdOfToday />
+          </div>
+          <_Heading icon="assets/icons/scan.svg" text={tr('home_recent_identifications')} trailing={<_ViewAllHistory context={context} state={state} />} />
+          <IdentifyFilterTabs className="pw-home-tabs" value={state.selectedFilter} onChanged={(f) => state._onFilterIdentifyRecords(f)} />
+          {state.recentRecords.length === 0 ? (
+            <div className="pw-home-empty" data-recent-empty>
+              {tr('home_recent_identifications_empty_hint')}
+            </div>
+          ) : (
+            <div className="pw-home-records" data-view="recent-identifications">
+              {state.recentRecords.map((r) => (
+                <IdentifyRecordRow key={r.id} context={context} record={r} padding="0 16px">
+                  {buildIdentifyRecordItem(r, state.showScientificName)}
+                </IdentifyRecordRow>
+              ))}
+            </div>
+          )}
+          {state.showViewAllUnderList ? (
+            <div className="pw-home-view-all-under">
+              <_ViewAllHistory context={context} state={state} />
+            </div>
+          ) : null}
+          {state.loading ? (
+            <div style={{ height: 40 }}>
+              <LoadingWidget size={24} />
+            </div>
+          ) : null}
+          <div style={{ height: 'calc(148px + env(safe-area-inset-bottom))' }} />
+        </div>
       </IonContent>
+      <div className="pw-home-bottom-bar">
+        <div className="pw-home-bottom-buttons">
+          <RoundButton style={RoundButtonStyle.big} svg="assets/icons/album.svg" iconColor="#000000" fillColor="#FFFFFF" label={tr('album')} onTap={() => void pickPhotoAndIdentify(context)} />
+          <RoundButton
+            style={RoundButtonStyle.big}
+            fillColor="#000000"
+            child={<SvgIconWidget asset="assets/icons/microphone.svg" size={24} color="#FFFFFF" />}
+            label={tr('listen')}
+            onTap={() => openIdentifyPage(context, IdentifyMode.listen)}
+          />
+          <span data-entry="camera" style={{ display: 'contents' }}>
+            <RoundButton style={RoundButtonStyle.big} svg="assets/icons/camera.svg" iconColor="#000000" fillColor="#FFFFFF" label={tr('camera')} onTap={() => openIdentifyPage(context, IdentifyMode.photo)} />
+          </span>
+        </div>
+      </div>
     </>
   );
 }

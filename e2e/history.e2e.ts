@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+/** Stored rows of three identifications, in the form the app's repository writes them. */
+function storeRecords(now: number): Promise<number> {
+  return (async () => {
+    const base = {
+      targetFile: '', targetFileSize: 0, areaId: 25600, bestResultIndex: -1, bestConfidence: 0, filteredBirds: [] as unknown[],
+      minConfidenceThreshold: null, addedMediaBirdIds: [], imageWidth: 0, imageHeight: 0, photoIdentifyResults: [], sampleRate: null,
+      audioDuration: 0, audioIdentifyResults: [], identifyResultsCount: 0,
+    };
+    const rows = [
+      { ...base, type: 0, date: now - 3_600_000, bestBirdId: 5, bestResultIndex: 0, bestConfidence: 0.87 },
+      { ...base, type: 1, date: now - 7_200_000, bestBirdId: 3, sampleRate: 32000, targetFileSize: 1_250_000, filteredBirds: [{ birdId: 3, confidence: 0.8 }, { birdId: 7, confidence: 0.5 }] },
+      { ...base, type: 0, date: now - 26 * 3_600_000, bestBirdId: -1 },
+    ];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      if (db.objectStoreNames.contains('IdentifyRecord')) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('IdentifyRecord', 'readwrite');
+          for (const r of rows) tx.objectStore('IdentifyRecord').add(r);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+        return rows.length;
+      }
+      db.close();
+    }
+    return 0;
+  })();
+}
+
+describe('identification history', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('lists stored records on the home view and the history page, filters them by type and deletes one', async () => {
+    const { page, context, consoleLines, waitForLog } = await h.openApp('/');
+    const home = page.locator('[data-page="home"] [data-view="home-view"]');
+    await home.waitFor();
+    await home.locator('[data-recent-empty]').waitFor();
+    // The start tasks open the database; then three records go in and the app starts again.
+    await expect.poll(() => page.evaluate(storeRecords, Date.now()), { timeout: 20_000 }).toBe(3);
+    await page.reload();
+    await waitForLog(/load recent identify records 3$/, 20_000);
+    const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
+    await expect.poll(() => recent.count()).toBe(3);
+    expect(await recent.evaluateAll((els) => els.map((e) => e.getAttribute('data-record-type')))).toEqual(['photo', 'audio', 'photo']);
+    // Rows on the home view carry the date; a sound row its size and species count.
+    const sound = recent.nth(1);
+    expect(await sound.locator('.pw-record-time').innerText()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2} \/ 1\.25M$/);
+    expect(await sound.locator('.pw-record-count').innerText()).toBe('x2');
+    expect(await recent.nth(2).locator('.pw-record-name').innerText()).toBe('该地区没有匹配的物种');
+
+    // The home tabs narrow the recent list.
+    await home.locator('.pw-segmented [role="tab"]').nth(3).click();
+    await expect.poll(() => recent.count()).toBe(1);
+    await home.locator('.pw-segmented [role="tab"]').nth(0).click();
+    await expect.poll(() => recent.count()).toBe(3);
+
+    // The history page: days newest first, the statistic line, the type tabs.
+    await home.locator('[data-view-all-history]').first().click();
+    const history = page.locator('[data-page="identify-history"]');
+    await history.waitFor();
+    const rows = history.locator('.pw-record-item');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await history.locator('[data-history-header]').allInnerTexts()).toHaveLength(2);
+    expect((await history.locator('[data-history-header]').first().innerText()).trim()).toBe('今天');
+    await history.locator('[data-history-tail]').waitFor();
+    await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 2 条，声音 1 条，占用 0 bytes');
+    expect(await rows.first().locator('.pw-record-time').innerText()).toMatch(/^\d{1,2}:\d{2}$/);
+
+    const tabs = history.locator('.pw-segmented [role="tab"]');
+    const types = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-record-type')));
+    await tabs.nth(1).click();
+    await expect.poll(types).toEqual(['photo', 'photo']);
+    await tabs.nth(2).click();
+    await expect.poll(types).toEqual(['audio']);
+    await tabs.nth(0).click();
+    await expect.poll(types).toEqual(['photo', 'audio', 'photo']);
+
+    // Swipe the newest away and confirm: only that row goes, the statistic follows.
+    const first = history.locator('ion-item-sliding').first();
+    const firstId = await first.getAttribute('data-record-row');
+    await first.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await first.locator('.pw-record-delete').click();
+    const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
+    await dialog.waitFor();
+    await dialog.locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first().click();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await history.locator(`[data-record-row="${firstId}"]`).count()).toBe(0);
+    await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 1 条，声音 1 条，占用 0 bytes');
+
+    // Back home, the recent list has followed the deletion.
+    await history.locator('.pw-back-button').click();
+    await expect.poll(() => recent.count()).toBe(2);
+    expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,165 @@
+// `IdentifyHistoryPage`: every saved identification as a timeline of days, with the type tabs,
+// the area and date panel, the statistic line and deleting one record or all of them.
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { isToday } from '../../../../tessel_base/utils/time';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { kPreferences } from '../../../env/platform_keys';
+import { eventBus } from '../../../event_bus/event_bus';
+import { tr } from '../../../i18n/localization';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { showConfirmDialog } from '../../widgets/dialog';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { SvgIconWidget } from '../../widgets/svg_icon';
+import { TitleBar } from '../../widgets/title_bar';
+import { IdentifyFilterPanel } from './identify_filter_panel';
+import { IdentifyFilterTabs } from './identify_filter_tabs';
+import { IdentifyHistoryPageState, type ListGroupItem } from './identify_history_page_state';
+import { buildIdentifyRecordItem } from './identify_record_item_widget';
+import { IdentifyRecordRow } from './identify_record_row';
+import './history.css';
+
+function _GroupHeader({ date }: { date: Date }) {
+  const today = isToday(date);
+  return (
+    <div className="pw-history-header" data-history-header>
+      <span className="pw-history-header-main">{today ? tr('today') : tr('identify_history_header_month_formatter', { 0: date.getMonth() + 1, 1: date.getDate() })}</span>
+      {today ? null : <span className="pw-history-header-year">{date.getFullYear()}</span>}
+    </div>
+  );
+}
+
+function _CloseDot({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="pw-close-dot" aria-label="close" onClick={onTap}>
+      <SvgIconWidget asset="assets/icons/close.svg" size={10} color="#FFFFFF" />
+    </button>
+  );
+}
+
+/** The page; `showScientificName` comes from the opener ("?scientific=1"). */
+export default function IdentifyHistoryPage() {
+  const context = useViewContext();
+  const location = useLocation();
+  const showScientificName = new URLSearchParams(location.search).get('scientific') === '1';
+  const content = useRef<HTMLIonContentElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const state = usePageState(
+    () =>
+      new IdentifyHistoryPageState({
+        repo: di.get(DataRepo),
+        bus: eventBus,
+        files: fileStore(),
+        appDir: () => AppFolderManager.appDir(),
+        prefs: di.get(kPreferences),
+        labelsLoaded: () => QNLabelHelper.instance.isLoaded,
+        translate: (key, args) => tr(key, args),
+        confirm: (title, message, onConfirm) => showConfirmDialog(context, message, onConfirm, title),
+      }),
+    (s) => s.start(),
+  );
+
+  useEffect(() => {
+    if (state.scrollToTopRequests > 0) void content.current?.scrollToTop(0);
+  }, [state.scrollToTopRequests]);
+
+  const onScroll = async () => {
+    const el = await content.current?.getScrollElement();
+    if (el) state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+
+  const empty = state.records.length === 0 && !state.refreshing && !state.loadingMore;
+  return (
+    <IonPage data-page="identify-history">
+      <TitleBar
+        title={tr('identify_history_title')}
+        trailing={
+          <div className="pw-history-actions">
+            <button type="button" className="pw-history-filter" data-history-filter aria-label={tr('filter')} onClick={() => state._toggleFilterPanel()}>
+              <SvgIconWidget asset="assets/icons/filter.svg" size={24} color="#000000" />
+              {state.hasPanelFilter ? <span className="pw-history-filter-dot" data-filter-dot /> : null}
+            </button>
+            <button type="button" className="pw-history-menu" data-history-menu aria-label="menu" onClick={() => setMenuOpen(!menuOpen)}>
+              <SvgIconWidget asset="assets/icons/more_vert.svg" size={24} color="#000000" />
+            </button>
+            {menuOpen ? (
+              <div className="pw-history-menu-list" role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  data-history-delete-all
+                  onClick={() => {
+                    setMenuOpen(false);
+                    state._confirmDeleteAllIdentifyHistory();
+                  }}
+                >
+                  {tr('identify_history_delete_all')}
+                </button>
+              </div>
+            ) : null}
+          </div>
+        }
+      />
+      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+        {state.showSyncTip ? (
+          <div className="pw-history-sync-tip" data-sync-tip>
+            <span>{tr('identify_history_sync_hint')}</span>
+            <_CloseDot onTap={() => state._hideSyncTip()} />
+          </div>
+        ) : null}
+        <div className="pw-history-stats" data-history-stats>
+          {state.statsText}
+        </div>
+        <div style={{ height: 16 }} />
+        <IdentifyFilterTabs className="pw-history-tabs" value={state.filterType} onChanged={(f) => state._onFilterIdentifyRecords(f)} />
+        {empty ? (
+          <div className="pw-history-empty" data-history-empty>
+            {tr('identify_history_empty')}
+          </div>
+        ) : (
+          <div className="pw-history-list">
+            {state.timeline.map((item, i) =>
+              item.kind === 'tail' ? (
+                <div key="tail" className="pw-history-tail" data-history-tail>
+                  ~
+                </div>
+              ) : (
+                <section key={`g${i}-${(item as ListGroupItem).date.getTime()}`} className="pw-history-group">
+                  <_GroupHeader date={item.date} />
+                  {item.records.map((r) => (
+                    <IdentifyRecordRow key={r.id} context={context} record={r} padding="6px 16px">
+                      {buildIdentifyRecordItem(r, showScientificName, { showDateYear: false })}
+                    </IdentifyRecordRow>
+                  ))}
+                </section>
+              ),
+            )}
+            {state.loadingMore ? (
+              <div style={{ padding: '16px 0', height: 56 }}>
+                <LoadingWidget size={24} />
+              </div>
+            ) : null}
+            <div style={{ height: 'env(safe-area-inset-bottom)' }} />
+          </div>
+        )}
+      </IonContent>
+      {state.panelShown ? (
+        <div className="pw-history-panel-host">
+          <IdentifyFilterPanel
+            areaId={state.areaId}
+            startDate={state.startDate}
+            endDate={state.endDate}
+            onConfirm={(a, s, e) => void state._onFilterPanelConfirmed(a, s, e)}
+            onDismiss={() => state._toggleFilterPanel({ show: false })}
+          />
+        </div>
+      ) : null}
+    </IonPage>
+  );
+}

@@ -1,0 +1,113 @@
+// One row of the identification lists: the thumbnail (the photo, or a microphone tile for a
+// sound), the names with life-list marks, the time (and a sound's size) and a photo's ring.
+import { Fragment, useEffect, useState } from 'react';
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { joinPath } from '../../../../tessel_base/utils/path';
+import { IdentifyType, type IdentifyRecord } from '../../../data/models/identify_record';
+import { tr } from '../../../i18n/localization';
+import { getBirdDisplayName } from '../../../utils/display_names';
+import { clampedTextScale } from '../../text_scale';
+import { useAppLocale } from '../../view_context_hook';
+import { PercentDisplayWidget } from '../../widgets/controls';
+import { SvgIconWidget } from '../../widgets/svg_icon';
+import { LocalFileImage } from '../identify/widgets/local_file_image';
+import { recordSizeSuffix, recordTimeText } from './identify_record_format';
+import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
+import { LiferBadge } from './lifer_badge';
+import './history.css';
+
+let _appDir: Promise<string> | null = null;
+
+/** The app folder, resolved once; null until it is known. */
+function useAppDir(): string | null {
+  const [dir, setDir] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void (_appDir ??= AppFolderManager.appDir()).then((d) => live && setDir(d));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return dir;
+}
+
+function _labels() {
+  const h = QNLabelHelper.instance;
+  return { findBird: (id: number) => h.findBird(id) };
+}
+
+export function IdentifyRecordDisplayItemWidget({ record, showScientificName, showDateYear }: { record: IdentifyRecord; showScientificName: boolean; showDateYear: boolean }) {
+  const locale = useAppLocale();
+  const appDir = useAppDir();
+  const labels = _labels();
+  const side = recordThumbnailSide();
+  const scale = clampedTextScale(1.2);
+  const best = recordBestSpecies(record, labels);
+  const names = best ? recordNameSpecies(record, labels) : [];
+  const isPhoto = record.type === IdentifyType.photo;
+  return (
+    <div className="pw-record-item" data-record-id={record.id} data-record-type={isPhoto ? 'photo' : 'audio'}>
+      <div className="pw-record-thumb" style={{ width: side, height: side }}>
+        {isPhoto ? (
+          appDir !== null && record.targetFile ? <LocalFileImage path={joinPath(appDir, record.targetFile)} className="pw-record-thumb-img" /> : null
+        ) : (
+          <div className="pw-record-thumb-sound">
+            <SvgIconWidget asset="assets/icons/microphone.svg" size={24} color="rgba(0,0,0,0.24)" />
+          </div>
+        )}
+      </div>
+      <div className="pw-record-texts">
+        {names.length === 0 ? (
+          <div className="pw-record-name" style={{ fontSize: 17 * scale, marginBottom: 8 }}>{tr('identify_results_empty')}</div>
+        ) : (
+          <>
+            <div className="pw-record-name-row">
+              <div className="pw-record-name" style={{ fontSize: 17 * scale }}>
+                {names.map((s, i) => (
+                  <Fragment key={`${s.id}-${i}`}>
+                    {i > 0 ? ', ' : null}
+                    {getBirdDisplayName(locale, s)}
+                    <LiferBadge birdId={s.id} />
+                  </Fragment>
+                ))}
+              </div>
+              {!isPhoto && record.filteredBirds.length > 1 ? (
+                <span className="pw-record-count" style={{ fontSize: 12 * scale }}>
+                  x{record.filteredBirds.length}
+                </span>
+              ) : null}
+            </div>
+            {isPhoto && best ? (
+              <div className="pw-record-second" style={{ fontSize: 14 * scale, fontStyle: showScientificName ? 'italic' : 'normal' }}>
+                {showScientificName ? best.latin : best.en}
+              </div>
+            ) : null}
+            <div style={{ height: isPhoto ? 2 : 8 }} />
+          </>
+        )}
+        <div className="pw-record-time" style={{ fontSize: 14 * scale }}>
+          {recordTimeText(record.date, showDateYear)}
+          {recordSizeSuffix(record)}
+        </div>
+      </div>
+      {isPhoto ? (
+        <PercentDisplayWidget
+          value={record.bestConfidence}
+          size={48}
+          inset={4}
+          badge={
+            <span className="pw-record-ring-badge">
+              <SvgIconWidget asset="assets/icons/album.svg" size={12} />
+            </span>
+          }
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The row of an identification list; the history page passes `showDateYear` false. */
+export function buildIdentifyRecordItem(record: IdentifyRecord, showScientificName: boolean, options: { showDateYear?: boolean } = {}) {
+  return <IdentifyRecordDisplayItemWidget record={record} showScientificName={showScientificName} showDateYear={options.showDateYear ?? true} />;
+}

@@ -1,0 +1,38 @@
+// A record row in a list: tapping opens the record, a swipe from the right uncovers "delete".
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { useRef, type ReactNode } from 'react';
+import { IdentifyType, type IdentifyRecord } from '../../../data/models/identify_record';
+import { tr } from '../../../i18n/localization';
+import type { ViewContext } from '../../view_context';
+import { showPhotoIdentifyRecord } from '../identify/identify_photo_navigation';
+import { deleteIdentifyRecord } from '../identify/utils/identify_record';
+import { showAudioIdentifyRecord } from './show_audio_identify_record';
+
+/** Opens a saved record on its result page. */
+export function openIdentifyRecord(context: ViewContext, record: IdentifyRecord): void {
+  if (record.type === IdentifyType.photo) showPhotoIdentifyRecord(context, record);
+  else showAudioIdentifyRecord(context, record);
+}
+
+export function IdentifyRecordRow({ context, record, children, padding }: { context: ViewContext; record: IdentifyRecord; children: ReactNode; padding: string }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  return (
+    <IonItemSliding ref={sliding} className="pw-record-row" data-record-row={record.id} style={{ padding }}>
+      <IonItem lines="none" button detail={false} className="pw-record-row-item" onClick={() => openIdentifyRecord(context, record)}>
+        {children}
+      </IonItem>
+      <IonItemOptions side="end" className="pw-record-row-options">
+        <IonItemOption
+          color="danger"
+          className="pw-record-delete"
+          onClick={() => {
+            void sliding.current?.close();
+            deleteIdentifyRecord(context, record);
+          }}
+        >
+          {tr('delete')}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
