@@ -13,6 +13,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   photoViewer: () => import('../widgets/photo_viewer/photo_viewer'),
   identify: () => import('../pages/identify/identify_page'),
   identifyPhoto: () => import('../pages/identify/identify_photo_page'),
+  history: () => import('../pages/history/identify_history_page'),
   search: () => import('../pages/search/search_page'),
   cropPhoto: () => import('../pages/identify/crop_photo_page'),
   birdSelect: () => import('../pages/identify/widgets/bird_select_page'),
