@@ -123,6 +123,15 @@ describe('photo identification in Chromium', () => {
     await view.locator('[data-testid="explain-button"]').click();
     await view.locator('[data-testid="explain-sheet"] >> text=The best match is').waitFor();
     expect(explains()).toHaveLength(1);
+    await view.locator('[data-testid="explain-close"]').click();
+
+    // Deleting from the menu asks first, then removes the record and its photo and leaves the page.
+    await view.locator('.pw-photo-top-bar .pw-overlay-button').last().click();
+    await view.locator('[role="menuitem"][data-value="delete"]').click();
+    await page.locator('.pw-dialog-action-delete').click();
+    await expect.poll(async () => (await page.evaluate(readRecords)).length).toBe(0);
+    expect(await page.evaluate(opfsFileSize, `/support/Plumewise/${record.targetFile}`)).toBe(-1);
+    await expect.poll(() => page.locator('[data-testid="identify-photo-page"]:visible').count()).toBe(0);
     await context.close();
   });
 });

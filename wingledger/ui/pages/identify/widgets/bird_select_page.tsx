@@ -14,6 +14,7 @@ import { useAppLocale, useViewContext } from '../../../view_context_hook';
 import { SearchWidget } from '../../../widgets/controls';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { TitleBar } from '../../../widgets/title_bar';
+import { BirdAvatarWidget } from '../../../widgets/bird_avatar';
 import { BirdSelectPageState, completeBirdSelect, type BirdSelectDeps } from './bird_select_page_state';
 import './bird_select_page.css';
 
@@ -89,7 +90,7 @@ export default function BirdSelectPage() {
         ) : (
           state._searchResults.map((item) => (
             <button type="button" key={item.species.id} className="pw-bird-select-row" data-testid="bird-select-row" data-bird-id={item.species.id} onClick={() => choose(item.species.id)}>
-              <img src={`/assets/birds/icons/${item.species.id}.i.webp`} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+              <BirdAvatarWidget birdId={item.species.id} width={56} height={40} shape="rectangle" borderRadius={4} fit="cover" />
               <_Names species={item.species} />
               <span className="pw-bird-select-box" />
             </button>

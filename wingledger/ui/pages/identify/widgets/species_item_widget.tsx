@@ -6,7 +6,10 @@ import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin'
 import { log } from '../../../../../tessel_base/log/logger';
 import { DataRepo } from '../../../../data/repo/data_repo';
 import { di } from '../../../../dependency_injection/di';
-import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../../event_bus/event_bus';
+import { eventBus, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../../event_bus/event_bus';
+import { DynamicFeaturesManager } from '../../../../dynamic_features/dynamic_features_manager';
+import { PrivateMediaCoverAvatarWidget } from '../../../widgets/bird_avatar';
+import { PrivateMediaCoverResolver } from '../../../widgets/private_media_cover';
 import { isZhHans, isZhLocale } from '../../../../i18n/app_locale';
 import { getBirdDisplayName } from '../../../../utils/display_names';
 import { openPage, pageRoute } from '../../../router/navigation';
@@ -25,25 +28,34 @@ export interface SpeciesItemWidgetProps {
   lifeListAreaId: number | null;
 }
 
-function _useRowSettings(): { showScientificName: boolean; showPinyin: boolean } {
-  const [settings, setSettings] = useState({ showScientificName: false, showPinyin: false });
+function _useRowSettings(birdId: number): { showScientificName: boolean; showPinyin: boolean; coverEnabled: boolean } {
+  const [settings, setSettings] = useState({ showScientificName: false, showPinyin: false, coverEnabled: false });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     let live = true;
-    const load = () =>
-      di
-        .get(DataRepo)
-        .getUserSettings()
-        .then((s) => live && setSettings({ showScientificName: s.showScientificName, showPinyin: s.showPinyin }))
-        .catch((e: unknown) => log.w('load row settings failed', { error: e }));
+    const load = async () => {
+      try {
+        const [s, feature] = await Promise.all([di.get(DataRepo).getUserSettings(), DynamicFeaturesManager.hasFeature('private_media').catch(() => false)]);
+        if (live) setSettings({ showScientificName: s.showScientificName, showPinyin: s.showPinyin, coverEnabled: feature && s.preferPrivateMediaCoverSearchAndIdentify });
+      } catch (e) {
+        log.w('load row settings failed', { error: e });
+      }
+    };
     void load();
-    const sub = eventBus.on(UpdateUserSettingsEvent, (e) => {
+    const settingsSub = eventBus.on(UpdateUserSettingsEvent, (e) => {
       if (e.type === UserSettingsEventType.privateMediaCover || e.type === UserSettingsEventType.scientificNames) void load();
+    });
+    const mediaSub = eventBus.on(MediaFilesUpdated, (e) => {
+      if (e.birdId !== birdId) return;
+      PrivateMediaCoverResolver.invalidate();
+      redraw();
     });
     return () => {
       live = false;
-      sub.cancel();
+      settingsSub.cancel();
+      mediaSub.cancel();
     };
-  }, []);
+  }, [birdId]);
   return settings;
 }
 
@@ -60,7 +72,7 @@ export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, id
     previousFlash.current = flash;
   }, [flash]);
   useEffect(() => () => flasher.current?.stop({ updateState: false }), []);
-  const { showScientificName, showPinyin } = _useRowSettings();
+  const { showScientificName, showPinyin, coverEnabled } = _useRowSettings(species.id);
 
   const zh = isZhLocale(locale);
   const pinyin = zh && isZhHans(locale) && showPinyin ? getPinyinOfBird(species) : '';
@@ -73,7 +85,7 @@ export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, id
   return (
     <div className="pw-species-row" style={{ height, background }} onClick={onTap} data-testid="species-row" data-bird-id={species.id}>
       <div className="pw-species-avatar">
-        <img src={`/assets/birds/icons/${species.id}.i.webp`} alt="" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+        <PrivateMediaCoverAvatarWidget birdId={species.id} width={140} height={height} shape="rectangle" coverEnabled={coverEnabled} />
       </div>
       <div className="pw-species-text">
         <div className="pw-species-name">{getBirdDisplayName(locale, species)}</div>
