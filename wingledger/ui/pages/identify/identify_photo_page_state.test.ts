@@ -168,14 +168,17 @@ describe('photo identification page', () => {
 });
 
 describe('explanation request of the photo page', () => {
+  const sheetOpened = async (state: IdentifyPhotoPageState) => {
+    for (let i = 0; i < 200 && !state.explainSheet; i++) await new Promise((r) => setTimeout(r, 5));
+    return state.explainSheet!;
+  };
   const deps = (dir: string) => ({ tempDir: async () => dir, serverBase: () => 'http://explain', outputLanguage: () => 'English', areaName: () => 'World' });
 
   it('opens one sheet for the selected box, caches its text, and shows the cache the second time', async () => {
     const { s, state, reply } = await openNew();
     await reply([birdBox([[0, 0.9]]), birdBox([[1, 0.5]])]);
     const first = state._explainClassifyResult(deps(s.appDirPath));
-    await new Promise((r) => setTimeout(r, 10));
-    const sheet = state.explainSheet!;
+    const sheet = await sheetOpened(state);
     expect([sheet.url, sheet.cachedText]).toEqual(['http://explain/describe_birds/?output_lang=English', null]);
     const summary = JSON.parse(new TextDecoder().decode(await s.files.readBytes(sheet.jsonFile)));
     expect([summary.explain_box, summary.filter_area]).toEqual([1, { area_id: 25600, name: 'World' }]);
@@ -185,15 +188,13 @@ describe('explanation request of the photo page', () => {
     state.closeExplainSheet();
     await first;
     const again = state._explainClassifyResult(deps(s.appDirPath));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(state.explainSheet!.cachedText).toBe('**text**');
+    expect((await sheetOpened(state)).cachedText).toBe('**text**');
     state.closeExplainSheet();
     await again;
     // Another box: a new request with its own index.
     state.onBoxSelected(1);
     const other = state._explainClassifyResult(deps(s.appDirPath));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(state.explainSheet!.cachedText).toBeNull();
+    expect((await sheetOpened(state)).cachedText).toBeNull();
     expect(JSON.parse(new TextDecoder().decode(await s.files.readBytes(state.explainSheet!.jsonFile))).explain_box).toBe(2);
     state.closeExplainSheet();
     await other;
