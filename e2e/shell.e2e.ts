@@ -34,10 +34,12 @@ describe('the app shell', () => {
   it('opens the search page for a universal link to search/sparrow', async () => {
     const { page, context, waitForLog } = await h.openApp('/app/plumewise/search/sparrow');
     await waitForLog(/handle universal link http:\/\/127\.0\.0\.1:\d+\/app\/plumewise\/search\/sparrow, mounted=true/);
-    await page.locator('[data-route-placeholder="page_title_search"] [data-arg="keyword"] dd', { hasText: 'sparrow' }).waitFor();
+    const input = page.locator('[data-page="search"] [data-testid="search-input"]');
+    await input.waitFor();
+    expect(await input.inputValue()).toBe('sparrow');
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/search?keyword=sparrow');
     // Back goes to the home page beneath it.
-    await page.locator('[data-route-placeholder="page_title_search"] .pw-back-button').click();
+    await page.locator('[data-page="search"] .pw-back-button').click();
     await page.waitForURL((u) => u.pathname === '/');
     await context.close();
   });

@@ -13,6 +13,7 @@ import { eventBus, type EventBus } from '../../../event_bus/event_bus';
 import { openBirdsWiki } from '../../router/navigation';
 import type { WikiPageSource } from '../../router/routes';
 import type { ViewContext } from '../../view_context';
+import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
 
 /** The labels lookups of the search rows and the taxonomy tree. */
 export interface SearchLabels {
@@ -60,13 +61,6 @@ export function appSearchLabels(): SearchLabels {
   };
 }
 
-let _coverInvalidator: () => void = () => undefined;
-
-/** The own-cover cache registers its reset here, so the search page needs no import of it. */
-export function setSearchCoverInvalidator(invalidate: () => void): void {
-  _coverInvalidator = invalidate;
-}
-
 export function appSearchServices(): SearchServices {
   return {
     labels: appSearchLabels(),
@@ -74,7 +68,7 @@ export function appSearchServices(): SearchServices {
     repo: di.get(DataRepo),
     bus: eventBus,
     hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
-    invalidateCovers: () => _coverInvalidator(),
+    invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
     openBirdsWiki: (context, birdId, source, compareBirdId) => openBirdsWiki(birdId, context, source, { compareBirdId }),
   };
 }

@@ -4,12 +4,12 @@
 import type { ReactNode } from 'react';
 import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin';
 import { isZhLocale } from '../../../../i18n/app_locale';
-import { buildBirdIcon, getBirdDisplayName } from '../../../../utils/display_names';
+import { getBirdDisplayName } from '../../../../utils/display_names';
 import { appTextScale } from '../../../text_scale';
 import { useAppLocale } from '../../../view_context_hook';
+import { PrivateMediaCoverAvatarWidget } from '../../../widgets/bird_avatar';
 import { DashedLine } from '../../../widgets/controls';
 import { EndemicSymbol, RareSymbol } from '../../../widgets/species_symbols';
-import { assetUrl } from '../../../widgets/svg_icon';
 import { CheckBoxPosition, compareCheckBoxEnabled, searchItemAvatarSize, type SearchDisplayItem } from '../search_display_item';
 import { LiferBadge } from './lifer_badge';
 
@@ -31,22 +31,6 @@ export interface SearchDisplayItemWidgetProps {
 }
 
 const kLineColor = '#F0F0F0';
-
-/** A species avatar: the shipped icon, empty where there is none. */
-export function SpeciesAvatar({ birdId, size }: { birdId: number; size: number }) {
-  return (
-    <span className="pw-search-avatar" style={{ width: size, height: size }}>
-      <img
-        src={assetUrl(buildBirdIcon(birdId))}
-        alt=""
-        loading="lazy"
-        width={size}
-        height={size}
-        onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-      />
-    </span>
-  );
-}
 
 export function SearchDisplayItemWidget(props: SearchDisplayItemWidgetProps) {
   const locale = useAppLocale();
@@ -85,7 +69,7 @@ export function SearchDisplayItemWidget(props: SearchDisplayItemWidgetProps) {
         ) : (
           <span style={{ width: 16, flex: 'none' }} />
         )}
-        <SpeciesAvatar birdId={id} size={size} />
+        <PrivateMediaCoverAvatarWidget birdId={id} width={size} height={size} shape="rectangle" padding={0} coverEnabled={props.showPrivateMediaCover} />
         <span style={{ width: 12, flex: 'none' }} />
         <div className="pw-search-texts">
           <div className="pw-search-first-line">
