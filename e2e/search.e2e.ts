@@ -59,4 +59,38 @@ describe('the species search page in Chromium', () => {
     expect([url.searchParams.get('source'), url.searchParams.get('compare')]).toEqual(['compare', b.slice('search_'.length)]);
     await context.close();
   });
+  it('searches the chosen area after a pick from the chip, and the index bar names the order under the finger', async () => {
+    const { page, context, waitForLog } = await h.openApp('/search');
+    const search = page.locator('[data-page="search"]');
+    const count = search.locator('[data-testid="search-count"]');
+    await count.waitFor();
+    const worldCount = Number((await count.innerText()).match(/\d+/)![0]);
+    expect(worldCount).toBeGreaterThan(100);
+    // Long lists draw their rows as the user scrolls.
+    expect(await search.locator('[data-key^="search_"]').count()).toBeLessThan(worldCount);
+
+    await search.locator('[data-testid="select-area-button"]').click();
+    const picker = page.locator('[data-page="select-area"]');
+    await picker.locator('input').fill('beijing');
+    await picker.locator('[data-testid="area-4601"]').click();
+    await waitForLog(/search page onAreaChanged 4601 fromUser=true/);
+    await expect.poll(async () => Number((await count.innerText()).match(/\d+/)![0])).toBeLessThan(worldCount);
+    expect(await search.locator('[data-testid="select-area-button"]').innerText()).toContain('北京');
+
+    await search.locator('[data-testid="search-view-mode"]').click();
+    const tree = search.locator('[data-testid="taxonomy-tree"][data-ready="true"]');
+    await tree.waitFor();
+    const labels = tree.locator('.pw-tree-index-item');
+    expect(await labels.count()).toBeGreaterThan(3);
+    const box = (await labels.nth(2).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 1);
+    const bubble = search.locator('[data-testid="taxonomy-bubble"]');
+    await bubble.waitFor();
+    expect((await bubble.innerText()).endsWith('目')).toBe(true);
+    await page.mouse.up();
+    await bubble.waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
