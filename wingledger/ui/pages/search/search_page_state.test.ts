@@ -118,6 +118,17 @@ describe('SearchPageState load', () => {
     if (key === 'search_birds_species_and_endemic_count') expect(state.countLine.args).toEqual({ 0: 4, 1: 2 });
   });
 
+  it('a failed settings read ends the loading with the lists unchanged', async () => {
+    const { state, services, start } = await setUp();
+    services.repo.getUserSettings = async () => {
+      throw new Error('db gone');
+    };
+    await start();
+    expect(state._isLoading).toBe(false);
+    expect(state._searchResults).toEqual([]);
+    expect(services.search.calls).toEqual([]);
+  });
+
   it('marks endemic and rare species of the area', async () => {
     const { state, services, start } = await setUp();
     services.labels.endemic.add(301);
@@ -301,6 +312,10 @@ describe('SearchPageState view mode and comparison', () => {
     state.comparingHandle(false, 302);
     expect(compareCheckBoxEnabled(state._compareBirdIds, 301)).toBe(true);
     expect(state._comparingBirds.map((s) => s?.id ?? null)).toEqual([101, null]);
+  });
+
+  it('an empty compare set leaves every box enabled', () => {
+    expect([compareCheckBoxEnabled(new Set(), 301), compareCheckBoxEnabled(new Set([302]), 301)]).toEqual([true, true]);
   });
 
   it('clear empties the set and removes the blank under the lists', async () => {
