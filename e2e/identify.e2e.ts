@@ -4,7 +4,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { startHarness, type AppHarness } from './harness';
 
-type StoredRecord = { id: number; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
+type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
 
 /** The stored identification records, read straight from the app's IndexedDB. */
 function readRecords(): Promise<StoredRecord[]> {
@@ -48,7 +48,7 @@ describe('photo identification in Chromium', () => {
   beforeAll(async () => {
     h = await startHarness();
     // The explanation button shows only behind its feature switch.
-    cloudApiControl(h.standIn.state).signedOutFeatures = ['bird_seek'];
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['bird_seek', 'private_media'];
   });
   afterAll(async () => h?.close());
 
@@ -132,6 +132,41 @@ describe('photo identification in Chromium', () => {
     await expect.poll(async () => (await page.evaluate(readRecords)).length).toBe(0);
     expect(await page.evaluate(opfsFileSize, `/support/Plumewise/${record.targetFile}`)).toBe(-1);
     await expect.poll(() => page.locator('[data-testid="identify-photo-page"]:visible').count()).toBe(0);
+    await context.close();
+  });
+
+  it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
+    const { page, context, waitForLog } = await h.openApp('/identify/photo');
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+    await page.locator('[data-testid="identify-page"]').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await waitForLog(/detect & classify result 2/, 40_000);
+    const view = page.locator('[data-testid="identify-photo-page"]');
+    await view.locator('[data-testid="species-row"]').first().waitFor();
+
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    const field = page.locator('[data-testid="species-sheet-field"]');
+    await field.waitFor();
+    await field.click();
+    const select = page.locator('[data-page="bird-select"]');
+    await select.locator('[data-testid="bird-select-row"]').first().waitFor();
+    await select.locator('[data-testid="bird-select-quick"]').click();
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await waitForLog(/photo filed as own media of 5: media\/5_\d+_\d+\.jpg/);
+    await expect.poll(async () => (await page.evaluate(readRecords))[0]?.addedMediaBirdIds).toEqual([5]);
+
+    // Filing it again under the same species only explains that it is there already.
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种")').waitFor();
+    await page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种") .pw-dialog-action').first().click();
+
+    // "Listen" replaces the photo page with the capture page on its listen tab.
+    await view.locator('[data-testid="quick-actions"] button').nth(1).click();
+    await page.locator('[data-testid="identify-page"][data-mode="listen"]').waitFor();
+    await expect.poll(() => page.locator('[data-testid="identify-photo-page"]').count()).toBe(0);
     await context.close();
   });
 });
