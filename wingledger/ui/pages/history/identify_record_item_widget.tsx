@@ -12,9 +12,9 @@ import { useAppLocale } from '../../view_context_hook';
 import { PercentDisplayWidget } from '../../widgets/controls';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { LocalFileImage } from '../identify/widgets/local_file_image';
+import { LiferBadge } from '../search/widgets/lifer_badge';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
 import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
-import { LiferBadge } from './lifer_badge';
 import './history.css';
 
 let _appDir: Promise<string> | null = null;
@@ -68,7 +68,9 @@ export function IdentifyRecordDisplayItemWidget({ record, showScientificName, sh
                   <Fragment key={`${s.id}-${i}`}>
                     {i > 0 ? ', ' : null}
                     {getBirdDisplayName(locale, s)}
-                    <LiferBadge birdId={s.id} />
+                    <span className="pw-lifer-badge">
+                      <LiferBadge birdId={s.id} size={18} />
+                    </span>
                   </Fragment>
                 ))}
               </div>

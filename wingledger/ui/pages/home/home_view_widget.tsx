@@ -14,12 +14,11 @@ import { kPreferences } from '../../../env/platform_keys';
 import { eventBus } from '../../../event_bus/event_bus';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
-import { getBirdDisplayName } from '../../../utils/display_names';
 import { systemChromeKey } from '../../../utils/platform_services';
 import { mainStartTime } from '../../../utils/start_time';
 import { clampedTextScale } from '../../text_scale';
-import { openBirdsWiki, openIdentifyPage, openPage, openSearchPage, pageRoute } from '../../router/navigation';
-import { IdentifyMode, routeLocations, WikiPageSource } from '../../router/routes';
+import { openIdentifyPage, openPage, openSearchPage, pageRoute } from '../../router/navigation';
+import { IdentifyMode, routeLocations } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import type { ViewContext } from '../../view_context';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
@@ -29,6 +28,7 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { assetUrl, SvgIconWidget } from '../../widgets/svg_icon';
 import { loadBrowseHistory } from '../browse_history/browse_history';
 import { appBrowseHistoryDeps } from '../browse_history/browse_history.app';
+import { BrowseHistoryWidget } from '../browse_history/browse_history_widget';
 import { pickPhotoAndIdentify } from '../identify/identify_photo_navigation';
 import { IdentifyFilterTabs } from '../history/identify_filter_tabs';
 import { buildIdentifyRecordItem } from '../history/identify_record_item_widget';
@@ -107,19 +107,6 @@ function _UpgradeAviListNotice({ context, state }: { context: ViewContext; state
   );
 }
 
-function _BrowseHistoryTags({ context, state }: { context: ViewContext; state: HomeViewState }) {
-  const locale = useAppLocale();
-  return (
-    <div className="pw-home-browse-tags" data-view="browse-history">
-      {state.browseHistory.map((s) => (
-        <button key={s.id} type="button" className="pw-home-tag" onClick={() => void openBirdsWiki(s.id, context, WikiPageSource.browseHistory)}>
-          {getBirdDisplayName(locale, s)}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function _Heading({ icon, text, trailing }: { icon: string; text: string; trailing?: React.ReactNode }) {
   return (
     <div className="pw-home-heading">
@@ -161,7 +148,7 @@ export function HomeViewWidget() {
           {state.browseHistory.length > 0 ? (
             <>
               <_Heading icon="assets/icons/history.svg" text={tr('home_browse_history')} />
-              <_BrowseHistoryTags context={context} state={state} />
+              <BrowseHistoryWidget birds={state.browseHistory} />
             </>
           ) : null}
           <HomeShortcutEntries key={`${locale.languageCode}`} />
