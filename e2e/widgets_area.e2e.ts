@@ -8,14 +8,13 @@ describe('the area picker in Chromium', () => {
   });
   afterAll(async () => h?.close());
 
+  // The species search page carries the area chip in its header.
   it('opens from the area chip, finds an area by pinyin and by Chinese, and the chip shows the choice', async () => {
     const { page, context, waitForLog } = await h.openApp('/search');
-    const chip = page.locator('[data-route-placeholder="page_title_search"] [data-testid="select-area-button"]');
+    const chip = page.locator('[data-testid="select-area-button"]').first();
     await chip.waitFor();
     await waitForLog(/SelectAreaButton listen=false areaId 25600/);
     expect(await chip.innerText()).toContain('全球');
-    // Nothing chosen yet: no clear cross.
-    expect(await chip.locator('[data-testid="select-area-clear"]').count()).toBe(0);
 
     await chip.click();
     const picker = page.locator('[data-page="select-area"]');
@@ -33,7 +32,6 @@ describe('the area picker in Chromium', () => {
     await waitForLog(/select area request=1 result=4601/);
     await chip.locator('text=北京').waitFor();
     expect(await chip.getAttribute('data-area-id')).toBe('4601');
-    await chip.locator('[data-testid="select-area-clear"]').waitFor();
 
     // A country's tile unfolds only by its arrow; a sub-area inside it is chosen by itself.
     await chip.click();
@@ -44,17 +42,12 @@ describe('the area picker in Chromium', () => {
     await expect.poll(() => chip.getAttribute('data-area-id')).toBe('4613');
     expect(await chip.innerText()).toContain('台湾');
 
-    // The cross resets the chip to the whole world without opening the picker.
-    await chip.locator('[data-testid="select-area-clear"]').click();
-    await chip.locator('text=全球').waitFor();
-    expect(await page.locator('[data-page="select-area"]:not(.ion-page-hidden)').count()).toBe(0);
-
     // Leaving by back hands the opener no area.
     await chip.click();
     await page.locator('[data-page="select-area"]:not(.ion-page-hidden) [data-testid="area-world"]').waitFor();
     await page.goBack();
     await waitForLog(/select area request=3 result=null/);
-    await chip.locator('text=全球').waitFor();
+    expect(await chip.getAttribute('data-area-id')).toBe('4613');
     await context.close();
   });
 
@@ -62,7 +55,7 @@ describe('the area picker in Chromium', () => {
     const { page, context, waitForLog } = await h.openApp('/search');
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
-    const chip = page.locator('[data-route-placeholder="page_title_search"] [data-testid="select-area-button"]');
+    const chip = page.locator('[data-testid="select-area-button"]').first();
     await chip.click();
     const row = page.locator('[data-page="select-area"]:not(.ion-page-hidden) [data-testid="location-row"]');
     await row.waitFor();

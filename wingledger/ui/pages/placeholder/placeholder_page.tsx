@@ -3,12 +3,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useParams } from 'react-router-dom';
-import { SelectAreaButton } from '../../widgets/area/select_area_button';
 import { TitleBar } from '../../widgets/title_bar';
-
-// Pages that will carry the area chip in their header show it already, so the area picker
-// can be reached before they are built.
-const _pagesWithAreaChip = new Set(['page_title_search']);
 
 export function PlaceholderPage({ titleKey }: { titleKey: string }) {
   const { t } = useTranslation();
@@ -21,7 +16,6 @@ export function PlaceholderPage({ titleKey }: { titleKey: string }) {
       <TitleBar title={t(titleKey)} />
       <IonContent className="ion-padding">
         <p className="pw-placeholder-note">{t('not_built_yet')}</p>
-        {_pagesWithAreaChip.has(titleKey) ? <SelectAreaButton showClear wrap /> : null}
         {args.length > 0 ? (
           <dl className="pw-route-args">
             {args.map(([k, v]) => (
