@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { log } from '../../../../tessel_base/log/logger';
-import { joinPath } from '../../../../tessel_base/utils/path';
+import { isWithin, joinPath, normalizePath } from '../../../../tessel_base/utils/path';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
@@ -56,6 +56,18 @@ function _useScreenSize(): { width: number; height: number } {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return size;
+}
+
+/**
+ * Whether an address may name this new photo. The address can come from outside the app, so it
+ * must never point the page (which copies the photo and may upload it for an explanation) at the
+ * app's own private files: inside the app folder only the cache folder is allowed.
+ */
+export function isAllowedNewPhotoPath(path: string, appDir: string, cacheDir: string): boolean {
+  if (path.split('/').includes('..')) return false;
+  const p = normalizePath(path);
+  if (isWithin(normalizePath(cacheDir), p)) return true;
+  return !isWithin(normalizePath(appDir), p);
 }
 
 /** The page's arguments from its address: a new photo's path, or a stored record's id. */
@@ -166,13 +178,19 @@ export default function IdentifyPhotoPage() {
   const context = useViewContext();
   const [services] = useState(appIdentifyServices);
   const [args] = useState(() => photoPageArgsOf(location.search));
-  const [opened, setOpened] = useState<{ imagePath: string; record: IdentifyRecord | null } | null>(() =>
-    args && 'path' in args ? { imagePath: args.path, record: null } : null,
-  );
+  const [opened, setOpened] = useState<{ imagePath: string; record: IdentifyRecord | null } | null>(null);
   useEffect(() => {
-    if (!args || !('recordId' in args)) return;
+    if (!args) return;
     let live = true;
     void (async () => {
+      if ('path' in args) {
+        if (isAllowedNewPhotoPath(args.path, await services.appDir(), await AppFolderManager.cacheDir())) {
+          if (live) setOpened({ imagePath: args.path, record: null });
+        } else {
+          log.w(`refuse to identify a file of the app folder: ${args.path}`);
+        }
+        return;
+      }
       const record = await services.repo.getIdentifyRecord(args.recordId);
       if (!record) {
         log.w(`identify record ${args.recordId} not found`);
