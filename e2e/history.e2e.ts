@@ -88,6 +88,27 @@ describe('identification history', () => {
     await tabs.nth(0).click();
     await expect.poll(types).toEqual(['photo', 'audio', 'photo']);
 
+    // The panel: an end on the oldest record's day keeps only that record, and the filter icon shows its dot.
+    await history.locator('[data-history-filter]').click();
+    const panel = page.locator('[data-view="identify-filter-panel"]');
+    await panel.waitFor();
+    const oldestDay = await page.evaluate(() => {
+      const d = new Date(Date.now() - 26 * 3_600_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await panel.locator('[data-filter-date="end"] input').fill(oldestDay);
+    await panel.locator('[data-filter-confirm]').click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(types).toEqual(['photo']);
+    await history.locator('[data-filter-dot]').waitFor();
+    await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 1 条，声音 0 条，占用 0 bytes');
+    // Reset and confirm: every bound goes.
+    await history.locator('[data-history-filter]').click();
+    await panel.locator('.pw-dialog-action-plain').click();
+    await panel.locator('[data-filter-confirm]').click();
+    await expect.poll(types).toEqual(['photo', 'audio', 'photo']);
+    expect(await history.locator('[data-filter-dot]').count()).toBe(0);
+
     // Swipe the newest away and confirm: only that row goes, the statistic follows.
     const first = history.locator('ion-item-sliding').first();
     const firstId = await first.getAttribute('data-record-row');
