@@ -206,7 +206,11 @@ export default function IdentifyPhotoPage() {
   if (!opened) {
     return (
       <IonPage>
-        <div className="pw-photo-page" style={{ background: '#000000' }} />
+        <div className="pw-photo-page" style={{ background: '#000000' }}>
+          <div className="pw-photo-top-bar">
+            <OverlayMenuButton svg="assets/icons/back.svg" onTap={() => context.navigator.pop()} />
+          </div>
+        </div>
       </IonPage>
     );
   }
