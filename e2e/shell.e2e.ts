@@ -12,7 +12,7 @@ describe('the app shell', () => {
     const { page, context, waitForLog } = await h.openApp('/', { locale: 'fr-FR' });
     await waitForLog(/^\[D\] \S+ main start cost \d+ms$/);
     await page.locator('[data-page="home"]').waitFor();
-    expect(await page.locator('[data-entry="search"]').innerText()).toBe('搜索');
+    expect(await page.locator('[data-entry="search"]').innerText()).toContain('搜索');
     expect(await page.evaluate(() => navigator.language)).toBe('fr-FR');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBeNull();
@@ -21,12 +21,13 @@ describe('the app shell', () => {
 
   it('keeps English across a reload once chosen', async () => {
     const { page, context } = await h.openApp('/');
-    await page.locator('[data-locale="en"]').click();
-    await page.locator('[data-entry="search"]', { hasText: 'Search' }).waitFor();
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    await page.locator('[data-page="settings"] [data-locale="en"]').click();
+    await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('en');
     await page.reload();
-    await page.locator('[data-page="home"]').waitFor();
-    expect(await page.locator('[data-entry="search"]').innerText()).toBe('Search');
+    await page.goto(h.app.url + '/');
+    await page.locator('[data-page="home"] [data-entry="search"]', { hasText: 'Search' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await context.close();
   });

@@ -17,4 +17,5 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   search: () => import('../pages/search/search_page'),
   cropPhoto: () => import('../pages/identify/crop_photo_page'),
   birdSelect: () => import('../pages/identify/widgets/bird_select_page'),
+  settings: () => import('../pages/settings/settings_page'),
 };
