@@ -70,7 +70,10 @@ function _appDeps(): IdentifyPageDeps {
     ultraWideCameraId: getUltraWideCameraId,
     readOrientation: async () => _screenOrientation(),
     withCameraPermissionHint: (context, action) =>
-      void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera),
+      void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera, {
+        // Blocked for good: the camera cannot open, so say why and offer the settings.
+        onDenied: () => showRequireCameraPermissionDialog(context),
+      }),
     showCameraPermissionDialog: showRequireCameraPermissionDialog,
     cameraPermission: () => di.get(permissionsKey).status(AppPermission.camera),
     rotatePicture: _rotatePicture,
