@@ -17,6 +17,7 @@ import { routeLocations, WikiPageSource } from '../../../router/routes';
 import { clampedTextScale } from '../../../text_scale';
 import { useAppLocale, useViewContext } from '../../../view_context_hook';
 import { PercentDisplayWidget } from '../../../widgets/controls';
+import { LiferBadge } from '../../search/widgets/lifer_badge';
 import { RowFlash } from './row_flash';
 
 export interface SpeciesItemWidgetProps {
@@ -59,7 +60,7 @@ function _useRowSettings(birdId: number): { showScientificName: boolean; showPin
   return settings;
 }
 
-export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, identifyPhotoPath }: SpeciesItemWidgetProps) {
+export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, identifyPhotoPath, lifeListAreaId }: SpeciesItemWidgetProps) {
   const { t } = useTranslation();
   const locale = useAppLocale();
   const context = useViewContext();
@@ -88,7 +89,14 @@ export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, id
         <PrivateMediaCoverAvatarWidget birdId={species.id} width={140} height={height} shape="rectangle" coverEnabled={coverEnabled} />
       </div>
       <div className="pw-species-text">
-        <div className="pw-species-name">{getBirdDisplayName(locale, species)}</div>
+        <div className="pw-species-name">
+          {getBirdDisplayName(locale, species)}
+          {lifeListAreaId !== null && lifeListAreaId !== 25600 && lifeListAreaId >= 0 ? (
+            <span style={{ marginLeft: 4, display: 'inline-flex', verticalAlign: 'middle' }}>
+              <LiferBadge birdId={species.id} size={18} />
+            </span>
+          ) : null}
+        </div>
         {pinyin ? <div className="pw-species-sub">{pinyin}</div> : <div style={{ height: 2 }} />}
         {zh ? <div className="pw-species-sub">{species.en}</div> : null}
         {showScientificName ? <div className="pw-species-sub pw-species-latin">{species.latin}</div> : null}
