@@ -105,13 +105,16 @@ describe('the app shell', () => {
     await dialog.locator('.pw-dialog-action-primary').click();
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(consoleLines.some((l) => l.includes('open app settings: not available in a browser tab'))).toBe(true);
-    // Again, closed with cancel; the page stays usable afterwards.
-    await page.locator('[data-entry="camera"]').click();
+    // Again from the home page, closed with cancel; the app stays usable afterwards.
+    await page.goBack();
+    await page.locator('[data-page="home"]').waitFor();
+    await page.locator('[data-page="home"] [data-entry="camera"]').click();
     await dialog.waitFor();
     await dialog.locator('.pw-dialog-action-plain').click();
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
-    await page.locator('[data-entry="search"]').click();
-    await page.locator('[data-route-placeholder="page_title_search"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-page="home"] [data-entry="search"]').click();
+    await page.locator('[data-page="search"]').waitFor();
     expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
   });

@@ -18,6 +18,8 @@ import { di } from './dependency_injection/di';
 import { kPreferences } from './env/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { BrowserAppExit } from './platform/app_exit/app_exit.browser';
+import { BrowserCamera } from './platform/camera/camera.browser';
+import { cameraKey } from './utils/camera_service';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './platform/app_links/app_links.browser';
 import { BrowserUrlLauncher } from './platform/browser/browser.browser';
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     urlLauncher: () => new BrowserUrlLauncher(),
   });
   di.registerLazySingleton(appExitKey, () => new BrowserAppExit());
+  di.registerLazySingleton(cameraKey, () => new BrowserCamera());
   // The model worker and the short-lived job workers (the home page starts the model worker),
   // and the image codec of this thread.
   installAppWorkers();
