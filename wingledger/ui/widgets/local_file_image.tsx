@@ -1,5 +1,5 @@
 // A picture from the app's file store, shown through an object URL that lives as long as the view.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { log } from '../../../tessel_base/log/logger';
 import { fileStore } from '../../../tessel_base/utils/file_store';
 
@@ -24,4 +24,11 @@ export function useLocalFileObjectUrl(path: string | null | undefined): string |
     };
   }, [path]);
   return url && url.path === path ? url.url : null;
+}
+
+/** A photo from the app's file store, or an empty box of the same layout while it is read. */
+export function LocalFileImage({ path, style, className, onClick }: { path: string | null; style?: CSSProperties; className?: string; onClick?: () => void }) {
+  const url = useLocalFileObjectUrl(path);
+  if (!url) return <div className={className} style={style} onClick={onClick} />;
+  return <img src={url} alt="" className={className} style={style} onClick={onClick} draggable={false} />;
 }

@@ -11,7 +11,7 @@ import { clampedTextScale } from '../../text_scale';
 import { useAppLocale } from '../../view_context_hook';
 import { PercentDisplayWidget } from '../../widgets/controls';
 import { SvgIconWidget } from '../../widgets/svg_icon';
-import { LocalFileImage } from '../identify/widgets/local_file_image';
+import { LocalFileImage } from '../../widgets/local_file_image';
 import { LiferBadge } from '../search/widgets/lifer_badge';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
 import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';

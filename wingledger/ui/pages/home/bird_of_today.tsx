@@ -14,7 +14,7 @@ import { openBirdsWiki } from '../../router/navigation';
 import { WikiPageSource } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
-import { LocalFileImage } from '../identify/widgets/local_file_image';
+import { LocalFileImage } from '../../widgets/local_file_image';
 import { BirdOfTodayState } from './bird_of_today_state';
 
 function _newState(): BirdOfTodayState {

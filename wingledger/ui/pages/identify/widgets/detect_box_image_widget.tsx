@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BoundingBox } from '../../../widgets/controls';
 import type { AreaFilteredPhotoDetectResult } from '../area_filter/area_filtered_photo_detect_result';
 import { boxInView, boxRectangle, fitPhoto, focusTransform, kBoxDisplayDelayMs, kBoxRedisplayDelayMs, type ViewRect } from './detect_box_layout';
-import { LocalFileImage } from './local_file_image';
+import { LocalFileImage } from '../../../widgets/local_file_image';
 
 export interface DetectBoxImageWidgetProps {
   imageFile: string;
