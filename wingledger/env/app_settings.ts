@@ -47,6 +47,15 @@ export interface AppSettings {
   debugBuild: boolean;
   /** "web": the browser has no WeChat SDK; "fake": the scripted one the page tests drive. */
   weChatSdk: string;
+  /** The code that switches developer mode on from the about page, compared as its decimal text. */
+  developerAccessCode: number;
+  /** The address the about page offers for contact. */
+  contactEmail: string;
+  /** The web site's filing number, shown on China-region devices, and the registry it links to. */
+  icpFilingNumber: string;
+  icpRegistryUrl: string;
+  /** The product web site's citations page; "{lang}" becomes "cn" or "en". */
+  citationsUrl: string;
 }
 
 const _defaults: AppSettings = {
@@ -78,6 +87,11 @@ const _defaults: AppSettings = {
   appBuildNumber: '1',
   debugBuild: false,
   weChatSdk: 'web',
+  developerAccessCode: 20240601,
+  contactEmail: 'support@plumewise.invalid',
+  icpFilingNumber: '',
+  icpRegistryUrl: 'https://beian.miit.gov.cn/',
+  citationsUrl: 'https://www.plumewise.invalid/{lang}/citations.html',
 };
 
 function _buildTime(): Partial<AppSettings> {

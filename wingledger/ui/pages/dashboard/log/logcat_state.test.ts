@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../../../tessel_base/utils/path';
+import { LogcatState, _getColor, kLogColors, splitLogLines } from './logcat_state';
+
+describe('log colours and lines', () => {
+  it.each([
+    ['[I] a', kLogColors.info],
+    ['[W] a', kLogColors.warning],
+    ['[E] a', kLogColors.error],
+    ['[F] a', kLogColors.fatal],
+    ['[D] a', kLogColors.plain],
+    ['[T] a', kLogColors.plain],
+    ['', kLogColors.plain],
+    ['[I', kLogColors.plain],
+  ])('%j', (line, color) => expect(_getColor(line)).toBe(color));
+
+  it('ends lines at LF, CRLF and a lone CR, keeping the text after the last end', () => {
+    expect(splitLogLines('a\nb\r\nc\rd')).toEqual(['a', 'b', 'c', 'd']);
+    expect(splitLogLines('a\n\nb\n')).toEqual(['a', '', 'b']);
+    expect(splitLogLines('')).toEqual([]);
+  });
+});
+
+describe('LogcatState', () => {
+  const files = fileStore();
+  let state: LogcatState | null = null;
+  afterEach(() => state?.dispose());
+
+  async function setup() {
+    const dir = joinPath(await AppFolderManager.cacheDir(), `logcat-${Math.random().toString(36).slice(2)}`);
+    await files.mkdirs(dir);
+    const file = joinPath(dir, 'latest.log');
+    let resets = 0;
+    const source = {
+      logFile: file,
+      async resetLogFile() {
+        resets++;
+        await files.rename(file, joinPath(dir, `rotated-${resets}.log`));
+        await files.writeBytes(file, '');
+      },
+    };
+    state = new LogcatState(source, files);
+    return { dir, file, state };
+  }
+
+  it('reads the whole file first, then only the lines appended since its last look', async () => {
+    const { file, state } = await setup();
+    await state._loadLogs();
+    expect(state.items).toEqual([]); // no file yet: nothing happens
+    await files.writeBytes(file, '[I] one\n[W] two\n');
+    await state._loadLogs();
+    expect(state.items.map((i) => i.text)).toEqual(['[I] one', '[W] two']);
+    await state._loadLogs();
+    expect(state.items).toHaveLength(2); // not grown: nothing added
+    await files.append(file, '[E] three\n');
+    await state._loadLogs();
+    expect(state.items.map((i) => [i.text, i.color])).toEqual([
+      ['[I] one', kLogColors.info],
+      ['[W] two', kLogColors.warning],
+      ['[E] three', kLogColors.error],
+    ]);
+  });
+
+  it('keeps its offset when the bytes are not UTF-8 and reads them again on the next tick', async () => {
+    const { file, state } = await setup();
+    await files.writeBytes(file, new Uint8Array([0x5b, 0x49, 0x5d, 0xff, 0x0a]));
+    await state._loadLogs();
+    expect(state.items).toEqual([]);
+    expect(state.readOffset).toBe(0);
+  });
+
+  it('a reset empties the list and shows only lines written after it; the rotated file stays', async () => {
+    const { dir, file, state } = await setup();
+    await files.writeBytes(file, '[I] before\n');
+    await state._loadLogs();
+    await state._resetLogs();
+    expect(state.items).toEqual([]);
+    await files.append(file, '[I] after\n');
+    await state._loadLogs();
+    expect(state.items.map((i) => i.text)).toEqual(['[I] after']);
+    expect(await files.exists(joinPath(dir, 'rotated-1.log'))).toBe(true);
+  });
+
+  it('follows a file that became shorter than its offset from the start', async () => {
+    const { file, state } = await setup();
+    await files.writeBytes(file, '[I] a long first line\n');
+    await state._loadLogs();
+    await files.writeBytes(file, '[I] new\n');
+    await state._loadLogs();
+    expect(state.items.map((i) => i.text)).toEqual(['[I] a long first line', '[I] new']);
+  });
+});
