@@ -3,9 +3,10 @@ import { healthRoutes } from './health';
 import { cloudApiRoutes } from './cloud_api';
 import { downloadRoutes } from './download';
 import { explainRoutes } from './explain';
+import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
 import { probeRoutes } from './probe';
 import { staticContentRoutes } from './static_content';
 
 /** Every route module of the stand-in; each server's routes sit in a file of their own. */
-export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes];
+export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes];

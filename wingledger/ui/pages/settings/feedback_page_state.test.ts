@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
+import { UserInfo, UserSession } from '../../../account/user_session';
+import { md5 } from '../../../env/digest';
+import { HttpClient } from '../../../network/http_client';
+import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import { FeedbackApi, FeedbackCreateResult, FeedbackLogUpload, buildFeedbackCreatePayload } from './feedback_api';
+import { _FeedbackPageState, buildFeedbackLogSummary, resolveFeedbackInitialName, type FeedbackPageDeps, type UserFeedbackItem } from './feedback_page_state';
+
+const plain = () => new HttpClient({ connectTimeoutMs: 5000, totalTimeoutMs: 10000, defaultHeaders: {}, interceptors: [], crashReporter: () => null });
+const kPass = 'nineteen-characters';
+
+describe('feedback records and payloads', () => {
+  it('reads a create reply leniently: headers as texts, no upload when logUpload is not an object', () => {
+    const r = FeedbackCreateResult.fromJson({ id: 7, logUpload: { url: 'https://u', headers: { a: 1, b: null, 'content-type': 'text/plain' }, method: 'PUT', expiresAt: '99', objectKey: 'k' } });
+    expect(r.id).toBe('7');
+    expect(r.logUpload?.headers).toEqual({ a: '1', 'content-type': 'text/plain' });
+    expect(r.logUpload?.expiresAt).toBe(99);
+    expect(FeedbackCreateResult.fromJson({ logUpload: 'x' })).toEqual(new FeedbackCreateResult('', null));
+    expect(FeedbackLogUpload.fromJson({ headers: [] }).headers).toEqual({});
+  });
+
+  it('orders the keys, leaves out the empty uid, logSize and sentryId, and signs false and 0 without logs', () => {
+    const body = buildFeedbackCreatePayload({ name: 'n', email: 'e', message: 'm', uid: '', includeLogs: false, logSize: null, sentryId: '' }, 1000, kPass);
+    expect(Object.keys(body)).toEqual(['name', 'email', 'message', 'includeLogs', 'checkAt', 'checkSign']);
+    expect(body.checkSign).toBe(md5(`1000mfalse0${kPass}`));
+    const withLogs = buildFeedbackCreatePayload({ name: 'n', email: 'e', message: 'm', uid: 'u1', includeLogs: true, logSize: 42, sentryId: 's' }, 1000, kPass);
+    expect(Object.keys(withLogs)).toEqual(['name', 'email', 'message', 'uid', 'includeLogs', 'logSize', 'sentryId', 'checkAt', 'checkSign']);
+    expect(withLogs.checkSign).toBe(md5(`1000u1mtrue42${kPass}`));
+  });
+
+  it('names the saved name first, else the nickname, trimmed', () => {
+    expect(resolveFeedbackInitialName('  Ann ', 'Bob')).toBe('Ann');
+    expect(resolveFeedbackInitialName('  ', ' Bob ')).toBe('Bob');
+  });
+
+  it('summarises the log with the session expiry or "session null"', () => {
+    expect(buildFeedbackLogSummary('1.2', '34', 'web', '', null)).toBe('submit feedback log 1.2(34) flavor=web, uid=, session null');
+    const at = new Date(2026, 0, 5, 7, 8, 9).getTime();
+    expect(buildFeedbackLogSummary('1.2', '34', 'web', 'u', at)).toBe('submit feedback log 1.2(34) flavor=web, uid=u, session expire=2026-1-5 7:08:09');
+  });
+});
+
+describe('_FeedbackPageState', () => {
+  let s: RunningStandIn;
+  beforeAll(async () => {
+    s = await startStandIn();
+  });
+  afterAll(async () => s?.close());
+  beforeEach(() => s.state.reset());
+
+  function make(options: { bytes?: Uint8Array; session?: UserSession | null; prefs?: FakePreferences } = {}) {
+    const toasts: string[] = [];
+    const items: UserFeedbackItem[] = [];
+    const events: Array<Record<string, unknown>> = [];
+    let closed = 0;
+    const http = plain();
+    const deps: FeedbackPageDeps = {
+      prefs: options.prefs ?? new FakePreferences(),
+      storedSession: async () => options.session ?? null,
+      logs: { logFile: '/cache/Logs/latest.log', collectRecentLogBytes: async () => options.bytes ?? new Uint8Array() },
+      api: new FeedbackApi({ http: () => http, uploadHttp: () => http, baseUrl: () => `${s.url}/api`, passphrase: () => kPass, now: () => 5000 }),
+      packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }),
+      flavor: () => 'web',
+      captureFeedback: async (item) => (items.push(item), 'sentry-1'),
+      reportEvent: (p) => events.push(p),
+      toast: (k) => toasts.push(k),
+      close: () => closed++,
+    };
+    const state = new _FeedbackPageState(deps);
+    return { state, toasts, items, events, closed: () => closed, deps };
+  }
+
+  const bodiesOf = (path: string) => s.received.filter((r) => r.path === path).map((r) => (r.headers['content-type']?.includes('json') ? (JSON.parse(r.body) as Record<string, unknown>) : r.body));
+
+  it('keeps the send button off for blank fields and refuses the 501st character', () => {
+    const { state } = make();
+    state.edit('name', '  ');
+    state.edit('contact', 'a@b');
+    state.edit('message', ' ');
+    expect(state.canSend).toBe(false);
+    state.edit('message', 'x'.repeat(500));
+    expect(state.message).toHaveLength(500);
+    state.edit('message', 'x'.repeat(501));
+    expect(state.message).toHaveLength(500);
+    state.edit('name', 'Ann');
+    expect(state.canSend).toBe(true);
+  });
+
+  it('sends with the log: create, upload of the bytes, completion; saves the contact and closes', async () => {
+    const prefs = new FakePreferences();
+    const session = new UserSession('uid-1', 'secret-token', 1, null, new UserInfo('Nick', ''));
+    const { state, toasts, items, closed } = make({ bytes: new TextEncoder().encode('[I] line one\n'), session, prefs });
+    await state._loadSavedContact();
+    expect(state.name).toBe('Nick');
+    state.edit('contact', ' me@x ');
+    state.edit('message', ' it broke ');
+    state._toggleIncludeLogs(false);
+    state._toggleIncludeLogs(true);
+    await state._sendFeedback();
+    const [create] = bodiesOf('/api/feedback/create') as Array<Record<string, unknown>>;
+    expect(create).toMatchObject({ name: 'Nick', email: 'me@x', message: 'it broke', uid: 'uid-1', includeLogs: true, logSize: 13, sentryId: 'sentry-1', checkAt: 5000 });
+    expect(create.checkSign).toBe(md5(`5000uid-1it broketrue13${kPass}`));
+    expect(bodiesOf('/feedback-upload/fb-1')).toEqual(['[I] line one\n']);
+    expect(bodiesOf('/api/feedback/complete')).toEqual([{ id: 'fb-1', objectKey: 'feedback/fb-1.log', logSize: 13, checkAt: 5000, checkSign: md5(`5000fb-1feedback/fb-1.log13${kPass}`) }]);
+    expect(JSON.stringify(s.received)).not.toContain('secret-token');
+    expect(items[0]).toMatchObject({ user: { id: 'uid-1', username: 'Nick', email: 'me@x' }, tags: { uid: 'uid-1', 'feedback.include_logs': 'true' } });
+    expect(toasts).toEqual(['feedback_sent']);
+    expect(closed()).toBe(1);
+    expect([state.message, state.includeLogs, state.sending]).toEqual(['', true, false]);
+    expect([await prefs.get('feedback_name'), await prefs.get('feedback_contact')]).toEqual(['Nick', 'me@x']);
+  });
+
+  it('an empty log snapshot sends without logs and no upload', async () => {
+    const { state, toasts, items } = make();
+    state.edit('name', 'Ann');
+    state.edit('contact', 'c');
+    state.edit('message', 'm');
+    await state._sendFeedback();
+    const [create] = bodiesOf('/api/feedback/create') as Array<Record<string, unknown>>;
+    expect(create.includeLogs).toBe(false);
+    expect('logSize' in create || 'uid' in create).toBe(false);
+    expect(s.received.some((r) => r.path.startsWith('/feedback-upload'))).toBe(false);
+    expect(items[0].user).toBeNull();
+    expect(toasts).toEqual(['feedback_sent']);
+  });
+
+  it('a refused create keeps the page open with the fields as typed', async () => {
+    await fetch(`${s.url}/__stand_in/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prefix: '/api/feedback/create', fault: { kind: 'status', status: 500 } }) });
+    try {
+      const { state, toasts, closed } = make();
+      state.edit('name', 'Ann');
+      state.edit('contact', 'c');
+      state.edit('message', 'm');
+      await state._sendFeedback();
+      expect(toasts).toEqual(['feedback_sent_err']);
+      expect(closed()).toBe(0);
+      expect([state.message, state.sending]).toEqual(['m', false]);
+    } finally {
+      s.state.reset();
+    }
+  });
+
+  it('refuses an upload without address or object key before any request', async () => {
+    const api = new FeedbackApi({ http: plain, uploadHttp: plain, baseUrl: () => s.url, passphrase: () => kPass, now: () => 1 });
+    await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload('', {}, 'k'))).rejects.toThrow('Invalid log upload config');
+    expect(s.received).toHaveLength(0);
+  });
+});
