@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { UserSession } from '../../../account/user_session';
+import { UserSettings } from '../../../data/models/user_settings';
+import { appSettings } from '../../../env/app_settings';
+import { EventBus, UpdateUserSettingsEvent, UserSessionChangedEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
+import { localeEn, type AppLocale } from '../../../i18n/app_locale';
+import { AppServerManager, ServerRegion, buildAppServers } from '../../../network/server_manager';
+import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import { PrivateMediaCoverScope } from '../../widgets/private_media_cover';
+import { _SettingsPageState, _getAudioSampleRateDisplayText, type SettingsPageDeps } from './settings_page_state';
+
+function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } = {}) {
+  const bus = new EventBus();
+  const prefs = new FakePreferences();
+  let record = new UserSettings();
+  const saves: UserSettings[] = [];
+  const toasts: string[] = [];
+  const copied: string[] = [];
+  const locales: AppLocale[] = [];
+  let session: UserSession | null = over.stored ?? null;
+  const servers = new AppServerManager({ servers: buildAppServers({ ...appSettings(), serverProfile: 'real' }), http: () => { throw new Error('no http'); }, developerMode: async () => true, debugBuild: false });
+  const deps: SettingsPageDeps = {
+    bus,
+    prefs,
+    settings: {
+      getUserSettings: async () => Object.assign(new UserSettings(), record),
+      updateUserSettings: async (s) => ((record = Object.assign(new UserSettings(), s)), saves.push(s), true),
+    },
+    validSession: async () => session,
+    storedSession: async () => session,
+    refreshUserInfo: async () => null,
+    logout: async () => {
+      session = null;
+    },
+    developerMode: async () => false,
+    setDeveloperMode: async (on) => prefs.set('DeveloperModeV2', String(on)),
+    isWeChatInstalled: async () => false,
+    shouldShowWechatEntries: async () => true,
+    hasPrivateMedia: async () => false,
+    isGooglePlay: false,
+    debugBuild: false,
+    servers: () => servers,
+    setLocale: async (l) => void locales.push(l),
+    setCurrentAppLocale: (l) => void locales.push({ ...l, scriptCode: 'current' }),
+    setCoverPreference: async (scope, value) => {
+      if (scope === PrivateMediaCoverScope.mediaLibrary) record.preferPrivateMediaCoverMediaLibrary = value;
+      return Object.assign(new UserSettings(), record);
+    },
+    reloadAppConfig: () => undefined,
+    copyText: async (t) => void copied.push(t),
+    toast: (t) => toasts.push(t),
+    ...over,
+  };
+  const state = new _SettingsPageState(deps);
+  return { state, bus, prefs, saves, toasts, copied, locales, servers, setSession: (s: UserSession | null) => (session = s), record: () => record };
+}
+
+describe('_SettingsPageState', () => {
+  it('reads the export formats with their defaults and writes the chosen ones', async () => {
+    const { state, prefs } = make();
+    await state._setup();
+    expect([state.mp3Bitrate, state.audioSampleRate]).toEqual(['48k', '48k']);
+    await state._setMp3Bitrate('192k');
+    await state._setAudioSampleRate('raw');
+    expect([await prefs.get('mp3_export_bitrate'), await prefs.get('audio_sample_rate')]).toEqual(['192k', 'raw']);
+  });
+
+  it.each([
+    ['raw', 'RAW (wav)'],
+    ['48k', '48K (mp3) (recommended)'],
+    ['44.1k', '44.1K (mp3)'],
+  ])('format label of %s', (v, text) => expect(_getAudioSampleRateDisplayText(v, '(recommended)')).toBe(text));
+
+  it('shows the account card only after the first session load, and follows sign-out', async () => {
+    const session = new UserSession('u1', 't', Date.now() + 60_000);
+    const { state, bus, setSession } = make({ stored: session });
+    expect(state._shouldShowLoginStatusCard).toBe(false);
+    state.start();
+    await state._setup();
+    expect(state._shouldShowLoginStatusCard).toBe(true);
+    setSession(null);
+    bus.fire(new UserSessionChangedEvent(null));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.session).toBeNull();
+    expect(state._shouldShowLoginStatusCard).toBe(false); // WeChat absent: the card goes
+    state.dispose();
+  });
+
+  it('serialises switch changes so that none is lost, and fires the scientific-names event', async () => {
+    const { state, bus, record } = make();
+    const events: string[] = [];
+    bus.on(UpdateUserSettingsEvent, (e) => events.push(e.type));
+    await state._setup();
+    await Promise.all([state.setShowScientificName(true), state._setPromptObservationOnAddToList(true)]);
+    expect([record().showScientificName, record().promptObservationOnAddToList, record().hasShownObservationPromptHint]).toEqual([true, true, true]);
+    expect(events).toEqual([UserSettingsEventType.scientificNames]);
+  });
+
+  it('without a record the media-library cover switch shows on and the others off', () => {
+    const { state } = make();
+    expect(state.coverSwitchValue(PrivateMediaCoverScope.mediaLibrary)).toBe(true);
+    expect(state.coverSwitchValue(PrivateMediaCoverScope.lifeList)).toBe(false);
+  });
+
+  it('switches the server, testing entry included, and the subtitle follows', async () => {
+    const { state, servers } = make({ developerMode: async () => true });
+    await state._setup();
+    const testing = servers.servers.findIndex((s) => s.region === ServerRegion.testing);
+    expect(state._changeServer(testing)).toBe(ServerRegion.testing);
+    expect(servers.currentServerRegion).toBe(ServerRegion.testing);
+    expect(state.changeServerSubtitle).toBe(`testing: ${servers.servers[testing].staticServer}, ${servers.servers[testing].tcbServer}`);
+  });
+
+  it('without developer mode the testing entry is refused and the region stays', async () => {
+    const { state, servers } = make();
+    await state._setup();
+    const testing = servers.servers.findIndex((s) => s.region === ServerRegion.testing);
+    state._changeServer(testing);
+    expect(servers.currentServerRegion).toBe(ServerRegion.cn);
+  });
+
+  it('copies the session labels with null when nothing is stored, never the token', async () => {
+    const a = make();
+    await a.state.copyUserSessionInfo();
+    expect(a.copied).toEqual(['uid:null, expire:null']);
+    const b = make({ stored: new UserSession('u9', 'secret', 1234) });
+    await b.state.copyUserSessionInfo();
+    expect(b.copied).toEqual(['uid:u9, expire:1234']);
+    expect(b.toasts).toEqual(['User session copied to clipboard']);
+  });
+
+  it('turns developer mode off and stores it', async () => {
+    const { state, prefs, toasts } = make({ developerMode: async () => true });
+    await state._setup();
+    await state.turnOffDeveloperMode();
+    expect([state.developerMode, await prefs.get('DeveloperModeV2'), toasts]).toEqual([false, 'false', ['Developer mode is off']]);
+  });
+
+  it('switches the locale, then keeps it current, then tells the pages', async () => {
+    const { state, locales, bus } = make();
+    const events: string[] = [];
+    bus.on(UpdateUserSettingsEvent, (e) => events.push(`${e.type} after ${locales.length}`));
+    await state._setLocale(localeEn);
+    expect(locales).toEqual([localeEn, { ...localeEn, scriptCode: 'current' }]);
+    expect(events).toEqual([`${UserSettingsEventType.language} after 2`]);
+  });
+});
