@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('the species page in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('shows a species from the content server, then again from its cache with the server out of reach', async () => {
+    const { page, context } = await h.openApp('/wiki/281?source=search', { locale: 'zh-CN' });
+    const wiki = page.locator('[data-page="wiki"]');
+    const body = wiki.locator('[data-testid="wiki-body"][data-bird="281"]');
+    await body.waitFor();
+    expect(await body.locator('[data-testid="wiki-name"]').innerText()).toBe('麻雀');
+    expect(await body.locator('[data-testid="wiki-taxonomy"]').innerText()).toBe('雀形目 / 雀科 / 麻雀属');
+    expect(await body.locator('[data-testid="wiki-aliases"]').innerText()).toContain('树麻雀、家雀');
+    const headings = await body.locator('[data-testid="wiki-desc"] [data-testid="wiki-section-title"]').allInnerTexts();
+    expect(headings.map((x) => x.trim())).toEqual(['综述', '外形特征']);
+    expect(await body.locator('[data-testid="wiki-desc"]').innerText()).toContain('栗褐色');
+    // The first image is fetched into the species folder and drawn from there.
+    await body.locator('[data-testid="wiki-pager"] img').first().waitFor();
+    expect(h.standIn.received.some((r) => r.path === '/pw/281/281.json')).toBe(true);
+
+    // A heading folds its card.
+    const first = body.locator('[data-testid="wiki-desc"] [data-testid="wiki-section-title"]').first();
+    await first.click();
+    expect(await body.locator('[data-testid="wiki-desc"] .pw-wiki-section-body').first().isVisible()).toBe(false);
+
+    // Second visit with every request to the content server failing: the cached copy shows.
+    const standInOrigin = new URL(h.standIn.url).origin;
+    await context.route(`${standInOrigin}/**`, (route) => route.abort('internetdisconnected'));
+    await page.goto(new URL('/wiki/281?source=browseHistory', page.url()).toString());
+    await wiki.locator('[data-testid="wiki-body"][data-bird="281"]').waitFor();
+    expect(await wiki.locator('[data-testid="wiki-name"]').innerText()).toBe('麻雀');
+    expect(await wiki.locator('[data-testid="wiki-desc"]').innerText()).toContain('栗褐色');
+    await context.close();
+  });
+
+  it('a species the server does not know shows the failure view', async () => {
+    const { page, context } = await h.openApp('/wiki/282?source=search', { locale: 'zh-CN' });
+    const empty = page.locator('[data-page="wiki"] [data-testid="wiki-empty"]');
+    await empty.locator('.pw-wiki-pack-hint').waitFor();
+    expect(await page.locator('[data-page="wiki"] [data-testid="wiki-body"]').count()).toBe(0);
+    expect(h.standIn.received.some((r) => r.path === '/pw/282/282.json')).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,85 @@
+// The head of the species page: the name with its marks, the life-list badge, the aliases,
+// the other-language and scientific names and the order / family / genus line.
+import { useTranslation } from 'react-i18next';
+import type { QNSpecies } from '../../../../../../../tessel_base/data/proto/qn_species.pb';
+import { QNSpeciesType } from '../../../../../../../tessel_base/data/proto/qn_species.pbenum';
+import { getPinyinOfBird } from '../../../../../../../tessel_base/helper/birds_pinyin';
+import { QNLabelHelper } from '../../../../../../../tessel_base/helper/qn_label_helper';
+import type { UserSettings } from '../../../../../../data/models/user_settings';
+import { isZhHans, isZhHant, isZhLocale, type AppLocale } from '../../../../../../i18n/app_locale';
+import { getBirdDisplayName } from '../../../../../../utils/display_names';
+import { useAppLocale } from '../../../../../view_context_hook';
+import { EndemicSymbol, RareSymbol, RarityIndex } from '../../../../../widgets/species_symbols';
+import { SvgIconWidget } from '../../../../../widgets/svg_icon';
+import { LiferBadge } from '../../../../search/widgets/lifer_badge';
+import type { BirdWiki } from '../../../../../../data/models/bird_wiki';
+import type { WikiController } from '../wiki_section';
+
+function _text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The prepared values of the section for a locale. */
+export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSpecies) {
+  const zh = isZhLocale(locale);
+  const display = getBirdDisplayName(locale, species);
+  const aliasKey = isZhHans(locale) ? 'cn' : isZhHant(locale) ? 'tcn' : 'en';
+  const aliases = wiki.names[aliasKey];
+  const aliasLine =
+    aliases && typeof aliases === 'object' && !Array.isArray(aliases)
+      ? Object.keys(aliases)
+          .filter((a) => a !== display)
+          .join(zh ? '、' : ', ')
+      : '';
+  return {
+    display,
+    aliasLine,
+    order: zh ? _text(wiki.properties['中文目名']) : species.order,
+    family: zh ? _text(wiki.properties['中文科名']) : species.family,
+    genus: zh ? _text(wiki.properties['中文属名']) : (species.latin.split(' ')[0] ?? ''),
+    rarityHistory: new Map([...wiki.qnIdxHistory].filter(([label]) => /^\d{4}$/.test(label))),
+  };
+}
+
+export function BasicInfoSection({ controller, species, settings }: { controller: WikiController; species: QNSpecies; settings: UserSettings | null }) {
+  const { t } = useTranslation();
+  const locale = useAppLocale();
+  const wiki = controller.wiki;
+  const v = basicInfoValues(locale, wiki, species);
+  const labels = QNLabelHelper.instance;
+  const endemic = settings ? labels.isEndemic(wiki.id, QNSpeciesType.BIRD, settings.selectedAreaId) : false;
+  const rare = settings ? labels.isBirdRareInArea(wiki.id, settings.selectedAreaId) : false;
+  const pinyin = settings !== null && isZhHans(locale) && settings.showPinyin;
+  return (
+    <section className="pw-wiki-basic" data-section="basic_info" data-testid="wiki-basic-info">
+      <div style={{ height: 16 }} />
+      <div className="pw-wiki-name-row">
+        <div className="pw-wiki-name">
+          <span data-testid="wiki-name">{v.display}</span>
+          {endemic ? <EndemicSymbol /> : null}
+          {rare ? <RareSymbol /> : null}
+          {wiki.qnindex >= 0 ? <RarityIndex value={wiki.qnindex} history={v.rarityHistory} showHistory /> : null}
+        </div>
+        <LiferBadge birdId={wiki.id} size={16} />
+        {wiki.sounds.length > 0 ? (
+          <button type="button" className="pw-wiki-quick-play" onClick={() => controller.toggleQuickPlayButton()}>
+            <SvgIconWidget asset="assets/icons/play_audio.svg" size={20} />
+          </button>
+        ) : null}
+      </div>
+      {pinyin ? <div className="pw-wiki-grey">{getPinyinOfBird(species)}</div> : null}
+      {v.aliasLine ? (
+        <div className="pw-wiki-aliases" data-testid="wiki-aliases" onClick={() => controller.quickViewAliases()}>
+          {t('wiki_aliases')}: {v.aliasLine}
+        </div>
+      ) : null}
+      <div style={{ height: 2 }} />
+      {isZhLocale(locale) ? <div className="pw-wiki-line">{species.en}</div> : null}
+      <div className="pw-wiki-latin" data-testid="wiki-latin">{species.latin}</div>
+      <div style={{ height: 2 }} />
+      <div className="pw-wiki-grey" data-testid="wiki-taxonomy">
+        {v.order} / {v.family} / {v.genus}
+      </div>
+    </section>
+  );
+}

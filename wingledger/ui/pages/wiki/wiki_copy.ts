@@ -1,0 +1,14 @@
+// Copying a shown text of the species page: to the clipboard, then a toast of
+// "copied_to_clipboard", ": " and the shown part.
+import { log } from '../../../../tessel_base/log/logger';
+import { di } from '../../../dependency_injection/di';
+import { showToast } from '../../../utils/platform_actions';
+import { clipboardKey } from '../../../utils/platform_services';
+
+export function copyWikiText(text: string, shown: string, copied: string): void {
+  void di
+    .get(clipboardKey)
+    .writeText(text)
+    .then(() => showToast(`${copied}: ${shown}`))
+    .catch((e: unknown) => log.w('copy wiki text failed', { error: e }));
+}
