@@ -18,6 +18,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   cropPhoto: () => import('../pages/identify/crop_photo_page'),
   birdSelect: () => import('../pages/identify/widgets/bird_select_page'),
   settings: () => import('../pages/settings/settings_page'),
+  lifeList: () => import('../pages/listing/listing_page'),
   about: () => import('../pages/settings/about_page'),
   feedback: () => import('../pages/settings/feedback_page'),
   dashboard: () => import('../pages/dashboard/dashboard_page'),

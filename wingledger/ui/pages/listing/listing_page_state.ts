@@ -7,7 +7,7 @@ import { log } from '../../../../tessel_base/log/logger';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
 import type { Listing, ListingSpeciesRecord } from '../../../data/models/listing';
 import type { UserSettings } from '../../../data/models/user_settings';
-import { LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
+import { type EventBus, LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
 import { areaFilterModeOf, genusOf, groupByOf, kWorldArea, type GroupData, type ListingHelper, type ListingStats } from './utils/listing_helper';
 
@@ -24,15 +24,14 @@ export interface TaxonomyOrderGroup {
   families: TaxonomyFamilyGroup[];
 }
 
-type Subscribe = <E>(type: abstract new (...args: never[]) => E, listener: (event: E) => void) => EventSubscription;
-
 export interface ListingPagePorts {
   repo: {
     getListing(): Promise<Listing | null>;
     createDefaultLifeListing(): Promise<Listing>;
     getUserSettings(): Promise<UserSettings>;
+    saveListing(listing: Listing): Promise<void>;
   };
-  bus: { on: Subscribe };
+  bus: Pick<EventBus, 'on'>;
   helper: ListingHelper;
   labels: { readonly birdsMap: ReadonlyMap<number, QNSpecies>; readonly birdTaxonomyTree: QNBirdTaxonomyTree };
   areaIndex: { readonly isIndexReady: boolean; init(): Promise<void> };
@@ -281,6 +280,20 @@ export class ListingPageState extends PageState {
   _getDisplaySequenceText(id: number): string {
     const n = this._lifeOrderNumbers.get(id);
     return `#${n === undefined ? '-' : n}`;
+  }
+
+  /** A grouping choice: set on the working list and the restore copy, stored at once. */
+  async _onGroupByChanged(code: number): Promise<void> {
+    if (!this._listing || !this._originalListing) return;
+    this._groupBy = code;
+    this._listing.groupby = code;
+    this._originalListing.groupby = code;
+    this._refreshListDisplay();
+    try {
+      await this.p.repo.saveListing(this._originalListing);
+    } catch (e) {
+      log.e('save life-list grouping failed', { error: e });
+    }
   }
 
   /** A section header tap: flips the group (or year) between open and closed. */

@@ -44,6 +44,16 @@ export interface ListingActionsPorts {
 export class ListingActions {
   constructor(private readonly p: ListingActionsPorts) {}
 
+  /** The species ids of the life list; none when there is no list or it cannot be read. */
+  async lifeListIds(): Promise<ReadonlySet<number>> {
+    try {
+      return new Set((await this.p.repo.getLifeListing())?.allSpeciesIds ?? []);
+    } catch (e) {
+      log.w('read life list failed', { error: e });
+      return new Set();
+    }
+  }
+
   async isBirdInLifeList(birdId: number): Promise<boolean> {
     try {
       const listing = await this.p.repo.getLifeListing();

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('the life-list page in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('adds a species, shows it under this year, and removes it after the confirmation', async () => {
+    const { page, context } = await h.openApp('/listing/life');
+    const listing = page.locator('[data-page="listing"]');
+    await listing.locator('[data-listing-empty]').waitFor();
+
+    await listing.locator('[data-listing-add]').click();
+    const panel = page.locator('[data-listing-add-panel]');
+    await panel.locator('[data-listing-add-search]').fill('麻雀');
+    const row = panel.locator('[data-listing-add-row="281"]');
+    await row.waitFor();
+    expect(await row.getAttribute('data-in-list')).toBe('0');
+    await row.click();
+    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
+    await panel.locator('[data-listing-add-close]').click();
+
+    // The page reloads on the change; grouping by year puts the new species under this year.
+    await listing.locator('[data-listing-row="281"]').waitFor();
+    expect(await listing.locator('[data-listing-row="281"] [data-listing-seq]').innerText()).toMatch(/^#1/);
+    await listing.locator('[data-listing-groupby]').selectOption('3');
+    const year = String(new Date().getFullYear());
+    const group = listing.locator(`[data-listing-group="${year}"]`);
+    await group.locator('[data-listing-row="281"]').waitFor();
+    expect(await group.locator('[data-listing-section]').innerText()).toMatch(/1/);
+    // A header tap closes the group.
+    await group.locator('[data-listing-section]').click();
+    expect(await group.locator('[data-listing-row="281"]').count()).toBe(0);
+    await group.locator('[data-listing-section]').click();
+
+    // Removing asks first; cancelling keeps the species.
+    await listing.locator('[data-listing-add]').click();
+    await panel.locator('[data-listing-add-search]').fill('麻雀');
+    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').click();
+    const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
+    await dialog.locator('.pw-dialog-action-plain').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await panel.locator('[data-listing-add-row="281"]').getAttribute('data-in-list')).toBe('1');
+    await panel.locator('[data-listing-add-row="281"]').click();
+    await dialog.locator('.pw-dialog-action-delete').click();
+    await panel.locator('[data-listing-add-row="281"][data-in-list="0"]').waitFor();
+    await panel.locator('[data-listing-add-close]').click();
+    await listing.locator('[data-listing-empty]').waitFor();
+
+    // The grouping choice was stored with the list.
+    await page.reload();
+    await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+    expect(await page.locator('[data-listing-groupby]').inputValue()).toBe('3');
+    await context.close();
+  });
+});

@@ -1,0 +1,294 @@
+// `ListingPage`: the user's life list with its header counts, the grouping choice, the flat,
+// group, year-month and taxonomy views, and the add-species panel.
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
+import { formatDateTime } from '../../../../tessel_base/utils/time';
+import { UserSessionStore } from '../../../account/user_session';
+import type { ListingSpeciesRecord } from '../../../data/models/listing';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { eventBus } from '../../../event_bus/event_bus';
+import { isEnLocale, isZhLocale } from '../../../i18n/app_locale';
+import { currentAppLocale, tr } from '../../../i18n/localization';
+import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
+import { getBirdDisplayName } from '../../../utils/display_names';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { PrivateMediaCoverAvatarWidget } from '../../widgets/bird_avatar';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+import { TitleBar } from '../../widgets/title_bar';
+import { AddBirdPanel } from './add_bird_panel';
+import { ListingPageState } from './listing_page_state';
+import { ListingHelper } from './utils/listing_helper';
+import './listing.css';
+
+const _kGroupCodes = [0, 3, 7, 6, 8, 9, 10];
+
+function _Section({ title, subtitle, open, onTap, testId }: { title: string; subtitle: string; open: boolean; onTap: () => void; testId?: string }) {
+  return (
+    <button type="button" className="pw-listing-section" data-listing-section={testId ?? title} onClick={onTap}>
+      <span>{title}</span>
+      <span className="pw-sub pw-grow">{subtitle}</span>
+      <span aria-hidden>{open ? '▲' : '▼'}</span>
+    </button>
+  );
+}
+
+function _EmptyState({ state }: { state: ListingPageState }) {
+  return (
+    <div className="pw-listing-empty" data-listing-empty>
+      <img src="assets/icons/empty.png" alt="" />
+      <div>{tr('listing_empty')}</div>
+      <div>{tr('listing_empty_hint', { 0: state._listingTypeText })}</div>
+    </div>
+  );
+}
+
+function _BirdItem({ state, id }: { state: ListingPageState; id: number }) {
+  const locale = useViewContext().locale;
+  const species = QNLabelHelper.instance.birdsMap.get(id);
+  if (!species) return <div data-listing-row-missing={id} />;
+  const record = state._listing?.findSpeciesRecord(id) ?? null;
+  const open = state._expandedBirdIds.has(id);
+  const cols = state._listing?.showcolumns;
+  const zh = isZhLocale(locale);
+  const showEn = (cols?.en ?? false) || (!(cols?.sn ?? false) && zh && !state._showScientificName);
+  const showSn = ((cols?.sn ?? false) && zh) || (!(cols?.en ?? false) && state._showScientificName);
+  return (
+    <>
+      <div className="pw-listing-row" data-listing-row={id}>
+        <div className="pw-text">
+          <span className="pw-name">{getBirdDisplayName(locale, species)}</span>
+          {showEn ? <span className="pw-minor">{species.en}</span> : null}
+          {showSn ? <span className="pw-latin">{species.latin}</span> : null}
+          <span className="pw-minor" data-listing-seq>
+            {state._getDisplaySequenceText(id)}
+            {cols?.qnIdx ? ` · ${species.rareIndex}` : ''}
+          </span>
+          <button type="button" className="pw-listing-date" data-listing-date onClick={() => state._toggleObservationExpand(id)}>
+            {state._birdIdToObserveDate.get(id) ?? ''} {open ? '▲' : '▼'}
+          </button>
+        </div>
+        <PrivateMediaCoverAvatarWidget birdId={id} width={88} height={88} coverEnabled={state._usePrivateMediaCover} />
+      </div>
+      {open && record ? <_ObservationList record={record} /> : null}
+    </>
+  );
+}
+
+function _ObservationList({ record }: { record: ListingSpeciesRecord }) {
+  const observations = [...record.observations].sort((a, b) => a.date - b.date);
+  return (
+    <>
+      {observations.map((o) => (
+        <div key={o.observationId} className="pw-listing-obs" data-listing-observation>
+          <div>{tr('listing_observation_region', { 0: o.areaId === -1 ? tr('media_not_set') : String(o.areaId) })}</div>
+          <div>{o.date > 0 ? formatDateTime(o.date, 'yyyy-MM-dd') : ''}</div>
+          <div>{tr('listing_observation_count', { 0: o.count })}</div>
+          {o.description ? <div>{o.description}</div> : null}
+        </div>
+      ))}
+    </>
+  );
+}
+
+function _Rows({ state, ids }: { state: ListingPageState; ids: readonly number[] }) {
+  return (
+    <>
+      {ids.map((id) => (
+        <_BirdItem key={id} state={state} id={id} />
+      ))}
+    </>
+  );
+}
+
+function _GroupView({ state }: { state: ListingPageState }) {
+  return (
+    <>
+      {state._groups.map((g) => {
+        const open = state._groupExpanded.get(g.title) ?? true;
+        return (
+          <div key={g.title} data-listing-group={g.title}>
+            <_Section title={g.title} subtitle={g.countText} open={open} onTap={() => state._toggleGroup(g.title)} />
+            {open ? <_Rows state={state} ids={g.records.map((r) => r.speciesId)} /> : null}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function _YearMonthView({ state }: { state: ListingPageState }) {
+  const [, redraw] = useState(0);
+  const now = Date.now();
+  const years = new Map<string, Map<number, ListingSpeciesRecord[]>>();
+  for (const r of state._filteredRecords) {
+    const d0 = ListingHelper.instance.getFirstObservationDateInArea(r, state._matchingAreaIds);
+    const d = new Date(d0 > 0 ? d0 : now);
+    const months = years.get(String(d.getFullYear())) ?? new Map<number, ListingSpeciesRecord[]>();
+    years.set(String(d.getFullYear()), months);
+    const m = d.getMonth() + 1;
+    months.set(m, [...(months.get(m) ?? []), r]);
+  }
+  const flip = (map: Map<string, boolean>, key: string) => {
+    map.set(key, !(map.get(key) ?? true));
+    redraw((n) => n + 1);
+  };
+  return (
+    <>
+      {[...years.keys()].sort().reverse().map((year) => {
+        const months = years.get(year)!;
+        const count = [...months.values()].reduce((n, rs) => n + rs.length, 0);
+        const open = state._groupExpanded.get(year) ?? true;
+        return (
+          <div key={year} data-listing-group={year}>
+            <_Section title={year} subtitle={tr('listing_species_count_short', { 0: count })} open={open} onTap={() => flip(state._groupExpanded, year)} />
+            {open
+              ? [...months.keys()].sort((a, b) => b - a).map((m) => {
+                  const key = `${year}-${m}`;
+                  const mOpen = state._monthExpanded.get(key) ?? true;
+                  const rs = months.get(m)!;
+                  return (
+                    <div key={key}>
+                      <button type="button" className="pw-listing-month" onClick={() => flip(state._monthExpanded, key)}>
+                        <span>{tr(`month_${m}`)}</span>
+                        <span>{tr('listing_species_count_short', { 0: rs.length })}</span>
+                        <span aria-hidden>{mOpen ? '▲' : '▼'}</span>
+                      </button>
+                      {mOpen ? <_Rows state={state} ids={rs.map((r) => r.speciesId)} /> : null}
+                    </div>
+                  );
+                })
+              : null}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function _TaxonomyView({ state }: { state: ListingPageState }) {
+  const [, redraw] = useState(0);
+  if (state._taxonomyOrderGroups.length === 0) return <_EmptyState state={state} />;
+  return (
+    <>
+      {state._taxonomyOrderGroups.map((o) => {
+        const open = state._orderExpanded.get(o.key) ?? true;
+        return (
+          <div key={o.key} data-listing-group={o.name}>
+            <_Section
+              title={o.name}
+              subtitle={tr('listing_family_count', { 0: o.families.length })}
+              open={open}
+              onTap={() => {
+                state._orderExpanded.set(o.key, !open);
+                redraw((n) => n + 1);
+              }}
+            />
+            {open
+              ? o.families.map((f) => (
+                  <div key={f.key}>
+                    <button
+                      type="button"
+                      className="pw-listing-month"
+                      onClick={() => {
+                        state._expandedFamilyKey = state._expandedFamilyKey === f.key ? null : f.key;
+                        redraw((n) => n + 1);
+                      }}
+                    >
+                      <span>{f.name}</span>
+                      <span>{tr('listing_genus_species_count', { 0: f.genusCount, 1: f.birdIds.length })}</span>
+                    </button>
+                    {state._expandedFamilyKey === f.key ? <_Rows state={state} ids={f.birdIds} /> : null}
+                  </div>
+                ))
+              : null}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function _BirdList({ state }: { state: ListingPageState }) {
+  if (state._groupBy !== 0 && state._groups.length > 0) {
+    if (state._groupBy === 6) return <_TaxonomyView state={state} />;
+    if (state._groupBy === 7) return <_YearMonthView state={state} />;
+    return <_GroupView state={state} />;
+  }
+  if (state._displayBirdIds.length === 0) return <_EmptyState state={state} />;
+  return <_Rows state={state} ids={state._displayBirdIds} />;
+}
+
+const _kGroupKeys: Record<number, string> = { 0: 'listing_group_by_none', 3: 'listing_group_by_year', 7: 'listing_group_by_year_month', 6: 'listing_group_by_taxonomy', 8: 'listing_group_by_iucn', 9: 'listing_group_by_china_protection', 10: 'listing_group_by_cites' };
+
+export default function ListingPage() {
+  const [adding, setAdding] = useState(false);
+  const state = usePageState(
+    () =>
+      new ListingPageState({
+        repo: di.get(DataRepo),
+        bus: eventBus,
+        helper: ListingHelper.instance,
+        labels: QNLabelHelper.instance,
+        areaIndex: AreaSearchHelper.instance,
+        speciesSearch: {
+          init: () => SpeciesSearchHelper.instance.init(),
+          getSearchSpecies: (text, areaId, o) => SpeciesSearchHelper.instance.getSearchSpecies(text, areaId, o),
+        },
+        hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
+        shouldShowWechatRelatedEntry: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
+        invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
+        isEnLocale: () => isEnLocale(currentAppLocale()),
+        translate: tr,
+      }),
+    (s) => s.initState(),
+  );
+  const stats = state._stats;
+  return (
+    <IonPage data-page="listing">
+      <TitleBar
+        title={state._listing?.listingName || tr('listing_page_title')}
+        trailing={
+          <button type="button" className="pw-icon-button" data-listing-add aria-label={tr('listing_add_species')} onClick={() => setAdding(true)}>
+            ＋
+          </button>
+        }
+      />
+      <IonContent>
+        {state._isLoading ? (
+          <LoadingWidget />
+        ) : !state._listing ? (
+          <div className="pw-listing-empty">{tr('listing_no_data')}</div>
+        ) : (
+          <>
+            {stats ? (
+              <div className="pw-listing-stats" data-listing-stats>
+                {tr('listing_stats', { 0: stats.speciesCount, 1: stats.orderCount, 2: stats.familyCount, 3: stats.genusCount })}
+              </div>
+            ) : null}
+            <div className="pw-listing-bar">
+              <label>
+                {tr('listing_group_by')}{' '}
+                <select data-listing-groupby value={state._groupBy} onChange={(e) => void state._onGroupByChanged(Number(e.target.value))}>
+                  {_kGroupCodes.map((c) => (
+                    <option key={c} value={c}>
+                      {tr(_kGroupKeys[c]!)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            </div>
+            <_BirdList state={state} />
+          </>
+        )}
+      </IonContent>
+      {adding ? <AddBirdPanel onClose={() => setAdding(false)} /> : null}
+    </IonPage>
+  );
+}
