@@ -19,6 +19,10 @@ describe('the species page in Chromium', () => {
     const headings = await body.locator('[data-testid="wiki-desc"] [data-testid="wiki-section-title"]').allInnerTexts();
     expect(headings.map((x) => x.trim())).toEqual(['综述', '外形特征']);
     expect(await body.locator('[data-testid="wiki-desc"]').innerText()).toContain('栗褐色');
+    expect(await body.locator('[data-testid="wiki-properties"]').innerText()).toMatch(/拉丁学名\s+Passer montanus[\s\S]*三有保护动物/);
+    const aliases = body.locator('[data-section="aliases"]');
+    expect(await aliases.locator('[data-group="sn"]').innerText()).toMatch(/Passer montanus\s+IOC/);
+    expect(await aliases.locator('[data-group="cn"] .pw-wiki-chip').allInnerTexts()).toEqual(['CHN', 'IOC']);
     // The first image is fetched into the species folder and drawn from there.
     await body.locator('[data-testid="wiki-pager"] img').first().waitFor();
     expect(h.standIn.received.some((r) => r.path === '/pw/281/281.json')).toBe(true);

@@ -18,6 +18,11 @@ import { appWikiPageServices, findWikiSpecies } from './wiki_services';
 import { BasicInfoSection } from './widgets/sections/builders/basic_info_section';
 import { WikiDescSections } from './widgets/sections/builders/wiki_desc_section';
 import { WikiImagePager } from './widgets/wiki_image_pager';
+import { AliasesList } from './widgets/sections/builders/aliases_section';
+import { PropertiesTable } from './widgets/sections/builders/properties_section';
+import { aliasGroups, propertyRows } from './widgets/sections/builders/properties_rows';
+import { WikiSectionWidget } from './widgets/sections/wiki_section_widget';
+import { isZhLocale } from '../../../i18n/app_locale';
 import './wiki.css';
 
 export interface WikiPageArgs {
@@ -75,6 +80,16 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
   const sections: ReactNode[] = [];
   for (const key of layout.order) {
     if (key === 'desc') sections.push(<WikiDescSections key={`desc-${wiki.id}-${wiki.version}`} controller={controller} collapsed={layout.collapsed.has('desc')} />);
+    const body = key === 'properties' ? <PropertiesTable controller={controller} /> : key === 'aliases' ? <AliasesList controller={controller} /> : null;
+    const title = key === 'properties' ? t('wiki_species_info') : key === 'aliases' ? t('wiki_aliases') : null;
+    // A section without anything to show is left out, heading included.
+    if (body && title && (key === 'properties' ? propertyRows(wiki.properties, isZhLocale(locale)).length > 0 : aliasGroups(wiki.names).length > 0)) {
+      sections.push(
+        <WikiSectionWidget key={key} sectionKey={key} title={title} initiallyCollapsed={layout.collapsed.has(key)} cardRef={(el) => (el ? cards.current.set(key, el) : cards.current.delete(key))}>
+          {body}
+        </WikiSectionWidget>,
+      );
+    }
   }
   return (
     <div className="pw-wiki-body" data-testid="wiki-body" data-bird={wiki.id}>
