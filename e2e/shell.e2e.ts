@@ -22,7 +22,8 @@ describe('the app shell', () => {
   it('keeps English across a reload once chosen', async () => {
     const { page, context } = await h.openApp('/');
     await page.locator('[data-page="home"] [data-entry="settings"]').click();
-    await page.locator('[data-page="settings"] [data-locale="en"]').click();
+    await page.locator('[data-page="settings"] [data-row="setting_language"]').click();
+    await page.locator('[data-dialog="language"] [data-locale="en"]').click();
     await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('en');
     await page.reload();

@@ -1,41 +1,284 @@
-// The settings page. Of its entries only the language choice is built so far; the others
-// belong to the settings and support pages that are not built yet.
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonPage } from '@ionic/react';
-import { useTranslation } from 'react-i18next';
-import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
-import { localeDisplayText, sameLocale, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
-import { localization, setCurrentAppLocale } from '../../../i18n/localization';
-import { useAppLocale } from '../../view_context_hook';
+// The settings page: account card, general preferences, the other entries, sign-out and, in
+// developer mode, the developer section.
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { isWeChatInstalled, onLogout } from '../../../account/account';
+import { CloudAccountApi } from '../../../account/cloud_account_api';
+import { UserSessionStore } from '../../../account/user_session';
+import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { DynamicFeaturesCache } from '../../../dynamic_features/dynamic_features_cache';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { appSettings } from '../../../env/app_settings';
+import { getBuildFlavor, isBuiltForGooglePlay } from '../../../env/env';
+import { kPreferences } from '../../../env/platform_keys';
+import { eventBus } from '../../../event_bus/event_bus';
+import { isZhHans, isZhLocale, localeDisplayText, sameLocale, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
+import { localization, setCurrentAppLocale, tr } from '../../../i18n/localization';
+import { AppServerManager, ServerRegion } from '../../../network/server_manager';
+import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
+import { showToast } from '../../../utils/platform_actions';
+import { clipboardKey } from '../../../utils/platform_services';
+import { LoginStatus } from '../../account/login_status';
+import { openPage, openWebPage, pageRoute } from '../../router/navigation';
+import { routeLocations, type AppRouteName } from '../../router/routes';
+import { usePageState } from '../../use_page_state';
+import type { ViewContext } from '../../view_context';
+import { useAppLocale, useViewContext } from '../../view_context_hook';
+import { CustomSwitch } from '../../widgets/controls';
+import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
+import { PrivateMediaCoverScope, setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
+import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
+import { checkDeveloperModeEnabled, setDeveloperModeEnabled } from '../dashboard/utils/developer';
+import { openPrivacyPolicy, openTermsOfUse } from './legal_pages';
+import { ChoiceRow, SettingsActionItem, SettingsDivider, SettingsSectionTitle } from './settings_rows';
+import { _SettingsPageState, _getAudioSampleRateDisplayText, kAudioSampleRateValues, kMp3BitrateValues } from './settings_page_state';
+import './settings.css';
 
-/** The language setting: switch and store the locale, keep `currentAppLocale`, tell the pages. */
-export async function _setLocale(locale: AppLocale): Promise<void> {
-  await localization.setLocale(locale);
-  setCurrentAppLocale(locale);
-  eventBus.fire(new UpdateUserSettingsEvent(UserSettingsEventType.language));
+export { openPrivacyPolicy, openTermsOfUse };
+
+function _createState(): _SettingsPageState {
+  const repo = () => di.get(DataRepo);
+  return new _SettingsPageState({
+    bus: eventBus,
+    prefs: di.get(kPreferences),
+    settings: { getUserSettings: () => repo().getUserSettings(), updateUserSettings: (s) => repo().updateUserSettings(s) },
+    validSession: () => UserSessionStore.getValidSession(),
+    storedSession: () => UserSessionStore.get(),
+    refreshUserInfo: () => CloudAccountApi.refreshUserInfo(),
+    logout: onLogout,
+    developerMode: () => checkDeveloperModeEnabled(),
+    setDeveloperMode: (on) => setDeveloperModeEnabled(on),
+    isWeChatInstalled,
+    shouldShowWechatEntries: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
+    hasPrivateMedia: () => DynamicFeaturesManager.hasFeature(DynamicFeaturesCache.privateMedia),
+    isGooglePlay: isBuiltForGooglePlay(),
+    debugBuild: appSettings().debugBuild,
+    servers: () => AppServerManager.instance,
+    setLocale: (l) => localization.setLocale(l),
+    setCurrentAppLocale,
+    setCoverPreference: (scope, value) => setPrivateMediaCoverPreference(scope, value),
+    reloadAppConfig: () => {
+      void AppConfigLoader.instance.load({ enableCache: false });
+      void DynamicFeaturesManager.refresh();
+    },
+    copyText: (text) => di.get(clipboardKey).writeText(text),
+    toast: (text) => showToast(text),
+  });
+}
+
+function _push(context: ViewContext, name: AppRouteName): void {
+  openPage(context, pageRoute(routeLocations.page(name)));
+}
+
+function _localeAttr(l: AppLocale): string {
+  return l.scriptCode ? `${l.languageCode}_${l.scriptCode}` : l.languageCode;
+}
+
+function _showSetLanguageDialog(state: _SettingsPageState, context: ViewContext, current: AppLocale): void {
+  void showCustomDialog(context, tr('setting_select_language'), {
+    actions: [new CustomDialogAction({ text: tr('cancel'), onPressed: (d) => d.pop() })],
+    contentBuilder: (dialog) => (
+      <div data-dialog="language">
+        {supportedLocales.map((l) => (
+          <ChoiceRow
+            key={_localeAttr(l)}
+            label={localeDisplayText(l)}
+            chosen={localeDisplayText(l) === localeDisplayText(current)}
+            data={{ 'data-locale': _localeAttr(l) }}
+            onTap={() => void state._setLocale(l).then(() => dialog.pop())}
+          />
+        ))}
+      </div>
+    ),
+  });
+}
+
+function _showValueDialog(context: ViewContext, title: string, values: readonly string[], current: string, label: (v: string) => string, choose: (v: string) => void): void {
+  void showCustomDialog(context, title, {
+    contentBuilder: (dialog) => (
+      <div data-dialog={title}>
+        {values.map((v) => (
+          <ChoiceRow
+            key={v}
+            label={label(v)}
+            chosen={v === current}
+            data={{ 'data-value': v }}
+            onTap={() => {
+              choose(v);
+              dialog.pop();
+            }}
+          />
+        ))}
+      </div>
+    ),
+  });
+}
+
+function _showChangeServerDialog(state: _SettingsPageState, context: ViewContext): void {
+  const region = state.logChangeServerDialogOpening();
+  const servers = AppServerManager.instance.servers;
+  void showCustomDialog(context, 'Server Region Select', {
+    actions: [new CustomDialogAction({ text: tr('cancel'), onPressed: (d) => d.pop() })],
+    contentBuilder: (dialog) => (
+      <div data-dialog="server">
+        {servers.map((s, i) => (
+          <ChoiceRow key={i} label={`${s.region} ${s.staticServer}`} chosen={s.region === region} data={{ 'data-server': String(i) }} onTap={() => dialog.pop(state._changeServer(i))} />
+        ))}
+      </div>
+    ),
+  }).then((selected) => state.logChangeServerDialogClosed((selected as ServerRegion | undefined) ?? null));
+}
+
+function _switch(value: boolean, onChanged: (v: boolean) => void) {
+  return (
+    <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
+      <CustomSwitch value={value} onChanged={onChanged} />
+    </div>
+  );
+}
+
+function DeveloperItems({ state, context }: { state: _SettingsPageState; context: ViewContext }) {
+  const rows: Array<[string, string | null, (() => void) | null]> = [
+    ['Change Server', state.changeServerSubtitle, () => (state.logChangeServerTapped(), _showChangeServerDialog(state, context))],
+    ['App Flavor', getBuildFlavor(), () => undefined],
+    ['Logcat', null, () => _push(context, 'dashboard')],
+    ['User Session Info', state.sessionInfoSubtitle, () => void state.copyUserSessionInfo()],
+    ['Local FS Browser', null, () => _push(context, 'localFsBrowser')],
+    ['Reload App Config', null, () => state.reloadAppConfig()],
+    ['Test Home/LockScreen Widgets', null, () => _push(context, 'widgetTest')],
+    ['Turn Off Developer Mode', null, () => void state.turnOffDeveloperMode()],
+  ];
+  return (
+    <div data-section="developer">
+      <SettingsSectionTitle text="Debug" />
+      {rows.map(([title, subtitle, onTap], i) => (
+        <div key={title}>
+          <SettingsActionItem id={title} title={title} subtitle={subtitle} onTap={onTap} />
+          {i < rows.length - 1 ? <SettingsDivider /> : null}
+        </div>
+      ))}
+    </div>
+  );
 }
 
 export default function SettingsPage() {
-  const { t } = useTranslation();
+  const context = useViewContext();
   const locale = useAppLocale();
+  const state = usePageState(_createState, (s) => s.start());
+  useIonViewWillEnter(() => void state.refreshDeveloperMode());
+  const zh = isZhLocale(locale);
+  const settings = state.settings;
+  const coverRow = (id: string, scope: PrivateMediaCoverScope) => (
+    <SettingsActionItem id={id} title={tr(id)} trailing={_switch(state.coverSwitchValue(scope), (v) => void state._setPrivateMediaCoverPreference(scope, v))} />
+  );
   return (
     <IonPage data-page="settings">
-      <TitleBar title={t('page_title_settings')} />
+      <TitleBar title={tr('page_title_settings')} />
       <IonContent>
-        <IonList>
-          <IonListHeader>{t('choose_language')}</IonListHeader>
-          {supportedLocales.map((l) => (
-            <IonItem
-              key={localeDisplayText(l)}
-              button
-              data-locale={l.scriptCode ? `${l.languageCode}_${l.scriptCode}` : l.languageCode}
-              onClick={() => void _setLocale(l)}
+        <div className="pw-settings">
+          {state._shouldShowLoginStatusCard && (
+            <div style={{ padding: 16 }}>
+              <LoginStatus
+                session={state.session}
+                onLoginSuccess={() => {
+                  showToast(tr('wechat_login_success'));
+                  void state._loadUserSession(true);
+                }}
+              />
+            </div>
+          )}
+          <SettingsSectionTitle text={tr('section_general')} />
+          <SettingsDivider />
+          <SettingsActionItem id="setting_language" title={tr('setting_language')} subtitle={localeDisplayText(locale)} onTap={() => _showSetLanguageDialog(state, context, locale)} />
+          {isZhHans(locale) && (
+            <>
+              <SettingsDivider />
+              <SettingsActionItem id="settings_show_pinyin" title={tr('settings_show_pinyin')} trailing={_switch(settings?.showPinyin ?? false, (v) => void state.setShowPinyin(v))} />
+            </>
+          )}
+          <SettingsDivider />
+          <SettingsActionItem id="settings_show_scientific_names" title={tr('settings_show_scientific_names')} trailing={_switch(settings?.showScientificName ?? false, (v) => void state.setShowScientificName(v))} />
+          <SettingsDivider />
+          <SettingsActionItem id="wiki_layout_settings" title={tr('wiki_layout_settings')} onTap={() => _push(context, 'wikiLayoutSettings')} />
+          <SettingsDivider />
+          <SettingsActionItem
+            id="mp3_export_bitrate"
+            title={tr('mp3_export_bitrate')}
+            subtitle={state.mp3Bitrate.toUpperCase()}
+            onTap={() => _showValueDialog(context, tr('mp3_export_bitrate'), kMp3BitrateValues, state.mp3Bitrate, (v) => v.toUpperCase(), (v) => void state._setMp3Bitrate(v))}
+          />
+          <SettingsDivider />
+          <SettingsActionItem
+            id="audio_sample_rate"
+            title={tr('audio_sample_rate')}
+            subtitle={_getAudioSampleRateDisplayText(state.audioSampleRate, tr('recommended'))}
+            onTap={() =>
+              _showValueDialog(context, tr('audio_sample_rate'), kAudioSampleRateValues, state.audioSampleRate, (v) => _getAudioSampleRateDisplayText(v, tr('recommended')), (v) => void state._setAudioSampleRate(v))
+            }
+          />
+          <SettingsDivider />
+          <SettingsActionItem
+            id="bird_pack_allow_mobile_data_download"
+            title={tr('bird_pack_allow_mobile_data_download')}
+            subtitle={tr('bird_pack_allow_mobile_data_download_desc')}
+            subtitleMaxLines={2}
+            trailing={_switch(state.allowMobileDataPacks, (v) => void state._setAllowMobileDataBirdPackDownload(v))}
+          />
+          <SettingsDivider />
+          <SettingsActionItem
+            id="settings_prompt_observation_on_add_to_list"
+            title={tr('settings_prompt_observation_on_add_to_list')}
+            subtitle={tr('settings_prompt_observation_on_add_to_list_desc')}
+            subtitleMaxLines={2}
+            trailing={_switch(settings?.promptObservationOnAddToList ?? false, (v) => void state._setPromptObservationOnAddToList(v))}
+          />
+          {state.privateMediaAvailable && (
+            <>
+              <SettingsSectionTitle text={tr('private_media_cover_settings_section')} />
+              <SettingsDivider />
+              {coverRow('private_media_cover_scope_life_list', PrivateMediaCoverScope.lifeList)}
+              <SettingsDivider />
+              {coverRow('private_media_cover_scope_search_and_identify', PrivateMediaCoverScope.searchAndIdentify)}
+              <SettingsDivider />
+              {coverRow('private_media_cover_scope_media_library', PrivateMediaCoverScope.mediaLibrary)}
+            </>
+          )}
+          <SettingsSectionTitle text={tr('settings_others')} />
+          <SettingsActionItem id="storage_space" title={tr('storage_space')} onTap={() => _push(context, 'storageSpace')} />
+          <SettingsDivider />
+          <SettingsActionItem id="checklist_changes_title" title={tr('checklist_changes_title')} onTap={() => _push(context, 'checklistChanges')} />
+          <SettingsDivider />
+          <SettingsActionItem id="feedback" title={tr('feedback')} onTap={() => _push(context, 'feedback')} />
+          <SettingsDivider />
+          <SettingsActionItem id="terms_of_use" title={tr('terms_of_use')} onTap={() => void openTermsOfUse(context, { isZhLocale: zh })} />
+          <SettingsDivider />
+          <SettingsActionItem id="privacy_policy" title={tr('privacy_policy')} onTap={() => void openPrivacyPolicy(context, { isZhLocale: zh })} />
+          <SettingsDivider />
+          <SettingsActionItem
+            id="copyright_statement"
+            title={tr('copyright_statement')}
+            onTap={() => void openWebPage(context, tr('copyright_statement'), appSettings().citationsUrl.replace('{lang}', zh ? 'cn' : 'en'))}
+          />
+          <SettingsDivider />
+          <SettingsActionItem id="about" title={tr('about')} onTap={() => _push(context, 'about')} />
+          {state.session && (
+            <button
+              type="button"
+              className="pw-settings-logout"
+              data-testid="settings-logout"
+              onClick={() => {
+                showToast(tr('logout_hint'));
+                void state.logout();
+              }}
             >
-              <IonLabel>{localeDisplayText(l)}</IonLabel>
-              {sameLocale(l, locale) ? <span slot="end">✓</span> : null}
-            </IonItem>
-          ))}
-        </IonList>
+              <SvgIconWidget asset="assets/icons/logout.svg" size={20} color="#ec3a13" />
+              {tr('logout')}
+            </button>
+          )}
+          {state.developerMode && <DeveloperItems state={state} context={context} />}
+        </div>
       </IonContent>
     </IonPage>
   );

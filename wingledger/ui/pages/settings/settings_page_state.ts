@@ -90,18 +90,34 @@ export class _SettingsPageState extends PageState {
   }
 
   async _setup(): Promise<void> {
-    await this._loadUserSession(false);
-    await this._loadUserSettings(false);
-    await this._loadMp3Bitrate();
-    this.allowMobileDataPacks = (await this.deps.prefs.get(kBirdPackMobileDataKey)) === 'true';
-    this.developerMode = await this.deps.developerMode();
-    this.weChatInstalled = await this.deps.isWeChatInstalled();
-    this.weChatEntriesShown = await this.deps.shouldShowWechatEntries();
-    this.privateMediaAvailable = await this.deps.hasPrivateMedia();
+    // A failing step leaves its default and never keeps the later ones from running.
+    const step = async (name: string, run: () => Promise<void>) => {
+      try {
+        await run();
+      } catch (e) {
+        log.w(`settings setup ${name} failed`, { error: e });
+      }
+    };
+    await step('session', () => this._loadUserSession(false));
+    await step('user settings', () => this._loadUserSettings(false));
+    await step('export formats', () => this._loadMp3Bitrate());
+    await step('mobile data', async () => void (this.allowMobileDataPacks = (await this.deps.prefs.get(kBirdPackMobileDataKey)) === 'true'));
+    await step('developer mode', async () => void (this.developerMode = await this.deps.developerMode()));
+    await step('wechat', async () => void (this.weChatInstalled = await this.deps.isWeChatInstalled()));
+    await step('wechat entries', async () => void (this.weChatEntriesShown = await this.deps.shouldShowWechatEntries()));
+    await step('private media', async () => void (this.privateMediaAvailable = await this.deps.hasPrivateMedia()));
     this.changed();
     if (this.session) {
       void this.deps.refreshUserInfo().then((s) => (s ? this._loadUserSession(true) : undefined));
     }
+  }
+
+  /** The page is shown again (it may be kept below others): developer mode may have changed meanwhile. */
+  async refreshDeveloperMode(): Promise<void> {
+    const on = await this.deps.developerMode();
+    if (on === this.developerMode) return;
+    this.developerMode = on;
+    this.changed();
   }
 
   async _loadUserSession(rebuild: boolean): Promise<void> {

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('settings and support pages', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness({ developerAccessCode: 4321 });
+  });
+  afterAll(async () => h?.close());
+
+  it('switches the language, opens about, and sends feedback with the log to the cloud API', async () => {
+    const { page, context } = await h.openApp('/');
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    await page.locator('[data-page="settings"] [data-row="setting_language"]').click();
+    await page.locator('[data-dialog="language"] [data-locale="en"]').click();
+    await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
+    await page.locator('[data-page="settings"] [data-row="setting_language"]', { hasText: 'English' }).waitFor();
+    expect(await page.locator('[data-page="settings"] [data-row="mp3_export_bitrate"]').innerText()).toContain('48K');
+
+    await page.locator('[data-page="settings"] [data-row="about"]').click();
+    await page.locator('[data-page="about"] [data-testid="about-name"]', { hasText: 'Plumewise' }).waitFor();
+    await page.locator('[data-page="about"] [data-testid="about-version"]', { hasText: /^V \S+ \(\S+\)$/ }).waitFor();
+    await page.goBack();
+
+    await page.locator('[data-page="settings"] [data-row="feedback"]').click();
+    const feedback = page.locator('[data-page="feedback"]');
+    const send = feedback.locator('[data-testid="feedback-send"]');
+    await feedback.locator('[data-field="name"]').fill('Ann');
+    await feedback.locator('[data-field="contact"]').fill('  ann@example.invalid ');
+    await feedback.locator('[data-field="message"]').fill('   ');
+    expect(await send.isDisabled()).toBe(true);
+    await feedback.locator('[data-field="message"]').fill(' The owl was named a sparrow. ');
+    h.standIn.state.reset();
+    await send.click();
+    await page.locator('[data-page="settings"]').last().waitFor();
+    await expect.poll(() => h.standIn.received.filter((r) => r.path === '/api/feedback/complete').length, { timeout: 10_000 }).toBe(1);
+    const create = JSON.parse(h.standIn.received.find((r) => r.path === '/api/feedback/create')!.body) as Record<string, unknown>;
+    expect(create).toMatchObject({ name: 'Ann', email: 'ann@example.invalid', message: 'The owl was named a sparrow.', includeLogs: true });
+    const upload = h.standIn.received.find((r) => r.path.startsWith('/feedback-upload/'))!;
+    expect(upload.method).toBe('PUT');
+    expect(Buffer.byteLength(upload.body)).toBe(create.logSize);
+    // The summary line is written right before the snapshot, so it ends the uploaded log.
+    expect(upload.body).toMatch(/submit feedback log \S+\(\S+\) flavor=\S+, uid=, session null\s*$/);
+    const complete = JSON.parse(h.standIn.received.find((r) => r.path === '/api/feedback/complete')!.body) as Record<string, unknown>;
+    expect(complete).toMatchObject({ objectKey: expect.stringMatching(/^feedback\//), logSize: create.logSize });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.feedback_contact'))).toBe('ann@example.invalid');
+    await context.close();
+  });
+
+  it('opens developer mode from the about page and shows the live log in the dashboard', async () => {
+    const { page, context, consoleLines } = await h.openApp('/');
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    expect(await page.locator('[data-page="settings"] [data-section="developer"]').count()).toBe(0);
+    await page.locator('[data-page="settings"] [data-row="about"]').click();
+    const about = page.locator('[data-page="about"]');
+    await about.locator('[data-testid="about-version"]', { hasText: /^V / }).waitFor();
+    for (let i = 0; i < 6; i++) await about.locator(i % 2 === 0 ? '[data-testid="about-name"]' : '[data-testid="about-version"]').click();
+    await page.locator('[data-testid="developer-code"]').fill('4321');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await page.locator('[data-page="home"]:not(.ion-page-hidden)').waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DeveloperModeV2'))).toBe('true');
+
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    const developer = page.locator('[data-page="settings"] [data-section="developer"]');
+    await developer.waitFor({ timeout: 8000 }).catch((e: unknown) => {
+      throw new Error(`${String(e)}\n${consoleLines.filter((l) => /settings|\[W\]|\[E\]/.test(l)).join('\n')}`);
+    });
+    await developer.locator('[data-row="Logcat"]').click();
+    const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-lines"] > div');
+    await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-page="dashboard"] [data-testid="logcat-path"]').innerText()).toMatch(/latest\.log$/);
+    await context.close();
+  });
+});

@@ -1,0 +1,74 @@
+// The feedback page: name, contact and message with the recent log; the send bar stays at the bottom.
+import { IonContent, IonPage } from '@ionic/react';
+import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
+import { UserSessionStore } from '../../../account/user_session';
+import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
+import { di } from '../../../dependency_injection/di';
+import { getBuildFlavor } from '../../../env/env';
+import { kDeviceInfo, kPreferences } from '../../../env/platform_keys';
+import { tr } from '../../../i18n/localization';
+import { showToast } from '../../../utils/platform_actions';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { TitleBar } from '../../widgets/title_bar';
+import { FeedbackApi } from './feedback_api';
+import { _FeedbackPageState, kFeedbackContactLimit, kFeedbackMessageLimit, kFeedbackNameLimit } from './feedback_page_state';
+import './settings.css';
+
+export default function FeedbackPage() {
+  const context = useViewContext();
+  const state = usePageState(
+    () =>
+      new _FeedbackPageState({
+        prefs: di.get(kPreferences),
+        storedSession: () => UserSessionStore.get(),
+        logs: fileLoggerOutput,
+        api: new FeedbackApi(),
+        packageInfo: () => di.get(kDeviceInfo).packageInfo(),
+        flavor: getBuildFlavor,
+        // The crash-report service takes no user feedback items here: no id travels with the item.
+        captureFeedback: async () => '',
+        reportEvent: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.feedback, p as Record<string, string | number | boolean>),
+        toast: (key) => showToast(tr(key)),
+        close: () => context.navigator.pop(),
+      }),
+    (s) => void s._loadSavedContact(),
+  );
+  const field = (id: 'name' | 'contact' | 'message', label: string, limit: number, multi = false) => (
+    <div>
+      <div className="pw-feedback-label">{tr(label)}</div>
+      {multi ? (
+        <textarea className="pw-feedback-field" data-field={id} rows={6} value={state[id]} onChange={(e) => state.edit(id, e.target.value)} />
+      ) : (
+        <input className="pw-feedback-field" data-field={id} value={state[id]} onChange={(e) => state.edit(id, e.target.value)} />
+      )}
+      {multi && (
+        <div className="pw-feedback-counter">
+          {[...state[id]].length}/{limit}
+        </div>
+      )}
+    </div>
+  );
+  return (
+    <IonPage data-page="feedback">
+      <TitleBar title={tr('feedback')} />
+      <IonContent>
+        <div className="pw-feedback">
+          {field('name', 'feedback_name', kFeedbackNameLimit)}
+          {field('contact', 'feedback_email', kFeedbackContactLimit)}
+          {field('message', 'feedback_message', kFeedbackMessageLimit, true)}
+          <label className="pw-feedback-logs" data-testid="feedback-include-logs">
+            <input type="checkbox" checked={state.includeLogs} disabled={state.sending} onChange={(e) => state._toggleIncludeLogs(e.target.checked)} />
+            <span>
+              <div>{tr('feedback_include_logs')}</div>
+              <div className="pw-feedback-logs-desc">{tr('feedback_include_logs_desc')}</div>
+            </span>
+          </label>
+        </div>
+        <button type="button" className="pw-feedback-send" data-testid="feedback-send" disabled={!state.canSend} onClick={() => void state._sendFeedback()}>
+          {state.sending ? tr('sending') : tr('send')}
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
