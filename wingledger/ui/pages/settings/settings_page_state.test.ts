@@ -136,6 +136,22 @@ describe('_SettingsPageState', () => {
     expect([state.developerMode, await prefs.get('DeveloperModeV2'), toasts]).toEqual([false, 'false', ['Developer mode is off']]);
   });
 
+  it('a failing start step leaves its default and the later steps still run', async () => {
+    const { state } = make({ hasPrivateMedia: async () => { throw new Error('offline'); }, developerMode: async () => true, settings: { getUserSettings: async () => { throw new Error('db'); }, updateUserSettings: async () => true } });
+    await state._setup();
+    expect([state.settings, state.developerMode, state.privateMediaAvailable, state.sessionLoaded]).toEqual([null, true, false, true]);
+  });
+
+  it('a page shown again picks up developer mode turned on meanwhile', async () => {
+    let on = false;
+    const { state } = make({ developerMode: async () => on });
+    await state._setup();
+    expect(state.developerMode).toBe(false);
+    on = true;
+    await state.refreshDeveloperMode();
+    expect(state.developerMode).toBe(true);
+  });
+
   it('switches the locale, then keeps it current, then tells the pages', async () => {
     const { state, locales, bus } = make();
     const events: string[] = [];
