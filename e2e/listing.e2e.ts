@@ -20,6 +20,9 @@ describe('the life-list page in Chromium', () => {
     await row.waitFor();
     expect(await row.getAttribute('data-in-list')).toBe('0');
     await row.click();
+    // The first add asks once whether to record observations; quick add stores it at once.
+    const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
+    await dialog.locator('.pw-dialog-action-plain').click();
     await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
     await panel.locator('[data-listing-add-close]').click();
 
@@ -40,7 +43,6 @@ describe('the life-list page in Chromium', () => {
     await listing.locator('[data-listing-add]').click();
     await panel.locator('[data-listing-add-search]').fill('麻雀');
     await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').click();
-    const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
     await dialog.locator('.pw-dialog-action-plain').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await panel.locator('[data-listing-add-row="281"]').getAttribute('data-in-list')).toBe('1');
@@ -54,6 +56,28 @@ describe('the life-list page in Chromium', () => {
     await page.reload();
     await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
     expect(await page.locator('[data-listing-groupby]').inputValue()).toBe('3');
+    await context.close();
+  });
+
+  it('with observations switched on, the count and note of the sheet become the new observation', async () => {
+    const { page, context } = await h.openApp('/listing/life');
+    const listing = page.locator('[data-page="listing"]');
+    await listing.locator('[data-listing-empty]').waitFor();
+    await listing.locator('[data-listing-add]').click();
+    const panel = page.locator('[data-listing-add-panel]');
+    await panel.locator('[data-listing-add-search]').fill('麻雀');
+    await panel.locator('[data-listing-add-row="281"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
+    const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
+    await sheet.locator('[data-observation-count]').fill('3');
+    await sheet.locator('[data-observation-description]').fill('  by the lake ');
+    await sheet.locator('.pw-dialog-action-primary').click();
+    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
+    await panel.locator('[data-listing-add-close]').click();
+    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
+    const observation = listing.locator('[data-listing-observation]');
+    await observation.waitFor();
+    expect(await observation.innerText()).toMatch(/3[\s\S]*by the lake/);
     await context.close();
   });
 });

@@ -24,6 +24,7 @@ import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
 import { TitleBar } from '../../widgets/title_bar';
 import { AddBirdPanel } from './add_bird_panel';
 import { ListingPageState } from './listing_page_state';
+import { listingAreaText } from './utils/listing_area_text';
 import { ListingHelper } from './utils/listing_helper';
 import './listing.css';
 
@@ -87,7 +88,7 @@ function _ObservationList({ record }: { record: ListingSpeciesRecord }) {
     <>
       {observations.map((o) => (
         <div key={o.observationId} className="pw-listing-obs" data-listing-observation>
-          <div>{tr('listing_observation_region', { 0: o.areaId === -1 ? tr('media_not_set') : String(o.areaId) })}</div>
+          <div>{tr('listing_observation_region', { 0: o.areaId === -1 ? tr('media_not_set') : listingAreaText(o.areaId) })}</div>
           <div>{o.date > 0 ? formatDateTime(o.date, 'yyyy-MM-dd') : ''}</div>
           <div>{tr('listing_observation_count', { 0: o.count })}</div>
           {o.description ? <div>{o.description}</div> : null}

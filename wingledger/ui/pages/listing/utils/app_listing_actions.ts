@@ -7,6 +7,9 @@ import { currentAppLocale, tr } from '../../../../i18n/localization';
 import { getBirdDisplayName } from '../../../../utils/display_names';
 import { showToast } from '../../../../utils/platform_actions';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
+import type { ViewContext } from '../../../view_context';
+import { showAddObservationSheet } from '../widgets/add_observation_sheet';
+import { listingAreaText } from './listing_area_text';
 import { ListingActions } from './listing_actions';
 
 let _actions: ListingActions | null = null;
@@ -20,6 +23,8 @@ export function listingActions(): ListingActions {
     displayName: (s) => getBirdDisplayName(currentAppLocale(), s),
     translate: tr,
     toast: (m) => showToast(m),
+    // The callers of these actions are views: their calling view is their view context.
+    showAddObservationSheet: (view, areaId) => ('navigator' in view ? showAddObservationSheet(view as ViewContext, listingAreaText, areaId) : Promise.resolve(null)),
     ask: async (_view, o) => {
       const answer = await showCustomDialog(null, o.title, {
         content: o.message,
