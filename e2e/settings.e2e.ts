@@ -70,6 +70,14 @@ describe('settings and support pages', () => {
     const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-lines"] > div');
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.locator('[data-page="dashboard"] [data-testid="logcat-path"]').innerText()).toMatch(/latest\.log$/);
+
+    await page.goBack();
+    await developer.locator('[data-row="Local FS Browser"]').click();
+    const browser = page.locator('[data-page="localFsBrowser"]');
+    await browser.locator('.pw-settings-row').nth(1).click(); // the cache folder
+    await browser.locator('[data-entry="Logs"]').click();
+    await browser.locator('[data-entry="latest.log"]').click();
+    await expect.poll(() => browser.locator('[data-testid="fs-text"]').innerText()).toMatch(/^\[[DIWE]\] /);
     await context.close();
   });
 });

@@ -22,5 +22,6 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   about: () => import('../pages/settings/about_page'),
   feedback: () => import('../pages/settings/feedback_page'),
   dashboard: () => import('../pages/dashboard/dashboard_page'),
+  localFsBrowser: () => import('../pages/settings/local_fs_browser_page'),
   wiki: () => import('../pages/wiki/wiki_page'),
 };

@@ -1,0 +1,180 @@
+// The developer file browser page, with its file viewer: images, sound (also of videos) and text.
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { log } from '../../../../tessel_base/log/logger';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import type { DirEntry } from '../../../../tessel_base/utils/file_store';
+import { baseEnvironment, fileStore } from '../../../../tessel_base/utils/file_store';
+import { baseName } from '../../../../tessel_base/utils/path';
+import { showToast } from '../../../utils/platform_actions';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { CustomSwitch } from '../../widgets/controls';
+import { showConfirmDeleteDialog } from '../../widgets/dialog';
+import { useLocalFileObjectUrl } from '../../widgets/local_file_image';
+import { openPhotoViewer } from '../../widgets/photo_viewer/open_photo_viewer';
+import { TitleBar } from '../../widgets/title_bar';
+import { LocalFsBrowserState, _formatFileSize, fileTypeOf, type FsFileType } from './local_fs_browser_state';
+import './settings.css';
+
+const _icons: Record<FsFileType, [string, string]> = {
+  folder: ['📁', '#1976d2'],
+  image: ['🖼', '#8e24aa'],
+  video: ['🎞', '#e53935'],
+  audio: ['🎵', '#43a047'],
+  other: ['📄', '#9e9e9e'],
+};
+
+function FileSize({ path }: { path: string }) {
+  const [text, setText] = useState('...');
+  useEffect(() => {
+    let shown = true;
+    void fileStore()
+      .stat(path)
+      .then((s) => shown && s && setText(_formatFileSize(s.size)))
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [path]);
+  return <>{text}</>;
+}
+
+/** A file opened from the browser: the sound of an audio or video file, or its text. */
+function FileViewer({ entry, onClose }: { entry: DirEntry; onClose: () => void }) {
+  const type = fileTypeOf(entry);
+  const media = type === 'audio' || type === 'video';
+  const url = useLocalFileObjectUrl(media ? entry.path : null);
+  const [text, setText] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const ref = useRef<HTMLAudioElement | null>(null);
+  useEffect(() => {
+    if (media) return;
+    let shown = true;
+    void fileStore()
+      .readBytes(entry.path)
+      .then((b) => shown && setText(new TextDecoder('utf-8', { fatal: true }).decode(b)))
+      .catch((e: unknown) => {
+        log.e('Failed to load file', { error: e });
+        if (shown) setError(String(e));
+      });
+    return () => {
+      shown = false;
+    };
+  }, [entry.path, media]);
+  return (
+    <div data-testid="fs-viewer" style={{ position: 'absolute', inset: 0, background: '#fff', zIndex: 10, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, borderBottom: '1px solid #eee' }}>
+        <button type="button" className="pw-text-button" onClick={onClose}>
+          ←
+        </button>
+        <span style={{ fontWeight: 500, wordBreak: 'break-all' }}>{baseName(entry.path)}</span>
+      </div>
+      <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>
+        {error !== null ? (
+          <div style={{ color: '#e53935', textAlign: 'center', marginTop: 40 }}>Error: {error}</div>
+        ) : media ? (
+          url ? <audio ref={ref} controls src={url} style={{ width: '100%', marginTop: 100 }} /> : <IonSpinner />
+        ) : text === null ? (
+          <IonSpinner />
+        ) : (
+          <pre data-testid="fs-text" style={{ fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all', margin: 0 }}>
+            {text}
+          </pre>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default function LocalFSBrowserPage() {
+  const context = useViewContext();
+  const [open, setOpen] = useState<DirEntry | null>(null);
+  const state = usePageState(
+    () =>
+      new LocalFsBrowserState({
+        files: fileStore(),
+        roots: async () => {
+          const folders = baseEnvironment().folders;
+          return [await AppFolderManager.appDir(), await AppFolderManager.cacheDir(), await folders.applicationSupportDir(), await folders.temporaryDir()];
+        },
+        toast: (t) => showToast(t),
+      }),
+    (s) => void s._loadRootDirectories(),
+  );
+  const tap = (e: DirEntry) => {
+    if (e.kind === 'directory') void state._loadDirectory(e.path);
+    else if (fileTypeOf(e) === 'image') openPhotoViewer(context, { images: [e.path], initialIndex: 0, onPageChanged: () => undefined });
+    else setOpen(e);
+  };
+  const longPress = (e: DirEntry) => {
+    if (!state.canDelete(e)) return;
+    showConfirmDeleteDialog(context, state.deleteConfirmText(e), () => void state._deleteFile(e), 'Delete File');
+  };
+  return (
+    <IonPage data-page="localFsBrowser">
+      <TitleBar
+        title="Local FS Browser"
+        trailing={
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12 }}>
+            <span>{state.editMode ? 'Edit' : 'Read-only'}</span>
+            <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
+              <CustomSwitch value={state.editMode} onChanged={(v) => state.setEditMode(v)} />
+            </div>
+            {(state.currentPath !== '' || state.pathStack.length > 0) && (
+              <button type="button" className="pw-text-button" title="Root" data-testid="fs-root" onClick={() => void state._loadRootDirectories()}>
+                ⌂
+              </button>
+            )}
+          </div>
+        }
+      />
+      <IonContent>
+        {state.loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 40 }}>
+            <IonSpinner />
+          </div>
+        ) : (
+          <div>
+            {state.currentPath !== '' && (
+              <div style={{ display: 'flex', alignItems: 'center', gap: 4, background: '#f0f0f0', padding: '4px 8px', fontSize: 12 }}>
+                {state.pathStack.length >= 2 && (
+                  <button type="button" className="pw-text-button" data-testid="fs-back" onClick={() => void state._goBack()}>
+                    ←
+                  </button>
+                )}
+                <div style={{ overflowX: 'auto', whiteSpace: 'nowrap' }}>{state.currentPath}</div>
+              </div>
+            )}
+            {state.entries.map((e) => {
+              const type = fileTypeOf(e);
+              const [icon, color] = _icons[type];
+              return (
+                <div
+                  key={e.path}
+                  className="pw-settings-row"
+                  data-entry={baseName(e.path)}
+                  onClick={() => tap(e)}
+                  onContextMenu={(ev) => {
+                    ev.preventDefault();
+                    longPress(e);
+                  }}
+                >
+                  <span style={{ color, fontSize: 20 }}>{icon}</span>
+                  <div className="pw-settings-row-text">
+                    <div className="pw-settings-row-title" style={{ wordBreak: 'break-all' }}>
+                      {baseName(e.path)}
+                    </div>
+                    <div className="pw-settings-row-subtitle">{e.kind === 'directory' ? 'Directory' : <FileSize path={e.path} />}</div>
+                  </div>
+                  {e.kind === 'directory' ? <span style={{ color: '#999' }}>›</span> : null}
+                </div>
+              );
+            })}
+          </div>
+        )}
+        {open && <FileViewer entry={open} onClose={() => setOpen(null)} />}
+      </IonContent>
+    </IonPage>
+  );
+}
