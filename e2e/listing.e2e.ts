@@ -8,14 +8,19 @@ describe('the life-list page in Chromium', () => {
   });
   afterAll(async () => h?.close());
 
-  it('adds a species, shows it under this year, and removes it after the confirmation', async () => {
+  /** An empty life list with the add panel open on a search for 麻雀. */
+  async function openAddPanel() {
     const { page, context } = await h.openApp('/listing/life');
     const listing = page.locator('[data-page="listing"]');
     await listing.locator('[data-listing-empty]').waitFor();
-
     await listing.locator('[data-listing-add]').click();
     const panel = page.locator('[data-listing-add-panel]');
     await panel.locator('[data-listing-add-search]').fill('麻雀');
+    return { page, context, listing, panel };
+  }
+
+  it('adds a species, shows it under this year, and removes it after the confirmation', async () => {
+    const { page, context, listing, panel } = await openAddPanel();
     const row = panel.locator('[data-listing-add-row="281"]');
     await row.waitFor();
     expect(await row.getAttribute('data-in-list')).toBe('0');
@@ -60,12 +65,7 @@ describe('the life-list page in Chromium', () => {
   });
 
   it('with observations switched on, the count and note of the sheet become the new observation', async () => {
-    const { page, context } = await h.openApp('/listing/life');
-    const listing = page.locator('[data-page="listing"]');
-    await listing.locator('[data-listing-empty]').waitFor();
-    await listing.locator('[data-listing-add]').click();
-    const panel = page.locator('[data-listing-add-panel]');
-    await panel.locator('[data-listing-add-search]').fill('麻雀');
+    const { page, context, listing, panel } = await openAddPanel();
     await panel.locator('[data-listing-add-row="281"]').click();
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
