@@ -27,6 +27,14 @@ describe('the species page in Chromium', () => {
     await body.locator('[data-testid="wiki-pager"] img').first().waitFor();
     expect(h.standIn.received.some((r) => r.path === '/pw/281/281.json')).toBe(true);
 
+    // The bottom bar lists the species of the same genus; a row opens that species' page.
+    await body.locator('[data-testid="wiki-relations"]').click();
+    const genus = page.locator('[data-testid="same-genus-list"]');
+    await genus.waitFor();
+    expect(await genus.innerText()).toContain('Passer montanus');
+    await page.keyboard.press('Escape');
+    await genus.waitFor({ state: 'detached' });
+
     // A heading folds its card.
     const first = body.locator('[data-testid="wiki-desc"] [data-testid="wiki-section-title"]').first();
     await first.click();
@@ -45,7 +53,10 @@ describe('the species page in Chromium', () => {
   it('a species the server does not know shows the failure view', async () => {
     const { page, context } = await h.openApp('/wiki/282?source=search', { locale: 'zh-CN' });
     const empty = page.locator('[data-page="wiki"] [data-testid="wiki-empty"]');
-    await empty.locator('.pw-wiki-pack-hint').waitFor();
+    await empty.locator('.pw-wiki-pack-hint').waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
+      console.log('WIKI PAGE', await page.locator('body').innerHTML().catch(() => ''));
+      throw e;
+    });
     expect(await page.locator('[data-page="wiki"] [data-testid="wiki-body"]').count()).toBe(0);
     expect(h.standIn.received.some((r) => r.path === '/pw/282/282.json')).toBe(true);
     await context.close();

@@ -18,6 +18,7 @@ import { appWikiPageServices, findWikiSpecies } from './wiki_services';
 import { BasicInfoSection } from './widgets/sections/builders/basic_info_section';
 import { WikiDescSections } from './widgets/sections/builders/wiki_desc_section';
 import { WikiImagePager } from './widgets/wiki_image_pager';
+import { WikiBottomBar } from './widgets/wiki_bottom_bar';
 import { AliasesList } from './widgets/sections/builders/aliases_section';
 import { PropertiesTable } from './widgets/sections/builders/properties_section';
 import { aliasGroups, propertyRows } from './widgets/sections/builders/properties_rows';
@@ -108,6 +109,7 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
         {wiki.taxonomyversion} · {wiki.version}
       </div>
       <div style={{ height: compareMode ? 0 : 72 }} />
+      {compareMode ? null : <WikiBottomBar birdId={wiki.id} />}
     </div>
   );
 }

@@ -35,6 +35,7 @@ function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connect
       addPageParam: (k: string, v: unknown) => calls.params.push([k, v]),
       reportPageOut: () => calls.pageOut++,
     } as unknown as WikiPageServices['analytics'],
+    whenLabelsLoaded: async () => {},
     nextFrame: (run) => void Promise.resolve().then(run),
   };
   const state = new WikiWidgetState({ birdId: 7, source: WikiPageSource.search, compareMode: false, addToBrowseHistory: true }, services);

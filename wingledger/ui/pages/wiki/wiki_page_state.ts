@@ -23,6 +23,8 @@ export interface WikiPageServices {
   connectivity(): Connectivity;
   bus: EventBus;
   analytics: PageAnalyticsMixin;
+  /** Completes when the species labels are loaded (the names and marks come from them). */
+  whenLabelsLoaded(): Promise<void>;
   /** Runs after the next frame is drawn. */
   nextFrame(run: () => void): void;
 }
@@ -92,6 +94,7 @@ export class WikiWidgetState extends PageState {
     let result: WikiLoadResult;
     try {
       result = await this.services.loadWiki(this.birdId, { forceUpdate });
+      await this.services.whenLabelsLoaded().catch((e: unknown) => log.w('wiki wait for labels failed', { error: e }));
     } catch (e) {
       log.w(`load wiki failed bird=${this.birdId}`, { error: e });
       result = { isOutdated: false, needUpdate: false, wiki: BirdWiki.empty() };

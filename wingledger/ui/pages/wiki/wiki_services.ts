@@ -23,6 +23,7 @@ export function appWikiPageServices(): WikiPageServices {
     connectivity: () => di.get(kConnectivity),
     bus: eventBus,
     analytics: new PageAnalyticsMixin(),
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
     nextFrame: runNextFrame,
   };
 }

@@ -8,7 +8,8 @@ import { QNLabelHelper } from '../../../../../../../tessel_base/helper/qn_label_
 import type { UserSettings } from '../../../../../../data/models/user_settings';
 import { isZhHans, isZhHant, isZhLocale, type AppLocale } from '../../../../../../i18n/app_locale';
 import { getBirdDisplayName } from '../../../../../../utils/display_names';
-import { useAppLocale } from '../../../../../view_context_hook';
+import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
+import { showCopyDialog } from '../../wiki_bottom_bar';
 import { EndemicSymbol, RareSymbol, RarityIndex } from '../../../../../widgets/species_symbols';
 import { SvgIconWidget } from '../../../../../widgets/svg_icon';
 import { LiferBadge } from '../../../../search/widgets/lifer_badge';
@@ -44,6 +45,7 @@ export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSp
 export function BasicInfoSection({ controller, species, settings }: { controller: WikiController; species: QNSpecies; settings: UserSettings | null }) {
   const { t } = useTranslation();
   const locale = useAppLocale();
+  const context = useViewContext();
   const wiki = controller.wiki;
   const v = basicInfoValues(locale, wiki, species);
   const labels = QNLabelHelper.instance;
@@ -51,7 +53,10 @@ export function BasicInfoSection({ controller, species, settings }: { controller
   const rare = settings ? labels.isBirdRareInArea(wiki.id, settings.selectedAreaId) : false;
   const pinyin = settings !== null && isZhHans(locale) && settings.showPinyin;
   return (
-    <section className="pw-wiki-basic" data-section="basic_info" data-testid="wiki-basic-info">
+    <section className="pw-wiki-basic" data-section="basic_info" data-testid="wiki-basic-info" onDoubleClick={() => showCopyDialog(context, wiki.id)} onContextMenu={(e) => {
+      e.preventDefault();
+      showCopyDialog(context, wiki.id);
+    }}>
       <div style={{ height: 16 }} />
       <div className="pw-wiki-name-row">
         <div className="pw-wiki-name">

@@ -1,0 +1,80 @@
+// The bar over the bottom of the species page: compare with another species, the species of
+// the same genus, and copying the names.
+import { useTranslation } from 'react-i18next';
+import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
+import { currentAppLocale, localization } from '../../../../i18n/localization';
+import { getBirdDisplayName } from '../../../../utils/display_names';
+import { openBirdsWiki, openPage, pageRoute } from '../../../router/navigation';
+import { routeLocations, WikiPageSource } from '../../../router/routes';
+import type { ViewContext } from '../../../view_context';
+import { useViewContext } from '../../../view_context_hook';
+import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
+import { copyWikiText } from '../wiki_copy';
+import { copyNameChoices, sameGenusBirds } from './wiki_bottom_bar_logic';
+
+const tr = (key: string, args?: Record<string, string>) => localization.t(key, args);
+
+export function showCopyDialog(context: ViewContext, birdId: number): void {
+  const species = QNLabelHelper.instance.findBird(birdId);
+  if (!species) return;
+  void showCustomDialog(context, '', {
+    actions: [
+      ...copyNameChoices(currentAppLocale(), species).map(
+        ([key, text]) =>
+          new CustomDialogAction({
+            text: tr(key),
+            isPrimary: true,
+            onPressed: (d) => {
+              copyWikiText(text, text, tr('copied_to_clipboard'));
+              d.pop();
+            },
+          }),
+      ),
+      new CustomDialogAction({ text: tr('close'), onPressed: (d) => d.pop() }),
+    ],
+  });
+}
+
+function _showSameGenusBirds(context: ViewContext, birdId: number): void {
+  const found = sameGenusBirds(QNLabelHelper.instance.birdsMap, birdId);
+  if (!found) return;
+  const locale = currentAppLocale();
+  void showCustomDialog(context, tr('birds_of_same_genus', { 0: found.genus, 1: String(found.species.length) }), {
+    contentBuilder: (d) => (
+      <div className="pw-wiki-genus-list" data-testid="same-genus-list">
+        {found.species.map((s) => (
+          <div
+            key={s.id}
+            className="pw-wiki-genus-row"
+            role="button"
+            onClick={() => {
+              d.pop();
+              void openBirdsWiki(s.id, context, WikiPageSource.other);
+            }}
+          >
+            <div className="pw-wiki-genus-name">{getBirdDisplayName(locale, s)}</div>
+            <div className="pw-wiki-latin">{s.latin}</div>
+          </div>
+        ))}
+      </div>
+    ),
+  });
+}
+
+export function WikiBottomBar({ birdId }: { birdId: number }) {
+  const { t } = useTranslation();
+  const context = useViewContext();
+  return (
+    <div className="pw-wiki-bottom-bar" data-testid="wiki-bottom-bar">
+      <button type="button" onClick={() => openPage(context, pageRoute(routeLocations.search(null, birdId)))}>
+        {t('wiki_bottom_action_compare')}
+      </button>
+      <button type="button" data-testid="wiki-relations" onClick={() => _showSameGenusBirds(context, birdId)}>
+        {t('wiki_bottom_action_relations')}
+      </button>
+      <button type="button" data-testid="wiki-copy" onClick={() => showCopyDialog(context, birdId)}>
+        {t('wiki_bottom_action_copy')}
+      </button>
+    </div>
+  );
+}
