@@ -14,6 +14,7 @@ describe('the species page in Chromium', () => {
     const body = wiki.locator('[data-testid="wiki-body"][data-bird="281"]');
     await body.waitFor();
     expect(await body.locator('[data-testid="wiki-name"]').innerText()).toBe('麻雀');
+    expect(await wiki.locator('.pw-title').innerText()).toBe('麻雀');
     expect(await body.locator('[data-testid="wiki-taxonomy"]').innerText()).toBe('雀形目 / 雀科 / 麻雀属');
     expect(await body.locator('[data-testid="wiki-aliases"]').innerText()).toContain('树麻雀、家雀');
     const headings = await body.locator('[data-testid="wiki-desc"] [data-testid="wiki-section-title"]').allInnerTexts();

@@ -1,7 +1,7 @@
 // The species page: the app bar with the species name, then one encyclopedia body (or two, one
 // above the other, in compare mode): image pager, basic info, the sections by the stored layout.
 import { IonContent, IonPage } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { QNSpeciesStatus } from '../../../../tessel_base/data/proto/qn_species.pbenum';
@@ -14,7 +14,7 @@ import { LoadFailedWidget } from '../../widgets/controls';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { WikiWidgetState } from './wiki_page_state';
-import { appWikiPageServices, findWikiSpecies } from './wiki_services';
+import { appWikiPageServices, findWikiSpecies, whenWikiLabelsLoaded } from './wiki_services';
 import { BasicInfoSection } from './widgets/sections/builders/basic_info_section';
 import { WikiDescSections } from './widgets/sections/builders/wiki_desc_section';
 import { WikiImagePager } from './widgets/wiki_image_pager';
@@ -119,6 +119,15 @@ export default function WikiPage() {
   const locale = useAppLocale();
   const location = useLocation();
   const [args] = useState(() => wikiPageArgsOf(location.pathname, location.search));
+  // The title names the species once the labels are there.
+  const [, setLabelsReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void whenWikiLabelsLoaded().then(() => live && setLabelsReady(true), () => {});
+    return () => {
+      live = false;
+    };
+  }, []);
   const species = args ? findWikiSpecies(args.birdId) : null;
   const title = args?.compareBirdId != null ? t('wiki_compare') : species ? getBirdDisplayName(locale, species) : t('page_title_wiki');
   return (

@@ -23,9 +23,13 @@ export function appWikiPageServices(): WikiPageServices {
     connectivity: () => di.get(kConnectivity),
     bus: eventBus,
     analytics: new PageAnalyticsMixin(),
-    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
+    whenLabelsLoaded: whenWikiLabelsLoaded,
     nextFrame: runNextFrame,
   };
+}
+
+export function whenWikiLabelsLoaded(): Promise<void> {
+  return QNLabelHelper.instance.whenLoaded();
 }
 
 export function findWikiSpecies(birdId: number) {
