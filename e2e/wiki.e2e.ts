@@ -54,10 +54,7 @@ describe('the species page in Chromium', () => {
   it('a species the server does not know shows the failure view', async () => {
     const { page, context } = await h.openApp('/wiki/282?source=search', { locale: 'zh-CN' });
     const empty = page.locator('[data-page="wiki"] [data-testid="wiki-empty"]');
-    await empty.locator('.pw-wiki-pack-hint').waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
-      console.log('WIKI PAGE', await page.locator('body').innerHTML().catch(() => ''));
-      throw e;
-    });
+    await empty.locator('.pw-wiki-pack-hint').waitFor();
     expect(await page.locator('[data-page="wiki"] [data-testid="wiki-body"]').count()).toBe(0);
     expect(h.standIn.received.some((r) => r.path === '/pw/282/282.json')).toBe(true);
     await context.close();
