@@ -75,6 +75,13 @@ describe('bird-pack repository', () => {
     ]);
   });
 
+  it('an empty pack list clears every record', async () => {
+    const { repo } = await newTestDataRepo();
+    await repo.updateBirdPack(pack({ iso: 'XX' }));
+    await repo.addBirdPackList([], '20260602');
+    expect(await repo.queryAllBirdPackData(false)).toEqual([]);
+  });
+
   it.each([
     ['the server dropped a bird', [1, 2], false],
     ['the server added a bird', [1, 2, 3, 4], true],

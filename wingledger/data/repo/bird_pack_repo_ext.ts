@@ -75,7 +75,11 @@ export function BirdPackRepoExt<TBase extends Constructor<DataRepoCore>>(Base: T
         p.version = version;
         return p;
       });
-      await this.ensureDbInitialized((db) => db.transaction('rw', db.localBirdPacks, () => _replaceAll(db, packs)));
+      await this.ensureDbInitialized((db) =>
+        db.transaction('rw', db.localBirdPacks, async () => {
+          await _replaceAll(db, packs);
+        }),
+      );
     }
 
     /** Rebuilds the collection from a new pack list in one transaction. */

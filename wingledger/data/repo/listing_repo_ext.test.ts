@@ -22,6 +22,15 @@ const obsOf = async (repo: Awaited<ReturnType<typeof newTestDataRepo>>['repo'], 
   (await repo.getLifeListing())!.findSpeciesRecord(speciesId)!.observations.map((o) => [o.observationId, o.date, o.areaId, o.description]);
 
 describe('life-list repository', () => {
+  it('saves a life list that holds no species yet', async () => {
+    const { repo } = await withLifeList();
+    const l = (await repo.getLifeListing())!;
+    l.displayGroup = 2;
+    await repo.saveListing(l);
+    await repo.saveListing(l);
+    expect((await repo.getLifeListing())!.displayGroup).toBe(2);
+  });
+
   it('without a life list every change completes and nothing is stored', async () => {
     const { repo } = await newTestDataRepo();
     await repo.addBirdToLifeListing(1);

@@ -142,7 +142,13 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
 
     /** Stores the whole list (a new one gets its id written back); `modifiedTime` becomes now. */
     saveListing(listing: Listing): Promise<void> {
-      return this.ensureDbInitialized((db) => db.transaction('rw', _tables(db), () => _saveListingIn(db, listing)));
+      // The scope is an async function of its own: Dexie follows an async scope's awaits, while a
+      // plain function that hands back a native promise lets the transaction commit early.
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          await _saveListingIn(db, listing);
+        }),
+      );
     }
 
     /** Deletes every life list with its species. */
