@@ -25,10 +25,6 @@ export interface ShellServices {
   reportCustomEvent(name: string, properties: Record<string, unknown>): void;
   /** `SessionPlayer.shutdownBackgroundPlayback`, when the app is detached. */
   shutdownBackgroundPlayback(): Promise<void>;
-  /** `BirdPackHelper.preloadBirdPackData`: the pack list, then the recovery of interrupted downloads. */
-  preloadBirdPackData(): Promise<void>;
-  /** `BirdPackHelper.loadLocalBirdPackDataIfNecessary`: the cached pack list when none is in memory. */
-  loadLocalBirdPackDataIfNecessary(): Promise<void>;
 }
 
 /** Registers `DataRepo` as a lazily created singleton: made at its first lookup, then kept. */
@@ -43,8 +39,6 @@ export const shellServices: ShellServices = {
   presetServer: () => {},
   reportCustomEvent: (name, properties) => log.d(`analytics event ${name} ${JSON.stringify(properties)}`),
   shutdownBackgroundPlayback: async () => {},
-  preloadBirdPackData: async () => log.d('bird packs are not available yet: preloadBirdPackData skipped'),
-  loadLocalBirdPackDataIfNecessary: async () => log.d('bird packs are not available yet: loadLocalBirdPackDataIfNecessary skipped'),
 };
 
 export function registerShellServices(services: Partial<ShellServices>): void {
@@ -73,5 +67,4 @@ export function registerAppServices(): void {
   });
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
   // Audio: registerShellServices({ shutdownBackgroundPlayback })
-  // Bird packs: registerShellServices({ preloadBirdPackData, loadLocalBirdPackDataIfNecessary })
 }

@@ -1,6 +1,5 @@
 // The process entry: what must exist before the first frame, then the root view.
 import { createRoot } from 'react-dom/client';
-import { setBaseEnvironment } from '../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser';
 import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
 import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
@@ -36,6 +35,13 @@ import { BrowserToaster } from './platform/toast/toast.browser';
 import { localizedApp } from './ui/app_root';
 import { appExitKey, appLinksKey, registerPlatformServices, systemChromeKey } from './utils/platform_services';
 import { markMainStart, mainStartTime } from './utils/start_time';
+import { fileStore, setBaseEnvironment } from '../tessel_base/utils/file_store';
+import { browserBackgroundDownloadService } from './platform/background_download/background_download.browser';
+import { BrowserLocalNotifications } from './platform/local_notifications/local_notifications.browser';
+import { SharedWakeLock } from './platform/wake_lock/wake_lock';
+import { BrowserWakeLock } from './platform/wake_lock/wake_lock.browser';
+import { kBackgroundDownloadService, kScreenWakeLock } from './ui/pages/birdpack/utils/bird_pack_background_download';
+import { kLocalNotifications } from './ui/pages/birdpack/utils/bird_pack_download_notification';
 
 // What a platform without the native side answers on each channel.
 const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = {
@@ -64,6 +70,10 @@ async function main(): Promise<void> {
   });
   di.registerLazySingleton(appExitKey, () => new BrowserAppExit());
   di.registerLazySingleton(cameraKey, () => new BrowserCamera());
+  // Bird packs: the page's own background download service, notifications and wake lock.
+  di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));
+  di.registerLazySingleton(kBackgroundDownloadService, () => browserBackgroundDownloadService(fileStore(), di.get(kScreenWakeLock)));
+  di.registerLazySingleton(kLocalNotifications, () => new BrowserLocalNotifications());
   // The model worker and the short-lived job workers (the home page starts the model worker),
   // and the image codec of this thread.
   installAppWorkers();

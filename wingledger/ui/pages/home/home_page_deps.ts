@@ -21,7 +21,10 @@ import { IdentifyMode } from '../../router/routes';
 import { handleUniversalLink } from '../../router/universal_link';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
 import { runNextFrame } from '../../widgets/run_next_frame';
-import { UnavailableBirdPackNetworkCheck } from './bird_pack_network_check';
+import { HomeBirdPackNetworkCheck } from './bird_pack_network_check';
+import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
+import * as mobileData from '../birdpack/utils/bird_pack_mobile_data_policy';
+import { NetworkConnectivityMixin } from '../../../network/network';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms } from './user_terms_widget_state';
 import { ShareIntentMixin } from './share_intent_mixin';
@@ -36,8 +39,8 @@ export function homePageDeps(): HomePageDeps {
     startCrashReporting,
     analyticsInit: () => Analytics.init(),
     findFastestServer: (callback) => AppServerManager.instance.findFastestServer(callback),
-    preloadBirdPackData: () => shellServices.preloadBirdPackData(),
-    loadLocalBirdPackDataIfNecessary: () => shellServices.loadLocalBirdPackDataIfNecessary(),
+    preloadBirdPackData: () => BirdPackHelper.instance.preloadBirdPackData(),
+    loadLocalBirdPackDataIfNecessary: () => BirdPackHelper.instance.loadLocalBirdPackDataIfNecessary(),
     initAppShortcuts: (context) =>
       AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) }),
     handleUniversalLink: (context) =>
@@ -63,6 +66,28 @@ export function homePageDeps(): HomePageDeps {
     prewarmAreaSearchIndex: () => AreaSearchHelper.instance.init(),
     runNextFrame,
     shareIntent: () => new ShareIntentMixin(),
-    birdPackNetworkCheck: () => new UnavailableBirdPackNetworkCheck(),
+    birdPackNetworkCheck: ({ context, shown }) =>
+      new HomeBirdPackNetworkCheck({
+        hasDownloadingBirdPacks: () => BirdPackHelper.instance.hasDownloadingBirdPacks(),
+        restoreInterruptedDownloads: (o) => BirdPackHelper.instance.restoreInterruptedDownloads(o),
+        loadAllowBirdPackMobileDataDownload: () => mobileData.loadAllowBirdPackMobileDataDownload(),
+        shouldRestoreBirdPackDownloadsForNetwork: mobileData.shouldRestoreBirdPackDownloadsForNetwork,
+        shouldConfirmBirdPackMobileDataDownload: mobileData.shouldConfirmBirdPackMobileDataDownload,
+        shouldConfirmCurrentBirdPackMobileDataDownload: (reason) => mobileData.shouldConfirmCurrentBirdPackMobileDataDownload(reason),
+        checkConnectivityResults: (reason) => new NetworkConnectivityMixin({ onNetworkChanged: () => {} }, () => di.get(kConnectivity)).checkConnectivityResults(reason),
+        showRestoreDialog: async () => {
+          const answer = await showCustomDialog(context, tr('bird_pack_mobile_data_restore_title'), {
+            content: tr('bird_pack_mobile_data_restore_message'),
+            actionButtonsDirection: ActionButtonsDirection.horizontal,
+            actions: [
+              new CustomDialogAction({ text: tr('bird_pack_mobile_data_restore_later'), onPressed: (d) => d.pop(false) }),
+              new CustomDialogAction({ text: tr('bird_pack_mobile_data_continue_download'), isPrimary: true, onPressed: (d) => d.pop(true) }),
+            ],
+          });
+          return typeof answer === 'boolean' ? answer : null;
+        },
+        endOfFrame: () => new Promise<void>((resolve) => runNextFrame(() => resolve())),
+        shown,
+      }),
   };
 }

@@ -64,7 +64,7 @@ export interface HomePageDeps {
   prewarmAreaSearchIndex(): Promise<void>;
   runNextFrame(callback: () => void): void;
   shareIntent(): ShareIntentMixin;
-  birdPackNetworkCheck(): BirdPackNetworkCheck;
+  birdPackNetworkCheck(host: { context: ViewContext; shown: () => boolean }): BirdPackNetworkCheck;
 }
 
 /** `_HomePageState`. */
@@ -83,7 +83,7 @@ export class HomePageState extends PageState {
     super();
     this.shareIntent = deps.shareIntent();
     this.network = new NetworkConnectivityMixin(this, () => deps.connectivity());
-    this._packCheck = deps.birdPackNetworkCheck();
+    this._packCheck = deps.birdPackNetworkCheck({ context, shown: () => this._shown });
   }
 
   /** True while the page and its context are both still shown. */

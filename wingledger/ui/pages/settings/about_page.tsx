@@ -15,10 +15,9 @@ import { AppLogo } from '../../widgets/app_logo';
 import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { DeveloperTapCounter, isDeveloperAccessCode, setDeveloperModeEnabled } from '../dashboard/utils/developer';
+import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
 import './settings.css';
 
-/** The pack version shown while no remote pack index is loaded. */
-export const kFallbackBirdPackVersion = 20260602;
 const kModelVersions = 'detect20241002/img20260306/audio20241020';
 
 /** The developer-code prompt; the right code turns developer mode on and returns to the first page. */
@@ -96,7 +95,7 @@ export default function AboutPage() {
             <div data-testid="about-version" style={{ fontSize: 14, color: '#555', minHeight: 20, minWidth: 80, textAlign: 'center' }} onClick={() => tap(false)}>
               {version}
             </div>
-            <div style={{ fontSize: 14, color: '#888' }}>Bird Pack Version: {kFallbackBirdPackVersion}</div>
+            <div data-testid="about-pack-version" style={{ fontSize: 14, color: '#888' }}>Bird Pack Version: {BirdPackHelper.instance.remoteBirdPackVersion}</div>
             <div style={{ height: 8 }} />
             <div style={{ fontSize: 14, color: '#888', textAlign: 'center' }}>
               Model Version: <br />

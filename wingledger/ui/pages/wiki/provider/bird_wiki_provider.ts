@@ -4,6 +4,8 @@ import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { BirdWiki } from '../../../../data/models/bird_wiki';
 import { WikiCache } from '../utils/wiki_cache';
+import { AppConfigLoader } from '../../../../app_config_loader/app_config_loader';
+import { BirdPackHelper } from '../../birdpack/utils/bird_pack_helper';
 
 export interface WikiLoadResult {
   isOutdated: boolean;
@@ -26,12 +28,10 @@ export interface BirdWikiProviderDeps {
   now: () => number;
 }
 
-const _latestPackVersion = 20260602;
-
 export const defaultBirdWikiProviderDeps: BirdWikiProviderDeps = {
-  latestBirdPackVersion: () => _latestPackVersion,
-  remoteBirdPackVersion: () => _latestPackVersion,
-  isBirdZipDownloadedAndOutdated: async (birdId) => ({ isDownloaded: await WikiCache.instance.isOfflineInstalled(birdId), isOutdated: false }),
+  latestBirdPackVersion: () => AppConfigLoader.config.latestBirdPackVersion,
+  remoteBirdPackVersion: () => BirdPackHelper.instance.remoteBirdPackVersion,
+  isBirdZipDownloadedAndOutdated: (birdId, version) => BirdPackHelper.instance.isBirdZipDownloadedAndOutdated(birdId, version),
   now: () => Date.now(),
 };
 

@@ -7,6 +7,8 @@ import { dirName, joinPath } from '../../../../../tessel_base/utils/path';
 import { isNetworkConnected, kGlobalHttpClient } from '../../../../network/network';
 import { HttpClientError } from '../../../../platform/network/http_error';
 import { AppServerManager } from '../../../../network/server_manager';
+import { BirdPackHelper } from '../../birdpack/utils/bird_pack_helper';
+import { getBirdPackDir, parseBirdPackVersion } from '../../birdpack/utils/bird_pack_layout';
 
 export const kWikiCacheManifestName = 'wiki_cache.json';
 
@@ -141,16 +143,20 @@ export interface WikiCacheDeps {
   now: () => number;
 }
 
-export function getBirdPackDir(birdId: number): Promise<string> {
-  return AppFolderManager.appDir().then((app) => joinPath(app, 'Bird Packs', String(Math.trunc(birdId))));
-}
+export { getBirdPackDir };
 
 export const defaultWikiCacheDeps: WikiCacheDeps = {
   files: fileStore,
   birdDir: getBirdPackDir,
-  // No pack index service is in the app yet: every manifest counts as made without an index.
-  indexMetadata: async () => null,
-  refreshIndex: async () => {},
+  indexMetadata: async (birdId) => {
+    const packs = BirdPackHelper.instance;
+    await packs.loadLocalBirdPackDataIfNecessary();
+    const version = parseBirdPackVersion(packs.remoteBirdPack?.version);
+    return packs.remoteBirdPack && version > 0 ? { version, md5: packs.getRemoteBirdPackMd5(birdId) } : null;
+  },
+  refreshIndex: async () => {
+    await BirdPackHelper.instance.requestBirdPackData();
+  },
   isConnected: () => isNetworkConnected,
   staticBaseUrl: () => AppServerManager.instance.currentStaticBaseUrl,
   fetchBytes: async (url) => {

@@ -1,0 +1,126 @@
+// The download server's data, made from the species of the labels fixture: one pack per
+// country with the birds the labels list there, and one zip per bird holding its
+// encyclopedia entry, icon and picture under "<birdId>/".
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { zipSync, type Zippable } from 'fflate';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { readCommittedSource, type LabelsSource } from '../tools/labels/labels_generator';
+import { fixtureRoot } from './routes/fixture_files';
+
+export type PackIndexForm = 'v1' | 'v2';
+
+export interface PackIndexOptions {
+  /** "v1": the early form without checksums; "v2": with "birdPackMd5s" and per-pack versions. */
+  form?: PackIndexForm;
+  version?: string;
+  /** Only these packs (ISO codes), in this order; all countries when absent. */
+  isos?: string[];
+  /** Bytes of filler in each zip (stored, not compressed), to make transfers long enough to cut. */
+  padBytes?: number;
+}
+
+let _source: LabelsSource | null = null;
+
+function _labels(): LabelsSource {
+  return (_source ??= readCommittedSource());
+}
+
+export interface StandInPack {
+  iso: string;
+  en: string;
+  cn: string;
+  birdlist: number[];
+}
+
+/** Every country of the labels with at least one bird, with its birds in id order. */
+export function standInPacks(): StandInPack[] {
+  const s = _labels();
+  return s.areas
+    .filter((a) => a.id % 100 === 0)
+    .map((a) => ({
+      iso: a.iso,
+      en: a.en,
+      cn: a.name,
+      birdlist: s.species.filter((sp) => sp.letter === 'B' && sp.areas.includes(a.code)).map((sp) => sp.id).sort((x, y) => x - y),
+    }))
+    .filter((p) => p.birdlist.length > 0);
+}
+
+const _template = (): Record<string, unknown> => JSON.parse(readFileSync(join(fixtureRoot('static'), 'pw', '281', '281.json'), 'utf8')) as Record<string, unknown>;
+const _picture = (): Uint8Array => new Uint8Array(readFileSync(join(fixtureRoot('static'), 'pw', '281', 'images', '281.0.webp')));
+
+/** The zip of one bird at one version; the same arguments give the same bytes. */
+export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Array {
+  const sp = _labels().species.find((x) => x.id === birdId);
+  if (!sp) throw new Error(`no species ${birdId}`);
+  const entry = _template();
+  entry.id = birdId;
+  entry.name = sp.name;
+  entry.version = version;
+  entry.names = { cn: { [sp.name]: { CHN: 1 } }, tcn: { [sp.cnTraditional || sp.name]: {} }, en: { [sp.en]: { IOC: 1 } }, sn: { [sp.latin]: { IOC: 1 } } };
+  entry.siblings = [];
+  entry.images = [{ bid: birdId, idx: 0, imgid: `${birdId}-0`, webp: `${birdId}.0.webp`, source: 'stand-in', lc: 'CC BY 4.0', au: 'Plumewise test', desc: '', date: null, area: null, pos: null, w: 8, h: 6 }];
+  const picture = _picture();
+  const files: Zippable = {
+    [`${birdId}/${birdId}.json`]: new TextEncoder().encode(JSON.stringify(entry)),
+    [`${birdId}/${birdId}.i.webp`]: picture,
+    [`${birdId}/images/${birdId}.0.webp`]: picture,
+  };
+  if (padBytes > 0) {
+    const pad = new Uint8Array(padBytes);
+    let x = birdId * 2654435761;
+    for (let i = 0; i < pad.length; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      pad[i] = x >>> 24;
+    }
+    files[`${birdId}/sounds/${birdId}.pad`] = [pad, { level: 0 }];
+  }
+  // A fixed time so that the bytes, and so the checksum, never change.
+  return zipSync(files, { mtime: new Date('2026-06-02T00:00:00Z') });
+}
+
+export function md5Hex(bytes: Uint8Array): string {
+  return bytesToHex(md5(bytes));
+}
+
+/** The pack index document. */
+export function packIndex(o: PackIndexOptions = {}): Record<string, unknown> {
+  const form = o.form ?? 'v2';
+  const version = o.version ?? '20260602';
+  const all = standInPacks();
+  const packs = o.isos ? o.isos.map((iso) => all.find((p) => p.iso === iso)).filter((p): p is StandInPack => !!p) : all;
+  const packList = packs.map((p) => {
+    const base: Record<string, unknown> = { en: p.en, cn: p.cn, iso: p.iso, size: p.birdlist.length * (3_000 + (o.padBytes ?? 0)), birdlist: p.birdlist };
+    if (form === 'v2') base.version = version;
+    return base;
+  });
+  const doc: Record<string, unknown> = {
+    version,
+    packList,
+    authorList: {
+      'Plumewise test': {
+        author: 'Plumewise test',
+        authorEN: 'Plumewise test',
+        authorCN: '测试',
+        authorENurl: '',
+        authorCNurl: '',
+        photosCount: 1,
+        photosCountryCount: 1,
+        photosSpeciesCount: 1,
+        recordingCount: 0,
+        recordingCountryCount: 0,
+        recordingSpeciesCount: 0,
+      },
+    },
+  };
+  if (form === 'v2') {
+    const ids = new Set(packs.flatMap((p) => p.birdlist));
+    const max = Math.max(0, ...ids);
+    const md5s: string[] = Array.from({ length: max + 1 }, () => '');
+    for (const id of ids) md5s[id] = md5Hex(birdZip(id, version, o.padBytes ?? 0));
+    doc.birdPackMd5s = md5s;
+  }
+  return doc;
+}

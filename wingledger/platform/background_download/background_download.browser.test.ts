@@ -1,0 +1,174 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NodeFileStore } from '../../../tessel_base/utils/file_store.node';
+import { startStandIn, type RunningStandIn } from '../../../stand_in/server';
+import { birdZip } from '../../../stand_in/pack_fixtures';
+import { downloadControl } from '../../../stand_in/routes/download';
+import { SharedWakeLock } from '../wake_lock/wake_lock';
+import { FakeWakeLock } from '../wake_lock/wake_lock.fake';
+import type { DownloadTask, TaskStatus, TaskStatusUpdate } from './background_download';
+import { FetchBackgroundDownloadService } from './background_download.browser';
+
+const files = new NodeFileStore();
+
+function task(id: string, url: string, dir: string, group = 'g'): DownloadTask {
+  return {
+    taskId: id,
+    url,
+    baseDirectory: dir,
+    directory: '_tmp',
+    filename: `${id}.zip`,
+    headers: {},
+    group,
+    metaData: '',
+    retries: 5,
+    updates: 'status',
+    allowPause: true,
+    requiresWiFi: false,
+    priority: 0,
+    displayName: '',
+    creationTime: Date.now(),
+  };
+}
+
+describe('FetchBackgroundDownloadService', () => {
+  let s: RunningStandIn;
+  let idb: IDBFactory;
+  let dir: string;
+  const services: FetchBackgroundDownloadService[] = [];
+
+  beforeAll(async () => {
+    s = await startStandIn();
+  });
+  afterAll(async () => s.close());
+  afterEach(async () => {
+    for (const svc of services.splice(0)) await svc.stop();
+    s.state.reset();
+    downloadControl(s.state).paths.clear();
+    downloadControl(s.state).index = {};
+  });
+
+  function make(wake: FakeWakeLock | null = null): { svc: FetchBackgroundDownloadService; updates: TaskStatusUpdate[]; final: (id: string) => Promise<TaskStatus> } {
+    const svc = new FetchBackgroundDownloadService({
+      files,
+      fetch: (i, init) => fetch(i, init),
+      idb: { indexedDB: idb, IDBKeyRange },
+      wakeLock: wake ? new SharedWakeLock(wake) : null,
+      retryDelayMs: () => 10,
+      restartDelayMs: 60_000,
+    });
+    services.push(svc);
+    const updates: TaskStatusUpdate[] = [];
+    const waiters = new Map<string, (s: TaskStatus) => void>();
+    svc.onUpdate((u) => {
+      updates.push(u);
+      if (['complete', 'failed', 'notFound', 'canceled'].includes(u.status)) waiters.get(u.task.taskId)?.(u.status);
+    });
+    const final = (id: string) => new Promise<TaskStatus>((r) => waiters.set(id, r));
+    return { svc, updates, final };
+  }
+
+  function fresh(): void {
+    idb = new IDBFactory();
+    dir = mkdtempSync(join(tmpdir(), 'bgdl-'));
+  }
+
+  it('resumes a cut transfer with a Range request into the same ".part" file', async () => {
+    fresh();
+    const { svc, final } = make();
+    const zip = birdZip(1, '20260602', 40_000);
+    downloadControl(s.state).index = { padBytes: 40_000 };
+    downloadControl(s.state).paths.set('/packs/bird/1.', { cutAfterBytes: 10_000, times: 1, chunkBytes: 2_000, chunkDelayMs: 10 });
+    await svc.configure({ requestTimeoutMs: 5_000, holdingQueue: null });
+    await svc.start();
+    const done = final('t1');
+    expect(await svc.enqueueAll([task('t1', `${s.url}/packs/bird/1.20260602.zip`, dir)])).toEqual([true]);
+    expect(await done).toBe('complete');
+    expect(await files.readBytes(join(dir, '_tmp', 't1.zip'))).toEqual(zip);
+    expect(await files.exists(join(dir, '_tmp', 't1.zip.part'))).toBe(false);
+    const ranges = s.received.filter((r) => r.path === '/packs/bird/1.20260602.zip').map((r) => r.headers.range ?? null);
+    expect(ranges[0]).toBeNull();
+    expect(ranges.at(-1)).toMatch(/^bytes=[1-9]\d*-$/);
+  });
+
+  it.each([
+    ['a missing file', { status: 404 }, 'notFound', 1],
+    ['a server that keeps failing', { status: 503 }, 'failed', 6],
+  ])('reports %s', async (_name, control, status, requests) => {
+    fresh();
+    const { svc, final } = make();
+    downloadControl(s.state).paths.set('/packs/bird/2.', control);
+    await svc.start();
+    const done = final('t2');
+    await svc.enqueueAll([task('t2', `${s.url}/packs/bird/2.20260602.zip`, dir)]);
+    expect(await done).toBe(status);
+    expect(s.received.filter((r) => r.path.startsWith('/packs/bird/2.')).length).toBe(requests);
+    expect(await svc.allTaskIds('g')).toEqual([]);
+  });
+
+  it('runs at most two tasks at once and holds the screen on while any runs', async () => {
+    fresh();
+    const wake = new FakeWakeLock();
+    const { svc, updates, final } = make(wake);
+    downloadControl(s.state).paths.set('/packs/bird/', { chunkBytes: 500, chunkDelayMs: 5 });
+    await svc.configure({ requestTimeoutMs: 5_000, holdingQueue: { maxConcurrent: 2, maxConcurrentByHost: 2, maxConcurrentByGroup: 2 } });
+    await svc.start();
+    const ids = [1, 2, 3, 4].map((n) => `c${n}`);
+    const done = Promise.all(ids.map(final));
+    await svc.enqueueAll(ids.map((id, i) => task(id, `${s.url}/packs/bird/${i + 1}.20260602.zip`, dir)));
+    expect(await done).toEqual(['complete', 'complete', 'complete', 'complete']);
+    let running = 0;
+    let most = 0;
+    for (const u of updates) {
+      if (u.status === 'running') most = Math.max(most, ++running);
+      if (u.status === 'complete') running--;
+    }
+    expect(most).toBe(2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(wake.toggles).toEqual([true, false]);
+  });
+
+  it('takes up after a restart the tasks the earlier run left unfinished, from their ".part"', async () => {
+    fresh();
+    const first = make();
+    downloadControl(s.state).paths.set('/packs/bird/3.', { chunkBytes: 4_000, chunkDelayMs: 30 });
+    downloadControl(s.state).index = { padBytes: 40_000 };
+    await first.svc.start();
+    await first.svc.enqueueAll([task('r1', `${s.url}/packs/bird/3.20260602.zip`, dir)]);
+    // Let some bytes arrive, then the app stops.
+    const part = join(dir, '_tmp', 'r1.zip.part');
+    for (let i = 0; i < 100 && ((await files.stat(part))?.size ?? 0) === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await first.svc.stop();
+    downloadControl(s.state).paths.clear();
+    const partSize = (await files.stat(part))?.size ?? 0;
+
+    const second = make();
+    await second.svc.start();
+    expect(await second.svc.allTaskIds('g')).toEqual(['r1']);
+    const done = second.final('r1');
+    const r = await second.svc.rescheduleKilledTasks();
+    expect(r.rescheduled.map((t) => t.taskId)).toEqual(['r1']);
+    expect(await done).toBe('complete');
+    expect(await files.readBytes(join(dir, '_tmp', 'r1.zip'))).toEqual(birdZip(3, '20260602', 40_000));
+    expect(partSize).toBeGreaterThan(0);
+    expect(s.received.at(-1)?.headers.range).toBe(`bytes=${partSize}-`);
+  });
+
+  it('cancels, resets a group and refuses a second task of the same id', async () => {
+    fresh();
+    const { svc, final } = make();
+    downloadControl(s.state).paths.set('/packs/bird/', { delayMs: 300 });
+    await svc.start();
+    const url = `${s.url}/packs/bird/5.20260602.zip`;
+    const canceled = final('x1');
+    expect(await svc.enqueueAll([task('x1', url, dir), task('x1', url, dir), task('x2', 'file:///etc/passwd', dir)])).toEqual([true, false, false]);
+    await svc.cancelTasksWithIds(['x1']);
+    expect(await canceled).toBe('canceled');
+    await svc.enqueueAll([task('y1', url, dir, 'h'), task('y2', url, dir, 'h')]);
+    expect(await svc.reset('h')).toBe(2);
+    expect(await svc.allTaskIds('h')).toEqual([]);
+  });
+});

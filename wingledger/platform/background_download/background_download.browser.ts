@@ -1,0 +1,456 @@
+// The app's background download service. A browser has none that outlives the page, so this
+// one runs in the page and keeps its tasks in IndexedDB: when the app starts again it takes up
+// every unfinished task, and a transfer that was cut continues from the bytes already in its
+// ".part" file with an HTTP Range request.
+import Dexie, { type Table } from 'dexie';
+import type { FileStore } from '../../../tessel_base/utils/file_store';
+import type { SharedWakeLock } from '../wake_lock/wake_lock';
+import {
+  kFinalTaskStatuses,
+  taskFilePath,
+  type BackgroundDownloadConfig,
+  type BackgroundDownloadService,
+  type DownloadSubscription,
+  type DownloadTask,
+  type RescheduleResult,
+  type TaskStatus,
+  type TaskStatusUpdate,
+} from './background_download';
+
+interface _TaskRow {
+  taskId: string;
+  group: string;
+  task: DownloadTask;
+  status: TaskStatus;
+  retriesLeft: number;
+  updatedAt: number;
+}
+
+/** Which address a ".part" file holds the start of, so that a resume never mixes two files. */
+interface _PartRow {
+  path: string;
+  url: string;
+}
+
+class _TaskDb extends Dexie {
+  tasks!: Table<_TaskRow, string>;
+  parts!: Table<_PartRow, string>;
+
+  constructor(name: string, idb: IdbFactory) {
+    super(name, { indexedDB: idb.indexedDB, IDBKeyRange: idb.IDBKeyRange, cache: 'disabled' });
+    this.version(1).stores({ tasks: '&taskId, group', parts: '&path' });
+    this.tasks = this.table('tasks');
+    this.parts = this.table('parts');
+  }
+}
+
+export interface IdbFactory {
+  indexedDB: IDBFactory;
+  IDBKeyRange: typeof IDBKeyRange;
+}
+
+export interface FetchBackgroundDownloadDeps {
+  files: FileStore;
+  fetch: typeof fetch;
+  idb: IdbFactory;
+  dbName?: string;
+  wakeLock?: SharedWakeLock | null;
+  /** Delay before retry number `attempt` (1, 2, …). */
+  retryDelayMs?: (attempt: number) => number;
+  /** How long after `start` the unfinished tasks of an earlier run are queued again. */
+  restartDelayMs?: number;
+  now?: () => number;
+}
+
+/** A transfer failure that a retry may cure. */
+class _TransferError extends Error {
+  override readonly name = 'TransferError';
+}
+
+const _flushBytes = 256 * 1024;
+
+export class FetchBackgroundDownloadService implements BackgroundDownloadService {
+  private config: BackgroundDownloadConfig = { requestTimeoutMs: 600_000, holdingQueue: null };
+  private db: _TaskDb | null = null;
+  private opening: Promise<_TaskDb> | null = null;
+  private readonly rows = new Map<string, _TaskRow>();
+  private readonly queue: string[] = [];
+  private readonly running = new Map<string, AbortController>();
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private listener: ((u: TaskStatusUpdate) => void) | null = null;
+  private onError: ((e: unknown) => void) | null = null;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: FetchBackgroundDownloadDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  async configure(config: BackgroundDownloadConfig): Promise<void> {
+    this.config = { ...config };
+  }
+
+  async start(): Promise<void> {
+    await this._open();
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      void this.rescheduleKilledTasks().catch((e: unknown) => this.onError?.(e));
+    }, this.deps.restartDelayMs ?? 5_000);
+  }
+
+  /** Stops every transfer and timer, as the app's end would (tests). */
+  async stop(): Promise<void> {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    for (const t of this.retryTimers.values()) clearTimeout(t);
+    this.retryTimers.clear();
+    for (const c of this.running.values()) c.abort(new Error('stopped'));
+    this.running.clear();
+    this.queue.length = 0;
+    this.listener = null;
+    this.db?.close();
+    this.db = null;
+    this.opening = null;
+  }
+
+  onUpdate(listener: (update: TaskStatusUpdate) => void, onError?: (error: unknown) => void): DownloadSubscription {
+    this.listener = listener;
+    this.onError = onError ?? null;
+    return {
+      cancel: () => {
+        if (this.listener === listener) this.listener = null;
+      },
+    };
+  }
+
+  async allTaskIds(group: string): Promise<string[]> {
+    await this._open();
+    return [...this.rows.values()].filter((r) => r.group === group && !kFinalTaskStatuses.has(r.status)).map((r) => r.taskId);
+  }
+
+  async enqueueAll(tasks: DownloadTask[]): Promise<boolean[]> {
+    const db = await this._open();
+    const answers: boolean[] = [];
+    const accepted: _TaskRow[] = [];
+    for (const task of tasks) {
+      const old = this.rows.get(task.taskId);
+      if ((old && !kFinalTaskStatuses.has(old.status)) || !_isFetchable(task.url)) {
+        answers.push(false);
+        continue;
+      }
+      const row: _TaskRow = { taskId: task.taskId, group: task.group, task: { ...task }, status: 'enqueued', retriesLeft: Math.max(0, task.retries), updatedAt: this.now() };
+      this.rows.set(task.taskId, row);
+      accepted.push(row);
+      answers.push(true);
+    }
+    await db.tasks.bulkPut(accepted);
+    for (const row of accepted) {
+      this._emit(row.task, 'enqueued');
+      this._queueRow(row.taskId);
+    }
+    this._pump();
+    return answers;
+  }
+
+  async cancelTasksWithIds(taskIds: string[]): Promise<boolean> {
+    await this._open();
+    for (const id of taskIds) await this._finish(id, 'canceled');
+    return true;
+  }
+
+  async reset(group: string): Promise<number> {
+    const db = await this._open();
+    const ids = [...this.rows.values()].filter((r) => r.group === group).map((r) => r.taskId);
+    for (const id of ids) {
+      this._stopWork(id);
+      this.rows.delete(id);
+    }
+    await db.tasks.bulkDelete(ids);
+    return ids.length;
+  }
+
+  async cancelAll(group: string): Promise<void> {
+    await this._open();
+    const ids = [...this.rows.values()].filter((r) => r.group === group && !kFinalTaskStatuses.has(r.status)).map((r) => r.taskId);
+    await this.cancelTasksWithIds(ids);
+  }
+
+  async resumeFromBackground(): Promise<void> {
+    await this._open();
+    for (const row of [...this.rows.values()]) {
+      if (kFinalTaskStatuses.has(row.status)) await this._deliverFinal(row);
+    }
+  }
+
+  async rescheduleKilledTasks(): Promise<RescheduleResult> {
+    await this._open();
+    const rescheduled: DownloadTask[] = [];
+    for (const row of this.rows.values()) {
+      if (kFinalTaskStatuses.has(row.status) || this.running.has(row.taskId) || this.queue.includes(row.taskId) || this.retryTimers.has(row.taskId)) continue;
+      rescheduled.push(row.task);
+      await this._setStatus(row, 'enqueued');
+      this._queueRow(row.taskId);
+    }
+    this._pump();
+    return { rescheduled, failed: [] };
+  }
+
+  /** The tasks of the store, for the developer pages and tests. */
+  async storedTasks(): Promise<Array<{ taskId: string; status: TaskStatus }>> {
+    await this._open();
+    return [...this.rows.values()].map((r) => ({ taskId: r.taskId, status: r.status }));
+  }
+
+  private _open(): Promise<_TaskDb> {
+    if (this.db) return Promise.resolve(this.db);
+    return (this.opening ??= (async () => {
+      try {
+        const db = new _TaskDb(this.deps.dbName ?? 'plumewise_downloads', this.deps.idb);
+        for (const row of await db.tasks.toArray()) this.rows.set(row.taskId, row);
+        this.db = db;
+        return db;
+      } catch (e) {
+        this.opening = null;
+        throw e;
+      }
+    })());
+  }
+
+  private _queueRow(taskId: string): void {
+    if (!this.queue.includes(taskId)) this.queue.push(taskId);
+    const key = (id: string) => this.rows.get(id)?.task;
+    this.queue.sort((a, b) => (key(a)?.priority ?? 0) - (key(b)?.priority ?? 0) || (key(a)?.creationTime ?? 0) - (key(b)?.creationTime ?? 0));
+  }
+
+  /** Starts queued tasks while the holding queue has room, in queue order. */
+  private _pump(): void {
+    const hold = this.config.holdingQueue;
+    for (let i = 0; i < this.queue.length; ) {
+      const id = this.queue[i];
+      const row = this.rows.get(id);
+      if (!row || row.status !== 'enqueued') {
+        this.queue.splice(i, 1);
+        continue;
+      }
+      if (hold) {
+        const active = [...this.running.keys()].map((k) => this.rows.get(k)?.task).filter((t): t is DownloadTask => !!t);
+        if (active.length >= hold.maxConcurrent) return;
+        const host = _hostOf(row.task.url);
+        if (active.filter((t) => _hostOf(t.url) === host).length >= hold.maxConcurrentByHost || active.filter((t) => t.group === row.task.group).length >= hold.maxConcurrentByGroup) {
+          i++;
+          continue;
+        }
+      }
+      this.queue.splice(i, 1);
+      void this._run(row);
+    }
+  }
+
+  private async _run(row: _TaskRow): Promise<void> {
+    const controller = new AbortController();
+    const wasIdle = this.running.size === 0;
+    this.running.set(row.taskId, controller);
+    if (wasIdle) void this.deps.wakeLock?.acquire().catch(() => undefined);
+    try {
+      await this._setStatus(row, 'running');
+      if (controller.signal.aborted) return;
+      const outcome = await this._transfer(row.task, controller.signal);
+      if (controller.signal.aborted) return;
+      await this._finish(row.taskId, outcome);
+    } catch (e) {
+      if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
+      await this._retryOrFail(row, e);
+    } finally {
+      if (this.running.get(row.taskId) === controller) this.running.delete(row.taskId);
+      if (this.running.size === 0) void this.deps.wakeLock?.release().catch(() => undefined);
+      this._pump();
+    }
+  }
+
+  private async _retryOrFail(row: _TaskRow, _error: unknown): Promise<void> {
+    if (row.retriesLeft <= 0) {
+      await this._finish(row.taskId, 'failed');
+      return;
+    }
+    row.retriesLeft--;
+    const attempt = row.task.retries - row.retriesLeft;
+    await this._setStatus(row, 'waitingToRetry');
+    const delay = this.deps.retryDelayMs?.(attempt) ?? Math.min(30_000, 1_000 * 2 ** (attempt - 1));
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(row.taskId);
+      if (this.rows.get(row.taskId) !== row || row.status !== 'waitingToRetry') return;
+      void this._setStatus(row, 'enqueued').then(() => {
+        this._queueRow(row.taskId);
+        this._pump();
+      });
+    }, delay);
+    this.retryTimers.set(row.taskId, timer);
+  }
+
+  /**
+   * Fetches the task's address into "<target>.part", from where an earlier attempt stopped,
+   * and moves it onto the target when every byte is in.
+   */
+  private async _transfer(task: DownloadTask, signal: AbortSignal): Promise<TaskStatus> {
+    const { files } = this.deps;
+    const db = await this._open();
+    const target = taskFilePath(task);
+    const part = `${target}.part`;
+    let offset = 0;
+    const there = await files.stat(part);
+    if (there?.kind === 'file' && (await db.parts.get(part))?.url === task.url) offset = there.size;
+    else if (there) await files.remove(part, { recursive: true });
+    await db.parts.put({ path: part, url: task.url });
+
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`)), this.config.requestTimeoutMs);
+    const both = AbortSignal.any([signal, timeout.signal]);
+    try {
+      const headers: Record<string, string> = { ...task.headers };
+      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      const response = await this.deps.fetch(task.url, { headers, signal: both });
+      if (response.status === 404) {
+        await response.body?.cancel().catch(() => undefined);
+        await files.remove(part);
+        return 'notFound';
+      }
+      if (response.status === 416 && offset > 0) {
+        // The part is not a start of this file after all: begin again.
+        await response.body?.cancel().catch(() => undefined);
+        await files.remove(part);
+        throw new _TransferError('range not satisfiable');
+      }
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new _TransferError(`HTTP ${response.status}`);
+      }
+      const expected = _contentLength(response);
+      if (response.status === 206) {
+        const start = _rangeStart(response.headers.get('Content-Range'));
+        if (start !== offset) {
+          await response.body?.cancel().catch(() => undefined);
+          await files.remove(part);
+          throw new _TransferError(`range answer starts at ${start}, not ${offset}`);
+        }
+      } else if (offset > 0) {
+        // The server sent the whole file: the part starts over.
+        await files.remove(part);
+        offset = 0;
+      }
+      const sink = await files.openAppend(part);
+      let received = 0;
+      let unflushed = 0;
+      try {
+        const reader = response.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            sink.write(value);
+            received += value.length;
+            unflushed += value.length;
+            if (unflushed >= _flushBytes) {
+              await sink.flush();
+              unflushed = 0;
+            }
+          }
+        }
+      } finally {
+        // Whatever arrived stays in the part for the next attempt.
+        await sink.close();
+      }
+      if (expected !== null && received !== expected) throw new _TransferError(`transfer cut after ${received} of ${expected} bytes`);
+      await files.rename(part, target);
+      await db.parts.delete(part);
+      return 'complete';
+    } catch (e) {
+      if (timeout.signal.aborted && !signal.aborted) throw new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _stopWork(taskId: string): void {
+    this.running.get(taskId)?.abort(new Error('canceled'));
+    this.running.delete(taskId);
+    const t = this.retryTimers.get(taskId);
+    if (t) clearTimeout(t);
+    this.retryTimers.delete(taskId);
+    const i = this.queue.indexOf(taskId);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  /** Ends a task: the final status is stored first, so an app that stops now delivers it next time. */
+  private async _finish(taskId: string, status: TaskStatus): Promise<void> {
+    const row = this.rows.get(taskId);
+    if (!row || kFinalTaskStatuses.has(row.status)) return;
+    this._stopWork(taskId);
+    row.status = status;
+    row.updatedAt = this.now();
+    await (await this._open()).tasks.put(row);
+    await this._deliverFinal(row);
+  }
+
+  private async _deliverFinal(row: _TaskRow): Promise<void> {
+    if (this.rows.get(row.taskId) !== row) return;
+    this.rows.delete(row.taskId);
+    this._emit(row.task, row.status);
+    await (await this._open()).tasks.delete(row.taskId);
+  }
+
+  private async _setStatus(row: _TaskRow, status: TaskStatus): Promise<void> {
+    row.status = status;
+    row.updatedAt = this.now();
+    await (await this._open()).tasks.put(row);
+    this._emit(row.task, status);
+  }
+
+  private _emit(task: DownloadTask, status: TaskStatus): void {
+    const l = this.listener;
+    if (!l) return;
+    try {
+      l({ task, status });
+    } catch (e) {
+      this.onError?.(e);
+    }
+  }
+}
+
+function _hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
+function _isFetchable(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function _contentLength(response: Response): number | null {
+  const text = response.headers.get('Content-Length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number.parseInt(text.trim(), 10);
+}
+
+function _rangeStart(contentRange: string | null): number | null {
+  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(contentRange?.trim() ?? '');
+  return m ? Number.parseInt(m[1], 10) : null;
+}
+
+/** The app's service: the page's fetch, IndexedDB and the given file store. */
+export function browserBackgroundDownloadService(files: FileStore, wakeLock: SharedWakeLock | null): FetchBackgroundDownloadService {
+  return new FetchBackgroundDownloadService({
+    files,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    idb: { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange },
+    wakeLock,
+  });
+}

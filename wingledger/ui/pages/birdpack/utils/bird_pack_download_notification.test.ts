@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { FakeLocalNotifications } from '../../../../platform/local_notifications/local_notifications.fake';
+import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
+import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
+import { BirdPackDownloadNotificationManager, BirdPackNotificationAggregator as A, kAggregateNotificationId, NotificationThrottler } from './bird_pack_download_notification';
+
+const snap = (iso: string, percent: number, name = iso) => ({ iso, name, percent });
+
+describe('aggregate notification', () => {
+  it.each([
+    [[snap('CN', 37.5, '中国')], '{} · {}', '37.5 · 中国', 37, 'single|CN|37|中国'],
+    [[snap('CN', 99.9), snap('JP', 100)], '{} of {}', '100.0 of CN, JP', 99, 'multi|CN,JP|99|CN, JP'],
+    [[snap('CN', -5)], '{}', '0.0', 0, 'single|CN|0|CN'],
+    [[snap('CN', 120)], '{} {} {}', '100.0 CN ', 100, 'single|CN|100|CN'],
+    [[snap('CN', 10, '   ')], 'no places', 'no places', 10, 'single|CN|10|CN'],
+    [['A', 'B', 'C', 'D', 'E', 'F'].map((i) => snap(i, 50)), '{}|{}', '50.0|A, B, C, D +2', 50, 'multi|A,B,C,D,E,F|50|A, B, C, D +2'],
+  ])('%j', (snapshots, template, body, percent, key) => {
+    const r = A.aggregate(snapshots, 'T', template, template, ', ');
+    expect([r.body, r.percent, r.dedupeKey]).toEqual([body, percent, key]);
+  });
+
+  it('throttles sends closer than 1 s, and the same key within 1 percent point; a forced send always goes', () => {
+    const t = new NotificationThrottler();
+    expect(t.shouldSend(false, 0, 10, 'k10')).toBe(true);
+    expect(t.shouldSend(false, 500, 11, 'k11')).toBe(false);
+    expect(t.shouldSend(true, 600, 11, 'k11')).toBe(true);
+    expect(t.shouldSend(false, 2_000, 11, 'k11')).toBe(false);
+    expect(t.shouldSend(false, 2_000, 12, 'k12')).toBe(true);
+    t.reset();
+    expect(t.shouldSend(false, 2_001, 12, 'k12')).toBe(true);
+  });
+});
+
+describe('notification manager', () => {
+  function manager(status: PermissionStatus) {
+    const n = new FakeLocalNotifications();
+    const p = new FakePermissions().set(AppPermission.notifications, status);
+    let now = 0;
+    const m = new BirdPackDownloadNotificationManager({ notifications: () => n, permissions: () => p, now: () => (now += 2_000), tr: (k) => k });
+    return { m, n, p };
+  }
+
+  it('shows nothing without the permission, caches the refusal of a completion, and asks again when the user starts a download', async () => {
+    const { m, n, p } = manager(PermissionStatus.denied);
+    await m.showComplete('CN', 't', 'b');
+    expect(n.sent).toEqual([]);
+    expect(await m.ensureNotificationPermission()).toBe(false);
+    expect(p.requested).toEqual([]);
+    p.answer = PermissionStatus.granted;
+    expect(await m.ensureNotificationPermission({ userInitiated: true })).toBe(true);
+    await m.refreshAggregate([snap('CN', 40)]);
+    expect(n.shown.get(kAggregateNotificationId)).toMatchObject({ progress: { max: 100, value: 40 }, ongoing: true, silent: true });
+  });
+
+  it('removes the summary for an empty list even without the permission', async () => {
+    const { m, n } = manager(PermissionStatus.denied);
+    n.shown.set(kAggregateNotificationId, {} as never);
+    await m.refreshAggregate([]);
+    expect(n.shown.size).toBe(0);
+    expect(n.channels.map((c) => c.id)).toEqual(['bird_pack_download']);
+  });
+});

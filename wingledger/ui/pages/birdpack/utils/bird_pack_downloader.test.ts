@@ -1,0 +1,217 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { log } from '../../../../../tessel_base/log/logger';
+import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../../../tessel_base/utils/path';
+import { md5Hex } from '../../../../../stand_in/pack_fixtures';
+import { downloadControl } from '../../../../../stand_in/routes/download';
+import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
+import { BirdPackStatus } from '../../../../data/models/local_bird_pack';
+import { FetchBackgroundDownloadService } from '../../../../platform/background_download/background_download.browser';
+import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
+import { BirdPackDownloader, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
+import { newTestBirdPackHelper } from './bird_pack_helper.fake';
+import { installBirdZip } from './bird_pack_install';
+import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
+import { unzip } from '../../../../file_helpers/unzip';
+
+let _n = 0;
+async function root(): Promise<string> {
+  return joinPath(await AppFolderManager.appDir(), `dl-${++_n}`, 'Bird Packs');
+}
+
+function engine(service = new FakeBackgroundDownloadService()) {
+  const results: Array<[number, boolean]> = [];
+  const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, allowPlainHttp: () => true }));
+  return { d, service, results };
+}
+
+describe('download engine on the fake service', () => {
+  it('does nothing, not even the setup, for an empty list', async () => {
+    const init = vi.fn(async () => {});
+    const d = new BirdPackDownloader(() => {}, defaultBirdPackDownloaderDeps({ initService: init }));
+    await d.enqueueIsoBatch([]);
+    expect(init).not.toHaveBeenCalled();
+  });
+
+  it('reports species already on disk in order, rewriting their markers and dropping the cache manifest', async () => {
+    const { d, service, results } = engine();
+    const r = await root();
+    const list = [11, 12].map((id) => new BirdPackDownloadParams('h', r, id, '20260602', 'CN', 'm'));
+    for (const p of list) {
+      await writeBirdPackMetadata(null, '20260602', { birdId: p.birdId, birdPackRootDir: r });
+      await fileStore().writeBytes(joinPath(r, String(p.birdId), 'wiki_cache.json'), '{}');
+    }
+    await d.enqueueIsoBatch(list);
+    await d.whenIdle('CN');
+    expect(results).toEqual([
+      [11, true],
+      [12, true],
+    ]);
+    expect(service.calls.filter((c) => c.startsWith('enqueueAll'))).toEqual([]);
+    expect(await fileStore().readText(joinPath(r, '11', 'md5.txt'))).toBe('m');
+    expect(await fileStore().exists(joinPath(r, '11', 'wiki_cache.json'))).toBe(false);
+  });
+
+  it('adopts a running task, or replaces it when asked, and cancels tasks of the group the list no longer names', async () => {
+    const { d, service, results } = engine();
+    const r = await root();
+    const [a, b] = [21, 22].map((id) => new BirdPackDownloadParams('h', r, id, '20260602', 'CN'));
+    await service.enqueueAll([{ ...(await taskOf(d, a)) }, { ...(await taskOf(d, new BirdPackDownloadParams('h', r, 99, '20260602', 'CN'))) }]);
+    service.calls.length = 0;
+    await d.enqueueIsoBatch([a, b]);
+    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'cancel bp_CN_99_20260602', 'enqueueAll bp_CN_22_20260602']);
+    service.calls.length = 0;
+    await d.enqueueIsoBatch([a], { replaceExistingTasks: true });
+    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'cancel bp_CN_22_20260602', 'cancel bp_CN_21_20260602', 'enqueueAll bp_CN_21_20260602']);
+    // The old task's "canceled" is ignored: the new one is still followed.
+    service.emit(buildBirdPackTaskId(a), 'failed');
+    await d.whenIdle('CN');
+    expect(results).toEqual([[21, false]]);
+  });
+
+  it('drops updates of a paused pack and reads the request from the metadata of a task it does not follow', async () => {
+    const { d, service, results } = engine();
+    await d.ensureInitialized();
+    const p = new BirdPackDownloadParams('h', await root(), 31, '20260602', 'JP');
+    const task = await taskOf(d, p);
+    d.markIsoPaused('JP');
+    service.emit(task, 'failed');
+    await d.whenIdle('JP');
+    expect(results).toEqual([]);
+    d.clearIsoPaused('JP');
+    service.emit({ ...task, metaData: JSON.stringify({ iso: 'JP', version: '1' }) }, 'failed');
+    service.emit({ ...task, taskId: 'other', metaData: '[1]' }, 'failed');
+    await d.whenIdle('JP');
+    expect(results).toEqual([[-1, false]]);
+  });
+
+  it('logs 25 enqueued updates within 300 ms as one line', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lines = vi.spyOn(log, 'd');
+    const { d } = engine();
+    for (let i = 1; i <= 25; i++) d._bufferEnqueuedStatusLog('CN', i);
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
+    expect(lines.mock.calls.map((c) => c[0]).filter((l) => String(l).includes('status=TaskStatus.enqueued'))).toEqual([
+      '[bp.dl] iso=CN status=TaskStatus.enqueued count=25 birds=1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,+5',
+    ]);
+  });
+
+  it.each([
+    [1023, '1023B'],
+    [1024, '1.0KB'],
+    [1_048_576, '1.0MB'],
+    [null, 'unknown'],
+  ])('zip size %s prints as %s', (bytes, text) => expect(formatZipSize(bytes)).toBe(text));
+});
+
+async function taskOf(d: BirdPackDownloader, p: BirdPackDownloadParams) {
+  return (d as unknown as { _buildTask(p: BirdPackDownloadParams, id: string): import('../../../../platform/background_download/background_download').DownloadTask })._buildTask(p, buildBirdPackTaskId(p));
+}
+
+describe('install of one zip', () => {
+  const deps = { files: fileStore(), md5Of: async (b: Uint8Array) => md5Hex(b), unzip };
+
+  async function withZip(files: Record<string, Uint8Array>): Promise<{ r: string; zipPath: string; bytes: Uint8Array }> {
+    const r = await root();
+    const bytes = zipSync(files);
+    const zipPath = joinPath(r, '_tmp', 'CN_456.zip');
+    await fileStore().writeBytes(zipPath, bytes);
+    await writeBirdPackMetadata('old', '1', { birdId: 456, birdPackRootDir: r });
+    await fileStore().writeBytes(joinPath(r, '456', '456.json'), 'old entry');
+    return { r, zipPath, bytes };
+  }
+
+  const own = new TextEncoder().encode('{"id":456}');
+
+  it.each([
+    ['a tampered zip', { '456/456.json': own }, 'wrong'],
+    ['a name that leaves the folder', { '456/456.json': own, '../evil.txt': own }, null],
+  ])('refuses %s and keeps the installed files', async (_name, entries, md5) => {
+    const { r, zipPath } = await withZip(entries);
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, zipPath }, deps)).toBe(false);
+    expect(await fileStore().readText(joinPath(r, '456', '456.json'))).toBe('old entry');
+    expect(await fileStore().readText(joinPath(r, '456', 'version.txt'))).toBe('1');
+    expect(await fileStore().exists(zipPath)).toBe(false);
+    expect(await fileStore().exists(joinPath(r, '..', 'evil.txt'))).toBe(false);
+  });
+
+  it('takes only the species folder of the zip, never its marker files, and swaps the folder whole', async () => {
+    const { r, zipPath, bytes } = await withZip({ '456/456.json': own, '456/version.txt': new TextEncoder().encode('99999999'), '123/123.json': own });
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5: md5Hex(bytes), zipPath }, deps)).toBe(true);
+    expect((await fileStore().list(joinPath(r, '456'))).map((e) => e.name)).toEqual(['456.json']);
+    expect(await fileStore().exists(joinPath(r, '123'))).toBe(false);
+  });
+});
+
+describe('downloads from the stand-in', () => {
+  let s: RunningStandIn;
+  beforeAll(async () => {
+    s = await startStandIn();
+  });
+  afterAll(async () => s.close());
+
+  async function helperOnStandIn() {
+    const service = new FetchBackgroundDownloadService({ files: fileStore(), fetch: (i, init) => fetch(i, init), idb: { indexedDB: new IDBFactory(), IDBKeyRange }, retryDelayMs: () => 5, restartDelayMs: 60_000 });
+    const t = await newTestBirdPackHelper({
+      service,
+      getIndex: async (url) => {
+        const r = await fetch(url);
+        return { status: r.status, message: r.statusText, body: new Uint8Array(await r.arrayBuffer()) };
+      },
+      deps: { downloadServer: () => new URL(s.url).host, downloadScheme: () => 'http://' },
+    });
+    return { ...t, service };
+  }
+
+  it('installs a pack whose zips pass their checksum and fails the one the server tampered with', async () => {
+    downloadControl(s.state).index = { isos: ['TW'] };
+    const t = await helperOnStandIn();
+    await t.helper.loadLocalBirdPackList();
+    const tw = (await t.repo.queryAllBirdPackData(false)).find((p) => p.iso === 'TW')!;
+    const bad = tw.birdList[0];
+    downloadControl(s.state).paths.set(`/packs/bird/${bad}.`, { wrongBody: true, times: 8 });
+    t.helper.deps.retryDelayMs = () => 1;
+    await t.helper.downloadBirdPackOfArea(tw);
+    for (let i = 0; i < 200 && t.helper._failureCounts.get(`TW-${bad}`) !== 8; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 200 && tw.downloadedBirdCount < tw.uniqueBirdCount - 1; i++) await new Promise((r) => setTimeout(r, 10));
+    await t.helper._isoUpdateQueues.get('TW');
+    expect(tw.downloadedBirdList).not.toContain(bad);
+    expect(tw.downloadedBirdCount).toBe(tw.uniqueBirdCount - 1);
+    expect(await fileStore().exists(joinPath(t.root, String(bad), 'version.txt'))).toBe(false);
+    const good = tw.birdList[1];
+    expect(await fileStore().readBytes(joinPath(t.root, String(good), 'images', `${good}.0.webp`))).toHaveLength(60);
+    expect(await fileStore().exists(birdPackZipPath(new BirdPackDownloadParams('', t.root, bad, '20260602', 'TW')))).toBe(false);
+    // Served correctly again, the bird comes in with the next enqueue and the pack completes.
+    downloadControl(s.state).paths.clear();
+    await t.helper.downloadBirdPackOfArea(tw);
+    for (let i = 0; i < 200 && tw.status !== BirdPackStatus.downloaded; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(tw.status).toBe(BirdPackStatus.downloaded);
+    await t.service.stop();
+    t.helper.stopRetryTimers();
+    downloadControl(s.state).index = {};
+  });
+
+  it('keeps the cached index when a new one is cut mid-transfer, and shares one download between callers', async () => {
+    downloadControl(s.state).index = { isos: ['TW'], version: '20260602' };
+    const t = await helperOnStandIn();
+    await t.helper.requestBirdPackData({ enableCache: false });
+    const cacheFile = joinPath(t.cache, 'Bird Packs', 'bird_packs.json');
+    const before = await fileStore().readText(cacheFile);
+    downloadControl(s.state).index = { isos: ['TW', 'NZ'], version: '20260701' };
+    downloadControl(s.state).paths.set('/packs/packs.bird.json', { cutAfterBytes: 200 });
+    s.state.reset();
+    await Promise.all([t.helper.requestBirdPackData({ enableCache: false }), t.helper.requestBirdPackData({ enableCache: false })]);
+    expect(s.received.filter((r) => r.path === '/packs/packs.bird.json').length).toBe(1);
+    expect(await fileStore().readText(cacheFile)).toBe(before);
+    expect(t.helper.remoteBirdPackVersion).toBe(20260602);
+    downloadControl(s.state).paths.clear();
+    await t.helper.requestBirdPackData({ enableCache: false });
+    expect(t.helper.remoteBirdPackVersion).toBe(20260701);
+    await t.service.stop();
+    downloadControl(s.state).index = {};
+  });
+});
