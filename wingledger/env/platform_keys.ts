@@ -1,4 +1,5 @@
 import { ServiceKey, di } from '../dependency_injection/di';
+import type { AudioConverter } from '../platform/audio_converter/audio_converter';
 import type { CrashReporter } from '../platform/crash_report/crash_report';
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import type { Connectivity } from '../platform/network/network';
@@ -19,6 +20,7 @@ export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
 export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');
 export const kWeChatSdk = new ServiceKey<WeChatSdk>('WeChatSdk');
+export const kAudioConverter = new ServiceKey<AudioConverter>('AudioConverter');
 
 /** The registered service, or null when none is (a test without it, a module not set up). */
 export function optionalService<T>(key: ServiceKey<T>): T | null {

@@ -1,4 +1,5 @@
 import { di } from '../dependency_injection/di';
+import { WasmAudioConverter } from '../platform/audio_converter/audio_converter.browser';
 import { SentryCrashReporter } from '../platform/crash_report/crash_report.browser';
 import { CapacitorDeviceInfo } from '../platform/device_info/device_info.browser';
 import { CapacitorConnectivity } from '../platform/network/network.browser';
@@ -9,7 +10,7 @@ import { WebCryptoSecureStorage } from '../platform/secure_storage/secure_storag
 import { WebWeChatSdk } from '../platform/wechat/wechat.browser';
 import { FakeWeChatSdk } from '../platform/wechat/wechat.fake';
 import { appSettings } from './app_settings';
-import { kConnectivity, kCrashReporter, kDeviceInfo, kPreferences, kProductAnalytics, kRatingPrompt, kSecureStorage, kWeChatSdk } from './platform_keys';
+import { kAudioConverter, kConnectivity, kCrashReporter, kDeviceInfo, kPreferences, kProductAnalytics, kRatingPrompt, kSecureStorage, kWeChatSdk } from './platform_keys';
 
 /** The app's implementations of the platform modules the network and account services use. */
 export function registerServicePlatformModules(): void {
@@ -21,6 +22,8 @@ export function registerServicePlatformModules(): void {
   di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(s.crashReportDsn));
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
+  // ffmpeg.wasm loads its core only when the first file is converted.
+  di.registerLazySingleton(kAudioConverter, () => new WasmAudioConverter());
   di.registerLazySingleton(kWeChatSdk, () => {
     if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
     // The scripted SDK the page tests drive from the page.
