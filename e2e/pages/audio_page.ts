@@ -53,7 +53,7 @@ const audioTest = {
   },
   async runContract(fixtures: ContractFixtures, outDir: string): Promise<{ name: string; error: string | null }[]> {
     const results: { name: string; error: string | null }[] = [];
-    for (const c of audioConverterContract(converter, fileStore(), fixtures, outDir)) {
+    for (const c of audioConverterContract(converter, fileStore(), new FakePreferences(), fixtures, outDir)) {
       try {
         await c.run();
         results.push({ name: c.name, error: null });

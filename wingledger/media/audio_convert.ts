@@ -5,7 +5,7 @@ import { log } from '../../tessel_base/log/logger';
 import { stackOf } from '../../tessel_base/log/log_event';
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { di } from '../dependency_injection/di';
-import { kAudioConverter, kPreferences } from '../env/platform_keys';
+import { kAudioConverter, kPreferences } from '../platform/platform_keys';
 import { ffmpegArguments, type AudioConverter, type FfmpegJob } from '../platform/audio_converter/audio_converter';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';
 

@@ -3,7 +3,7 @@
 // (made with the native ffmpeg) already placed in `files` at the given paths.
 import type { FileStore } from '../../../tessel_base/utils/file_store';
 import type { AudioConverter } from '../../platform/audio_converter/audio_converter';
-import { FakePreferences } from '../../platform/preferences/preferences.fake';
+import type { KeyValuePreferences } from '../../platform/preferences/preferences';
 import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, getMediaSampleRate, type AudioConvertDeps } from '../audio_convert';
 
 export interface ContractFixtures {
@@ -53,8 +53,8 @@ export function pcmBytesOf(seconds: number): number {
   return Math.round(seconds * 32000) * 2;
 }
 
-export function audioConverterContract(converter: AudioConverter, files: FileStore, fixtures: ContractFixtures, outDir: string): ContractCase[] {
-  const prefs = new FakePreferences();
+/** `prefs` starts empty: the MP3 bit rate is unset. */
+export function audioConverterContract(converter: AudioConverter, files: FileStore, prefs: KeyValuePreferences, fixtures: ContractFixtures, outDir: string): ContractCase[] {
   const deps: AudioConvertDeps = { converter, files, prefs };
   const out = (name: string) => `${outDir}/${name}`;
 

@@ -3,7 +3,11 @@
 import { spawn } from 'node:child_process';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 import { checkPlainFilePath, ffmpegArguments, parseMediaInformation, type AudioConverter, type FfmpegJob, type FfmpegSession, type MediaInformation } from './audio_converter';
+
+/** The native ffmpeg that tests, tools and benchmarks use. */
+export const nativeFfmpegPath: string = ffmpegInstaller.path;
 
 /** Options that keep FFmpeg to local files and off the terminal. */
 const _safety = ['-nostdin', '-hide_banner', '-protocol_whitelist', 'file'];

@@ -3,9 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+import { nativeFfmpegPath } from '../audio_converter.node';
 
-export const nativeFfmpegPath: string = ffmpegInstaller.path;
+export { nativeFfmpegPath };
 
 export interface SoundFixture {
   file: string;
