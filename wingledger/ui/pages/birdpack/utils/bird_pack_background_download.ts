@@ -1,13 +1,10 @@
 // The one-time setup of the background download service, the no-op sync of paused groups and
 // the gate that makes a resume wait for the pause of the same pack to be finalised.
 import { log } from '../../../../../tessel_base/log/logger';
-import { di, ServiceKey } from '../../../../dependency_injection/di';
+import { di } from '../../../../dependency_injection/di';
+import { kBackgroundDownloadService } from '../../../../platform/platform_keys';
 import type { BackgroundDownloadService } from '../../../../platform/background_download/background_download';
-import type { SharedWakeLock } from '../../../../platform/wake_lock/wake_lock';
 
-export const kBackgroundDownloadService = new ServiceKey<BackgroundDownloadService>('BackgroundDownloadService');
-/** The keep-screen-on request, shared by the transfers and the packs page. */
-export const kScreenWakeLock = new ServiceKey<SharedWakeLock>('ScreenWakeLock');
 
 export const kBirdPackRequestTimeoutMs = 600_000;
 

@@ -6,12 +6,9 @@ import { di } from '../../../../dependency_injection/di';
 import { tr } from '../../../../i18n/localization';
 import type { LocalNotifications } from '../../../../platform/local_notifications/local_notifications';
 import { AppPermission, PermissionStatus, type Permissions } from '../../../../platform/permissions/permissions';
-import { ServiceKey } from '../../../../dependency_injection/di';
-import { permissionsKey } from '../../../../utils/platform_services';
+import { kLocalNotifications, kPermissions } from '../../../../platform/platform_keys';
 import { dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint } from '../../../permission_handling/permission_hint';
 import type { ViewContext } from '../../../view_context';
-
-export const kLocalNotifications = new ServiceKey<LocalNotifications>('LocalNotifications');
 
 export interface BirdPackDownloadSnapshot {
   iso: string;
@@ -135,7 +132,7 @@ export interface BirdPackNotificationDeps {
 
 const _defaultDeps: BirdPackNotificationDeps = {
   notifications: () => di.get(kLocalNotifications),
-  permissions: () => di.get(permissionsKey),
+  permissions: () => di.get(kPermissions),
   now: () => Date.now(),
   tr: (key, args) => tr(key, args),
 };

@@ -12,7 +12,8 @@ import {
   type DownloadTask,
   type TaskStatusUpdate,
 } from '../../../../platform/background_download/background_download';
-import { initBirdPackBackgroundDownloader, kBackgroundDownloadService } from './bird_pack_background_download';
+import { kBackgroundDownloadService } from '../../../../platform/platform_keys';
+import { initBirdPackBackgroundDownloader } from './bird_pack_background_download';
 import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps } from './bird_pack_install';
 import {
   birdPackZipPath,

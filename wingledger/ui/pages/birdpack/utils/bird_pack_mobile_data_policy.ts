@@ -2,7 +2,7 @@
 // it once and for all, and interrupted downloads restart by themselves only where no such
 // question is needed.
 import { di } from '../../../../dependency_injection/di';
-import { kPreferences } from '../../../../env/platform_keys';
+import { kPreferences } from '../../../../platform/platform_keys';
 import { NetworkConnectivityMixin } from '../../../../network/network';
 import type { ConnectivityResult } from '../../../../platform/network/network';
 import type { KeyValuePreferences } from '../../../../platform/preferences/preferences';
