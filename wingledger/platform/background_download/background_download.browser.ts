@@ -68,6 +68,7 @@ class _TransferError extends Error {
 }
 
 const _flushBytes = 256 * 1024;
+const _flushEveryMs = 250;
 
 export class FetchBackgroundDownloadService implements BackgroundDownloadService {
   private config: BackgroundDownloadConfig = { requestTimeoutMs: 600_000, holdingQueue: null };
@@ -80,6 +81,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private listener: ((u: TaskStatusUpdate) => void) | null = null;
   private onError: ((e: unknown) => void) | null = null;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private holdingScreen = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: FetchBackgroundDownloadDeps) {
@@ -248,9 +250,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
 
   private async _run(row: _TaskRow): Promise<void> {
     const controller = new AbortController();
-    const wasIdle = this.running.size === 0;
     this.running.set(row.taskId, controller);
-    if (wasIdle) void this.deps.wakeLock?.acquire().catch(() => undefined);
+    this._holdScreen(true);
     try {
       await this._setStatus(row, 'running');
       if (controller.signal.aborted) return;
@@ -262,8 +263,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       await this._retryOrFail(row, e);
     } finally {
       if (this.running.get(row.taskId) === controller) this.running.delete(row.taskId);
-      if (this.running.size === 0) void this.deps.wakeLock?.release().catch(() => undefined);
+      // The next queued task starts first, so the screen lock is not dropped between two tasks.
       this._pump();
+      if (this.running.size === 0) this._holdScreen(false);
     }
   }
 
@@ -340,6 +342,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       const sink = await files.openAppend(part);
       let received = 0;
       let unflushed = 0;
+      let flushedAt = this.now();
       try {
         const reader = response.body?.getReader();
         if (reader) {
@@ -349,9 +352,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
             sink.write(value);
             received += value.length;
             unflushed += value.length;
-            if (unflushed >= _flushBytes) {
+            // Written out often enough that an app stopped mid-transfer resumes from most of it.
+            if (unflushed >= _flushBytes || this.now() - flushedAt >= _flushEveryMs) {
               await sink.flush();
               unflushed = 0;
+              flushedAt = this.now();
             }
           }
         }
@@ -369,6 +374,13 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** One hold of the shared screen lock while any transfer runs. */
+  private _holdScreen(hold: boolean): void {
+    if (hold === this.holdingScreen || !this.deps.wakeLock) return;
+    this.holdingScreen = hold;
+    void (hold ? this.deps.wakeLock.acquire() : this.deps.wakeLock.release()).catch(() => undefined);
   }
 
   private _stopWork(taskId: string): void {

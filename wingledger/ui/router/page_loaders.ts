@@ -24,4 +24,5 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   dashboard: () => import('../pages/dashboard/dashboard_page'),
   localFsBrowser: () => import('../pages/settings/local_fs_browser_page'),
   wiki: () => import('../pages/wiki/wiki_page'),
+  birdPacks: () => import('../pages/birdpack/bird_pack_page'),
 };

@@ -9,7 +9,10 @@ import { getBirdDisplayName } from '../../../utils/display_names';
 import { useRouteAware } from '../../router/route_page';
 import { WikiPageSource } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
-import { useAppLocale } from '../../view_context_hook';
+import { useAppLocale, useViewContext } from '../../view_context_hook';
+import { openPage, pageRoute } from '../../router/navigation';
+import { routeLocations } from '../../router/routes';
+import type { ViewContext } from '../../view_context';
 import { LoadFailedWidget } from '../../widgets/controls';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
@@ -25,6 +28,10 @@ import { aliasGroups, propertyRows } from './widgets/sections/builders/propertie
 import { WikiSectionWidget } from './widgets/sections/wiki_section_widget';
 import { isZhLocale } from '../../../i18n/app_locale';
 import './wiki.css';
+
+function openBirdPacks(context: ViewContext): void {
+  openPage(context, pageRoute(routeLocations.page('birdPacks')));
+}
 
 export interface WikiPageArgs {
   birdId: number;
@@ -52,6 +59,7 @@ export function wikiPageArgsOf(pathname: string, search: string): WikiPageArgs |
 
 function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: boolean }) {
   const { t } = useTranslation();
+  const context = useViewContext();
   const locale = useAppLocale();
   const state = usePageState(
     () => new WikiWidgetState({ birdId: args.birdId, source: args.source, compareMode, addToBrowseHistory: !compareMode }, appWikiPageServices()),
@@ -71,6 +79,9 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
           <>
             <LoadFailedWidget onRetry={() => void state._loadWiki()} />
             <div className="pw-wiki-pack-hint">{t('use_bird_pack_hint')}</div>
+            <button type="button" className="pw-text-button" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
+              {t('try_download_bird_pack')}
+            </button>
           </>
         )}
       </div>
@@ -101,7 +112,11 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
         </div>
       ) : null}
       {species?.status === QNSpeciesStatus.DELETED ? <div className="pw-wiki-notice">{t('wiki_deleted_species_notice_title')}</div> : null}
-      {state._isOutdated ? <div className="pw-wiki-notice">{t('bird_pack_needs_update')}</div> : null}
+      {state._isOutdated ? (
+        <button type="button" className="pw-wiki-notice" data-testid="wiki-pack-update" onClick={() => openBirdPacks(context)}>
+          {t('bird_pack_needs_update')}
+        </button>
+      ) : null}
       {wiki.images.length > 0 ? <WikiImagePager wiki={wiki} identifyPhotoPath={compareMode ? null : args.identifyPhotoPath} /> : null}
       {!compareMode && species ? <BasicInfoSection controller={controller} species={species} settings={state._settings} /> : null}
       {sections}

@@ -1,7 +1,5 @@
 // A bird-pack service for tests: its own database, folders, download service and
 // notifications, and the pack index from the given source.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
@@ -14,6 +12,7 @@ import { FakeLocalNotifications } from '../../../../platform/local_notifications
 import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
 import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
 import { resetBirdPackBackgroundDownloaderForTests } from './bird_pack_background_download';
+import { md5HexOf } from './bird_pack_install';
 import { BirdPackDownloadNotificationManager } from './bird_pack_download_notification';
 import { BirdPackHelper, defaultBirdPackHelperDeps, type BirdPackHelperDeps, type IndexReply } from './bird_pack_helper';
 
@@ -72,7 +71,7 @@ export async function newTestBirdPackHelper(
       downloader: {
         service: () => service,
         files: fileStore,
-        install: () => ({ files: fileStore(), md5Of: async (b) => bytesToHex(md5(b)), unzip }),
+        install: () => ({ files: fileStore(), md5Of: md5HexOf, unzip }),
         productSiteUrl: () => 'https://www.plumewise.invalid/',
         allowPlainHttp: () => true,
       },

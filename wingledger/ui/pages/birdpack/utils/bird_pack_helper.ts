@@ -649,6 +649,9 @@ export class BirdPackHelper {
     await this._downloader.ensureInitialized();
     _step(iso, 'downloader_initialized', started, this.deps.now(), o);
     await this._waitForPauseFinalizationBeforeResume(iso);
+    // Versions and checksums come from the index: a recovery that starts before anything
+    // loaded it reads the cached copy, so no zip goes in unchecked.
+    await this.loadLocalBirdPackDataIfNecessary();
     // A removal of this pack holds it until the removal ends.
     const removing = this._removingIsos.get(iso);
     if (removing) await removing.catch(() => undefined);

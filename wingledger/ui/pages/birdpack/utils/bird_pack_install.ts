@@ -3,12 +3,12 @@
 // a marker file; and the new folder replaces the old one whole, so a failure leaves the
 // installed files as they were.
 import { log } from '../../../../../tessel_base/log/logger';
-import { runJob } from '../../../../../tessel_base/isolate/core/jobs';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { unzip } from '../../../../file_helpers/unzip';
 import { getBirdPackDirSync, kBirdPackMarkerFiles, kBirdPackTmpDir } from './bird_pack_layout';
-import { zipMd5Job } from './bird_pack_jobs';
 
 export interface BirdZipInstallRequest {
   rootDir: string;
@@ -25,11 +25,22 @@ export interface BirdZipInstallDeps {
   unzip: (targetDir: string, zipPath: string, files: FileStore) => Promise<boolean>;
 }
 
-export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({
-  files: fileStore(),
-  md5Of: (bytes) => runJob(zipMd5Job, bytes, { transfer: [bytes.buffer as ArrayBuffer] }),
-  unzip,
-});
+const _md5Slice = 256 * 1024;
+
+/**
+ * The md5 of the bytes, hashed a slice at a time with a pause between slices, so a large zip
+ * never holds the interface thread for long (a worker would cost more to start than to hash).
+ */
+export async function md5HexOf(bytes: Uint8Array): Promise<string> {
+  const h = md5.create();
+  for (let at = 0; at < bytes.length; at += _md5Slice) {
+    h.update(bytes.subarray(at, at + _md5Slice));
+    if (at + _md5Slice < bytes.length) await new Promise((r) => setTimeout(r, 0));
+  }
+  return bytesToHex(h.digest());
+}
+
+export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({ files: fileStore(), md5Of: md5HexOf, unzip });
 
 /** True when the species folder now holds the zip's content; the zip is gone either way. */
 export async function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<boolean> {

@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packIndex, standInPacks } from '../stand_in/pack_fixtures';
+import { downloadControl } from '../stand_in/routes/download';
+import { startHarness, type AppHarness } from './harness';
+
+const kPad = 100_000;
+
+/** The markers of the species folders in the page's private file system ("-" when missing). */
+function readMarkers(page: Page, ids: number[]): Promise<Array<[string, string]>> {
+  return page.evaluate(async (birds) => {
+    const read = async (dir: FileSystemDirectoryHandle, name: string) => {
+      try {
+        return await (await (await dir.getFileHandle(name)).getFile()).text();
+      } catch {
+        return '-';
+      }
+    };
+    let root: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    for (const seg of ['support', 'Plumewise', 'Bird Packs']) root = await root.getDirectoryHandle(seg, { create: true });
+    const out: Array<[string, string]> = [];
+    for (const id of birds) {
+      try {
+        const dir = await root.getDirectoryHandle(String(id));
+        out.push([await read(dir, 'version.txt'), await read(dir, 'md5.txt')]);
+      } catch {
+        out.push(['-', '-']);
+      }
+    }
+    return out;
+  }, ids);
+}
+
+async function downloadedSoFar(page: Page, iso: string): Promise<number> {
+  return Number(await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-subtitle"]`).getAttribute('data-downloaded'));
+}
+
+function waitForDownloaded(page: Page, iso: string, atLeast: number): Promise<unknown> {
+  return page.waitForFunction(
+    ([i, n]) => Number(document.querySelector(`[data-testid="pack-row-downloading-${i}"] [data-testid="pack-subtitle"]`)?.getAttribute('data-downloaded') ?? 0) >= Number(n),
+    [iso, atLeast] as const,
+    { timeout: 60_000 },
+  );
+}
+
+describe('bird packs in Chromium', () => {
+  let h: AppHarness;
+  const packs = standInPacks();
+  const ke = packs.find((p) => p.iso === 'KE')!;
+  const nz = packs.find((p) => p.iso === 'NZ')!;
+  const md5s = packIndex({ padBytes: kPad }).birdPackMd5s as string[];
+
+  beforeAll(async () => {
+    h = await startHarness();
+    downloadControl(h.standIn.state).index = { padBytes: kPad };
+    // Slow enough that the page can be closed half-way through a zip.
+    downloadControl(h.standIn.state).paths.set('/packs/bird/', { chunkBytes: 8_192, chunkDelayMs: 100 });
+  });
+  afterAll(async () => h?.close());
+
+  it('downloads a pack, picks it up again after the page was closed, pauses, resumes, removes a sharing pack and serves species offline', async () => {
+    expect(ke.birdlist.length).toBe(30);
+    const { page, context, consoleLines } = await h.openApp('/bird-packs', { locale: 'en-US' });
+    const all = page.locator('[data-page="bird-packs"] [data-testid="pack-section-all"]');
+    await all.locator('[data-testid="pack-row-all-KE"]').waitFor();
+    await all.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]').click();
+    const downloading = page.locator('[data-testid="pack-row-downloading-KE"]');
+    await downloading.waitFor();
+
+    // Pause and resume while the first birds come in.
+    await waitForDownloaded(page, 'KE', 1);
+    await downloading.locator('[data-testid="pack-pause"]').click();
+    await downloading.locator('[data-testid="pack-resume"]').waitFor();
+    const pausedAt = await downloadedSoFar(page, 'KE');
+    await downloading.locator('[data-testid="pack-resume"]').click();
+    await downloading.locator('[data-testid="pack-pause"]').waitFor();
+
+    // Close the page at about half and open it again: the transfers continue from their parts.
+    await waitForDownloaded(page, 'KE', 12);
+    expect(await downloadedSoFar(page, 'KE')).toBeGreaterThanOrEqual(pausedAt);
+    await page.close();
+    const before = h.standIn.received.length;
+    const again = await context.newPage();
+    const errors: string[] = [];
+    again.on('pageerror', (e) => errors.push(e.message));
+    again.on('requestfailed', (r) => {
+      if (!r.url().includes('/packs/bird/')) errors.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
+    await again.goto(h.app.url + '/bird-packs');
+    await again.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    const after = h.standIn.received.slice(before).filter((r) => r.path.startsWith('/packs/bird/'));
+    expect(after.some((r) => /^bytes=[1-9]\d*-$/.test(r.headers.range ?? ''))).toBe(true);
+    // Every species folder is installed with the index's version and checksum.
+    expect(await readMarkers(again, ke.birdlist)).toEqual(ke.birdlist.map((id) => ['20260602', md5s[id]]));
+
+    // A second pack sharing five species downloads only its own; removing it keeps the shared ones.
+    const shared = nz.birdlist.filter((id) => ke.birdlist.includes(id));
+    expect(shared.length).toBe(5);
+    await again.locator('[data-testid="pack-row-all-NZ"] [data-testid="pack-install"]').click();
+    await again.locator('[data-testid="pack-row-downloaded-NZ"] [data-testid="pack-installed"]').waitFor({ timeout: 30_000 });
+    const row = again.locator('[data-testid="pack-row-downloaded-NZ"]');
+    // The swipe towards the start that uncovers the removal action (as the history page test opens it).
+    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await row.locator('[data-testid="pack-remove"]').click();
+    await again.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
+    await again.locator('[data-testid="pack-row-downloaded-NZ"]').waitFor({ state: 'detached' });
+    await again.locator('[data-testid="pack-row-all-NZ"] [data-testid="pack-install"]').waitFor();
+    const markers = await readMarkers(again, nz.birdlist);
+    expect(markers.map((m) => m[0] !== '-')).toEqual(nz.birdlist.map((id) => shared.includes(id)));
+
+    // An installed species opens with no request to the content server.
+    const bird = ke.birdlist[0];
+    const mark = h.standIn.received.length;
+    await again.goto(h.app.url + `/wiki/${bird}?source=search`);
+    await again.locator(`[data-page="wiki"] [data-testid="wiki-body"][data-bird="${bird}"]`).waitFor();
+    await again.locator('[data-testid="wiki-pager"] img').first().waitFor();
+    expect(h.standIn.received.slice(mark).filter((r) => r.path.startsWith('/pw/'))).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  }, 150_000);
+});

@@ -1,0 +1,204 @@
+// The packs page: search, the hint banner and the sections of packs, each row with its one
+// control and, for paused and downloaded packs, a swipe action that removes the pack.
+import { IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage } from '@ionic/react';
+import { useRef, useSyncExternalStore } from 'react';
+import { BirdPackStatus, type LocalBirdPack } from '../../../data/models/local_bird_pack';
+import { tr } from '../../../i18n/localization';
+import { isNetworkConnected } from '../../../network/network';
+import { inAppNotificationFeed } from '../../../platform/local_notifications/local_notifications';
+import { appRoutes } from '../../router/routes';
+import { usePageState } from '../../use_page_state';
+import { useViewContext } from '../../view_context_hook';
+import { LoadFailedWidget } from '../../widgets/controls';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { SvgIconWidget } from '../../widgets/svg_icon';
+import { TitleBar } from '../../widgets/title_bar';
+import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
+import { appBirdPackPageServices } from './bird_pack_services';
+import { currentBirdPackSnack, subscribeBirdPackSnack } from './bird_pack_snack';
+import { BirdPackPageState, packProgressText, type BirdPackSectionId } from './bird_pack_page_state';
+import './bird_pack_page.css';
+
+function _megabytes(bytes: number): string {
+  return `${Math.round(bytes / 1_000_000)}M`;
+}
+
+function PackControl({ pack, state, deleting }: { pack: LocalBirdPack; state: BirdPackPageState; deleting: boolean }) {
+  switch (pack.status) {
+    case BirdPackStatus.online:
+      return (
+        <button type="button" className="pw-pack-button pw-pack-install" data-testid="pack-install" disabled={deleting} onClick={() => state._downloadBirdPack(pack)}>
+          {tr('bird_pack_install')}
+        </button>
+      );
+    case BirdPackStatus.downloading:
+      return (
+        <button type="button" className="pw-pack-button pw-pack-progress" data-testid="pack-pause" title={tr('pause')} disabled={deleting} onClick={() => state._pauseDownloadBirdPack(pack)}>
+          {packProgressText(pack.downloadProgress)}
+        </button>
+      );
+    case BirdPackStatus.paused:
+      return (
+        <button type="button" className="pw-pack-button pw-pack-resume" data-testid="pack-resume" disabled={deleting} onClick={() => state._downloadBirdPack(pack)}>
+          {tr('bird_pack_install_paused')}
+        </button>
+      );
+    case BirdPackStatus.downloaded:
+      return pack.newVersionExists ? (
+        <button type="button" className="pw-pack-button pw-pack-update" data-testid="pack-update" disabled={deleting} onClick={() => state._updateBirdPack(pack)}>
+          {tr('has_new_version_bird_packs')}
+        </button>
+      ) : (
+        <span className="pw-pack-installed" data-testid="pack-installed">
+          {tr('bird_pack_installed')}
+        </span>
+      );
+  }
+}
+
+function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; section: BirdPackSectionId; state: BirdPackPageState; zh: boolean; last: boolean }) {
+  const deleting = state.deletingIsos.has(pack.iso);
+  const swipe = !deleting && (pack.status === BirdPackStatus.paused || pack.status === BirdPackStatus.downloaded);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const active = pack.status === BirdPackStatus.downloading || pack.status === BirdPackStatus.paused;
+  return (
+    <IonItemSliding ref={sliding} key={`${section}-slidable-${pack.iso}`} disabled={!swipe} data-testid={`pack-row-${section}-${pack.iso}`}>
+      <IonItem lines={last ? 'none' : 'full'} className="pw-pack-row">
+        <div className="pw-pack-badge" slot="start">
+          <span>{pack.iso.toUpperCase()}</span>
+        </div>
+        <div className="pw-pack-text">
+          <div className="pw-pack-title">{zh ? pack.cn : pack.en}</div>
+          <div className="pw-pack-subtitle" data-testid="pack-subtitle" data-downloaded={pack.downloadedBirdCount}>
+            {_megabytes(pack.size)}
+            {'\u00a0\u00a0'}
+            {tr('bird_pack_birds_count', { 0: pack.birdList.length })}
+            {active ? ` · ${tr('bird_pack_downloaded_so_far', { 0: pack.downloadedBirdCount })}` : ''}
+          </div>
+        </div>
+        <div slot="end">
+          <PackControl pack={pack} state={state} deleting={deleting} />
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          color="danger"
+          className="pw-pack-remove"
+          data-testid="pack-remove"
+          onClick={() => {
+            void sliding.current?.close();
+            if (!deleting) state._confirmRemoveBirdPack(pack);
+          }}
+        >
+          {pack.status === BirdPackStatus.paused ? tr('cancel') : tr('delete')}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+function Section({ id, titleKey, packs, state, zh }: { id: BirdPackSectionId; titleKey: string; packs: LocalBirdPack[]; state: BirdPackPageState; zh: boolean }) {
+  if (packs.length === 0) return null;
+  return (
+    <section data-testid={`pack-section-${id}`}>
+      <div className="pw-pack-section-title">{tr(titleKey)}</div>
+      <IonList lines="full" className="pw-pack-list">
+        {packs.map((p, i) => (
+          <PackRow key={`${id}-${p.iso}`} pack={p} section={id} state={state} zh={zh} last={i === packs.length - 1} />
+        ))}
+      </IonList>
+    </section>
+  );
+}
+
+/** The in-app progress area: the download notifications while they are shown. */
+function DownloadProgressArea() {
+  useSyncExternalStore(inAppNotificationFeed.subscribe, inAppNotificationFeed.getSnapshot);
+  const shown = inAppNotificationFeed.notifications.filter((n) => n.channelId === 'bird_pack_download');
+  if (shown.length === 0) return null;
+  return (
+    <div className="pw-pack-progress-area" data-testid="pack-progress-area">
+      {shown.map((n) => (
+        <div key={n.id} className="pw-pack-progress-note">
+          <div className="pw-pack-progress-title">{n.title}</div>
+          <div>{n.body}</div>
+          {n.progress ? <progress max={n.progress.max} value={n.progress.value} /> : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Snack() {
+  useSyncExternalStore(subscribeBirdPackSnack, currentBirdPackSnack);
+  const s = currentBirdPackSnack();
+  return s ? (
+    <div className="pw-pack-snack" role="alert" data-testid="pack-snack" key={s.id}>
+      {s.text}
+    </div>
+  ) : null;
+}
+
+export default function BirdPackPage() {
+  const context = useViewContext();
+  const search = new URLSearchParams(useOwnRouteSearch(appRoutes.birdPacks.path)).get('search') ?? '';
+  const state = usePageState(
+    () => new BirdPackPageState(appBirdPackPageServices(context), search),
+    (s) => s.init(),
+  );
+  const zh = context.locale.languageCode === 'zh';
+  let content;
+  if (state.isLoading) {
+    content = (
+      <div className="pw-pack-center">
+        <LoadingWidget />
+      </div>
+    );
+  } else if (state.visibleAllPacks.length === 0 && state.searchText === '') {
+    content = <LoadFailedWidget key={String(isNetworkConnected)} onRetry={() => state.retry()} />;
+  } else if (state.visibleAllPacks.length === 0) {
+    content = (
+      <div className="pw-pack-center pw-pack-empty" data-testid="pack-search-empty">
+        <img src="assets/icons/empty.png" width={80} height={80} alt="" />
+        <div>
+          {tr('bird_pack_search_results_empty')}
+          {'\u00a0\u00a0'}
+          <b>&quot;{state.searchText}&quot;</b>
+        </div>
+      </div>
+    );
+  } else {
+    content = (
+      <>
+        {state.searchText === '' ? <Section id="recommended" titleKey="recommended_bird_packs" packs={state.recommendedPacks} state={state} zh={zh} /> : null}
+        <Section id="downloading" titleKey="downloading_bird_packs" packs={state.visibleDownloadingPacks} state={state} zh={zh} />
+        <Section id="downloaded" titleKey="downloaded_bird_packs" packs={state.visibleDownloadedPacks} state={state} zh={zh} />
+        <Section id="update" titleKey="has_new_version_bird_packs" packs={state.visibleUpdatePacks} state={state} zh={zh} />
+        <Section id="all" titleKey="all_bird_packs" packs={state.visibleAllPacks} state={state} zh={zh} />
+        <div style={{ height: 8 }} className="pw-safe-bottom" />
+      </>
+    );
+  }
+  return (
+    <IonPage data-page="bird-packs">
+      <TitleBar title={tr('bird_packs')} />
+      <IonContent>
+        {!state.isLoading && (state.allPacks?.length ?? 0) > 0 ? (
+          <>
+            <div className="pw-pack-search">
+              <SvgIconWidget asset="assets/icons/search.svg" size={18} />
+              <input data-testid="pack-search" placeholder={tr('search_bird_packs_prompt')} value={state.searchText} onChange={(e) => state.setSearchText(e.target.value)} />
+            </div>
+            <div className="pw-pack-hint">
+              <span className="pw-pack-hint-icon">ⓘ</span>
+              {tr('bird_pack_download_hint')}
+            </div>
+          </>
+        ) : null}
+        <DownloadProgressArea />
+        {content}
+        <Snack />
+      </IonContent>
+    </IonPage>
+  );
+}
