@@ -128,9 +128,19 @@ export function serveJobs(link: MessageLink, load?: (module: string) => Promise<
   });
 }
 
-/** The buffers of a result that is one typed array or a list of them: moved, not copied. */
-function transferablesOf(value: unknown): Transferable[] {
-  const views = ArrayBuffer.isView(value) ? [value] : Array.isArray(value) ? value.filter((v) => ArrayBuffer.isView(v)) : [];
+/**
+ * The buffers of a result that is a typed array, a list of them or a list of records holding
+ * them (a zip's entries): moved, not copied.
+ */
+export function transferablesOf(value: unknown): Transferable[] {
+  const items = Array.isArray(value) ? value : [value];
+  const views: ArrayBufferView[] = [];
+  for (const item of items) {
+    if (ArrayBuffer.isView(item)) views.push(item);
+    else if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+      for (const field of Object.values(item as Record<string, unknown>)) if (ArrayBuffer.isView(field)) views.push(field);
+    }
+  }
   const buffers = new Set<ArrayBuffer>();
   // Only a view that owns its whole buffer moves; a slice of a shared pool is copied.
   for (const v of views) if (v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) buffers.add(v.buffer);
