@@ -34,16 +34,23 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
       return true;
     }
 
-    /** Reads, changes and stores the record in one write transaction. */
-    protected _changeUserSettings(change: (s: UserSettings) => void): Promise<boolean> {
+    /**
+     * Reads, changes and stores the record in one write transaction, so a change made meanwhile
+     * by another caller is never overwritten; gives the stored record.
+     */
+    changeUserSettings(change: (s: UserSettings) => void): Promise<UserSettings> {
       return this.ensureDbInitialized((db) =>
         db.transaction('rw', db.userSettings, async () => {
           const s = await _read(db);
           change(s);
           await db.userSettings.put(s.toRow());
-          return true;
+          return s;
         }),
       );
+    }
+
+    protected _changeUserSettings(change: (s: UserSettings) => void): Promise<boolean> {
+      return this.changeUserSettings(change).then(() => true);
     }
 
     updateSelectedAreaId(areaId: number): Promise<boolean> {

@@ -29,7 +29,8 @@ export interface AreaIndex {
 
 export interface SelectAreaRepo {
   getUserSettings(): Promise<UserSettings>;
-  updateUserSettings(settings: UserSettings): Promise<boolean>;
+  /** Reads, changes and stores the record in one write transaction. */
+  changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
   queryBirdPackStatusByAreaId(areaId: number): Promise<BirdPackStatus | null>;
 }
 
@@ -127,13 +128,12 @@ export class SelectAreaWidgetState extends PageState {
     this.changed();
     if (area) void this._loadLocatedPackStatus(area.areaId);
     // The fix is stored even when the page has closed: its age restarts now.
-    try {
-      const settings = await repo.getUserSettings();
-      settings.lastGpsLocation = { ...fix, timestamp: this.deps.now() };
-      void repo.updateUserSettings(settings).catch((e: unknown) => log.w('store location fix failed', { error: e }));
-    } catch (e) {
-      log.w('store location fix failed', { error: e });
-    }
+    const stored = { ...fix, timestamp: this.deps.now() };
+    void repo
+      .changeUserSettings((s) => {
+        s.lastGpsLocation = stored;
+      })
+      .catch((e: unknown) => log.w('store location fix failed', { error: e }));
   }
 
   private async _loadLocatedPackStatus(areaId: number): Promise<void> {
