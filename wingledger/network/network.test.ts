@@ -36,7 +36,6 @@ describe('the shared HTTP client against the stand-in', () => {
             });
             return c.body(body, 200, { 'content-type': 'application/json' });
           });
-          app.get('/t/huge', (c) => c.json({ items: 'x'.repeat(9 * 1024 * 1024) }));
           app.get('/t/huge-chunked', (c) => {
             let sent = 0;
             const body = new ReadableStream<Uint8Array>({
@@ -130,9 +129,9 @@ describe('the shared HTTP client against the stand-in', () => {
   });
 
   it.each([
-    ['a declared length', '/t/huge', {}],
-    ['a body without a declared length', '/t/huge-chunked', { maxResponseBytes: 1024 * 1024 }],
-    ['a reply past its own cap', '/t/big', { maxResponseBytes: 10_000 }],
+    ['a declared length past the call\'s own cap', '/t/big', { maxResponseBytes: 10_000 }],
+    ['a body without a declared length past the default cap', '/t/huge-chunked', {}],
+    ['a body without a declared length past the call\'s own cap', '/t/huge-chunked', { maxResponseBytes: 1024 * 1024 }],
   ])('refuses a reply larger than the call takes (%s)', async (_, path, options) => {
     const e = await client().get(`${s.url}${path}`, options).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpClientError);
