@@ -36,7 +36,8 @@ describe('leftover temporary files', () => {
     await files.writeBytes(joinPath(dir, 'a.json'), 'kept');
     await files.writeBytes(joinPath(dir, 'dl.part'), 'resumable');
     for (const p of ['a.json.k3x1.tmp', 'Database/b.tmp', 'pack.unzip.tmp', 'a.json', 'dl.part']) await old(joinPath(dir, p));
-    const startedAt = Date.now() - 1;
+    // File times come from a coarse clock: a minute of margin keeps this run's file clearly after the start.
+    const startedAt = Date.now() - 60_000;
     await files.writeBytes(joinPath(dir, 'live.json.z9.tmp'), 'being written now');
     expect(await removeStaleTempFiles([dir, joinPath(dir, 'missing')], startedAt)).toBe(3);
     expect((await files.list(dir, { recursive: true })).map((e) => e.path.slice(dir.length)).sort()).toEqual(['/Database', '/a.json', '/dl.part', '/live.json.z9.tmp']);

@@ -3,6 +3,7 @@
 import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
 import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
 import { GeoError, GeoHelper } from '../../../../tessel_base/helper/geo_helper';
+import { coarseDegrees } from '../../../../tessel_base/log/scrub';
 import { log } from '../../../../tessel_base/log/logger';
 import type { LastGpsLocation } from '../../../../tessel_base/data/models/last_gps_location';
 import type { BirdPackStatus } from '../../../data/models/local_bird_pack';
@@ -122,7 +123,7 @@ export class SelectAreaWidgetState extends PageState {
       this.changed();
       return;
     }
-    log.d(`current location: ${fix.latitude}, ${fix.longitude}, ${fix.areaId}`);
+    log.d(`current location: ${coarseDegrees(fix.latitude)}, ${coarseDegrees(fix.longitude)}, ${fix.areaId}`);
     const area = fix.areaId === null ? undefined : this.deps.areas().get(fix.areaId);
     this.locatedArea = area ?? null;
     this.changed();
