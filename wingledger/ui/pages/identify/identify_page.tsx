@@ -11,10 +11,9 @@ import { imageCodec } from '../../../../tessel_base/utils/image_codec';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { localization } from '../../../i18n/localization';
-import { registeredCamera } from '../../../utils/camera_service';
+import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
 import { AppPermission } from '../../../platform/permissions/permissions';
 import { showToast } from '../../../utils/platform_actions';
-import { methodChannelsKey, permissionsKey } from '../../../utils/platform_services';
 import { pickImage, pickVideo } from '../../media_pick';
 import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
 import { useRouteAware } from '../../router/route_page';
@@ -27,14 +26,13 @@ import { runNextFrame } from '../../widgets/run_next_frame';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
 import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
-import { DeviceOrientation } from './utils/rotate_image';
-import { rotateImage } from './utils/rotate_image';
+import { DeviceOrientation, rotateImage } from './utils/rotate_image';
 import './identify.css';
 
 /** `CameraHelper::getUltraWideCameraId`. */
 export async function getUltraWideCameraId(): Promise<string | null> {
   try {
-    return await di.get(methodChannelsKey)('camera_helper').invokeMethod<string>('getUltraWideCameraID');
+    return await di.get(kMethodChannels)('camera_helper').invokeMethod<string>('getUltraWideCameraID');
   } catch (e) {
     log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
     return null;
@@ -66,7 +64,7 @@ async function _rotatePicture(path: string, angle: number): Promise<string> {
 
 function _appDeps(): IdentifyPageDeps {
   return {
-    camera: registeredCamera(),
+    camera: optionalService(kCamera),
     ultraWideCameraId: getUltraWideCameraId,
     readOrientation: async () => _screenOrientation(),
     withCameraPermissionHint: (context, action) =>
@@ -75,7 +73,7 @@ function _appDeps(): IdentifyPageDeps {
         onDenied: () => showRequireCameraPermissionDialog(context),
       }),
     showCameraPermissionDialog: showRequireCameraPermissionDialog,
-    cameraPermission: () => di.get(permissionsKey).status(AppPermission.camera),
+    cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
     rotatePicture: _rotatePicture,
     pickImage: (c) => pickImage(c),
     pickVideo: (c) => pickVideo(c),
