@@ -26,7 +26,7 @@ import { BrowserUrlLauncher } from './platform/browser/browser.browser';
 import { BrowserClipboard } from './platform/clipboard/clipboard.browser';
 import { BrowserMediaPicker } from './platform/media_picker/media_picker.browser';
 import { CapacitorMethodChannel } from './platform/method_channel/method_channel.browser';
-import { channelAppShortcuts, channelImageInfo, channelWidgets } from './platform/method_channel/method_channel';
+import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './platform/method_channel/method_channel';
 import { BrowserPermissions } from './platform/permissions/permissions.browser';
 import { CapacitorPreferences } from './platform/preferences/preferences.browser';
 import { BrowserShareSheet } from './platform/share/share.browser';
@@ -42,6 +42,7 @@ const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = 
   [channelAppShortcuts]: { checkPendingAction: () => null },
   [channelWidgets]: { isShortcutSupported: () => false, addShortcuts: () => false },
   [channelImageInfo]: { getImageInfo: () => null },
+  [channelCameraHelper]: { getUltraWideCameraID: () => null },
 };
 
 async function main(): Promise<void> {

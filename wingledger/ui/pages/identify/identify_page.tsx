@@ -14,6 +14,7 @@ import { localization } from '../../../i18n/localization';
 import { registeredCamera } from '../../../utils/camera_service';
 import { AppPermission } from '../../../platform/permissions/permissions';
 import { showToast } from '../../../utils/platform_actions';
+import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
 import { methodChannelsKey, permissionsKey } from '../../../utils/platform_services';
 import { pickImage, pickVideo } from '../../media_pick';
 import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
@@ -27,31 +28,16 @@ import { runNextFrame } from '../../widgets/run_next_frame';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
 import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
-import { DeviceOrientation } from './utils/rotate_image';
 import { rotateImage } from './utils/rotate_image';
 import './identify.css';
 
 /** `CameraHelper::getUltraWideCameraId`. */
 export async function getUltraWideCameraId(): Promise<string | null> {
   try {
-    return await di.get(methodChannelsKey)('camera_helper').invokeMethod<string>('getUltraWideCameraID');
+    return await di.get(methodChannelsKey)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
   } catch (e) {
     log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
     return null;
-  }
-}
-
-function _screenOrientation(): DeviceOrientation {
-  const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
-  switch (type) {
-    case 'portrait-secondary':
-      return DeviceOrientation.portraitDown;
-    case 'landscape-primary':
-      return DeviceOrientation.landscapeLeft;
-    case 'landscape-secondary':
-      return DeviceOrientation.landscapeRight;
-    default:
-      return DeviceOrientation.portraitUp;
   }
 }
 
@@ -68,7 +54,11 @@ function _appDeps(): IdentifyPageDeps {
   return {
     camera: registeredCamera(),
     ultraWideCameraId: getUltraWideCameraId,
-    readOrientation: async () => _screenOrientation(),
+    readOrientation: async () => {
+      const camera = registeredCamera();
+      if (!camera) throw new Error('no orientation sensor');
+      return camera.deviceOrientation();
+    },
     withCameraPermissionHint: (context, action) =>
       void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera, {
         // Blocked for good: the camera cannot open, so say why and offer the settings.
