@@ -107,14 +107,22 @@ describe('photo identification in Chromium', () => {
     await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     expect(await view.locator('[data-testid="detect-box"]').nth(1).getAttribute('data-selected')).toBe('true');
 
-    // The explanation of the selected (second) box streams in; the second time it comes from the cache.
+    // A server error is shown as a network error and is not kept: the next tap asks again.
     const explains = () => h.standIn.received.filter((r) => r.path === '/describe_birds/');
+    h.standIn.state.faults.set('/describe_birds/', { kind: 'status', status: 500 });
     await view.locator('[data-testid="explain-button"]').click();
     const sheet = view.locator('[data-testid="explain-sheet"]');
+    await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
+    expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toBe('网络错误，请重试。');
+    await sheet.locator('[data-testid="explain-close"]').click();
+    h.standIn.state.faults.delete('/describe_birds/');
+
+    // The explanation of the selected (second) box streams in; the second time it comes from the cache.
+    await view.locator('[data-testid="explain-button"]').click();
     await sheet.locator('text=The best match is').waitFor();
     await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
     expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toContain('Box 2');
-    const [request] = explains();
+    const [, request] = explains();
     // A French browser gets the app's default Chinese interface.
     expect(request.query.output_lang).toBe('简体中文');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=----\d+$/);
@@ -122,7 +130,7 @@ describe('photo identification in Chromium', () => {
     await sheet.locator('[data-testid="explain-close"]').click();
     await view.locator('[data-testid="explain-button"]').click();
     await view.locator('[data-testid="explain-sheet"] >> text=The best match is').waitFor();
-    expect(explains()).toHaveLength(1);
+    expect(explains()).toHaveLength(2);
     await view.locator('[data-testid="explain-close"]').click();
 
     // Deleting from the menu asks first, then removes the record and its photo and leaves the page.
