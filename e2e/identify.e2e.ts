@@ -100,9 +100,32 @@ describe('photo identification in Chromium', () => {
     // A crop of the centred square is classified and added as a second, selected bird box.
     await view.locator('[data-testid="crop-entry"] button').click();
     const crop = page.locator('[data-testid="crop-page"]');
-    await crop.locator('[data-testid="crop-frame"]').waitFor();
+    const frame = crop.locator('[data-testid="crop-frame"]');
+    await frame.waitFor();
+    // A double tap zooms in and a second one back out; a pinch to twice the size frames the
+    // centred half of the photo.
+    await frame.dblclick();
+    await expect.poll(() => crop.getAttribute('data-zoom')).toBe('2.5');
+    await frame.dblclick();
+    await expect.poll(() => crop.getAttribute('data-zoom')).toBe('1');
+    const box = (await frame.boundingBox())!;
+    await frame.evaluate((el, c) => {
+      const fire = (type: string, pointerId: number, x: number) =>
+        el.dispatchEvent(new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: pointerId === 1, clientX: x, clientY: c.y, bubbles: true }));
+      fire('pointerdown', 1, c.x - 50);
+      fire('pointerdown', 2, c.x + 50);
+      for (let i = 1; i <= 10; i++) {
+        fire('pointermove', 1, c.x - 50 - 5 * i);
+        fire('pointermove', 2, c.x + 50 + 5 * i);
+      }
+      fire('pointerup', 1, c.x - 100);
+      fire('pointerup', 2, c.x + 100);
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(async () => Number(await crop.getAttribute('data-zoom'))).toBeCloseTo(2, 5);
     await crop.locator('[data-testid="crop-confirm"]').click();
-    await waitForLog(/cropRect: Rect\.fromLTRB\(160, 0, 1120, 960\)/);
+    // The centred 480 px square, give or take the fingers' half pixel.
+    const sent = (await waitForLog(/cropRect: Rect\.fromLTRB/)).replace(/^.*fromLTRB\(|\).*$/g, '').split(', ').map(Number);
+    [400, 240, 880, 720].forEach((v, i) => expect(Math.abs(sent[i] - v), sent.join(' ')).toBeLessThanOrEqual(4));
     await expect.poll(async () => (await page.evaluate(readRecords))[0]?.photoIdentifyResults.length).toBe(3);
     await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     expect(await view.locator('[data-testid="detect-box"]').nth(1).getAttribute('data-selected')).toBe('true');
