@@ -32,7 +32,7 @@ export function unimplementedMethod(method: string): PlatformError {
   return new PlatformError('Unimplemented', null, `Method ${method} not implemented`);
 }
 
-/** Makes the channel of a name: the app's entry registers the implementation. */
+/** Makes the channel of a name (registered under `kMethodChannels`). */
 export type MethodChannelFactory = (name: string) => MethodChannel;
 
 export const channelAppShortcuts = 'app_shortcuts';

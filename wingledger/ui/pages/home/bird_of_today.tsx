@@ -7,7 +7,7 @@ import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { di } from '../../../dependency_injection/di';
 import { getBuildFlavor } from '../../../env/env';
-import { kPreferences } from '../../../env/platform_keys';
+import { kPreferences } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
 import { getBirdDisplayName } from '../../../utils/display_names';

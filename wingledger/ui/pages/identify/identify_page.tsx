@@ -11,11 +11,10 @@ import { imageCodec } from '../../../../tessel_base/utils/image_codec';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { localization } from '../../../i18n/localization';
-import { registeredCamera } from '../../../utils/camera_service';
+import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
 import { AppPermission } from '../../../platform/permissions/permissions';
 import { showToast } from '../../../utils/platform_actions';
 import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
-import { methodChannelsKey, permissionsKey } from '../../../utils/platform_services';
 import { pickImage, pickVideo } from '../../media_pick';
 import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
 import { useRouteAware } from '../../router/route_page';
@@ -34,7 +33,7 @@ import './identify.css';
 /** `CameraHelper::getUltraWideCameraId`. */
 export async function getUltraWideCameraId(): Promise<string | null> {
   try {
-    return await di.get(methodChannelsKey)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
+    return await di.get(kMethodChannels)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
   } catch (e) {
     log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
     return null;
@@ -52,10 +51,10 @@ async function _rotatePicture(path: string, angle: number): Promise<string> {
 
 function _appDeps(): IdentifyPageDeps {
   return {
-    camera: registeredCamera(),
+    camera: optionalService(kCamera),
     ultraWideCameraId: getUltraWideCameraId,
     readOrientation: async () => {
-      const camera = registeredCamera();
+      const camera = optionalService(kCamera);
       if (!camera) throw new Error('no orientation sensor');
       return camera.deviceOrientation();
     },
@@ -65,7 +64,7 @@ function _appDeps(): IdentifyPageDeps {
         onDenied: () => showRequireCameraPermissionDialog(context),
       }),
     showCameraPermissionDialog: showRequireCameraPermissionDialog,
-    cameraPermission: () => di.get(permissionsKey).status(AppPermission.camera),
+    cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
     rotatePicture: _rotatePicture,
     pickImage: (c) => pickImage(c),
     pickVideo: (c) => pickVideo(c),
