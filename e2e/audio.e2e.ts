@@ -12,6 +12,8 @@ type AudioTest = {
   runContract(fixtures: Record<string, string>, outDir: string): Promise<{ name: string; error: string | null }[]>;
   preparePlayback(path: string, startMs: number, endMs: number): void;
   playback(): Promise<{ progress: number[]; finished: boolean }> | null;
+  prepareSession(path: string): void;
+  sessionEvents(): string[];
 };
 
 describe('audio in Chromium', () => {
@@ -71,5 +73,20 @@ describe('audio in Chromium', () => {
     expect(progress[0]).toBeGreaterThanOrEqual(300);
     expect(progress[0]).toBeLessThan(450);
     expect(progress.at(-1)).toBeGreaterThanOrEqual(800);
+  });
+
+  it('shows the item of the session player in the media session and plays it to the end', async () => {
+    await app.page.evaluate((p) => (window as unknown as { audioTest: AudioTest }).audioTest.prepareSession(p), pagePaths.toneWav);
+    await app.page.click('#session');
+    await app.page.waitForFunction(() => navigator.mediaSession.metadata?.title === 'Eurasian Tree Sparrow');
+    const shown = await app.page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return { title: m?.title, artist: m?.artist, album: m?.album, artwork: m?.artwork.map((a) => a.src), state: navigator.mediaSession.playbackState };
+    });
+    expect(shown).toEqual({ title: 'Eurasian Tree Sparrow', artist: '© Li Wei, China', album: 'Reference recordings', artwork: [`${h.app.url}/assets/icons/app_logo.svg`], state: 'playing' });
+    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().includes('finished false'), undefined, { timeout: 10_000 });
+    const events = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents());
+    expect(events).toContain('playing true');
+    expect(events.filter((e) => e.startsWith('error'))).toEqual([]);
   });
 });

@@ -10,6 +10,10 @@ import { WasmAudioConverter } from '../../wingledger/platform/audio_converter/au
 import { FakePreferences } from '../../wingledger/platform/preferences/preferences.fake';
 import { WebAudioPcmPlayer } from '../../wingledger/platform/pcm_player/pcm_player.browser';
 import { PlayerMixin } from '../../wingledger/ui/pages/identify/sound/player_mixin';
+import { SessionPlayer } from '../../wingledger/media/session_player';
+import { AudioPlaybackPlatform, AudioPlayer } from '../../wingledger/platform/audio_playback/audio_playback';
+import { HtmlAudioPlaybackBackend } from '../../wingledger/platform/audio_playback/audio_playback.browser';
+import { BrowserAudioSession, BrowserMediaControlService } from '../../wingledger/platform/media_session/media_session.browser';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
@@ -40,7 +44,42 @@ document.getElementById('play')?.addEventListener('click', () => {
   });
 });
 
+AudioPlaybackPlatform.instance = new HtmlAudioPlaybackBackend();
+SessionPlayer.configure({ controls: new BrowserMediaControlService(), audioSession: new BrowserAudioSession(), makePlayer: () => new AudioPlayer(), channelName: () => 'Audio playback' });
+const sessionEvents: string[] = [];
+let sessionPath: string | null = null;
+
+// A tap starts the session player on a file, as the species page's play button does.
+document.getElementById('session')?.addEventListener('click', () => {
+  if (!sessionPath) return;
+  const player = SessionPlayer.instance;
+  void player.setListener({
+    onPlayerProgressChanged: () => undefined,
+    onPlayerStateChanged: (playing) => sessionEvents.push(`playing ${playing}`),
+    onIndexChanged: (i) => sessionEvents.push(`index ${i}`),
+    onPlayerFinished: (soft) => sessionEvents.push(`finished ${soft}`),
+    onInterrupt: () => undefined,
+  });
+  void player
+    .startPlay(
+      {
+        kind: 'concatenating',
+        shuffleOrder: [0],
+        children: [{ kind: 'single', uri: sessionPath, isFile: true, tag: { id: 'tone.wav', title: 'Eurasian Tree Sparrow', album: 'Reference recordings', artist: '© Li Wei, China', displayTitle: 'Eurasian Tree Sparrow', displaySubtitle: '© Li Wei, China', artUri: `${location.origin}/assets/icons/app_logo.svg`, duration: 1500 } }],
+      },
+      false,
+      0,
+    )
+    .catch((e: unknown) => sessionEvents.push(`error ${String(e)}`));
+});
+
 const audioTest = {
+  prepareSession(path: string): void {
+    sessionPath = path;
+  },
+  sessionEvents(): string[] {
+    return sessionEvents;
+  },
   async put(path: string, base64: string): Promise<void> {
     await fileStore().writeBytes(path, fromBase64(base64));
   },
