@@ -19,7 +19,7 @@ import { geoHelperPorts } from './geolocation/geolocation';
 import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserMediaPicker } from './media_picker/media_picker.browser';
 import { BrowserAudioSession, BrowserMediaControlService } from './media_session/media_session.browser';
-import { channelAppShortcuts, channelImageInfo, channelWidgets } from './method_channel/method_channel';
+import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
 import { CapacitorConnectivity } from './network/network.browser';
 import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
@@ -66,6 +66,7 @@ const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = 
   [channelAppShortcuts]: { checkPendingAction: () => null },
   [channelWidgets]: { isShortcutSupported: () => false, addShortcuts: () => false },
   [channelImageInfo]: { getImageInfo: () => null },
+  [channelCameraHelper]: { getUltraWideCameraID: () => null },
 };
 
 /** Registers the app's implementation of every platform module. */
