@@ -15,6 +15,12 @@ import { AudioPlaybackPlatform, AudioPlayer } from '../../wingledger/platform/au
 import { HtmlAudioPlaybackBackend } from '../../wingledger/platform/audio_playback/audio_playback.browser';
 import { BrowserAudioSession, BrowserMediaControlService } from '../../wingledger/platform/media_session/media_session.browser';
 
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Spectrogram } from '../../wingledger/utils/spectrogram/spectrogram';
+import { ValueNotifier } from '../../wingledger/utils/value_notifier';
+import { SpectrogramView } from '../../wingledger/ui/widgets/spectrogram/spectrogram_view';
+
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
 
@@ -73,7 +79,35 @@ document.getElementById('session')?.addEventListener('click', () => {
     .catch((e: unknown) => sessionEvents.push(`error ${String(e)}`));
 });
 
+const progress = new ValueNotifier(0);
+const strip = new Spectrogram();
+
+/** Draws the strip of `seconds` of a tone at `hz`, 300 px wide, at the progress given. */
+function showSpectrogram(hz: number, seconds: number, at: number): void {
+  const n = Math.round(seconds * 32000);
+  const bytes = new Uint8Array(n * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < n; i++) view.setInt16(2 * i, Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * hz * i) / 32000)), true);
+  strip.generateLinearSpectrogram(bytes);
+  let host = document.getElementById('strip');
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'strip';
+    document.body.append(host);
+    createRoot(host).render(createElement(SpectrogramView, { columns: strip, progress, size: { width: 300 }, followLatest: false }));
+  }
+  progress.value = at;
+}
+
 const audioTest = {
+  showSpectrogram,
+  /** The strip's colour at a point, as RGB. */
+  stripPixel(x: number, y: number): number[] | null {
+    const canvas = document.querySelector<HTMLCanvasElement>('#strip canvas');
+    const ratio = globalThis.devicePixelRatio || 1;
+    const d = canvas?.getContext('2d')?.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+    return d ? [d[0], d[1], d[2]] : null;
+  },
   prepareSession(path: string): void {
     sessionPath = path;
   },
