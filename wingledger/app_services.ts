@@ -8,6 +8,7 @@ import { Analytics, AnalyticsCustomEvent } from './analytics/analytics';
 import { AppServerManager } from './network/server_manager';
 import { setStoredSessionUidSource } from './utils/media_user_id';
 import { DataRepo } from './data/repo/data_repo';
+import { SessionPlayer } from './media/session_player';
 import { DataRepoCore } from './data/repo/data_repo_core';
 import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
@@ -19,6 +20,8 @@ export interface ShellServices {
   startLabelLoad(): void;
   /** Whether the labels' bird map holds the species (false before the labels are loaded). */
   hasBird(birdId: number): boolean;
+  /** Completes when the labels are loaded (starting the load when none runs). */
+  whenLabelsLoaded(): Promise<void>;
   /** `AppServerManager.presetServer` with the device-region test. */
   presetServer(isChinaRegionDevice: boolean): void;
   /** A usage-analytics custom event. */
@@ -36,6 +39,7 @@ export const shellServices: ShellServices = {
   initDependencyInjection,
   startLabelLoad: () => {},
   hasBird: () => false,
+  whenLabelsLoaded: async () => {},
   presetServer: () => {},
   reportCustomEvent: (name, properties) => log.d(`analytics event ${name} ${JSON.stringify(properties)}`),
   shutdownBackgroundPlayback: async () => {},
@@ -53,6 +57,7 @@ export function registerAppServices(): void {
       QNLabelHelper.instance.init().catch(() => undefined);
     },
     hasBird: (birdId) => QNLabelHelper.instance.birdsMap.has(birdId),
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
   });
   // Texts the data store writes into records (the life list's default name).
   DataRepoCore.translate = (key) => localization.t(key);
@@ -66,5 +71,6 @@ export function registerAppServices(): void {
     },
   });
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
-  // Audio: registerShellServices({ shutdownBackgroundPlayback })
+  // Audio: playback outside the sound pages ends when the app is detached.
+  registerShellServices({ shutdownBackgroundPlayback: () => SessionPlayer.instance.shutdownBackgroundPlayback() });
 }

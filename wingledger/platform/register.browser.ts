@@ -9,6 +9,8 @@ import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './app_links/app_links.browser';
 import { WasmAudioConverter } from './audio_converter/audio_converter.browser';
+import { AudioPlaybackPlatform } from './audio_playback/audio_playback';
+import { HtmlAudioPlaybackBackend } from './audio_playback/audio_playback.browser';
 import { browserBackgroundDownloadService } from './background_download/background_download.browser';
 import { BrowserUrlLauncher } from './browser/browser.browser';
 import { BrowserCamera } from './camera/camera.browser';
@@ -19,7 +21,8 @@ import { geoHelperPorts } from './geolocation/geolocation';
 import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserLocalNotifications } from './local_notifications/local_notifications.browser';
 import { BrowserMediaPicker } from './media_picker/media_picker.browser';
-import { channelAppShortcuts, channelImageInfo, channelWidgets } from './method_channel/method_channel';
+import { BrowserAudioSession, BrowserMediaControlService } from './media_session/media_session.browser';
+import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
 import { CapacitorConnectivity } from './network/network.browser';
 import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
@@ -40,6 +43,7 @@ import {
   kAppLifecycle,
   kAppLinks,
   kAudioConverter,
+  kAudioSession,
   kBackgroundDownloadService,
   kCamera,
   kClipboard,
@@ -48,6 +52,7 @@ import {
   kDeviceInfo,
   kLocalNotifications,
   kLocationSource,
+  kMediaControlService,
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
@@ -69,6 +74,7 @@ const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = 
   [channelAppShortcuts]: { checkPendingAction: () => null },
   [channelWidgets]: { isShortcutSupported: () => false, addShortcuts: () => false },
   [channelImageInfo]: { getImageInfo: () => null },
+  [channelCameraHelper]: { getUltraWideCameraID: () => null },
 };
 
 /** Registers the app's implementation of every platform module. */
@@ -89,6 +95,10 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kLocalNotifications, () => new BrowserLocalNotifications());
   di.registerLazySingleton(kLocationSource, () => new CapacitorLocationSource());
   di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());
+  // Players talk to the platform through this back end; the background-playback bridge wraps it.
+  AudioPlaybackPlatform.instance ??= new HtmlAudioPlaybackBackend();
+  di.registerLazySingleton(kMediaControlService, () => new BrowserMediaControlService());
+  di.registerLazySingleton(kAudioSession, () => new BrowserAudioSession());
   di.registerLazySingleton(kMethodChannels, () => (name: string) => new CapacitorMethodChannel(name, _webAnswers[name] ?? {}));
   di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());

@@ -7,6 +7,8 @@ import { FakeAppExit } from './app_exit/app_exit.fake';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';
 import { FakeAppLinks } from './app_links/app_links.fake';
 import { NativeAudioConverter, nativeFfmpegPath } from './audio_converter/audio_converter.node';
+import { AudioPlaybackPlatform } from './audio_playback/audio_playback';
+import { FakePlaybackBackend } from './audio_playback/audio_playback.fake';
 import { FakeBackgroundDownloadService } from './background_download/background_download.fake';
 import { FakeUrlLauncher } from './browser/browser.fake';
 import { FakeCamera } from './camera/camera.fake';
@@ -16,6 +18,7 @@ import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeLocationSource } from './geolocation/geolocation.fake';
 import { FakeLocalNotifications } from './local_notifications/local_notifications.fake';
 import { FakeMediaPicker } from './media_picker/media_picker.fake';
+import { FakeAudioSession, FakeMediaControlService } from './media_session/media_session.fake';
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
 import { FakeConnectivity } from './network/network.fake';
 import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
@@ -35,6 +38,7 @@ import {
   kAppLifecycle,
   kAppLinks,
   kAudioConverter,
+  kAudioSession,
   kBackgroundDownloadService,
   kCamera,
   kClipboard,
@@ -43,6 +47,7 @@ import {
   kDeviceInfo,
   kLocalNotifications,
   kLocationSource,
+  kMediaControlService,
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
@@ -74,6 +79,10 @@ export interface FakePlatform {
   localNotifications: FakeLocalNotifications;
   location: FakeLocationSource;
   mediaPicker: FakeMediaPicker;
+  /** The platform's playback back end, installed as the playback facility's. */
+  playbackBackend: FakePlaybackBackend;
+  mediaControls: FakeMediaControlService;
+  audioSession: FakeAudioSession;
   /** The channels made so far, by name; each is made at its first lookup. */
   channels: Map<string, FakeMethodChannel>;
   connectivity: FakeConnectivity;
@@ -107,6 +116,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     localNotifications: new FakeLocalNotifications(),
     location: new FakeLocationSource(),
     mediaPicker: new FakeMediaPicker(),
+    playbackBackend: new FakePlaybackBackend(),
+    mediaControls: new FakeMediaControlService(),
+    audioSession: new FakeAudioSession(),
     channels: new Map(),
     connectivity: new FakeConnectivity(),
     pcmPlayers: [],
@@ -134,6 +146,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kLocalNotifications, f.localNotifications);
   di.registerSingleton(kLocationSource, f.location);
   di.registerSingleton(kMediaPicker, f.mediaPicker);
+  AudioPlaybackPlatform.instance = f.playbackBackend;
+  di.registerSingleton(kMediaControlService, f.mediaControls);
+  di.registerSingleton(kAudioSession, f.audioSession);
   di.registerSingleton(kMethodChannels, (name: string) => {
     let channel = f.channels.get(name);
     if (!channel) f.channels.set(name, (channel = new FakeMethodChannel(name)));
