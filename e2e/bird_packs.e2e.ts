@@ -60,7 +60,11 @@ describe('bird packs in Chromium', () => {
 
   it('downloads a pack, picks it up again after the page was closed, pauses, resumes, removes a sharing pack and serves species offline', async () => {
     expect(ke.birdlist.length).toBe(30);
-    const { page, context, consoleLines } = await h.openApp('/bird-packs', { locale: 'en-US' });
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    await app.waitForPage('[data-page="home"]', { aboveEverything: true });
+    await page.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
+    await app.waitForPage('ion-router-outlet > [data-route="birdPacks"] [data-page="bird-packs"]', { aboveEverything: true });
     const all = page.locator('[data-page="bird-packs"] [data-testid="pack-section-all"]');
     await all.locator('[data-testid="pack-row-all-KE"]').waitFor();
     await all.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]').click();
@@ -78,15 +82,23 @@ describe('bird packs in Chromium', () => {
     // Close the page at about half and open it again: the transfers continue from their parts.
     await waitForDownloaded(page, 'KE', 12);
     expect(await downloadedSoFar(page, 'KE')).toBeGreaterThanOrEqual(pausedAt);
+    // The pause cancels the transfers in flight; nothing else of the packs fails.
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests.filter((r) => r.includes('/packs/') && !/^net::ERR_ABORTED .*\/packs\/bird\//.test(r))).toEqual([]);
     await page.close();
     const before = h.standIn.received.length;
     const again = await context.newPage();
     const errors: string[] = [];
     again.on('pageerror', (e) => errors.push(e.message));
+    // The recovery replaces the transfers it took up again, which cancels them once.
     again.on('requestfailed', (r) => {
-      if (!r.url().includes('/packs/bird/')) errors.push(`${r.url()} ${r.failure()?.errorText}`);
+      if (!(r.url().includes('/packs/bird/') && r.failure()?.errorText === 'net::ERR_ABORTED')) errors.push(`${r.url()} ${r.failure()?.errorText}`);
     });
-    await again.goto(h.app.url + '/bird-packs');
+    again.on('response', (r) => {
+      if (r.status() >= 400 && r.url().includes('/packs/')) errors.push(`${r.status()} ${r.url()}`);
+    });
+    await again.goto(h.app.url + '/');
+    await again.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
     await again.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
     const after = h.standIn.received.slice(before).filter((r) => r.path.startsWith('/packs/bird/'));
     expect(after.some((r) => /^bytes=[1-9]\d*-$/.test(r.headers.range ?? ''))).toBe(true);
@@ -116,7 +128,6 @@ describe('bird packs in Chromium', () => {
     await again.locator('[data-testid="wiki-pager"] img').first().waitFor();
     expect(h.standIn.received.slice(mark).filter((r) => r.path.startsWith('/pw/'))).toEqual([]);
     expect(errors).toEqual([]);
-    expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
   }, 150_000);
 });

@@ -18,7 +18,7 @@ const shownBy: Record<AppRouteName, string> = {
   wiki: '[data-page="wiki"]',
   lifeList: '[data-page="listing"]',
   history: '[data-page="identify-history"]',
-  birdPacks: '[data-route-placeholder]',
+  birdPacks: '[data-page="bird-packs"]',
   studyLists: '[data-route-placeholder]',
   guides: '[data-route-placeholder]',
   settings: '[data-page="settings"]',
