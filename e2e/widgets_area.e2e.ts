@@ -65,7 +65,7 @@ describe('the area picker in Chromium', () => {
     await waitForLog(/update user settings .*areaId=4601/);
     // Whatever the pack status, its button opens the bird-pack page above the picker.
     await row.locator('[data-testid="pack-button"]').click();
-    await page.locator('[data-route-placeholder="page_title_bird_packs"]').waitFor();
+    await page.locator('[data-page="bird-packs"]').waitFor();
     await page.goBack();
     await row.locator('.pw-tile-row').first().click();
     await waitForLog(/select area request=\d+ result=4601/);

@@ -134,3 +134,21 @@ describe('feature-switch cache row', () => {
     expect(await repo.getDynamicFeaturesCacheRecord()).toBeNull();
   });
 });
+
+describe('storing a pack under its code', () => {
+  it('replaces the record of its code even when the records were rebuilt since the pack was read', async () => {
+    const { repo } = await newTestDataRepo();
+    await repo.addBirdPackList(packList(area('KE', [1, 2]), area('NZ', [3])).packList, '20260602');
+    const ke = (await repo.queryAllBirdPackData(false)).find((p) => p.iso === 'KE')!;
+    // A refresh of the pack list rebuilds every record with new ids while KE downloads.
+    await repo.updateBirdPacksWithServerData(packList(area('KE', [1, 2]), area('NZ', [3])));
+    ke.status = BirdPackStatus.downloading;
+    ke.downloadedBirdList = [1];
+    await repo.updateBirdPack(ke);
+    const rows = await repo.queryAllBirdPackData(false);
+    expect(rows.map((p) => [p.iso, p.status, p.downloadedBirdList])).toEqual([
+      ['KE', BirdPackStatus.downloading, [1]],
+      ['NZ', BirdPackStatus.online, []],
+    ]);
+  });
+});

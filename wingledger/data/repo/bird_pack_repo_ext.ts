@@ -61,10 +61,25 @@ export function BirdPackRepoExt<TBase extends Constructor<DataRepoCore>>(Base: T
       return rows.map(LocalBirdPack.fromRow).sort((a, b) => (a[key] < b[key] ? -1 : a[key] > b[key] ? 1 : 0));
     }
 
-    /** Inserts a new record (its id is written back) or replaces the one with its id. */
+    /**
+     * Stores the pack under its code, the key of a pack: the record with that code is replaced
+     * (its id is written back), else one is added. A pack object kept across a rebuild of the
+     * records (a download in progress while the pack list was refreshed) so never adds a second
+     * record of its pack.
+     */
     async updateBirdPack(pack: LocalBirdPack): Promise<void> {
-      const row = pack.toRow();
-      const id = await this.ensureDbInitialized((db) => db.localBirdPacks.put(row));
+      const id = await this.ensureDbInitialized((db) =>
+        db.transaction('rw', db.localBirdPacks, async () => {
+          const same = await db.localBirdPacks.filter((r) => r.iso === pack.iso).primaryKeys();
+          const row = pack.toRow();
+          delete row.id;
+          if (same.length === 0) return db.localBirdPacks.add(row);
+          const [keep, ...extra] = same;
+          if (extra.length > 0) await db.localBirdPacks.bulkDelete(extra);
+          await db.localBirdPacks.put({ ...row, id: keep });
+          return keep;
+        }),
+      );
       pack.id = id;
     }
 

@@ -11,7 +11,7 @@ import { startStandIn, type RunningStandIn } from '../../../../../stand_in/serve
 import { BirdPackStatus } from '../../../../data/models/local_bird_pack';
 import { FetchBackgroundDownloadService } from '../../../../platform/background_download/background_download.browser';
 import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
-import { BirdPackDownloader, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
+import { BirdPackDownloader, birdZipUrl, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
 import { newTestBirdPackHelper } from './bird_pack_helper.fake';
 import { installBirdZip } from './bird_pack_install';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
@@ -98,6 +98,15 @@ describe('download engine on the fake service', () => {
     expect(lines.mock.calls.map((c) => c[0]).filter((l) => String(l).includes('status=TaskStatus.enqueued'))).toEqual([
       '[bp.dl] iso=CN status=TaskStatus.enqueued count=25 birds=1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,+5',
     ]);
+  });
+
+  it.each([
+    ['packs.test', false, 'https://packs.test/packs/bird/7.20260602.zip'],
+    ['http://127.0.0.1:8787', true, 'http://127.0.0.1:8787/packs/bird/7.20260602.zip'],
+    ['http://packs.test', false, 'https://packs.test/packs/bird/7.20260602.zip'],
+    ['https://packs.test/', false, 'https://packs.test/packs/bird/7.20260602.zip'],
+  ])('the zip of host %s (plain http allowed: %s) is %s', (host, allow, url) => {
+    expect(birdZipUrl(new BirdPackDownloadParams(host, '/r', 7, '20260602', 'CN'), () => allow)).toBe(url);
   });
 
   it.each([
