@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LifeListUpdated, SelectAreaEvent, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
 import { localeEn, localeZhHans } from '../../../i18n/app_locale';
 import { WikiPageSource } from '../../router/routes';
@@ -148,6 +148,8 @@ describe('SearchPageState history', () => {
     state.unfocus = () => unfocused++;
     for (const id of [301, 302, 301]) {
       state._openBirdWiki(id);
+      // The stored history first, however slow the in-memory database is today; then its redraw.
+      await vi.waitFor(async () => expect((await services.repo.getUserSettings()).recentSearchBirds[0]).toBe(id));
       await settle();
       await runFrames();
     }
