@@ -35,7 +35,7 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
     }
 
     /** Reads, changes and stores the record in one write transaction. */
-    protected _changeUserSettings(change: (s: UserSettings) => void): Promise<boolean> {
+    changeUserSettings(change: (s: UserSettings) => void): Promise<boolean> {
       return this.ensureDbInitialized((db) =>
         db.transaction('rw', db.userSettings, async () => {
           const s = await _read(db);
@@ -47,7 +47,7 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
     }
 
     updateSelectedAreaId(areaId: number): Promise<boolean> {
-      return this._changeUserSettings((s) => {
+      return this.changeUserSettings((s) => {
         s.selectedAreaId = areaId;
         _pushArea(s, areaId);
       });
@@ -55,7 +55,7 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
 
     /** `byUser`: the user chose the area (not the GPS), which stamps the choice's time. */
     updateAudioSelectedAreaId(areaId: number, byUser: boolean): Promise<boolean> {
-      return this._changeUserSettings((s) => {
+      return this.changeUserSettings((s) => {
         s.audioIdentifySelectedAreaId = areaId;
         _pushArea(s, areaId);
         if (byUser) s.audioIdentifySelectedAreaIdTimestamp = Date.now();
@@ -63,23 +63,23 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
     }
 
     addToRecentSelectedAreaId(areaId: number): Promise<boolean> {
-      return this._changeUserSettings((s) => _pushArea(s, areaId));
+      return this.changeUserSettings((s) => _pushArea(s, areaId));
     }
 
     addSearchBirdHistory(speciesId: number): Promise<boolean> {
-      return this._changeUserSettings((s) => {
+      return this.changeUserSettings((s) => {
         s.recentSearchBirds = pushRecent(s.recentSearchBirds, speciesId, kRecentSearchBirdsCap);
       });
     }
 
     clearSearchBirdHistory(): Promise<boolean> {
-      return this._changeUserSettings((s) => {
+      return this.changeUserSettings((s) => {
         s.recentSearchBirds = [];
       });
     }
 
     addBrowseBirdHistory(speciesId: number): Promise<boolean> {
-      return this._changeUserSettings((s) => {
+      return this.changeUserSettings((s) => {
         s.recentBrowsedBirds = pushRecent(s.recentBrowsedBirds, speciesId, kRecentBrowsedBirdsCap);
       });
     }

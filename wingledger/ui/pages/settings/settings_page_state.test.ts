@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserSession } from '../../../account/user_session';
 import { UserSettings } from '../../../data/models/user_settings';
+import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
 import { appSettings } from '../../../env/app_settings';
 import { EventBus, UpdateUserSettingsEvent, UserSessionChangedEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
 import { localeEn, type AppLocale } from '../../../i18n/app_locale';
@@ -24,7 +25,13 @@ function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } 
     prefs,
     settings: {
       getUserSettings: async () => Object.assign(new UserSettings(), record),
-      updateUserSettings: async (s) => ((record = Object.assign(new UserSettings(), s)), saves.push(s), true),
+      changeUserSettings: async (change) => {
+        const s = Object.assign(new UserSettings(), record);
+        change(s);
+        record = s;
+        saves.push(s);
+        return true;
+      },
     },
     validSession: async () => session,
     storedSession: async () => session,
@@ -96,6 +103,18 @@ describe('_SettingsPageState', () => {
     expect(events).toEqual([UserSettingsEventType.scientificNames]);
   });
 
+  it('the pinyin switch stores only itself: areas written since the page opened stay', async () => {
+    const { repo } = await newTestDataRepo();
+    const { state } = make({ settings: repo });
+    await state._loadUserSettings(false);
+    // Elsewhere, after the page read its copy: the photo page picks an area.
+    await repo.updateSelectedAreaId(4601);
+    await state.setShowPinyin(true);
+    const stored = await repo.getUserSettings();
+    expect([stored.showPinyin, stored.selectedAreaId, stored.recentSelectedAreaIds[0]]).toEqual([true, 4601, 4601]);
+    expect(state.settings?.showPinyin).toBe(true);
+  });
+
   it('without a record the media-library cover switch shows on and the others off', () => {
     const { state } = make();
     expect(state.coverSwitchValue(PrivateMediaCoverScope.mediaLibrary)).toBe(true);
@@ -137,7 +156,7 @@ describe('_SettingsPageState', () => {
   });
 
   it('a failing start step leaves its default and the later steps still run', async () => {
-    const { state } = make({ hasPrivateMedia: async () => { throw new Error('offline'); }, developerMode: async () => true, settings: { getUserSettings: async () => { throw new Error('db'); }, updateUserSettings: async () => true } });
+    const { state } = make({ hasPrivateMedia: async () => { throw new Error('offline'); }, developerMode: async () => true, settings: { getUserSettings: async () => { throw new Error('db'); }, changeUserSettings: async () => true } });
     await state._setup();
     expect([state.settings, state.developerMode, state.privateMediaAvailable, state.sessionLoaded]).toEqual([null, true, false, true]);
   });
