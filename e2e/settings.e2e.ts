@@ -29,7 +29,14 @@ describe('settings and support pages', () => {
     await feedback.locator('[data-field="contact"]').fill('  ann@example.invalid ');
     await feedback.locator('[data-field="message"]').fill('   ');
     expect(await send.isDisabled()).toBe(true);
+    // Every field is marked required, and what is missing is said under the grey button.
+    expect(await feedback.locator('.pw-feedback-label[data-required="true"] .pw-feedback-required').count()).toBe(3);
+    expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Message');
+    await feedback.locator('[data-field="name"]').fill('');
+    expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Name and Message');
+    await feedback.locator('[data-field="name"]').fill('Ann');
     await feedback.locator('[data-field="message"]').fill(' The owl was named a sparrow. ');
+    expect(await feedback.locator('[data-testid="feedback-missing"]').count()).toBe(0);
     h.standIn.state.reset();
     await send.click();
     await page.locator('[data-page="settings"]').last().waitFor();
