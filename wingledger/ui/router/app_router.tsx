@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
+import { NotFoundPage } from '../pages/not_found/not_found_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
 import { RoutePage } from './route_page';
@@ -56,7 +57,7 @@ export function AppRouter() {
               />
             );
           })}
-          <Route path="*" element={<PlaceholderPage titleKey="page_title_home" />} />
+          <Route path="*" element={<NotFoundPage />} />
         </Routes>
       </IonRouterOutlet>
     </IonReactRouter>
