@@ -27,8 +27,8 @@ export function _getAudioSampleRateDisplayText(value: string, recommended: strin
 /** Anything the user settings store does, as the page needs it. */
 export interface SettingsStore {
   getUserSettings(): Promise<UserSettings>;
-  /** Reads, changes and stores the stored record in one write transaction. */
-  changeUserSettings(change: (settings: UserSettings) => void): Promise<boolean>;
+  /** Reads, changes and stores the record in one write transaction. */
+  changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
 }
 
 export interface SettingsPageDeps {
@@ -185,9 +185,9 @@ export class _SettingsPageState extends PageState {
 
   setShowScientificName(value: boolean): Promise<void> {
     return this._changeSettings(async () => {
-      // Only this field, on the stored record: the page's copy may be older than the last
-      // location or recent lists written since it opened.
-      await this.deps.settings.changeUserSettings((s) => (s.showScientificName = value));
+      await this.deps.settings.changeUserSettings((s) => {
+        s.showScientificName = value;
+      });
       this.deps.bus.fire(new UpdateUserSettingsEvent(UserSettingsEventType.scientificNames));
       await this._loadUserSettings(true);
     });
@@ -195,7 +195,10 @@ export class _SettingsPageState extends PageState {
 
   setShowPinyin(value: boolean): Promise<void> {
     return this._changeSettings(async () => {
-      await this.deps.settings.changeUserSettings((s) => (s.showPinyin = value));
+      if (!this.settings) return;
+      await this.deps.settings.changeUserSettings((s) => {
+        s.showPinyin = value;
+      });
       await this._loadUserSettings(true);
     });
   }
