@@ -21,7 +21,7 @@ async function setUp(args: SearchPageArgs = {}, options: { locale?: typeof local
     while (frames.length) frames.shift()!();
     await settle();
   };
-  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await settle(); } };
+  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await vi.waitFor(() => expect(state._isLoading).toBe(false), { timeout: 3000, interval: 5 }); } };
 }
 
 const ids = (items: ReadonlyArray<{ species: { id: number } }>) => items.map((i) => i.species.id);
