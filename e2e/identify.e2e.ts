@@ -201,6 +201,37 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('filing a photo that is gone meanwhile says so and adds no species to the life list', async () => {
+    const { page, context, waitForLog } = await h.openApp('/identify/photo');
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+    await page.locator('[data-testid="identify-page"]').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const opened = await waitForLog(/open photo identify page \S+/);
+    const shown = opened.replace(/^.*open photo identify page /, '');
+    await waitForLog(/detect & classify result 2/, 40_000);
+    const view = page.locator('[data-testid="identify-photo-page"]');
+    await view.locator('[data-testid="species-row"]').first().waitFor();
+    // The shown photo disappears (cleared by the system, say) before the user files it.
+    await page.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      await dir.removeEntry(parts[parts.length - 1]);
+    }, shown);
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('[data-testid="species-sheet-field"]').click();
+    const select = page.locator('[data-page="bird-select"]');
+    await select.locator('[data-testid="bird-select-quick"]').click();
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await page.locator('.app-toast', { hasText: '照片文件不存在' }).waitFor();
+    await page.goto(`${h.app.url}/listing/life`);
+    await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+    await context.close();
+  });
+
   it.each([
     // A plain grey photo: the detector finds no bird, and the list says so, not the area.
     ['a photo without a bird', () => Buffer.from(jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 128) }, 90).data), 'results-empty', '无法检测照片中的鸟。'],
