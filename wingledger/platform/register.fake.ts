@@ -11,6 +11,8 @@ import { FakeCamera } from './camera/camera.fake';
 import { FakeClipboard } from './clipboard/clipboard.fake';
 import { FakeCrashReporter } from './crash_report/crash_report.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
+import { FakeFilePicker } from './file_picker/file_picker.fake';
+import { NodeHtmlParser } from './html_parser/html_parser.fake';
 import { FakeLocationSource } from './geolocation/geolocation.fake';
 import { FakeMediaPicker } from './media_picker/media_picker.fake';
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
@@ -33,6 +35,8 @@ import {
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
+  kFilePicker,
+  kHtmlParser,
   kLocationSource,
   kMediaPicker,
   kMethodChannels,
@@ -57,6 +61,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard;
   crashReporter: FakeCrashReporter;
   deviceInfo: FakeDeviceInfo;
+  filePicker: FakeFilePicker;
   location: FakeLocationSource;
   mediaPicker: FakeMediaPicker;
   /** The channels made so far, by name; each is made at its first lookup. */
@@ -84,6 +89,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     clipboard: new FakeClipboard(),
     crashReporter: new FakeCrashReporter(),
     deviceInfo: new FakeDeviceInfo(),
+    filePicker: new FakeFilePicker(),
     location: new FakeLocationSource(),
     mediaPicker: new FakeMediaPicker(),
     channels: new Map(),
@@ -106,6 +112,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kClipboard, f.clipboard);
   di.registerSingleton(kCrashReporter, f.crashReporter);
   di.registerSingleton(kDeviceInfo, f.deviceInfo);
+  di.registerSingleton(kFilePicker, f.filePicker);
+  di.registerSingleton(kHtmlParser, new NodeHtmlParser());
   di.registerSingleton(kLocationSource, f.location);
   di.registerSingleton(kMediaPicker, f.mediaPicker);
   di.registerSingleton(kMethodChannels, (name: string) => {
