@@ -118,9 +118,10 @@ export class EBirdCsvImportPageState extends PageState {
     this.changed();
     try {
       const now = this.s.now();
-      const kept = earliestPerSpecies(result.successful, (o) => EBirdParser.parseEBirdDate(o.date) ?? now);
+      const dateOf = EBirdParser.cachedDateParser();
+      const kept = earliestPerSpecies(result.successful, (o) => dateOf(o.date) ?? now);
       if (!(await this.s.repo.getLifeListing())) await this.s.repo.createDefaultLifeListing();
-      const entries = [...kept].map(([speciesId, { record }]) => ({ speciesId, date: EBirdParser.parseEBirdDate(record.observation.date) }));
+      const entries = [...kept].map(([speciesId, { record }]) => ({ speciesId, date: dateOf(record.observation.date) }));
       const areaIdMap = new Map<number, number>();
       for (const [speciesId, { record }] of kept) {
         const area = convertAreaCodeToAreaId(record.observation.areaCode);

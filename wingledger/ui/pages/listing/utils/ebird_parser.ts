@@ -190,6 +190,16 @@ export class EBirdParser {
     return reader.out;
   }
 
+  /** `parseEBirdDate` remembering each text: a long file repeats few distinct dates. */
+  static cachedDateParser(): (text: string) => number | null {
+    const cache = new Map<string, number | null>();
+    return (text) => {
+      let ms = cache.get(text);
+      if (ms === undefined) cache.set(text, (ms = EBirdParser.parseEBirdDate(text)));
+      return ms;
+    };
+  }
+
   /** Local midnight of "5 Mar 2021"; a day past the month's end rolls into the next month. */
   static parseEBirdDate(text: string): number | null {
     try {
