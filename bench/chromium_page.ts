@@ -4,16 +4,13 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium';
+import type { Page } from 'playwright-core';
+import { launchBenchBrowser } from './bench_browser';
 
 /** Builds `entry` as a script exposing `globalName`, opens it and runs `run`; null without Chromium. */
 export async function runInChromiumPage<T>(group: string, entry: string, globalName: string, run: (page: Page) => Promise<T>): Promise<T | null> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(`bench ${group}: skipped (no Chromium: set CHROMIUM_PATH or install chromium)`);
-    return null;
-  }
+  const browser = await launchBenchBrowser(group);
+  if (!browser) return null;
   const outDir = mkdtempSync(join(tmpdir(), `plumewise-bench-${group}-`));
   await build({
     configFile: false,
@@ -22,7 +19,6 @@ export async function runInChromiumPage<T>(group: string, entry: string, globalN
     build: { outDir, emptyOutDir: true, minify: false, target: 'es2022', lib: { entry, formats: ['iife'], name: globalName, fileName: () => 'bench.js' } },
   });
   const script = readFileSync(join(outDir, 'bench.js'), 'utf8');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
     const page = await (await browser.newContext()).newPage();
     const origin = 'http://127.0.0.1:9';

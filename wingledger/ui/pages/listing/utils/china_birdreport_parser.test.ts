@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { ZipLimitError } from '../../../../file_helpers/zip_extract';
+import { BadZipError } from '../../../../file_helpers/zip_extract';
 import { parseCsvFields } from './csv_records';
 import { removeProvinceSuffix } from '../../../../../tessel_base/helper/geo_helper';
 import { ChinaBirdReportParser } from './china_birdreport_parser';
@@ -112,10 +112,10 @@ describe('ChinaBirdReportParser.parseExcel', () => {
   it('refuses archives that are too large or hold too many entries, and files that are no archive', async () => {
     const limits = { maxEntries: 20, maxTotalBytes: 1024 * 1024 };
     const many = zipSync(Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`x/${i}.xml`, new Uint8Array(1)])), { level: 0 });
-    await expect(ChinaBirdReportParser.parseExcel(many, limits)).rejects.toBeInstanceOf(ZipLimitError);
+    await expect(ChinaBirdReportParser.parseExcel(many, limits)).rejects.toBeInstanceOf(BadZipError);
     const bomb = zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(8 * 1024 * 1024) }, { level: 9 });
     expect(bomb.length).toBeLessThan(64 * 1024);
-    await expect(ChinaBirdReportParser.parseExcel(bomb, limits)).rejects.toBeInstanceOf(ZipLimitError);
+    await expect(ChinaBirdReportParser.parseExcel(bomb, limits)).rejects.toBeInstanceOf(BadZipError);
     await expect(ChinaBirdReportParser.parseExcel(new TextEncoder().encode('编号,中文名\n1,白鹭'))).rejects.toThrow();
   });
 });

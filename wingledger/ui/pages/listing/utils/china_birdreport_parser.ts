@@ -8,7 +8,7 @@ import { kAreaNameAliases, removeProvinceSuffix } from '../../../../../tessel_ba
 import { kChinaAreaId, kNoAreaId } from '../../../../../tessel_base/helper/qn_label_helper';
 import { log } from '../../../../../tessel_base/log/logger';
 import { ChinaBirdReportObservation } from '../../../../data/models/imported_observations';
-import { readZipEntriesWithin, type ZipLimits } from '../../../../file_helpers/zip_extract';
+import { extractZipEntries, type ZipLimits } from '../../../../file_helpers/zip_extract';
 import { forEachCsvRecord } from './csv_records';
 
 type _Fields = { -readonly [K in keyof ConstructorParameters<typeof ChinaBirdReportObservation>[0]]: string };
@@ -107,9 +107,9 @@ export class ChinaBirdReportParser {
 
   /** Reads the workbook; the archive is checked against the limits first. */
   static async parseExcel(bytes: Uint8Array, limits: ZipLimits = kWorkbookZipLimits): Promise<ChinaBirdReportObservation[]> {
-    // Inflating every part once, with counted bytes, refuses a hostile archive before the
-    // reader expands it.
-    const entries = readZipEntriesWithin(bytes, limits);
+    // Inflating every part once, within the limits and at the declared sizes, refuses a
+    // hostile archive before the reader expands it.
+    const entries = new Map(extractZipEntries(bytes, limits).map((e) => [e.segments.join('/'), e.bytes]));
     try {
       return await ChinaBirdReportParser._parseExcelWithExcelPackage(bytes);
     } catch (first) {
