@@ -45,7 +45,7 @@ export class FreeTextImportPageState extends PageState {
 
   _getBirdDisplayName(birdId: number): string {
     const s = this.s.birds().get(birdId);
-    return s ? this.s.displayName(s) : 'Unknown Bird';
+    return s ? this.s.displayName(s) : this.s.translate('free_text_unknown_bird');
   }
 
   _parseText(): void {

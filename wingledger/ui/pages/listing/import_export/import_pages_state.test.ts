@@ -32,6 +32,7 @@ describe('FreeTextImportPageState', () => {
     expect(state.allSelected).toBe(false);
     state._toggleAll();
     expect(state.allSelected).toBe(true);
+    expect([state._getBirdDisplayName(129), state._getBirdDisplayName(99999)]).toEqual(['白鹭', 'free_text_unknown_bird']);
   });
 
   it('adds the ticked species once, counts only species new to the list, fires the bulk event and closes', async () => {
