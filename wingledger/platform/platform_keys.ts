@@ -15,6 +15,7 @@ import type { FilePicker } from './file_picker/file_picker';
 import type { LocationSource } from './geolocation/geolocation';
 import type { HtmlParser } from './html_parser/html_parser';
 import type { MediaPicker } from './media_picker/media_picker';
+import type { AudioSession, MediaControlService } from './media_session/media_session';
 import type { MethodChannelFactory } from './method_channel/method_channel';
 import type { Connectivity } from './network/network';
 import type { PcmPlayer } from './pcm_player/pcm_player';
@@ -41,6 +42,9 @@ export const kFilePicker = new ServiceKey<FilePicker>('FilePicker');
 export const kHtmlParser = new ServiceKey<HtmlParser>('HtmlParser');
 export const kLocationSource = new ServiceKey<LocationSource>('LocationSource');
 export const kMediaPicker = new ServiceKey<MediaPicker>('MediaPicker');
+/** The system media controls (notification, lock screen, headset buttons) and the audio session. */
+export const kMediaControlService = new ServiceKey<MediaControlService>('MediaControlService');
+export const kAudioSession = new ServiceKey<AudioSession>('AudioSession');
 export const kMethodChannels = new ServiceKey<MethodChannelFactory>('MethodChannelFactory');
 export const kConnectivity = new ServiceKey<Connectivity>('Connectivity');
 /** Makes the PCM player of one page. */
