@@ -15,6 +15,8 @@ import { FakeCamera } from './camera/camera.fake';
 import { FakeClipboard } from './clipboard/clipboard.fake';
 import { FakeCrashReporter } from './crash_report/crash_report.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
+import { FakeFilePicker } from './file_picker/file_picker.fake';
+import { NodeHtmlParser } from './html_parser/html_parser.fake';
 import { FakeLocationSource } from './geolocation/geolocation.fake';
 import { FakeLocalNotifications } from './local_notifications/local_notifications.fake';
 import { FakeMediaPicker } from './media_picker/media_picker.fake';
@@ -45,6 +47,8 @@ import {
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
+  kFilePicker,
+  kHtmlParser,
   kLocalNotifications,
   kLocationSource,
   kMediaControlService,
@@ -76,6 +80,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard;
   crashReporter: FakeCrashReporter;
   deviceInfo: FakeDeviceInfo;
+  filePicker: FakeFilePicker;
   localNotifications: FakeLocalNotifications;
   location: FakeLocationSource;
   mediaPicker: FakeMediaPicker;
@@ -113,6 +118,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     clipboard: new FakeClipboard(),
     crashReporter: new FakeCrashReporter(),
     deviceInfo: new FakeDeviceInfo(),
+    filePicker: new FakeFilePicker(),
     localNotifications: new FakeLocalNotifications(),
     location: new FakeLocationSource(),
     mediaPicker: new FakeMediaPicker(),
@@ -143,6 +149,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kClipboard, f.clipboard);
   di.registerSingleton(kCrashReporter, f.crashReporter);
   di.registerSingleton(kDeviceInfo, f.deviceInfo);
+  di.registerSingleton(kFilePicker, f.filePicker);
+  di.registerSingleton(kHtmlParser, new NodeHtmlParser());
   di.registerSingleton(kLocalNotifications, f.localNotifications);
   di.registerSingleton(kLocationSource, f.location);
   di.registerSingleton(kMediaPicker, f.mediaPicker);
