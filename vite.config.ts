@@ -2,6 +2,7 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app is served cross-origin isolated so onnxruntime-web may use threads.
 export const isolationHeaders = {
@@ -14,7 +15,7 @@ function copyAssets(): Plugin {
   return {
     name: 'plumewise-copy-assets',
     apply: 'build',
-    closeBundle() {
+    writeBundle() {
       const from = resolve(import.meta.dirname, 'assets');
       if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
     },
@@ -26,7 +27,7 @@ function copyOnnxRuntimeWasm(): Plugin {
   return {
     name: 'plumewise-copy-ort-wasm',
     apply: 'build',
-    closeBundle() {
+    writeBundle() {
       const from = resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist');
       const to = resolve(import.meta.dirname, 'dist/static/ort');
       mkdirSync(to, { recursive: true });
@@ -40,7 +41,7 @@ function copyFfmpegCore(): Plugin {
   return {
     name: 'plumewise-copy-ffmpeg-core',
     apply: 'build',
-    closeBundle() {
+    writeBundle() {
       const from = resolve(import.meta.dirname, 'node_modules/@ffmpeg/core/dist/esm');
       const to = resolve(import.meta.dirname, 'dist/static/ffmpeg');
       mkdirSync(to, { recursive: true });
@@ -49,8 +50,35 @@ function copyFfmpegCore(): Plugin {
   };
 }
 
+/**
+ * The service worker that keeps the app's own files on the device: every built file, the
+ * runtimes, models, labels, translations and icons, so a started app opens every page offline.
+ * It is registered by the app's platform module, not by an injected script.
+ */
+function appCache(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
+      // The page tests' own pages are not part of the app.
+      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map'],
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      // Every address of the app is a route of the one page.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/e2e\//, /^\/assets\//, /^\/static\//],
+      cleanupOutdatedCaches: true,
+      // The first start is served by the worker as soon as it has the files, not only the next.
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore()],
+  // The copies come first: the service worker lists what is in the build once they are done.
+  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore(), appCache()],
   publicDir: false,
   // The app runs models on the wasm backend only (never WebGPU's larger build).
   resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }] },

@@ -7,6 +7,7 @@ import { Route, Routes } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
+import { RouteErrorBoundary } from './route_error_boundary';
 import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
@@ -23,6 +24,16 @@ function _pageOf(name: AppRouteName): ComponentType {
   let page = _lazyPages.get(name);
   if (!page) _lazyPages.set(name, (page = lazy(loader)));
   return page;
+}
+
+/** A lazy page keeps its failed load; the next render of the route loads it again. */
+function _forgetPage(name: AppRouteName): void {
+  _lazyPages.delete(name);
+}
+
+function _RouteContent({ name }: { name: AppRouteName }) {
+  const Page = _pageOf(name);
+  return <Page />;
 }
 
 // What a page inside a frame sees as its stack: its own `IonPage` neither registers with the
@@ -45,31 +56,29 @@ export function RouteFrame({ name, children }: { name: string; children: ReactNo
 }
 
 const _names = Object.keys(appRoutes) as AppRouteName[];
-const _pages = new Map(_names.map((name) => [name, _pageOf(name)] as const));
 
 export function AppRouter() {
   return (
     <IonReactRouter>
       <IonRouterOutlet>
         <Routes>
-          {_names.map((name) => {
-            const Page = _pages.get(name)!;
-            return (
-              <Route
-                key={name}
-                path={appRoutes[name].path}
-                element={
-                  <RoutePage>
-                    <RouteFrame name={name}>
+          {_names.map((name) => (
+            <Route
+              key={name}
+              path={appRoutes[name].path}
+              element={
+                <RoutePage>
+                  <RouteFrame name={name}>
+                    <RouteErrorBoundary name={name} titleKey={appRoutes[name].titleKey} onRetry={() => _forgetPage(name)}>
                       <Suspense fallback={<LoadingWidget />}>
-                        <Page />
+                        <_RouteContent name={name} />
                       </Suspense>
-                    </RouteFrame>
-                  </RoutePage>
-                }
-              />
-            );
-          })}
+                    </RouteErrorBoundary>
+                  </RouteFrame>
+                </RoutePage>
+              }
+            />
+          ))}
           <Route
             path="*"
             element={
