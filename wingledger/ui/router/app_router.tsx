@@ -2,12 +2,13 @@
 // the route table, pages split into their own chunks.
 import { IonPage, IonRouterOutlet, StackContext } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { Route, Routes } from 'react-router-dom';
+import { lazy, Suspense, useLayoutEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
 import { RouteErrorBoundary } from './route_error_boundary';
+import { setCurrentRouteEntry } from './route_observer';
 import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
@@ -57,9 +58,17 @@ export function RouteFrame({ name, children }: { name: string; children: ReactNo
 
 const _names = Object.keys(appRoutes) as AppRouteName[];
 
+/** Publishes the history entry on top, for the dialogs opened over it. */
+function _RouteEntryTracker() {
+  const location = useLocation();
+  useLayoutEffect(() => setCurrentRouteEntry(location.key), [location.key]);
+  return null;
+}
+
 export function AppRouter() {
   return (
     <IonReactRouter>
+      <_RouteEntryTracker />
       <IonRouterOutlet>
         <Routes>
           {_names.map((name) => (

@@ -50,3 +50,24 @@ export function markSeeThroughRoute(location: string, seeThrough: boolean): void
 export function isSeeThroughRoute(location: string): boolean {
   return _seeThrough.has(location);
 }
+
+// The history entry on top of the stack (the router's location key), so that what was opened
+// over one page (a dialog) steps aside while a page pushed after it is on top, and comes back
+// with that page.
+let _routeEntry: string | null = null;
+const _routeEntryListeners = new Set<() => void>();
+
+export function currentRouteEntry(): string | null {
+  return _routeEntry;
+}
+
+export function setCurrentRouteEntry(entry: string): void {
+  if (entry === _routeEntry) return;
+  _routeEntry = entry;
+  for (const l of [..._routeEntryListeners]) l();
+}
+
+export function subscribeRouteEntry(listener: () => void): () => void {
+  _routeEntryListeners.add(listener);
+  return () => _routeEntryListeners.delete(listener);
+}
