@@ -8,7 +8,8 @@ import { LoadingWidget } from '../widgets/loading_widget';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
 import { RouteErrorBoundary } from './route_error_boundary';
-import { setCurrentRouteEntry } from './route_observer';
+import { historyDepth } from '../widgets/use_own_route_search';
+import { setCurrentRouteDepth } from './route_observer';
 import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
@@ -58,17 +59,17 @@ export function RouteFrame({ name, children }: { name: string; children: ReactNo
 
 const _names = Object.keys(appRoutes) as AppRouteName[];
 
-/** Publishes the history entry on top, for the dialogs opened over it. */
-function _RouteEntryTracker() {
+/** Publishes the depth of the page on top, for the dialogs opened over a page. */
+function _RouteDepthTracker() {
   const location = useLocation();
-  useLayoutEffect(() => setCurrentRouteEntry(location.key), [location.key]);
+  useLayoutEffect(() => setCurrentRouteDepth(historyDepth()), [location.key]);
   return null;
 }
 
 export function AppRouter() {
   return (
     <IonReactRouter>
-      <_RouteEntryTracker />
+      <_RouteDepthTracker />
       <IonRouterOutlet>
         <Routes>
           {_names.map((name) => (

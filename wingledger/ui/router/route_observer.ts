@@ -51,23 +51,27 @@ export function isSeeThroughRoute(location: string): boolean {
   return _seeThrough.has(location);
 }
 
-// The history entry on top of the stack (the router's location key), so that what was opened
-// over one page (a dialog) steps aside while a page pushed after it is on top, and comes back
-// with that page.
-let _routeEntry: string | null = null;
-const _routeEntryListeners = new Set<() => void>();
+// How deep the stack is (the history index of the page on top), so that what was opened over a
+// page (a dialog) steps aside while a page pushed after it is on top, and is back with its page.
+let _routeDepth: number | null = null;
+const _routeDepthListeners = new Set<() => void>();
 
-export function currentRouteEntry(): string | null {
-  return _routeEntry;
+export function currentRouteDepth(): number | null {
+  return _routeDepth;
 }
 
-export function setCurrentRouteEntry(entry: string): void {
-  if (entry === _routeEntry) return;
-  _routeEntry = entry;
-  for (const l of [..._routeEntryListeners]) l();
+export function setCurrentRouteDepth(depth: number): void {
+  if (depth === _routeDepth) return;
+  _routeDepth = depth;
+  for (const l of [..._routeDepthListeners]) l();
 }
 
-export function subscribeRouteEntry(listener: () => void): () => void {
-  _routeEntryListeners.add(listener);
-  return () => _routeEntryListeners.delete(listener);
+export function subscribeRouteDepth(listener: () => void): () => void {
+  _routeDepthListeners.add(listener);
+  return () => _routeDepthListeners.delete(listener);
+}
+
+/** A dialog opened at `openedAt` is covered while a page pushed after it is on top. */
+export function isCoveredByLaterPage(openedAt: number | null, current: number | null): boolean {
+  return openedAt !== null && current !== null && current > openedAt;
 }

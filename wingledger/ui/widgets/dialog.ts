@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { isEnLocale } from '../../i18n/app_locale';
 import { localization } from '../../i18n/localization';
 import { openWebPage } from '../router/navigation';
-import { currentRouteEntry } from '../router/route_observer';
+import { currentRouteDepth } from '../router/route_observer';
 import type { ViewContext } from '../view_context';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
@@ -58,8 +58,8 @@ export interface OpenDialog {
   options: CustomDialogOptions;
   resolve: (value: unknown) => void;
   open: boolean;
-  /** The history entry it was opened over: it is shown only while that entry is on top. */
-  routeEntry: string | null;
+  /** The depth of the stack it was opened at: a page pushed after it comes above it. */
+  routeDepth: number | null;
 }
 
 export class DialogStore {
@@ -75,7 +75,7 @@ export class DialogStore {
 
   add(title: string, options: CustomDialogOptions): Promise<unknown> {
     return new Promise((resolve) => {
-      this.dialogs = [...this.dialogs, { id: this.nextId++, title, options, resolve, open: true, routeEntry: currentRouteEntry() }];
+      this.dialogs = [...this.dialogs, { id: this.nextId++, title, options, resolve, open: true, routeDepth: currentRouteDepth() }];
       this._emit();
     });
   }

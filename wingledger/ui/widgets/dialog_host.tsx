@@ -2,7 +2,7 @@
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { ActionButtonsDirection, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
-import { currentRouteEntry, subscribeRouteEntry } from '../router/route_observer';
+import { currentRouteDepth, isCoveredByLaterPage, subscribeRouteDepth } from '../router/route_observer';
 import { LoadingWidget } from './loading_widget';
 import './dialog.css';
 
@@ -59,11 +59,11 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
 /** Mounted once by the root view: shows the open dialogs. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
-  const entry = useSyncExternalStore(subscribeRouteEntry, currentRouteEntry, currentRouteEntry);
+  const depth = useSyncExternalStore(subscribeRouteDepth, currentRouteDepth, currentRouteDepth);
   return (
     <>
       {dialogs.map((d) => (
-        <_Dialog key={d.id} d={d} covered={d.routeEntry !== null && entry !== null && d.routeEntry !== entry} />
+        <_Dialog key={d.id} d={d} covered={isCoveredByLaterPage(d.routeDepth, depth)} />
       ))}
     </>
   );
