@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useLayoutEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
+import { NotFoundPage } from '../pages/not_found/not_found_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -93,7 +94,7 @@ export function AppRouter() {
             path="*"
             element={
               <RouteFrame name="unknown">
-                <PlaceholderPage titleKey="page_title_home" />
+                <NotFoundPage />
               </RouteFrame>
             }
           />
