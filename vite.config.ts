@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconManifestPlugin } from './tools/icons/icon_manifest';
 
 // The app is served cross-origin isolated so onnxruntime-web may use threads.
 export const isolationHeaders = {
@@ -78,7 +79,7 @@ function appCache(): Plugin[] {
 
 export default defineConfig({
   // The copies come first: the service worker lists what is in the build once they are done.
-  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore(), appCache()],
+  plugins: [react(), iconManifestPlugin(resolve(import.meta.dirname, 'assets')), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore(), appCache()],
   publicDir: false,
   // The app runs models on the wasm backend only (never WebGPU's larger build).
   resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }] },
