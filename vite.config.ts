@@ -9,26 +9,46 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+/** The build's own output folder, for the plugins that copy files into it. */
+function outputFolder(): { dir: string; plugin: Pick<Plugin, 'configResolved'> } {
+  const state = {
+    dir: resolve(import.meta.dirname, 'dist'),
+    plugin: {
+      configResolved(config: { root: string; build: { outDir: string } }) {
+        state.dir = resolve(config.root, config.build.outDir);
+      },
+    },
+  };
+  return state;
+}
+
 /** Ships the files under assets/ (labels, models, translations, icons) as they are. */
 function copyAssets(): Plugin {
+  const out = outputFolder();
   return {
     name: 'plumewise-copy-assets',
     apply: 'build',
+    ...out.plugin,
     closeBundle() {
       const from = resolve(import.meta.dirname, 'assets');
-      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
+      if (existsSync(from)) cpSync(from, resolve(out.dir, 'assets'), { recursive: true });
     },
   };
 }
 
-/** onnxruntime-web's wasm runtime, served from our own origin under /static/ort/ (never a CDN). */
+/**
+ * onnxruntime-web's wasm runtime, served from our own origin under /static/ort/ (never a CDN).
+ * The runtime's threads load this standalone module, not the bundle that started them.
+ */
 function copyOnnxRuntimeWasm(): Plugin {
+  const out = outputFolder();
   return {
     name: 'plumewise-copy-ort-wasm',
     apply: 'build',
+    ...out.plugin,
     closeBundle() {
       const from = resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist');
-      const to = resolve(import.meta.dirname, 'dist/static/ort');
+      const to = resolve(out.dir, 'static/ort');
       mkdirSync(to, { recursive: true });
       for (const f of ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm']) cpSync(resolve(from, f), resolve(to, f));
     },
@@ -38,8 +58,9 @@ function copyOnnxRuntimeWasm(): Plugin {
 export default defineConfig({
   plugins: [react(), copyAssets(), copyOnnxRuntimeWasm()],
   publicDir: false,
-  // The app runs models on the wasm backend only (never WebGPU's larger build).
-  resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }] },
+  // The wasm build of the runtime, in its form that loads the wasm from `wasmPaths` (the files
+  // copied above), so the build holds one copy of the 15 MB wasm, not a second bundled one.
+  resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.wasm.min.mjs') }] },
   build: {
     outDir: 'dist',
     assetsDir: 'static',

@@ -14,10 +14,23 @@ import { imageToChw, type Rgb } from './preprocess';
 import { ClassifyItem, ClassifyResult, DetectItem, DetectResult } from './results';
 import { recordStage } from './stage_times';
 
-/** Where the runtime's wasm files are served from and how many threads it may use. */
+/** Phones have up to 8 cores; more threads than that only add start-up and scheduling cost. */
+export const maxModelThreads = 8;
+
+/**
+ * Threads for the runtime: one per core, capped, when the page is cross-origin isolated (the
+ * threaded wasm needs shared memory); one otherwise.
+ */
+export function modelThreads(scope: { crossOriginIsolated?: boolean; navigator?: { hardwareConcurrency?: number } }): number {
+  if (!scope.crossOriginIsolated) return 1;
+  return Math.max(1, Math.min(maxModelThreads, scope.navigator?.hardwareConcurrency ?? 1));
+}
+
+/** Where the runtime's wasm files are served from and how many threads it may use; SIMD stays on. */
 export function configureOnnxRuntime(options: { wasmPaths?: string; numThreads?: number }): void {
   if (options.wasmPaths) ort.env.wasm.wasmPaths = options.wasmPaths;
   if (options.numThreads) ort.env.wasm.numThreads = options.numThreads;
+  ort.env.wasm.simd = true;
 }
 
 const _interOpThreads = 4;
