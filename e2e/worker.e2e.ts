@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+/** A photo stored 40 × 20, its left half red and right half blue, with this EXIF orientation. */
+async function halvesJpeg(orientation: number): Promise<number[]> {
+  const raw = Buffer.alloc(40 * 20 * 3);
+  for (let i = 0; i < 40 * 20; i++) raw.set(i % 40 < 20 ? [255, 0, 0] : [0, 0, 255], i * 3);
+  const jpeg = await sharp(raw, { raw: { width: 40, height: 20, channels: 3 } }).withMetadata({ orientation }).jpeg({ quality: 95 }).toBuffer();
+  return [...jpeg];
+}
 
 type WorkerTest = {
   echo(text: string, logLine?: string): Promise<{ taskIsEcho: boolean; items: string[]; id: string }>;
@@ -26,6 +35,22 @@ describe('background workers in Chromium', () => {
     // The worker's log line reached the page's log.
     await app.waitForLog(/^\[I\] \S+ hello from the web worker$/);
     await app.waitForLog(/\[I\] \S+ isolate ready/);
+  });
+
+  it('decodes photos into one reused buffer with their EXIF orientation applied', async () => {
+    const big = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#00ff00' } }).jpeg().toBuffer();
+    const photos = [[...big], await halvesJpeg(6), await halvesJpeg(1), [1, 2, 3]];
+    const decoded = await app.page.evaluate(
+      (p) => (window as unknown as { workerTest: { decodeInOneBuffer(p: number[][]): Promise<unknown[]> } }).workerTest.decodeInOneBuffer(p),
+      photos,
+    );
+    const near = (rgb: number[] | undefined) => (rgb ?? []).map((v) => (v > 128 ? 1 : 0));
+    const [green, rotated, upright, garbage] = decoded as Array<{ width: number; height: number; rows: number[][] } | null>;
+    expect([green?.width, green?.height, near(green?.rows[0])]).toEqual([64, 64, [0, 1, 0]]);
+    // Orientation 6 turns the stored picture a quarter clockwise: the red left half comes on top.
+    expect([rotated?.width, rotated?.height, rotated?.rows.map(near)]).toEqual([20, 40, [[1, 0, 0], [0, 0, 1]]]);
+    expect([upright?.width, upright?.height]).toEqual([40, 20]);
+    expect(garbage).toBeNull();
   });
 
   it('runs a short-lived job in its own worker', async () => {

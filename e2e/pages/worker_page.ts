@@ -17,6 +17,7 @@ import { fixturePhotoPixels, fixtureSongWindow } from '../../tessel_base/isolate
 import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../tessel_base/utils/file_store';
 import { BrowserImageCodec } from '../../tessel_base/utils/image_codec.browser';
+import { PixelBuffer } from '../../tessel_base/utils/image_codec';
 import { joinPath } from '../../tessel_base/utils/path';
 
 setBaseEnvironment(browserBaseEnvironment());
@@ -96,6 +97,26 @@ const api = {
     await startModelWorker();
     const r = await got;
     return { kind: kindOf(r.result), result: plain(r.result) };
+  },
+  /** Decodes each photo in turn into one reused buffer: the size and the colour at each quarter height. */
+  async decodeInOneBuffer(photos: number[][]) {
+    const codec = new BrowserImageCodec();
+    const into = new PixelBuffer();
+    const out: Array<{ width: number; height: number; rows: number[][] } | null> = [];
+    for (const bytes of photos) {
+      const image = await codec.decode(Uint8Array.from(bytes), into);
+      if (!image) {
+        out.push(null);
+        continue;
+      }
+      const x = Math.floor(image.width / 2);
+      const rows = [0.25, 0.75].map((f) => {
+        const at = (Math.floor(image.height * f) * image.width + x) * 4;
+        return Array.from(image.data.subarray(at, at + 3));
+      });
+      out.push({ width: image.width, height: image.height, rows });
+    }
+    return out;
   },
   async decodeJsonError(text: string) {
     try {

@@ -43,6 +43,9 @@ export class Onnx {
   readonly backgroundColor: Rgb = [0, 0, 0];
   metaInfo: ModelMetaInfo | null = null;
   session: ort.InferenceSession | null = null;
+  // The input of one run, reused by the next: runs never overlap, and the runtime copies the
+  // input in before a run starts.
+  private inputData: Float32Array | undefined;
 
   constructor(readonly modelsPath: string, readonly modelName: string) {}
 
@@ -88,7 +91,8 @@ export class Onnx {
       stretch: this.metaInfo?.isDetectTask ?? false,
       colors: this.metaInfo?.colors ?? null,
       background: this.backgroundColor,
-    });
+    }, this.inputData);
+    this.inputData = data;
     const ms = performance.now() - t0;
     recordStage('preProcess', ms);
     log.d(`image processed: ${Math.round(ms)}ms`);

@@ -1,6 +1,6 @@
 import { fileStore } from './file_store';
 import { loadBytes } from './files';
-import { imageCodec, type RgbaImage } from './image_codec';
+import { imageCodec, type PixelBuffer, type RgbaImage } from './image_codec';
 
 const _compressAttempts = 5;
 
@@ -34,10 +34,10 @@ async function _compress(bytes: Uint8Array, quality: number, minWidth: number, m
   throw lastError instanceof Error ? lastError : new Error('image compression failed');
 }
 
-/** The decoded image, or null when the format is not recognised. */
-export async function loadImage(path: string, options?: { enableCompress?: boolean }): Promise<RgbaImage | null> {
+/** The decoded image, or null when the format is not recognised; `into` as for `ImageCodec.decode`. */
+export async function loadImage(path: string, options?: { enableCompress?: boolean; into?: PixelBuffer }): Promise<RgbaImage | null> {
   if (options?.enableCompress) return compressAndLoadImage(path);
-  return imageCodec().decode(await loadBytes(path));
+  return imageCodec().decode(await loadBytes(path), options?.into);
 }
 
 /** Re-encodes the file as JPEG at quality 98, no smaller than 1024 × 600, and decodes that. */

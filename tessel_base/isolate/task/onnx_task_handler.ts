@@ -6,7 +6,7 @@ import { Onnx } from '../../onnx/onnx';
 import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDetectResult } from '../../onnx/results';
 import { recordStage } from '../../onnx/stage_times';
 import { compressAndLoadImage, loadImage } from '../../utils/image';
-import { imageCodec, type RgbaImage } from '../../utils/image_codec';
+import { imageCodec, PixelBuffer, type RgbaImage } from '../../utils/image_codec';
 import { ErrorResult, IsolateErrorCodes, type BaseResult } from '../core/isolate_messages';
 import { InitOnnxTask, OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask, type OnnxIsolateTask, type PixelRect } from './onnx_tasks';
 
@@ -16,6 +16,10 @@ export const onnxRuntimes: { detector: Onnx | null; classifier: Onnx | null; son
   classifier: null,
   songClassifier: null,
 };
+
+// Every photo task decodes into the same memory: tasks run one at a time, and nothing of a
+// photo's pixels outlives its task (crops are copies).
+const _photoPixels = new PixelBuffer();
 
 const modelMetaLoadFail = () => new ErrorResult('load model meta info failed', IsolateErrorCodes.modelMetaLoadFail);
 
@@ -92,7 +96,7 @@ export async function detectAndClassify(detector: Onnx, classifier: Onnx, imageP
   const t0 = performance.now();
   let image: RgbaImage | null = null;
   try {
-    image = await loadImage(imagePath);
+    image = await loadImage(imagePath, { into: _photoPixels });
   } catch (e) {
     log.i('[Error] load image failed', { error: e, stackTrace: stackOf(e) });
   }
@@ -146,7 +150,7 @@ export async function detectAndClassify(detector: Onnx, classifier: Onnx, imageP
 export async function classifyWithRect(classifier: Onnx, imagePath: string, rect: PixelRect): Promise<BaseResult | null> {
   let image: RgbaImage | null = null;
   try {
-    image = await loadImage(imagePath);
+    image = await loadImage(imagePath, { into: _photoPixels });
   } catch (e) {
     log.w('load image failed', { error: e, stackTrace: stackOf(e) });
   }
