@@ -53,6 +53,17 @@ describe('background workers in Chromium', () => {
     expect(garbage).toBeNull();
   });
 
+  it('compresses a large pick in a short-lived worker: one decode gives the size and the copy', async () => {
+    const r = await app.page.evaluate(() =>
+      (window as unknown as { workerTest: { compressLargePhoto(): Promise<{ bytes: number; out: string; size: { width: number; height: number } }> } }).workerTest.compressLargePhoto(),
+    );
+    expect(r.bytes).toBeGreaterThan(800_000);
+    expect(r.out).toMatch(/\/temp-file\d+-compressed\.jpg$/);
+    expect(r.size).toEqual({ width: 1920, height: 1280 });
+    await app.waitForLog(/decode image size via heavy decodeImageFile: 3000x2000$/);
+    await app.waitForLog(/compress image file cost \d+ms$/);
+  });
+
   it('runs a short-lived job in its own worker', async () => {
     const value = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.decodeJson('{"birds":[1,2,3]}'));
     expect(value).toEqual({ birds: [1, 2, 3] });
