@@ -1,12 +1,32 @@
 /** The layers of the app: a lower layer never imports a higher one. */
 const envFile = '\\.(browser|node)\\.tsx?$';
 const mayPickImplementations = '(\\.(browser|node|fake)\\.tsx?$|\\.test\\.tsx?$|^wingledger/main\\.tsx$|test_setup|_worker\\.tsx?$|\\.worker\\.tsx?$)';
+const compositionRoot = '^wingledger/platform/register\\.(browser|fake)\\.ts$';
 const services = '^wingledger/(?!platform/|data/|ui/|main\\.tsx$)';
 
 module.exports = {
   forbidden: [
     { name: 'base-imports-no-app', severity: 'error', from: { path: '^tessel_base/' }, to: { path: '^wingledger/' } },
-    { name: 'platform-below-services', severity: 'error', from: { path: '^wingledger/platform/' }, to: { path: '^wingledger/(?!platform/)' } },
+    {
+      name: 'platform-below-services',
+      comment: 'The registry is beneath everything; the composition root also reads the settings it passes on.',
+      severity: 'error',
+      from: { path: '^wingledger/platform/', pathNot: compositionRoot },
+      to: { path: '^wingledger/(?!platform/|dependency_injection/)' },
+    },
+    {
+      name: 'only-the-composition-root-picks-platform-modules',
+      comment: 'The app registers platform modules in platform/register.browser.ts, tests in platform/register.fake.ts.',
+      severity: 'error',
+      from: { path: '^(tessel_base|wingledger)/', pathNot: `${compositionRoot}|^wingledger/platform/[^/]+/|\\.test\\.tsx?$` },
+      to: { path: '^wingledger/platform/[^/]+/.*\\.browser\\.tsx?$' },
+    },
+    {
+      name: 'platform-fakes-only-in-tests',
+      severity: 'error',
+      from: { path: '^(tessel_base|wingledger)/', pathNot: `${compositionRoot}|^wingledger/platform/[^/]+/|\\.(test|fake)\\.tsx?$` },
+      to: { path: '^wingledger/platform/[^/]+/.*\\.fake\\.tsx?$' },
+    },
     { name: 'data-below-services', severity: 'error', from: { path: '^wingledger/data/' }, to: { path: '^wingledger/(?!data/|platform/)' } },
     { name: 'services-never-import-ui', severity: 'error', from: { path: services }, to: { path: '^wingledger/ui/' } },
     { name: 'widgets-never-import-pages', severity: 'error', from: { path: '^wingledger/ui/widgets/' }, to: { path: '^wingledger/ui/pages/' } },

@@ -1,7 +1,7 @@
 import { log } from '../../tessel_base/log/logger';
 import { di } from '../dependency_injection/di';
 import { appSettings } from '../env/app_settings';
-import { kWeChatSdk } from '../env/platform_keys';
+import { kWeChatSdk } from '../platform/platform_keys';
 import { UserSessionChangedEvent, eventBus, type EventSubscription } from '../event_bus/event_bus';
 import { DynamicFeaturesManager } from '../dynamic_features/dynamic_features_manager';
 import type { WeChatSdk } from '../platform/wechat/wechat';

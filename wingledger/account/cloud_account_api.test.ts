@@ -4,7 +4,7 @@ import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import type { RouteModule } from '../../stand_in/app';
 import { md5 } from '../env/digest';
 import { BuildFlavor } from '../env/env';
-import { installFakeServices, type FakeServices } from '../env/test_services.fake';
+import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
 import { EventBus } from '../event_bus/event_bus';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from '../network/network';
 import { AppServerManager, buildAppServers } from '../network/server_manager';
@@ -42,7 +42,7 @@ describe('TcbResponse and records', () => {
 
 describe('CloudAccountApi against the stand-in', () => {
   let s: RunningStandIn;
-  let fakes: FakeServices;
+  let fakes: FakePlatform;
   let toasts: string[];
   let odd: { status: number; body: string; type: string };
   const oddRoutes: RouteModule = ({ app }) => {
@@ -60,7 +60,7 @@ describe('CloudAccountApi against the stand-in', () => {
     c.codes.clear();
     c.codes.set('good-code', { uid: 'o1234567890abcdefghijklmnopqrstu', nickname: 'Kestrel', avatar: 'https://a/k.png', roles: [2], features: ['bird_seek'] });
     c.signedOutFeatures = ['plumewise_guide'];
-    fakes = installFakeServices({ standInUrl: s.url });
+    fakes = registerFakePlatform({ standInUrl: s.url });
     toasts = [];
     base = s.url;
     const http = createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
@@ -147,7 +147,7 @@ describe('login reply rules', () => {
   });
   afterAll(async () => s.close());
   beforeEach(() => {
-    const fakes = installFakeServices({ standInUrl: s.url });
+    const fakes = registerFakePlatform({ standInUrl: s.url });
     const http = createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
     CloudAccountApi.useForTests({ http: () => http, servers: () => ({ currentTcbBaseUrl: s.url }) as AppServerManager, deviceInfo: () => fakes.deviceInfo, uuid: async () => 'u', passphrase: () => 'p' });
   });

@@ -4,7 +4,7 @@ import { di } from '../dependency_injection/di';
 import { appSettings } from '../env/app_settings';
 import { DeviceSession } from '../env/device_session';
 import { md5 } from '../env/digest';
-import { kDeviceInfo } from '../env/platform_keys';
+import { kDeviceInfo } from '../platform/platform_keys';
 import { tr } from '../i18n/localization';
 import { HttpClientError } from '../platform/network/http_error';
 import type { DeviceInfo } from '../platform/device_info/device_info';

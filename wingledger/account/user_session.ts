@@ -1,7 +1,7 @@
 import { log } from '../../tessel_base/log/logger';
 import { JsonReader, items } from '../../tessel_base/utils/json_reader';
 import { di } from '../dependency_injection/di';
-import { kSecureStorage } from '../env/platform_keys';
+import { kSecureStorage } from '../platform/platform_keys';
 import { UserSessionChangedEvent, eventBus, type EventBus } from '../event_bus/event_bus';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 

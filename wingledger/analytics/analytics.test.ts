@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '../../stand_in/routes/cloud_api';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import { md5 } from '../env/digest';
-import { installFakeServices, type FakeServices } from '../env/test_services.fake';
+import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from '../network/network';
 import { Analytics, AnalyticsCustomEvent, CustomReporter, PageAnalyticsMixin } from './analytics';
 
@@ -10,7 +10,7 @@ const token = '0123456789abcdef0123456789abcdef';
 
 describe('Analytics and the usage report against the stand-in', () => {
   let s: RunningStandIn;
-  let fakes: FakeServices;
+  let fakes: FakePlatform;
   let day: string;
   let clock: number;
   beforeAll(async () => {
@@ -20,7 +20,7 @@ describe('Analytics and the usage report against the stand-in', () => {
   beforeEach(() => {
     s.state.reset();
     cloudApiControl(s.state).reports.length = 0;
-    fakes = installFakeServices({ standInUrl: s.url });
+    fakes = registerFakePlatform({ standInUrl: s.url });
     day = '20261221';
     clock = 1_790_000_000_123;
   });

@@ -5,7 +5,7 @@ import { appSettings } from '../env/app_settings';
 import { DeviceSession } from '../env/device_session';
 import { md5 } from '../env/digest';
 import { getBuildFlavor } from '../env/env';
-import { kDeviceInfo, kPreferences, kProductAnalytics } from '../env/platform_keys';
+import { kDeviceInfo, kPreferences, kProductAnalytics } from '../platform/platform_keys';
 import { generateUuid } from '../env/uuid';
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';

@@ -2,7 +2,7 @@ import { log } from '../../tessel_base/log/logger';
 import { AppConfigLoader } from '../app_config_loader/app_config_loader';
 import { di } from '../dependency_injection/di';
 import { isBuiltForGooglePlay } from '../env/env';
-import { kRatingPrompt } from '../env/platform_keys';
+import { kRatingPrompt } from '../platform/platform_keys';
 import { tr } from '../i18n/localization';
 import { isNetworkConnected } from '../network/network';
 import type { RatingPrompt, RatingPromptSettings } from '../platform/rating_prompt/rating_prompt';

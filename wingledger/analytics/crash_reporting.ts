@@ -1,5 +1,5 @@
 import { log } from '../../tessel_base/log/logger';
-import { kCrashReporter, optionalService } from '../env/platform_keys';
+import { kCrashReporter, optionalService } from '../platform/platform_keys';
 
 let _starting: Promise<void> | null = null;
 

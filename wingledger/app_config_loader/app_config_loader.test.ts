@@ -2,13 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '../../stand_in/routes/cloud_api';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import { AppConfig } from '../data/models/app_config';
-import { installFakeServices, type FakeServices } from '../env/test_services.fake';
+import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from '../network/network';
 import { AppConfigLoader } from './app_config_loader';
 
 describe('AppConfigLoader against the stand-in', () => {
   let s: RunningStandIn;
-  let fakes: FakeServices;
+  let fakes: FakePlatform;
   let clock: number;
   const t0 = 1_790_000_000_000;
   beforeAll(async () => {
@@ -17,7 +17,7 @@ describe('AppConfigLoader against the stand-in', () => {
   afterAll(async () => s.close());
   beforeEach(() => {
     s.state.reset();
-    fakes = installFakeServices({ standInUrl: s.url });
+    fakes = registerFakePlatform({ standInUrl: s.url });
     clock = t0;
     cloudApiControl(s.state).config = { latestBirdPackVersion: 20260701, enableAppReview: true, version: '1.0.0' };
   });

@@ -1,7 +1,7 @@
 import { log } from '../../tessel_base/log/logger';
 import { AppConfig } from '../data/models/app_config';
 import { di } from '../dependency_injection/di';
-import { kSecureStorage } from '../env/platform_keys';
+import { kSecureStorage } from '../platform/platform_keys';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 import { describeHttpFailure, type HttpClient } from '../network/http_client';
 import { kGlobalHttpClient, kJsonHeaderOptions } from '../network/network';

@@ -5,11 +5,10 @@ import type { TcbAppConfig } from '../account/tcb_app_config';
 import type { I18nField } from '../account/tcb_response';
 import { di } from '../dependency_injection/di';
 import { BuildFlavor, getBuildFlavor } from '../env/env';
-import { kDeviceInfo, kPreferences } from '../env/platform_keys';
+import { kDeviceInfo, kPreferences, kUrlLauncher } from '../platform/platform_keys';
 import type { AppLocale } from '../i18n/app_locale';
 import type { PackageFacts } from '../platform/device_info/device_info';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';
-import { urlLauncherKey } from '../utils/platform_services';
 
 const _checkDateKey = 'check_app_version_date';
 export const kAppStoreLink = 'market://details?id=net.quenlo.plumewise';
@@ -121,7 +120,7 @@ export class VersionChecker {
       prefs: () => di.get(kPreferences),
       appConfig: () => CloudAccountApi.getAppConfig(),
       packageInfo: () => di.get(kDeviceInfo).packageInfo(),
-      openExternal: (url) => di.get(urlLauncherKey).openExternal(url),
+      openExternal: (url) => di.get(kUrlLauncher).openExternal(url),
       presenter: () => _presenter,
       today: () => localDayKey(),
       flavorLabel: getBuildFlavor,

@@ -1,6 +1,6 @@
 import { di } from '../dependency_injection/di';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
-import { kSecureStorage } from './platform_keys';
+import { kSecureStorage } from '../platform/platform_keys';
 import { generateUuid } from './uuid';
 
 const _uuidKey = 'key-uuid';

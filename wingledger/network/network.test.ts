@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
-import { installFakeServices, type FakeServices } from '../env/test_services.fake';
+import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
 import { HttpClientError } from '../platform/network/http_error';
 import { largeJsonDecodeCount, setLargeJsonDecoder } from './json_decode';
 import {
@@ -15,7 +15,7 @@ import type { ConnectivityResult } from '../platform/network/network';
 
 describe('the shared HTTP client against the stand-in', () => {
   let s: RunningStandIn;
-  let fakes: FakeServices;
+  let fakes: FakePlatform;
   beforeAll(async () => {
     s = await startStandIn({
       routes: [
@@ -31,7 +31,7 @@ describe('the shared HTTP client against the stand-in', () => {
   afterAll(async () => s.close());
   beforeEach(() => {
     s.state.reset();
-    fakes = installFakeServices({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' });
   });
 
   const client = () => createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
@@ -136,7 +136,7 @@ describe('connectivity', () => {
   });
 
   it('checks once, then passes on only changed lists to the host until stopped', async () => {
-    const fakes = installFakeServices();
+    const fakes = registerFakePlatform();
     fakes.connectivity.current = ['none'];
     const seen: Array<[ConnectivityResult[], boolean]> = [];
     const mixin = new NetworkConnectivityMixin({ onNetworkChanged: (r, c) => seen.push([r, c]) });

@@ -3,7 +3,7 @@ import { di } from '../dependency_injection/di';
 import { appSettings } from '../env/app_settings';
 import { DeviceSession } from '../env/device_session';
 import { getBuildFlavor } from '../env/env';
-import { kConnectivity, kCrashReporter, kDeviceInfo, optionalService } from '../env/platform_keys';
+import { kConnectivity, kCrashReporter, kDeviceInfo, optionalService } from '../platform/platform_keys';
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import type { Connectivity, ConnectivityResult, ConnectivitySubscription } from '../platform/network/network';
 import { HttpClient, type RequestInterceptor, type RequestOptions } from './http_client';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { probeControl } from '../../stand_in/routes/probe';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import { overrideAppSettingsForTests } from '../env/app_settings';
-import { installFakeServices, type FakeServices } from '../env/test_services.fake';
+import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from './network';
 import { AppServerManager, ServerRegion, buildAppServers, checkDeveloperModeEnabled } from './server_manager';
 
@@ -22,7 +22,7 @@ describe('server table', () => {
 
 describe('AppServerManager', () => {
   let s: RunningStandIn;
-  let fakes: FakeServices;
+  let fakes: FakePlatform;
   beforeAll(async () => {
     s = await startStandIn();
   });
@@ -30,7 +30,7 @@ describe('AppServerManager', () => {
   beforeEach(() => {
     s.state.reset();
     probeControl(s.state).clear();
-    fakes = installFakeServices({ standInUrl: s.url, httpConnectTimeoutMs: 400 });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 400 });
   });
 
   const manager = (developerMode = false) => {

@@ -1,7 +1,7 @@
 import { log } from '../../tessel_base/log/logger';
 import { di } from '../dependency_injection/di';
 import { appSettings, type AppSettings } from '../env/app_settings';
-import { kPreferences } from '../env/platform_keys';
+import { kPreferences } from '../platform/platform_keys';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';
 import type { HttpClient } from './http_client';
 import { kGlobalHttpClient } from './network';

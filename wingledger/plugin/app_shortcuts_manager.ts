@@ -1,7 +1,7 @@
 // Launcher shortcuts ("camera_identify", "audio_identify") over the channel "app_shortcuts".
 import { di } from '../dependency_injection/di';
 import { channelAppShortcuts, unimplementedMethod, type MethodCall, type MethodChannel } from '../platform/method_channel/method_channel';
-import { methodChannelsKey } from '../utils/platform_services';
+import { kMethodChannels } from '../platform/platform_keys';
 
 export type ShortcutIdentifyMode = 'photo' | 'listen';
 
@@ -42,7 +42,7 @@ export class AppShortcutsManager {
   static initialize<C extends ShortcutContext>(context: C, options: ShortcutOptions<C>): Promise<void> {
     AppShortcutsManager._context = context;
     AppShortcutsManager._options = options as unknown as ShortcutOptions<ShortcutContext>;
-    const channel = (AppShortcutsManager._channel = options.channel ?? di.get(methodChannelsKey)(channelAppShortcuts));
+    const channel = (AppShortcutsManager._channel = options.channel ?? di.get(kMethodChannels)(channelAppShortcuts));
     channel.setMethodCallHandler((call) => AppShortcutsManager._onCall(call));
     _trace('initialized');
     return AppShortcutsManager._checkPendingAction(channel);

@@ -3,7 +3,7 @@
 import { log } from '../../tessel_base/log/logger';
 import { di } from '../dependency_injection/di';
 import { channelImageInfo, PlatformError, type MethodChannel } from '../platform/method_channel/method_channel';
-import { methodChannelsKey } from '../utils/platform_services';
+import { kMethodChannels } from '../platform/platform_keys';
 
 export class ImageInfo {
   constructor(
@@ -27,7 +27,7 @@ export class ImageInfoPlugin {
   private static _channel: MethodChannel | null = null;
 
   static channel(): MethodChannel {
-    return (ImageInfoPlugin._channel ??= di.get(methodChannelsKey)(channelImageInfo));
+    return (ImageInfoPlugin._channel ??= di.get(kMethodChannels)(channelImageInfo));
   }
 
   static setChannelForTests(channel: MethodChannel | null): void {

@@ -2,13 +2,13 @@
 import { log } from '../../tessel_base/log/logger';
 import { di } from '../dependency_injection/di';
 import { channelWidgets, PlatformError, type MethodChannel } from '../platform/method_channel/method_channel';
-import { methodChannelsKey } from '../utils/platform_services';
+import { kMethodChannels } from '../platform/platform_keys';
 
 export class WidgetManager {
   private static _channel: MethodChannel | null = null;
 
   static channel(): MethodChannel {
-    return (WidgetManager._channel ??= di.get(methodChannelsKey)(channelWidgets));
+    return (WidgetManager._channel ??= di.get(kMethodChannels)(channelWidgets));
   }
 
   static setChannelForTests(channel: MethodChannel | null): void {

@@ -9,7 +9,7 @@ import { di } from '../dependency_injection/di';
 import { parseLocaleTag } from '../i18n/app_locale';
 import { localization, setCurrentAppLocale } from '../i18n/localization';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
-import { appLifecycleKey, systemChromeKey } from '../utils/platform_services';
+import { kAppLifecycle, kSystemChrome } from '../platform/platform_keys';
 import { isChinaRegionDevice } from '../utils/region';
 import { PermissionBannerHost } from './permission_handling/permission_banner';
 import { AppRouter } from './router/app_router';
@@ -33,7 +33,7 @@ setupIonicReact({ mode: 'md', animated: true });
 export function AppLifecycleHandler({ child }: { child: ReactNode }) {
   useEffect(
     () =>
-      di.get(appLifecycleKey).addObserver((state) => {
+      di.get(kAppLifecycle).addObserver((state) => {
         if (state === AppLifecycleState.detached) void shellServices.shutdownBackgroundPlayback();
       }),
     [],
@@ -44,7 +44,7 @@ export function AppLifecycleHandler({ child }: { child: ReactNode }) {
 /** The root builder's text-scale step, run on every rebuild of the shell. */
 function _useTextScaleRule(rebuild: unknown): void {
   useEffect(() => {
-    const chrome = di.get(systemChromeKey);
+    const chrome = di.get(kSystemChrome);
     const decision = applyTextScaleRule(chrome.textScale());
     log.d(decision.logLine);
     chrome.applyTextScale(decision.applied);
@@ -56,7 +56,7 @@ export function PlumeWiseApp() {
   // Every build: keep the shown locale, preset the server by the device region.
   setCurrentAppLocale(locale);
   useEffect(() => {
-    const chrome = di.get(systemChromeKey);
+    const chrome = di.get(kSystemChrome);
     shellServices.presetServer(isChinaRegionDevice(parseLocaleTag(chrome.deviceLocaleTag())));
     chrome.setTaskTitle(appTaskTitle);
     document.documentElement.lang = [locale.languageCode, locale.scriptCode].filter(Boolean).join('-');

@@ -4,7 +4,7 @@ import { log } from '../../tessel_base/log/logger';
 import { now } from '../../tessel_base/utils/time';
 import { di } from '../dependency_injection/di';
 import { getBuildFlavor } from '../env/env';
-import { kPreferences } from '../env/platform_keys';
+import { kMediaPicker, kPermissions, kPreferences } from '../platform/platform_keys';
 import { compressImageIfNeeded } from '../file_helpers/image_compress';
 import { localization } from '../i18n/localization';
 import type { MediaPicker } from '../platform/media_picker/media_picker';
@@ -12,7 +12,6 @@ import { PlatformError } from '../platform/method_channel/method_channel';
 import { AppPermission, PermissionStatus, type Permissions } from '../platform/permissions/permissions';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';
 import { showToast } from '../utils/platform_actions';
-import { mediaPickerKey, permissionsKey } from '../utils/platform_services';
 import { performActionWithNecessaryPermissionHint } from './permission_handling/permission_hint';
 import type { ViewContext } from './view_context';
 
@@ -31,8 +30,8 @@ export interface MediaPickDeps {
 
 function _defaultDeps(): MediaPickDeps {
   return {
-    picker: di.get(mediaPickerKey),
-    permissions: di.get(permissionsKey),
+    picker: di.get(kMediaPicker),
+    permissions: di.get(kPermissions),
     preferences: di.get(kPreferences),
     flavor: getBuildFlavor,
     compress: (p) => compressImageIfNeeded(p),

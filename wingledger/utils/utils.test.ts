@@ -17,10 +17,8 @@ import { asAudioDuration, asPercent } from './number_format';
 import { isChinaRegionDevice } from './region';
 import { SystemTagRegistry, type TaggedMedia } from './system_tags';
 import { di } from '../dependency_injection/di';
-import { FakeToaster } from '../platform/toast/toast.fake';
-import { FakeUrlLauncher } from '../platform/browser/browser.fake';
 import { openUrl, showToast, ToastGravity, ToastLength } from './platform_actions';
-import { toasterKey, urlLauncherKey } from './platform_services';
+import { registerFakePlatform } from '../platform/register.fake';
 
 describe('asPercent', () => {
   it.each<[number, number | undefined, string]>([
@@ -184,10 +182,7 @@ describe('platform actions', () => {
   afterEach(() => di.reset());
 
   it('shows centred short toasts by default and never throws from openUrl', async () => {
-    const toaster = new FakeToaster();
-    const launcher = new FakeUrlLauncher();
-    di.registerSingleton(toasterKey, toaster);
-    di.registerSingleton(urlLauncherKey, launcher);
+    const { toaster, urlLauncher: launcher } = registerFakePlatform();
     showToast('hi');
     showToast('top', { gravity: ToastGravity.top, length: ToastLength.long });
     expect(toaster.shown).toEqual([

@@ -1,6 +1,6 @@
 // The device's location service and the reverse-geocoding request, as the location helper of
-// the base library asks for them (its ports). The app's entry wires them in:
-//   GeoHelper.configure(geoHelperPorts(new CapacitorLocationSource(), reverseGeocodeSettings()))
+// the base library asks for them (its ports). The composition root wires them in:
+//   GeoHelper.configure(geoHelperPorts(locationSource, reverseGeocodeSettings))
 import ky from 'ky';
 import type { GeoHttpClient, GeoHttpReply, GeoPorts, LocationSource, ReverseGeocodeSettings } from '../../../tessel_base/helper/geo_ports';
 

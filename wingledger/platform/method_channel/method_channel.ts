@@ -32,9 +32,10 @@ export function unimplementedMethod(method: string): PlatformError {
   return new PlatformError('Unimplemented', null, `Method ${method} not implemented`);
 }
 
-/** Makes the channel of a name: the app's entry registers the implementation. */
+/** Makes the channel of a name (registered under `kMethodChannels`). */
 export type MethodChannelFactory = (name: string) => MethodChannel;
 
 export const channelAppShortcuts = 'app_shortcuts';
+export const channelCameraHelper = 'camera_helper';
 export const channelWidgets = 'net.quenlo.wingledger/widgets';
 export const channelImageInfo = 'net.quenlo.wingledger.ImageInfoPlugin';

@@ -4,7 +4,7 @@ import type { UserSession } from '../../account/user_session';
 import { di } from '../../dependency_injection/di';
 import { DynamicFeaturesManager } from '../../dynamic_features/dynamic_features_manager';
 import { tr } from '../../i18n/localization';
-import { clipboardKey } from '../../utils/platform_services';
+import { kClipboard } from '../../platform/platform_keys';
 import { showToast } from '../../utils/platform_actions';
 import { useViewContext } from '../view_context_hook';
 import { SvgIconWidget, assetUrl } from '../widgets/svg_icon';
@@ -50,7 +50,7 @@ function _UidLine({ session }: { session: UserSession }) {
     timer.current = setTimeout(() => {
       timer.current = null;
       void di
-        .get(clipboardKey)
+        .get(kClipboard)
         .writeText(session.uid)
         .then(() => showToast(tr('copied_to_clipboard')))
         .catch((e: unknown) => log.w('copy uid failed', { error: e }));

@@ -4,7 +4,7 @@ import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle.fake';
 import { AppPermission, PermissionStatus } from '../../platform/permissions/permissions';
 import { FakePermissions } from '../../platform/permissions/permissions.fake';
-import { permissionsKey } from '../../utils/platform_services';
+import { registerFakePlatform } from '../../platform/register.fake';
 import { FakeViewContext } from '../view_context.fake';
 import { dialogStore } from '../widgets/dialog';
 import { activePermissionBanner, dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from './permission_hint';
@@ -72,8 +72,7 @@ describe('performActionWithNecessaryPermissionHint', () => {
   });
 
   it('offers the settings page from the microphone dialog', async () => {
-    const permissions = new FakePermissions();
-    di.registerSingleton(permissionsKey, permissions);
+    const { permissions } = registerFakePlatform();
     showRequireMicrophonePermissionDialog(new FakeViewContext());
     const dialog = dialogStore.dialogs.at(-1)!;
     expect(dialog.title).toBe('microphone_permission_required');

@@ -6,7 +6,7 @@ import { di } from '../../dependency_injection/di';
 import { localization } from '../../i18n/localization';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { AppPermission, PermissionStatus } from '../../platform/permissions/permissions';
-import { appLifecycleKey, permissionsKey } from '../../utils/platform_services';
+import { kAppLifecycle, kPermissions } from '../../platform/platform_keys';
 import type { ViewContext } from '../view_context';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../widgets/dialog';
 
@@ -56,8 +56,8 @@ export interface PermissionHintDeps {
 }
 
 const _defaultDeps: PermissionHintDeps = {
-  status: (p) => di.get(permissionsKey).status(p),
-  addLifecycleObserver: (o) => di.get(appLifecycleKey).addObserver(o),
+  status: (p) => di.get(kPermissions).status(p),
+  addLifecycleObserver: (o) => di.get(kAppLifecycle).addObserver(o),
 };
 
 /**
@@ -123,7 +123,7 @@ function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: st
         text: t('open_settings'),
         isPrimary: true,
         onPressed: (d) => {
-          void di.get(permissionsKey).openAppSettings();
+          void di.get(kPermissions).openAppSettings();
           d.pop();
         },
       }),

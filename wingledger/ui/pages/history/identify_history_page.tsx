@@ -9,7 +9,7 @@ import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { isToday } from '../../../../tessel_base/utils/time';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { kPreferences } from '../../../env/platform_keys';
+import { kPreferences } from '../../../platform/platform_keys';
 import { eventBus } from '../../../event_bus/event_bus';
 import { tr } from '../../../i18n/localization';
 import { usePageState } from '../../use_page_state';

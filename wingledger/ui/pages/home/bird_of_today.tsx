@@ -1,4 +1,5 @@
 // `BirdOfToday`: the large picture card of today's species; a tap opens its species page.
+import { useState } from 'react';
 import { QNLabelHelper, QNLabelMixin } from '../../../../tessel_base/helper/qn_label_helper';
 import { log } from '../../../../tessel_base/log/logger';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
@@ -6,7 +7,7 @@ import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { di } from '../../../dependency_injection/di';
 import { getBuildFlavor } from '../../../env/env';
-import { kPreferences } from '../../../env/platform_keys';
+import { kPreferences } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
 import { getBirdDisplayName } from '../../../utils/display_names';
@@ -38,6 +39,13 @@ function _newState(): BirdOfTodayState {
   });
 }
 
+/** The species photo, else its icon; when neither loads only the grey rectangle shows. */
+function _NetworkPicture({ urls }: { urls: string[] }) {
+  const [index, setIndex] = useState(0);
+  if (index >= urls.length) return null;
+  return <img className="pw-bird-of-today-img" data-testid="bird-of-today-img" src={urls[index]} alt="" referrerPolicy="origin" onError={() => setIndex((i) => i + 1)} />;
+}
+
 export function BirdOfToday() {
   const context = useViewContext();
   const locale = useAppLocale();
@@ -59,7 +67,7 @@ export function BirdOfToday() {
       {state._localImageFile ? (
         <LocalFileImage path={state._localImageFile} className="pw-bird-of-today-img" />
       ) : url ? (
-        <img className="pw-bird-of-today-img" src={url} alt="" referrerPolicy="origin" onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')} />
+        <_NetworkPicture key={url} urls={[url, state.networkIconUrl].filter((u): u is string => u !== null)} />
       ) : null}
       {species ? (
         <div className="pw-bird-of-today-caption">

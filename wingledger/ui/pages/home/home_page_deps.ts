@@ -9,12 +9,11 @@ import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
 import { shellServices } from '../../../app_services';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { kConnectivity, kDeviceInfo } from '../../../env/platform_keys';
+import { kAppLinks, kConnectivity, kDeviceInfo, kSystemChrome } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
 import { AppShortcutsManager } from '../../../plugin/app_shortcuts_manager';
 import { mainStartTime } from '../../../utils/start_time';
-import { appLinksKey, systemChromeKey } from '../../../utils/platform_services';
 import { checkNewVersionFromPage } from '../../app_update/new_version_dialog';
 import { openIdentifyPage } from '../../router/navigation';
 import { IdentifyMode } from '../../router/routes';
@@ -31,7 +30,7 @@ export function homePageDeps(): HomePageDeps {
     now: Date.now,
     mainStartTime,
     checkIfUserAgreedToTerms: () => checkIfUserAgreedToTerms(),
-    hideSplash: () => di.get(systemChromeKey).hideSplash(),
+    hideSplash: () => di.get(kSystemChrome).hideSplash(),
     connectivity: () => di.get(kConnectivity),
     startCrashReporting,
     analyticsInit: () => Analytics.init(),
@@ -42,7 +41,7 @@ export function homePageDeps(): HomePageDeps {
       AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) }),
     handleUniversalLink: (context) =>
       handleUniversalLink(context, {
-        links: di.get(appLinksKey),
+        links: di.get(kAppLinks),
         hasBird: (id) => shellServices.hasBird(id),
         reportEvent: (name, properties) => shellServices.reportCustomEvent(name, properties),
       }),

@@ -10,11 +10,10 @@ import { CloudAccountApi } from '../../../account/cloud_account_api';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { kPreferences } from '../../../env/platform_keys';
+import { kPreferences, kSystemChrome } from '../../../platform/platform_keys';
 import { eventBus } from '../../../event_bus/event_bus';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
-import { systemChromeKey } from '../../../utils/platform_services';
 import { mainStartTime } from '../../../utils/start_time';
 import { clampedTextScale } from '../../text_scale';
 import { openIdentifyPage, openPage, openSearchPage, pageRoute } from '../../router/navigation';
@@ -67,7 +66,7 @@ function _newState(): HomeViewState {
     },
     getFeatures: () => DynamicFeaturesManager.getFeatures(),
     loadBrowseHistory: () => loadBrowseHistory(appBrowseHistoryDeps()),
-    hideSplash: () => di.get(systemChromeKey).hideSplash(),
+    hideSplash: () => di.get(kSystemChrome).hideSplash(),
   });
 }
 

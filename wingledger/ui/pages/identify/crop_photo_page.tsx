@@ -12,7 +12,7 @@ import type { ViewContext } from '../../view_context';
 import { OverlayMenuButton } from '../../widgets/controls';
 import { useLocalFileObjectUrl } from '../../widgets/local_file_image';
 import { appIdentifyServices, type IdentifyServices } from './identify_services';
-import { cropLayout, cropRectInImage, dragCropFrame, initialCropFrame, type CropHandle, type CropLayout } from './utils/crop_frame';
+import { cropLayout, cropRectInImage, dragCropFrame, fitFrameInto, initialCropFrame, kDoubleTapCropZoom, panCropLayout, zoomCropLayout, type CropHandle, type CropLayout } from './utils/crop_frame';
 import type { ViewRect } from './widgets/detect_box_layout';
 import './identify.css';
 
@@ -39,7 +39,20 @@ export default function CropPhotoPage() {
   const [layout, setLayout] = useState<CropLayout | null>(null);
   const [frame, setFrame] = useState<ViewRect | null>(null);
   const drag = useRef<{ handle: CropHandle; x: number; y: number; frame: ViewRect } | null>(null);
+  // Pointers down on the page: one pans a zoomed photo, two pinch it.
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<number | null>(null);
   const sent = useRef(false);
+
+  // The photo zooms and pans under the frame, which then keeps to what is left of the photo.
+  // Moves can come faster than renders: each gesture step builds on the latest layout.
+  const current = useRef<CropLayout | null>(null);
+  current.current = layout;
+  const relayout = (next: CropLayout) => {
+    current.current = next;
+    setLayout(next);
+    setFrame((f) => (f ? fitFrameInto(f, next) : f));
+  };
 
   useEffect(() => {
     if (!image || !host.current) return;
@@ -50,20 +63,69 @@ export default function CropPhotoPage() {
 
   const start = (handle: CropHandle) => (e: PointerEvent) => {
     e.stopPropagation();
-    if (!frame) return;
+    down(e);
+    if (!frame || pointers.current.size > 1) return;
     drag.current = { handle, x: e.clientX, y: e.clientY, frame };
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+  };
+  const down = (e: PointerEvent) => {
+    if ((e.target as Element).closest('button')) return; // the back and confirm buttons keep their taps
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    try {
+      (e.target as Element).setPointerCapture?.(e.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: its moves still reach the page
+    }
+    if (pointers.current.size === 2) {
+      // A second finger turns any frame drag into a pinch.
+      drag.current = null;
+      const [a, b] = [...pointers.current.values()];
+      pinch.current = Math.hypot(a.x - b.x, a.y - b.y);
+    }
   };
   const move = (e: PointerEvent) => {
+    const last = pointers.current.get(e.pointerId);
+    const layout = current.current;
+    if (!last || !layout) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size >= 2 && pinch.current) {
+      const [a, b] = [...pointers.current.values()];
+      const d = Math.hypot(a.x - b.x, a.y - b.y);
+      const box = host.current?.getBoundingClientRect();
+      relayout(zoomCropLayout(layout, d / pinch.current, (a.x + b.x) / 2 - (box?.left ?? 0), (a.y + b.y) / 2 - (box?.top ?? 0)));
+      pinch.current = d;
+      return;
+    }
     const d = drag.current;
-    if (!d || !layout) return;
-    setFrame(dragCropFrame(d.frame, d.handle, e.clientX - d.x, e.clientY - d.y, layout));
+    if (d) setFrame(dragCropFrame(d.frame, d.handle, e.clientX - d.x, e.clientY - d.y, layout));
+    else if (layout.zoom > 1) relayout(panCropLayout(layout, e.clientX - last.x, e.clientY - last.y));
   };
-  const end = () => (drag.current = null);
+  const end = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+    if (pointers.current.size === 0) drag.current = null;
+  };
+  // A double tap zooms in about the tapped point, or back to the whole photo.
+  const doubleTap = (e: { clientX: number; clientY: number }) => {
+    const layout = current.current;
+    if (!layout) return;
+    const box = host.current?.getBoundingClientRect();
+    const factor = layout.zoom > 1 ? 1 / layout.zoom : kDoubleTapCropZoom;
+    relayout(zoomCropLayout(layout, factor, e.clientX - (box?.left ?? 0), e.clientY - (box?.top ?? 0)));
+  };
 
   return (
     <IonPage>
-      <div className="pw-crop-page" ref={host} data-testid="crop-page" onPointerMove={move} onPointerUp={end} onPointerCancel={end}>
+      <div
+        className="pw-crop-page"
+        ref={host}
+        data-testid="crop-page"
+        data-zoom={layout?.zoom ?? 1}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={end}
+        onPointerCancel={end}
+        onDoubleClick={doubleTap}
+      >
         {url && layout ? (
           <img src={url} alt="" draggable={false} style={{ position: 'absolute', left: layout.photo.left, top: layout.photo.top, width: layout.photo.width, height: layout.photo.height }} />
         ) : null}
@@ -102,7 +164,7 @@ export default function CropPhotoPage() {
           onClick={() => {
             if (sent.current || !frame || !layout || !image) return;
             sent.current = true;
-            confirmCrop(context, services, imagePath, cropRectInImage(frame, layout, image.width, image.height));
+            confirmCrop(context, services, imagePath, cropRectInImage(frame, layout));
           }}
         >
           ✓

@@ -11,10 +11,10 @@ import { imageCodec } from '../../../../tessel_base/utils/image_codec';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { localization } from '../../../i18n/localization';
-import { registeredCamera } from '../../../utils/camera_service';
+import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
 import { AppPermission } from '../../../platform/permissions/permissions';
 import { showToast } from '../../../utils/platform_actions';
-import { methodChannelsKey, permissionsKey } from '../../../utils/platform_services';
+import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
 import { pickImage, pickVideo } from '../../media_pick';
 import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
 import { useRouteAware } from '../../router/route_page';
@@ -27,31 +27,16 @@ import { runNextFrame } from '../../widgets/run_next_frame';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
 import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
-import { DeviceOrientation } from './utils/rotate_image';
 import { rotateImage } from './utils/rotate_image';
 import './identify.css';
 
 /** `CameraHelper::getUltraWideCameraId`. */
 export async function getUltraWideCameraId(): Promise<string | null> {
   try {
-    return await di.get(methodChannelsKey)('camera_helper').invokeMethod<string>('getUltraWideCameraID');
+    return await di.get(kMethodChannels)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
   } catch (e) {
     log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
     return null;
-  }
-}
-
-function _screenOrientation(): DeviceOrientation {
-  const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
-  switch (type) {
-    case 'portrait-secondary':
-      return DeviceOrientation.portraitDown;
-    case 'landscape-primary':
-      return DeviceOrientation.landscapeLeft;
-    case 'landscape-secondary':
-      return DeviceOrientation.landscapeRight;
-    default:
-      return DeviceOrientation.portraitUp;
   }
 }
 
@@ -66,16 +51,20 @@ async function _rotatePicture(path: string, angle: number): Promise<string> {
 
 function _appDeps(): IdentifyPageDeps {
   return {
-    camera: registeredCamera(),
+    camera: optionalService(kCamera),
     ultraWideCameraId: getUltraWideCameraId,
-    readOrientation: async () => _screenOrientation(),
+    readOrientation: async () => {
+      const camera = optionalService(kCamera);
+      if (!camera) throw new Error('no orientation sensor');
+      return camera.deviceOrientation();
+    },
     withCameraPermissionHint: (context, action) =>
       void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera, {
         // Blocked for good: the camera cannot open, so say why and offer the settings.
         onDenied: () => showRequireCameraPermissionDialog(context),
       }),
     showCameraPermissionDialog: showRequireCameraPermissionDialog,
-    cameraPermission: () => di.get(permissionsKey).status(AppPermission.camera),
+    cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
     rotatePicture: _rotatePicture,
     pickImage: (c) => pickImage(c),
     pickVideo: (c) => pickVideo(c),

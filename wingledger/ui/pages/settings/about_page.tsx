@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { checkNewVersion } from '../../../app_config_loader/check_new_version';
 import { di } from '../../../dependency_injection/di';
 import { appSettings } from '../../../env/app_settings';
-import { kDeviceInfo } from '../../../env/platform_keys';
+import { kDeviceInfo } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { openUrl, showToast } from '../../../utils/platform_actions';
 import { openWebPage } from '../../router/navigation';

@@ -5,7 +5,7 @@ import { UserSessionStore } from '../../../account/user_session';
 import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
 import { di } from '../../../dependency_injection/di';
 import { getBuildFlavor } from '../../../env/env';
-import { kDeviceInfo, kPreferences } from '../../../env/platform_keys';
+import { kDeviceInfo, kPreferences } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { showToast } from '../../../utils/platform_actions';
 import { usePageState } from '../../use_page_state';

@@ -11,14 +11,13 @@ import { DynamicFeaturesCache } from '../../../dynamic_features/dynamic_features
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
 import { appSettings } from '../../../env/app_settings';
 import { getBuildFlavor, isBuiltForGooglePlay } from '../../../env/env';
-import { kPreferences } from '../../../env/platform_keys';
+import { kClipboard, kPreferences } from '../../../platform/platform_keys';
 import { eventBus } from '../../../event_bus/event_bus';
 import { isZhHans, isZhLocale, localeDisplayText, sameLocale, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
 import { localization, setCurrentAppLocale, tr } from '../../../i18n/localization';
 import { AppServerManager, ServerRegion } from '../../../network/server_manager';
 import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
 import { showToast } from '../../../utils/platform_actions';
-import { clipboardKey } from '../../../utils/platform_services';
 import { LoginStatus } from '../../account/login_status';
 import { openPage, openWebPage, pageRoute } from '../../router/navigation';
 import { routeLocations, type AppRouteName } from '../../router/routes';
@@ -63,7 +62,7 @@ function _createState(): _SettingsPageState {
       void AppConfigLoader.instance.load({ enableCache: false });
       void DynamicFeaturesManager.refresh();
     },
-    copyText: (text) => di.get(clipboardKey).writeText(text),
+    copyText: (text) => di.get(kClipboard).writeText(text),
     toast: (text) => showToast(text),
   });
 }

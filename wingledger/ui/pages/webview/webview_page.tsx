@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { di } from '../../../dependency_injection/di';
-import { urlLauncherKey } from '../../../utils/platform_services';
+import { kUrlLauncher } from '../../../platform/platform_keys';
 import { usePageState } from '../../use_page_state';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
@@ -12,7 +12,7 @@ import './webview_page.css';
 
 export function WebViewPage({ url, title }: { url: string; title: string | null }) {
   const state = usePageState(
-    () => new WebViewPageState(url, title, { openInAppBrowser: (u) => di.get(urlLauncherKey).openInAppBrowser(u) }),
+    () => new WebViewPageState(url, title, { openInAppBrowser: (u) => di.get(kUrlLauncher).openInAppBrowser(u) }),
     (s) => void s.start(),
   );
   return (

@@ -3,11 +3,11 @@
 import { log } from '../../../../tessel_base/log/logger';
 import { di } from '../../../dependency_injection/di';
 import { showToast } from '../../../utils/platform_actions';
-import { clipboardKey } from '../../../utils/platform_services';
+import { kClipboard } from '../../../platform/platform_keys';
 
 export function copyWikiText(text: string, shown: string, copied: string): void {
   void di
-    .get(clipboardKey)
+    .get(kClipboard)
     .writeText(text)
     .then(() => showToast(`${copied}: ${shown}`))
     .catch((e: unknown) => log.w('copy wiki text failed', { error: e }));

@@ -3,7 +3,7 @@ import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { PageAnalyticsMixin } from '../../../analytics/analytics';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { kConnectivity } from '../../../env/platform_keys';
+import { kConnectivity } from '../../../platform/platform_keys';
 import { eventBus } from '../../../event_bus/event_bus';
 import { isNetworkConnected } from '../../../network/network';
 import { checkDeveloperModeEnabled } from '../../../network/server_manager';

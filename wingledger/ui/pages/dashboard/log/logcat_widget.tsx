@@ -8,7 +8,7 @@ import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { di } from '../../../../dependency_injection/di';
 import { tr } from '../../../../i18n/localization';
 import { shareFile } from '../../../../utils/platform_actions';
-import { clipboardKey } from '../../../../utils/platform_services';
+import { kClipboard } from '../../../../platform/platform_keys';
 import { usePageState } from '../../../use_page_state';
 import { runNextFrame } from '../../../widgets/run_next_frame';
 import { SvgIconWidget } from '../../../widgets/svg_icon';
@@ -34,7 +34,7 @@ export function LogcatWidget() {
         style={{ fontSize: 11, color: '#888', marginTop: 4, wordBreak: 'break-all', cursor: 'pointer' }}
         onClick={() => {
           void di
-            .get(clipboardKey)
+            .get(kClipboard)
             .writeText(path)
             .then(() => setSnack(true))
             .catch((e: unknown) => log.w('copy log path failed', { error: e }));

@@ -2,7 +2,7 @@
 // off from the settings page.
 import { di } from '../../../../dependency_injection/di';
 import { appSettings } from '../../../../env/app_settings';
-import { kPreferences } from '../../../../env/platform_keys';
+import { kPreferences } from '../../../../platform/platform_keys';
 import { checkDeveloperModeEnabled } from '../../../../network/server_manager';
 import type { KeyValuePreferences } from '../../../../platform/preferences/preferences';
 

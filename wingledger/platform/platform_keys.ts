@@ -1,0 +1,57 @@
+// The registry keys of every platform module. `register.browser.ts` registers the app's
+// implementations under them and `register.fake.ts` the fakes for tests; everything else only
+// looks them up.
+import { ServiceKey, di } from '../dependency_injection/di';
+import type { AppExit } from './app_exit/app_exit';
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
+import type { AppLinks } from './app_links/app_links';
+import type { AudioConverter } from './audio_converter/audio_converter';
+import type { UrlLauncher } from './browser/browser';
+import type { Camera } from './camera/camera';
+import type { AppClipboard } from './clipboard/clipboard';
+import type { CrashReporter } from './crash_report/crash_report';
+import type { DeviceInfo } from './device_info/device_info';
+import type { LocationSource } from './geolocation/geolocation';
+import type { MediaPicker } from './media_picker/media_picker';
+import type { MethodChannelFactory } from './method_channel/method_channel';
+import type { Connectivity } from './network/network';
+import type { PcmPlayer } from './pcm_player/pcm_player';
+import type { Permissions } from './permissions/permissions';
+import type { KeyValuePreferences } from './preferences/preferences';
+import type { ProductAnalytics } from './product_analytics/product_analytics';
+import type { RatingPrompt } from './rating_prompt/rating_prompt';
+import type { SecureStorage } from './secure_storage/secure_storage';
+import type { ShareSheet } from './share/share';
+import type { SystemChrome } from './system_chrome/system_chrome';
+import type { Toaster } from './toast/toast';
+import type { WeChatSdk } from './wechat/wechat';
+
+export const kAppExit = new ServiceKey<AppExit>('AppExit');
+export const kAppLifecycle = new ServiceKey<AppLifecycle>('AppLifecycle');
+export const kAppLinks = new ServiceKey<AppLinks>('AppLinks');
+export const kAudioConverter = new ServiceKey<AudioConverter>('AudioConverter');
+export const kUrlLauncher = new ServiceKey<UrlLauncher>('UrlLauncher');
+export const kCamera = new ServiceKey<Camera>('Camera');
+export const kClipboard = new ServiceKey<AppClipboard>('AppClipboard');
+export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
+export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
+export const kLocationSource = new ServiceKey<LocationSource>('LocationSource');
+export const kMediaPicker = new ServiceKey<MediaPicker>('MediaPicker');
+export const kMethodChannels = new ServiceKey<MethodChannelFactory>('MethodChannelFactory');
+export const kConnectivity = new ServiceKey<Connectivity>('Connectivity');
+/** Makes the PCM player of one page. */
+export const kPcmPlayerFactory = new ServiceKey<() => PcmPlayer>('PcmPlayerFactory');
+export const kPermissions = new ServiceKey<Permissions>('Permissions');
+export const kPreferences = new ServiceKey<KeyValuePreferences>('KeyValuePreferences');
+export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');
+export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
+export const kSecureStorage = new ServiceKey<SecureStorage>('SecureStorage');
+export const kShareSheet = new ServiceKey<ShareSheet>('ShareSheet');
+export const kSystemChrome = new ServiceKey<SystemChrome>('SystemChrome');
+export const kToaster = new ServiceKey<Toaster>('Toaster');
+export const kWeChatSdk = new ServiceKey<WeChatSdk>('WeChatSdk');
+
+/** The registered module, or null when none is (a test without it, a page shown on its own). */
+export function optionalService<T>(key: ServiceKey<T>): T | null {
+  return di.isRegistered(key) ? di.get(key) : null;
+}

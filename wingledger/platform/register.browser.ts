@@ -1,0 +1,102 @@
+// The composition root of the app: the one place that picks the browser implementation of
+// every platform module. Each is made lazily at its first lookup, so start-up pays only for
+// what the first frame uses.
+import { GeoHelper } from '../../tessel_base/helper/geo_helper';
+import { di } from '../dependency_injection/di';
+import { appSettings, reverseGeocodeSettings } from '../env/app_settings';
+import { BrowserAppExit } from './app_exit/app_exit.browser';
+import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
+import { BrowserAppLinks } from './app_links/app_links.browser';
+import { WasmAudioConverter } from './audio_converter/audio_converter.browser';
+import { BrowserUrlLauncher } from './browser/browser.browser';
+import { BrowserCamera } from './camera/camera.browser';
+import { BrowserClipboard } from './clipboard/clipboard.browser';
+import { SentryCrashReporter } from './crash_report/crash_report.browser';
+import { CapacitorDeviceInfo } from './device_info/device_info.browser';
+import { geoHelperPorts } from './geolocation/geolocation';
+import { CapacitorLocationSource } from './geolocation/geolocation.browser';
+import { BrowserMediaPicker } from './media_picker/media_picker.browser';
+import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
+import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
+import { CapacitorConnectivity } from './network/network.browser';
+import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
+import { BrowserPermissions } from './permissions/permissions.browser';
+import { CapacitorPreferences } from './preferences/preferences.browser';
+import { LocalProductAnalytics } from './product_analytics/product_analytics';
+import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
+import { WebCryptoSecureStorage } from './secure_storage/secure_storage.browser';
+import { BrowserShareSheet } from './share/share.browser';
+import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
+import { BrowserToaster } from './toast/toast.browser';
+import { WebWeChatSdk } from './wechat/wechat.browser';
+import { FakeWeChatSdk } from './wechat/wechat.fake';
+import {
+  kAppExit,
+  kAppLifecycle,
+  kAppLinks,
+  kAudioConverter,
+  kCamera,
+  kClipboard,
+  kConnectivity,
+  kCrashReporter,
+  kDeviceInfo,
+  kLocationSource,
+  kMediaPicker,
+  kMethodChannels,
+  kPcmPlayerFactory,
+  kPermissions,
+  kPreferences,
+  kProductAnalytics,
+  kRatingPrompt,
+  kSecureStorage,
+  kShareSheet,
+  kSystemChrome,
+  kToaster,
+  kUrlLauncher,
+  kWeChatSdk,
+} from './platform_keys';
+
+// What a platform without the native side answers on each channel.
+const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = {
+  [channelAppShortcuts]: { checkPendingAction: () => null },
+  [channelWidgets]: { isShortcutSupported: () => false, addShortcuts: () => false },
+  [channelImageInfo]: { getImageInfo: () => null },
+  [channelCameraHelper]: { getUltraWideCameraID: () => null },
+};
+
+/** Registers the app's implementation of every platform module. */
+export function registerBrowserPlatform(): void {
+  const s = appSettings();
+  di.registerLazySingleton(kAppExit, () => new BrowserAppExit());
+  di.registerLazySingleton(kAppLifecycle, () => new BrowserAppLifecycle());
+  di.registerLazySingleton(kAppLinks, () => new BrowserAppLinks());
+  // ffmpeg.wasm loads its core only when the first file is converted.
+  di.registerLazySingleton(kAudioConverter, () => new WasmAudioConverter());
+  di.registerLazySingleton(kUrlLauncher, () => new BrowserUrlLauncher());
+  di.registerLazySingleton(kCamera, () => new BrowserCamera());
+  di.registerLazySingleton(kClipboard, () => new BrowserClipboard());
+  di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(s.crashReportDsn));
+  di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));
+  di.registerLazySingleton(kLocationSource, () => new CapacitorLocationSource());
+  di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());
+  di.registerLazySingleton(kMethodChannels, () => (name: string) => new CapacitorMethodChannel(name, _webAnswers[name] ?? {}));
+  di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
+  di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
+  di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
+  di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
+  di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
+  di.registerLazySingleton(kSecureStorage, () => new WebCryptoSecureStorage());
+  di.registerLazySingleton(kShareSheet, () => new BrowserShareSheet());
+  di.registerLazySingleton(kSystemChrome, () => new BrowserSystemChrome());
+  di.registerLazySingleton(kToaster, () => new BrowserToaster());
+  di.registerLazySingleton(kWeChatSdk, () => {
+    if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
+    // The scripted SDK the page tests drive from the page.
+    const fake = new FakeWeChatSdk();
+    (globalThis as { __plumewiseWeChatFake?: FakeWeChatSdk }).__plumewiseWeChatFake = fake;
+    return fake;
+  });
+  // The location helper of the base library asks for its ports once.
+  GeoHelper.configure(geoHelperPorts(di.get(kLocationSource), reverseGeocodeSettings));
+}

@@ -1,0 +1,145 @@
+// The composition root of the tests: a fresh fake of every platform module, returned so the
+// test can script and read them, and settings that point at the local stand-in.
+import { di } from '../dependency_injection/di';
+import { overrideAppSettingsForTests, type AppSettings } from '../env/app_settings';
+import { DeviceSession } from '../env/device_session';
+import { FakeAppExit } from './app_exit/app_exit.fake';
+import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';
+import { FakeAppLinks } from './app_links/app_links.fake';
+import { NativeAudioConverter, nativeFfmpegPath } from './audio_converter/audio_converter.node';
+import { FakeUrlLauncher } from './browser/browser.fake';
+import { FakeCamera } from './camera/camera.fake';
+import { FakeClipboard } from './clipboard/clipboard.fake';
+import { FakeCrashReporter } from './crash_report/crash_report.fake';
+import { FakeDeviceInfo } from './device_info/device_info.fake';
+import { FakeLocationSource } from './geolocation/geolocation.fake';
+import { FakeMediaPicker } from './media_picker/media_picker.fake';
+import { FakeMethodChannel } from './method_channel/method_channel.fake';
+import { FakeConnectivity } from './network/network.fake';
+import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
+import { FakePermissions } from './permissions/permissions.fake';
+import { FakePreferences } from './preferences/preferences.fake';
+import { LocalProductAnalytics } from './product_analytics/product_analytics';
+import { FakeRatingPrompt } from './rating_prompt/rating_prompt.fake';
+import { FakeSecureStorage } from './secure_storage/secure_storage.fake';
+import { FakeShareSheet } from './share/share.fake';
+import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
+import { FakeToaster } from './toast/toast.fake';
+import { FakeWeChatSdk } from './wechat/wechat.fake';
+import {
+  kAppExit,
+  kAppLifecycle,
+  kAppLinks,
+  kAudioConverter,
+  kCamera,
+  kClipboard,
+  kConnectivity,
+  kCrashReporter,
+  kDeviceInfo,
+  kLocationSource,
+  kMediaPicker,
+  kMethodChannels,
+  kPcmPlayerFactory,
+  kPermissions,
+  kPreferences,
+  kProductAnalytics,
+  kRatingPrompt,
+  kSecureStorage,
+  kShareSheet,
+  kSystemChrome,
+  kToaster,
+  kUrlLauncher,
+  kWeChatSdk,
+} from './platform_keys';
+
+export interface FakePlatform {
+  appExit: FakeAppExit;
+  appLifecycle: FakeAppLifecycle;
+  appLinks: FakeAppLinks;
+  /** Real conversions, on the native ffmpeg. */
+  audioConverter: NativeAudioConverter;
+  urlLauncher: FakeUrlLauncher;
+  camera: FakeCamera;
+  clipboard: FakeClipboard;
+  crashReporter: FakeCrashReporter;
+  deviceInfo: FakeDeviceInfo;
+  location: FakeLocationSource;
+  mediaPicker: FakeMediaPicker;
+  /** The channels made so far, by name; each is made at its first lookup. */
+  channels: Map<string, FakeMethodChannel>;
+  connectivity: FakeConnectivity;
+  /** Every PCM player made so far, in order. */
+  pcmPlayers: FakePcmPlayer[];
+  permissions: FakePermissions;
+  preferences: FakePreferences;
+  analytics: LocalProductAnalytics;
+  ratingPrompt: FakeRatingPrompt;
+  secureStorage: FakeSecureStorage;
+  shareSheet: FakeShareSheet;
+  systemChrome: FakeSystemChrome;
+  toaster: FakeToaster;
+  weChat: FakeWeChatSdk;
+}
+
+/** Registers a fresh fake of every platform module, and settings for the local stand-in. */
+export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
+  const f: FakePlatform = {
+    appExit: new FakeAppExit(),
+    appLifecycle: new FakeAppLifecycle(),
+    appLinks: new FakeAppLinks(),
+    audioConverter: new NativeAudioConverter(nativeFfmpegPath),
+    urlLauncher: new FakeUrlLauncher(),
+    camera: new FakeCamera(),
+    clipboard: new FakeClipboard(),
+    crashReporter: new FakeCrashReporter(),
+    deviceInfo: new FakeDeviceInfo(),
+    location: new FakeLocationSource(),
+    mediaPicker: new FakeMediaPicker(),
+    channels: new Map(),
+    connectivity: new FakeConnectivity(),
+    pcmPlayers: [],
+    permissions: new FakePermissions(),
+    preferences: new FakePreferences(),
+    analytics: new LocalProductAnalytics(),
+    ratingPrompt: new FakeRatingPrompt(),
+    secureStorage: new FakeSecureStorage(),
+    shareSheet: new FakeShareSheet(),
+    systemChrome: new FakeSystemChrome(),
+    toaster: new FakeToaster(),
+    weChat: new FakeWeChatSdk(),
+  };
+  di.registerSingleton(kAppExit, f.appExit);
+  di.registerSingleton(kAppLifecycle, f.appLifecycle);
+  di.registerSingleton(kAppLinks, f.appLinks);
+  di.registerSingleton(kAudioConverter, f.audioConverter);
+  di.registerSingleton(kUrlLauncher, f.urlLauncher);
+  di.registerSingleton(kCamera, f.camera);
+  di.registerSingleton(kClipboard, f.clipboard);
+  di.registerSingleton(kCrashReporter, f.crashReporter);
+  di.registerSingleton(kDeviceInfo, f.deviceInfo);
+  di.registerSingleton(kLocationSource, f.location);
+  di.registerSingleton(kMediaPicker, f.mediaPicker);
+  di.registerSingleton(kMethodChannels, (name: string) => {
+    let channel = f.channels.get(name);
+    if (!channel) f.channels.set(name, (channel = new FakeMethodChannel(name)));
+    return channel;
+  });
+  di.registerSingleton(kConnectivity, f.connectivity);
+  di.registerSingleton(kPcmPlayerFactory, () => {
+    const player = new FakePcmPlayer();
+    f.pcmPlayers.push(player);
+    return player;
+  });
+  di.registerSingleton(kPermissions, f.permissions);
+  di.registerSingleton(kPreferences, f.preferences);
+  di.registerSingleton(kProductAnalytics, f.analytics);
+  di.registerSingleton(kRatingPrompt, f.ratingPrompt);
+  di.registerSingleton(kSecureStorage, f.secureStorage);
+  di.registerSingleton(kShareSheet, f.shareSheet);
+  di.registerSingleton(kSystemChrome, f.systemChrome);
+  di.registerSingleton(kToaster, f.toaster);
+  di.registerSingleton(kWeChatSdk, f.weChat);
+  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 1_000, httpTotalTimeoutMs: 3_000, ...settings });
+  DeviceSession.resetForTests();
+  return f;
+}
