@@ -9,68 +9,42 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-/** The build's own output folder, for the plugins that copy files into it. */
-function outputFolder(): { dir: string; plugin: Pick<Plugin, 'configResolved'> } {
-  const state = {
-    dir: resolve(import.meta.dirname, 'dist'),
-    plugin: {
-      configResolved(config: { root: string; build: { outDir: string } }) {
-        state.dir = resolve(config.root, config.build.outDir);
-      },
-    },
-  };
-  return state;
-}
-
-/** Ships the files under assets/ (labels, models, translations, icons) as they are. */
-function copyAssets(): Plugin {
-  const out = outputFolder();
-  return {
-    name: 'plumewise-copy-assets',
-    apply: 'build',
-    ...out.plugin,
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'assets');
-      if (existsSync(from)) cpSync(from, resolve(out.dir, 'assets'), { recursive: true });
-    },
-  };
-}
-
 /**
- * onnxruntime-web's wasm runtime, served from our own origin under /static/ort/ (never a CDN).
- * The runtime's threads load this standalone module, not the bundle that started them.
+ * Copies files into the build's own output folder (wherever `build.outDir` points): the whole
+ * `from` folder, or only the named files of it.
  */
-function copyOnnxRuntimeWasm(): Plugin {
-  const out = outputFolder();
+function copyIntoBuild(name: string, from: string, to: string, files?: string[]): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
-    name: 'plumewise-copy-ort-wasm',
+    name,
     apply: 'build',
-    ...out.plugin,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const from = resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist');
-      const to = resolve(out.dir, 'static/ort');
-      mkdirSync(to, { recursive: true });
-      for (const f of ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm']) cpSync(resolve(from, f), resolve(to, f));
+      const source = resolve(import.meta.dirname, from);
+      const target = resolve(outDir, to);
+      if (!existsSync(source)) return;
+      if (!files) return cpSync(source, target, { recursive: true });
+      mkdirSync(target, { recursive: true });
+      for (const f of files) cpSync(resolve(source, f), resolve(target, f));
     },
   };
 }
 
-/** ffmpeg.wasm's single-thread core, served from our own origin under /static/ffmpeg/ and loaded on first use. */
-function copyFfmpegCore(): Plugin {
-  return {
-    name: 'plumewise-copy-ffmpeg-core',
-    apply: 'build',
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'node_modules/@ffmpeg/core/dist/esm');
-      const to = resolve(import.meta.dirname, 'dist/static/ffmpeg');
-      mkdirSync(to, { recursive: true });
-      for (const f of ['ffmpeg-core.js', 'ffmpeg-core.wasm']) cpSync(resolve(from, f), resolve(to, f));
-    },
-  };
-}
+const plugins = [
+  react(),
+  // The files under assets/ (labels, models, translations, icons), shipped as they are.
+  copyIntoBuild('plumewise-copy-assets', 'assets', 'assets'),
+  // onnxruntime-web's wasm runtime, served from our own origin (never a CDN). The runtime's
+  // threads load this standalone module, not the bundle that started them.
+  copyIntoBuild('plumewise-copy-ort-wasm', 'node_modules/onnxruntime-web/dist', 'static/ort', ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm']),
+  // ffmpeg.wasm's single-thread core, served from our own origin and loaded on first use.
+  copyIntoBuild('plumewise-copy-ffmpeg-core', 'node_modules/@ffmpeg/core/dist/esm', 'static/ffmpeg', ['ffmpeg-core.js', 'ffmpeg-core.wasm']),
+];
 
 export default defineConfig({
-  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore()],
+  plugins,
   publicDir: false,
   // The wasm build of the runtime, in its form that loads the wasm from `wasmPaths` (the files
   // copied above), so the build holds one copy of the 15 MB wasm, not a second bundled one.
