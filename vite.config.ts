@@ -55,6 +55,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
+      // Ionic's per-component modules define their custom element when loaded; marked free of
+      // side effects, only the components the app uses (and those they use) are bundled, not all
+      // of them through the library's index.
+      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
       // The page tests' own pages are built beside the app so they run the real modules and workers.
       input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html') },
     },

@@ -27,13 +27,19 @@ export interface Job<A, R> {
   readonly name: string;
   /** The defining module's URL, imported by Node workers. */
   readonly module: string;
+  /**
+   * Arguments and result are plain structured-clone data (records, `Map`s, typed arrays) with no
+   * registered classes: they cross as they are, without walking them for class tags, which for a
+   * large result (the decoded labels) would cost the interface thread what the job saved it.
+   */
+  readonly plain: boolean;
   run(args: A): R | Promise<R>;
 }
 
 const _jobs = new Map<string, Job<unknown, unknown>>();
 
-export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>): Job<A, R> {
-  const job: Job<A, R> = { name, module, run };
+export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>, options: { plain?: boolean } = {}): Job<A, R> {
+  const job: Job<A, R> = { name, module, run, plain: options.plain ?? false };
   _jobs.set(name, job as Job<unknown, unknown>);
   return job;
 }
@@ -66,6 +72,7 @@ export async function runJob<A, R>(job: Job<A, R>, args: A, options: { transfer?
   const spawner = _spawner;
   if (!spawner) {
     await new Promise((r) => setTimeout(r, 0));
+    if (job.plain) return structuredClone(await job.run(structuredClone(args)));
     return fromWire(await job.run(fromWire(structuredClone(toWire(args))) as A)) as R;
   }
   const worker = spawner();
@@ -75,10 +82,10 @@ export async function runJob<A, R>(job: Job<A, R>, args: A, options: { transfer?
       worker.onMessage((raw) => {
         if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
         const reply = raw as JobReply;
-        if (reply.kind === 'job-result') resolve(fromWire(reply.value) as R);
+        if (reply.kind === 'job-result') resolve((job.plain ? reply.value : fromWire(reply.value)) as R);
         else if (reply.kind === 'job-error') reject(failure(reply));
       });
-      const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: toWire(args) };
+      const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: job.plain ? args : toWire(args) };
       worker.post(request, options.transfer);
     });
   } finally {
@@ -99,8 +106,8 @@ export function serveJobs(link: MessageLink, load?: (module: string) => Promise<
       if (!_jobs.has(request.name) && load) await load(request.module);
       const job = _jobs.get(request.name);
       if (!job) throw new Error(`no job named ${request.name} in this worker`);
-      const value = await job.run(fromWire(request.args));
-      const wired = toWire(value);
+      const value = await job.run(job.plain ? request.args : fromWire(request.args));
+      const wired = job.plain ? value : toWire(value);
       link.post({ kind: 'job-result', value: wired } satisfies JobReply, transferablesOf(wired));
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
