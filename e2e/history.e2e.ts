@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './harness';
 
 /** Stored rows of three identifications, in the form the app's repository writes them. */
-/** Noon today: records an hour or two before it are of today at whatever time the test runs. */
-function middayToday(): number {
+/** Now, or 02:30 today when it is earlier: the records of one and two hours ago must fall on today. */
+function todayNow(): number {
   const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  return d.getTime();
+  return Math.max(d.getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate(), 2, 30).getTime());
 }
 
 function storeRecords({ now, undated }: { now: number; undated?: boolean }): Promise<number> {
@@ -58,7 +57,7 @@ describe('identification history', () => {
     await home.waitFor();
     await home.locator('[data-recent-empty]').waitFor();
     // The start tasks open the database; then three records go in and the app starts again.
-    await expect.poll(() => page.evaluate(storeRecords, { now: middayToday() }), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.evaluate(storeRecords, { now: todayNow() }), { timeout: 20_000 }).toBe(3);
     await page.reload();
     await waitForLog(/load recent identify records 3$/, 20_000);
     const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
@@ -104,7 +103,7 @@ describe('identification history', () => {
     const oldestDay = await page.evaluate((now) => {
       const d = new Date(now - 26 * 3_600_000);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    }, middayToday());
+    }, todayNow());
     await panel.locator('[data-filter-date="end"] input').fill(oldestDay);
     await panel.locator('[data-filter-confirm]').click();
     await panel.waitFor({ state: 'detached' });
@@ -141,7 +140,7 @@ describe('identification history', () => {
     const { page, context, waitForLog } = await h.openApp('/');
     const home = page.locator('[data-page="home"] [data-view="home-view"]');
     await home.locator('[data-recent-empty]').waitFor();
-    await expect.poll(() => page.evaluate(storeRecords, { now: middayToday(), undated: true }), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => page.evaluate(storeRecords, { now: todayNow(), undated: true }), { timeout: 20_000 }).toBe(4);
     await page.reload();
     await waitForLog(/load recent identify records 4$/, 20_000);
     await home.locator('[data-view-all-history]').first().click();

@@ -14,6 +14,8 @@ type WorkerTest = {
   echo(text: string, logLine?: string): Promise<{ taskIsEcho: boolean; items: string[]; id: string }>;
   decodeJson(text: string): Promise<unknown>;
   decodeJsonError(text: string): Promise<string | null>;
+  appendWhileFlushing(lines: number): Promise<string[]>;
+  atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
 };
 
 describe('background workers in Chromium', () => {
@@ -62,6 +64,16 @@ describe('background workers in Chromium', () => {
     expect(r.size).toEqual({ width: 1920, height: 1280 });
     await app.waitForLog(/decode image size via heavy decodeImageFile: 3000x2000$/);
     await app.waitForLog(/compress image file cost \d+ms$/);
+  });
+
+  it('appends every line written while earlier batches are being written', async () => {
+    const lines = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.appendWhileFlushing(200));
+    expect(lines).toEqual(Array.from({ length: 200 }, (_, i) => `line ${i}`));
+  });
+
+  it('finishes two atomic writes of one file and leaves one of them whole', async () => {
+    const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.atomicTwice());
+    expect(got).toEqual({ failures: [], whole: true, names: ['settings.json'] });
   });
 
   it('runs a short-lived job in its own worker', async () => {

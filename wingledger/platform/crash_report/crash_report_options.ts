@@ -8,7 +8,7 @@ export interface CrashReportServiceOptions {
   profilesSampleRate: number;
   sendDefaultPii: false;
   beforeSend<E extends CrashReportServiceEvent>(event: E, hint?: CrashReportServiceHint): E | null;
-  beforeBreadcrumb<B extends { category?: string; data?: Record<string, unknown> }>(crumb: B): B | null;
+  beforeBreadcrumb<B extends { category?: string; message?: string; data?: Record<string, unknown> }>(crumb: B): B | null;
 }
 
 export function crashReportOptions(dsn: string): CrashReportServiceOptions {

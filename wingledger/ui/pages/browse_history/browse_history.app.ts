@@ -13,7 +13,7 @@ export function appBrowseHistoryDeps(): BrowseHistoryDeps {
     findBird: (id) => labels.birdsMap.get(id) ?? null,
     mergedToOtherSpecies: () => getMergedToOtherSpeciesMap(),
     getUserSettings: () => repo().getUserSettings(),
-    updateUserSettings: (s) => repo().updateUserSettings(s),
+    changeUserSettings: (change) => repo().changeUserSettings(change),
   };
 }
 

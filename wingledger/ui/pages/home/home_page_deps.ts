@@ -43,6 +43,7 @@ export function homePageDeps(): HomePageDeps {
       handleUniversalLink(context, {
         links: di.get(kAppLinks),
         hasBird: (id) => shellServices.hasBird(id),
+        whenLabelsLoaded: () => shellServices.whenLabelsLoaded(),
         reportEvent: (name, properties) => shellServices.reportCustomEvent(name, properties),
       }),
     loadAppConfig: () => AppConfigLoader.instance.load(),

@@ -85,6 +85,6 @@ export function appAddToLifeListDeps(services: IdentifyServices): AddToLifeListD
         ],
       })) === true,
     openSpeciesMedia: (_context, media) =>
-      storePendingSpeciesMedia(media, { files: services.files, appDir: services.appDir, getLifeListing: () => repo().getLifeListing(), saveListing: (l) => repo().saveListing(l), bus: services.bus }),
+      storePendingSpeciesMedia(media, { files: services.files, appDir: services.appDir, changeLifeListing: (change) => repo().changeLifeListing(change), bus: services.bus }),
   };
 }

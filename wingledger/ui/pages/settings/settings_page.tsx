@@ -42,7 +42,7 @@ function _createState(): _SettingsPageState {
   return new _SettingsPageState({
     bus: eventBus,
     prefs: di.get(kPreferences),
-    settings: { getUserSettings: () => repo().getUserSettings(), updateUserSettings: (s) => repo().updateUserSettings(s) },
+    settings: { getUserSettings: () => repo().getUserSettings(), changeUserSettings: (change) => repo().changeUserSettings(change) },
     validSession: () => UserSessionStore.getValidSession(),
     storedSession: () => UserSessionStore.get(),
     refreshUserInfo: () => CloudAccountApi.refreshUserInfo(),

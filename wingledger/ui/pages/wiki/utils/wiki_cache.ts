@@ -478,9 +478,7 @@ export class WikiCache {
 
   async _writeBytesAtomically(target: string, bytes: Uint8Array | string): Promise<void> {
     await this.files.mkdirs(dirName(target));
-    const tmp = `${target}.tmp`;
-    await this.files.writeBytes(tmp, bytes);
-    await this._renameReplacing(tmp, target);
+    await this.files.writeAtomic(target, bytes);
   }
 
   async _renameReplacing(from: string, to: string): Promise<void> {
