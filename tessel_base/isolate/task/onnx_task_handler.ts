@@ -5,6 +5,7 @@ import { stackOf } from '../../log/log_event';
 import { Onnx } from '../../onnx/onnx';
 import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDetectResult } from '../../onnx/results';
 import { recordStage } from '../../onnx/stage_times';
+import { warmUpNms } from '../../onnx/nms';
 import { compressAndLoadImage, loadImage } from '../../utils/image';
 import { imageCodec, PixelBuffer, type RgbaImage } from '../../utils/image_codec';
 import { ErrorResult, IsolateErrorCodes, type BaseResult } from '../core/isolate_messages';
@@ -72,6 +73,7 @@ async function initRuntimes(task: InitOnnxTask): Promise<void> {
       log.e(`load model ${name} failed`, { error: e, stackTrace: stackOf(e) });
     }
   }
+  if (onnxRuntimes.detector?.session) warmUpNms();
 }
 
 /** The crop of a box, truncated to whole pixels and held inside the photo. */
