@@ -142,6 +142,8 @@ async function nativeSession(threads: number) {
 
 // Runs in the page before its own scripts (a string, so the bundler's helpers stay out): marks
 // the terms as agreed, collects long tasks and notes when the home page's search entry shows.
+// Start-up is until then; the long tasks of the deferred start tasks in the two seconds after
+// are counted apart.
 const _startProbe = `
   localStorage.setItem('CapacitorStorage.user_agreement_accepted', 'true');
   window.__start = { long: [], interactive: -1 };
@@ -159,6 +161,8 @@ const _startProbe = `
 
 interface StartRun {
   interactiveMs: number;
+  /** Long tasks in the two seconds after the home page shows: the deferred start tasks. */
+  longAfter: number;
   jsBytes: number;
   jsTransferBytes: number;
   longTasks: number;
@@ -183,8 +187,10 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
       const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at,
       );
-      const long = w.__start.long.filter(([, d]) => d > 50);
+      const long = w.__start.long.filter(([t, d]) => d > 50 && t < at);
+      const after = w.__start.long.filter(([t, d]) => d > 50 && t >= at);
       return {
+        longAfter: after.length,
         interactiveMs: at,
         jsBytes: js.reduce((n, e) => n + e.decodedBodySize, 0),
         jsTransferBytes: js.reduce((n, e) => n + e.encodedBodySize, 0),
@@ -200,5 +206,6 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
   report(g, 'start-js-transfer-before-home', med((r) => r.jsTransferBytes / 1024).median, 'KiB', { baseline: { name: 'raw-bytes', value: med((r) => r.jsBytes / 1024).median } });
   report(g, 'cold-start-to-home-4x-cpu', med((r) => r.interactiveMs), 'ms', { baseline: { name: 'target', value: 1500 } });
   report(g, 'start-tasks-over-50ms', med((r) => r.longTasks).median, 'tasks', { baseline: { name: 'target', value: 0 } });
+  report(g, 'deferred-start-tasks-over-50ms', med((r) => r.longAfter).median, 'tasks', { baseline: { name: 'before-home', value: med((r) => r.longTasks).median } });
   report(g, 'start-longest-task', med((r) => r.longestTaskMs).median, 'ms', { baseline: { name: 'target', value: 50 } });
 }
