@@ -38,7 +38,13 @@ const plugins = [
   copyIntoBuild('plumewise-copy-assets', 'assets', 'assets'),
   // onnxruntime-web's wasm runtime, served from our own origin (never a CDN). The runtime's
   // threads load this standalone module, not the bundle that started them.
-  copyIntoBuild('plumewise-copy-ort-wasm', 'node_modules/onnxruntime-web/dist', 'static/ort', ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm']),
+  // The WebGPU build's files are fetched only on a device that offers WebGPU.
+  copyIntoBuild('plumewise-copy-ort-wasm', 'node_modules/onnxruntime-web/dist', 'static/ort', [
+    'ort-wasm-simd-threaded.mjs',
+    'ort-wasm-simd-threaded.wasm',
+    'ort-wasm-simd-threaded.asyncify.mjs',
+    'ort-wasm-simd-threaded.asyncify.wasm',
+  ]),
   // ffmpeg.wasm's single-thread core, served from our own origin and loaded on first use.
   copyIntoBuild('plumewise-copy-ffmpeg-core', 'node_modules/@ffmpeg/core/dist/esm', 'static/ffmpeg', ['ffmpeg-core.js', 'ffmpeg-core.wasm']),
 ];
@@ -46,9 +52,14 @@ const plugins = [
 export default defineConfig({
   plugins,
   publicDir: false,
-  // The wasm build of the runtime, in its form that loads the wasm from `wasmPaths` (the files
-  // copied above), so the build holds one copy of the 15 MB wasm, not a second bundled one.
-  resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.wasm.min.mjs') }] },
+  // The wasm and WebGPU builds of the runtime, in their form that loads the wasm from `wasmPaths`
+  // (the files copied above), so the build holds one copy of each wasm, not a second bundled one.
+  resolve: {
+    alias: [
+      { find: /^onnxruntime-web$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.wasm.min.mjs') },
+      { find: /^onnxruntime-web\/webgpu$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.webgpu.min.mjs') },
+    ],
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'static',

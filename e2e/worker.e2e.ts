@@ -125,6 +125,8 @@ describe('the model worker in Chromium', () => {
     expect(bird.classifyResults[0].classIndex).toBe(3);
     expect(bird.classifyResults.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
     await app.waitForLog(/prepare onnx model files cost \d+ms/);
+    // Without a WebGPU adapter (the GPU is off) the models run on the wasm build.
+    expect(app.consoleLines.some((l) => l.includes('model runtime: webgpu'))).toBe(false);
   });
 
   it('classifies a sound window', { timeout: 20_000 }, async () => {
@@ -132,5 +134,31 @@ describe('the model worker in Chromium', () => {
     expect(kind).toBe('SongDetectResult');
     expect([result.id, result.sampleRate, result.items.length]).toEqual(['window-0', 32000, 10]);
     expect(result.items.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
+  });
+});
+
+describe('the model worker where the browser offers WebGPU', () => {
+  let h: AppHarness;
+  let app: OpenedApp;
+  beforeAll(async () => {
+    // A software WebGPU adapter: enough to load the WebGPU build and run the models on it.
+    h = await startHarness({}, ['--enable-unsafe-webgpu']);
+    app = await h.openApp('/e2e/pages/worker.html');
+    await app.page.waitForFunction(() => document.title === 'worker test page ready');
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await h?.close();
+  });
+
+  it('runs the models on the WebGPU build and finds the same bird and person', { timeout: 60_000 }, async () => {
+    const { kind, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto());
+    expect(kind, app.consoleLines.join('\n')).toBe('DetectResult');
+    await app.waitForLog(/model runtime: webgpu, wasm behind it$/);
+    expect(result.items.map((i) => [i.className, i.isHuman])).toEqual([
+      ['bird', false],
+      ['person', true],
+    ]);
+    expect(result.items[0].classifyResults[0].classIndex).toBe(3);
   });
 });

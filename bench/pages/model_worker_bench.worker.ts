@@ -1,10 +1,9 @@
 // A model worker for the benchmark: the app's set-up and task procedures, driven by plain
 // messages so every task can be timed stage by stage inside the worker.
-import * as ort from 'onnxruntime-web';
 import { onnxTaskHandler, onnxRuntimes, detectAndClassify } from '../../tessel_base/isolate/task/onnx_task_handler';
 import { InitOnnxTask } from '../../tessel_base/isolate/task/onnx_tasks';
 import { setUpModelWorker } from '../../tessel_base/isolate/task/model_worker_setup.browser';
-import { modelThreads } from '../../tessel_base/onnx/onnx';
+import { modelThreads, onnxRuntime } from '../../tessel_base/onnx/onnx';
 import { setLogSerializerSendPort } from '../../tessel_base/log/logger';
 import { LogLevel } from '../../tessel_base/log/log_level';
 import { resetStageTimes, stageTimes } from '../../tessel_base/onnx/stage_times';
@@ -48,11 +47,12 @@ async function photo(path: string, runs: number): Promise<WorkerBenchReply> {
 async function session(runs: number): Promise<WorkerBenchReply> {
   const s = onnxRuntimes.detector?.session;
   if (!s) return { kind: 'session', times: [], error: 'no detector session' };
+  const { runtime } = await onnxRuntime();
   const input = new Float32Array(3 * 640 * 640).map((_, i) => (i % 255) / 255);
   const times: number[] = [];
   for (let r = 0; r < runs + 1; r++) {
     const t0 = performance.now();
-    const out = await s.run({ [s.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, 640, 640]) });
+    const out = await s.run({ [s.inputNames[0]]: new runtime.Tensor('float32', input, [1, 3, 640, 640]) });
     if (r > 0) times.push(performance.now() - t0);
     for (const t of Object.values(out)) t.dispose();
   }
