@@ -9,7 +9,11 @@ describe('the species page in Chromium', () => {
   afterAll(async () => h?.close());
 
   it('shows a species from the content server, then again from its cache with the server out of reach', async () => {
-    const { page, context } = await h.openApp('/wiki/281?source=search', { locale: 'zh-CN' });
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    await page.locator('[data-page="search"] [data-testid="search-input"]').fill('麻雀');
+    await page.locator('[data-page="search"] [data-key="search_281"]').click();
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"]', { aboveEverything: true });
     const wiki = page.locator('[data-page="wiki"]');
     const body = wiki.locator('[data-testid="wiki-body"][data-bird="281"]');
     await body.waitFor();
