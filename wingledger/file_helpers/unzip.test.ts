@@ -185,7 +185,7 @@ describe('unzip', () => {
       await write(zip, zipSync({ 'a.txt': strToU8('x') }));
       const slow = unzip(joinPath(base, 't'), zip);
       expect(await unzip(joinPath(base, 't2'), joinPath(base, 'missing.zip'))).toBe(false);
-      // The slow extraction has started (on a busy machine that may take a while).
+      // The slow extraction has started (on a loaded machine that can take a while).
       await vi.waitFor(() => expect(release).toBeTypeOf('function'));
       release();
       expect(await slow).toBe(true);

@@ -3,6 +3,7 @@
 import { di } from '../dependency_injection/di';
 import { overrideAppSettingsForTests, type AppSettings } from '../env/app_settings';
 import { DeviceSession } from '../env/device_session';
+import { FakeAppCache } from './app_cache/app_cache.fake';
 import { FakeAppExit } from './app_exit/app_exit.fake';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';
 import { FakeAppLinks } from './app_links/app_links.fake';
@@ -36,6 +37,7 @@ import { SharedWakeLock } from './wake_lock/wake_lock';
 import { FakeWakeLock } from './wake_lock/wake_lock.fake';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
+  kAppCache,
   kAppExit,
   kAppLifecycle,
   kAppLinks,
@@ -69,6 +71,7 @@ import {
 } from './platform_keys';
 
 export interface FakePlatform {
+  appCache: FakeAppCache;
   appExit: FakeAppExit;
   appLifecycle: FakeAppLifecycle;
   appLinks: FakeAppLinks;
@@ -108,6 +111,7 @@ export interface FakePlatform {
 /** Registers a fresh fake of every platform module, and settings for the local stand-in. */
 export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
   const f: FakePlatform = {
+    appCache: new FakeAppCache(),
     appExit: new FakeAppExit(),
     appLifecycle: new FakeAppLifecycle(),
     appLinks: new FakeAppLinks(),
@@ -139,6 +143,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     toaster: new FakeToaster(),
     weChat: new FakeWeChatSdk(),
   };
+  di.registerSingleton(kAppCache, f.appCache);
   di.registerSingleton(kAppExit, f.appExit);
   di.registerSingleton(kAppLifecycle, f.appLifecycle);
   di.registerSingleton(kAppLinks, f.appLinks);
