@@ -23,6 +23,7 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
 import { TitleBar } from '../../widgets/title_bar';
 import { AddBirdPanel } from './add_bird_panel';
+import { showListingOverflowMenu } from './import_export/import_export_menu';
 import { ListingPageState } from './listing_page_state';
 import { listingAreaText } from './utils/listing_area_text';
 import { ListingHelper } from './utils/listing_helper';
@@ -231,6 +232,7 @@ const _kGroupKeys: Record<number, string> = { 0: 'listing_group_by_none', 3: 'li
 
 export default function ListingPage() {
   const [adding, setAdding] = useState(false);
+  const context = useViewContext();
   const state = usePageState(
     () =>
       new ListingPageState({
@@ -257,9 +259,14 @@ export default function ListingPage() {
       <TitleBar
         title={state._listing?.listingName || tr('listing_page_title')}
         trailing={
-          <button type="button" className="pw-icon-button" data-listing-add aria-label={tr('listing_add_species')} onClick={() => setAdding(true)}>
-            ＋
-          </button>
+          <>
+            <button type="button" className="pw-icon-button" data-listing-add aria-label={tr('listing_add_species')} onClick={() => setAdding(true)}>
+              ＋
+            </button>
+            <button type="button" className="pw-icon-button" data-listing-menu aria-label={tr('import_export')} onClick={() => showListingOverflowMenu(context, () => void state._loadListing())}>
+              ⋮
+            </button>
+          </>
         }
       />
       <IonContent>
