@@ -48,7 +48,9 @@ function appCache(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
       // The page tests' own pages are not part of the app.
-      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map'],
+      // ffmpeg.wasm's core (32 MB) is fetched only when a file is first converted, and kept then.
+      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map', 'static/ffmpeg/**'],
+      runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/static/ffmpeg/'), handler: 'CacheFirst', options: { cacheName: 'ffmpeg-core' } }],
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Every address of the app is a route of the one page.
       navigateFallback: '/index.html',
