@@ -1,5 +1,6 @@
 // A test page for the background workers: the real modules, the real Web Workers. Page tests
 // call the functions on `window.workerTest`.
+import { onnxModelNames } from '../../wingledger/env/app_settings';
 import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
 import { setBaseEnvironment } from '../../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
@@ -37,8 +38,8 @@ function modelAnswer(id: string): Promise<IsolateTaskResponse> {
 }
 
 async function startModelWorker(): Promise<void> {
-  SimpleOnnxTaskIsolate.instance.setOnnxModel();
-  await SimpleOnnxTaskIsolate.instance.init();
+  SimpleOnnxTaskIsolate.instance.setOnnxModel(onnxModelNames());
+  await SimpleOnnxTaskIsolate.instance.ready();
 }
 
 /** A structured copy of a result, as plain data the test can read. */
@@ -72,7 +73,7 @@ const api = {
     const got = answer(echo, text);
     echo.send(asIsolateRequest(new EchoTask(text, text, { logLine })));
     echo.send(new StartIsolateQueueRequest());
-    await echo.init();
+    await echo.ready();
     const r = await got;
     return {
       taskIsEcho: r.task instanceof EchoTask,

@@ -2,7 +2,7 @@
 // tab's controls, and the camera's life across tab changes, pages above and closing.
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
-import { AppPermission, PermissionStatus } from '../../../platform/permissions/permissions';
+import { PermissionStatus } from '../../../platform/permissions/permissions';
 import { CameraAccessDenied, type Camera, type CameraController, type CameraDescription } from '../../../platform/camera/camera';
 import { PageState } from '../../page_state';
 import { IdentifyMode } from '../../router/routes';

@@ -172,28 +172,27 @@ describe('explanation request of the photo page', () => {
     for (let i = 0; i < 200 && !state.explainSheet; i++) await new Promise((r) => setTimeout(r, 5));
     return state.explainSheet!;
   };
-  const deps = (dir: string) => ({ tempDir: async () => dir, serverBase: () => 'http://explain', outputLanguage: () => 'English', areaName: () => 'World' });
 
   it('opens one sheet for the selected box, caches its text, and shows the cache the second time', async () => {
     const { s, state, reply } = await openNew();
     await reply([birdBox([[0, 0.9]]), birdBox([[1, 0.5]])]);
-    const first = state._explainClassifyResult(deps(s.appDirPath));
+    const first = state._explainClassifyResult();
     const sheet = await sheetOpened(state);
     expect([sheet.url, sheet.cachedText]).toEqual(['http://explain/describe_birds/?output_lang=English', null]);
     const summary = JSON.parse(new TextDecoder().decode(await s.files.readBytes(sheet.jsonFile)));
     expect([summary.explain_box, summary.filter_area]).toEqual([1, { area_id: 25600, name: 'World' }]);
     // A second tap while the sheet is open does nothing.
-    await state._explainClassifyResult(deps(s.appDirPath));
+    await state._explainClassifyResult();
     sheet.onDone('**text**');
     state.closeExplainSheet();
     await first;
-    const again = state._explainClassifyResult(deps(s.appDirPath));
+    const again = state._explainClassifyResult();
     expect((await sheetOpened(state)).cachedText).toBe('**text**');
     state.closeExplainSheet();
     await again;
     // Another box: a new request with its own index.
     state.onBoxSelected(1);
-    const other = state._explainClassifyResult(deps(s.appDirPath));
+    const other = state._explainClassifyResult();
     expect((await sheetOpened(state)).cachedText).toBeNull();
     expect(JSON.parse(new TextDecoder().decode(await s.files.readBytes(state.explainSheet!.jsonFile))).explain_box).toBe(2);
     state.closeExplainSheet();
@@ -201,9 +200,9 @@ describe('explanation request of the photo page', () => {
   });
 
   it('a selected box without a kept candidate does nothing', async () => {
-    const { s, state, reply } = await openNew();
+    const { state, reply } = await openNew();
     await reply([birdBox([[10, 0.9]])]);
-    await state._explainClassifyResult(deps(s.appDirPath));
+    await state._explainClassifyResult();
     expect(state.explainSheet).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // The photo identification page: sends a new photo to the model worker, filters the answer for
-// the chosen area, copies the photo into the app folder and saves the record; a stored record is
-// shown again from its raw results. Later changes (area, crop) update the same record.
+// the chosen area and has the records' owner copy the photo and save the record; a stored record
+// is shown again from its raw results. Later changes (area, crop) update the same record.
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
 import { ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
@@ -8,10 +8,8 @@ import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
 import { DetectResult } from '../../../../tessel_base/onnx/results';
-import { extName, joinPath } from '../../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
+import { joinPath } from '../../../../tessel_base/utils/path';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { IdentifyRecordUpdated } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
 import { SelectAreaMixin } from '../../widgets/area/select_area_mixin';
 import type { ViewContext } from '../../view_context';
@@ -19,7 +17,7 @@ import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } fro
 import type { IdentifyResultItem } from './model/identify_result_item';
 import type { IdentifyServices } from './identify_services';
 import { buildExplainSummary, explainUrl } from './explain_request';
-import { asDetectResult, createIdentifyRecordFromDetectResult, kIdentifyPhotosFolder, photoBoxResultsOf } from './utils/identify_record';
+import { asDetectResult, photoBoxResultsOf } from './utils/identify_record';
 
 export const kWorldArea = 25600;
 
@@ -40,16 +38,6 @@ export interface ExplainDeps {
 }
 /** A best adjusted score from this up may ask for a store rating. */
 export const kRatingConfidence = 0.95;
-
-/** A free name in the folder: the wanted one, else "<stem>_1<ext>", "<stem>_2<ext>"… */
-async function _freeName(services: IdentifyServices, dir: string, name: string): Promise<string> {
-  const ext = extName(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let i = 0; ; i++) {
-    const candidate = i === 0 ? name : `${stem}_${i}${ext}`;
-    if (!(await services.files.exists(joinPath(dir, candidate)))) return candidate;
-  }
-}
 
 export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   _filteredResult: AreaFilteredPhotoDetectResult | null = null;
@@ -110,7 +98,8 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     if (this.identifyRecord === null) {
       this._areaLoad = this._loadSelectedArea();
       s.worker.send(asIsolateRequest(new OnnxDetectAndClassifyTask(this.imagePath, this.imagePath, ['bird'])));
-      s.worker.ensureStarted();
+      // The task waits in the worker's queue; a failed start is logged and the page shows no result.
+      s.worker.ready().catch((e: unknown) => log.e('start model worker failed', { error: e, stackTrace: stackOf(e) }));
       s.reportIdentifyStart();
     }
     this._classifySubscription = s.worker.listen((r) => {
@@ -183,9 +172,8 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     } else {
       // The stored area must be known before the record takes it.
       await this._areaLoad;
-      const relative = await this._copyPhotoToAppFolder();
       const converted = PhotoDetectResult.from(result, labels);
-      this._record = await createIdentifyRecordFromDetectResult(converted, this.currentAreaId, relative, { files: this.services.files, now: () => this.services.now() });
+      this._record = await this.services.records.createFromPhotoResult(converted, this.currentAreaId);
       const filtered = new AreaFilteredPhotoDetectResult(converted, labels);
       log.i(`detect & classify result ${result.items.length}`);
       filtered.setAreaId(this.currentAreaId);
@@ -200,25 +188,6 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     if (best >= kRatingConfidence && this.mounted) this.services.maybeRequestRating(this.context, best);
   }
 
-  /** Copies the photo to "Identify Photos/<local time><ext>"; the relative path, even when copying failed. */
-  private async _copyPhotoToAppFolder(): Promise<string> {
-    const s = this.services;
-    const appDir = await s.appDir();
-    const dir = joinPath(appDir, kIdentifyPhotosFolder);
-    let name = `${formatDateTime(s.now(), 'yyyyMMddHHmmss')}${extName(this.imagePath)}`;
-    try {
-      await s.files.mkdirs(dir);
-      // Two photos within one second must not share a file.
-      name = await _freeName(s, dir, name);
-      const full = joinPath(dir, name);
-      log.i(`move photo to app folder ${full}`);
-      await s.files.writeAtomic(full, await s.files.readBytes(this.imagePath));
-    } catch (e) {
-      log.e('move file failed', { error: e, stackTrace: stackOf(e) });
-    }
-    return joinPath(kIdentifyPhotosFolder, name);
-  }
-
   async _saveIdentifyRecord(isNew: boolean): Promise<void> {
     const record = this._record;
     if (!record) return;
@@ -227,8 +196,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     record.bestResultIndex = filtered?.bestIndex ?? -1;
     record.bestBirdId = best?.birdId ?? -1;
     record.bestConfidence = best?.confidence ?? 0;
-    await this.services.repo.saveIdentifyRecord(record);
-    this.services.bus.fire(isNew ? IdentifyRecordUpdated.add(record) : IdentifyRecordUpdated.update(record));
+    await this.services.records.save(record, isNew);
   }
 
   onAreaChanged(areaId: number, fromUser: boolean): void {
@@ -250,7 +218,8 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   private _closeExplainSheet: (() => void) | null = null;
 
   /** `_explainClassifyResult`: only with a kept candidate in the selected box, one sheet at a time. */
-  async _explainClassifyResult(deps: ExplainDeps): Promise<void> {
+  async _explainClassifyResult(): Promise<void> {
+    const deps = this.services.explain;
     if (this.selectedResults.length === 0 || this._isExplaining) return;
     this._isExplaining = true;
     try {

@@ -4,27 +4,33 @@ import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import type { IsolateRequest, IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { SimpleOnnxTaskIsolate } from '../../../../tessel_base/isolate/task/simple_onnx_task_isolate';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
 import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
 import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
 import { AppRatingManager } from '../../../analytics/app_rating_manager';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
 import type { UserSettings } from '../../../data/models/user_settings';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
 import { eventBus, type EventBus } from '../../../event_bus/event_bus';
+import { explainServerBase } from '../../../env/app_settings';
+import { isEnLocale, isZhHant, isZhLocale } from '../../../i18n/app_locale';
+import { localization } from '../../../i18n/localization';
 import type { ViewContext } from '../../view_context';
+import { areaDisplayText } from '../../widgets/area/area_text';
+import { outputLanguageKey } from './explain_request';
+import type { IdentifyRecord } from '../../../data/models/identify_record';
+import type { ExplainDeps } from './identify_photo_page_state';
+import { appIdentifyRecords } from './identify_record_dialogs';
+import type { IdentifyRecords } from './identify_records';
 import type { PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
 
 /** The model worker as the pages see it. */
 export interface ModelWorker {
   send(request: IsolateRequest): void;
   listen(callback: (response: IsolateTaskResponse) => void): { cancel(): void };
-  /** Starts the worker when nobody has yet (a page opened straight from a link). */
-  ensureStarted(): void;
+  /** The worker's one start, shared with every other caller (a page opened straight from a link starts it). */
+  ready(): Promise<void>;
 }
 
 /** The labels, with their one-time load. */
@@ -35,7 +41,6 @@ export interface IdentifyLabels extends PhotoLabels {
 
 /** The repository operations the identification pages use. */
 export interface IdentifyRepo {
-  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
   getUserSettings(): Promise<UserSettings>;
   updateSelectedAreaId(areaId: number): Promise<boolean>;
@@ -46,6 +51,10 @@ export interface IdentifyServices {
   worker: ModelWorker;
   labels: IdentifyLabels;
   repo: IdentifyRepo;
+  /** The owner of the records: saving a new result, deleting, filing in the life list. */
+  records: IdentifyRecords;
+  /** What the explanation of a result needs of the app. */
+  explain: ExplainDeps;
   bus: EventBus;
   files: FileStore;
   appDir(): Promise<string>;
@@ -54,6 +63,13 @@ export interface IdentifyServices {
   reportIdentifyDone(properties: { fromCrop: boolean; result: number }): void;
   maybeRequestRating(context: ViewContext, confidence: number): void;
   hasFeature(key: string): Promise<boolean>;
+}
+
+/** `getOutputLanguage`: the language the explanation is written in, named in the interface language. */
+export function getOutputLanguage(): string {
+  const locale = localization.locale;
+  const kind = isEnLocale(locale) ? 'en' : isZhLocale(locale) && isZhHant(locale) ? 'zhHant' : 'zhHans';
+  return localization.t(outputLanguageKey(kind));
 }
 
 function _labels(): IdentifyLabels {
@@ -67,20 +83,9 @@ function _labels(): IdentifyLabels {
   };
 }
 
-let _workerStarted = false;
-
 function _worker(): ModelWorker {
   const w = SimpleOnnxTaskIsolate.instance;
-  return {
-    send: (r) => w.send(r),
-    listen: (cb) => w.listen(cb),
-    ensureStarted: () => {
-      if (_workerStarted || w.initialized) return;
-      _workerStarted = true;
-      w.setOnnxModel();
-      w.init().catch((e: unknown) => log.e('start model worker failed', { error: e, stackTrace: stackOf(e) }));
-    },
-  };
+  return { send: (r) => w.send(r), listen: (cb) => w.listen(cb), ready: () => w.ready() };
 }
 
 export function appIdentifyServices(): IdentifyServices {
@@ -88,6 +93,13 @@ export function appIdentifyServices(): IdentifyServices {
     worker: _worker(),
     labels: _labels(),
     repo: di.get(DataRepo),
+    records: appIdentifyRecords(),
+    explain: {
+      tempDir: () => AppFolderManager.cacheDir(),
+      serverBase: explainServerBase,
+      outputLanguage: getOutputLanguage,
+      areaName: (id) => areaDisplayText(id),
+    },
     bus: eventBus,
     files: fileStore(),
     appDir: () => AppFolderManager.appDir(),

@@ -13,7 +13,7 @@ import { appSettings } from '../../../env/app_settings';
 import { getBuildFlavor, isBuiltForGooglePlay } from '../../../env/env';
 import { kClipboard, kPreferences } from '../../../platform/platform_keys';
 import { eventBus } from '../../../event_bus/event_bus';
-import { isZhHans, isZhLocale, localeDisplayText, sameLocale, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
+import { isZhHans, isZhLocale, localeDisplayText, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
 import { localization, setCurrentAppLocale, tr } from '../../../i18n/localization';
 import { AppServerManager, ServerRegion } from '../../../network/server_manager';
 import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
