@@ -136,6 +136,7 @@ export default function IdentifyHistoryPage() {
       {state.panelShown ? (
         <div className="pw-history-panel-host">
           <IdentifyFilterPanel
+            deps={services.filterPanel}
             areaId={state.areaId}
             startDate={state.startDate}
             endDate={state.endDate}

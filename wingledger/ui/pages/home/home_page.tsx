@@ -27,7 +27,7 @@ export default function HomePage() {
     <IonPage data-page={_pageNames[state._status]}>
       {state._status === HomeStatus.showAgreeTerms && (
         <IonContent>
-          <UserTermsWidget onAgree={() => state._onAppStart()} />
+          <UserTermsWidget deps={services.userTerms} onAgree={() => state._onAppStart()} />
         </IonContent>
       )}
       {state._status === HomeStatus.readyToShowHome && <HomeViewWidget services={services} />}

@@ -7,9 +7,9 @@ import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
 import { eventBus } from '../../../event_bus/event_bus';
-import { kPreferences } from '../../../platform/platform_keys';
+import { kAppExit, kAppLinks, kConnectivity, kDeviceInfo, kPreferences, kSystemChrome } from '../../../platform/platform_keys';
 import { loadBrowseHistory } from '../browse_history/browse_history';
-import { appBrowseHistoryDeps } from '../browse_history/browse_history.app';
+import { appBrowseHistoryServices } from '../browse_history/browse_history_services';
 import { appIdentifyRecords } from '../identify/identify_record_dialogs';
 import type { IdentifyRecords } from '../identify/identify_records';
 import type { BirdOfTodayDeps } from './bird_of_today_state';
@@ -24,7 +24,6 @@ import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
 import { shellServices } from '../../../app_services';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { kAppLinks, kConnectivity, kDeviceInfo, kSystemChrome } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
 import { AppShortcutsManager } from '../../../plugin/app_shortcuts_manager';
@@ -37,7 +36,7 @@ import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '..
 import { runNextFrame } from '../../widgets/run_next_frame';
 import { UnavailableBirdPackNetworkCheck } from './bird_pack_network_check';
 import type { HomePageDeps } from './home_page_state';
-import { checkIfUserAgreedToTerms } from './user_terms_widget_state';
+import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
 import { ShareIntentMixin } from './share_intent_mixin';
 
 function _pageDeps(): HomePageDeps {
@@ -109,7 +108,7 @@ function _viewDeps(): HomeViewDeps {
       },
     },
     getFeatures: () => DynamicFeaturesManager.getFeatures(),
-    loadBrowseHistory: () => loadBrowseHistory(appBrowseHistoryDeps()),
+    loadBrowseHistory: () => loadBrowseHistory(appBrowseHistoryServices()),
     hideSplash: () => di.get(kSystemChrome).hideSplash(),
   };
 }
@@ -139,10 +138,11 @@ export interface HomeServices {
   page: HomePageDeps;
   view: HomeViewDeps;
   birdOfToday: BirdOfTodayDeps;
+  userTerms: UserTermsDeps;
   /** The owner of the identification records the home screen lists and deletes. */
   records: IdentifyRecords;
 }
 
 export function appHomeServices(): HomeServices {
-  return { page: _pageDeps(), view: _viewDeps(), birdOfToday: _birdOfTodayDeps(), records: appIdentifyRecords() };
+  return { page: _pageDeps(), view: _viewDeps(), birdOfToday: _birdOfTodayDeps(), userTerms: { agree: () => onUserAgreeToTerms(), appExit: () => di.get(kAppExit) }, records: appIdentifyRecords() };
 }

@@ -1,29 +1,17 @@
 // Marks a region of the identified photo for classification; the reply goes to the photo page,
 // which adds it as a new bird box. The page closes as soon as the task is sent.
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
-import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxClassifyTask, type PixelRect } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import { log } from '../../../../tessel_base/log/logger';
+import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
-import type { ViewContext } from '../../view_context';
 import { OverlayMenuButton } from '../../widgets/controls';
 import { useLocalFileObjectUrl } from '../../widgets/local_file_image';
-import { appIdentifyServices, type IdentifyServices } from './identify_services';
-import { cropLayout, cropRectInImage, dragCropFrame, initialCropFrame, type CropHandle, type CropLayout } from './utils/crop_frame';
-import type { ViewRect } from './widgets/detect_box_layout';
+import { appCropPhotoServices } from './crop_photo_services';
+import { CropPhotoPageState } from './crop_photo_page_state';
+import type { CropHandle } from './utils/crop_frame';
 import './identify.css';
-
-/** Sends the crop to the model worker for the photo page of `imagePath`, then closes the page. */
-export function confirmCrop(context: ViewContext, services: Pick<IdentifyServices, 'worker' | 'reportIdentifyStart'>, imagePath: string, rect: PixelRect | null): void {
-  if (!rect) return;
-  log.i(`cropRect: Rect.fromLTRB(${rect.left}, ${rect.top}, ${rect.right}, ${rect.bottom})`);
-  services.worker.send(asIsolateRequest(new OnnxClassifyTask(imagePath, imagePath, rect)));
-  services.reportIdentifyStart();
-  context.navigator.pop();
-}
 
 const _handles: CropHandle[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 
@@ -31,35 +19,21 @@ export default function CropPhotoPage() {
   const { t } = useTranslation();
   const context = useViewContext();
   const location = useLocation();
-  const [imagePath] = useState(() => new URLSearchParams(location.search).get('path') ?? '');
-  const [services] = useState(appIdentifyServices);
-  const url = useLocalFileObjectUrl(imagePath);
+  const state = usePageState(() => new CropPhotoPageState(context, new URLSearchParams(location.search).get('path') ?? '', appCropPhotoServices()));
+  const url = useLocalFileObjectUrl(state.imagePath);
   const host = useRef<HTMLDivElement | null>(null);
-  const [image, setImage] = useState<{ width: number; height: number } | null>(null);
-  const [layout, setLayout] = useState<CropLayout | null>(null);
-  const [frame, setFrame] = useState<ViewRect | null>(null);
-  const drag = useRef<{ handle: CropHandle; x: number; y: number; frame: ViewRect } | null>(null);
-  const sent = useRef(false);
+  const { image, layout, frame } = state;
 
   useEffect(() => {
-    if (!image || !host.current) return;
-    const l = cropLayout(image.width, image.height, host.current.clientWidth, host.current.clientHeight);
-    setLayout(l);
-    setFrame(initialCropFrame(l));
-  }, [image]);
+    if (image && host.current) state.onLayout(host.current.clientWidth, host.current.clientHeight);
+  }, [state, image]);
 
   const start = (handle: CropHandle) => (e: PointerEvent) => {
     e.stopPropagation();
-    if (!frame) return;
-    drag.current = { handle, x: e.clientX, y: e.clientY, frame };
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    if (state.startDrag(handle, e.clientX, e.clientY)) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
   };
-  const move = (e: PointerEvent) => {
-    const d = drag.current;
-    if (!d || !layout) return;
-    setFrame(dragCropFrame(d.frame, d.handle, e.clientX - d.x, e.clientY - d.y, layout));
-  };
-  const end = () => (drag.current = null);
+  const move = (e: PointerEvent) => state.dragTo(e.clientX, e.clientY);
+  const end = () => state.endDrag();
 
   return (
     <IonPage>
@@ -67,7 +41,7 @@ export default function CropPhotoPage() {
         {url && layout ? (
           <img src={url} alt="" draggable={false} style={{ position: 'absolute', left: layout.photo.left, top: layout.photo.top, width: layout.photo.width, height: layout.photo.height }} />
         ) : null}
-        {url && !image ? <img src={url} alt="" style={{ display: 'none' }} onLoad={(e) => setImage({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })} /> : null}
+        {url && !image ? <img src={url} alt="" style={{ display: 'none' }} onLoad={(e) => state.onImageLoaded(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)} /> : null}
         {frame ? (
           <div className="pw-crop-frame" data-testid="crop-frame" style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }} onPointerDown={start('move')}>
             {_handles.map((h) => (
@@ -99,11 +73,7 @@ export default function CropPhotoPage() {
           type="button"
           className="pw-crop-confirm"
           data-testid="crop-confirm"
-          onClick={() => {
-            if (sent.current || !frame || !layout || !image) return;
-            sent.current = true;
-            confirmCrop(context, services, imagePath, cropRectInImage(frame, layout, image.width, image.height));
-          }}
+          onClick={() => state.confirm()}
         >
           ✓
         </button>

@@ -27,6 +27,8 @@ export interface IdentifyPageDeps {
   openPhotoPage(context: ViewContext, path: string): void;
   openAudioFilePage(context: ViewContext, path: string): void;
   nextFrame(callback: () => void): void;
+  /** Stores the area the user chose on this page. */
+  updateSelectedAreaId(areaId: number): Promise<unknown>;
 }
 
 export class IdentifyPageState extends PageState {
@@ -48,6 +50,11 @@ export class IdentifyPageState extends PageState {
   ) {
     super();
     this._mode = mode;
+  }
+
+  /** The area chip's answer: a choice of the user is stored. */
+  onAreaChanged(areaId: number, fromUser: boolean): void {
+    if (fromUser) void this.deps.updateSelectedAreaId(areaId).catch((e: unknown) => log.e('store selected area failed', { error: e, stackTrace: stackOf(e) }));
   }
 
   initState(): void {

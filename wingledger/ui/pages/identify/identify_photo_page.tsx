@@ -15,7 +15,7 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { identifyErrorText } from './identify_error_handler';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
-import { appIdentifyServices, type IdentifyServices } from './identify_services';
+import { appIdentifyPhotoServices, type IdentifyPhotoServices } from './identify_photo_services';
 import { DetectBoxImageWidget } from './widgets/detect_box_image_widget';
 import { StreamTextBottomSheet } from './widgets/stream_text_bottom_sheet';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
@@ -82,7 +82,7 @@ function _MoreMenu({ onDelete }: { onDelete: () => void }) {
   );
 }
 
-function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: ViewContext; imagePath: string; record: IdentifyRecord | null; services: IdentifyServices; onAdd?: (state: IdentifyPhotoPageState) => void }) {
+function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: ViewContext; imagePath: string; record: IdentifyRecord | null; services: IdentifyPhotoServices; onAdd?: (state: IdentifyPhotoPageState) => void }) {
   const { t } = useTranslation();
   const screen = _useScreenSize();
   const state = usePageState(
@@ -154,7 +154,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
 export default function IdentifyPhotoPage() {
   const location = useLocation();
   const context = useViewContext();
-  const [services] = useState(appIdentifyServices);
+  const [services] = useState(appIdentifyPhotoServices);
   const [args] = useState(() => photoPageArgsOf(location.search));
   const [opened, setOpened] = useState<{ imagePath: string; record: IdentifyRecord | null } | null>(null);
   useEffect(() => {

@@ -5,7 +5,7 @@ import { ClassifyItem, DetectItem, DetectResult } from '../../../../tessel_base/
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { IdentifyRecordUpdated, OperationType, SelectAreaEvent } from '../../../event_bus/event_bus';
 import { FakeViewContext } from '../../view_context.fake';
-import { fakeIdentifyServices, type FakeIdentifyServices } from './identify_services.fake';
+import { fakeIdentifyPhotoServices, type FakeIdentifyPhotoServices } from './identify_photo_services.fake';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
 import { kBeijing, kShanghai } from './testing_labels';
 
@@ -13,8 +13,8 @@ import { kBeijing, kShanghai } from './testing_labels';
 const birdBox = (scores: Array<[number, number]>, box: [number, number, number, number] = [100, 100, 40, 40]) =>
   new DetectItem('bird', 0.9, false, box, scores.map(([c, s]) => new ClassifyItem(c, s)));
 
-async function openNew(services?: FakeIdentifyServices, path?: string) {
-  const s = services ?? (await fakeIdentifyServices());
+async function openNew(services?: FakeIdentifyPhotoServices, path?: string) {
+  const s = services ?? (await fakeIdentifyPhotoServices());
   const photo = path ?? joinPath(s.appDirPath, 'camera', 'shot.jpg');
   await s.files.writeAtomic(photo, new Uint8Array([1, 2, 3, 4, 5]));
   const events: IdentifyRecordUpdated[] = [];
@@ -41,7 +41,7 @@ describe('photo identification page', () => {
   });
 
   it('a whole-photo reply: copies the photo, filters for the stored area, saves and fires add', async () => {
-    const s = await fakeIdentifyServices();
+    const s = await fakeIdentifyPhotoServices();
     await s.repo.updateSelectedAreaId(kBeijing);
     const { state, events, reply } = await openNew(s);
     await reply([birdBox([[0, 0.5], [4, 0.4]]), new DetectItem('person', 0.8, true, [1, 1, 1, 1], []), birdBox([[1, 0.9]])]);
@@ -61,7 +61,7 @@ describe('photo identification page', () => {
   });
 
   it('a second photo in the same second gets its own file', async () => {
-    const s = await fakeIdentifyServices();
+    const s = await fakeIdentifyPhotoServices();
     const a = await openNew(s, joinPath(s.appDirPath, 'a.jpg'));
     await a.reply([birdBox([[0, 0.5]])]);
     const b = await openNew(s, joinPath(s.appDirPath, 'b.jpg'));

@@ -2,8 +2,7 @@
 // the chosen area and has the records' owner copy the photo and save the record; a stored record
 // is shown again from its raw results. Later changes (area, crop) update the same record.
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
+import { asIsolateRequest, ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
@@ -15,7 +14,7 @@ import { SelectAreaMixin } from '../../widgets/area/select_area_mixin';
 import type { ViewContext } from '../../view_context';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import type { IdentifyResultItem } from './model/identify_result_item';
-import type { IdentifyServices } from './identify_services';
+import type { IdentifyPhotoServices } from './identify_photo_services';
 import { buildExplainSummary, explainUrl } from './explain_request';
 import { asDetectResult, photoBoxResultsOf } from './utils/identify_record';
 
@@ -62,7 +61,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     readonly imagePath: string,
     /** A stored record, or null for a new photo. */
     readonly identifyRecord: IdentifyRecord | null,
-    readonly services: IdentifyServices,
+    readonly services: IdentifyPhotoServices,
   ) {
     super();
     this.selectAreaDeps = { settings: () => services.repo, bus: services.bus };

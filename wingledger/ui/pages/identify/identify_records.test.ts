@@ -1,13 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { IdentifyRecord } from '../../../data/models/identify_record';
 import { IdentifyRecordUpdated, OperationType } from '../../../event_bus/event_bus';
 import { FakeViewContext } from '../../view_context.fake';
 import { PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
-import { fakeIdentifyServices } from './identify_services.fake';
+import { fakeIdentifyPhotoServices } from './identify_photo_services.fake';
 
 async function setUp(confirmDeletes = true) {
-  const s = await fakeIdentifyServices();
+  const s = await fakeIdentifyPhotoServices();
   s.dialogs.confirmDeletes = confirmDeletes;
   const events: IdentifyRecordUpdated[] = [];
   s.bus.on(IdentifyRecordUpdated, (e) => events.push(e));
@@ -31,7 +31,7 @@ describe('deleting a record', () => {
   it('removes, fires delete and closes the page when asked and still shown', async () => {
     const { s, events, record, context } = await setUp();
     s.records.delete(context, record, { closePageWhenDone: true });
-    await settle();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     expect(await s.repo.getIdentifyRecord(record.id)).toBeNull();
     expect(events.map((e) => [e.type, e.record])).toEqual([[OperationType.delete, record]]);
     expect(context.navigator.top).toBe('/');
@@ -41,8 +41,7 @@ describe('deleting a record', () => {
     const { s, events, record, context } = await setUp();
     context.mounted = false;
     s.records.delete(context, record, { closePageWhenDone: true });
-    await settle();
-    expect(events).toHaveLength(1);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     expect(context.navigator.log).not.toContain('pop');
   });
 });

@@ -11,7 +11,7 @@ import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb
 import type { ViewContext } from '../../view_context';
 import type { PendingSpeciesMedia } from './add_photo_to_life_list';
 import { IdentifyRecords, type IdentifyRecordDialogs } from './identify_records';
-import type { IdentifyServices, ModelWorker } from './identify_services';
+import type { IdentifyPhotoServices, ModelWorker } from './identify_photo_services';
 import { TestLabels } from './testing_labels';
 
 export class FakeModelWorker implements ModelWorker {
@@ -79,11 +79,11 @@ export class FakeIdentifyRecordDialogs implements IdentifyRecordDialogs {
   }
 }
 
-export interface FakeIdentifyServices extends IdentifyServices {
+export interface FakeIdentifyPhotoServices extends IdentifyPhotoServices {
   dialogs: FakeIdentifyRecordDialogs;
   repo: DataRepo;
   worker: FakeModelWorker;
-  labels: TestLabels & IdentifyServices['labels'];
+  labels: TestLabels & IdentifyPhotoServices['labels'];
   analytics: Array<{ fromCrop: boolean; result: number } | 'start'>;
   ratings: number[];
   features: Set<string>;
@@ -97,10 +97,10 @@ class _LoadedTestLabels extends TestLabels {
 
 let _seq = 0;
 
-export async function fakeIdentifyServices(): Promise<FakeIdentifyServices> {
+export async function fakeIdentifyPhotoServices(): Promise<FakeIdentifyPhotoServices> {
   const { repo } = await newTestDataRepo();
   const appDirPath = joinPath(await AppFolderManager.appDir(), `identify-${++_seq}-${Date.now()}`);
-  const analytics: FakeIdentifyServices['analytics'] = [];
+  const analytics: FakeIdentifyPhotoServices['analytics'] = [];
   const ratings: number[] = [];
   const features = new Set<string>();
   const clock = { now: new Date(2026, 11, 21, 9, 8, 7) };
