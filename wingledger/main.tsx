@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setBaseEnvironment } from '../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser';
 import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
+import { fileLoggerOutput } from '../tessel_base/log/file_output';
 import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
 import { now } from '../tessel_base/utils/time';
 import { setImageCodec } from '../tessel_base/utils/image_codec';
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   // The base environment and the console log output come before anything logs.
   setBaseEnvironment(browserBaseEnvironment());
   addLogOutput(new ConsoleLogOutput());
+  // Lines wait in the file output's buffer until its file opens, once the folder name is set (3.).
+  addLogOutput(fileLoggerOutput);
   // Every platform module, and the location helper's ports.
   registerBrowserPlatform();
   // The model worker and the short-lived job workers (the home page starts the model worker),
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
   void chrome.keepSplash();
   // 3. The folder name, before anything asks for a folder.
   AppFolderManager.appName = 'Plumewise';
+  void fileLoggerOutput.init().catch((e: unknown) => console.error('log file output could not start', e));
   log.i('main start');
   // 4. Localisation, waited for.
   await initLocalization(di.get(kPreferences), fetchTranslationLoader('/'));

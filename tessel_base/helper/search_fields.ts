@@ -1,6 +1,6 @@
 // Entries of the text search engine and their expansion: every Chinese field gains its pinyin,
 // initials and zhuyin, so one index answers Chinese, pinyin, initials, zhuyin and English.
-import { registerWireClass } from '../isolate/core/wire';
+import { registerWireClass } from '../utils/wire';
 import { pinyinInitialsOf, pinyinOf, zhuyinOf } from './pinyin';
 
 export abstract class SearchField {

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log/logger';
 import type { SerializedLogEvent } from '../../log/log_event';
 import { TaskPriority } from '../../queue/task';
-import { asIsolateRequest, BaseResult, ErrorResult, IsolateErrorCodes, IsolateTaskResponse, StartIsolateQueueRequest } from './isolate_messages';
+import { BaseResult } from '../../utils/base_result';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, IsolateTaskResponse, StartIsolateQueueRequest } from './isolate_messages';
 import { spawnNodeIsolate } from './spawn.node.ts';
 import { EchoIsolate, EchoTask } from './testing/echo_task';
-import { fromWire, toWire } from './wire';
+import { fromWire, toWire } from '../../utils/wire';
 
 const echoWorker = new URL('./testing/echo_worker.node.ts', import.meta.url);
 const spawner = (name: string) => spawnNodeIsolate(echoWorker, name);

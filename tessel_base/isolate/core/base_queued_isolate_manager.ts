@@ -8,7 +8,7 @@ import { BroadcastStream, type Subscription } from '../../log/stream_output';
 import { AppFolderManager } from '../../utils/app_folder_manager';
 import { IsolateReady, IsolateTaskResponse, RootIsolateToken, type IsolateRequest } from './isolate_messages';
 import type { IsolateHandle, IsolateSpawner, MessageLink } from './port';
-import { fromWireOrWarn, toWire } from './wire';
+import { fromWireOrWarn, toWire } from '../../utils/wire';
 
 /** Where errors that escape in a worker go; the app points it at the crash-report service. */
 let _isolateErrorListener = (name: string, error: unknown): void => {
