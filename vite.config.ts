@@ -35,8 +35,22 @@ function copyOnnxRuntimeWasm(): Plugin {
   };
 }
 
+/** ffmpeg.wasm's single-thread core, served from our own origin under /static/ffmpeg/ and loaded on first use. */
+function copyFfmpegCore(): Plugin {
+  return {
+    name: 'plumewise-copy-ffmpeg-core',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(import.meta.dirname, 'node_modules/@ffmpeg/core/dist/esm');
+      const to = resolve(import.meta.dirname, 'dist/static/ffmpeg');
+      mkdirSync(to, { recursive: true });
+      for (const f of ['ffmpeg-core.js', 'ffmpeg-core.wasm']) cpSync(resolve(from, f), resolve(to, f));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm()],
+  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore()],
   publicDir: false,
   // The app runs models on the wasm backend only (never WebGPU's larger build).
   resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }] },
@@ -47,10 +61,12 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       // The page tests' own pages are built beside the app so they run the real modules and workers.
-      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html') },
+      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html') },
     },
   },
   worker: { format: 'es' },
+  // ffmpeg.wasm starts its own module worker, which the dependency pre-bundling would break.
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   server: { headers: isolationHeaders, host: '127.0.0.1' },
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
 });

@@ -13,7 +13,7 @@ export interface AppHarness {
    * A fresh profile with the app open at `path`; console lines are collected. The terms consent
    * counts as given unless `agreedToTerms` is false (then the storage starts empty).
    */
-  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean }): Promise<OpenedApp>;
+  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean; viewport?: { width: number; height: number } }): Promise<OpenedApp>;
   close(): Promise<void>;
 }
 
@@ -25,7 +25,8 @@ export interface OpenedApp {
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
 }
 
-export async function startHarness(settings: Record<string, unknown> = {}): Promise<AppHarness> {
+/** `launchArgs` go to Chromium besides the usual ones (a fake camera, for instance). */
+export async function startHarness(settings: Record<string, unknown> = {}, launchArgs: string[] = []): Promise<AppHarness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   const standIn = await startStandIn();
@@ -33,14 +34,14 @@ export async function startHarness(settings: Record<string, unknown> = {}): Prom
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...launchArgs],
   });
   return {
     standIn,
     app,
     browser,
     async openApp(path = '/', options = {}) {
-      const context = await browser.newContext({ locale: options.locale ?? 'fr-FR', viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({ locale: options.locale ?? 'fr-FR', viewport: options.viewport ?? { width: 390, height: 844 } });
       if (options.agreedToTerms ?? true) {
         await context.addInitScript(() => {
           const key = 'CapacitorStorage.user_agreement_accepted';

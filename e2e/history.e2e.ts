@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './harness';
 
 /** Stored rows of three identifications, in the form the app's repository writes them. */
-function storeRecords(now: number): Promise<number> {
+function storeRecords({ now, undated }: { now: number; undated?: boolean }): Promise<number> {
   return (async () => {
     const base = {
       targetFile: '', targetFileSize: 0, areaId: 25600, bestResultIndex: -1, bestConfidence: 0, filteredBirds: [] as unknown[],
@@ -16,6 +16,8 @@ function storeRecords(now: number): Promise<number> {
       { ...base, type: 1, date: Math.max(now - 7_200_000, dayStart + 1_000), bestBirdId: 3, sampleRate: 32000, targetFileSize: 1_250_000, filteredBirds: [{ birdId: 3, confidence: 0.8 }, { birdId: 7, confidence: 0.5 }] },
       { ...base, type: 0, date: now - 26 * 3_600_000, bestBirdId: -1 },
     ];
+    // An older store could leave a record without its date.
+    if (undated) rows.push({ ...base, type: 0, bestBirdId: 5 } as (typeof rows)[number]);
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name!);
@@ -51,7 +53,7 @@ describe('identification history', () => {
     await home.waitFor();
     await home.locator('[data-recent-empty]').waitFor();
     // The start tasks open the database; then three records go in and the app starts again.
-    await expect.poll(() => page.evaluate(storeRecords, Date.now()), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.evaluate(storeRecords, { now: Date.now() }), { timeout: 20_000 }).toBe(3);
     await page.reload();
     await waitForLog(/load recent identify records 3$/, 20_000);
     const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
@@ -127,6 +129,23 @@ describe('identification history', () => {
     await history.locator('.pw-back-button').click();
     await expect.poll(() => recent.count()).toBe(2);
     expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
+
+  it('lists a record stored without a date last, under the epoch, and counts it', async () => {
+    const { page, context, waitForLog } = await h.openApp('/');
+    const home = page.locator('[data-page="home"] [data-view="home-view"]');
+    await home.locator('[data-recent-empty]').waitFor();
+    await expect.poll(() => page.evaluate(storeRecords, { now: Date.now(), undated: true }), { timeout: 20_000 }).toBe(4);
+    await page.reload();
+    await waitForLog(/load recent identify records 4$/, 20_000);
+    await home.locator('[data-view-all-history]').first().click();
+    const history = page.locator('[data-page="identify-history"]');
+    const rows = history.locator('.pw-record-item');
+    await expect.poll(() => rows.count()).toBe(4);
+    const headers = await history.locator('[data-history-header]').allInnerTexts();
+    expect(headers.at(-1)).toContain('1970');
+    await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 3 条，声音 1 条，占用 0 bytes');
     await context.close();
   });
 });

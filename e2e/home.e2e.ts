@@ -110,4 +110,25 @@ describe('the home page', () => {
     expect(marker).toBe(false);
     await context.close();
   });
+
+  it('the bird of today is a species of the labels: named, and a tap opens its page', async () => {
+    const { page, context } = await h.openApp('/');
+    // Today's stored bird is one the labels do not hold: a new one is drawn among those they do.
+    await page.evaluate(() => {
+      const d = new Date();
+      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      localStorage.setItem('CapacitorStorage.todayBirdDateStr', today);
+      localStorage.setItem('CapacitorStorage.todayBirdId', '11217');
+    });
+    await page.reload();
+    const card = page.locator('[data-page="home"] [data-view="bird-of-today"]');
+    await expect.poll(() => card.getAttribute('data-bird-id'), { timeout: 20_000 }).toMatch(/^\d+$/);
+    const id = await card.getAttribute('data-bird-id');
+    expect(id).not.toBe('11217');
+    await card.locator('.pw-bird-of-today-name').waitFor();
+    expect((await card.locator('.pw-bird-of-today-name').innerText()).length).toBeGreaterThan(0);
+    await card.click();
+    await page.waitForURL((u) => u.pathname === `/wiki/${id}`);
+    await context.close();
+  });
 });

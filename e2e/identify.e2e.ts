@@ -100,21 +100,52 @@ describe('photo identification in Chromium', () => {
     // A crop of the centred square is classified and added as a second, selected bird box.
     await view.locator('[data-testid="crop-entry"] button').click();
     const crop = page.locator('[data-testid="crop-page"]');
-    await crop.locator('[data-testid="crop-frame"]').waitFor();
+    const frame = crop.locator('[data-testid="crop-frame"]');
+    await frame.waitFor();
+    // A double tap zooms in and a second one back out; a pinch to twice the size frames the
+    // centred half of the photo.
+    await frame.dblclick();
+    await expect.poll(() => crop.getAttribute('data-zoom')).toBe('2.5');
+    await frame.dblclick();
+    await expect.poll(() => crop.getAttribute('data-zoom')).toBe('1');
+    const box = (await frame.boundingBox())!;
+    await frame.evaluate((el, c) => {
+      const fire = (type: string, pointerId: number, x: number) =>
+        el.dispatchEvent(new PointerEvent(type, { pointerId, pointerType: 'touch', isPrimary: pointerId === 1, clientX: x, clientY: c.y, bubbles: true }));
+      fire('pointerdown', 1, c.x - 50);
+      fire('pointerdown', 2, c.x + 50);
+      for (let i = 1; i <= 10; i++) {
+        fire('pointermove', 1, c.x - 50 - 5 * i);
+        fire('pointermove', 2, c.x + 50 + 5 * i);
+      }
+      fire('pointerup', 1, c.x - 100);
+      fire('pointerup', 2, c.x + 100);
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(async () => Number(await crop.getAttribute('data-zoom'))).toBeCloseTo(2, 5);
     await crop.locator('[data-testid="crop-confirm"]').click();
-    await waitForLog(/cropRect: Rect\.fromLTRB\(160, 0, 1120, 960\)/);
+    // The centred 480 px square, give or take the fingers' half pixel.
+    const sent = (await waitForLog(/cropRect: Rect\.fromLTRB/)).replace(/^.*fromLTRB\(|\).*$/g, '').split(', ').map(Number);
+    [400, 240, 880, 720].forEach((v, i) => expect(Math.abs(sent[i] - v), sent.join(' ')).toBeLessThanOrEqual(4));
     await expect.poll(async () => (await page.evaluate(readRecords))[0]?.photoIdentifyResults.length).toBe(3);
     await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     expect(await view.locator('[data-testid="detect-box"]').nth(1).getAttribute('data-selected')).toBe('true');
 
-    // The explanation of the selected (second) box streams in; the second time it comes from the cache.
+    // A server error is shown as a network error and is not kept: the next tap asks again.
     const explains = () => h.standIn.received.filter((r) => r.path === '/describe_birds/');
+    h.standIn.state.faults.set('/describe_birds/', { kind: 'status', status: 500 });
     await view.locator('[data-testid="explain-button"]').click();
     const sheet = view.locator('[data-testid="explain-sheet"]');
+    await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
+    expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toBe('网络错误，请重试。');
+    await sheet.locator('[data-testid="explain-close"]').click();
+    h.standIn.state.faults.delete('/describe_birds/');
+
+    // The explanation of the selected (second) box streams in; the second time it comes from the cache.
+    await view.locator('[data-testid="explain-button"]').click();
     await sheet.locator('text=The best match is').waitFor();
     await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
     expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toContain('Box 2');
-    const [request] = explains();
+    const [, request] = explains();
     // A French browser gets the app's default Chinese interface.
     expect(request.query.output_lang).toBe('简体中文');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=----\d+$/);
@@ -122,7 +153,7 @@ describe('photo identification in Chromium', () => {
     await sheet.locator('[data-testid="explain-close"]').click();
     await view.locator('[data-testid="explain-button"]').click();
     await view.locator('[data-testid="explain-sheet"] >> text=The best match is').waitFor();
-    expect(explains()).toHaveLength(1);
+    expect(explains()).toHaveLength(2);
     await view.locator('[data-testid="explain-close"]').click();
 
     // Deleting from the menu asks first, then removes the record and its photo and leaves the page.

@@ -93,4 +93,31 @@ describe('the species search page in Chromium', () => {
     await bubble.waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it('the tree follows an area change even when the new area has as many species', async () => {
+    const { page, context } = await h.openApp('/search');
+    const search = page.locator('[data-page="search"]');
+    const count = search.locator('[data-testid="search-count"]');
+    await count.waitFor();
+    const pick = async (name: string, id: number, typed: string) => {
+      await search.locator('[data-testid="select-area-button"]').click();
+      const picker = page.locator('[data-page="select-area"]');
+      await picker.locator('input').fill(typed);
+      await picker.locator(`[data-testid="area-${id}"]`).click();
+      await expect.poll(() => search.locator('[data-testid="select-area-button"]').innerText()).toContain(name);
+    };
+    const families = () => search.locator('[data-testid="taxonomy-tree"][data-ready="true"] [data-family]').evaluateAll((els) => els.map((e) => e.getAttribute('data-family')));
+    await pick('新西兰', 55400, 'xinxilan');
+    await expect.poll(async () => (await count.innerText()).match(/\d+/)![0]).toBe('13');
+    await search.locator('[data-testid="search-view-mode"]').click();
+    await expect.poll(async () => (await families()).length).toBeGreaterThan(0);
+    const zealand = await families();
+    // New Brunswick has 13 species too, of other families; the tree's family tiles count them.
+    const species = () => search.locator('[data-testid="family-counts"]').evaluateAll((els) => els.reduce((n, e) => n + Number(/(\d+) 种/.exec(e.textContent ?? '')![1]), 0));
+    expect(await species()).toBe(13);
+    await pick('纽宾士域', 12402, 'niubinshiyu');
+    await expect.poll(families).not.toEqual(zealand);
+    expect(await species()).toBe(13);
+    await context.close();
+  });
 });

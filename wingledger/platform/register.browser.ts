@@ -7,6 +7,7 @@ import { appSettings, reverseGeocodeSettings } from '../env/app_settings';
 import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './app_links/app_links.browser';
+import { WasmAudioConverter } from './audio_converter/audio_converter.browser';
 import { BrowserUrlLauncher } from './browser/browser.browser';
 import { BrowserCamera } from './camera/camera.browser';
 import { BrowserClipboard } from './clipboard/clipboard.browser';
@@ -15,9 +16,10 @@ import { CapacitorDeviceInfo } from './device_info/device_info.browser';
 import { geoHelperPorts } from './geolocation/geolocation';
 import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserMediaPicker } from './media_picker/media_picker.browser';
-import { channelAppShortcuts, channelImageInfo, channelWidgets } from './method_channel/method_channel';
+import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
 import { CapacitorConnectivity } from './network/network.browser';
+import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
@@ -32,6 +34,7 @@ import {
   kAppExit,
   kAppLifecycle,
   kAppLinks,
+  kAudioConverter,
   kCamera,
   kClipboard,
   kConnectivity,
@@ -40,6 +43,7 @@ import {
   kLocationSource,
   kMediaPicker,
   kMethodChannels,
+  kPcmPlayerFactory,
   kPermissions,
   kPreferences,
   kProductAnalytics,
@@ -57,6 +61,7 @@ const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = 
   [channelAppShortcuts]: { checkPendingAction: () => null },
   [channelWidgets]: { isShortcutSupported: () => false, addShortcuts: () => false },
   [channelImageInfo]: { getImageInfo: () => null },
+  [channelCameraHelper]: { getUltraWideCameraID: () => null },
 };
 
 /** Registers the app's implementation of every platform module. */
@@ -65,6 +70,8 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kAppExit, () => new BrowserAppExit());
   di.registerLazySingleton(kAppLifecycle, () => new BrowserAppLifecycle());
   di.registerLazySingleton(kAppLinks, () => new BrowserAppLinks());
+  // ffmpeg.wasm loads its core only when the first file is converted.
+  di.registerLazySingleton(kAudioConverter, () => new WasmAudioConverter());
   di.registerLazySingleton(kUrlLauncher, () => new BrowserUrlLauncher());
   di.registerLazySingleton(kCamera, () => new BrowserCamera());
   di.registerLazySingleton(kClipboard, () => new BrowserClipboard());
@@ -74,6 +81,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());
   di.registerLazySingleton(kMethodChannels, () => (name: string) => new CapacitorMethodChannel(name, _webAnswers[name] ?? {}));
   di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
+  di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
   di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());

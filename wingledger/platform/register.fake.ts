@@ -6,6 +6,7 @@ import { DeviceSession } from '../env/device_session';
 import { FakeAppExit } from './app_exit/app_exit.fake';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';
 import { FakeAppLinks } from './app_links/app_links.fake';
+import { NativeAudioConverter, nativeFfmpegPath } from './audio_converter/audio_converter.node';
 import { FakeUrlLauncher } from './browser/browser.fake';
 import { FakeCamera } from './camera/camera.fake';
 import { FakeClipboard } from './clipboard/clipboard.fake';
@@ -15,6 +16,7 @@ import { FakeLocationSource } from './geolocation/geolocation.fake';
 import { FakeMediaPicker } from './media_picker/media_picker.fake';
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
 import { FakeConnectivity } from './network/network.fake';
+import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferences } from './preferences/preferences.fake';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
@@ -28,6 +30,7 @@ import {
   kAppExit,
   kAppLifecycle,
   kAppLinks,
+  kAudioConverter,
   kCamera,
   kClipboard,
   kConnectivity,
@@ -36,6 +39,7 @@ import {
   kLocationSource,
   kMediaPicker,
   kMethodChannels,
+  kPcmPlayerFactory,
   kPermissions,
   kPreferences,
   kProductAnalytics,
@@ -52,6 +56,8 @@ export interface FakePlatform {
   appExit: FakeAppExit;
   appLifecycle: FakeAppLifecycle;
   appLinks: FakeAppLinks;
+  /** Real conversions, on the native ffmpeg. */
+  audioConverter: NativeAudioConverter;
   urlLauncher: FakeUrlLauncher;
   camera: FakeCamera;
   clipboard: FakeClipboard;
@@ -62,6 +68,8 @@ export interface FakePlatform {
   /** The channels made so far, by name; each is made at its first lookup. */
   channels: Map<string, FakeMethodChannel>;
   connectivity: FakeConnectivity;
+  /** Every PCM player made so far, in order. */
+  pcmPlayers: FakePcmPlayer[];
   permissions: FakePermissions;
   preferences: FakePreferences;
   analytics: LocalProductAnalytics;
@@ -79,6 +87,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     appExit: new FakeAppExit(),
     appLifecycle: new FakeAppLifecycle(),
     appLinks: new FakeAppLinks(),
+    audioConverter: new NativeAudioConverter(nativeFfmpegPath),
     urlLauncher: new FakeUrlLauncher(),
     camera: new FakeCamera(),
     clipboard: new FakeClipboard(),
@@ -88,6 +97,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     mediaPicker: new FakeMediaPicker(),
     channels: new Map(),
     connectivity: new FakeConnectivity(),
+    pcmPlayers: [],
     permissions: new FakePermissions(),
     preferences: new FakePreferences(),
     analytics: new LocalProductAnalytics(),
@@ -101,6 +111,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kAppExit, f.appExit);
   di.registerSingleton(kAppLifecycle, f.appLifecycle);
   di.registerSingleton(kAppLinks, f.appLinks);
+  di.registerSingleton(kAudioConverter, f.audioConverter);
   di.registerSingleton(kUrlLauncher, f.urlLauncher);
   di.registerSingleton(kCamera, f.camera);
   di.registerSingleton(kClipboard, f.clipboard);
@@ -114,6 +125,11 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     return channel;
   });
   di.registerSingleton(kConnectivity, f.connectivity);
+  di.registerSingleton(kPcmPlayerFactory, () => {
+    const player = new FakePcmPlayer();
+    f.pcmPlayers.push(player);
+    return player;
+  });
   di.registerSingleton(kPermissions, f.permissions);
   di.registerSingleton(kPreferences, f.preferences);
   di.registerSingleton(kProductAnalytics, f.analytics);

@@ -52,6 +52,24 @@ describe('identification records', () => {
     expect(() => IdentifyRecord.readProperty(row!, 18)).toThrow('Unknown property with id 18');
   });
 
+  it('a record stored without a date is listed last and counted, as the epoch', async () => {
+    const t = await seeded([rec(4600, 3000), rec(4600, 2000, IdentifyType.audio)]);
+    const db = await t.initializer.initDatabase();
+    const undatedId = await db.identifyRecords.add({ ...rec(4601, 0).toRow(), id: undefined, date: undefined } as never);
+    const dates = (rs: IdentifyRecord[]) => rs.map((r) => r.date.getTime());
+    const all = await t.repo.queryRecentIdentifyRecords(10);
+    expect(dates(all)).toEqual([3000, 2000, 0]);
+    expect(all[2].id).toBe(undatedId);
+    // Pages carry on across it: two per page.
+    expect(dates(await t.repo.queryRecentIdentifyRecords(2, { offset: 2 }))).toEqual([0]);
+    expect(dates(await t.repo.queryRecentIdentifyRecords(1, { offset: 1, filterType: IdentifyType.photo }))).toEqual([0]);
+    expect(await t.repo.queryTotalIdentifyRecordsCount(IdentifyType.photo)).toBe(2);
+    expect(await t.repo.queryTotalIdentifyRecordsCount(IdentifyType.photo, { areaId: 4600 })).toBe(2);
+    // A start bound after the epoch leaves it out; so does another area.
+    expect(dates(await t.repo.queryRecentIdentifyRecords(10, { startDate: new Date(1000) }))).toEqual([3000, 2000]);
+    expect(await t.repo.queryTotalIdentifyRecordsCount(IdentifyType.photo, { areaId: 4700 })).toBe(0);
+  });
+
   it('reads stored objects that lack properties with the defaults for missing values', async () => {
     const r = IdentifyRecord.fromRow({ id: 3, type: 2, photoIdentifyResults: [null, { className: 'bird' }] });
     expect(r.type).toBe(IdentifyType.photo);

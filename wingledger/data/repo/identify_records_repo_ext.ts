@@ -1,5 +1,5 @@
 // Save, remove, clear, list and count the stored identifications.
-import type { Collection, WhereClause } from 'dexie';
+import type { Collection, Table, WhereClause } from 'dexie';
 import { log } from '../../../tessel_base/log/logger';
 import { isWithin, joinPath, normalizePath } from '../../../tessel_base/utils/path';
 import { kAutoIncrement, type Row } from '../db/plume_wise_db';
@@ -84,39 +84,61 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
       await this.ensureDbInitialized((db) => db.identifyRecords.clear());
     }
 
-    /** The matching records, newest first, `offset` skipped, at most `max`. */
+    /**
+     * The matching records, newest first, `offset` skipped, at most `max`. A record stored
+     * without a date reads as the epoch: the date index does not hold it, so it is matched
+     * apart and comes after every dated record.
+     */
     async queryRecentIdentifyRecords(max: number, query: RecentIdentifyRecordsQuery = {}): Promise<IdentifyRecord[]> {
       const offset = Math.max(0, query.offset ?? 0);
-      const rows = await this.ensureDbInitialized((db) => {
-        const byDate = _dateRange(db.identifyRecords.where('date'), query);
+      const limit = Math.max(0, max);
+      const rows = await this.ensureDbInitialized(async (db) => {
         const area = identifyAreaCondition(query.areaId);
         const type = query.filterType ?? null;
         const noMatch = query.noMatchingSpecies === true;
-        let coll = byDate.reverse();
-        if (area || type !== null || noMatch) {
-          coll = coll.filter((r: Row) => {
-            if (area && !area(r.areaId as number)) return false;
-            if (type !== null && _typeOf(r) !== type) return false;
-            if (noMatch && !((r.bestBirdId as number) < 0)) return false;
-            return true;
-          });
-        }
-        return coll.offset(offset).limit(Math.max(0, max)).toArray();
+        const matches = (r: Row) => {
+          if (area && !area(r.areaId as number)) return false;
+          if (type !== null && _typeOf(r) !== type) return false;
+          if (noMatch && !((r.bestBirdId as number) < 0)) return false;
+          return true;
+        };
+        const dated = () => {
+          const coll = _dateRange(db.identifyRecords.where('date'), query).reverse();
+          return area || type !== null || noMatch ? coll.filter(matches) : coll;
+        };
+        const page = await dated().offset(offset).limit(limit).toArray();
+        if (page.length === limit) return page;
+        const undated = await _undatedRows(db.identifyRecords, query, matches);
+        if (undated.length === 0) return page;
+        const skip = page.length > 0 ? 0 : Math.max(0, offset - (await dated().count()));
+        return [...page, ...undated.slice(skip, skip + limit - page.length)];
       });
       return rows.map(IdentifyRecord.fromRow);
     }
 
     /** The number of matching records of that type. */
     async queryTotalIdentifyRecordsCount(filterType: IdentifyType, filter: IdentifyRecordFilter = {}): Promise<number> {
-      return this.ensureDbInitialized((db) => {
+      return this.ensureDbInitialized(async (db) => {
         const area = identifyAreaCondition(filter.areaId);
-        return _dateRange(db.identifyRecords.where('date'), filter)
-          .filter((r: Row) => (!area || area(r.areaId as number)) && _typeOf(r) === filterType)
-          .count();
+        const matches = (r: Row) => (!area || area(r.areaId as number)) && _typeOf(r) === filterType;
+        const dated = await _dateRange(db.identifyRecords.where('date'), filter).filter(matches).count();
+        return dated + (await _undatedRows(db.identifyRecords, filter, matches)).length;
       });
     }
   }
   return IdentifyRecordsRepo;
+}
+
+/**
+ * The matching records stored without a numeric date, in id order; they count as the epoch for
+ * the date bounds. Only when the table holds more rows than the date index is anything read.
+ */
+async function _undatedRows(table: Table<Row, number>, f: IdentifyRecordFilter, matches: (r: Row) => boolean): Promise<Row[]> {
+  if (f.startDate && f.startDate.getTime() >= 0) return [];
+  if (f.endDate && f.endDate.getTime() <= 0) return [];
+  const indexed = await table.where('date').between(-Infinity, Infinity, true, true).count();
+  if ((await table.count()) === indexed) return [];
+  return table.filter((r: Row) => !(typeof r.date === 'number' && Number.isFinite(r.date)) && matches(r)).toArray();
 }
 
 function _typeOf(r: Row): IdentifyType {

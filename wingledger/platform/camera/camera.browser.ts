@@ -4,7 +4,23 @@ import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager'
 import { fileStore } from '../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../tessel_base/utils/path';
 import { formatDateTime } from '../../../tessel_base/utils/time';
-import { CameraAccessDenied, type Camera, type CameraController, type CameraDescription } from './camera';
+import { CameraAccessDenied, DeviceOrientation, orientationOfGravity, type Camera, type CameraController, type CameraDescription } from './camera';
+
+/** The screen's orientation in the sensor's terms (a phone's primary landscape is turned left). */
+function _screenOrientation(): DeviceOrientation {
+  switch (screen.orientation?.type) {
+    case 'portrait-secondary':
+      return DeviceOrientation.portraitDown;
+    case 'landscape-primary':
+      return DeviceOrientation.landscapeLeft;
+    case 'landscape-secondary':
+      return DeviceOrientation.landscapeRight;
+    default:
+      return DeviceOrientation.portraitUp;
+  }
+}
+
+const _sensorWaitMs = 300;
 
 function _denied(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
@@ -59,6 +75,11 @@ class _BrowserCameraController implements CameraController {
   async lockPortrait(): Promise<void> {}
   async setFocusPoint(): Promise<void> {}
 
+  // Browsers turn the camera's frames to the screen.
+  frameOrientation(): DeviceOrientation {
+    return _screenOrientation();
+  }
+
   async takePicture(): Promise<string | null> {
     const video = this._video;
     if (!video || video.videoWidth === 0) return null;
@@ -82,6 +103,28 @@ class _BrowserCameraController implements CameraController {
 }
 
 export class BrowserCamera implements Camera {
+  /**
+   * One motion reading; a device without the sensor (or lying flat) is taken to be held as its
+   * screen stands, so frames that follow the screen are left as they are.
+   */
+  async deviceOrientation(): Promise<DeviceOrientation> {
+    const sensed = await new Promise<DeviceOrientation | null>((resolve) => {
+      if (typeof DeviceMotionEvent === 'undefined') return resolve(null);
+      const done = (o: DeviceOrientation | null) => {
+        clearTimeout(timer);
+        window.removeEventListener('devicemotion', onMotion);
+        resolve(o);
+      };
+      const onMotion = (e: DeviceMotionEvent) => {
+        const g = e.accelerationIncludingGravity;
+        if (g?.x != null && g.y != null) done(orientationOfGravity(g.x, g.y));
+      };
+      const timer = setTimeout(() => done(null), _sensorWaitMs);
+      window.addEventListener('devicemotion', onMotion);
+    });
+    return sensed ?? _screenOrientation();
+  }
+
   async availableCameras(): Promise<CameraDescription[]> {
     const media = navigator.mediaDevices;
     if (!media?.enumerateDevices) return [];

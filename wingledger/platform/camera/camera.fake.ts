@@ -1,11 +1,13 @@
 // A scriptable camera for tests.
-import type { Camera, CameraController, CameraDescription } from './camera';
+import { DeviceOrientation, type Camera, type CameraController, type CameraDescription } from './camera';
 
 export class FakeCameraController implements CameraController {
   readonly calls: string[] = [];
   zoom = 1;
   disposed = false;
   picture: string | null = '/camera/shot.jpg';
+  /** The orientation the frames are upright in (a browser's frames follow the screen). */
+  frames = DeviceOrientation.portraitUp;
   pictureError: unknown = null;
   /** Resolves the next picture when set; tests use it to hold a capture open. */
   hold: Promise<void> | null = null;
@@ -40,6 +42,9 @@ export class FakeCameraController implements CameraController {
   async setFocusPoint(x: number, y: number) {
     this.calls.push(`focus ${x.toFixed(3)} ${y.toFixed(3)}`);
   }
+  frameOrientation() {
+    return this.frames;
+  }
   async takePicture() {
     this.calls.push('take');
     if (this.hold) await this.hold;
@@ -55,12 +60,16 @@ export class FakeCamera implements Camera {
   opened: CameraDescription[] = [];
   controllers: FakeCameraController[] = [];
   openError: unknown = null;
+  held = DeviceOrientation.portraitUp;
 
   constructor(
     public cameras: CameraDescription[] = [{ name: 'back0', facingBack: true }],
     readonly makeController: () => FakeCameraController = () => new FakeCameraController(),
   ) {}
 
+  async deviceOrientation() {
+    return this.held;
+  }
   async availableCameras() {
     return this.cameras;
   }

@@ -30,7 +30,9 @@ export class CapacitorMethodChannel implements MethodChannel {
     if (!this.plugin) {
       const answer = this.webAnswers[method];
       if (!answer) throw new PlatformError('Unimplemented', `no web answer for ${this.name}#${method}`);
-      return (answer(args) ?? null) as T | null;
+      const value = (answer(args) ?? null) as T | null;
+      log.d(`${this.name}#${method} has no native side here: answered ${JSON.stringify(value)}`);
+      return value;
     }
     try {
       const reply = await this.plugin.invoke({ method, arguments: args });

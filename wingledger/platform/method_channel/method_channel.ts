@@ -36,5 +36,6 @@ export function unimplementedMethod(method: string): PlatformError {
 export type MethodChannelFactory = (name: string) => MethodChannel;
 
 export const channelAppShortcuts = 'app_shortcuts';
+export const channelCameraHelper = 'camera_helper';
 export const channelWidgets = 'net.quenlo.wingledger/widgets';
 export const channelImageInfo = 'net.quenlo.wingledger.ImageInfoPlugin';

@@ -189,6 +189,31 @@ describe('filters', () => {
     expect(r.state.statsText).toBe('identify_history_stats:4|0|2.50kb');
   });
 
+  it('a filter confirmed and a record added while a load runs are both in the list that ends up shown', async () => {
+    const old = record(new Date(2024, 3, 1), { areaId: 4605 });
+    const inMay = record(new Date(2024, 4, 1, 10), { areaId: 4605 });
+    const r = await rig([old, inMay]);
+    // Hold the first load open while the user confirms May and a new May record comes in.
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    const query = r.repo.queryRecentIdentifyRecords.bind(r.repo);
+    let calls = 0;
+    r.repo.queryRecentIdentifyRecords = async (...args) => {
+      if (calls++ === 0) await held;
+      return query(...args);
+    };
+    const first = r.state._loadIdentifyRecords();
+    const confirmed = r.state._onFilterPanelConfirmed(null, new Date(2024, 4, 1), new Date(2024, 4, 31));
+    const added = record(new Date(2024, 4, 2), { areaId: 4605 });
+    await r.repo.saveIdentifyRecord(added);
+    r.bus.fire(new IdentifyRecordUpdated(OperationType.add, added));
+    release();
+    await Promise.all([first, confirmed]);
+    await eventually(() => expect(r.state.refreshing).toBe(false));
+    expect(r.state.hasPanelFilter).toBe(true);
+    expect(ids(r.state)).toEqual([added.id, inMay.id]);
+  });
+
   it('counts sub-folders and gives 0 for a missing folder', async () => {
     const r = await rig();
     const files = fileStore();

@@ -10,6 +10,7 @@ import { IdentifyRecord, IdentifyType } from '../../../data/models/identify_reco
 import type { IdentifyRecordFilter, RecentIdentifyRecordsQuery } from '../../../data/repo/identify_records_repo_ext';
 import { IdentifyRecordUpdated, OperationType, type EventBus, type EventSubscription } from '../../../event_bus/event_bus';
 import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
+import { LatestRequest } from '../../latest_request';
 import { PageState } from '../../page_state';
 import { identifyFilterQueryArgs, IdentifyResultFilterType } from '../identify_filter_type';
 import { kIdentifyPhotosFolder } from '../identify/utils/identify_record';
@@ -140,19 +141,32 @@ export class IdentifyHistoryPageState extends PageState {
     return { areaId: this.areaId, startDate: this.startDate, endDate: this.endDate };
   }
 
+  /**
+   * Loads the list from the top, or its next page. A reload asked while a load runs (a filter
+   * confirmed, a record added) runs right after it, so the list always ends on the latest ask;
+   * a next page asked meanwhile is dropped, as the scroll asks again.
+   */
   async _loadIdentifyRecords(options: { loadMore?: boolean; resetScroll?: boolean } = {}): Promise<void> {
     const loadMore = options.loadMore ?? false;
     if (!this.deps.labelsLoaded()) return;
     log.d(`_loadIdentifyRecords refreshing=${this.refreshing} loadMore=${loadMore}`);
-    if (this.refreshing) return;
-    if (loadMore && (this.loadingMore || !this.hasMore)) return;
+    if (loadMore && (this._loads.busy || !this.hasMore)) return;
+    await this._loads.request({ loadMore, resetScroll: options.resetScroll ?? false });
+  }
+
+  private readonly _loads = new LatestRequest<{ loadMore: boolean; resetScroll: boolean }>(
+    (args) => this._runLoad(args),
+    (waiting, newer) => ({ loadMore: false, resetScroll: waiting.resetScroll || newer.resetScroll }),
+  );
+
+  private async _runLoad({ loadMore, resetScroll }: { loadMore: boolean; resetScroll: boolean }): Promise<void> {
+    if (this.disposed) return;
     if (!loadMore) {
       this.refreshing = true;
       this.hasMore = true;
     }
     this.loadingMore = loadMore;
     this.changed();
-    const gen = this.nextGeneration('load');
     let page: IdentifyRecord[];
     try {
       page = await this.deps.repo.queryRecentIdentifyRecords(kHistoryPageSize, {
@@ -164,14 +178,14 @@ export class IdentifyHistoryPageState extends PageState {
       log.e('load identify records failed', { error: e, stackTrace: stackOf(e) });
       page = [];
     }
-    if (!this.isCurrent('load', gen)) return;
+    if (this.disposed) return;
     this.hasMore = page.length === kHistoryPageSize;
     this.records = loadMore ? [...this.records, ...page] : page;
     this._calculateTimelineData();
     log.d(`load recent identify records ${this.records.length}, loadMore=${loadMore} hasMore=${this.hasMore}`);
     this.refreshing = false;
     this.loadingMore = false;
-    if (options.resetScroll) this.scrollToTopRequests++;
+    if (resetScroll) this.scrollToTopRequests++;
     this.changed();
   }
 

@@ -1,4 +1,5 @@
 // `BirdOfToday`: the large picture card of today's species; a tap opens its species page.
+import { useState } from 'react';
 import { log } from '../../../../tessel_base/log/logger';
 import { getBuildFlavor } from '../../../env/env';
 import { tr } from '../../../i18n/localization';
@@ -9,6 +10,13 @@ import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { LocalFileImage } from '../../widgets/local_file_image';
 import { BirdOfTodayState, type BirdOfTodayDeps } from './bird_of_today_state';
+
+/** The species photo, else its icon; when neither loads only the grey rectangle shows. */
+function _NetworkPicture({ urls }: { urls: string[] }) {
+  const [index, setIndex] = useState(0);
+  if (index >= urls.length) return null;
+  return <img className="pw-bird-of-today-img" data-testid="bird-of-today-img" src={urls[index]} alt="" referrerPolicy="origin" onError={() => setIndex((i) => i + 1)} />;
+}
 
 export function BirdOfToday({ deps }: { deps: BirdOfTodayDeps }) {
   const context = useViewContext();
@@ -31,7 +39,7 @@ export function BirdOfToday({ deps }: { deps: BirdOfTodayDeps }) {
       {state._localImageFile ? (
         <LocalFileImage path={state._localImageFile} className="pw-bird-of-today-img" />
       ) : url ? (
-        <img className="pw-bird-of-today-img" src={url} alt="" referrerPolicy="origin" onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')} />
+        <_NetworkPicture key={url} urls={[url, state.networkIconUrl].filter((u): u is string => u !== null)} />
       ) : null}
       {species ? (
         <div className="pw-bird-of-today-caption">

@@ -18,7 +18,7 @@ class FakeLabels implements BirdOfTodayLabels {
   }
 }
 
-function rig(prefs = new FakePreferences(), options: { random?: number; localFiles?: string[]; labels?: FakeLabels } = {}) {
+function rig(prefs = new FakePreferences(), options: { random?: number; localFiles?: string[]; labels?: FakeLabels; ids?: number[] } = {}) {
   const labels = options.labels ?? new FakeLabels();
   const lookups: string[] = [];
   const state = new BirdOfTodayState({
@@ -29,7 +29,7 @@ function rig(prefs = new FakePreferences(), options: { random?: number; localFil
     getBirdPackDir: async (id) => `/app/Bird Packs/${id}`,
     exists: async (p) => (lookups.push(p), (options.localFiles ?? []).includes(p)),
     staticBaseUrl: () => 'https://static.example',
-    ids,
+    ids: options.ids ?? ids,
   });
   return { state, prefs, labels, lookups };
 }
@@ -84,6 +84,22 @@ describe('bird of today', () => {
     await remote.state._loadBirdOfToday();
     expect(remote.state._localImageFile).toBeNull();
     expect(remote.state.networkImageUrl).toBe('https://static.example/pw/1/images/1.0.webp');
+  });
+
+  it.each([
+    ['a draw', null],
+    ['a stored id of today', '404'],
+  ])('%s never lands on a species the labels lack', async (_, stored) => {
+    const prefs = new FakePreferences();
+    if (stored) {
+      prefs.values.set(kTodayBirdDateKey, '2024-05-01');
+      prefs.values.set(kTodayBirdIdKey, stored);
+    }
+    // The labels lack 404 and the draw would pick it (the last of the list).
+    const r = rig(prefs, { random: 0.99, ids: [1, 2, 404] });
+    await r.state._loadBirdOfToday();
+    expect(r.state._species?.id).toBe(2);
+    expect(prefs.values.get(kTodayBirdIdKey)).toBe('2');
   });
 
   it('waits for the labels before it draws', async () => {

@@ -58,8 +58,16 @@ export class BirdOfTodayState extends PageState {
     return `${this.deps.staticBaseUrl()}/pw/${id}/images/${id}.0.webp`;
   }
 
+  /** The species icon on the static server: the card's picture when the photo is missing. */
+  get networkIconUrl(): string | null {
+    if (this._species === null) return null;
+    const id = this._species.id;
+    return `${this.deps.staticBaseUrl()}/pw/${id}/${id}.i.webp`;
+  }
+
   async _loadBirdOfToday(): Promise<void> {
-    const ids = this.deps.ids ?? kBirdOfTodayIds;
+    // Only species these labels hold: another id would give a card without name or page.
+    const ids = (this.deps.ids ?? kBirdOfTodayIds).filter((id) => this.deps.labels.findBird(id) !== null);
     const prefs = this.deps.prefs;
     const today = formatDateTime(this.deps.now(), 'yyyy-MM-dd');
     let id: number | null = null;

@@ -127,6 +127,29 @@ describe('recent identifications', () => {
     expect(queries.at(-1)?.filterType).toBe(IdentifyType.audio);
   });
 
+  it('a filter chosen while a load fails still runs when that load ends', async () => {
+    const queries: RecentIdentifyRecordsQuery[] = [];
+    let fail!: () => void;
+    const failing = new Promise<void>((_, reject) => (fail = () => reject(new Error('database closed'))));
+    const repo: HomeViewRepo = {
+      queryRecentIdentifyRecords: async (_max, q = {}) => {
+        queries.push(q);
+        if (queries.length === 1) await failing;
+        return [Object.assign(new IdentifyRecord(), { id: 9, type: IdentifyType.audio })];
+      },
+      getUserSettings: async () => new UserSettings(),
+    };
+    const { state } = rig(repo);
+    state.start();
+    await eventually(() => expect(queries).toHaveLength(1));
+    state._onFilterIdentifyRecords(IdentifyResultFilterType.audio);
+    fail();
+    await eventually(() => expect(queries).toHaveLength(2));
+    expect(queries[1].filterType).toBe(IdentifyType.audio);
+    await eventually(() => expect(state.recentRecords.map((r) => r.id)).toEqual([9]));
+    expect(state.loading).toBe(false);
+  });
+
   it('before the labels load shows nothing, then loads both lists once they arrive', async () => {
     const { repo } = await newTestDataRepo();
     await repo.saveIdentifyRecord(record(0, IdentifyType.photo, 1));

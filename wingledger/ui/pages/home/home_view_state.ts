@@ -17,6 +17,7 @@ import {
 } from '../../../event_bus/event_bus';
 import { sameLocale, type AppLocale } from '../../../i18n/app_locale';
 import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
+import { LatestRequest } from '../../latest_request';
 import { PageState } from '../../page_state';
 import { identifyFilterQueryArgs, IdentifyResultFilterType } from '../identify_filter_type';
 
@@ -67,7 +68,6 @@ export class HomeViewState extends PageState {
   noticeHidden = false;
   lastLocale: AppLocale | null = null;
 
-  private _reloadPending = false;
   private readonly _subscriptions: EventSubscription[] = [];
   private readonly _onServerChanged = () => this._onAppServerChanged();
 
@@ -115,7 +115,7 @@ export class HomeViewState extends PageState {
   }
 
   _startObserveIdentifyRecordsChanges(): void {
-    this._subscriptions.push(this.deps.bus.on(IdentifyRecordUpdated, () => void this._loadRecentIdentifyRecords()));
+    this._subscriptions.push(this.deps.bus.on(IdentifyRecordUpdated, () => this._reloadRecentIdentifyRecords()));
   }
 
   _onAppServerChanged(): void {
@@ -149,36 +149,41 @@ export class HomeViewState extends PageState {
     }
     this.deps.labels.startListenQNLabelLoadStatus(() => {
       void this._loadBrowseHistory();
-      void this._loadRecentIdentifyRecords();
+      this._reloadRecentIdentifyRecords();
     });
   }
 
+  /**
+   * One load at a time; what is asked meanwhile (a new filter, a new record) runs right after
+   * it, even when it fails, so the list never stays on an older answer. A failure reaches the
+   * caller whose ask it was.
+   */
   async _loadRecentIdentifyRecords(options: { updateState?: boolean } = {}): Promise<void> {
     if (!this.deps.labels.isLoaded) return;
     log.d('_loadRecentIdentifyRecords');
-    if (this.loading) {
-      // One load at a time; what was asked meanwhile (a new filter, a new record) runs after it,
-      // so the list never stays on an older answer.
-      this._reloadPending = true;
-      return;
-    }
-    this.loading = true;
-    this._reloadPending = false;
-    this.changed();
-    try {
-      const records = await this.deps.repo.queryRecentIdentifyRecords(kRecentRecordsLimit, { offset: 0, ...identifyFilterQueryArgs(this.selectedFilter) });
-      this.recentRecords = records;
-      log.d(`load recent identify records ${records.length}`);
-    } finally {
-      // A failed query must not leave the list locked against every later load.
-      this.loading = false;
-    }
-    if (this._reloadPending && !this.disposed) {
-      await this._loadRecentIdentifyRecords();
-      return;
-    }
-    if (options.updateState ?? true) this.changed();
+    await this._recentLoads.request({ updateState: options.updateState ?? true });
   }
+
+  private _reloadRecentIdentifyRecords(): void {
+    this._loadRecentIdentifyRecords().catch((e: unknown) => log.e('load recent identify records failed', { error: e, stackTrace: stackOf(e) }));
+  }
+
+  private readonly _recentLoads = new LatestRequest<{ updateState: boolean }>(
+    async ({ updateState }) => {
+      if (this.disposed) return;
+      this.loading = true;
+      this.changed();
+      try {
+        const records = await this.deps.repo.queryRecentIdentifyRecords(kRecentRecordsLimit, { offset: 0, ...identifyFilterQueryArgs(this.selectedFilter) });
+        this.recentRecords = records;
+        log.d(`load recent identify records ${records.length}`);
+      } finally {
+        this.loading = false;
+        if (updateState) this.changed();
+      }
+    },
+    (waiting, newer) => ({ updateState: waiting.updateState || newer.updateState }),
+  );
 
   /** False when the stored history could not be read: the shown list stays. */
   async _loadBrowseHistory(options: { updateState?: boolean } = {}): Promise<boolean> {
@@ -224,7 +229,7 @@ export class HomeViewState extends PageState {
 
   _onFilterIdentifyRecords(filter: IdentifyResultFilterType): void {
     this.selectedFilter = filter;
-    void this._loadRecentIdentifyRecords();
+    this._reloadRecentIdentifyRecords();
   }
 
   /** The second view-all link shows under a full list. */

@@ -28,16 +28,44 @@ export default function CropPhotoPage() {
     if (image && host.current) state.onLayout(host.current.clientWidth, host.current.clientHeight);
   }, [state, image]);
 
+  // Pointer positions in the page's own coordinates.
+  const at = (e: { clientX: number; clientY: number }) => {
+    const box = host.current?.getBoundingClientRect();
+    return [e.clientX - (box?.left ?? 0), e.clientY - (box?.top ?? 0)] as const;
+  };
+  const capture = (e: PointerEvent): boolean => {
+    if ((e.target as Element).closest('button')) return false; // the back and confirm buttons keep their taps
+    try {
+      (e.target as Element).setPointerCapture?.(e.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: its moves still reach the page
+    }
+    return true;
+  };
   const start = (handle: CropHandle) => (e: PointerEvent) => {
     e.stopPropagation();
-    if (state.startDrag(handle, e.clientX, e.clientY)) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    if (capture(e)) state.startDrag(handle, e.pointerId, ...at(e));
   };
-  const move = (e: PointerEvent) => state.dragTo(e.clientX, e.clientY);
-  const end = () => state.endDrag();
+  const down = (e: PointerEvent) => {
+    if (capture(e)) state.pointerDown(e.pointerId, ...at(e));
+  };
+  const move = (e: PointerEvent) => state.pointerMove(e.pointerId, ...at(e));
+  const end = (e: PointerEvent) => state.pointerUp(e.pointerId);
+  const doubleTap = (e: { clientX: number; clientY: number }) => state.doubleTap(...at(e));
 
   return (
     <IonPage>
-      <div className="pw-crop-page" ref={host} data-testid="crop-page" onPointerMove={move} onPointerUp={end} onPointerCancel={end}>
+      <div
+        className="pw-crop-page"
+        ref={host}
+        data-testid="crop-page"
+        data-zoom={layout?.zoom ?? 1}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={end}
+        onPointerCancel={end}
+        onDoubleClick={doubleTap}
+      >
         {url && layout ? (
           <img src={url} alt="" draggable={false} style={{ position: 'absolute', left: layout.photo.left, top: layout.photo.top, width: layout.photo.width, height: layout.photo.height }} />
         ) : null}

@@ -22,14 +22,31 @@ describe('the crop page', () => {
     expect([sent.length, state.frame, context.navigator.top]).toEqual([0, null, '/crop-photo']);
   });
 
+  it('zooms about a double tap and back, and a pinch of two pointers zooms in', () => {
+    const { state } = setUp();
+    state.onImageLoaded(800, 1600);
+    state.onLayout(400, 800);
+    state.doubleTap(200, 400);
+    expect(state.layout!.zoom).toBeGreaterThan(1);
+    state.doubleTap(200, 400);
+    expect(state.layout!.zoom).toBe(1);
+    state.pointerDown(1, 100, 400);
+    state.pointerDown(2, 300, 400);
+    state.pointerMove(2, 400, 400);
+    expect(state.layout!.zoom).toBeCloseTo(1.5);
+    // The frame keeps to what is shown of the photo.
+    const { frame, layout } = state;
+    expect(frame!.left).toBeGreaterThanOrEqual(Math.max(0, layout!.photo.left) - 1e-6);
+  });
+
   it('sends the dragged region once, in image pixels, and closes the page', () => {
     const { state, sent, starts, context } = setUp();
     state.onImageLoaded(800, 1600);
     state.onLayout(400, 800);
     const before = state.frame!;
-    expect(state.startDrag('move', 100, 100)).toBe(true);
-    state.dragTo(90, 90);
-    state.endDrag();
+    state.startDrag('move', 1, 100, 100);
+    state.pointerMove(1, 90, 90);
+    state.pointerUp(1);
     expect(state.frame!.left).toBeLessThanOrEqual(before.left);
     state.confirm();
     state.confirm();

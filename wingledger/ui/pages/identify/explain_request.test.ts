@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpClientError } from '../../../platform/network/http_error';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import { buildExplainSummary, explainUrl, multipartBody, outputLanguageKey, sendExplainRequest } from './explain_request';
 import { IdentifyResultItem } from './model/identify_result_item';
@@ -67,5 +68,34 @@ describe('explanation request', () => {
     const bad: string[] = [];
     await sendExplainRequest('u', { boundary: 'b', body: [] }, { onText: (p) => bad.push(p), onError: () => bad.push('error'), onDone: () => bad.push('done') }, reply([new Uint8Array([0xff, 0xfe])]));
     expect(bad).toEqual(['error']);
+  });
+
+  it.each([
+    ['an error status', 'status', async () => new Response('Internal Server Error: upstream model down', { status: 500 })],
+    ['a reply that stalls after its first piece', 'timeout', async (_u: unknown, init?: RequestInit) =>
+      new Response(new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('## Box 1'));
+          init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      }))],
+    ['a server that never answers', 'timeout', (_u: unknown, init?: RequestInit) =>
+      new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))],
+  ])('%s is a failure (%s), never a finished text', async (_, kind, reply) => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      const sent = sendExplainRequest('u', { boundary: 'b', body: [] }, {
+        onText: (p) => seen.push(`text ${p}`),
+        onError: (e) => seen.push(`error ${(e as HttpClientError).kind}`),
+        onDone: () => seen.push('done'),
+      }, reply as unknown as typeof fetch, 1000);
+      await vi.advanceTimersByTimeAsync(1001);
+      await sent;
+      expect(seen.filter((x) => !x.startsWith('text'))).toEqual([`error ${kind}`]);
+      expect(seen.some((x) => x.includes('Internal Server Error'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // language, the service address, the multipart body, and the streamed UTF-8 reply.
 import { baseName } from '../../../../tessel_base/utils/path';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
+import { HttpClientError } from '../../../platform/network/http_error';
 import type { AreaFilteredPhotoDetectResult, PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
 
 export type LocaleKind = 'en' | 'zhHant' | 'zhHans';
@@ -71,24 +72,49 @@ export interface ExplainStreamHandlers {
   onDone(): void;
 }
 
-/** Posts the request and hands the reply over as it arrives, decoded as strict UTF-8. */
+/** How long the reply may stay silent (before its head or between two pieces) before it counts as failed. */
+export const kExplainIdleTimeoutMs = 30_000;
+
+/**
+ * Posts the request and hands the reply over as it arrives, decoded as strict UTF-8. An error
+ * status is a failure (its body is the server's complaint, not an explanation), and so is a
+ * reply that stays silent for `idleTimeoutMs`.
+ */
 export async function sendExplainRequest(
   url: string,
   parts: { boundary: string; body: Uint8Array[] },
   handlers: ExplainStreamHandlers,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
+  idleTimeoutMs = kExplainIdleTimeoutMs,
 ): Promise<void> {
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, idleTimeoutMs);
+  };
   let failed = false;
   try {
+    arm();
     const response = await fetchImpl(url, {
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${parts.boundary}` },
       body: new Blob(parts.body as BlobPart[]),
+      signal: abort.signal,
     });
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new HttpClientError('status', `explanation answered ${response.status}`, response.status);
+    }
     const reader = response.body?.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: true });
     if (reader) {
       for (;;) {
+        arm();
         const { done, value } = await reader.read();
         if (done) break;
         const piece = decoder.decode(value, { stream: true });
@@ -99,7 +125,9 @@ export async function sendExplainRequest(
     if (rest) handlers.onText(rest);
   } catch (e) {
     failed = true;
-    handlers.onError(e);
+    handlers.onError(timedOut ? new HttpClientError('timeout', `explanation silent for ${idleTimeoutMs}ms`, null, null, undefined, { cause: e }) : e);
+  } finally {
+    if (timer) clearTimeout(timer);
   }
   if (!failed) handlers.onDone();
 }

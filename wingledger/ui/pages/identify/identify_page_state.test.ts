@@ -5,6 +5,7 @@ import { IdentifyMode } from '../../router/routes';
 import { FakeViewContext } from '../../view_context.fake';
 import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
 import { DeviceOrientation, rotateImage } from './utils/rotate_image';
+import { orientationOfGravity } from '../../../platform/camera/camera';
 
 function setUp(options: { ultraWide?: string | null; controller?: () => FakeCameraController; orientation?: DeviceOrientation; picked?: string | null } = {}) {
   const camera = new FakeCamera([{ name: 'front', facingBack: false }, { name: 'wide', facingBack: true }], options.controller);
@@ -85,6 +86,38 @@ describe('identify page camera', () => {
     expect(c.calls.filter((x) => x === 'take')).toHaveLength(1);
     expect(log).toEqual(['rotate 90', 'open /camera/shot_rotated.jpg']);
     expect(state._isTakingPicture).toBe(false);
+  });
+
+  it.each([
+    // A camera locked to portrait: the whole turn of the device.
+    [DeviceOrientation.portraitUp, DeviceOrientation.portraitUp, []],
+    [DeviceOrientation.landscapeLeft, DeviceOrientation.portraitUp, ['rotate -90']],
+    [DeviceOrientation.portraitDown, DeviceOrientation.portraitUp, ['rotate 180']],
+    // Frames that follow the screen: held as the screen stands, nothing to turn.
+    [DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeLeft, []],
+    [DeviceOrientation.landscapeRight, DeviceOrientation.landscapeRight, []],
+    // Screen turned to landscape left, phone held in landscape right: a half turn.
+    [DeviceOrientation.landscapeRight, DeviceOrientation.landscapeLeft, ['rotate 180']],
+    // Screen locked in portrait, phone held landscape right: the frames need the quarter turn.
+    [DeviceOrientation.landscapeRight, DeviceOrientation.portraitUp, ['rotate 90']],
+  ])('held %s with frames upright in %s, the picture is turned %j', async (held, frames, turns) => {
+    vi.useFakeTimers();
+    const { state, camera, log } = setUp({ orientation: held, controller: () => Object.assign(new FakeCameraController(), { frames }) });
+    state.initState();
+    await settle();
+    expect(camera.controllers).toHaveLength(1);
+    await state._takePicture();
+    expect(log.filter((l) => l.startsWith('rotate'))).toEqual(turns);
+  });
+
+  it.each([
+    [0.2, 9.7, DeviceOrientation.portraitUp],
+    [0.3, -9.6, DeviceOrientation.portraitDown],
+    [9.7, 0.5, DeviceOrientation.landscapeLeft],
+    [-9.7, 0.5, DeviceOrientation.landscapeRight],
+    [0.4, 0.6, null], // lying flat
+  ])('gravity (%d, %d) reads as %s', (x, y, expected) => {
+    expect(orientationOfGravity(x, y)).toBe(expected);
   });
 
   it('listen and back within 3 s keeps the camera; after 3 s it is opened again', async () => {

@@ -145,8 +145,11 @@ export class IdentifyPageState extends PageState {
     try {
       const t0 = Date.now();
       let path: string | null = null;
+      const controller = this._cameraController;
+      // How the frames stand at the shutter, not at opening: a browser's follow the screen.
+      const frames = controller?.frameOrientation() ?? DeviceOrientation.portraitUp;
       try {
-        path = (await this._cameraController?.takePicture()) ?? null;
+        path = (await controller?.takePicture()) ?? null;
         log.i(`picture taken ${path} ${Date.now() - t0}ms`);
       } catch (e) {
         if (e instanceof CameraAccessDenied) this.deps.showCameraPermissionDialog(this.context);
@@ -160,7 +163,9 @@ export class IdentifyPageState extends PageState {
         }
         return;
       }
-      const angle = rotationOf(this._deviceOrientation);
+      // The turn is between how the device was held and how the camera's frames stand: a camera
+      // locked to portrait needs the full turn, frames that already follow the screen need none.
+      const angle = rotationOf(this._deviceOrientation, frames);
       log.i(`get rotation of picture: ${angle}`);
       if (angle !== 0) {
         log.i(`taken picture rotation=${angle}`);

@@ -8,6 +8,7 @@ import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { localization } from '../../../i18n/localization';
 import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
+import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
 import { AppPermission } from '../../../platform/permissions/permissions';
 import { showToast } from '../../../utils/platform_actions';
 import { pickImage, pickVideo } from '../../media_pick';
@@ -15,31 +16,17 @@ import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDi
 import { runNextFrame } from '../../widgets/run_next_frame';
 import type { IdentifyPageDeps } from './identify_page_state';
 import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
-import { DeviceOrientation, rotateImage } from './utils/rotate_image';
+import { rotateImage } from './utils/rotate_image';
 
 export type IdentifyServices = IdentifyPageDeps;
 
 /** `CameraHelper::getUltraWideCameraId`. */
 export async function getUltraWideCameraId(): Promise<string | null> {
   try {
-    return await di.get(kMethodChannels)('camera_helper').invokeMethod<string>('getUltraWideCameraID');
+    return await di.get(kMethodChannels)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
   } catch (e) {
     log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
     return null;
-  }
-}
-
-function _screenOrientation(): DeviceOrientation {
-  const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
-  switch (type) {
-    case 'portrait-secondary':
-      return DeviceOrientation.portraitDown;
-    case 'landscape-primary':
-      return DeviceOrientation.landscapeLeft;
-    case 'landscape-secondary':
-      return DeviceOrientation.landscapeRight;
-    default:
-      return DeviceOrientation.portraitUp;
   }
 }
 
@@ -57,7 +44,11 @@ export function appIdentifyServices(): IdentifyServices {
   return {
     camera: optionalService(kCamera),
     ultraWideCameraId: getUltraWideCameraId,
-    readOrientation: async () => _screenOrientation(),
+    readOrientation: async () => {
+      const camera = optionalService(kCamera);
+      if (!camera) throw new Error('no orientation sensor');
+      return camera.deviceOrientation();
+    },
     withCameraPermissionHint: (context, action) =>
       void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera, {
         // Blocked for good: the camera cannot open, so say why and offer the settings.

@@ -138,7 +138,9 @@ function _SearchBody({ state }: { state: SearchPageState }) {
       <>
         <div style={{ height: 16, flex: 'none' }} />
         <TaxonomyTreeWidget
-          key={results.length}
+          // The tree groups its items once: each new result list (a new area, say) gets a fresh
+          // tree, even when it holds as many species as the last one.
+          key={state._searchResultsVersion}
           items={results}
           labels={state.labels}
           showScientificName={state.showScientificName}

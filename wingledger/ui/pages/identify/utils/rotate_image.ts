@@ -1,4 +1,5 @@
 // Quarter and half turns of decoded pixels, for pictures taken with the phone held sideways.
+import { DeviceOrientation } from '../../../../platform/camera/camera';
 import type { RgbaImage } from '../../../../../tessel_base/utils/image_codec';
 
 /** Turns the image clockwise by 90, 180 or -90 (counter-clockwise) degrees; other angles copy it. */
@@ -22,23 +23,20 @@ export function rotateImage(image: RgbaImage, angle: number): RgbaImage {
   return { width: ow, height: oh, data: out };
 }
 
-export enum DeviceOrientation {
-  portraitUp = 'portraitUp',
-  portraitDown = 'portraitDown',
-  landscapeLeft = 'landscapeLeft',
-  landscapeRight = 'landscapeRight',
-}
+export { DeviceOrientation };
 
-/** The turn that makes a picture upright for the orientation the phone was held in. */
-export function rotationOf(orientation: DeviceOrientation): number {
-  switch (orientation) {
-    case DeviceOrientation.portraitDown:
-      return 180;
-    case DeviceOrientation.landscapeLeft:
-      return -90;
-    case DeviceOrientation.landscapeRight:
-      return 90;
-    default:
-      return 0;
-  }
+const _turn: Record<DeviceOrientation, number> = {
+  [DeviceOrientation.portraitUp]: 0,
+  [DeviceOrientation.landscapeRight]: 90,
+  [DeviceOrientation.portraitDown]: 180,
+  [DeviceOrientation.landscapeLeft]: -90,
+};
+
+/**
+ * The clockwise turn that makes a picture upright when the device was held in `device` and the
+ * camera delivers frames upright for `frames`: 0, 90, 180 or -90.
+ */
+export function rotationOf(device: DeviceOrientation, frames: DeviceOrientation = DeviceOrientation.portraitUp): number {
+  const turn = (((_turn[device] - _turn[frames]) % 360) + 360) % 360;
+  return turn === 270 ? -90 : turn;
 }

@@ -7,6 +7,7 @@ import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin'
 import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
 import { isZhHans } from '../../../../i18n/app_locale';
 import { getBirdDisplayName } from '../../../../utils/display_names';
+import { useRouteAware } from '../../../router/route_page';
 import { usePageState } from '../../../use_page_state';
 import { useAppLocale, useViewContext } from '../../../view_context_hook';
 import { SearchWidget } from '../../../widgets/controls';
@@ -44,8 +45,10 @@ export default function BirdSelectPage() {
     () => new BirdSelectPageState(args.current, appBirdSelectServices()),
     (s) => void s.initState(),
   );
-  // Leaving without a choice answers null; a choice made earlier has already answered.
+  // Leaving without a choice answers null; a choice made earlier has already answered. A page
+  // left by the back gesture may stay mounted for a forward step, so its pop answers too.
   useEffect(() => () => completeBirdSelect(args.request, null), [args.request]);
+  useRouteAware({ didPop: () => completeBirdSelect(args.request, null) });
   const choose = (id: number) => {
     completeBirdSelect(args.request, id);
     context.navigator.pop();

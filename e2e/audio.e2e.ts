@@ -1,0 +1,75 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NativeAudioConverter } from '../wingledger/platform/audio_converter/audio_converter.node';
+import { makeSoundFixtures, nativeFfmpegPath } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+type AudioTest = {
+  put(path: string, base64: string): Promise<void>;
+  convert(input: string, output: string): Promise<number | null>;
+  runContract(fixtures: Record<string, string>, outDir: string): Promise<{ name: string; error: string | null }[]>;
+  preparePlayback(path: string, startMs: number, endMs: number): void;
+  playback(): Promise<{ progress: number[]; finished: boolean }> | null;
+};
+
+describe('audio in Chromium', () => {
+  let h: AppHarness;
+  let app: OpenedApp;
+  const dir = mkdtempSync(join(tmpdir(), 'plumewise-e2e-sound-'));
+  const fixtures = makeSoundFixtures(join(dir, 'in'));
+  const failedRequests: string[] = [];
+  /** The fixtures' paths in the page's file store. */
+  const pagePaths = Object.fromEntries(Object.entries(fixtures).map(([name, path]) => [name, `/sound/in/${basename(path)}`]));
+
+  beforeAll(async () => {
+    h = await startHarness();
+    app = await h.openApp('/e2e/pages/audio.html');
+    app.page.on('requestfailed', (r) => failedRequests.push(r.url()));
+    app.page.on('response', (r) => void (r.status() >= 400 && failedRequests.push(`${r.status()} ${r.url()}`)));
+    await app.page.waitForFunction(() => document.title === 'audio test page ready');
+    for (const [name, path] of Object.entries(fixtures)) {
+      const base64 = readFileSync(path).toString('base64');
+      await app.page.evaluate(([p, b]) => (window as unknown as { audioTest: AudioTest }).audioTest.put(p, b), [pagePaths[name], base64] as const);
+    }
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await h?.close();
+  });
+
+  it('converts an mp3 and a video with ffmpeg.wasm to the PCM length native ffmpeg gives', async () => {
+    const native = new NativeAudioConverter(nativeFfmpegPath);
+    for (const name of ['toneMp3', 'videoWithAudio'] as const) {
+      const out = join(dir, `${name}.pcm`);
+      expect((await native.run({ inputOptions: [], input: fixtures[name], outputOptions: ['-vn', '-ar', '32000', '-ac', '1', '-f', 's16le', '-acodec', 'pcm_s16le'], output: out })).returnCode).toBe(0);
+      const nativeBytes = readFileSync(out).length;
+      const wasmBytes = await app.page.evaluate(([i, o]) => (window as unknown as { audioTest: AudioTest }).audioTest.convert(i, o), [pagePaths[name], `/sound/out/${name}.pcm`] as const);
+      expect(wasmBytes).not.toBeNull();
+      // One frame of the source's codec (1,152 samples of mp3, 1,024 of AAC, at 44.1 / 48 kHz) at 32 kHz.
+      expect(Math.abs((wasmBytes ?? 0) - nativeBytes)).toBeLessThanOrEqual(2 * Math.ceil((1152 * 32000) / 44100));
+    }
+    await app.waitForLog(/PCM conversion successful: \/sound\/out\/videoWithAudio\.pcm/);
+    expect(failedRequests).toEqual([]);
+    expect(app.consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it('passes the converter contract on ffmpeg.wasm', async () => {
+    const results = await app.page.evaluate((f) => (window as unknown as { audioTest: AudioTest }).audioTest.runContract(f, '/sound/contract'), pagePaths);
+    expect(results.filter((r) => r.error !== null)).toEqual([]);
+    expect(results.length).toBeGreaterThan(5);
+  });
+
+  it('plays a range of a PCM file with the player mixin after a tap', async () => {
+    await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.preparePlayback('/sound/out/toneMp3.pcm', 300, 800));
+    await app.page.click('#play');
+    const played = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.playback());
+    expect(played?.finished).toBe(true);
+    const progress = played?.progress ?? [];
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress[0]).toBeGreaterThanOrEqual(300);
+    expect(progress[0]).toBeLessThan(450);
+    expect(progress.at(-1)).toBeGreaterThanOrEqual(800);
+  });
+});

@@ -1,0 +1,18 @@
+// The converter contract on the native ffmpeg, with fixtures made at test time.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'vitest';
+import { fileStore } from '../../tessel_base/utils/file_store';
+import { FakePreferences } from '../platform/preferences/preferences.fake';
+import { NativeAudioConverter } from '../platform/audio_converter/audio_converter.node';
+import { makeSoundFixtures, nativeFfmpegPath } from '../platform/audio_converter/testing/sound_fixtures.node';
+import { audioConverterContract } from './testing/audio_converter_contract';
+
+describe('the audio converter contract on native ffmpeg', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'plumewise-sound-'));
+  const fixtures = makeSoundFixtures(join(dir, 'in'));
+  for (const c of audioConverterContract(new NativeAudioConverter(nativeFfmpegPath), fileStore(), new FakePreferences(), fixtures, join(dir, 'out'))) {
+    it(c.name, () => c.run());
+  }
+});

@@ -1,0 +1,89 @@
+// FFmpeg in the app: ffmpeg.wasm with its single-thread core, served from the app's own origin
+// and loaded only when the first file is converted. Its files live in FFmpeg's own memory file
+// system under names of ours, so a path never reaches FFmpeg: the input is copied in from the
+// app's file store and the output copied back (".tmp" first) once FFmpeg has succeeded.
+import { FFmpeg } from '@ffmpeg/ffmpeg';
+import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
+import { checkPlainFilePath, parseMediaInformation, type AudioConverter, type FfmpegJob, type FfmpegSession, type MediaInformation } from './audio_converter';
+
+/** Where the build puts the core (never a CDN). */
+export const kFfmpegCorePath = '/static/ffmpeg/ffmpeg-core.js';
+
+function _extension(path: string): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(path);
+  return m ? `.${m[1].toLowerCase()}` : '';
+}
+
+export class WasmAudioConverter implements AudioConverter {
+  private _loading: Promise<FFmpeg> | null = null;
+  /** FFmpeg runs one job at a time. */
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _logs: string[] = [];
+  private _counter = 0;
+
+  constructor(
+    private readonly files: () => FileStore = fileStore,
+    private readonly coreUrl: () => string = () => new URL(kFfmpegCorePath, globalThis.location.href).href,
+  ) {}
+
+  /** Loads the core once; a failed load is tried again by the next job. */
+  private _ready(): Promise<FFmpeg> {
+    return (this._loading ??= (async () => {
+      const ffmpeg = new FFmpeg();
+      ffmpeg.on('log', ({ message }) => this._logs.push(message));
+      const core = this.coreUrl();
+      await ffmpeg.load({ coreURL: core, wasmURL: core.replace(/\.js$/, '.wasm') });
+      return ffmpeg;
+    })().catch((e: unknown) => {
+      this._loading = null;
+      throw e;
+    }));
+  }
+
+  private _serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = this._tail.then(run, run);
+    this._tail = next.catch(() => undefined);
+    return next;
+  }
+
+  run(job: FfmpegJob): Promise<FfmpegSession> {
+    return this._serial(async () => {
+      checkPlainFilePath(job.input);
+      checkPlainFilePath(job.output);
+      const ffmpeg = await this._ready();
+      const n = ++this._counter;
+      const input = `/in${n}${_extension(job.input)}`;
+      const output = `/out${n}${_extension(job.output)}`;
+      await ffmpeg.writeFile(input, await this.files().readBytes(job.input));
+      this._logs = [];
+      try {
+        const code = await ffmpeg.exec(['-hide_banner', '-y', ...job.inputOptions, '-i', input, ...job.outputOptions, output]);
+        const logs = this._logs.join('\n');
+        if (code === 0) {
+          const data = await ffmpeg.readFile(output);
+          await this.files().writeAtomic(job.output, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+        }
+        return { returnCode: code, logs };
+      } finally {
+        await ffmpeg.deleteFile(input).catch(() => undefined);
+        await ffmpeg.deleteFile(output).catch(() => undefined);
+      }
+    });
+  }
+
+  probe(path: string): Promise<MediaInformation | null> {
+    return this._serial(async () => {
+      checkPlainFilePath(path);
+      const ffmpeg = await this._ready();
+      const input = `/probe${++this._counter}${_extension(path)}`;
+      await ffmpeg.writeFile(input, await this.files().readBytes(path));
+      this._logs = [];
+      try {
+        await ffmpeg.exec(['-hide_banner', '-i', input]);
+        return parseMediaInformation(this._logs.join('\n'));
+      } finally {
+        await ffmpeg.deleteFile(input).catch(() => undefined);
+      }
+    });
+  }
+}

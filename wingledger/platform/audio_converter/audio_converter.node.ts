@@ -1,0 +1,46 @@
+// FFmpeg as a native program, for tests, tools and benchmarks: run with an argument list (no
+// shell), reading and writing plain files only.
+import { spawn } from 'node:child_process';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+import { checkPlainFilePath, ffmpegArguments, parseMediaInformation, type AudioConverter, type FfmpegJob, type FfmpegSession, type MediaInformation } from './audio_converter';
+
+/** The native ffmpeg that tests, tools and benchmarks use. */
+export const nativeFfmpegPath: string = ffmpegInstaller.path;
+
+/** Options that keep FFmpeg to local files and off the terminal. */
+const _safety = ['-nostdin', '-hide_banner', '-protocol_whitelist', 'file'];
+
+export class NativeAudioConverter implements AudioConverter {
+  constructor(private readonly ffmpegPath: string) {}
+
+  async run(job: FfmpegJob): Promise<FfmpegSession> {
+    checkPlainFilePath(job.input);
+    checkPlainFilePath(job.output);
+    // FFmpeg writes next to the output and the file is moved in place only on success.
+    const partial = `${job.output}.tmp${/\.[^./]+$/.exec(job.output)?.[0] ?? ''}`;
+    const args = ffmpegArguments({ ...job, input: `file:${job.input}`, output: `file:${partial}` });
+    await mkdir(dirname(job.output), { recursive: true });
+    const session = await this._exec([..._safety, '-y', ...args]);
+    if (session.returnCode === 0) await rename(partial, job.output);
+    else await rm(partial, { force: true });
+    return session;
+  }
+
+  async probe(path: string): Promise<MediaInformation | null> {
+    checkPlainFilePath(path);
+    const { logs } = await this._exec([..._safety, '-i', `file:${path}`]);
+    return parseMediaInformation(logs.replaceAll(`file:${path}`, path));
+  }
+
+  private _exec(args: string[]): Promise<FfmpegSession> {
+    return new Promise((resolve) => {
+      const child = spawn(this.ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      const chunks: Buffer[] = [];
+      child.stderr.on('data', (c: Buffer) => chunks.push(c));
+      child.on('error', (e) => resolve({ returnCode: null, logs: String(e) }));
+      child.on('close', (code) => resolve({ returnCode: code, logs: Buffer.concat(chunks).toString('utf8') }));
+    });
+  }
+}
