@@ -36,6 +36,13 @@ module.exports = {
       from: { path: '^wingledger/ui/pages/([^/]+)/' },
       to: { path: '^wingledger/ui/pages/.+(_page\\.tsx|_page_state\\.ts)$', pathNot: '^wingledger/ui/pages/$1/' },
     },
+    {
+      name: 'account-below-feature-switches',
+      comment: 'The switches follow the session through its event; the account knows nothing of them.',
+      severity: 'error',
+      from: { path: '^wingledger/account/' },
+      to: { path: '^wingledger/dynamic_features/' },
+    },
     { name: 'base-has-no-cycle', severity: 'error', from: { path: '^tessel_base/' }, to: { circular: true } },
     { name: 'widgets-never-import-pages', severity: 'error', from: { path: '^wingledger/ui/widgets/' }, to: { path: '^wingledger/ui/pages/' } },
     {

@@ -11,6 +11,7 @@ import { DataRepo } from './data/repo/data_repo';
 import { DataRepoCore } from './data/repo/data_repo_core';
 import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
+import { DynamicFeaturesManager } from './dynamic_features/dynamic_features_manager';
 
 export interface ShellServices {
   /** `initDependencyInjection`: registers `DataRepo` in `di` as a lazily created singleton. */
@@ -72,6 +73,8 @@ export function registerAppServices(): void {
     },
   });
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
+  // The feature switches clear themselves when the session ends.
+  DynamicFeaturesManager.clearOnSessionEnd();
   // Audio: registerShellServices({ shutdownBackgroundPlayback })
   // Bird packs: registerShellServices({ preloadBirdPackData, loadLocalBirdPackDataIfNecessary })
 }

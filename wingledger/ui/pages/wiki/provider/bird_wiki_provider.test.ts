@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { defaultWikiCacheDeps, WikiCache } from '../utils/wiki_cache';
 import { BirdWikiProvider } from './bird_wiki_provider';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { compareWikiVersion, ManifestAction, manifestAction, WikiCache, WikiCacheManifest, type BirdPackIndexMetadata, type WikiCacheDeps } from './wiki_cache';
 
 type Reply = { status: number; body?: string } | 'fail';

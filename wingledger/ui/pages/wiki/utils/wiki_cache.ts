@@ -5,7 +5,7 @@ import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_ma
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { dirName, joinPath } from '../../../../../tessel_base/utils/path';
 import { isNetworkConnected, kGlobalHttpClient } from '../../../../network/network';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { AppServerManager } from '../../../../network/server_manager';
 
 export const kWikiCacheManifestName = 'wiki_cache.json';
