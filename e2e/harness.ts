@@ -1,6 +1,6 @@
 // Page-test harness: the stand-in on a free port, the built app served against it, and
 // headless Chromium driven through playwright-core.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '../stand_in/server';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { findChromium } from '../scripts/chromium';
@@ -13,7 +13,7 @@ export interface AppHarness {
    * A fresh profile with the app open at `path`; console lines are collected. The terms consent
    * counts as given unless `agreedToTerms` is false (then the storage starts empty).
    */
-  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean; viewport?: { width: number; height: number } }): Promise<OpenedApp>;
+  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean; developerMode?: boolean; viewport?: { width: number; height: number } }): Promise<OpenedApp>;
   close(): Promise<void>;
 }
 
@@ -21,8 +21,77 @@ export interface OpenedApp {
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
+  /** Requests that failed or were answered with an error status ("<status> <url>"). */
+  failedRequests: string[];
+  /** Uncaught errors of the page. */
+  pageErrors: string[];
   /** Waits until a console line matches. */
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** `waitForShown` on this app's page. */
+  waitForPage(selector: string, options?: ShownOptions): Promise<Locator>;
+}
+
+export interface ShownOptions {
+  timeoutMs?: number;
+  /** Also nothing at all (no dialog, no sheet) may cover the element's centre. */
+  aboveEverything?: boolean;
+}
+
+/**
+ * Why the element of `selector` is not what a user sees, or null when it is: it is laid out in
+ * the viewport, every box from it up to the document is displayed, not hidden and of opacity 1,
+ * its route's page is neither invisible nor hidden and is the top page of the stack at the
+ * element's centre (and, with `aboveEverything`, nothing covers that centre at all).
+ */
+function _whyNotShown({ selector, aboveEverything }: { selector: string; aboveEverything: boolean }): string | null {
+  const found = [...document.querySelectorAll(selector)];
+  if (found.length === 0) return `nothing matches ${selector}`;
+  const reasons: string[] = [];
+  for (const el of found) {
+    const reason = ((): string | null => {
+      const frame = el.closest('ion-router-outlet > .ion-page');
+      if (frame) {
+        for (const cls of ['ion-page-invisible', 'ion-page-hidden']) if (frame.classList.contains(cls)) return `its page has ${cls}`;
+        if (frame.getAttribute('aria-hidden') === 'true') return 'its page is aria-hidden';
+      }
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.display === 'none') return `${e.tagName.toLowerCase()}.${e.className} is display none`;
+        if (style.visibility === 'hidden') return `${e.tagName.toLowerCase()}.${e.className} is visibility hidden`;
+        if (style.opacity !== '1') return `${e.tagName.toLowerCase()}.${e.className} has opacity ${style.opacity}`;
+      }
+      const box = el.getBoundingClientRect();
+      const left = Math.max(box.left, 0), right = Math.min(box.right, innerWidth);
+      const top = Math.max(box.top, 0), bottom = Math.min(box.bottom, innerHeight);
+      if (right - left < 1 || bottom - top < 1) return 'it lies outside the viewport or has no size';
+      const x = (left + right) / 2, y = (top + bottom) / 2;
+      const stack = document.elementsFromPoint(x, y);
+      if (aboveEverything && !(stack[0] && (el === stack[0] || el.contains(stack[0])))) return `${stack[0]?.tagName.toLowerCase()}.${stack[0]?.className} covers it`;
+      if (frame) {
+        const topPage = stack.find((e) => e.matches('ion-router-outlet > .ion-page'));
+        if (topPage !== frame) return `another page is on top (${topPage?.getAttribute('data-route') ?? topPage?.className})`;
+      }
+      return null;
+    })();
+    if (reason === null) return null;
+    reasons.push(reason);
+  }
+  return reasons.join('; ');
+}
+
+/** Waits until the element of `selector` is really shown to the user (see `_whyNotShown`). */
+export async function waitForShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
+  const args = { selector, aboveEverything: options.aboveEverything ?? false };
+  try {
+    await page.waitForFunction(`(${_whyNotShown.toString()})(${JSON.stringify(args)}) === null`, undefined, {
+      timeout: options.timeoutMs ?? 15_000,
+      polling: 50,
+    });
+  } catch (e) {
+    const why = await page.evaluate(`(${_whyNotShown.toString()})(${JSON.stringify(args)})`).catch(() => null);
+    throw new Error(`${selector} is not shown: ${String(why ?? (e as Error).message)}`);
+  }
+  return page.locator(selector);
 }
 
 /** `launchArgs` go to Chromium besides the usual ones (a fake camera, for instance). */
@@ -44,8 +113,15 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       const context = await browser.newContext({ locale: options.locale ?? 'fr-FR', viewport: options.viewport ?? { width: 390, height: 844 } });
       if (options.agreedToTerms ?? true) {
         await context.addInitScript(() => {
+          // Init scripts run in frames too; a sandboxed frame has no storage of its own.
+          if (window !== window.top) return;
           const key = 'CapacitorStorage.user_agreement_accepted';
           if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+        });
+      }
+      if (options.developerMode) {
+        await context.addInitScript(() => {
+          if (window === window.top) localStorage.setItem('CapacitorStorage.DeveloperModeV2', 'true');
         });
       }
       const page = await context.newPage();
@@ -61,12 +137,24 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
           }
         }
       });
-      page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+      const failedRequests: string[] = [];
+      const pageErrors: string[] = [];
+      page.on('pageerror', (e) => {
+        consoleLines.push(`[pageerror] ${e.message}`);
+        pageErrors.push(e.message);
+      });
+      page.on('requestfailed', (r) => failedRequests.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
+      page.on('response', (r) => {
+        if (r.status() >= 400) failedRequests.push(`${r.status()} ${r.url()}`);
+      });
       await page.goto(app.url + path);
       return {
         context,
         page,
         consoleLines,
+        failedRequests,
+        pageErrors,
+        waitForPage: (selector, shownOptions) => waitForShown(page, selector, shownOptions),
         waitForLog(pattern, timeoutMs = 15_000) {
           const seen = consoleLines.find((l) => pattern.test(l));
           if (seen) return Promise.resolve(seen);

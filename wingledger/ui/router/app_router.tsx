@@ -1,14 +1,15 @@
 // The navigation stack: Ionic's router outlet over react-router 6, one route per entry of
 // the route table, pages split into their own chunks.
-import { IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonPage, IonRouterOutlet, StackContext } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
 import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
+import './route_page.css';
 
 const _lazyPages = new Map<AppRouteName, LazyExoticComponent<ComponentType>>();
 
@@ -24,10 +25,21 @@ function _pageOf(name: AppRouteName): ComponentType {
   return page;
 }
 
-function _LoadingPage() {
+// What a page inside a frame sees as its stack: its own `IonPage` neither registers with the
+// outlet nor starts out invisible, because the frame around it is the page the outlet knows.
+const _insideFrame = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/**
+ * The one element the outlet registers and animates for a route. The outlet shows a route's
+ * page by the first `IonPage` that registers; when that element is later replaced (the loading
+ * view giving way to the loaded page, a failure view, a page that switches between two
+ * layouts), the stack takes the new element for a transition it has already run and leaves it
+ * invisible. Keeping one frame per route for its whole life avoids that for every route.
+ */
+export function RouteFrame({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <IonPage>
-      <LoadingWidget />
+    <IonPage className="pw-route-frame" data-route={name}>
+      <StackContext.Provider value={_insideFrame}>{children}</StackContext.Provider>
     </IonPage>
   );
 }
@@ -48,15 +60,24 @@ export function AppRouter() {
                 path={appRoutes[name].path}
                 element={
                   <RoutePage>
-                    <Suspense fallback={<_LoadingPage />}>
-                      <Page />
-                    </Suspense>
+                    <RouteFrame name={name}>
+                      <Suspense fallback={<LoadingWidget />}>
+                        <Page />
+                      </Suspense>
+                    </RouteFrame>
                   </RoutePage>
                 }
               />
             );
           })}
-          <Route path="*" element={<PlaceholderPage titleKey="page_title_home" />} />
+          <Route
+            path="*"
+            element={
+              <RouteFrame name="unknown">
+                <PlaceholderPage titleKey="page_title_home" />
+              </RouteFrame>
+            }
+          />
         </Routes>
       </IonRouterOutlet>
     </IonReactRouter>

@@ -1,0 +1,159 @@
+// Every route of the app, opened for the first time in a fresh profile by the taps a user makes,
+// must be what the user then sees: on top, not invisible, loaded, with no page error.
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { appRoutes, type AppRouteName } from '../wingledger/ui/router/routes';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+/** What shows that a route's own page (not the loading view) is up. */
+const shownBy: Record<AppRouteName, string> = {
+  home: '[data-page="home"]',
+  identify: '[data-testid="identify-page"]',
+  identifyPhoto: '[data-testid="identify-photo-page"]',
+  cropPhoto: '[data-testid="crop-page"]',
+  birdSelect: '[data-page="bird-select"]',
+  search: '[data-page="search"]',
+  wiki: '[data-page="wiki"]',
+  lifeList: '[data-page="listing"]',
+  history: '[data-page="identify-history"]',
+  birdPacks: '[data-route-placeholder]',
+  studyLists: '[data-route-placeholder]',
+  guides: '[data-route-placeholder]',
+  settings: '[data-page="settings"]',
+  checklistChanges: '[data-route-placeholder]',
+  privateMedia: '[data-route-placeholder]',
+  about: '[data-page="about"]',
+  feedback: '[data-page="feedback"]',
+  dashboard: '[data-page="dashboard"]',
+  storageSpace: '[data-route-placeholder]',
+  localFsBrowser: '[data-page="localFsBrowser"]',
+  wikiLayoutSettings: '[data-route-placeholder]',
+  widgetTest: '[data-route-placeholder]',
+  account: '[data-page="account"]',
+  webView: '[data-page="webview"]',
+  selectArea: '[data-page="select-area"]',
+  photoViewer: '[data-page="photo-viewer"]',
+};
+
+const opened = new Set<AppRouteName>();
+
+/** Waits until the route's page is shown above everything else and notes the route as opened. */
+async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
+  await app.waitForPage(`ion-router-outlet > [data-route="${route}"] ${shownBy[route]}`, { aboveEverything: true });
+  expect(app.pageErrors.join("\n"), `page errors on ${route}`).toBe("");
+  opened.add(route);
+}
+
+async function tapThenShown(app: OpenedApp, selector: string, route: AppRouteName): Promise<void> {
+  await app.page.locator(selector).first().click();
+  await expectShown(app, route);
+}
+
+async function back(app: OpenedApp, route: AppRouteName): Promise<void> {
+  await app.page.goBack();
+  await app.waitForPage(`ion-router-outlet > [data-route="${route}"] ${shownBy[route]}`);
+}
+
+describe('every route opened once from a fresh profile', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['private_media', 'plumewise_guide', 'pretrain_checklist'];
+  });
+  afterAll(async () => h?.close());
+
+  it('home, search, the area picker, a species page and the collections', async () => {
+    const app = await h.openApp('/');
+    await expectShown(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-entry="search"]', 'search');
+    await tapThenShown(app, '[data-page="search"] [data-testid="select-area-button"]', 'selectArea');
+    await back(app, 'search');
+    await tapThenShown(app, '[data-page="search"] [data-key^="search_"]', 'wiki');
+    await back(app, 'search');
+    await back(app, 'home');
+    for (const [shortcut, route] of [
+      ['lifeList', 'lifeList'],
+      ['birdPacks', 'birdPacks'],
+      ['privateMedia', 'privateMedia'],
+      ['guides', 'guides'],
+      ['studyLists', 'studyLists'],
+    ] as const) {
+      await tapThenShown(app, `[data-page="home"] [data-shortcut="${shortcut}"]`, route);
+      await back(app, 'home');
+    }
+    await app.context.close();
+  });
+
+  it('the settings and the pages behind them', async () => {
+    const app = await h.openApp('/');
+    await expectShown(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-entry="settings"]', 'settings');
+    for (const [row, route] of [
+      ['wiki_layout_settings', 'wikiLayoutSettings'],
+      ['storage_space', 'storageSpace'],
+      ['checklist_changes_title', 'checklistChanges'],
+      ['feedback', 'feedback'],
+      ['terms_of_use', 'webView'],
+      ['about', 'about'],
+    ] as const) {
+      await tapThenShown(app, `[data-page="settings"] [data-row="${row}"]`, route);
+      await back(app, 'settings');
+    }
+    await app.context.close();
+  });
+
+  it('a picked photo, its crop page, the species chooser over the sheet, the history, and the developer pages with the photo viewer', async () => {
+    const app = await h.openApp('/', { developerMode: true });
+    const { page } = app;
+    await expectShown(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-entry="camera"] button', 'identify');
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expectShown(app, 'identifyPhoto');
+    const view = page.locator('[data-testid="identify-photo-page"]');
+    await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
+    await tapThenShown(app, '[data-testid="identify-photo-page"] [data-testid="crop-entry"] button', 'cropPhoto');
+    await back(app, 'identifyPhoto');
+    // The chooser opens from the field of the species sheet, a dialog: it must come above it.
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await tapThenShown(app, '[data-testid="species-sheet-field"]', 'birdSelect');
+    await back(app, 'identifyPhoto');
+    await app.waitForPage('[data-testid="species-sheet-field"]', { aboveEverything: true });
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action').first().click();
+    await back(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-view-all-history]', 'history');
+    await back(app, 'home');
+
+    await tapThenShown(app, '[data-page="home"] [data-entry="settings"]', 'settings');
+    await tapThenShown(app, '[data-page="settings"] [data-row="Logcat"]', 'dashboard');
+    await back(app, 'settings');
+    await tapThenShown(app, '[data-page="settings"] [data-row="Test Home/LockScreen Widgets"]', 'widgetTest');
+    await back(app, 'settings');
+    await tapThenShown(app, '[data-page="settings"] [data-row="Local FS Browser"]', 'localFsBrowser');
+    const browser = page.locator('[data-page="localFsBrowser"]');
+    await browser.locator('.pw-settings-row').first().click(); // the app folder
+    await browser.locator('[data-entry="Identify Photos"]').click();
+    await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry$=".jpg"]', 'photoViewer');
+    await app.context.close();
+  });
+
+  it('the account page, which nothing opens yet, pushed over home', async () => {
+    const app = await h.openApp('/');
+    await expectShown(app, 'home');
+    // No control leads there yet: push its address the way the router's own links do.
+    await app.page.evaluate(() => {
+      history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', '/account');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await expectShown(app, 'account');
+    await app.context.close();
+  });
+
+  it('left no route out', () => {
+    expect([...opened].sort()).toEqual((Object.keys(appRoutes) as AppRouteName[]).sort());
+  });
+});
