@@ -28,8 +28,8 @@ async function main(): Promise<void> {
   addLogOutput(fileLoggerOutput);
   // Every platform module, and the location helper's ports.
   registerBrowserPlatform();
-  // The model worker and the short-lived job workers (the home page starts the model worker),
-  // and the image codec of this thread.
+  // The model worker, told the models of the settings (its first caller starts it through
+  // `ready()`), the short-lived job workers, and the image codec of this thread.
   installAppWorkers();
   setImageCodec(new BrowserImageCodec());
   // A start address of the link form is taken now, before the router reads the address.

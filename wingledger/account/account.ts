@@ -28,16 +28,9 @@ export function isWeChatInstalled(): Promise<boolean> {
     }));
 }
 
-/** For tests: forget the client and the installed answer. */
-export function resetWeChatClientForTests(): void {
-  _client = null;
-  _installed = null;
-}
-
 /** Signs out: the session goes, and its event (carrying none) lets the account's feature switches clear. */
 export async function onLogout(): Promise<void> {
   await UserSessionStore.clear();
-  log.d('[account] session removed');
 }
 
 /** Added to a page's state: calls the host's `onUserSessionChanged` for every session change. */

@@ -150,8 +150,3 @@ export function showExplainDialog(context: ViewContext | null, content: string, 
     actions,
   });
 }
-
-/** For tests and diagnostics: the titles of the open dialogs. */
-export function openDialogTitles(): string[] {
-  return dialogStore.dialogs.filter((d) => d.open).map((d) => d.title);
-}
