@@ -5,19 +5,15 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium';
+import { launchBenchBrowser } from './bench_browser';
 import { report, type BenchGroup } from './lib';
 import type { PageBenchResult } from './data_repo_page';
 
 const group: BenchGroup = {
   group: 'data_repo',
   async run() {
-    const executablePath = findChromium();
-    if (!executablePath) {
-      console.log('bench data_repo: skipped (no Chromium: set CHROMIUM_PATH or install chromium)');
-      return;
-    }
+    const browser = await launchBenchBrowser('data_repo');
+    if (!browser) return;
     const outDir = mkdtempSync(join(tmpdir(), 'plumewise-bench-repo-'));
     await build({
       configFile: false,
@@ -32,11 +28,6 @@ const group: BenchGroup = {
       },
     });
     const script = readFileSync(join(outDir, 'bench.js'), 'utf8');
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
     try {
       const page = await (await browser.newContext()).newPage();
       const origin = 'http://127.0.0.1:9';

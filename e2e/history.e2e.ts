@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './harness';
 
 /** Stored rows of three identifications, in the form the app's repository writes them. */
+/** Now, or 02:30 today when it is earlier: the records of one and two hours ago must fall on today. */
+function todayNow(): number {
+  const d = new Date();
+  return Math.max(d.getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate(), 2, 30).getTime());
+}
+
 function storeRecords({ now, undated }: { now: number; undated?: boolean }): Promise<number> {
   return (async () => {
     const base = {
@@ -53,7 +59,7 @@ describe('identification history', () => {
     await home.waitFor();
     await home.locator('[data-recent-empty]').waitFor();
     // The start tasks open the database; then three records go in and the app starts again.
-    await expect.poll(() => page.evaluate(storeRecords, { now: Date.now() }), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.evaluate(storeRecords, { now: todayNow() }), { timeout: 20_000 }).toBe(3);
     await page.reload();
     await waitForLog(/load recent identify records 3$/, 20_000);
     const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
@@ -96,10 +102,10 @@ describe('identification history', () => {
     await history.locator('[data-history-filter]').click();
     const panel = page.locator('[data-view="identify-filter-panel"]');
     await panel.waitFor();
-    const oldestDay = await page.evaluate(() => {
-      const d = new Date(Date.now() - 26 * 3_600_000);
+    const oldestDay = await page.evaluate((now) => {
+      const d = new Date(now - 26 * 3_600_000);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
+    }, todayNow());
     await panel.locator('[data-filter-date="end"] input').fill(oldestDay);
     await panel.locator('[data-filter-confirm]').click();
     await panel.waitFor({ state: 'detached' });
@@ -136,7 +142,7 @@ describe('identification history', () => {
     const { page, context, waitForLog } = await h.openApp('/');
     const home = page.locator('[data-page="home"] [data-view="home-view"]');
     await home.locator('[data-recent-empty]').waitFor();
-    await expect.poll(() => page.evaluate(storeRecords, { now: Date.now(), undated: true }), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => page.evaluate(storeRecords, { now: todayNow(), undated: true }), { timeout: 20_000 }).toBe(4);
     await page.reload();
     await waitForLog(/load recent identify records 4$/, 20_000);
     await home.locator('[data-view-all-history]').first().click();

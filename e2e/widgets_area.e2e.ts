@@ -59,7 +59,7 @@ describe('the area picker in Chromium', () => {
     await chip.click();
     const row = page.locator('[data-page="select-area"]:not(.ion-page-hidden) [data-testid="location-row"]');
     await row.waitFor();
-    await waitForLog(/current location: 39\.91, 116\.4, 4601/);
+    await waitForLog(/current location: 39\.91, 116\.40, 4601/);
     expect(await row.innerText()).toContain('北京');
     expect(await row.innerText()).toContain('中国');
     await waitForLog(/update user settings .*areaId=4601/);

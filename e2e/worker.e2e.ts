@@ -5,6 +5,8 @@ type WorkerTest = {
   echo(text: string, logLine?: string): Promise<{ taskIsEcho: boolean; items: string[]; id: string }>;
   decodeJson(text: string): Promise<unknown>;
   decodeJsonError(text: string): Promise<string | null>;
+  appendWhileFlushing(lines: number): Promise<string[]>;
+  atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
 };
 
 describe('background workers in Chromium', () => {
@@ -26,6 +28,16 @@ describe('background workers in Chromium', () => {
     // The worker's log line reached the page's log.
     await app.waitForLog(/^\[I\] \S+ hello from the web worker$/);
     await app.waitForLog(/\[I\] \S+ isolate ready/);
+  });
+
+  it('appends every line written while earlier batches are being written', async () => {
+    const lines = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.appendWhileFlushing(200));
+    expect(lines).toEqual(Array.from({ length: 200 }, (_, i) => `line ${i}`));
+  });
+
+  it('finishes two atomic writes of one file and leaves one of them whole', async () => {
+    const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.atomicTwice());
+    expect(got).toEqual({ failures: [], whole: true, names: ['settings.json'] });
   });
 
   it('runs a short-lived job in its own worker', async () => {

@@ -20,6 +20,8 @@ export interface ShellServices {
   startLabelLoad(): void;
   /** Whether the labels' bird map holds the species (false before the labels are loaded). */
   hasBird(birdId: number): boolean;
+  /** Completes when the labels are loaded (starting the load when none runs). */
+  whenLabelsLoaded(): Promise<void>;
   /** `AppServerManager.presetServer` with the device-region test. */
   presetServer(isChinaRegionDevice: boolean): void;
   /** A usage-analytics custom event. */
@@ -41,6 +43,7 @@ export const shellServices: ShellServices = {
   initDependencyInjection,
   startLabelLoad: () => {},
   hasBird: () => false,
+  whenLabelsLoaded: async () => {},
   presetServer: () => {},
   reportCustomEvent: (name, properties) => log.d(`analytics event ${name} ${JSON.stringify(properties)}`),
   shutdownBackgroundPlayback: async () => {},
@@ -60,6 +63,7 @@ export function registerAppServices(): void {
       QNLabelHelper.instance.init().catch(() => undefined);
     },
     hasBird: (birdId) => QNLabelHelper.instance.birdsMap.has(birdId),
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
   });
   // Texts the data store writes into records (the life list's default name).
   DataRepoCore.translate = (key) => localization.t(key);

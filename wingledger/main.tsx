@@ -4,6 +4,7 @@ import { setBaseEnvironment } from '../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser';
 import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
 import { fileLoggerOutput } from '../tessel_base/log/file_output';
+import { removeStaleTempFiles } from '../tessel_base/utils/files';
 import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
 import { now } from '../tessel_base/utils/time';
 import { setImageCodec } from '../tessel_base/utils/image_codec';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   AppFolderManager.appName = 'Plumewise';
   void fileLoggerOutput.init().catch((e: unknown) => console.error('log file output could not start', e));
   log.i('main start');
+  void removeLeftoverTempFiles();
   // 4. Localisation, waited for.
   await initLocalization(di.get(kPreferences), fetchTranslationLoader('/'));
   // 5. The services of the other subsystems, then the data store's registration.
@@ -57,6 +59,16 @@ async function main(): Promise<void> {
   log.d(`main start cost ${now() - mainStartTime()}ms`);
   // 12.
   createRoot(document.getElementById('root')!).render(localizedApp());
+}
+
+/** The temporary files of writes that a crash cut short; nothing of this run is touched. */
+async function removeLeftoverTempFiles(): Promise<void> {
+  try {
+    const removed = await removeStaleTempFiles([await AppFolderManager.appDir(), await AppFolderManager.cacheDir()], mainStartTime());
+    if (removed > 0) log.i(`removed ${removed} temporary files left by an earlier run`);
+  } catch (e) {
+    log.w('remove leftover temporary files failed', { error: e });
+  }
 }
 
 void main();

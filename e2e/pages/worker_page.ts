@@ -70,6 +70,37 @@ function answer(isolate: EchoIsolate, id: string): Promise<IsolateTaskResponse> 
 }
 
 const api = {
+  /** Lines written while earlier batches are being appended all reach the file, in order. */
+  async appendWhileFlushing(lines: number) {
+    const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', `sink-${Date.now()}.log`);
+    const sink = await fileStore().openAppend(path);
+    const flushes: Promise<void>[] = [];
+    for (let i = 0; i < lines; i++) {
+      sink.write(`line ${i}\n`);
+      if (i % 7 === 0) flushes.push(sink.flush());
+      if (i % 13 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(flushes);
+    await sink.close();
+    const text = await fileStore().readText(path);
+    // Closed, the file can be moved again.
+    await fileStore().rename(path, `${path}.moved`);
+    return text.split('\n').filter((l) => l.length > 0);
+  },
+  /** Two atomic writes of one file at once: both finish and one of them is there whole. */
+  async atomicTwice() {
+    const dir = joinPath(await AppFolderManager.appDir(), `atomic-${Date.now()}`);
+    const path = joinPath(dir, 'settings.json');
+    const a = 'a'.repeat(100_000);
+    const b = 'b'.repeat(150_000);
+    const failures: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const results = await Promise.allSettled([fileStore().writeAtomic(path, a), fileStore().writeAtomic(path, b)]);
+      for (const r of results) if (r.status === 'rejected') failures.push(String(r.reason));
+    }
+    const text = await fileStore().readText(path);
+    return { failures, whole: text === a || text === b, names: (await fileStore().list(dir)).map((e) => e.name) };
+  },
   async echo(text: string, logLine?: string) {
     const got = answer(echo, text);
     echo.send(asIsolateRequest(new EchoTask(text, text, { logLine })));

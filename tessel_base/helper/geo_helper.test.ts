@@ -166,6 +166,15 @@ describe('GeoHelper', () => {
     expect(logLines.filter((l) => l.includes(kKey))).toEqual([]);
   });
 
+  it('logs the position cut to about a kilometre and never the reply whole', async () => {
+    location.position = { latitude: 39.908722, longitude: 116.397499 };
+    expect((await GeoHelper.getCurrentLocation(null, null, null)).latitude).toBe(39.908722);
+    const text = logLines.join('\n');
+    expect(text).toContain('current position: 39.91, 116.40');
+    expect(text).toContain('amap location service response: 200 country=中国 province=北京市');
+    expect(text).not.toMatch(/39\.908|116\.397|formatted_address|东城区/);
+  });
+
   it('an empty key leaves the lookup off', async () => {
     GeoHelper.configure({ location, http: () => fetchJson, settings: () => ({ origin: standIn.url.replace(/\/$/, ''), key: '' }) });
     expect((await GeoHelper.getCurrentLocation(null, null, null)).areaId).toBeNull();

@@ -3,6 +3,7 @@
 // country and province names by the reverse-geocoding service and matched against the areas.
 import { createLastGpsLocation, type LastGpsLocation } from '../data/models/last_gps_location';
 import { log } from '../log/logger';
+import { coarseDegrees } from '../log/scrub';
 import { stackOf } from '../log/log_event';
 import { now } from '../utils/time';
 import { AreaSearchHelper } from './area_search_helper';
@@ -62,6 +63,14 @@ function _text(o: unknown, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The country, province and city of a reverse-geocoding reply, for a log line. */
+function _areaNamesOf(body: unknown): string {
+  const regeocode = body && typeof body === 'object' ? (body as Record<string, unknown>).regeocode : null;
+  const address = regeocode && typeof regeocode === 'object' ? (regeocode as Record<string, unknown>).addressComponent : null;
+  if (!address || typeof address !== 'object') return '(no address)';
+  return `country=${_text(address, 'country')} province=${_text(address, 'province')} city=${_text(address, 'city')}`;
+}
+
 // An error text may quote the request's address; the key never reaches a log line.
 function _withoutKey(e: unknown, key: string): Error {
   const hide = (t: string) => t.split(key).join('<key>').split(encodeURIComponent(key)).join('<key>');
@@ -114,7 +123,7 @@ export class GeoHelper {
     let position;
     try {
       position = await source.getCurrentPosition({ lowAccuracy: true, distanceFilterMeters: 10_000 });
-      log.d(`current position: ${JSON.stringify(position)}`);
+      log.d(`current position: ${coarseDegrees(position.latitude)}, ${coarseDegrees(position.longitude)}`);
     } catch (e) {
       log.e(`GeoHelper#getCurrentLocation: ${e instanceof Error ? e.message : String(e)}`);
       const text = (e instanceof Error ? e.message : String(e)).toLowerCase();
@@ -193,7 +202,7 @@ export class GeoHelper {
   static async requestAmapLocationService(longitude: number, latitude: number): Promise<unknown> {
     const { origin, key } = GeoHelper.ports.settings();
     const path = `${origin}/v3/geocode/regeo?location=${longitude},${latitude}`;
-    log.d(`request amap location service: ${path}&key=&language=cn`);
+    log.d(`request amap location service: ${origin}/v3/geocode/regeo?location=${coarseDegrees(longitude)},${coarseDegrees(latitude)}&key=&language=cn`);
     if (key === '') {
       log.i('reverse geocoding has no key set; no area lookup');
       return null;
@@ -201,7 +210,8 @@ export class GeoHelper {
     try {
       const http = (GeoHelper._http ??= GeoHelper.ports.http());
       const reply = await http.getJson(`${path}&key=${encodeURIComponent(key)}&language=cn`);
-      log.d(`amap location service response: ${reply.status} ${JSON.stringify(reply.body)}`);
+      // The reply names the street and house: only the area it resolves to is logged.
+      log.d(`amap location service response: ${reply.status} ${_areaNamesOf(reply.body)}`);
       if (reply.status !== 200 || !reply.body || typeof reply.body !== 'object') return null;
       return reply.body;
     } catch (e) {

@@ -3,7 +3,18 @@ import { emptyQNLabels, encodeQNLabels } from '../data/proto/qn_labels.pb';
 import { createQNSpecies } from '../data/proto/qn_species.pb';
 import { QNSpeciesType } from '../data/proto/qn_species.pbenum';
 import { loadBytes } from '../utils/files';
-import { chinaProtectionClassOf, countryIdOf, isInCountry, kQNLabelsAsset, QNLabelHelper, QNLabelMixin, qnSpeciesTypeToCodeMap, UnimplementedError } from './qn_label_helper';
+import { chinaProtectionClassOf, countryIdOf, isInCountry, kQNLabelsAsset, LabelsAssetError, QNLabelHelper, QNLabelMixin, qnSpeciesTypeToCodeMap, UnimplementedError } from './qn_label_helper';
+
+/** Hand-made labels of `n` birds with long names, one class and one area each. */
+function fewBirds(n: number) {
+  const labels = emptyQNLabels();
+  for (let id = 1; id <= n; id++) {
+    labels.birdsMap.set(id, createQNSpecies({ id, name: `鸟${id}`, en: `A bird with a rather long English name ${id}` }));
+    labels.classifyMap.set(id - 1, { type: QNSpeciesType.BIRD, id });
+  }
+  labels.distributionMap.set(4600, { areaId: 4600, isoCode: 'CN', name: '中国', en: 'China', areaSpeciesMap: new Map() });
+  return labels;
+}
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -67,6 +78,17 @@ describe('QNLabelHelper load', () => {
     expect(h.isLoaded).toBe(true);
     expect(h.loadError).toBeNull();
     expect(told).toBe(2);
+  });
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ['an empty file', () => new Uint8Array(), /is 0 bytes, too short/],
+    ['a file of another kind', () => new Uint8Array(4096).fill(0xff), /does not start with the bird map \(first byte 0xff\)/],
+    ['labels of a few birds', () => encodeQNLabels(fewBirds(40)), /holds 40 bird species, fewer than 100/],
+  ])('refuses %s with a clear error and stays unloaded', async (_, bytes, problem) => {
+    const h = QNLabelHelper.createForTests(async () => bytes());
+    await expect(h.init()).rejects.toThrow(LabelsAssetError);
+    expect(String(h.loadError)).toMatch(problem);
+    expect([h.isLoaded, h.birdsMap.size]).toEqual([false, 0]);
   });
 
   it('whenLoaded starts the load and completes with it', async () => {
@@ -173,7 +195,7 @@ describe('QNLabelHelper lookups', () => {
     const labels = emptyQNLabels();
     labels.classifyMap.set(0, { type: QNSpeciesType.FISH, id: 1 });
     labels.classifyMap.set(1, { type: QNSpeciesType.BIRD, id: 2 });
-    const f = QNLabelHelper.createForTests(async () => encodeQNLabels(labels));
+    const f = QNLabelHelper.createForTests(async () => encodeQNLabels(labels), null);
     await f.init();
     expect(() => f.classIndexToQNSpecies(0)).toThrow(UnimplementedError);
     expect(() => f.classIndexToQNSpecies(1)).toThrow(/not in the labels/);

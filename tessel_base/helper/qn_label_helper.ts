@@ -56,6 +56,42 @@ export function chinaProtectionClassOf(species: QNSpecies): 1 | 2 | 3 | null {
 
 export type QNLabelListener = () => void;
 
+/** A labels asset refused before it is used: empty, cut, or not the labels at all. */
+export class LabelsAssetError extends Error {
+  override readonly name = 'LabelsAssetError';
+  constructor(problem: string) {
+    super(`species labels asset ${problem}`);
+  }
+}
+
+/** What a usable labels asset holds at least. */
+export interface LabelsAssetLimits {
+  minBytes: number;
+  minBirds: number;
+}
+
+// Every shipped asset holds thousands of birds; a file below these is damaged or a stand-in.
+export const kLabelsAssetLimits: LabelsAssetLimits = { minBytes: 1024, minBirds: 100 };
+
+/**
+ * Refuses an asset that cannot be the labels: too short, or not starting with the bird map (its
+ * first field, written first by every build of it). With `checkLabelsAssetContent` (too few
+ * species, no classifier classes or no areas) this keeps an empty or cut file from loading as
+ * a world without birds.
+ */
+export function checkLabelsAssetBytes(bytes: Uint8Array, limits: LabelsAssetLimits = kLabelsAssetLimits): void {
+  if (bytes.length < limits.minBytes) throw new LabelsAssetError(`is ${bytes.length} bytes, too short to be the labels (at least ${limits.minBytes})`);
+  // Field 1 (the bird map), length-delimited: the tag byte 0x0a.
+  if (bytes[0] !== 0x0a) throw new LabelsAssetError(`does not start with the bird map (first byte 0x${bytes[0].toString(16).padStart(2, '0')})`);
+}
+
+/** The decoded asset's part of the check: enough species, classes and areas. */
+export function checkLabelsAssetContent(labels: QNLabels, limits: LabelsAssetLimits = kLabelsAssetLimits): void {
+  if (labels.birdsMap.size < limits.minBirds) throw new LabelsAssetError(`holds ${labels.birdsMap.size} bird species, fewer than ${limits.minBirds}`);
+  if (labels.classifyMap.size === 0) throw new LabelsAssetError('holds no classifier classes');
+  if (labels.distributionMap.size === 0) throw new LabelsAssetError('holds no areas');
+}
+
 export class QNLabelHelper {
   private static _instance: QNLabelHelper | null = null;
 
@@ -68,8 +104,8 @@ export class QNLabelHelper {
   }
 
   /** A separate helper reading its asset from `loadAsset`, for tests and benchmarks. */
-  static createForTests(loadAsset: () => Promise<Uint8Array>): QNLabelHelper {
-    return QNLabelHelper._internal(loadAsset);
+  static createForTests(loadAsset: () => Promise<Uint8Array>, limits: LabelsAssetLimits | null = kLabelsAssetLimits): QNLabelHelper {
+    return new QNLabelHelper(loadAsset, limits);
   }
 
   /** The decoded asset; filled in place by the load, so references to it stay valid. */
@@ -82,7 +118,11 @@ export class QNLabelHelper {
   readonly listeners: QNLabelListener[] = [];
   private _waiters: Array<{ resolve: () => void; reject: (e: unknown) => void }> = [];
 
-  private constructor(private readonly _loadAsset: () => Promise<Uint8Array>) {}
+  private constructor(
+    private readonly _loadAsset: () => Promise<Uint8Array>,
+    /** Null only for tests that load hand-made labels of a few species. */
+    private readonly _limits: LabelsAssetLimits | null = kLabelsAssetLimits,
+  ) {}
 
   /**
    * The one-time load. A call while a load runs, or after it succeeded, returns at once;
@@ -96,7 +136,10 @@ export class QNLabelHelper {
     const t0 = performance.now();
     let decoded: QNLabels;
     try {
-      decoded = decodeQNLabels(await this._loadAsset());
+      const bytes = await this._loadAsset();
+      if (this._limits) checkLabelsAssetBytes(bytes, this._limits);
+      decoded = decodeQNLabels(bytes);
+      if (this._limits) checkLabelsAssetContent(decoded, this._limits);
     } catch (e) {
       this.isLoading = false;
       this.loadError = e;

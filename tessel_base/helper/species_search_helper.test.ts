@@ -139,7 +139,7 @@ describe('SpeciesSearchHelper', () => {
     labels.birdsMap.set(2, createQNSpecies({ id: 2, name: '鸟', en: 'Birdie' }));
     labels.chineseIndex.idListMap.set('鸟', { ids: [10, 11, 20] });
     labels.englishIndex.itemList = [{ englishWord: 'BIRD', idList: [1, 1] }, { englishWord: 'BIRDIE', idList: [2] }];
-    const h = QNLabelHelper.createForTests(async () => encodeQNLabels(labels));
+    const h = QNLabelHelper.createForTests(async () => encodeQNLabels(labels), null);
     const search = SpeciesSearchHelper.createForTests(h);
     await search.init();
     expect(search.getSearchSpecies('鸟', 25600)).toEqual([1, 2]);

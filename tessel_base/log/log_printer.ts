@@ -1,6 +1,7 @@
 import { formatLocalIso } from '../utils/time';
 import { textOf } from '../utils/string';
 import type { LogEvent } from './log_event';
+import { scrubText } from './scrub';
 import { asShort, levelColors } from './log_level';
 
 /** Renders an event as one line: tag, time, message and, with an error, "  ERROR: " and the error. */
@@ -11,7 +12,7 @@ export class TesselLogPrinter {
     const tag = asShort(event.level);
     if (!tag) return [];
     let line = `${tag} ${formatLocalIso(event.timeMicros)} ${textOf(event.message)}`;
-    if (event.error !== undefined && event.error !== null) line += `  ERROR: ${textOf(event.error)}`;
+    if (event.error !== undefined && event.error !== null) line += `  ERROR: ${scrubText(textOf(event.error))}`;
     const color = this.colors ? levelColors[event.level] : undefined;
     return [color === undefined ? line : `\x1b[38;5;${color}m${line}\x1b[0m`];
   }

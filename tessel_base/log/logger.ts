@@ -5,6 +5,8 @@ import { serializeLogEvent, type LogEvent, type LogOutput, type OutputEvent, typ
 import { LogLevel } from './log_level';
 import { TesselLogPrinter } from './log_printer';
 import { TesselStreamOutput } from './stream_output';
+import { scrubText } from './scrub';
+import { textOf } from '../utils/string';
 
 export interface LogOptions {
   error?: unknown;
@@ -72,7 +74,8 @@ class LogPipeline {
   constructor(private readonly printer: TesselLogPrinter, private readonly out: LogOutput) {}
 
   log(level: LogLevel, message: unknown, error: unknown, stackTrace: string | null | undefined, timeMicros: number | undefined): void {
-    const event: LogEvent = { level, message, error, stackTrace, timeMicros: timeMicros ?? nowMicros() };
+    // Every output and the crash reports see the scrubbed text only.
+    const event: LogEvent = { level, message: scrubText(textOf(message)), error, stackTrace: stackTrace ? scrubText(stackTrace) : stackTrace, timeMicros: timeMicros ?? nowMicros() };
     const lines = this.printer.log(event);
     if (lines.length === 0) return;
     try {

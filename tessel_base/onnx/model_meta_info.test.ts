@@ -37,7 +37,12 @@ describe('ModelMetaInfo', () => {
     ['imgsz', 'imgsz: [640]', /imgsz needs a width and a height/],
     ['human', 'human: person', /human is string, not a list/],
     ['colors', 'colors: [1, 2, 3]', /colors\[0\]/],
-  ])('fails when %s is mistyped (%s)', (key, line, error) => expect(() => ModelMetaInfo.fromYaml(edited(key, line))).toThrow(error));
+    ['imgsz', 'imgsz: [1000000000, 1000000000]', /imgsz is 1000000000 × 1000000000, outside 1 to 4096/],
+    ['imgsz', 'imgsz: [640, 0]', /imgsz is 640 × 0, outside 1 to 4096/],
+    ['batch', 'batch: 100000', /batch is 100000, outside 1 to 64/],
+    ['stride', 'stride: -32', /stride is -32, outside 1 to 1024/],
+    ['prediction', 'prediction: 1000000000', /prediction is 1000000000, outside 0 to 1000000/],
+  ])('fails when %s is mistyped or out of bounds (%s)', (key, line, error) => expect(() => ModelMetaInfo.fromYaml(edited(key, line))).toThrow(error));
 
   it('fails on a document that is no map', () => {
     expect(() => ModelMetaInfo.fromYaml('- a\n- b\n')).toThrow(/no map/);

@@ -9,6 +9,23 @@ function classNameOf(value: unknown, path: string): string {
   throw new RecordFormatError(path, '(item)', 'is no class name');
 }
 
+/**
+ * What a model file of this app can sensibly declare; past these a damaged or hostile file
+ * would size the input tensors and result buffers into gigabytes.
+ */
+export const kModelMetaBounds = {
+  side: [1, 4096],
+  batch: [1, 64],
+  stride: [1, 1024],
+  prediction: [0, 1_000_000],
+} as const;
+
+function _within(key: keyof typeof kModelMetaBounds, value: number, shown: string = String(value)): number {
+  const [low, high] = kModelMetaBounds[key];
+  if (value < low || value > high) throw new RecordFormatError('ModelMetaInfo', key === 'side' ? 'imgsz' : key, `is ${shown}, outside ${low} to ${high}`);
+  return value;
+}
+
 export class ModelMetaInfo {
   constructor(
     readonly description: string,
@@ -32,6 +49,7 @@ export class ModelMetaInfo {
     const r = new JsonReader(value, 'ModelMetaInfo');
     const imgsz = r.list('imgsz', items.int);
     if (imgsz.length < 2) throw new RecordFormatError('ModelMetaInfo', 'imgsz', 'needs a width and a height');
+    for (const side of imgsz) _within('side', side, imgsz.join(' × '));
     let names: Map<number, string> | null = null;
     if (r.has('names')) {
       names = new Map();
@@ -45,14 +63,14 @@ export class ModelMetaInfo {
       r.text('author'),
       r.text('license'),
       r.text('date'),
-      r.int('stride'),
+      _within('stride', r.int('stride')),
       r.text('version'),
       r.text('task'),
-      r.int('batch'),
+      _within('batch', r.int('batch')),
       imgsz,
       names,
       r.optionalList('human', items.text),
-      r.int('prediction'),
+      _within('prediction', r.int('prediction')),
       r.has('colors') ? r.list('colors', items.text) : null,
     );
   }

@@ -9,8 +9,9 @@ import type {
   PlatformFolders,
   WriteAtomicOptions,
 } from './file_store';
-import { toBytes, textDecoder } from './file_store';
+import { tempSiblingOf, toBytes, textDecoder } from './file_store';
 import { baseName, dirName, joinPath } from './path';
+import type { AppendReply, AppendRequest } from './opfs_append';
 
 type Movable = FileSystemHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -92,7 +93,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void> {
-    const tmp = path + (options?.suffix ?? '.tmp');
+    const tmp = tempSiblingOf(path, options?.suffix);
     try {
       await this.writeBytes(tmp, data);
       await this.rename(tmp, path);
@@ -179,23 +180,113 @@ export class OpfsFileStore implements FileStore {
   }
 }
 
+/** Appends whole batches to one file: through the append worker, or through a writable stream. */
+interface BatchAppender {
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The append worker's end on this thread; one for every sink, started at the first append. */
+class AppendWorkerLink {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./opfs_append_worker.browser.ts', import.meta.url), { type: 'module', name: 'file-append' });
+    worker.addEventListener('message', (e: MessageEvent<AppendReply>) => {
+      const reply = e.data;
+      const wait = this.waiting.get(reply.id);
+      if (!wait) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) wait.resolve();
+      else wait.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    });
+    worker.addEventListener('error', (e: ErrorEvent) => {
+      e.preventDefault();
+      this.fail(new Error(`file append worker failed: ${e.message || 'it did not start'}`));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Every pending request fails; the next one starts a new worker. */
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const wait of this.waiting.values()) wait.reject(error);
+    this.waiting.clear();
+  }
+
+  send(request: AppendRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never): Promise<void> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as AppendRequest);
+    });
+  }
+}
+
+let _appendWorker: AppendWorkerLink | null = null;
+
+/** Appends through a sync access handle in the append worker: the cost follows the batch, not the file. */
+class WorkerAppender implements BatchAppender {
+  constructor(private readonly link: AppendWorkerLink, private readonly path: string) {}
+  append(bytes: Uint8Array): Promise<void> {
+    return this.link.send({ op: 'append', path: this.path, bytes });
+  }
+  close(): Promise<void> {
+    return this.link.send({ op: 'close', path: this.path });
+  }
+}
+
+/** Where no worker can serve (or it failed), a writable stream kept to the file's data. */
+class WritableAppender implements BatchAppender {
+  constructor(private readonly store: OpfsFileStore, private readonly path: string) {}
+  append(bytes: Uint8Array): Promise<void> {
+    return this.store.append(this.path, bytes);
+  }
+  async close(): Promise<void> {}
+}
+
 /** Queues writes and appends them in one batch per flush; a failed batch stays queued. */
 class OpfsAppendSink implements AppendSink {
   private pending: Uint8Array[] = [];
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
+  private appender: BatchAppender;
 
-  constructor(private readonly store: OpfsFileStore, private readonly path: string) {}
+  constructor(private readonly store: OpfsFileStore, private readonly path: string) {
+    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path) : new WritableAppender(store, path);
+  }
 
   write(data: string | Uint8Array): void {
     if (this.closed) throw new Error('sink is closed');
     this.pending.push(toBytes(data));
   }
 
+  private async appendBatch(bytes: Uint8Array): Promise<void> {
+    if (this.appender instanceof WritableAppender) return this.appender.append(bytes);
+    try {
+      await this.appender.append(bytes);
+    } catch (e) {
+      // No sync access handle here (an older engine, or the worker failed): the writable stream
+      // still appends, only at a cost that grows with the file.
+      console.debug(`append worker unusable for ${this.path}: ${String(e)}`);
+      await this.appender.close().catch(() => undefined);
+      this.appender = new WritableAppender(this.store, this.path);
+      await this.appender.append(bytes);
+    }
+  }
+
   flush(): Promise<void> {
     const run = async (): Promise<void> => {
-      if (this.pending.length === 0) return;
-      const batch = this.pending;
+      // The batch is what is queued now; lines written while it is appended wait for the next.
+      const count = this.pending.length;
+      if (count === 0) return;
+      const batch = this.pending.slice(0, count);
       const total = batch.reduce((n, b) => n + b.length, 0);
       const joined = new Uint8Array(total);
       let at = 0;
@@ -203,8 +294,8 @@ class OpfsAppendSink implements AppendSink {
         joined.set(b, at);
         at += b.length;
       }
-      await this.store.append(this.path, joined);
-      this.pending = this.pending.slice(batch.length);
+      await this.appendBatch(joined);
+      this.pending.splice(0, count);
     };
     const next = this.chain.then(run, run);
     this.chain = next.catch(() => undefined);
@@ -216,6 +307,9 @@ class OpfsAppendSink implements AppendSink {
       await this.flush();
     } finally {
       this.closed = true;
+      // The file stays locked while its handle is open: closing lets it be moved or removed.
+      await this.chain;
+      await this.appender.close().catch((e: unknown) => console.debug(`close append handle ${String(e)}`));
     }
   }
 }

@@ -13,7 +13,7 @@ import type {
   PlatformFolders,
   WriteAtomicOptions,
 } from './file_store';
-import { toBytes } from './file_store';
+import { tempSiblingOf, toBytes } from './file_store';
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -114,7 +114,7 @@ export class NodeFileStore implements FileStore {
   }
 
   async writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void> {
-    const tmp = path + (options?.suffix ?? '.tmp');
+    const tmp = tempSiblingOf(path, options?.suffix);
     await fs.mkdir(nodePath.dirname(path), { recursive: true });
     try {
       const handle = await fs.open(tmp, 'w');

@@ -23,6 +23,18 @@ export interface AppendSink {
   close(): Promise<void>;
 }
 
+let _tempCount = 0;
+
+/**
+ * The sibling a write goes to before it is moved onto `path`: "name.<tag>.tmp", a name of its
+ * own for every write, so two writes of one file never share (and tear) one temporary file.
+ */
+export function tempSiblingOf(path: string, suffix: '.tmp' | '.part' = '.tmp'): string {
+  _tempCount = (_tempCount + 1) % 0x100000;
+  const tag = `${Math.floor(Math.random() * 0x1000000).toString(36)}${_tempCount.toString(36)}`;
+  return `${path}.${tag}${suffix}`;
+}
+
 export interface WriteAtomicOptions {
   /** The sibling file written first: ".tmp" for ordinary files, ".part" for downloads. */
   suffix?: '.tmp' | '.part';
@@ -38,7 +50,7 @@ export interface FileStore {
   readRange(path: string, start: number, length: number): Promise<Uint8Array>;
   /** Writes straight onto the file (creating parent folders). Prefer `writeAtomic`. */
   writeBytes(path: string, data: Uint8Array | string): Promise<void>;
-  /** Writes "path.tmp" (or ".part") and then moves it onto `path`, so a crash never leaves half a file. */
+  /** Writes a "path.<tag>.tmp" sibling (or ".part") and then moves it onto `path`, so a crash never leaves half a file. */
   writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void>;
   append(path: string, data: Uint8Array | string): Promise<void>;
   openAppend(path: string): Promise<AppendSink>;

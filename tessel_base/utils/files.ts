@@ -1,4 +1,4 @@
-import { baseEnvironment } from './file_store';
+import { baseEnvironment, type FileStore } from './file_store';
 
 /** True when the path names a file shipped with the app ("assets/…"). */
 export function isAssetFile(path: string): boolean {
@@ -20,4 +20,25 @@ export function bytesAsText(n: number, options?: { keepDigits?: number; useMegab
     if (n > 999_999_999) return `${(n / 1e9).toFixed(k)}G`;
   }
   return `${(n / 1e6).toFixed(k)}M`;
+}
+
+/**
+ * Removes what a crash left of atomic writes and staged extractions under the folders: files
+ * and folders whose names end in ".tmp". Only entries last changed before `before` (the start of
+ * this run) go, so a write of this run is never touched. Gives how many were removed.
+ */
+export async function removeStaleTempFiles(dirs: readonly string[], before: number, files: FileStore = baseEnvironment().files): Promise<number> {
+  let removed = 0;
+  for (const dir of dirs) {
+    if (!(await files.exists(dir))) continue;
+    const entries = (await files.list(dir, { recursive: true })).filter((e) => e.name.endsWith('.tmp'));
+    for (const e of entries) {
+      const stat = await files.stat(e.path);
+      // An entry inside a folder removed already is gone; one written during this run stays.
+      if (!stat || stat.modifiedMs >= before) continue;
+      await files.remove(e.path, { recursive: true });
+      removed++;
+    }
+  }
+  return removed;
 }

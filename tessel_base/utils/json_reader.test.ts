@@ -41,18 +41,20 @@ describe('JsonReader', () => {
 
   it.each([
     [{ id: 123.0 }, (x: JsonReader) => x.id('id'), 123],
-    [{ id: 1.5 }, (x: JsonReader) => x.id('id'), 'Doc: id is 1.5, not a whole number'],
+    [{ id: 1.5 }, (x: JsonReader) => x.id('id'), 1],
+    [{ id: -7.9 }, (x: JsonReader) => x.id('id'), -7],
     [{ id: '7' }, (x: JsonReader) => x.id('id'), 'Doc: id is string, not a number'],
-    [{ ids: [1, 2.5] }, (x: JsonReader) => x.list('ids', items.id), 'Doc.ids[1]: (item) is 2.5, not a whole number'],
+    [{ ids: [1, 2.5] }, (x: JsonReader) => x.list('ids', items.id), [1, 2]],
+    [{ ids: [1, '2'] }, (x: JsonReader) => x.list('ids', items.id), 'Doc.ids[1]: (item) is string, not a number'],
     [{}, (x: JsonReader) => x.optionalId('id', -1), -1],
     [{ f: 'CN' }, (x: JsonReader) => x.pathSegment('f'), 'CN'],
     [{ f: '../CN' }, (x: JsonReader) => x.pathSegment('f'), 'Doc: f is "../CN", not a safe file name'],
     [{ f: '' }, (x: JsonReader) => x.optionalPathSegment('f', null), 'Doc: f is "", not a safe file name'],
     [{ f: ['a/b'] }, (x: JsonReader) => x.list('f', items.pathSegment), 'Doc.f[0]: (item) is "a/b", not a safe file name'],
-  ])('reads ids and file names strictly (%#)', (doc, read, expected) => {
+  ])('reads ids as integers and file names strictly (%#)', (doc, read, expected) => {
     const x = new JsonReader(doc, 'Doc');
     if (typeof expected === 'string' && !/^[A-Z]{2}$/.test(expected)) expect(() => read(x)).toThrow(expected);
-    else expect(read(x)).toBe(expected);
+    else expect(read(x)).toEqual(expected);
   });
 
   it('reads lists of lists and keeps values of any kind', () => {

@@ -52,12 +52,9 @@ export class JsonReader {
     return Math.trunc(v);
   }
 
-  /** An id: a whole number (123.0 is 123); a fraction is an error, not dropped. */
+  /** An id: an integer field like any other (a fraction is dropped); only a non-number fails. */
   id(key: string): number {
-    const v = this.required(key);
-    if (typeof v !== 'number') this.fail(key, 'a number', v);
-    if (!Number.isSafeInteger(v)) throw new RecordFormatError(this.path, key, `is ${v}, not a whole number`);
-    return v;
+    return this.int(key);
   }
 
   /** A text that becomes one file or folder name: it must be a safe single path segment. */
@@ -171,10 +168,7 @@ export const items = {
     return Math.trunc(value);
   },
   id(value: unknown, path: string): number {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      throw new RecordFormatError(path, '(item)', typeof value === 'number' ? `is ${value}, not a whole number` : `is ${typeName(value)}, not a number`);
-    }
-    return value;
+    return items.int(value, path);
   },
   pathSegment(value: unknown, path: string): string {
     if (typeof value !== 'string') throw new RecordFormatError(path, '(item)', `is ${typeName(value)}, not a text`);

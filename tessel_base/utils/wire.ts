@@ -14,6 +14,7 @@ interface WireKind {
 const _byKind = new Map<string, WireKind>();
 const _byCtor = new Map<Ctor, WireKind>();
 const _tag = '$wire';
+const _protoKey = '__proto__';
 
 /** Registers a class that travels; `revive` builds the instance from its copied own fields. */
 export function registerWireClass<T>(kind: string, ctor: { prototype: T }, revive?: (fields: Record<string, unknown>) => T): void {
@@ -39,7 +40,7 @@ export function toWire(value: unknown): unknown {
     throw new Error(`${(value as object).constructor?.name ?? 'value'} cannot cross to another thread: register it with registerWireClass`);
   }
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = toWire(v);
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (k !== _protoKey) out[k] = toWire(v);
   if (entry) out[_tag] = entry.kind;
   return out;
 }
@@ -50,7 +51,8 @@ export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
   const record = value as Record<string, unknown>;
   const fields: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) if (k !== _tag) fields[k] = fromWire(v);
+  // An own "__proto__" key (JSON.parse makes one) assigned here would replace the prototype.
+  for (const [k, v] of Object.entries(record)) if (k !== _tag && k !== _protoKey) fields[k] = fromWire(v);
   const kind = record[_tag];
   if (typeof kind !== 'string') return fields;
   const entry = _byKind.get(kind);

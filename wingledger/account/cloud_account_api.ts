@@ -8,7 +8,7 @@ import { kDeviceInfo } from '../platform/platform_keys';
 import { tr } from '../i18n/localization';
 import { HttpClientError } from '../network/http_error';
 import type { DeviceInfo } from '../platform/device_info/device_info';
-import { describeHttpFailure, type HttpClient, type RequestOptions } from '../network/http_client';
+import { bodyForLog, describeHttpFailure, type HttpClient, type RequestOptions } from '../network/http_client';
 import { kGlobalHttpClient, withJsonHeaders } from '../network/network';
 import { AppServerManager, ServerRegion } from '../network/server_manager';
 import { showToast } from '../utils/platform_actions';
@@ -124,7 +124,7 @@ export class CloudAccountApi {
       const session = await UserSessionStore.getValidSession();
       const options = await CloudAccountApi._requestOptionsWithAuthToken();
       const reply = await _deps.http().get(`${CloudAccountApi.baseUrl}/dynamic_features`, { ...options, query: { uid: session?.uid ?? null } });
-      log.d(`getDynamicFeatures ${reply.status} ${typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)}`);
+      log.d(`getDynamicFeatures ${reply.status} ${bodyForLog(reply.data)}`);
       return TcbResponse.fromJson(reply.data);
     } catch (e) {
       log.e('getDynamicFeatures failed', { error: describeHttpFailure(e) });

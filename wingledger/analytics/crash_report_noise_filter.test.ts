@@ -40,6 +40,20 @@ describe('CrashReportNoiseFilter', () => {
     expect(out.request?.url).toBe('https://gw/api/dynamic_features?uid=[Filtered]&lat=[Filtered]');
   });
 
+  it('scrubs the message, the exception value and the breadcrumbs of an event and of a breadcrumb', () => {
+    const event: CrashReportServiceEvent = {
+      message: 'login failed for https://gw/api/login;token=t0k',
+      logentry: { formatted: 'password=t0k lat=31.234567' },
+      exception: { values: [{ type: 'HttpClientError', value: 'GET https://gw/users/3f9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c/info timed out' }] },
+      request: { url: 'https://gw/x', headers: { 'X-Api-Key': 't0k', 'X-Auth-Token': 't0k', Accept: 'x' } },
+      breadcrumbs: [{ category: 'console', message: '[I] token=t0k' }, { category: 'xhr', data: { url: 'https://gw/y;token=t0k', 'X-Auth-Token': 't0k', note: 'latitude: 31.234567' } }],
+    };
+    const text = JSON.stringify(crashReportOptions('dsn').beforeSend(event));
+    expect(text).not.toMatch(/t0k|3f9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c|31\.2345/);
+    const crumb = crashReportOptions('dsn').beforeBreadcrumb({ category: 'console', message: 'X-Api-Key: t0k' })!;
+    expect(crumb.message).toBe('X-Api-Key: [Filtered]');
+  });
+
   it('sets the service options of the start task', () => {
     const o = crashReportOptions('https://k@host/1');
     expect([o.environment, o.tracesSampleRate, o.profilesSampleRate]).toEqual(['prod', 0, 0]);

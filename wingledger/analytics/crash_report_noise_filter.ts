@@ -1,4 +1,5 @@
 import { isHttpClientError } from '../network/http_error';
+import { isSecretHeader, kFiltered, scrubText } from '../../tessel_base/log/scrub';
 import { redactHeaders, redactUrl } from '../network/redact';
 import type { CrashReportServiceEvent, CrashReportServiceHint } from '../platform/crash_report/crash_report';
 
@@ -59,8 +60,17 @@ function _isKnownNoise(event: CrashReportServiceEvent, throwable: unknown): bool
   return _containsAny(_eventText(event, throwable), _generalPhrases);
 }
 
-/** Removes what must never leave the device: query values, credentials, bodies, secret headers. */
+/**
+ * Removes what must never leave the device: query values, credentials, bodies, secret headers,
+ * and, through the log scrubber, every secret or exact position in the texts it carries.
+ */
 export function scrubCrashReportEvent<E extends CrashReportServiceEvent>(event: E): E {
+  if (event.message) event.message = scrubText(event.message);
+  if (event.logentry) {
+    if (event.logentry.message) event.logentry.message = scrubText(event.logentry.message);
+    if (event.logentry.formatted) event.logentry.formatted = scrubText(event.logentry.formatted);
+  }
+  for (const ex of event.exception?.values ?? []) if (ex.value) ex.value = scrubText(ex.value);
   if (event.request) {
     const r = event.request;
     if (r.url) r.url = redactUrl(r.url);
@@ -70,10 +80,14 @@ export function scrubCrashReportEvent<E extends CrashReportServiceEvent>(event: 
     delete r.query_string;
   }
   for (const b of event.breadcrumbs ?? []) {
-    if (b.data && typeof b.data.url === 'string') b.data.url = redactUrl(b.data.url);
+    if (b.message) b.message = scrubText(b.message);
     if (b.data) {
       delete b.data.body;
       delete b.data.request_body;
+      for (const [k, v] of Object.entries(b.data)) {
+        if (typeof v !== 'string') continue;
+        b.data[k] = k === 'url' ? redactUrl(v) : isSecretHeader(k) ? kFiltered : scrubText(v);
+      }
     }
   }
   return event;

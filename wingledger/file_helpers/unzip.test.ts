@@ -1,10 +1,11 @@
-import { zipSync, strToU8 } from 'fflate';
+import { deflateSync, zipSync, strToU8 } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fileStore } from '../../tessel_base/utils/file_store';
+import { transferablesOf } from '../../tessel_base/isolate/core/jobs';
+import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
 import { joinPath } from '../../tessel_base/utils/path';
 import { setZipExtractor, unzip } from './unzip';
-import { UnsafeZipEntryError, extractZipEntries, safeZipEntrySegments } from './zip_extract';
+import { BadZipError, UnsafeZipEntryError, crc32, extractZipEntries, safeZipEntrySegments } from './zip_extract';
 
 /** A zip built by hand so that any entry name, even a hostile one, can be stored. */
 function rawZip(name: string, content: string): Uint8Array {
@@ -17,6 +18,86 @@ function rawZip(name: string, content: string): Uint8Array {
   }
   return ok;
 }
+
+interface RawEntry {
+  name: string;
+  /** The stored or deflated bytes as they sit in the archive. */
+  data: Uint8Array;
+  deflated: boolean;
+  crc: number;
+  size: number;
+}
+
+/** A deflated entry whose headers tell the truth, to be bent by the caller. */
+function deflated(name: string, content: Uint8Array): RawEntry {
+  return { name, data: deflateSync(content), deflated: true, crc: crc32(content), size: content.length };
+}
+
+/** An archive written header by header, so that names, sizes and checksums can lie. */
+function handZip(entries: RawEntry[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  const header = (length: number, fill: (v: DataView) => void) => {
+    const b = new Uint8Array(length);
+    fill(new DataView(b.buffer));
+    return b;
+  };
+  for (const e of entries) {
+    const name = strToU8(e.name);
+    const fields = (v: DataView, at: number) => {
+      v.setUint16(at, e.deflated ? 8 : 0, true);
+      v.setUint32(at + 6, e.crc, true);
+      v.setUint32(at + 10, e.data.length, true);
+      v.setUint32(at + 14, e.size, true);
+      v.setUint16(at + 18, name.length, true);
+    };
+    parts.push(header(30, (v) => (v.setUint32(0, 0x04034b50, true), fields(v, 8))), name, e.data);
+    central.push(header(46, (v) => (v.setUint32(0, 0x02014b50, true), v.setUint16(8, 0x800, true), fields(v, 10), v.setUint32(42, offset, true))), name);
+    offset += 30 + name.length + e.data.length;
+  }
+  const centralSize = central.reduce((n, b) => n + b.length, 0);
+  const end = header(22, (v) => {
+    v.setUint32(0, 0x06054b50, true);
+    v.setUint16(8, entries.length, true);
+    v.setUint16(10, entries.length, true);
+    v.setUint32(12, centralSize, true);
+    v.setUint32(16, offset, true);
+  });
+  const all = [...parts, ...central, end];
+  const out = new Uint8Array(all.reduce((n, b) => n + b.length, 0));
+  let at = 0;
+  for (const b of all) (out.set(b, at), (at += b.length));
+  return out;
+}
+
+describe('zip checks', () => {
+  const text = strToU8('a short text of the archive');
+  const mib = new Uint8Array(1 << 20);
+  const oneMib = deflated('x', mib);
+  const flipped: RawEntry = { name: 'a.txt', data: text.map((b, i) => (i === 3 ? b ^ 1 : b)), deflated: false, crc: crc32(text), size: text.length };
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a 300 KiB archive that expands to 300 MiB', handZip(Array.from({ length: 300 }, (_, i) => ({ ...oneMib, name: `f${i}` }))), /expands to more than/],
+    ['more entries than allowed', handZip(Array.from({ length: 10_001 }, (_, i) => deflated(`f${i}`, text))), /10001 entries/],
+    ['one name twice', handZip([deflated('a.txt', text), deflated('a.txt', strToU8('other'))]), /twice/],
+    ['a name twice through a folder entry', handZip([{ ...deflated('d/', new Uint8Array()), deflated: false }, { ...deflated('d', new Uint8Array()), deflated: false }]), /twice/],
+    ['a stored entry whose bytes changed', handZip([flipped]), /checksum/],
+    ['a deflated entry with a wrong checksum', handZip([{ ...deflated('a.txt', text), crc: 1 }]), /checksum/],
+    ['a deflated entry longer than its bytes', handZip([{ ...deflated('a.txt', text), size: text.length + 10 }]), /not the declared/],
+    ['a deflated entry shorter than its bytes', handZip([{ ...deflated('a.txt', text), size: text.length - 1 }]), /checksum/],
+    ['a declared size deflate cannot reach', handZip([{ ...deflated('a.txt', text), size: 1 << 30 }]), /impossible size/],
+  ])('refuses %s', (_, zip, message) => {
+    expect(() => extractZipEntries(zip)).toThrow(BadZipError);
+    expect(() => extractZipEntries(zip)).toThrow(message);
+  });
+
+  it('takes an honest hand-written archive and gives each entry a buffer of its own to move', () => {
+    const entries = extractZipEntries(handZip([deflated('a.txt', text), { ...deflated('b/c.bin', mib), name: 'b/c.bin' }]));
+    expect(entries.map((e) => e.segments)).toEqual([['a.txt'], ['b', 'c.bin']]);
+    expect(new TextDecoder().decode(entries[0].bytes)).toBe('a short text of the archive');
+    expect(transferablesOf(entries)).toEqual(entries.map((e) => e.bytes.buffer));
+  });
+});
 
 describe('zip entry names', () => {
   it.each([
@@ -111,6 +192,36 @@ describe('unzip', () => {
       setZipExtractor(null);
     }
   });
+});
+
+describe('unzip when a move into the target fails part-way', () => {
+  it('puts the target back as it was', async () => {
+    const base = joinPath(await AppFolderManager.appDir(), `unzip-fail-${Math.random().toString(36).slice(2)}`);
+    const real = fileStore();
+    const target = joinPath(base, 'pack');
+    await real.writeBytes(joinPath(target, 'wiki.json'), 'old wiki');
+    await real.writeBytes(joinPath(target, 'keep.txt'), 'kept');
+    await real.writeBytes(joinPath(target, 'img', 'old.jpg'), 'old image folder');
+    const zip = joinPath(base, 'p.zip');
+    await real.writeBytes(zip, zipSync({ 'wiki.json': strToU8('new wiki'), 'new/a.txt': strToU8('a'), img: strToU8('a file now'), 'z.txt': strToU8('z') }));
+    const before = await snapshot(real, target);
+    // Every move into the target works until the last file's.
+    const failing: FileStore = Object.assign(Object.create(real) as FileStore, {
+      rename: async (from: string, to: string) => {
+        if (to === joinPath(target, 'z.txt')) throw new Error('disk full');
+        return real.rename(from, to);
+      },
+    });
+    expect(await unzip(target, zip, failing)).toBe(false);
+    expect(await snapshot(real, target)).toEqual(before);
+    expect((await real.list(base)).map((e) => e.name).sort()).toEqual(['pack']);
+  });
+
+  async function snapshot(files: FileStore, dir: string): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const e of await files.list(dir, { recursive: true })) out[e.path.slice(dir.length)] = e.kind === 'file' ? await files.readText(e.path) : '<dir>';
+    return out;
+  }
 });
 
 describe('unzip in a real worker thread', () => {

@@ -49,31 +49,61 @@ async function _unzipInIsolate(targetDir: string, zipPath: string, files: FileSt
 
 /**
  * Everything is written to a sibling temporary folder first; only when every entry is there
- * are the files moved into the target, so a bad archive leaves the target as it was.
+ * are the files moved into the target, so a bad archive leaves the target as it was. The files
+ * they replace wait in a second sibling folder until every move is done, so a move that fails
+ * part-way can put the target back as it was too.
  */
 async function _extractZip(targetDir: string, zipPath: string, files: FileStore): Promise<boolean> {
   if (!(await files.exists(zipPath))) return false;
-  const staging = `${targetDir.replace(/\/+$/, '')}.unzip.tmp`;
+  const base = targetDir.replace(/\/+$/, '');
+  const staging = `${base}.unzip.tmp`;
+  const replaced = `${base}.unzip.old`;
   try {
     const entries = await _extractor(await files.readBytes(zipPath));
     await files.remove(staging, { recursive: true });
+    await files.remove(replaced, { recursive: true });
     await files.mkdirs(staging);
     for (const e of entries) await files.writeBytes(joinPath(staging, ...e.segments), e.bytes);
-    await files.mkdirs(targetDir);
-    for (const e of entries) {
-      const to = joinPath(targetDir, ...e.segments);
-      if (e.segments.length > 1) await files.mkdirs(joinPath(targetDir, ...e.segments.slice(0, -1)));
-      // A folder of the same name as a file of the archive gives way to the file.
-      const there = await files.stat(to);
-      if (there?.kind === 'directory') await files.remove(to, { recursive: true });
-      await files.rename(joinPath(staging, ...e.segments), to);
-    }
+    await _moveIntoTarget(entries, staging, targetDir, replaced, files);
   } catch (e) {
     if (await files.exists(zipPath)) await files.remove(zipPath);
     throw e;
   } finally {
     await files.remove(staging, { recursive: true }).catch(() => undefined);
+    await files.remove(replaced, { recursive: true }).catch(() => undefined);
   }
   if (await files.exists(zipPath)) await files.remove(zipPath);
   return true;
+}
+
+async function _moveIntoTarget(entries: ZipFileEntry[], staging: string, targetDir: string, replaced: string, files: FileStore): Promise<void> {
+  const createdDirs: string[] = [];
+  const movedIn: string[] = [];
+  const setAside: string[][] = [];
+  const ensureDir = async (dir: string) => {
+    if (await files.exists(dir)) return;
+    await files.mkdirs(dir);
+    createdDirs.push(dir);
+  };
+  try {
+    await ensureDir(targetDir);
+    for (const e of entries) {
+      for (let i = 1; i < e.segments.length; i++) await ensureDir(joinPath(targetDir, ...e.segments.slice(0, i)));
+      const to = joinPath(targetDir, ...e.segments);
+      // A file of the same name, or a folder that gives way to the file, waits aside.
+      if (await files.stat(to)) {
+        if (e.segments.length > 1) await files.mkdirs(joinPath(replaced, ...e.segments.slice(0, -1)));
+        await files.rename(to, joinPath(replaced, ...e.segments));
+        setAside.push(e.segments);
+      }
+      await files.rename(joinPath(staging, ...e.segments), to);
+      movedIn.push(to);
+    }
+  } catch (e) {
+    const undo = async (step: () => Promise<void>) => step().catch((u: unknown) => log.e(`unzip could not restore ${targetDir}`, { error: u }));
+    for (const to of movedIn.reverse()) await undo(() => files.remove(to, { recursive: true }));
+    for (const segments of setAside.reverse()) await undo(() => files.rename(joinPath(replaced, ...segments), joinPath(targetDir, ...segments)));
+    for (const dir of createdDirs.reverse()) await undo(() => files.remove(dir, { recursive: true }));
+    throw e;
+  }
 }

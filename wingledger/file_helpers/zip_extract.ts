@@ -1,4 +1,4 @@
-import { unzipSync } from 'fflate';
+import { inflateSync } from 'fflate';
 
 /** One file of an archive: its path inside the target folder, as safe segments, and its bytes. */
 export interface ZipFileEntry {
@@ -13,6 +13,21 @@ export class UnsafeZipEntryError extends Error {
     super(`zip entry leaves its folder: ${JSON.stringify(entryName)}`);
   }
 }
+
+/** An archive refused as damaged, oversized or ambiguous before anything of it is written. */
+export class BadZipError extends Error {
+  override readonly name = 'BadZipError';
+}
+
+/** Limits of one archive: what it may expand to in all, and how many entries it may hold. */
+export interface ZipLimits {
+  maxTotalBytes: number;
+  maxEntries: number;
+}
+
+// A bird's pack is a few megabytes; these leave ample room and still keep a small hostile
+// archive from expanding into gigabytes of memory.
+export const kZipLimits: ZipLimits = { maxTotalBytes: 256 * 1024 * 1024, maxEntries: 10_000 };
 
 /**
  * The path of an entry as segments inside the target folder, or null for a folder entry.
@@ -30,13 +45,135 @@ export function safeZipEntrySegments(name: string): string[] | null {
   return isFolder ? null : segments;
 }
 
-/** Decompresses the archive and checks every name before anything is written. */
-export function extractZipEntries(zip: Uint8Array): ZipFileEntry[] {
-  const files = unzipSync(zip);
-  const out: ZipFileEntry[] = [];
-  for (const [name, bytes] of Object.entries(files)) {
-    const segments = safeZipEntrySegments(name);
-    if (segments) out.push({ segments, bytes });
+const _crcTable = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
   }
-  return out;
+  return table;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  let c = -1;
+  for (let i = 0; i < bytes.length; i++) c = _crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+interface CentralEntry {
+  name: string;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+const _latin1 = new TextDecoder('latin1');
+const _utf8 = new TextDecoder();
+
+/** The central directory's entries, in order; every size and offset is checked against the archive. */
+function _centralDirectory(zip: Uint8Array): CentralEntry[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const u16 = (at: number) => view.getUint16(at, true);
+  const u32 = (at: number) => view.getUint32(at, true);
+  const u64 = (at: number) => u32(at) + u32(at + 4) * 2 ** 32;
+  const inside = (at: number, length: number) => at >= 0 && length >= 0 && at + length <= zip.length;
+  let end = zip.length - 22;
+  while (end >= 0 && u32(end) !== 0x06054b50) {
+    if (zip.length - end > 65_557) end = -1;
+    else end--;
+  }
+  if (end < 0) throw new BadZipError('not a zip archive: no end of central directory');
+  let count = u16(end + 10);
+  let offset = u32(end + 16);
+  if (end >= 20 && u32(end - 20) === 0x07064b50) {
+    const z64 = u64(end - 12);
+    if (inside(z64, 56) && u32(z64) === 0x06064b50) {
+      count = u64(z64 + 32);
+      offset = u64(z64 + 48);
+    }
+  }
+  const entries: CentralEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (!inside(offset, 46) || u32(offset) !== 0x02014b50) throw new BadZipError(`zip central directory damaged at entry ${i}`);
+    const flags = u16(offset + 8);
+    const nameLength = u16(offset + 28);
+    const extraLength = u16(offset + 30);
+    const commentLength = u16(offset + 32);
+    if (!inside(offset + 46, nameLength + extraLength + commentLength)) throw new BadZipError(`zip central directory damaged at entry ${i}`);
+    const nameBytes = zip.subarray(offset + 46, offset + 46 + nameLength);
+    const entry: CentralEntry = {
+      name: (flags & 0x800 ? _utf8 : _latin1).decode(nameBytes),
+      flags,
+      method: u16(offset + 10),
+      crc: u32(offset + 16),
+      compressedSize: u32(offset + 20),
+      size: u32(offset + 24),
+      localOffset: u32(offset + 42),
+    };
+    // Sizes too large for the classic header sit in the zip64 extra field, in this order.
+    const wide = (['size', 'compressedSize', 'localOffset'] as const).filter((k) => entry[k] === 0xffffffff);
+    if (wide.length > 0) {
+      const extraEnd = offset + 46 + nameLength + extraLength;
+      for (let at = offset + 46 + nameLength; at + 4 <= extraEnd; at += 4 + u16(at + 2)) {
+        if (u16(at) !== 1) continue;
+        if (!inside(at + 4, wide.length * 8)) break;
+        wide.forEach((k, j) => (entry[k] = u64(at + 4 + j * 8)));
+        break;
+      }
+    }
+    entries.push(entry);
+    offset += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+/**
+ * Decompresses the archive and checks it whole before anything is written: every name stays
+ * in its folder and appears once, the entries and their declared sizes stay within the limits,
+ * and each entry comes out at its declared size with its declared checksum.
+ */
+export function extractZipEntries(zip: Uint8Array, limits: ZipLimits = kZipLimits): ZipFileEntry[] {
+  const entries = _centralDirectory(zip);
+  if (entries.length > limits.maxEntries) throw new BadZipError(`zip holds ${entries.length} entries, more than ${limits.maxEntries}`);
+  const seen = new Set<string>();
+  const files: Array<{ entry: CentralEntry; segments: string[] }> = [];
+  let total = 0;
+  for (const entry of entries) {
+    const segments = safeZipEntrySegments(entry.name);
+    const key = segments ? segments.join('/') : entry.name.replace(/\/+$/, '');
+    if (seen.has(key)) throw new BadZipError(`zip names ${JSON.stringify(entry.name)} twice`);
+    seen.add(key);
+    if (!segments) continue;
+    if (entry.flags & 1) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is encrypted`);
+    if (entry.method !== 0 && entry.method !== 8) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} uses unknown compression ${entry.method}`);
+    // Deflate expands at most about 1032 times; a larger declared size is a lie.
+    if ((entry.method === 0 && entry.size !== entry.compressedSize) || (entry.method === 8 && entry.size > entry.compressedSize * 1032 + 1032)) {
+      throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} declares an impossible size`);
+    }
+    total += entry.size;
+    if (total > limits.maxTotalBytes) throw new BadZipError(`zip expands to more than ${limits.maxTotalBytes} bytes`);
+    files.push({ entry, segments });
+  }
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  return files.map(({ entry, segments }) => {
+    const at = entry.localOffset;
+    if (at + 30 > zip.length || view.getUint32(at, true) !== 0x04034b50) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} has no local header`);
+    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+    if (start + entry.compressedSize > zip.length) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} runs past the end of the archive`);
+    const data = zip.subarray(start, start + entry.compressedSize);
+    let bytes: Uint8Array;
+    try {
+      // Each entry gets a buffer of its own, so the result can be moved to another thread.
+      bytes = entry.method === 0 ? data.slice() : inflateSync(data, { out: new Uint8Array(entry.size) });
+    } catch (e) {
+      throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is damaged: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (bytes.length !== entry.size) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is ${bytes.length} bytes, not the declared ${entry.size}`);
+    if (crc32(bytes) !== entry.crc) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} fails its checksum`);
+    return { segments, bytes };
+  });
 }

@@ -17,7 +17,21 @@ export interface RequestOptions {
   responseType?: 'json' | 'text' | 'bytes';
   connectTimeoutMs?: number;
   totalTimeoutMs?: number;
+  /** The largest reply body this call takes, in bytes; past it the call fails and reading stops. */
+  maxResponseBytes?: number;
   signal?: AbortSignal;
+}
+
+/** Reply caps when a call names none: server data replies are small, byte downloads larger. */
+export const kDefaultMaxReplyBytes = { data: 8 * 1024 * 1024, bytes: 64 * 1024 * 1024 };
+
+/** How much of a reply body a log line may show. */
+export const kLoggedBodyPrefix = 200;
+
+/** A reply body as a log line may show it: a short prefix and its length, never the whole. */
+export function bodyForLog(body: unknown): string {
+  const text = typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
+  return text.length <= kLoggedBodyPrefix ? text : `${text.slice(0, kLoggedBodyPrefix)}… (${text.length} chars)`;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -49,14 +63,63 @@ function _withQuery(url: string, query: RequestOptions['query']): string {
   return url + (url.includes('?') ? '&' : '?') + parts.join('&');
 }
 
+/** The promise, or the signal's abort as a rejection, whichever comes first. */
+function _untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  let onAbort!: () => void;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  return Promise.race([work, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
+}
+
+class _ReplyTooLarge extends Error {}
+
+/** The whole body, read under the call's time-out and stopped once it passes `max` bytes. */
+async function _readBody(response: Response, max: number, signal: AbortSignal): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > max) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new _ReplyTooLarge();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await _untilAborted(reader.read(), signal);
+      if (done) break;
+      total += value.length;
+      if (total > max) throw new _ReplyTooLarge();
+      chunks.push(value);
+    }
+  } catch (e) {
+    void reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+const _utf8 = new TextDecoder();
+
 function _isJsonType(headers: Headers): boolean {
   return /[/+]json\b/i.test(headers.get('content-type') ?? '');
 }
 
 /**
  * The HTTP client of the app's own servers over ky: default headers, request interceptors,
- * a connect and a total time-out on every request, JSON decoding, and server errors (500 to
- * 599) reported to the crash-report service. Failures are `HttpClientError`s.
+ * a connect and a total time-out on every request (the total covers reading and decoding the
+ * reply), a size cap on every reply, JSON decoding, and server errors (500 to 599) reported to
+ * the crash-report service. Failures are `HttpClientError`s.
  */
 export class HttpClient {
   private readonly ky: KyInstance;
@@ -136,22 +199,27 @@ export class HttpClient {
         throw failed(e);
       }
       clearTimeout(connectTimer);
+      const asBytes = options.responseType === 'bytes' && response.ok;
+      const maxBytes = options.maxResponseBytes ?? (asBytes ? kDefaultMaxReplyBytes.bytes : kDefaultMaxReplyBytes.data);
       let data: unknown;
       let text: string | null = null;
       try {
-        if (options.responseType === 'bytes' && response.ok) {
-          data = new Uint8Array(await response.arrayBuffer());
+        const body = await _readBody(response, maxBytes, controller.signal);
+        if (asBytes) {
+          data = body;
         } else {
-          text = await response.text();
+          text = _utf8.decode(body);
           data = text;
         }
       } catch (e) {
+        if (e instanceof _ReplyTooLarge) throw new HttpClientError('size', `${shown} gave a reply larger than ${maxBytes} bytes`, response.status);
         throw failed(e);
       }
       if (text !== null && options.responseType !== 'text' && _isJsonType(response.headers) && text.length > 0) {
         try {
-          data = await decodeJsonText(text);
+          data = await _untilAborted(decodeJsonText(text), controller.signal);
         } catch (e) {
+          if (timedOut || outer?.aborted) throw failed(e);
           if (response.ok) throw new HttpClientError('decode', `${shown} gave a reply that is not JSON`, response.status, text, undefined, { cause: e });
           data = text;
         }

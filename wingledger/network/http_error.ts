@@ -1,9 +1,10 @@
 /** Why a request to a server failed. */
-export type HttpFailureKind = 'status' | 'timeout' | 'connection' | 'cancelled' | 'decode';
+export type HttpFailureKind = 'status' | 'timeout' | 'connection' | 'cancelled' | 'decode' | 'size';
 
 /**
  * The one error type of the shared HTTP client: a reply with an error status (with its
- * status and body), a time-out, a failed connection, or a cancelled request. Its message
+ * status and body), a time-out, a failed connection, a cancelled request, or a reply larger
+ * than the call takes. Its message
  * never holds a query value or a body.
  */
 export class HttpClientError extends Error {

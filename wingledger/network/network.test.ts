@@ -24,6 +24,28 @@ describe('the shared HTTP client against the stand-in', () => {
           app.get('/t/status/:n', (c) => c.json({ code: 9, message: 'no' }, Number(c.req.param('n')) as 503));
           app.get('/t/big', (c) => c.json({ items: Array.from({ length: 6000 }, (_, i) => `item-${i}`) }));
           app.get('/t/text', (c) => c.text('i=1'));
+          // A body that never ends: one byte every 50 ms.
+          app.get('/t/trickle', (c) => {
+            let timer: ReturnType<typeof setInterval> | undefined;
+            const body = new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode('{"items":['));
+                timer = setInterval(() => controller.enqueue(new TextEncoder().encode('1,')), 50);
+              },
+              cancel: () => clearInterval(timer),
+            });
+            return c.body(body, 200, { 'content-type': 'application/json' });
+          });
+          app.get('/t/huge-chunked', (c) => {
+            let sent = 0;
+            const body = new ReadableStream<Uint8Array>({
+              pull(controller) {
+                if (sent++ > 200) return controller.close();
+                controller.enqueue(new Uint8Array(64 * 1024).fill(0x20));
+              },
+            });
+            return c.body(body, 200, { 'content-type': 'application/json' });
+          });
         },
       ],
     });
@@ -85,6 +107,35 @@ describe('the shared HTTP client against the stand-in', () => {
     const e = await client().get(`${s.url}/t/ok`).catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'timeout' });
     expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('ends a body that trickles in past the total time-out', async () => {
+    const started = Date.now();
+    const e = await client().get(`${s.url}/t/trickle`, { totalTimeoutMs: 400 }).catch((x: unknown) => x);
+    expect(e).toMatchObject({ kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  it('ends a JSON decoding that outlasts the total time-out', async () => {
+    setLargeJsonDecoder(() => new Promise(() => undefined));
+    try {
+      const started = Date.now();
+      const e = await client().get(`${s.url}/t/big`, { totalTimeoutMs: 400 }).catch((x: unknown) => x);
+      expect(e).toMatchObject({ kind: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(1_500);
+    } finally {
+      setLargeJsonDecoder(null);
+    }
+  });
+
+  it.each([
+    ['a declared length past the call\'s own cap', '/t/big', { maxResponseBytes: 10_000 }],
+    ['a body without a declared length past the default cap', '/t/huge-chunked', {}],
+    ['a body without a declared length past the call\'s own cap', '/t/huge-chunked', { maxResponseBytes: 1024 * 1024 }],
+  ])('refuses a reply larger than the call takes (%s)', async (_, path, options) => {
+    const e = await client().get(`${s.url}${path}`, options).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpClientError);
+    expect(e).toMatchObject({ kind: 'size', status: 200 });
   });
 
   it('fails a garbled JSON reply as unreadable and a refused connection as a connection failure', async () => {

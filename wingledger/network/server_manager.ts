@@ -3,7 +3,7 @@ import { di } from '../dependency_injection/di';
 import { appSettings, type AppSettings } from '../env/app_settings';
 import { kPreferences } from '../platform/platform_keys';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';
-import type { HttpClient } from './http_client';
+import { bodyForLog, type HttpClient } from './http_client';
 import { kGlobalHttpClient } from './network';
 
 export enum ServerRegion {
@@ -258,10 +258,10 @@ export class AppServerManager {
     this.servers.forEach((server, i) => {
       log.d(`---> pinging server: ${server.probeServer}`);
       http
-        .get<string>(`${server.scheme}${server.probeServer}/birds`, { query: { i }, responseType: 'text' })
+        .get<string>(`${server.scheme}${server.probeServer}/birds`, { query: { i }, responseType: 'text', maxResponseBytes: 1024 })
         .then((reply) => {
           const body = typeof reply.data === 'string' ? reply.data : '';
-          log.d(`---> server response: ${body.slice(0, 200)}`);
+          log.d(`---> server response: ${bodyForLog(body)}`);
           const k = body.startsWith('i=') ? body.charAt(2) : '';
           if (/^[0-9]$/.test(k) && (!this.chosenByProbe || this.currentIndex === null)) {
             if (this.setCurrentServer(Number(k), developerMode)) {

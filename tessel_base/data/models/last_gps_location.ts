@@ -1,4 +1,5 @@
 // A location fix as the user settings keep it: position, the area it lies in, and its time.
+import { coarseDegrees } from '../../log/scrub';
 import { formatDateTime } from '../../utils/time';
 
 export interface LastGpsLocation {
@@ -15,8 +16,11 @@ export function createLastGpsLocation(fields: Partial<LastGpsLocation> = {}): La
   return { latitude: null, longitude: null, areaId: null, timestamp: null, ...fields };
 }
 
-/** The text form of log lines: "LastGpsLocation(lat=…, lng=… areaId=… yyyy-MM-dd HH:mm:ss.SSS)". */
+/**
+ * The text form of log lines: "LastGpsLocation(lat=…, lng=… areaId=… yyyy-MM-dd HH:mm:ss.SSS)",
+ * the position cut to about a kilometre: a log never tells where the user stands.
+ */
 export function lastGpsLocationText(f: LastGpsLocation): string {
   const time = formatDateTime(f.timestamp ?? 0, 'yyyy-MM-dd HH:mm:ss.SSS');
-  return `LastGpsLocation(lat=${f.latitude ?? 'null'}, lng=${f.longitude ?? 'null'} areaId=${f.areaId ?? 'null'} ${time})`;
+  return `LastGpsLocation(lat=${coarseDegrees(f.latitude)}, lng=${coarseDegrees(f.longitude)} areaId=${f.areaId ?? 'null'} ${time})`;
 }

@@ -7,7 +7,9 @@
 //   const files = await runJob(unzipJob, { bytes }, { transfer: [bytes.buffer] });
 //
 // - A job's name is unique in the app; its arguments and result must survive a structured copy
-//   (plain data, typed arrays; classes registered with `registerWireClass`).
+//   (plain data, typed arrays; classes registered with `registerWireClass`). A job that carries
+//   outside data (server replies) is defined `plain`: its values are copied as they are and never
+//   revived as app objects, whatever keys the data holds.
 // - The worker finds the job by name. The browser's job worker bundles every "*_jobs.ts" module
 //   (the base library's in job_worker.browser.ts, the app's in wingledger/job_worker.browser.ts),
 //   so defining a job there is all it takes; a Node worker imports the module named by the job's
@@ -15,7 +17,7 @@
 // - Each call starts its own worker and ends it when the answer is in; calls run side by side.
 //   Callers that must run one at a time (zip extraction) chain their calls.
 // - An exception in the job rejects `runJob` with an Error of the same name and message; a
-//   worker that dies rejects it too. Log calls in the job reach the interface thread's log.
+//   worker that dies, or a reply that cannot be read, rejects it too. Log calls in the job reach the interface thread's log.
 // - The app's entry installs the spawner (`setJobSpawner`); without one (unit tests, tools) the
 //   job runs in the calling thread, on a later turn, with the same copying of its arguments.
 import { log, setLogSerializerSendPort } from '../../log/logger';
@@ -27,13 +29,15 @@ export interface Job<A, R> {
   readonly name: string;
   /** The defining module's URL, imported by Node workers. */
   readonly module: string;
+  /** Arguments and result are plain data, copied without class revival. */
+  readonly plain: boolean;
   run(args: A): R | Promise<R>;
 }
 
 const _jobs = new Map<string, Job<unknown, unknown>>();
 
-export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>): Job<A, R> {
-  const job: Job<A, R> = { name, module, run };
+export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>, options: { plain?: boolean } = {}): Job<A, R> {
+  const job: Job<A, R> = { name, module, plain: options.plain ?? false, run };
   _jobs.set(name, job as Job<unknown, unknown>);
   return job;
 }
@@ -62,23 +66,38 @@ function failure(reply: Extract<JobReply, { kind: 'job-error' }>): Error {
   return error;
 }
 
+function outgoing(job: Job<unknown, unknown>, value: unknown): unknown {
+  return job.plain ? value : toWire(value);
+}
+
+function incoming(job: Job<unknown, unknown>, value: unknown): unknown {
+  return job.plain ? value : fromWire(value);
+}
+
 export async function runJob<A, R>(job: Job<A, R>, args: A, options: { transfer?: Transferable[] } = {}): Promise<R> {
   const spawner = _spawner;
+  const any = job as Job<unknown, unknown>;
   if (!spawner) {
     await new Promise((r) => setTimeout(r, 0));
-    return fromWire(await job.run(fromWire(structuredClone(toWire(args))) as A)) as R;
+    return incoming(any, await job.run(incoming(any, structuredClone(outgoing(any, args))) as A)) as R;
   }
   const worker = spawner();
   try {
     return await new Promise<R>((resolve, reject) => {
       worker.onError(reject);
       worker.onMessage((raw) => {
-        if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
-        const reply = raw as JobReply;
-        if (reply.kind === 'job-result') resolve(fromWire(reply.value) as R);
-        else if (reply.kind === 'job-error') reject(failure(reply));
+        // A reply that cannot be read still answers the caller: a throw here would escape the
+        // listener and leave the call pending for ever.
+        try {
+          if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
+          const reply = raw as JobReply;
+          if (reply.kind === 'job-result') resolve(incoming(any, reply.value) as R);
+          else if (reply.kind === 'job-error') reject(failure(reply));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
       });
-      const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: toWire(args) };
+      const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: outgoing(any, args) };
       worker.post(request, options.transfer);
     });
   } finally {
@@ -99,8 +118,8 @@ export function serveJobs(link: MessageLink, load?: (module: string) => Promise<
       if (!_jobs.has(request.name) && load) await load(request.module);
       const job = _jobs.get(request.name);
       if (!job) throw new Error(`no job named ${request.name} in this worker`);
-      const value = await job.run(fromWire(request.args));
-      const wired = toWire(value);
+      const value = await job.run(incoming(job, request.args));
+      const wired = outgoing(job, value);
       link.post({ kind: 'job-result', value: wired } satisfies JobReply, transferablesOf(wired));
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
@@ -109,9 +128,19 @@ export function serveJobs(link: MessageLink, load?: (module: string) => Promise<
   });
 }
 
-/** The buffers of a result that is one typed array or a list of them: moved, not copied. */
-function transferablesOf(value: unknown): Transferable[] {
-  const views = ArrayBuffer.isView(value) ? [value] : Array.isArray(value) ? value.filter((v) => ArrayBuffer.isView(v)) : [];
+/**
+ * The buffers of a result that is a typed array, a list of them or a list of records holding
+ * them (a zip's entries): moved, not copied.
+ */
+export function transferablesOf(value: unknown): Transferable[] {
+  const items = Array.isArray(value) ? value : [value];
+  const views: ArrayBufferView[] = [];
+  for (const item of items) {
+    if (ArrayBuffer.isView(item)) views.push(item);
+    else if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+      for (const field of Object.values(item as Record<string, unknown>)) if (ArrayBuffer.isView(field)) views.push(field);
+    }
+  }
   const buffers = new Set<ArrayBuffer>();
   // Only a view that owns its whole buffer moves; a slice of a shared pool is copied.
   for (const v of views) if (v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) buffers.add(v.buffer);

@@ -36,6 +36,27 @@ describe('database backup document', () => {
     ['a row that is no object', '{"format":"plumewise-db-backup","tables":{"Listing":[1]}}'],
   ])('refuses %s', (_name, text) => expect(() => parseDbExport(text)).toThrow(RecordFormatError));
 
+  it('refuses a backup that lacks a table or whose record counts do not match', async () => {
+    const db = await open();
+    await db.identifyRecords.bulkPut([{ id: 1, date: 1 }, { id: 2, date: 2 }]);
+    const doc = JSON.parse(await exportDb(db)) as { counts: Record<string, number>; tables: Record<string, unknown[]> };
+    const bent = (change: (d: typeof doc) => void) => {
+      const d = structuredClone(doc);
+      change(d);
+      return JSON.stringify(d);
+    };
+    for (const text of [
+      '{"format":"plumewise-db-backup","tables":{}}',
+      bent((d) => delete d.tables.IdentifyRecord),
+      bent((d) => d.tables.IdentifyRecord.pop()),
+      bent((d) => (d.counts.IdentifyRecord = 3)),
+      bent((d) => delete (d as { counts?: unknown }).counts),
+    ]) {
+      expect(() => parseDbExport(text), text).toThrow(RecordFormatError);
+    }
+    expect(parseDbExport(bent(() => undefined)).get('IdentifyRecord')).toHaveLength(2);
+  });
+
   it('a packed directory that is cut short reads as damaged', () => {
     expect(unpackDirectory(new Float64Array([0, 3, 1]))).toBeNull();
     expect(unpackDirectory([0, 1, 2])).toBeNull();

@@ -40,10 +40,15 @@ export async function exportDb(db: PlumeWiseDb): Promise<string> {
   await db.transaction('r', kAllTables, async () => {
     for (const name of kAllTables) tables[name] = await db.table(name).toArray();
   });
-  return JSON.stringify({ format: kBackupFormat, version: 1, name: db.name, tables }, _replacer);
+  const counts = Object.fromEntries(kAllTables.map((name) => [name, tables[name].length]));
+  return JSON.stringify({ format: kBackupFormat, version: 1, name: db.name, counts, tables }, _replacer);
 }
 
-/** Reads a whole backup document; any fault fails before anything is written. */
+/**
+ * Reads a whole backup document; any fault fails before anything is written. A document that
+ * parses is not enough: it must hold every table, each with the record count written beside it,
+ * so a cut or emptied backup never replaces the live data.
+ */
 export function parseDbExport(text: string): Map<string, Row[]> {
   let doc: unknown;
   try {
@@ -57,8 +62,17 @@ export function parseDbExport(text: string): Map<string, Row[]> {
     if (!Array.isArray(v)) throw new RecordFormatError(path, '(item)', 'is not a list');
     return v.map((row, i) => new JsonReader(row, `${path}[${i}]`).obj);
   });
+  const counts = r.map('counts', (v, path) => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new RecordFormatError(path, '(count)', 'is not a record count');
+    return v;
+  });
   const out = new Map<string, Row[]>();
-  for (const name of kAllTables) out.set(name, tables.get(name) ?? []);
+  for (const name of kAllTables) {
+    const rows = tables.get(name);
+    if (!rows) throw new RecordFormatError('DbBackup', `tables.${name}`, 'is missing');
+    if (counts.get(name) !== rows.length) throw new RecordFormatError('DbBackup', `tables.${name}`, `holds ${rows.length} records, not the ${counts.get(name) ?? 'unnamed'} counted`);
+    out.set(name, rows);
+  }
   return out;
 }
 

@@ -36,13 +36,13 @@ const kinds: Kind[] = [
   {
     name: 'BirdWiki', read: BirdWiki.fromJson, valid: wiki,
     required: ['id', 'names', 'siblings', 'name', 'properties', 'taxonomycompare', 'cnwiki', 'qnindex', 'images', 'sounds'],
-    wrong: [['id', '5'], ['id', 5.5], ['names', []], ['siblings', {}], ['siblings', [1, 'x']], ['siblings', [1.5]], ['name', 1], ['properties', 'x'], ['taxonomycompare', [{}]],
+    wrong: [['id', '5'], ['names', []], ['siblings', {}], ['siblings', [1, 'x']], ['name', 1], ['properties', 'x'], ['taxonomycompare', [{}]],
       ['multiangnames', [1]], ['enwiki', []], ['qnindex', '2'], ['qnIdxHistory', { a: 'x' }], ['images', {}], ['mapinfo', []], ['version', 3], ['ebirdid', 1]],
   },
   {
     name: 'BirdImage', read: BirdImage.fromJson, valid: image,
     required: ['bid', 'webp', 'source', 'lc', 'au', 'desc'],
-    wrong: [['bid', 5.5], ['webp', '../x.webp'], ['webp', 'a/b.webp'], ['webp', ''], ['pos', [1, 'a']], ['area', 4600.5], ['w', 'x'], ['imgid', 3]],
+    wrong: [['bid', '5'], ['webp', '../x.webp'], ['webp', 'a/b.webp'], ['webp', ''], ['pos', [1, 'a']], ['area', '4600'], ['w', 'x'], ['imgid', 3]],
   },
   {
     name: 'BirdSound', read: BirdSound.fromJson, valid: sound,
@@ -52,10 +52,10 @@ const kinds: Kind[] = [
   { name: 'BirdMap', read: BirdMap.fromJson, valid: map, required: ['zoom_level', 'center_lat', 'center_lon', 'bounds'], wrong: [['month', 1], ['bounds', { n: 'x' }], ['center_lat', '3']] },
   { name: 'BirdSubspecies', read: BirdSubspecies.fromJson, valid: sub, required: ['authority', 'extinct', 'sc'], wrong: [['extinct', false], ['range', 1]] },
   { name: 'TaxonomyCompareItem', read: TaxonomyCompareItem.fromJson, valid: { text: 'a', type: 1 }, required: ['text', 'type'], wrong: [['type', '1']] },
-  { name: 'RemoteAreaBirdPack', read: RemoteAreaBirdPack.fromJson, valid: area, required: ['en', 'cn', 'iso', 'size', 'birdlist'], wrong: [['iso', '../CN'], ['iso', 'C/N'], ['birdlist', [1.5]], ['birdlist', {}], ['size', '1'], ['version', 2]] },
+  { name: 'RemoteAreaBirdPack', read: RemoteAreaBirdPack.fromJson, valid: area, required: ['en', 'cn', 'iso', 'size', 'birdlist'], wrong: [['iso', '../CN'], ['iso', 'C/N'], ['birdlist', ['1']], ['birdlist', {}], ['size', '1'], ['version', 2]] },
   { name: 'Author', read: Author.fromJson, valid: author, required: Object.keys(author), wrong: [['photosCount', '1'], ['authorEN', 1]] },
   { name: 'RemoteBirdPack', read: RemoteBirdPack.fromJson, valid: packs, required: ['version', 'packList', 'authorList'], wrong: [['version', 20260602], ['packList', {}], ['authorList', [author]], ['authorList', { wang: 1 }]] },
-  { name: 'BirdChange', read: BirdChange.fromJson, valid: change, required: ['type'], wrong: [['type', '6'], ['parentId', 1.5], ['field', 1]] },
+  { name: 'BirdChange', read: BirdChange.fromJson, valid: change, required: ['type'], wrong: [['type', '6'], ['parentId', '1'], ['field', 1]] },
   { name: 'BirdChangeHistory', read: BirdChangeHistory.fromJson, valid: { birdId: 7116, version: 'AviList 2025', changes: [change] }, required: ['birdId', 'version', 'changes'], wrong: [['birdId', 'x'], ['changes', [1]]] },
 ];
 
@@ -92,6 +92,11 @@ describe('encyclopedia entries', () => {
     expect([w.id, w.qnindex, w.images[0].idx, w.images[0].width, w.images[0].pos, w.sounds[0].length]).toEqual([123, 2, 2, 800, [1, 2], 12]);
   });
 
+  it('drops the fraction of a fractional id instead of failing the entry', () => {
+    const w = BirdWiki.fromJson({ ...wiki, id: 123.7, siblings: [5.2, 6], images: [{ ...image, bid: 123.9, area: 4600.5 }], sounds: [{ ...sound, bid: 123.1 }] });
+    expect([w.id, w.siblings, w.images[0].bid, w.images[0].area, w.sounds[0].bid]).toEqual([123, [5, 6], 123, 4600, 123]);
+  });
+
   it('an image without pos or h has no focus point or height', () => {
     const { pos: _p, h: _h, w: _w, ...rest } = image;
     void [_p, _h, _w];
@@ -125,6 +130,7 @@ describe('pack list', () => {
     void _v;
     const p = RemoteBirdPack.fromJson({ ...packs, packList: [{ ...noVersion, size: 1.5e6 }, { ...area, size: 10.7 }] });
     expect(p.packList.map((a) => [a.version, a.size])).toEqual([[null, 1500000], ['20260601', 10]]);
+    expect(RemoteAreaBirdPack.fromJson({ ...area, birdlist: [1.5, 2, 3.9] }).birdlist).toEqual([1, 2, 3]);
     expect(p.authorList.get('wang')?.authorCN).toBe('王');
     expect(readBirdPackMd5s(packs)).toBeNull();
     expect(p.toJson()).not.toHaveProperty('birdPackMd5s');

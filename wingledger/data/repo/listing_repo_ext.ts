@@ -151,6 +151,24 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
       );
     }
 
+    /**
+     * Reads, changes and stores the life list in one write transaction, so a change made
+     * meanwhile by another caller is never overwritten; gives the stored list, or null when
+     * there is none (nothing is written then). A throw in `change` writes nothing.
+     */
+    changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return null;
+          const listing = await _readListing(db, header);
+          change(listing);
+          await _saveListingIn(db, listing);
+          return listing;
+        }),
+      );
+    }
+
     /** Deletes every life list with its species. */
     deleteListing(): Promise<void> {
       return this.ensureDbInitialized((db) =>

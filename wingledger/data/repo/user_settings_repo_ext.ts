@@ -21,6 +21,10 @@ function _pushArea(s: UserSettings, areaId: number): void {
   s.recentSelectedAreaIds = pushRecent(s.recentSelectedAreaIds, areaId, kRecentAreasCap);
 }
 
+function _logUpdate(settings: UserSettings): void {
+  log.d(`update user settings areaId=${settings.selectedAreaId} audio areaId=${settings.audioIdentifySelectedAreaId} ${lastGpsLocationText(settings.lastGpsLocation)}`);
+}
+
 export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TBase) {
   abstract class UserSettingsRepo extends Base {
     /** The stored record, or a new one with the defaults (not stored); a new object each call. */
@@ -29,19 +33,35 @@ export function UserSettingsRepoExt<TBase extends Constructor<DataRepoCore>>(Bas
     }
 
     async updateUserSettings(settings: UserSettings): Promise<boolean> {
-      log.d(`update user settings areaId=${settings.selectedAreaId} audio areaId=${settings.audioIdentifySelectedAreaId} ${lastGpsLocationText(settings.lastGpsLocation)}`);
+      _logUpdate(settings);
       await this.ensureDbInitialized((db) => db.userSettings.put(settings.toRow()));
       return true;
     }
 
-    /** Reads, changes and stores the record in one write transaction. */
+    /**
+     * What a page does instead of reading the record and putting it back later: reads, changes
+     * and stores it in one write transaction, so a change made meanwhile by another caller is
+     * never overwritten. Gives the stored record.
+     */
+    changeUserSettings(change: (s: UserSettings) => void): Promise<UserSettings> {
+      return this._transact((s) => {
+        change(s);
+        _logUpdate(s);
+      });
+    }
+
+    /** The ready-made operations' read-modify-write. */
     protected _changeUserSettings(change: (s: UserSettings) => void): Promise<boolean> {
+      return this._transact(change).then(() => true);
+    }
+
+    private _transact(change: (s: UserSettings) => void): Promise<UserSettings> {
       return this.ensureDbInitialized((db) =>
         db.transaction('rw', db.userSettings, async () => {
           const s = await _read(db);
           change(s);
           await db.userSettings.put(s.toRow());
-          return true;
+          return s;
         }),
       );
     }

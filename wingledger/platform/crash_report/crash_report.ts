@@ -26,7 +26,7 @@ export interface CrashReportServiceEvent {
   logentry?: { message?: string; formatted?: string };
   request?: { url?: string; headers?: Record<string, string>; data?: unknown; cookies?: unknown; query_string?: unknown };
   exception?: { values?: Array<{ type?: string; value?: string; cause?: unknown }> };
-  breadcrumbs?: Array<{ category?: string; data?: Record<string, unknown> }>;
+  breadcrumbs?: Array<{ category?: string; message?: string; data?: Record<string, unknown> }>;
 }
 
 export interface CrashReportServiceHint {
@@ -41,5 +41,5 @@ export interface CrashReportServiceOptions {
   profilesSampleRate: number;
   sendDefaultPii: false;
   beforeSend<E extends CrashReportServiceEvent>(event: E, hint?: CrashReportServiceHint): E | null;
-  beforeBreadcrumb<B extends { category?: string; data?: Record<string, unknown> }>(crumb: B): B | null;
+  beforeBreadcrumb<B extends { category?: string; message?: string; data?: Record<string, unknown> }>(crumb: B): B | null;
 }

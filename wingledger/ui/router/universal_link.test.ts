@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeAppLinks } from '../../platform/app_links/app_links.fake';
 import { FakeViewContext } from '../view_context.fake';
 import { openPageWithFadeIn, openPageWithSlideBottomToTop } from './navigation';
-import { handleOneUniversalLink, handleUniversalLink, parseUniversalLink } from './universal_link';
+import { handleOneUniversalLink, handleUniversalLink, kLinkLabelsWaitMs, parseUniversalLink } from './universal_link';
 
 describe('parseUniversalLink', () => {
   it.each<[string, ReturnType<typeof parseUniversalLink>]>([
@@ -27,7 +27,7 @@ describe('handleUniversalLink', () => {
   const setup = () => {
     const context = new FakeViewContext();
     const reported: Array<[string, Record<string, unknown>]> = [];
-    const deps = { hasBird: (id: number) => birds.has(id), reportEvent: (n: string, p: Record<string, unknown>) => void reported.push([n, p]) };
+    const deps = { hasBird: (id: number) => birds.has(id), whenLabelsLoaded: async () => {}, reportEvent: (n: string, p: Record<string, unknown>) => void reported.push([n, p]) };
     return { context, reported, deps };
   };
 
@@ -47,6 +47,35 @@ describe('handleUniversalLink', () => {
     expect(await handleOneUniversalLink(`https://plumewise.app${path}`, s.context, s.deps)).toEqual(reported);
     expect(s.context.navigator.log).toEqual(navigation);
     expect(s.reported).toEqual(reported ? [['UniversalLink', reported]] : []);
+  });
+
+  it('a species link at a cold start waits for the labels, then opens the species', async () => {
+    const s = setup();
+    const loaded = new Set<number>();
+    let finishLoad!: () => void;
+    const deps = { ...s.deps, hasBird: (id: number) => loaded.has(id), whenLabelsLoaded: () => new Promise<void>((r) => (finishLoad = r)) };
+    const handled = handleOneUniversalLink('https://a.b/app/plumewise/wiki/1234', s.context, deps);
+    await new Promise((r) => setTimeout(r, 10));
+    loaded.add(1234);
+    finishLoad();
+    expect(await handled).toEqual({ page: 'wiki', birdId: 1234, valid: true });
+    expect(s.context.navigator.log).toEqual(['push /wiki/1234?source=universalLink standard']);
+  });
+
+  it('a species link gives up on labels that never load after the wait limit, and on a failed load at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      const never = { ...s.deps, hasBird: () => false, whenLabelsLoaded: () => new Promise<void>(() => undefined) };
+      const handled = handleOneUniversalLink('https://a.b/app/plumewise/wiki/1234', s.context, never);
+      await vi.advanceTimersByTimeAsync(kLinkLabelsWaitMs);
+      expect(await handled).toEqual({ page: 'wiki', birdId: 1234, valid: false });
+      const failed = { ...s.deps, hasBird: () => false, whenLabelsLoaded: () => Promise.reject(new Error('asset missing')) };
+      expect(await handleOneUniversalLink('https://a.b/app/plumewise/wiki/1234', s.context, failed)).toEqual({ page: 'wiki', birdId: 1234, valid: false });
+      expect(s.context.navigator.log).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes the pages above home before an identify link only', async () => {

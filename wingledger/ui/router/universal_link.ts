@@ -53,11 +53,27 @@ export interface UniversalLinkDeps {
   links: AppLinks;
   /** Whether the labels' bird map holds the species (empty before the labels are loaded). */
   hasBird(birdId: number): boolean;
+  /** Completes when the labels are loaded (starting the load); fails when the load fails. */
+  whenLabelsLoaded(): Promise<void>;
   /** Reports the usage-analytics custom event. */
   reportEvent(name: string, properties: Record<string, unknown>): void;
 }
 
 export const universalLinkEventName = 'UniversalLink';
+
+/** How long a species link opened at a cold start waits for the labels before it gives up. */
+export const kLinkLabelsWaitMs = 10_000;
+
+/** Waits for the labels, at most `kLinkLabelsWaitMs`; a failed or slow load only ends the wait. */
+async function _labelsOrTimeout(deps: Pick<UniversalLinkDeps, 'whenLabelsLoaded'>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, kLinkLabelsWaitMs)));
+  try {
+    await Promise.race([deps.whenLabelsLoaded().catch((e: unknown) => log.w('universal link: labels did not load', { error: e })), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Handles one link with the home page's context; returns what was reported, or null. */
 export async function handleOneUniversalLink(uri: string, context: ViewContext, deps: Omit<UniversalLinkDeps, 'links'>): Promise<Record<string, unknown> | null> {
@@ -73,6 +89,11 @@ export async function handleOneUniversalLink(uri: string, context: ViewContext, 
       break;
     case 'wiki': {
       const birdId = parseBirdIdArg(link.arg);
+      // At a cold start the labels may still be loading: an empty bird map says nothing yet.
+      if (birdId >= 0 && !deps.hasBird(birdId)) {
+        await _labelsOrTimeout(deps);
+        if (!context.mounted) return null;
+      }
       const valid = birdId >= 0 && deps.hasBird(birdId);
       if (valid) await openBirdsWiki(birdId, context, WikiPageSource.universalLink);
       properties = { page: 'wiki', birdId, valid };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Listing, ListingSpeciesRecord, MediaFile, MediaType } from '../../data/models/listing';
 import { UserSettings } from '../../data/models/user_settings';
+import { newTestDataRepo } from '../../data/repo/data_repo.fake';
 import { EventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../event_bus/event_bus';
 import {
   _selectCoverMedia,
@@ -121,10 +122,12 @@ describe('cover switches', () => {
     async getUserSettings() {
       return UserSettings.fromRow(this.settings.toRow());
     }
-    async updateUserSettings(s: UserSettings) {
+    async changeUserSettings(change: (s: UserSettings) => void) {
+      const s = await this.getUserSettings();
+      change(s);
       this.settings = UserSettings.fromRow(s.toRow());
       this.writes++;
-      return true;
+      return s;
     }
   }
 
@@ -150,6 +153,16 @@ describe('cover switches', () => {
     expect(updated.preferPrivateMediaCoverSearchAndIdentify).toBe(true);
     expect(store.settings.preferPrivateMediaCoverSearchAndIdentify).toBe(true);
     expect(events).toEqual([[UserSettingsEventType.privateMediaCover, 1]]);
+  });
+
+  it('a switch set while other changes are stored loses none of them', async () => {
+    const { repo } = await newTestDataRepo();
+    for (let round = 1; round <= 5; round++) {
+      const on = round % 2 === 1;
+      await Promise.all([setPrivateMediaCoverPreference(PrivateMediaCoverScope.lifeList, on, repo, new EventBus()), repo.updateSelectedAreaId(4600 + round), repo.addBrowseBirdHistory(round)]);
+      const s = await repo.getUserSettings();
+      expect([s.preferPrivateMediaCoverLifeList, s.selectedAreaId, s.recentBrowsedBirds[0]]).toEqual([on, 4600 + round, round]);
+    }
   });
 
   it('the sheet shows the stored switches and redraws from what was saved', async () => {

@@ -108,8 +108,8 @@ export class PrivateMediaCoverResolver {
 }
 
 export interface CoverSettingsStore {
-  getUserSettings(): Promise<UserSettings>;
-  updateUserSettings(settings: UserSettings): Promise<boolean>;
+  /** Reads, changes and stores the record in one write transaction. */
+  changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
 }
 
 /** Sets one scope's switch, waits for the write and tells the pages. */
@@ -119,19 +119,19 @@ export async function setPrivateMediaCoverPreference(
   store: CoverSettingsStore = di.get(DataRepo),
   bus = eventBus,
 ): Promise<UserSettings> {
-  const settings = await store.getUserSettings();
-  switch (scope) {
-    case PrivateMediaCoverScope.lifeList:
-      settings.preferPrivateMediaCoverLifeList = value;
-      break;
-    case PrivateMediaCoverScope.searchAndIdentify:
-      settings.preferPrivateMediaCoverSearchAndIdentify = value;
-      break;
-    case PrivateMediaCoverScope.mediaLibrary:
-      settings.preferPrivateMediaCoverMediaLibrary = value;
-      break;
-  }
-  await store.updateUserSettings(settings);
+  const settings = await store.changeUserSettings((s) => {
+    switch (scope) {
+      case PrivateMediaCoverScope.lifeList:
+        s.preferPrivateMediaCoverLifeList = value;
+        break;
+      case PrivateMediaCoverScope.searchAndIdentify:
+        s.preferPrivateMediaCoverSearchAndIdentify = value;
+        break;
+      case PrivateMediaCoverScope.mediaLibrary:
+        s.preferPrivateMediaCoverMediaLibrary = value;
+        break;
+    }
+  });
   bus.fire(new UpdateUserSettingsEvent(UserSettingsEventType.privateMediaCover));
   return settings;
 }

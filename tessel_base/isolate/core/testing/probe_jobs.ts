@@ -11,3 +11,6 @@ export const squaresJob = defineJob('test.squares', import.meta.url, (values: Fl
 export const failingJob = defineJob('test.failing', import.meta.url, (reason: string): never => {
   throw new RangeError(reason);
 });
+
+/** Gives back what it was sent (after the copies both ways). */
+export const echoJob = defineJob('test.echo', import.meta.url, (value: unknown) => value);

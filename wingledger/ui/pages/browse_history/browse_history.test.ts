@@ -28,10 +28,11 @@ function deps(stored: number[], options: { loaded?: boolean; merged?: Array<[num
       if (options.failRead) throw new Error('read');
       return settings;
     },
-    updateUserSettings: async (s) => {
+    changeUserSettings: async (change) => {
       if (options.failWrite) throw new Error('write');
-      saved.push([...s.recentBrowsedBirds]);
-      return true;
+      change(settings);
+      saved.push([...settings.recentBrowsedBirds]);
+      return settings;
     },
   };
   return { d, saved };

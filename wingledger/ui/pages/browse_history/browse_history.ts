@@ -10,7 +10,8 @@ export interface BrowseHistoryDeps {
   /** Species id → the id of the species it was merged into. */
   mergedToOtherSpecies(): ReadonlyMap<number, number>;
   getUserSettings(): Promise<UserSettings>;
-  updateUserSettings(settings: UserSettings): Promise<boolean>;
+  /** Reads, changes and stores the record in one write transaction. */
+  changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
 }
 
 /** The ids with merged ones replaced, first occurrence kept; null when none was merged. */
@@ -34,11 +35,14 @@ export async function loadBrowseHistory(deps: BrowseHistoryDeps): Promise<QNSpec
   let settings: UserSettings;
   try {
     settings = await deps.getUserSettings();
-    const repaired = repairBrowsedBirds(settings.recentBrowsedBirds, deps.mergedToOtherSpecies());
-    if (repaired) {
-      log.i(`recent browsed birds: ${JSON.stringify(settings.recentBrowsedBirds)} -> ${JSON.stringify(repaired)}`);
-      settings.recentBrowsedBirds = repaired;
-      await deps.updateUserSettings(settings);
+    if (repairBrowsedBirds(settings.recentBrowsedBirds, deps.mergedToOtherSpecies())) {
+      // Repaired again inside the write, on the record as it is then.
+      settings = await deps.changeUserSettings((s) => {
+        const repaired = repairBrowsedBirds(s.recentBrowsedBirds, deps.mergedToOtherSpecies());
+        if (!repaired) return;
+        log.i(`recent browsed birds: ${JSON.stringify(s.recentBrowsedBirds)} -> ${JSON.stringify(repaired)}`);
+        s.recentBrowsedBirds = repaired;
+      });
     }
   } catch (e) {
     log.w('load browse birds history failed', { error: e });

@@ -16,7 +16,7 @@ export function appBrowseHistoryServices(): BrowseHistoryServices {
     findBird: (id) => labels.birdsMap.get(id) ?? null,
     mergedToOtherSpecies: () => getMergedToOtherSpeciesMap(),
     getUserSettings: () => repo().getUserSettings(),
-    updateUserSettings: (s) => repo().updateUserSettings(s),
+    changeUserSettings: (change) => repo().changeUserSettings(change),
   };
 }
 

@@ -57,6 +57,7 @@ function _pageDeps(): HomePageDeps {
       handleUniversalLink(context, {
         links: di.get(kAppLinks),
         hasBird: (id) => shellServices.hasBird(id),
+        whenLabelsLoaded: () => shellServices.whenLabelsLoaded(),
         reportEvent: (name, properties) => shellServices.reportCustomEvent(name, properties),
       }),
     loadAppConfig: () => AppConfigLoader.instance.load(),

@@ -42,8 +42,17 @@ function _useScreenSize(): { width: number; height: number } {
  * app's own private files: inside the app folder only the cache folder is allowed.
  */
 export function isAllowedNewPhotoPath(path: string, appDir: string, cacheDir: string): boolean {
-  if (path.split('/').includes('..')) return false;
-  const p = normalizePath(path);
+  let local = path;
+  if (/^file:/i.test(local)) {
+    try {
+      local = decodeURIComponent(new URL(local).pathname);
+    } catch {
+      return false;
+    }
+  }
+  if (local.split('/').includes('..')) return false;
+  // The file store reads a relative path from its root: check it as the absolute path it names.
+  const p = normalizePath(local.startsWith('/') ? local : `/${local}`);
   if (isWithin(normalizePath(cacheDir), p)) return true;
   return !isWithin(normalizePath(appDir), p);
 }

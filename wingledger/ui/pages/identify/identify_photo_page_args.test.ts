@@ -17,6 +17,13 @@ describe('photo page address', () => {
     ['/support/Plumewise/Database/plumewise.json', false],
     ['/support/Plumewise/media/5_1.jpg', false],
     ['/tmp/Plumewise/../../support/Plumewise/Database/x', false],
+    ['tmp/Plumewise/picked/a.jpg', true],
+    ['support/Plumewise/media/a.jpg', false],
+    ['./support/Plumewise/Database/plumewise.json', false],
+    ['support//Plumewise/media/a.jpg', false],
+    ['/support/./Plumewise/media/a.jpg', false],
+    ['file:///support/Plumewise/media/a.jpg', false],
+    ['file:///support/Plumewise%2Fmedia/a.jpg', false],
   ])('new photo at %s allowed: %s', (path, allowed) => {
     expect(isAllowedNewPhotoPath(path, '/support/Plumewise', '/tmp/Plumewise')).toBe(allowed);
   });

@@ -82,7 +82,7 @@ export function appIdentifyRecordDialogs(): IdentifyRecordDialogs {
         ],
       })) === true,
     openSpeciesMedia: (_context, media) =>
-      storePendingSpeciesMedia(media, { files: fileStore(), appDir: () => AppFolderManager.appDir(), getLifeListing: () => repo().getLifeListing(), saveListing: (l) => repo().saveListing(l), bus: eventBus }),
+      storePendingSpeciesMedia(media, { files: fileStore(), appDir: () => AppFolderManager.appDir(), changeLifeListing: (change) => repo().changeLifeListing(change), bus: eventBus }),
   };
 }
 

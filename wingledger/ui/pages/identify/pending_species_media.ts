@@ -11,8 +11,8 @@ import { mediaOriginName, type PendingSpeciesMedia } from './add_photo_to_life_l
 export interface PendingMediaDeps {
   files: FileStore;
   appDir(): Promise<string>;
-  getLifeListing(): Promise<Listing | null>;
-  saveListing(listing: Listing): Promise<void>;
+  /** Reads, changes and stores the life list in one write transaction. */
+  changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
   bus: EventBus;
 }
 
@@ -24,9 +24,6 @@ export async function storePendingSpeciesMedia(media: PendingSpeciesMedia, deps:
   await deps.files.mkdirs(dir);
   const bytes = await deps.files.readBytes(media.filePath);
   await deps.files.writeAtomic(joinPath(dir, fileName), bytes);
-  const listing = await deps.getLifeListing();
-  const record = listing?.findSpeciesRecord(media.birdId);
-  if (!listing || !record) throw new Error(`species ${media.birdId} is not in the life list`);
   const file = new MediaFile();
   file.mediaId = media.initialDate;
   file.mediaType = MediaType.photo;
@@ -35,9 +32,13 @@ export async function storePendingSpeciesMedia(media: PendingSpeciesMedia, deps:
   file.fileName = fileName;
   file.fileSize = bytes.length;
   file.from = origin;
-  if (media.reuseNewObservation && record.observations.length > 0) file.observationId = record.observations[record.observations.length - 1].observationId;
-  record.mediaFiles = [...record.mediaFiles, file];
-  await deps.saveListing(listing);
+  const listing = await deps.changeLifeListing((l) => {
+    const record = l.findSpeciesRecord(media.birdId);
+    if (!record) throw new Error(`species ${media.birdId} is not in the life list`);
+    if (media.reuseNewObservation && record.observations.length > 0) file.observationId = record.observations[record.observations.length - 1].observationId;
+    record.mediaFiles = [...record.mediaFiles, file];
+  });
+  if (!listing) throw new Error(`species ${media.birdId} is not in the life list`);
   log.i(`photo filed as own media of ${media.birdId}: media/${fileName}`);
   deps.bus.fire(new MediaFilesUpdated(media.birdId));
   media.onMediaAdded(origin, joinPath('media', fileName), media.identifyRecordId, media.birdId);

@@ -69,6 +69,19 @@ describe('life-list page state', () => {
     await until(() => s._showWechatRelatedEntry && s._usePrivateMediaCover === false && s._privateMediaEnabled);
   });
 
+  it('a grouping choice keeps the species added since the page loaded', async () => {
+    const t = await setUp();
+    await t.repo.createDefaultLifeListing();
+    await t.repo.addBirdToLifeListingWithDate(1, new Date('2024-02-01').getTime());
+    const s = t.make();
+    s.initState();
+    await until(() => s._displayBirdIds.length === 1);
+    await t.repo.addBirdToLifeListingWithDate(2, new Date('2024-03-01').getTime());
+    await s._onGroupByChanged(1);
+    const stored = (await t.repo.getLifeListing())!;
+    expect([stored.groupby, stored.speciesIds.map((r) => r.speciesId).sort()]).toEqual([1, [1, 2]]);
+  });
+
   it('reloads on a life-list event, orders by first date and numbers species by first sighting', async () => {
     const t = await setUp();
     await t.repo.createDefaultLifeListing();

@@ -29,7 +29,8 @@ export interface ListingPagePorts {
     getListing(): Promise<Listing | null>;
     createDefaultLifeListing(): Promise<Listing>;
     getUserSettings(): Promise<UserSettings>;
-    saveListing(listing: Listing): Promise<void>;
+    /** Reads, changes and stores the life list in one write transaction. */
+    changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
   };
   bus: Pick<EventBus, 'on'>;
   helper: ListingHelper;
@@ -290,7 +291,9 @@ export class ListingPageState extends PageState {
     this._originalListing.groupby = code;
     this._refreshListDisplay();
     try {
-      await this.p.repo.saveListing(this._originalListing);
+      await this.p.repo.changeLifeListing((l) => {
+        l.groupby = code;
+      });
     } catch (e) {
       log.e('save life-list grouping failed', { error: e });
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserSession } from '../../../account/user_session';
 import { UserSettings } from '../../../data/models/user_settings';
+import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
 import { appSettings } from '../../../env/app_settings';
 import { EventBus, UpdateUserSettingsEvent, UserSessionChangedEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
 import { localeEn, type AppLocale } from '../../../i18n/app_locale';
@@ -24,7 +25,13 @@ function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } 
     prefs,
     settings: {
       getUserSettings: async () => Object.assign(new UserSettings(), record),
-      updateUserSettings: async (s) => ((record = Object.assign(new UserSettings(), s)), saves.push(s), true),
+      changeUserSettings: async (change) => {
+        const s = Object.assign(new UserSettings(), record);
+        change(s);
+        record = Object.assign(new UserSettings(), s);
+        saves.push(s);
+        return s;
+      },
     },
     validSession: async () => session,
     storedSession: async () => session,
@@ -137,7 +144,7 @@ describe('_SettingsPageState', () => {
   });
 
   it('a failing start step leaves its default and the later steps still run', async () => {
-    const { state } = make({ hasPrivateMedia: async () => { throw new Error('offline'); }, developerMode: async () => true, settings: { getUserSettings: async () => { throw new Error('db'); }, updateUserSettings: async () => true } });
+    const { state } = make({ hasPrivateMedia: async () => { throw new Error('offline'); }, developerMode: async () => true, settings: { getUserSettings: async () => { throw new Error('db'); }, changeUserSettings: async () => { throw new Error('db'); } } });
     await state._setup();
     expect([state.settings, state.developerMode, state.privateMediaAvailable, state.sessionLoaded]).toEqual([null, true, false, true]);
   });
@@ -159,5 +166,15 @@ describe('_SettingsPageState', () => {
     await state._setLocale(localeEn);
     expect(locales).toEqual([localeEn, { ...localeEn, scriptCode: 'current' }]);
     expect(events).toEqual([`${UserSettingsEventType.language} after 2`]);
+  });
+
+  it('keeps a change stored elsewhere after the page loaded when a switch is flipped', async () => {
+    const { repo } = await newTestDataRepo();
+    const { state } = make({ settings: repo });
+    await state._setup();
+    await repo.updateSelectedAreaId(4601);
+    await Promise.all([state.setShowPinyin(false), state.setShowScientificName(true), state._setPromptObservationOnAddToList(true), repo.addSearchBirdHistory(9)]);
+    const s = await repo.getUserSettings();
+    expect([s.selectedAreaId, s.recentSearchBirds, s.showPinyin, s.showScientificName, s.promptObservationOnAddToList]).toEqual([4601, [9], false, true, true]);
   });
 });

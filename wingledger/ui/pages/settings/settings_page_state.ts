@@ -27,7 +27,8 @@ export function _getAudioSampleRateDisplayText(value: string, recommended: strin
 /** Anything the user settings store does, as the page needs it. */
 export interface SettingsStore {
   getUserSettings(): Promise<UserSettings>;
-  updateUserSettings(settings: UserSettings): Promise<boolean>;
+  /** Reads, changes and stores the record in one write transaction. */
+  changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
 }
 
 export interface SettingsPageDeps {
@@ -184,9 +185,9 @@ export class _SettingsPageState extends PageState {
 
   setShowScientificName(value: boolean): Promise<void> {
     return this._changeSettings(async () => {
-      const s = await this.deps.settings.getUserSettings();
-      s.showScientificName = value;
-      await this.deps.settings.updateUserSettings(s);
+      await this.deps.settings.changeUserSettings((s) => {
+        s.showScientificName = value;
+      });
       this.deps.bus.fire(new UpdateUserSettingsEvent(UserSettingsEventType.scientificNames));
       await this._loadUserSettings(true);
     });
@@ -194,20 +195,20 @@ export class _SettingsPageState extends PageState {
 
   setShowPinyin(value: boolean): Promise<void> {
     return this._changeSettings(async () => {
-      const s = this.settings;
-      if (!s) return;
-      s.showPinyin = value;
-      await this.deps.settings.updateUserSettings(s);
+      if (!this.settings) return;
+      await this.deps.settings.changeUserSettings((s) => {
+        s.showPinyin = value;
+      });
       await this._loadUserSettings(true);
     });
   }
 
   _setPromptObservationOnAddToList(value: boolean): Promise<void> {
     return this._changeSettings(async () => {
-      const s = await this.deps.settings.getUserSettings();
-      s.promptObservationOnAddToList = value;
-      s.hasShownObservationPromptHint = true;
-      await this.deps.settings.updateUserSettings(s);
+      await this.deps.settings.changeUserSettings((s) => {
+        s.promptObservationOnAddToList = value;
+        s.hasShownObservationPromptHint = true;
+      });
       await this._loadUserSettings(true);
     });
   }

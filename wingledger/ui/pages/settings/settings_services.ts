@@ -28,7 +28,7 @@ export function appSettingsServices(): SettingsServices {
   return {
     bus: eventBus,
     prefs: di.get(kPreferences),
-    settings: { getUserSettings: () => repo().getUserSettings(), updateUserSettings: (s) => repo().updateUserSettings(s) },
+    settings: { getUserSettings: () => repo().getUserSettings(), changeUserSettings: (change) => repo().changeUserSettings(change) },
     validSession: () => UserSessionStore.getValidSession(),
     storedSession: () => UserSessionStore.get(),
     refreshUserInfo: () => CloudAccountApi.refreshUserInfo(),

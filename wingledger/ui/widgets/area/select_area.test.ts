@@ -25,10 +25,12 @@ class FakeSettingsRepo implements SelectAreaRepo, AreaSettingsStore {
   async getUserSettings(): Promise<UserSettings> {
     return UserSettings.fromRow(this.settings.toRow());
   }
-  async updateUserSettings(s: UserSettings): Promise<boolean> {
+  async changeUserSettings(change: (s: UserSettings) => void): Promise<UserSettings> {
+    const s = await this.getUserSettings();
+    change(s);
     this.settings = UserSettings.fromRow(s.toRow());
     this.writes.push(this.settings);
-    return true;
+    return s;
   }
   async queryBirdPackStatusByAreaId(areaId: number): Promise<BirdPackStatus | null> {
     this.packQueries.push(areaId);

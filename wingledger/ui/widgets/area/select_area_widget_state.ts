@@ -3,6 +3,7 @@
 import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
 import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
 import { GeoError, GeoHelper } from '../../../../tessel_base/helper/geo_helper';
+import { coarseDegrees } from '../../../../tessel_base/log/scrub';
 import { log } from '../../../../tessel_base/log/logger';
 import type { LastGpsLocation } from '../../../../tessel_base/data/models/last_gps_location';
 import type { BirdPackStatus } from '../../../data/models/local_bird_pack';
@@ -29,7 +30,8 @@ export interface AreaIndex {
 
 export interface SelectAreaRepo {
   getUserSettings(): Promise<UserSettings>;
-  updateUserSettings(settings: UserSettings): Promise<boolean>;
+  /** Reads, changes and stores the record in one write transaction. */
+  changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
   queryBirdPackStatusByAreaId(areaId: number): Promise<BirdPackStatus | null>;
 }
 
@@ -121,19 +123,18 @@ export class SelectAreaWidgetState extends PageState {
       this.changed();
       return;
     }
-    log.d(`current location: ${fix.latitude}, ${fix.longitude}, ${fix.areaId}`);
+    log.d(`current location: ${coarseDegrees(fix.latitude)}, ${coarseDegrees(fix.longitude)}, ${fix.areaId}`);
     const area = fix.areaId === null ? undefined : this.deps.areas().get(fix.areaId);
     this.locatedArea = area ?? null;
     this.changed();
     if (area) void this._loadLocatedPackStatus(area.areaId);
     // The fix is stored even when the page has closed: its age restarts now.
-    try {
-      const settings = await repo.getUserSettings();
-      settings.lastGpsLocation = { ...fix, timestamp: this.deps.now() };
-      void repo.updateUserSettings(settings).catch((e: unknown) => log.w('store location fix failed', { error: e }));
-    } catch (e) {
-      log.w('store location fix failed', { error: e });
-    }
+    const stored = { ...fix, timestamp: this.deps.now() };
+    void repo
+      .changeUserSettings((s) => {
+        s.lastGpsLocation = stored;
+      })
+      .catch((e: unknown) => log.w('store location fix failed', { error: e }));
   }
 
   private async _loadLocatedPackStatus(areaId: number): Promise<void> {

@@ -28,7 +28,8 @@ export interface ListingActionsPorts {
     addBirdToLifeListingWithObservation(speciesId: number, areaId: number | null, count: number | null, description: string | null, date: number): Promise<void>;
     removeBirdFromLifeListing(speciesId: number): Promise<void>;
     getUserSettings(): Promise<UserSettings>;
-    updateUserSettings(settings: UserSettings): Promise<boolean>;
+    /** Reads, changes and stores the record in one write transaction. */
+    changeUserSettings(change: (settings: UserSettings) => void): Promise<UserSettings>;
   };
   bus: { fire(event: object): void };
   findBird(id: number): QNSpecies | null;
@@ -136,9 +137,10 @@ export class ListingActions {
       destructive: false,
       dismissible: false,
     });
-    settings.hasShownObservationPromptHint = true;
-    if (answer === true) settings.promptObservationOnAddToList = true;
-    await this.p.repo.updateUserSettings(settings);
+    await this.p.repo.changeUserSettings((s) => {
+      s.hasShownObservationPromptHint = true;
+      if (answer === true) s.promptObservationOnAddToList = true;
+    });
     return answer === true;
   }
 }

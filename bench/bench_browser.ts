@@ -1,0 +1,16 @@
+// The headless Chromium that the browser benchmarks run in, or null (with a note) when none is here.
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../scripts/chromium';
+
+export async function launchBenchBrowser(what: string): Promise<Browser | null> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`bench ${what}: skipped (no Chromium: set CHROMIUM_PATH or install chromium)`);
+    return null;
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}

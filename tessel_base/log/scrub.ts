@@ -1,0 +1,87 @@
+// The one scrubber of everything that leaves the app's memory as text: log lines (stream, file,
+// console) and crash reports. Addresses lose their query values, parameters, credentials and
+// token-like path segments; secret fields and headers lose their values; positions are cut to
+// about a kilometre. Call sites still avoid logging secrets; this catches what slips through.
+
+export const kFiltered = '[Filtered]';
+
+/** Field names whose values are secrets wherever they appear (query, JSON, "name=value" text). */
+const _secretNames =
+  'access_token|refresh_token|id_token|auth_token|token|authorization|password|passwd|secret|client_secret|api_key|apikey|app_key|access_key|secret_key|x-api-key|x-auth-token|x-app-uuid|sign|signature|session_id|sessionid|session|ticket|openid|unionid|cookie';
+
+/** Header names whose values are secrets. */
+const _secretHeader = /^(authorization|proxy-authorization|cookie|set-cookie|x-app-uuid)$|token|secret|api[-_]?key|auth|session|password|signature/i;
+
+export function isSecretHeader(name: string): boolean {
+  return _secretHeader.test(name);
+}
+
+/** A path segment that is a credential rather than a name: long and mixing letters and digits, or a web token. */
+function _tokenLike(segment: string): boolean {
+  if (/^eyJ[\w-]*\.[\w-]*\.[\w-]*$/.test(segment)) return true;
+  if (segment.length < 24 || !/^[A-Za-z0-9._~%+=-]+$/.test(segment)) return false;
+  // A file name with an extension ("281_1_ab12….webp") is content, not a key.
+  if (/\.[a-z0-9]{2,5}$/i.test(segment) && !/^[0-9a-f]{32,}$/i.test(segment.replace(/\.[a-z0-9]{2,5}$/i, ''))) return false;
+  return /[0-9]/.test(segment) && /[A-Za-z]/.test(segment);
+}
+
+const _secretPathWords = /^(token|tokens|session|sessions|auth|key|keys|secret|ticket|signature)$/i;
+
+/** The path with matrix parameters' values and token-like segments replaced. */
+function _scrubPath(path: string): string {
+  const segments = path.split('/');
+  return segments
+    .map((segment, i) => {
+      const [name, ...params] = segment.split(';');
+      const kept = i > 0 && _secretPathWords.test(segments[i - 1].split(';')[0]) && name.length > 0 ? kFiltered : _tokenLike(name) ? kFiltered : name;
+      // ";token=…" and every other parameter of a segment: the name stays, the value goes.
+      return [kept, ...params.map((p) => (p.includes('=') ? `${p.slice(0, p.indexOf('='))}=${kFiltered}` : p))].join(';');
+    })
+    .join('/');
+}
+
+/** The address with every query value, parameter value, credential and token-like path segment replaced. */
+export function scrubUrl(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    // Not an absolute address: scrub the path and drop everything after it.
+    const cut = url.search(/[?#]/);
+    const path = _scrubPath(cut < 0 ? url : url.slice(0, cut));
+    return cut >= 0 && url[cut] === '?' ? `${path}?${kFiltered}` : path;
+  }
+  if (u.username || u.password) {
+    u.username = '';
+    u.password = '';
+  }
+  const keys = [...u.searchParams.keys()];
+  const query = keys.length > 0 ? '?' + [...new Set(keys)].map((k) => `${encodeURIComponent(k)}=${kFiltered}`).join('&') : '';
+  return `${u.protocol}//${u.host}${_scrubPath(u.pathname)}${query}`;
+}
+
+const _urlPattern = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()[\]{}]+/gi;
+const _bearer = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
+const _webToken = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
+// "token=…", "token: …", "\"token\":\"…\"", "X-Api-Key: …": the name stays, the value goes.
+const _secretField = new RegExp(`(["']?)\\b(${_secretNames})\\1(\\s*[:=]\\s*)(["']?)(?!\\[Filtered\\]|(?:Bearer|Basic) \\[Filtered\\])([^\\s"'&,;}\\]]+)`, 'gi');
+const _position = /\b(lat|latitude|lng|lon|longitude)(["']?\s*[:=]\s*)(-?\d{1,3}\.\d{3,})/gi;
+const _mayHoldSecret = /[:=]|eyJ|Bearer|Basic/;
+
+/** Degrees cut to two decimals: about a kilometre, enough to tell the area, not the place. */
+export function coarseDegrees(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return 'null';
+  return value.toFixed(2);
+}
+
+/** The text with addresses, secret fields and headers, web tokens and exact positions scrubbed. */
+export function scrubText(text: string): string {
+  // Most lines hold none of these: keep the common case to one scan.
+  if (!_mayHoldSecret.test(text)) return text;
+  return text
+    .replace(_urlPattern, (url) => scrubUrl(url))
+    .replace(_bearer, (_, scheme: string) => `${scheme} ${kFiltered}`)
+    .replace(_webToken, kFiltered)
+    .replace(_secretField, (_, q1: string, name: string, sep: string, q2: string) => `${q1}${name}${q1}${sep}${q2}${kFiltered}`)
+    .replace(_position, (_, name: string, sep: string, value: string) => `${name}${sep}${coarseDegrees(Number(value))}`);
+}

@@ -1,0 +1,45 @@
+import { utimes } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { AppFolderManager } from './app_folder_manager';
+import { fileStore } from './file_store';
+import { removeStaleTempFiles } from './files';
+import { joinPath } from './path';
+
+async function freshDir(name: string): Promise<string> {
+  const dir = joinPath(await AppFolderManager.appDir(), `${name}-${Math.random().toString(36).slice(2)}`);
+  await fileStore().mkdirs(dir);
+  return dir;
+}
+
+describe('atomic writes', () => {
+  it('two writes of one file both finish and leave one of them whole', async () => {
+    const dir = await freshDir('atomic');
+    const path = joinPath(dir, 'settings.json');
+    const a = 'a'.repeat(200_000);
+    const b = 'b'.repeat(300_000);
+    for (let round = 0; round < 5; round++) {
+      await Promise.all([fileStore().writeAtomic(path, a), fileStore().writeAtomic(path, b)]);
+      expect([a, b]).toContain(await fileStore().readText(path));
+    }
+    expect((await fileStore().list(dir)).map((e) => e.name)).toEqual(['settings.json']);
+  });
+});
+
+describe('leftover temporary files', () => {
+  it('are removed when older than this run; files of this run and other files stay', async () => {
+    const dir = await freshDir('leftover');
+    const old = (p: string) => utimes(p, new Date(1_000_000), new Date(1_000_000));
+    const files = fileStore();
+    await files.writeBytes(joinPath(dir, 'a.json.k3x1.tmp'), 'torn');
+    await files.writeBytes(joinPath(dir, 'Database', 'b.tmp'), 'torn');
+    await files.writeBytes(joinPath(dir, 'pack.unzip.tmp', 'x.jpg'), 'staged');
+    await files.writeBytes(joinPath(dir, 'a.json'), 'kept');
+    await files.writeBytes(joinPath(dir, 'dl.part'), 'resumable');
+    for (const p of ['a.json.k3x1.tmp', 'Database/b.tmp', 'pack.unzip.tmp', 'a.json', 'dl.part']) await old(joinPath(dir, p));
+    // File times come from a coarse clock: a minute of margin keeps this run's file clearly after the start.
+    const startedAt = Date.now() - 60_000;
+    await files.writeBytes(joinPath(dir, 'live.json.z9.tmp'), 'being written now');
+    expect(await removeStaleTempFiles([dir, joinPath(dir, 'missing')], startedAt)).toBe(3);
+    expect((await files.list(dir, { recursive: true })).map((e) => e.path.slice(dir.length)).sort()).toEqual(['/Database', '/a.json', '/dl.part', '/live.json.z9.tmp']);
+  });
+});

@@ -1,0 +1,71 @@
+// Appends to files of the Origin Private File System through sync access handles, which only a
+// dedicated worker may open. A writable stream that keeps a file's data copies the whole file
+// at every close, so each append would cost as much as the file is long; a sync access handle
+// writes just the new bytes at the end.
+import type { AppendReply, AppendRequest } from './opfs_append';
+
+type SyncHandle = {
+  getSize(): number;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+};
+
+const scope = globalThis as unknown as {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<AppendRequest>) => void): void;
+};
+
+const _open = new Map<string, SyncHandle>();
+
+async function handleOf(path: string): Promise<SyncHandle> {
+  const open = _open.get(path);
+  if (open) return open;
+  let dir = await navigator.storage.getDirectory();
+  const segments = path.split('/').filter((s) => s.length > 0);
+  const name = segments.pop();
+  if (!name) throw new Error(`not a file path: ${path}`);
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+  const file = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+  const handle = await file.createSyncAccessHandle();
+  _open.set(path, handle);
+  return handle;
+}
+
+// One request at a time, in order: appends of one file never interleave.
+let _queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (e) => {
+  const request = e.data;
+  _queue = _queue.then(async () => {
+    let reply: AppendReply;
+    try {
+      if (request.op === 'append') {
+        const handle = await handleOf(request.path);
+        let at = handle.getSize();
+        let rest = request.bytes;
+        while (rest.length > 0) {
+          const wrote = handle.write(rest, { at });
+          at += wrote;
+          rest = rest.subarray(wrote);
+        }
+        handle.flush();
+      } else {
+        _open.get(request.path)?.close();
+        _open.delete(request.path);
+      }
+      reply = { id: request.id, ok: true };
+    } catch (err) {
+      // A handle that failed is dropped: the next append opens the file afresh.
+      try {
+        _open.get(request.path)?.close();
+      } catch {
+        // already unusable
+      }
+      _open.delete(request.path);
+      const error = err instanceof Error ? err : new Error(String(err));
+      reply = { id: request.id, ok: false, name: error.name, message: error.message };
+    }
+    scope.postMessage(reply);
+  });
+});
