@@ -12,6 +12,10 @@ type AudioTest = {
   runContract(fixtures: Record<string, string>, outDir: string): Promise<{ name: string; error: string | null }[]>;
   preparePlayback(path: string, startMs: number, endMs: number): void;
   playback(): Promise<{ progress: number[]; finished: boolean }> | null;
+  prepareSession(path: string): void;
+  showSpectrogram(hz: number, seconds: number, at: number): void;
+  stripPixel(x: number, y: number): number[] | null;
+  sessionEvents(): string[];
 };
 
 describe('audio in Chromium', () => {
@@ -71,5 +75,32 @@ describe('audio in Chromium', () => {
     expect(progress[0]).toBeGreaterThanOrEqual(300);
     expect(progress[0]).toBeLessThan(450);
     expect(progress.at(-1)).toBeGreaterThanOrEqual(800);
+  });
+
+  it('shows the item of the session player in the media session and plays it to the end', async () => {
+    await app.page.evaluate((p) => (window as unknown as { audioTest: AudioTest }).audioTest.prepareSession(p), pagePaths.toneWav);
+    await app.page.click('#session');
+    await app.page.waitForFunction(() => navigator.mediaSession.metadata?.title === 'Eurasian Tree Sparrow');
+    const shown = await app.page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return { title: m?.title, artist: m?.artist, album: m?.album, artwork: m?.artwork.map((a) => a.src), state: navigator.mediaSession.playbackState };
+    });
+    expect(shown).toEqual({ title: 'Eurasian Tree Sparrow', artist: '© Li Wei, China', album: 'Reference recordings', artwork: [`${h.app.url}/assets/icons/app_logo.svg`], state: 'playing' });
+    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().includes('finished false'), undefined, { timeout: 10_000 });
+    const events = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents());
+    expect(events).toContain('playing true');
+    expect(events.filter((e) => e.startsWith('error'))).toEqual([]);
+  });
+
+  it('draws the spectrogram strip: a tone as a dark band at its height, the rest light', async () => {
+    await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.showSpectrogram(4000, 8, 0.5));
+    await app.page.locator('#strip canvas[data-columns="499"]').waitFor();
+    const pixel = (x: number, y: number) => app.page.evaluate(([px, py]) => (window as unknown as { audioTest: AudioTest }).audioTest.stripPixel(px, py), [x, y] as const);
+    // 4 kHz is band 64 of 256: 150 px down a 200 px strip; 12 kHz lies 50 px down.
+    await expect.poll(() => pixel(150, 150)).toEqual([0x15, 0x65, 0xc0]);
+    expect(await pixel(150, 50)).toEqual([0xe1, 0xf5, 0xfe]);
+    // The 8K label sits half way up, drawn in grey at x = 8.
+    const label = await pixel(1, 100);
+    expect(label?.[0]).toBeLessThan(0xe1);
   });
 });

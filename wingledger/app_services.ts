@@ -8,6 +8,7 @@ import { Analytics, AnalyticsCustomEvent } from './analytics/analytics';
 import { AppServerManager } from './network/server_manager';
 import { setStoredSessionUidSource } from './utils/media_user_id';
 import { DataRepo } from './data/repo/data_repo';
+import { SessionPlayer } from './media/session_player';
 import { DataRepoCore } from './data/repo/data_repo_core';
 import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
@@ -79,6 +80,7 @@ export function registerAppServices(): void {
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
   // The feature switches clear themselves when the session ends.
   DynamicFeaturesManager.clearOnSessionEnd();
-  // Audio: registerShellServices({ shutdownBackgroundPlayback })
+  // Audio: playback outside the sound pages ends when the app is detached.
+  registerShellServices({ shutdownBackgroundPlayback: () => SessionPlayer.instance.shutdownBackgroundPlayback() });
   // Bird packs: registerShellServices({ preloadBirdPackData, loadLocalBirdPackDataIfNecessary })
 }

@@ -10,6 +10,16 @@ import { WasmAudioConverter } from '../../wingledger/platform/audio_converter/au
 import { FakePreferences } from '../../wingledger/platform/preferences/preferences.fake';
 import { WebAudioPcmPlayer } from '../../wingledger/platform/pcm_player/pcm_player.browser';
 import { PlayerMixin } from '../../wingledger/ui/pages/identify/sound/player_mixin';
+import { SessionPlayer } from '../../wingledger/media/session_player';
+import { AudioPlaybackPlatform, AudioPlayer } from '../../wingledger/platform/audio_playback/audio_playback';
+import { HtmlAudioPlaybackBackend } from '../../wingledger/platform/audio_playback/audio_playback.browser';
+import { BrowserAudioSession, BrowserMediaControlService } from '../../wingledger/platform/media_session/media_session.browser';
+
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Spectrogram } from '../../wingledger/utils/spectrogram/spectrogram';
+import { ValueNotifier } from '../../wingledger/utils/value_notifier';
+import { SpectrogramView } from '../../wingledger/ui/widgets/spectrogram/spectrogram_view';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
@@ -40,7 +50,70 @@ document.getElementById('play')?.addEventListener('click', () => {
   });
 });
 
+AudioPlaybackPlatform.instance = new HtmlAudioPlaybackBackend();
+SessionPlayer.configure({ controls: new BrowserMediaControlService(), audioSession: new BrowserAudioSession(), makePlayer: () => new AudioPlayer(), channelName: () => 'Audio playback' });
+const sessionEvents: string[] = [];
+let sessionPath: string | null = null;
+
+// A tap starts the session player on a file, as the species page's play button does.
+document.getElementById('session')?.addEventListener('click', () => {
+  if (!sessionPath) return;
+  const player = SessionPlayer.instance;
+  void player.setListener({
+    onPlayerProgressChanged: () => undefined,
+    onPlayerStateChanged: (playing) => sessionEvents.push(`playing ${playing}`),
+    onIndexChanged: (i) => sessionEvents.push(`index ${i}`),
+    onPlayerFinished: (soft) => sessionEvents.push(`finished ${soft}`),
+    onInterrupt: () => undefined,
+  });
+  void player
+    .startPlay(
+      {
+        kind: 'concatenating',
+        shuffleOrder: [0],
+        children: [{ kind: 'single', uri: sessionPath, isFile: true, tag: { id: 'tone.wav', title: 'Eurasian Tree Sparrow', album: 'Reference recordings', artist: '© Li Wei, China', displayTitle: 'Eurasian Tree Sparrow', displaySubtitle: '© Li Wei, China', artUri: `${location.origin}/assets/icons/app_logo.svg`, duration: 1500 } }],
+      },
+      false,
+      0,
+    )
+    .catch((e: unknown) => sessionEvents.push(`error ${String(e)}`));
+});
+
+const progress = new ValueNotifier(0);
+const strip = new Spectrogram();
+
+/** Draws the strip of `seconds` of a tone at `hz`, 300 px wide, at the progress given. */
+function showSpectrogram(hz: number, seconds: number, at: number): void {
+  const n = Math.round(seconds * 32000);
+  const bytes = new Uint8Array(n * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < n; i++) view.setInt16(2 * i, Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * hz * i) / 32000)), true);
+  strip.generateLinearSpectrogram(bytes);
+  let host = document.getElementById('strip');
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'strip';
+    document.body.append(host);
+    createRoot(host).render(createElement(SpectrogramView, { columns: strip, progress, size: { width: 300 }, followLatest: false }));
+  }
+  progress.value = at;
+}
+
 const audioTest = {
+  showSpectrogram,
+  /** The strip's colour at a point, as RGB. */
+  stripPixel(x: number, y: number): number[] | null {
+    const canvas = document.querySelector<HTMLCanvasElement>('#strip canvas');
+    const ratio = globalThis.devicePixelRatio || 1;
+    const d = canvas?.getContext('2d')?.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+    return d ? [d[0], d[1], d[2]] : null;
+  },
+  prepareSession(path: string): void {
+    sessionPath = path;
+  },
+  sessionEvents(): string[] {
+    return sessionEvents;
+  },
   async put(path: string, base64: string): Promise<void> {
     await fileStore().writeBytes(path, fromBase64(base64));
   },

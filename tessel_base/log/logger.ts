@@ -75,7 +75,7 @@ class LogPipeline {
 
   log(level: LogLevel, message: unknown, error: unknown, stackTrace: string | null | undefined, timeMicros: number | undefined): void {
     // Every output and the crash reports see the scrubbed text only.
-    const event: LogEvent = { level, message: scrubText(textOf(message)), error, stackTrace: stackTrace ? scrubText(stackTrace) : stackTrace, timeMicros: timeMicros ?? nowMicros() };
+    const event: LogEvent = { level, message: scrubText(_capped(textOf(message))), error, stackTrace: stackTrace ? scrubText(stackTrace) : stackTrace, timeMicros: timeMicros ?? nowMicros() };
     const lines = this.printer.log(event);
     if (lines.length === 0) return;
     try {
@@ -84,6 +84,13 @@ class LogPipeline {
       console.error(e);
     }
   }
+}
+
+/** The longest message a line keeps: a whole reply or file passed by mistake never floods the log. */
+export const kMaxLogMessageChars = 16_384;
+
+function _capped(text: string): string {
+  return text.length <= kMaxLogMessageChars ? text : `${text.slice(0, kMaxLogMessageChars)}… (${text.length} chars)`;
 }
 
 let _logger: LogPipeline | null = null;

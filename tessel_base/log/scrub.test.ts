@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isSecretHeader, scrubText, scrubUrl } from './scrub';
 import { lastGpsLocationText } from '../data/models/last_gps_location';
-import { log } from './logger';
+import { kMaxLogMessageChars, log } from './logger';
 
 describe('the scrubber', () => {
   it.each([
@@ -48,6 +48,14 @@ describe('every log line', () => {
     log.e('failed', { error: new Error('GET https://gw/b?token=t0k'), stackTrace: '\n    at fetch (https://gw/c;token=t0k)' });
     expect(lines.join('\n')).not.toContain('t0k');
     expect(lines.join('\n')).toContain('https://gw/b?token=[Filtered]');
+  });
+
+  it('keeps at most a prefix of a very long message', () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    log.i(`reply ${'x'.repeat(5_000_000)}`);
+    expect(lines[0].length).toBeLessThan(kMaxLogMessageChars + 100);
+    expect(lines[0]).toContain('… (5000006 chars)');
   });
 
   it('shows a stored location fix cut to about a kilometre', () => {

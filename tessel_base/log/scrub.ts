@@ -66,7 +66,9 @@ const _webToken = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
 // "token=…", "token: …", "\"token\":\"…\"", "X-Api-Key: …": the name stays, the value goes.
 const _secretField = new RegExp(`(["']?)\\b(${_secretNames})\\1(\\s*[:=]\\s*)(["']?)(?!\\[Filtered\\]|(?:Bearer|Basic) \\[Filtered\\])([^\\s"'&,;}\\]]+)`, 'gi');
 const _position = /\b(lat|latitude|lng|lon|longitude)(["']?\s*[:=]\s*)(-?\d{1,3}\.\d{3,})/gi;
-const _mayHoldSecret = /[:=]|eyJ|Bearer|Basic/;
+// Cheap probes: most lines hold none of the patterns, and each pass runs only where it can match.
+const _secretNameProbe = /token|auth|pass|secret|key|sign|session|ticket|openid|unionid|cookie|uuid/i;
+const _positionProbe = /lat|lng|lon/i;
 
 /** Degrees cut to two decimals: about a kilometre, enough to tell the area, not the place. */
 export function coarseDegrees(value: number | null | undefined): string {
@@ -76,12 +78,11 @@ export function coarseDegrees(value: number | null | undefined): string {
 
 /** The text with addresses, secret fields and headers, web tokens and exact positions scrubbed. */
 export function scrubText(text: string): string {
-  // Most lines hold none of these: keep the common case to one scan.
-  if (!_mayHoldSecret.test(text)) return text;
-  return text
-    .replace(_urlPattern, (url) => scrubUrl(url))
-    .replace(_bearer, (_, scheme: string) => `${scheme} ${kFiltered}`)
-    .replace(_webToken, kFiltered)
-    .replace(_secretField, (_, q1: string, name: string, sep: string, q2: string) => `${q1}${name}${q1}${sep}${q2}${kFiltered}`)
-    .replace(_position, (_, name: string, sep: string, value: string) => `${name}${sep}${coarseDegrees(Number(value))}`);
+  let out = text;
+  if (out.includes('://')) out = out.replace(_urlPattern, (url) => scrubUrl(url));
+  if (out.includes('Bearer') || out.includes('Basic')) out = out.replace(_bearer, (_, scheme: string) => `${scheme} ${kFiltered}`);
+  if (out.includes('eyJ')) out = out.replace(_webToken, kFiltered);
+  if (_secretNameProbe.test(out)) out = out.replace(_secretField, (_, q1: string, name: string, sep: string, q2: string) => `${q1}${name}${q1}${sep}${q2}${kFiltered}`);
+  if (_positionProbe.test(out)) out = out.replace(_position, (_, name: string, sep: string, value: string) => `${name}${sep}${coarseDegrees(Number(value))}`);
+  return out;
 }

@@ -13,6 +13,7 @@ import type { CrashReporter } from './crash_report/crash_report';
 import type { DeviceInfo } from './device_info/device_info';
 import type { LocationSource } from './geolocation/geolocation';
 import type { MediaPicker } from './media_picker/media_picker';
+import type { AudioSession, MediaControlService } from './media_session/media_session';
 import type { MethodChannelFactory } from './method_channel/method_channel';
 import type { Connectivity } from './network/network';
 import type { PcmPlayer } from './pcm_player/pcm_player';
@@ -37,6 +38,9 @@ export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
 export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
 export const kLocationSource = new ServiceKey<LocationSource>('LocationSource');
 export const kMediaPicker = new ServiceKey<MediaPicker>('MediaPicker');
+/** The system media controls (notification, lock screen, headset buttons) and the audio session. */
+export const kMediaControlService = new ServiceKey<MediaControlService>('MediaControlService');
+export const kAudioSession = new ServiceKey<AudioSession>('AudioSession');
 export const kMethodChannels = new ServiceKey<MethodChannelFactory>('MethodChannelFactory');
 export const kConnectivity = new ServiceKey<Connectivity>('Connectivity');
 /** Makes the PCM player of one page. */

@@ -9,6 +9,8 @@ import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './app_links/app_links.browser';
 import { WasmAudioConverter } from './audio_converter/audio_converter.browser';
+import { AudioPlaybackPlatform } from './audio_playback/audio_playback';
+import { HtmlAudioPlaybackBackend } from './audio_playback/audio_playback.browser';
 import { BrowserUrlLauncher } from './browser/browser.browser';
 import { BrowserCamera } from './camera/camera.browser';
 import { BrowserClipboard } from './clipboard/clipboard.browser';
@@ -17,6 +19,7 @@ import { CapacitorDeviceInfo } from './device_info/device_info.browser';
 import { geoHelperPorts } from './geolocation/geolocation';
 import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserMediaPicker } from './media_picker/media_picker.browser';
+import { BrowserAudioSession, BrowserMediaControlService } from './media_session/media_session.browser';
 import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
 import { CapacitorConnectivity } from './network/network.browser';
@@ -36,12 +39,14 @@ import {
   kAppLifecycle,
   kAppLinks,
   kAudioConverter,
+  kAudioSession,
   kCamera,
   kClipboard,
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
   kLocationSource,
+  kMediaControlService,
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
@@ -80,6 +85,10 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));
   di.registerLazySingleton(kLocationSource, () => new CapacitorLocationSource());
   di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());
+  // Players talk to the platform through this back end; the background-playback bridge wraps it.
+  AudioPlaybackPlatform.instance ??= new HtmlAudioPlaybackBackend();
+  di.registerLazySingleton(kMediaControlService, () => new BrowserMediaControlService());
+  di.registerLazySingleton(kAudioSession, () => new BrowserAudioSession());
   di.registerLazySingleton(kMethodChannels, () => (name: string) => new CapacitorMethodChannel(name, _webAnswers[name] ?? {}));
   di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());

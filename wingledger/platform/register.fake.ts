@@ -7,6 +7,8 @@ import { FakeAppExit } from './app_exit/app_exit.fake';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';
 import { FakeAppLinks } from './app_links/app_links.fake';
 import { NativeAudioConverter, nativeFfmpegPath } from './audio_converter/audio_converter.node';
+import { AudioPlaybackPlatform } from './audio_playback/audio_playback';
+import { FakePlaybackBackend } from './audio_playback/audio_playback.fake';
 import { FakeUrlLauncher } from './browser/browser.fake';
 import { FakeCamera } from './camera/camera.fake';
 import { FakeClipboard } from './clipboard/clipboard.fake';
@@ -14,6 +16,7 @@ import { FakeCrashReporter } from './crash_report/crash_report.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeLocationSource } from './geolocation/geolocation.fake';
 import { FakeMediaPicker } from './media_picker/media_picker.fake';
+import { FakeAudioSession, FakeMediaControlService } from './media_session/media_session.fake';
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
 import { FakeConnectivity } from './network/network.fake';
 import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
@@ -31,12 +34,14 @@ import {
   kAppLifecycle,
   kAppLinks,
   kAudioConverter,
+  kAudioSession,
   kCamera,
   kClipboard,
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
   kLocationSource,
+  kMediaControlService,
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
@@ -65,6 +70,10 @@ export interface FakePlatform {
   deviceInfo: FakeDeviceInfo;
   location: FakeLocationSource;
   mediaPicker: FakeMediaPicker;
+  /** The platform's playback back end, installed as the playback facility's. */
+  playbackBackend: FakePlaybackBackend;
+  mediaControls: FakeMediaControlService;
+  audioSession: FakeAudioSession;
   /** The channels made so far, by name; each is made at its first lookup. */
   channels: Map<string, FakeMethodChannel>;
   connectivity: FakeConnectivity;
@@ -95,6 +104,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     deviceInfo: new FakeDeviceInfo(),
     location: new FakeLocationSource(),
     mediaPicker: new FakeMediaPicker(),
+    playbackBackend: new FakePlaybackBackend(),
+    mediaControls: new FakeMediaControlService(),
+    audioSession: new FakeAudioSession(),
     channels: new Map(),
     connectivity: new FakeConnectivity(),
     pcmPlayers: [],
@@ -119,6 +131,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kDeviceInfo, f.deviceInfo);
   di.registerSingleton(kLocationSource, f.location);
   di.registerSingleton(kMediaPicker, f.mediaPicker);
+  AudioPlaybackPlatform.instance = f.playbackBackend;
+  di.registerSingleton(kMediaControlService, f.mediaControls);
+  di.registerSingleton(kAudioSession, f.audioSession);
   di.registerSingleton(kMethodChannels, (name: string) => {
     let channel = f.channels.get(name);
     if (!channel) f.channels.set(name, (channel = new FakeMethodChannel(name)));

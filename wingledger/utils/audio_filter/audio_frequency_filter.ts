@@ -76,8 +76,8 @@ export class AudioFrequencyFilter {
     const fft = (_fft ??= new FFT(kFrameLength));
     const frames = Math.trunc((count - kFrameLength) / kFrameStride) + 1;
     const frame = new Float64Array(kFrameLength);
-    const spectrum = fft.createComplexArray() as number[];
-    const inverse = fft.createComplexArray() as number[];
+    const spectrum = new Float64Array(2 * kFrameLength);
+    const inverse = new Float64Array(2 * kFrameLength);
     const total = samples.length;
     for (let i = 0; i < frames; i++) {
       const offset = start + kFrameStride * i;

@@ -51,9 +51,11 @@ export class Spectrogram {
 
   /** Samples from the first frame that is not final yet, carried into the next chunk. */
   private _pending = new Float64Array(0);
-  private readonly _fft = new FFT(kFrameLength);
+  /** One transform for every spectrogram: it keeps no state between calls. */
+  private static _sharedFft: FFT | null = null;
+  private readonly _fft = (Spectrogram._sharedFft ??= new FFT(kFrameLength));
   private readonly _frame = new Float64Array(kFrameLength);
-  private readonly _spectrum: number[] = this._fft.createComplexArray() as number[];
+  private readonly _spectrum = new Float64Array(2 * kFrameLength);
 
   /** ⌊len / 2⌋ samples of signed 16-bit little-endian PCM divided by 32,768; an odd last byte is ignored. */
   static convertUint8ListToDoubleList(bytes: Uint8Array): Float64Array {
