@@ -200,4 +200,24 @@ describe('photo identification in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid="identify-photo-page"]').count()).toBe(0);
     await context.close();
   });
+
+  it.each([
+    // A plain grey photo: the detector finds no bird, and the list says so, not the area.
+    ['a photo without a bird', () => Buffer.from(jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 128) }, 90).data), 'results-empty', '无法检测照片中的鸟。'],
+    // Bytes that are no picture: the photo view keeps its placeholder, the panel names the failure.
+    ['a file that is no picture', () => Buffer.from('not a jpeg at all'), 'identifying-panel', '无法读取这张照片。'],
+  ])('%s', async (_, bytes, panel, text) => {
+    const { page, context, consoleLines } = await h.openApp('/identify/photo');
+    await page.locator('[data-testid="identify-page"]').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: bytes() });
+    const view = page.locator('[data-testid="identify-photo-page"]');
+    await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor({ timeout: 40_000 });
+    expect(await view.locator(`[data-testid="${panel}"]`).innerText(), consoleLines.join('\n')).toContain(text);
+    // Never the browser's broken-image icon: every picture shown has decoded.
+    const broken = await view.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length);
+    expect(broken).toBe(0);
+    await context.close();
+  });
 });

@@ -19,6 +19,20 @@ describe('the life-list page in Chromium', () => {
     return { page, context, listing, panel };
   }
 
+  it('shows the empty state with its picture, loaded from the app base', async () => {
+    const { page, context } = await h.openApp('/listing/life');
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(r.url());
+    });
+    const image = page.locator('[data-page="listing"] [data-listing-empty] [data-testid="listing-empty-image"]');
+    await image.waitFor();
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(new URL((await image.evaluate((img) => (img as HTMLImageElement).src))).pathname).toBe('/assets/icons/empty.png');
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
   it('adds a species, shows it under this year, and removes it after the confirmation', async () => {
     const { page, context, listing, panel } = await openAddPanel();
     const row = panel.locator('[data-listing-add-row="281"]');

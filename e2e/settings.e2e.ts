@@ -29,7 +29,14 @@ describe('settings and support pages', () => {
     await feedback.locator('[data-field="contact"]').fill('  ann@example.invalid ');
     await feedback.locator('[data-field="message"]').fill('   ');
     expect(await send.isDisabled()).toBe(true);
+    // Every field is marked required, and what is missing is said under the grey button.
+    expect(await feedback.locator('.pw-feedback-label[data-required="true"] .pw-feedback-required').count()).toBe(3);
+    expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Message');
+    await feedback.locator('[data-field="name"]').fill('');
+    expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Name and Message');
+    await feedback.locator('[data-field="name"]').fill('Ann');
     await feedback.locator('[data-field="message"]').fill(' The owl was named a sparrow. ');
+    expect(await feedback.locator('[data-testid="feedback-missing"]').count()).toBe(0);
     h.standIn.state.reset();
     await send.click();
     await page.locator('[data-page="settings"]').last().waitFor();
@@ -78,6 +85,67 @@ describe('settings and support pages', () => {
     await browser.locator('[data-entry="Logs"]').click();
     await browser.locator('[data-entry="latest.log"]').click();
     await expect.poll(() => browser.locator('[data-testid="fs-text"]').innerText()).toMatch(/^\[[DIWE]\] /);
+    await context.close();
+  });
+
+  it('the pinyin switch keeps an area chosen elsewhere after the page opened', async () => {
+    const { page, context } = await h.openApp('/');
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    const row = page.locator('[data-page="settings"] [data-row="settings_show_pinyin"]');
+    await row.waitFor();
+    // Another page stores an area while the settings page is open.
+    const setArea = (areaId: number) =>
+      (async () => {
+        for (const info of await indexedDB.databases()) {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open(info.name!);
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          if (!db.objectStoreNames.contains('UserSettings')) {
+            db.close();
+            continue;
+          }
+          const done = await new Promise<number>((resolve, reject) => {
+            const tx = db.transaction('UserSettings', 'readwrite');
+            const store = tx.objectStore('UserSettings');
+            const get = store.getAll();
+            get.onsuccess = () => {
+              // The first writer stores the record (a row of defaults until then).
+              const rows = get.result as Array<Record<string, unknown>>;
+              store.put({ ...(rows[0] ?? { id: 0 }), selectedAreaId: areaId });
+              tx.oncomplete = () => resolve(1);
+            };
+            tx.onerror = () => reject(tx.error);
+          });
+          db.close();
+          return done;
+        }
+        return 0;
+      })();
+    await expect.poll(() => page.evaluate(setArea, 4601)).toBe(1);
+    const toggle = row.locator('ion-toggle');
+    await toggle.waitFor({ state: 'visible' });
+    const before = await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
+    await toggle.click();
+    const stored = () =>
+      page.evaluate(async () => {
+        for (const info of await indexedDB.databases()) {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const open = indexedDB.open(info.name!);
+            open.onsuccess = () => resolve(open.result);
+          });
+          if (!db.objectStoreNames.contains('UserSettings')) continue;
+          const rows = await new Promise<Array<Record<string, unknown>>>((resolve) => {
+            const get = db.transaction('UserSettings').objectStore('UserSettings').getAll();
+            get.onsuccess = () => resolve(get.result as Array<Record<string, unknown>>);
+          });
+          db.close();
+          return rows.map((r) => [r.showPinyin, r.selectedAreaId]);
+        }
+        return [];
+      });
+    await expect.poll(stored).toEqual([[!before, 4601]]);
     await context.close();
   });
 });

@@ -46,6 +46,19 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('an unknown address says the page is not found and leads home', async () => {
+    const { page, context, consoleLines } = await h.openApp('/no/such/page');
+    const missing = page.locator('[data-page="not-found"]');
+    await missing.locator('[data-testid="not-found-message"]').waitFor();
+    expect(await missing.locator('ion-title').innerText()).toBe('页面不存在');
+    expect(await page.locator('[data-route-placeholder]').count()).toBe(0);
+    await missing.locator('[data-testid="not-found-home"]').click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await page.locator('[data-page="home"] [data-view="home-view"]').waitFor();
+    expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
+
   it('opens nothing for a universal link to wiki/abc', async () => {
     const { page, context, waitForLog } = await h.openApp('/app/plumewise/wiki/abc');
     await waitForLog(/handle universal link http:\/\/127\.0\.0\.1:\d+\/app\/plumewise\/wiki\/abc, mounted=true/);

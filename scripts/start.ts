@@ -14,10 +14,16 @@ const app = await startAppServer({ port: appPort, settings: { serverProfile: 'lo
 console.log(`stand-in servers: ${standIn.url}`);
 console.log(`Plumewise is served at ${app.url}/`);
 
-const stop = async () => {
-  await app.close();
-  await standIn.close();
+// npm hands SIGTERM (and a terminal Ctrl-C, SIGINT) straight to this process: the script runs
+// it with `exec`, so no shell or loader process stands between that could die and leave the
+// servers running. Both servers close, open connections included, before the process ends.
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping the servers`);
+  await Promise.allSettled([app.close(), standIn.close()]);
   process.exit(0);
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -168,4 +168,49 @@ describe('SpeciesSearchHelper', () => {
   it('intersection keeps ids in both lists with summed weights', () => {
     expect(_intersectSafe({ ids: [1, 3, 3, 7], weights: [10, 5, 1, 2] }, { ids: [3, 4, 7], weights: [100, 1, 8] })).toEqual({ ids: [3, 7], weights: [106, 10] });
   });
+
+  // The rule as written, for letter queries: each later letter run adds, per species, the sum of
+  // the weights of every index word that matched; the first run keeps one pair per species.
+  function referenceWeights(labels: QNLabelHelper, query: string, areaId: number): Map<number, number> {
+    const occurs = (id: number) => {
+      const b = labels.birdsMap.get(id);
+      return b !== undefined && labels.checkAreaHasSpecies(areaId, b);
+    };
+    const upper = query.toUpperCase();
+    let list = new Map<number, number>();
+    for (let i = 0; i < upper.length; i++) {
+      if (!/[A-Z]/.test(upper[i])) continue; // the table holds letter queries only
+      let n = 1;
+      while (/[A-Z]/.test(upper[i + n] ?? '')) n++;
+      const run = upper.slice(i, i + n);
+      const piece = new Map<number, number>();
+      for (const item of labels.englishIndex.itemList) {
+        const key = item.englishWord.length < n ? item.englishWord : item.englishWord.slice(0, n);
+        if (key !== run) continue;
+        const base = item.englishWord === run ? 50 : n - item.englishWord.length + 10;
+        for (const id of item.idList) {
+          if (!occurs(id)) continue;
+          const b = labels.birdsMap.get(id)!;
+          const w = _getWeight(run, b.name, b.en, base);
+          piece.set(id, i === 0 ? Math.max(piece.get(id) ?? -Infinity, w) : (piece.get(id) ?? 0) + w);
+        }
+      }
+      if (i === 0) list = piece;
+      else list = new Map([...list].filter(([id]) => piece.has(id)).map(([id, w]) => [id, w + piece.get(id)!]));
+      i += n - 1;
+    }
+    return list;
+  }
+
+  it.each(['black b', 'red b', 'tree sp', 'great t', 'white w', 'little e', 'grey h', 'common k', 'b b', 'black headed g'])(
+    'the several-word query %j ranks by the summed weights of its later words',
+    async (query) => {
+      const { search, labels } = await ready();
+      const expected = referenceWeights(labels, query, 25600);
+      const result = search.getSearchSpecies(query, 25600, { enableCache: false });
+      expect(new Set(result)).toEqual(new Set(expected.keys()));
+      const weights = result.map((id) => expected.get(id)!);
+      for (let k = 1; k < weights.length; k++) expect(weights[k], `${query}: ${result[k - 1]} before ${result[k]}`).toBeLessThanOrEqual(weights[k - 1]);
+    },
+  );
 });

@@ -229,10 +229,13 @@ export class SpeciesSearchHelper {
         i += n - 1;
         continue;
       }
-      // Several words of one species may start with the run: its best weight counts. The name
-      // bonus is the same for every word of a species, so the best base weight is found first
-      // and the bonus added once a species.
+      // Several words of one species may start with the run. The first piece keeps one pair a
+      // species (its best); a later piece is summed with the list, every matching word counted,
+      // so it adds the sum of their weights. The name bonus is the same for every word of a
+      // species, so the base weights are gathered first and the bonus added once per word.
+      const first = i === 0;
       const best = scratch.best;
+      const count = scratch.count;
       const seen = scratch.nextStamp();
       const touched: number[] = [];
       for (const item of this._itemsWithPrefix(run)) {
@@ -242,8 +245,14 @@ export class SpeciesSearchHelper {
           if (scratch.seen[id] !== seen) {
             scratch.seen[id] = seen;
             best[id] = base;
+            count[id] = 1;
             touched.push(id);
-          } else if (base > best[id]) best[id] = base;
+          } else if (first) {
+            if (base > best[id]) best[id] = base;
+          } else {
+            best[id] += base;
+            count[id]++;
+          }
         }
       }
       // Ascending ids: a scan of the marks beats a sort once many ids are touched.
@@ -253,7 +262,13 @@ export class SpeciesSearchHelper {
         const marks = scratch.seen;
         for (let id = 0; id < mask.length; id++) if (marks[id] === seen) ids.push(id);
       } else ids = Array.from(Int32Array.from(touched).sort());
-      const piece: Candidates = { ids, weights: ids.map((id) => _weightOf(run, this._namesOf(id), best[id])) };
+      const piece: Candidates = {
+        ids,
+        weights: ids.map((id) => {
+          const names = this._namesOf(id);
+          return first ? _weightOf(run, names, best[id]) : best[id] + count[id] * _weightOf(run, names, 0);
+        }),
+      };
       if (i === 0) this._rememberFirstPiece(cacheKey, piece);
       list = i === 0 ? piece : _intersectSafe(piece, list);
       i += n - 1;
@@ -373,12 +388,15 @@ class _Scratch {
   readonly seen: Int32Array;
   readonly kept: Int32Array;
   readonly best: Float64Array;
+  /** How many index words of a species matched the current piece. */
+  readonly count: Int32Array;
   private _stamp = 0;
   private _keepStamp = 0;
   constructor(size: number) {
     this.seen = new Int32Array(size);
     this.kept = new Int32Array(size);
     this.best = new Float64Array(size);
+    this.count = new Int32Array(size);
   }
   nextStamp(): number {
     return ++this._stamp;

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { FakeRatingPrompt } from '../platform/rating_prompt/rating_prompt.fake';
 import { AppRatingManager } from './app_rating_manager';
 
-function setup(options: { googlePlay?: boolean; review?: boolean; connected?: boolean } = {}) {
+function setup(options: { googlePlay?: boolean; review?: boolean; connected?: boolean; configurationKnown?: Promise<void> } = {}) {
   const prompt = new FakeRatingPrompt();
   const state = { googlePlay: options.googlePlay ?? true, review: options.review ?? true, connected: options.connected ?? true, waits: [] as number[] };
   const m = new AppRatingManager({
     prompt: () => prompt,
     isGooglePlay: () => state.googlePlay,
     enableAppReview: () => state.review,
+    configurationKnown: () => options.configurationKnown ?? Promise.resolve(),
     isConnected: () => state.connected,
     delay: async (ms) => void state.waits.push(ms),
     translate: (k) => `t:${k}`,
@@ -37,6 +38,20 @@ describe('AppRatingManager', () => {
     await m.maybeRequestAfterPhotoIdentify({ mounted: true }, 1);
     expect(prompt.setups).toHaveLength(0);
     expect(prompt.shown).toHaveLength(0);
+  });
+
+  it('reads the switch only once the configuration load under way has ended', async () => {
+    let loaded!: () => void;
+    const known = new Promise<void>((r) => (loaded = r));
+    const { prompt, m, state } = setup({ review: false, configurationKnown: known });
+    const init = m.init();
+    // The configuration comes in after init started and turns the prompt on.
+    state.review = true;
+    loaded();
+    await init;
+    expect(prompt.setups).toHaveLength(1);
+    await m.maybeRequestAfterPhotoIdentify({ mounted: true }, 0.97);
+    expect(prompt.shown).toHaveLength(1);
   });
 
   it('stays off for the run when the switch turns on after init', async () => {

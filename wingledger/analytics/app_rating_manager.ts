@@ -22,6 +22,8 @@ export interface AppRatingDeps {
   prompt: () => RatingPrompt;
   isGooglePlay: () => boolean;
   enableAppReview: () => boolean;
+  /** Settles once the remote configuration load of this start has ended, whatever its outcome. */
+  configurationKnown: () => Promise<void>;
   isConnected: () => boolean;
   delay: (ms: number) => Promise<void>;
   translate: (key: string) => string;
@@ -36,6 +38,7 @@ export class AppRatingManager {
       prompt: () => di.get(kRatingPrompt),
       isGooglePlay: isBuiltForGooglePlay,
       enableAppReview: () => AppConfigLoader.config.enableAppReview,
+      configurationKnown: () => AppConfigLoader.instance.whenLoaded(),
       isConnected: () => isNetworkConnected,
       delay: (ms) => new Promise((r) => setTimeout(r, ms)),
       translate: tr,
@@ -51,9 +54,15 @@ export class AppRatingManager {
     return this.deps.enableAppReview();
   }
 
-  /** Sets the prompt up once, when the flavour and the switch allow it at this moment. */
+  /**
+   * Sets the prompt up once, when the flavour and the switch allow it. The switch is read once
+   * the configuration load under way has ended: read earlier, the defaults would keep the
+   * prompt off for the run on every start whose configuration comes in late.
+   */
   async init(): Promise<void> {
-    if (!this.deps.isGooglePlay() || !this.isAppReviewEnabled || this.initialized) return;
+    if (!this.deps.isGooglePlay() || this.initialized) return;
+    await this.deps.configurationKnown();
+    if (!this.isAppReviewEnabled || this.initialized) return;
     try {
       const prompt = this.deps.prompt();
       await prompt.setup(kRatingPromptSettings);

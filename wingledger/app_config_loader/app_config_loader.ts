@@ -49,9 +49,26 @@ export class AppConfigLoader {
   /** The configuration loaded in this run; null until the first successful load. */
   current: AppConfig | null = null;
 
+  private _loading: Promise<AppConfig | null> | null = null;
+
   constructor(private readonly deps: AppConfigLoaderDeps) {}
 
-  async load({ enableCache = true }: { enableCache?: boolean } = {}): Promise<AppConfig | null> {
+  /** Settles when the load under way (if any) has ended, whatever its outcome. */
+  async whenLoaded(): Promise<void> {
+    await this._loading?.catch(() => null);
+  }
+
+  load(options: { enableCache?: boolean } = {}): Promise<AppConfig | null> {
+    const loading = this._load(options);
+    this._loading = loading;
+    const done = () => {
+      if (this._loading === loading) this._loading = null;
+    };
+    loading.then(done, done);
+    return loading;
+  }
+
+  private async _load({ enableCache = true }: { enableCache?: boolean }): Promise<AppConfig | null> {
     try {
       const raw = await this.deps.storage().read(_lastCheckKey);
       const parsed = /^\d+$/.test(raw ?? '0') ? Number(raw ?? '0') : 0;

@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
+import { NotFoundPage } from '../pages/not_found/not_found_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
 import { RoutePage } from './route_page';
@@ -74,7 +75,7 @@ export function AppRouter() {
             path="*"
             element={
               <RouteFrame name="unknown">
-                <PlaceholderPage titleKey="page_title_home" />
+                <NotFoundPage />
               </RouteFrame>
             }
           />

@@ -26,9 +26,13 @@ export function useLocalFileObjectUrl(path: string | null | undefined): string |
   return url && url.path === path ? url.url : null;
 }
 
-/** A photo from the app's file store, or an empty box of the same layout while it is read. */
+/**
+ * A photo from the app's file store, or an empty box of the same layout while it is read and
+ * when its bytes are no picture the browser can decode (never the broken-image icon).
+ */
 export function LocalFileImage({ path, style, className, onClick }: { path: string | null; style?: CSSProperties; className?: string; onClick?: () => void }) {
   const url = useLocalFileObjectUrl(path);
-  if (!url) return <div className={className} style={style} onClick={onClick} />;
-  return <img src={url} alt="" className={className} style={style} onClick={onClick} draggable={false} />;
+  const [broken, setBroken] = useState<string | null>(null);
+  if (!url || broken === url) return <div className={className} style={style} onClick={onClick} data-image-state={url ? 'undecodable' : 'loading'} />;
+  return <img src={url} alt="" className={className} style={style} onClick={onClick} draggable={false} onError={() => setBroken(url)} />;
 }

@@ -10,7 +10,14 @@ export interface SvgIconProps {
 
 /** `assetUrl`: an asset path as the app serves it. */
 export function assetUrl(asset: string): string {
-  return asset.startsWith('/') || /^[a-z]+:/.test(asset) ? asset : `/${asset}`;
+  // From the app's base, never from the page's own address: "/listing/life" must not turn
+  // "assets/…" into "/listing/assets/…".
+  return asset.startsWith('/') || /^[a-z]+:/.test(asset) ? asset : `${_base()}${asset}`;
+}
+
+function _base(): string {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return base.endsWith('/') ? base : `${base}/`;
 }
 
 /** `SvgIconWidget`: the SVG asset drawn size × size, tinted with `color` when one is given. */

@@ -128,7 +128,13 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
             )}
           </div>
         ) : (
-          <IdentifyResultPanel results={state.selectedResults} identifyPhotoPath={imagePath} areaId={state._record?.areaId ?? state.currentAreaId} pageHeight={screen.height} />
+          <IdentifyResultPanel
+            results={state.selectedResults}
+            identifyPhotoPath={imagePath}
+            areaId={state._record?.areaId ?? state.currentAreaId}
+            pageHeight={screen.height}
+            noBirdDetected={state._filteredResult?.detectBirdResults.length === 0}
+          />
         )}
         {hasResult && state.canExplain ? (
           <button type="button" className="pw-explain-button" data-testid="explain-button" onClick={() => void state._explainClassifyResult()}>

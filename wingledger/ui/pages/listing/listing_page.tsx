@@ -18,6 +18,7 @@ import { ListingPageState } from './listing_page_state';
 import { appListingServices } from './listing_services';
 import { listingAreaText } from './utils/listing_area_text';
 import { ListingHelper } from './utils/listing_helper';
+import { assetUrl } from '../../widgets/svg_icon';
 import './listing.css';
 
 const _kGroupCodes = [0, 3, 7, 6, 8, 9, 10];
@@ -35,7 +36,7 @@ function _Section({ title, subtitle, open, onTap, testId }: { title: string; sub
 function _EmptyState({ state }: { state: ListingPageState }) {
   return (
     <div className="pw-listing-empty" data-listing-empty>
-      <img src="assets/icons/empty.png" alt="" />
+      <img src={assetUrl('assets/icons/empty.png')} alt="" data-testid="listing-empty-image" />
       <div>{tr('listing_empty')}</div>
       <div>{tr('listing_empty_hint', { 0: state._listingTypeText })}</div>
     </div>

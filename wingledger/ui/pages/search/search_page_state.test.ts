@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LifeListUpdated, SelectAreaEvent, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
 import { localeEn, localeZhHans } from '../../../i18n/app_locale';
 import { WikiPageSource } from '../../router/routes';
@@ -21,7 +21,7 @@ async function setUp(args: SearchPageArgs = {}, options: { locale?: typeof local
     while (frames.length) frames.shift()!();
     await settle();
   };
-  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await settle(); } };
+  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await vi.waitFor(() => expect(state._isLoading).toBe(false), { timeout: 3000, interval: 5 }); } };
 }
 
 const ids = (items: ReadonlyArray<{ species: { id: number } }>) => items.map((i) => i.species.id);

@@ -2,7 +2,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { tr } from '../../../i18n/localization';
 import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
+import { useAppLocale, useViewContext } from '../../view_context_hook';
+import { isEnLocale } from '../../../i18n/app_locale';
 import { TitleBar } from '../../widgets/title_bar';
 import { appFeedbackServices } from './feedback_services';
 import { _FeedbackPageState, kFeedbackContactLimit, kFeedbackMessageLimit, kFeedbackNameLimit } from './feedback_page_state';
@@ -15,9 +16,16 @@ export default function FeedbackPage() {
       new _FeedbackPageState(appFeedbackServices(context)),
     (s) => void s._loadSavedContact(),
   );
+  const locale = useAppLocale();
+  const labels = { name: 'feedback_name', contact: 'feedback_email', message: 'feedback_message' } as const;
+  const missing = state.missingFields;
   const field = (id: 'name' | 'contact' | 'message', label: string, limit: number, multi = false) => (
     <div>
-      <div className="pw-feedback-label">{tr(label)}</div>
+      {/* Every field is required: the mark says so before Send stays grey. */}
+      <div className="pw-feedback-label" data-required="true">
+        {tr(label)}
+        <span className="pw-feedback-required" aria-hidden="true"> *</span>
+      </div>
       {multi ? (
         <textarea className="pw-feedback-field" data-field={id} rows={6} value={state[id]} onChange={(e) => state.edit(id, e.target.value)} />
       ) : (
@@ -35,9 +43,9 @@ export default function FeedbackPage() {
       <TitleBar title={tr('feedback')} />
       <IonContent>
         <div className="pw-feedback">
-          {field('name', 'feedback_name', kFeedbackNameLimit)}
-          {field('contact', 'feedback_email', kFeedbackContactLimit)}
-          {field('message', 'feedback_message', kFeedbackMessageLimit, true)}
+          {field('name', labels.name, kFeedbackNameLimit)}
+          {field('contact', labels.contact, kFeedbackContactLimit)}
+          {field('message', labels.message, kFeedbackMessageLimit, true)}
           <label className="pw-feedback-logs" data-testid="feedback-include-logs">
             <input type="checkbox" checked={state.includeLogs} disabled={state.sending} onChange={(e) => state._toggleIncludeLogs(e.target.checked)} />
             <span>
@@ -49,6 +57,11 @@ export default function FeedbackPage() {
         <button type="button" className="pw-feedback-send" data-testid="feedback-send" disabled={!state.canSend} onClick={() => void state._sendFeedback()}>
           {state.sending ? tr('sending') : tr('send')}
         </button>
+        {missing.length > 0 && !state.sending ? (
+          <div className="pw-feedback-missing" data-testid="feedback-missing" role="status">
+            {tr('feedback_required_missing', { 0: new Intl.ListFormat(isEnLocale(locale) ? 'en' : 'zh', { type: 'conjunction' }).format(missing.map((f) => tr(labels[f]))) })}
+          </div>
+        ) : null}
       </IonContent>
     </IonPage>
   );

@@ -62,7 +62,12 @@ export class _FeedbackPageState extends PageState {
   }
 
   get _readyToSend(): boolean {
-    return this.name.trim() !== '' && this.contact.trim() !== '' && this.message.trim() !== '';
+    return this.missingFields.length === 0;
+  }
+
+  /** The required fields still blank, in the form's order: the page names them under Send. */
+  get missingFields(): Array<'name' | 'contact' | 'message'> {
+    return (['name', 'contact', 'message'] as const).filter((f) => this[f].trim() === '');
   }
 
   get canSend(): boolean {

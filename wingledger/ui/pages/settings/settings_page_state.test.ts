@@ -103,6 +103,18 @@ describe('_SettingsPageState', () => {
     expect(events).toEqual([UserSettingsEventType.scientificNames]);
   });
 
+  it('the pinyin switch stores only itself: areas written since the page opened stay', async () => {
+    const { repo } = await newTestDataRepo();
+    const { state } = make({ settings: repo });
+    await state._loadUserSettings(false);
+    // Elsewhere, after the page read its copy: the photo page picks an area.
+    await repo.updateSelectedAreaId(4601);
+    await state.setShowPinyin(true);
+    const stored = await repo.getUserSettings();
+    expect([stored.showPinyin, stored.selectedAreaId, stored.recentSelectedAreaIds[0]]).toEqual([true, 4601, 4601]);
+    expect(state.settings?.showPinyin).toBe(true);
+  });
+
   it('without a record the media-library cover switch shows on and the others off', () => {
     const { state } = make();
     expect(state.coverSwitchValue(PrivateMediaCoverScope.mediaLibrary)).toBe(true);

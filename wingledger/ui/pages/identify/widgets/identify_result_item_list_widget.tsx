@@ -1,7 +1,7 @@
 // The candidate rows with the crop entry below them, or the empty view with the crop entry.
 import { useTranslation } from 'react-i18next';
 import { IconTextButton } from '../../../widgets/controls';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
+import { assetUrl, SvgIconWidget } from '../../../widgets/svg_icon';
 import { useViewContext } from '../../../view_context_hook';
 import { openPageWithFadeIn } from '../../../router/navigation';
 import { routeLocations } from '../../../router/routes';
@@ -14,6 +14,8 @@ export interface IdentifyResultItemListWidgetProps {
   flashEnabled: boolean;
   identifyPhotoPath: string | null;
   lifeListAreaId: number | null;
+  /** The text of the empty list; by default that the area has no matching species. */
+  emptyTextKey?: string;
 }
 
 function _CropEntry({ photoPath }: { photoPath: string }) {
@@ -31,13 +33,13 @@ function _CropEntry({ photoPath }: { photoPath: string }) {
   );
 }
 
-export function IdentifyResultItemListWidget({ results, listPadding, flashEnabled, identifyPhotoPath, lifeListAreaId }: IdentifyResultItemListWidgetProps) {
+export function IdentifyResultItemListWidget({ results, listPadding, flashEnabled, identifyPhotoPath, lifeListAreaId, emptyTextKey = 'identify_results_empty' }: IdentifyResultItemListWidgetProps) {
   const { t } = useTranslation();
   if (results.length === 0) {
     return (
-      <div className="pw-results-empty" data-testid="results-empty">
-        <img src="/assets/icons/empty.png" width={80} height={80} alt="" />
-        <span className="pw-results-empty-text">{t('identify_results_empty')}</span>
+      <div className="pw-results-empty" data-testid="results-empty" data-empty-text={emptyTextKey}>
+        <img src={assetUrl('assets/icons/empty.png')} width={80} height={80} alt="" />
+        <span className="pw-results-empty-text">{t(emptyTextKey)}</span>
         {identifyPhotoPath ? <div style={{ marginTop: 8 }}><_CropEntry photoPath={identifyPhotoPath} /></div> : null}
         <div style={{ height: 100 }} />
       </div>

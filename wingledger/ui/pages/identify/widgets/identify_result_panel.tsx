@@ -17,7 +17,8 @@ export function snapPanelFraction(fraction: number): number {
   return clamped - kPanelMinFraction < kPanelMaxFraction - clamped ? kPanelMinFraction : kPanelMaxFraction;
 }
 
-export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHeight }: { results: IdentifyResultItem[]; identifyPhotoPath: string; areaId: number | null; pageHeight: number }) {
+/** `noBirdDetected`: the detector found no bird at all, which the empty list says instead of blaming the area. */
+export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHeight, noBirdDetected = false }: { results: IdentifyResultItem[]; identifyPhotoPath: string; areaId: number | null; pageHeight: number; noBirdDetected?: boolean }) {
   const { t } = useTranslation();
   const [fraction, setFraction] = useState(kPanelMinFraction);
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
@@ -47,6 +48,7 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
           flashEnabled={false}
           identifyPhotoPath={identifyPhotoPath}
           lifeListAreaId={areaId}
+          emptyTextKey={noBirdDetected ? 'identify_fail_detect' : undefined}
         />
       </div>
       <div className="pw-result-panel-header" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
