@@ -29,12 +29,6 @@ export interface ExplainSheetArgs {
   onDone(text: string): void;
 }
 
-export interface ExplainDeps {
-  tempDir(): Promise<string>;
-  serverBase(): string;
-  outputLanguage(): string;
-  areaName(areaId: number): string;
-}
 /** A best adjusted score from this up may ask for a store rating. */
 export const kRatingConfidence = 0.95;
 

@@ -20,10 +20,17 @@ import type { ViewContext } from '../../view_context';
 import { areaDisplayText } from '../../widgets/area/area_text';
 import { outputLanguageKey } from './explain_request';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
-import type { ExplainDeps } from './identify_photo_page_state';
 import { appIdentifyRecords } from './identify_record_dialogs';
 import type { IdentifyRecords } from './identify_records';
 import type { PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
+
+/** What the explanation of a result needs of the app. */
+export interface ExplainDeps {
+  tempDir(): Promise<string>;
+  serverBase(): string;
+  outputLanguage(): string;
+  areaName(areaId: number): string;
+}
 
 /** The model worker as the pages see it. */
 export interface ModelWorker {

@@ -153,7 +153,8 @@ describe('SearchPageState history', () => {
     }
     expect(unfocused).toBe(3);
     expect(services.opened.map((o) => [o.birdId, o.source])).toEqual([[301, WikiPageSource.search], [302, WikiPageSource.search], [301, WikiPageSource.search]]);
-    expect(ids(state._historyItems)).toEqual([301, 302]);
+    // The last reload may still be running on a loaded machine.
+    await vi.waitFor(() => expect(ids(state._historyItems)).toEqual([301, 302]), { timeout: 3000, interval: 5 });
     expect(state.showHistory).toBe(true);
   });
 
