@@ -35,6 +35,9 @@ const shownBy: Record<AppRouteName, string> = {
   webView: '[data-page="webview"]',
   selectArea: '[data-page="select-area"]',
   photoViewer: '[data-page="photo-viewer"]',
+  freeTextImport: '[data-page="free-text-import"]',
+  chinaBirdReportImport: '[data-page="china-birdreport-import"]',
+  ebirdCsvImport: '[data-page="ebird-csv-import"]',
 };
 
 const opened = new Set<AppRouteName>();
@@ -82,6 +85,18 @@ describe('every route opened once from a fresh profile', () => {
     ] as const) {
       await tapThenShown(app, `[data-page="home"] [data-shortcut="${shortcut}"]`, route);
       await back(app, 'home');
+    }
+    // The imports open from the life list's menu.
+    await tapThenShown(app, '[data-page="home"] [data-shortcut="lifeList"]', 'lifeList');
+    for (const [row, route] of [
+      ['ebird_lifelist_data_import', 'ebirdCsvImport'],
+      ['china_birdreport_import', 'chinaBirdReportImport'],
+      ['free_text_species_import', 'freeTextImport'],
+    ] as const) {
+      await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
+      await app.page.locator('[data-menu-row="import_export"]').click();
+      await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+      await back(app, 'lifeList');
     }
     await app.context.close();
   });

@@ -15,11 +15,10 @@ function storeRecords({ now, undated }: { now: number; undated?: boolean }): Pro
       minConfidenceThreshold: null, addedMediaBirdIds: [], imageWidth: 0, imageHeight: 0, photoIdentifyResults: [], sampleRate: null,
       audioDuration: 0, audioIdentifyResults: [], identifyResultsCount: 0,
     };
-    // The two newest are today's even just after midnight: never before the local day's start.
-    const dayStart = new Date(now).setHours(0, 0, 0, 0);
+    // Minutes apart, so that the first two stay on today's date even just after midnight.
     const rows = [
-      { ...base, type: 0, date: Math.max(now - 3_600_000, dayStart + 2_000), bestBirdId: 5, bestResultIndex: 0, bestConfidence: 0.87 },
-      { ...base, type: 1, date: Math.max(now - 7_200_000, dayStart + 1_000), bestBirdId: 3, sampleRate: 32000, targetFileSize: 1_250_000, filteredBirds: [{ birdId: 3, confidence: 0.8 }, { birdId: 7, confidence: 0.5 }] },
+      { ...base, type: 0, date: now - 60_000, bestBirdId: 5, bestResultIndex: 0, bestConfidence: 0.87 },
+      { ...base, type: 1, date: now - 120_000, bestBirdId: 3, sampleRate: 32000, targetFileSize: 1_250_000, filteredBirds: [{ birdId: 3, confidence: 0.8 }, { birdId: 7, confidence: 0.5 }] },
       { ...base, type: 0, date: now - 26 * 3_600_000, bestBirdId: -1 },
     ];
     // An older store could leave a record without its date.

@@ -11,7 +11,9 @@ import type { Camera } from './camera/camera';
 import type { AppClipboard } from './clipboard/clipboard';
 import type { CrashReporter } from './crash_report/crash_report';
 import type { DeviceInfo } from './device_info/device_info';
+import type { FilePicker } from './file_picker/file_picker';
 import type { LocationSource } from './geolocation/geolocation';
+import type { HtmlParser } from './html_parser/html_parser';
 import type { MediaPicker } from './media_picker/media_picker';
 import type { AudioSession, MediaControlService } from './media_session/media_session';
 import type { MethodChannelFactory } from './method_channel/method_channel';
@@ -36,6 +38,8 @@ export const kCamera = new ServiceKey<Camera>('Camera');
 export const kClipboard = new ServiceKey<AppClipboard>('AppClipboard');
 export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
 export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
+export const kFilePicker = new ServiceKey<FilePicker>('FilePicker');
+export const kHtmlParser = new ServiceKey<HtmlParser>('HtmlParser');
 export const kLocationSource = new ServiceKey<LocationSource>('LocationSource');
 export const kMediaPicker = new ServiceKey<MediaPicker>('MediaPicker');
 /** The system media controls (notification, lock screen, headset buttons) and the audio session. */

@@ -16,6 +16,8 @@ import { BrowserCamera } from './camera/camera.browser';
 import { BrowserClipboard } from './clipboard/clipboard.browser';
 import { SentryCrashReporter } from './crash_report/crash_report.browser';
 import { CapacitorDeviceInfo } from './device_info/device_info.browser';
+import { BrowserFilePicker } from './file_picker/file_picker.browser';
+import { BrowserHtmlParser } from './html_parser/html_parser.browser';
 import { geoHelperPorts } from './geolocation/geolocation';
 import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserMediaPicker } from './media_picker/media_picker.browser';
@@ -45,6 +47,8 @@ import {
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
+  kFilePicker,
+  kHtmlParser,
   kLocationSource,
   kMediaControlService,
   kMediaPicker,
@@ -82,6 +86,8 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kCamera, () => new BrowserCamera());
   di.registerLazySingleton(kClipboard, () => new BrowserClipboard());
   di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(crashReportOptions(s.crashReportDsn)));
+  di.registerLazySingleton(kFilePicker, () => new BrowserFilePicker());
+  di.registerLazySingleton(kHtmlParser, () => new BrowserHtmlParser());
   di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));
   di.registerLazySingleton(kLocationSource, () => new CapacitorLocationSource());
   di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());

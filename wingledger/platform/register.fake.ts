@@ -14,6 +14,8 @@ import { FakeCamera } from './camera/camera.fake';
 import { FakeClipboard } from './clipboard/clipboard.fake';
 import { FakeCrashReporter } from './crash_report/crash_report.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
+import { FakeFilePicker } from './file_picker/file_picker.fake';
+import { NodeHtmlParser } from './html_parser/html_parser.fake';
 import { FakeLocationSource } from './geolocation/geolocation.fake';
 import { FakeMediaPicker } from './media_picker/media_picker.fake';
 import { FakeAudioSession, FakeMediaControlService } from './media_session/media_session.fake';
@@ -40,6 +42,8 @@ import {
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
+  kFilePicker,
+  kHtmlParser,
   kLocationSource,
   kMediaControlService,
   kMediaPicker,
@@ -68,6 +72,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard;
   crashReporter: FakeCrashReporter;
   deviceInfo: FakeDeviceInfo;
+  filePicker: FakeFilePicker;
   location: FakeLocationSource;
   mediaPicker: FakeMediaPicker;
   /** The platform's playback back end, installed as the playback facility's. */
@@ -102,6 +107,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     clipboard: new FakeClipboard(),
     crashReporter: new FakeCrashReporter(),
     deviceInfo: new FakeDeviceInfo(),
+    filePicker: new FakeFilePicker(),
     location: new FakeLocationSource(),
     mediaPicker: new FakeMediaPicker(),
     playbackBackend: new FakePlaybackBackend(),
@@ -129,6 +135,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kClipboard, f.clipboard);
   di.registerSingleton(kCrashReporter, f.crashReporter);
   di.registerSingleton(kDeviceInfo, f.deviceInfo);
+  di.registerSingleton(kFilePicker, f.filePicker);
+  di.registerSingleton(kHtmlParser, new NodeHtmlParser());
   di.registerSingleton(kLocationSource, f.location);
   di.registerSingleton(kMediaPicker, f.mediaPicker);
   AudioPlaybackPlatform.instance = f.playbackBackend;

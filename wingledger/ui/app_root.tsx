@@ -16,6 +16,7 @@ import { AppRouter } from './router/app_router';
 import { applyTextScaleRule } from './text_scale';
 import { useAppLocale } from './view_context_hook';
 import { DialogHost } from './widgets/dialog_host';
+import { SnackBarHost } from './widgets/snack_bar_host';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -66,6 +67,7 @@ export function PlumeWiseApp() {
     <IonApp>
       <AppLifecycleHandler child={<AppRouter />} />
       <DialogHost />
+      <SnackBarHost />
       <PermissionBannerHost />
     </IonApp>
   );

@@ -155,12 +155,14 @@ describe('life-list repository', () => {
       expect(await obsOf(repo, 2)).toEqual([]);
     });
 
-    it('two entries dated 200 then 100 for an absent species keep both observations', async () => {
+    it('two entries dated 200 then 100 for an absent species keep both observations, and only new species count as added', async () => {
       const { repo } = await withLifeList();
-      await repo.addBirdsToLifeListing([{ speciesId: 1, date: 200 }, { speciesId: 1, date: 100 }]);
+      expect(await repo.addBirdsToLifeListing([{ speciesId: 1, date: 200 }, { speciesId: 1, date: 100 }])).toEqual([1]);
+      expect(await repo.addBirdsToLifeListing([{ speciesId: 1, date: 50 }, { speciesId: 2, date: 50 }])).toEqual([2]);
       const l = (await repo.getLifeListing())!;
-      expect(l.speciesCount).toBe(1);
+      expect(l.speciesCount).toBe(2);
       expect(await obsOf(repo, 1)).toEqual([
+        [50, 50, -1, ''],
         [100, 100, -1, ''],
         [200, 200, -1, ''],
       ]);

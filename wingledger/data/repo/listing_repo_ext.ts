@@ -194,7 +194,8 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
     removeBirdFromLifeListing(speciesId: number): Promise<void> {
       return this.removeBirdFromListing(speciesId);
     }
-    addBirdsToLifeListing(entries: readonly BatchSpeciesEntry[], options: { areaId?: number | null; areaIdMap?: ReadonlyMap<number, number> | null } = {}): Promise<void> {
+    /** Gives the species that were new to the list (an import reports those as added). */
+    addBirdsToLifeListing(entries: readonly BatchSpeciesEntry[], options: { areaId?: number | null; areaIdMap?: ReadonlyMap<number, number> | null } = {}): Promise<number[]> {
       return this.addBirdsToListing(entries, options.areaId ?? null, options.areaIdMap ?? null);
     }
 
@@ -238,11 +239,12 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
      * date gets that observation in front. Nothing recorded is lost, and every observation id
      * stays unique within its species.
      */
-    addBirdsToListing(entries: readonly BatchSpeciesEntry[], areaId: number | null, areaIdMap: ReadonlyMap<number, number> | null): Promise<void> {
+    addBirdsToListing(entries: readonly BatchSpeciesEntry[], areaId: number | null, areaIdMap: ReadonlyMap<number, number> | null): Promise<number[]> {
       return this.ensureDbInitialized((db) =>
         db.transaction('rw', _tables(db), async () => {
           const header = await _lifeHeader(db);
-          if (!header) return;
+          const added: number[] = [];
+          if (!header) return added;
           const rows = await SpeciesChunks.load(
             db,
             header,
@@ -256,6 +258,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
             const present = rows.bySpecies.get(e.speciesId);
             if (!present) {
               rows.append(newSpeciesRecord(e.speciesId, newObservation(date, area)));
+              added.push(e.speciesId);
             } else if (hasDate && present.rec.firstObservationDate > date) {
               const obs = newObservation(date, area);
               obs.observationId = _freeObservationId(present.rec, date);
@@ -264,6 +267,7 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
             }
           }
           await rows.write();
+          return added;
         }),
       );
     }

@@ -6,29 +6,10 @@ import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager'
 import { fileStore } from '../../../tessel_base/utils/file_store';
 import { extName, isSafePathSegment, joinPath } from '../../../tessel_base/utils/path';
 import { formatDateTime } from '../../../tessel_base/utils/time';
+import { chooseFile } from '../file_picker/file_picker.browser';
 import { PlatformError } from '../method_channel/method_channel';
 import { isNativeApp } from '../native.browser';
 import type { MediaPicker, PickImageOptions } from './media_picker';
-
-function _chooseFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.style.display = 'none';
-    let settled = false;
-    const done = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
 
 async function _keep(file: File, code: string): Promise<string> {
   const ext = extName(file.name).toLowerCase();
@@ -55,7 +36,7 @@ export class BrowserMediaPicker implements MediaPicker {
       const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: options.quality, limit: 1 });
       return result.results[0]?.uri ?? null;
     }
-    const file = await _chooseFile('image/*');
+    const file = await chooseFile('image/*');
     return file ? _keep(file, 'no_valid_image_uri') : null;
   }
 
@@ -64,7 +45,7 @@ export class BrowserMediaPicker implements MediaPicker {
       const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, limit: 1 });
       return result.results[0]?.uri ?? null;
     }
-    const file = await _chooseFile('video/*');
+    const file = await chooseFile('video/*');
     return file ? _keep(file, 'no_valid_video_uri') : null;
   }
 }

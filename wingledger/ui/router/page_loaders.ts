@@ -24,4 +24,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   dashboard: () => import('../pages/dashboard/dashboard_page'),
   localFsBrowser: () => import('../pages/settings/local_fs_browser_page'),
   wiki: () => import('../pages/wiki/wiki_page'),
+  freeTextImport: () => import('../pages/listing/import_export/free_text_import_page'),
+  chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
+  ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
 };

@@ -58,6 +58,9 @@ export const appRoutes = {
   webView: { path: '/web', titleKey: '' },
   selectArea: { path: '/select-area', titleKey: 'search_area' },
   photoViewer: { path: '/photo-viewer', titleKey: '' },
+  freeTextImport: { path: '/import/free-text', titleKey: 'free_text_species_import' },
+  chinaBirdReportImport: { path: '/import/china-birdreport', titleKey: 'china_birdreport_import' },
+  ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;

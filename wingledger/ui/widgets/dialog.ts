@@ -71,10 +71,17 @@ export class DialogStore {
   snapshot = () => this.dialogs;
 
   add(title: string, options: CustomDialogOptions): Promise<unknown> {
-    return new Promise((resolve) => {
-      this.dialogs = [...this.dialogs, { id: this.nextId++, title, options, resolve, open: true }];
-      this._emit();
+    return this.open(title, options).result;
+  }
+
+  /** Shows a dialog and gives its id, for callers that close it themselves. */
+  open(title: string, options: CustomDialogOptions): { id: number; result: Promise<unknown> } {
+    const id = this.nextId++;
+    const result = new Promise<unknown>((resolve) => {
+      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true }];
     });
+    this._emit();
+    return { id, result };
   }
 
   close(id: number, value: unknown): void {
@@ -149,4 +156,15 @@ export function showExplainDialog(context: ViewContext | null, content: string, 
     actionButtonsDirection: ActionButtonsDirection.vertical,
     actions,
   });
+}
+
+/** A modal spinner with a text; neither a tap outside nor the back gesture closes it. */
+export interface ProgressDialog {
+  /** Closes it; later calls do nothing, so every path may close it once more safely. */
+  close(): void;
+}
+
+export function showProgressDialog(body: () => ReactNode): ProgressDialog {
+  const { id } = dialogStore.open('', { contentBuilder: body, barrierDismissible: false, canPop: false });
+  return { close: () => dialogStore.close(id, undefined) };
 }

@@ -1,6 +1,6 @@
 // Draws the open dialogs of `dialogStore` as Ionic modals styled as the app's alert dialog.
 import { IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActionButtonsDirection, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
 import { LoadingWidget } from './loading_widget';
 import './dialog.css';
@@ -26,10 +26,14 @@ function _Dialog({ d }: { d: OpenDialog }) {
   const body = o.contentBuilder?.(dialog);
   const inset = o.insetPadding ?? { horizontal: 40, vertical: 24 };
   const actions = o.actions ?? [];
+  // A dialog closed while it is still being presented (a quick progress dialog) is dismissed
+  // once the presentation ends: a dismissal during it would be lost and leave it open.
+  const [presented, setPresented] = useState(false);
   return (
     <IonModal
       className="pw-dialog"
-      isOpen={d.open}
+      isOpen={d.open || !presented}
+      onDidPresent={() => setPresented(true)}
       backdropDismiss={o.barrierDismissible ?? true}
       canDismiss={o.canPop === false ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
       onDidDismiss={() => {

@@ -14,6 +14,7 @@ import { PrivateMediaCoverAvatarWidget } from '../../widgets/bird_avatar';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { AddBirdPanel } from './add_bird_panel';
+import { showListingOverflowMenu } from './import_export/import_export_menu';
 import { ListingPageState } from './listing_page_state';
 import { appListingServices } from './listing_services';
 import { listingAreaText } from './utils/listing_area_text';
@@ -223,6 +224,7 @@ const _kGroupKeys: Record<number, string> = { 0: 'listing_group_by_none', 3: 'li
 
 export default function ListingPage() {
   const [adding, setAdding] = useState(false);
+  const context = useViewContext();
   const [services] = useState(appListingServices);
   const state = usePageState(
     () => new ListingPageState(services.page),
@@ -234,9 +236,14 @@ export default function ListingPage() {
       <TitleBar
         title={state._listing?.listingName || tr('listing_page_title')}
         trailing={
-          <button type="button" className="pw-icon-button" data-listing-add aria-label={tr('listing_add_species')} onClick={() => setAdding(true)}>
-            ＋
-          </button>
+          <>
+            <button type="button" className="pw-icon-button" data-listing-add aria-label={tr('listing_add_species')} onClick={() => setAdding(true)}>
+              ＋
+            </button>
+            <button type="button" className="pw-icon-button" data-listing-menu aria-label={tr('import_export')} onClick={() => showListingOverflowMenu(context, () => void state._loadListing())}>
+              ⋮
+            </button>
+          </>
         }
       />
       <IonContent>

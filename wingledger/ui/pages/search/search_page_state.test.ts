@@ -148,6 +148,8 @@ describe('SearchPageState history', () => {
     state.unfocus = () => unfocused++;
     for (const id of [301, 302, 301]) {
       state._openBirdWiki(id);
+      // The stored history first, however slow the in-memory database is today; then its redraw.
+      await vi.waitFor(async () => expect((await services.repo.getUserSettings()).recentSearchBirds[0]).toBe(id));
       await settle();
       await runFrames();
     }

@@ -1,0 +1,147 @@
+// The record imports and the text export as a user reaches them: the life list's menu, the
+// system file chooser with files in each tool's own layout, the review, then the life list.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kEBirdLifeListCsv } from '../wingledger/ui/pages/listing/utils/ebird_fixtures.fake';
+import { writeXlsx } from '../wingledger/ui/pages/listing/utils/xlsx_writer.fake';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+const dialog = '.pw-dialog-box';
+
+async function openMenuRow(app: OpenedApp, row: string): Promise<void> {
+  await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
+  await app.page.locator('[data-menu-row="import_export"]').click();
+  await app.page.locator(`[data-menu-row="${row}"]`).click();
+}
+
+async function pickFile(app: OpenedApp, tap: () => Promise<void>, name: string, content: string | Uint8Array): Promise<void> {
+  const chooser = app.page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
+}
+
+async function lifeListRows(app: OpenedApp): Promise<string[]> {
+  const rows = app.page.locator('[data-page="listing"] [data-listing-row]');
+  return (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-listing-row') ?? ''))).sort();
+}
+
+describe('record imports in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  async function openLifeList(): Promise<OpenedApp> {
+    const app = await h.openApp('/listing/life');
+    await app.waitForPage('[data-page="listing"] [data-listing-empty]');
+    return app;
+  }
+
+  it('free text: the species named in a pasted text are reviewed and added', async () => {
+    const app = await openLifeList();
+    await openMenuRow(app, 'free_text_species_import');
+    const page = await app.waitForPage('[data-page="free-text-import"]', { aboveEverything: true });
+    await page.locator('[data-free-text-input]').fill('今天在湖边看到白鹭、大白鹭，还有一群 麻雀。Little egret again.');
+    await page.locator('[data-free-text-parse]').click();
+    await app.waitForPage('[data-free-text-result="128"]');
+    expect(await page.locator('[data-free-text-found]').innerText()).toMatch(/3/);
+    await page.locator('[data-free-text-result="128"] input').uncheck();
+    await page.locator('[data-free-text-add]').click();
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
+    expect(await lifeListRows(app)).toEqual(['129', '281']);
+    expect(app.pageErrors).toEqual([]);
+    // Species pictures the fixture lacks aside, every request of the pages succeeded.
+    expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('eBird CSV: the picked file is reviewed and the earliest record of each species lands in the life list', async () => {
+    const app = await openLifeList();
+    await openMenuRow(app, 'ebird_lifelist_data_import');
+    const page = await app.waitForPage('[data-page="ebird-csv-import"]', { aboveEverything: true });
+    await pickFile(app, () => page.locator('[data-ebird-pick]').click(), 'MyEBirdData.csv', kEBirdLifeListCsv);
+    expect(await page.locator('[data-ebird-file]').innerText()).toMatch(/MyEBirdData\.csv/);
+    await page.locator('[data-ebird-parse]').click();
+    const review = await app.waitForPage(`${dialog} [data-conversion-review]`, { aboveEverything: true });
+    expect(await review.locator('[data-review-stats]').innerText()).toMatch(/5[\s\S]*80\.0%/);
+    await review.locator('[data-review-tab="1"]').click();
+    await review.locator('[data-review-row="281"] button').click();
+    expect(await review.locator('[data-review-row="281"]').innerText()).toMatch(/Jardín Botánico, San José/);
+    await review.locator('[data-review-tab="2"]').click();
+    expect(await review.locator('[data-review-pane]').innerText()).toMatch(/Mystery Bird[\s\S]*Avis ignota/);
+    await app.page.locator(`${dialog} .pw-dialog-action-primary`).click();
+    await app.waitForPage('[data-snack-bar="success"]');
+    await app.waitForPage('[data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });
+    expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
+    await app.page.locator('[data-listing-row="281"] [data-listing-date]').click();
+    expect(await app.page.locator('[data-listing-observation]').first().innerText()).toMatch(/2020-01-03/);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('China Bird Report: a workbook and a CSV export are imported with their statistics', async () => {
+    const app = await openLifeList();
+    await openMenuRow(app, 'china_birdreport_import');
+    const page = await app.waitForPage('[data-page="china-birdreport-import"]', { aboveEverything: true });
+    const book = writeXlsx([
+      ['鸟种编号', '中文名', '拉丁名', '首次记录日期', '记录次数'],
+      ['1', '白鹭', 'Egretta garzetta', { date: new Date(Date.UTC(2023, 5, 5, 6, 30)) }, 2],
+      ['2', '黄嘴白鹭', null, '2022-04-01 08:00', 1],
+      ['3', '无名鸟', 'Nullus nullus', '2022-04-01 08:00', 1],
+    ]);
+    await pickFile(app, () => page.locator('[data-cbr-pick]').click(), '观鸟记录.XLSX', book);
+    const details = await app.waitForPage(`${dialog} [data-conversion-review]`, { aboveEverything: true });
+    expect(await details.locator('[data-review-stats]').innerText()).toMatch(/3[\s\S]*2$/);
+    await details.locator('[data-review-tab="2"]').click();
+    expect(await details.locator('[data-review-pane]').innerText()).toMatch(/无名鸟/);
+    await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
+    expect(await page.locator('[data-cbr-added]').innerText()).toMatch(/2/);
+
+    // An old .xls workbook is refused with a clear message, before anything is read.
+    await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'old.xls', 'not a workbook');
+    expect(await (await app.waitForPage(`${dialog}`)).innerText()).toMatch(/\.xls/);
+    await app.page.locator(`${dialog} .pw-dialog-action-primary`).click();
+
+    const csv = ['记录编号,中文名,拉丁名,观测时间,省份,城市,区县,地点,数量,类型', 'R1,麻雀,Passer montanus,2024-05-01 07:30,上海市,上海,浦东新区,"世纪公园, 南门",5,观测'].join('\n');
+    await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'report.csv', csv);
+    await app.waitForPage(`${dialog} [data-conversion-review]`);
+    await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
+    await app.page.goBack();
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
+    expect(await lifeListRows(app)).toEqual(['129', '130', '281']);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the text export downloads the life list, and its import adds only what is new', async () => {
+    const app = await openLifeList();
+    await openMenuRow(app, 'free_text_species_import');
+    const free = await app.waitForPage('[data-page="free-text-import"]');
+    await free.locator('[data-free-text-input]').fill('白鹭 麻雀');
+    await free.locator('[data-free-text-parse]').click();
+    await free.locator('[data-free-text-add]').click();
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
+
+    const download = app.page.waitForEvent('download');
+    await openMenuRow(app, 'text_file_export');
+    const file = await download;
+    await app.waitForPage('[data-snack-bar="success"]');
+    expect(file.suggestedFilename()).toMatch(/^plumewise_lifelist_\d{8}_\d{6}\.txt$/);
+    const text = await readFile((await file.path())!, 'utf8');
+    expect(text).toMatch(/\n(SPECIES|鸟种)\t1\t/);
+
+    // The same file again brings nothing new; with one more species it adds that one.
+    await pickFile(app, () => openMenuRow(app, 'text_file_import'), file.suggestedFilename(), text);
+    await app.waitForPage('[data-snack-bar="warning"]');
+    const row = text.split('\n').find((l) => /\t白鹭\t/.test(l))!.split('\t');
+    const extra = [row[0], '9', '大白鹭', 'Great Egret', 'Ardea alba', '2021-04-05 06:07:08', ...row.slice(6, 9)].join('\t');
+    await pickFile(app, () => openMenuRow(app, 'text_file_import'), 'more.txt', `${text}${extra}\n`);
+    // One species imported, the two known ones brought nothing: the partial result is orange.
+    await app.page.locator('[data-snack-bar="warning"]', { hasText: /1[^0-9]+2/ }).waitFor();
+    await app.waitForPage('[data-page="listing"] [data-listing-row="128"]');
+    expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

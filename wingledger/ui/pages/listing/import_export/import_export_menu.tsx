@@ -1,0 +1,68 @@
+// The life-list page's overflow menu and its sheet of imports and the text export.
+import { tr } from '../../../../i18n/localization';
+import { openPage, pageRoute } from '../../../router/navigation';
+import { routeLocations } from '../../../router/routes';
+import type { ViewContext } from '../../../view_context';
+import { showCustomDialog } from '../../../widgets/dialog';
+import { exportAndShareLifeList, importLifeListFromText } from './life_list_transfer';
+
+interface _MenuRow {
+  key: string;
+  label: string;
+  icon: string;
+  run(): void;
+}
+
+function _showMenu(title: string, rows: _MenuRow[], testId: string): void {
+  void showCustomDialog(null, title, {
+    contentTextAlign: 'left',
+    contentBuilder: (d) => (
+      <div data-menu={testId} style={{ display: 'flex', flexDirection: 'column' }}>
+        {rows.map((r) => (
+          <button
+            key={r.key}
+            type="button"
+            data-menu-row={r.key}
+            style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, background: 'none', border: 'none', borderBottom: '1px solid #eee', fontSize: 15, textAlign: 'left' }}
+            onClick={() => {
+              // The sheet closes first, then the row's action starts.
+              d.pop();
+              r.run();
+            }}
+          >
+            <span aria-hidden style={{ width: 24, color: '#757575', textAlign: 'center' }}>
+              {r.icon}
+            </span>
+            {r.label}
+          </button>
+        ))}
+      </div>
+    ),
+  });
+}
+
+/** The sheet of every import and the text export; `reload` reloads the life list. */
+export function showImportExportMenu(context: ViewContext, reload: () => void): void {
+  const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport') => openPage(context, pageRoute(routeLocations.page(name)));
+  _showMenu(
+    tr('listing_import_export_options'),
+    [
+      { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: 'e', run: () => push('ebirdCsvImport') },
+      { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: '鸟', run: () => push('chinaBirdReportImport') },
+      { key: 'text_file_export', label: tr('text_file_export'), icon: '⤓', run: () => void exportAndShareLifeList(context) },
+      {
+        key: 'text_file_import',
+        label: tr('text_file_import'),
+        icon: '⤒',
+        run: () => void importLifeListFromText(context).then((ok) => ok && context.mounted && reload()),
+      },
+      { key: 'free_text_species_import', label: tr('free_text_species_import'), icon: 'T', run: () => push('freeTextImport') },
+    ],
+    'import-export',
+  );
+}
+
+/** The overflow menu of the life-list page. */
+export function showListingOverflowMenu(context: ViewContext, reload: () => void): void {
+  _showMenu('', [{ key: 'import_export', label: tr('import_export'), icon: '⇅', run: () => showImportExportMenu(context, reload) }], 'overflow');
+}

@@ -1,0 +1,217 @@
+// Reads a life-list text file back: each species found by its exact names in the labels, its
+// observations and media entries merged into the stored life list without duplicates.
+import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
+import { log } from '../../../../../tessel_base/log/logger';
+import { asRow } from '../../../../data/db/row_reader';
+import { ListingSpeciesRecord, MediaFile, ObservationRecord, QNSpeciesType, type Listing } from '../../../../data/models/listing';
+import {
+  kAreaColumn,
+  kCountColumn,
+  kEmptyExtra,
+  kExactDateColumn,
+  kExtendedColumnCount,
+  kMediaIdsColumn,
+  kMediaRowWord,
+  kMultipleObservationWords,
+  kNoTimeWords,
+  kObservationIdColumn,
+  kObservationRowWords,
+  kPlaceholderWords,
+  kSpeciesRowWords,
+  parseIntField,
+  parseLocalDateTime,
+  unescapeField,
+} from './life_list_text_format';
+
+export interface ImportSpeciesData {
+  speciesId: number;
+  observations: ObservationRecord[];
+  mediaFiles: MediaFile[];
+}
+
+export interface ImportResult {
+  success: boolean;
+  importedCount: number;
+  skippedCount: number;
+  /** Translated; null on success and when nothing new was found. */
+  message: string | null;
+  /** Everything read was already in the life list. */
+  nothingNew: boolean;
+}
+
+export interface LifeListImportDeps {
+  getLifeListing(): Promise<Listing | null>;
+  saveListing(listing: Listing): Promise<void>;
+  birdsMap(): ReadonlyMap<number, QNSpecies>;
+  translate(key: string, args?: Record<string, unknown>): string;
+  now(): number;
+}
+
+const _failure = (message: string): ImportResult => ({ success: false, importedCount: 0, skippedCount: 0, message, nothingNew: false });
+
+export class LifeListImporter {
+  static async _parseAndImportFile(bytes: Uint8Array, deps: LifeListImportDeps): Promise<ImportResult> {
+    const t = deps.translate;
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const entries = LifeListImporter._parseFileContent(text.split('\n'), deps.birdsMap());
+      if (entries.length === 0) return _failure(t('import_no_valid_species'));
+      const listing = await deps.getLifeListing();
+      if (!listing) return _failure(t('import_validation_failed'));
+      const { importedCount, skippedCount } = LifeListImporter._merge(listing, entries);
+      if (importedCount > 0) {
+        listing.modifiedTime = deps.now();
+        await deps.saveListing(listing);
+      }
+      return { success: importedCount > 0, importedCount, skippedCount, message: null, nothingNew: importedCount === 0 };
+    } catch (e) {
+      log.w('import life list failed', { error: e });
+      return _failure(t('import_failed_error', { 0: String(e instanceof Error ? e.message : e) }));
+    }
+  }
+
+  /** Adds what is new to the list's species (as new lists, never changed in place). */
+  static _merge(listing: Listing, entries: readonly ImportSpeciesData[]): { importedCount: number; skippedCount: number } {
+    let importedCount = 0;
+    let skippedCount = 0;
+    let species = listing.speciesIds;
+    const byId = new Map(species.map((r, i) => [r.speciesId, i]));
+    for (const entry of entries) {
+      try {
+        const at = byId.get(entry.speciesId);
+        const record = at === undefined ? null : species[at];
+        const knownDates = new Set(record?.observations.map((o) => o.date) ?? []);
+        const knownMedia = new Set(record?.mediaFiles.map((m) => m.mediaId) ?? []);
+        const taken = new Set(record?.observations.map((o) => o.observationId) ?? []);
+        const newObs: ObservationRecord[] = [];
+        for (const o of entry.observations) {
+          if (knownDates.has(o.date)) continue;
+          // Observation ids stay unique within the species.
+          while (taken.has(o.observationId)) o.observationId++;
+          taken.add(o.observationId);
+          newObs.push(o);
+        }
+        const newMedia = entry.mediaFiles.filter((m) => !knownMedia.has(m.mediaId));
+        if (record) {
+          if (newObs.length === 0 && newMedia.length === 0) {
+            skippedCount++;
+            continue;
+          }
+          const copy = new ListingSpeciesRecord();
+          copy.speciesId = record.speciesId;
+          copy.speciesType = record.speciesType;
+          copy.observations = [...record.observations, ...newObs];
+          copy.mediaFiles = [...record.mediaFiles, ...newMedia];
+          species = species.map((r, i) => (i === at ? copy : r));
+        } else {
+          const r = new ListingSpeciesRecord();
+          r.speciesId = entry.speciesId;
+          r.speciesType = QNSpeciesType.bird;
+          r.observations = newObs;
+          r.mediaFiles = newMedia;
+          byId.set(r.speciesId, species.length);
+          species = [...species, r];
+        }
+        importedCount++;
+      } catch (e) {
+        log.d(`Failed to import species ${entry.speciesId}: ${String(e)}`);
+        skippedCount++;
+      }
+    }
+    listing.speciesIds = species;
+    return { importedCount, skippedCount };
+  }
+
+  static _parseFileContent(lines: readonly string[], birds: ReadonlyMap<number, QNSpecies>): ImportSpeciesData[] {
+    const map = new Map<number, ImportSpeciesData>();
+    let current: ImportSpeciesData | null = null;
+    for (const raw of lines) {
+      const line = raw.trim();
+      if (line === '' || line.startsWith('#')) continue;
+      const fields = line.split('\t');
+      if (fields.length < 9) {
+        if (kSpeciesRowWords.has(fields[0])) current = null;
+        continue;
+      }
+      if (kSpeciesRowWords.has(fields[0])) {
+        try {
+          current = LifeListImporter._parseSpeciesLine(fields, map, birds);
+        } catch (e) {
+          log.d(`Failed to parse species line: ${String(e)}`);
+          current = null;
+        }
+      } else if (kObservationRowWords.has(fields[0])) {
+        try {
+          if (current) LifeListImporter._parseObservationLine(fields, current);
+        } catch (e) {
+          log.d(`Failed to parse observation line: ${String(e)}`);
+        }
+      } else if (fields[0] === kMediaRowWord && current) {
+        try {
+          current.mediaFiles.push(MediaFile.fromRow(asRow(JSON.parse(fields[kAreaColumn] ?? ''))));
+        } catch (e) {
+          log.d(`Failed to parse media line: ${String(e)}`);
+        }
+      }
+    }
+    return [...map.values()];
+  }
+
+  /** The species entry of an accepted row, or null when the row is rejected. */
+  static _parseSpeciesLine(fields: readonly string[], map: Map<number, ImportSpeciesData>, birds: ReadonlyMap<number, QNSpecies>): ImportSpeciesData | null {
+    const id = LifeListImporter._findSpeciesIdByNames(fields[2], fields[3], fields[4], birds);
+    if (id === null) return null;
+    const description = fields[7];
+    const several = kMultipleObservationWords.has(description);
+    const extended = fields.length >= kExtendedColumnCount;
+    // A file of this app says when a species has no observation of its own row: several
+    // observations follow, or none was recorded (count 0).
+    const noOwnObservation = several || (extended && fields[8] === '0' && fields[kExactDateColumn] === kEmptyExtra);
+    const obs = noOwnObservation ? null : LifeListImporter._observationOf(fields);
+    if (!noOwnObservation && !obs) return null;
+    let entry = map.get(id);
+    if (!entry) {
+      entry = { speciesId: id, observations: [], mediaFiles: [] };
+      map.set(id, entry);
+    }
+    if (obs) entry.observations.push(obs);
+    return entry;
+  }
+
+  static _parseObservationLine(fields: readonly string[], current: ImportSpeciesData): void {
+    const obs = LifeListImporter._observationOf(fields);
+    if (obs) current.observations.push(obs);
+  }
+
+  /** The row's observation; null without a readable time. */
+  static _observationOf(fields: readonly string[]): ObservationRecord | null {
+    const exact = fields.length >= kExtendedColumnCount ? parseIntField(fields[kExactDateColumn]) : null;
+    const date = exact ?? LifeListImporter._parseObservationTime(fields[5]);
+    if (date === null) return null;
+    const o = new ObservationRecord();
+    o.date = date;
+    o.observationId = (fields.length >= kExtendedColumnCount ? parseIntField(fields[kObservationIdColumn]) : null) ?? date;
+    o.areaId = (fields.length >= kExtendedColumnCount ? parseIntField(fields[kAreaColumn]) : null) ?? -1;
+    o.count = (fields.length >= kExtendedColumnCount ? parseIntField(fields[kCountColumn]) : null) ?? 1;
+    const media = fields.length >= kExtendedColumnCount ? fields[kMediaIdsColumn] : '';
+    o.mediaIds = media === '' || media === kEmptyExtra ? [] : media.split(',').map((x) => parseIntField(x)).filter((x): x is number => x !== null);
+    const d = fields[7];
+    o.description = kPlaceholderWords.has(d) ? '' : unescapeField(d);
+    return o;
+  }
+
+  static _parseObservationTime(text: string): number | null {
+    if (kNoTimeWords.has(text)) return null;
+    const ms = parseLocalDateTime(text);
+    if (ms === null) log.d(`Failed to parse observation time: ${text}, error: FormatException`);
+    return ms;
+  }
+
+  /** The first species of the labels with any of the three names, exactly as written. */
+  static _findSpeciesIdByNames(chineseName: string, englishName: string, scientificName: string, birds: ReadonlyMap<number, QNSpecies>): number | null {
+    for (const s of birds.values()) {
+      if ((s.latin !== '' && s.latin === scientificName) || (s.name !== '' && s.name === chineseName) || (s.en !== '' && s.en === englishName)) return s.id;
+    }
+    return null;
+  }
+}

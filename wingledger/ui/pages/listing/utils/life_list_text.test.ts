@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '../../../../data/models/listing';
+import { LifeListExporter } from './life_list_exporter';
+import { LifeListImporter } from './life_list_importer';
+import { fixtureLabels } from './record_import.fake';
+
+// The app's English words as the file uses them.
+const words: Record<string, string> = {
+  export_data_type_species: 'SPECIES',
+  export_data_type_observation: 'OBSERVATION',
+  export_unknown_text: 'Unknown',
+  export_no_data_placeholder: '--',
+  export_multiple_observations_text: 'Multiple observations',
+};
+const translate = (key: string, args?: Record<string, unknown>) => words[key] ?? (args ? `${key} ${Object.values(args).join(' ')}` : key);
+
+function obs(date: number, o: Partial<ObservationRecord> = {}): ObservationRecord {
+  return Object.assign(new ObservationRecord(), { observationId: date, date, ...o });
+}
+function record(speciesId: number, observations: ObservationRecord[], mediaFiles: MediaFile[] = []): ListingSpeciesRecord {
+  return Object.assign(new ListingSpeciesRecord(), { speciesId, observations, mediaFiles });
+}
+function listing(records: ListingSpeciesRecord[]): Listing {
+  return Object.assign(new Listing(), { listingName: 'My life list', speciesIds: records });
+}
+
+async function exportText(l: Listing): Promise<string> {
+  const { labels } = await fixtureLabels();
+  return LifeListExporter._generateTextContent(l, { birdsMap: () => labels.birdsMap, translate, now: () => new Date(2025, 2, 14, 7, 15, 2).getTime() });
+}
+
+async function importInto(target: Listing, text: string) {
+  const { labels } = await fixtureLabels();
+  let saved = 0;
+  const result = await LifeListImporter._parseAndImportFile(new TextEncoder().encode(text), {
+    getLifeListing: async () => target,
+    saveListing: async () => void saved++,
+    birdsMap: () => labels.birdsMap,
+    translate,
+    now: () => 1,
+  });
+  return { result, saved };
+}
+
+const body = (text: string) => text.split('\n').filter((l) => l !== '' && !l.startsWith('#')).map((l) => l.split('\t').slice(0, 9).join('|'));
+const d = (y: number, m: number, day: number, h = 0, mi = 0, s = 0) => new Date(y, m - 1, day, h, mi, s).getTime();
+
+describe('LifeListExporter', () => {
+  it('writes the header, the three row kinds in date order, gaps for unknown species, and the footer', async () => {
+    const text = await exportText(
+      listing([
+        record(129, [obs(d(2024, 5, 2), { description: 'pond' }), obs(d(2024, 5, 1)), obs(d(2024, 5, 3))]),
+        record(99999, [obs(d(2023, 1, 1))]),
+        record(281, []),
+        record(128, [obs(0)]),
+      ]),
+    );
+    const lines = text.split('\n');
+    expect(lines.slice(0, 8)).toEqual([
+      '# export_file_header_title',
+      '# export_file_header_export_time 2025-03-14 07:15:02',
+      '# export_file_header_record_version IOC14.1',
+      '# export_file_header_list_name My life list',
+      '# export_file_header_species_count 4',
+      '# export_file_header_observation_count 5',
+      '# export_file_header_format_desc',
+      '',
+    ]);
+    expect(body(text)).toEqual([
+      'SPECIES|1|麻雀|Eurasian Tree Sparrow|Passer montanus|Unknown|--|--|0',
+      'SPECIES|2|大白鹭|Great Egret|Ardea alba|Unknown|--|--|1',
+      'SPECIES|4|白鹭|Little Egret|Egretta garzetta|2024-05-01 00:00:00|--|Multiple observations|3',
+      'OBSERVATION|4.1|--|--|--|2024-05-01 00:00:00|--|--|1',
+      'OBSERVATION|4.2|--|--|--|2024-05-02 00:00:00|--|pond|1',
+      'OBSERVATION|4.3|--|--|--|2024-05-03 00:00:00|--|--|1',
+    ]);
+    expect(lines.slice(-8)).toEqual(['', '# export_file_footer_complete', '# export_file_footer_data_types', '# export_file_footer_species_desc', '# export_file_footer_observation_desc', '# export_file_footer_backup_note', '# export_file_footer_format_warning', '']);
+    expect(text).not.toContain('\r');
+  });
+
+  it('escapes tabs, line breaks and reserved words of descriptions, and writes dates before 1970', async () => {
+    const text = await exportText(listing([record(129, [obs(d(1958, 6, 1, 6, 30), { description: 'a\tb\nc\\d' })]), record(128, [obs(d(2020, 1, 1), { description: '--' })])]));
+    expect(body(text)).toEqual(['SPECIES|1|白鹭|Little Egret|Egretta garzetta|1958-06-01 06:30:00|--|a\\tb\\nc\\\\d|1', 'SPECIES|2|大白鹭|Great Egret|Ardea alba|2020-01-01 00:00:00|--|\\--|1']);
+  });
+
+  it('names the file by the local time and writes nothing for an empty life list', async () => {
+    const written: string[] = [];
+    const exportDeps = (l: Listing | null) => ({
+      getLifeListing: async () => l,
+      birdsMap: () => new Map(),
+      translate,
+      tempDir: async () => '/tmp/app',
+      writeFile: async (p: string) => void written.push(p),
+      now: () => new Date(2025, 2, 14, 7, 15, 2).getTime(),
+    });
+    expect(await LifeListExporter.exportLifeListAsText(exportDeps(listing([record(1, [])])))).toBe('/tmp/app/plumewise_lifelist_20250314_071502.txt');
+    expect(await LifeListExporter.exportLifeListAsText(exportDeps(listing([])))).toBeNull();
+    expect(await LifeListExporter.exportLifeListAsText(exportDeps(null))).toBeNull();
+    expect(written).toEqual(['/tmp/app/plumewise_lifelist_20250314_071502.txt']);
+  });
+});
+
+describe('LifeListImporter', () => {
+  const file = (...rows: string[]) => ['# header', '', ...rows, '', '# footer'].join('\r\n');
+
+  it('reads files of the nine-column table: names, times, rows under their species', async () => {
+    const target = listing([record(129, [obs(d(2024, 5, 1))])]);
+    const { result, saved } = await importInto(
+      target,
+      file(
+        'OBSERVATION\t0.1\t--\t--\t--\t2024-05-09 00:00:00\t--\t--\t1',
+        'SPECIES\t1\t改名\tLittle Egret\tOld name\t2024-05-01 00:00:00\t--\t--\t1',
+        'SPECIES\t2\t麻雀\tx\ty\t2024-5-1 7:03:09\t--\tat home\t1',
+        '鸟种\t3\t大白鹭\t\t\tUnknown\t--\t多次观察记录\t2',
+        '观察记录\t3.1\t--\t--\t--\t2024-05-01 07:03:09\t--\t-\t1',
+        '观察记录\t3.2\t--\t--\t--\t2024-05-01 07:03:09\t--\t--\t1',
+        '观察记录\t3.3\t--\t--\t--\t2024-05-01T07:03:09\t--\t--\t1',
+        'SPECIES\t4\t黄嘴白鹭\tChinese Egret\tEgretta eulophotes\t2024-05-01 07:03\t--\t--\t1',
+        '观察记录\t4.1\t--\t--\t--\t2024-05-02 07:03:00\t--\t--\t1',
+        'SPECIES\t5\t树鹨',
+        '观察记录\t5.1\t--\t--\t--\t2024-05-02 07:03:00\t--\t--\t1',
+      ),
+    );
+    expect(result).toEqual({ success: true, importedCount: 2, skippedCount: 1, message: null, nothingNew: false });
+    expect(saved).toBe(1);
+    expect(target.speciesIds.map((r) => [r.speciesId, r.observations.map((o) => [o.date, o.description, o.areaId, o.count])])).toEqual([
+      [129, [[d(2024, 5, 1), '', -1, 1]]],
+      [281, [[d(2024, 5, 1, 7, 3, 9), 'at home', -1, 1]]],
+      [128, [[d(2024, 5, 1, 7, 3, 9), '', -1, 1], [d(2024, 5, 1, 7, 3, 9), '', -1, 1]]],
+    ]);
+    // Two observations of one time both come in, with ids unique within the species.
+    expect(target.speciesIds[2].observations.map((o) => o.observationId)).toEqual([d(2024, 5, 1, 7, 3, 9), d(2024, 5, 1, 7, 3, 9) + 1]);
+  });
+
+  it.each([
+    ['no species found', file('SPECIES\t1\tx\ty\tz\t2024-05-01 00:00:00\t--\t--\t1'), { success: false, message: 'import_no_valid_species', nothingNew: false }],
+    ['nothing new', file('SPECIES\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 00:00:00\t--\t--\t1'), { success: false, message: null, nothingNew: true }],
+  ])('%s', async (_what, text, expected) => {
+    const { result, saved } = await importInto(listing([record(129, [obs(d(2024, 5, 1))])]), text);
+    expect(result).toMatchObject(expected);
+    expect(saved).toBe(0);
+  });
+
+  it('bytes that are not UTF-8 fail with the error text, and a missing life list fails validation', async () => {
+    const { labels } = await fixtureLabels();
+    const deps = { getLifeListing: async () => null, saveListing: async () => {}, birdsMap: () => labels.birdsMap, translate, now: () => 1 };
+    expect((await LifeListImporter._parseAndImportFile(new Uint8Array([0xff, 0xfe, 0x41]), deps)).message).toMatch(/^import_failed_error /);
+    const ok = new TextEncoder().encode(file('SPECIES\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 00:00:00\t--\t--\t1'));
+    expect((await LifeListImporter._parseAndImportFile(ok, deps)).message).toBe('import_validation_failed');
+  });
+});
+
+/** A small seeded generator, so a failing case can be replayed. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const _texts = ['', 'pond', '-', '--', 'Multiple observations', '多次观察记录', 'tab\there', 'two\nlines', 'back\\slash', ' spaced ', '芦苇荡, 东滩', 'Unknown', '#hash', 'MEDIA'];
+
+function randomListing(r: () => number, birdIds: number[]): Listing {
+  const n = Math.floor(r() * 6);
+  const ids = [...birdIds].sort(() => r() - 0.5).slice(0, n);
+  const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  return listing(
+    ids.map((id) => {
+      const observations = Array.from({ length: Math.floor(r() * 4) }, () => {
+        const date = pick([0, -1, 1, Math.floor((r() - 0.3) * 4e12), d(2024, 5, 1)]) + Math.floor(r() * 1000);
+        return obs(date === 1 ? 0 : date, { observationId: Math.floor(r() * 1e13), areaId: pick([-1, 0, 4601, 23805]), count: Math.floor(r() * 20), description: pick(_texts), mediaIds: r() < 0.3 ? [Math.floor(r() * 1e6), 7] : [] });
+      });
+      const mediaFiles = Array.from({ length: Math.floor(r() * 3) }, (_, j) =>
+        Object.assign(new MediaFile(), { mediaId: j * 1000 + Math.floor(r() * 999), observationId: observations[0]?.observationId ?? null, mediaType: pick([MediaType.photo, MediaType.audio]), fileName: `App-1/${id}/f${j}.jpg`, description: pick(_texts), tags: [pick(_texts)], timestamp: Math.floor(r() * 1e12), score: r() }),
+      );
+      return record(id, observations, mediaFiles);
+    }),
+  );
+}
+
+const comparable = (l: Listing) =>
+  Object.fromEntries(
+    l.speciesIds.map((rec) => [
+      rec.speciesId,
+      {
+        observations: rec.observations.map((o) => o.toRow()).sort((a, b) => Number(a.date) - Number(b.date) || Number(a.observationId) - Number(b.observationId)),
+        media: rec.mediaFiles.map((m) => m.toRow()),
+      },
+    ]),
+  );
+
+describe('life-list text round trip', () => {
+  it('500 random life lists come back from their export without loss or duplicates, and a second import adds nothing', async () => {
+    const { labels } = await fixtureLabels();
+    const birdIds = [...labels.birdsMap.keys()];
+    const r = rng(20260630);
+    for (let run = 0; run < 500; run++) {
+      const source = randomListing(r, birdIds);
+      // Observation ids are unique within a species in a stored list.
+      for (const rec of source.speciesIds) rec.observations.forEach((o, i) => (o.observationId = o.observationId * 8 + i));
+      const text = await exportText(source);
+      const target = listing([]);
+      const first = await importInto(target, text);
+      if (source.speciesIds.length > 0) expect(first.result.importedCount, `run ${run}`).toBe(source.speciesIds.length);
+      expect(comparable(target), `run ${run}\n${text}`).toEqual(comparable(source));
+      const again = await importInto(target, text);
+      expect(again.saved, `run ${run}`).toBe(0);
+      expect(comparable(target)).toEqual(comparable(source));
+    }
+  });
+});
