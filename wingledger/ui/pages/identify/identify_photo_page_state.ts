@@ -2,7 +2,7 @@
 // the chosen area and has the records' owner copy the photo and save the record; a stored record
 // is shown again from its raw results. Later changes (area, crop) update the same record.
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { asIsolateRequest, ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
@@ -166,7 +166,16 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
       // The stored area must be known before the record takes it.
       await this._areaLoad;
       const converted = PhotoDetectResult.from(result, labels);
-      this._record = await this.services.records.createFromPhotoResult(converted, this.currentAreaId);
+      const record = await this.services.records.createFromPhotoResult(converted, this.currentAreaId);
+      if (record === null) {
+        // A record without its photo would show nothing and could not be filed: none is saved.
+        if (this.mounted) {
+          this._identifyError = new ErrorResult('photo copy failed', IsolateErrorCodes.loadImageFail);
+          this.changed();
+        }
+        return;
+      }
+      this._record = record;
       const filtered = new AreaFilteredPhotoDetectResult(converted, labels);
       log.i(`detect & classify result ${result.items.length}`);
       filtered.setAreaId(this.currentAreaId);

@@ -52,8 +52,8 @@ describe('a new photo result', () => {
     const photo = joinPath(s.appDirPath, 'camera', 'shot.jpg');
     await s.files.writeAtomic(photo, new Uint8Array([1, 2, 3]));
     const result = new PhotoDetectResult(640, 480, [], photo);
-    const first = await s.records.createFromPhotoResult(result, 4601);
-    const second = await s.records.createFromPhotoResult(result, 4601);
+    const first = (await s.records.createFromPhotoResult(result, 4601))!;
+    const second = (await s.records.createFromPhotoResult(result, 4601))!;
     expect([first.targetFile, second.targetFile]).toEqual(['Identify Photos/20261221090807.jpg', 'Identify Photos/20261221090807_1.jpg']);
     expect(await s.files.readBytes(joinPath(s.appDirPath, second.targetFile))).toEqual(new Uint8Array([1, 2, 3]));
     expect([first.areaId, first.targetFileSize, events.length]).toEqual([4601, 3, 0]);

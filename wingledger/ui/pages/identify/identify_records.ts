@@ -1,20 +1,19 @@
 // The one owner of identification records on the pages: a new photo result is copied into the
-// app folder, built into a record, saved and announced here; a record is deleted with its file
+// app folder (utils/photo_copy.ts), built into a record, saved and announced here; a record is deleted with its file
 // here; and a record's photo is filed in the life list from here. The identify pages, home and
 // history all go through this module.
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
 import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { extName, joinPath } from '../../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
 import type { Listing } from '../../../data/models/listing';
 import { IdentifyRecordUpdated, OperationType, type EventBus } from '../../../event_bus/event_bus';
 import type { ViewContext } from '../../view_context';
 import { onAddToLifeListTap, type AddToLifeListHost, type LifeListFilingDialogs } from './add_photo_to_life_list';
 import type { PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
-import { createIdentifyRecordFromDetectResult, kIdentifyPhotosFolder } from './utils/identify_record';
+import { createIdentifyRecordFromDetectResult } from './utils/identify_record';
+import { copyPhotoIntoAppFolder } from './utils/photo_copy';
 
 /** The repository operations on records and the life list that the owner uses. */
 export interface IdentifyRecordsRepo {
@@ -46,9 +45,13 @@ export interface IdentifyRecordsDeps {
 export class IdentifyRecords {
   constructor(private readonly deps: IdentifyRecordsDeps) {}
 
-  /** A new record (not yet saved) for a new photo's result; the photo is copied into the app folder first. */
-  async createFromPhotoResult(result: PhotoDetectResult, areaId: number): Promise<IdentifyRecord> {
-    const relative = await this._copyPhotoToAppFolder(result.imagePath);
+  /**
+   * A new record (not yet saved) for a new photo's result, after the photo is copied into the
+   * app folder; null when the copy failed (a record without its photo would show nothing).
+   */
+  async createFromPhotoResult(result: PhotoDetectResult, areaId: number): Promise<IdentifyRecord | null> {
+    const relative = await copyPhotoIntoAppFolder(this.deps.files, await this.deps.appDir(), result.imagePath, this.deps.now());
+    if (relative === null) return null;
     return createIdentifyRecordFromDetectResult(result, areaId, relative, { files: this.deps.files, now: () => this.deps.now() });
   }
 
@@ -90,33 +93,5 @@ export class IdentifyRecords {
       findBird,
       now: () => now().getTime(),
     });
-  }
-
-  /** Copies the photo to "Identify Photos/<local time><ext>"; the relative path, even when copying failed. */
-  private async _copyPhotoToAppFolder(photo: string): Promise<string> {
-    const { files, now } = this.deps;
-    const dir = joinPath(await this.deps.appDir(), kIdentifyPhotosFolder);
-    let name = `${formatDateTime(now(), 'yyyyMMddHHmmss')}${extName(photo)}`;
-    try {
-      await files.mkdirs(dir);
-      // Two photos within one second must not share a file.
-      name = await this._freeName(dir, name);
-      const full = joinPath(dir, name);
-      log.i(`move photo to app folder ${full}`);
-      await files.writeAtomic(full, await files.readBytes(photo));
-    } catch (e) {
-      log.e('move file failed', { error: e, stackTrace: stackOf(e) });
-    }
-    return joinPath(kIdentifyPhotosFolder, name);
-  }
-
-  /** A free name in the folder: the wanted one, else "<stem>_1<ext>", "<stem>_2<ext>"… */
-  private async _freeName(dir: string, name: string): Promise<string> {
-    const ext = extName(name);
-    const stem = name.slice(0, name.length - ext.length);
-    for (let i = 0; ; i++) {
-      const candidate = i === 0 ? name : `${stem}_${i}${ext}`;
-      if (!(await this.deps.files.exists(joinPath(dir, candidate)))) return candidate;
-    }
   }
 }
