@@ -17,7 +17,7 @@ export interface AboutServices {
   settings: { contactEmail: string; icpFilingNumber: string; icpRegistryUrl: string };
   now(): number;
   showDeveloperCodePrompt(context: ViewContext): void;
-  /** The update check the user asked for; says so when there is no newer version. */
+  /** The update check the user asked for; says when there is no newer version, or the check failed. */
   checkNewVersion(context: ViewContext): Promise<void>;
   openUrl(url: string): Promise<void>;
   openWebPage(context: ViewContext, title: string | null, url: string): Promise<void>;
@@ -31,7 +31,12 @@ export function appAboutServices(): AboutServices {
     settings: { contactEmail: s.contactEmail, icpFilingNumber: s.icpFilingNumber, icpRegistryUrl: s.icpRegistryUrl },
     now: Date.now,
     showDeveloperCodePrompt: checkShouldEnableDeveloperMode,
-    checkNewVersion: (context) => checkNewVersion(context, { forceCheck: true, onDone: (found) => (found ? undefined : showToast(tr('new_app_version_not_found'))) }),
+    checkNewVersion: (context) =>
+      checkNewVersion(context, {
+        forceCheck: true,
+        // "Latest version" only when the server said so; unreachable, say the check failed.
+        onDone: (found, { checked }) => (found ? undefined : showToast(tr(checked ? 'new_app_version_not_found' : 'new_app_version_check_failed'))),
+      }),
     openUrl,
     openWebPage,
   };
