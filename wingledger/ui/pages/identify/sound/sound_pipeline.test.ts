@@ -49,8 +49,8 @@ function answer(id: string): Promise<IsolateTaskResponse> {
 
 describe('a sound file through conversion, the model worker and the area filter', () => {
   it('names the class of the tone it holds, window by window', { timeout: 60_000 }, async () => {
-    worker.setOnnxModel();
-    await worker.init();
+    worker.setOnnxModel({ detect: 'detect_6_640', classify: 'classify.20260306', song: 'song_classify_10447_356250', path: 'assets/models/' });
+    await worker.ready();
     const labels = new TestLabels();
     for (let id = 0; id < 24; id++) labels.addBird(id);
     const named: number[] = [];
