@@ -30,8 +30,8 @@ describe('AppServerManager', () => {
   beforeEach(() => {
     s.state.reset();
     probeControl(s.state).clear();
-    // Wide enough that a 120 ms reply is never timed out on a busy machine.
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_500 });
+    // Time-outs with room for a loaded machine: a reply delayed 150 ms must still count.
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_000 });
   });
 
   const manager = (developerMode = false) => {
@@ -44,7 +44,7 @@ describe('AppServerManager', () => {
     const calls: boolean[] = [];
     await m.findFastestServer((ok) => calls.push(ok));
     await vi.waitFor(() => expect(s.received.filter((r) => r.path === '/birds')).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 1_700));
+    await new Promise((r) => setTimeout(r, 1_200));
     return calls;
   }
 

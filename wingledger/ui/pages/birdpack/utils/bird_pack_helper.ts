@@ -16,7 +16,7 @@ import { tr } from '../../../../i18n/localization';
 import { decodeJsonText } from '../../../../network/json_decode';
 import { kGlobalHttpClient, withJsonHeaders } from '../../../../network/network';
 import { AppServerManager } from '../../../../network/server_manager';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { appSettings } from '../../../../env/app_settings';
 import { di } from '../../../../dependency_injection/di';
 import { DataRepo } from '../../../../data/repo/data_repo';
