@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
@@ -43,6 +44,16 @@ function opfsFileSize(path: string): Promise<number> {
   })();
 }
 
+const fixturePhotoJpeg = () => Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+
+/** Picks the bytes as a photo with the capture page's album button, as a user would. */
+async function pickPhoto(page: Page, bytes: Buffer): Promise<void> {
+  await page.locator('[data-testid="identify-page"]').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-testid="library-button"] button').click();
+  await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: bytes });
+}
+
 describe('photo identification in Chromium', () => {
   let h: AppHarness;
   beforeAll(async () => {
@@ -54,12 +65,7 @@ describe('photo identification in Chromium', () => {
 
   it('picks the fixture photo, shows its bird box and the area-filtered result, and saves the record', async () => {
     const { page, context, waitForLog, consoleLines } = await h.openApp('/identify/photo');
-    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
-
-    await page.locator('[data-testid="identify-page"]').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="library-button"] button').click();
-    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await pickPhoto(page, fixturePhotoJpeg());
 
     // The photo page replaces the capture page; the worker answers with one bird and one person.
     await waitForLog(/open photo identify page \S+picked\/\S+\.jpg/);
@@ -168,11 +174,7 @@ describe('photo identification in Chromium', () => {
 
   it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
     const { page, context, waitForLog } = await h.openApp('/identify/photo');
-    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
-    await page.locator('[data-testid="identify-page"]').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="library-button"] button').click();
-    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await pickPhoto(page, fixturePhotoJpeg());
     await waitForLog(/detect & classify result 2/, 40_000);
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator('[data-testid="species-row"]').first().waitFor();
@@ -201,6 +203,33 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('filing a photo that is gone meanwhile says so and adds no species to the life list', async () => {
+    const { page, context, waitForLog } = await h.openApp('/identify/photo');
+    await pickPhoto(page, fixturePhotoJpeg());
+    const opened = await waitForLog(/open photo identify page \S+/);
+    const shown = opened.replace(/^.*open photo identify page /, '');
+    await waitForLog(/detect & classify result 2/, 40_000);
+    const view = page.locator('[data-testid="identify-photo-page"]');
+    await view.locator('[data-testid="species-row"]').first().waitFor();
+    // The shown photo disappears (cleared by the system, say) before the user files it.
+    await page.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      await dir.removeEntry(parts[parts.length - 1]);
+    }, shown);
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('[data-testid="species-sheet-field"]').click();
+    const select = page.locator('[data-page="bird-select"]');
+    await select.locator('[data-testid="bird-select-quick"]').click();
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await page.locator('.app-toast', { hasText: '照片文件不存在' }).waitFor();
+    await page.goto(`${h.app.url}/listing/life`);
+    await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+    await context.close();
+  });
+
   it.each([
     // A plain grey photo: the detector finds no bird, and the list says so, not the area.
     ['a photo without a bird', () => Buffer.from(jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 128) }, 90).data), 'results-empty', '无法检测照片中的鸟。'],
@@ -208,10 +237,7 @@ describe('photo identification in Chromium', () => {
     ['a file that is no picture', () => Buffer.from('not a jpeg at all'), 'identifying-panel', '无法读取这张照片。'],
   ])('%s', async (_, bytes, panel, text) => {
     const { page, context, consoleLines } = await h.openApp('/identify/photo');
-    await page.locator('[data-testid="identify-page"]').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="library-button"] button').click();
-    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: bytes() });
+    await pickPhoto(page, bytes());
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor({ timeout: 40_000 });
     expect(await view.locator(`[data-testid="${panel}"]`).innerText(), consoleLines.join('\n')).toContain(text);

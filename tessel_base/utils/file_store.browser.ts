@@ -86,6 +86,22 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await f.slice(start, start + length).arrayBuffer());
   }
 
+  /**
+   * The private file system has no exclusive create, so the check and the create run under a
+   * Web Lock named after the path: held across tabs of the origin, it keeps every other
+   * `createIfAbsent` of that path (in this tab or another) out between the two.
+   */
+  async createIfAbsent(path: string): Promise<boolean> {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    const run = async () => {
+      if ((await this.handle(path)) !== null) return false;
+      await this.file(path, true);
+      return true;
+    };
+    // Every browser with the private file system has Web Locks; without them, check and create.
+    return locks ? locks.request(`plumewise-fs:${path}`, run) : run();
+  }
+
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
     const w = await (await this.file(path, true)).createWritable();
     await w.write(toBytes(data) as BufferSource);

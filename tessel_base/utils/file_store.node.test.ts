@@ -43,3 +43,14 @@ describe('leftover temporary files', () => {
     expect((await files.list(dir, { recursive: true })).map((e) => e.path.slice(dir.length)).sort()).toEqual(['/Database', '/a.json', '/dl.part', '/live.json.z9.tmp']);
   });
 });
+
+describe('createIfAbsent', () => {
+  it('of many callers at once exactly one creates the file; a later call finds it there', async () => {
+    const files = fileStore();
+    const path = joinPath(await freshDir('create'), 'a', 'b.jpg');
+    const won = await Promise.all(Array.from({ length: 20 }, () => files.createIfAbsent(path)));
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expect(await files.createIfAbsent(path)).toBe(false);
+    expect((await files.stat(path))?.size).toBe(0);
+  });
+});

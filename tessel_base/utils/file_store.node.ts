@@ -108,6 +108,18 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  async createIfAbsent(path: string): Promise<boolean> {
+    await fs.mkdir(nodePath.dirname(path), { recursive: true });
+    try {
+      // "wx": the system creates the file or fails when it exists, in one call.
+      await (await fs.open(path, 'wx')).close();
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw e;
+    }
+  }
+
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
     await fs.mkdir(nodePath.dirname(path), { recursive: true });
     await fs.writeFile(path, toBytes(data));

@@ -63,6 +63,12 @@ export interface FileStore {
   /** Removes a file, or a folder with `recursive`; nothing happens when the path does not exist. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Creates an empty file at `path` (and its parent folders) only when nothing is there, in one
+   * step that no other caller can come between: true when this call created it. Two writers
+   * that want the same new name use it to reserve the name instead of checking first.
+   */
+  createIfAbsent(path: string): Promise<boolean>;
 }
 
 /** Reads files shipped with the app under "assets/…". */

@@ -100,13 +100,14 @@ describe('adding an identified photo to the life list', () => {
     expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual([101, 100]);
   });
 
-  it('a photo removed meanwhile ends with its toast, the species staying added', async () => {
-    const { repo, deps, host, said, photo, media } = await setUp();
+  it('a photo removed meanwhile ends with its toast before anything is filed: the species is not added', async () => {
+    const { repo, deps, host, said, photo, media, events } = await setUp();
     await fileStore().remove(photo);
     await onAddToLifeListTap(host, deps);
     expect(said.at(-1)).toBe('toast identify_photo_file_not_found');
     expect(media).toEqual([]);
-    expect((await repo.getLifeListing())?.findSpeciesRecord(100)).not.toBeNull();
+    expect((await repo.getLifeListing())?.findSpeciesRecord(100) ?? null).toBeNull();
+    expect(events.filter((e) => e instanceof LifeListUpdated)).toEqual([]);
   });
 
   it.each([

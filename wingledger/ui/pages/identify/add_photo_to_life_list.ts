@@ -96,6 +96,11 @@ async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, 
 
 export async function fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean): Promise<void> {
   try {
+    // The photo first: without it nothing is filed, so the species must not be added either.
+    if (!(await deps.fileExists(host.imagePath))) {
+      if (host.mounted) deps.toast(deps.t('identify_photo_file_not_found'));
+      return;
+    }
     let addedNow = false;
     if (!inLifeList) {
       if (!(await deps.getLifeListing())) await deps.createDefaultLifeListing();
@@ -111,10 +116,6 @@ export async function fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeL
     const speciesRecord = listing.findSpeciesRecord(species.id);
     if (!speciesRecord) {
       if (host.mounted) deps.toast(deps.t('identify_species_record_get_failed'));
-      return;
-    }
-    if (!(await deps.fileExists(host.imagePath))) {
-      if (host.mounted) deps.toast(deps.t('identify_photo_file_not_found'));
       return;
     }
     if (!host.mounted) return;

@@ -69,6 +69,30 @@ describe('photo identification page', () => {
     expect([a.state._record!.targetFile, b.state._record!.targetFile]).toEqual(['Identify Photos/20261221090807.jpg', 'Identify Photos/20261221090807_1.jpg']);
   });
 
+  it('two results handled at once reserve two files, so deleting one record keeps the other photo', async () => {
+    const s = await fakeIdentifyServices();
+    const a = await openNew(s, joinPath(s.appDirPath, 'a.jpg'));
+    const b = await openNew(s, joinPath(s.appDirPath, 'b.jpg'));
+    await Promise.all([a.reply([birdBox([[0, 0.5]])]), b.reply([birdBox([[0, 0.5]])])]);
+    await new Promise((r) => setTimeout(r, 20));
+    const files = [a.state._record!.targetFile, b.state._record!.targetFile];
+    expect(new Set(files).size).toBe(2);
+    // Deleting one record removes its own file only.
+    await s.files.remove(joinPath(s.appDirPath, a.state._record!.targetFile));
+    expect(await s.files.exists(joinPath(s.appDirPath, b.state._record!.targetFile))).toBe(true);
+  });
+
+  it('a failed copy saves no record: the page shows that the photo could not be read', async () => {
+    const { s, state, photo, events, reply } = await openNew();
+    await s.files.remove(photo);
+    await reply([birdBox([[0, 0.5]])]);
+    expect(state._record).toBeNull();
+    expect(state._identifyError?.code).toBe(IsolateErrorCodes.loadImageFail);
+    expect(events).toEqual([]);
+    // No reserved name is left behind.
+    expect(await s.files.list(joinPath(s.appDirPath, 'Identify Photos')).catch(() => [])).toEqual([]);
+  });
+
   it('a photo without bird boxes saves best index -1, species -1 and confidence 0', async () => {
     const { state, reply } = await openNew();
     await reply([]);

@@ -2,14 +2,13 @@
 // the chosen area, copies the photo into the app folder and saves the record; a stored record is
 // shown again from its raw results. Later changes (area, crop) update the same record.
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { ErrorResult, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
+import { ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
 import { DetectResult } from '../../../../tessel_base/onnx/results';
-import { extName, joinPath } from '../../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
+import { joinPath } from '../../../../tessel_base/utils/path';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
 import { IdentifyRecordUpdated } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
@@ -19,7 +18,8 @@ import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } fro
 import type { IdentifyResultItem } from './model/identify_result_item';
 import type { IdentifyServices } from './identify_services';
 import { buildExplainSummary, explainUrl } from './explain_request';
-import { asDetectResult, createIdentifyRecordFromDetectResult, kIdentifyPhotosFolder, photoBoxResultsOf } from './utils/identify_record';
+import { asDetectResult, createIdentifyRecordFromDetectResult, photoBoxResultsOf } from './utils/identify_record';
+import { copyPhotoIntoAppFolder } from './utils/photo_copy';
 
 export const kWorldArea = 25600;
 
@@ -42,15 +42,6 @@ export interface ExplainDeps {
 export const kRatingConfidence = 0.95;
 
 /** A free name in the folder: the wanted one, else "<stem>_1<ext>", "<stem>_2<ext>"… */
-async function _freeName(services: IdentifyServices, dir: string, name: string): Promise<string> {
-  const ext = extName(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let i = 0; ; i++) {
-    const candidate = i === 0 ? name : `${stem}_${i}${ext}`;
-    if (!(await services.files.exists(joinPath(dir, candidate)))) return candidate;
-  }
-}
-
 export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   _filteredResult: AreaFilteredPhotoDetectResult | null = null;
   _record: IdentifyRecord | null = null;
@@ -183,7 +174,15 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     } else {
       // The stored area must be known before the record takes it.
       await this._areaLoad;
-      const relative = await this._copyPhotoToAppFolder();
+      const relative = await copyPhotoIntoAppFolder(this.services.files, await this.services.appDir(), this.imagePath, this.services.now());
+      if (relative === null) {
+        // A record without its photo would show nothing and could not be filed: none is saved.
+        if (this.mounted) {
+          this._identifyError = new ErrorResult('photo copy failed', IsolateErrorCodes.loadImageFail);
+          this.changed();
+        }
+        return;
+      }
       const converted = PhotoDetectResult.from(result, labels);
       this._record = await createIdentifyRecordFromDetectResult(converted, this.currentAreaId, relative, { files: this.services.files, now: () => this.services.now() });
       const filtered = new AreaFilteredPhotoDetectResult(converted, labels);
@@ -198,25 +197,6 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     await this._saveIdentifyRecord(isNew);
     const best = this._filteredResult?.bestIdentifyResult?.confidence ?? 0;
     if (best >= kRatingConfidence && this.mounted) this.services.maybeRequestRating(this.context, best);
-  }
-
-  /** Copies the photo to "Identify Photos/<local time><ext>"; the relative path, even when copying failed. */
-  private async _copyPhotoToAppFolder(): Promise<string> {
-    const s = this.services;
-    const appDir = await s.appDir();
-    const dir = joinPath(appDir, kIdentifyPhotosFolder);
-    let name = `${formatDateTime(s.now(), 'yyyyMMddHHmmss')}${extName(this.imagePath)}`;
-    try {
-      await s.files.mkdirs(dir);
-      // Two photos within one second must not share a file.
-      name = await _freeName(s, dir, name);
-      const full = joinPath(dir, name);
-      log.i(`move photo to app folder ${full}`);
-      await s.files.writeAtomic(full, await s.files.readBytes(this.imagePath));
-    } catch (e) {
-      log.e('move file failed', { error: e, stackTrace: stackOf(e) });
-    }
-    return joinPath(kIdentifyPhotosFolder, name);
   }
 
   async _saveIdentifyRecord(isNew: boolean): Promise<void> {

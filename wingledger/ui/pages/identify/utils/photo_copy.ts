@@ -1,0 +1,32 @@
+// A new photo's copy in the app folder: "Identify Photos/<local time><ext>", or "<stem>_1<ext>",
+// "<stem>_2<ext>"… when that name is taken. The name is reserved by creating the file only
+// when it is absent, so two results handled at once (two pages, two shares) never share a
+// file, and deleting one record can never take the other's photo.
+import { log } from '../../../../../tessel_base/log/logger';
+import { stackOf } from '../../../../../tessel_base/log/log_event';
+import type { FileStore } from '../../../../../tessel_base/utils/file_store';
+import { extName, joinPath } from '../../../../../tessel_base/utils/path';
+import { formatDateTime } from '../../../../../tessel_base/utils/time';
+import { kIdentifyPhotosFolder } from './identify_record';
+
+/** The copy's path relative to the app folder, or null when it failed (nothing is left behind). */
+export async function copyPhotoIntoAppFolder(files: FileStore, appDir: string, photo: string, now: Date): Promise<string | null> {
+  const dir = joinPath(appDir, kIdentifyPhotosFolder);
+  const name = `${formatDateTime(now, 'yyyyMMddHHmmss')}${extName(photo)}`;
+  const ext = extName(name);
+  const stem = name.slice(0, name.length - ext.length);
+  let reserved: string | null = null;
+  try {
+    let candidate = name;
+    for (let i = 1; !(await files.createIfAbsent(joinPath(dir, candidate))); i++) candidate = `${stem}_${i}${ext}`;
+    reserved = candidate;
+    const full = joinPath(dir, candidate);
+    log.i(`move photo to app folder ${full}`);
+    await files.writeAtomic(full, await files.readBytes(photo));
+    return joinPath(kIdentifyPhotosFolder, candidate);
+  } catch (e) {
+    log.e('move file failed', { error: e, stackTrace: stackOf(e) });
+    if (reserved !== null) await files.remove(joinPath(dir, reserved)).catch(() => undefined);
+    return null;
+  }
+}
