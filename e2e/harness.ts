@@ -13,8 +13,20 @@ export interface AppHarness {
    * A fresh profile with the app open at `path`; console lines are collected. The terms consent
    * counts as given unless `agreedToTerms` is false (then the storage starts empty).
    */
-  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean; developerMode?: boolean; viewport?: { width: number; height: number } }): Promise<OpenedApp>;
+  openApp(path?: string, options?: OpenAppOptions): Promise<OpenedApp>;
   close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  locale?: string;
+  agreedToTerms?: boolean;
+  developerMode?: boolean;
+  viewport?: { width: number; height: number };
+  /**
+   * Let the app's service worker run. Off by default: it copies the whole build (runtimes and
+   * models) into every fresh profile, which only the offline tests need.
+   */
+  serviceWorker?: boolean;
 }
 
 export interface OpenedApp {
@@ -110,7 +122,11 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
     app,
     browser,
     async openApp(path = '/', options = {}) {
-      const context = await browser.newContext({ locale: options.locale ?? 'fr-FR', viewport: options.viewport ?? { width: 390, height: 844 } });
+      const context = await browser.newContext({
+        locale: options.locale ?? 'fr-FR',
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+      });
       if (options.agreedToTerms ?? true) {
         await context.addInitScript(() => {
           // Init scripts run in frames too; a sandboxed frame has no storage of its own.
