@@ -48,7 +48,9 @@ function appCache(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
       // The page tests' own pages are not part of the app.
-      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map'],
+      // The WebGPU build's 29 MB wasm is fetched only on a device that offers WebGPU (where it
+      // cannot be fetched, the models load on the wasm build).
+      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map', 'static/ort/*.asyncify.*'],
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Every address of the app is a route of the one page.
       navigateFallback: '/index.html',
