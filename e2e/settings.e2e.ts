@@ -148,4 +148,20 @@ describe('settings and support pages', () => {
     await expect.poll(stored).toEqual([[!before, 4601]]);
     await context.close();
   });
+
+  it('the version check on the about page says it could not check when the server is out of reach', async () => {
+    const app = await h.openAppAt('settings');
+    const { page, context } = app;
+    await page.locator('[data-page="settings"] [data-row="about"]').click();
+    await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
+    await page.route('**/api/config', (r) => r.abort('connectionrefused'));
+    await page.locator('[data-page="about"] [data-testid="about-check-version"]').click();
+    await page.locator('.app-toast', { hasText: '无法检查新版本' }).waitFor();
+    expect(await page.locator('.app-toast', { hasText: '已是最新版本' }).count()).toBe(0);
+    // With the server back, nothing new is "the latest version".
+    await page.unroute('**/api/config');
+    await page.locator('[data-page="about"] [data-testid="about-check-version"]').click();
+    await page.locator('.app-toast', { hasText: '已是最新版本' }).waitFor();
+    await context.close();
+  });
 });
