@@ -5,6 +5,7 @@ type WorkerTest = {
   echo(text: string, logLine?: string): Promise<{ taskIsEcho: boolean; items: string[]; id: string }>;
   decodeJson(text: string): Promise<unknown>;
   decodeJsonError(text: string): Promise<string | null>;
+  decodedDataIsPlain(text: string): Promise<boolean>;
   appendWhileFlushing(lines: number): Promise<string[]>;
   atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
 };
@@ -43,6 +44,11 @@ describe('background workers in Chromium', () => {
   it('runs a short-lived job in its own worker', async () => {
     const value = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.decodeJson('{"birds":[1,2,3]}'));
     expect(value).toEqual({ birds: [1, 2, 3] });
+    // Server data with the copy tag of an app class stays plain data, and an unknown tag fails nothing.
+    for (const kind of ['DetectResult', 'NoSuchKind']) {
+      const text = `{"data":{"$wire":"${kind}","items":[]}}`;
+      expect(await app.page.evaluate((t) => (window as unknown as { workerTest: WorkerTest }).workerTest.decodedDataIsPlain(t), text)).toBe(true);
+    }
     const error = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.decodeJsonError('{nope'));
     expect(error).toBe('SyntaxError');
   });

@@ -112,6 +112,11 @@ const api = {
     };
   },
   decodeJson: (text: string) => runJob(decodeJsonJob, text),
+  /** Whether the decoded value's "data" is a plain record, not an object of an app class. */
+  async decodedDataIsPlain(text: string) {
+    const value = (await runJob(decodeJsonJob, text)) as { data: object };
+    return Object.getPrototypeOf(value.data) === Object.prototype;
+  },
   async identifyPhoto() {
     const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', 'photo.jpg');
     await fileStore().writeAtomic(path, await new BrowserImageCodec().encodeJpeg(fixturePhotoPixels(), 95));

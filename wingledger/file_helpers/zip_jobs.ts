@@ -2,4 +2,5 @@
 import { defineJob } from '../../tessel_base/isolate/core/jobs';
 import { extractZipEntries, type ZipFileEntry } from './zip_extract';
 
-export const extractZipJob = defineJob('extractZip', import.meta.url, (zip: Uint8Array): ZipFileEntry[] => extractZipEntries(zip));
+// Plain data both ways: the entries carry names from outside, which are never read as app objects.
+export const extractZipJob = defineJob('extractZip', import.meta.url, (zip: Uint8Array): ZipFileEntry[] => extractZipEntries(zip), { plain: true });
