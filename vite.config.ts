@@ -9,57 +9,67 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-/** Ships the files under assets/ (labels, models, translations, icons) as they are. */
-function copyAssets(): Plugin {
+/**
+ * Copies files into the build's own output folder (wherever `build.outDir` points): the whole
+ * `from` folder, or only the named files of it.
+ */
+function copyIntoBuild(name: string, from: string, to: string, files?: string[]): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
-    name: 'plumewise-copy-assets',
+    name,
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const from = resolve(import.meta.dirname, 'assets');
-      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
+      const source = resolve(import.meta.dirname, from);
+      const target = resolve(outDir, to);
+      if (!existsSync(source)) return;
+      if (!files) return cpSync(source, target, { recursive: true });
+      mkdirSync(target, { recursive: true });
+      for (const f of files) cpSync(resolve(source, f), resolve(target, f));
     },
   };
 }
 
-/** onnxruntime-web's wasm runtime, served from our own origin under /static/ort/ (never a CDN). */
-function copyOnnxRuntimeWasm(): Plugin {
-  return {
-    name: 'plumewise-copy-ort-wasm',
-    apply: 'build',
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist');
-      const to = resolve(import.meta.dirname, 'dist/static/ort');
-      mkdirSync(to, { recursive: true });
-      for (const f of ['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm']) cpSync(resolve(from, f), resolve(to, f));
-    },
-  };
-}
-
-/** ffmpeg.wasm's single-thread core, served from our own origin under /static/ffmpeg/ and loaded on first use. */
-function copyFfmpegCore(): Plugin {
-  return {
-    name: 'plumewise-copy-ffmpeg-core',
-    apply: 'build',
-    closeBundle() {
-      const from = resolve(import.meta.dirname, 'node_modules/@ffmpeg/core/dist/esm');
-      const to = resolve(import.meta.dirname, 'dist/static/ffmpeg');
-      mkdirSync(to, { recursive: true });
-      for (const f of ['ffmpeg-core.js', 'ffmpeg-core.wasm']) cpSync(resolve(from, f), resolve(to, f));
-    },
-  };
-}
+const plugins = [
+  react(),
+  // The files under assets/ (labels, models, translations, icons), shipped as they are.
+  copyIntoBuild('plumewise-copy-assets', 'assets', 'assets'),
+  // onnxruntime-web's wasm runtime, served from our own origin (never a CDN). The runtime's
+  // threads load this standalone module, not the bundle that started them.
+  // The WebGPU build's files are fetched only on a device that offers WebGPU.
+  copyIntoBuild('plumewise-copy-ort-wasm', 'node_modules/onnxruntime-web/dist', 'static/ort', [
+    'ort-wasm-simd-threaded.mjs',
+    'ort-wasm-simd-threaded.wasm',
+    'ort-wasm-simd-threaded.asyncify.mjs',
+    'ort-wasm-simd-threaded.asyncify.wasm',
+  ]),
+  // ffmpeg.wasm's single-thread core, served from our own origin and loaded on first use.
+  copyIntoBuild('plumewise-copy-ffmpeg-core', 'node_modules/@ffmpeg/core/dist/esm', 'static/ffmpeg', ['ffmpeg-core.js', 'ffmpeg-core.wasm']),
+];
 
 export default defineConfig({
-  plugins: [react(), copyAssets(), copyOnnxRuntimeWasm(), copyFfmpegCore()],
+  plugins,
   publicDir: false,
-  // The app runs models on the wasm backend only (never WebGPU's larger build).
-  resolve: { alias: [{ find: /^onnxruntime-web$/, replacement: 'onnxruntime-web/wasm' }] },
+  // The wasm and WebGPU builds of the runtime, in their form that loads the wasm from `wasmPaths`
+  // (the files copied above), so the build holds one copy of each wasm, not a second bundled one.
+  resolve: {
+    alias: [
+      { find: /^onnxruntime-web$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.wasm.min.mjs') },
+      { find: /^onnxruntime-web\/webgpu$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.webgpu.min.mjs') },
+    ],
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'static',
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
+      // Ionic's per-component modules define their custom element when loaded; marked free of
+      // side effects, only the components the app uses (and those they use) are bundled, not all
+      // of them through the library's index.
+      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
       // The page tests' own pages are built beside the app so they run the real modules and workers.
       input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html') },
     },

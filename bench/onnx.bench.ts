@@ -7,20 +7,21 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import * as ortWeb from 'onnxruntime-web';
 import { onnxRuntimes, detectAndClassify } from '../tessel_base/isolate/task/onnx_task_handler';
-import { fixturePhotoPixels } from '../tessel_base/isolate/task/testing/fixture_photo';
-import { configureOnnxRuntime, Onnx } from '../tessel_base/onnx/onnx';
+import { configureOnnxRuntime, modelThreads, Onnx } from '../tessel_base/onnx/onnx';
 import { nms, flatRows } from '../tessel_base/onnx/nms';
 import { resetStageTimes, stageTimes } from '../tessel_base/onnx/stage_times';
 import { fileStore } from '../tessel_base/utils/file_store';
-import { imageCodec, setImageCodec } from '../tessel_base/utils/image_codec';
+import { setImageCodec } from '../tessel_base/utils/image_codec';
 import { NodeImageCodec } from '../tessel_base/utils/image_codec.node.ts';
 import { benchModelsDir, buildBenchClassifier, buildBenchDetector, buildSongClassifierFixture, detectorClasses, writeModels } from '../tools/make_models';
 import { measure, report, summarize, type BenchGroup } from './lib';
+import { benchPhotoJpeg } from './photo_fixture';
 
 const group: BenchGroup = {
   group: 'onnx',
   async run() {
-    const threads = Math.max(1, availableParallelism());
+    // The app's own thread count: one a core, capped, as in a cross-origin isolated page.
+    const threads = modelThreads({ crossOriginIsolated: true, navigator: { hardwareConcurrency: availableParallelism() } });
     configureOnnxRuntime({ numThreads: threads });
     setImageCodec(new NodeImageCodec());
     if (!existsSync(join(benchModelsDir, 'detect_6_640.onnx'))) {
@@ -59,17 +60,8 @@ async function nmsFigures(): Promise<void> {
 }
 
 async function photoTask(): Promise<void> {
-  // 4,000 × 3,000: the colour fixture scaled up, with grain so the JPEG is of realistic size.
-  const codec = imageCodec();
-  const base = codec.resize(fixturePhotoPixels(), 4000, 3000);
-  let seed = 5;
-  for (let i = 0; i < base.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const g = (seed >>> 24) % 9 - 4;
-    for (let c = 0; c < 3; c++) base.data[i + c] = Math.max(0, Math.min(255, base.data[i + c] + g));
-  }
   const path = join(process.env.PLUMEWISE_HOME ?? '/tmp', 'bench-photo-12mp.jpg');
-  await fileStore().writeBytes(path, await codec.encodeJpeg(base, 92));
+  await fileStore().writeBytes(path, await benchPhotoJpeg());
 
   onnxRuntimes.detector = new Onnx(benchModelsDir, 'detect_6_640');
   onnxRuntimes.classifier = new Onnx(benchModelsDir, 'classify.20260306');
@@ -117,7 +109,7 @@ async function webAgainstNative(threads: number): Promise<void> {
     return;
   }
   const nativeRun = await measure(() => native.run(input), { runs: 5, warmup: 1 });
-  report('onnx', 'detector-session-web', webRun, 'ms', { baseline: { name: 'onnxruntime-node', value: nativeRun } });
+  report('onnx', `detector-session-web-at-${threads}-threads`, webRun, 'ms', { baseline: { name: 'onnxruntime-node', value: nativeRun } });
   await native.release();
 }
 

@@ -17,6 +17,21 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('serves its scripts compressed, brotli before gzip, and as they are to a client that takes neither', async () => {
+    const { page, context } = await h.openApp();
+    const script = await page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src);
+    const get = async (accept: string) => {
+      const r = await fetch(script, { headers: { 'Accept-Encoding': accept } });
+      return { encoding: r.headers.get('content-encoding'), text: await r.text() };
+    };
+    const [br, gz, plain] = [await get('gzip, br'), await get('gzip'), await get('identity')];
+    expect([br.encoding, gz.encoding, plain.encoding]).toEqual(['br', 'gzip', null]);
+    // Node's fetch undoes the encoding: all three carry the same script.
+    expect(br.text).toBe(plain.text);
+    expect(gz.text).toBe(plain.text);
+    await context.close();
+  });
+
   it('writes its log lines to latest.log in the private file system', async () => {
     const { page, context, waitForLog } = await h.openApp();
     await waitForLog(/log file path: /);

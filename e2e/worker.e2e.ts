@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+/** A photo stored 40 × 20, its left half red and right half blue, with this EXIF orientation. */
+async function halvesJpeg(orientation: number): Promise<number[]> {
+  const raw = Buffer.alloc(40 * 20 * 3);
+  for (let i = 0; i < 40 * 20; i++) raw.set(i % 40 < 20 ? [255, 0, 0] : [0, 0, 255], i * 3);
+  const jpeg = await sharp(raw, { raw: { width: 40, height: 20, channels: 3 } }).withMetadata({ orientation }).jpeg({ quality: 95 }).toBuffer();
+  return [...jpeg];
+}
 
 type WorkerTest = {
   echo(text: string, logLine?: string): Promise<{ taskIsEcho: boolean; items: string[]; id: string }>;
@@ -29,6 +38,33 @@ describe('background workers in Chromium', () => {
     // The worker's log line reached the page's log.
     await app.waitForLog(/^\[I\] \S+ hello from the web worker$/);
     await app.waitForLog(/\[I\] \S+ isolate ready/);
+  });
+
+  it('decodes photos into one reused buffer with their EXIF orientation applied', async () => {
+    const big = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#00ff00' } }).jpeg().toBuffer();
+    const photos = [[...big], await halvesJpeg(6), await halvesJpeg(1), [1, 2, 3]];
+    const decoded = await app.page.evaluate(
+      (p) => (window as unknown as { workerTest: { decodeInOneBuffer(p: number[][]): Promise<unknown[]> } }).workerTest.decodeInOneBuffer(p),
+      photos,
+    );
+    const near = (rgb: number[] | undefined) => (rgb ?? []).map((v) => (v > 128 ? 1 : 0));
+    const [green, rotated, upright, garbage] = decoded as Array<{ width: number; height: number; rows: number[][] } | null>;
+    expect([green?.width, green?.height, near(green?.rows[0])]).toEqual([64, 64, [0, 1, 0]]);
+    // Orientation 6 turns the stored picture a quarter clockwise: the red left half comes on top.
+    expect([rotated?.width, rotated?.height, rotated?.rows.map(near)]).toEqual([20, 40, [[1, 0, 0], [0, 0, 1]]]);
+    expect([upright?.width, upright?.height]).toEqual([40, 20]);
+    expect(garbage).toBeNull();
+  });
+
+  it('compresses a large pick in a short-lived worker: one decode gives the size and the copy', async () => {
+    const r = await app.page.evaluate(() =>
+      (window as unknown as { workerTest: { compressLargePhoto(): Promise<{ bytes: number; out: string; size: { width: number; height: number } }> } }).workerTest.compressLargePhoto(),
+    );
+    expect(r.bytes).toBeGreaterThan(800_000);
+    expect(r.out).toMatch(/\/temp-file\d+-compressed\.jpg$/);
+    expect(r.size).toEqual({ width: 1920, height: 1280 });
+    await app.waitForLog(/decode image size via heavy decodeImageFile: 3000x2000$/);
+    await app.waitForLog(/compress image file cost \d+ms$/);
   });
 
   it('appends every line written while earlier batches are being written', async () => {
@@ -95,6 +131,8 @@ describe('the model worker in Chromium', () => {
     expect(bird.classifyResults[0].classIndex).toBe(3);
     expect(bird.classifyResults.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
     await app.waitForLog(/prepare onnx model files cost \d+ms/);
+    // Without a WebGPU adapter (the GPU is off) the models run on the wasm build.
+    expect(app.consoleLines.some((l) => l.includes('model runtime: webgpu'))).toBe(false);
   });
 
   it('classifies a sound window', { timeout: 20_000 }, async () => {
@@ -102,5 +140,31 @@ describe('the model worker in Chromium', () => {
     expect(kind).toBe('SongDetectResult');
     expect([result.id, result.sampleRate, result.items.length]).toEqual(['window-0', 32000, 10]);
     expect(result.items.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
+  });
+});
+
+describe('the model worker where the browser offers WebGPU', () => {
+  let h: AppHarness;
+  let app: OpenedApp;
+  beforeAll(async () => {
+    // A software WebGPU adapter: enough to load the WebGPU build and run the models on it.
+    h = await startHarness({}, ['--enable-unsafe-webgpu']);
+    app = await h.openApp('/e2e/pages/worker.html');
+    await app.page.waitForFunction(() => document.title === 'worker test page ready');
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await h?.close();
+  });
+
+  it('runs the models on the WebGPU build and finds the same bird and person', { timeout: 60_000 }, async () => {
+    const { kind, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto());
+    expect(kind, app.consoleLines.join('\n')).toBe('DetectResult');
+    await app.waitForLog(/model runtime: webgpu, wasm behind it$/);
+    expect(result.items.map((i) => [i.className, i.isHuman])).toEqual([
+      ['bird', false],
+      ['person', true],
+    ]);
+    expect(result.items[0].classifyResults[0].classIndex).toBe(3);
   });
 });

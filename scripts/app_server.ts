@@ -2,6 +2,8 @@
 // that point it at the stand-in servers written into the page.
 import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { serveOnLoopback } from '../stand_in/listen';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -25,6 +27,36 @@ const _types: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+// Text and wasm shrink several times over; images, models and the labels asset hardly at all.
+const _compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.map', '.yaml']);
+const _brotli = promisify(brotliCompress);
+const _gzip = promisify(gzip);
+
+/**
+ * The encoding the client takes (brotli before gzip) and the bytes in it. Each file is compressed
+ * once per server run and kept, keyed by its modification time, so later requests cost nothing.
+ */
+function compressedCache() {
+  const cache = new Map<string, { mtimeMs: number; encoded: Promise<Uint8Array<ArrayBuffer>> }>();
+  return async (file: string, mtimeMs: number, bytes: () => Promise<Uint8Array>, accept: string): Promise<{ encoding: 'br' | 'gzip'; body: Uint8Array<ArrayBuffer> } | null> => {
+    if (!_compressible.has(extname(file).toLowerCase())) return null;
+    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+    if (!encoding) return null;
+    const key = `${encoding} ${file}`;
+    let hit = cache.get(key);
+    if (!hit || hit.mtimeMs !== mtimeMs) {
+      const encoded = bytes().then(async (raw) =>
+        new Uint8Array(encoding === 'br' ? await _brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : await _gzip(raw, { level: 6 })),
+      );
+      hit = { mtimeMs, encoded };
+      cache.set(key, hit);
+      // A failed compression is not kept: the next request tries again.
+      encoded.catch(() => cache.delete(key));
+    }
+    return { encoding, body: await hit.encoded };
+  };
+}
+
 export interface RunningAppServer {
   url: string;
   port: number;
@@ -36,6 +68,7 @@ export async function startAppServer(options: { distDir?: string; port?: number;
   const settingsScript = `<script>globalThis.__PLUMEWISE_SETTINGS__=${JSON.stringify(options.settings).replace(/</g, '\\u003c')};</script>`;
   const indexHtml = (await readFile(join(dist, 'index.html'), 'utf8')).replace('<head>', `<head>${settingsScript}`);
 
+  const compressed = compressedCache();
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
@@ -49,10 +82,10 @@ export async function startAppServer(options: { distDir?: string; port?: number;
     if (file.startsWith(dist + '/') && extname(file) !== '') {
       const s = await stat(file).catch(() => null);
       if (s?.isFile()) {
-        return c.body(new Uint8Array(await readFile(file)), 200, {
-          'Content-Type': _types[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        });
+        const headers = { 'Content-Type': _types[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+        const encoded = await compressed(file, s.mtimeMs, async () => new Uint8Array(await readFile(file)), c.req.header('Accept-Encoding') ?? '');
+        if (encoded) return c.body(encoded.body, 200, { ...headers, 'Content-Encoding': encoded.encoding });
+        return c.body(new Uint8Array(await readFile(file)), 200, headers);
       }
       if (!path.endsWith('.html')) return c.text('not found', 404);
     }

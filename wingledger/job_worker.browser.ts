@@ -2,7 +2,11 @@
 // app is bundled in, so a job runs here by its name alone.
 import { serveJobs } from '../tessel_base/isolate/core/jobs';
 import { startBrowserWorker } from '../tessel_base/isolate/core/worker_env.browser';
+import { setImageCodec } from '../tessel_base/utils/image_codec';
+import { BrowserImageCodec } from '../tessel_base/utils/image_codec.browser';
 
 const link = startBrowserWorker();
+// Jobs that decode photos (compression) use the browser's codec, as the model worker does.
+setImageCodec(new BrowserImageCodec());
 import.meta.glob(['/tessel_base/**/*_jobs.ts', '/wingledger/**/*_jobs.ts', '!**/testing/**'], { eager: true });
 serveJobs(link);

@@ -17,12 +17,15 @@ import { fixturePhotoPixels, fixtureSongWindow } from '../../tessel_base/isolate
 import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../tessel_base/utils/file_store';
 import { BrowserImageCodec } from '../../tessel_base/utils/image_codec.browser';
+import { PixelBuffer } from '../../tessel_base/utils/image_codec';
 import { joinPath } from '../../tessel_base/utils/path';
+import { compressImageIfNeeded } from '../../wingledger/file_helpers/image_compress';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
 setJobSpawner(browserJobSpawner);
-installBrowserIsolates();
+// The app's own job worker, which also serves the app's jobs (image compression).
+installBrowserIsolates(() => new Worker(new URL('../../wingledger/job_worker.browser.ts', import.meta.url), { type: 'module', name: 'job' }));
 AppFolderManager.appName = 'Plumewise';
 
 /** Waits for the model worker's answer to the task with this id. */
@@ -132,6 +135,38 @@ const api = {
     await startModelWorker();
     const r = await got;
     return { kind: kindOf(r.result), result: plain(r.result) };
+  },
+  /** Decodes each photo in turn into one reused buffer: the size and the colour at each quarter height. */
+  async decodeInOneBuffer(photos: number[][]) {
+    const codec = new BrowserImageCodec();
+    const into = new PixelBuffer();
+    const out: Array<{ width: number; height: number; rows: number[][] } | null> = [];
+    for (const bytes of photos) {
+      const image = await codec.decode(Uint8Array.from(bytes), into);
+      if (!image) {
+        out.push(null);
+        continue;
+      }
+      const x = Math.floor(image.width / 2);
+      const rows = [0.25, 0.75].map((f) => {
+        const at = (Math.floor(image.height * f) * image.width + x) * 4;
+        return Array.from(image.data.subarray(at, at + 3));
+      });
+      out.push({ width: image.width, height: image.height, rows });
+    }
+    return out;
+  },
+  /** A grainy 3,000 × 2,000 photo of more than 800,000 bytes, compressed as a large pick is. */
+  async compressLargePhoto() {
+    const codec = new BrowserImageCodec();
+    const data = new Uint8ClampedArray(3000 * 2000 * 4);
+    let seed = 7;
+    for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const bytes = await codec.encodeJpeg({ width: 3000, height: 2000, data }, 95);
+    const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', 'large.jpg');
+    await fileStore().writeAtomic(path, bytes);
+    const out = await compressImageIfNeeded(path);
+    return { bytes: bytes.length, out, size: await codec.size(await fileStore().readBytes(out)) };
   },
   async decodeJsonError(text: string) {
     try {

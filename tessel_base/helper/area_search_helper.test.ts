@@ -5,7 +5,7 @@ import { log } from '../log/logger';
 import { loadBytes } from '../utils/files';
 import { AreaSearchHelper, areaDisplayName } from './area_search_helper';
 import { kQNLabelsAsset, QNLabelHelper } from './qn_label_helper';
-import { _buildSearchIndex } from './search_fields';
+import { _buildSearchIndex } from './search_index_expansion';
 
 afterEach(() => {
   setJobSpawner(null);

@@ -3,7 +3,9 @@
 // in an area, and whether it is endemic or rare there.
 import type { AreaSpeciesDistribution } from '../data/proto/distribution_data.pb';
 import type { QNBirdTaxonomyTree, QNChineseIndex, QNEnglishIndex } from '../data/proto/qn_index.pb';
-import { decodeQNLabels, emptyQNLabels, type QNLabels } from '../data/proto/qn_labels.pb';
+import { emptyQNLabels, type QNLabels } from '../data/proto/qn_labels';
+import { decodeQNLabelsJob } from '../data/proto/qn_labels_jobs';
+import { runJob } from '../isolate/core/jobs';
 import type { QNSpecies, QNSpeciesEntry } from '../data/proto/qn_species.pb';
 import { QNSpeciesStatus, QNSpeciesType } from '../data/proto/qn_species.pbenum';
 import { log } from '../log/logger';
@@ -138,7 +140,7 @@ export class QNLabelHelper {
     try {
       const bytes = await this._loadAsset();
       if (this._limits) checkLabelsAssetBytes(bytes, this._limits);
-      decoded = decodeQNLabels(bytes);
+      decoded = await runJob(decodeQNLabelsJob, bytes);
       if (this._limits) checkLabelsAssetContent(decoded, this._limits);
     } catch (e) {
       this.isLoading = false;

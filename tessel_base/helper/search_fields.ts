@@ -1,7 +1,6 @@
-// Entries of the text search engine and their expansion: every Chinese field gains its pinyin,
-// initials and zhuyin, so one index answers Chinese, pinyin, initials, zhuyin and English.
+// Entries of the text search engine. Their expansion (search_index_expansion.ts) runs in a
+// short-lived worker, so the pinyin tables never load on the interface thread.
 import { registerWireClass } from '../isolate/core/wire';
-import { pinyinInitialsOf, pinyinOf, zhuyinOf } from './pinyin';
 
 export abstract class SearchField {
   constructor(readonly text: string) {}
@@ -49,27 +48,3 @@ export function fromPlainEntries<T>(entries: PlainSearchEntry<T>[]): SearchEntry
 
 registerWireClass('AsciiSearchField', AsciiSearchField, (f) => new AsciiSearchField(String(f.text)));
 registerWireClass('ChineseCharacterSearchField', ChineseCharacterSearchField, (f) => new ChineseCharacterSearchField(String(f.text)));
-
-/**
- * Expands the entries for the index: [Chinese name, English name] becomes
- * [pinyin and initials, Chinese name, zhuyin, English name in lower case].
- */
-export function _buildSearchIndex<T>(entries: SearchEntry<T>[]): SearchEntry<T>[] {
-  return entries.map((entry) => {
-    const fields: SearchField[] = [];
-    for (const field of entry.fields) {
-      const t = field.text.toLowerCase();
-      if (field instanceof AsciiSearchField) {
-        fields.push(new AsciiSearchField(t));
-      } else if (field instanceof ChineseCharacterSearchField) {
-        fields.unshift(new AsciiSearchField(`${pinyinOf(t)} ${pinyinInitialsOf(t)}`));
-        fields.push(field);
-        fields.push(new ChineseCharacterSearchField(zhuyinOf(t)));
-      } else {
-        const name = (field as { kindName?: string }).kindName ?? (field as object).constructor?.name ?? typeof field;
-        throw new Error(`${name} field type not supported`);
-      }
-    }
-    return { value: entry.value, fields };
-  });
-}

@@ -1,8 +1,10 @@
-// The search-index expansion, run in a short-lived worker.
+// The search-index expansion, run in a short-lived worker. The expansion (and the pinyin tables
+// under it) is imported inside the job, so defining the job adds nothing of it to the interface
+// thread's code.
 import { defineJob } from '../isolate/core/jobs';
-import { _buildSearchIndex, toPlainEntries, type SearchEntry } from './search_fields';
+import { toPlainEntries, type SearchEntry } from './search_fields';
 
 // The expanded entries go back as plain data and get their classes again on the interface thread.
-export const buildSearchIndexJob = defineJob('buildSearchIndex', import.meta.url, (entries: SearchEntry<unknown>[]) =>
-  toPlainEntries(_buildSearchIndex(entries)),
+export const buildSearchIndexJob = defineJob('buildSearchIndex', import.meta.url, async (entries: SearchEntry<unknown>[]) =>
+  toPlainEntries((await import('./search_index_expansion'))._buildSearchIndex(entries)),
 );

@@ -17,6 +17,18 @@ async function ready(): Promise<{ search: SpeciesSearchHelper; labels: QNLabelHe
 }
 
 describe('SpeciesSearchHelper', () => {
+  it('a warm-up leaves the last search as it was and changes no later result', async () => {
+    const { search: warm } = await ready();
+    const { search: cold } = await ready();
+    const before = warm.getSearchSpecies('que', 4600);
+    const endemic = warm.endemicCount;
+    await warm.warmUp(4600);
+    expect([warm.lastQuery, warm.lastAreaId, warm.searchResult, warm.endemicCount]).toEqual(['que', 4600, before, endemic]);
+    for (const q of ['h', 'sp', 'q', '麻', 'zz']) {
+      for (const area of [4600, 25600]) expect(warm.getSearchSpecies(q, area, { enableCache: false })).toEqual(cold.getSearchSpecies(q, area, { enableCache: false }));
+    }
+  });
+
   it('the empty query in the whole world lists every bird not DELETED, in the labels’ order', async () => {
     const { search, labels } = await ready();
     const expected = [...labels.birdsMap.values()].filter((b) => b.status !== QNSpeciesStatus.DELETED).map((b) => b.id);

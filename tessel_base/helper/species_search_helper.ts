@@ -52,6 +52,8 @@ function _letterBonus(names: _Names, bonus: Uint16Array = new Uint16Array(26), a
 
 const _isLetter = (c: string) => c >= 'A' && c <= 'Z';
 
+const _warmUpQueries = ['麻', '麻雀', 'm', 'ma', 'maque', 'mq', 's', 'sparrow', 'passer'];
+
 export class SpeciesSearchHelper {
   private static _instance: SpeciesSearchHelper | null = null;
 
@@ -108,6 +110,27 @@ export class SpeciesSearchHelper {
         this._pending = null;
       }
     })());
+  }
+
+  /**
+   * Builds the index if needed, runs a search of each kind (Chinese, pinyin, initials, English,
+   * Latin) once, so the user's first keystroke finds the code compiled, and makes the candidates
+   * of every single letter in `areaId` (the area the user searches in), which the first
+   * keystroke of a Latin-letter query then finds made. One letter a turn, so the interface
+   * thread stays free between them. What the pages read of the last search is left as it was.
+   */
+  async warmUp(areaId = kWorldAreaId): Promise<void> {
+    await this.init();
+    const kept = [this.lastQuery, this.lastAreaId, this.lastSpeciesIds, this.searchResult, this.endemicCount] as const;
+    try {
+      for (const q of _warmUpQueries) this._searchSpecies(q, areaId, null);
+    } finally {
+      [this.lastQuery, this.lastAreaId, this.lastSpeciesIds, this.searchResult, this.endemicCount] = kept;
+    }
+    for (let c = 65; c <= 90; c++) {
+      await new Promise((r) => setTimeout(r, 0));
+      this._candidatesOf(String.fromCharCode(c), areaId);
+    }
   }
 
   private _loadIndexData(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _buildSearchIndex, SearchField } from './search_fields';
+import { SearchField } from './search_fields';
+import { _buildSearchIndex } from './search_index_expansion';
 import { AsciiSearchField, ChineseCharacterSearchField, TesselTextSearchEngine } from './tessel_text_search_engine';
 
 const entries = () => [

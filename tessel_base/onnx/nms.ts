@@ -72,3 +72,30 @@ export function nms(rows: DetectorRows, candidates: number, classCount: number):
   }
   return out;
 }
+
+/**
+ * Runs the suppression over made-up detector outputs (8,400 candidates of six classes), so the
+ * first photo finds the code compiled. The outputs take every path a real one can: boxes apart,
+ * touching, overlapping by less and by more than the limit, of one class and of several, equal
+ * scores; a path the compiler never saw taken would undo its work at the first photo. The worker
+ * calls it once its models are loaded, before any photo waits on it.
+ */
+export function warmUpNms(): void {
+  const n = 8400;
+  const classes = 6;
+  let seed = 17;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  for (const [spread, share] of [[20, 0.02], [60, 0.005], [5, 0.04]]) {
+    const data = new Float32Array((4 + classes) * n);
+    for (let i = 0; i < n; i++) {
+      const cluster = i % 12;
+      data[i] = 50 * cluster + rnd() * spread;
+      data[n + i] = 40 * cluster + rnd() * spread;
+      data[2 * n + i] = 10 + rnd() * 60;
+      data[3 * n + i] = 10 + rnd() * 60;
+      for (let k = 0; k < classes; k++) data[(4 + k) * n + i] = rnd() < share ? (rnd() < 0.1 ? 0.9 : 0.3 + rnd() * 0.7) : rnd() * 0.3;
+    }
+    const rows = flatRows(data, n);
+    for (let r = 0; r < 4; r++) nms(rows, n, classes);
+  }
+}

@@ -4,7 +4,7 @@ import { fileStore } from '../utils/file_store';
 import { loadBytes } from '../utils/files';
 import { AppFolderManager } from '../utils/app_folder_manager';
 import { joinPath } from '../utils/path';
-import { Onnx } from './onnx';
+import { modelThreads, Onnx } from './onnx';
 
 const models = 'assets/models';
 
@@ -123,4 +123,14 @@ describe('Onnx.init', () => {
     await expect(missing.init()).rejects.toThrow();
     expect(missing.metaInfo).toBeNull();
   });
+});
+
+describe('modelThreads', () => {
+  it.each([
+    [{ crossOriginIsolated: false, navigator: { hardwareConcurrency: 8 } }, 1], // no shared memory: one thread
+    [{ navigator: { hardwareConcurrency: 8 } }, 1],
+    [{ crossOriginIsolated: true, navigator: { hardwareConcurrency: 4 } }, 4], // one a core
+    [{ crossOriginIsolated: true, navigator: { hardwareConcurrency: 16 } }, 8], // capped
+    [{ crossOriginIsolated: true, navigator: {} }, 1],
+  ])('%j gives %i', (scope, threads) => expect(modelThreads(scope)).toBe(threads));
 });

@@ -14,10 +14,58 @@ import { imageToChw, type Rgb } from './preprocess';
 import { ClassifyItem, ClassifyResult, DetectItem, DetectResult } from './results';
 import { recordStage } from './stage_times';
 
-/** Where the runtime's wasm files are served from and how many threads it may use. */
+/** Phones have up to 8 cores; more threads than that only add start-up and scheduling cost. */
+export const maxModelThreads = 8;
+
+/**
+ * Threads for the runtime: one per core, capped, when the page is cross-origin isolated (the
+ * threaded wasm needs shared memory); one otherwise.
+ */
+export function modelThreads(scope: { crossOriginIsolated?: boolean; navigator?: { hardwareConcurrency?: number } }): number {
+  if (!scope.crossOriginIsolated) return 1;
+  return Math.max(1, Math.min(maxModelThreads, scope.navigator?.hardwareConcurrency ?? 1));
+}
+
+/** The parts of an onnxruntime-web build the models use; the app may pick another build. */
+export type OnnxRuntime = Pick<typeof ort, 'InferenceSession' | 'Tensor' | 'env'>;
+
+/** A runtime build and the execution providers to ask it for, in order of preference. */
+export interface OnnxRuntimeChoice {
+  runtime: OnnxRuntime;
+  executionProviders: string[];
+}
+
+const _wasmOnly: OnnxRuntimeChoice = { runtime: ort, executionProviders: ['wasm'] };
+const _settings: { wasmPaths?: string; numThreads?: number } = {};
+let _choice: Promise<OnnxRuntimeChoice> = Promise.resolve(_wasmOnly);
+
+/** Where the runtime's wasm files are served from and how many threads it may use; SIMD stays on. */
 export function configureOnnxRuntime(options: { wasmPaths?: string; numThreads?: number }): void {
-  if (options.wasmPaths) ort.env.wasm.wasmPaths = options.wasmPaths;
-  if (options.numThreads) ort.env.wasm.numThreads = options.numThreads;
+  Object.assign(_settings, options);
+}
+
+/**
+ * Picks the runtime the models load on. `choose` may look at the device (a WebGPU adapter) and
+ * load another build; when it gives nothing or fails, the models run on the wasm build.
+ */
+export function chooseOnnxRuntime(choose: () => Promise<OnnxRuntimeChoice | null>): void {
+  _choice = choose().then(
+    (c) => c ?? _wasmOnly,
+    (e: unknown) => {
+      log.w('onnx runtime choice failed, using wasm', { error: e });
+      return _wasmOnly;
+    },
+  );
+}
+
+/** The chosen runtime with the settings applied; every model load waits for it. */
+export async function onnxRuntime(): Promise<OnnxRuntimeChoice> {
+  const choice = await _choice;
+  const wasm = choice.runtime.env.wasm;
+  if (_settings.wasmPaths) wasm.wasmPaths = _settings.wasmPaths;
+  if (_settings.numThreads) wasm.numThreads = _settings.numThreads;
+  wasm.simd = true;
+  return choice;
 }
 
 const _interOpThreads = 4;
@@ -30,6 +78,11 @@ export class Onnx {
   readonly backgroundColor: Rgb = [0, 0, 0];
   metaInfo: ModelMetaInfo | null = null;
   session: ort.InferenceSession | null = null;
+  // The runtime build the session came from: its tensors are the ones the session takes.
+  private runtime: OnnxRuntime = ort;
+  // The input of one run, reused by the next: runs never overlap, and the runtime copies the
+  // input in before a run starts.
+  private inputData: Float32Array | undefined;
 
   constructor(readonly modelsPath: string, readonly modelName: string) {}
 
@@ -51,8 +104,10 @@ export class Onnx {
     this.metaInfo = ModelMetaInfo.fromYaml(yaml);
     const modelPath = joinPath(this.modelsPath, `${this.modelName}.onnx`);
     const bytes = await loadBytes(modelPath);
-    this.session = await ort.InferenceSession.create(bytes, {
-      executionProviders: ['wasm'],
+    const { runtime, executionProviders } = await onnxRuntime();
+    this.runtime = runtime;
+    this.session = await runtime.InferenceSession.create(bytes, {
+      executionProviders,
       interOpNumThreads: _interOpThreads,
       graphOptimizationLevel: 'all',
     });
@@ -75,11 +130,12 @@ export class Onnx {
       stretch: this.metaInfo?.isDetectTask ?? false,
       colors: this.metaInfo?.colors ?? null,
       background: this.backgroundColor,
-    });
+    }, this.inputData);
+    this.inputData = data;
     const ms = performance.now() - t0;
     recordStage('preProcess', ms);
     log.d(`image processed: ${Math.round(ms)}ms`);
-    return new ort.Tensor('float32', data, [1, 3, this.inputHeight, this.inputWidth]);
+    return new this.runtime.Tensor('float32', data, [1, 3, this.inputHeight, this.inputWidth]);
   }
 
   /** Runs the session on one input and gives the first output; everything else is released. */
@@ -202,7 +258,7 @@ export class Onnx {
     recordStage('preProcess', ms);
     log.d(`wav processed: ${Math.round(ms)}ms`);
     log.d(`shape: ${frames.length}, ${values}`);
-    return new ort.Tensor('float32', data, [1, 1, frames.length, values]);
+    return new this.runtime.Tensor('float32', data, [1, 1, frames.length, values]);
   }
 
   getMeanStd(samples: ArrayLike<number>): [number, number] {

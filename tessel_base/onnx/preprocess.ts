@@ -22,14 +22,16 @@ function ranges(source: number, span: number): { start: Int32Array; end: Int32Ar
   return { start, end };
 }
 
+/** `into`, when it has the right length, is filled instead of a new array (the caller reuses it). */
 export function imageToChw(
   image: RgbaImage,
   width: number,
   height: number,
   options: { stretch: boolean; colors: string[] | null; background: Rgb },
+  into?: Float32Array,
 ): Float32Array {
   const plane = width * height;
-  const out = new Float32Array(3 * plane);
+  const out = into?.length === 3 * plane ? into.fill(0) : new Float32Array(3 * plane);
   const channels = (options.colors ?? ['R', 'G', 'B']).slice(0, 3).map(channelIndex);
   while (channels.length < 3) channels.push(-1);
   let nw = width;

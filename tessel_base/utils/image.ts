@@ -1,6 +1,6 @@
 import { fileStore } from './file_store';
 import { loadBytes } from './files';
-import { imageCodec, type RgbaImage } from './image_codec';
+import { imageCodec, type PixelBuffer, type RgbaImage } from './image_codec';
 
 const _compressAttempts = 5;
 
@@ -13,20 +13,21 @@ export function compressScale(width: number, height: number, minWidth: number, m
   return Math.min(1, Math.max(minWidth / width, minHeight / height));
 }
 
-async function _compress(bytes: Uint8Array, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array | null> {
+/** The image scaled down no further than the given size, as a JPEG; metadata blocks are gone with the decode. */
+async function _encodeScaled(image: RgbaImage, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array> {
   const codec = imageCodec();
+  const scale = compressScale(image.width, image.height, minWidth, minHeight);
+  const scaled =
+    scale < 1 ? codec.resize(image, Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale))) : image;
+  // The codec has applied the orientation tag while decoding.
+  return codec.encodeJpeg(scaled, quality);
+}
+
+async function _attempts<T>(run: () => Promise<T>): Promise<T> {
   let lastError: unknown = null;
   for (let attempt = 0; attempt < _compressAttempts; attempt++) {
     try {
-      const image = await codec.decode(bytes);
-      if (!image) return null;
-      const scale = compressScale(image.width, image.height, minWidth, minHeight);
-      const scaled =
-        scale < 1
-          ? codec.resize(image, Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale)))
-          : image;
-      // Decoding to pixels drops every metadata block; the codec applies the orientation tag.
-      return await codec.encodeJpeg(scaled, quality);
+      return await run();
     } catch (e) {
       lastError = e;
     }
@@ -34,10 +35,17 @@ async function _compress(bytes: Uint8Array, quality: number, minWidth: number, m
   throw lastError instanceof Error ? lastError : new Error('image compression failed');
 }
 
-/** The decoded image, or null when the format is not recognised. */
-export async function loadImage(path: string, options?: { enableCompress?: boolean }): Promise<RgbaImage | null> {
+function _compress(bytes: Uint8Array, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array | null> {
+  return _attempts(async () => {
+    const image = await imageCodec().decode(bytes);
+    return image ? _encodeScaled(image, quality, minWidth, minHeight) : null;
+  });
+}
+
+/** The decoded image, or null when the format is not recognised; `into` as for `ImageCodec.decode`. */
+export async function loadImage(path: string, options?: { enableCompress?: boolean; into?: PixelBuffer }): Promise<RgbaImage | null> {
   if (options?.enableCompress) return compressAndLoadImage(path);
-  return imageCodec().decode(await loadBytes(path));
+  return imageCodec().decode(await loadBytes(path), options?.into);
 }
 
 /** Re-encodes the file as JPEG at quality 98, no smaller than 1024 × 600, and decodes that. */
@@ -45,6 +53,12 @@ export async function compressAndLoadImage(path: string): Promise<RgbaImage | nu
   const jpeg = await _compress(await loadBytes(path), 98, 1024, 600);
   if (!jpeg) throw new Error(`image compressor gave no output for ${path}`);
   return imageCodec().decode(jpeg);
+}
+
+/** As `compressImageFile`, for an image already decoded (the caller needed its size first). */
+export async function compressDecodedImage(image: RgbaImage, target: string, minWidth: number, minHeight: number): Promise<string> {
+  await fileStore().writeAtomic(target, await _attempts(() => _encodeScaled(image, 75, minWidth, minHeight)));
+  return target;
 }
 
 /** Writes a JPEG at quality 75 no smaller than the given size; the written path, or null. */

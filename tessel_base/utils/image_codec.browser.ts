@@ -1,7 +1,7 @@
-// The app's image codec: the browser decodes and encodes (createImageBitmap, OffscreenCanvas,
-// both available in workers), with the EXIF orientation applied; cropping and resizing are
+// The app's image codec: the browser decodes and encodes (createImageBitmap, VideoFrame,
+// OffscreenCanvas, all available in workers), with the EXIF orientation applied; cropping and resizing are
 // plain pixel work so they give the same pixels everywhere.
-import type { ImageCodec, ImageRect, RgbaImage } from './image_codec';
+import type { ImageCodec, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
 import { cropRgba, jpegSize, resizeRgba } from './image_pixels';
 
 export class BrowserImageCodec implements ImageCodec {
@@ -14,10 +14,14 @@ export class BrowserImageCodec implements ImageCodec {
     }
   }
 
-  async decode(bytes: Uint8Array): Promise<RgbaImage | null> {
+  async decode(bytes: Uint8Array, into?: PixelBuffer): Promise<RgbaImage | null> {
     const bitmap = await this.bitmap(bytes);
     if (!bitmap) return null;
     try {
+      if (typeof VideoFrame !== 'undefined') {
+        const copied = await this.copyPixels(bitmap, into).catch(() => null);
+        if (copied) return copied;
+      }
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       if (!ctx) throw new Error('no 2d canvas context');
@@ -26,6 +30,26 @@ export class BrowserImageCodec implements ImageCodec {
       return { width: pixels.width, height: pixels.height, data: pixels.data };
     } finally {
       bitmap.close();
+    }
+  }
+
+  /**
+   * The bitmap's pixels copied straight into (reused) memory, without drawing it on a canvas and
+   * reading a fresh copy back; null where the browser cannot convert the frame to RGBA.
+   */
+  private async copyPixels(bitmap: ImageBitmap, into?: PixelBuffer): Promise<RgbaImage | null> {
+    const frame = new VideoFrame(bitmap, { timestamp: 0 });
+    try {
+      const { displayWidth: width, displayHeight: height } = frame;
+      const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
+      const size = frame.allocationSize(options);
+      if (size !== width * height * 4) return null;
+      const data = into ? into.take(size) : new Uint8ClampedArray(size);
+      const [plane] = await frame.copyTo(data, options);
+      if (!plane || plane.offset !== 0 || plane.stride !== width * 4) return null;
+      return { width, height, data };
+    } finally {
+      frame.close();
     }
   }
 

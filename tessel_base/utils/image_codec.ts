@@ -15,9 +15,26 @@ export interface ImageRect {
   height: number;
 }
 
+/**
+ * Memory one thread decodes photo after photo into, so a 12-megapixel photo does not leave 48 MB
+ * of garbage behind at every task. It only grows; the pixels of one decode are valid until the
+ * next decode into the same buffer.
+ */
+export class PixelBuffer {
+  private bytes = new Uint8ClampedArray(0);
+
+  take(length: number): Uint8ClampedArray {
+    if (this.bytes.length < length) this.bytes = new Uint8ClampedArray(length);
+    return this.bytes.subarray(0, length);
+  }
+}
+
 export interface ImageCodec {
-  /** The decoded image, or null when the bytes are no image format the codec knows. */
-  decode(bytes: Uint8Array): Promise<RgbaImage | null>;
+  /**
+   * The decoded image, or null when the bytes are no image format the codec knows. With `into`
+   * the pixels may be written to that buffer instead of fresh memory.
+   */
+  decode(bytes: Uint8Array, into?: PixelBuffer): Promise<RgbaImage | null>;
   /** Width and height without decoding the pixels where the format allows it; null when unknown. */
   size(bytes: Uint8Array): Promise<{ width: number; height: number } | null>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../tessel_base/utils/file_store';
 import { joinPath } from '../../tessel_base/utils/path';
+import { NodeImageCodec } from '../../tessel_base/utils/image_codec.node.ts';
+import { imageCodec, setImageCodec } from '../../tessel_base/utils/image_codec';
 import { compressImageIfNeeded, compressedSize, type ImageCompressDeps } from './image_compress';
+import { decodeAndCompressImage } from './image_compress_jobs';
+
+setImageCodec(new NodeImageCodec());
 
 async function fileOf(size: number): Promise<string> {
   const p = joinPath(await AppFolderManager.cacheDir(), `photo-${size}-${Math.random().toString(36).slice(2)}.jpg`);
@@ -14,7 +19,12 @@ function deps(size: { width: number; height: number } | null, decoded = { width:
   const calls: Array<[string, number, number]> = [];
   const d: ImageCompressDeps = {
     nativeImageSize: async () => size,
-    decodedImageSize: async () => decoded,
+    decodeAndCompress: async (_s, target) => {
+      if (decoded.width === 0) return { size: decoded, written: null, costMs: 0, error: null };
+      const { width, height } = compressedSize(decoded.width, decoded.height);
+      calls.push([target, width, height]);
+      return { size: decoded, written: target, costMs: 1, error: null };
+    },
     compress: async (_s, target, w, h) => (calls.push([target, w, h]), target),
     now: () => 1234,
   };
@@ -55,5 +65,21 @@ describe('compressImageIfNeeded', () => {
       throw new Error('codec');
     };
     expect(await compressImageIfNeeded(p, failing.d)).toBe(p);
+  });
+
+  it('decodes a large photo once in the worker job: its size, then the scaled copy from the same pixels', async () => {
+    const codec = imageCodec();
+    const source = joinPath(await AppFolderManager.cacheDir(), 'big.jpg');
+    const pixels = { width: 2000, height: 1500, data: new Uint8ClampedArray(2000 * 1500 * 4).fill(200) };
+    await fileStore().writeBytes(source, await codec.encodeJpeg(pixels, 90));
+    const target = joinPath(await AppFolderManager.cacheDir(), 'big-compressed.jpg');
+    const done = await decodeAndCompressImage({ source, target });
+    expect([done.size, done.written, done.error]).toEqual([{ width: 2000, height: 1500 }, target, null]);
+    expect(await codec.size(await fileStore().readBytes(target))).toEqual({ width: 1707, height: 1280 });
+    const garbage = joinPath(await AppFolderManager.cacheDir(), 'garbage.jpg');
+    await fileStore().writeBytes(garbage, new Uint8Array(900_000).fill(7));
+    expect(await decodeAndCompressImage({ source: garbage, target })).toEqual({ size: { width: 0, height: 0 }, written: null, costMs: 0, error: null });
+    // Through the real job path, an undecodable large file comes back as it was given.
+    expect(await compressImageIfNeeded(garbage)).toBe(garbage);
   });
 });

@@ -1,5 +1,5 @@
 import { deflateSync, zipSync, strToU8 } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transferablesOf } from '../../tessel_base/isolate/core/jobs';
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
@@ -185,7 +185,8 @@ describe('unzip', () => {
       await write(zip, zipSync({ 'a.txt': strToU8('x') }));
       const slow = unzip(joinPath(base, 't'), zip);
       expect(await unzip(joinPath(base, 't2'), joinPath(base, 'missing.zip'))).toBe(false);
-      await new Promise((r) => setTimeout(r, 10));
+      // The slow extraction has started (on a loaded machine that can take a while).
+      await vi.waitFor(() => expect(release).toBeTypeOf('function'));
       release();
       expect(await slow).toBe(true);
     } finally {

@@ -17,35 +17,9 @@ import { qnLabelsSchema } from './qn_labels.schema';
 import { createQNSpecies, type QNSpecies, type QNSpeciesEntry } from './qn_species.pb';
 import { QNSpeciesType } from './qn_species.pbenum';
 
-export interface QNLabels {
-  birdsMap: Map<number, QNSpecies>;
-  mammalsMap: Map<number, QNSpecies>;
-  reptilesMap: Map<number, QNSpecies>;
-  amphibiaMap: Map<number, QNSpecies>;
-  /** Photo classifier output class index → the species it stands for. */
-  classifyMap: Map<number, QNSpeciesEntry>;
-  distributionMap: Map<number, AreaSpeciesDistribution>;
-  chineseIndex: QNChineseIndex;
-  englishIndex: QNEnglishIndex;
-  /** Key "<areaId>.<speciesId>"; the value 0 marks the species rare in that area. */
-  distributionStatusMap: Map<string, number>;
-  birdTaxonomyTree: QNBirdTaxonomyTree;
-}
+import { emptyQNLabels, type QNLabels } from './qn_labels';
 
-export function emptyQNLabels(): QNLabels {
-  return {
-    birdsMap: new Map(),
-    mammalsMap: new Map(),
-    reptilesMap: new Map(),
-    amphibiaMap: new Map(),
-    classifyMap: new Map(),
-    distributionMap: new Map(),
-    chineseIndex: { idListMap: new Map() },
-    englishIndex: { itemList: [] },
-    distributionStatusMap: new Map(),
-    birdTaxonomyTree: emptyQNBirdTaxonomyTree(),
-  };
-}
+export { emptyQNLabels, type QNLabels };
 
 let _type: protobuf.Type | null = null;
 

@@ -5,8 +5,9 @@ import { stackOf } from '../../log/log_event';
 import { Onnx } from '../../onnx/onnx';
 import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDetectResult } from '../../onnx/results';
 import { recordStage } from '../../onnx/stage_times';
+import { warmUpNms } from '../../onnx/nms';
 import { compressAndLoadImage, loadImage } from '../../utils/image';
-import { imageCodec, type RgbaImage } from '../../utils/image_codec';
+import { imageCodec, PixelBuffer, type RgbaImage } from '../../utils/image_codec';
 import { ErrorResult, IsolateErrorCodes, type BaseResult } from '../core/isolate_messages';
 import { InitOnnxTask, OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask, type OnnxIsolateTask, type PixelRect } from './onnx_tasks';
 
@@ -16,6 +17,10 @@ export const onnxRuntimes: { detector: Onnx | null; classifier: Onnx | null; son
   classifier: null,
   songClassifier: null,
 };
+
+// Every photo task decodes into the same memory: tasks run one at a time, and nothing of a
+// photo's pixels outlives its task (crops are copies).
+const _photoPixels = new PixelBuffer();
 
 const modelMetaLoadFail = () => new ErrorResult('load model meta info failed', IsolateErrorCodes.modelMetaLoadFail);
 
@@ -68,6 +73,7 @@ async function initRuntimes(task: InitOnnxTask): Promise<void> {
       log.e(`load model ${name} failed`, { error: e, stackTrace: stackOf(e) });
     }
   }
+  if (onnxRuntimes.detector?.session) warmUpNms();
 }
 
 /** The crop of a box, truncated to whole pixels and held inside the photo. */
@@ -92,7 +98,7 @@ export async function detectAndClassify(detector: Onnx, classifier: Onnx, imageP
   const t0 = performance.now();
   let image: RgbaImage | null = null;
   try {
-    image = await loadImage(imagePath);
+    image = await loadImage(imagePath, { into: _photoPixels });
   } catch (e) {
     log.i('[Error] load image failed', { error: e, stackTrace: stackOf(e) });
   }
@@ -146,7 +152,7 @@ export async function detectAndClassify(detector: Onnx, classifier: Onnx, imageP
 export async function classifyWithRect(classifier: Onnx, imagePath: string, rect: PixelRect): Promise<BaseResult | null> {
   let image: RgbaImage | null = null;
   try {
-    image = await loadImage(imagePath);
+    image = await loadImage(imagePath, { into: _photoPixels });
   } catch (e) {
     log.w('load image failed', { error: e, stackTrace: stackOf(e) });
   }

@@ -3,7 +3,7 @@ import { DetectResult, SongDetectResult } from '../../onnx/results';
 import { AppFolderManager } from '../../utils/app_folder_manager';
 import { fileStore } from '../../utils/file_store';
 import { NodeImageCodec } from '../../utils/image_codec.node.ts';
-import { joinPath } from '../../utils/path';
+import { baseName, joinPath } from '../../utils/path';
 import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../core/isolate_messages';
 import { nodeOnnxIsolateSpawner } from '../install_isolates.node.ts';
 import { OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from './onnx_tasks';
@@ -76,5 +76,32 @@ describe('the model worker in a Node worker thread', () => {
     await isolate.init();
     await vi.waitFor(() => expect(errors.mock.calls.some((c) => String(c[0]).includes('call setOnnxModel before init'))).toBe(true), { timeout: 10_000 });
     expect(isolate.ready).toBe(false);
+  });
+});
+
+describe('copying the model files into the Models folder', () => {
+  it('writes a file only when the copy is missing or differs from the asset', async () => {
+    const source = joinPath(await AppFolderManager.cacheDir(), 'model-assets', String(Date.now()));
+    const { isolate } = isolateWith({ modelPath: `${source}/` });
+    const files = fileStore();
+    const asset = joinPath(source, 'm.onnx');
+    const target = joinPath(await AppFolderManager.modelsDir(), 'm.onnx');
+    await files.remove(target).catch(() => undefined);
+    // Each write is the copy, then its marker (kept beside the Models folder, not in it).
+    const writes = vi.spyOn(files, 'writeAtomic');
+    const copy = async () => {
+      writes.mockClear();
+      await isolate._copyModelFileFromAsset('m.onnx');
+      return writes.mock.calls.map((c) => baseName(c[0]));
+    };
+    await files.writeBytes(asset, new Uint8Array([1, 2, 3]));
+    expect(await copy()).toEqual(['m.onnx', 'm.onnx']); // missing
+    expect(await copy()).toEqual([]); // unchanged
+    await files.writeBytes(asset, new Uint8Array([1, 2, 4]));
+    expect(await copy()).toEqual(['m.onnx', 'm.onnx']); // same size, other bytes
+    await files.writeBytes(target, new Uint8Array([9]));
+    expect(await copy()).toEqual(['m.onnx', 'm.onnx']); // the copy was damaged
+    expect([...(await files.readBytes(target))]).toEqual([1, 2, 4]);
+    writes.mockRestore();
   });
 });

@@ -4,7 +4,9 @@
 import { log } from '../../log/logger';
 import { stackOf } from '../../log/log_event';
 import { AppFolderManager } from '../../utils/app_folder_manager';
-import { fileStore } from '../../utils/file_store';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { fileStore, textDecoder } from '../../utils/file_store';
 import { loadBytes } from '../../utils/files';
 import { baseName, dirName, extName, joinPath } from '../../utils/path';
 import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '../core/base_queued_isolate_manager';
@@ -13,6 +15,12 @@ import type { IsolateHandle, IsolateSpawner } from '../core/port';
 import { InitOnnxTask } from './onnx_tasks';
 
 export const onnxIsolateName = '[QueuedOnnxTaskIsolate]';
+
+/**
+ * For each copied model file, a marker of the same name in the folder beside the Models folder
+ * that bears this suffix: "<size> <sha-256 hex>" of the bytes last written to the copy.
+ */
+export const modelCopyMarkerSuffix = '.copied';
 
 export class SimpleOnnxTaskIsolate extends BaseQueuedIsolateManager<IsolateRequest, IsolateTaskResponse> {
   /** Set by the app's entry (or a test): starts the model worker's entry. */
@@ -79,10 +87,25 @@ export class SimpleOnnxTaskIsolate extends BaseQueuedIsolateManager<IsolateReque
     this.send(new StartIsolateQueueRequest());
   }
 
+  /**
+   * Writes the asset into the Models folder only when the copy there is missing or differs: a
+   * marker holds the size and SHA-256 of what was last written, so an unchanged model costs one
+   * digest at start instead of a rewrite of megabytes. The markers stay out of the Models folder,
+   * which holds the model files only.
+   */
   async _copyModelFileFromAsset(fileName: string): Promise<string> {
-    const target = joinPath(await AppFolderManager.modelsDir(), fileName);
+    const files = fileStore();
+    const models = await AppFolderManager.modelsDir();
+    const target = joinPath(models, fileName);
     const bytes = await loadBytes(`${this._names().path}${fileName}`);
-    await fileStore().writeAtomic(target, bytes);
+    const marker = joinPath(`${models}${modelCopyMarkerSuffix}`, fileName);
+    const expected = `${bytes.length} ${bytesToHex(sha256(bytes))}`;
+    const [stat, written] = await Promise.all([files.stat(target), files.exists(marker).then((has) => (has ? files.readBytes(marker) : null))]);
+    if (stat?.size === bytes.length && written && textDecoder.decode(written) === expected) return target;
+    await files.writeAtomic(target, bytes);
+    // The marker follows the file: a crash between the two leaves a stale marker, and the next
+    // start copies again.
+    await files.writeAtomic(marker, new TextEncoder().encode(expected));
     return target;
   }
 

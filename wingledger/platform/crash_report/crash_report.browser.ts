@@ -1,12 +1,17 @@
-import * as Sentry from '@sentry/react';
+type SentrySdk = typeof import('@sentry/react');
 import { LoggingIntegration, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
 import type { CrashReporter, ServerErrorReport } from './crash_report';
 import { crashReportOptions } from './crash_report_options';
 
-/** Crash reporting through the Sentry SDK; inert while the endpoint setting is empty. */
+/**
+ * Crash reporting through the Sentry SDK; inert while the endpoint setting is empty. The SDK is
+ * loaded by `start` only when reporting is on, so it never weighs on the app's start-up
+ * otherwise; reports made before it has loaded are dropped, as they were before `init`.
+ */
 export class SentryCrashReporter implements CrashReporter {
   readonly integrationNames: string[] = [];
   private started: Promise<void> | null = null;
+  private sdk: SentrySdk | null = null;
   private readonly bridge = new LoggingIntegration();
 
   constructor(private readonly dsn: string) {}
@@ -16,21 +21,24 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   readonly hub: CrashReportHub = {
-    captureMessage: (message, level) => Sentry.captureMessage(message, level),
-    captureEvent: (event, stackTrace) =>
-      Sentry.captureEvent({
+    captureMessage: (message, level) => {
+      this.sdk?.captureMessage(message, level);
+    },
+    captureEvent: (event, stackTrace) => {
+      this.sdk?.captureEvent({
         timestamp: event.timestampMs / 1000,
         logger: event.logger,
         level: event.level,
         message: event.message,
         exception: { values: [{ type: 'Error', value: String(event.throwable), stacktrace: undefined }] },
         extra: stackTrace ? { stackTrace } : undefined,
-      }),
+      });
+    },
   };
 
   captureServerError(failure: ServerErrorReport): void {
     if (!this.enabled) return;
-    Sentry.captureMessage(`HTTP ${failure.status} ${failure.method} ${failure.url}`, {
+    this.sdk?.captureMessage(`HTTP ${failure.status} ${failure.method} ${failure.url}`, {
       level: 'error',
       tags: { 'http.status_code': String(failure.status) },
       contexts: { response: { status_code: failure.status } },
@@ -44,6 +52,7 @@ export class SentryCrashReporter implements CrashReporter {
   private async _start(): Promise<void> {
     if (!this.enabled) return;
     const options = crashReportOptions(this.dsn);
+    const Sentry = (this.sdk = await import('@sentry/react'));
     Sentry.init({
       ...options,
       beforeSend: (event, hint) => options.beforeSend(event, hint),

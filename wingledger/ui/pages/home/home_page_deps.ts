@@ -1,6 +1,8 @@
 // The services the home page's start tasks call, as the app runs them.
 import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
 import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
+import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
+import { log } from '../../../../tessel_base/log/logger';
 import { SimpleOnnxTaskIsolate } from '../../../../tessel_base/isolate/task/simple_onnx_task_isolate';
 import { Analytics } from '../../../analytics/analytics';
 import { AppRatingManager } from '../../../analytics/app_rating_manager';
@@ -19,7 +21,7 @@ import { openIdentifyPage } from '../../router/navigation';
 import { IdentifyMode } from '../../router/routes';
 import { handleUniversalLink } from '../../router/universal_link';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { runNextFrame } from '../../widgets/run_next_frame';
+import { runNextFrame, runWhenIdle } from '../../widgets/run_next_frame';
 import { UnavailableBirdPackNetworkCheck } from './bird_pack_network_check';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms } from './user_terms_widget_state';
@@ -60,7 +62,18 @@ export function homePageDeps(): HomePageDeps {
       }),
     initDatabase: () => DataRepo.initDatabase(),
     initRatingManager: () => AppRatingManager.instance.init(),
-    prewarmAreaSearchIndex: () => AreaSearchHelper.instance.init(),
+    prewarmAreaSearchIndex: async () => {
+      await AreaSearchHelper.instance.init();
+      // Then, when nothing else runs, the species search in the area the search page opens on:
+      // the first keystroke finds it warm.
+      runWhenIdle(async () => {
+        try {
+          await SpeciesSearchHelper.instance.warmUp((await di.get(DataRepo).getUserSettings()).selectedAreaId);
+        } catch (e) {
+          log.w('species search warm-up failed', { error: e });
+        }
+      });
+    },
     runNextFrame,
     shareIntent: () => new ShareIntentMixin(),
     birdPackNetworkCheck: () => new UnavailableBirdPackNetworkCheck(),

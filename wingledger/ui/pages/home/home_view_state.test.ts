@@ -167,7 +167,26 @@ describe('recent identifications', () => {
     expect(r.labels.listener).toBeNull();
   });
 
-  it('a failed waited load ends the page-data load without the label listener', async () => {
+  it('labels that arrive while the page data loads still bring both lists', async () => {
+    const { repo } = await newTestDataRepo();
+    await repo.saveIdentifyRecord(record(0, IdentifyType.photo, 1));
+    let labels: FakeLabels | null = null;
+    const r = rig(repo, {
+      // The labels finish loading while the features are fetched.
+      getFeatures: async () => {
+        labels!.isLoaded = true;
+        return {};
+      },
+    });
+    labels = r.labels;
+    r.labels.isLoaded = false;
+    r.state.start();
+    await eventually(() => expect(r.state.recentRecords).toHaveLength(1));
+    expect(r.state.browseHistory.map((s) => s.id)).toEqual([3]);
+    expect(r.labels.listener).toBeNull();
+  });
+
+    it('a failed waited load ends the page-data load without the label listener', async () => {
     const repo: HomeViewRepo = { queryRecentIdentifyRecords: async () => [], getUserSettings: async () => new UserSettings() };
     const r = rig(repo, { getFeatures: async () => Promise.reject(new Error('offline')) });
     r.labels.isLoaded = false;

@@ -135,6 +135,9 @@ export class HomeViewState extends PageState {
   async _loadPageData(): Promise<void> {
     void this._checkShowScientificNames();
     void this._checkShouldShowAviListUpgradeNotice();
+    // The two lists skip their load while the labels are not there; labels that arrive during
+    // the waits below find no listener yet, so the lists are loaded then.
+    const labelsWereLoaded = this.deps.labels.isLoaded;
     try {
       const [history] = await Promise.all([this._loadBrowseHistory({ updateState: false }), this._loadRecentIdentifyRecords({ updateState: false }), this.deps.getFeatures()]);
       if (!history) throw new Error('browse history not readable');
@@ -144,7 +147,11 @@ export class HomeViewState extends PageState {
     }
     if (this.disposed) return;
     if (this.deps.labels.isLoaded) {
-      this.changed();
+      if (labelsWereLoaded) this.changed();
+      else {
+        void this._loadBrowseHistory();
+        this._reloadRecentIdentifyRecords();
+      }
       return;
     }
     this.deps.labels.startListenQNLabelLoadStatus(() => {

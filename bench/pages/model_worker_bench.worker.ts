@@ -1,0 +1,78 @@
+// A model worker for the benchmark: the app's set-up and task procedures, driven by plain
+// messages so every task can be timed stage by stage inside the worker.
+import { onnxTaskHandler, onnxRuntimes, detectAndClassify } from '../../tessel_base/isolate/task/onnx_task_handler';
+import { InitOnnxTask } from '../../tessel_base/isolate/task/onnx_tasks';
+import { setUpModelWorker } from '../../tessel_base/isolate/task/model_worker_setup.browser';
+import { modelThreads, onnxRuntime } from '../../tessel_base/onnx/onnx';
+import { setLogSerializerSendPort } from '../../tessel_base/log/logger';
+import { LogLevel } from '../../tessel_base/log/log_level';
+import { resetStageTimes, stageTimes } from '../../tessel_base/onnx/stage_times';
+
+export type WorkerBenchRequest =
+  | { kind: 'init'; modelsPath: string; detect: string; classify: string; song: string }
+  | { kind: 'photo'; path: string; runs: number }
+  | { kind: 'session'; runs: number };
+
+export type WorkerBenchReply =
+  | { kind: 'init'; threads: number; error?: string }
+  | { kind: 'photo'; totals: number[]; stages: Record<string, number[]>; items: number; error?: string }
+  | { kind: 'session'; times: number[]; error?: string };
+
+setUpModelWorker();
+// Warnings and errors reach the console, where the benchmark reports them when a step fails.
+setLogSerializerSendPort({
+  postLog: (e) => {
+    if (e.level >= LogLevel.info) console.error(`[model worker] ${String(e.message)} ${e.error ? JSON.stringify(e.error) : ''}`);
+  },
+});
+
+async function photo(path: string, runs: number): Promise<WorkerBenchReply> {
+  const { detector, classifier } = onnxRuntimes;
+  if (!detector || !classifier) return { kind: 'photo', totals: [], stages: {}, items: 0, error: 'no runtimes' };
+  const totals: number[] = [];
+  const stages: Record<string, number[]> = { decode: [], preProcess: [], run: [], postProcess: [], crop: [] };
+  let items = 0;
+  for (let r = 0; r < runs; r++) {
+    resetStageTimes();
+    const t0 = performance.now();
+    const result = (await detectAndClassify(detector, classifier, path)) as { items?: unknown[] };
+    totals.push(performance.now() - t0);
+    items = result.items?.length ?? -1;
+    const t = stageTimes();
+    for (const k of Object.keys(stages)) stages[k].push(t[k] ?? 0);
+  }
+  return { kind: 'photo', totals, stages, items };
+}
+
+async function session(runs: number): Promise<WorkerBenchReply> {
+  const s = onnxRuntimes.detector?.session;
+  if (!s) return { kind: 'session', times: [], error: 'no detector session' };
+  const { runtime } = await onnxRuntime();
+  const input = new Float32Array(3 * 640 * 640).map((_, i) => (i % 255) / 255);
+  const times: number[] = [];
+  for (let r = 0; r < runs + 1; r++) {
+    const t0 = performance.now();
+    const out = await s.run({ [s.inputNames[0]]: new runtime.Tensor('float32', input, [1, 3, 640, 640]) });
+    if (r > 0) times.push(performance.now() - t0);
+    for (const t of Object.values(out)) t.dispose();
+  }
+  return { kind: 'session', times };
+}
+
+self.onmessage = async (e: MessageEvent<WorkerBenchRequest>) => {
+  const m = e.data;
+  let reply: WorkerBenchReply;
+  try {
+    if (m.kind === 'init') {
+      await onnxTaskHandler(new InitOnnxTask(m.modelsPath, m.detect, m.classify, m.song));
+      reply = { kind: 'init', threads: modelThreads(self) };
+    } else if (m.kind === 'photo') {
+      reply = await photo(m.path, m.runs);
+    } else {
+      reply = await session(m.runs);
+    }
+  } catch (err) {
+    reply = { kind: m.kind, error: String(err) } as WorkerBenchReply;
+  }
+  self.postMessage(reply);
+};

@@ -1,0 +1,24 @@
+// The benchmarks' 12-megapixel photo: the colour fixture scaled to 4,000 × 3,000 with grain, so
+// the JPEG has the size and the decoding cost of a real camera photo. Written once under bench/out/.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fixturePhotoPixels } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { NodeImageCodec } from '../tessel_base/utils/image_codec.node.ts';
+
+export const benchPhotoPath = join(import.meta.dirname, 'out', 'photo-12mp.jpg');
+
+export async function benchPhotoJpeg(): Promise<Uint8Array> {
+  if (existsSync(benchPhotoPath)) return new Uint8Array(readFileSync(benchPhotoPath));
+  const codec = new NodeImageCodec();
+  const base = codec.resize(fixturePhotoPixels(), 4000, 3000);
+  let seed = 5;
+  for (let i = 0; i < base.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const g = ((seed >>> 24) % 9) - 4;
+    for (let c = 0; c < 3; c++) base.data[i + c] = Math.max(0, Math.min(255, base.data[i + c] + g));
+  }
+  const jpeg = await codec.encodeJpeg(base, 92);
+  mkdirSync(dirname(benchPhotoPath), { recursive: true });
+  writeFileSync(benchPhotoPath, jpeg);
+  return jpeg;
+}
