@@ -2,6 +2,8 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconManifestPlugin } from './tools/icons/icon_manifest';
 
 // The app is served cross-origin isolated so onnxruntime-web may use threads.
 export const isolationHeaders = {
@@ -21,7 +23,8 @@ function copyIntoBuild(name: string, from: string, to: string, files?: string[])
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    // Before the bundle closes, so the service worker lists the copied files too.
+    writeBundle() {
       const source = resolve(import.meta.dirname, from);
       const target = resolve(outDir, to);
       if (!existsSync(source)) return;
@@ -32,8 +35,36 @@ function copyIntoBuild(name: string, from: string, to: string, files?: string[])
   };
 }
 
+/**
+ * The service worker that keeps the app's own files on the device: every built file, the
+ * runtimes, models, labels, translations and icons, so a started app opens every page offline.
+ * It is registered by the app's platform module, not by an injected script.
+ */
+function appCache(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
+      // The page tests' own pages are not part of the app.
+      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map'],
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      // Every address of the app is a route of the one page.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/e2e\//, /^\/assets\//, /^\/static\//],
+      cleanupOutdatedCaches: true,
+      // The first start is served by the worker as soon as it has the files, not only the next.
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 const plugins = [
   react(),
+  // The list of shipped species and family icons, read when the app is built.
+  iconManifestPlugin(resolve(import.meta.dirname, 'assets')),
   // The files under assets/ (labels, models, translations, icons), shipped as they are.
   copyIntoBuild('plumewise-copy-assets', 'assets', 'assets'),
   // onnxruntime-web's wasm runtime, served from our own origin (never a CDN). The runtime's
@@ -47,6 +78,8 @@ const plugins = [
   ]),
   // ffmpeg.wasm's single-thread core, served from our own origin and loaded on first use.
   copyIntoBuild('plumewise-copy-ffmpeg-core', 'node_modules/@ffmpeg/core/dist/esm', 'static/ffmpeg', ['ffmpeg-core.js', 'ffmpeg-core.wasm']),
+  // Last: it lists what the copies above put in the build.
+  ...appCache(),
 ];
 
 export default defineConfig({

@@ -1,6 +1,9 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { iconManifestPlugin } from './tools/icons/icon_manifest';
 
 export default defineConfig({
+  plugins: [iconManifestPlugin(resolve(import.meta.dirname, 'assets'))],
   test: {
     include: ['tessel_base/**/*.test.ts', 'wingledger/**/*.test.{ts,tsx}', 'stand_in/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -24,7 +24,7 @@ describe('the camera in Chromium', () => {
     ['portrait', { width: 390, height: 844 }],
     ['landscape', { width: 844, height: 390 }],
   ])('a %s shot reaches identification as the camera framed it', async (_, viewport) => {
-    const { page, context, waitForLog, consoleLines } = await h.openApp('/identify/photo', { viewport });
+    const { page, context, waitForLog, consoleLines } = await h.openAppAt('identify', { viewport });
     await context.grantPermissions(['camera'], { origin: h.app.url });
     await page.locator('[data-testid="identify-page"] [data-testid="camera-preview"] video').waitFor();
     await expect.poll(() => page.locator('[data-testid="camera-preview"] video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);

@@ -13,8 +13,32 @@ export interface AppHarness {
    * A fresh profile with the app open at `path`; console lines are collected. The terms consent
    * counts as given unless `agreedToTerms` is false (then the storage starts empty).
    */
-  openApp(path?: string, options?: { locale?: string; agreedToTerms?: boolean; developerMode?: boolean; viewport?: { width: number; height: number } }): Promise<OpenedApp>;
+  openApp(path?: string, options?: OpenAppOptions): Promise<OpenedApp>;
+  /** A fresh profile on the home page, then the tap a user makes there to open the page. */
+  openAppAt(page: HomeEntry, options?: OpenAppOptions): Promise<OpenedApp>;
   close(): Promise<void>;
+}
+
+/** The pages a tap on the home page opens: the control tapped and what shows the page. */
+const _homeEntries = {
+  search: { tap: '[data-page="home"] [data-entry="search"]', shown: '[data-route="search"] [data-page="search"]' },
+  settings: { tap: '[data-page="home"] [data-entry="settings"]', shown: '[data-route="settings"] [data-page="settings"]' },
+  identify: { tap: '[data-page="home"] [data-entry="camera"] button', shown: '[data-route="identify"] [data-testid="identify-page"]' },
+  lifeList: { tap: '[data-page="home"] [data-shortcut="lifeList"]', shown: '[data-route="lifeList"] [data-page="listing"]' },
+} as const;
+
+export type HomeEntry = keyof typeof _homeEntries;
+
+export interface OpenAppOptions {
+  locale?: string;
+  agreedToTerms?: boolean;
+  developerMode?: boolean;
+  viewport?: { width: number; height: number };
+  /**
+   * Let the app's service worker run. Off by default: it copies the whole build (runtimes and
+   * models) into every fresh profile, which only the offline tests need.
+   */
+  serviceWorker?: boolean;
 }
 
 export interface OpenedApp {
@@ -105,12 +129,16 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...launchArgs],
   });
-  return {
+  const harness: AppHarness = {
     standIn,
     app,
     browser,
     async openApp(path = '/', options = {}) {
-      const context = await browser.newContext({ locale: options.locale ?? 'fr-FR', viewport: options.viewport ?? { width: 390, height: 844 } });
+      const context = await browser.newContext({
+        locale: options.locale ?? 'fr-FR',
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+      });
       if (options.agreedToTerms ?? true) {
         await context.addInitScript(() => {
           // Init scripts run in frames too; a sandboxed frame has no storage of its own.
@@ -165,10 +193,18 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         },
       };
     },
+    async openAppAt(entry, options) {
+      const app = await harness.openApp('/', options);
+      await app.waitForPage(`[data-route="home"] ${_homeEntries[entry].tap}`);
+      await app.page.locator(_homeEntries[entry].tap).click();
+      await app.waitForPage(_homeEntries[entry].shown, { aboveEverything: true });
+      return app;
+    },
     async close() {
       await browser.close();
       await app.close();
       await standIn.close();
     },
   };
+  return harness;
 }

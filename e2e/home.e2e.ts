@@ -79,6 +79,23 @@ describe('the home page', () => {
     await app.context.close();
   });
 
+  it('opens the terms and the privacy policy above the consent dialog, which is back after each', async () => {
+    const app = await h.openApp('/', { agreedToTerms: false });
+    const { page, context } = app;
+    const dialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
+    await app.waitForPage(dialog, { aboveEverything: true });
+    for (const link of ['termsOfUse', 'privacyPolicy']) {
+      await page.locator(`${dialog} [data-link="${link}"]`).click();
+      await app.waitForPage('ion-router-outlet > [data-route="webView"] [data-page="webview"]', { aboveEverything: true });
+      await page.locator('[data-route="webView"] [data-page="webview"] ion-header').first().waitFor();
+      await page.goBack();
+      await app.waitForPage(dialog, { aboveEverything: true });
+    }
+    expect(await page.evaluate((key) => localStorage.getItem(key), consentKey)).toBeNull();
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('quits at the consent without storing anything or starting the app', async () => {
     const app = await h.openApp('/', { agreedToTerms: false });
     const { page, context, consoleLines } = app;

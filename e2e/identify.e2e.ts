@@ -64,7 +64,7 @@ describe('photo identification in Chromium', () => {
   afterAll(async () => h?.close());
 
   it('picks the fixture photo, shows its bird box and the area-filtered result, and saves the record', async () => {
-    const { page, context, waitForLog, consoleLines } = await h.openApp('/identify/photo');
+    const { page, context, waitForLog, consoleLines } = await h.openAppAt('identify');
     await pickPhoto(page, fixturePhotoJpeg());
 
     // The photo page replaces the capture page; the worker answers with one bird and one person.
@@ -173,7 +173,7 @@ describe('photo identification in Chromium', () => {
   });
 
   it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
-    const { page, context, waitForLog } = await h.openApp('/identify/photo');
+    const { page, context, waitForLog } = await h.openAppAt('identify');
     await pickPhoto(page, fixturePhotoJpeg());
     await waitForLog(/detect & classify result 2/, 40_000);
     const view = page.locator('[data-testid="identify-photo-page"]');
@@ -204,7 +204,7 @@ describe('photo identification in Chromium', () => {
   });
 
   it('filing a photo that is gone meanwhile says so and adds no species to the life list', async () => {
-    const { page, context, waitForLog } = await h.openApp('/identify/photo');
+    const { page, context, waitForLog } = await h.openAppAt('identify');
     await pickPhoto(page, fixturePhotoJpeg());
     const opened = await waitForLog(/open photo identify page \S+/);
     const shown = opened.replace(/^.*open photo identify page /, '');
@@ -236,7 +236,7 @@ describe('photo identification in Chromium', () => {
     // Bytes that are no picture: the photo view keeps its placeholder, the panel names the failure.
     ['a file that is no picture', () => Buffer.from('not a jpeg at all'), 'identifying-panel', '无法读取这张照片。'],
   ])('%s', async (_, bytes, panel, text) => {
-    const { page, context, consoleLines } = await h.openApp('/identify/photo');
+    const { page, context, consoleLines } = await h.openAppAt('identify');
     await pickPhoto(page, bytes());
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor({ timeout: 40_000 });

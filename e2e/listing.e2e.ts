@@ -22,7 +22,7 @@ describe('the life-list page in Chromium', () => {
 
   /** An empty life list with the add panel open on a search for 麻雀. */
   async function openAddPanel() {
-    const { page, context } = await h.openApp('/listing/life');
+    const { page, context } = await h.openAppAt('lifeList');
     const listing = page.locator('[data-page="listing"]');
     await listing.locator('[data-listing-empty]').waitFor();
     await listing.locator('[data-listing-add]').click();
@@ -32,7 +32,7 @@ describe('the life-list page in Chromium', () => {
   }
 
   it('shows the empty state with its picture, loaded from the app base', async () => {
-    const { page, context } = await h.openApp('/listing/life');
+    const { page, context } = await h.openAppAt('lifeList');
     const failed: string[] = [];
     page.on('response', (r) => {
       if (r.status() >= 400) failed.push(r.url());

@@ -33,7 +33,7 @@ describe('record imports in Chromium', () => {
   afterAll(async () => h?.close());
 
   async function openLifeList(): Promise<OpenedApp> {
-    const app = await h.openApp('/listing/life');
+    const app = await h.openAppAt('lifeList');
     await app.waitForPage('[data-page="listing"] [data-listing-empty]');
     return app;
   }

@@ -37,8 +37,9 @@ describe('the species search page in Chromium', () => {
   });
 
   it('finds a species by pinyin and opens two chosen species for comparison', async () => {
-    const { page, context } = await h.openApp('/search?keyword=maque');
+    const { page, context } = await h.openAppAt('search');
     const search = page.locator('[data-page="search"]');
+    await search.locator('[data-testid="search-input"]').fill('maque');
     await search.locator('[data-key="search_281"]').waitFor();
     // Typing replaces the results at once.
     await search.locator('[data-testid="search-input"]').fill('麻雀');
@@ -60,7 +61,7 @@ describe('the species search page in Chromium', () => {
     await context.close();
   });
   it('searches the chosen area after a pick from the chip, and the index bar names the order under the finger', async () => {
-    const { page, context, waitForLog } = await h.openApp('/search');
+    const { page, context, waitForLog } = await h.openAppAt('search');
     const search = page.locator('[data-page="search"]');
     const count = search.locator('[data-testid="search-count"]');
     await count.waitFor();
@@ -95,7 +96,7 @@ describe('the species search page in Chromium', () => {
   });
 
   it('the tree follows an area change even when the new area has as many species', async () => {
-    const { page, context } = await h.openApp('/search');
+    const { page, context } = await h.openAppAt('search');
     const search = page.locator('[data-page="search"]');
     const count = search.locator('[data-testid="search-count"]');
     await count.waitFor();

@@ -10,7 +10,7 @@ describe('the area picker in Chromium', () => {
 
   // The species search page carries the area chip in its header.
   it('opens from the area chip, finds an area by pinyin and by Chinese, and the chip shows the choice', async () => {
-    const { page, context, waitForLog } = await h.openApp('/search');
+    const { page, context, waitForLog } = await h.openAppAt('search');
     const chip = page.locator('[data-testid="select-area-button"]').first();
     await chip.waitFor();
     await waitForLog(/SelectAreaButton listen=false areaId 25600/);
@@ -52,7 +52,7 @@ describe('the area picker in Chromium', () => {
   });
 
   it('shows the area of the current location with its country and opens the bird-pack page from it', async () => {
-    const { page, context, waitForLog } = await h.openApp('/search');
+    const { page, context, waitForLog } = await h.openAppAt('search');
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
     const chip = page.locator('[data-testid="select-area-button"]').first();

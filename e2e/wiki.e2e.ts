@@ -9,7 +9,11 @@ describe('the species page in Chromium', () => {
   afterAll(async () => h?.close());
 
   it('shows a species from the content server, then again from its cache with the server out of reach', async () => {
-    const { page, context } = await h.openApp('/wiki/281?source=search', { locale: 'zh-CN' });
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    await page.locator('[data-page="search"] [data-testid="search-input"]').fill('麻雀');
+    await page.locator('[data-page="search"] [data-key="search_281"]').click();
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"]', { aboveEverything: true });
     const wiki = page.locator('[data-page="wiki"]');
     const body = wiki.locator('[data-testid="wiki-body"][data-bird="281"]');
     await body.waitFor();
@@ -51,12 +55,28 @@ describe('the species page in Chromium', () => {
     await context.close();
   });
 
-  it('a species the server does not know shows the failure view', async () => {
-    const { page, context } = await h.openApp('/wiki/282?source=search', { locale: 'zh-CN' });
-    const empty = page.locator('[data-page="wiki"] [data-testid="wiki-empty"]');
+  it('a species the server does not know shows its head from the labels above the failure hint; offline the hint names the network', async () => {
+    const app = await h.openApp('/', { locale: 'zh-CN' });
+    const { page, context } = app;
+    // Reached as a user does: search, then the row.
+    await page.locator('[data-page="home"] [data-entry="search"]').click();
+    await page.locator('[data-page="search"] [data-testid="search-input"]').fill('麻雀');
+    await page.locator('[data-page="search"] [data-key="search_282"]').click();
+    const empty = await app.waitForPage('[data-page="wiki"] [data-testid="wiki-empty"]', { aboveEverything: true });
     await empty.locator('.pw-wiki-pack-hint').waitFor();
+    const head = empty.locator('[data-testid="wiki-basic-info"][data-source="labels"]');
+    expect(await head.locator('[data-testid="wiki-name"]').innerText()).toBe('家麻雀');
+    expect(await head.locator('[data-testid="wiki-latin"]').innerText()).toBe('Passer domesticus');
+    expect(await head.locator('[data-testid="wiki-taxonomy"]').innerText()).toBe('雀形目 / 雀科 / Passer');
+    expect(await empty.locator('.pw-load-failed-retry').count()).toBe(1);
     expect(await page.locator('[data-page="wiki"] [data-testid="wiki-body"]').count()).toBe(0);
     expect(h.standIn.received.some((r) => r.path === '/pw/282/282.json')).toBe(true);
+
+    await context.setOffline(true);
+    await page.goBack();
+    await page.locator('[data-page="search"] [data-key="search_282"]').click();
+    const offline = await app.waitForPage('[data-page="wiki"] [data-testid="wiki-empty"] .pw-load-failed-offline');
+    expect(await offline.innerText()).toContain('网络不可用');
     await context.close();
   });
 });

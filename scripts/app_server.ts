@@ -79,6 +79,8 @@ export async function startAppServer(options: { distDir?: string; port?: number;
   app.get('*', async (c) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     const file = normalize(join(dist, path));
+    // The page itself, also under its file name (the service worker keeps it by that name).
+    if (path === '/index.html') return c.html(indexHtml);
     if (file.startsWith(dist + '/') && extname(file) !== '') {
       const s = await stat(file).catch(() => null);
       if (s?.isFile()) {

@@ -12,7 +12,7 @@ import { registerAppServices, shellServices } from './app_services';
 import { installAppWorkers } from './app_workers.browser';
 import { registerBrowserPlatform } from './platform/register.browser';
 import { di } from './dependency_injection/di';
-import { kAppLinks, kPreferences, kSystemChrome } from './platform/platform_keys';
+import { kAppCache, kAppLinks, kPreferences, kSystemChrome } from './platform/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { localizedApp } from './ui/app_root';
@@ -55,6 +55,8 @@ async function main(): Promise<void> {
   log.d(`main start cost ${now() - mainStartTime()}ms`);
   // 12.
   createRoot(document.getElementById('root')!).render(localizedApp());
+  // Keep the app's own files on the device, so pages not opened yet still open offline.
+  void di.get(kAppCache).register();
 }
 
 /** The temporary files of writes that a crash cut short; nothing of this run is touched. */

@@ -49,12 +49,13 @@ describe('checkNewVersion', () => {
       today: () => day,
       flavorLabel: () => 'YYB',
     });
+    const outcomes: boolean[] = [];
     const run = async (options: { forceCheck?: boolean } = {}, locale: AppLocale = localeZhHans, mounted = true) => {
       const results: boolean[] = [];
-      await checker.checkNewVersion({ mounted, locale }, { ...options, onDone: (b) => results.push(b) });
+      await checker.checkNewVersion({ mounted, locale }, { ...options, onDone: (b, { checked }) => (results.push(b), outcomes.push(checked)) });
       return results;
     };
-    return { prefs, shown, opened, run, setDay: (d: string) => (day = d) };
+    return { prefs, shown, opened, run, outcomes, setDay: (d: string) => (day = d) };
   }
   const base = { version: '1.0.0', build: '120', apk: 'https://dl.example/app.apk', changelog: ['简'], changelog_tc: ['繁'], changelog_en: ['en'] };
   const hint = { zh_Hans: ' 请更新 ', zh_Hant: '請更新', en: 'Update' };
@@ -94,12 +95,14 @@ describe('checkNewVersion', () => {
   });
 
   it.each([
-    ['no configuration', null],
-    ['nothing newer', base],
-    ['a version that is no number', { ...base, version: '1.x' }],
-  ])('calls back false: %s', async (_n, config) => {
+    // Only a configuration that was read says whether something is new.
+    ['no configuration (server out of reach)', false, null],
+    ['nothing newer', true, base],
+    ['a version that is no number', false, { ...base, version: '1.x' }],
+  ])('calls back false: %s; checked %s', async (_n, checked, config) => {
     const t = setup(config);
     expect(await t.run({ forceCheck: true })).toEqual([false]);
+    expect(t.outcomes).toEqual([checked]);
     expect(t.shown).toHaveLength(0);
   });
 

@@ -32,6 +32,16 @@ export interface NewVersionDialogArgs {
   onUpgrade(): Promise<void>;
 }
 
+/**
+ * The second value `onDone` gets: `checked` is false when the check could not be made (the
+ * configuration could not be fetched or read), so "nothing new" is never claimed then.
+ */
+export interface VersionCheckOutcome {
+  checked: boolean;
+}
+
+export type VersionCheckDone = (shown: boolean, outcome: VersionCheckOutcome) => void;
+
 /** Shows the update dialog over the page (registered by the interface layer). */
 export type NewVersionDialogPresenter = (context: VersionCheckContext, args: NewVersionDialogArgs) => void;
 
@@ -129,7 +139,9 @@ export class VersionChecker {
 
   constructor(private readonly deps: VersionCheckDeps) {}
 
-  async checkNewVersion(context: VersionCheckContext, { forceCheck = false, onDone }: { forceCheck?: boolean; onDone?: (shown: boolean) => void } = {}): Promise<void> {
+  async checkNewVersion(context: VersionCheckContext, { forceCheck = false, onDone: done }: { forceCheck?: boolean; onDone?: VersionCheckDone } = {}): Promise<void> {
+    let checked = false;
+    const onDone = done ? (shown: boolean) => done(shown, { checked }) : undefined;
     try {
       const locale = context.locale;
       const today = this.deps.today();
@@ -143,6 +155,7 @@ export class VersionChecker {
         onDone?.(false);
         return;
       }
+      checked = true;
       const override = config.getFlavorConfig(BuildFlavor.parse(this.deps.flavorLabel()));
       const remoteVersion = override?.version ?? config.version;
       const remoteBuild = override?.build ?? config.build;
@@ -177,6 +190,7 @@ export class VersionChecker {
       onDone?.(false);
     } catch (e) {
       log.e('check version failed', { error: e });
+      checked = false;
       onDone?.(false);
     }
   }
@@ -211,6 +225,6 @@ export class VersionChecker {
 }
 
 /** The start task's and the about page's check. */
-export function checkNewVersion(context: VersionCheckContext, options?: { forceCheck?: boolean; onDone?: (shown: boolean) => void }): Promise<void> {
+export function checkNewVersion(context: VersionCheckContext, options?: { forceCheck?: boolean; onDone?: VersionCheckDone }): Promise<void> {
   return VersionChecker.instance.checkNewVersion(context, options);
 }

@@ -2,6 +2,7 @@
 // implementations under them and `register.fake.ts` the fakes for tests; everything else only
 // looks them up.
 import { ServiceKey, di } from '../dependency_injection/di';
+import type { AppCache } from './app_cache/app_cache';
 import type { AppExit } from './app_exit/app_exit';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import type { AppLinks } from './app_links/app_links';
@@ -29,6 +30,7 @@ import type { SystemChrome } from './system_chrome/system_chrome';
 import type { Toaster } from './toast/toast';
 import type { WeChatSdk } from './wechat/wechat';
 
+export const kAppCache = new ServiceKey<AppCache>('AppCache');
 export const kAppExit = new ServiceKey<AppExit>('AppExit');
 export const kAppLifecycle = new ServiceKey<AppLifecycle>('AppLifecycle');
 export const kAppLinks = new ServiceKey<AppLinks>('AppLinks');

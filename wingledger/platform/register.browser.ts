@@ -4,6 +4,7 @@
 import { GeoHelper } from '../../tessel_base/helper/geo_helper';
 import { di } from '../dependency_injection/di';
 import { appSettings, reverseGeocodeSettings } from '../env/app_settings';
+import { ServiceWorkerAppCache } from './app_cache/app_cache.browser';
 import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './app_links/app_links.browser';
@@ -36,6 +37,7 @@ import { BrowserToaster } from './toast/toast.browser';
 import { WebWeChatSdk } from './wechat/wechat.browser';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
+  kAppCache,
   kAppExit,
   kAppLifecycle,
   kAppLinks,
@@ -76,6 +78,7 @@ const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = 
 /** Registers the app's implementation of every platform module. */
 export function registerBrowserPlatform(): void {
   const s = appSettings();
+  di.registerLazySingleton(kAppCache, () => new ServiceWorkerAppCache());
   di.registerLazySingleton(kAppExit, () => new BrowserAppExit());
   di.registerLazySingleton(kAppLifecycle, () => new BrowserAppLifecycle());
   di.registerLazySingleton(kAppLinks, () => new BrowserAppLinks());

@@ -3,6 +3,7 @@
 import { di } from '../dependency_injection/di';
 import { overrideAppSettingsForTests, type AppSettings } from '../env/app_settings';
 import { DeviceSession } from '../env/device_session';
+import { FakeAppCache } from './app_cache/app_cache.fake';
 import { FakeAppExit } from './app_exit/app_exit.fake';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';
 import { FakeAppLinks } from './app_links/app_links.fake';
@@ -32,6 +33,7 @@ import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
+  kAppCache,
   kAppExit,
   kAppLifecycle,
   kAppLinks,
@@ -62,6 +64,7 @@ import {
 } from './platform_keys';
 
 export interface FakePlatform {
+  appCache: FakeAppCache;
   appExit: FakeAppExit;
   appLifecycle: FakeAppLifecycle;
   appLinks: FakeAppLinks;
@@ -98,6 +101,7 @@ export interface FakePlatform {
 /** Registers a fresh fake of every platform module, and settings for the local stand-in. */
 export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
   const f: FakePlatform = {
+    appCache: new FakeAppCache(),
     appExit: new FakeAppExit(),
     appLifecycle: new FakeAppLifecycle(),
     appLinks: new FakeAppLinks(),
@@ -126,6 +130,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     toaster: new FakeToaster(),
     weChat: new FakeWeChatSdk(),
   };
+  di.registerSingleton(kAppCache, f.appCache);
   di.registerSingleton(kAppExit, f.appExit);
   di.registerSingleton(kAppLifecycle, f.appLifecycle);
   di.registerSingleton(kAppLinks, f.appLinks);

@@ -6,6 +6,7 @@ import type { AppLocale } from '../i18n/app_locale';
 import { localization } from '../i18n/localization';
 import { animationOf } from './router/animations';
 import { markSeeThroughRoute } from './router/route_observer';
+import { historyDepth } from './widgets/use_own_route_search';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
 /** The app's locale; the calling view redraws when it changes. */
@@ -15,11 +16,6 @@ export function useAppLocale(): AppLocale {
     () => localization.locale,
     () => localization.locale,
   );
-}
-
-function _historyIndex(): number {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' ? state.idx : 0;
 }
 
 type _IonRouter = ReturnType<typeof useIonRouter>;
@@ -44,7 +40,7 @@ class _IonicNavigator implements AppNavigator {
 
   popUntilFirst(): Promise<void> {
     // react-router numbers its history entries; the first one of this run is 0.
-    const depth = _historyIndex();
+    const depth = historyDepth();
     if (depth <= 0) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {

@@ -41,11 +41,6 @@ export function birdNamesOfSoundRecord(locale: AppLocale, record: { filteredBird
   return names.join(', ');
 }
 
-/** The path of a species' icon among the app's assets. */
-export function buildBirdIcon(birdId: number): string {
-  return `assets/birds/icons/${birdId}.i.webp`;
-}
-
 /** A server text in the three scripts (`I18nField`). */
 export interface I18nTexts {
   zh_Hans: string;

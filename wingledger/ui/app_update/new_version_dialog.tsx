@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { checkNewVersion, setNewVersionDialogPresenter, type NewVersionDialogArgs, type VersionCheckContext } from '../../app_config_loader/check_new_version';
+import { checkNewVersion, setNewVersionDialogPresenter, type NewVersionDialogArgs, type VersionCheckContext, type VersionCheckDone } from '../../app_config_loader/check_new_version';
 import { tr } from '../../i18n/localization';
 import { showToast } from '../../utils/platform_actions';
 import type { ViewContext } from '../view_context';
@@ -56,7 +56,7 @@ function _present(context: VersionCheckContext, args: NewVersionDialogArgs): voi
 }
 
 /** The version check with the app's update dialog; pages call this one. */
-export function checkNewVersionFromPage(context: ViewContext, options?: { forceCheck?: boolean; onDone?: (shown: boolean) => void }): Promise<void> {
+export function checkNewVersionFromPage(context: ViewContext, options?: { forceCheck?: boolean; onDone?: VersionCheckDone }): Promise<void> {
   setNewVersionDialogPresenter(_present);
   return checkNewVersion(context, options);
 }

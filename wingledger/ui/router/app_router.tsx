@@ -2,12 +2,15 @@
 // the route table, pages split into their own chunks.
 import { IonPage, IonRouterOutlet, StackContext } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { Route, Routes } from 'react-router-dom';
+import { lazy, Suspense, useLayoutEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NotFoundPage } from '../pages/not_found/not_found_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
 import { pageLoaders } from './page_loaders';
+import { RouteErrorBoundary } from './route_error_boundary';
+import { historyDepth } from '../widgets/use_own_route_search';
+import { setCurrentRouteDepth } from './route_observer';
 import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
@@ -24,6 +27,16 @@ function _pageOf(name: AppRouteName): ComponentType {
   let page = _lazyPages.get(name);
   if (!page) _lazyPages.set(name, (page = lazy(loader)));
   return page;
+}
+
+/** A lazy page keeps its failed load; the next render of the route loads it again. */
+function _forgetPage(name: AppRouteName): void {
+  _lazyPages.delete(name);
+}
+
+function _RouteContent({ name }: { name: AppRouteName }) {
+  const Page = _pageOf(name);
+  return <Page />;
 }
 
 // What a page inside a frame sees as its stack: its own `IonPage` neither registers with the
@@ -46,31 +59,37 @@ export function RouteFrame({ name, children }: { name: string; children: ReactNo
 }
 
 const _names = Object.keys(appRoutes) as AppRouteName[];
-const _pages = new Map(_names.map((name) => [name, _pageOf(name)] as const));
+
+/** Publishes the depth of the page on top, for the dialogs opened over a page. */
+function _RouteDepthTracker() {
+  const location = useLocation();
+  useLayoutEffect(() => setCurrentRouteDepth(historyDepth()), [location.key]);
+  return null;
+}
 
 export function AppRouter() {
   return (
     <IonReactRouter>
+      <_RouteDepthTracker />
       <IonRouterOutlet>
         <Routes>
-          {_names.map((name) => {
-            const Page = _pages.get(name)!;
-            return (
-              <Route
-                key={name}
-                path={appRoutes[name].path}
-                element={
-                  <RoutePage>
-                    <RouteFrame name={name}>
+          {_names.map((name) => (
+            <Route
+              key={name}
+              path={appRoutes[name].path}
+              element={
+                <RoutePage>
+                  <RouteFrame name={name}>
+                    <RouteErrorBoundary name={name} titleKey={appRoutes[name].titleKey} onRetry={() => _forgetPage(name)}>
                       <Suspense fallback={<LoadingWidget />}>
-                        <Page />
+                        <_RouteContent name={name} />
                       </Suspense>
-                    </RouteFrame>
-                  </RoutePage>
-                }
-              />
-            );
-          })}
+                    </RouteErrorBoundary>
+                  </RouteFrame>
+                </RoutePage>
+              }
+            />
+          ))}
           <Route
             path="*"
             element={

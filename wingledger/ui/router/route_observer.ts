@@ -50,3 +50,28 @@ export function markSeeThroughRoute(location: string, seeThrough: boolean): void
 export function isSeeThroughRoute(location: string): boolean {
   return _seeThrough.has(location);
 }
+
+// How deep the stack is (the history index of the page on top), so that what was opened over a
+// page (a dialog) steps aside while a page pushed after it is on top, and is back with its page.
+let _routeDepth: number | null = null;
+const _routeDepthListeners = new Set<() => void>();
+
+export function currentRouteDepth(): number | null {
+  return _routeDepth;
+}
+
+export function setCurrentRouteDepth(depth: number): void {
+  if (depth === _routeDepth) return;
+  _routeDepth = depth;
+  for (const l of [..._routeDepthListeners]) l();
+}
+
+export function subscribeRouteDepth(listener: () => void): () => void {
+  _routeDepthListeners.add(listener);
+  return () => _routeDepthListeners.delete(listener);
+}
+
+/** A dialog opened at `openedAt` is covered while a page pushed after it is on top. */
+export function isCoveredByLaterPage(openedAt: number | null, current: number | null): boolean {
+  return openedAt !== null && current !== null && current > openedAt;
+}

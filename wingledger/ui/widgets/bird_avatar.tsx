@@ -2,7 +2,7 @@
 // beneath; the user's own cover photo in their place where own-photo covers are on.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { log } from '../../../tessel_base/log/logger';
-import { buildBirdIcon } from '../../utils/display_names';
+import { shippedBirdIcon } from '../../utils/shipped_icons';
 import { birdIconFileSource } from './bird_icon_files';
 import { useLocalFileObjectUrl } from './local_file_image';
 import { CoverLookup } from './private_media_cover';
@@ -91,6 +91,8 @@ export function BirdAvatarWidget(p: BirdAvatarProps) {
     setDownloadedLoaded(false);
   }, [p.birdId]);
   const downloaded = useDownloadedIcon(p.birdId);
+  // Only a shipped icon is asked for; without one the placeholder stays until a downloaded one loads.
+  const shippedIcon = shippedBirdIcon(p.birdId);
   if (p.birdId < 0) {
     return (
       <span style={_boxStyle(p)} data-testid="bird-avatar" data-bird-id={p.birdId}>
@@ -101,7 +103,7 @@ export function BirdAvatarWidget(p: BirdAvatarProps) {
   return (
     <span style={_boxStyle(p)} data-testid="bird-avatar" data-bird-id={p.birdId}>
       {shipped !== 'loaded' ? <AvatarPlaceholder {...p} /> : null}
-      {shipped !== 'failed' ? <_Layer src={assetUrl(buildBirdIcon(p.birdId))} fit={fit} visible={shipped === 'loaded'} onLoad={() => setShipped('loaded')} onError={() => setShipped('failed')} /> : null}
+      {shippedIcon && shipped !== 'failed' ? <_Layer src={assetUrl(shippedIcon)} fit={fit} visible={shipped === 'loaded'} onLoad={() => setShipped('loaded')} onError={() => setShipped('failed')} /> : null}
       {downloaded ? <_Layer src={downloaded} fit={fit} visible={downloadedLoaded} onLoad={() => setDownloadedLoaded(true)} onError={() => setDownloadedLoaded(false)} /> : null}
     </span>
   );

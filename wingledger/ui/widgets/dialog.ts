@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { isEnLocale } from '../../i18n/app_locale';
 import { localization } from '../../i18n/localization';
 import { openWebPage } from '../router/navigation';
+import { currentRouteDepth } from '../router/route_observer';
 import type { ViewContext } from '../view_context';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
@@ -57,6 +58,8 @@ export interface OpenDialog {
   options: CustomDialogOptions;
   resolve: (value: unknown) => void;
   open: boolean;
+  /** The depth of the stack it was opened at: a page pushed after it comes above it. */
+  routeDepth: number | null;
 }
 
 export class DialogStore {
@@ -78,7 +81,7 @@ export class DialogStore {
   open(title: string, options: CustomDialogOptions): { id: number; result: Promise<unknown> } {
     const id = this.nextId++;
     const result = new Promise<unknown>((resolve) => {
-      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true }];
+      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth: currentRouteDepth() }];
     });
     this._emit();
     return { id, result };

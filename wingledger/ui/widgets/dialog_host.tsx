@@ -2,6 +2,7 @@
 import { IonModal } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { ActionButtonsDirection, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
+import { currentRouteDepth, isCoveredByLaterPage, subscribeRouteDepth } from '../router/route_observer';
 import { LoadingWidget } from './loading_widget';
 import './dialog.css';
 
@@ -20,7 +21,7 @@ function _ActionButton({ action, dialog }: { action: CustomDialogAction; dialog:
   );
 }
 
-function _Dialog({ d }: { d: OpenDialog }) {
+function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
   const o = d.options;
   const dialog: DialogContext = { pop: (value?: unknown) => dialogStore.close(d.id, value) };
   const body = o.contentBuilder?.(dialog);
@@ -31,7 +32,8 @@ function _Dialog({ d }: { d: OpenDialog }) {
   const [presented, setPresented] = useState(false);
   return (
     <IonModal
-      className="pw-dialog"
+      // A page pushed after the dialog is drawn above it; the dialog is back with its page.
+      className={covered ? 'pw-dialog pw-dialog-covered' : 'pw-dialog'}
       isOpen={d.open || !presented}
       onDidPresent={() => setPresented(true)}
       backdropDismiss={o.barrierDismissible ?? true}
@@ -61,10 +63,11 @@ function _Dialog({ d }: { d: OpenDialog }) {
 /** Mounted once by the root view: shows the open dialogs. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot, dialogStore.snapshot);
+  const depth = useSyncExternalStore(subscribeRouteDepth, currentRouteDepth, currentRouteDepth);
   return (
     <>
       {dialogs.map((d) => (
-        <_Dialog key={d.id} d={d} />
+        <_Dialog key={d.id} d={d} covered={isCoveredByLaterPage(d.routeDepth, depth)} />
       ))}
     </>
   );

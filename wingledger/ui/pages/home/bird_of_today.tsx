@@ -15,7 +15,10 @@ import { openBirdsWiki } from '../../router/navigation';
 import { WikiPageSource } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
+import { AvatarPlaceholder } from '../../widgets/bird_avatar';
 import { LocalFileImage } from '../../widgets/local_file_image';
+import { assetUrl } from '../../widgets/svg_icon';
+import { shippedBirdIcon } from '../../../utils/shipped_icons';
 import { BirdOfTodayState } from './bird_of_today_state';
 
 function _newState(): BirdOfTodayState {
@@ -39,7 +42,7 @@ function _newState(): BirdOfTodayState {
   });
 }
 
-/** The species photo, else its icon; when neither loads only the grey rectangle shows. */
+/** The species photo, else its icon; the placeholder beneath shows while they load and when none does. */
 function _NetworkPicture({ urls }: { urls: string[] }) {
   const [index, setIndex] = useState(0);
   if (index >= urls.length) return null;
@@ -64,10 +67,11 @@ export function BirdOfToday() {
         if (species) void openBirdsWiki(species.id, context, WikiPageSource.birdOfToday);
       }}
     >
+      <AvatarPlaceholder birdId={species?.id ?? -1} padding={24} />
       {state._localImageFile ? (
         <LocalFileImage path={state._localImageFile} className="pw-bird-of-today-img" />
       ) : url ? (
-        <_NetworkPicture key={url} urls={[url, state.networkIconUrl].filter((u): u is string => u !== null)} />
+        <_NetworkPicture key={url} urls={[url, state.networkIconUrl, species ? shippedBirdIcon(species.id) : null].filter((u): u is string => u !== null).map((u) => (u.startsWith('assets/') ? assetUrl(u) : u))} />
       ) : null}
       {species ? (
         <div className="pw-bird-of-today-caption">

@@ -107,7 +107,13 @@ export default function AboutPage() {
               type="button"
               className="pw-text-button"
               data-testid="about-check-version"
-              onClick={() => void checkNewVersion(context, { forceCheck: true, onDone: (found) => (found ? undefined : showToast(tr('new_app_version_not_found'))) })}
+              onClick={() =>
+                void checkNewVersion(context, {
+                  forceCheck: true,
+                  // "Latest version" only when the server said so; unreachable, say the check failed.
+                  onDone: (found, { checked }) => (found ? undefined : showToast(tr(checked ? 'new_app_version_not_found' : 'new_app_version_check_failed'))),
+                })
+              }
             >
               {tr('check_new_version')}
             </button>

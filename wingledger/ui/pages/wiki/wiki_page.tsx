@@ -15,7 +15,7 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { WikiWidgetState } from './wiki_page_state';
 import { appWikiPageServices, findWikiSpecies, whenWikiLabelsLoaded } from './wiki_services';
-import { BasicInfoSection } from './widgets/sections/builders/basic_info_section';
+import { BasicInfoSection, LabelsBasicInfoSection } from './widgets/sections/builders/basic_info_section';
 import { WikiDescSections } from './widgets/sections/builders/wiki_desc_section';
 import { WikiImagePager } from './widgets/wiki_image_pager';
 import { WikiBottomBar } from './widgets/wiki_bottom_bar';
@@ -63,8 +63,11 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
   const controller = state.controller();
   const wiki = state._wiki;
   if (!controller || !wiki || !state.hasWiki) {
+    // Without an entry the labels still name the species: its head shows above the failure hint.
+    const known = !compareMode && !state._isLoading ? findWikiSpecies(args.birdId) : null;
     return (
-      <div className="pw-wiki-empty" data-testid="wiki-empty">
+      <div className={known ? 'pw-wiki-empty pw-wiki-empty-known' : 'pw-wiki-empty'} data-testid="wiki-empty">
+        {known ? <LabelsBasicInfoSection species={known} settings={state._settings} /> : null}
         {state._isLoading ? (
           <LoadingWidget />
         ) : (

@@ -24,20 +24,7 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
       </label>
       <div>
         {tr('location')}{' '}
-        <button
-          type="button"
-          data-observation-area
-          onClick={(e) => {
-            // The picker is a page, and pages lie beneath the sheet's dialog: the dialog steps
-            // aside while the user picks (the location row included), then comes back.
-            const dialog = (e.currentTarget as Element).closest('ion-modal');
-            dialog?.classList.add('pw-dialog-aside');
-            void openSelectArea(context).then((id) => {
-              dialog?.classList.remove('pw-dialog-aside');
-              if (id !== null) update({ ...holder.state, areaId: id });
-            });
-          }}
-        >
+        <button type="button" data-observation-area onClick={() => void openSelectArea(context).then((id) => id !== null && update({ ...holder.state, areaId: id }))}>
           {state.areaId === null ? <span style={{ color: '#999' }}>{tr('media_not_selected')}</span> : areaText(state.areaId)}
         </button>
         {state.areaId !== null ? (

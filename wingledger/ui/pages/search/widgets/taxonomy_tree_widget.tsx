@@ -1,6 +1,7 @@
 // The search results grouped by order and family: a pinned header per order, a tile per family
 // with its genus and species counts, at most one family open, and an index bar of orders along
 // the right edge that jumps to an order on a tap or while a finger slides along it.
+import { shippedFamilyIcon } from '../../../../utils/shipped_icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isEnLocale } from '../../../../i18n/app_locale';
@@ -35,6 +36,7 @@ function _FamilyItem({ state, group, english, showScientificName, itemBuilder, o
   const family = state._familyMap.get(group.latin);
   const counts = `${group.genusSet.size} ${t('genus')} ${group.items.length} ${t('species')}`;
   const expanded = state._expandedFamily === group.latin;
+  const familyIcon = shippedFamilyIcon(group.latin);
   return (
     <div data-family={group.latin} data-expanded={expanded}>
       <div
@@ -44,7 +46,11 @@ function _FamilyItem({ state, group, english, showScientificName, itemBuilder, o
           if (state._onTapFamilyItem(group)) runNextFrame(() => onOpened(group.latin));
         }}
       >
-        <img className="pw-tree-family-icon" src={assetUrl(`assets/birds/family_icons/${group.latin}.png`)} alt="" loading="lazy" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+        {familyIcon ? (
+          <img className="pw-tree-family-icon" src={assetUrl(familyIcon)} alt="" loading="lazy" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+        ) : (
+          <span className="pw-tree-family-icon" data-testid="family-icon-placeholder" />
+        )}
         <div className="pw-tree-family-texts">
           {english ? (
             <>

@@ -1,6 +1,7 @@
 // The head of the species page: the name with its marks, the life-list badge, the aliases,
 // the other-language and scientific names and the order / family / genus line.
 import { useTranslation } from 'react-i18next';
+import type { QNBirdTaxonomyTree } from '../../../../../../../tessel_base/data/proto/qn_index.pb';
 import type { QNSpecies } from '../../../../../../../tessel_base/data/proto/qn_species.pb';
 import { QNSpeciesType } from '../../../../../../../tessel_base/data/proto/qn_species.pbenum';
 import { getPinyinOfBird } from '../../../../../../../tessel_base/helper/birds_pinyin';
@@ -40,6 +41,54 @@ export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSp
     genus: zh ? _text(wiki.properties['中文属名']) : (species.latin.split(' ')[0] ?? ''),
     rarityHistory: new Map([...wiki.qnIdxHistory].filter(([label]) => /^\d{4}$/.test(label))),
   };
+}
+
+/**
+ * What the labels alone say of the species' place in the tree, for a page without an entry:
+ * order, family and genus, in Chinese for the Chinese locales where the tree names them.
+ */
+export function labelsTaxonomyLine(locale: AppLocale, species: QNSpecies, tree: QNBirdTaxonomyTree | null): { order: string; family: string; genus: string } {
+  const genusLatin = species.latin.split(' ')[0] ?? '';
+  const order = tree?.orderList.find((o) => o.latin === species.order);
+  const family = order?.familyList.find((f) => f.latin === species.family);
+  const genus = family?.genusList.find((g) => g.latin === genusLatin);
+  const zh = isZhLocale(locale);
+  return {
+    order: (zh ? order?.name : '') || species.order,
+    family: (zh ? family?.name : '') || species.family,
+    genus: (zh ? genus?.name : '') || genusLatin,
+  };
+}
+
+/** The head of the page from the labels only (no entry could be loaded): names, marks and tree line. */
+export function LabelsBasicInfoSection({ species, settings }: { species: QNSpecies; settings: UserSettings | null }) {
+  const locale = useAppLocale();
+  const labels = QNLabelHelper.instance;
+  const endemic = settings ? labels.isEndemic(species.id, QNSpeciesType.BIRD, settings.selectedAreaId) : false;
+  const rare = settings ? labels.isBirdRareInArea(species.id, settings.selectedAreaId) : false;
+  const pinyin = settings !== null && isZhHans(locale) && settings.showPinyin;
+  const line = labelsTaxonomyLine(locale, species, labels.isLoaded ? labels.birdTaxonomyTree : null);
+  return (
+    <section className="pw-wiki-basic" data-section="basic_info" data-testid="wiki-basic-info" data-source="labels">
+      <div style={{ height: 16 }} />
+      <div className="pw-wiki-name-row">
+        <div className="pw-wiki-name">
+          <span data-testid="wiki-name">{getBirdDisplayName(locale, species)}</span>
+          {endemic ? <EndemicSymbol /> : null}
+          {rare ? <RareSymbol /> : null}
+        </div>
+        <LiferBadge birdId={species.id} size={16} />
+      </div>
+      {pinyin ? <div className="pw-wiki-grey">{getPinyinOfBird(species)}</div> : null}
+      <div style={{ height: 2 }} />
+      {isZhLocale(locale) ? <div className="pw-wiki-line">{species.en}</div> : null}
+      <div className="pw-wiki-latin" data-testid="wiki-latin">{species.latin}</div>
+      <div style={{ height: 2 }} />
+      <div className="pw-wiki-grey" data-testid="wiki-taxonomy">
+        {line.order} / {line.family} / {line.genus}
+      </div>
+    </section>
+  );
 }
 
 export function BasicInfoSection({ controller, species, settings }: { controller: WikiController; species: QNSpecies; settings: UserSettings | null }) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { QNSpecies } from '../../../../../../../tessel_base/data/proto/qn_species.pb';
 import { BirdWiki } from '../../../../../../data/models/bird_wiki';
 import { localeEn, localeZhHans, localeZhHant } from '../../../../../../i18n/app_locale';
-import { basicInfoValues } from './basic_info_section';
+import type { QNBirdTaxonomyTree } from '../../../../../../../tessel_base/data/proto/qn_index.pb';
+import { basicInfoValues, labelsTaxonomyLine } from './basic_info_section';
 
 const species = { id: 1, name: '麻雀', cnTraditional: '麻雀', en: 'Eurasian Tree Sparrow', latin: 'Passer montanus', order: 'Passeriformes', family: 'Passeridae' } as unknown as QNSpecies;
 const wiki = new BirdWiki(
@@ -22,5 +23,20 @@ describe('basicInfoValues', () => {
     expect(v.aliasLine).toBe(aliasLine);
     expect([v.order, v.family, v.genus]).toEqual(taxonomy);
     expect([...v.rarityHistory.keys()]).toEqual(['2024']);
+  });
+});
+
+describe('labelsTaxonomyLine', () => {
+  const tree = {
+    type: 0, id: 0,
+    orderList: [{ id: 1, name: '雀形目', en: 'Perching Birds', latin: 'Passeriformes', familyList: [{ id: 2, name: '雀科', en: 'Sparrows', latin: 'Passeridae', genusList: [{ id: 3, name: '', en: '', latin: 'Passer', speciesList: [] }] }] }],
+  } as unknown as QNBirdTaxonomyTree;
+  it.each([
+    [localeZhHans, tree, ['雀形目', '雀科', 'Passer']], // a genus without a Chinese name keeps its Latin one
+    [localeEn, tree, ['Passeriformes', 'Passeridae', 'Passer']],
+    [localeZhHans, null, ['Passeriformes', 'Passeridae', 'Passer']], // labels not loaded yet
+  ])('%j', (locale, t, expected) => {
+    const line = labelsTaxonomyLine(locale, species, t);
+    expect([line.order, line.family, line.genus]).toEqual(expected);
   });
 });
