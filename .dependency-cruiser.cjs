@@ -29,6 +29,21 @@ module.exports = {
     },
     { name: 'data-below-services', severity: 'error', from: { path: '^wingledger/data/' }, to: { path: '^wingledger/(?!data/|platform/)' } },
     { name: 'services-never-import-ui', severity: 'error', from: { path: services }, to: { path: '^wingledger/ui/' } },
+    {
+      name: 'pages-never-import-another-pages-view-or-state',
+      comment: 'Pages meet through the route table, services and widgets: another page folder\'s *_page.tsx or *_page_state.ts is not theirs to use.',
+      severity: 'error',
+      from: { path: '^wingledger/ui/pages/([^/]+)/' },
+      to: { path: '^wingledger/ui/pages/.+(_page\\.tsx|_page_state\\.ts)$', pathNot: '^wingledger/ui/pages/$1/' },
+    },
+    {
+      name: 'account-below-feature-switches',
+      comment: 'The switches follow the session through its event; the account knows nothing of them.',
+      severity: 'error',
+      from: { path: '^wingledger/account/' },
+      to: { path: '^wingledger/dynamic_features/' },
+    },
+    { name: 'base-has-no-cycle', severity: 'error', from: { path: '^tessel_base/' }, to: { circular: true } },
     { name: 'widgets-never-import-pages', severity: 'error', from: { path: '^wingledger/ui/widgets/' }, to: { path: '^wingledger/ui/pages/' } },
     {
       name: 'common-code-imports-no-environment-file',

@@ -48,7 +48,9 @@ function appCache(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
       // The page tests' own pages are not part of the app.
-      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map'],
+      // ffmpeg.wasm's core (32 MB) is fetched only when a file is first converted, and kept then.
+      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map', 'static/ffmpeg/**'],
+      runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/static/ffmpeg/'), handler: 'CacheFirst', options: { cacheName: 'ffmpeg-core' } }],
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Every address of the app is a route of the one page.
       navigateFallback: '/index.html',
@@ -104,7 +106,7 @@ export default defineConfig({
       // of them through the library's index.
       treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
       // The page tests' own pages are built beside the app so they run the real modules and workers.
-      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html') },
+      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html'), sensitivity_test: resolve(import.meta.dirname, 'e2e/pages/sensitivity.html') },
     },
   },
   worker: { format: 'es' },

@@ -46,6 +46,32 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('removes the temporary files that an earlier run left, and nothing else', async () => {
+    const { page, context, waitForLog } = await h.openApp();
+    await waitForLog(/log file path: /);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const app = await (await root.getDirectoryHandle('support', { create: true })).getDirectoryHandle('Plumewise', { create: true });
+      for (const name of ['settings.json.k3x1.tmp', 'keep.json']) {
+        const w = await (await app.getFileHandle(name, { create: true })).createWritable();
+        await w.write('left over');
+        await w.close();
+      }
+    });
+    await page.reload();
+    await waitForLog(/removed 1 temporary files left by an earlier run/);
+    const names = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const app = await (await root.getDirectoryHandle('support')).getDirectoryHandle('Plumewise');
+      const out: string[] = [];
+      for await (const [name] of (app as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) out.push(name);
+      return out;
+    });
+    expect(names).toContain('keep.json');
+    expect(names).not.toContain('settings.json.k3x1.tmp');
+    await context.close();
+  });
+
   it('reaches the stand-in from the page', async () => {
     const { page, context } = await h.openApp();
     const reply = await page.evaluate(async (url) => (await fetch(`${url}/__health`)).json(), h.standIn.url);

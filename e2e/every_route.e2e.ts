@@ -71,6 +71,11 @@ describe('every route opened once from a fresh profile', () => {
     const app = await h.openApp('/');
     await expectShown(app, 'home');
     await tapThenShown(app, '[data-page="home"] [data-entry="search"]', 'search');
+    // Home and the species list ask only for what exists: pictures of species and families
+    // without a shipped icon show their placeholder instead of a failed request.
+    await app.waitForPage('[data-page="search"] [data-key^="search_"]');
+    await app.page.waitForLoadState('networkidle');
+    expect(app.failedRequests).toEqual([]);
     await tapThenShown(app, '[data-page="search"] [data-testid="select-area-button"]', 'selectArea');
     await back(app, 'search');
     await tapThenShown(app, '[data-page="search"] [data-key^="search_"]', 'wiki');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 /** Stored rows of three identifications, in the form the app's repository writes them. */
 /** Now, or 02:30 today when it is earlier: the records of one and two hours ago must fall on today. */
@@ -78,8 +78,7 @@ describe('identification history', () => {
 
     // The history page: days newest first, the statistic line, the type tabs.
     await home.locator('[data-view-all-history]').first().click();
-    const history = page.locator('[data-page="identify-history"]');
-    await history.waitFor();
+    const history = await waitForShown(page, '[data-route="history"] [data-page="identify-history"]', { aboveEverything: true });
     const rows = history.locator('.pw-record-item');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await history.locator('[data-history-header]').allInnerTexts()).toHaveLength(2);

@@ -9,8 +9,8 @@ describe('settings and support pages', () => {
   afterAll(async () => h?.close());
 
   it('switches the language, opens about, and sends feedback with the log to the cloud API', async () => {
-    const { page, context } = await h.openApp('/');
-    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    const app = await h.openAppAt('settings');
+    const { page, context } = app;
     await page.locator('[data-page="settings"] [data-row="setting_language"]').click();
     await page.locator('[data-dialog="language"] [data-locale="en"]').click();
     await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
@@ -18,11 +18,13 @@ describe('settings and support pages', () => {
     expect(await page.locator('[data-page="settings"] [data-row="mp3_export_bitrate"]').innerText()).toContain('48K');
 
     await page.locator('[data-page="settings"] [data-row="about"]').click();
+    await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.locator('[data-page="about"] [data-testid="about-name"]', { hasText: 'Plumewise' }).waitFor();
     await page.locator('[data-page="about"] [data-testid="about-version"]', { hasText: /^V \S+ \(\S+\)$/ }).waitFor();
     await page.goBack();
 
     await page.locator('[data-page="settings"] [data-row="feedback"]').click();
+    await app.waitForPage('[data-route="feedback"] [data-page="feedback"]', { aboveEverything: true });
     const feedback = page.locator('[data-page="feedback"]');
     const send = feedback.locator('[data-testid="feedback-send"]');
     await feedback.locator('[data-field="name"]').fill('Ann');
@@ -146,6 +148,22 @@ describe('settings and support pages', () => {
         return [];
       });
     await expect.poll(stored).toEqual([[!before, 4601]]);
+    await context.close();
+  });
+
+  it('the version check on the about page says it could not check when the server is out of reach', async () => {
+    const app = await h.openAppAt('settings');
+    const { page, context } = app;
+    await page.locator('[data-page="settings"] [data-row="about"]').click();
+    await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
+    await page.route('**/api/config', (r) => r.abort('connectionrefused'));
+    await page.locator('[data-page="about"] [data-testid="about-check-version"]').click();
+    await page.locator('.app-toast', { hasText: '无法检查新版本' }).waitFor();
+    expect(await page.locator('.app-toast', { hasText: '已是最新版本' }).count()).toBe(0);
+    // With the server back, nothing new is "the latest version".
+    await page.unroute('**/api/config');
+    await page.locator('[data-page="about"] [data-testid="about-check-version"]').click();
+    await page.locator('.app-toast', { hasText: '已是最新版本' }).waitFor();
     await context.close();
   });
 });

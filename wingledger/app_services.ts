@@ -12,6 +12,7 @@ import { SessionPlayer } from './media/session_player';
 import { DataRepoCore } from './data/repo/data_repo_core';
 import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
+import { DynamicFeaturesManager } from './dynamic_features/dynamic_features_manager';
 
 export interface ShellServices {
   /** `initDependencyInjection`: registers `DataRepo` in `di` as a lazily created singleton. */
@@ -77,6 +78,8 @@ export function registerAppServices(): void {
     },
   });
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
+  // The feature switches clear themselves when the session ends.
+  DynamicFeaturesManager.clearOnSessionEnd();
   // Audio: playback outside the sound pages ends when the app is detached.
   registerShellServices({ shutdownBackgroundPlayback: () => SessionPlayer.instance.shutdownBackgroundPlayback() });
   // Bird packs: registerShellServices({ preloadBirdPackData, loadLocalBirdPackDataIfNecessary })

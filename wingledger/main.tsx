@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setBaseEnvironment } from '../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser';
 import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
+import { fileLoggerOutput } from '../tessel_base/log/file_output';
 import { removeStaleTempFiles } from '../tessel_base/utils/files';
 import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
 import { now } from '../tessel_base/utils/time';
@@ -24,10 +25,12 @@ async function main(): Promise<void> {
   // The base environment and the console log output come before anything logs.
   setBaseEnvironment(browserBaseEnvironment());
   addLogOutput(new ConsoleLogOutput());
+  // Lines wait in the file output's buffer until its file opens, once the folder name is set (3.).
+  addLogOutput(fileLoggerOutput);
   // Every platform module, and the location helper's ports.
   registerBrowserPlatform();
-  // The model worker and the short-lived job workers (the home page starts the model worker),
-  // and the image codec of this thread.
+  // The model worker, told the models of the settings (its first caller starts it through
+  // `ready()`), the short-lived job workers, and the image codec of this thread.
   installAppWorkers();
   setImageCodec(new BrowserImageCodec());
   // A start address of the link form is taken now, before the router reads the address.
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
   void chrome.keepSplash();
   // 3. The folder name, before anything asks for a folder.
   AppFolderManager.appName = 'Plumewise';
+  void fileLoggerOutput.init().catch((e: unknown) => console.error('log file output could not start', e));
   log.i('main start');
   void removeLeftoverTempFiles();
   // 4. Localisation, waited for.

@@ -1,5 +1,6 @@
 // A test page for the background workers: the real modules, the real Web Workers. Page tests
 // call the functions on `window.workerTest`.
+import { onnxModelNames } from '../../wingledger/env/app_settings';
 import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
 import { setBaseEnvironment } from '../../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
@@ -7,7 +8,8 @@ import { browserIsolate } from '../../tessel_base/isolate/core/spawn.browser';
 import { browserJobSpawner } from '../../tessel_base/isolate/core/job_spawner.browser';
 import { runJob, setJobSpawner } from '../../tessel_base/isolate/core/jobs';
 import { decodeJsonJob } from '../../tessel_base/isolate/core/base_jobs';
-import { asIsolateRequest, BaseResult, ErrorResult, StartIsolateQueueRequest, type IsolateTaskResponse } from '../../tessel_base/isolate/core/isolate_messages';
+import { BaseResult } from '../../tessel_base/utils/base_result';
+import { asIsolateRequest, ErrorResult, StartIsolateQueueRequest, type IsolateTaskResponse } from '../../tessel_base/isolate/core/isolate_messages';
 import { DetectResult, SongDetectResult } from '../../tessel_base/onnx/results';
 import { EchoIsolate, EchoTask } from '../../tessel_base/isolate/core/testing/echo_task';
 import { installBrowserIsolates } from '../../tessel_base/isolate/install_isolates.browser';
@@ -40,8 +42,8 @@ function modelAnswer(id: string): Promise<IsolateTaskResponse> {
 }
 
 async function startModelWorker(): Promise<void> {
-  SimpleOnnxTaskIsolate.instance.setOnnxModel();
-  await SimpleOnnxTaskIsolate.instance.init();
+  SimpleOnnxTaskIsolate.instance.setOnnxModel(onnxModelNames());
+  await SimpleOnnxTaskIsolate.instance.ready();
 }
 
 /** A structured copy of a result, as plain data the test can read. */
@@ -106,7 +108,7 @@ const api = {
     const got = answer(echo, text);
     echo.send(asIsolateRequest(new EchoTask(text, text, { logLine })));
     echo.send(new StartIsolateQueueRequest());
-    await echo.init();
+    await echo.ready();
     const r = await got;
     return {
       taskIsEcho: r.task instanceof EchoTask,

@@ -1,11 +1,10 @@
-import { isMainThread } from '../isolate/core/thread';
+import { isMainThread } from '../utils/thread';
 import { isRunningTest } from '../utils/platform';
 import { nowMicros } from '../utils/time';
 import { serializeLogEvent, type LogEvent, type LogOutput, type OutputEvent, type SerializedLogEvent } from './log_event';
 import { LogLevel } from './log_level';
 import { TesselLogPrinter } from './log_printer';
 import { TesselStreamOutput } from './stream_output';
-import { fileLoggerOutput } from './file_output';
 import { scrubText } from './scrub';
 import { textOf } from '../utils/string';
 
@@ -54,17 +53,16 @@ export class MultiOutput implements LogOutput {
 
 export const streamLoggerOutput = new TesselStreamOutput();
 
-const _extraOutputs: LogOutput[] = [];
+const _outputs: LogOutput[] = [streamLoggerOutput];
 
-/** Adds an output beside the stream and the file (the app adds the developer console). */
+/** Adds an output beside the stream: the app's entry adds the developer console and the file. */
 export function addLogOutput(output: LogOutput): void {
-  _extraOutputs.push(output);
+  _outputs.push(output);
 }
 
 function _getLogOutput(): LogOutput {
   if (isRunningTest()) return new ConsoleLogOutput();
-  void fileLoggerOutput.init().catch((e: unknown) => console.error('log file output could not start', e));
-  return new MultiOutput([streamLoggerOutput, fileLoggerOutput, ..._extraOutputs]);
+  return new MultiOutput(_outputs);
 }
 
 function _getLogPrinter(): TesselLogPrinter {

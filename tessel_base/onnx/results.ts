@@ -1,6 +1,6 @@
 // The model worker's result records: plain values that travel back to the pages.
-import { BaseResult } from '../isolate/core/isolate_messages';
-import { registerWireClass } from '../isolate/core/wire';
+import { BaseResult } from '../utils/base_result';
+import { registerWireClass } from '../utils/wire';
 
 export class ClassifyItem {
   constructor(readonly classIndex: number, readonly score: number) {}

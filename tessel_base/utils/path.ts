@@ -1,8 +1,6 @@
 // Path text helpers. Every store in this app uses "/" as its separator (POSIX files in Node,
 // the Origin Private File System in the browser), so paths are plain text joined with "/".
 
-export const pathSeparator = '/';
-
 export function joinPath(...parts: string[]): string {
   const kept = parts.filter((p) => p.length > 0);
   if (kept.length === 0) return '';

@@ -3,7 +3,6 @@ import { di } from '../dependency_injection/di';
 import { appSettings } from '../env/app_settings';
 import { kWeChatSdk } from '../platform/platform_keys';
 import { UserSessionChangedEvent, eventBus, type EventSubscription } from '../event_bus/event_bus';
-import { DynamicFeaturesManager } from '../dynamic_features/dynamic_features_manager';
 import type { WeChatSdk } from '../platform/wechat/wechat';
 import { UserSessionStore } from './user_session';
 
@@ -29,17 +28,9 @@ export function isWeChatInstalled(): Promise<boolean> {
     }));
 }
 
-/** For tests: forget the client and the installed answer. */
-export function resetWeChatClientForTests(): void {
-  _client = null;
-  _installed = null;
-}
-
-/** Signs out: the session goes first (its event carries none), then the account's feature switches. */
+/** Signs out: the session goes, and its event (carrying none) lets the account's feature switches clear. */
 export async function onLogout(): Promise<void> {
   await UserSessionStore.clear();
-  log.d('[account] session removed');
-  void DynamicFeaturesManager.clearCache().catch((e: unknown) => log.e('clear feature switches failed', { error: e }));
 }
 
 /** Added to a page's state: calls the host's `onUserSessionChanged` for every session change. */

@@ -6,7 +6,7 @@ import { DeviceSession } from '../env/device_session';
 import { md5 } from '../env/digest';
 import { kDeviceInfo } from '../platform/platform_keys';
 import { tr } from '../i18n/localization';
-import { HttpClientError } from '../platform/network/http_error';
+import { HttpClientError } from '../network/http_error';
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import { bodyForLog, describeHttpFailure, type HttpClient, type RequestOptions } from '../network/http_client';
 import { kGlobalHttpClient, withJsonHeaders } from '../network/network';

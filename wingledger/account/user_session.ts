@@ -115,6 +115,7 @@ export class UserSessionStore {
 
   static async clear(): Promise<void> {
     await _deps.storage().delete(_sessionKey);
+    log.d('[account] session removed');
     _deps.bus.fire(new UserSessionChangedEvent<UserSession>(null));
   }
 

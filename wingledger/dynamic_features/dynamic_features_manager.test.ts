@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { EventBus, UserSessionChangedEvent } from '../event_bus/event_bus';
 import { I18nField, TcbResponse } from '../account/tcb_response';
 import { DynamicFeatureActionRestriction, DynamicFeaturesCache } from './dynamic_features_cache';
 import { DynamicFeaturesManager, type DynamicFeaturesCacheRow, type DynamicFeaturesCacheStore } from './dynamic_features_manager';
@@ -166,6 +167,25 @@ describe('DynamicFeaturesManager', () => {
     await pending;
     expect(m.memory).toBeNull();
     expect(store.row).toBeNull();
+  });
+
+  it('clears itself when the session ends, not when one begins', async () => {
+    const { m, store } = setup();
+    await m.refresh();
+    DynamicFeaturesManager.resetForTests(m);
+    const bus = new EventBus();
+    const sub = DynamicFeaturesManager.clearOnSessionEnd(bus);
+    try {
+      bus.fire(new UserSessionChangedEvent({ uid: 'u2' }));
+      await settle();
+      expect(m.hasFeatureSync('bird_seek')).toBe(true);
+      bus.fire(new UserSessionChangedEvent(null));
+      await vi.waitFor(() => expect(store.row).toBeNull());
+      expect(m.hasFeatureSync('bird_seek')).toBeNull();
+    } finally {
+      sub.cancel();
+      DynamicFeaturesManager.resetForTests();
+    }
   });
 
   it('drops a signed-out fetch that ends after sign-in, and sign-in does not join it', async () => {

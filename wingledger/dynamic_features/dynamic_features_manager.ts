@@ -4,6 +4,7 @@ import type { TcbResponse } from '../account/tcb_response';
 import { UserSessionStore } from '../account/user_session';
 import { di } from '../dependency_injection/di';
 import { DataRepo } from '../data/repo/data_repo';
+import { eventBus, UserSessionChangedEvent, type EventBus, type EventSubscription } from '../event_bus/event_bus';
 import { DynamicFeatureActionRestriction, DynamicFeaturesCache, _isSameCache } from './dynamic_features_cache';
 
 /** The stored row of the feature set: at most one. */
@@ -87,6 +88,16 @@ export class DynamicFeaturesManager {
   }
   static clearCache(): Promise<void> {
     return DynamicFeaturesManager.instance.clearCache();
+  }
+  /**
+   * The switches belong to the account: whenever the session ends (a sign-out, an expired
+   * session) they are cleared. The app's start subscribes once.
+   */
+  static clearOnSessionEnd(bus: EventBus = eventBus): EventSubscription {
+    return bus.on(UserSessionChangedEvent, (e) => {
+      if (e.session !== null) return;
+      void DynamicFeaturesManager.clearCache().catch((err: unknown) => log.e('clear feature switches failed', { error: err }));
+    });
   }
   static checkActionRestriction(action: string): Promise<DynamicFeatureActionRestriction | null> {
     return DynamicFeaturesManager.instance.checkActionRestriction(action);

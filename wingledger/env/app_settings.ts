@@ -2,6 +2,7 @@
 // literals (server hosts, keys). Vite bakes "VITE_…" variables in at build time; the local
 // server of `npm start` and the page tests may override them at run time through
 // `globalThis.__PLUMEWISE_SETTINGS__`, set by a script in the served page.
+import type { OnnxModelNames } from '../../tessel_base/isolate/task/simple_onnx_task_isolate';
 
 export interface AppSettings {
   /** Server profile: "local" points every server at the stand-in; the real regions keep https. */
@@ -56,6 +57,11 @@ export interface AppSettings {
   icpRegistryUrl: string;
   /** The product web site's citations page; "{lang}" becomes "cn" or "en". */
   citationsUrl: string;
+  /** The models the model worker loads (file names without extension) and their asset folder. */
+  detectModel: string;
+  classifyModel: string;
+  songClassifyModel: string;
+  modelAssetPath: string;
 }
 
 const _defaults: AppSettings = {
@@ -92,6 +98,10 @@ const _defaults: AppSettings = {
   icpFilingNumber: '',
   icpRegistryUrl: 'https://beian.miit.gov.cn/',
   citationsUrl: 'https://www.plumewise.invalid/{lang}/citations.html',
+  detectModel: 'detect_6_640',
+  classifyModel: 'classify.20260306',
+  songClassifyModel: 'song_classify_10447_356250',
+  modelAssetPath: 'assets/models/',
 };
 
 function _buildTime(): Partial<AppSettings> {
@@ -132,6 +142,12 @@ export function appSettings(): AppSettings {
 /** Replaces settings for a test; pass null to read them afresh. */
 export function overrideAppSettingsForTests(settings: Partial<AppSettings> | null): void {
   _settings = settings ? { ..._defaults, ...settings } : null;
+}
+
+/** The models of the settings, as the model worker takes them. */
+export function onnxModelNames(): OnnxModelNames {
+  const s = appSettings();
+  return { detect: s.detectModel, classify: s.classifyModel, song: s.songClassifyModel, path: s.modelAssetPath };
 }
 
 /** Where reverse-geocoding requests go: the stand-in in the "local" profile, else https to the host. */

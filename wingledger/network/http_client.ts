@@ -1,7 +1,7 @@
 import ky, { type KyInstance } from 'ky';
 import type { CrashReporter } from '../platform/crash_report/crash_report';
-import { HttpClientError } from '../platform/network/http_error';
-import { redactUrl } from '../platform/network/redact';
+import { HttpClientError } from './http_error';
+import { redactUrl } from './redact';
 import { decodeJsonText } from './json_decode';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';

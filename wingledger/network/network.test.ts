@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
-import { HttpClientError } from '../platform/network/http_error';
+import { HttpClientError } from './http_error';
 import { largeJsonDecodeCount, setLargeJsonDecoder } from './json_decode';
 import {
   NetworkConnectivityMixin,

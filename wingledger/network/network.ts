@@ -97,11 +97,6 @@ export function kGlobalHttpClient(): HttpClient {
   return (_client ??= createAppHttpClient(new _CommonRequestHeadersProvider(() => di.get(kDeviceInfo))));
 }
 
-/** For tests: the next use makes the client afresh (with the settings of the moment). */
-export function resetGlobalHttpClientForTests(): void {
-  _client = null;
-}
-
 /** Options of requests that send or expect JSON. */
 export const kJsonHeaderOptions: Readonly<RequestOptions> = Object.freeze({
   headers: Object.freeze({ Accept: 'application/json', 'Content-Type': 'application/json' }) as Record<string, string>,
@@ -114,11 +109,6 @@ export function withJsonHeaders(options: RequestOptions = {}): RequestOptions {
 
 /** Whether the device is connected, as last seen; true until the first query of a start. */
 export let isNetworkConnected = true;
-
-/** For tests. */
-export function setNetworkConnectedForTests(value: boolean): void {
-  isNetworkConnected = value;
-}
 
 export function _checkNetworkStatus(results: ConnectivityResult[], source: string): boolean {
   const previous = isNetworkConnected;

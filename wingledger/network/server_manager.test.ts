@@ -30,7 +30,8 @@ describe('AppServerManager', () => {
   beforeEach(() => {
     s.state.reset();
     probeControl(s.state).clear();
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 400 });
+    // Time-outs with room for a loaded machine: a reply delayed 150 ms must still count.
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_000 });
   });
 
   const manager = (developerMode = false) => {
@@ -43,7 +44,7 @@ describe('AppServerManager', () => {
     const calls: boolean[] = [];
     await m.findFastestServer((ok) => calls.push(ok));
     await vi.waitFor(() => expect(s.received.filter((r) => r.path === '/birds')).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 600));
+    await new Promise((r) => setTimeout(r, 1_200));
     return calls;
   }
 

@@ -2,6 +2,7 @@
 // every platform module. Each is made lazily at its first lookup, so start-up pays only for
 // what the first frame uses.
 import { GeoHelper } from '../../tessel_base/helper/geo_helper';
+import { crashReportOptions } from '../analytics/crash_report_options';
 import { di } from '../dependency_injection/di';
 import { appSettings, reverseGeocodeSettings } from '../env/app_settings';
 import { ServiceWorkerAppCache } from './app_cache/app_cache.browser';
@@ -87,7 +88,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kUrlLauncher, () => new BrowserUrlLauncher());
   di.registerLazySingleton(kCamera, () => new BrowserCamera());
   di.registerLazySingleton(kClipboard, () => new BrowserClipboard());
-  di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(s.crashReportDsn));
+  di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(crashReportOptions(s.crashReportDsn)));
   di.registerLazySingleton(kFilePicker, () => new BrowserFilePicker());
   di.registerLazySingleton(kHtmlParser, () => new BrowserHtmlParser());
   di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));

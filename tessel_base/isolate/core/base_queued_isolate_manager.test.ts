@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log/logger';
 import type { SerializedLogEvent } from '../../log/log_event';
 import { TaskPriority } from '../../queue/task';
-import { asIsolateRequest, BaseResult, ErrorResult, IsolateErrorCodes, IsolateTaskResponse, StartIsolateQueueRequest } from './isolate_messages';
+import { BaseResult } from '../../utils/base_result';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, IsolateTaskResponse, StartIsolateQueueRequest } from './isolate_messages';
 import { spawnNodeIsolate } from './spawn.node.ts';
 import { EchoIsolate, EchoTask } from './testing/echo_task';
-import { fromWire, toWire } from './wire';
+import { fromWire, toWire } from '../../utils/wire';
 
 const echoWorker = new URL('./testing/echo_worker.node.ts', import.meta.url);
 const spawner = (name: string) => spawnNodeIsolate(echoWorker, name);
@@ -42,11 +43,11 @@ describe('a queued worker in a Node worker thread', () => {
     const isolate = newIsolate();
     const got = collect(isolate);
     isolate.send(asIsolateRequest(new EchoTask('a', 'first')));
-    const init = isolate.init();
+    const starting = isolate.ready();
     isolate.send(asIsolateRequest(new EchoTask('b', 'second')));
-    await init;
+    await starting;
     isolate.send(asIsolateRequest(new EchoTask('c', 'third')));
-    expect(isolate.ready).toBe(false);
+    expect(isolate.workerReady).toBe(false);
     expect(isolate.pendingRequests).toHaveLength(3);
     isolate.send(new StartIsolateQueueRequest());
     await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 10_000 });
@@ -61,9 +62,9 @@ describe('a queued worker in a Node worker thread', () => {
   it('keeps tasks waiting until the start request, then each new task starts the queue', async () => {
     const isolate = newIsolate();
     const got = collect(isolate);
-    await isolate.init();
+    await isolate.ready();
     isolate.send(asIsolateRequest(new EchoTask('a', 'early')));
-    await vi.waitFor(() => expect(isolate.ready).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(isolate.workerReady).toBe(true), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(got).toHaveLength(0);
     expect(lines.some((l) => l.includes('Received task Echo: early, strategy=AddTaskStrategy.override, autoStartQueue=false in queue'))).toBe(true);
@@ -73,13 +74,15 @@ describe('a queued worker in a Node worker thread', () => {
     await vi.waitFor(() => expect(got).toHaveLength(2));
   });
 
-  it('spawns once: a second init only logs', async () => {
+  it('spawns once: callers at the same time and later share the one start', async () => {
     const isolate = newIsolate();
-    await isolate.init();
+    const both = [isolate.ready(), isolate.ready()];
+    expect(both[0]).toBe(both[1]);
+    await Promise.all(both);
     const first = isolate.handle;
-    await isolate.init();
+    await isolate.ready();
     expect(isolate.handle).toBe(first);
-    expect(lines.some((l) => l.endsWith('[EchoIsolate] isolate already initialized'))).toBe(true);
+    expect(lines.filter((l) => l.endsWith('[EchoIsolate] isolate initialized'))).toHaveLength(1);
   });
 
   it('gives every listener every response, and stops calling a cancelled one', async () => {
@@ -89,7 +92,7 @@ describe('a queued worker in a Node worker thread', () => {
     const sub = isolate.listen((r) => two.push(r));
     isolate.send(new StartIsolateQueueRequest());
     isolate.send(asIsolateRequest(new EchoTask('a', 'x')));
-    await isolate.init();
+    await isolate.ready();
     await vi.waitFor(() => expect(one).toHaveLength(1), { timeout: 10_000 });
     expect(two).toHaveLength(1);
     sub.cancel();
@@ -104,7 +107,7 @@ describe('a queued worker in a Node worker thread', () => {
     isolate.send(asIsolateRequest(new EchoTask('bad', 'bad', { fail: true })));
     isolate.send(asIsolateRequest(new EchoTask('good', 'good')));
     isolate.send(new StartIsolateQueueRequest());
-    await isolate.init();
+    await isolate.ready();
     await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 10_000 });
     expect(got[0].task.id).toBe('good');
     expect(lines.some((l) => l.startsWith('[E]') && l.includes('process task failed Echo: bad') && l.includes('echo bad failed'))).toBe(true);
@@ -122,7 +125,7 @@ describe('a queued worker in a Node worker thread', () => {
     isolate.send(new StartIsolateQueueRequest());
     // The worker logs, then sleeps; the line must keep the worker's time, not the arrival time.
     isolate.send(asIsolateRequest(new EchoTask('a', 'a', { logLine: 'hello from the worker', delayMs: 200 })));
-    await isolate.init();
+    await isolate.ready();
     await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 10_000 });
     const event = seen.find((e) => e.message === 'hello from the worker')!;
     expect(event).toBeDefined();
@@ -139,7 +142,7 @@ describe('a queued worker in a Node worker thread', () => {
     isolate.send(asIsolateRequest(new EchoTask('h2', 'h2')));
     isolate.send(asIsolateRequest(new EchoTask('init', 'init', {}, TaskPriority.urgent)));
     isolate.send(new StartIsolateQueueRequest());
-    await isolate.init();
+    await isolate.ready();
     await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 10_000 });
     expect(got[0].task.id).toBe('init');
   });

@@ -8,7 +8,7 @@ import { BroadcastStream, type Subscription } from '../../log/stream_output';
 import { AppFolderManager } from '../../utils/app_folder_manager';
 import { IsolateReady, IsolateTaskResponse, RootIsolateToken, type IsolateRequest } from './isolate_messages';
 import type { IsolateHandle, IsolateSpawner, MessageLink } from './port';
-import { fromWireOrWarn, toWire } from './wire';
+import { fromWireOrWarn, toWire } from '../../utils/wire';
 
 /** Where errors that escape in a worker go; the app points it at the crash-report service. */
 let _isolateErrorListener = (name: string, error: unknown): void => {
@@ -35,12 +35,13 @@ export function spawnInto(client: IsolateClient, spawner: IsolateSpawner): Isola
 
 export abstract class BaseQueuedIsolateManager<Req extends IsolateRequest = IsolateRequest, Res = IsolateTaskResponse> {
   readonly responses = new BroadcastStream<Res>();
-  initialized = false;
-  ready = false;
+  /** Whether the worker has announced itself; requests are held back until then. */
+  workerReady = false;
   workerPort: MessageLink | null = null;
   pendingRequests: Req[] = [];
 
   private _handle: IsolateHandle | null = null;
+  private _starting: Promise<void> | null = null;
   private _listening = false;
   /** Messages are handled one at a time, in arrival order, even across waits. */
   private _inbox: Promise<void> = Promise.resolve();
@@ -73,20 +74,24 @@ export abstract class BaseQueuedIsolateManager<Req extends IsolateRequest = Isol
     return message instanceof IsolateTaskResponse;
   }
 
-  async init(): Promise<void> {
-    if (this.initialized) {
-      log.d(`${this.name} isolate already initialized`);
-      return;
-    }
-    // Set at once so a second call made while spawning does not spawn again.
-    this.initialized = true;
+  /**
+   * Starts the worker once: every caller shares the one pending start and may await it. A start
+   * that failed is forgotten, so the next call tries again.
+   */
+  ready(): Promise<void> {
+    return (this._starting ??= this._start().catch((e: unknown) => {
+      this._starting = null;
+      throw e;
+    }));
+  }
+
+  private async _start(): Promise<void> {
     this._listening = true;
     try {
       const handle = await this.onCreateIsolate(this.client);
       this._handle = handle;
       handle.onError((e) => _isolateErrorListener(this.name, e));
     } catch (e) {
-      this.initialized = false;
       this._listening = false;
       throw e;
     }
@@ -94,7 +99,7 @@ export abstract class BaseQueuedIsolateManager<Req extends IsolateRequest = Isol
   }
 
   send(request: Req): void {
-    if (this.ready && this.workerPort) {
+    if (this.workerReady && this.workerPort) {
       this.workerPort.post(toWire(request));
       return;
     }
@@ -133,7 +138,7 @@ export abstract class BaseQueuedIsolateManager<Req extends IsolateRequest = Isol
     port.post(toWire(new RootIsolateToken(AppFolderManager.appName ?? null)));
     log.i('isolate ready');
     await this.onIsolateReady();
-    this.ready = true;
+    this.workerReady = true;
     const held = this.pendingRequests;
     this.pendingRequests = [];
     for (const request of held) port.post(toWire(request));

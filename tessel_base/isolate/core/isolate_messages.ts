@@ -2,7 +2,8 @@
 // announcement, log events and task responses the other. Results are `BaseResult`s; a failed
 // task answers with an `ErrorResult` carrying a negative `IsolateErrorCodes` value.
 import { AddTaskStrategy, PriorityLevel, Task, TaskPriority } from '../../queue/task';
-import { registerWireClass } from './wire';
+import { BaseResult } from '../../utils/base_result';
+import { registerWireClass } from '../../utils/wire';
 
 export { AddTaskStrategy };
 
@@ -44,13 +45,6 @@ export class IsolateReady {
   constructor(readonly name: string) {}
   toString(): string {
     return `SendPort(${this.name})`;
-  }
-}
-
-export class BaseResult<T = unknown> {
-  constructor(readonly items: T[], readonly id: string) {}
-  toString(): string {
-    return `[${this.items.map(String).join(', ')}]`;
   }
 }
 
@@ -98,7 +92,6 @@ registerWireClass('IsolateTaskRequest', IsolateTaskRequest);
 registerWireClass('StartIsolateQueueRequest', StartIsolateQueueRequest);
 registerWireClass('RootIsolateToken', RootIsolateToken);
 registerWireClass('IsolateReady', IsolateReady);
-registerWireClass('BaseResult', BaseResult);
 registerWireClass('IsolateErrorCodes', IsolateErrorCodes, (f) => IsolateErrorCodes.byName(String(f.name)));
 registerWireClass('ErrorResult', ErrorResult);
 registerWireClass('IsolateTaskResponse', IsolateTaskResponse);

@@ -23,7 +23,7 @@
 import { log, setLogSerializerSendPort } from '../../log/logger';
 import { isSerializedLogEvent } from '../../log/log_event';
 import type { IsolateHandle, MessageLink } from './port';
-import { fromWire, toWire } from './wire';
+import { fromWire, toWire } from '../../utils/wire';
 
 export interface Job<A, R> {
   readonly name: string;

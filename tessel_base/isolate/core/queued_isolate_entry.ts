@@ -5,17 +5,17 @@ import { log, setLogSerializerSendPort } from '../../log/logger';
 import { stackOf } from '../../log/log_event';
 import { PriorityTaskQueue } from '../../queue/priority_task_queue';
 import { AppFolderManager } from '../../utils/app_folder_manager';
+import type { BaseResult } from '../../utils/base_result';
 import {
   IsolateReady,
   IsolateTaskRequest,
   IsolateTaskResponse,
   RootIsolateToken,
   StartIsolateQueueRequest,
-  type BaseResult,
   type IsolateTask,
 } from './isolate_messages';
 import type { MessageLink } from './port';
-import { fromWireOrWarn, toWire } from './wire';
+import { fromWireOrWarn, toWire } from '../../utils/wire';
 
 export type IsolateTaskHandler<T extends IsolateTask, R extends BaseResult> = (task: T, port: MessageLink) => Promise<R | null>;
 

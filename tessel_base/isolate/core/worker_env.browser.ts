@@ -3,7 +3,7 @@ import { setBaseEnvironment } from '../../utils/file_store';
 import { browserBaseEnvironment } from '../../utils/file_store.browser';
 import { browserParentLink } from './spawn.browser';
 import type { MessageLink } from './port';
-import { markBackgroundThread } from './thread';
+import { markBackgroundThread } from '../../utils/thread';
 
 export function startBrowserWorker(): MessageLink {
   markBackgroundThread();

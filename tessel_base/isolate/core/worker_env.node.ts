@@ -5,7 +5,7 @@ import { setBaseEnvironment } from '../../utils/file_store';
 import { nodeBaseEnvironment } from '../../utils/file_store.node.ts';
 import { nodeParentLink, type NodeWorkerData } from './spawn.node.ts';
 import type { MessageLink } from './port';
-import { markBackgroundThread } from './thread';
+import { markBackgroundThread } from '../../utils/thread';
 
 export function startNodeWorker(): { link: MessageLink; data: NodeWorkerData } {
   if (!parentPort) throw new Error('not a worker thread');

@@ -8,7 +8,8 @@ import { recordStage } from '../../onnx/stage_times';
 import { warmUpNms } from '../../onnx/nms';
 import { compressAndLoadImage, loadImage } from '../../utils/image';
 import { imageCodec, PixelBuffer, type RgbaImage } from '../../utils/image_codec';
-import { ErrorResult, IsolateErrorCodes, type BaseResult } from '../core/isolate_messages';
+import type { BaseResult } from '../../utils/base_result';
+import { ErrorResult, IsolateErrorCodes } from '../core/isolate_messages';
 import { InitOnnxTask, OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask, type OnnxIsolateTask, type PixelRect } from './onnx_tasks';
 
 /** The worker's runtimes; none until the initialisation task has run. */

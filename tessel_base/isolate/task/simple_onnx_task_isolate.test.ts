@@ -10,6 +10,7 @@ import { OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from './onnx_tasks
 import { SimpleOnnxTaskIsolate } from './simple_onnx_task_isolate';
 import { fixturePhotoPixels, fixtureSongWindow } from './testing/fixture_photo';
 
+const kTestModels = { detect: 'detect_6_640', classify: 'classify.20260306', song: 'song_classify_10447_356250', path: 'assets/models/' };
 let photo: string;
 const running: SimpleOnnxTaskIsolate[] = [];
 beforeAll(async () => {
@@ -22,8 +23,7 @@ afterEach(async () => {
 
 function isolateWith(options: { modelPath?: string } = {}): { isolate: SimpleOnnxTaskIsolate; got: IsolateTaskResponse[] } {
   const isolate = new SimpleOnnxTaskIsolate(() => nodeOnnxIsolateSpawner);
-  isolate.setOnnxModel();
-  if (options.modelPath) (isolate as unknown as { _modelPath: string })._modelPath = options.modelPath;
+  isolate.setOnnxModel({ ...kTestModels, path: options.modelPath ?? kTestModels.path });
   running.push(isolate);
   const got: IsolateTaskResponse[] = [];
   isolate.listen((r) => got.push(r));
@@ -39,7 +39,7 @@ describe('the model worker in a Node worker thread', () => {
     await fileStore().writeBytes(joinPath(models, 'notes.txt'), 'x');
     isolate.send(asIsolateRequest(new OnnxDetectAndClassifyTask(photo, photo)));
     isolate.send(asIsolateRequest(new OnnxSongPCMClassifyTask('0', fixtureSongWindow())));
-    await isolate.init();
+    await isolate.ready();
     // The initialisation task answers too (with no result), first.
     await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 20_000 });
     expect(got[0].task.id).toBe('InitOnnxTask');
@@ -63,7 +63,7 @@ describe('the model worker in a Node worker thread', () => {
   it('answers queued tasks with an error when the model files cannot be prepared', async () => {
     const { isolate, got } = isolateWith({ modelPath: 'assets/no_models_here/' });
     isolate.send(asIsolateRequest(new OnnxDetectAndClassifyTask(photo, photo)));
-    await isolate.init();
+    await isolate.ready();
     await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 20_000 });
     expect(got[0].result).toBeInstanceOf(ErrorResult);
     expect((got[0].result as ErrorResult).code).toBe(IsolateErrorCodes.modelMetaLoadFail);
@@ -73,9 +73,9 @@ describe('the model worker in a Node worker thread', () => {
     const isolate = new SimpleOnnxTaskIsolate(() => nodeOnnxIsolateSpawner);
     running.push(isolate);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await isolate.init();
-    await vi.waitFor(() => expect(errors.mock.calls.some((c) => String(c[0]).includes('call setOnnxModel before init'))).toBe(true), { timeout: 10_000 });
-    expect(isolate.ready).toBe(false);
+    await isolate.ready();
+    await vi.waitFor(() => expect(errors.mock.calls.some((c) => String(c[0]).includes('call setOnnxModel before ready'))).toBe(true), { timeout: 10_000 });
+    expect(isolate.workerReady).toBe(false);
   });
 });
 

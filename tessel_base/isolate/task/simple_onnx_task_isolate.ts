@@ -1,4 +1,4 @@
-// The model worker on the interface thread: knows the three models, copies their files into the
+// The model worker on the interface thread: is told the three models, copies their files into the
 // Models folder, spawns the worker and, once it is ready, sends the initialisation task and the
 // start request. Pages send tasks with `send(asIsolateRequest(task))` and read `listen`.
 import { log } from '../../log/logger';
@@ -13,6 +13,14 @@ import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '../core
 import { asIsolateRequest, StartIsolateQueueRequest, type IsolateRequest, type IsolateTaskResponse } from '../core/isolate_messages';
 import type { IsolateHandle, IsolateSpawner } from '../core/port';
 import { InitOnnxTask } from './onnx_tasks';
+
+/** The three models by file name (without extension), and the asset folder they ship in. */
+export interface OnnxModelNames {
+  detect: string;
+  classify: string;
+  song: string;
+  path: string;
+}
 
 export const onnxIsolateName = '[QueuedOnnxTaskIsolate]';
 
@@ -31,26 +39,21 @@ export class SimpleOnnxTaskIsolate extends BaseQueuedIsolateManager<IsolateReque
     return (SimpleOnnxTaskIsolate._instance ??= new SimpleOnnxTaskIsolate());
   }
 
-  private _detectModel: string | undefined;
-  private _classifyModel: string | undefined;
-  private _songClassifyModel: string | undefined;
-  private _modelPath: string | undefined;
+  private _models: OnnxModelNames | null = null;
 
   constructor(private readonly spawner: () => IsolateSpawner | null = () => SimpleOnnxTaskIsolate.spawner) {
     super(onnxIsolateName);
   }
 
-  setOnnxModel(): void {
-    this._detectModel = 'detect_6_640';
-    this._classifyModel = 'classify.20260306';
-    this._songClassifyModel = 'song_classify_10447_356250';
-    this._modelPath = 'assets/models/';
+  /** The models the worker loads: the app passes its settings before the first `ready()`. */
+  setOnnxModel(models: OnnxModelNames): void {
+    this._models = { ...models };
   }
 
-  private _names(): { detect: string; classify: string; song: string; path: string } {
-    const { _detectModel: detect, _classifyModel: classify, _songClassifyModel: song, _modelPath: path } = this;
-    if (!detect || !classify || !song || !path) throw new Error('model names are not set: call setOnnxModel before init');
-    return { detect, classify, song, path };
+  private _names(): OnnxModelNames {
+    const m = this._models;
+    if (!m || !m.detect || !m.classify || !m.song || !m.path) throw new Error('model names are not set: call setOnnxModel before ready');
+    return m;
   }
 
   protected override async onCreateIsolate(client: IsolateClient): Promise<IsolateHandle> {

@@ -7,10 +7,6 @@ export enum IdentifyType {
   audio = 1,
 }
 
-export function identifyTypeText(t: IdentifyType): string {
-  return `IdentifyType.${IdentifyType[t]}`;
-}
-
 export class PhotoIdentifyResultItem {
   labelIndex = 0;
   birdId = -1;

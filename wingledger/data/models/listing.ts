@@ -22,12 +22,6 @@ export enum MediaType {
 export function listingTypeText(t: ListingType): string {
   return `ListingType.${ListingType[t]}`;
 }
-export function qnSpeciesTypeText(t: QNSpeciesType): string {
-  return `QNSpeciesType.${QNSpeciesType[t]}`;
-}
-export function mediaTypeText(t: MediaType): string {
-  return `MediaType.${MediaType[t]}`;
-}
 
 export class ShowColumns {
   count = false;

@@ -1,7 +1,6 @@
 type SentrySdk = typeof import('@sentry/react');
 import { LoggingIntegration, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
-import type { CrashReporter, ServerErrorReport } from './crash_report';
-import { crashReportOptions } from './crash_report_options';
+import type { CrashReporter, CrashReportServiceOptions, ServerErrorReport } from './crash_report';
 
 /**
  * Crash reporting through the Sentry SDK; inert while the endpoint setting is empty. The SDK is
@@ -14,10 +13,11 @@ export class SentryCrashReporter implements CrashReporter {
   private sdk: SentrySdk | null = null;
   private readonly bridge = new LoggingIntegration();
 
-  constructor(private readonly dsn: string) {}
+  /** `options` come from the app: the endpoint and the hooks that drop noise and scrub secrets. */
+  constructor(private readonly options: CrashReportServiceOptions) {}
 
   get enabled(): boolean {
-    return this.dsn.length > 0;
+    return this.options.dsn.length > 0;
   }
 
   readonly hub: CrashReportHub = {
@@ -51,7 +51,7 @@ export class SentryCrashReporter implements CrashReporter {
 
   private async _start(): Promise<void> {
     if (!this.enabled) return;
-    const options = crashReportOptions(this.dsn);
+    const options = this.options;
     const Sentry = (this.sdk = await import('@sentry/react'));
     Sentry.init({
       ...options,

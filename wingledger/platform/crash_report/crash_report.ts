@@ -19,3 +19,27 @@ export interface ServerErrorReport {
   url: string;
   status: number;
 }
+
+/** The fields of a crash-report event that the filter reads or scrubs. */
+export interface CrashReportServiceEvent {
+  message?: string;
+  logentry?: { message?: string; formatted?: string };
+  request?: { url?: string; headers?: Record<string, string>; data?: unknown; cookies?: unknown; query_string?: unknown };
+  exception?: { values?: Array<{ type?: string; value?: string; cause?: unknown }> };
+  breadcrumbs?: Array<{ category?: string; message?: string; data?: Record<string, unknown> }>;
+}
+
+export interface CrashReportServiceHint {
+  originalException?: unknown;
+}
+
+/** The crash-report service's options, as the start task sets them. */
+export interface CrashReportServiceOptions {
+  dsn: string;
+  environment: 'prod';
+  tracesSampleRate: number;
+  profilesSampleRate: number;
+  sendDefaultPii: false;
+  beforeSend<E extends CrashReportServiceEvent>(event: E, hint?: CrashReportServiceHint): E | null;
+  beforeBreadcrumb<B extends { category?: string; message?: string; data?: Record<string, unknown> }>(crumb: B): B | null;
+}

@@ -11,10 +11,6 @@ export enum LoginMode {
   scan = 'scan',
 }
 
-export function loginModeText(mode: LoginMode): string {
-  return `LoginMode.${mode}`;
-}
-
 /** What the dialog uses; the defaults are wired in login_dialog.tsx. */
 export interface LoginDialogDeps {
   sdk: () => WeChatSdk;

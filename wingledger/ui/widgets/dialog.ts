@@ -161,11 +161,6 @@ export function showExplainDialog(context: ViewContext | null, content: string, 
   });
 }
 
-/** For tests and diagnostics: the titles of the open dialogs. */
-export function openDialogTitles(): string[] {
-  return dialogStore.dialogs.filter((d) => d.open).map((d) => d.title);
-}
-
 /** A modal spinner with a text; neither a tap outside nor the back gesture closes it. */
 export interface ProgressDialog {
   /** Closes it; later calls do nothing, so every path may close it once more safely. */

@@ -161,6 +161,29 @@ describe('painter', () => {
     expect(count().tiles).toBe(count().puts);
   });
 
+  it('draws again the columns a later chunk recomputed, and only those', () => {
+    const pixels: Uint8ClampedArray[] = [];
+    const painted: number[] = [];
+    const p = new SpectrogramPainter(() => {
+      const data = new Uint8ClampedArray(256 * 256 * 4);
+      pixels.push(data);
+      return { image: {} as CanvasImageSource, surface: { putImageData: () => void painted.push(1) }, pixels: { data } as ImageData };
+    });
+    const { ctx } = recordingContext();
+    const s = new Spectrogram();
+    // 700 samples of silence: one column over zeros, still open to the next chunk.
+    s.generateLinearSpectrogram(new Uint8Array(1400));
+    p.paint(ctx, s, 300, 200, 0);
+    const topRow = (x: number) => Array.from(pixels[0].subarray(((255 - 16) * 256 + x) * 4, ((255 - 16) * 256 + x) * 4 + 3));
+    expect(topRow(0)).toEqual([0xe1, 0xf5, 0xfe]);
+    // A loud 1 kHz tone fills the rest of that first frame: its column turns dark in band 16.
+    s.generateLinearSpectrogram(pcmOf(tone(1000, 2000, 700)));
+    p.paint(ctx, s, 300, 200, 0);
+    expect(topRow(0)).toEqual([0x15, 0x65, 0xc0]);
+    p.paint(ctx, s, 300, 200, 0);
+    expect(painted).toHaveLength(2);
+  });
+
   it('writes band 0 on the bottom row and band 255 on the top row', () => {
     const column = new Float32Array(256);
     column[0] = 1;

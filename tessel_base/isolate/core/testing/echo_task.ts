@@ -2,9 +2,10 @@
 import { log } from '../../../log/logger';
 import { TaskPriority } from '../../../queue/task';
 import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '../base_queued_isolate_manager';
-import { BaseResult, IsolateTask, type IsolateRequest, type IsolateTaskResponse } from '../isolate_messages';
+import { BaseResult } from '../../../utils/base_result';
+import { IsolateTask, type IsolateRequest, type IsolateTaskResponse } from '../isolate_messages';
 import type { IsolateHandle, IsolateSpawner } from '../port';
-import { registerWireClass } from '../wire';
+import { registerWireClass } from '../../../utils/wire';
 
 export class EchoTask extends IsolateTask {
   constructor(

@@ -1,6 +1,6 @@
 // Jobs that exercise the short-lived workers in tests.
 import { log } from '../../../log/logger';
-import { isMainThread } from '../thread';
+import { isMainThread } from '../../../utils/thread';
 import { defineJob } from '../jobs';
 
 export const squaresJob = defineJob('test.squares', import.meta.url, (values: Float64Array) => {

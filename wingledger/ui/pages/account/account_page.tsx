@@ -8,10 +8,11 @@ import { appRoutes } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { TitleBar } from '../../widgets/title_bar';
 import { AccountPageState } from './account_page_state';
+import { appAccountServices } from './account_services';
 
 export default function AccountPage() {
   const state = usePageState(
-    () => new AccountPageState(),
+    () => new AccountPageState(appAccountServices()),
     (s) => s.start(),
   );
   return (

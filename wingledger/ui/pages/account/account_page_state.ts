@@ -1,13 +1,18 @@
 import { log } from '../../../../tessel_base/log/logger';
-import { UserSessionStatusMixin, onLogout } from '../../../account/account';
-import { UserSessionStore, type UserSession } from '../../../account/user_session';
+import { UserSessionStatusMixin } from '../../../account/account';
+import type { UserSession } from '../../../account/user_session';
 import { PageState } from '../../page_state';
+import type { AccountServices } from './account_services';
 
 /** The account page: the valid session, following every session change, and the sign-out. */
 export class AccountPageState extends PageState {
   session: UserSession | null = null;
   loaded = false;
   private readonly mixin = new UserSessionStatusMixin(this);
+
+  constructor(private readonly services: AccountServices) {
+    super();
+  }
 
   start(): void {
     this.mixin.startObserveUserSessionUpdates();
@@ -20,7 +25,7 @@ export class AccountPageState extends PageState {
 
   async _loadSession(): Promise<void> {
     const gen = this.nextGeneration('session');
-    const session = await UserSessionStore.getValidSession();
+    const session = await this.services.getValidSession();
     if (!this.isCurrent('session', gen)) return;
     this.session = session;
     this.loaded = true;
@@ -28,7 +33,7 @@ export class AccountPageState extends PageState {
   }
 
   async signOut(): Promise<void> {
-    await onLogout();
+    await this.services.logout();
     log.d('[account] signed out');
     await this._loadSession();
   }

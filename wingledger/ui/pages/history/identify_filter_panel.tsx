@@ -2,12 +2,8 @@
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { tr } from '../../../i18n/localization';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { areaDisplayText } from '../../widgets/area/area_text';
-import { openSelectArea } from '../../widgets/area/open_select_area';
 import { SvgIconWidget } from '../../widgets/svg_icon';
-import { IdentifyFilterPanelState, type IdentifyFilterValues } from './identify_filter_panel_state';
+import { IdentifyFilterPanelState, type IdentifyFilterPanelDeps, type IdentifyFilterValues } from './identify_filter_panel_state';
 
 /** "yyyy-MM-dd", the value form of a date input. */
 function _inputValue(d: Date | null): string {
@@ -37,19 +33,13 @@ function _DateButton({ text, set, range, onPicked, name }: { text: string; set: 
   );
 }
 
-export function IdentifyFilterPanel({ areaId, startDate, endDate, onConfirm, onDismiss }: IdentifyFilterValues & { onConfirm: (areaId: number | null, startDate: Date | null, endDate: Date | null) => void; onDismiss: () => void }) {
+export function IdentifyFilterPanel({ deps, areaId, startDate, endDate, onConfirm, onDismiss }: IdentifyFilterValues & { deps: IdentifyFilterPanelDeps; onConfirm: (areaId: number | null, startDate: Date | null, endDate: Date | null) => void; onDismiss: () => void }) {
   const context = useViewContext();
   const state = usePageState(
     () =>
       new IdentifyFilterPanelState(
         { areaId, startDate, endDate },
-        {
-          openSelectArea: () => openSelectArea(context),
-          addToRecentSelectedAreaId: (id) => di.get(DataRepo).addToRecentSelectedAreaId(id),
-          areaDisplayText: (id) => areaDisplayText(id),
-          translate: (key) => tr(key),
-          now: () => new Date(),
-        },
+        deps,
         onConfirm,
         onDismiss,
       ),

@@ -3,24 +3,17 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { isToday } from '../../../../tessel_base/utils/time';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { kPreferences } from '../../../platform/platform_keys';
-import { eventBus } from '../../../event_bus/event_bus';
 import { tr } from '../../../i18n/localization';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
-import { showConfirmDialog } from '../../widgets/dialog';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
 import { IdentifyFilterPanel } from './identify_filter_panel';
 import { IdentifyFilterTabs } from './identify_filter_tabs';
 import { IdentifyHistoryPageState, type ListGroupItem } from './identify_history_page_state';
+import { appIdentifyHistoryServices } from './identify_history_services';
 import { buildIdentifyRecordItem } from './identify_record_item_widget';
 import { IdentifyRecordRow } from './identify_record_row';
 import './history.css';
@@ -50,18 +43,9 @@ export default function IdentifyHistoryPage() {
   const showScientificName = new URLSearchParams(location.search).get('scientific') === '1';
   const content = useRef<HTMLIonContentElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [services] = useState(() => appIdentifyHistoryServices(context));
   const state = usePageState(
-    () =>
-      new IdentifyHistoryPageState({
-        repo: di.get(DataRepo),
-        bus: eventBus,
-        files: fileStore(),
-        appDir: () => AppFolderManager.appDir(),
-        prefs: di.get(kPreferences),
-        labelsLoaded: () => QNLabelHelper.instance.isLoaded,
-        translate: (key, args) => tr(key, args),
-        confirm: (title, message, onConfirm) => showConfirmDialog(context, message, onConfirm, title),
-      }),
+    () => new IdentifyHistoryPageState(services.state),
     (s) => s.start(),
   );
 
@@ -133,7 +117,7 @@ export default function IdentifyHistoryPage() {
                 <section key={`g${i}-${(item as ListGroupItem).date.getTime()}`} className="pw-history-group">
                   <_GroupHeader date={item.date} />
                   {item.records.map((r) => (
-                    <IdentifyRecordRow key={r.id} context={context} record={r} padding="6px 16px">
+                    <IdentifyRecordRow key={r.id} context={context} record={r} records={services.records} padding="6px 16px">
                       {buildIdentifyRecordItem(r, showScientificName, { showDateYear: false })}
                     </IdentifyRecordRow>
                   ))}
@@ -152,6 +136,7 @@ export default function IdentifyHistoryPage() {
       {state.panelShown ? (
         <div className="pw-history-panel-host">
           <IdentifyFilterPanel
+            deps={services.filterPanel}
             areaId={state.areaId}
             startDate={state.startDate}
             endDate={state.endDate}

@@ -5,7 +5,7 @@ import { IdentifyType, type IdentifyRecord } from '../../../data/models/identify
 import { tr } from '../../../i18n/localization';
 import type { ViewContext } from '../../view_context';
 import { showPhotoIdentifyRecord } from '../identify/identify_photo_navigation';
-import { deleteIdentifyRecord } from '../identify/utils/identify_record';
+import type { IdentifyRecords } from '../identify/identify_records';
 import { showAudioIdentifyRecord } from './show_audio_identify_record';
 
 /** Opens a saved record on its result page. */
@@ -14,7 +14,8 @@ export function openIdentifyRecord(context: ViewContext, record: IdentifyRecord)
   else showAudioIdentifyRecord(context, record);
 }
 
-export function IdentifyRecordRow({ context, record, children, padding }: { context: ViewContext; record: IdentifyRecord; children: ReactNode; padding: string }) {
+/** A row of a record list; `records` is the owner its delete goes through. */
+export function IdentifyRecordRow({ context, record, records, children, padding }: { context: ViewContext; record: IdentifyRecord; records: IdentifyRecords; children: ReactNode; padding: string }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
     <IonItemSliding ref={sliding} className="pw-record-row" data-record-row={record.id} style={{ padding }}>
@@ -27,7 +28,7 @@ export function IdentifyRecordRow({ context, record, children, padding }: { cont
           className="pw-record-delete"
           onClick={() => {
             void sliding.current?.close();
-            deleteIdentifyRecord(context, record);
+            records.delete(context, record);
           }}
         >
           {tr('delete')}

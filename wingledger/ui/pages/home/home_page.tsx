@@ -1,9 +1,10 @@
 // `HomePage`: the first and lowest page. It shows nothing while the consent is checked, then
 // the consent view or the home screen; its state runs the app's start tasks.
 import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
-import { homePageDeps } from './home_page_deps';
+import { appHomeServices } from './home_services';
 import { HomePageState, HomeStatus } from './home_page_state';
 import { HomeViewWidget } from './home_view_widget';
 import { UserTermsWidget } from './user_terms_widget';
@@ -16,8 +17,9 @@ const _pageNames: Record<HomeStatus, string> = {
 
 export default function HomePage() {
   const context = useViewContext();
+  const [services] = useState(appHomeServices);
   const state = usePageState(
-    () => new HomePageState(context, homePageDeps()),
+    () => new HomePageState(context, services.page),
     (s) => s.start(),
   );
   // One page element throughout: the navigation stack keeps the element it was given.
@@ -25,10 +27,10 @@ export default function HomePage() {
     <IonPage data-page={_pageNames[state._status]}>
       {state._status === HomeStatus.showAgreeTerms && (
         <IonContent>
-          <UserTermsWidget onAgree={() => state._onAppStart()} />
+          <UserTermsWidget deps={services.userTerms} onAgree={() => state._onAppStart()} />
         </IonContent>
       )}
-      {state._status === HomeStatus.readyToShowHome && <HomeViewWidget />}
+      {state._status === HomeStatus.readyToShowHome && <HomeViewWidget services={services} />}
     </IonPage>
   );
 }

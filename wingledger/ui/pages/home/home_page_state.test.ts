@@ -62,7 +62,7 @@ class FakeHome {
     handleUniversalLink: () => this.record('universalLinks'),
     loadAppConfig: () => (this.record('appConfig'), this.appConfig),
     reportAppIn: () => this.record('reportAppIn'),
-    modelWorker: () => ({ setOnnxModel: () => this.record('setOnnxModel'), init: async () => this.record('workerInit') }),
+    modelWorker: () => ({ ready: async () => this.record('workerReady') }),
     checkNewVersion: async () => this.record('versionCheck'),
     removeUnusedLogFiles: async () => this.record('logCleanup'),
     availableStorageSpace: () => (this.record('storage'), this.storage ?? Promise.resolve(this.freeBytes)),
@@ -117,12 +117,12 @@ describe('start-up with consent already stored', () => {
       // next frame after the 50 ms delay
       'universalLinks', 'appConfig', 'reportAppIn', 'packCheck',
       // 300 ms after the deferred tasks were scheduled
-      'setOnnxModel', 'workerInit', 'versionCheck', 'localBirdPacks', 'logCleanup', 'storage', 'rating', 'initDatabase',
+      'workerReady', 'versionCheck', 'localBirdPacks', 'logCleanup', 'storage', 'rating', 'initDatabase',
       // 600 ms after the next frame
       'prewarm',
     ]);
     expect(home.at('universalLinks')).toBe(66);
-    expect(home.at('setOnnxModel')).toBe(350);
+    expect(home.at('workerReady')).toBe(350);
     expect(home.at('prewarm')).toBe(666);
     expect(home.share.listening).toBe(true);
     expect(home.warnings).toEqual([]);
@@ -166,7 +166,7 @@ describe('start-up with consent already stored', () => {
     expect(home.names()).toContain('appConfig');
     expect(home.names()).not.toContain('reportAppIn');
     // The delay group does not wait for the configuration.
-    expect(home.names()).toContain('setOnnxModel');
+    expect(home.names()).toContain('workerReady');
     config.resolve(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(home.names()).toContain('reportAppIn');
@@ -220,7 +220,7 @@ describe('the consent gate', () => {
     void page._onAppStart();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(home.names().filter((n) => n === 'crashReport')).toHaveLength(1);
-    expect(home.names().filter((n) => n === 'setOnnxModel')).toHaveLength(1);
+    expect(home.names().filter((n) => n === 'workerReady')).toHaveLength(1);
   });
 });
 

@@ -50,8 +50,8 @@ export interface HomePageDeps {
   handleUniversalLink(context: ViewContext): void;
   loadAppConfig(): Promise<unknown>;
   reportAppIn(): void;
-  /** The model worker: `setOnnxModel`, then `init`. */
-  modelWorker(): { setOnnxModel(): void; init(): Promise<void> };
+  /** The model worker; its one start is shared by every caller. */
+  modelWorker(): { ready(): Promise<void> };
   checkNewVersion(context: ViewContext): Promise<void>;
   removeUnusedLogFiles(): Promise<void>;
   /** Free storage space in bytes. */
@@ -163,11 +163,7 @@ export class HomePageState extends PageState {
   private _runDelayTasks(): void {
     const d = this.deps;
     log.d('run delay tasks');
-    void this._unawaited('model worker', () => {
-      const worker = d.modelWorker();
-      worker.setOnnxModel();
-      return worker.init();
-    });
+    void this._unawaited('model worker', () => d.modelWorker().ready());
     if (this._shown) void this._unawaited('version check', () => d.checkNewVersion(this.context));
     void this._unawaited('local bird packs', () => d.loadLocalBirdPackDataIfNecessary());
     void this._unawaited('log cleanup', () => d.removeUnusedLogFiles());

@@ -4,16 +4,9 @@
 // three ways to identify. It removes the native splash screen when it starts.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
-import { QNLabelHelper, QNLabelMixin } from '../../../../tessel_base/helper/qn_label_helper';
 import { log } from '../../../../tessel_base/log/logger';
 import { CloudAccountApi } from '../../../account/cloud_account_api';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { kPreferences, kSystemChrome } from '../../../platform/platform_keys';
-import { eventBus } from '../../../event_bus/event_bus';
 import { tr } from '../../../i18n/localization';
-import { AppServerManager } from '../../../network/server_manager';
 import { mainStartTime } from '../../../utils/start_time';
 import { clampedTextScale } from '../../text_scale';
 import { openIdentifyPage, openPage, openSearchPage, pageRoute } from '../../router/navigation';
@@ -25,8 +18,6 @@ import { AppLogo } from '../../widgets/app_logo';
 import { RoundButton, RoundButtonStyle } from '../../widgets/controls';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { assetUrl, SvgIconWidget } from '../../widgets/svg_icon';
-import { loadBrowseHistory } from '../browse_history/browse_history';
-import { appBrowseHistoryDeps } from '../browse_history/browse_history.app';
 import { BrowseHistoryWidget } from '../browse_history/browse_history_widget';
 import { pickPhotoAndIdentify } from '../identify/identify_photo_navigation';
 import { IdentifyFilterTabs } from '../history/identify_filter_tabs';
@@ -34,41 +25,9 @@ import { buildIdentifyRecordItem } from '../history/identify_record_item_widget'
 import { IdentifyRecordRow } from '../history/identify_record_row';
 import { BirdOfToday } from './bird_of_today';
 import { HomeShortcutEntries } from './home_shortcut_entries';
+import type { HomeServices } from './home_services';
 import { HomeViewState } from './home_view_state';
 import './home_view.css';
-
-function _newState(): HomeViewState {
-  const helper = QNLabelHelper.instance;
-  const mixin = new QNLabelMixin(helper);
-  const servers = AppServerManager.instance;
-  return new HomeViewState({
-    now: Date.now,
-    mainStartTime,
-    bus: eventBus,
-    repo: di.get(DataRepo),
-    prefs: di.get(kPreferences),
-    labels: {
-      get isLoaded() {
-        return helper.isLoaded;
-      },
-      startListenQNLabelLoadStatus: (l) => mixin.startListenQNLabelLoadStatus(l),
-      stopListenQNLabelLoadStatus: () => mixin.stopListenQNLabelLoadStatus(),
-    },
-    servers: {
-      addListener: (l) => servers.addListener(l),
-      removeListener: (l) => servers.removeListener(l),
-      get currentServerRegion() {
-        return String(servers.currentServerRegion);
-      },
-      get currentTcbServer() {
-        return servers.currentTcbServer;
-      },
-    },
-    getFeatures: () => DynamicFeaturesManager.getFeatures(),
-    loadBrowseHistory: () => loadBrowseHistory(appBrowseHistoryDeps()),
-    hideSplash: () => di.get(kSystemChrome).hideSplash(),
-  });
-}
 
 function _openHistory(context: ViewContext, showScientificName: boolean): void {
   openPage(context, pageRoute(`${routeLocations.page('history')}${showScientificName ? '?scientific=1' : ''}`));
@@ -117,10 +76,10 @@ function _Heading({ icon, text, trailing }: { icon: string; text: string; traili
   );
 }
 
-export function HomeViewWidget() {
+export function HomeViewWidget({ services }: { services: HomeServices }) {
   const context = useViewContext();
   const locale = useAppLocale();
-  const state = usePageState(_newState, (s) => s.start());
+  const state = usePageState(() => new HomeViewState(services.view), (s) => s.start());
   useEffect(() => state.onLocaleChanged(locale), [state, locale]);
   log.d(`build home view ${Date.now() - mainStartTime()}ms`);
   const title = tr('app_name') + (CloudAccountApi.isTestEnv ? '（Test Env）' : '');
@@ -152,7 +111,7 @@ export function HomeViewWidget() {
           ) : null}
           <HomeShortcutEntries key={`${locale.languageCode}`} />
           <div className="pw-home-bird-of-today">
-            <BirdOfToday />
+            <BirdOfToday deps={services.birdOfToday} />
           </div>
           <_Heading icon="assets/icons/scan.svg" text={tr('home_recent_identifications')} trailing={<_ViewAllHistory context={context} state={state} />} />
           <IdentifyFilterTabs className="pw-home-tabs" value={state.selectedFilter} onChanged={(f) => state._onFilterIdentifyRecords(f)} />
@@ -163,7 +122,7 @@ export function HomeViewWidget() {
           ) : (
             <div className="pw-home-records" data-view="recent-identifications">
               {state.recentRecords.map((r) => (
-                <IdentifyRecordRow key={r.id} context={context} record={r} padding="0 16px">
+                <IdentifyRecordRow key={r.id} context={context} record={r} records={services.records} padding="0 16px">
                   {buildIdentifyRecordItem(r, state.showScientificName)}
                 </IdentifyRecordRow>
               ))}

@@ -9,7 +9,7 @@ import { AppLogo } from '../../widgets/app_logo';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
 import { runNextFrame } from '../../widgets/run_next_frame';
 import { openPrivacyPolicy, openTermsOfUse } from '../settings/legal_pages';
-import { termsDialogDescSpans, UserTermsWidgetState } from './user_terms_widget_state';
+import { termsDialogDescSpans, UserTermsWidgetState, type UserTermsDeps } from './user_terms_widget_state';
 import './home_page.css';
 
 // Above the overlays' own handler: the back gesture does nothing while consent is asked.
@@ -64,10 +64,10 @@ function AppBrand() {
 }
 
 /** `UserTermsWidget`: `onAgree` runs once the consent is stored. */
-export function UserTermsWidget({ onAgree }: { onAgree: () => unknown }) {
+export function UserTermsWidget({ deps, onAgree }: { deps: UserTermsDeps; onAgree: () => unknown }) {
   const context = useViewContext();
   const state = usePageState(
-    () => new UserTermsWidgetState(onAgree),
+    () => new UserTermsWidgetState(onAgree, deps),
     (s) => runNextFrame(() => !s.disposed && _showConsentDialog(context, s)),
   );
   useEffect(() => {

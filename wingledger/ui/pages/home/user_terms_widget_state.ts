@@ -7,7 +7,7 @@ import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manag
 import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { di } from '../../../dependency_injection/di';
-import { kAppExit, kPreferences } from '../../../platform/platform_keys';
+import { kPreferences } from '../../../platform/platform_keys';
 import type { AppExit } from '../../../platform/app_exit/app_exit';
 import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
 import { PageState } from '../../page_state';
@@ -97,7 +97,7 @@ export class UserTermsWidgetState extends PageState {
 
   constructor(
     private readonly onAgree: () => unknown,
-    private readonly deps: UserTermsDeps = { agree: () => onUserAgreeToTerms(), appExit: () => di.get(kAppExit) },
+    private readonly deps: UserTermsDeps,
   ) {
     super();
   }

@@ -22,19 +22,11 @@ export interface PendingSpeciesMedia {
   onMediaAdded(origin: string, path: string, recordId: number | null, birdId: number | null): void;
 }
 
-export interface AddToLifeListDeps {
-  bus: EventBus;
+/** The dialogs, texts and toasts of filing a photo. */
+export interface LifeListFilingDialogs {
   /** A restriction message for the action ("" when it has none), or null when allowed. */
   checkAddMediaRestriction(): Promise<{ message: string | null } | null>;
-  getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
-  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
-  getLifeListing(): Promise<Listing | null>;
-  createDefaultLifeListing(): Promise<Listing>;
-  addBirdToLifeListingWithDate(birdId: number, date: number): Promise<void>;
-  fileExists(path: string): Promise<boolean>;
-  findBird(id: number): QNSpecies | null;
   displayName(species: QNSpecies): string;
-  now(): number;
   t(key: string, args?: Record<string, unknown>): string;
   toast(message: string): void;
   explain(context: ViewContext, content: string, title: string): void;
@@ -43,6 +35,19 @@ export interface AddToLifeListDeps {
   confirm(context: ViewContext, title: string, message: string): Promise<boolean>;
   /** The species' own-media step; completes when it is done. */
   openSpeciesMedia(context: ViewContext, media: PendingSpeciesMedia): Promise<void>;
+}
+
+/** The flow's whole outside world: the dialogs, and the records and life list (given by `IdentifyRecords`). */
+export interface AddToLifeListDeps extends LifeListFilingDialogs {
+  bus: EventBus;
+  getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
+  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
+  getLifeListing(): Promise<Listing | null>;
+  createDefaultLifeListing(): Promise<Listing>;
+  addBirdToLifeListingWithDate(birdId: number, date: number): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  findBird(id: number): QNSpecies | null;
+  now(): number;
 }
 
 /** What the flow needs of the photo page. */
@@ -91,10 +96,10 @@ async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, 
   const message = inLifeList ? deps.t('identify_photo_add_to_life_list_confirm') : deps.t('identify_photo_add_to_life_list_confirm_with_species', { name });
   if (!host.mounted) return;
   if (!(await deps.confirm(host.context, deps.t('media_add_title'), message))) return;
-  await fileUnderSpecies(host, deps, species, inLifeList);
+  await _fileUnderSpecies(host, deps, species, inLifeList);
 }
 
-export async function fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean): Promise<void> {
+async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean): Promise<void> {
   try {
     // The photo first: without it nothing is filed, so the species must not be added either.
     if (!(await deps.fileExists(host.imagePath))) {
@@ -129,7 +134,7 @@ export async function fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeL
       birdId: species.id,
       reuseNewObservation: addedNow,
       onMediaAdded: (_origin, _path, _recordId, birdId) => {
-        if (birdId !== null) void markMediaAsAdded(host, deps, birdId);
+        if (birdId !== null) void _markMediaAsAdded(host, deps, birdId);
       },
     });
   } catch (e) {
@@ -139,7 +144,7 @@ export async function fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeL
 }
 
 /** `_markMediaAsAdded`: remembers the species in the record, once. */
-export async function markMediaAsAdded(host: AddToLifeListHost, deps: AddToLifeListDeps, birdId: number): Promise<void> {
+async function _markMediaAsAdded(host: AddToLifeListHost, deps: AddToLifeListDeps, birdId: number): Promise<void> {
   const record = host._record;
   if (!record || record.addedMediaBirdIds.includes(birdId)) {
     log.d(`media of ${birdId} already marked on the record`);

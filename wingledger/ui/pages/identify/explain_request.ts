@@ -2,7 +2,7 @@
 // language, the service address, the multipart body, and the streamed UTF-8 reply.
 import { baseName } from '../../../../tessel_base/utils/path';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
-import { HttpClientError } from '../../../platform/network/http_error';
+import { HttpClientError } from '../../../network/http_error';
 import type { AreaFilteredPhotoDetectResult, PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
 
 export type LocaleKind = 'en' | 'zhHant' | 'zhHans';

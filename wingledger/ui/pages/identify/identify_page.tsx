@@ -4,78 +4,16 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { imageCodec } from '../../../../tessel_base/utils/image_codec';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { localization } from '../../../i18n/localization';
-import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
-import { AppPermission } from '../../../platform/permissions/permissions';
-import { showToast } from '../../../utils/platform_actions';
-import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
-import { pickImage, pickVideo } from '../../media_pick';
-import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
 import { useRouteAware } from '../../router/route_page';
 import { IdentifyMode } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { SelectAreaButton, SelectAreaStyle } from '../../widgets/area/select_area_button';
 import { RoundButton, RoundButtonStyle } from '../../widgets/controls';
-import { runNextFrame } from '../../widgets/run_next_frame';
 import { SvgIconWidget } from '../../widgets/svg_icon';
-import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
-import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
-import { rotateImage } from './utils/rotate_image';
+import { IdentifyPageState } from './identify_page_state';
+import { appIdentifyServices } from './identify_services';
 import './identify.css';
-
-/** `CameraHelper::getUltraWideCameraId`. */
-export async function getUltraWideCameraId(): Promise<string | null> {
-  try {
-    return await di.get(kMethodChannels)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
-  } catch (e) {
-    log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
-    return null;
-  }
-}
-
-async function _rotatePicture(path: string, angle: number): Promise<string> {
-  const codec = imageCodec();
-  const decoded = await codec.decode(await fileStore().readBytes(path));
-  if (!decoded) throw new Error(`picture not decodable: ${path}`);
-  const target = path.replace('.jpg', '_rotated.jpg');
-  await fileStore().writeAtomic(target, await codec.encodeJpeg(rotateImage(decoded, angle), 100));
-  return target;
-}
-
-function _appDeps(): IdentifyPageDeps {
-  return {
-    camera: optionalService(kCamera),
-    ultraWideCameraId: getUltraWideCameraId,
-    readOrientation: async () => {
-      const camera = optionalService(kCamera);
-      if (!camera) throw new Error('no orientation sensor');
-      return camera.deviceOrientation();
-    },
-    withCameraPermissionHint: (context, action) =>
-      void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera, {
-        // Blocked for good: the camera cannot open, so say why and offer the settings.
-        onDenied: () => showRequireCameraPermissionDialog(context),
-      }),
-    showCameraPermissionDialog: showRequireCameraPermissionDialog,
-    cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
-    rotatePicture: _rotatePicture,
-    pickImage: (c) => pickImage(c),
-    pickVideo: (c) => pickVideo(c),
-    openPhotoPage: openPhotoIdentifyWithFadeIn,
-    openAudioFilePage: (_c, path) => {
-      log.i(`audio file identification is not available yet: ${path}`);
-      showToast(localization.t('listen_tab_unavailable'));
-    },
-    nextFrame: runNextFrame,
-  };
-}
 
 function _CameraPreview({ state }: { state: IdentifyPageState }) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -102,7 +40,7 @@ export default function IdentifyPage() {
   const context = useViewContext();
   const params = useParams();
   const state = usePageState(
-    () => new IdentifyPageState(context, params.mode === IdentifyMode.listen ? IdentifyMode.listen : IdentifyMode.photo, _appDeps()),
+    () => new IdentifyPageState(context, params.mode === IdentifyMode.listen ? IdentifyMode.listen : IdentifyMode.photo, appIdentifyServices()),
     (s) => s.initState(),
   );
   useRouteAware({ didPopNext: () => state.didPopNext() });
@@ -118,9 +56,7 @@ export default function IdentifyPage() {
               style={SelectAreaStyle.light}
               showClear
               wrap
-              onAreaChanged={(areaId, fromUser) => {
-                if (fromUser) void di.get(DataRepo).updateSelectedAreaId(areaId);
-              }}
+              onAreaChanged={(areaId, fromUser) => state.onAreaChanged(areaId, fromUser)}
             />
           ) : (
             <SelectAreaButton key="listen" style={SelectAreaStyle.dark} border showClear wrap audio />

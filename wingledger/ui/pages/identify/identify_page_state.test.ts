@@ -23,6 +23,7 @@ function setUp(options: { ultraWide?: string | null; controller?: () => FakeCame
     openPhotoPage: (_c, path) => log.push(`open ${path}`),
     openAudioFilePage: () => undefined,
     nextFrame: (cb) => cb(),
+    updateSelectedAreaId: async () => true,
   };
   const state = new IdentifyPageState(new FakeViewContext(), IdentifyMode.photo, deps);
   return { state, camera, log };

@@ -2,7 +2,7 @@
 // tab's controls, and the camera's life across tab changes, pages above and closing.
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
-import { AppPermission, PermissionStatus } from '../../../platform/permissions/permissions';
+import { PermissionStatus } from '../../../platform/permissions/permissions';
 import { CameraAccessDenied, type Camera, type CameraController, type CameraDescription } from '../../../platform/camera/camera';
 import { PageState } from '../../page_state';
 import { IdentifyMode } from '../../router/routes';
@@ -27,6 +27,8 @@ export interface IdentifyPageDeps {
   openPhotoPage(context: ViewContext, path: string): void;
   openAudioFilePage(context: ViewContext, path: string): void;
   nextFrame(callback: () => void): void;
+  /** Stores the area the user chose on this page. */
+  updateSelectedAreaId(areaId: number): Promise<unknown>;
 }
 
 export class IdentifyPageState extends PageState {
@@ -48,6 +50,11 @@ export class IdentifyPageState extends PageState {
   ) {
     super();
     this._mode = mode;
+  }
+
+  /** The area chip's answer: a choice of the user is stored. */
+  onAreaChanged(areaId: number, fromUser: boolean): void {
+    if (fromUser) void this.deps.updateSelectedAreaId(areaId).catch((e: unknown) => log.e('store selected area failed', { error: e, stackTrace: stackOf(e) }));
   }
 
   initState(): void {

@@ -15,37 +15,15 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { identifyErrorText } from './identify_error_handler';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
-import { appIdentifyServices, type IdentifyServices } from './identify_services';
-import { onAddToLifeListTap } from './add_photo_to_life_list';
-import { appAddToLifeListDeps } from './add_photo_to_life_list_app';
-import { deleteIdentifyRecord } from './utils/identify_record';
+import { appIdentifyPhotoServices, type IdentifyPhotoServices } from './identify_photo_services';
 import { DetectBoxImageWidget } from './widgets/detect_box_image_widget';
 import { StreamTextBottomSheet } from './widgets/stream_text_bottom_sheet';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { explainServerBase } from '../../../env/app_settings';
-import { isEnLocale, isZhHant, isZhLocale } from '../../../i18n/app_locale';
-import { localization } from '../../../i18n/localization';
-import { areaDisplayText } from '../../widgets/area/area_text';
-import { outputLanguageKey } from './explain_request';
-import type { ExplainDeps } from './identify_photo_page_state';
 import { IdentifyResultPanel } from './widgets/identify_result_panel';
 import './identify.css';
 
 export const kLoadingPanelHeight = 211;
 
-/** `getOutputLanguage`: the language the explanation is written in, named in the interface language. */
-export function getOutputLanguage(): string {
-  const locale = localization.locale;
-  const kind = isEnLocale(locale) ? 'en' : isZhLocale(locale) && isZhHant(locale) ? 'zhHant' : 'zhHans';
-  return localization.t(outputLanguageKey(kind));
-}
-
-const _explainDeps: ExplainDeps = {
-  tempDir: () => AppFolderManager.cacheDir(),
-  serverBase: explainServerBase,
-  outputLanguage: getOutputLanguage,
-  areaName: (id) => areaDisplayText(id),
-};
 export const kResultPanelFraction = 0.55;
 
 function _useScreenSize(): { width: number; height: number } {
@@ -113,7 +91,7 @@ function _MoreMenu({ onDelete }: { onDelete: () => void }) {
   );
 }
 
-function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: ViewContext; imagePath: string; record: IdentifyRecord | null; services: IdentifyServices; onAdd?: (state: IdentifyPhotoPageState) => void }) {
+function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: ViewContext; imagePath: string; record: IdentifyRecord | null; services: IdentifyPhotoServices; onAdd?: (state: IdentifyPhotoPageState) => void }) {
   const { t } = useTranslation();
   const screen = _useScreenSize();
   const state = usePageState(
@@ -159,7 +137,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
           />
         )}
         {hasResult && state.canExplain ? (
-          <button type="button" className="pw-explain-button" data-testid="explain-button" onClick={() => void state._explainClassifyResult(_explainDeps)}>
+          <button type="button" className="pw-explain-button" data-testid="explain-button" onClick={() => void state._explainClassifyResult()}>
             <SvgIconWidget asset="assets/icons/ai_chat.svg" color="#FFFFFF" size={24} />
           </button>
         ) : null}
@@ -177,7 +155,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
               <span style={{ width: 16 }} />
               <_MoreMenu
                 onDelete={() => {
-                  if (state._record) deleteIdentifyRecord(context, state._record, { closePageWhenDone: true });
+                  if (state._record) services.records.delete(context, state._record, { closePageWhenDone: true });
                 }}
               />
             </>
@@ -191,7 +169,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
 export default function IdentifyPhotoPage() {
   const location = useLocation();
   const context = useViewContext();
-  const [services] = useState(appIdentifyServices);
+  const [services] = useState(appIdentifyPhotoServices);
   const [args] = useState(() => photoPageArgsOf(location.search));
   const [opened, setOpened] = useState<{ imagePath: string; record: IdentifyRecord | null } | null>(null);
   useEffect(() => {
@@ -235,7 +213,7 @@ export default function IdentifyPhotoPage() {
       imagePath={opened.imagePath}
       record={opened.record}
       services={services}
-      onAdd={(state) => void onAddToLifeListTap(state, appAddToLifeListDeps(services))}
+      onAdd={(state) => void services.records.fileInLifeList(state)}
     />
   );
 }

@@ -5,7 +5,7 @@ import { ClassifyItem, DetectItem, DetectResult } from '../../../../tessel_base/
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { IdentifyRecordUpdated, OperationType, SelectAreaEvent } from '../../../event_bus/event_bus';
 import { FakeViewContext } from '../../view_context.fake';
-import { fakeIdentifyServices, type FakeIdentifyServices } from './identify_services.fake';
+import { fakeIdentifyPhotoServices, type FakeIdentifyPhotoServices } from './identify_photo_services.fake';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
 import { kBeijing, kShanghai } from './testing_labels';
 
@@ -13,8 +13,8 @@ import { kBeijing, kShanghai } from './testing_labels';
 const birdBox = (scores: Array<[number, number]>, box: [number, number, number, number] = [100, 100, 40, 40]) =>
   new DetectItem('bird', 0.9, false, box, scores.map(([c, s]) => new ClassifyItem(c, s)));
 
-async function openNew(services?: FakeIdentifyServices, path?: string) {
-  const s = services ?? (await fakeIdentifyServices());
+async function openNew(services?: FakeIdentifyPhotoServices, path?: string) {
+  const s = services ?? (await fakeIdentifyPhotoServices());
   const photo = path ?? joinPath(s.appDirPath, 'camera', 'shot.jpg');
   await s.files.writeAtomic(photo, new Uint8Array([1, 2, 3, 4, 5]));
   const events: IdentifyRecordUpdated[] = [];
@@ -41,7 +41,7 @@ describe('photo identification page', () => {
   });
 
   it('a whole-photo reply: copies the photo, filters for the stored area, saves and fires add', async () => {
-    const s = await fakeIdentifyServices();
+    const s = await fakeIdentifyPhotoServices();
     await s.repo.updateSelectedAreaId(kBeijing);
     const { state, events, reply } = await openNew(s);
     await reply([birdBox([[0, 0.5], [4, 0.4]]), new DetectItem('person', 0.8, true, [1, 1, 1, 1], []), birdBox([[1, 0.9]])]);
@@ -61,7 +61,7 @@ describe('photo identification page', () => {
   });
 
   it('a second photo in the same second gets its own file', async () => {
-    const s = await fakeIdentifyServices();
+    const s = await fakeIdentifyPhotoServices();
     const a = await openNew(s, joinPath(s.appDirPath, 'a.jpg'));
     await a.reply([birdBox([[0, 0.5]])]);
     const b = await openNew(s, joinPath(s.appDirPath, 'b.jpg'));
@@ -70,7 +70,7 @@ describe('photo identification page', () => {
   });
 
   it('two results handled at once reserve two files, so deleting one record keeps the other photo', async () => {
-    const s = await fakeIdentifyServices();
+    const s = await fakeIdentifyPhotoServices();
     const a = await openNew(s, joinPath(s.appDirPath, 'a.jpg'));
     const b = await openNew(s, joinPath(s.appDirPath, 'b.jpg'));
     await Promise.all([a.reply([birdBox([[0, 0.5]])]), b.reply([birdBox([[0, 0.5]])])]);
@@ -196,28 +196,27 @@ describe('explanation request of the photo page', () => {
     for (let i = 0; i < 200 && !state.explainSheet; i++) await new Promise((r) => setTimeout(r, 5));
     return state.explainSheet!;
   };
-  const deps = (dir: string) => ({ tempDir: async () => dir, serverBase: () => 'http://explain', outputLanguage: () => 'English', areaName: () => 'World' });
 
   it('opens one sheet for the selected box, caches its text, and shows the cache the second time', async () => {
     const { s, state, reply } = await openNew();
     await reply([birdBox([[0, 0.9]]), birdBox([[1, 0.5]])]);
-    const first = state._explainClassifyResult(deps(s.appDirPath));
+    const first = state._explainClassifyResult();
     const sheet = await sheetOpened(state);
     expect([sheet.url, sheet.cachedText]).toEqual(['http://explain/describe_birds/?output_lang=English', null]);
     const summary = JSON.parse(new TextDecoder().decode(await s.files.readBytes(sheet.jsonFile)));
     expect([summary.explain_box, summary.filter_area]).toEqual([1, { area_id: 25600, name: 'World' }]);
     // A second tap while the sheet is open does nothing.
-    await state._explainClassifyResult(deps(s.appDirPath));
+    await state._explainClassifyResult();
     sheet.onDone('**text**');
     state.closeExplainSheet();
     await first;
-    const again = state._explainClassifyResult(deps(s.appDirPath));
+    const again = state._explainClassifyResult();
     expect((await sheetOpened(state)).cachedText).toBe('**text**');
     state.closeExplainSheet();
     await again;
     // Another box: a new request with its own index.
     state.onBoxSelected(1);
-    const other = state._explainClassifyResult(deps(s.appDirPath));
+    const other = state._explainClassifyResult();
     expect((await sheetOpened(state)).cachedText).toBeNull();
     expect(JSON.parse(new TextDecoder().decode(await s.files.readBytes(state.explainSheet!.jsonFile))).explain_box).toBe(2);
     state.closeExplainSheet();
@@ -225,9 +224,9 @@ describe('explanation request of the photo page', () => {
   });
 
   it('a selected box without a kept candidate does nothing', async () => {
-    const { s, state, reply } = await openNew();
+    const { state, reply } = await openNew();
     await reply([birdBox([[10, 0.9]])]);
-    await state._explainClassifyResult(deps(s.appDirPath));
+    await state._explainClassifyResult();
     expect(state.explainSheet).toBeNull();
   });
 });

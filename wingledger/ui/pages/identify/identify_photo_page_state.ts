@@ -1,25 +1,22 @@
 // The photo identification page: sends a new photo to the model worker, filters the answer for
-// the chosen area, copies the photo into the app folder and saves the record; a stored record is
-// shown again from its raw results. Later changes (area, crop) update the same record.
+// the chosen area and has the records' owner copy the photo and save the record; a stored record
+// is shown again from its raw results. Later changes (area, crop) update the same record.
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
 import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
 import { DetectResult } from '../../../../tessel_base/onnx/results';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { IdentifyRecordUpdated } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
 import { SelectAreaMixin } from '../../widgets/area/select_area_mixin';
 import type { ViewContext } from '../../view_context';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import type { IdentifyResultItem } from './model/identify_result_item';
-import type { IdentifyServices } from './identify_services';
+import type { IdentifyPhotoServices } from './identify_photo_services';
 import { buildExplainSummary, explainUrl } from './explain_request';
-import { asDetectResult, createIdentifyRecordFromDetectResult, photoBoxResultsOf } from './utils/identify_record';
-import { copyPhotoIntoAppFolder } from './utils/photo_copy';
+import { asDetectResult, photoBoxResultsOf } from './utils/identify_record';
 
 export const kWorldArea = 25600;
 
@@ -32,16 +29,9 @@ export interface ExplainSheetArgs {
   onDone(text: string): void;
 }
 
-export interface ExplainDeps {
-  tempDir(): Promise<string>;
-  serverBase(): string;
-  outputLanguage(): string;
-  areaName(areaId: number): string;
-}
 /** A best adjusted score from this up may ask for a store rating. */
 export const kRatingConfidence = 0.95;
 
-/** A free name in the folder: the wanted one, else "<stem>_1<ext>", "<stem>_2<ext>"… */
 export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   _filteredResult: AreaFilteredPhotoDetectResult | null = null;
   _record: IdentifyRecord | null = null;
@@ -65,7 +55,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     readonly imagePath: string,
     /** A stored record, or null for a new photo. */
     readonly identifyRecord: IdentifyRecord | null,
-    readonly services: IdentifyServices,
+    readonly services: IdentifyPhotoServices,
   ) {
     super();
     this.selectAreaDeps = { settings: () => services.repo, bus: services.bus };
@@ -101,7 +91,8 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     if (this.identifyRecord === null) {
       this._areaLoad = this._loadSelectedArea();
       s.worker.send(asIsolateRequest(new OnnxDetectAndClassifyTask(this.imagePath, this.imagePath, ['bird'])));
-      s.worker.ensureStarted();
+      // The task waits in the worker's queue; a failed start is logged and the page shows no result.
+      s.worker.ready().catch((e: unknown) => log.e('start model worker failed', { error: e, stackTrace: stackOf(e) }));
       s.reportIdentifyStart();
     }
     this._classifySubscription = s.worker.listen((r) => {
@@ -174,8 +165,9 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     } else {
       // The stored area must be known before the record takes it.
       await this._areaLoad;
-      const relative = await copyPhotoIntoAppFolder(this.services.files, await this.services.appDir(), this.imagePath, this.services.now());
-      if (relative === null) {
+      const converted = PhotoDetectResult.from(result, labels);
+      const record = await this.services.records.createFromPhotoResult(converted, this.currentAreaId);
+      if (record === null) {
         // A record without its photo would show nothing and could not be filed: none is saved.
         if (this.mounted) {
           this._identifyError = new ErrorResult('photo copy failed', IsolateErrorCodes.loadImageFail);
@@ -183,8 +175,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
         }
         return;
       }
-      const converted = PhotoDetectResult.from(result, labels);
-      this._record = await createIdentifyRecordFromDetectResult(converted, this.currentAreaId, relative, { files: this.services.files, now: () => this.services.now() });
+      this._record = record;
       const filtered = new AreaFilteredPhotoDetectResult(converted, labels);
       log.i(`detect & classify result ${result.items.length}`);
       filtered.setAreaId(this.currentAreaId);
@@ -207,8 +198,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     record.bestResultIndex = filtered?.bestIndex ?? -1;
     record.bestBirdId = best?.birdId ?? -1;
     record.bestConfidence = best?.confidence ?? 0;
-    await this.services.repo.saveIdentifyRecord(record);
-    this.services.bus.fire(isNew ? IdentifyRecordUpdated.add(record) : IdentifyRecordUpdated.update(record));
+    await this.services.records.save(record, isNew);
   }
 
   onAreaChanged(areaId: number, fromUser: boolean): void {
@@ -230,7 +220,8 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   private _closeExplainSheet: (() => void) | null = null;
 
   /** `_explainClassifyResult`: only with a kept candidate in the selected box, one sheet at a time. */
-  async _explainClassifyResult(deps: ExplainDeps): Promise<void> {
+  async _explainClassifyResult(): Promise<void> {
+    const deps = this.services.explain;
     if (this.selectedResults.length === 0 || this._isExplaining) return;
     this._isExplaining = true;
     try {

@@ -1,100 +1,70 @@
-// What the identification pages use of the rest of the app, behind one small interface so the
-// page states run in tests with fakes. `appIdentifyServices()` is the app's own set.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import type { IsolateRequest, IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { SimpleOnnxTaskIsolate } from '../../../../tessel_base/isolate/task/simple_onnx_task_isolate';
+// What the capture page uses of the rest of the app (camera, permissions, pickers, the pages it
+// opens), behind its state's narrow interface. `appIdentifyServices()` is the app's own set.
 import { log } from '../../../../tessel_base/log/logger';
 import { stackOf } from '../../../../tessel_base/log/log_event';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
-import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
-import { AppRatingManager } from '../../../analytics/app_rating_manager';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import type { UserSettings } from '../../../data/models/user_settings';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { imageCodec } from '../../../../tessel_base/utils/image_codec';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { eventBus, type EventBus } from '../../../event_bus/event_bus';
-import type { ViewContext } from '../../view_context';
-import type { PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
+import { localization } from '../../../i18n/localization';
+import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
+import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
+import { AppPermission } from '../../../platform/permissions/permissions';
+import { showToast } from '../../../utils/platform_actions';
+import { pickImage, pickVideo } from '../../media_pick';
+import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
+import { runNextFrame } from '../../widgets/run_next_frame';
+import type { IdentifyPageDeps } from './identify_page_state';
+import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
+import { rotateImage } from './utils/rotate_image';
 
-/** The model worker as the pages see it. */
-export interface ModelWorker {
-  send(request: IsolateRequest): void;
-  listen(callback: (response: IsolateTaskResponse) => void): { cancel(): void };
-  /** Starts the worker when nobody has yet (a page opened straight from a link). */
-  ensureStarted(): void;
+export type IdentifyServices = IdentifyPageDeps;
+
+/** `CameraHelper::getUltraWideCameraId`. */
+export async function getUltraWideCameraId(): Promise<string | null> {
+  try {
+    return await di.get(kMethodChannels)(channelCameraHelper).invokeMethod<string>('getUltraWideCameraID');
+  } catch (e) {
+    log.e('Failed to get ultra wide camera ID', { error: e, stackTrace: stackOf(e) });
+    return null;
+  }
 }
 
-/** The labels, with their one-time load. */
-export interface IdentifyLabels extends PhotoLabels {
-  whenLoaded(): Promise<void>;
-  findArea?(areaId: number): { name: string; en: string } | undefined;
+async function _rotatePicture(path: string, angle: number): Promise<string> {
+  const codec = imageCodec();
+  const decoded = await codec.decode(await fileStore().readBytes(path));
+  if (!decoded) throw new Error(`picture not decodable: ${path}`);
+  const target = path.replace('.jpg', '_rotated.jpg');
+  await fileStore().writeAtomic(target, await codec.encodeJpeg(rotateImage(decoded, angle), 100));
+  return target;
 }
 
-/** The repository operations the identification pages use. */
-export interface IdentifyRepo {
-  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
-  getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
-  getUserSettings(): Promise<UserSettings>;
-  updateSelectedAreaId(areaId: number): Promise<boolean>;
-  addToRecentSelectedAreaId(areaId: number): Promise<boolean>;
-}
-
-export interface IdentifyServices {
-  worker: ModelWorker;
-  labels: IdentifyLabels;
-  repo: IdentifyRepo;
-  bus: EventBus;
-  files: FileStore;
-  appDir(): Promise<string>;
-  now(): Date;
-  reportIdentifyStart(): void;
-  reportIdentifyDone(properties: { fromCrop: boolean; result: number }): void;
-  maybeRequestRating(context: ViewContext, confidence: number): void;
-  hasFeature(key: string): Promise<boolean>;
-}
-
-function _labels(): IdentifyLabels {
-  const h = QNLabelHelper.instance;
-  return {
-    whenLoaded: () => h.whenLoaded(),
-    findBird: (id) => h.findBird(id),
-    findClassSpecies: (c) => h.findClassSpecies(c),
-    checkAreaHasSpecies: (a: number, s: QNSpecies) => h.checkAreaHasSpecies(a, s),
-    findArea: (id) => h.distributionMap.get(id),
-  };
-}
-
-let _workerStarted = false;
-
-function _worker(): ModelWorker {
-  const w = SimpleOnnxTaskIsolate.instance;
-  return {
-    send: (r) => w.send(r),
-    listen: (cb) => w.listen(cb),
-    ensureStarted: () => {
-      if (_workerStarted || w.initialized) return;
-      _workerStarted = true;
-      w.setOnnxModel();
-      w.init().catch((e: unknown) => log.e('start model worker failed', { error: e, stackTrace: stackOf(e) }));
-    },
-  };
-}
-
+/** The app's set. */
 export function appIdentifyServices(): IdentifyServices {
   return {
-    worker: _worker(),
-    labels: _labels(),
-    repo: di.get(DataRepo),
-    bus: eventBus,
-    files: fileStore(),
-    appDir: () => AppFolderManager.appDir(),
-    now: () => new Date(),
-    reportIdentifyStart: () => Analytics.reportCustomEventStart(AnalyticsCustomEvent.identifyPhoto),
-    reportIdentifyDone: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.identifyPhoto, p),
-    maybeRequestRating: (context, confidence) => void AppRatingManager.instance.maybeRequestAfterPhotoIdentify(context, confidence),
-    hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
+    camera: optionalService(kCamera),
+    ultraWideCameraId: getUltraWideCameraId,
+    readOrientation: async () => {
+      const camera = optionalService(kCamera);
+      if (!camera) throw new Error('no orientation sensor');
+      return camera.deviceOrientation();
+    },
+    withCameraPermissionHint: (context, action) =>
+      void performActionWithNecessaryPermissionHint(context, action, localization.t('permission_hint_camera'), AppPermission.camera, {
+        // Blocked for good: the camera cannot open, so say why and offer the settings.
+        onDenied: () => showRequireCameraPermissionDialog(context),
+      }),
+    showCameraPermissionDialog: showRequireCameraPermissionDialog,
+    cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
+    rotatePicture: _rotatePicture,
+    pickImage: (c) => pickImage(c),
+    pickVideo: (c) => pickVideo(c),
+    openPhotoPage: openPhotoIdentifyWithFadeIn,
+    openAudioFilePage: (_c, path) => {
+      log.i(`audio file identification is not available yet: ${path}`);
+      showToast(localization.t('listen_tab_unavailable'));
+    },
+    nextFrame: runNextFrame,
+    updateSelectedAreaId: (areaId) => di.get(DataRepo).updateSelectedAreaId(areaId),
   };
 }

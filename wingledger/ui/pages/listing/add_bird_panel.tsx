@@ -1,35 +1,34 @@
 // The add-species panel of the life-list page: a name search over every bird of the world; a
 // tap puts the species on the life list, or takes a listed one off after the confirmation.
 import { useEffect, useState } from 'react';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
-import { eventBus, LifeListUpdated } from '../../../event_bus/event_bus';
+import { LifeListUpdated } from '../../../event_bus/event_bus';
 import { tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { useViewContext } from '../../view_context_hook';
 import { kWorldArea } from './utils/listing_helper';
-import { listingActions } from './utils/app_listing_actions';
+import type { ListingServices } from './listing_services';
 
 const _kMaxRows = 50;
 
-export function AddBirdPanel({ onClose }: { onClose: () => void }) {
+export function AddBirdPanel({ services, onClose }: { services: ListingServices; onClose: () => void }) {
+  const { actions, page, search } = services;
   const context = useViewContext();
   const [keyword, setKeyword] = useState('');
   const [ready, setReady] = useState(false);
   const [listed, setListed] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     let live = true;
-    void SpeciesSearchHelper.instance.init().then(() => live && setReady(true));
-    const read = () => void listingActions().lifeListIds().then((ids) => live && setListed(ids));
+    void search.init().then(() => live && setReady(true));
+    const read = () => void actions.lifeListIds().then((ids) => live && setListed(ids));
     read();
-    const sub = eventBus.on(LifeListUpdated, read);
+    const sub = page.bus.on(LifeListUpdated, read);
     return () => {
       live = false;
       sub.cancel();
     };
-  }, []);
+  }, [actions, page, search]);
   // The search may hand back its own list, which the next search replaces: copy the part shown.
-  const ids = ready && keyword.trim() !== '' ? SpeciesSearchHelper.instance.getSearchSpecies(keyword, kWorldArea).slice(0, _kMaxRows) : [];
+  const ids = ready && keyword.trim() !== '' ? search.getSearchSpecies(keyword, kWorldArea).slice(0, _kMaxRows) : [];
   return (
     <div className="pw-listing-add" data-listing-add-panel>
       <div className="pw-listing-add-head">
@@ -40,11 +39,11 @@ export function AddBirdPanel({ onClose }: { onClose: () => void }) {
       </div>
       <div className="pw-listing-add-list">
         {ids.map((id) => {
-          const species = QNLabelHelper.instance.birdsMap.get(id);
+          const species = page.labels.birdsMap.get(id);
           if (!species) return null;
           const inList = listed.has(id);
           return (
-            <button key={id} type="button" className="pw-listing-add-row" data-listing-add-row={id} data-in-list={inList ? '1' : '0'} onClick={() => void listingActions().toggleBirdInLifeListWithUI(context, id, null)}>
+            <button key={id} type="button" className="pw-listing-add-row" data-listing-add-row={id} data-in-list={inList ? '1' : '0'} onClick={() => void actions.toggleBirdInLifeListWithUI(context, id, null)}>
               <span className="pw-grow">{getBirdDisplayName(context.locale, species)}</span>
               <span>{inList ? '✓' : '＋'}</span>
             </button>

@@ -2,29 +2,21 @@
 // group, year-month and taxonomy views, and the add-species panel.
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
-import { UserSessionStore } from '../../../account/user_session';
 import type { ListingSpeciesRecord } from '../../../data/models/listing';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { eventBus } from '../../../event_bus/event_bus';
-import { isEnLocale, isZhLocale } from '../../../i18n/app_locale';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
+import { isZhLocale } from '../../../i18n/app_locale';
+import { tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { PrivateMediaCoverAvatarWidget } from '../../widgets/bird_avatar';
 import { LoadingWidget } from '../../widgets/loading_widget';
-import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
 import { TitleBar } from '../../widgets/title_bar';
 import { AddBirdPanel } from './add_bird_panel';
 import { showListingOverflowMenu } from './import_export/import_export_menu';
 import { ListingPageState } from './listing_page_state';
+import { appListingServices } from './listing_services';
 import { listingAreaText } from './utils/listing_area_text';
 import { ListingHelper } from './utils/listing_helper';
 import { assetUrl } from '../../widgets/svg_icon';
@@ -233,24 +225,9 @@ const _kGroupKeys: Record<number, string> = { 0: 'listing_group_by_none', 3: 'li
 export default function ListingPage() {
   const [adding, setAdding] = useState(false);
   const context = useViewContext();
+  const [services] = useState(appListingServices);
   const state = usePageState(
-    () =>
-      new ListingPageState({
-        repo: di.get(DataRepo),
-        bus: eventBus,
-        helper: ListingHelper.instance,
-        labels: QNLabelHelper.instance,
-        areaIndex: AreaSearchHelper.instance,
-        speciesSearch: {
-          init: () => SpeciesSearchHelper.instance.init(),
-          getSearchSpecies: (text, areaId, o) => SpeciesSearchHelper.instance.getSearchSpecies(text, areaId, o),
-        },
-        hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
-        shouldShowWechatRelatedEntry: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
-        invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
-        isEnLocale: () => isEnLocale(currentAppLocale()),
-        translate: tr,
-      }),
+    () => new ListingPageState(services.page),
     (s) => s.initState(),
   );
   const stats = state._stats;
@@ -297,7 +274,7 @@ export default function ListingPage() {
           </>
         )}
       </IonContent>
-      {adding ? <AddBirdPanel onClose={() => setAdding(false)} /> : null}
+      {adding ? <AddBirdPanel services={services} onClose={() => setAdding(false)} /> : null}
     </IonPage>
   );
 }

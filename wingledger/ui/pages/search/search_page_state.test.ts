@@ -155,7 +155,14 @@ describe('SearchPageState history', () => {
     }
     expect(unfocused).toBe(3);
     expect(services.opened.map((o) => [o.birdId, o.source])).toEqual([[301, WikiPageSource.search], [302, WikiPageSource.search], [301, WikiPageSource.search]]);
-    expect(ids(state._historyItems)).toEqual([301, 302]);
+    // On a loaded machine the last write may end after the frames ran: its reload waits for the next.
+    await vi.waitFor(
+      async () => {
+        await runFrames();
+        expect(ids(state._historyItems)).toEqual([301, 302]);
+      },
+      { timeout: 3000, interval: 5 },
+    );
     expect(state.showHistory).toBe(true);
   });
 

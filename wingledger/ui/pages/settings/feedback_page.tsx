@@ -1,18 +1,11 @@
 // The feedback page: name, contact and message with the recent log; the send bar stays at the bottom.
 import { IonContent, IonPage } from '@ionic/react';
-import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
-import { UserSessionStore } from '../../../account/user_session';
-import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
-import { di } from '../../../dependency_injection/di';
-import { getBuildFlavor } from '../../../env/env';
-import { kDeviceInfo, kPreferences } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
-import { showToast } from '../../../utils/platform_actions';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { isEnLocale } from '../../../i18n/app_locale';
 import { TitleBar } from '../../widgets/title_bar';
-import { FeedbackApi } from './feedback_api';
+import { appFeedbackServices } from './feedback_services';
 import { _FeedbackPageState, kFeedbackContactLimit, kFeedbackMessageLimit, kFeedbackNameLimit } from './feedback_page_state';
 import './settings.css';
 
@@ -20,19 +13,7 @@ export default function FeedbackPage() {
   const context = useViewContext();
   const state = usePageState(
     () =>
-      new _FeedbackPageState({
-        prefs: di.get(kPreferences),
-        storedSession: () => UserSessionStore.get(),
-        logs: fileLoggerOutput,
-        api: new FeedbackApi(),
-        packageInfo: () => di.get(kDeviceInfo).packageInfo(),
-        flavor: getBuildFlavor,
-        // The crash-report service takes no user feedback items here: no id travels with the item.
-        captureFeedback: async () => '',
-        reportEvent: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.feedback, p as Record<string, string | number | boolean>),
-        toast: (key) => showToast(tr(key)),
-        close: () => context.navigator.pop(),
-      }),
+      new _FeedbackPageState(appFeedbackServices(context)),
     (s) => void s._loadSavedContact(),
   );
   const locale = useAppLocale();

@@ -2,11 +2,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
 import type { DirEntry } from '../../../../tessel_base/utils/file_store';
-import { baseEnvironment, fileStore } from '../../../../tessel_base/utils/file_store';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { baseName } from '../../../../tessel_base/utils/path';
-import { showToast } from '../../../utils/platform_actions';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { CustomSwitch } from '../../widgets/controls';
@@ -14,6 +12,7 @@ import { showConfirmDeleteDialog } from '../../widgets/dialog';
 import { useLocalFileObjectUrl } from '../../widgets/local_file_image';
 import { openPhotoViewer } from '../../widgets/photo_viewer/open_photo_viewer';
 import { TitleBar } from '../../widgets/title_bar';
+import { appLocalFsBrowserServices } from './local_fs_browser_services';
 import { LocalFsBrowserState, _formatFileSize, fileTypeOf, type FsFileType } from './local_fs_browser_state';
 import './settings.css';
 
@@ -92,14 +91,7 @@ export default function LocalFSBrowserPage() {
   const [open, setOpen] = useState<DirEntry | null>(null);
   const state = usePageState(
     () =>
-      new LocalFsBrowserState({
-        files: fileStore(),
-        roots: async () => {
-          const folders = baseEnvironment().folders;
-          return [await AppFolderManager.appDir(), await AppFolderManager.cacheDir(), await folders.applicationSupportDir(), await folders.temporaryDir()];
-        },
-        toast: (t) => showToast(t),
-      }),
+      new LocalFsBrowserState(appLocalFsBrowserServices()),
     (s) => void s._loadRootDirectories(),
   );
   const tap = (e: DirEntry) => {

@@ -1,22 +1,11 @@
 // The settings page: account card, general preferences, the other entries, sign-out and, in
 // developer mode, the developer section.
 import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { isWeChatInstalled, onLogout } from '../../../account/account';
-import { CloudAccountApi } from '../../../account/cloud_account_api';
-import { UserSessionStore } from '../../../account/user_session';
-import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesCache } from '../../../dynamic_features/dynamic_features_cache';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
 import { appSettings } from '../../../env/app_settings';
-import { getBuildFlavor, isBuiltForGooglePlay } from '../../../env/env';
-import { kClipboard, kPreferences } from '../../../platform/platform_keys';
-import { eventBus } from '../../../event_bus/event_bus';
-import { isZhHans, isZhLocale, localeDisplayText, sameLocale, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
-import { localization, setCurrentAppLocale, tr } from '../../../i18n/localization';
+import { getBuildFlavor } from '../../../env/env';
+import { isZhHans, isZhLocale, localeDisplayText, supportedLocales, type AppLocale } from '../../../i18n/app_locale';
+import { tr } from '../../../i18n/localization';
 import { AppServerManager, ServerRegion } from '../../../network/server_manager';
-import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
 import { showToast } from '../../../utils/platform_actions';
 import { LoginStatus } from '../../account/login_status';
 import { openPage, openWebPage, pageRoute } from '../../router/navigation';
@@ -26,46 +15,14 @@ import type { ViewContext } from '../../view_context';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
 import { CustomSwitch } from '../../widgets/controls';
 import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { PrivateMediaCoverScope, setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
+import { PrivateMediaCoverScope } from '../../widgets/private_media_cover';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
-import { checkDeveloperModeEnabled, setDeveloperModeEnabled } from '../dashboard/utils/developer';
 import { openPrivacyPolicy, openTermsOfUse } from './legal_pages';
 import { ChoiceRow, SettingsActionItem, SettingsDivider, SettingsSectionTitle } from './settings_rows';
+import { appSettingsServices } from './settings_services';
 import { _SettingsPageState, _getAudioSampleRateDisplayText, kAudioSampleRateValues, kMp3BitrateValues } from './settings_page_state';
 import './settings.css';
-
-export { openPrivacyPolicy, openTermsOfUse };
-
-function _createState(): _SettingsPageState {
-  const repo = () => di.get(DataRepo);
-  return new _SettingsPageState({
-    bus: eventBus,
-    prefs: di.get(kPreferences),
-    settings: { getUserSettings: () => repo().getUserSettings(), changeUserSettings: (change) => repo().changeUserSettings(change) },
-    validSession: () => UserSessionStore.getValidSession(),
-    storedSession: () => UserSessionStore.get(),
-    refreshUserInfo: () => CloudAccountApi.refreshUserInfo(),
-    logout: onLogout,
-    developerMode: () => checkDeveloperModeEnabled(),
-    setDeveloperMode: (on) => setDeveloperModeEnabled(on),
-    isWeChatInstalled,
-    shouldShowWechatEntries: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
-    hasPrivateMedia: () => DynamicFeaturesManager.hasFeature(DynamicFeaturesCache.privateMedia),
-    isGooglePlay: isBuiltForGooglePlay(),
-    debugBuild: appSettings().debugBuild,
-    servers: () => AppServerManager.instance,
-    setLocale: (l) => localization.setLocale(l),
-    setCurrentAppLocale,
-    setCoverPreference: (scope, value) => setPrivateMediaCoverPreference(scope, value),
-    reloadAppConfig: () => {
-      void AppConfigLoader.instance.load({ enableCache: false });
-      void DynamicFeaturesManager.refresh();
-    },
-    copyText: (text) => di.get(kClipboard).writeText(text),
-    toast: (text) => showToast(text),
-  });
-}
 
 function _push(context: ViewContext, name: AppRouteName): void {
   openPage(context, pageRoute(routeLocations.page(name)));
@@ -165,7 +122,7 @@ function DeveloperItems({ state, context }: { state: _SettingsPageState; context
 export default function SettingsPage() {
   const context = useViewContext();
   const locale = useAppLocale();
-  const state = usePageState(_createState, (s) => s.start());
+  const state = usePageState(() => new _SettingsPageState(appSettingsServices()), (s) => s.start());
   useIonViewWillEnter(() => void state.refreshDeveloperMode());
   const zh = isZhLocale(locale);
   const settings = state.settings;

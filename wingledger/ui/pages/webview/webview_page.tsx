@@ -1,18 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { di } from '../../../dependency_injection/di';
-import { kUrlLauncher } from '../../../platform/platform_keys';
 import { usePageState } from '../../use_page_state';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { WebViewPageState } from './webview_page_state';
+import { appWebViewServices } from './webview_services';
 
-export { openWebPage } from '../../router/navigation';
 import './webview_page.css';
 
 export function WebViewPage({ url, title }: { url: string; title: string | null }) {
   const state = usePageState(
-    () => new WebViewPageState(url, title, { openInAppBrowser: (u) => di.get(kUrlLauncher).openInAppBrowser(u) }),
+    () => new WebViewPageState(url, title, appWebViewServices()),
     (s) => void s.start(),
   );
   return (

@@ -2,22 +2,18 @@
 // copies it), a fresh log file, sharing and jumps to the top or the bottom.
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { fileLoggerOutput } from '../../../../../tessel_base/log/file_output';
 import { log } from '../../../../../tessel_base/log/logger';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { di } from '../../../../dependency_injection/di';
 import { tr } from '../../../../i18n/localization';
-import { shareFile } from '../../../../utils/platform_actions';
-import { kClipboard } from '../../../../platform/platform_keys';
 import { usePageState } from '../../../use_page_state';
 import { runNextFrame } from '../../../widgets/run_next_frame';
 import { SvgIconWidget } from '../../../widgets/svg_icon';
 import { TitleBar } from '../../../widgets/title_bar';
+import type { DashboardServices } from '../dashboard_services';
 import { LogcatState } from './logcat_state';
 
-export function LogcatWidget() {
+export function LogcatWidget({ services }: { services: DashboardServices }) {
   const state = usePageState(
-    () => new LogcatState(fileLoggerOutput, fileStore()),
+    () => new LogcatState(services.logs, services.files),
     (s) => s.start(),
   );
   const list = useRef<HTMLDivElement | null>(null);
@@ -33,9 +29,8 @@ export function LogcatWidget() {
         data-testid="logcat-path"
         style={{ fontSize: 11, color: '#888', marginTop: 4, wordBreak: 'break-all', cursor: 'pointer' }}
         onClick={() => {
-          void di
-            .get(kClipboard)
-            .writeText(path)
+          void services
+            .copyText(path)
             .then(() => setSnack(true))
             .catch((e: unknown) => log.w('copy log path failed', { error: e }));
         }}
@@ -52,7 +47,7 @@ export function LogcatWidget() {
             <button type="button" className="pw-text-button" data-testid="logcat-reset" onClick={() => void state._resetLogs()}>
               🧹
             </button>
-            <button type="button" className="pw-text-button" data-testid="logcat-share" onClick={() => void shareFile(path).catch((e: unknown) => log.w('share log failed', { error: e }))}>
+            <button type="button" className="pw-text-button" data-testid="logcat-share" onClick={() => void services.shareFile(path).catch((e: unknown) => log.w('share log failed', { error: e }))}>
               ⇪
             </button>
           </div>

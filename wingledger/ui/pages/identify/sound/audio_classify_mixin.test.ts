@@ -4,7 +4,7 @@ import { OnnxSongPCMClassifyTask } from '../../../../../tessel_base/isolate/task
 import { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
 import { FakeViewContext } from '../../../view_context.fake';
 import type { DialogContext } from '../../../widgets/dialog';
-import { FakeModelWorker } from '../identify_services.fake';
+import { FakeModelWorker } from '../identify_photo_services.fake';
 import { AudioClassifyMixin } from './audio_classify_mixin';
 
 /** The task as it comes back from the worker: a copy, not the object sent. */

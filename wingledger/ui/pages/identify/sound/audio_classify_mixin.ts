@@ -10,7 +10,7 @@ import { SongDetectResult } from '../../../../../tessel_base/onnx/results';
 import type { ViewContext } from '../../../view_context';
 import type { DialogContext } from '../../../widgets/dialog';
 import { handleIdentifyError } from '../identify_error_handler';
-import type { ModelWorker } from '../identify_services';
+import type { ModelWorker } from '../identify_photo_services';
 
 /** What the mixin needs of the page that carries it. */
 export interface AudioClassifyHost {

@@ -4,12 +4,10 @@ import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_ma
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '../../../../data/models/identify_record';
-import { EventBus, IdentifyRecordUpdated, OperationType } from '../../../../event_bus/event_bus';
-import { FakeViewContext } from '../../../view_context.fake';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from '../area_filter/area_filtered_photo_detect_result';
 import { IdentifyResultItem } from '../model/identify_result_item';
 import { TestLabels } from '../testing_labels';
-import { addAudioIdentifyResult, asDetectResult, createIdentifyRecordFromDetectResult, deleteIdentifyRecord } from './identify_record';
+import { addAudioIdentifyResult, asDetectResult, createIdentifyRecordFromDetectResult } from './identify_record';
 
 const labels = new TestLabels();
 labels.addBird(10426);
@@ -84,53 +82,5 @@ describe('photo records', () => {
       [32000, [[281, 0.7], [12, 0.2]]],
       [32000, []],
     ]);
-  });
-});
-
-describe('deleteIdentifyRecord', () => {
-  function setUp(confirmed: boolean) {
-    const bus = new EventBus();
-    const events: IdentifyRecordUpdated[] = [];
-    bus.on(IdentifyRecordUpdated, (e) => events.push(e));
-    const removed: IdentifyRecord[] = [];
-    let confirmed_ = confirmed;
-    const deps = {
-      bus,
-      removeIdentifyRecord: async (r: IdentifyRecord) => (removed.push(r), true),
-      confirm: (_: unknown, onConfirm: () => unknown) => (confirmed_ ? void onConfirm() : undefined),
-    };
-    return { deps, events, removed, setConfirmed: (v: boolean) => (confirmed_ = v) };
-  }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
-  it('cancelling does nothing', async () => {
-    const { deps, events, removed } = setUp(false);
-    const context = new FakeViewContext();
-    context.navigator.push({ location: '/identify-photo', transition: 'fadeIn' as never });
-    deleteIdentifyRecord(context, new IdentifyRecord(), { closePageWhenDone: true, deps });
-    await settle();
-    expect([events.length, removed.length, context.navigator.top]).toEqual([0, 0, '/identify-photo']);
-  });
-
-  it('removes, fires delete and closes the page when asked and still shown', async () => {
-    const { deps, events, removed } = setUp(true);
-    const context = new FakeViewContext();
-    context.navigator.push({ location: '/identify-photo', transition: 'fadeIn' as never });
-    const record = new IdentifyRecord();
-    deleteIdentifyRecord(context, record, { closePageWhenDone: true, deps });
-    await settle();
-    expect(removed).toEqual([record]);
-    expect(events.map((e) => [e.type, e.record])).toEqual([[OperationType.delete, record]]);
-    expect(context.navigator.top).toBe('/');
-  });
-
-  it('a page closed meanwhile: the record goes and the event fires, nothing is popped', async () => {
-    const { deps, events } = setUp(true);
-    const context = new FakeViewContext();
-    context.mounted = false;
-    deleteIdentifyRecord(context, new IdentifyRecord(), { closePageWhenDone: true, deps });
-    await settle();
-    expect(events).toHaveLength(1);
-    expect(context.navigator.log).toEqual([]);
   });
 });

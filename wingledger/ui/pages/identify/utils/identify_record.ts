@@ -1,13 +1,10 @@
-// Conversions between in-memory photo results and the stored `IdentifyRecord`, the record of
-// one sound window, and deleting a record with its file. Records keep the raw candidates: the
-// area filter runs again every time a record is shown.
+// Conversions between in-memory photo results and the stored `IdentifyRecord`, and the record of
+// one sound window. Records keep the raw candidates: the area filter runs again every time a
+// record is shown.
 import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { log } from '../../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../../tessel_base/log/log_event';
 import type { SongDetectResult } from '../../../../../tessel_base/onnx/results';
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { DataRepo } from '../../../../data/repo/data_repo';
 import { getMergedToOtherSpeciesMap } from '../../../../data/models/taxonomy_changes';
 import {
   AudioIdentifyResultItem,
@@ -17,11 +14,6 @@ import {
   PhotoDetectBoxResult,
   PhotoIdentifyResultItem,
 } from '../../../../data/models/identify_record';
-import { di } from '../../../../dependency_injection/di';
-import { eventBus, IdentifyRecordUpdated, OperationType, type EventBus } from '../../../../event_bus/event_bus';
-import { localization } from '../../../../i18n/localization';
-import type { ViewContext } from '../../../view_context';
-import { showConfirmDeleteDialog } from '../../../widgets/dialog';
 import { PhotoDetectItem, PhotoDetectResult, type PhotoLabels } from '../area_filter/area_filtered_photo_detect_result';
 import { IdentifyResultItem } from '../model/identify_result_item';
 import { legacyLabelTable } from './legacy_label_table';
@@ -103,41 +95,4 @@ export function addAudioIdentifyResult(record: IdentifyRecord, result: SongDetec
     return item;
   });
   record.audioIdentifyResults = [...record.audioIdentifyResults, segment];
-}
-
-export interface DeleteIdentifyRecordDeps {
-  removeIdentifyRecord(record: IdentifyRecord): Promise<boolean>;
-  bus: EventBus;
-  confirm(context: ViewContext, onConfirm: () => unknown): void;
-}
-
-function _defaultDeleteDeps(): DeleteIdentifyRecordDeps {
-  return {
-    removeIdentifyRecord: (r) => di.get(DataRepo).removeIdentifyRecord(r),
-    bus: eventBus,
-    confirm: (context, onConfirm) =>
-      showConfirmDeleteDialog(context, localization.t('delete_identify_record_confirm_message'), onConfirm, localization.t('delete_identify_record_confirm_title')),
-  };
-}
-
-/**
- * Asks, then removes the record (the repository also deletes its file when there is one), tells
- * the lists and, when asked, closes the calling page if it is still shown. Returns at once.
- */
-export function deleteIdentifyRecord(
-  context: ViewContext,
-  record: IdentifyRecord,
-  options: { closePageWhenDone?: boolean; deps?: DeleteIdentifyRecordDeps } = {},
-): void {
-  const deps = options.deps ?? _defaultDeleteDeps();
-  deps.confirm(context, async () => {
-    try {
-      await deps.removeIdentifyRecord(record);
-    } catch (e) {
-      log.e('delete identify record failed', { error: e, stackTrace: stackOf(e) });
-      return;
-    }
-    deps.bus.fire(new IdentifyRecordUpdated(OperationType.delete, record));
-    if (options.closePageWhenDone && context.mounted) context.navigator.pop();
-  });
 }

@@ -4,8 +4,6 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
 import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
 import { isZhHans } from '../../../../i18n/app_locale';
 import { getBirdDisplayName } from '../../../../utils/display_names';
@@ -16,19 +14,9 @@ import { SearchWidget } from '../../../widgets/controls';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { TitleBar } from '../../../widgets/title_bar';
 import { BirdAvatarWidget } from '../../../widgets/bird_avatar';
-import { BirdSelectPageState, completeBirdSelect, type BirdSelectDeps } from './bird_select_page_state';
+import { BirdSelectPageState, completeBirdSelect } from './bird_select_page_state';
+import { appBirdSelectServices } from './bird_select_services';
 import './bird_select_page.css';
-
-function _appDeps(): BirdSelectDeps {
-  const labels = QNLabelHelper.instance;
-  return {
-    initSearch: () => SpeciesSearchHelper.instance.init(),
-    search: (q, area) => SpeciesSearchHelper.instance.getSearchSpecies(q, area),
-    findBird: (id) => labels.findBird(id),
-    isEndemic: (id, type, area) => labels.isEndemic(id, type, area),
-    isBirdRareInArea: (id, area) => labels.isBirdRareInArea(id, area),
-  };
-}
 
 function _Names({ species }: { species: QNSpecies }) {
   const locale = useAppLocale();
@@ -54,7 +42,7 @@ export default function BirdSelectPage() {
     return { request: num('request'), current: num('current') };
   });
   const state = usePageState(
-    () => new BirdSelectPageState(args.current, _appDeps()),
+    () => new BirdSelectPageState(args.current, appBirdSelectServices()),
     (s) => void s.initState(),
   );
   // Leaving without a choice answers null; a choice made earlier has already answered. A page

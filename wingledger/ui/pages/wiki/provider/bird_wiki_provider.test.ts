@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { defaultWikiCacheDeps, WikiCache } from '../utils/wiki_cache';
 import { BirdWikiProvider } from './bird_wiki_provider';
 
@@ -68,7 +68,8 @@ describe('BirdWikiProvider', () => {
 
   it.each([
     ['6 days 23 hours old', 6 * day + 23 * 3600 * 1000, '20260602', false],
-    ['7 days old', 7 * day, '20260602', true],
+    // One millisecond more: the clock reads whole milliseconds, the file's time is finer.
+    ['7 days old', 7 * day + 1, '20260602', true],
     ['below the latest pack version', 0, '20250101', true],
     ['not a number', 0, 'abc', true],
   ])('an installed copy %s', async (_, ageMs, version, expired) => {

@@ -2,9 +2,10 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordFormatError } from '../../../../../tessel_base/utils/json_reader';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { compareWikiVersion, ManifestAction, manifestAction, WikiCache, WikiCacheManifest, type BirdPackIndexMetadata, type WikiCacheDeps } from './wiki_cache';
 
 type Reply = { status: number; body?: string } | 'fail';
@@ -58,7 +59,7 @@ describe('manifest reading', () => {
     expect(WikiCacheManifest.fromJson({ stale: true }).stale).toBe(true);
     const m = WikiCacheManifest.fromJson({ entries: { a: { path: '' }, b: {}, c: 'x', d: { path: 'd.webp' } } });
     expect([...m.entries.keys()]).toEqual(['d']);
-    expect(() => WikiCacheManifest.fromJson({ entries: { a: { path: 3 } } })).toThrow(TypeError);
+    expect(() => WikiCacheManifest.fromJson({ entries: { a: { path: 3 } } })).toThrow(RecordFormatError);
   });
 
   it('writes its keys in order and empties blank texts', () => {

@@ -3,9 +3,10 @@
 import { log } from '../../../../../tessel_base/log/logger';
 import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
+import { isJsonObject, JsonReader } from '../../../../../tessel_base/utils/json_reader';
 import { dirName, joinPath } from '../../../../../tessel_base/utils/path';
 import { isNetworkConnected, kGlobalHttpClient } from '../../../../network/network';
-import { HttpClientError } from '../../../../platform/network/http_error';
+import { HttpClientError } from '../../../../network/http_error';
 import { AppServerManager } from '../../../../network/server_manager';
 
 export const kWikiCacheManifestName = 'wiki_cache.json';
@@ -44,28 +45,32 @@ export class WikiCacheManifest {
     return new WikiCacheManifest(1, birdId, packVersion, _emptyToNull(md5), _emptyToNull(jsonVersion), now, false, new Map());
   }
 
-  /** Throws a TypeError when an entry's "path" is neither text nor missing. */
-  static fromJson(json: Record<string, unknown>): WikiCacheManifest {
+  /**
+   * Throws a `RecordFormatError` for a document that is no object or an entry whose "path" is
+   * neither text nor missing. The numbers are read leniently: a numeric text counts, anything
+   * else is 0, so an older writer's manifest still reads.
+   */
+  static fromJson(json: unknown): WikiCacheManifest {
+    const r = new JsonReader(json, 'WikiCacheManifest');
     const entries = new Map<string, WikiCacheEntry>();
-    const raw = json.entries;
-    if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-      for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
-        if (!value || typeof value !== 'object' || Array.isArray(value)) continue;
-        const e = value as Record<string, unknown>;
-        if (e.path !== undefined && e.path !== null && typeof e.path !== 'string') throw new TypeError(`entry ${key}: path is not text`);
-        const path = (e.path as string | null | undefined) ?? '';
+    const raw = r.obj.entries;
+    if (isJsonObject(raw)) {
+      for (const [key, value] of Object.entries(raw)) {
+        if (!isJsonObject(value)) continue;
+        const e = new JsonReader(value, `WikiCacheManifest.entries.${key}`);
+        const path = e.optionalText('path', '');
         if (path.length === 0) continue;
-        entries.set(key, { path, bytes: _asInt(e.bytes), cachedAt: _asInt(e.cachedAt) });
+        entries.set(key, { path, bytes: _asInt(e.obj.bytes), cachedAt: _asInt(e.obj.cachedAt) });
       }
     }
     return new WikiCacheManifest(
-      _asInt(json.schema),
-      _asInt(json.birdId),
-      _asInt(json.birdPackVersion),
-      _emptyToNull(json.birdPackMd5),
-      _emptyToNull(json.wikiJsonVersion),
-      _asInt(json.cachedAt),
-      json.stale === true,
+      _asInt(r.obj.schema),
+      _asInt(r.obj.birdId),
+      _asInt(r.obj.birdPackVersion),
+      _emptyToNull(r.obj.birdPackMd5),
+      _emptyToNull(r.obj.wikiJsonVersion),
+      _asInt(r.obj.cachedAt),
+      r.obj.stale === true,
       entries,
     );
   }
@@ -259,11 +264,11 @@ export class WikiCache {
     const rel = `${birdId}.json`;
     const target = joinPath(await this.deps.birdDir(birdId), rel);
     if (await this.isOfflineInstalled(birdId)) {
-      await this._writeBytesAtomically(target, bytes);
+      await this.files.writeAtomic(target, bytes);
       return target;
     }
     await this._validatedManifest(birdId, { remoteWikiJsonVersion });
-    await this._writeBytesAtomically(target, bytes);
+    await this.files.writeAtomic(target, bytes);
     await this.upsertEntry(birdId, true, target, 'json', rel, { wikiJsonVersion });
     return target;
   }
@@ -318,16 +323,14 @@ export class WikiCache {
   async _readManifestUnlocked(file: string): Promise<{ manifest: WikiCacheManifest | null; failed: boolean }> {
     try {
       if (!(await this.files.exists(file))) return { manifest: null, failed: false };
-      const json: unknown = JSON.parse(await this.files.readText(file));
-      if (!json || typeof json !== 'object' || Array.isArray(json)) return { manifest: null, failed: true };
-      return { manifest: WikiCacheManifest.fromJson(json as Record<string, unknown>), failed: false };
+      return { manifest: WikiCacheManifest.fromJson(JSON.parse(await this.files.readText(file))), failed: false };
     } catch {
       return { manifest: null, failed: true };
     }
   }
 
   async _writeManifestUnlocked(file: string, m: WikiCacheManifest): Promise<void> {
-    await this._writeBytesAtomically(file, JSON.stringify(m.toJson()));
+    await this.files.writeAtomic(file, JSON.stringify(m.toJson()));
   }
 
   async _validatedManifest(birdId: number, options: { remoteWikiJsonVersion?: string | null } = {}): Promise<WikiCacheManifest | null> {
@@ -453,10 +456,8 @@ export class WikiCache {
   }
 
   async _downloadToFileImpl(target: string, url: string): Promise<string | null> {
-    const part = `${target}.part`;
     try {
       await this.files.mkdirs(dirName(target));
-      if (await this.files.exists(part)) await this.files.remove(part);
       let reply: { status: number; data: Uint8Array };
       try {
         reply = await this.deps.fetchBytes(url);
@@ -466,27 +467,12 @@ export class WikiCache {
         throw e;
       }
       if (reply.status !== 200) return null;
-      await this.files.writeBytes(part, reply.data);
-      await this._renameReplacing(part, target);
+      // Written to "<target>.part" and moved on; a failed write leaves no part behind.
+      await this.files.writeAtomic(target, reply.data, { suffix: '.part' });
       return target;
     } catch (e) {
       log.w(`[wiki.cache] download failed url=${url}`, { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
-      if (await this.files.exists(part).catch(() => false)) await this.files.remove(part).catch(() => {});
       return null;
-    }
-  }
-
-  async _writeBytesAtomically(target: string, bytes: Uint8Array | string): Promise<void> {
-    await this.files.mkdirs(dirName(target));
-    await this.files.writeAtomic(target, bytes);
-  }
-
-  async _renameReplacing(from: string, to: string): Promise<void> {
-    try {
-      await this.files.rename(from, to);
-    } catch {
-      if (await this.files.exists(to)) await this.files.remove(to);
-      await this.files.rename(from, to);
     }
   }
 }

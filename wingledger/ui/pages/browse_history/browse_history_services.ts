@@ -1,11 +1,14 @@
-// The app's services for the browse history.
+// What the browse history of the home view uses of the rest of the app: the labels, the taxonomy
+// merges and the stored settings. `appBrowseHistoryServices()` is the app's own set.
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { getMergedToOtherSpeciesMap } from '../../../data/models/taxonomy_changes';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import type { BrowseHistoryDeps } from './browse_history';
 
-export function appBrowseHistoryDeps(): BrowseHistoryDeps {
+export type BrowseHistoryServices = BrowseHistoryDeps;
+
+export function appBrowseHistoryServices(): BrowseHistoryServices {
   const labels = QNLabelHelper.instance;
   const repo = () => di.get(DataRepo);
   return {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientError } from '../network/http_error';
 import { crashReportOptions } from './crash_report_options';
-import { CrashReportNoiseFilter, type CrashReportServiceEvent } from './noise_filter';
+import type { CrashReportServiceEvent } from '../platform/crash_report/crash_report';
+import { CrashReportNoiseFilter } from './crash_report_noise_filter';
 
 const statusError = (status: number, message = `HTTP ${status}`) => new HttpClientError('status', message, status, 'body');
 const platformError = (code: string, message: string) => Object.assign(new Error(message), { code });

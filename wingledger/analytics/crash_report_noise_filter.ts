@@ -1,23 +1,11 @@
 import { isHttpClientError } from '../network/http_error';
-import { isSecretHeader, kFiltered, scrubText } from '../../../tessel_base/log/scrub';
+import { isSecretHeader, kFiltered, scrubText } from '../../tessel_base/log/scrub';
 import { redactHeaders, redactUrl } from '../network/redact';
+import type { CrashReportServiceEvent, CrashReportServiceHint } from '../platform/crash_report/crash_report';
 
 // The before-send hook of the crash-report service: events that are expected in the field (no
 // network, a client-side HTTP error, a picker opened twice) carry no information and are
 // dropped; every other event goes on, with its request scrubbed of secrets.
-
-/** The fields of a crash-report event that the filter reads or scrubs. */
-export interface CrashReportServiceEvent {
-  message?: string;
-  logentry?: { message?: string; formatted?: string };
-  request?: { url?: string; headers?: Record<string, string>; data?: unknown; cookies?: unknown; query_string?: unknown };
-  exception?: { values?: Array<{ type?: string; value?: string; cause?: unknown }> };
-  breadcrumbs?: Array<{ category?: string; message?: string; data?: Record<string, unknown> }>;
-}
-
-export interface CrashReportServiceHint {
-  originalException?: unknown;
-}
 
 const _networkPhrases = ['failed host lookup', 'connection closed while receiving data', 'software caused connection abort', 'bad file descriptor'];
 const _pickerPhrases = ['image picker is already active', 'already_active'];

@@ -1,4 +1,19 @@
-// The services the home page's start tasks call, as the app runs them.
+// What the home page uses of the rest of the app: the start tasks of the page, the home screen,
+// the bird of today and the identification records, each behind its state's narrow interface.
+// `appHomeServices()` is the app's own set.
+import { QNLabelHelper, QNLabelMixin } from '../../../../tessel_base/helper/qn_label_helper';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../../tessel_base/utils/path';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { eventBus } from '../../../event_bus/event_bus';
+import { kAppExit, kAppLinks, kConnectivity, kDeviceInfo, kPreferences, kSystemChrome } from '../../../platform/platform_keys';
+import { loadBrowseHistory } from '../browse_history/browse_history';
+import { appBrowseHistoryServices } from '../browse_history/browse_history_services';
+import { appIdentifyRecords } from '../identify/identify_record_dialogs';
+import type { IdentifyRecords } from '../identify/identify_records';
+import type { BirdOfTodayDeps } from './bird_of_today_state';
+import type { HomeViewDeps } from './home_view_state';
 import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
 import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
 import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
@@ -11,7 +26,6 @@ import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
 import { shellServices } from '../../../app_services';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { kAppLinks, kConnectivity, kDeviceInfo, kSystemChrome } from '../../../platform/platform_keys';
 import { tr } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
 import { AppShortcutsManager } from '../../../plugin/app_shortcuts_manager';
@@ -24,10 +38,10 @@ import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '..
 import { runNextFrame, runWhenIdle } from '../../widgets/run_next_frame';
 import { UnavailableBirdPackNetworkCheck } from './bird_pack_network_check';
 import type { HomePageDeps } from './home_page_state';
-import { checkIfUserAgreedToTerms } from './user_terms_widget_state';
+import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
 import { ShareIntentMixin } from './share_intent_mixin';
 
-export function homePageDeps(): HomePageDeps {
+function _pageDeps(): HomePageDeps {
   return {
     now: Date.now,
     mainStartTime,
@@ -78,4 +92,71 @@ export function homePageDeps(): HomePageDeps {
     shareIntent: () => new ShareIntentMixin(),
     birdPackNetworkCheck: () => new UnavailableBirdPackNetworkCheck(),
   };
+}
+
+function _viewDeps(): HomeViewDeps {
+  const helper = QNLabelHelper.instance;
+  const mixin = new QNLabelMixin(helper);
+  const servers = AppServerManager.instance;
+  return {
+    now: Date.now,
+    mainStartTime,
+    bus: eventBus,
+    repo: di.get(DataRepo),
+    prefs: di.get(kPreferences),
+    labels: {
+      get isLoaded() {
+        return helper.isLoaded;
+      },
+      startListenQNLabelLoadStatus: (l) => mixin.startListenQNLabelLoadStatus(l),
+      stopListenQNLabelLoadStatus: () => mixin.stopListenQNLabelLoadStatus(),
+    },
+    servers: {
+      addListener: (l) => servers.addListener(l),
+      removeListener: (l) => servers.removeListener(l),
+      get currentServerRegion() {
+        return String(servers.currentServerRegion);
+      },
+      get currentTcbServer() {
+        return servers.currentTcbServer;
+      },
+    },
+    getFeatures: () => DynamicFeaturesManager.getFeatures(),
+    loadBrowseHistory: () => loadBrowseHistory(appBrowseHistoryServices()),
+    hideSplash: () => di.get(kSystemChrome).hideSplash(),
+  };
+}
+
+function _birdOfTodayDeps(): BirdOfTodayDeps {
+  const helper = QNLabelHelper.instance;
+  const mixin = new QNLabelMixin(helper);
+  return {
+    prefs: di.get(kPreferences),
+    labels: {
+      get isLoaded() {
+        return helper.isLoaded;
+      },
+      findBird: (id) => helper.findBird(id),
+      startListenQNLabelLoadStatus: (l) => mixin.startListenQNLabelLoadStatus(l),
+      stopListenQNLabelLoadStatus: () => mixin.stopListenQNLabelLoadStatus(),
+    },
+    now: () => new Date(),
+    random: Math.random,
+    getBirdPackDir: async (id) => joinPath(await AppFolderManager.appDir(), 'Bird Packs', String(id)),
+    exists: (p) => fileStore().exists(p),
+    staticBaseUrl: () => AppServerManager.instance.currentStaticBaseUrl,
+  };
+}
+
+export interface HomeServices {
+  page: HomePageDeps;
+  view: HomeViewDeps;
+  birdOfToday: BirdOfTodayDeps;
+  userTerms: UserTermsDeps;
+  /** The owner of the identification records the home screen lists and deletes. */
+  records: IdentifyRecords;
+}
+
+export function appHomeServices(): HomeServices {
+  return { page: _pageDeps(), view: _viewDeps(), birdOfToday: _birdOfTodayDeps(), userTerms: { agree: () => onUserAgreeToTerms(), appExit: () => di.get(kAppExit) }, records: appIdentifyRecords() };
 }

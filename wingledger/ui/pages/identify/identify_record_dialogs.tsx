@@ -1,18 +1,21 @@
-// The app's side of filing a photo in the life list: the species sheet, the dialogs, toasts and
-// the repository, around the flow of add_photo_to_life_list.ts.
+// The app's dialogs of deleting and filing identification records (the species sheet, the
+// confirmations, toasts), and `appIdentifyRecords()`: the records' owner as the app wires it.
 import { useTranslation } from 'react-i18next';
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { eventBus } from '../../../event_bus/event_bus';
 import { localeToTag } from '../../../i18n/app_locale';
 import { localization } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { showToast } from '../../../utils/platform_actions';
 import { useAppLocale } from '../../view_context_hook';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog, showExplainDialog } from '../../widgets/dialog';
-import type { AddToLifeListDeps } from './add_photo_to_life_list';
-import type { IdentifyServices } from './identify_services';
+import { ActionButtonsDirection, CustomDialogAction, showConfirmDeleteDialog, showCustomDialog, showExplainDialog } from '../../widgets/dialog';
+import { IdentifyRecords, type IdentifyRecordDialogs } from './identify_records';
 import { storePendingSpeciesMedia } from './pending_species_media';
 import { showBirdSelectPage } from './widgets/bird_select_page_state';
 
@@ -33,24 +36,18 @@ function _SpeciesField({ species, onTap }: { species: QNSpecies | null; onTap: (
 
 const _kChoose = 'choose-species';
 
-export function appAddToLifeListDeps(services: IdentifyServices): AddToLifeListDeps {
+/** The app's dialogs of deleting and filing. */
+export function appIdentifyRecordDialogs(): IdentifyRecordDialogs {
   const repo = () => di.get(DataRepo);
   const t = (key: string, args?: Record<string, unknown>) => localization.t(key, args);
+  const findBird = (id: number) => QNLabelHelper.instance.findBird(id);
   return {
-    bus: services.bus,
+    confirmDelete: (context, onConfirm) => showConfirmDeleteDialog(context, t('delete_identify_record_confirm_message'), onConfirm, t('delete_identify_record_confirm_title')),
     checkAddMediaRestriction: async () => {
       const r = await DynamicFeaturesManager.checkActionRestriction('add_media');
       return r ? { message: r.messageForLocale(localeToTag(localization.locale)) } : null;
     },
-    getIdentifyRecord: (id) => services.repo.getIdentifyRecord(id),
-    saveIdentifyRecord: (r) => services.repo.saveIdentifyRecord(r),
-    getLifeListing: () => repo().getLifeListing(),
-    createDefaultLifeListing: () => repo().createDefaultLifeListing(),
-    addBirdToLifeListingWithDate: (id, date) => repo().addBirdToLifeListingWithDate(id, date),
-    fileExists: (p) => services.files.exists(p),
-    findBird: (id) => services.labels.findBird(id),
     displayName: (s) => getBirdDisplayName(localization.locale, s),
-    now: () => services.now().getTime(),
     t,
     toast: (m) => showToast(m),
     explain: (context, content, title) => showExplainDialog(context, content, title),
@@ -70,7 +67,7 @@ export function appAddToLifeListDeps(services: IdentifyServices): AddToLifeListD
         if (answer !== _kChoose) return answer as { species: QNSpecies | null } | undefined;
         const id = await showBirdSelectPage(context, species?.id ?? null);
         if (!context.mounted) return undefined;
-        const found = id === null ? null : services.labels.findBird(id);
+        const found = id === null ? null : findBird(id);
         if (found) species = found;
       }
     },
@@ -85,6 +82,19 @@ export function appAddToLifeListDeps(services: IdentifyServices): AddToLifeListD
         ],
       })) === true,
     openSpeciesMedia: (_context, media) =>
-      storePendingSpeciesMedia(media, { files: services.files, appDir: services.appDir, changeLifeListing: (change) => repo().changeLifeListing(change), bus: services.bus }),
+      storePendingSpeciesMedia(media, { files: fileStore(), appDir: () => AppFolderManager.appDir(), changeLifeListing: (change) => repo().changeLifeListing(change), bus: eventBus }),
   };
+}
+
+/** The owner of the app's identification records. */
+export function appIdentifyRecords(): IdentifyRecords {
+  return new IdentifyRecords({
+    repo: di.get(DataRepo),
+    files: fileStore(),
+    bus: eventBus,
+    appDir: () => AppFolderManager.appDir(),
+    now: () => new Date(),
+    findBird: (id) => QNLabelHelper.instance.findBird(id),
+    dialogs: appIdentifyRecordDialogs(),
+  });
 }

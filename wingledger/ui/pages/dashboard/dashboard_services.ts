@@ -1,0 +1,24 @@
+// What the developer dashboard uses of the rest of the app: the log files it shows, the clipboard
+// and the share sheet. `appDashboardServices()` is the app's own set.
+import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
+import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
+import { di } from '../../../dependency_injection/di';
+import { kClipboard } from '../../../platform/platform_keys';
+import { shareFile } from '../../../utils/platform_actions';
+import type { LogFileSource } from './log/logcat_state';
+
+export interface DashboardServices {
+  logs: LogFileSource;
+  files: FileStore;
+  copyText(text: string): Promise<void>;
+  shareFile(path: string): Promise<void>;
+}
+
+export function appDashboardServices(): DashboardServices {
+  return {
+    logs: fileLoggerOutput,
+    files: fileStore(),
+    copyText: (text) => di.get(kClipboard).writeText(text),
+    shareFile: (path) => shareFile(path),
+  };
+}

@@ -1,0 +1,83 @@
+// What the life-list page uses of the rest of the app: its state's narrow interface, the life-list
+// actions (over the data repository, the app's dialogs and toasts) and the species search of the
+// add panel. `appListingServices()` is the app's own set.
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { eventBus } from '../../../event_bus/event_bus';
+import { currentAppLocale, tr } from '../../../i18n/localization';
+import { getBirdDisplayName } from '../../../utils/display_names';
+import { showToast } from '../../../utils/platform_actions';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
+import type { ViewContext } from '../../view_context';
+import { showAddObservationSheet } from './widgets/add_observation_sheet';
+import { listingAreaText } from './utils/listing_area_text';
+import { ListingActions } from './utils/listing_actions';
+import { ListingHelper } from './utils/listing_helper';
+import type { ListingPagePorts } from './listing_page_state';
+import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
+import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
+import { UserSessionStore } from '../../../account/user_session';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { isEnLocale } from '../../../i18n/app_locale';
+import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
+import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+
+let _actions: ListingActions | null = null;
+
+/** The process-wide actions, made on first use. */
+function _listingActions(): ListingActions {
+  return (_actions ??= new ListingActions({
+    repo: di.get(DataRepo),
+    bus: eventBus,
+    findBird: (id) => QNLabelHelper.instance.findBird(id),
+    displayName: (s) => getBirdDisplayName(currentAppLocale(), s),
+    translate: tr,
+    toast: (m) => showToast(m),
+    // The callers of these actions are views: their calling view is their view context.
+    showAddObservationSheet: (view, areaId) => ('navigator' in view ? showAddObservationSheet(view as ViewContext, listingAreaText, areaId) : Promise.resolve(null)),
+    ask: async (_view, o) => {
+      const answer = await showCustomDialog(null, o.title, {
+        content: o.message,
+        actionButtonsDirection: ActionButtonsDirection.horizontal,
+        barrierDismissible: o.dismissible,
+        canPop: o.dismissible,
+        actions: [
+          new CustomDialogAction({ text: o.cancel, onPressed: (d) => d.pop(false) }),
+          new CustomDialogAction({ text: o.confirm, isDelete: o.destructive, isPrimary: !o.destructive, onPressed: (d) => d.pop(true) }),
+        ],
+      });
+      return answer === true ? true : answer === false ? false : null;
+    },
+  }));
+}
+
+export interface ListingServices {
+  page: ListingPagePorts;
+  actions: ListingActions;
+  /** The name search over every species of the add panel. */
+  search: Pick<SpeciesSearchHelper, 'init' | 'getSearchSpecies'>;
+}
+
+export function appListingServices(): ListingServices {
+  return {
+    page: {
+      repo: di.get(DataRepo),
+      bus: eventBus,
+      helper: ListingHelper.instance,
+      labels: QNLabelHelper.instance,
+      areaIndex: AreaSearchHelper.instance,
+      speciesSearch: {
+        init: () => SpeciesSearchHelper.instance.init(),
+        getSearchSpecies: (text, areaId, o) => SpeciesSearchHelper.instance.getSearchSpecies(text, areaId, o),
+      },
+      hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
+      shouldShowWechatRelatedEntry: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
+      invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
+      isEnLocale: () => isEnLocale(currentAppLocale()),
+      translate: tr,
+    },
+    actions: _listingActions(),
+    search: SpeciesSearchHelper.instance,
+  };
+}

@@ -1,0 +1,31 @@
+// What the feedback page uses of the rest of the app: the stored session, the log files, the
+// feedback request, the package facts and analytics. `appFeedbackServices()` is the app's own set.
+import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
+import { UserSessionStore } from '../../../account/user_session';
+import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
+import { di } from '../../../dependency_injection/di';
+import { getBuildFlavor } from '../../../env/env';
+import { tr } from '../../../i18n/localization';
+import { kDeviceInfo, kPreferences } from '../../../platform/platform_keys';
+import { showToast } from '../../../utils/platform_actions';
+import type { ViewContext } from '../../view_context';
+import { FeedbackApi } from './feedback_api';
+import type { FeedbackPageDeps } from './feedback_page_state';
+
+export type FeedbackServices = FeedbackPageDeps;
+
+export function appFeedbackServices(context: ViewContext): FeedbackServices {
+  return {
+    prefs: di.get(kPreferences),
+    storedSession: () => UserSessionStore.get(),
+    logs: fileLoggerOutput,
+    api: new FeedbackApi(),
+    packageInfo: () => di.get(kDeviceInfo).packageInfo(),
+    flavor: getBuildFlavor,
+    // The crash-report service takes no user feedback items here: no id travels with the item.
+    captureFeedback: async () => '',
+    reportEvent: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.feedback, p as Record<string, string | number | boolean>),
+    toast: (key) => showToast(tr(key)),
+    close: () => context.navigator.pop(),
+  };
+}

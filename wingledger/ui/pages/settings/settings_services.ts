@@ -1,0 +1,54 @@
+// What the settings page uses of the rest of the app: the account, the stored settings, the
+// servers, the locale and the feature switches, behind its state's narrow interface.
+// `appSettingsServices()` is the app's own set.
+import { isWeChatInstalled, onLogout } from '../../../account/account';
+import { CloudAccountApi } from '../../../account/cloud_account_api';
+import { UserSessionStore } from '../../../account/user_session';
+import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { DynamicFeaturesCache } from '../../../dynamic_features/dynamic_features_cache';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { appSettings } from '../../../env/app_settings';
+import { isBuiltForGooglePlay } from '../../../env/env';
+import { eventBus } from '../../../event_bus/event_bus';
+import { localization, setCurrentAppLocale } from '../../../i18n/localization';
+import { AppServerManager } from '../../../network/server_manager';
+import { kClipboard, kPreferences } from '../../../platform/platform_keys';
+import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
+import { showToast } from '../../../utils/platform_actions';
+import { setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
+import { checkDeveloperModeEnabled, setDeveloperModeEnabled } from '../dashboard/utils/developer';
+import type { SettingsPageDeps } from './settings_page_state';
+
+export type SettingsServices = SettingsPageDeps;
+
+export function appSettingsServices(): SettingsServices {
+  const repo = () => di.get(DataRepo);
+  return {
+    bus: eventBus,
+    prefs: di.get(kPreferences),
+    settings: { getUserSettings: () => repo().getUserSettings(), changeUserSettings: (change) => repo().changeUserSettings(change) },
+    validSession: () => UserSessionStore.getValidSession(),
+    storedSession: () => UserSessionStore.get(),
+    refreshUserInfo: () => CloudAccountApi.refreshUserInfo(),
+    logout: onLogout,
+    developerMode: () => checkDeveloperModeEnabled(),
+    setDeveloperMode: (on) => setDeveloperModeEnabled(on),
+    isWeChatInstalled,
+    shouldShowWechatEntries: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
+    hasPrivateMedia: () => DynamicFeaturesManager.hasFeature(DynamicFeaturesCache.privateMedia),
+    isGooglePlay: isBuiltForGooglePlay(),
+    debugBuild: appSettings().debugBuild,
+    servers: () => AppServerManager.instance,
+    setLocale: (l) => localization.setLocale(l),
+    setCurrentAppLocale,
+    setCoverPreference: (scope, value) => setPrivateMediaCoverPreference(scope, value),
+    reloadAppConfig: () => {
+      void AppConfigLoader.instance.load({ enableCache: false });
+      void DynamicFeaturesManager.refresh();
+    },
+    copyText: (text) => di.get(kClipboard).writeText(text),
+    toast: (text) => showToast(text),
+  };
+}
