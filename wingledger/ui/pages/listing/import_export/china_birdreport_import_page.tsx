@@ -76,7 +76,6 @@ export default function ChinaBirdReportImportPage() {
     const s = appChinaBirdReportImportServices();
     return new ChinaBirdReportImportPageState(s, { showError: _showErrorDialog, showResults: (st) => _showConversionResults(st, s) });
   });
-  const services = appChinaBirdReportImportServices;
   return (
     <IonPage data-page="china-birdreport-import">
       <TitleBar title={tr('china_birdreport_import')} />
@@ -100,7 +99,7 @@ export default function ChinaBirdReportImportPage() {
             <div className="pw-import-card" data-cbr-result>
               <div className="pw-import-card-title">{tr('import_completed')}</div>
               <div data-cbr-added>{`${tr('added_species')}: ${state._addedBirdIds.length}`}</div>
-              <button type="button" className="pw-text-button" data-cbr-details onClick={() => _showConversionResults(state, services())}>
+              <button type="button" className="pw-text-button" data-cbr-details onClick={() => _showConversionResults(state, state.s)}>
                 {tr('view_details')}
               </button>
             </div>

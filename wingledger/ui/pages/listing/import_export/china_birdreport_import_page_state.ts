@@ -23,7 +23,7 @@ export class ChinaBirdReportImportPageState extends PageState {
   _conversionResult: ChinaBirdReportConversionResult | null = null;
   _addedBirdIds: number[] | null = null;
 
-  constructor(private readonly s: ChinaBirdReportImportServices, private readonly dialogs: ChinaBirdReportDialogs) {
+  constructor(readonly s: ChinaBirdReportImportServices, private readonly dialogs: ChinaBirdReportDialogs) {
     super();
   }
 

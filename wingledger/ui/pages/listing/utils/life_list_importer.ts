@@ -47,6 +47,27 @@ export interface LifeListImportDeps {
   now(): number;
 }
 
+interface _Hit {
+  id: number;
+  order: number;
+}
+
+/** Per name kind, each non-empty name to the first species that has it; built once per labels map. */
+const _nameIndexes = new WeakMap<ReadonlyMap<number, QNSpecies>, { latin: Map<string, _Hit>; name: Map<string, _Hit>; en: Map<string, _Hit> }>();
+
+function _nameIndexOf(birds: ReadonlyMap<number, QNSpecies>) {
+  let index = _nameIndexes.get(birds);
+  if (index) return index;
+  index = { latin: new Map<string, _Hit>(), name: new Map<string, _Hit>(), en: new Map<string, _Hit>() };
+  let order = 0;
+  for (const s of birds.values()) {
+    const hit = { id: s.id, order: order++ };
+    for (const kind of ['latin', 'name', 'en'] as const) if (s[kind] !== '' && !index[kind].has(s[kind])) index[kind].set(s[kind], hit);
+  }
+  _nameIndexes.set(birds, index);
+  return index;
+}
+
 const _failure = (message: string): ImportResult => ({ success: false, importedCount: 0, skippedCount: 0, message, nothingNew: false });
 
 export class LifeListImporter {
@@ -209,9 +230,10 @@ export class LifeListImporter {
 
   /** The first species of the labels with any of the three names, exactly as written. */
   static _findSpeciesIdByNames(chineseName: string, englishName: string, scientificName: string, birds: ReadonlyMap<number, QNSpecies>): number | null {
-    for (const s of birds.values()) {
-      if ((s.latin !== '' && s.latin === scientificName) || (s.name !== '' && s.name === chineseName) || (s.en !== '' && s.en === englishName)) return s.id;
-    }
-    return null;
+    const index = _nameIndexOf(birds);
+    // The first species in the labels' order that any name matches: the earliest of the three hits.
+    const hits = [index.latin.get(scientificName), index.name.get(chineseName), index.en.get(englishName)].filter((h): h is _Hit => h !== undefined);
+    if (hits.length === 0) return null;
+    return hits.reduce((a, b) => (b.order < a.order ? b : a)).id;
   }
 }

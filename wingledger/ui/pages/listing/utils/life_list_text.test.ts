@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createQNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
 import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '../../../../data/models/listing';
 import { LifeListExporter } from './life_list_exporter';
 import { LifeListImporter } from './life_list_importer';
@@ -139,6 +140,18 @@ describe('LifeListImporter', () => {
     const { result, saved } = await importInto(listing([record(129, [obs(d(2024, 5, 1))])]), text);
     expect(result).toMatchObject(expected);
     expect(saved).toBe(0);
+  });
+
+  it('a species is found by any one exact name, the earliest in the labels winning', () => {
+    const birds = new Map([
+      [1, createQNSpecies({ id: 1, name: '甲', en: 'Alpha', latin: 'A a' })],
+      [2, createQNSpecies({ id: 2, name: '乙', en: 'Beta', latin: 'B b' })],
+      [3, createQNSpecies({ id: 3, name: '丙', en: '', latin: 'Alpha' })],
+    ]);
+    expect(LifeListImporter._findSpeciesIdByNames('x', 'Beta', 'y', birds)).toBe(2);
+    expect(LifeListImporter._findSpeciesIdByNames('乙', 'Alpha', 'B b', birds)).toBe(1);
+    expect(LifeListImporter._findSpeciesIdByNames('', '', 'Alpha', birds)).toBe(3);
+    expect(LifeListImporter._findSpeciesIdByNames('甲 ', 'alpha', '', birds)).toBeNull();
   });
 
   it('bytes that are not UTF-8 fail with the error text, and a missing life list fails validation', async () => {
