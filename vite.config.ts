@@ -48,9 +48,14 @@ function appCache(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
       // The page tests' own pages are not part of the app.
-      // ffmpeg.wasm's core (32 MB) is fetched only when a file is first converted, and kept then.
-      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map', 'static/ffmpeg/**'],
-      runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/static/ffmpeg/'), handler: 'CacheFirst', options: { cacheName: 'ffmpeg-core' } }],
+      // ffmpeg.wasm's core (32 MB) is fetched only when a file is first converted, and kept then;
+      // the WebGPU build's 29 MB wasm only on a device that offers WebGPU, and kept then (where it
+      // cannot be fetched, the models load on the wasm build).
+      globIgnores: ['e2e/**', 'static/*_test-*.js', '**/*.map', 'static/ffmpeg/**', 'static/ort/*.asyncify.*'],
+      runtimeCaching: [
+        { urlPattern: ({ url }) => url.pathname.startsWith('/static/ffmpeg/'), handler: 'CacheFirst', options: { cacheName: 'ffmpeg-core' } },
+        { urlPattern: ({ url }) => url.pathname.startsWith('/static/ort/') && url.pathname.includes('.asyncify.'), handler: 'CacheFirst', options: { cacheName: 'ort-webgpu' } },
+      ],
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Every address of the app is a route of the one page.
       navigateFallback: '/index.html',

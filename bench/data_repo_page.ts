@@ -73,7 +73,7 @@ export async function runDataRepoBench(): Promise<PageBenchResult[]> {
   };
 
   let next = 100_000;
-  const add = await time(30, () => repo.addBirdToLifeListing(next++));
+  const add = await time(100, () => repo.addBirdToLifeListing(next++));
   const addNaive = await time(5, () => naiveRewrite((l) => l.addListItem(next++)));
 
   const batch = (start: number) =>

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness';
 
 describe('the life-list page in Chromium', () => {
@@ -7,6 +8,17 @@ describe('the life-list page in Chromium', () => {
     h = await startHarness();
   });
   afterAll(async () => h?.close());
+
+  /** Confirms the observation sheet, closes the add panel and opens the new row's observation. */
+  async function confirmAndOpenObservation(page: Page, panel: Locator, listing: Locator): Promise<Locator> {
+    await page.locator('.pw-dialog-box:has([data-observation-sheet]) .pw-dialog-action-primary').click();
+    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
+    await panel.locator('[data-listing-add-close]').click();
+    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
+    const observation = listing.locator('[data-listing-observation]');
+    await observation.waitFor();
+    return observation;
+  }
 
   /** An empty life list with the add panel open on a search for 麻雀. */
   async function openAddPanel() {
@@ -85,13 +97,25 @@ describe('the life-list page in Chromium', () => {
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     await sheet.locator('[data-observation-count]').fill('3');
     await sheet.locator('[data-observation-description]').fill('  by the lake ');
-    await sheet.locator('.pw-dialog-action-primary').click();
-    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
-    await panel.locator('[data-listing-add-close]').click();
-    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
-    const observation = listing.locator('[data-listing-observation]');
-    await observation.waitFor();
+    const observation = await confirmAndOpenObservation(page, panel, listing);
     expect(await observation.innerText()).toMatch(/3[\s\S]*by the lake/);
+    await context.close();
+  });
+
+  it('with location granted, the located area picked in the sheet becomes the observation area', async () => {
+    const { page, context, listing, panel } = await openAddPanel();
+    await context.grantPermissions(['geolocation'], { origin: h.app.url });
+    await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
+    await panel.locator('[data-listing-add-row="281"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
+    const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
+    await sheet.locator('[data-observation-area]').click();
+    // The picker comes up over the sheet; its location row is the located Beijing.
+    const picker = page.locator('[data-page="select-area"]');
+    await picker.locator('[data-testid="location-row"]').first().click();
+    await expect.poll(() => sheet.locator('[data-observation-area]').innerText()).toContain('北京');
+    const observation = await confirmAndOpenObservation(page, panel, listing);
+    expect(await observation.innerText()).toContain('北京');
     await context.close();
   });
 });

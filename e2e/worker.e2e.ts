@@ -167,4 +167,19 @@ describe('the model worker where the browser offers WebGPU', () => {
     ]);
     expect(result.items[0].classifyResults[0].classIndex).toBe(3);
   });
+
+  it('loads the models on the wasm build when the WebGPU build cannot start', { timeout: 60_000 }, async () => {
+    const other = await h.openApp('/e2e/pages/worker.html');
+    try {
+      // As on a device offline: the WebGPU build's wasm is not cached and cannot be fetched.
+      await other.context.route('**/*.asyncify.wasm', (r) => r.abort());
+      await other.page.waitForFunction(() => document.title === 'worker test page ready');
+      const { kind, result } = await other.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto());
+      expect(kind, other.consoleLines.join('\n')).toBe('DetectResult');
+      await other.waitForLog(/model detect_6_640 could not load on webgpu\+wasm, loading it on wasm/);
+      expect(result.items.map((i) => i.className)).toEqual(['bird', 'person']);
+    } finally {
+      await other.context.close();
+    }
+  });
 });

@@ -61,10 +61,12 @@ export function chooseOnnxRuntime(choose: () => Promise<OnnxRuntimeChoice | null
 /** The chosen runtime with the settings applied; every model load waits for it. */
 export async function onnxRuntime(): Promise<OnnxRuntimeChoice> {
   const choice = await _choice;
-  const wasm = choice.runtime.env.wasm;
-  if (_settings.wasmPaths) wasm.wasmPaths = _settings.wasmPaths;
-  if (_settings.numThreads) wasm.numThreads = _settings.numThreads;
-  wasm.simd = true;
+  // The wasm build too: a session the chosen build cannot make falls back to it.
+  for (const { wasm } of new Set([choice.runtime.env, ort.env])) {
+    if (_settings.wasmPaths) wasm.wasmPaths = _settings.wasmPaths;
+    if (_settings.numThreads) wasm.numThreads = _settings.numThreads;
+    wasm.simd = true;
+  }
   return choice;
 }
 
@@ -105,12 +107,18 @@ export class Onnx {
     const modelPath = joinPath(this.modelsPath, `${this.modelName}.onnx`);
     const bytes = await loadBytes(modelPath);
     const { runtime, executionProviders } = await onnxRuntime();
-    this.runtime = runtime;
-    this.session = await runtime.InferenceSession.create(bytes, {
-      executionProviders,
-      interOpNumThreads: _interOpThreads,
-      graphOptimizationLevel: 'all',
-    });
+    const options = { interOpNumThreads: _interOpThreads, graphOptimizationLevel: 'all' } as const;
+    try {
+      this.session = await runtime.InferenceSession.create(bytes, { ...options, executionProviders });
+      this.runtime = runtime;
+    } catch (e) {
+      // Another build that cannot start here (its files unreachable offline, say): the wasm
+      // build runs the model instead.
+      if (runtime === ort) throw e;
+      log.w(`model ${this.modelName} could not load on ${executionProviders.join('+')}, loading it on wasm`, { error: e });
+      this.session = await ort.InferenceSession.create(bytes, { ...options, executionProviders: ['wasm'] });
+      this.runtime = ort;
+    }
     log.d(`model ${modelPath} loaded width: ${this.inputWidth}, height: ${this.inputHeight}, costing: ${elapsed(t0)}ms`);
   }
 

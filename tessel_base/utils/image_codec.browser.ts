@@ -73,8 +73,8 @@ export class BrowserImageCodec implements ImageCodec {
     return new Uint8Array(await blob.arrayBuffer());
   }
 
-  crop(image: RgbaImage, rect: ImageRect): RgbaImage {
-    return cropRgba(image, rect);
+  crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {
+    return cropRgba(image, rect, into);
   }
 
   resize(image: RgbaImage, width: number, height: number): RgbaImage {

@@ -2,7 +2,7 @@
 // with its EXIF orientation applied and encodes JPEG; cropping and resizing are the shared pixel
 // routines, so they give the same pixels as the app's codec.
 import sharp from 'sharp';
-import type { ImageCodec, ImageRect, RgbaImage } from './image_codec';
+import type { ImageCodec, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
 import { cropRgba, jpegSize, resizeRgba } from './image_pixels';
 
 export class NodeImageCodec implements ImageCodec {
@@ -35,8 +35,8 @@ export class NodeImageCodec implements ImageCodec {
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
   }
 
-  crop(image: RgbaImage, rect: ImageRect): RgbaImage {
-    return cropRgba(image, rect);
+  crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {
+    return cropRgba(image, rect, into);
   }
 
   resize(image: RgbaImage, width: number, height: number): RgbaImage {

@@ -38,7 +38,8 @@ export interface ImageCodec {
   /** Width and height without decoding the pixels where the format allows it; null when unknown. */
   size(bytes: Uint8Array): Promise<{ width: number; height: number } | null>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
-  crop(image: RgbaImage, rect: ImageRect): RgbaImage;
+  /** The part inside `rect`; with `into` its pixels may be written there (valid until its next use). */
+  crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage;
   resize(image: RgbaImage, width: number, height: number): RgbaImage;
 }
 

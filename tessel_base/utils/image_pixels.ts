@@ -1,13 +1,13 @@
 // Pixel operations every image codec shares: cropping and box-average resizing of RGBA images.
-import type { ImageRect, RgbaImage } from './image_codec';
+import type { ImageRect, PixelBuffer, RgbaImage } from './image_codec';
 
-/** The part of the image inside `rect`, clamped to the image; at least one pixel. */
-export function cropRgba(image: RgbaImage, rect: ImageRect): RgbaImage {
+/** The part of the image inside `rect`, clamped to the image; at least one pixel; in `into` when given. */
+export function cropRgba(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {
   const x = Math.max(0, Math.min(image.width - 1, Math.trunc(rect.x)));
   const y = Math.max(0, Math.min(image.height - 1, Math.trunc(rect.y)));
   const width = Math.max(1, Math.min(image.width - x, Math.trunc(rect.width)));
   const height = Math.max(1, Math.min(image.height - y, Math.trunc(rect.height)));
-  const data = new Uint8ClampedArray(width * height * 4);
+  const data = into ? into.take(width * height * 4) : new Uint8ClampedArray(width * height * 4);
   for (let row = 0; row < height; row++) {
     const from = ((y + row) * image.width + x) * 4;
     data.set(image.data.subarray(from, from + width * 4), row * width * 4);

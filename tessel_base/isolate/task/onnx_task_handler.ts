@@ -19,9 +19,12 @@ export const onnxRuntimes: { detector: Onnx | null; classifier: Onnx | null; son
   songClassifier: null,
 };
 
-// Every photo task decodes into the same memory: tasks run one at a time, and nothing of a
-// photo's pixels outlives its task (crops are copies).
+// Every photo task decodes into the same memory, and each box's crop (and its JPEG round trip)
+// into the same two more: tasks run one at a time, a crop is classified before the next is
+// made, and nothing of these pixels outlives its task.
 const _photoPixels = new PixelBuffer();
+const _cropPixels = new PixelBuffer();
+const _roundTripPixels = new PixelBuffer();
 
 const modelMetaLoadFail = () => new ErrorResult('load model meta info failed', IsolateErrorCodes.modelMetaLoadFail);
 
@@ -78,7 +81,7 @@ async function initRuntimes(task: InitOnnxTask): Promise<void> {
 }
 
 /** The crop of a box, truncated to whole pixels and held inside the photo. */
-function cropInside(image: RgbaImage, left: number, top: number, width: number, height: number): RgbaImage {
+function cropInside(image: RgbaImage, left: number, top: number, width: number, height: number, into?: PixelBuffer): RgbaImage {
   let l = Math.trunc(left);
   let t = Math.trunc(top);
   let w = Math.trunc(width);
@@ -87,7 +90,7 @@ function cropInside(image: RgbaImage, left: number, top: number, width: number, 
   if (t < 0) t = 0;
   w = Math.min(w, image.width - l);
   h = Math.min(h, image.height - t);
-  return imageCodec().crop(image, { x: l, y: t, width: w, height: h });
+  return imageCodec().crop(image, { x: l, y: t, width: w, height: h }, into);
 }
 
 function describe(image: RgbaImage): string {
@@ -134,13 +137,13 @@ export async function detectAndClassify(detector: Onnx, classifier: Onnx, imageP
     }
     const [cx, cy, w, h] = d.box;
     const tc = performance.now();
-    let crop = cropInside(image, cx - w / 2, cy - h / 2, w, h);
+    let crop = cropInside(image, cx - w / 2, cy - h / 2, w, h, _cropPixels);
     const bw = Math.trunc(w);
     const bh = Math.trunc(h);
     if (bw > classifier.inputWidth || bh > classifier.inputHeight) {
       const t1 = performance.now();
       const codec = imageCodec();
-      crop = (await codec.decode(await codec.encodeJpeg(crop, 95))) ?? crop;
+      crop = (await codec.decode(await codec.encodeJpeg(crop, 95), _roundTripPixels)) ?? crop;
       log.d(`re-encode crop image with q=95, chroma=yuv420 img size=${bw}x${bh} cost ${since(t1)}ms`);
     }
     recordStage('crop', performance.now() - tc);
@@ -160,7 +163,7 @@ export async function classifyWithRect(classifier: Onnx, imagePath: string, rect
   if (!classifier.metaInfo || !image) return null;
   const width = rect.right - rect.left;
   const height = rect.bottom - rect.top;
-  const crop = cropInside(image, rect.left, rect.top, width, height);
+  const crop = cropInside(image, rect.left, rect.top, width, height, _cropPixels);
   const classes = await _classify(classifier, crop, imagePath);
   const box: [number, number, number, number] = [rect.left + width / 2, rect.top + height / 2, width, height];
   return new DetectResult([new DetectItem('bird', 1.0, false, box, classes ? byDescendingScore(classes) : [])], imagePath, image.width, image.height);
