@@ -114,6 +114,11 @@ export function ebirdLookAlikeControl(state: StandInState): EBirdLookAlikeContro
   }));
 }
 
+/** Back to the defaults (a test's changes gone). */
+export function resetEBirdLookAlike(state: StandInState): void {
+  _controls.delete(state);
+}
+
 /** The cursor after the asset at `index`: slashes, pluses and "=" make it need encoding. */
 export function ebirdCursorFor(index: number): string {
   return `AoJ/${(index + 1).toString(36)}+w==`;

@@ -17,6 +17,8 @@ function _isWebAddress(url: string): URL {
 export class FrameWebView implements WebViewController {
   private readonly frame: HTMLIFrameElement;
   private pageHideOff: (() => void) | null = null;
+  /** Between a load's start and its end the old page is still shown: it has no address then. */
+  private pending = false;
 
   constructor(private readonly callbacks: WebViewCallbacks) {
     const frame = document.createElement('iframe');
@@ -35,12 +37,16 @@ export class FrameWebView implements WebViewController {
   }
 
   private _loaded(): void {
+    this.pending = false;
     let url = '';
     try {
       const w = this._window();
       url = w.location.href;
       // A navigation the user starts inside the page (a form, a link) is a page start too.
-      const onHide = () => this.callbacks.onPageStarted?.(url);
+      const onHide = () => {
+        this.pending = true;
+        this.callbacks.onPageStarted?.(url);
+      };
       w.addEventListener('pagehide', onHide);
       this.pageHideOff?.();
       this.pageHideOff = () => w.removeEventListener('pagehide', onHide);
@@ -55,6 +61,7 @@ export class FrameWebView implements WebViewController {
   async loadUrl(url: string): Promise<void> {
     const u = _isWebAddress(url);
     if (u.origin !== location.origin) throw new WebViewUnavailableError(`a browser frame cannot run scripts in ${u.origin}`);
+    this.pending = true;
     this.callbacks.onPageStarted?.(u.href);
     const w = this.frame.contentWindow;
     // Loading from inside the frame makes the page shown the "Referer" of the new one.
@@ -68,6 +75,7 @@ export class FrameWebView implements WebViewController {
   }
 
   async currentUrl(): Promise<string | null> {
+    if (this.pending) return null;
     try {
       const href = this._window().location.href;
       return href === 'about:blank' ? null : href;

@@ -63,6 +63,14 @@ export class FakeWebView implements WebViewController {
     const html = /json|text\/plain/i.test(page.contentType) ? `<html><head></head><body><pre>${_escape(page.body)}</pre></body></html>` : page.body;
     const { window } = parseHTML(html);
     Object.defineProperty(window.document, 'readyState', { value: 'complete', configurable: true });
+    // A browser gives a link's resolved address as its "href"; linkedom keeps the attribute.
+    for (const a of window.document.querySelectorAll('a[href]')) {
+      try {
+        a.setAttribute('href', new URL(a.getAttribute('href') ?? '', page.url).href);
+      } catch {
+        // An address that does not resolve stays as written.
+      }
+    }
     this.window = window as unknown as Window & typeof globalThis;
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
-import { ebirdLookAlikeControl } from '../../../../../stand_in/routes/ebird_look_alike';
+import { ebirdLookAlikeControl, resetEBirdLookAlike } from '../../../../../stand_in/routes/ebird_look_alike';
 import { EBirdObservation } from '../../../../data/models/imported_observations';
 import { di } from '../../../../dependency_injection/di';
 import { NodeHtmlParser } from '../../../../platform/html_parser/html_parser.fake';
@@ -43,7 +43,10 @@ describe('EBirdWebViewPageState against the eBird look-alike', () => {
     di.registerSingleton(kHtmlParser, new NodeHtmlParser());
   });
   afterAll(async () => s.close());
-  beforeEach(() => s.state.reset());
+  beforeEach(() => {
+    s.state.reset();
+    resetEBirdLookAlike(s.state);
+  });
 
   async function page(signedIn = true) {
     const f = await fakeRecordImportServices();
@@ -56,7 +59,7 @@ describe('EBirdWebViewPageState against the eBird look-alike', () => {
     let shown = 0;
     let closed = 0;
     const state = new EBirdWebViewPageState(
-      { ...f.services, webViews, sites: { site: `${s.url}/ebird-site`, media: `${s.url}/ebird-media`, asset: `${s.url}/ebird-assets` }, converter: f.converter, clock, random: () => 0.5 },
+      { ...f.services, repo: f.repo, webViews, sites: { site: `${s.url}/ebird-site`, media: `${s.url}/ebird-media`, asset: `${s.url}/ebird-assets` }, converter: f.converter, clock, random: () => 0.5 },
       { showConversionResults: () => void shown++, closeDialog: () => undefined, close: () => void closed++ },
     );
     return { ...f, state, webViews, clock, shown: () => shown, closed: () => closed };
