@@ -13,6 +13,61 @@ function _isWebAddress(url: string): URL {
   return u;
 }
 
+/**
+ * A frame's own navigations would each add an entry to the app's history, and the app's back
+ * would then step through the frame's pages. Links and forms of the page are followed by
+ * replacing its entry instead: a form is sent with fetch and its answer's address is loaded.
+ */
+function _keepOutOfHistory(w: Window & typeof globalThis): void {
+  const doc = w.document;
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target as Element | null;
+      if (e.defaultPrevented || !target || typeof target.closest !== 'function') return;
+      const a = target.closest('a[href]') as HTMLAnchorElement | null;
+      if (!a || (a.target !== '' && a.target !== '_self')) return;
+      const u = new URL(a.href, w.location.href);
+      if (u.origin !== w.location.origin || u.protocol === 'javascript:') return;
+      e.preventDefault();
+      w.location.replace(u.href);
+    },
+    true,
+  );
+  doc.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target as HTMLFormElement;
+      if (e.defaultPrevented || !form || form.tagName !== 'FORM') return;
+      const action = new URL(form.action || w.location.href, w.location.href);
+      if (action.origin !== w.location.origin) return;
+      e.preventDefault();
+      const data = new URLSearchParams();
+      for (const [k, v] of new w.FormData(form)) if (typeof v === 'string') data.append(k, v);
+      if ((form.method || 'get').toLowerCase() !== 'post') {
+        action.search = data.toString();
+        w.location.replace(action.href);
+        return;
+      }
+      void w
+        .fetch(action.href, { method: 'POST', body: data, credentials: 'same-origin' })
+        .then(async (reply) => {
+          // Read to the end first: leaving the page would cut the reply off mid-way.
+          const html = await reply.text();
+          if (reply.redirected) {
+            w.location.replace(reply.url);
+            return;
+          }
+          w.document.open();
+          w.document.write(html);
+          w.document.close();
+        })
+        .catch(() => w.location.reload());
+    },
+    true,
+  );
+}
+
 /** A frame of the app's own origin: scripts run through its window. */
 export class FrameWebView implements WebViewController {
   private readonly frame: HTMLIFrameElement;
@@ -50,6 +105,7 @@ export class FrameWebView implements WebViewController {
       w.addEventListener('pagehide', onHide);
       this.pageHideOff?.();
       this.pageHideOff = () => w.removeEventListener('pagehide', onHide);
+      _keepOutOfHistory(w as Window & typeof globalThis);
     } catch (e) {
       this.callbacks.onResourceError?.(e instanceof Error ? e.message : String(e));
       return;
@@ -64,8 +120,11 @@ export class FrameWebView implements WebViewController {
     this.pending = true;
     this.callbacks.onPageStarted?.(u.href);
     const w = this.frame.contentWindow;
-    // Loading from inside the frame makes the page shown the "Referer" of the new one.
-    if (w && this.frame.isConnected && w.location.href !== 'about:blank') w.location.assign(u.href);
+    // Loading from inside the frame makes the page shown the "Referer" of the new one; replacing
+    // keeps the frame's pages out of the app's history, so going back leaves the import page.
+    // The navigation starts from a script of the page itself: a call from the app's own
+    // script would name the app, not the page, as its "Referer".
+    if (w && this.frame.isConnected && w.location.href !== 'about:blank') (w as Window & { eval(code: string): unknown }).eval(scriptCall('function (u) { location.replace(u); }', u.href));
     else this.frame.src = u.href;
   }
 

@@ -27,5 +27,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   freeTextImport: () => import('../pages/listing/import_export/free_text_import_page'),
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
+  ebirdWebImport: () => import('../pages/listing/import_export/ebird_webview_page'),
+  ebirdMyPhotosImport: () => import('../pages/listing/import_export/ebird_my_photos_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
 };

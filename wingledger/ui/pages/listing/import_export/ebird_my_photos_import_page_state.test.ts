@@ -23,7 +23,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     resetEBirdLookAlike(s.state);
   });
 
-  async function page(options: { signedIn?: boolean; repo?: Awaited<ReturnType<typeof fakeRecordImportServices>>['repo']; appDir?: string } = {}) {
+  async function page(options: { signedIn?: boolean; repo?: Awaited<ReturnType<typeof fakeRecordImportServices>>['repo']; appDir?: string; start?: boolean } = {}) {
     const made = await fakeRecordImportServices();
     const f = { ...made, repo: options.repo ?? made.repo };
     const webViews = new FakeWebViewFactory();
@@ -56,6 +56,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
       close: () => void closed++,
     };
     const state = new EBirdMyPhotosImportPageState(services, view);
+    if (options.start ?? true) state._start();
     return { ...f, state, control, webViews, clock, wake, appDir, completions: () => completions, closed: () => closed };
   }
 
@@ -77,7 +78,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
   });
 
   it('finds the user from the Base64 handle of "profile-media" when no catalog link exists', async () => {
-    const p = await page();
+    const p = await page({ start: false });
     p.control.profileClue = 'handle';
     p.control.photos = defaultEBirdPhotos(3);
     await p.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
@@ -88,7 +89,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
   });
 
   it('a 403 restarts from page 1 after a catalog visit; past three restarts the fetch fails and keeps nothing', async () => {
-    const p = await page();
+    const p = await page({ start: false });
     await p.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
     p.control.forbidAfterPages = 2;
     p.control.forbidTimes = 1;
@@ -106,7 +107,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
   });
 
   it('imports every photo as own media of its species, linked to its observation; a second run skips them all', async () => {
-    const p = await page();
+    const p = await page({ start: false });
     p.control.photos = [
       ...defaultEBirdPhotos(4),
       { assetId: 'x1', taxonomy: { comName: 'No id' } },
@@ -139,7 +140,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
 
     // A second visit over the same life list: the three stored photos are skipped by their source.
     p.control.failingAssets.clear();
-    const again = await page({ repo: p.repo, appDir: p.appDir });
+    const again = await page({ repo: p.repo, appDir: p.appDir, start: false });
     await again.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
     await again.state._discoverCatalogAndFetch();
     await again.state._importFetchedAssets();

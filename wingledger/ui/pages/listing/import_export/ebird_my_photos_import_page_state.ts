@@ -124,8 +124,12 @@ export class EBirdMyPhotosImportPageState extends PageState {
         if (this.mounted) log.w(`eBird photo page error: ${description}`);
       },
     });
-    void controller.loadUrl(`${this.s.sites.site}/profile`).catch((e: unknown) => log.w(`eBird photo page error: ${String(e)}`));
     return controller;
+  }
+
+  /** The page's start: the profile page, where a user who is not signed in meets the sign-in. */
+  _start(): void {
+    void this._controller.loadUrl(`${this.s.sites.site}/profile`).catch((e: unknown) => log.w(`eBird photo page error: ${String(e)}`));
   }
 
   protected override onDispose(): void {

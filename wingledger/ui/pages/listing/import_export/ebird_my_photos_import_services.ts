@@ -50,7 +50,7 @@ export interface EBirdMyPhotosServices {
   nowMicros(): number;
 }
 
-export function appEBirdMyPhotosServices(): EBirdMyPhotosServices {
+export function appEBirdMyPhotosImportServices(): EBirdMyPhotosServices {
   return {
     repo: di.get(DataRepo),
     bus: eventBus,

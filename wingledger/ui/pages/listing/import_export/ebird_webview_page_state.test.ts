@@ -62,6 +62,7 @@ describe('EBirdWebViewPageState against the eBird look-alike', () => {
       { ...f.services, repo: f.repo, webViews, sites: { site: `${s.url}/ebird-site`, media: `${s.url}/ebird-media`, asset: `${s.url}/ebird-assets` }, converter: f.converter, clock, random: () => 0.5 },
       { showConversionResults: () => void shown++, closeDialog: () => undefined, close: () => void closed++ },
     );
+    state._start();
     return { ...f, state, webViews, clock, shown: () => shown, closed: () => closed };
   }
 

@@ -123,8 +123,12 @@ export class EBirdWebViewPageState extends PageState {
       },
       // Load errors are left to the page the user sees.
     });
-    void controller.loadUrl(this._worldUrl).catch((e: unknown) => log.w(`[eBird] load world page failed: ${String(e)}`));
     return controller;
+  }
+
+  /** The page's start: the world life list, where a user who is not signed in meets the sign-in. */
+  _start(): void {
+    void this._controller.loadUrl(this._worldUrl).catch((e: unknown) => log.w(`[eBird] load world page failed: ${String(e)}`));
   }
 
   protected override onDispose(): void {
