@@ -176,18 +176,17 @@ describe('every route opened once from a fresh profile', () => {
   });
 
   it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
-    const app = await h.openApp('/');
-    await expectShown(app, 'home');
     // No control leads there yet: push its address the way the router's own links do.
     for (const route of ['account', 'ebirdMyPhotosImport'] as const) {
+      const app = await h.openApp('/');
+      await expectShown(app, 'home');
       await app.page.evaluate((path) => {
         history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
         dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
       }, appRoutes[route].path);
       await expectShown(app, route);
-      await back(app, 'home');
+      await app.context.close();
     }
-    await app.context.close();
   });
 
   it('the guide pages of a signed-in author', async () => {
