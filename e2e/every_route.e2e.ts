@@ -27,7 +27,7 @@ const shownBy: Record<AppRouteName, string> = {
   about: '[data-page="about"]',
   feedback: '[data-page="feedback"]',
   dashboard: '[data-page="dashboard"]',
-  storageSpace: '[data-route-placeholder]',
+  storageSpace: '[data-page="storageSpace"]',
   localFsBrowser: '[data-page="localFsBrowser"]',
   wikiLayoutSettings: '[data-route-placeholder]',
   widgetTest: '[data-route-placeholder]',

@@ -28,4 +28,5 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
+  storageSpace: () => import('../pages/settings/storage_space_page'),
 };
