@@ -32,4 +32,6 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
   storageSpace: () => import('../pages/settings/storage_space_page'),
   widgetTest: () => import('../pages/settings/widget_test_page'),
+  guides: () => import('../pages/guides/guide_home_page'),
+  guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
 };
