@@ -140,3 +140,66 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     expect((await readdir(join(p.appDir, 'media', 'uid-kestrel'))).sort()).toEqual(['128', '129', '230', '36']);
   });
 });
+
+describe('the paged media search on replies that go wrong', () => {
+  /** A web view whose search replies come from `pages`, one list per request in turn. */
+  async function scripted(pages: Array<unknown[] | string>) {
+    const f = await fakeRecordImportServices();
+    const searched: Array<string | null> = [];
+    const fetchFn = (async (input: RequestInfo | URL) => {
+      const url = new URL(String(input));
+      if (url.pathname.endsWith('/api/v2/search')) {
+        searched.push(url.searchParams.get('initialCursorMark'));
+        const next = pages.length > 1 ? pages.shift()! : (pages[0] ?? []);
+        return typeof next === 'string' ? new Response(next, { headers: { 'content-type': 'text/html' } }) : Response.json(next);
+      }
+      return new Response('<html><head><title>catalog</title></head><body>catalog</body></html>', { headers: { 'content-type': 'text/html' } });
+    }) as typeof fetch;
+    const clock = new VirtualClock();
+    const state = new EBirdMyPhotosImportPageState(
+      {
+        ...f.services,
+        repo: f.repo,
+        webViews: new FakeWebViewFactory(fetchFn),
+        sites: { site: 'http://ebird.test', media: 'http://media.ebird.test', asset: 'http://assets.ebird.test' },
+        clock,
+        initSearch: f.converter.initSearch,
+        lookups: f.converter.lookups,
+        media: appOwnMediaFiles(fileStore(), async () => tmpdir(), async () => 'u'),
+        downloader: appImageDownloader(),
+        wakeLock: { acquire: async () => undefined, release: async () => undefined },
+        nowMicros: () => 1,
+      },
+      { confirmImport: async () => false, showCompletion: async () => undefined, close: () => undefined },
+    );
+    await state._fetchAllMedia('USER1');
+    return { state, searched, clock };
+  }
+  const asset = (id: number, cursorMark?: string) => ({ assetId: id, taxonomy: { speciesCode: 'mallar' }, ...(cursorMark === undefined ? {} : { cursorMark }) });
+
+  it('a reply that repeats the request cursor is reread, then reloaded, and never becomes the next cursor', async () => {
+    const { state, searched } = await scripted([[asset(1, 'c1')], [asset(2, 'c1')]]);
+    expect(searched).toEqual([null, 'c1', 'c1', 'c1', 'c1', 'c1']);
+    expect(state._summary).toMatchObject({ totalPhotos: 1, totalPages: 2 });
+  });
+
+  it('an asset already accepted on an earlier page is reread and reloaded, then the fetch ends without it', async () => {
+    const { state, searched, clock } = await scripted([[asset(1, 'c1')], [asset(1, 'c2')]]);
+    expect(searched).toHaveLength(6);
+    // Three rereads for each of five loads, besides the two catalog visits' settling.
+    expect(clock.sleeps.filter((ms) => ms === 2000)).toHaveLength(15 + 2);
+    expect(state._summary?.totalPhotos).toBe(1);
+  });
+
+  it('a last page without a usable cursor is kept after six rereads', async () => {
+    const { state, clock } = await scripted([[asset(1, 'c1')], [asset(2, 'null')]]);
+    expect(clock.sleeps.join(',')).toContain([500, 1000, 1500, 2000, 2500, 3000].join(','));
+    expect(state._summary).toMatchObject({ totalPhotos: 2, totalPages: 2 });
+  });
+
+  it('an HTML page in place of the reply fails each attempt; after five the fetch ends with nothing', async () => {
+    const { state, searched } = await scripted(['<html><body>Menu Sign in</body></html>']);
+    expect(searched).toHaveLength(5);
+    expect(state._summary).toEqual({ totalPhotos: 0, totalSpecies: 0, totalChecklists: 0, totalPages: 0, matchedSpecies: 0 });
+  });
+});
