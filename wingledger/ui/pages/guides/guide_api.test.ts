@@ -18,7 +18,7 @@ import {
   guideErrorText,
   isAllowedUploadUrl,
 } from './guide_api';
-import { type FakeGuideWorld, useGuideStandIn } from './guide_services.fake';
+import { type FakeGuideWorld, useGuideStandIn, writeGuideImage } from './guide_services.fake';
 
 describe('guide records read leniently', () => {
   it('reads ids, tags, ratings and optional texts as the server may send them', () => {
@@ -143,5 +143,9 @@ describe('GuideApi against the stand-in', () => {
     expect(guideErrorText(await api.listGuides().catch((e: unknown) => e))).toBe('HTTP 503');
     s.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'stall' });
     expect(guideErrorText(await api.listDrafts().catch((e: unknown) => e))).toBe('timeout');
+    // The upload has its own time-out too.
+    const path = await writeGuideImage('stalled.png');
+    s.state.faults.set('/guide-upload', { kind: 'stall' });
+    expect(guideErrorText(await api.uploadImage('g1', path).catch((e: unknown) => e))).toBe('timeout');
   });
 });
