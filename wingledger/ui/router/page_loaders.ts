@@ -28,4 +28,6 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
+  speciesMedia: () => import('../pages/listing/species_media_list_page'),
+  mediaViewer: () => import('../pages/listing/widgets/media_viewer_page'),
 };

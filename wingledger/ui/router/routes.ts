@@ -61,6 +61,8 @@ export const appRoutes = {
   freeTextImport: { path: '/import/free-text', titleKey: 'free_text_species_import' },
   chinaBirdReportImport: { path: '/import/china-birdreport', titleKey: 'china_birdreport_import' },
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
+  speciesMedia: { path: '/species-media/:birdId', titleKey: 'page_title_species_media' },
+  mediaViewer: { path: '/media-viewer', titleKey: '' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
@@ -91,5 +93,8 @@ export const routeLocations = {
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
   /** `request`: the photos and callbacks the opener left for the viewer. */
   photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
+  /** `request`: the record, file and callbacks the opener left for the page. */
+  speciesMedia: (birdId: number, request?: number | null) => _withQuery(`/species-media/${Math.trunc(birdId)}`, { request }),
+  mediaViewer: (request: number) => _withQuery('/media-viewer', { request }),
   page: (name: AppRouteName) => appRoutes[name].path,
 };

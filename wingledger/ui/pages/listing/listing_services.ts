@@ -22,6 +22,9 @@ import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_featur
 import { isEnLocale } from '../../../i18n/app_locale';
 import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
 import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+import { openBirdsWiki } from '../../router/navigation';
+import { WikiPageSource } from '../../router/routes';
+import { openSpeciesMediaListPage } from './species_media_navigation';
 
 let _actions: ListingActions | null = null;
 
@@ -95,6 +98,8 @@ export function appListingServices(): ListingServices {
       invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
       isEnLocale: () => isEnLocale(currentAppLocale()),
       translate: tr,
+      openWiki: (view, birdId) => void openBirdsWiki(birdId, view, WikiPageSource.lifeList),
+      openSpeciesMedia: (view, record) => openSpeciesMediaListPage(view, { speciesRecord: record, allowReusePlaceholderObservation: false }),
     },
     actions: lifeListActions(),
     search: SpeciesSearchHelper.instance,
