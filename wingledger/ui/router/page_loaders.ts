@@ -30,4 +30,6 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
   speciesMedia: () => import('../pages/listing/species_media_list_page'),
   mediaViewer: () => import('../pages/listing/widgets/media_viewer_page'),
+  guides: () => import('../pages/guides/guide_home_page'),
+  guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
 };
