@@ -68,6 +68,8 @@ export const appRoutes = {
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
   speciesMedia: { path: '/species-media/:birdId', titleKey: 'page_title_species_media' },
   mediaViewer: { path: '/media-viewer', titleKey: '' },
+  ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
+  ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
