@@ -239,9 +239,6 @@ describe('every route opened once from a fresh profile', () => {
     await app.context.close();
   });
 
-  it('the account page, which nothing opens yet, pushed over home', async () => {
-    const app = await h.openApp('/');
-    await expectShown(app, 'home');
   it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
     // No control leads there yet: push its address the way the router's own links do.
     for (const route of ['account', 'ebirdMyPhotosImport'] as const) {
