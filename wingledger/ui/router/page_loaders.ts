@@ -35,8 +35,13 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   portraitImport: () => import('../pages/listing/import_export/portrait_import_page'),
   jotterMiniAppImport: () => import('../pages/listing/import_export/jotter_miniapp_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
+  speciesMedia: () => import('../pages/listing/species_media_list_page'),
+  mediaViewer: () => import('../pages/listing/widgets/media_viewer_page'),
   storageSpace: () => import('../pages/settings/storage_space_page'),
   widgetTest: () => import('../pages/settings/widget_test_page'),
   guides: () => import('../pages/guides/guide_home_page'),
   guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
+  guideEditor: () => import('../pages/guides/guide_editor_page'),
+  guideCloudDraft: () => import('../pages/guides/guide_draft_pages').then((m) => ({ default: m.CloudGuideDraftDetailPage })),
+  guideLocalDraft: () => import('../pages/guides/guide_draft_pages').then((m) => ({ default: m.LocalGuideDetailPage })),
 };
