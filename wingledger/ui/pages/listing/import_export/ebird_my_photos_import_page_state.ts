@@ -6,7 +6,7 @@ import { log } from '../../../../../tessel_base/log/logger';
 import { MediaFile, MediaType } from '../../../../data/models/listing';
 import { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
 import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import type { WebViewController } from '../../../../platform/web_view/web_view';
+import { WebViewUnavailableError, type WebViewController } from '../../../../platform/web_view/web_view';
 import { PageState } from '../../../page_state';
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
@@ -129,7 +129,13 @@ export class EBirdMyPhotosImportPageState extends PageState {
 
   /** The page's start: the profile page, where a user who is not signed in meets the sign-in. */
   _start(): void {
-    void this._controller.loadUrl(`${this.s.sites.site}/profile`).catch((e: unknown) => log.w(`eBird photo page error: ${String(e)}`));
+    void this._controller.loadUrl(`${this.s.sites.site}/profile`).catch((e: unknown) => {
+      log.w(`eBird photo page error: ${String(e)}`);
+      if (!this.mounted) return;
+      this._webLoading = false;
+      this.changed();
+      if (e instanceof WebViewUnavailableError) this.s.snackBar(this.s.translate('ebird_webview_unavailable'), SnackBarKind.error);
+    });
   }
 
   protected override onDispose(): void {
