@@ -49,7 +49,7 @@ function _showSameGenusBirds(context: ViewContext, birdId: number): void {
             role="button"
             onClick={() => {
               d.pop();
-              void openBirdsWiki(s.id, context, WikiPageSource.other);
+              void openBirdsWiki(s.id, context, WikiPageSource.relations);
             }}
           >
             <div className="pw-wiki-genus-name">{getBirdDisplayName(locale, s)}</div>

@@ -15,7 +15,10 @@ import { EndemicSymbol, RareSymbol, RarityIndex } from '../../../../../widgets/s
 import { SvgIconWidget } from '../../../../../widgets/svg_icon';
 import { LiferBadge } from '../../../../search/widgets/lifer_badge';
 import type { BirdWiki } from '../../../../../../data/models/bird_wiki';
-import type { WikiController } from '../wiki_section';
+import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
+import { useEffect, useState } from 'react';
+import { log } from '../../../../../../../tessel_base/log/logger';
+import { readWikiUserSettings } from '../../../wiki_services';
 
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -136,4 +139,32 @@ export function BasicInfoSection({ controller, species, settings }: { controller
       </div>
     </section>
   );
+}
+
+/** The user settings, read each time the section is built anew; null while they load or when the read fails. */
+function _useSettings(controller: WikiController): UserSettings | null {
+  const [settings, setSettings] = useState<UserSettings | null>(null);
+  useEffect(() => {
+    let live = true;
+    void readWikiUserSettings().then(
+      (s) => live && setSettings(s),
+      (e: unknown) => log.w('wiki basic info settings read failed', { error: e }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return settings;
+}
+
+function _BasicInfoContent({ controller }: { controller: WikiController }) {
+  const settings = _useSettings(controller);
+  const species = QNLabelHelper.instance.birdsMap.get(controller.wiki.id);
+  if (!species) return null;
+  return <BasicInfoSection controller={controller} species={species} settings={settings} />;
+}
+
+/** The head of the page: no title, always with content. */
+export function basicInfoSectionBuilder(_context: WikiBuildContext, { controller }: { controller: WikiController }): WikiSection {
+  return { title: '', contentBuilder: () => <_BasicInfoContent controller={controller} />, hasContent: () => true };
 }
