@@ -23,6 +23,8 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   feedback: () => import('../pages/settings/feedback_page'),
   dashboard: () => import('../pages/dashboard/dashboard_page'),
   localFsBrowser: () => import('../pages/settings/local_fs_browser_page'),
+  localFsMediaPlayer: () => import('../pages/settings/local_fs_media_player_page'),
+  localFsTextViewer: () => import('../pages/settings/local_fs_text_viewer_page'),
   wiki: () => import('../pages/wiki/wiki_page'),
   wikiLayoutSettings: () => import('../pages/wiki/wiki_layout_settings_page'),
   checklistChanges: () => import('../pages/checklist/checklist_changes_page'),
@@ -30,6 +32,8 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
+  storageSpace: () => import('../pages/settings/storage_space_page'),
+  widgetTest: () => import('../pages/settings/widget_test_page'),
   guides: () => import('../pages/guides/guide_home_page'),
   guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
 };
