@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../../../../../tessel_base/utils/json_reader';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
@@ -249,8 +249,7 @@ describe('WikiCache', () => {
     made.progress.add(0.5);
     await fs().writeAtomic(made.file, 'sound', { suffix: '.part' });
     made.progress.add(1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect((await readManifest(await dir(3))).entries).toMatchObject({ 'sound:a.mp3': { path: 'sounds/a.mp3', bytes: 5 } });
+    await vi.waitFor(async () => expect((await readManifest(await dir(3))).entries).toMatchObject({ 'sound:a.mp3': { path: 'sounds/a.mp3', bytes: 5 } }), { timeout: 5000 });
     // Now the cache holds it: the caller plays the file.
     expect(await cache.createAudioSource(3, 'a.mp3', tag)).toBeNull();
   });
@@ -261,7 +260,7 @@ describe('WikiCache', () => {
     await cache.createAudioSource(3, 'b.mp3', { id: 'b', title: 'B' });
     state.caching[0]!.progress.add(0.4);
     state.caching[0]!.finish();
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 50));
     expect(await fs().exists(joinPath(await dir(3), 'wiki_cache.json'))).toBe(false);
     expect(await cache.createAudioSource(3, '../b.mp3', { id: 'b', title: 'B' })).toBeNull();
     await fs().writeBytes(joinPath(await dir(4), 'version.txt'), '20260602');
