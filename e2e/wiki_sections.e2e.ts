@@ -23,7 +23,7 @@ describe('the species page sections in Chromium', () => {
     const { page, context } = app;
     const body = await openSparrow(app);
     const sections = await body.locator(':scope > section.pw-wiki-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')));
-    expect(sections).toEqual(['basic_info', 'map', 'properties', 'recordings', 'subspecies', 'aliases', 'multi_language', 'taxonomies_compare', 'taxonomy_history']);
+    expect(sections).toEqual(['basic_info', 'my_media', 'map', 'properties', 'recordings', 'subspecies', 'aliases', 'multi_language', 'taxonomies_compare', 'taxonomy_history']);
     await body.locator('[data-testid="wiki-desc"]').waitFor();
 
     // The photo with a bad file name is left out; the others page with a counter and their authors.
@@ -155,6 +155,28 @@ describe('the species page sections in Chromium', () => {
     await changes.locator('[data-testid="checklist-row"] [data-bird="229"]').click();
     await app.waitForPage('[data-page="wiki"]', { aboveEverything: true });
     expect(page.url()).toContain('source=aviListUpgradeAnnounce');
+    await context.close();
+  });
+
+  it('adds the species to the life list from its own-media section, shows the badge, and removes it again from the page', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    const media = body.locator('section.pw-wiki-section[data-section="my_media"]');
+    // Not in the life list: the add button, the hint, and the add icon on the badge.
+    await body.locator('[data-testid="lifer-badge"][data-in-list="0"]').waitFor();
+    await media.locator('[data-testid="wiki-section-title"]').click();
+    expect(await media.locator('[data-testid="wiki-media-empty"]').innerText()).toContain('还没有该物种的照片');
+    await media.locator('[data-testid="wiki-media-manage"]').click();
+    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"]', { aboveEverything: true });
+    await page.goBack();
+    await waitForShown(page, '[data-page="wiki"] [data-testid="wiki-body"]');
+    await body.locator('[data-testid="lifer-badge"][data-in-list="1"]').waitFor();
+    // A tap on the badge asks, then takes the species off the life list.
+    await body.locator('[data-testid="lifer-badge"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete, ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').first().click();
+    await body.locator('[data-testid="lifer-badge"][data-in-list="0"]').waitFor();
+    expect(app.pageErrors).toEqual([]);
     await context.close();
   });
 });

@@ -14,6 +14,21 @@ import { checkDeveloperModeEnabled } from '../../../network/server_manager';
 import { runNextFrame } from '../../widgets/run_next_frame';
 import { BirdWikiProvider, defaultBirdWikiProviderDeps } from './provider/bird_wiki_provider';
 import type { WikiPageServices } from './wiki_page_state';
+import { ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
+import { QNSpeciesType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
+import type { AppLocale } from '../../../i18n/app_locale';
+import type { ViewContext } from '../../view_context';
+import { log } from '../../../../tessel_base/log/logger';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { joinPath } from '../../../../tessel_base/utils/path';
+import { getAreaDisplayTextFullForListing } from '../../../utils/display_names';
+import { SystemTagRegistry } from '../../../utils/system_tags';
+import { showToast } from '../../../utils/platform_actions';
+import { LifeListUpdated, MediaFilesUpdated } from '../../../event_bus/event_bus';
+import { buildWikiUserAudioMediaItem } from '../../../media/bird_recording_sources';
+import { openMediaViewerPage, openSpeciesMediaListPage } from '../listing/species_media_navigation';
+import type { MyMediaServices } from './widgets/sections/builders/my_media_state';
+import type { StripTexts } from './widgets/sections/builders/my_media_logic';
 import type { WikiLayoutSettingsServices } from './wiki_layout_settings_page_state';
 import type { ViewAuthorDeps } from './utils/view_author';
 import type { WikiRecordingsServices } from './widgets/sections/builders/recordings_state';
@@ -133,4 +148,90 @@ export function appWikiLayoutSettingsServices(view: Pick<WikiLayoutSettingsServi
     changeUserSettings: (change) => di.get(DataRepo).changeUserSettings(change),
     ...view,
   };
+}
+
+/** What the own-media section needs: the species' record, its files, the media pages and the player. */
+export interface MyMediaSectionServices {
+  getSpeciesRecord(speciesId: number): Promise<ListingSpeciesRecord | null>;
+  /** Adds the species to the life list when needed, opens its media page, and tells the page when it closes. */
+  openMediaPageForSpecies(context: ViewContext, speciesId: number, known: ListingSpeciesRecord | null): Promise<void>;
+  openMediaViewer(context: ViewContext, record: ListingSpeciesRecord, media: MediaFile): void;
+  mediaFilePath(media: MediaFile): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  stripTexts(locale: AppLocale): StripTexts;
+  stateServices(): MyMediaServices;
+}
+
+async function _mediaFilePath(media: MediaFile): Promise<string | null> {
+  if (media.fileName.length === 0) return null;
+  try {
+    return joinPath(await AppFolderManager.appDir(), media.filePath);
+  } catch {
+    return null;
+  }
+}
+
+let _myMedia: MyMediaSectionServices | null = null;
+
+export function myMediaServices(): MyMediaSectionServices {
+  return (_myMedia ??= {
+    getSpeciesRecord: async (id) => {
+      try {
+        return (await di.get(DataRepo).getLifeListing())?.findSpeciesRecord(id) ?? null;
+      } catch (e) {
+        log.w(`own media: life list read failed bird=${id}`, { error: e });
+        return null;
+      }
+    },
+    openMediaPageForSpecies: async (context, speciesId, known) => {
+      const repo = di.get(DataRepo);
+      let record: ListingSpeciesRecord | null = null;
+      let added = false;
+      try {
+        await repo.createDefaultLifeListing();
+        // Looking up and adding the species in one write, so nothing added meanwhile is lost.
+        const listing = await repo.changeLifeListing((l) => {
+          if (l.findSpeciesRecord(speciesId)) return;
+          added = true;
+          const entry = known && known.speciesId === speciesId ? known : Object.assign(new ListingSpeciesRecord(), { speciesId, speciesType: QNSpeciesType.BIRD });
+          l.speciesIds = [...l.speciesIds, entry];
+        });
+        record = listing?.findSpeciesRecord(speciesId) ?? null;
+        if (added) eventBus.fire(new LifeListUpdated(speciesId, true, false));
+      } catch (e) {
+        log.e(`own media: adding the species to the life list failed bird=${speciesId}`, { error: e });
+        showToast(localization.t('failed'));
+        return;
+      }
+      if (!record || !context.mounted) return;
+      await openSpeciesMediaListPage(context, { speciesRecord: record });
+      if (context.mounted) eventBus.fire(new MediaFilesUpdated(speciesId));
+    },
+    openMediaViewer: (context, record, media) => {
+      const list = record.mediaFiles.filter((m) => m.mediaType === media.mediaType);
+      const index = list.findIndex((m) => m.mediaId === media.mediaId);
+      if (list.length === 0 || index < 0) return;
+      openMediaViewerPage(context, { mediaFiles: list, initialIndex: index, mediaType: media.mediaType, speciesRecord: record });
+    },
+    mediaFilePath: _mediaFilePath,
+    exists: (path) => fileStore().exists(path),
+    stripTexts: (locale) => ({
+      date: (y, m) => localization.t('media_date_year_month', { 0: String(y), 1: String(m) }),
+      areaText: (id) => getAreaDisplayTextFullForListing(locale, id, (a) => QNLabelHelper.instance.distributionMap.get(a), localization.t('area_global')),
+      shotAt: (area) => localization.t('media_shot_at_location', { 0: area }),
+      systemTag: (k) => SystemTagRegistry.displayText(k, (key) => localization.t(key)),
+    }),
+    stateServices: () => ({
+      player: SessionPlayer.instance,
+      mediaFilePath: _mediaFilePath,
+      exists: (path) => fileStore().exists(path),
+      getBirdPackDir: (id) => getBirdPackDir(id),
+      displayName: (id) => {
+        const s = QNLabelHelper.instance.birdsMap.get(id);
+        return s ? getBirdDisplayName(localization.locale, s) : '';
+      },
+      albumText: () => localization.t('app_name'),
+      mediaItem: (album, id, title, dir, mediaId, subtitle) => buildWikiUserAudioMediaItem(album, id, title, dir, mediaId, subtitle),
+    }),
+  });
 }

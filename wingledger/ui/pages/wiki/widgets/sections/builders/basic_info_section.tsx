@@ -13,7 +13,7 @@ import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
 import { showCopyDialog } from '../../wiki_bottom_bar';
 import { EndemicSymbol, RareSymbol, RarityIndex } from '../../../../../widgets/species_symbols';
 import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { LiferBadge } from '../../../../search/widgets/lifer_badge';
+import { LiferBadge } from '../../../../listing/widgets/lifer_badge';
 import type { BirdWiki } from '../../../../../../data/models/bird_wiki';
 import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
 import { useEffect, useState } from 'react';
@@ -44,6 +44,22 @@ export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSp
     genus: zh ? _text(wiki.properties['中文属名']) : (species.latin.split(' ')[0] ?? ''),
     rarityHistory: new Map([...wiki.qnIdxHistory].filter(([label]) => /^\d{4}$/.test(label))),
   };
+}
+
+function _LiferBadgeSlot({ birdId, settings }: { birdId: number; settings: UserSettings | null }) {
+  return (
+    <LiferBadge
+      birdId={birdId}
+      size={36}
+      iconSize={16}
+      padding={8}
+      decoration={{ borderRadius: 18, background: 'rgba(0,0,0,0.04)' }}
+      showLoading
+      editable
+      addIconColor="#000000"
+      initialAreaId={settings?.selectedAreaId ?? null}
+    />
+  );
 }
 
 /**
@@ -80,7 +96,7 @@ export function LabelsBasicInfoSection({ species, settings }: { species: QNSpeci
           {endemic ? <EndemicSymbol /> : null}
           {rare ? <RareSymbol /> : null}
         </div>
-        <LiferBadge birdId={species.id} size={16} />
+        <_LiferBadgeSlot birdId={species.id} settings={settings} />
       </div>
       {pinyin ? <div className="pw-wiki-grey">{getPinyinOfBird(species)}</div> : null}
       <div style={{ height: 2 }} />
@@ -117,7 +133,7 @@ export function BasicInfoSection({ controller, species, settings }: { controller
           {rare ? <RareSymbol /> : null}
           {wiki.qnindex >= 0 ? <RarityIndex value={wiki.qnindex} history={v.rarityHistory} showHistory /> : null}
         </div>
-        <LiferBadge birdId={wiki.id} size={16} />
+        <_LiferBadgeSlot birdId={wiki.id} settings={settings} />
         {wiki.sounds.length > 0 ? (
           <button type="button" className="pw-wiki-quick-play" onClick={() => controller.toggleQuickPlayButton()}>
             <SvgIconWidget asset="assets/icons/play_audio.svg" size={20} />

@@ -3,7 +3,8 @@ import { BirdSound, BirdWiki } from '../../../../../../data/models/bird_wiki';
 import { SessionPlaybackDisposition, type SessionPlayerListener } from '../../../../../../media/session_player';
 import type { AudioSourceDescription } from '../../../../../../platform/audio_playback/audio_playback';
 import { WikiController } from '../wiki_section';
-import { WikiRecordingsState, type SharedPlayer } from './recordings_state';
+import { WikiRecordingsState } from './recordings_state';
+import type { SharedPlayer } from './shared_player_list_state';
 
 const sound = (i: number) => new BirdSound(7, i, 'A', `${i}.mp3`, `Rec ${i}`, 10 + i, i % 2 ? 'song' : 'call', 'China', '');
 const wikiOf = (n: number) => new BirdWiki(7, null, {}, [], 'x', {}, [], [], {}, {}, 0, new Map(), [], Array.from({ length: n }, (_, i) => sound(i)), null);

@@ -3,23 +3,12 @@
 // listener at a time. The page's quick-play flag starts and pauses the list.
 import { log } from '../../../../../../../tessel_base/log/logger';
 import type { BirdSound } from '../../../../../../data/models/bird_wiki';
-import type { SessionPlaybackDisposition, SessionPlayerListener } from '../../../../../../media/session_player';
 import type { AudioSourceDescription } from '../../../../../../platform/audio_playback/audio_playback';
-import { PageState } from '../../../../../page_state';
+import { SharedPlayerListState, type SharedPlayer } from './shared_player_list_state';
+
 import type { RecordingController, WikiController } from '../wiki_section';
 
 type SingleSource = Extract<AudioSourceDescription, { kind: 'single' }>;
-
-/** What a list uses of the shared player. */
-export interface SharedPlayer {
-  readonly listener: SessionPlayerListener | null;
-  readonly isPlayerPaused: boolean;
-  setListener(listener: SessionPlayerListener | null): Promise<void>;
-  startPlay(source: AudioSourceDescription, loop: boolean, initialIndex: number, options?: { keepPosition?: boolean }): Promise<void>;
-  pausePlayer(): Promise<void>;
-  resumePlayer(): Promise<void>;
-  stopPlayer(): Promise<void>;
-}
 
 export interface WikiRecordingsServices {
   player: SharedPlayer;
@@ -32,11 +21,8 @@ export interface WikiRecordingsServices {
 
 export const kCollapsedCount = 5;
 
-export class WikiRecordingsState extends PageState implements SessionPlayerListener {
+export class WikiRecordingsState extends SharedPlayerListState {
   readonly _collapsedCount = kCollapsedCount;
-  _isPlaying = false;
-  _currentIndex = -1;
-  _progress = 0;
   _playlistIndices: number[] | null = null;
   _expanded = false;
   readonly _loopFlags = new Map<number, boolean>();
@@ -54,7 +40,7 @@ export class WikiRecordingsState extends PageState implements SessionPlayerListe
     this._listenTo(controller.recordingController);
   }
 
-  private get _player(): SharedPlayer {
+  protected get _player(): SharedPlayer {
     return this.services.player;
   }
 
@@ -99,24 +85,6 @@ export class WikiRecordingsState extends PageState implements SessionPlayerListe
     return this._loopFlags.get(index) === true;
   }
 
-  /** Whether row `index` is drawn as playing. */
-  rowPlaying(index: number): boolean {
-    return this._isPlaying && index === this._currentIndex;
-  }
-
-  async onRowTapped(index: number, drawnPlaying: boolean): Promise<void> {
-    if (index !== this._currentIndex) {
-      await this._stopPlay();
-      await this._startPlay(index);
-    } else if (drawnPlaying) {
-      await this._pausePlay();
-    } else if (this._player.isPlayerPaused && this._player.listener === this) {
-      await this._resumePlay();
-    } else {
-      await this._startPlay(index);
-    }
-  }
-
   async _getBirdPackDir(): Promise<string> {
     return (this._birdPackDir ??= await this.services.getBirdPackDir(this._controller.wiki.id));
   }
@@ -151,30 +119,13 @@ export class WikiRecordingsState extends PageState implements SessionPlayerListe
     }
   }
 
-  async _pausePlay(): Promise<void> {
-    this._isPlaying = false;
-    if (this._player.listener === this) await this._player.pausePlayer().catch((e: unknown) => log.w('wiki recordings pause failed', { error: e }));
-    this._onPlayStatusChanged();
-  }
-
-  async _resumePlay(): Promise<void> {
-    this._isPlaying = true;
-    void this._player.resumePlayer().catch((e: unknown) => log.w('wiki recordings resume failed', { error: e }));
-    this._onPlayStatusChanged();
-  }
-
-  async _stopPlay(): Promise<void> {
-    if (this._player.listener === this) await this._player.stopPlayer().catch((e: unknown) => log.w('wiki recordings stop failed', { error: e }));
-    this._setStatusStopped();
-  }
-
   _setStatusStopped(): void {
     this._isPlaying = false;
     this._progress = 0;
     this._onPlayStatusChanged();
   }
 
-  _onPlayStatusChanged(): void {
+  protected _onPlayStatusChanged(): void {
     if (this.disposed) return;
     // Written without telling the list's own listener, so the list does not react to itself.
     this._controller.recordingController.isPlaying = this._isPlaying;
@@ -189,28 +140,10 @@ export class WikiRecordingsState extends PageState implements SessionPlayerListe
     this.changed();
   }
 
-  private get _isCurrentListener(): boolean {
-    return this._player.listener === this;
-  }
-
   onIndexChanged(index: number | null): void {
     if (!this._isCurrentListener || index === null) return;
     if (this._loopFlags.size === 0) this._currentIndex = index;
     else if (this._playlistIndices && index < this._playlistIndices.length) this._currentIndex = this._playlistIndices[index]!;
-    this.changed();
-  }
-
-  onPlayerStateChanged(playing: boolean): void {
-    if (!this._isCurrentListener) return;
-    this._isPlaying = playing;
-    this._onPlayStatusChanged();
-  }
-
-  onPlayerProgressChanged(d: SessionPlaybackDisposition): void {
-    if (!this._isCurrentListener) return;
-    const duration = Math.trunc(d.duration);
-    if (duration <= 0) return;
-    this._progress = Math.min(1, Math.trunc(d.position) / duration);
     this.changed();
   }
 
@@ -233,10 +166,6 @@ export class WikiRecordingsState extends PageState implements SessionPlayerListe
   protected override onDispose(): void {
     this._removeControllerListener?.();
     this._removeControllerListener = null;
-    // Another part of the app that took the player over keeps it playing.
-    if (this._player.listener === this) {
-      void this._player.setListener(null);
-      void this._player.stopPlayer().catch(() => undefined);
-    }
+    this._releasePlayer();
   }
 }
