@@ -13,6 +13,7 @@ import type { Camera } from './camera/camera';
 import type { AppClipboard } from './clipboard/clipboard';
 import type { Haptics } from './haptics/haptics';
 import type { CrashReporter } from './crash_report/crash_report';
+import type { CryptoPrimitives } from './crypto/crypto';
 import type { DeviceInfo } from './device_info/device_info';
 import type { FilePicker } from './file_picker/file_picker';
 import type { LocationSource } from './geolocation/geolocation';
@@ -47,6 +48,8 @@ export const kCamera = new ServiceKey<Camera>('Camera');
 export const kClipboard = new ServiceKey<AppClipboard>('AppClipboard');
 export const kHaptics = new ServiceKey<Haptics>('Haptics');
 export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
+/** The secure random source and the AES cipher. */
+export const kCryptoPrimitives = new ServiceKey<CryptoPrimitives>('CryptoPrimitives');
 export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
 export const kFilePicker = new ServiceKey<FilePicker>('FilePicker');
 export const kHtmlParser = new ServiceKey<HtmlParser>('HtmlParser');
