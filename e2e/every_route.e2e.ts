@@ -24,8 +24,9 @@ const shownBy: Record<AppRouteName, string> = {
   studyLists: '[data-route-placeholder]',
   guides: '[data-page="guide-home"]',
   guideDetail: '[data-page="guide-detail"]',
-  guideEditor: '[data-route-placeholder]',
-  guideCloudDraft: '[data-route-placeholder]',
+  guideEditor: '[data-page="guide-editor"]',
+  guideCloudDraft: '[data-page="guide-cloud-draft"]',
+  guideLocalDraft: '[data-page="guide-local-draft"]',
   settings: '[data-page="settings"]',
   checklistChanges: '[data-route-placeholder]',
   privateMedia: '[data-route-placeholder]',
@@ -269,6 +270,16 @@ describe('every route opened once from a fresh profile', () => {
       await tapThenShown(app, '[data-page="guide-home"] [data-guide-card="cloud"]', 'guideCloudDraft');
       await back(app, 'guides');
       await tapThenShown(app, '[data-page="guide-home"] [data-guide-create]', 'guideEditor');
+      // A draft saved while the server refuses its cloud copy stays on the device.
+      g.standIn.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'status', status: 503 });
+      await app.page.locator('[data-page="guide-editor"] [data-guide-editor-body]').fill('Route local draft');
+      await app.page.locator('[data-page="guide-editor"] [data-guide-editor-area]').click();
+      await app.page.locator('[data-page="select-area"] input').fill('beijing');
+      await app.page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+      await app.waitForPage('[data-route="guideEditor"] [data-guide-save]');
+      await app.page.locator('[data-page="guide-editor"] [data-guide-save]').click();
+      await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]');
+      await tapThenShown(app, '[data-page="guide-home"] [data-guide-card="local"]', 'guideLocalDraft');
       await app.context.close();
     } finally {
       await g.close();

@@ -38,4 +38,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   widgetTest: () => import('../pages/settings/widget_test_page'),
   guides: () => import('../pages/guides/guide_home_page'),
   guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
+  guideEditor: () => import('../pages/guides/guide_editor_page'),
+  guideCloudDraft: () => import('../pages/guides/guide_draft_pages').then((m) => ({ default: m.CloudGuideDraftDetailPage })),
+  guideLocalDraft: () => import('../pages/guides/guide_draft_pages').then((m) => ({ default: m.LocalGuideDetailPage })),
 };

@@ -47,6 +47,7 @@ export const appRoutes = {
   guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
   guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
   guideCloudDraft: { path: '/guides/cloud-draft', titleKey: 'plumewise_guide_title' },
+  guideLocalDraft: { path: '/guides/local-draft', titleKey: 'plumewise_guide_title' },
   settings: { path: '/settings', titleKey: 'page_title_settings' },
   checklistChanges: { path: '/checklist-changes', titleKey: 'page_title_checklist_changes' },
   privateMedia: { path: '/private-media', titleKey: 'page_title_private_media' },
