@@ -7,7 +7,7 @@ import { appRoutes, type AppRouteName } from '../wingledger/ui/router/routes';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { seedPublishedGuide } from '../stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
 
 /** What shows that a route's own page (not the loading view) is up. */
 const shownBy: Record<AppRouteName, string> = {
@@ -50,6 +50,9 @@ const shownBy: Record<AppRouteName, string> = {
   mediaViewer: '[data-page="media-viewer"] [data-media-viewer]',
   ebirdWebImport: '[data-page="ebird-webview"]',
   ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
+  wechatMiniAppImport: '[data-page="wechat-miniapp-import"]',
+  portraitImport: '[data-page="portrait-import"]',
+  jotterMiniAppImport: '[data-page="jotter-miniapp-import"]',
 };
 
 const opened = new Set<AppRouteName>();
@@ -138,9 +141,11 @@ describe('every route opened once from a fresh profile', () => {
     // The imports open from the life list's menu.
     await tapThenShown(app, '[data-page="home"] [data-shortcut="lifeList"]', 'lifeList');
     for (const [row, route] of [
+      ['quenlo_miniapp_import', 'wechatMiniAppImport'],
       ['ebird_lifelist_web_import', 'ebirdWebImport'],
       ['ebird_lifelist_data_import', 'ebirdCsvImport'],
       ['china_birdreport_import', 'chinaBirdReportImport'],
+      ['birdwatching_notebook_import', 'jotterMiniAppImport'],
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
       await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
@@ -242,13 +247,10 @@ describe('every route opened once from a fresh profile', () => {
 
   it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
     // No control leads there yet: push its address the way the router's own links do.
-    for (const route of ['account', 'ebirdMyPhotosImport'] as const) {
+    for (const route of ['account', 'ebirdMyPhotosImport', 'portraitImport'] as const) {
       const app = await h.openApp('/');
       await expectShown(app, 'home');
-      await app.page.evaluate((path) => {
-        history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
-        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-      }, appRoutes[route].path);
+      await pushRoute(app.page, appRoutes[route].path);
       await expectShown(app, route);
       await app.context.close();
     }

@@ -71,6 +71,9 @@ export const appRoutes = {
   mediaViewer: { path: '/media-viewer', titleKey: '' },
   ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
   ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
+  wechatMiniAppImport: { path: '/import/mini-app', titleKey: 'quenlo_miniapp_import' },
+  portraitImport: { path: '/import/standard-photos', titleKey: 'portrait_import_title' },
+  jotterMiniAppImport: { path: '/import/notebook', titleKey: 'birdwatching_notebook_import' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
