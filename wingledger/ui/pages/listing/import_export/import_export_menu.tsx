@@ -67,20 +67,13 @@ export interface ImportExportMenuHooks {
 
 /** The sheet of every import and the text export, in the order of the life list's menu. */
 export async function showImportExportMenu(context: ViewContext, hooks: ImportExportMenuHooks): Promise<void> {
-  const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport') => openPage(context, pageRoute(routeLocations.page(name)));
-  // Asked again each time: a sign-in since the list opened may allow the mini-app rows (their
-  // pages are not part of the app yet).
-  await hooks.showWechatRelatedEntry().catch((e: unknown) => {
-/** The sheet of every import and the text export; `reload` reloads the life list. */
-export async function showImportExportMenu(context: ViewContext, reload: () => void): Promise<void> {
   const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport' | 'wechatMiniAppImport' | 'jotterMiniAppImport') => openPage(context, pageRoute(routeLocations.page(name)));
   // Asked again each time: a sign-in since the list opened may allow the mini-app rows.
-  const miniApps = await shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }).catch((e: unknown) => {
+  const miniApps = await hooks.showWechatRelatedEntry().catch((e: unknown) => {
     log.w('wechat entry check failed', { error: e });
     return false;
   });
   if (!context.mounted) return;
-  const rows: _MenuRow[] = [
   const rows: Array<_MenuRow | null> = [
     miniApps ? { key: 'quenlo_miniapp_import', label: tr('quenlo_miniapp_import'), icon: '✦', run: () => push('wechatMiniAppImport') } : null,
     { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), icon: 'e', run: () => void _startEBirdWebImport(context) },
@@ -104,5 +97,5 @@ export async function showImportExportMenu(context: ViewContext, reload: () => v
       },
     },
   ];
-  _showMenu(tr('listing_import_export_options'), rows, 'import-export');
+  _showMenu(tr('listing_import_export_options'), rows.filter((r): r is _MenuRow => r !== null), 'import-export');
 }
