@@ -3,7 +3,7 @@
 // flat, group, year-month and taxonomy views (drawn as one virtual list, so a list of thousands
 // opens at once), edit mode with its bottom bar, clearing, and the import and export menu.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { chevronForward, closeCircle, filterOutline, layersOutline, locationOutline, radioButtonOff, radioButtonOn, swapVerticalOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../../../tessel_base/log/logger';
@@ -301,9 +301,8 @@ function _List({ state, context }: { state: ListingPageState; context: ViewConte
     rangeExtractor: (range) => {
       const active = [...headerIndexes].reverse().find((i) => range.startIndex >= i) ?? -1;
       activeHeader.current = active;
-      const out = new Set<number>();
+      const out = new Set<number>(defaultRangeExtractor(range));
       if (active >= 0) out.add(active);
-      for (let i = range.startIndex; i <= range.endIndex; i++) out.add(i);
       return [...out].sort((a, b) => a - b);
     },
   });
