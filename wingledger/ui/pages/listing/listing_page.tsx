@@ -4,8 +4,8 @@
 // opens at once), edit mode with its bottom bar, clearing, and the import and export menu.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { brushOutline, chevronForward, closeCircle, filterOutline, layersOutline, locationOutline, radioButtonOff, radioButtonOn, swapVerticalOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { chevronForward, closeCircle, filterOutline, layersOutline, locationOutline, radioButtonOff, radioButtonOn, swapVerticalOutline } from 'ionicons/icons';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../../../tessel_base/log/logger';
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
@@ -42,13 +42,20 @@ type _Item =
   | { kind: 'family'; key: string; familyKey: string; latin: string | null; name: string; subtitle: string; open: boolean }
   | { kind: 'row'; key: string; id: number }
   | { kind: 'obs'; key: string; record: ListingSpeciesRecord; observation: ObservationRecord }
+  | { kind: 'missing'; key: string; id: number }
   | { kind: 'empty'; key: string };
 
 function _rowsOf(state: ListingPageState, ids: readonly number[], out: _Item[], prefix: string): void {
+  const birds = QNLabelHelper.instance.birdsMap;
   for (const id of ids) {
+    // A species the labels lack draws an empty row between its neighbours' dividers.
+    if (!birds.has(id)) {
+      out.push({ kind: 'missing', key: `${prefix}r${id}`, id });
+      continue;
+    }
     out.push({ kind: 'row', key: `${prefix}r${id}`, id });
     if (!state._expandedBirdIds.has(id)) continue;
-    const record = state._listing?.findSpeciesRecord(id);
+    const record = state._recordOf(id);
     if (!record) continue;
     const observations = [...record.observations].sort((a, b) => a.date - b.date);
     for (const o of observations) out.push({ kind: 'obs', key: `${prefix}o${id}_${o.observationId}`, record, observation: o });
@@ -141,7 +148,7 @@ const _kIndicators: Array<{ type: MediaType; icon: ReactNode }> = [
   { type: MediaType.photo, icon: <SvgIconWidget asset="assets/icons/camera.svg" size={16} color="#333" /> },
   { type: MediaType.audio, icon: <SvgIconWidget asset="assets/icons/microphone.svg" size={16} color="#333" /> },
   { type: MediaType.video, icon: <SvgIconWidget asset="assets/icons/video.svg" size={16} color="#333" /> },
-  { type: MediaType.illustration, icon: <IonIcon icon={brushOutline} style={{ fontSize: 16, color: '#333' }} /> },
+  { type: MediaType.illustration, icon: <SvgIconWidget asset="assets/icons/brush.svg" size={16} color="#333" /> },
 ];
 
 /** Four media indicators, dark when the type is present and faint otherwise; both tappable. */
@@ -168,11 +175,12 @@ function _Empty({ state }: { state: ListingPageState }) {
   );
 }
 
-function _BirdItem({ state, id, context }: { state: ListingPageState; id: number; context: ViewContext }) {
+/** A species row; redrawn only when the page state changed (`version`), not on every scroll frame. */
+const _BirdItem = memo(function _BirdItem({ state, id, context }: { state: ListingPageState; id: number; context: ViewContext; version: number }) {
   const species = QNLabelHelper.instance.birdsMap.get(id);
   if (!species) return <div className="pw-listing-row-missing" data-listing-row-missing={id} />;
   const locale = context.locale;
-  const record = state._listing?.findSpeciesRecord(id) ?? null;
+  const record = state._recordOf(id) ?? null;
   const open = state._expandedBirdIds.has(id);
   const cols = state._listing?.showcolumns;
   const zh = isZhLocale(locale);
@@ -211,7 +219,7 @@ function _BirdItem({ state, id, context }: { state: ListingPageState; id: number
       <PrivateMediaCoverAvatarWidget birdId={id} width={88} height={88} coverEnabled={state._usePrivateMediaCover} />
     </div>
   );
-}
+});
 
 function _ObservationItem({ state, record, o, context }: { state: ListingPageState; record: ListingSpeciesRecord; o: ObservationRecord; context: ViewContext }) {
   const media = record.mediaFiles.length === 0 || o.mediaIds.length === 0 ? [] : record.mediaFiles.filter((m) => o.mediaIds.includes(m.mediaId));
@@ -253,19 +261,42 @@ function _FamilyIcon({ latin }: { latin: string | null }) {
 
 // ---- the list ----
 
+/** Fixed heights of rows and headers (their CSS sets them); observations are measured when drawn. */
+const _kHeights: Record<_Item['kind'], number> = { row: 109, missing: 1, header: 40, month: 36, family: 48, obs: 120, empty: 320 };
+
+const _estimateCache = new WeakMap<object, (i: number) => number>();
+const _keyCache = new WeakMap<object, (i: number) => string>();
+
+/** One size function per list for its lifetime, so the virtualizer keeps its measurements between frames. */
+function _estimateSize(items: { current: _Item[] }): (i: number) => number {
+  let f = _estimateCache.get(items);
+  if (!f) _estimateCache.set(items, (f = (i) => _kHeights[items.current[i]?.kind ?? 'row']));
+  return f;
+}
+
+function _itemKey(items: { current: _Item[] }): (i: number) => string {
+  let f = _keyCache.get(items);
+  if (!f) _keyCache.set(items, (f = (i) => items.current[i]?.key ?? String(i)));
+  return f;
+}
+
 function _List({ state, context }: { state: ListingPageState; context: ViewContext }) {
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const items = _buildItems(state, redraw);
+  // Built again only when the page state or this view's open sections changed, not per frame.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const items = useMemo(() => _buildItems(state, redraw), [state, state.version, tick]);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
   const headerIndexes = useMemo(() => items.flatMap((it, i) => (it.kind === 'header' ? [i] : [])), [items]);
   const activeHeader = useRef(0);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items[i].kind === 'row' ? 112 : items[i].kind === 'obs' ? 120 : items[i].kind === 'empty' ? 320 : 44),
-    getItemKey: (i) => items[i].key,
-    overscan: 6,
+    estimateSize: _estimateSize(itemsRef),
+    getItemKey: _itemKey(itemsRef),
+    overscan: 3,
     // The section header above the first visible row stays drawn, pinned at the top.
     rangeExtractor: (range) => {
       const active = [...headerIndexes].reverse().find((i) => range.startIndex >= i) ?? -1;
@@ -275,6 +306,8 @@ function _List({ state, context }: { state: ListingPageState; context: ViewConte
       return [...out].sort((a, b) => a - b);
     },
   });
+  // The keys and sizes read the latest items; a new set of items is measured anew.
+  useLayoutEffect(() => virtualizer.measure(), [items, virtualizer]);
   const pending = state._pendingScroll;
   useLayoutEffect(() => {
     if (!pending) return;
@@ -304,7 +337,8 @@ function _List({ state, context }: { state: ListingPageState; context: ViewConte
             <div
               key={v.key}
               data-index={v.index}
-              ref={virtualizer.measureElement}
+              // Rows and headers have fixed heights; only observations and the empty state are measured.
+              ref={item.kind === 'obs' || item.kind === 'empty' ? virtualizer.measureElement : undefined}
               className={sticky ? 'pw-listing-v pw-sticky' : 'pw-listing-v'}
               style={sticky ? { position: 'sticky', top: 0, zIndex: 2 } : { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
             >
@@ -331,7 +365,9 @@ function _List({ state, context }: { state: ListingPageState; context: ViewConte
                   <span className="pw-sub">{item.subtitle}</span>
                 </button>
               ) : item.kind === 'row' ? (
-                <_BirdItem state={state} id={item.id} context={context} />
+                <_BirdItem state={state} id={item.id} context={context} version={state.version} />
+              ) : item.kind === 'missing' ? (
+                <div className="pw-listing-row-missing" data-listing-row-missing={item.id} />
               ) : item.kind === 'obs' ? (
                 <_ObservationItem state={state} record={item.record} o={item.observation} context={context} />
               ) : (

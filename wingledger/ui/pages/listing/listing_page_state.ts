@@ -75,6 +75,31 @@ export interface ListingPagePorts {
 
 const _byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Species id → date text, formatted only for the rows that are drawn. */
+class _LazyDateTexts {
+  private readonly _dates = new Map<number, number>();
+  private readonly _texts = new Map<number, string>();
+  clear(): void {
+    this._dates.clear();
+    this._texts.clear();
+  }
+  setDate(id: number, ms: number): void {
+    this._dates.set(id, ms);
+  }
+  has(id: number): boolean {
+    return this._dates.has(id);
+  }
+  get(id: number): string | undefined {
+    const cached = this._texts.get(id);
+    if (cached !== undefined) return cached;
+    const ms = this._dates.get(id);
+    if (ms === undefined) return undefined;
+    const text = formatDateTime(ms, 'yyyy-MM-dd');
+    this._texts.set(id, text);
+    return text;
+  }
+}
+
 export class ListingPageState extends PageState {
   _listing: Listing | null = null;
   _originalListing: Listing | null = null;
@@ -95,7 +120,8 @@ export class ListingPageState extends PageState {
   readonly _orderExpanded = new Map<string, boolean>();
   _expandedFamilyKey: string | null = null;
   readonly _lifeOrderNumbers = new Map<number, number>();
-  readonly _birdIdToObserveDate = new Map<number, string>();
+  /** First observation date of every dated species, as "yyyy-MM-dd" text made when first drawn. */
+  readonly _birdIdToObserveDate = new _LazyDateTexts();
   _stats: ListingStats | null = null;
   readonly _expandedBirdIds = new Set<number>();
   _isEditMode = false;
@@ -178,6 +204,8 @@ export class ListingPageState extends PageState {
     this._reloadDeferred = false;
     try {
       const listing = (await this.p.repo.getListing()) ?? (await this.p.repo.createDefaultLifeListing());
+      // The pipeline of a long list gets a task of its own, apart from the reading.
+      await new Promise((r) => setTimeout(r, 0));
       if (!this.isCurrent('load', generation)) return;
       this._listing = listing;
       this._lifeOrderNumbers.clear();
@@ -249,11 +277,19 @@ export class ListingPageState extends PageState {
     this._stats = h.calculateStats(this._displayBirdIds, this._areaId);
   }
 
+  /** The working list's record of a species (the first one), indexed by each pipeline run. */
+  _recordOf(id: number): ListingSpeciesRecord | null {
+    return this._recordById.get(id) ?? null;
+  }
+  private readonly _recordById = new Map<number, ListingSpeciesRecord>();
+
   _buildBirdIdToObserveDateMap(listing: Listing, matching: ReadonlySet<number> | null): void {
+    this._recordById.clear();
+    for (const r of listing.speciesIds) if (!this._recordById.has(r.speciesId)) this._recordById.set(r.speciesId, r);
     this._birdIdToObserveDate.clear();
     for (const r of listing.speciesIds) {
       const d = this.p.helper.getFirstObservationDateInArea(r, matching);
-      if (d > 0) this._birdIdToObserveDate.set(r.speciesId, formatDateTime(d, 'yyyy-MM-dd'));
+      if (d > 0) this._birdIdToObserveDate.setDate(r.speciesId, d);
     }
   }
 

@@ -1,7 +1,7 @@
 // `PrivateMediaLibraryPage`: a grid of every life-list species with own media, each tile with the
 // species picture, its name and its counts of illustrations, photos, videos and recordings.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { brushOutline, closeCircle, ellipsisVertical, searchOutline, settingsOutline } from 'ionicons/icons';
+import { closeCircle, ellipsisVertical, searchOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { log } from '../../../../tessel_base/log/logger';
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
@@ -38,7 +38,7 @@ import './listing.css';
 import './widgets/media_pages.css';
 
 const _kCountIcons: Array<{ type: MediaType; icon: React.ReactNode }> = [
-  { type: MediaType.illustration, icon: <IonIcon icon={brushOutline} style={{ fontSize: 12, color: '#fff' }} /> },
+  { type: MediaType.illustration, icon: <SvgIconWidget asset="assets/icons/brush.svg" size={12} color="#fff" /> },
   { type: MediaType.photo, icon: <SvgIconWidget asset="assets/icons/photo.svg" size={12} color="#fff" /> },
   { type: MediaType.video, icon: <SvgIconWidget asset="assets/icons/video.svg" size={12} color="#fff" /> },
   { type: MediaType.audio, icon: <SvgIconWidget asset="assets/icons/microphone.svg" size={12} color="#fff" /> },
