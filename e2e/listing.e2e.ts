@@ -126,4 +126,24 @@ describe('the life-list page in Chromium', () => {
     expect(await listing.locator('[data-listing-observation]').innerText()).toContain('北京');
     await context.close();
   });
+
+  it('the species page badge adds the species, and the search row shows the mark without a reload', async () => {
+    const app = await h.openAppAt('search');
+    const { page, context } = app;
+    const search = page.locator('[data-route="search"] [data-page="search"]');
+    await search.locator('[data-testid="search-input"]').fill('麻雀');
+    const row = search.locator('[data-key="search_281"]');
+    await row.waitFor();
+    expect(await row.locator('[data-testid="lifer-badge"]').count()).toBe(0);
+    await row.click();
+    const badge = page.locator('[data-route="wiki"] [data-page="wiki"] [data-testid="lifer-badge"]');
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"] [data-testid="lifer-badge"][data-in-list="0"]');
+    await badge.click();
+    // The first add asks once whether to record observations; quick add stores it at once.
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await page.locator('[data-route="wiki"] [data-testid="lifer-badge"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await row.locator('[data-testid="lifer-badge"]').waitFor();
+    await context.close();
+  });
 });

@@ -48,6 +48,8 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
 function _showObservationSheet(context: ViewContext, areaText: (areaId: number) => string, o: { areaId?: number | null; date?: Date | null; edit: boolean; description?: string | null; count?: number | null }): Promise<AddObservationSheetResult | null> {
   const holder = { state: initialObservationForm(o) };
   return showCustomDialog(context, tr(o.edit ? 'listing_edit_observation_title' : 'media_observation_record'), {
+    bottomSheet: true,
+    contentTextAlign: 'left',
     contentBuilder: () => <_Form holder={holder} context={context} areaText={areaText} />,
     actionButtonsDirection: ActionButtonsDirection.horizontal,
     actions: [

@@ -77,7 +77,7 @@ export function LabelsBasicInfoSection({ species, settings }: { species: QNSpeci
           {endemic ? <EndemicSymbol /> : null}
           {rare ? <RareSymbol /> : null}
         </div>
-        <LiferBadge birdId={species.id} size={16} />
+        <LiferBadge birdId={species.id} size={36} iconSize={16} padding={8} decoration={{ borderRadius: '50%', background: 'rgba(0,0,0,0.05)' }} showLoading editable addIconColor="#000000" />
       </div>
       {pinyin ? <div className="pw-wiki-grey">{getPinyinOfBird(species)}</div> : null}
       <div style={{ height: 2 }} />
@@ -114,7 +114,7 @@ export function BasicInfoSection({ controller, species, settings }: { controller
           {rare ? <RareSymbol /> : null}
           {wiki.qnindex >= 0 ? <RarityIndex value={wiki.qnindex} history={v.rarityHistory} showHistory /> : null}
         </div>
-        <LiferBadge birdId={wiki.id} size={16} />
+        <LiferBadge birdId={wiki.id} size={36} iconSize={16} padding={8} decoration={{ borderRadius: '50%', background: 'rgba(0,0,0,0.05)' }} showLoading editable addIconColor="#000000" initialAreaId={settings?.selectedAreaId ?? null} />
         {wiki.sounds.length > 0 ? (
           <button type="button" className="pw-wiki-quick-play" onClick={() => controller.toggleQuickPlayButton()}>
             <SvgIconWidget asset="assets/icons/play_audio.svg" size={20} />
