@@ -17,7 +17,7 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
     setState(s);
   };
   return (
-    <div className="pw-observation-form" data-observation-sheet style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left' }}>
+    <div className="pw-observation-form" data-observation-sheet style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left', padding: '0 20px' }}>
       <label>
         {tr('observation_time')}{' '}
         <input type="date" data-observation-date min="1900-01-01" max={formatDateTime(new Date(), 'yyyy-MM-dd')} value={formatDateTime(state.date, 'yyyy-MM-dd')} onChange={(e) => update(pickDay(state, e.target.value))} />
