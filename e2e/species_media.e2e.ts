@@ -162,6 +162,17 @@ describe('the personal media library in Chromium', () => {
     const library = page.locator('[data-route="privateMedia"] [data-page="private-media-library"]');
     await library.locator('[data-library-tile="281"]').waitFor();
     expect(await library.locator('[data-library-tile="281"] [data-count]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-count')} ${e.textContent}`))).toEqual(['photo 1', 'audio 1']);
+    await library.locator('[data-library-tile="281"] [data-testid="cover-avatar"]').waitFor();
+    // Own covers switched on for search too: the search row shows the photo.
+    await library.locator('[data-library-cover-row] [aria-label="settings"]').click();
+    await page.locator('[data-testid="private-media-cover-sheet"] [data-scope="searchAndIdentify"] ion-toggle').click();
+    await page.mouse.click(200, 20);
+    await page.locator('[data-testid="private-media-cover-sheet"]').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('[data-page="home"] [data-entry="search"]').click();
+    const search = page.locator('[data-route="search"] [data-page="search"]');
+    await search.locator('[data-testid="search-input"]').fill('麻雀');
+    await search.locator('[data-key="search_281"] [data-testid="cover-avatar"]').waitFor();
     await page.goBack();
 
     // Clearing the list asks twice (it has media) and removes its media files.
