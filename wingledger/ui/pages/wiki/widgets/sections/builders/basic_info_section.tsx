@@ -96,7 +96,6 @@ export function LabelsBasicInfoSection({ species, settings }: { species: QNSpeci
           {endemic ? <EndemicSymbol /> : null}
           {rare ? <RareSymbol /> : null}
         </div>
-        <LiferBadge birdId={species.id} size={36} iconSize={16} padding={8} decoration={{ borderRadius: '50%', background: 'rgba(0,0,0,0.05)' }} showLoading editable addIconColor="#000000" />
         <_LiferBadgeSlot birdId={species.id} settings={settings} />
       </div>
       {pinyin ? <div className="pw-wiki-grey">{getPinyinOfBird(species)}</div> : null}
@@ -134,7 +133,6 @@ export function BasicInfoSection({ controller, species, settings }: { controller
           {rare ? <RareSymbol /> : null}
           {wiki.qnindex >= 0 ? <RarityIndex value={wiki.qnindex} history={v.rarityHistory} showHistory /> : null}
         </div>
-        <LiferBadge birdId={wiki.id} size={36} iconSize={16} padding={8} decoration={{ borderRadius: '50%', background: 'rgba(0,0,0,0.05)' }} showLoading editable addIconColor="#000000" initialAreaId={settings?.selectedAreaId ?? null} />
         <_LiferBadgeSlot birdId={wiki.id} settings={settings} />
         {wiki.sounds.length > 0 ? (
           <button type="button" className="pw-wiki-quick-play" onClick={() => controller.toggleQuickPlayButton()}>
