@@ -180,8 +180,9 @@ describe('the personal media library in Chromium', () => {
     await listing.locator('[data-listing-row="281"]').waitFor();
     await listing.locator('[data-listing-menu]').click();
     await page.locator('[data-sheet-row="clear_list"]').click();
-    await page.locator('.pw-dialog-box .pw-dialog-action-delete').click();
-    await page.locator('.pw-dialog-box .pw-dialog-action-delete').click();
+    await page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete').click();
+    // The second question names the media files.
+    await page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete').click();
     await listing.locator('[data-listing-empty]').waitFor();
     await expect.poll(() => page.evaluate(mediaFiles)).toEqual([]);
     await context.close();
