@@ -176,7 +176,7 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
       {wiki.images.length > 0 ? <WikiImagePager wiki={wiki} identifyPhotoPath={compareMode ? null : args.identifyPhotoPath} /> : null}
       {sections}
       <WikiVersionSection controller={controller} />
-      {reserveBottomSpace ? <div className="pw-wiki-bottom-space" style={{ height: compareMode ? 0 : 72 }} /> : null}
+      {reserveBottomSpace ? <div className="pw-wiki-bottom-space" style={{ height: `calc(${compareMode ? 0 : 72}px + env(safe-area-inset-bottom))` }} /> : null}
       {compareMode ? null : <WikiBottomBar birdId={wiki.id} />}
     </div>
   );

@@ -11,7 +11,7 @@ import { WikiWidgetState, type WikiPageServices } from './wiki_page_state';
 const wikiOf = (id: number, version = '1') => new BirdWiki(id, null, {}, [], `bird ${id}`, {}, [], [], {}, {}, 0, new Map(), [], [], null, version);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connected?: boolean; settings?: Partial<UserSettings> } = {}) {
+function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connected?: boolean; settings?: Partial<UserSettings>; history?: () => Promise<BirdChangeHistoryResult> } = {}) {
   const calls: { loads: boolean[]; history: number[]; params: [string, unknown][]; pageOut: number } = { loads: [], history: [], params: [], pageOut: 0 };
   const connectivity = new FakeConnectivity();
   const bus = new EventBus();
@@ -28,7 +28,7 @@ function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connect
       return true;
     },
     checkDeveloperModeEnabled: async () => false,
-    getBirdChangeHistory: async () => new BirdChangeHistoryResult([]),
+    getBirdChangeHistory: options.history ?? (async () => new BirdChangeHistoryResult([])),
     isNetworkConnected: () => connected,
     connectivity: () => connectivity,
     bus,
@@ -117,5 +117,35 @@ describe('WikiWidgetState', () => {
     await state._scrollToSection('multi_language');
     expect(state._collapsedSections.has('multi_language')).toBe(false);
     expect(scrolled).toEqual(['multi_language']);
+  });
+
+  it('a failed history read leaves the page without history; a quick play after a refresh plays on the new controller', async () => {
+    const { state } = rig(
+      [
+        { isOutdated: false, needUpdate: true, wiki: wikiOf(7, '1') },
+        { isOutdated: false, needUpdate: false, wiki: wikiOf(7, '2') },
+      ],
+      { history: async () => Promise.reject(new Error('bad asset')) },
+    );
+    state.initState();
+    let first = state.controller();
+    for (let i = 0; i < 10 && (!first || state._wiki?.version !== '1'); i++) {
+      await Promise.resolve();
+      first = state.controller();
+    }
+    expect(state._wiki?.version).toBe('1');
+    await flush();
+    await flush();
+    await flush();
+    expect(state._wiki?.version).toBe('2');
+    expect(state._changeHistory).toBeNull();
+    const second = state.controller()!;
+    expect(first).not.toBeNull();
+    expect(second).not.toBe(first);
+    state.scrollToSectionCard = async () => {};
+    await state._onToggleQuickPlay();
+    expect([first!.recordingController.isPlaying, second.recordingController.isPlaying]).toEqual([false, true]);
+    await state._onToggleQuickPlay();
+    expect(second.recordingController.isPlaying).toBe(false);
   });
 });

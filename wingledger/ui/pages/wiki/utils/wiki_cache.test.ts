@@ -274,4 +274,15 @@ describe('WikiCache', () => {
     expect(await cache.getImageUrl(3, '../x.webp')).toBe('https://static.test/pw/3/images/..%2Fx.webp');
     expect(state.fetches).toEqual([]);
   });
+
+  it('an index that has no md5 for the bird (an empty text) keeps the stored md5', async () => {
+    const { state, cache, dir } = rig();
+    state.root = root;
+    state.meta = { version: 5, md5: 'abc' };
+    const file = await cache.writeJsonBytes(3, new TextEncoder().encode('{}'), null, '5');
+    state.meta = { version: 5, md5: '' };
+    await cache.upsertEntry(3, false, file, 'json', '3.json');
+    expect((await readManifest(await dir(3))).birdPackMd5).toBe('abc');
+    expect(await cache.getCachedJsonFile(3)).toBe(file);
+  });
 });

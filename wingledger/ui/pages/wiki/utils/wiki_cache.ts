@@ -170,7 +170,7 @@ export const defaultWikiCacheDeps: WikiCacheDeps = {
     const packs = BirdPackHelper.instance;
     await packs.loadLocalBirdPackDataIfNecessary();
     const version = parseBirdPackVersion(packs.remoteBirdPack?.version);
-    return packs.remoteBirdPack && version > 0 ? { version, md5: packs.getRemoteBirdPackMd5(birdId) } : null;
+    return packs.remoteBirdPack && version > 0 ? { version, md5: _emptyToNull(packs.getRemoteBirdPackMd5(birdId)) } : null;
   },
   refreshIndex: async () => {
     await BirdPackHelper.instance.requestBirdPackData();
@@ -305,7 +305,8 @@ export class WikiCache {
     await this._withManifestLock(birdId, async () => {
       const mf = await this._manifestFile(birdId);
       let m = (await this._readManifestUnlocked(mf)).manifest;
-      const meta = await this.deps.indexMetadata(birdId);
+      const found = await this.deps.indexMetadata(birdId);
+      const meta = found ? { version: found.version, md5: _emptyToNull(found.md5) } : null;
       if (!m) {
         if (!createIfMissing) return;
         m = WikiCacheManifest.empty(birdId, meta?.md5 ?? null, meta?.version ?? 0, options.wikiJsonVersion ?? null, this.deps.now());
@@ -421,7 +422,9 @@ export class WikiCache {
         await this._clearWikiCacheUnlocked(birdId);
         return null;
       }
-      const meta = await this.deps.indexMetadata(birdId);
+      const found = await this.deps.indexMetadata(birdId);
+      // An index without an md5 for the bird has none to compare (an empty text is none).
+      const meta = found ? { version: found.version, md5: _emptyToNull(found.md5) } : null;
       if (!meta) {
         this._scheduleIndexRefreshForStaleCheck(birdId);
         return manifest;
