@@ -28,4 +28,9 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
+  studyLists: () => import('../pages/preview/preview_list_page'),
+  addStudyList: () => import('../pages/preview/add_preview_list_page'),
+  studyQuiz: () => import('../pages/preview/preview_study_page'),
+  studyListSpecies: () => import('../pages/preview/preview_bird_list_page'),
+  studyImageViewer: () => import('../pages/preview/preview_image_viewer_page'),
 };
