@@ -1,13 +1,13 @@
 // The hint dialog: one page per hint unlocked so far, swiped sideways.
 import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../../i18n/localization';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { blankSpeciesNames, hintPageTitle, hintRichTextRuns } from './preview_hints';
 import { findStudyBird, studyBirdRowTitle } from './preview_services';
 import type { PreviewStudyPageState } from './preview_study_page_state';
-import { pagerIndexOf } from './study_image';
+import { pagerIndexOf, usePagerAt } from './study_image';
 
 function _buildHintRichText(text: string): ReactNode[] {
   return hintRichTextRuns(text).map((run, i) => {
@@ -63,10 +63,7 @@ function _thirdHint(state: PreviewStudyPageState) {
 export function StudyHintViewer({ state, hintCount, initialPage, onClose }: { state: PreviewStudyPageState; hintCount: number; initialPage: number; onClose: () => void }) {
   const [currentPage, setCurrentPage] = useState(initialPage);
   const pager = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = initialPage * el.clientWidth;
-  }, [initialPage]);
+  usePagerAt(pager, currentPage);
   const content = (i: number) => (i === 0 ? _textHint(state, 0) : i === 1 ? _textHint(state, 1) : i === 2 ? _thirdHint(state) : null);
   return (
     <div className="pw-hint-viewer" data-testid="hint-viewer" data-hint-page={currentPage}>

@@ -1,13 +1,13 @@
 // The quiz's full-screen image viewer: the species' photos on black, a counter, the credits.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { BirdImage } from '../../../data/models/bird_wiki';
 import { pageRequestOf } from '../../router/page_results';
 import { appRoutes } from '../../router/routes';
 import { useViewContext } from '../../view_context_hook';
 import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
-import { pagerIndexOf, StudyImage } from './study_image';
+import { pagerIndexOf, StudyImage, usePagerAt } from './study_image';
 import { studyImageViewerArgsOf } from './study_image_viewer_args';
 import './preview_study.css';
 
@@ -21,10 +21,7 @@ export default function PreviewImageViewerPage() {
   const args = studyImageViewerArgsOf(pageRequestOf(useOwnRouteSearch(appRoutes.studyImageViewer.path)));
   const [currentIndex, setCurrentIndex] = useState(args?.initialIndex ?? 0);
   const pager = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = pager.current;
-    if (el && args) el.scrollLeft = args.initialIndex * el.clientWidth;
-  }, [args]);
+  usePagerAt(pager, currentIndex);
   const images = args?.images ?? [];
   return (
     <IonPage data-page="study-image-viewer">

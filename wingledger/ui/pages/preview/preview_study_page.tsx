@@ -217,7 +217,7 @@ export default function PreviewStudyPage() {
     );
     const unit = state._getCurrentUnit();
     body = (
-      <div className="pw-quiz-body" data-testid="quiz" data-quiz-bird={state._currentBirdId ?? ''}>
+      <div className="pw-quiz-body" data-testid="quiz">
         <_ImageSection state={state} />
         {list.onlyImages ? null : <_AudioSection state={state} />}
         <div style={{ height: 16 }} />
