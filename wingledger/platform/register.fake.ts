@@ -31,6 +31,7 @@ import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { FakeRatingPrompt } from './rating_prompt/rating_prompt.fake';
 import { FakeSecureStorage } from './secure_storage/secure_storage.fake';
 import { FakeShareSheet } from './share/share.fake';
+import { NodeHttpUpload } from './http_upload/http_upload.node';
 import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
 import { SharedWakeLock } from './wake_lock/wake_lock';
@@ -64,6 +65,7 @@ import {
   kScreenWakeLock,
   kSecureStorage,
   kShareSheet,
+  kHttpUpload,
   kSystemChrome,
   kToaster,
   kUrlLauncher,
@@ -173,6 +175,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     f.pcmPlayers.push(player);
     return player;
   });
+  // Uploads in tests go to the stand-in for real.
+  di.registerSingleton(kHttpUpload, new NodeHttpUpload());
   di.registerSingleton(kPermissions, f.permissions);
   di.registerSingleton(kPreferences, f.preferences);
   di.registerSingleton(kProductAnalytics, f.analytics);

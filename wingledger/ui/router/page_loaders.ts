@@ -33,4 +33,6 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   studyQuiz: () => import('../pages/preview/preview_study_page'),
   studyListSpecies: () => import('../pages/preview/preview_bird_list_page'),
   studyImageViewer: () => import('../pages/preview/preview_image_viewer_page'),
+  guides: () => import('../pages/guides/guide_home_page'),
+  guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
 };

@@ -48,6 +48,9 @@ export const appRoutes = {
   studyListSpecies: { path: '/study-lists/species', titleKey: 'preview_title' },
   studyImageViewer: { path: '/study-lists/image', titleKey: '' },
   guides: { path: '/guides', titleKey: 'page_title_guides' },
+  guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
+  guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
+  guideCloudDraft: { path: '/guides/cloud-draft', titleKey: 'plumewise_guide_title' },
   settings: { path: '/settings', titleKey: 'page_title_settings' },
   checklistChanges: { path: '/checklist-changes', titleKey: 'page_title_checklist_changes' },
   privateMedia: { path: '/private-media', titleKey: 'page_title_private_media' },
@@ -103,5 +106,11 @@ export const routeLocations = {
   studyListSpecies: (listId: string) => _withQuery('/study-lists/species', { list: listId }),
   /** `request`: the images the quiz left for the viewer. */
   studyImageViewer: (request: number) => _withQuery('/study-lists/image', { request }),
+  /** A published guide by its id (ids may hold any character, so they ride in the query). */
+  guideDetail: (id: string) => _withQuery('/guides/post', { id }),
+  /** `request`: the opener waiting for whether the editor saved. */
+  guideEditor: (request: number) => _withQuery('/guides/editor', { request }),
+  guideCloudDraft: (guideId: string) => _withQuery('/guides/cloud-draft', { id: guideId }),
+  guideLocalDraft: (id: string) => _withQuery('/guides/local-draft', { id }),
   page: (name: AppRouteName) => appRoutes[name].path,
 };
