@@ -36,10 +36,12 @@ const shownBy: Record<AppRouteName, string> = {
   about: '[data-page="about"]',
   feedback: '[data-page="feedback"]',
   dashboard: '[data-page="dashboard"]',
-  storageSpace: '[data-route-placeholder]',
+  storageSpace: '[data-page="storageSpace"]',
   localFsBrowser: '[data-page="localFsBrowser"]',
+  localFsMediaPlayer: '[data-page="localFsMediaPlayer"] [data-testid="player-toggle"]',
+  localFsTextViewer: '[data-page="localFsTextViewer"] [data-testid="fs-text"]',
   wikiLayoutSettings: '[data-route-placeholder]',
-  widgetTest: '[data-route-placeholder]',
+  widgetTest: '[data-page="widgetTest"]',
   account: '[data-page="account"]',
   webView: '[data-page="webview"]',
   selectArea: '[data-page="select-area"]',
@@ -50,6 +52,25 @@ const shownBy: Record<AppRouteName, string> = {
 };
 
 const opened = new Set<AppRouteName>();
+
+/** One second of 8 kHz 16-bit mono silence as a WAV file. */
+function silentWav(): Uint8Array {
+  const samples = 8000;
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(8000, 24);
+  out.writeUInt32LE(16000, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(samples * 2, 40);
+  return out;
+}
 
 /** Waits until the route's page is shown above everything else and notes the route as opened. */
 async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
@@ -193,6 +214,24 @@ describe('every route opened once from a fresh profile', () => {
     await browser.locator('.pw-settings-row').first().click(); // the app folder
     await browser.locator('[data-entry="Identify Photos"]').click();
     await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry$=".jpg"]', 'photoViewer');
+    await back(app, 'localFsBrowser');
+    // The viewers are pages: back returns to the folder they were opened from.
+    await page.evaluate(async (wav) => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('Plumewise', { create: true });
+      const w = await (await cache.getFileHandle('tone.wav', { create: true })).createWritable();
+      await w.write(new Uint8Array(wav));
+      await w.close();
+    }, [...silentWav()]);
+    await browser.locator('[data-testid="fs-root"]').click();
+    await browser.locator('.pw-settings-row').nth(1).click(); // the cache folder
+    await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="tone.wav"]', 'localFsMediaPlayer');
+    await page.locator('[data-page="localFsMediaPlayer"] [data-testid="player-duration"]', { hasText: '00:01' }).waitFor();
+    await back(app, 'localFsBrowser');
+    await browser.locator('[data-entry="Logs"]').click();
+    await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="latest.log"]', 'localFsTextViewer');
+    await back(app, 'localFsBrowser');
+    await app.waitForPage('[data-page="localFsBrowser"] [data-entry="latest.log"]');
     await app.context.close();
   });
 

@@ -23,6 +23,8 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   feedback: () => import('../pages/settings/feedback_page'),
   dashboard: () => import('../pages/dashboard/dashboard_page'),
   localFsBrowser: () => import('../pages/settings/local_fs_browser_page'),
+  localFsMediaPlayer: () => import('../pages/settings/local_fs_media_player_page'),
+  localFsTextViewer: () => import('../pages/settings/local_fs_text_viewer_page'),
   wiki: () => import('../pages/wiki/wiki_page'),
   freeTextImport: () => import('../pages/listing/import_export/free_text_import_page'),
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
@@ -33,6 +35,8 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   studyQuiz: () => import('../pages/preview/preview_study_page'),
   studyListSpecies: () => import('../pages/preview/preview_bird_list_page'),
   studyImageViewer: () => import('../pages/preview/preview_image_viewer_page'),
+  storageSpace: () => import('../pages/settings/storage_space_page'),
+  widgetTest: () => import('../pages/settings/widget_test_page'),
   guides: () => import('../pages/guides/guide_home_page'),
   guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
 };

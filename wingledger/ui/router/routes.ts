@@ -59,6 +59,8 @@ export const appRoutes = {
   dashboard: { path: '/dashboard', titleKey: 'page_title_dashboard' },
   storageSpace: { path: '/storage-space', titleKey: 'page_title_storage_space' },
   localFsBrowser: { path: '/local-fs', titleKey: 'page_title_local_fs_browser' },
+  localFsMediaPlayer: { path: '/local-fs/media', titleKey: '' },
+  localFsTextViewer: { path: '/local-fs/text', titleKey: '' },
   wikiLayoutSettings: { path: '/wiki-layout-settings', titleKey: 'page_title_wiki_layout_settings' },
   widgetTest: { path: '/widget-test', titleKey: 'page_title_widget_test' },
   account: { path: '/account', titleKey: 'page_title_account' },
@@ -106,6 +108,9 @@ export const routeLocations = {
   studyListSpecies: (listId: string) => _withQuery('/study-lists/species', { list: listId }),
   /** `request`: the images the quiz left for the viewer. */
   studyImageViewer: (request: number) => _withQuery('/study-lists/image', { request }),
+  /** A file of the app's folders played by the file browser; a video plays its sound. */
+  localFsMediaPlayer: (path: string, isVideo: boolean) => _withQuery('/local-fs/media', { path, video: isVideo ? 1 : null }),
+  localFsTextViewer: (path: string) => _withQuery('/local-fs/text', { path }),
   /** A published guide by its id (ids may hold any character, so they ride in the query). */
   guideDetail: (id: string) => _withQuery('/guides/post', { id }),
   /** `request`: the opener waiting for whether the editor saved. */
