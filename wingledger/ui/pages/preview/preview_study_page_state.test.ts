@@ -177,6 +177,16 @@ describe('the study quiz', () => {
     expect(state._isProcessing).toBe(false);
   });
 
+  it('shows no success and stays on the species when the answer cannot be stored', async () => {
+    const { state, said, dialogs } = await setup({ services: { updateBirdStatus: async () => Promise.reject(new Error('full')) } });
+    state._selectedBirdId = 1;
+    await state._handleConfirm();
+    await state._handleSkip();
+    expect(dialogs).toEqual([]);
+    expect(said).toEqual(['error store answer failed', 'error store skip failed']);
+    expect([state._currentBirdId, state._selectedBirdId, state._isProcessing]).toEqual([1, 1, false]);
+  });
+
   it('skips a species until the list is reset, and ends with the counts when every unit is answered', async () => {
     const { state, repo, dialogs, closeDialog, said } = await setup();
     await state._handleSkip();

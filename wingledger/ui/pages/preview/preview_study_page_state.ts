@@ -305,8 +305,14 @@ export class PreviewStudyPageState extends PageState implements SessionPlayerLis
     this._set(() => (this._isProcessing = true));
     try {
       if (Math.trunc(picked) === Math.trunc(current)) {
-        await this.s.updateBirdStatus(this.listId, current, PreviewStatus.reviewed, { wrongSelections: [...this._wrongSelections] });
-        await this._refreshProgress();
+        try {
+          await this.s.updateBirdStatus(this.listId, current, PreviewStatus.reviewed, { wrongSelections: [...this._wrongSelections] });
+          await this._refreshProgress();
+        } catch (e) {
+          // Not stored: no success dialog, the pick stays and can be confirmed again.
+          this.s.logError('store answer failed', e);
+          return;
+        }
         if (this.disposed) return;
         await this.s.showMessageDialog(`✅ ${this.s.tr('preview_correct_title')}`, this.s.tr('preview_correct_content', { 0: this._getCurrentBirdName() }), this.s.tr('preview_continue'), true);
         this._set(() => (this._isProcessing = false));
@@ -334,8 +340,14 @@ export class PreviewStudyPageState extends PageState implements SessionPlayerLis
   async _handleSkip(): Promise<void> {
     const current = this._currentBirdId;
     if (current === null) return;
-    await this.s.updateBirdStatus(this.listId, current, PreviewStatus.skipped, { wrongSelections: [...this._wrongSelections] });
-    await this._refreshProgress();
+    try {
+      await this.s.updateBirdStatus(this.listId, current, PreviewStatus.skipped, { wrongSelections: [...this._wrongSelections] });
+      await this._refreshProgress();
+    } catch (e) {
+      // Not stored: the species stays, so the skip can be tried again.
+      this.s.logError('store skip failed', e);
+      return;
+    }
     if (!this.disposed) void this._nextBird();
   }
 
