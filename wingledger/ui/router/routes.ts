@@ -51,6 +51,7 @@ export const appRoutes = {
   guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
   guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
   guideCloudDraft: { path: '/guides/cloud-draft', titleKey: 'plumewise_guide_title' },
+  guideLocalDraft: { path: '/guides/local-draft', titleKey: 'plumewise_guide_title' },
   settings: { path: '/settings', titleKey: 'page_title_settings' },
   checklistChanges: { path: '/checklist-changes', titleKey: 'page_title_checklist_changes' },
   privateMedia: { path: '/private-media', titleKey: 'page_title_private_media' },
@@ -74,6 +75,9 @@ export const appRoutes = {
   mediaViewer: { path: '/media-viewer', titleKey: '' },
   ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
   ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
+  wechatMiniAppImport: { path: '/import/mini-app', titleKey: 'quenlo_miniapp_import' },
+  portraitImport: { path: '/import/standard-photos', titleKey: 'portrait_import_title' },
+  jotterMiniAppImport: { path: '/import/notebook', titleKey: 'birdwatching_notebook_import' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
@@ -99,11 +103,6 @@ export const routeLocations = {
   wiki: (birdId: number, source: WikiPageSource, compareBirdId?: number | null, identifyPhotoPath?: string | null) =>
     _withQuery(`/wiki/${Math.trunc(birdId)}`, { source, compare: compareBirdId, photo: identifyPhotoPath }),
   lifeList: (type: ListingType) => `/listing/${type}`,
-  webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
-  /** `request`: the opener waiting for the choice. */
-  selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
-  /** `request`: the photos and callbacks the opener left for the viewer. */
-  photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
   /** The packs page, its search field filled with `search` when that is not empty. */
   birdPacks: (search?: string | null) => _withQuery('/bird-packs', { search }),
   /** `request`: the study lists page waiting for the result. */
@@ -112,6 +111,11 @@ export const routeLocations = {
   studyListSpecies: (listId: string) => _withQuery('/study-lists/species', { list: listId }),
   /** `request`: the images the quiz left for the viewer. */
   studyImageViewer: (request: number) => _withQuery('/study-lists/image', { request }),
+  webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
+  /** `request`: the opener waiting for the choice. */
+  selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
+  /** `request`: the photos and callbacks the opener left for the viewer. */
+  photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
   /** `request`: the record, file and callbacks the opener left for the page. */
   speciesMedia: (birdId: number, request?: number | null) => _withQuery(`/species-media/${Math.trunc(birdId)}`, { request }),
   mediaViewer: (request: number) => _withQuery('/media-viewer', { request }),
