@@ -33,7 +33,7 @@ const shownBy: Record<AppRouteName, string> = {
   guideLocalDraft: '[data-page="guide-local-draft"]',
   settings: '[data-page="settings"]',
   checklistChanges: '[data-page="checklist-changes"]',
-  privateMedia: '[data-route-placeholder]',
+  privateMedia: '[data-page="private-media-library"] [data-library-empty]',
   about: '[data-page="about"]',
   feedback: '[data-page="feedback"]',
   dashboard: '[data-page="dashboard"]',
@@ -52,6 +52,7 @@ const shownBy: Record<AppRouteName, string> = {
   ebirdCsvImport: '[data-page="ebird-csv-import"]',
   speciesMedia: '[data-page="species-media"]',
   mediaViewer: '[data-page="media-viewer"] [data-media-viewer]',
+  addBirdSearch: '[data-page="add-bird-search"] [data-add-summary]',
   ebirdWebImport: '[data-page="ebird-webview"]',
   ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
   wechatMiniAppImport: '[data-page="wechat-miniapp-import"]',
@@ -153,7 +154,7 @@ describe('every route opened once from a fresh profile', () => {
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
       await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-      await app.page.locator('[data-menu-row="import_export"]').click();
+      await app.page.locator('[data-sheet-row="import_export"]').click();
       if (route === 'ebirdWebImport') {
         // The eBird sign-in hint comes first; going on opens the page.
         await app.page.locator(`[data-menu-row="${row}"]`).click();
@@ -163,6 +164,10 @@ describe('every route opened once from a fresh profile', () => {
       }
       await back(app, 'lifeList');
     }
+    // The add-species search opens from edit mode's add button.
+    await app.page.locator('[data-page="listing"] [data-bar-item="mode"] button').click();
+    await tapThenShown(app, '[data-page="listing"] [data-bar-item="add"] button', 'addBirdSearch');
+    await back(app, 'lifeList');
     await app.context.close();
   });
 

@@ -75,6 +75,7 @@ export const appRoutes = {
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
   speciesMedia: { path: '/species-media/:birdId', titleKey: 'page_title_species_media' },
   mediaViewer: { path: '/media-viewer', titleKey: '' },
+  addBirdSearch: { path: '/listing-add-species', titleKey: 'search' },
   ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
   ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
   wechatMiniAppImport: { path: '/import/mini-app', titleKey: 'quenlo_miniapp_import' },
@@ -121,6 +122,7 @@ export const routeLocations = {
   /** `request`: the record, file and callbacks the opener left for the page. */
   speciesMedia: (birdId: number, request?: number | null) => _withQuery(`/species-media/${Math.trunc(birdId)}`, { request }),
   mediaViewer: (request: number) => _withQuery('/media-viewer', { request }),
+  addBirdSearch: (request: number) => _withQuery('/listing-add-species', { request }),
   /** A file of the app's folders played by the file browser; a video plays its sound. */
   localFsMediaPlayer: (path: string, isVideo: boolean) => _withQuery('/local-fs/media', { path, video: isVideo ? 1 : null }),
   localFsTextViewer: (path: string) => _withQuery('/local-fs/text', { path }),
