@@ -7,6 +7,11 @@ export type PageModule = { default: ComponentType };
 
 export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>>> = {
   home: () => import('../pages/home/home_page'),
+  studyLists: () => import('../pages/preview/preview_list_page'),
+  addStudyList: () => import('../pages/preview/add_preview_list_page'),
+  studyQuiz: () => import('../pages/preview/preview_study_page'),
+  studyListSpecies: () => import('../pages/preview/preview_bird_list_page'),
+  studyImageViewer: () => import('../pages/preview/preview_image_viewer_page'),
   webView: () => import('../pages/webview/webview_page'),
   account: () => import('../pages/account/account_page'),
   selectArea: () => import('../widgets/area/select_area_widget'),

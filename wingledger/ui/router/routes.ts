@@ -45,6 +45,10 @@ export const appRoutes = {
   history: { path: '/history', titleKey: 'page_title_history' },
   birdPacks: { path: '/bird-packs', titleKey: 'page_title_bird_packs' },
   studyLists: { path: '/study-lists', titleKey: 'page_title_study_lists' },
+  addStudyList: { path: '/study-lists/new', titleKey: 'preview_add_list_title' },
+  studyQuiz: { path: '/study-lists/quiz', titleKey: 'preview_title' },
+  studyListSpecies: { path: '/study-lists/species', titleKey: 'preview_title' },
+  studyImageViewer: { path: '/study-lists/image', titleKey: '' },
   guides: { path: '/guides', titleKey: 'page_title_guides' },
   guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
   guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
@@ -102,6 +106,14 @@ export const routeLocations = {
   wiki: (birdId: number, source: WikiPageSource, compareBirdId?: number | null, identifyPhotoPath?: string | null) =>
     _withQuery(`/wiki/${Math.trunc(birdId)}`, { source, compare: compareBirdId, photo: identifyPhotoPath }),
   lifeList: (type: ListingType) => `/listing/${type}`,
+  /** The packs page, its search field filled with `search` when that is not empty. */
+  birdPacks: (search?: string | null) => _withQuery('/bird-packs', { search }),
+  /** `request`: the study lists page waiting for the result. */
+  addStudyList: (areaId: number, request: number) => _withQuery('/study-lists/new', { area: Math.trunc(areaId), request }),
+  studyQuiz: (listId: string) => _withQuery('/study-lists/quiz', { list: listId }),
+  studyListSpecies: (listId: string) => _withQuery('/study-lists/species', { list: listId }),
+  /** `request`: the images the quiz left for the viewer. */
+  studyImageViewer: (request: number) => _withQuery('/study-lists/image', { request }),
   webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
   /** `request`: the opener waiting for the choice. */
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
