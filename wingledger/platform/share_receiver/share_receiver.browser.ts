@@ -44,8 +44,8 @@ class _SharedFileCopier {
 /**
  * Shares in a browser: the Web Share Target's POST, kept by the service worker, is taken out of
  * Cache Storage when the app starts at "?share-target=<id>". On a device the native shell
- * reports links and content addresses as URL-open events; a content address is read and its
- * file copied like a shared one.
+ * reports a shared file's content address as a URL-open event; it is read and the file copied
+ * like a shared one.
  */
 export class BrowserShareReceiver implements ShareReceiver {
   private readonly copier: _SharedFileCopier;
@@ -112,7 +112,7 @@ export class BrowserShareReceiver implements ShareReceiver {
   }
 
   private async _fromNativeUrl(url: string): Promise<SharedMedia | null> {
-    if (/^https?:/i.test(url)) return { content: url, attachments: null };
+    // Web addresses that open the app are its universal links, routed by the app-links module.
     if (!/^(content|file):/i.test(url)) return null;
     const reply = await fetch(Capacitor.convertFileSrc(url));
     const name = decodeURIComponent(url.split('/').pop() ?? 'shared');
