@@ -45,6 +45,8 @@ const shownBy: Record<AppRouteName, string> = {
   freeTextImport: '[data-page="free-text-import"]',
   chinaBirdReportImport: '[data-page="china-birdreport-import"]',
   ebirdCsvImport: '[data-page="ebird-csv-import"]',
+  ebirdWebImport: '[data-page="ebird-webview"]',
+  ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
 };
 
 const opened = new Set<AppRouteName>();
@@ -120,13 +122,20 @@ describe('every route opened once from a fresh profile', () => {
     // The imports open from the life list's menu.
     await tapThenShown(app, '[data-page="home"] [data-shortcut="lifeList"]', 'lifeList');
     for (const [row, route] of [
+      ['ebird_lifelist_web_import', 'ebirdWebImport'],
       ['ebird_lifelist_data_import', 'ebirdCsvImport'],
       ['china_birdreport_import', 'chinaBirdReportImport'],
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
       await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
       await app.page.locator('[data-menu-row="import_export"]').click();
-      await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+      if (route === 'ebirdWebImport') {
+        // The eBird sign-in hint comes first; going on opens the page.
+        await app.page.locator(`[data-menu-row="${row}"]`).click();
+        await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
+      } else {
+        await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+      }
       await back(app, 'lifeList');
     }
     await app.context.close();
@@ -205,16 +214,18 @@ describe('every route opened once from a fresh profile', () => {
     await app.context.close();
   });
 
-  it('the account page, which nothing opens yet, pushed over home', async () => {
-    const app = await h.openApp('/');
-    await expectShown(app, 'home');
+  it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
     // No control leads there yet: push its address the way the router's own links do.
-    await app.page.evaluate(() => {
-      history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', '/account');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    });
-    await expectShown(app, 'account');
-    await app.context.close();
+    for (const route of ['account', 'ebirdMyPhotosImport'] as const) {
+      const app = await h.openApp('/');
+      await expectShown(app, 'home');
+      await app.page.evaluate((path) => {
+        history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      }, appRoutes[route].path);
+      await expectShown(app, route);
+      await app.context.close();
+    }
   });
 
   it('the guide pages of a signed-in author', async () => {

@@ -66,6 +66,8 @@ export const appRoutes = {
   freeTextImport: { path: '/import/free-text', titleKey: 'free_text_species_import' },
   chinaBirdReportImport: { path: '/import/china-birdreport', titleKey: 'china_birdreport_import' },
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
+  ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
+  ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
