@@ -44,8 +44,37 @@ function appCache(): Plugin[] {
   return VitePWA({
     injectRegister: false,
     registerType: 'autoUpdate',
-    manifest: false,
+    // The installed app takes shares from other apps (a POST the worker keeps, see
+    // share_target_sw.js) and is offered to open sound and video files (the launch queue).
+    manifest: {
+      name: 'Plumewise',
+      short_name: 'Plumewise',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [{ src: '/assets/icons/app_logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+      share_target: {
+        action: '/share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'media', accept: ['image/*', 'audio/*', 'video/*'] }] },
+      },
+      file_handlers: [
+        {
+          action: '/',
+          accept: {
+            'audio/*': ['.mp3', '.m4a', '.wav', '.aac', '.ogg', '.flac', '.aiff'],
+            'video/*': ['.mp4', '.mov', '.avi', '.mkv', '.webm', '.3gp'],
+          },
+        },
+      ],
+      launch_handler: { client_mode: 'focus-existing' },
+    } as Record<string, unknown>,
     workbox: {
+      // Ahead of Workbox's own routes: the share POST is answered by the worker itself.
+      importScripts: ['/share_target_sw.js'],
       globPatterns: ['**/*.{html,js,mjs,css,wasm,json,bin,onnx,yaml,svg,png,webp,jpg}'],
       // The page tests' own pages are not part of the app.
       // ffmpeg.wasm's core (32 MB) is fetched only when a file is first converted, and kept then;
@@ -85,6 +114,8 @@ const plugins = [
   ]),
   // ffmpeg.wasm's single-thread core, served from our own origin and loaded on first use.
   copyIntoBuild('plumewise-copy-ffmpeg-core', 'node_modules/@ffmpeg/core/dist/esm', 'static/ffmpeg', ['ffmpeg-core.js', 'ffmpeg-core.wasm']),
+  // The service worker's share-target part, imported by the generated worker as it is.
+  copyIntoBuild('plumewise-copy-share-target', 'wingledger/platform/share_receiver', '.', ['share_target_sw.js']),
   // Last: it lists what the copies above put in the build.
   ...appCache(),
 ];

@@ -55,6 +55,9 @@ export interface AppSettings {
   /** The web site's filing number, shown on China-region devices, and the registry it links to. */
   icpFilingNumber: string;
   icpRegistryUrl: string;
+  /** Hosts of the public encyclopedia and image-hosting sites whose shared links are rewritten to their images. */
+  encyclopediaImageHost: string;
+  imageHostingHost: string;
   /** The product web site's citations page; "{lang}" becomes "cn" or "en". */
   citationsUrl: string;
   /** The models the model worker loads (file names without extension) and their asset folder. */
@@ -113,6 +116,8 @@ const _defaults: AppSettings = {
   icpFilingNumber: '',
   icpRegistryUrl: 'https://beian.miit.gov.cn/',
   citationsUrl: 'https://www.plumewise.invalid/{lang}/citations.html',
+  encyclopediaImageHost: 'wikipedia.org',
+  imageHostingHost: 'imgur.com',
   detectModel: 'detect_6_640',
   classifyModel: 'classify.20260306',
   songClassifyModel: 'song_classify_10447_356250',

@@ -31,6 +31,7 @@ import type { ProductAnalytics } from './product_analytics/product_analytics';
 import type { RatingPrompt } from './rating_prompt/rating_prompt';
 import type { SecureStorage } from './secure_storage/secure_storage';
 import type { ShareSheet } from './share/share';
+import type { ShareReceiver, ViewIntentReceiver } from './share_receiver/share_receiver';
 import type { SystemChrome } from './system_chrome/system_chrome';
 import type { Toaster } from './toast/toast';
 import type { SharedWakeLock } from './wake_lock/wake_lock';
@@ -71,6 +72,8 @@ export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalyt
 export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
 export const kSecureStorage = new ServiceKey<SecureStorage>('SecureStorage');
 export const kShareSheet = new ServiceKey<ShareSheet>('ShareSheet');
+export const kShareReceiver = new ServiceKey<ShareReceiver>('ShareReceiver');
+export const kViewIntentReceiver = new ServiceKey<ViewIntentReceiver>('ViewIntentReceiver');
 export const kSystemChrome = new ServiceKey<SystemChrome>('SystemChrome');
 export const kToaster = new ServiceKey<Toaster>('Toaster');
 /** The keep-screen-on request, shared by the transfers and the packs page. */

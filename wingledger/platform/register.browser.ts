@@ -12,6 +12,7 @@ import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './app_links/app_links.browser';
 import { WasmAudioConverter } from './audio_converter/audio_converter.browser';
 import { AudioPlaybackPlatform } from './audio_playback/audio_playback';
+import { BrowserShareReceiver, BrowserViewIntentReceiver } from './share_receiver/share_receiver.browser';
 import { HtmlAudioPlaybackBackend } from './audio_playback/audio_playback.browser';
 import { browserBackgroundDownloadService } from './background_download/background_download.browser';
 import { BrowserUrlLauncher } from './browser/browser.browser';
@@ -75,6 +76,8 @@ import {
   kScreenWakeLock,
   kSecureStorage,
   kShareSheet,
+  kShareReceiver,
+  kViewIntentReceiver,
   kHttpUpload,
   kSystemChrome,
   kToaster,
@@ -128,6 +131,12 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));
   di.registerLazySingleton(kSecureStorage, () => new WebCryptoSecureStorage());
   di.registerLazySingleton(kShareSheet, () => new BrowserShareSheet());
+  // Made now, not at first use: the share the app was opened with is named in the start address,
+  // and the launch queue hands over its files only to a consumer set early.
+  const shareReceiver = new BrowserShareReceiver(fileStore);
+  const viewIntentReceiver = new BrowserViewIntentReceiver(fileStore);
+  di.registerSingleton(kShareReceiver, shareReceiver);
+  di.registerSingleton(kViewIntentReceiver, viewIntentReceiver);
   di.registerLazySingleton(kHttpUpload, () => new BrowserHttpUpload());
   di.registerLazySingleton(kSystemChrome, () => new BrowserSystemChrome());
   di.registerLazySingleton(kToaster, () => new BrowserToaster());

@@ -32,6 +32,7 @@ import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { FakeRatingPrompt } from './rating_prompt/rating_prompt.fake';
 import { FakeSecureStorage } from './secure_storage/secure_storage.fake';
 import { FakeShareSheet } from './share/share.fake';
+import { FakeShareReceiver, FakeViewIntentReceiver } from './share_receiver/share_receiver.fake';
 import { NodeHttpUpload } from './http_upload/http_upload.node';
 import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
@@ -69,6 +70,8 @@ import {
   kScreenWakeLock,
   kSecureStorage,
   kShareSheet,
+  kShareReceiver,
+  kViewIntentReceiver,
   kHttpUpload,
   kSystemChrome,
   kToaster,
@@ -112,6 +115,8 @@ export interface FakePlatform {
   screenWakeLock: FakeWakeLock;
   secureStorage: FakeSecureStorage;
   shareSheet: FakeShareSheet;
+  shareReceiver: FakeShareReceiver;
+  viewIntent: FakeViewIntentReceiver;
   systemChrome: FakeSystemChrome;
   toaster: FakeToaster;
   weChat: FakeWeChatSdk;
@@ -151,6 +156,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     screenWakeLock: new FakeWakeLock(),
     secureStorage: new FakeSecureStorage(),
     shareSheet: new FakeShareSheet(),
+    shareReceiver: new FakeShareReceiver(),
+    viewIntent: new FakeViewIntentReceiver(),
     systemChrome: new FakeSystemChrome(),
     toaster: new FakeToaster(),
     weChat: new FakeWeChatSdk(),
@@ -197,6 +204,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kScreenWakeLock, new SharedWakeLock(f.screenWakeLock));
   di.registerSingleton(kSecureStorage, f.secureStorage);
   di.registerSingleton(kShareSheet, f.shareSheet);
+  di.registerSingleton(kShareReceiver, f.shareReceiver);
+  di.registerSingleton(kViewIntentReceiver, f.viewIntent);
   di.registerSingleton(kSystemChrome, f.systemChrome);
   di.registerSingleton(kToaster, f.toaster);
   di.registerSingleton(kWeChatSdk, f.weChat);

@@ -3,7 +3,9 @@ import { FakeConnectivity } from '../../../platform/network/network.fake';
 import { FakeViewContext } from '../../view_context.fake';
 import type { BirdPackNetworkCheck } from './bird_pack_network_check';
 import { HomePageState, HomeStatus, type HomePageDeps } from './home_page_state';
-import { ShareIntentMixin } from './share_intent_mixin';
+import { ShareIntentMixin, type ShareIntentHost } from './share_intent_mixin';
+import { FakeShareReceiver, FakeViewIntentReceiver } from '../../../platform/share_receiver/share_receiver.fake';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
 
 const kStart = 1_000_000;
 const MB = 1_048_576;
@@ -21,7 +23,9 @@ class FakeHome {
   readonly logLines: string[] = [];
   readonly connectivity = new FakeConnectivity();
   readonly context = new FakeViewContext();
-  readonly share = new ShareIntentMixin();
+  share!: ShareIntentMixin;
+  shareHost!: ShareIntentHost;
+  readonly opened: string[] = [];
   readonly packChecks: string[] = [];
   agreed = true;
   probeAnswer = true;
@@ -72,7 +76,21 @@ class FakeHome {
     prewarmAreaSearchIndex: () => (this.record('prewarm'), this.prewarm()),
     // A frame is drawn 16 ms after it is asked for.
     runNextFrame: (callback) => void setTimeout(callback, 16),
-    shareIntent: () => this.share,
+    shareIntent: (host) => {
+      this.shareHost = host;
+      return (this.share = new ShareIntentMixin(host, {
+        receiver: new FakeShareReceiver(),
+        viewIntent: new FakeViewIntentReceiver(),
+        files: fileStore(),
+        cacheDir: async () => '/nowhere',
+        now: Date.now,
+        compressImageIfNeeded: async (p) => p,
+        http: () => ({ request: async () => { throw new Error('offline'); } }),
+        hosts: { encyclopediaImageHost: '', imageHostingHost: '' },
+      }));
+    },
+    openPhotoIdentify: (_context, path) => void this.opened.push(`photo ${path} at ${Date.now() - kStart}`),
+    openAudioFileIdentify: (_context, path, isVideo) => void this.opened.push(`${isVideo ? 'video' : 'audio'} ${path} at ${Date.now() - kStart}`),
     birdPackNetworkCheck: (): BirdPackNetworkCheck => ({
       _checkBirdPackDownloadsForCurrentNetwork: async () => this.record('packCheck'),
       _checkBirdPackDownloadsForNetwork: async (_results, reason) => void this.packChecks.push(reason),
@@ -281,6 +299,22 @@ describe('network changes and disposal', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(home.packChecks).toEqual(['home_network_change']);
     expect(home.logLines.some((l) => l.includes('[bp.net] home changed connected=false result=[none]'))).toBe(true);
+  });
+
+  it('a shared file returns to the home page, waits 100 ms, then opens its identification page', async () => {
+    const page = home.page();
+    page.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    home.context.navigator.push({ location: '/wiki/281', transition: 'standard' as never });
+    const t = Date.now() - kStart;
+    void home.shareHost.onReceiveSharedPhoto('/cache/temp-share-file1.jpg');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(home.context.navigator.log).toContain('popUntilFirst');
+    // One frame (16 ms), then the 100 ms pause after returning home.
+    expect(home.opened).toEqual([`photo /cache/temp-share-file1.jpg at ${t + 116}`]);
+    void home.shareHost.onReceiveSharedAudio('/cache/a.mp3', false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(home.opened[1]).toBe(`audio /cache/a.mp3 at ${t + 500 + 16}`);
   });
 
   it('stops observing and the share intake when the page goes', async () => {

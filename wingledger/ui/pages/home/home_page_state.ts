@@ -8,7 +8,7 @@ import type { Connectivity, ConnectivityResult } from '../../../platform/network
 import { PageState } from '../../page_state';
 import type { ViewContext } from '../../view_context';
 import type { BirdPackNetworkCheck } from './bird_pack_network_check';
-import { ShareIntentMixin } from './share_intent_mixin';
+import type { ShareIntentHost, ShareIntentMixin } from './share_intent_mixin';
 
 export enum HomeStatus {
   /** Nothing yet: the native splash screen is still up. */
@@ -26,6 +26,8 @@ export const kDelayTasksDelayMs = 300;
 /** From the next-frame group to the area-index prewarm. */
 export const kAreaPrewarmDelayMs = 600;
 export const kLowStorageThresholdMb = 200;
+/** After returning to the home page for a shared file, before its page opens. */
+export const kShareNavigationDelayMs = 100;
 const _bytesPerMb = 1_048_576;
 
 /** What the start tasks call: the real services in the app, fakes in tests. */
@@ -63,7 +65,11 @@ export interface HomePageDeps {
   /** `AreaSearchHelper.init`. */
   prewarmAreaSearchIndex(): Promise<void>;
   runNextFrame(callback: () => void): void;
-  shareIntent(): ShareIntentMixin;
+  /** The share intake, with the page's hooks that open the identification pages. */
+  shareIntent(host: ShareIntentHost): ShareIntentMixin;
+  openPhotoIdentify(context: ViewContext, path: string): void;
+  /** The audio-file page for a shared or opened sound or video. */
+  openAudioFileIdentify(context: ViewContext, path: string, isVideo: boolean): Promise<void> | void;
   birdPackNetworkCheck(host: { context: ViewContext; shown: () => boolean }): BirdPackNetworkCheck;
 }
 
@@ -81,7 +87,10 @@ export class HomePageState extends PageState {
     private readonly deps: HomePageDeps,
   ) {
     super();
-    this.shareIntent = deps.shareIntent();
+    this.shareIntent = deps.shareIntent({
+      onReceiveSharedPhoto: (path) => this._navigateToShareIdentify(() => deps.openPhotoIdentify(context, path)),
+      onReceiveSharedAudio: (path, isVideo) => this._navigateToShareIdentify(() => deps.openAudioFileIdentify(context, path, isVideo)),
+    });
     this.network = new NetworkConnectivityMixin(this, () => deps.connectivity());
     this._packCheck = deps.birdPackNetworkCheck({ context, shown: () => this._shown });
   }
@@ -195,6 +204,19 @@ export class HomePageState extends PageState {
     } catch {
       // Informational only: the database opens again on its first use.
     }
+  }
+
+  /** A shared file replaces whatever was open above the home page with its identification page. */
+  async _navigateToShareIdentify(open: () => Promise<void> | void): Promise<void> {
+    if (!this._shown) return;
+    await new Promise<void>((resolve) => this.deps.runNextFrame(() => resolve()));
+    if (!this._shown) return;
+    if (this.context.navigator.canPop()) {
+      await this.context.navigator.popUntilFirst();
+      await new Promise((resolve) => this._after(kShareNavigationDelayMs, () => resolve(undefined)));
+    }
+    if (!this._shown) return;
+    await open();
   }
 
   _checkBirdPackDownloadsForCurrentNetwork(): Promise<void> {

@@ -7,7 +7,12 @@ import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
 import { eventBus } from '../../../event_bus/event_bus';
-import { kAppExit, kAppLinks, kConnectivity, kDeviceInfo, kPreferences, kSystemChrome } from '../../../platform/platform_keys';
+import { kAppExit, kAppLinks, kConnectivity, kDeviceInfo, kPreferences, kShareReceiver, kSystemChrome, kViewIntentReceiver } from '../../../platform/platform_keys';
+import { HttpClient } from '../../../network/http_client';
+import { appSettings } from '../../../env/app_settings';
+import { compressImageIfNeeded } from '../../../file_helpers/image_compress';
+import { showToast } from '../../../utils/platform_actions';
+import { openPhotoIdentify } from '../identify/identify_photo_navigation';
 import { loadBrowseHistory } from '../browse_history/browse_history';
 import { appBrowseHistoryServices } from '../browse_history/browse_history_services';
 import { appIdentifyRecords } from '../identify/identify_record_dialogs';
@@ -42,7 +47,7 @@ import * as mobileData from '../birdpack/utils/bird_pack_mobile_data_policy';
 import { NetworkConnectivityMixin } from '../../../network/network';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
-import { ShareIntentMixin } from './share_intent_mixin';
+import { ShareIntentMixin, kSharedLinkTimeoutMs } from './share_intent_mixin';
 
 function _pageDeps(): HomePageDeps {
   return {
@@ -92,7 +97,25 @@ function _pageDeps(): HomePageDeps {
       });
     },
     runNextFrame,
-    shareIntent: () => new ShareIntentMixin(),
+    shareIntent: (host) => {
+      const s = appSettings();
+      return new ShareIntentMixin(host, {
+        receiver: di.get(kShareReceiver),
+        viewIntent: di.get(kViewIntentReceiver),
+        files: fileStore(),
+        cacheDir: () => AppFolderManager.cacheDir(),
+        now: Date.now,
+        compressImageIfNeeded: (path) => compressImageIfNeeded(path),
+        // A client of its own: shared links go to any site, never with the app's server headers.
+        http: () => new HttpClient({ connectTimeoutMs: s.httpConnectTimeoutMs, totalTimeoutMs: kSharedLinkTimeoutMs, defaultHeaders: {}, interceptors: [], crashReporter: () => null }),
+        hosts: { encyclopediaImageHost: s.encyclopediaImageHost, imageHostingHost: s.imageHostingHost },
+      });
+    },
+    openPhotoIdentify: (context, path) => openPhotoIdentify(context, path),
+    openAudioFileIdentify: (_context, path, isVideo) => {
+      log.w(`audio file identification is not available yet: ${isVideo ? 'video' : 'audio'} ${path}`);
+      showToast(tr('sound_identify_not_available'));
+    },
     birdPackNetworkCheck: ({ context, shown }) =>
       new HomeBirdPackNetworkCheck({
         hasDownloadingBirdPacks: () => BirdPackHelper.instance.hasDownloadingBirdPacks(),

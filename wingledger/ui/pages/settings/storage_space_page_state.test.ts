@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { measureFolder, type FolderSize } from '../../../../tessel_base/utils/folder_size';
 import { joinPath } from '../../../../tessel_base/utils/path';
+import { mediaRootDir, resolveMediaFilePath } from '../../../media_library/media_storage';
 import { IdentifyRecord } from '../../../data/models/identify_record';
 import { ListingSpeciesRecord, MediaFile, ObservationRecord } from '../../../data/models/listing';
 import { BirdPackStatus, LocalBirdPack } from '../../../data/models/local_bird_pack';
@@ -35,6 +36,9 @@ async function make(over: Partial<StorageSpaceDeps> = {}) {
     clearIdentifyRecords: () => repo.clearIdentifyRecords(),
     fireIdentifyRecordsCleared: () => void events.push('identify:deleteAll'),
     media: {
+      mediaRoot: async () => mediaRootDir(appDir),
+      resolveMediaPath: async (name) => resolveMediaFilePath(appDir, name),
+      invalidateCovers: () => void events.push('covers'),
       detachAllMedia: async () => {
         let detached: ReturnType<typeof detachListingMedia> | null = null;
         const listing = await repo.changeLifeListing((l) => {
@@ -224,18 +228,18 @@ describe('storage space', () => {
     const media = joinPath(appDir, 'media');
     await write(joinPath(media, 'a.jpg'), 3);
     await write(joinPath(media, 'stray.tmp'), 3);
-    await write(joinPath(media, 'thumbs', 'keep.jpg'), 3);
+    await write(joinPath(media, 'thumbs', 'stray.jpg'), 3);
     await write(joinPath(appDir, 'Database', 'x'), 3);
     await addSpeciesWithMedia(repo, 281, ['a.jpg', '../Database/x']);
     const record = Object.assign(new IdentifyRecord(), { addedMediaBirdIds: [281] });
     await repo.saveIdentifyRecord(record);
     await state._clearPrivateMediaLibrary();
     expect(await fileStore().exists(joinPath(appDir, 'Database', 'x'))).toBe(true);
-    expect((await fileStore().list(media, { recursive: true })).map((e) => e.name).sort()).toEqual(['keep.jpg', 'thumbs']);
+    expect((await fileStore().list(media, { recursive: true })).map((e) => e.name)).toEqual(['thumbs']);
     const species = (await repo.getLifeListing())!.speciesIds[0];
     expect([species.mediaFiles, species.observations[0].mediaIds]).toEqual([[], []]);
     expect((await repo.getIdentifyRecord(record.id))!.addedMediaBirdIds).toEqual([]);
-    expect(events).toEqual(['media:281']);
+    expect(events).toEqual(['covers', 'media:281']);
     expect(toasts).toEqual(['private_media_cleared']);
   });
 

@@ -3,7 +3,7 @@
 import { log } from '../../../../tessel_base/log/logger';
 import type { DirEntry, FileStore } from '../../../../tessel_base/utils/file_store';
 import type { FolderSize } from '../../../../tessel_base/utils/folder_size';
-import { joinPath, resolveUnder } from '../../../../tessel_base/utils/path';
+import { joinPath } from '../../../../tessel_base/utils/path';
 import type { Listing } from '../../../data/models/listing';
 import { PageState } from '../../page_state';
 
@@ -33,7 +33,6 @@ export const kStorageItems: readonly StorageItem[] = [
 export const kBirdPacksFolder = 'Bird Packs';
 export const kIdentifyPhotosFolder = 'Identify Photos';
 export const kAudioRecordingsFolder = 'Audio Recordings';
-export const kMediaFolder = 'media';
 export const kLogsFolder = 'Logs';
 /** A species folder of the pack folder holding this file is the encyclopedia's cache, not a pack. */
 export const kWikiCacheMarker = 'wiki_cache.json';
@@ -48,6 +47,12 @@ export function _formatSize(bytes: number): string {
 
 /** What the own-media clear needs: the media references of the life list and of the history. */
 export interface OwnMediaStore {
+  /** The folder that holds every own media file (in folders of their own below it). */
+  mediaRoot(): Promise<string>;
+  /** The file of a stored name, or null when the name would lead out of the media folder. */
+  resolveMediaPath(fileName: string): Promise<string | null>;
+  /** Covers drawn from own photos are looked up again. */
+  invalidateCovers(): void;
   /**
    * Empties every species' media list and the observations' media references in one write, and
    * gives the media file names that were listed (null when there is no life list or it has no
@@ -187,7 +192,7 @@ export class StorageSpacePageState extends PageState {
       await Promise.all([
         measure(kBirdPacksFolder, kWikiCacheMarker).then((s) => finish('offline', s.total, () => (this.wikiCacheSize = s.marked))),
         Promise.all([measure(kIdentifyPhotosFolder), measure(kAudioRecordingsFolder)]).then(([a, b]) => finish('identify', a.total + b.total)),
-        measure(kMediaFolder).then((s) => finish('private', s.total)),
+        this.deps.media.mediaRoot().then((root) => this._getDirectorySize(root)).then((s) => finish('private', s.total)),
         this._getDirectorySize(cacheDir).then((s) => finish('cache', s.total, () => (this.logsSize = s.byChild[kLogsFolder] ?? 0))),
       ]);
       if (superseded()) return;
@@ -276,10 +281,10 @@ export class StorageSpacePageState extends PageState {
   }
 
   /** The folder's direct entries; a listing that fails is logged and lists nothing. */
-  private async _entriesOf(dir: string, failure: string): Promise<DirEntry[]> {
+  private async _entriesOf(dir: string, failure: string, options: { recursive?: boolean } = {}): Promise<DirEntry[]> {
     if (!(await this.deps.files.exists(dir))) return [];
     try {
-      return await this.deps.files.list(dir);
+      return await this.deps.files.list(dir, options);
     } catch (e) {
       log.e(failure, { error: e });
       return [];
@@ -328,10 +333,10 @@ export class StorageSpacePageState extends PageState {
           if (!this.disposed) this.deps.toast(this.deps.tr('private_media_no_files_to_clear'));
           return;
         }
-        const dir = joinPath(await this.deps.appDir(), kMediaFolder);
+        const dir = await this.deps.media.mediaRoot();
         for (const name of detached.fileNames) {
           // A stored name is resolved under the media folder: "../Database/x" names nothing.
-          const path = resolveUnder(dir, name);
+          const path = await this.deps.media.resolveMediaPath(name);
           if (path === null) {
             log.w(`refuse to delete media file outside the media folder: "${name}"`);
             continue;
@@ -344,9 +349,11 @@ export class StorageSpacePageState extends PageState {
         }
         const changed = await this.deps.media.clearAddedMediaBirdIds();
         if (changed > 0) log.i(`已清空 ${changed} 条识别记录的 addedMediaBirdIds`);
+        this.deps.media.invalidateCovers();
         for (const birdId of detached.birdIds) this.deps.fireMediaFilesUpdated(birdId);
-        // Loose files left in the media folder go too; sub-folders stay.
-        for (const entry of await this._entriesOf(dir, '清空媒体目录失败')) {
+        // Loose files left in the media folder go too, also those in the per-user and
+        // per-species folders the files are kept in; the folders stay.
+        for (const entry of await this._entriesOf(dir, '清空媒体目录失败', { recursive: true })) {
           if (entry.kind !== 'file') continue;
           try {
             await this.deps.files.remove(entry.path);

@@ -15,6 +15,8 @@ import { tr } from '../../../i18n/localization';
 import { showToast } from '../../../utils/platform_actions';
 import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
 import { detachListingMedia, type StorageSpaceDeps } from './storage_space_page_state';
+import { appSpeciesMediaStore } from '../listing/species_media_services';
+import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
 
 export type StorageSpaceServices = Omit<StorageSpaceDeps, 'confirm'>;
 
@@ -30,6 +32,10 @@ export function appStorageSpaceServices(): StorageSpaceServices {
     clearIdentifyRecords: () => repo().clearIdentifyRecords(),
     fireIdentifyRecordsCleared: () => eventBus.fire(new IdentifyRecordUpdated(OperationType.deleteAll, new IdentifyRecord())),
     media: {
+      // Own media are laid out, and their stored names resolved, by the media store alone.
+      mediaRoot: () => appSpeciesMediaStore().mediaRoot(),
+      resolveMediaPath: (name) => appSpeciesMediaStore().resolveMediaPath(name),
+      invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
       detachAllMedia: async () => {
         let detached: ReturnType<typeof detachListingMedia> | null = null;
         const listing = await repo().changeLifeListing((l) => {

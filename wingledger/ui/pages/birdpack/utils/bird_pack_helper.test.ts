@@ -271,6 +271,21 @@ describe('pause, removal and recovery', () => {
     expect(fake.activeTaskIds.length).toBe(tw.uniqueBirdCount - 1);
   });
 
+  it('pauses every running pack and cancels its tasks before the pack files are deleted', async () => {
+    const t = await withIndex();
+    const tw = await pack(t, 'TW');
+    await t.helper.downloadBirdPackOfArea(tw);
+    const fake = t.service as FakeBackgroundDownloadService;
+    expect(fake.activeTaskIds.length).toBeGreaterThan(0);
+    await t.helper.pauseAllDownloads('test');
+    expect(fake.activeTaskIds).toEqual([]);
+    expect([(await pack(t, 'TW')).status, t.helper.isIsoPaused('TW')]).toEqual([BirdPackStatus.paused, true]);
+    // A bird that finishes after the pause writes nothing back.
+    const bird = tw.birdList[0];
+    await t.helper._processBirdPackDownloadResult(new BirdPackDownloadParams('h', t.root, bird, '20260602', 'TW'), true);
+    expect((await pack(t, 'TW')).downloadedBirdList).toEqual([]);
+  });
+
   it('stops an enqueue that a pause overtakes, and rolls back a batch paused while it was being queued', async () => {
     const t = await withIndex();
     const tw = await pack(t, 'TW');
