@@ -25,6 +25,7 @@ import { FakeAudioSession, FakeMediaControlService } from './media_session/media
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
 import { FakeConnectivity } from './network/network.fake';
 import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
+import { FakePcmRecorder } from './recorder/recorder.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferences } from './preferences/preferences.fake';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
@@ -57,6 +58,7 @@ import {
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
+  kPcmRecorderFactory,
   kPermissions,
   kPreferences,
   kProductAnalytics,
@@ -96,6 +98,9 @@ export interface FakePlatform {
   connectivity: FakeConnectivity;
   /** Every PCM player made so far, in order. */
   pcmPlayers: FakePcmPlayer[];
+  /** Every PCM recorder made so far, in order; each plays `recorderSound`. */
+  pcmRecorders: FakePcmRecorder[];
+  recorderSound: Uint8Array;
   permissions: FakePermissions;
   preferences: FakePreferences;
   analytics: LocalProductAnalytics;
@@ -132,6 +137,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     channels: new Map(),
     connectivity: new FakeConnectivity(),
     pcmPlayers: [],
+    pcmRecorders: [],
+    recorderSound: new Uint8Array(0),
     permissions: new FakePermissions(),
     preferences: new FakePreferences(),
     analytics: new LocalProductAnalytics(),
@@ -172,6 +179,11 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     const player = new FakePcmPlayer();
     f.pcmPlayers.push(player);
     return player;
+  });
+  di.registerSingleton(kPcmRecorderFactory, () => {
+    const recorder = new FakePcmRecorder(f.recorderSound);
+    f.pcmRecorders.push(recorder);
+    return recorder;
   });
   di.registerSingleton(kPermissions, f.permissions);
   di.registerSingleton(kPreferences, f.preferences);

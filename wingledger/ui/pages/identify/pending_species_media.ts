@@ -20,13 +20,15 @@ export async function storePendingSpeciesMedia(media: PendingSpeciesMedia, deps:
   const origin = mediaOriginName(media.birdId, media.identifyRecordId, media.filePath);
   const ext = extName(media.filePath).toLowerCase() || '.jpg';
   const fileName = `${origin}_${media.initialDate}${/^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '.jpg'}`;
+  // A recording is filed as the raw PCM it was identified from.
+  const isSound = ext === '.pcm';
   const dir = joinPath(await deps.appDir(), 'media');
   await deps.files.mkdirs(dir);
   const bytes = await deps.files.readBytes(media.filePath);
   await deps.files.writeAtomic(joinPath(dir, fileName), bytes);
   const file = new MediaFile();
   file.mediaId = media.initialDate;
-  file.mediaType = MediaType.photo;
+  file.mediaType = isSound ? MediaType.audio : MediaType.photo;
   file.timestamp = media.initialDate;
   file.areaId = media.initialAreaId ?? -1;
   file.fileName = fileName;
@@ -39,7 +41,7 @@ export async function storePendingSpeciesMedia(media: PendingSpeciesMedia, deps:
     record.mediaFiles = [...record.mediaFiles, file];
   });
   if (!listing) throw new Error(`species ${media.birdId} is not in the life list`);
-  log.i(`photo filed as own media of ${media.birdId}: media/${fileName}`);
+  log.i(`${isSound ? 'recording' : 'photo'} filed as own media of ${media.birdId}: media/${fileName}`);
   deps.bus.fire(new MediaFilesUpdated(media.birdId));
   media.onMediaAdded(origin, joinPath('media', fileName), media.identifyRecordId, media.birdId);
 }
