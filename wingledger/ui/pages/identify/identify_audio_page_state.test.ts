@@ -64,12 +64,12 @@ async function recordChunks(s: Awaited<ReturnType<typeof setup>>, chunks: number
 }
 
 /** Real file work runs outside the fake clock: let it finish. */
-async function until(condition: () => boolean, limitMs = 3000): Promise<void> {
+async function until(condition: () => boolean, { limitMs = 5000, stepMs = 0 } = {}): Promise<void> {
   const end = performance.now() + limitMs;
   while (!condition()) {
     if (performance.now() > end) throw new Error('condition not met');
     await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(stepMs);
   }
 }
 
@@ -120,10 +120,10 @@ describe('the live sound page', () => {
   it('saves after the wait limit even when a window is never answered', async () => {
     const s = await setup();
     await recordChunks(s, 45);
+    const stoppedAt = Date.now();
     s.controller.stopRecording();
-    await until(() => s.world.worker.pending.length > 0);
-    await vi.advanceTimersByTimeAsync(10_100);
-    await until(() => s.opened.length > 0);
+    await until(() => s.opened.length > 0, { stepMs: 50 });
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(10_000);
     expect(s.opened).toHaveLength(1);
     expect(s.opened[0].record.audioIdentifyResults).toHaveLength(0);
   });
