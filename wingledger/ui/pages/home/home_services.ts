@@ -43,6 +43,7 @@ import { NetworkConnectivityMixin } from '../../../network/network';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
 import { ShareIntentMixin } from './share_intent_mixin';
+import { removeSoundExports } from '../identify/sound/sound_exports';
 
 function _pageDeps(): HomePageDeps {
   return {
@@ -70,6 +71,7 @@ function _pageDeps(): HomePageDeps {
     modelWorker: () => SimpleOnnxTaskIsolate.instance,
     checkNewVersion: (context) => checkNewVersionFromPage(context),
     removeUnusedLogFiles: () => fileLoggerOutput.removeUnusedLogFiles(),
+    removeSoundExports: async () => removeSoundExports(fileStore(), await AppFolderManager.cacheDir()),
     availableStorageSpace: () => di.get(kDeviceInfo).availableStorageSpace(),
     showLowStorageWarning: (context, megabytes) =>
       void showCustomDialog(context, tr('disk_space_low_warning_title'), {

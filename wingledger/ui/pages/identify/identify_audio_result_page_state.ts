@@ -22,6 +22,7 @@ import type { IdentifyResultItem } from './model/identify_result_item';
 import { AudioClassifyMixin, type AudioClassifyServices } from './sound/audio_classify_mixin';
 import { PlayerMixin } from './sound/player_mixin';
 import { filteredPcmOfSelection, kPcmBytesPerMs, readTimeRangeBytes } from './sound/segment_audio';
+import { kSoundExportFolder } from './sound/sound_exports';
 import { padWindow } from './sound/sound_record';
 import { asAudioDetectResult } from './utils/identify_record';
 
@@ -367,7 +368,7 @@ export class IdentifyAudioResultPageState extends PageState {
   }
 
   private async _exportFolder(): Promise<string> {
-    const dir = joinPath(await this.services.cacheDir(), 'tmp');
+    const dir = joinPath(await this.services.cacheDir(), kSoundExportFolder);
     await this.services.files.mkdirs(dir);
     return dir;
   }
@@ -386,7 +387,7 @@ export class IdentifyAudioResultPageState extends PageState {
     }
     const previous = this._exportedFile;
     this._exportedFile = file;
-    if (previous !== null && previous !== file) void services.files.remove(previous).catch(() => undefined);
+    if (previous !== null && previous !== file) await services.files.remove(previous).catch(() => undefined);
     services.toast(services.t('export_audio_success'));
     try {
       await services.shareFile(file);
