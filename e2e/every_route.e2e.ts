@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
 import { appRoutes, type AppRouteName } from '../wingledger/ui/router/routes';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { seedPublishedGuide } from '../stand_in/routes/guide_api';
+import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -26,7 +28,10 @@ const shownBy: Record<AppRouteName, string> = {
   history: '[data-page="identify-history"]',
   birdPacks: '[data-page="bird-packs"]',
   studyLists: '[data-route-placeholder]',
-  guides: '[data-route-placeholder]',
+  guides: '[data-page="guide-home"]',
+  guideDetail: '[data-page="guide-detail"]',
+  guideEditor: '[data-route-placeholder]',
+  guideCloudDraft: '[data-route-placeholder]',
   settings: '[data-page="settings"]',
   checklistChanges: '[data-route-placeholder]',
   privateMedia: '[data-route-placeholder]',
@@ -195,6 +200,28 @@ describe('every route opened once from a fresh profile', () => {
     });
     await expectShown(app, 'account');
     await app.context.close();
+  });
+
+  it('the guide pages of a signed-in author', async () => {
+    // Signing in takes the WeChat fake: a harness of its own.
+    const g = await startHarness({ weChatSdk: 'fake' });
+    try {
+      prepareGuideAccount(g);
+      seedPublishedGuide(g.standIn.state, { id: 'route-guide', title: 'Route guide', areaId: 4601 });
+      seedPublishedGuide(g.standIn.state, { id: 'route-draft', title: 'Route draft', ownerUid: kGuideTestUid, status: 'draft', publishedAt: null });
+      const app = await g.openApp('/');
+      await signInFromSettings(app);
+      await openGuideHome(app);
+      await expectShown(app, 'guides');
+      await tapThenShown(app, '[data-page="guide-home"] [data-guide-card="remote"]', 'guideDetail');
+      await back(app, 'guides');
+      await tapThenShown(app, '[data-page="guide-home"] [data-guide-card="cloud"]', 'guideCloudDraft');
+      await back(app, 'guides');
+      await tapThenShown(app, '[data-page="guide-home"] [data-guide-create]', 'guideEditor');
+      await app.context.close();
+    } finally {
+      await g.close();
+    }
   });
 
   it('left no route out', () => {

@@ -5,8 +5,9 @@ import { downloadRoutes } from './download';
 import { explainRoutes } from './explain';
 import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
+import { guideApiRoutes } from './guide_api';
 import { probeRoutes } from './probe';
 import { staticContentRoutes } from './static_content';
 
 /** Every route module of the stand-in; each server's routes sit in a file of their own. */
-export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes];
+export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes];

@@ -16,6 +16,7 @@ import type { DeviceInfo } from './device_info/device_info';
 import type { FilePicker } from './file_picker/file_picker';
 import type { LocationSource } from './geolocation/geolocation';
 import type { HtmlParser } from './html_parser/html_parser';
+import type { HttpUpload } from './http_upload/http_upload';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import type { MediaPicker } from './media_picker/media_picker';
 import type { AudioSession, MediaControlService } from './media_session/media_session';
@@ -59,6 +60,8 @@ export const kConnectivity = new ServiceKey<Connectivity>('Connectivity');
 export const kPcmPlayerFactory = new ServiceKey<() => PcmPlayer>('PcmPlayerFactory');
 /** Makes the PCM recorder of one page. */
 export const kPcmRecorderFactory = new ServiceKey<() => PcmRecorder>('PcmRecorderFactory');
+/** Uploads to pre-signed addresses, with progress. */
+export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');
 export const kPreferences = new ServiceKey<KeyValuePreferences>('KeyValuePreferences');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');

@@ -37,6 +37,7 @@ import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
 import { WebCryptoSecureStorage } from './secure_storage/secure_storage.browser';
 import { BrowserShareSheet } from './share/share.browser';
+import { BrowserHttpUpload } from './http_upload/http_upload.browser';
 import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 import { BrowserToaster } from './toast/toast.browser';
 import { SharedWakeLock } from './wake_lock/wake_lock';
@@ -72,6 +73,7 @@ import {
   kScreenWakeLock,
   kSecureStorage,
   kShareSheet,
+  kHttpUpload,
   kSystemChrome,
   kToaster,
   kUrlLauncher,
@@ -122,6 +124,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));
   di.registerLazySingleton(kSecureStorage, () => new WebCryptoSecureStorage());
   di.registerLazySingleton(kShareSheet, () => new BrowserShareSheet());
+  di.registerLazySingleton(kHttpUpload, () => new BrowserHttpUpload());
   di.registerLazySingleton(kSystemChrome, () => new BrowserSystemChrome());
   di.registerLazySingleton(kToaster, () => new BrowserToaster());
   di.registerLazySingleton(kWeChatSdk, () => {

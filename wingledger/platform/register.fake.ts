@@ -32,6 +32,7 @@ import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { FakeRatingPrompt } from './rating_prompt/rating_prompt.fake';
 import { FakeSecureStorage } from './secure_storage/secure_storage.fake';
 import { FakeShareSheet } from './share/share.fake';
+import { NodeHttpUpload } from './http_upload/http_upload.node';
 import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
 import { SharedWakeLock } from './wake_lock/wake_lock';
@@ -66,6 +67,7 @@ import {
   kScreenWakeLock,
   kSecureStorage,
   kShareSheet,
+  kHttpUpload,
   kSystemChrome,
   kToaster,
   kUrlLauncher,
@@ -185,6 +187,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     f.pcmRecorders.push(recorder);
     return recorder;
   });
+  // Uploads in tests go to the stand-in for real.
+  di.registerSingleton(kHttpUpload, new NodeHttpUpload());
   di.registerSingleton(kPermissions, f.permissions);
   di.registerSingleton(kPreferences, f.preferences);
   di.registerSingleton(kProductAnalytics, f.analytics);

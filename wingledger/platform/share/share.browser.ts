@@ -25,4 +25,23 @@ export class BrowserShareSheet implements ShareSheet {
     a.click();
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
+
+  async shareText(text: string, subject: string): Promise<void> {
+    if (isNativeApp()) {
+      await Share.share({ text, title: subject, dialogTitle: subject });
+      return;
+    }
+    if (navigator.share) {
+      try {
+        await navigator.share({ text, title: subject });
+        return;
+      } catch (e) {
+        // The user closing the sheet is no failure.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      }
+    }
+    // A desktop browser without a share sheet: the text goes to the clipboard instead.
+    await navigator.clipboard.writeText(text);
+  }
 }

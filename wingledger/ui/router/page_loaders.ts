@@ -30,4 +30,6 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   chinaBirdReportImport: () => import('../pages/listing/import_export/china_birdreport_import_page'),
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
+  guides: () => import('../pages/guides/guide_home_page'),
+  guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
 };

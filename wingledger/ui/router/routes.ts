@@ -46,6 +46,9 @@ export const appRoutes = {
   birdPacks: { path: '/bird-packs', titleKey: 'page_title_bird_packs' },
   studyLists: { path: '/study-lists', titleKey: 'page_title_study_lists' },
   guides: { path: '/guides', titleKey: 'page_title_guides' },
+  guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
+  guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
+  guideCloudDraft: { path: '/guides/cloud-draft', titleKey: 'plumewise_guide_title' },
   settings: { path: '/settings', titleKey: 'page_title_settings' },
   checklistChanges: { path: '/checklist-changes', titleKey: 'page_title_checklist_changes' },
   privateMedia: { path: '/private-media', titleKey: 'page_title_private_media' },
@@ -97,5 +100,11 @@ export const routeLocations = {
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
   /** `request`: the photos and callbacks the opener left for the viewer. */
   photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
+  /** A published guide by its id (ids may hold any character, so they ride in the query). */
+  guideDetail: (id: string) => _withQuery('/guides/post', { id }),
+  /** `request`: the opener waiting for whether the editor saved. */
+  guideEditor: (request: number) => _withQuery('/guides/editor', { request }),
+  guideCloudDraft: (guideId: string) => _withQuery('/guides/cloud-draft', { id: guideId }),
+  guideLocalDraft: (id: string) => _withQuery('/guides/local-draft', { id }),
   page: (name: AppRouteName) => appRoutes[name].path,
 };

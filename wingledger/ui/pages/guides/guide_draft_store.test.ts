@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
+
+const draft = (id: string, createdAt = 1, over: Partial<Record<string, unknown>> = {}) =>
+  _LocalGuideDraft.fromJson({ id, areaId: 4601, title: `T ${id}`, rawText: 'body', tags: [], imagePaths: [], assetIds: [], speciesIds: [], createdAt, syncStatus: 'pending', ...over });
+
+describe('local guide drafts', () => {
+  let prefs: FakePreferences;
+  beforeEach(() => {
+    prefs = new FakePreferences();
+    _GuideDraftStore.useForTests(prefs);
+  });
+
+  it('reads stored fields strictly where they must be integers and leniently elsewhere', () => {
+    const d = _LocalGuideDraft.fromJson({ id: 5, areaId: '4600', createdAt: 1.5, speciesIds: ['12', '0', 'x'], syncStatus: 'Synced', tags: ['a', '', 3] });
+    expect([d.id, d.areaId, d.createdAt, d.speciesIds, d.syncStatus, d.tags]).toEqual(['5', -1, 0, [12], _LocalGuideDraftSyncStatus.pending, ['a', '', '3']]);
+    expect(Object.keys(draft('x').toJson())).toEqual(['id', 'areaId', 'title', 'rawText', 'tags', 'imagePaths', 'assetIds', 'speciesIds', 'createdAt', 'syncStatus']);
+  });
+
+  it('saves one entry per id, the latest first', async () => {
+    await _GuideDraftStore.save(draft('a'));
+    await _GuideDraftStore.save(draft('b'));
+    await _GuideDraftStore.save(draft('a', 2));
+    expect((await _GuideDraftStore.load()).map((d) => [d.id, d.createdAt])).toEqual([['a', 2], ['b', 1]]);
+  });
+
+  it.each([
+    ['{}', 0],
+    ['not json', 0],
+  ])('keeps an unreadable stored value %j aside before a save replaces it', async (stored) => {
+    prefs.values.set(kGuideDraftsKey, stored);
+    expect(await _GuideDraftStore.load()).toEqual([]);
+    await _GuideDraftStore.save(draft('new'));
+    expect(JSON.parse(prefs.values.get(kGuideDraftsAsideKey)!)).toEqual([stored]);
+    expect((await _GuideDraftStore.load()).map((d) => d.id)).toEqual(['new']);
+  });
+
+  it('keeps one corrupt draft aside and every other draft loaded', async () => {
+    prefs.values.set(kGuideDraftsKey, JSON.stringify([draft('good').toJson(), { id: 'bad', tags: 'a' }, 7, draft('also').toJson()]));
+    expect((await _GuideDraftStore.load()).map((d) => d.id)).toEqual(['good', 'also']);
+    expect(JSON.parse(prefs.values.get(kGuideDraftsAsideKey)!)).toEqual([JSON.stringify({ id: 'bad', tags: 'a' }), '7']);
+    await _GuideDraftStore.save(draft('third'));
+    expect((await _GuideDraftStore.load()).map((d) => d.id)).toEqual(['third', 'good', 'also']);
+  });
+
+  it('runs concurrent saves one after another, so none is lost', async () => {
+    await Promise.all(['a', 'b', 'c', 'd'].map((id) => _GuideDraftStore.save(draft(id))));
+    expect((await _GuideDraftStore.load()).map((d) => d.id).sort()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('lets a synchronised copy in only over the version it started from', async () => {
+    await _GuideDraftStore.save(draft('a', 1));
+    const edited = draft('a', 2, { title: 'edited' });
+    const synced = draft('a', 1).copyWith({ assetIds: ['x'], syncStatus: _LocalGuideDraftSyncStatus.synced });
+    // The editor's save and the sync's save race; whichever order, the edit survives.
+    const [, kept] = await Promise.all([_GuideDraftStore.save(edited), _GuideDraftStore.saveIfCurrent(synced, 1)]);
+    expect(kept).toBe(false);
+    expect((await _GuideDraftStore.load())[0].title).toBe('edited');
+    expect(await _GuideDraftStore.saveIfCurrent(draft('a', 2).copyWith({ assetIds: ['x'], syncStatus: _LocalGuideDraftSyncStatus.synced }), 2)).toBe(true);
+  });
+
+  it('deletes a draft, and a deleted draft is not brought back by a sync', async () => {
+    await _GuideDraftStore.save(draft('a'));
+    await _GuideDraftStore.save(draft('b'));
+    await _GuideDraftStore.remove('a');
+    expect((await _GuideDraftStore.load()).map((d) => d.id)).toEqual(['b']);
+    expect(await _GuideDraftStore.saveIfCurrent(draft('a'), 1)).toBe(false);
+  });
+});

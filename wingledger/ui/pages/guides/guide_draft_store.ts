@@ -1,0 +1,286 @@
+// The guide drafts kept on the device: one JSON array in the preferences, most recently saved
+// first, and the folder their picked images are copied into. Every change of the array runs in
+// one queue, so a save of the editor and a save of a synchronisation never interleave; an entry
+// that cannot be read is kept aside under its own key instead of costing the others.
+import { log } from '../../../../tessel_base/log/logger';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { extName, joinPath } from '../../../../tessel_base/utils/path';
+import { di } from '../../../dependency_injection/di';
+import { kPreferences } from '../../../platform/platform_keys';
+import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
+
+export const kGuideDraftsKey = 'QuenloGuideLocalDrafts';
+/** Where unreadable stored drafts are kept, newest last, so that no save ever drops them. */
+export const kGuideDraftsAsideKey = 'QuenloGuideLocalDrafts.unreadable';
+const _asideLimit = 20;
+
+export enum _LocalGuideDraftSyncStatus {
+  pending = 'pending',
+  synced = 'synced',
+}
+
+class _DraftReadError extends Error {}
+
+function _text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v) ?? '';
+}
+
+function _texts(v: unknown, key: string): string[] {
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new _DraftReadError(`"${key}" is not a list`);
+  return v.map((e) => (e === null ? 'null' : _text(e)));
+}
+
+function _jsonInt(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback;
+}
+
+export class _LocalGuideDraft {
+  constructor(
+    readonly id: string,
+    readonly areaId: number,
+    readonly title: string,
+    readonly rawText: string,
+    readonly tags: readonly string[],
+    readonly imagePaths: readonly string[],
+    readonly assetIds: readonly string[],
+    readonly speciesIds: readonly number[],
+    readonly createdAt: number,
+    readonly syncStatus: _LocalGuideDraftSyncStatus,
+  ) {}
+
+  static fromJson(j: unknown): _LocalGuideDraft {
+    if (j === null || typeof j !== 'object' || Array.isArray(j)) throw new _DraftReadError('a draft is not an object');
+    const o = j as Record<string, unknown>;
+    let species: number[] = [];
+    if (o.speciesIds !== null && o.speciesIds !== undefined) {
+      if (!Array.isArray(o.speciesIds)) throw new _DraftReadError('"speciesIds" is not a list');
+      species = o.speciesIds.map((e) => {
+        const t = _text(e).trim();
+        return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+      });
+      species = species.filter((n) => Number.isSafeInteger(n) && n > 0);
+    }
+    return new _LocalGuideDraft(
+      _text(o.id),
+      _jsonInt(o.areaId, -1),
+      _text(o.title),
+      _text(o.rawText),
+      _texts(o.tags, 'tags'),
+      _texts(o.imagePaths, 'imagePaths'),
+      _texts(o.assetIds, 'assetIds'),
+      species,
+      _jsonInt(o.createdAt, 0),
+      o.syncStatus === 'synced' ? _LocalGuideDraftSyncStatus.synced : _LocalGuideDraftSyncStatus.pending,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      areaId: this.areaId,
+      title: this.title,
+      rawText: this.rawText,
+      tags: [...this.tags],
+      imagePaths: [...this.imagePaths],
+      assetIds: [...this.assetIds],
+      speciesIds: [...this.speciesIds],
+      createdAt: this.createdAt,
+      syncStatus: this.syncStatus,
+    };
+  }
+
+  /** Image paths and the creation time always stay; asset ids and the status are always given. */
+  copyWith(c: { assetIds: readonly string[]; syncStatus: _LocalGuideDraftSyncStatus; areaId?: number; id?: string; title?: string; rawText?: string; tags?: readonly string[]; speciesIds?: readonly number[] }): _LocalGuideDraft {
+    return new _LocalGuideDraft(
+      c.id ?? this.id,
+      c.areaId ?? this.areaId,
+      c.title ?? this.title,
+      c.rawText ?? this.rawText,
+      c.tags ?? this.tags,
+      this.imagePaths,
+      c.assetIds,
+      c.speciesIds ?? this.speciesIds,
+      this.createdAt,
+      c.syncStatus,
+    );
+  }
+}
+
+type Listener = () => void;
+
+let _prefs: () => KeyValuePreferences = () => di.get(kPreferences);
+let _tail: Promise<unknown> = Promise.resolve();
+const _listeners = new Set<Listener>();
+
+/** Runs one change of the store after every earlier one has finished. */
+function _serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = _tail.then(work, work);
+  _tail = run.catch(() => undefined);
+  return run;
+}
+
+async function _keepAside(prefs: KeyValuePreferences, unreadable: string[]): Promise<void> {
+  let kept: string[] = [];
+  try {
+    const old = JSON.parse((await prefs.get(kGuideDraftsAsideKey)) ?? '[]') as unknown;
+    if (Array.isArray(old)) kept = old.filter((x): x is string => typeof x === 'string');
+  } catch {
+    // An unreadable aside list is replaced; the new entries matter more.
+  }
+  await prefs.set(kGuideDraftsAsideKey, JSON.stringify([...kept, ...unreadable].slice(-_asideLimit)));
+}
+
+/** Reads the drafts; unreadable parts are moved aside first (inside the queue). */
+async function _loadUnlocked(prefs: KeyValuePreferences): Promise<_LocalGuideDraft[]> {
+  const text = await prefs.get(kGuideDraftsKey);
+  if (text === null || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) {
+    log.w(`[guide.drafts] stored drafts unreadable (${text.length} chars): kept aside`);
+    await _keepAside(prefs, [text]);
+    await prefs.set(kGuideDraftsKey, '[]');
+    return [];
+  }
+  const drafts: _LocalGuideDraft[] = [];
+  const unreadable: string[] = [];
+  for (const element of parsed) {
+    try {
+      drafts.push(_LocalGuideDraft.fromJson(element));
+    } catch (e) {
+      if (!(e instanceof _DraftReadError)) throw e;
+      unreadable.push(JSON.stringify(element));
+    }
+  }
+  if (unreadable.length > 0) {
+    log.w(`[guide.drafts] ${unreadable.length} stored draft(s) unreadable: kept aside`);
+    await _keepAside(prefs, unreadable);
+    await _write(prefs, drafts);
+  }
+  return drafts;
+}
+
+async function _write(prefs: KeyValuePreferences, drafts: readonly _LocalGuideDraft[]): Promise<void> {
+  await prefs.set(kGuideDraftsKey, JSON.stringify(drafts.map((d) => d.toJson())));
+}
+
+function _notify(): void {
+  for (const l of [..._listeners]) {
+    try {
+      l();
+    } catch (e) {
+      log.e('guide draft listener failed', { error: e });
+    }
+  }
+}
+
+export class _GuideDraftStore {
+  static useForTests(prefs: KeyValuePreferences | null): void {
+    _prefs = prefs ? () => prefs : () => di.get(kPreferences);
+    _tail = Promise.resolve();
+  }
+
+  /** The stored drafts in stored order (most recently saved first). */
+  static load(): Promise<_LocalGuideDraft[]> {
+    return _serial(() => _loadUnlocked(_prefs()));
+  }
+
+  /** Puts the draft first, replacing any entry with its id. */
+  static async save(draft: _LocalGuideDraft): Promise<void> {
+    await _serial(async () => {
+      const prefs = _prefs();
+      const drafts = (await _loadUnlocked(prefs)).filter((d) => d.id !== draft.id);
+      await _write(prefs, [draft, ...drafts]);
+    });
+    _notify();
+  }
+
+  /**
+   * Saves a copy that a synchronisation made, only while the stored entry is still the version it
+   * started from: a newer save by the editor (another creation time) or a deletion wins.
+   */
+  static async saveIfCurrent(draft: _LocalGuideDraft, basedOnCreatedAt: number): Promise<boolean> {
+    const saved = await _serial(async () => {
+      const prefs = _prefs();
+      const drafts = await _loadUnlocked(prefs);
+      const current = drafts.find((d) => d.id === draft.id);
+      if (!current || current.createdAt !== basedOnCreatedAt) return false;
+      await _write(prefs, [draft, ...drafts.filter((d) => d.id !== draft.id)]);
+      return true;
+    });
+    if (saved) _notify();
+    return saved;
+  }
+
+  /** Deletes the draft and the image files of it that the app copied for it. */
+  static async remove(id: string): Promise<void> {
+    const removed = await _serial(async () => {
+      const prefs = _prefs();
+      const drafts = await _loadUnlocked(prefs);
+      const gone = drafts.filter((d) => d.id === id);
+      await _write(
+        prefs,
+        drafts.filter((d) => d.id !== id),
+      );
+      return gone;
+    });
+    const stillUsed = new Set((await _GuideDraftStore.load()).flatMap((d) => d.imagePaths));
+    for (const path of removed.flatMap((d) => d.imagePaths)) {
+      if (stillUsed.has(path) || !(await isOwnGuideImagePath(path))) continue;
+      await fileStore()
+        .remove(path)
+        .catch((e: unknown) => log.w('[guide.drafts] image of a deleted draft not removed', { error: e }));
+    }
+    _notify();
+  }
+
+  static addListener(l: Listener): void {
+    _listeners.add(l);
+  }
+
+  static removeListener(l: Listener): void {
+    _listeners.delete(l);
+  }
+}
+
+/** The folder of the app (not the cache) that picked guide images are copied into. */
+export const kGuideImagesFolder = 'Guide Images';
+
+export async function guideImagesDir(): Promise<string> {
+  return joinPath(await AppFolderManager.appDir(), kGuideImagesFolder);
+}
+
+/** Whether a path is a file the app copied for a draft: directly inside the guide images folder. */
+export async function isOwnGuideImagePath(path: string): Promise<boolean> {
+  const dir = `${await guideImagesDir()}/`;
+  if (!path.startsWith(dir)) return false;
+  const name = path.slice(dir.length);
+  return name !== '' && !name.includes('/') && !name.includes('\\') && name !== '.' && name !== '..';
+}
+
+let _copies = 0;
+
+/**
+ * Copies a picked image into the guide images folder, so that clearing the cache (where a pick
+ * lands) never takes a draft's image away. The extension is kept, lower-cased.
+ */
+export async function keepPickedGuideImage(pickedPath: string, atMs: number = Date.now()): Promise<string> {
+  const ext = extName(pickedPath).toLowerCase();
+  const safeExt = /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '';
+  const dir = await guideImagesDir();
+  await fileStore().mkdirs(dir);
+  _copies = (_copies + 1) % 100_000;
+  const target = joinPath(dir, `${atMs}_${_copies}_${Math.floor(Math.random() * 1e6)}${safeExt}`);
+  const bytes = await fileStore().readBytes(pickedPath);
+  await fileStore().writeAtomic(target, bytes);
+  return target;
+}

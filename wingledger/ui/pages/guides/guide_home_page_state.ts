@@ -1,0 +1,218 @@
+// The guide home page: the user's local drafts not yet on the server, the cloud drafts, and the
+// published guides of the chosen area; each successful cloud-draft load starts a background
+// synchronisation of the local drafts.
+import { log } from '../../../../tessel_base/log/logger';
+import { tr } from '../../../i18n/localization';
+import { PageState } from '../../page_state';
+import { guideErrorText, type GuideCloudDraftSummary, type GuidePostSummary } from './guide_api';
+import { _LocalGuideDraftSyncStatus, type _LocalGuideDraft } from './guide_draft_store';
+import type { GuidePageUi } from './guide_navigation';
+import type { GuideServices } from './guide_services';
+import { _uploadAndSaveLocalDraft } from './guide_sync';
+import { _buildRemoteGuideFeedItems, _isVisibleGuideDraftStatus, _matchesSelectedFeedArea, kGuideWorldAreaId, type _RemoteGuideFeedItem } from './guide_text';
+
+export class _GuideHomePageState extends PageState {
+  readonly syncingIds = new Set<string>();
+  localDrafts: _LocalGuideDraft[] = [];
+  cloudDrafts: GuideCloudDraftSummary[] = [];
+  remoteGuides: GuidePostSummary[] = [];
+  selectedFeedAreaId = kGuideWorldAreaId;
+  cloudLoading = true;
+  remoteLoading = true;
+  loginRequired = false;
+  canCreate = false;
+  cloudError: string | null = null;
+  remoteError: string | null = null;
+
+  private readonly _onFeaturedGuidePermissionChange = () => void this._loadCreatePermission();
+  private readonly _onDraftsChanged = () => void this._loadDrafts();
+
+  constructor(
+    private readonly s: GuideServices,
+    private readonly ui: GuidePageUi,
+  ) {
+    super();
+  }
+
+  /** The page's start: the author switch, then the session and the three loads. */
+  async start(): Promise<void> {
+    this.s.addFeatureListener(this._onFeaturedGuidePermissionChange);
+    this.s.drafts.addListener(this._onDraftsChanged);
+    void this._loadCreatePermission();
+    await this._loadInitialData();
+  }
+
+  protected override onDispose(): void {
+    this.s.removeFeatureListener(this._onFeaturedGuidePermissionChange);
+    this.s.drafts.removeListener(this._onDraftsChanged);
+  }
+
+  async _loadCreatePermission(): Promise<void> {
+    let on = false;
+    try {
+      on = await this.s.hasFeature('featured_guide');
+    } catch (e) {
+      log.w('featured guide check failed', { error: e });
+    }
+    if (this.disposed) return;
+    this.canCreate = on;
+    this.changed();
+  }
+
+  async _loadInitialData(): Promise<void> {
+    const session = await this.s.session();
+    if (this.disposed) return;
+    if (session && session.uid.trim() !== '') {
+      this.loginRequired = false;
+      this.changed();
+      void this._loadDrafts();
+      void this._loadCloudDrafts();
+      void this._loadRemoteGuides();
+    } else {
+      this.loginRequired = true;
+      this.cloudLoading = false;
+      this.remoteLoading = false;
+      this.changed();
+    }
+  }
+
+  async _loadDrafts(): Promise<void> {
+    const gen = this.nextGeneration('drafts');
+    try {
+      const drafts = await this.s.drafts.load();
+      if (!this.isCurrent('drafts', gen)) return;
+      this.localDrafts = drafts;
+      this.changed();
+    } catch (e) {
+      log.w('[guide.home] local drafts not read', { error: e });
+    }
+  }
+
+  async _loadCloudDrafts(): Promise<void> {
+    this.cloudLoading = true;
+    this.cloudError = null;
+    this.changed();
+    try {
+      const drafts = await this.s.api.listDrafts();
+      if (this.disposed) return;
+      this.cloudDrafts = drafts;
+      this.cloudLoading = false;
+      this.changed();
+      void this._syncLocalDrafts();
+    } catch (e) {
+      if (this.disposed) return;
+      log.w(`[guide.home] cloud drafts not loaded: ${guideErrorText(e)}`);
+      this.cloudLoading = false;
+      this.cloudError = guideErrorText(e);
+      this.changed();
+    }
+  }
+
+  async _loadRemoteGuides(): Promise<void> {
+    this.remoteLoading = true;
+    this.remoteError = null;
+    this.changed();
+    try {
+      const guides = await this.s.api.listGuides();
+      if (this.disposed) return;
+      this.remoteGuides = guides;
+      this.remoteLoading = false;
+      this.changed();
+    } catch (e) {
+      if (this.disposed) return;
+      log.w(`[guide.home] published guides not loaded: ${guideErrorText(e)}`);
+      this.remoteLoading = false;
+      this.remoteError = guideErrorText(e);
+      this.changed();
+    }
+  }
+
+  _refreshGuides(): Promise<unknown> {
+    return Promise.all([this._loadDrafts(), this._loadCloudDrafts(), this._loadRemoteGuides()]);
+  }
+
+  private _onServerIds(): Set<string> {
+    return new Set([...this.cloudDrafts.map((d) => d.guideId), ...this.remoteGuides.map((g) => g.id)]);
+  }
+
+  get _visibleLocalDrafts(): _LocalGuideDraft[] {
+    const onServer = this._onServerIds();
+    return this.localDrafts.filter((d) => d.syncStatus === _LocalGuideDraftSyncStatus.pending && !onServer.has(d.id));
+  }
+
+  get _visibleCloudDrafts(): GuideCloudDraftSummary[] {
+    const published = new Set(this.remoteGuides.map((g) => g.id));
+    return this.cloudDrafts.filter((d) => _isVisibleGuideDraftStatus(d.status) && !published.has(d.guideId));
+  }
+
+  get _visibleRemoteGuides(): GuidePostSummary[] {
+    return this.remoteGuides.filter((g) => _matchesSelectedFeedArea(this.selectedFeedAreaId, g.areaId));
+  }
+
+  get _remoteGuideFeedItems(): _RemoteGuideFeedItem[] {
+    return _buildRemoteGuideFeedItems(this._visibleRemoteGuides);
+  }
+
+  /** One synchronisation pass over the drafts not yet on the server, one after another. */
+  async _syncLocalDrafts(): Promise<void> {
+    if (this.disposed || this.loginRequired || this.cloudLoading) return;
+    const pending = this._visibleLocalDrafts;
+    for (const draft of pending) {
+      if (this.disposed) return;
+      await this._syncLocalDraft(draft);
+    }
+  }
+
+  async _syncLocalDraft(draft: _LocalGuideDraft): Promise<void> {
+    if (this.disposed || this.syncingIds.has(draft.id)) return;
+    this.syncingIds.add(draft.id);
+    this.changed();
+    try {
+      const synced = await _uploadAndSaveLocalDraft(this.s.api, this.s.drafts, draft);
+      const stored = await this.s.drafts.saveIfCurrent(synced, draft.createdAt);
+      if (!stored) log.i(`[guide.sync] draft ${draft.id} changed meanwhile: its newer version waits for the next pass`);
+      const drafts = await this.s.drafts.load();
+      const cloud = await this.s.api.listDrafts();
+      if (!this.disposed) {
+        this.localDrafts = drafts;
+        this.cloudDrafts = cloud;
+        this.cloudError = null;
+        this.cloudLoading = false;
+        this.changed();
+      }
+    } catch (e) {
+      log.w(`[guide.sync] draft ${draft.id} not synchronised: ${guideErrorText(e)}`);
+    } finally {
+      this.syncingIds.delete(draft.id);
+      this.changed();
+    }
+  }
+
+  async _openEditor(): Promise<void> {
+    if (this.loginRequired) {
+      this.ui.snack(tr('plumewise_guide_login_required_title'));
+      return;
+    }
+    if (!this.canCreate) {
+      this.ui.snack(tr('plumewise_guide_featured_author_required'));
+      return;
+    }
+    const saved = await this.ui.openEditor(null);
+    if (saved && !this.disposed) {
+      void this._loadDrafts();
+      void this._loadCloudDrafts();
+    }
+  }
+
+  async _selectFeedArea(): Promise<void> {
+    const area = await this.ui.selectArea();
+    if (area === null || this.disposed) return;
+    this.selectedFeedAreaId = area;
+    this.changed();
+  }
+
+  _clearFeedArea(): void {
+    this.selectedFeedAreaId = kGuideWorldAreaId;
+    this.changed();
+  }
+}

@@ -1,0 +1,53 @@
+// The guide pages' outside world: the guide server, the session, the author switch, the local
+// drafts, the life list, the picker and the share sheet.
+import { UserSessionStore, type UserSession } from '../../../account/user_session';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
+import { kShareSheet } from '../../../platform/platform_keys';
+import { pickImage } from '../../media_pick';
+import type { ViewContext } from '../../view_context';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { GuideApi } from './guide_api';
+import { _GuideDraftStore, keepPickedGuideImage } from './guide_draft_store';
+
+export interface GuideServices {
+  api: GuideApi;
+  session(): Promise<UserSession | null>;
+  hasFeature(key: string): Promise<boolean>;
+  addFeatureListener(l: () => void): void;
+  removeFeatureListener(l: () => void): void;
+  drafts: typeof _GuideDraftStore;
+  /** The species of the life list; an empty list when there is none. */
+  lifeListSpeciesIds(): Promise<number[]>;
+  /** One gallery image, copied into the app's guide images folder; null when none was picked. */
+  pickImage(context: ViewContext): Promise<string | null>;
+  fileSize(path: string): Promise<number>;
+  shareText(text: string, subject: string): Promise<void>;
+  now(): number;
+}
+
+const _api = new GuideApi();
+
+export function appGuideServices(): GuideServices {
+  return {
+    api: _api,
+    session: () => UserSessionStore.get(),
+    hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
+    addFeatureListener: (l) => DynamicFeaturesManager.addListener(l),
+    removeFeatureListener: (l) => DynamicFeaturesManager.removeListener(l),
+    drafts: _GuideDraftStore,
+    lifeListSpeciesIds: async () => (await di.get(DataRepo).getLifeListing())?.allSpeciesIds ?? [],
+    pickImage: async (context) => {
+      const picked = await pickImage(context);
+      return picked === null ? null : keepPickedGuideImage(picked);
+    },
+    fileSize: async (path) => {
+      const stat = await fileStore().stat(path);
+      if (!stat || stat.kind !== 'file') throw new Error('image file missing');
+      return stat.size;
+    },
+    shareText: (text, subject) => di.get(kShareSheet).shareText(text, subject),
+    now: () => Date.now(),
+  };
+}
