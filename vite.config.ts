@@ -59,7 +59,7 @@ function appCache(): Plugin[] {
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Every address of the app is a route of the one page.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/e2e\//, /^\/assets\//, /^\/static\//],
+      navigateFallbackDenylist: [/^\/e2e\//, /^\/assets\//, /^\/static\//, /^\/ebird-(site|media)\//],
       cleanupOutdatedCaches: true,
       // The first start is served by the worker as soon as it has the files, not only the next.
       clientsClaim: true,

@@ -38,10 +38,12 @@ const shownBy: Record<AppRouteName, string> = {
   about: '[data-page="about"]',
   feedback: '[data-page="feedback"]',
   dashboard: '[data-page="dashboard"]',
-  storageSpace: '[data-route-placeholder]',
+  storageSpace: '[data-page="storageSpace"]',
   localFsBrowser: '[data-page="localFsBrowser"]',
+  localFsMediaPlayer: '[data-page="localFsMediaPlayer"] [data-testid="player-toggle"]',
+  localFsTextViewer: '[data-page="localFsTextViewer"] [data-testid="fs-text"]',
   wikiLayoutSettings: '[data-route-placeholder]',
-  widgetTest: '[data-route-placeholder]',
+  widgetTest: '[data-page="widgetTest"]',
   account: '[data-page="account"]',
   webView: '[data-page="webview"]',
   selectArea: '[data-page="select-area"]',
@@ -49,10 +51,31 @@ const shownBy: Record<AppRouteName, string> = {
   freeTextImport: '[data-page="free-text-import"]',
   chinaBirdReportImport: '[data-page="china-birdreport-import"]',
   ebirdCsvImport: '[data-page="ebird-csv-import"]',
+  ebirdWebImport: '[data-page="ebird-webview"]',
+  ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
 };
 
 const opened = new Set<AppRouteName>();
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-routes-')), 2000);
+
+/** One second of 8 kHz 16-bit mono silence as a WAV file. */
+function silentWav(): Uint8Array {
+  const samples = 8000;
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(8000, 24);
+  out.writeUInt32LE(16000, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(samples * 2, 40);
+  return out;
+}
 
 /** Waits until the route's page is shown above everything else and notes the route as opened. */
 async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
@@ -107,13 +130,20 @@ describe('every route opened once from a fresh profile', () => {
     // The imports open from the life list's menu.
     await tapThenShown(app, '[data-page="home"] [data-shortcut="lifeList"]', 'lifeList');
     for (const [row, route] of [
+      ['ebird_lifelist_web_import', 'ebirdWebImport'],
       ['ebird_lifelist_data_import', 'ebirdCsvImport'],
       ['china_birdreport_import', 'chinaBirdReportImport'],
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
       await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
       await app.page.locator('[data-menu-row="import_export"]').click();
-      await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+      if (route === 'ebirdWebImport') {
+        // The eBird sign-in hint comes first; going on opens the page.
+        await app.page.locator(`[data-menu-row="${row}"]`).click();
+        await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
+      } else {
+        await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+      }
       await back(app, 'lifeList');
     }
     await app.context.close();
@@ -171,6 +201,24 @@ describe('every route opened once from a fresh profile', () => {
     await browser.locator('.pw-settings-row').first().click(); // the app folder
     await browser.locator('[data-entry="Identify Photos"]').click();
     await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry$=".jpg"]', 'photoViewer');
+    await back(app, 'localFsBrowser');
+    // The viewers are pages: back returns to the folder they were opened from.
+    await page.evaluate(async (wav) => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('Plumewise', { create: true });
+      const w = await (await cache.getFileHandle('tone.wav', { create: true })).createWritable();
+      await w.write(new Uint8Array(wav));
+      await w.close();
+    }, [...silentWav()]);
+    await browser.locator('[data-testid="fs-root"]').click();
+    await browser.locator('.pw-settings-row').nth(1).click(); // the cache folder
+    await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="tone.wav"]', 'localFsMediaPlayer');
+    await page.locator('[data-page="localFsMediaPlayer"] [data-testid="player-duration"]', { hasText: '00:01' }).waitFor();
+    await back(app, 'localFsBrowser');
+    await browser.locator('[data-entry="Logs"]').click();
+    await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="latest.log"]', 'localFsTextViewer');
+    await back(app, 'localFsBrowser');
+    await app.waitForPage('[data-page="localFsBrowser"] [data-entry="latest.log"]');
     await app.context.close();
   });
 
@@ -190,16 +238,18 @@ describe('every route opened once from a fresh profile', () => {
     await app.context.close();
   });
 
-  it('the account page, which nothing opens yet, pushed over home', async () => {
-    const app = await h.openApp('/');
-    await expectShown(app, 'home');
+  it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
     // No control leads there yet: push its address the way the router's own links do.
-    await app.page.evaluate(() => {
-      history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', '/account');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    });
-    await expectShown(app, 'account');
-    await app.context.close();
+    for (const route of ['account', 'ebirdMyPhotosImport'] as const) {
+      const app = await h.openApp('/');
+      await expectShown(app, 'home');
+      await app.page.evaluate((path) => {
+        history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      }, appRoutes[route].path);
+      await expectShown(app, route);
+      await app.context.close();
+    }
   });
 
   it('the guide pages of a signed-in author', async () => {

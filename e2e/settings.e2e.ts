@@ -76,7 +76,7 @@ describe('settings and support pages', () => {
       throw new Error(`${String(e)}\n${consoleLines.filter((l) => /settings|\[W\]|\[E\]/.test(l)).join('\n')}`);
     });
     await developer.locator('[data-row="Logcat"]').click();
-    const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-lines"] > div');
+    const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-line"]');
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.locator('[data-page="dashboard"] [data-testid="logcat-path"]').innerText()).toMatch(/latest\.log$/);
 
@@ -86,7 +86,7 @@ describe('settings and support pages', () => {
     await browser.locator('.pw-settings-row').nth(1).click(); // the cache folder
     await browser.locator('[data-entry="Logs"]').click();
     await browser.locator('[data-entry="latest.log"]').click();
-    await expect.poll(() => browser.locator('[data-testid="fs-text"]').innerText()).toMatch(/^\[[DIWE]\] /);
+    await expect.poll(() => page.locator('[data-page="localFsTextViewer"] [data-testid="fs-text"]').innerText()).toMatch(/^\[[DIWE]\] /);
     await context.close();
   });
 

@@ -76,6 +76,30 @@ export async function startAppServer(options: { distDir?: string; port?: number;
     c.header('Cross-Origin-Embedder-Policy', 'require-corp');
     c.header('Cross-Origin-Resource-Policy', 'same-origin');
   });
+  // The eBird look-alikes of the stand-in, served through the app's own origin: a browser frame
+  // can run the import's scripts only in pages of that origin.
+  const standInUrl = typeof options.settings.standInUrl === 'string' ? options.settings.standInUrl.replace(/\/+$/, '') : null;
+  if (standInUrl) {
+    for (const prefix of ['/ebird-site', '/ebird-media']) {
+      app.all(`${prefix}/*`, async (c) => {
+        const u = new URL(c.req.url);
+        const headers = new Headers();
+        for (const name of ['cookie', 'referer', 'accept', 'content-type', 'user-agent']) {
+          const v = c.req.header(name);
+          if (v) headers.set(name, v);
+        }
+        const body = c.req.method === 'GET' || c.req.method === 'HEAD' ? undefined : await c.req.arrayBuffer();
+        const reply = await fetch(standInUrl + u.pathname + u.search, { method: c.req.method, headers, body, redirect: 'manual' });
+        const out = new Headers();
+        for (const name of ['content-type', 'location', 'cache-control']) {
+          const v = reply.headers.get(name);
+          if (v) out.set(name, v);
+        }
+        for (const cookie of reply.headers.getSetCookie()) out.append('set-cookie', cookie);
+        return new Response(reply.status === 204 || reply.status === 304 ? null : await reply.arrayBuffer(), { status: reply.status, headers: out });
+      });
+    }
+  }
   app.get('*', async (c) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     const file = normalize(join(dist, path));

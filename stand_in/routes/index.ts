@@ -2,6 +2,7 @@ import type { RouteModule } from '../app';
 import { healthRoutes } from './health';
 import { cloudApiRoutes } from './cloud_api';
 import { downloadRoutes } from './download';
+import { ebirdLookAlikeRoutes } from './ebird_look_alike';
 import { explainRoutes } from './explain';
 import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
@@ -10,4 +11,4 @@ import { probeRoutes } from './probe';
 import { staticContentRoutes } from './static_content';
 
 /** Every route module of the stand-in; each server's routes sit in a file of their own. */
-export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes];
+export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes, ebirdLookAlikeRoutes];

@@ -82,6 +82,18 @@ describe('TesselFileOutput', () => {
     expect(messagesIn(latest())).toEqual(['after rotation']);
   });
 
+  it('reopens a fresh latest.log after its folder was deleted with the file closed', async () => {
+    await out.init();
+    out.output(event('before', LogLevel.warning));
+    await out.reopenAfter(async () => {
+      out.output(event('during', LogLevel.warning));
+      await files.remove(dir, { recursive: true });
+    });
+    out.output(event('after', LogLevel.warning));
+    await out.flushLogs();
+    expect(messagesIn(latest())).toEqual(['during', 'after']);
+  });
+
   it('names rotated files with zero-filled fields', () => {
     expect(_defaultFileNameFormat(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02-03-04-05-006.log');
   });

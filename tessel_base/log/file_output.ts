@@ -160,6 +160,29 @@ export class TesselFileOutput implements LogOutput {
     await this._updateTargetFile({ forceUpdate: true });
   }
 
+  /**
+   * Runs `run` with the log file closed (its lines flushed first), then makes the folder again
+   * and reopens "latest.log": whoever deletes the log folder (clearing the cache) gets a file
+   * that is not held open, and logging goes on in a new one. Lines logged meanwhile wait in the
+   * buffer.
+   */
+  async reopenAfter<T>(run: () => Promise<T>): Promise<T> {
+    if (!this.ready) return run();
+    this._flushBuffer();
+    await this._closeSink();
+    try {
+      return await run();
+    } finally {
+      try {
+        await this.files().mkdirs(this._path!);
+        await this._openSink();
+        this._flushBuffer();
+      } catch (e) {
+        console.debug(`reopen log sink ${String(e)}`);
+      }
+    }
+  }
+
   async flushLogs(): Promise<void> {
     this._flushBuffer();
     await this.sink?.flush();

@@ -62,3 +62,14 @@ export function normalizePath(path: string): string {
   const body = out.join('/');
   return absolute ? '/' + body : body || '.';
 }
+
+/**
+ * The path of a stored name inside `folder`, or null when the name would leave it (or name the
+ * folder itself): a name read from a record never reaches a file outside its own folder.
+ */
+export function resolveUnder(folder: string, name: string): string | null {
+  if (name.trim() === '') return null;
+  const root = normalizePath(folder);
+  const target = normalizePath(joinPath(root, name));
+  return target !== root && isWithin(root, target) ? target : null;
+}

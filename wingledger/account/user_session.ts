@@ -2,6 +2,7 @@ import { log } from '../../tessel_base/log/logger';
 import { JsonReader, items } from '../../tessel_base/utils/json_reader';
 import { di } from '../dependency_injection/di';
 import { kSecureStorage } from '../platform/platform_keys';
+import { kSecureStorageKeys } from '../platform/secure_storage/secure_storage_keys';
 import { UserSessionChangedEvent, eventBus, type EventBus } from '../event_bus/event_bus';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 
@@ -69,8 +70,8 @@ export function isUserSessionValid(session: UserSession | null | undefined, now:
   return session != null && now < session.expire;
 }
 
-const _sessionKey = 'PlumeWiseUserSession';
-const _everLoginKey = 'PlumeWiseHasEverWechatLogin';
+const _sessionKey = kSecureStorageKeys.userSession;
+const _everLoginKey = kSecureStorageKeys.hasEverWechatLogin;
 
 export interface UserSessionStoreDeps {
   storage: () => SecureStorage;

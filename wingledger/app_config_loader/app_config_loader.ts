@@ -2,13 +2,14 @@ import { log } from '../../tessel_base/log/logger';
 import { AppConfig } from '../data/models/app_config';
 import { di } from '../dependency_injection/di';
 import { kSecureStorage } from '../platform/platform_keys';
+import { kSecureStorageKeys } from '../platform/secure_storage/secure_storage_keys';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 import { describeHttpFailure, type HttpClient } from '../network/http_client';
 import { kGlobalHttpClient, kJsonHeaderOptions } from '../network/network';
 import { AppServerManager } from '../network/server_manager';
 
-const _configKey = 'PlumeWiseAppConfig';
-const _lastCheckKey = 'PlumeWiseAppConfigLastCheck';
+const _configKey = kSecureStorageKeys.appConfig;
+const _lastCheckKey = kSecureStorageKeys.appConfigLastCheck;
 /** A fetched configuration is served from the cache for this long (inclusive). */
 export const kAppConfigCacheWindowMs = 1_800_000;
 

@@ -62,6 +62,21 @@ export interface AppSettings {
   classifyModel: string;
   songClassifyModel: string;
   modelAssetPath: string;
+  /**
+   * Base addresses of the eBird web site, its media site and its asset server. The "local"
+   * profile serves look-alikes of the first two through the app's own origin (a browser frame
+   * can run scripts only there) and the asset server from the stand-in.
+   */
+  ebirdSiteUrl: string;
+  ebirdMediaUrl: string;
+  ebirdAssetUrl: string;
+  /** Base address of the partner notebook service; the "local" profile uses the stand-in. */
+  partnerNotebookUrl: string;
+  /** Secret shared with the partner notebook service; empty leaves its import unavailable. */
+  partnerSigningPassphrase: string;
+  /** The suffixes that derive the partner service's cipher and signing keys from the passphrase. */
+  partnerCipherKeySuffix: string;
+  partnerSignKeySuffix: string;
 }
 
 const _defaults: AppSettings = {
@@ -102,6 +117,13 @@ const _defaults: AppSettings = {
   classifyModel: 'classify.20260306',
   songClassifyModel: 'song_classify_10447_356250',
   modelAssetPath: 'assets/models/',
+  ebirdSiteUrl: 'https://ebird.org',
+  ebirdMediaUrl: 'https://media.ebird.org',
+  ebirdAssetUrl: 'https://cdn.download.ams.birds.cornell.edu',
+  partnerNotebookUrl: 'https://notebook.partner.invalid',
+  partnerSigningPassphrase: '',
+  partnerCipherKeySuffix: '#enc',
+  partnerSignKeySuffix: '#sig',
 };
 
 function _buildTime(): Partial<AppSettings> {
@@ -161,4 +183,30 @@ export function reverseGeocodeSettings(): { origin: string; key: string } {
 export function explainServerBase(): string {
   const s = appSettings();
   return (s.serverProfile === 'local' ? s.standInUrl : s.explainServerBase).replace(/\/+$/, '');
+}
+
+/** The eBird base addresses, without a trailing "/". */
+export interface EBirdSites {
+  site: string;
+  media: string;
+  asset: string;
+}
+
+/** Where the local profile serves the eBird look-alikes on the app's own origin. */
+export const kLocalEBirdSitePath = '/ebird-site';
+export const kLocalEBirdMediaPath = '/ebird-media';
+
+export function ebirdSites(s: AppSettings = appSettings(), origin: string | null = (globalThis as { location?: { origin?: string } }).location?.origin ?? null): EBirdSites {
+  const trim = (u: string) => u.replace(/\/+$/, '');
+  if (s.serverProfile === 'local') {
+    const own = trim(origin ?? s.standInUrl);
+    return { site: own + kLocalEBirdSitePath, media: own + kLocalEBirdMediaPath, asset: `${trim(s.standInUrl)}/ebird-assets` };
+  }
+  return { site: trim(s.ebirdSiteUrl), media: trim(s.ebirdMediaUrl), asset: trim(s.ebirdAssetUrl) };
+}
+
+/** The partner notebook service: its base address, and the secrets that sign its requests. */
+export function partnerNotebookSettings(s: AppSettings = appSettings()): { baseUrl: string; passphrase: string; cipherSuffix: string; signSuffix: string } {
+  const base = (s.serverProfile === 'local' ? s.standInUrl : s.partnerNotebookUrl).replace(/\/+$/, '');
+  return { baseUrl: base, passphrase: s.partnerSigningPassphrase, cipherSuffix: s.partnerCipherKeySuffix, signSuffix: s.partnerSignKeySuffix };
 }

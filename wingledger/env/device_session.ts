@@ -1,9 +1,10 @@
 import { di } from '../dependency_injection/di';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 import { kSecureStorage } from '../platform/platform_keys';
+import { kSecureStorageKeys } from '../platform/secure_storage/secure_storage_keys';
 import { generateUuid } from './uuid';
 
-const _uuidKey = 'key-uuid';
+const _uuidKey = kSecureStorageKeys.deviceUuid;
 
 /** The device UUID that outlives restarts, and the id of this run. */
 export class DeviceSession {

@@ -33,6 +33,7 @@ import type { ShareSheet } from './share/share';
 import type { SystemChrome } from './system_chrome/system_chrome';
 import type { Toaster } from './toast/toast';
 import type { SharedWakeLock } from './wake_lock/wake_lock';
+import type { WebViewFactory } from './web_view/web_view';
 import type { WeChatSdk } from './wechat/wechat';
 
 export const kAppCache = new ServiceKey<AppCache>('AppCache');
@@ -73,6 +74,8 @@ export const kToaster = new ServiceKey<Toaster>('Toaster');
 /** The keep-screen-on request, shared by the transfers and the packs page. */
 export const kScreenWakeLock = new ServiceKey<SharedWakeLock>('ScreenWakeLock');
 export const kWeChatSdk = new ServiceKey<WeChatSdk>('WeChatSdk');
+/** Makes the script-running web views of the outside-site imports. */
+export const kWebViewFactory = new ServiceKey<WebViewFactory>('WebViewFactory');
 
 /** The registered module, or null when none is (a test without it, a page shown on its own). */
 export function optionalService<T>(key: ServiceKey<T>): T | null {

@@ -42,6 +42,7 @@ import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 import { BrowserToaster } from './toast/toast.browser';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { BrowserWakeLock } from './wake_lock/wake_lock.browser';
+import { BrowserWebViewFactory } from './web_view/web_view.browser';
 import { WebWeChatSdk } from './wechat/wechat.browser';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
@@ -78,6 +79,7 @@ import {
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
+  kWebViewFactory,
 } from './platform_keys';
 
 // What a platform without the native side answers on each channel.
@@ -127,6 +129,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kHttpUpload, () => new BrowserHttpUpload());
   di.registerLazySingleton(kSystemChrome, () => new BrowserSystemChrome());
   di.registerLazySingleton(kToaster, () => new BrowserToaster());
+  di.registerLazySingleton(kWebViewFactory, () => new BrowserWebViewFactory());
   di.registerLazySingleton(kWeChatSdk, () => {
     if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
     // The scripted SDK the page tests drive from the page.

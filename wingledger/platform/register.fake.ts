@@ -37,6 +37,7 @@ import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { FakeWakeLock } from './wake_lock/wake_lock.fake';
+import { FakeWebViewFactory } from './web_view/web_view.fake';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
   kAppCache,
@@ -72,6 +73,7 @@ import {
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
+  kWebViewFactory,
 } from './platform_keys';
 
 export interface FakePlatform {
@@ -113,6 +115,7 @@ export interface FakePlatform {
   systemChrome: FakeSystemChrome;
   toaster: FakeToaster;
   weChat: FakeWeChatSdk;
+  webViews: FakeWebViewFactory;
 }
 
 /** Registers a fresh fake of every platform module, and settings for the local stand-in. */
@@ -151,6 +154,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     systemChrome: new FakeSystemChrome(),
     toaster: new FakeToaster(),
     weChat: new FakeWeChatSdk(),
+    webViews: new FakeWebViewFactory(),
   };
   di.registerSingleton(kAppCache, f.appCache);
   di.registerSingleton(kAppExit, f.appExit);
@@ -199,6 +203,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kSystemChrome, f.systemChrome);
   di.registerSingleton(kToaster, f.toaster);
   di.registerSingleton(kWeChatSdk, f.weChat);
+  di.registerSingleton(kWebViewFactory, f.webViews);
   overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 1_000, httpTotalTimeoutMs: 3_000, ...settings });
   DeviceSession.resetForTests();
   return f;

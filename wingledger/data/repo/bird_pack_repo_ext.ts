@@ -107,6 +107,29 @@ export function BirdPackRepoExt<TBase extends Constructor<DataRepoCore>>(Base: T
       );
     }
 
+    /**
+     * After the pack files were deleted: every record that lists installed birds or is not
+     * `online` becomes `online` with no installed birds and no new version; its version text,
+     * updating flag and bird list stay. Changed records are written in one transaction; the
+     * number changed.
+     */
+    async markAllBirdPacksRemoved(): Promise<number> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', db.localBirdPacks, async () => {
+          const changed = (await db.localBirdPacks.toArray())
+            .map(LocalBirdPack.fromRow)
+            .filter((p) => p.downloadedBirdList.length > 0 || p.status !== BirdPackStatus.online);
+          for (const p of changed) {
+            p.downloadedBirdList = [];
+            p.status = BirdPackStatus.online;
+            p.newVersionExists = false;
+          }
+          if (changed.length > 0) await db.localBirdPacks.bulkPut(changed.map((p) => p.toRow()));
+          return changed.length;
+        }),
+      );
+    }
+
     /** How many records have the species installed. */
     birdPackReferenceCount(speciesId: number): Promise<number> {
       return this.ensureDbInitialized((db) => _birdPackReferenceCountSync(db, speciesId));

@@ -80,6 +80,17 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
       }
     }
 
+    /** Empties the added-media list of every record that has one, in one transaction; the number changed. */
+    async clearAddedMediaBirdIds(): Promise<number> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', db.identifyRecords, async () => {
+          const rows = await db.identifyRecords.filter((r) => Array.isArray(r.addedMediaBirdIds) && r.addedMediaBirdIds.length > 0).toArray();
+          if (rows.length > 0) await db.identifyRecords.bulkPut(rows.map((r) => ({ ...r, addedMediaBirdIds: [] })));
+          return rows.length;
+        }),
+      );
+    }
+
     async clearIdentifyRecords(): Promise<void> {
       await this.ensureDbInitialized((db) => db.identifyRecords.clear());
     }

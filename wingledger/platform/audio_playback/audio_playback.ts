@@ -107,6 +107,8 @@ export class AudioPlayer {
   readonly playerStateStream = new BroadcastStream<{ playing: boolean; processingState: ProcessingState }>();
   readonly playingStream = new BroadcastStream<boolean>();
   readonly currentIndexStream = new BroadcastStream<number | null>();
+  /** Failures the platform reports while it loads or plays (an unreadable or unsupported file). */
+  readonly errorStream = new BroadcastStream<{ code: number; message: string }>();
   playing = false;
   processingState: ProcessingState = 'idle';
   /** The latest playback event's duration. */
@@ -156,6 +158,7 @@ export class AudioPlayer {
     }
     if (stateChanged) this.playerStateStream.add({ playing: this.playing, processingState: e.processingState });
     this.positionStream.add(this.position);
+    if (e.errorMessage) this.errorStream.add({ code: e.errorCode ?? -1, message: e.errorMessage });
   }
 
   private _setPlaying(playing: boolean): void {

@@ -1,6 +1,6 @@
 type SentrySdk = typeof import('@sentry/react');
 import { LoggingIntegration, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
-import type { CrashReporter, CrashReportServiceOptions, ServerErrorReport } from './crash_report';
+import type { CrashReporter, CrashReportFeedback, CrashReportServiceOptions, ServerErrorReport } from './crash_report';
 
 /**
  * Crash reporting through the Sentry SDK; inert while the endpoint setting is empty. The SDK is
@@ -42,6 +42,18 @@ export class SentryCrashReporter implements CrashReporter {
       level: 'error',
       tags: { 'http.status_code': String(failure.status) },
       contexts: { response: { status_code: failure.status } },
+    });
+  }
+
+  async captureFeedback(item: CrashReportFeedback): Promise<string> {
+    if (!this.enabled) return '';
+    await this.start();
+    const sdk = this.sdk;
+    if (!sdk) return '';
+    return sdk.withScope((scope) => {
+      if (item.user) scope.setUser(item.user);
+      scope.setTags(item.tags);
+      return sdk.captureFeedback({ message: item.message, email: item.contactEmail, name: item.name }, {}, scope);
     });
   }
 

@@ -1,6 +1,6 @@
 import { LoggingIntegration, type CrashReportEvent, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
 import type { CrashReportLevel } from '../../../tessel_base/log/log_level';
-import type { CrashReporter, ServerErrorReport } from './crash_report';
+import type { CrashReporter, CrashReportFeedback, ServerErrorReport } from './crash_report';
 
 /** Records every capture, for tests. */
 export class FakeCrashReporter implements CrashReporter {
@@ -11,8 +11,19 @@ export class FakeCrashReporter implements CrashReporter {
   readonly serverErrors: ServerErrorReport[] = [];
   enabled = true;
 
+  readonly feedback: CrashReportFeedback[] = [];
+  /** The id the next feedback item gets; a thrown error when set to one. */
+  feedbackReply: string | Error = 'fake-event-id';
+
   captureServerError(failure: ServerErrorReport): void {
     this.serverErrors.push(failure);
+  }
+
+  async captureFeedback(item: CrashReportFeedback): Promise<string> {
+    if (this.feedbackReply instanceof Error) throw this.feedbackReply;
+    if (!this.enabled) return '';
+    this.feedback.push(item);
+    return this.feedbackReply;
   }
 
   readonly hub: CrashReportHub = {

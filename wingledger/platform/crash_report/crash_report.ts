@@ -11,6 +11,18 @@ export interface CrashReporter {
   readonly integrationNames: readonly string[];
   /** Reports a server-error reply (500 to 599); the address comes without query values. */
   captureServerError(failure: ServerErrorReport): void;
+  /** Sends a user-feedback item; gives the service's event id, or "" while reporting is off. */
+  captureFeedback(item: CrashReportFeedback): Promise<string>;
+}
+
+/** A user's feedback as the crash-report service keeps it, with the scope it is sent in. */
+export interface CrashReportFeedback {
+  message: string;
+  contactEmail: string;
+  name: string;
+  /** The signed-in user, when there is one. */
+  user: { id: string; username: string; email: string } | null;
+  tags: Record<string, string>;
 }
 
 export interface ServerErrorReport {

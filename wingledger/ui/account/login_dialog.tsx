@@ -112,9 +112,14 @@ export function LoginDialogView({ state, onCancel }: { state: LoginDialogState; 
  * Shows the sign-in dialog; `onResult` gets the session after a successful sign-in (the
  * dialog has closed by then). Resolves when the dialog is gone.
  */
-export async function showLoginDialog(context: ViewContext | null, onResult: (session: UserSession) => void, deps: LoginDialogDeps = defaultLoginDialogDeps()): Promise<void> {
+export async function showLoginDialog(
+  context: ViewContext | null,
+  onResult: (session: UserSession) => void,
+  deps: LoginDialogDeps = defaultLoginDialogDeps(),
+  onFailure: ((session: UserSession | null) => void) | null = null,
+): Promise<void> {
   const popper: { pop: (() => void) | null } = { pop: null };
-  const state = new LoginDialogState(deps, onResult, () => popper.pop?.());
+  const state = new LoginDialogState(deps, onResult, () => popper.pop?.(), onFailure);
   const closed = showCustomDialog(context, '', {
     contentBuilder: (dialog) => {
       popper.pop = () => dialog.pop();
@@ -131,10 +136,19 @@ export async function showLoginDialog(context: ViewContext | null, onResult: (se
 }
 
 /** Opens the sign-in dialog and runs `onSuccess` after a successful sign-in. */
-export function promptLogin(context: ViewContext | null, onSuccess: () => void, { showExpiredToast = false }: { showExpiredToast?: boolean } = {}): Promise<void> {
+export function promptLogin(
+  context: ViewContext | null,
+  onSuccess: () => void,
+  { showExpiredToast = false, onFailure = null }: { showExpiredToast?: boolean; onFailure?: ((session: UserSession | null) => void) | null } = {},
+): Promise<void> {
   if (showExpiredToast) showToast(tr('login_expired'), { gravity: ToastGravity.top });
-  return showLoginDialog(context, (session) => {
-    log.d(`login result uid=${session.uid}`);
-    onSuccess();
-  });
+  return showLoginDialog(
+    context,
+    (session) => {
+      log.d(`login result uid=${session.uid}`);
+      onSuccess();
+    },
+    defaultLoginDialogDeps(),
+    onFailure,
+  );
 }

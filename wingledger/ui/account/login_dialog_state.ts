@@ -40,6 +40,8 @@ export class LoginDialogState extends PageState {
     private readonly onResult: (session: UserSession) => void,
     /** Closes the dialog (the view pops it). */
     private readonly close: () => void,
+    /** A sign-in that failed (the dialog stays open for another try); no session is given. */
+    private readonly onFailure: ((session: UserSession | null) => void) | null = null,
   ) {
     super();
   }
@@ -178,6 +180,7 @@ export class LoginDialogState extends PageState {
       this.loading = false;
       this.changed();
       this.deps.toast('login_failed');
+      this.onFailure?.(null);
       return;
     }
     this.deps.refreshFeatures();

@@ -64,11 +64,16 @@ function _UidLine({ session }: { session: UserSession }) {
 }
 
 /** The account card: the visitor row with the sign-in button, or the signed-in account. */
-export function LoginStatus({ session, onLoginSuccess }: { session: UserSession | null; onLoginSuccess: () => void }) {
+export function LoginStatus({ session, onLoginSuccess, onLoginFailed }: { session: UserSession | null; onLoginSuccess: () => void; onLoginFailed?: (expire: number | null) => void }) {
   const context = useViewContext();
   if (!session) {
     return (
-      <div className="pw-account-card" data-testid="account-card" data-signed-in="false" onClick={() => void promptLogin(context, onLoginSuccess)}>
+      <div
+        className="pw-account-card"
+        data-testid="account-card"
+        data-signed-in="false"
+        onClick={() => void promptLogin(context, onLoginSuccess, { onFailure: onLoginFailed ? (s) => onLoginFailed(s?.expire ?? null) : null })}
+      >
         <img className="pw-account-avatar" src={assetUrl(_placeholder)} alt="" />
         <div className="pw-account-text">
           <div className="pw-account-name">{tr('login_status_not_login')}</div>

@@ -57,6 +57,8 @@ export const appRoutes = {
   dashboard: { path: '/dashboard', titleKey: 'page_title_dashboard' },
   storageSpace: { path: '/storage-space', titleKey: 'page_title_storage_space' },
   localFsBrowser: { path: '/local-fs', titleKey: 'page_title_local_fs_browser' },
+  localFsMediaPlayer: { path: '/local-fs/media', titleKey: '' },
+  localFsTextViewer: { path: '/local-fs/text', titleKey: '' },
   wikiLayoutSettings: { path: '/wiki-layout-settings', titleKey: 'page_title_wiki_layout_settings' },
   widgetTest: { path: '/widget-test', titleKey: 'page_title_widget_test' },
   account: { path: '/account', titleKey: 'page_title_account' },
@@ -66,6 +68,8 @@ export const appRoutes = {
   freeTextImport: { path: '/import/free-text', titleKey: 'free_text_species_import' },
   chinaBirdReportImport: { path: '/import/china-birdreport', titleKey: 'china_birdreport_import' },
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
+  ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
+  ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
@@ -100,6 +104,9 @@ export const routeLocations = {
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
   /** `request`: the photos and callbacks the opener left for the viewer. */
   photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
+  /** A file of the app's folders played by the file browser; a video plays its sound. */
+  localFsMediaPlayer: (path: string, isVideo: boolean) => _withQuery('/local-fs/media', { path, video: isVideo ? 1 : null }),
+  localFsTextViewer: (path: string) => _withQuery('/local-fs/text', { path }),
   /** A published guide by its id (ids may hold any character, so they ride in the query). */
   guideDetail: (id: string) => _withQuery('/guides/post', { id }),
   /** `request`: the opener waiting for whether the editor saved. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
 import { UserInfo, UserSession } from '../../../account/user_session';
 import { md5 } from '../../../env/digest';
@@ -90,7 +90,8 @@ describe('_FeedbackPageState', () => {
   it('sends with the log: create, upload of the bytes, completion; saves the contact and closes', async () => {
     const prefs = new FakePreferences();
     const session = new UserSession('uid-1', 'secret-token', 1, null, new UserInfo('Nick', ''));
-    const { state, toasts, items, closed } = make({ bytes: new TextEncoder().encode('[I] line one\n'), session, prefs });
+    const { state, toasts, items, events, closed } = make({ bytes: new TextEncoder().encode('[I] line one\n'), session, prefs });
+    const logged = vi.spyOn(console, 'log');
     await state._loadSavedContact();
     expect(state.name).toBe('Nick');
     state.edit('contact', ' me@x ');
@@ -105,6 +106,12 @@ describe('_FeedbackPageState', () => {
     expect(bodiesOf('/api/feedback/complete')).toEqual([{ id: 'fb-1', objectKey: 'feedback/fb-1.log', logSize: 13, checkAt: 5000, checkSign: md5(`5000fb-1feedback/fb-1.log13${kPass}`) }]);
     expect(JSON.stringify(s.received)).not.toContain('secret-token');
     expect(items[0]).toMatchObject({ user: { id: 'uid-1', username: 'Nick', email: 'me@x' }, tags: { uid: 'uid-1', 'feedback.include_logs': 'true' } });
+    // What the user typed goes to the cloud API and the crash-report copy, never to analytics or the log.
+    expect(events).toEqual([{ uid: 'uid-1', include_logs: true }]);
+    const lines = logged.mock.calls.map((c) => String(c[0]));
+    logged.mockRestore();
+    expect(lines.some((l) => l.includes('feedback fb-1 sentry=sentry-1 includeLogs=true'))).toBe(true);
+    expect(lines.filter((l) => /me@x|it broke|Nick/.test(l))).toEqual([]);
     expect(toasts).toEqual(['feedback_sent']);
     expect(closed()).toBe(1);
     expect([state.message, state.includeLogs, state.sending]).toEqual(['', true, false]);

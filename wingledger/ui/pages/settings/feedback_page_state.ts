@@ -1,6 +1,7 @@
 // The feedback page: name, contact and message, sent with the recent log to the cloud API.
 import { log } from '../../../../tessel_base/log/logger';
 import type { UserSession } from '../../../account/user_session';
+import type { CrashReportFeedback } from '../../../platform/crash_report/crash_report';
 import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
 import { PageState } from '../../page_state';
 import type { FeedbackApi } from './feedback_api';
@@ -15,14 +16,8 @@ export interface FeedbackLogSource {
   collectRecentLogBytes(): Promise<Uint8Array>;
 }
 
-export interface UserFeedbackItem {
-  message: string;
-  contactEmail: string;
-  name: string;
-  /** Set only with a uid: the user and the "uid" tag of the item's scope. */
-  user: { id: string; username: string; email: string } | null;
-  tags: Record<string, string>;
-}
+/** Its user is set only with a uid, with the "uid" tag of the item's scope. */
+export type UserFeedbackItem = CrashReportFeedback;
 
 export interface FeedbackPageDeps {
   prefs: KeyValuePreferences;
@@ -143,13 +138,14 @@ export class _FeedbackPageState extends PageState {
       const uid = session?.uid ?? '';
       const bytes = await this._loadFeedbackLogBytes(session ? session.expire : null, uid);
       const sentryId = await this._captureSentryFeedback(name, contact, message, uid);
-      this.deps.reportEvent({ name, email: contact, message, uid, include_logs: this.includeLogs });
+      // Analytics and the log never carry what the user typed: it goes to the cloud API only.
+      this.deps.reportEvent({ uid, include_logs: this.includeLogs });
       const result = await this.deps.api.createFeedback({ name, email: contact, message, uid, includeLogs: bytes !== null, logSize: bytes?.length ?? null, sentryId });
       if (bytes && result.logUpload) {
         await this.deps.api.uploadLog(bytes, result.logUpload);
         await this.deps.api.completeLogUpload(result.id, bytes.length, result.logUpload.objectKey);
       }
-      log.d(`feedback ${result.id} sentry=${sentryId} ${contact} ${name} includeLogs=${bytes !== null}`);
+      log.d(`feedback ${result.id} sentry=${sentryId} includeLogs=${bytes !== null}`);
       await this._saveContact(name, contact);
       if (!this.disposed) {
         this.sending = false;

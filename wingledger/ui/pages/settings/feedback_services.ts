@@ -6,7 +6,7 @@ import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
 import { di } from '../../../dependency_injection/di';
 import { getBuildFlavor } from '../../../env/env';
 import { tr } from '../../../i18n/localization';
-import { kDeviceInfo, kPreferences } from '../../../platform/platform_keys';
+import { kCrashReporter, kDeviceInfo, kPreferences } from '../../../platform/platform_keys';
 import { showToast } from '../../../utils/platform_actions';
 import type { ViewContext } from '../../view_context';
 import { FeedbackApi } from './feedback_api';
@@ -22,8 +22,7 @@ export function appFeedbackServices(context: ViewContext): FeedbackServices {
     api: new FeedbackApi(),
     packageInfo: () => di.get(kDeviceInfo).packageInfo(),
     flavor: getBuildFlavor,
-    // The crash-report service takes no user feedback items here: no id travels with the item.
-    captureFeedback: async () => '',
+    captureFeedback: (item) => di.get(kCrashReporter).captureFeedback(item),
     reportEvent: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.feedback, p as Record<string, string | number | boolean>),
     toast: (key) => showToast(tr(key)),
     close: () => context.navigator.pop(),

@@ -1,15 +1,16 @@
 // The developer file browser page, with its file viewer: images, sound (also of videos) and text.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { log } from '../../../../tessel_base/log/logger';
+import { useEffect, useState } from 'react';
 import type { DirEntry } from '../../../../tessel_base/utils/file_store';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { baseName } from '../../../../tessel_base/utils/path';
+import { openPage, pageRoute } from '../../router/navigation';
+import { routeLocations } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
+import type { ViewContext } from '../../view_context';
 import { useViewContext } from '../../view_context_hook';
 import { CustomSwitch } from '../../widgets/controls';
 import { showConfirmDeleteDialog } from '../../widgets/dialog';
-import { useLocalFileObjectUrl } from '../../widgets/local_file_image';
 import { openPhotoViewer } from '../../widgets/photo_viewer/open_photo_viewer';
 import { TitleBar } from '../../widgets/title_bar';
 import { appLocalFsBrowserServices } from './local_fs_browser_services';
@@ -39,56 +40,16 @@ function FileSize({ path }: { path: string }) {
   return <>{text}</>;
 }
 
-/** A file opened from the browser: the sound of an audio or video file, or its text. */
-function FileViewer({ entry, onClose }: { entry: DirEntry; onClose: () => void }) {
+/** Every viewer is a page above the browser: back returns to the folder as it was. */
+function _handleFileTap(context: ViewContext, entry: DirEntry): void {
   const type = fileTypeOf(entry);
-  const media = type === 'audio' || type === 'video';
-  const url = useLocalFileObjectUrl(media ? entry.path : null);
-  const [text, setText] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const ref = useRef<HTMLAudioElement | null>(null);
-  useEffect(() => {
-    if (media) return;
-    let shown = true;
-    void fileStore()
-      .readBytes(entry.path)
-      .then((b) => shown && setText(new TextDecoder('utf-8', { fatal: true }).decode(b)))
-      .catch((e: unknown) => {
-        log.e('Failed to load file', { error: e });
-        if (shown) setError(String(e));
-      });
-    return () => {
-      shown = false;
-    };
-  }, [entry.path, media]);
-  return (
-    <div data-testid="fs-viewer" style={{ position: 'absolute', inset: 0, background: '#fff', zIndex: 10, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, borderBottom: '1px solid #eee' }}>
-        <button type="button" className="pw-text-button" onClick={onClose}>
-          ←
-        </button>
-        <span style={{ fontWeight: 500, wordBreak: 'break-all' }}>{baseName(entry.path)}</span>
-      </div>
-      <div style={{ flex: 1, overflow: 'auto', padding: 8 }}>
-        {error !== null ? (
-          <div style={{ color: '#e53935', textAlign: 'center', marginTop: 40 }}>Error: {error}</div>
-        ) : media ? (
-          url ? <audio ref={ref} controls src={url} style={{ width: '100%', marginTop: 100 }} /> : <IonSpinner />
-        ) : text === null ? (
-          <IonSpinner />
-        ) : (
-          <pre data-testid="fs-text" style={{ fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all', margin: 0 }}>
-            {text}
-          </pre>
-        )}
-      </div>
-    </div>
-  );
+  if (type === 'image') openPhotoViewer(context, { images: [entry.path], initialIndex: 0, onPageChanged: () => undefined });
+  else if (type === 'video' || type === 'audio') openPage(context, pageRoute(routeLocations.localFsMediaPlayer(entry.path, type === 'video')));
+  else openPage(context, pageRoute(routeLocations.localFsTextViewer(entry.path)));
 }
 
 export default function LocalFSBrowserPage() {
   const context = useViewContext();
-  const [open, setOpen] = useState<DirEntry | null>(null);
   const state = usePageState(
     () =>
       new LocalFsBrowserState(appLocalFsBrowserServices()),
@@ -96,8 +57,7 @@ export default function LocalFSBrowserPage() {
   );
   const tap = (e: DirEntry) => {
     if (e.kind === 'directory') void state._loadDirectory(e.path);
-    else if (fileTypeOf(e) === 'image') openPhotoViewer(context, { images: [e.path], initialIndex: 0, onPageChanged: () => undefined });
-    else setOpen(e);
+    else _handleFileTap(context, e);
   };
   const longPress = (e: DirEntry) => {
     if (!state.canDelete(e)) return;
@@ -165,7 +125,6 @@ export default function LocalFSBrowserPage() {
             })}
           </div>
         )}
-        {open && <FileViewer entry={open} onClose={() => setOpen(null)} />}
       </IonContent>
     </IonPage>
   );

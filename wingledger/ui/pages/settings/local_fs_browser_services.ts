@@ -4,16 +4,32 @@ import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manag
 import { baseEnvironment, fileStore } from '../../../../tessel_base/utils/file_store';
 import { showToast } from '../../../utils/platform_actions';
 import type { LocalFsBrowserDeps } from './local_fs_browser_state';
+import type { ViewerAudioPlayer, ViewerFiles } from './local_fs_viewers_state';
+import { AudioPlayer } from '../../../platform/audio_playback/audio_playback';
+import { isWithin, normalizePath } from '../../../../tessel_base/utils/path';
 
 export type LocalFsBrowserServices = LocalFsBrowserDeps;
 
+async function _roots(): Promise<string[]> {
+  const folders = baseEnvironment().folders;
+  return [await AppFolderManager.appDir(), await AppFolderManager.cacheDir(), await folders.applicationSupportDir(), await folders.temporaryDir()];
+}
+
 export function appLocalFsBrowserServices(): LocalFsBrowserServices {
+  return { files: fileStore(), roots: _roots, toast: (t) => showToast(t) };
+}
+
+/** The viewers open a path from their address: only one inside the browser's roots. */
+export function appViewerFiles(): ViewerFiles {
   return {
     files: fileStore(),
-    roots: async () => {
-      const folders = baseEnvironment().folders;
-      return [await AppFolderManager.appDir(), await AppFolderManager.cacheDir(), await folders.applicationSupportDir(), await folders.temporaryDir()];
+    isViewable: async (path) => {
+      const target = normalizePath(path);
+      return (await _roots()).some((r) => target !== normalizePath(r) && isWithin(normalizePath(r), target));
     },
-    toast: (t) => showToast(t),
   };
+}
+
+export function appViewerAudioPlayer(): ViewerAudioPlayer {
+  return new AudioPlayer();
 }

@@ -103,6 +103,7 @@ function DeveloperItems({ state, context }: { state: _SettingsPageState; context
     ['User Session Info', state.sessionInfoSubtitle, () => void state.copyUserSessionInfo()],
     ['Local FS Browser', null, () => _push(context, 'localFsBrowser')],
     ['Reload App Config', null, () => state.reloadAppConfig()],
+    ['Clear Secure Storage', 'Delete all key & values in secure storage', () => state.clearSecureStorage()],
     ['Test Home/LockScreen Widgets', null, () => _push(context, 'widgetTest')],
     ['Turn Off Developer Mode', null, () => void state.turnOffDeveloperMode()],
   ];
@@ -142,6 +143,7 @@ export default function SettingsPage() {
                   showToast(tr('wechat_login_success'));
                   void state._loadUserSession(true);
                 }}
+                onLoginFailed={(expire) => state._onLoginFailed(expire)}
               />
             </div>
           )}

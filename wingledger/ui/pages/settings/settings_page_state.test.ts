@@ -8,11 +8,16 @@ import { localeEn, type AppLocale } from '../../../i18n/app_locale';
 import { AppServerManager, ServerRegion, buildAppServers } from '../../../network/server_manager';
 import { FakePreferences } from '../../../platform/preferences/preferences.fake';
 import { PrivateMediaCoverScope } from '../../widgets/private_media_cover';
+import { FakeSecureStorage } from '../../../platform/secure_storage/secure_storage.fake';
+import { deleteAllSecureStorage, kSecureStorageKeys } from '../../../platform/secure_storage/secure_storage_keys';
+import { kAllowMobileDataBirdPackDownloadKey, loadAllowBirdPackMobileDataDownload, setAllowBirdPackMobileDataDownload } from '../birdpack/utils/bird_pack_mobile_data_policy';
 import { _SettingsPageState, _getAudioSampleRateDisplayText, type SettingsPageDeps } from './settings_page_state';
 
 function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } = {}) {
   const bus = new EventBus();
   const prefs = new FakePreferences();
+  const secure = new FakeSecureStorage();
+  const policy = { prefs: () => prefs, checkConnectivityResults: async () => [] };
   let record = new UserSettings();
   const saves: UserSettings[] = [];
   const toasts: string[] = [];
@@ -54,12 +59,15 @@ function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } 
       return Object.assign(new UserSettings(), record);
     },
     reloadAppConfig: () => undefined,
+    clearSecureStorage: async () => void (await deleteAllSecureStorage(secure)),
+    loadAllowMobileDataPacks: () => loadAllowBirdPackMobileDataDownload(policy),
+    setAllowMobileDataPacks: (v) => setAllowBirdPackMobileDataDownload(v, policy),
     copyText: async (t) => void copied.push(t),
     toast: (t) => toasts.push(t),
     ...over,
   };
   const state = new _SettingsPageState(deps);
-  return { state, bus, prefs, saves, toasts, copied, locales, servers, setSession: (s: UserSession | null) => (session = s), record: () => record };
+  return { state, bus, prefs, secure, saves, toasts, copied, locales, servers, setSession: (s: UserSession | null) => (session = s), record: () => record };
 }
 
 describe('_SettingsPageState', () => {
@@ -146,6 +154,23 @@ describe('_SettingsPageState', () => {
     await b.state.copyUserSessionInfo();
     expect(b.copied).toEqual(['uid:u9, expire:1234']);
     expect(b.toasts).toEqual(['User session copied to clipboard']);
+  });
+
+  it('clears every entry the app keeps in secure storage', async () => {
+    const { state, secure, toasts } = make();
+    for (const key of Object.values(kSecureStorageKeys)) secure.values.set(key, 'x');
+    state.clearSecureStorage();
+    await expect.poll(() => secure.values.size).toBe(0);
+    expect(toasts).toEqual(['Done']);
+  });
+
+  it('reads and writes the packs-on-mobile-data preference through the pack policy', async () => {
+    const { state, prefs } = make();
+    await prefs.set(kAllowMobileDataBirdPackDownloadKey, 'true');
+    await state._setup();
+    expect(state.allowMobileDataPacks).toBe(true);
+    await state._setAllowMobileDataBirdPackDownload(false);
+    expect([state.allowMobileDataPacks, await prefs.get(kAllowMobileDataBirdPackDownloadKey)]).toEqual([false, 'false']);
   });
 
   it('turns developer mode off and stores it', async () => {

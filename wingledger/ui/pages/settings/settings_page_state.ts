@@ -15,7 +15,6 @@ import { formatSessionTime } from './session_time';
 export const kMp3BitrateValues = ['24k', '44.1k', '48k', '96k', '192k'] as const;
 export const kAudioSampleRateValues = ['raw', '24k', '44.1k', '48k', '96k', '192k'] as const;
 export const kDefaultAudioRate = '48k';
-export const kBirdPackMobileDataKey = 'allow_mobile_data_bird_pack_download';
 
 /** "RAW (wav)", or the upper-case value and " (mp3)", "48k" with the recommended mark. */
 export function _getAudioSampleRateDisplayText(value: string, recommended: string): string {
@@ -52,6 +51,11 @@ export interface SettingsPageDeps {
   setCurrentAppLocale: (locale: AppLocale) => void;
   setCoverPreference: (scope: PrivateMediaCoverScope, value: boolean) => Promise<UserSettings>;
   reloadAppConfig: () => void;
+  /** Deletes every entry of the secure storage; failures are logged by the callee. */
+  clearSecureStorage: () => Promise<void>;
+  /** The pack download preference, read and written only through the pack policy. */
+  loadAllowMobileDataPacks: () => Promise<boolean>;
+  setAllowMobileDataPacks: (value: boolean) => Promise<void>;
   copyText: (text: string) => Promise<void>;
   toast: (text: string) => void;
 }
@@ -102,7 +106,7 @@ export class _SettingsPageState extends PageState {
     await step('session', () => this._loadUserSession(false));
     await step('user settings', () => this._loadUserSettings(false));
     await step('export formats', () => this._loadMp3Bitrate());
-    await step('mobile data', async () => void (this.allowMobileDataPacks = (await this.deps.prefs.get(kBirdPackMobileDataKey)) === 'true'));
+    await step('mobile data', async () => void (this.allowMobileDataPacks = await this.deps.loadAllowMobileDataPacks()));
     await step('developer mode', async () => void (this.developerMode = await this.deps.developerMode()));
     await step('wechat', async () => void (this.weChatInstalled = await this.deps.isWeChatInstalled()));
     await step('wechat entries', async () => void (this.weChatEntriesShown = await this.deps.shouldShowWechatEntries()));
@@ -172,7 +176,7 @@ export class _SettingsPageState extends PageState {
   }
 
   async _setAllowMobileDataBirdPackDownload(value: boolean): Promise<void> {
-    await this.deps.prefs.set(kBirdPackMobileDataKey, value ? 'true' : 'false');
+    await this.deps.setAllowMobileDataPacks(value);
     this.allowMobileDataPacks = value;
     this.changed();
   }
@@ -283,6 +287,16 @@ export class _SettingsPageState extends PageState {
     const s = await this.deps.storedSession();
     await this.deps.copyText(`uid:${s?.uid ?? 'null'}, expire:${s?.expire ?? 'null'}`);
     this.deps.toast('User session copied to clipboard');
+  }
+
+  /** The account card's failure callback: a debug line and nothing else. */
+  _onLoginFailed(expire: number | null): void {
+    log.d(`login status: login failed expire=${expire}`);
+  }
+
+  clearSecureStorage(): void {
+    void this.deps.clearSecureStorage();
+    this.deps.toast('Done');
   }
 
   reloadAppConfig(): void {

@@ -14,7 +14,10 @@ import { isBuiltForGooglePlay } from '../../../env/env';
 import { eventBus } from '../../../event_bus/event_bus';
 import { localization, setCurrentAppLocale } from '../../../i18n/localization';
 import { AppServerManager } from '../../../network/server_manager';
-import { kClipboard, kPreferences } from '../../../platform/platform_keys';
+import { kClipboard, kPreferences, kSecureStorage } from '../../../platform/platform_keys';
+import { deleteAllSecureStorage } from '../../../platform/secure_storage/secure_storage_keys';
+import { log } from '../../../../tessel_base/log/logger';
+import { loadAllowBirdPackMobileDataDownload, setAllowBirdPackMobileDataDownload } from '../birdpack/utils/bird_pack_mobile_data_policy';
 import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
 import { showToast } from '../../../utils/platform_actions';
 import { setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
@@ -48,6 +51,13 @@ export function appSettingsServices(): SettingsServices {
       void AppConfigLoader.instance.load({ enableCache: false });
       void DynamicFeaturesManager.refresh();
     },
+    clearSecureStorage: async () => {
+      const { failed } = await deleteAllSecureStorage(di.get(kSecureStorage));
+      if (failed.length > 0) log.w(`clear secure storage failed for ${failed.join(', ')}`);
+      else log.d('secure storage cleared');
+    },
+    loadAllowMobileDataPacks: () => loadAllowBirdPackMobileDataDownload(),
+    setAllowMobileDataPacks: (value) => setAllowBirdPackMobileDataDownload(value),
     copyText: (text) => di.get(kClipboard).writeText(text),
     toast: (text) => showToast(text),
   };

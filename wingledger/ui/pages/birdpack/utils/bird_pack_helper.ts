@@ -901,6 +901,21 @@ export class BirdPackHelper {
     });
   }
 
+  /**
+   * Pauses every pack that is downloading and waits until its tasks are cancelled, so nothing
+   * writes into the pack folder while its files are being deleted.
+   */
+  async pauseAllDownloads(reason: string): Promise<void> {
+    const downloading = new Map<string, LocalBirdPack>();
+    for (const p of await this.deps.repo().queryAllBirdPackData(false)) if (p.status === BirdPackStatus.downloading) downloading.set(p.iso, p);
+    for (const p of this._activePacks.values()) downloading.set(p.iso, p);
+    log.d(`[bp.ui] pause all reason=${reason} isos=[${[...downloading.keys()].join(', ')}]`);
+    for (const pack of downloading.values()) {
+      const active = this.markBirdPackPausedForUi(pack);
+      await this.finalizeBirdPackPauseInBackground(active);
+    }
+  }
+
   async _syncPausedDownloadGroupsToNative(): Promise<void> {
     await syncPausedBirdPackDownloadGroupsToNative();
   }

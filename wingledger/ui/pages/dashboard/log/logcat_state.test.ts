@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { LogcatState, _getColor, kLogColors, splitLogLines } from './logcat_state';
+import type { FileStore } from '../../../../../tessel_base/utils/file_store';
+import { LogcatState, _getColor, kLogColors, kLogcatMaxItems, splitLogLines } from './logcat_state';
 
 describe('log colours and lines', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('LogcatState', () => {
   let state: LogcatState | null = null;
   afterEach(() => state?.dispose());
 
-  async function setup() {
+  async function setup(wrap: (f: FileStore) => FileStore = (f) => f) {
     const dir = joinPath(await AppFolderManager.cacheDir(), `logcat-${Math.random().toString(36).slice(2)}`);
     await files.mkdirs(dir);
     const file = joinPath(dir, 'latest.log');
@@ -41,7 +42,7 @@ describe('LogcatState', () => {
         await files.writeBytes(file, '');
       },
     };
-    state = new LogcatState(source, files);
+    state = new LogcatState(source, wrap(files));
     return { dir, file, state };
   }
 
@@ -81,6 +82,39 @@ describe('LogcatState', () => {
     await state._loadLogs();
     expect(state.items.map((i) => i.text)).toEqual(['[I] after']);
     expect(await files.exists(joinPath(dir, 'rotated-1.log'))).toBe(true);
+  });
+
+  it('a reset waits for the poll reading the old file, whose lines never come back', async () => {
+    let release = () => {};
+    let gate: Promise<void> | null = null;
+    const { file, state } = await setup((f) => ({
+      ...f,
+      stat: (p) => f.stat(p),
+      readRange: async (p, start, length) => {
+        const bytes = await f.readRange(p, start, length);
+        if (gate) await gate;
+        return bytes;
+      },
+    }));
+    await files.writeBytes(file, '[I] old\n');
+    gate = new Promise<void>((r) => (release = r));
+    const poll = state._loadLogs();
+    await new Promise((r) => setTimeout(r, 20));
+    const reset = state._resetLogs();
+    await new Promise((r) => setTimeout(r, 20));
+    gate = null;
+    release();
+    await Promise.all([poll, reset]);
+    await files.append(file, '[I] new\n');
+    await state._loadLogs();
+    expect(state.items.map((i) => i.text)).toEqual(['[I] new']);
+  });
+
+  it('keeps only the newest lines past its bound', async () => {
+    const { file, state } = await setup();
+    await files.writeBytes(file, Array.from({ length: kLogcatMaxItems + 5 }, (_, i) => `[D] ${i}`).join('\n') + '\n');
+    await state._loadLogs();
+    expect([state.items.length, state.items[0].text, state.droppedCount]).toEqual([kLogcatMaxItems, '[D] 5', 5]);
   });
 
   it('follows a file that became shorter than its offset from the start', async () => {

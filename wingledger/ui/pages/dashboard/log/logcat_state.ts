@@ -50,10 +50,16 @@ export function splitLogLines(text: string): string[] {
 
 const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Lines kept on screen: past this the oldest go, so a long session never grows the page without end. */
+export const kLogcatMaxItems = 20_000;
+
 export class LogcatState extends PageState {
   items: _LogItem[] = [];
   readOffset = 0;
-  private reading = false;
+  /** Lines dropped from the top to keep the list bounded; the view keys rows by line number. */
+  droppedCount = 0;
+  /** The poll in flight: ticks meanwhile do nothing, and a reset waits for it. */
+  private reading: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -77,9 +83,16 @@ export class LogcatState extends PageState {
   }
 
   /** One poll; a tick that comes while the previous read runs does nothing. */
-  async _loadLogs(): Promise<void> {
-    if (this.reading) return;
-    this.reading = true;
+  _loadLogs(): Promise<void> {
+    if (this.reading) return Promise.resolve();
+    const run = this._readNewLines().finally(() => {
+      if (this.reading === run) this.reading = null;
+    });
+    this.reading = run;
+    return run;
+  }
+
+  private async _readNewLines(): Promise<void> {
     try {
       const file = this.logFilePath;
       if (!file) return;
@@ -91,14 +104,17 @@ export class LogcatState extends PageState {
       const bytes = await this.files.readRange(file, this.readOffset, stat.size - this.readOffset);
       const text = _strictUtf8.decode(bytes);
       if (this.disposed) return;
-      this.items.push(...splitLogLines(text).map((line) => ({ text: line, color: _getColor(line) })));
+      for (const line of splitLogLines(text)) this.items.push({ text: line, color: _getColor(line) });
+      const excess = this.items.length - kLogcatMaxItems;
+      if (excess > 0) {
+        this.items.splice(0, excess);
+        this.droppedCount += excess;
+      }
       this.readOffset = stat.size;
       this._onLogsUpdated();
     } catch (e) {
       // Leave the offset: the next tick tries again from the same place.
       log.w('logcat read failed', { error: e });
-    } finally {
-      this.reading = false;
     }
   }
 
@@ -107,9 +123,13 @@ export class LogcatState extends PageState {
   }
 
   async _resetLogs(): Promise<void> {
+    // A poll still reading the old file would append its lines after the reset and move the
+    // offset past the new file's start: it ends first.
+    await this.reading;
     await this.source.resetLogFile();
     if (this.disposed) return;
     this.items = [];
+    this.droppedCount = 0;
     this.readOffset = 0;
     this._onLogsUpdated();
     await this._loadLogs();

@@ -1,6 +1,7 @@
 // The live log viewer page: the current log file's lines coloured by level, its path (a tap
 // copies it), a fresh log file, sharing and jumps to the top or the bottom.
 import { IonContent, IonPage } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState } from 'react';
 import { log } from '../../../../../tessel_base/log/logger';
 import { tr } from '../../../../i18n/localization';
@@ -18,6 +19,15 @@ export function LogcatWidget({ services }: { services: DashboardServices }) {
   );
   const list = useRef<HTMLDivElement | null>(null);
   const [snack, setSnack] = useState(false);
+  // Only the rows in view are drawn: a long log costs the same as a short one. Rows are keyed
+  // by their line number in the file, so new lines never move what is on screen.
+  const rows = useVirtualizer({
+    count: state.items.length,
+    getScrollElement: () => list.current,
+    estimateSize: () => 24,
+    overscan: 20,
+    getItemKey: (i) => state.droppedCount + i,
+  });
   const scrollTo = (where: 'top' | 'bottom') =>
     runNextFrame(() => {
       const el = list.current;
@@ -57,11 +67,22 @@ export function LogcatWidget({ services }: { services: DashboardServices }) {
         <div style={{ padding: '0 8px', textAlign: 'center' }}>{pathLine}</div>
         <div style={{ position: 'absolute', inset: '36px 8px 8px 8px', background: '#333', borderRadius: 4 }}>
           <div ref={list} data-testid="logcat-lines" style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 8, userSelect: 'text' }}>
-            {state.items.map((item, i) => (
-              <div key={i} style={{ color: item.color, fontSize: 13, lineHeight: 1.8, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
-                {item.text}
-              </div>
-            ))}
+            <div style={{ position: 'relative', height: rows.getTotalSize() }}>
+              {rows.getVirtualItems().map((row) => {
+                const item = state.items[row.index];
+                return (
+                  <div
+                    key={row.key}
+                    ref={rows.measureElement}
+                    data-index={row.index}
+                    data-testid="logcat-line"
+                    style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)`, color: item.color, fontSize: 13, lineHeight: 1.8, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
+                  >
+                    {item.text}
+                  </div>
+                );
+              })}
+            </div>
           </div>
           <div style={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 8 }}>
             <button type="button" className="pw-text-button" onClick={() => scrollTo('top')} aria-label="top">

@@ -3,11 +3,11 @@ import { IonContent, IonPage } from '@ionic/react';
 import { tr } from '../../../../i18n/localization';
 import { usePageState } from '../../../use_page_state';
 import { useViewContext } from '../../../view_context_hook';
-import { LoadingWidget } from '../../../widgets/loading_widget';
 import { TitleBar } from '../../../widgets/title_bar';
 import { closeEBirdReviewDialog, showEBirdConversionResults } from './ebird_conversion_review_dialog';
 import { appEBirdCsvImportServices } from './ebird_csv_import_services';
 import { EBirdCsvImportPageState } from './ebird_csv_import_page_state';
+import { ImportBusyOverlay } from './import_overlays';
 import './import_pages.css';
 
 const _kSampleHeader = 'Row #,Taxon Order,Category,Common Name,Scientific Name,Count,Location,S/P,Date,LocID,SubID,Exotic,Countable';
@@ -59,18 +59,8 @@ export default function EBirdCsvImportPage() {
               {tr('ebird_parse_file')}
             </button>
           ) : null}
-          {state._isParsing ? (
-            <div className="pw-import-overlay" data-ebird-parsing>
-              <LoadingWidget color="#FFFFFF" />
-              <div>{state._parseStatus}</div>
-            </div>
-          ) : null}
-          {state._isImporting ? (
-            <div className="pw-import-overlay" data-ebird-importing>
-              {state._importProgress > 0 ? <progress max={1} value={state._importProgress} /> : <LoadingWidget color="#FFFFFF" />}
-              <div>{state._importStatus}</div>
-            </div>
-          ) : null}
+          {state._isParsing ? <ImportBusyOverlay text={state._parseStatus} testId="ebird-parsing" /> : null}
+          {state._isImporting ? <ImportBusyOverlay text={state._importStatus} progress={state._importProgress} testId="ebird-importing" /> : null}
         </div>
       </IonContent>
     </IonPage>

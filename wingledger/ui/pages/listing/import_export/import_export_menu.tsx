@@ -4,6 +4,10 @@ import { openPage, pageRoute } from '../../../router/navigation';
 import { routeLocations } from '../../../router/routes';
 import type { ViewContext } from '../../../view_context';
 import { showCustomDialog } from '../../../widgets/dialog';
+import { UserSessionStore } from '../../../../account/user_session';
+import { shouldShowWechatRelatedEntry } from '../../../../utils/account_switches';
+import { log } from '../../../../../tessel_base/log/logger';
+import { ActionButtonsDirection, CustomDialogAction } from '../../../widgets/dialog';
 import { exportAndShareLifeList, importLifeListFromText } from './life_list_transfer';
 
 interface _MenuRow {
@@ -41,28 +45,45 @@ function _showMenu(title: string, rows: _MenuRow[], testId: string): void {
   });
 }
 
-/** The sheet of every import and the text export; `reload` reloads the life list. */
-export function showImportExportMenu(context: ViewContext, reload: () => void): void {
-  const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport') => openPage(context, pageRoute(routeLocations.page(name)));
-  _showMenu(
-    tr('listing_import_export_options'),
-    [
-      { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: 'e', run: () => push('ebirdCsvImport') },
-      { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: '鸟', run: () => push('chinaBirdReportImport') },
-      { key: 'text_file_export', label: tr('text_file_export'), icon: '⤓', run: () => void exportAndShareLifeList(context) },
-      {
-        key: 'text_file_import',
-        label: tr('text_file_import'),
-        icon: '⤒',
-        run: () => void importLifeListFromText(context).then((ok) => ok && context.mounted && reload()),
-      },
-      { key: 'free_text_species_import', label: tr('free_text_species_import'), icon: 'T', run: () => push('freeTextImport') },
+/** The eBird sign-in hint; the web import opens only when the user goes on. */
+async function _startEBirdWebImport(context: ViewContext): Promise<void> {
+  const go = await showCustomDialog(context, tr('ebird_login_hint_title'), {
+    content: tr('ebird_login_hint_message'),
+    actionButtonsDirection: ActionButtonsDirection.horizontal,
+    actions: [
+      new CustomDialogAction({ text: tr('cancel'), onPressed: (d) => d.pop(false) }),
+      new CustomDialogAction({ text: tr('ebird_login_hint_continue'), isPrimary: true, onPressed: (d) => d.pop(true) }),
     ],
-    'import-export',
-  );
+  });
+  if (go === true && context.mounted) openPage(context, pageRoute(routeLocations.page('ebirdWebImport')));
+}
+
+/** The sheet of every import and the text export; `reload` reloads the life list. */
+export async function showImportExportMenu(context: ViewContext, reload: () => void): Promise<void> {
+  const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport') => openPage(context, pageRoute(routeLocations.page(name)));
+  // Asked again each time: a sign-in since the list opened may allow the mini-app rows.
+  const miniApps = await shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }).catch((e: unknown) => {
+    log.w('wechat entry check failed', { error: e });
+    return false;
+  });
+  if (!context.mounted) return;
+  const rows: Array<_MenuRow | null> = [
+    { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), icon: 'e', run: () => void _startEBirdWebImport(context) },
+    { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: 'e', run: () => push('ebirdCsvImport') },
+    { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: '鸟', run: () => push('chinaBirdReportImport') },
+    { key: 'text_file_export', label: tr('text_file_export'), icon: '⤓', run: () => void exportAndShareLifeList(context) },
+    {
+      key: 'text_file_import',
+      label: tr('text_file_import'),
+      icon: '⤒',
+      run: () => void importLifeListFromText(context).then((ok) => ok && context.mounted && reload()),
+    },
+    { key: 'free_text_species_import', label: tr('free_text_species_import'), icon: 'T', run: () => push('freeTextImport') },
+  ];
+  _showMenu(tr('listing_import_export_options'), rows.filter((r): r is _MenuRow => r !== null), 'import-export');
 }
 
 /** The overflow menu of the life-list page. */
 export function showListingOverflowMenu(context: ViewContext, reload: () => void): void {
-  _showMenu('', [{ key: 'import_export', label: tr('import_export'), icon: '⇅', run: () => showImportExportMenu(context, reload) }], 'overflow');
+  _showMenu('', [{ key: 'import_export', label: tr('import_export'), icon: '⇅', run: () => void showImportExportMenu(context, reload) }], 'overflow');
 }

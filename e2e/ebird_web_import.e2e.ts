@@ -1,0 +1,107 @@
+// The eBird imports through the web site as a user meets them: the life list's menu and the
+// sign-in hint, the sign-in inside the web view, the world and country life lists read and
+// merged, then the own photos listed over several pages and stored as media of their species.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ebirdLookAlikeControl } from '../stand_in/routes/ebird_look_alike';
+import { appRoutes } from '../wingledger/ui/router/routes';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+async function lifeListRows(app: OpenedApp): Promise<string[]> {
+  const rows = app.page.locator('[data-page="listing"] [data-listing-row]');
+  return (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-listing-row') ?? ''))).sort();
+}
+
+/** The life list as stored: species ids with their media files' sources and paths. */
+async function storedMedia(app: OpenedApp): Promise<Record<string, string[]>> {
+  return app.page.evaluate(async () => {
+    const open = indexedDB.open('plume_wise_db_2');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('ListingSpeciesChunk', 'readonly');
+    const all = await new Promise<unknown[]>((resolve, reject) => {
+      const r = tx.objectStore('ListingSpeciesChunk').getAll();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    const out: Record<string, string[]> = {};
+    const visit = (v: unknown): void => {
+      if (Array.isArray(v)) return v.forEach(visit);
+      if (v === null || typeof v !== 'object') return;
+      const o = v as Record<string, unknown>;
+      if (typeof o.speciesId === 'number' && Array.isArray(o.mediaFiles)) {
+        out[String(o.speciesId)] = (o.mediaFiles as Array<{ from: string; fileName: string }>).map((m) => `${m.from} ${m.fileName}`);
+        return;
+      }
+      Object.values(o).forEach(visit);
+    };
+    visit(all);
+    return out;
+  });
+}
+
+describe('eBird imports through the web site', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('signs in inside the web view, imports the life list, then 40 own photos over three pages', async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page } = app;
+    await app.waitForPage('[data-page="listing"] [data-listing-empty]');
+    await page.locator('[data-page="listing"] [data-listing-menu]').click();
+    await page.locator('[data-menu-row="import_export"]').click();
+    await page.locator('[data-menu-row="ebird_lifelist_web_import"]').click();
+    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await app.waitForPage('[data-page="ebird-webview"]', { aboveEverything: true });
+
+    const site = page.frameLocator('[data-page="ebird-webview"] [data-testid="import-web-view"]');
+    await site.locator('input[name="username"]').fill('birder');
+    await site.locator('input[name="password"]').fill('warbler');
+    await site.locator('button[type="submit"]').click();
+
+    // The world page is read by itself, then the three countries it points to.
+    const review = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 60_000 });
+    expect(await review.locator('.pw-review-stats').innerText()).toMatch(/3\D+3\D+0/);
+    await review.locator('.pw-dialog-action-primary').click();
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
+    expect(await lifeListRows(app)).toEqual(['128', '129', '162', '230', '281', '36']);
+    const searched = h.standIn.received.filter((r) => r.path === '/ebird-site/lifelist' && r.query.r !== 'world').map((r) => r.query.r);
+    expect(searched).toEqual(['CN', 'JP', 'US']);
+
+    // The own photos: signed in already, the profile leads to the catalog without a tap.
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await page.evaluate((path) => {
+      history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, appRoutes.ebirdMyPhotosImport.path);
+    const photos = await app.waitForPage('[data-page="ebird-my-photos-import"]', { aboveEverything: true });
+    await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
+    expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_photos"]').innerText()).toMatch(/40$/);
+    expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_pages"]').innerText()).toMatch(/3$/);
+    const searches = ebirdLookAlikeControl(h.standIn.state).searches;
+    expect(searches).toHaveLength(4);
+    // Each search page is loaded from the page before it, the first from the catalog page.
+    expect(searches[0].referer).toContain('/ebird-site/media/catalog?');
+    await photos.locator('[data-ebird-photos-confirm]').click();
+    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    const done = await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
+    expect(await done.innerText()).toMatch(/40\D+40\D+0\D+0/);
+    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+
+    const media = await storedMedia(app);
+    expect(Object.values(media).flat()).toHaveLength(40);
+    // 40 photos over six species of the list, each as its own species' media.
+    expect(media['36']).toHaveLength(6);
+    expect(media['36'][0]).toMatch(/^eBird5000000 [^/]+\/36\/5000000\.webp$/);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r))).toEqual([]);
+    await app.context.close();
+  });
+});

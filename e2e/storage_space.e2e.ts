@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness } from './harness';
+
+describe('storage space page', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('shows what each kind of data takes, clears the cache, and logging goes on in a new file', async () => {
+    const app = await h.openAppAt('settings', { developerMode: true });
+    const { page } = app;
+    await page.locator('[data-page="settings"] [data-row="storage_space"]').click();
+    const storage = await app.waitForPage('[data-route="storageSpace"] [data-page="storageSpace"]', { aboveEverything: true });
+    const row = (key: string) => storage.locator(`[data-item="${key}"]`);
+    // Measured in a worker: every row ends with a size, the refresh button replaces the progress circle.
+    await storage.locator('[data-testid="storage-refresh"]').waitFor();
+    for (const key of ['offline', 'identify', 'private', 'cache']) await expect.poll(() => row(key).locator('[data-testid="storage-size"]').innerText()).toMatch(/^\d+(\.\d\d)? (B|KB|MB|GB)$/);
+    expect(await row('identify').locator('[data-testid="storage-size"]').innerText()).toBe('0 B');
+    // The log file lives in the cache folder.
+    expect(await row('cache').locator('[data-testid="storage-size"]').innerText()).not.toBe('0 B');
+    expect(await row('cache').locator('[data-testid="storage-part"]').innerText()).toMatch(/日志文件：\d/);
+    expect(await storage.locator('[data-testid="storage-total"]').innerText()).toMatch(/^\d+(\.\d\d)? (B|KB|MB)$/);
+
+    // Dismissing the confirmation changes nothing; confirming clears.
+    await row('cache').locator('[data-testid="storage-clear"]').click();
+    await page.locator('.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-plain').click();
+    await row('cache').locator('[data-testid="storage-clear"]').click();
+    await page.locator('.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-delete').click();
+    await page.locator('.app-toast', { hasText: '缓存已清空' }).waitFor();
+    await storage.locator('[data-testid="storage-refresh"]').waitFor();
+
+    await page.goBack();
+    await app.waitForPage('[data-route="settings"] [data-page="settings"]');
+    await page.locator('[data-page="settings"] [data-row="Logcat"]').click();
+    await app.waitForPage('[data-route="dashboard"] [data-page="dashboard"]', { aboveEverything: true });
+    const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-lines"]');
+    // The new file holds what was logged after the clear, and nothing from before it.
+    await expect.poll(() => lines.innerText(), { timeout: 10_000 }).toContain('[storage] cache cleared');
+    expect(await lines.innerText()).not.toContain('log file path:');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,72 @@
+// The eBird own-photo import's outside world: the web view and eBird's addresses, the life list,
+// the species search, the personal media files, photo downloads and the screen wake lock.
+import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
+import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
+import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
+import { nowMicros } from '../../../../../tessel_base/utils/time';
+import type { Listing } from '../../../../data/models/listing';
+import { DataRepo } from '../../../../data/repo/data_repo';
+import { di } from '../../../../dependency_injection/di';
+import { ebirdSites, type EBirdSites } from '../../../../env/app_settings';
+import { eventBus, type EventBus } from '../../../../event_bus/event_bus';
+import { currentAppLocale, tr } from '../../../../i18n/localization';
+import { kScreenWakeLock, kWebViewFactory } from '../../../../platform/platform_keys';
+import type { WebViewFactory } from '../../../../platform/web_view/web_view';
+import { getBirdDisplayName } from '../../../../utils/display_names';
+import { showSnackBar, type SnackBarKind } from '../../../widgets/snack_bar';
+import { appSpeciesLookupSources, type SpeciesLookupSources } from '../utils/species_search_utils';
+import { appImportClock, type ImportClock } from './ebird_web_scripts';
+import type { ObservationUpserter } from './ebird_webview_services';
+import { appImageDownloader, appOwnMediaFiles, type ImageDownloader, type OwnMediaFiles } from './own_media_import';
+
+export interface PhotoImportLifeList extends ObservationUpserter {
+  getLifeListing(): Promise<Listing | null>;
+  createDefaultLifeListing(): Promise<Listing>;
+  /** Reads, changes and stores the life list in one write; null when there is none. */
+  changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
+}
+
+export interface ScreenKeeper {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface EBirdMyPhotosServices {
+  repo: PhotoImportLifeList;
+  bus: Pick<EventBus, 'fire'>;
+  webViews: WebViewFactory;
+  sites: EBirdSites;
+  clock: ImportClock;
+  initSearch(): Promise<void>;
+  lookups: SpeciesLookupSources;
+  media: OwnMediaFiles;
+  downloader: ImageDownloader;
+  wakeLock: ScreenKeeper;
+  translate(key: string, args?: Record<string, unknown>): string;
+  snackBar(message: string, kind: SnackBarKind, durationMs?: number): void;
+  birds(): ReadonlyMap<number, QNSpecies>;
+  displayName(species: QNSpecies): string;
+  now(): number;
+  nowMicros(): number;
+}
+
+export function appEBirdMyPhotosImportServices(): EBirdMyPhotosServices {
+  return {
+    repo: di.get(DataRepo),
+    bus: eventBus,
+    webViews: di.get(kWebViewFactory),
+    sites: ebirdSites(),
+    clock: appImportClock,
+    initSearch: () => SpeciesSearchHelper.instance.init(),
+    lookups: appSpeciesLookupSources(),
+    media: appOwnMediaFiles(),
+    downloader: appImageDownloader(),
+    wakeLock: di.get(kScreenWakeLock),
+    translate: tr,
+    snackBar: (m, kind, ms) => showSnackBar(m, kind, ms),
+    birds: () => QNLabelHelper.instance.birdsMap,
+    displayName: (s) => getBirdDisplayName(currentAppLocale(), s),
+    now: () => Date.now(),
+    nowMicros: () => nowMicros(),
+  };
+}

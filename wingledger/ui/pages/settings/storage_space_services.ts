@@ -1,0 +1,47 @@
+// What the storage space page uses of the rest of the app: the app's folders and files, folder
+// sizes measured in a short-lived worker, the pack engine and records, the identification
+// history, the life list's media, the log file and the toast. `appStorageSpaceServices()` is
+// the app's own set.
+import { runJob } from '../../../../tessel_base/isolate/core/jobs';
+import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { measureFolderJob } from '../../../../tessel_base/utils/folder_size_jobs';
+import { IdentifyRecord } from '../../../data/models/identify_record';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { eventBus, IdentifyRecordUpdated, MediaFilesUpdated, OperationType } from '../../../event_bus/event_bus';
+import { tr } from '../../../i18n/localization';
+import { showToast } from '../../../utils/platform_actions';
+import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
+import { detachListingMedia, type StorageSpaceDeps } from './storage_space_page_state';
+
+export type StorageSpaceServices = Omit<StorageSpaceDeps, 'confirm'>;
+
+export function appStorageSpaceServices(): StorageSpaceServices {
+  const repo = () => di.get(DataRepo);
+  return {
+    files: fileStore(),
+    appDir: () => AppFolderManager.appDir(),
+    cacheDir: () => AppFolderManager.cacheDir(),
+    measure: (path, markerName) => runJob(measureFolderJob, { path, markerName }),
+    pauseBirdPackDownloads: () => BirdPackHelper.instance.pauseAllDownloads('storage_clear'),
+    markAllBirdPacksRemoved: () => repo().markAllBirdPacksRemoved(),
+    clearIdentifyRecords: () => repo().clearIdentifyRecords(),
+    fireIdentifyRecordsCleared: () => eventBus.fire(new IdentifyRecordUpdated(OperationType.deleteAll, new IdentifyRecord())),
+    media: {
+      detachAllMedia: async () => {
+        let detached: ReturnType<typeof detachListingMedia> | null = null;
+        const listing = await repo().changeLifeListing((l) => {
+          detached = l.speciesIds.length === 0 ? null : detachListingMedia(l);
+        });
+        return listing === null ? null : detached;
+      },
+      clearAddedMediaBirdIds: () => repo().clearAddedMediaBirdIds(),
+    },
+    fireMediaFilesUpdated: (birdId) => eventBus.fire(new MediaFilesUpdated(birdId)),
+    withLogFileClosed: (run) => fileLoggerOutput.reopenAfter(run),
+    tr: (key, args) => tr(key, args ? Object.fromEntries(args.map((a, i) => [String(i), a])) : undefined),
+    toast: (text) => showToast(text),
+  };
+}
