@@ -51,6 +51,8 @@ const shownBy: Record<AppRouteName, string> = {
   freeTextImport: '[data-page="free-text-import"]',
   chinaBirdReportImport: '[data-page="china-birdreport-import"]',
   ebirdCsvImport: '[data-page="ebird-csv-import"]',
+  speciesMedia: '[data-page="species-media"]',
+  mediaViewer: '[data-page="media-viewer"] [data-media-viewer]',
   ebirdWebImport: '[data-page="ebird-webview"]',
   ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
 };
@@ -87,6 +89,19 @@ async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
 async function tapThenShown(app: OpenedApp, selector: string, route: AppRouteName): Promise<void> {
   await app.page.locator(selector).first().click();
   await expectShown(app, route);
+}
+
+/** Picks the fixture photo on the camera page and waits for its identified species rows. */
+async function pickFixturePhoto(app: OpenedApp) {
+  const { page } = app;
+  const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-testid="library-button"] button').click();
+  await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expectShown(app, 'identifyPhoto');
+  const view = page.locator('[data-testid="identify-photo-page"]');
+  await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
+  return view;
 }
 
 async function back(app: OpenedApp, route: AppRouteName): Promise<void> {
@@ -172,13 +187,7 @@ describe('every route opened once from a fresh profile', () => {
     const { page } = app;
     await expectShown(app, 'home');
     await tapThenShown(app, '[data-page="home"] [data-entry="camera"] button', 'identify');
-    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-testid="library-button"] button').click();
-    await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await expectShown(app, 'identifyPhoto');
-    const view = page.locator('[data-testid="identify-photo-page"]');
-    await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
+    const view = await pickFixturePhoto(app);
     await tapThenShown(app, '[data-testid="identify-photo-page"] [data-testid="crop-entry"] button', 'cropPhoto');
     await back(app, 'identifyPhoto');
     // The chooser opens from the field of the species sheet, a dialog: it must come above it.
@@ -235,6 +244,22 @@ describe('every route opened once from a fresh profile', () => {
     await expectShown(app, 'identifyAudioFile');
     await app.waitForPage('ion-router-outlet > [data-route="identifyAudioResult"] [data-testid="sound-strip"]', { timeoutMs: 60_000 });
     await expectShown(app, 'identifyAudioResult');
+    await app.context.close();
+  });
+
+  it('a filed photo opens its species media page, and a tap on it the media viewer', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await expectShown(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-entry="camera"] button', 'identify');
+    const view = await pickFixturePhoto(app);
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last().click();
+    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await page.locator('[data-page="species-media"] [data-media-item]').waitFor();
+    await expectShown(app, 'speciesMedia');
+    await tapThenShown(app, '[data-page="species-media"] [data-media-item]', 'mediaViewer');
     await app.context.close();
   });
 

@@ -188,8 +188,13 @@ describe('photo identification in Chromium', () => {
     await select.locator('[data-testid="bird-select-quick"]').click();
     await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
     await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
-    await waitForLog(/photo filed as own media of 5: media\/5_\d+_\d+\.jpg/);
+    // The species' own media page opens with the photo in its add dialog; confirming stores it.
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
     await expect.poll(async () => (await page.evaluate(readRecords))[0]?.addedMediaBirdIds).toEqual([5]);
+    await page.goBack();
+    await page.locator('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]').waitFor();
 
     // Filing it again under the same species only explains that it is there already.
     await view.locator('[data-testid="add-to-life-list"] button').click();

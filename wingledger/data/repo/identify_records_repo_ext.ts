@@ -46,6 +46,23 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
     }
 
     /**
+     * Reads the record, changes it and stores it in one write transaction; `change` answers
+     * whether it changed anything (nothing is written otherwise). Gives the stored record, or
+     * null when there is none with that id.
+     */
+    async changeIdentifyRecord(id: number, change: (record: IdentifyRecord) => boolean): Promise<IdentifyRecord | null> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', db.identifyRecords, async () => {
+          const row = await db.identifyRecords.get(id);
+          if (!row) return null;
+          const record = IdentifyRecord.fromRow(row);
+          if (change(record)) await db.identifyRecords.put(record.toRow());
+          return record;
+        }),
+      );
+    }
+
+    /**
      * Deletes the stored record with the record's id, then its file in the app folder. False when
      * no record had that id (the file is then left alone).
      */

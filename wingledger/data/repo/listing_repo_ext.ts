@@ -169,6 +169,41 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
       );
     }
 
+    /** One species record of the life list (only its chunk is read), or null. */
+    getLifeListingSpecies(speciesId: number): Promise<ListingSpeciesRecord | null> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('r', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return null;
+          const rows = await SpeciesChunks.load(db, header, [speciesId], 'first');
+          return rows.bySpecies.get(speciesId)?.rec ?? null;
+        }),
+      );
+    }
+
+    /**
+     * Reads one species record of the life list, changes it and stores it in one write
+     * transaction (only that record's chunk is read and written), so a change made meanwhile
+     * to the same or another species is never overwritten. Gives the stored record, or null
+     * when there is no life list or the species is not on it (nothing is written then). A
+     * throw in `change` writes nothing.
+     */
+    changeLifeListingSpecies<T>(speciesId: number, change: (record: ListingSpeciesRecord) => T): Promise<{ record: ListingSpeciesRecord; result: T } | null> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return null;
+          const rows = await SpeciesChunks.load(db, header, [speciesId], 'first');
+          const entry = rows.bySpecies.get(speciesId);
+          if (!entry) return null;
+          const result = change(entry.rec);
+          rows.changed(entry);
+          await rows.write();
+          return { record: entry.rec, result };
+        }),
+      );
+    }
+
     /** Deletes every life list with its species. */
     deleteListing(): Promise<void> {
       return this.ensureDbInitialized((db) =>

@@ -68,6 +68,8 @@ export const appRoutes = {
   freeTextImport: { path: '/import/free-text', titleKey: 'free_text_species_import' },
   chinaBirdReportImport: { path: '/import/china-birdreport', titleKey: 'china_birdreport_import' },
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
+  speciesMedia: { path: '/species-media/:birdId', titleKey: 'page_title_species_media' },
+  mediaViewer: { path: '/media-viewer', titleKey: '' },
   ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
   ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
 } satisfies Record<string, AppRouteEntry>;
@@ -104,6 +106,9 @@ export const routeLocations = {
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
   /** `request`: the photos and callbacks the opener left for the viewer. */
   photoViewer: (request: number) => _withQuery('/photo-viewer', { request }),
+  /** `request`: the record, file and callbacks the opener left for the page. */
+  speciesMedia: (birdId: number, request?: number | null) => _withQuery(`/species-media/${Math.trunc(birdId)}`, { request }),
+  mediaViewer: (request: number) => _withQuery('/media-viewer', { request }),
   /** A file of the app's folders played by the file browser; a video plays its sound. */
   localFsMediaPlayer: (path: string, isVideo: boolean) => _withQuery('/local-fs/media', { path, video: isVideo ? 1 : null }),
   localFsTextViewer: (path: string) => _withQuery('/local-fs/text', { path }),

@@ -48,6 +48,8 @@ export interface CustomDialogOptions {
   barrierDismissible?: boolean;
   /** false: the system back gesture does not close the dialog. */
   canPop?: boolean;
+  /** Shown as a modal bottom sheet along the bottom edge instead of a centred dialog. */
+  bottomSheet?: boolean;
   /** Outer margin; 40 px left and right and 24 px top and bottom when absent. */
   insetPadding?: { horizontal: number; vertical: number };
 }

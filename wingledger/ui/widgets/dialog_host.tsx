@@ -33,7 +33,7 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
   return (
     <IonModal
       // A page pushed after the dialog is drawn above it; the dialog is back with its page.
-      className={covered ? 'pw-dialog pw-dialog-covered' : 'pw-dialog'}
+      className={`pw-dialog${o.bottomSheet ? ' pw-bottom-sheet' : ''}${covered ? ' pw-dialog-covered' : ''}`}
       isOpen={d.open || !presented}
       onDidPresent={() => setPresented(true)}
       backdropDismiss={o.barrierDismissible ?? true}
@@ -46,15 +46,15 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
       style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px` } as React.CSSProperties}
     >
       <div className="pw-dialog-box" role="alertdialog" aria-label={d.title}>
-        <div className="pw-dialog-title">{d.title}</div>
+        {d.title !== '' ? <div className="pw-dialog-title">{d.title}</div> : null}
         <div className="pw-dialog-body" style={{ textAlign: o.contentTextAlign ?? 'center' }}>
           {body ?? <span>{o.content ?? ''}</span>}
         </div>
-        <div className={`pw-dialog-actions pw-dialog-actions-${o.actionButtonsDirection ?? ActionButtonsDirection.vertical}`}>
+        {actions.length === 0 ? null : <div className={`pw-dialog-actions pw-dialog-actions-${o.actionButtonsDirection ?? ActionButtonsDirection.vertical}`}>
           {actions.map((a, i) => (
             <_ActionButton key={i} action={a} dialog={dialog} />
           ))}
-        </div>
+        </div>}
       </div>
     </IonModal>
   );

@@ -3,8 +3,11 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { log } from '../../../tessel_base/log/logger';
 import { fileStore } from '../../../tessel_base/utils/file_store';
 
-/** The object URL of the file; null while it is read, when there is no path and when it cannot be read. */
-export function useLocalFileObjectUrl(path: string | null | undefined): string | null {
+/**
+ * The object URL of the file; null while it is read, when there is no path and when it cannot be
+ * read. `type`: the MIME type the browser is told (videos need it).
+ */
+export function useLocalFileObjectUrl(path: string | null | undefined, type?: string): string | null {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (!path) return;
@@ -14,7 +17,7 @@ export function useLocalFileObjectUrl(path: string | null | undefined): string |
       .readBytes(path)
       .then((bytes) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        made = URL.createObjectURL(new Blob([bytes as BlobPart], type ? { type } : {}));
         setUrl({ path, url: made });
       })
       .catch((e: unknown) => log.w(`picture not readable: ${path}`, { error: e }));
@@ -22,7 +25,7 @@ export function useLocalFileObjectUrl(path: string | null | undefined): string |
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path]);
+  }, [path, type]);
   return url && url.path === path ? url.url : null;
 }
 

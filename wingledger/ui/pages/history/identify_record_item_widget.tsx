@@ -12,7 +12,7 @@ import { useAppLocale } from '../../view_context_hook';
 import { PercentDisplayWidget } from '../../widgets/controls';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { LocalFileImage } from '../../widgets/local_file_image';
-import { LiferBadge } from '../search/widgets/lifer_badge';
+import { LiferBadge } from '../listing/widgets/lifer_badge';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
 import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
 import './history.css';

@@ -6,7 +6,7 @@ import { EventBus, IdentifyRecordUpdated, LifeListUpdated } from '../../../event
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { FakeViewContext } from '../../view_context.fake';
-import { mediaOriginName, onAddToLifeListTap, type AddToLifeListDeps, type AddToLifeListHost, type PendingSpeciesMedia } from './add_photo_to_life_list';
+import { onAddToLifeListTap, type AddToLifeListDeps, type AddToLifeListHost, type PendingSpeciesMedia } from './add_photo_to_life_list';
 import { TestLabels } from './testing_labels';
 
 const labels = new TestLabels();
@@ -56,11 +56,14 @@ async function setUp(options: { restricted?: string | null; chosen?: number | nu
 }
 
 describe('adding an identified photo to the life list', () => {
-  it('a restricted action shows only its toast, or the coming-soon text', async () => {
+  it('a restricted media action still files the species, then shows its toast instead of the media step', async () => {
     for (const [message, toast] of [['not yet', 'toast not yet'], ['', 'toast private_media_whitelist_coming_soon']]) {
-      const { deps, host, said } = await setUp({ restricted: message });
+      const { repo, deps, host, said, media, events } = await setUp({ restricted: message });
       await onAddToLifeListTap(host, deps);
-      expect(said).toEqual([toast]);
+      expect(said).toEqual(['sheet 100', 'confirm identify_photo_add_to_life_list_confirm_with_species {"name":"Bird 100"}', toast]);
+      expect((await repo.getLifeListing())?.findSpeciesRecord(100)).not.toBeNull();
+      expect(events.filter((e) => e instanceof LifeListUpdated)).toHaveLength(1);
+      expect(media).toEqual([]);
     }
   });
 
@@ -108,14 +111,6 @@ describe('adding an identified photo to the life list', () => {
     expect(media).toEqual([]);
     expect((await repo.getLifeListing())?.findSpeciesRecord(100) ?? null).toBeNull();
     expect(events.filter((e) => e instanceof LifeListUpdated)).toEqual([]);
-  });
-
-  it.each([
-    [100, 7, '/a/b/photo.jpg', '100_7'],
-    [100, null, '/a/b/photo.jpg', 'photo'],
-    [0, 7, 'x/20260101.jpeg', '20260101'],
-  ])('media origin of bird %s, record %s, file %s is %s', (bird, recordId, path, origin) => {
-    expect(mediaOriginName(bird, recordId, path)).toBe(origin);
   });
 });
 

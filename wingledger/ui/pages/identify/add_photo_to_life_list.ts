@@ -9,7 +9,7 @@ import type { Listing, ListingSpeciesRecord } from '../../../data/models/listing
 import { IdentifyRecordUpdated, LifeListUpdated, type EventBus } from '../../../event_bus/event_bus';
 import type { ViewContext } from '../../view_context';
 
-/** What the own-media step is handed (the personal media library's species page takes the same). */
+/** What the own-media step is handed: the species media page's arguments for a filed photo. */
 export interface PendingSpeciesMedia {
   speciesRecord: ListingSpeciesRecord;
   filePath: string;
@@ -63,12 +63,9 @@ export interface AddToLifeListHost {
 }
 
 export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLifeListDeps): Promise<void> {
+  // The media switch gates only the photo: the species still joins the life list.
   const restriction = await deps.checkAddMediaRestriction();
   if (!host.mounted) return;
-  if (restriction) {
-    deps.toast(restriction.message || deps.t('private_media_whitelist_coming_soon'));
-    return;
-  }
   let species = host.selectedBestSpecies;
   if (host.fileKind === 'audio' && !(await deps.fileExists(host.imagePath))) {
     if (host.mounted) deps.toast(deps.t('identify_audio_file_not_found'));
@@ -88,10 +85,10 @@ export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLif
   const sheet = await deps.chooseSpecies(host.context, species);
   if (sheet === undefined) return;
   species = sheet.species;
-  await _confirmFiling(host, deps, species);
+  await _confirmFiling(host, deps, species, restriction);
 }
 
-async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies | null): Promise<void> {
+async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies | null, restriction: { message: string | null } | null): Promise<void> {
   if (!species) {
     if (host.mounted) deps.toast(deps.t('preview_select_species_first'));
     return;
@@ -103,10 +100,10 @@ async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, 
   const message = inLifeList ? deps.t(`identify_${kind}_add_to_life_list_confirm`) : deps.t(`identify_${kind}_add_to_life_list_confirm_with_species`, { name });
   if (!host.mounted) return;
   if (!(await deps.confirm(host.context, deps.t('media_add_title'), message))) return;
-  await _fileUnderSpecies(host, deps, species, inLifeList);
+  await _fileUnderSpecies(host, deps, species, inLifeList, restriction);
 }
 
-async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean): Promise<void> {
+async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean, restriction: { message: string | null } | null): Promise<void> {
   try {
     // The photo first: without it nothing is filed, so the species must not be added either.
     if (!(await deps.fileExists(host.imagePath))) {
@@ -119,6 +116,10 @@ async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDep
       await deps.addBirdToLifeListingWithDate(species.id, deps.now());
       addedNow = true;
       deps.bus.fire(new LifeListUpdated(species.id, true, false));
+    }
+    if (restriction) {
+      if (host.mounted) deps.toast(restriction.message || deps.t('private_media_whitelist_coming_soon'));
+      return;
     }
     const listing = await deps.getLifeListing();
     if (!listing) {
@@ -160,12 +161,4 @@ async function _markMediaAsAdded(host: AddToLifeListHost, deps: AddToLifeListDep
   record.addedMediaBirdIds = [...record.addedMediaBirdIds, birdId];
   await deps.saveIdentifyRecord(record);
   deps.bus.fire(IdentifyRecordUpdated.update(record));
-}
-
-/** The origin name of a media filed from an identification. */
-export function mediaOriginName(birdId: number | null, recordId: number | null, filePath: string): string {
-  if (birdId !== null && recordId !== null && birdId >= 1 && recordId >= 1) return `${birdId}_${recordId}`;
-  const base = filePath.split('/').pop() ?? filePath;
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(0, dot) : base;
 }

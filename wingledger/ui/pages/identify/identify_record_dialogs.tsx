@@ -16,7 +16,7 @@ import { showToast } from '../../../utils/platform_actions';
 import { useAppLocale } from '../../view_context_hook';
 import { ActionButtonsDirection, CustomDialogAction, showConfirmDeleteDialog, showCustomDialog, showExplainDialog } from '../../widgets/dialog';
 import { IdentifyRecords, type IdentifyRecordDialogs } from './identify_records';
-import { storePendingSpeciesMedia } from './pending_species_media';
+import { openSpeciesMediaListPage } from '../listing/species_media_navigation';
 import { showBirdSelectPage } from './widgets/bird_select_page_state';
 
 /** The sheet's species field; a tap hands the choice to the chooser page (see `chooseSpecies`). */
@@ -38,7 +38,6 @@ const _kChoose = 'choose-species';
 
 /** The app's dialogs of deleting and filing. */
 export function appIdentifyRecordDialogs(): IdentifyRecordDialogs {
-  const repo = () => di.get(DataRepo);
   const t = (key: string, args?: Record<string, unknown>) => localization.t(key, args);
   const findBird = (id: number) => QNLabelHelper.instance.findBird(id);
   return {
@@ -81,8 +80,17 @@ export function appIdentifyRecordDialogs(): IdentifyRecordDialogs {
           new CustomDialogAction({ text: t('confirm'), isPrimary: true, onPressed: (d) => d.pop(true) }),
         ],
       })) === true,
-    openSpeciesMedia: (_context, media) =>
-      storePendingSpeciesMedia(media, { files: fileStore(), appDir: () => AppFolderManager.appDir(), changeLifeListing: (change) => repo().changeLifeListing(change), bus: eventBus }),
+    openSpeciesMedia: (context, media) =>
+      openSpeciesMediaListPage(context, {
+        speciesRecord: media.speciesRecord,
+        pendingFile: media.filePath,
+        initialAreaId: media.initialAreaId,
+        initialDate: new Date(media.initialDate),
+        identifyRecordId: media.identifyRecordId,
+        birdId: media.birdId,
+        allowReusePlaceholderObservation: media.reuseNewObservation,
+        onMediaAdded: media.onMediaAdded,
+      }),
   };
 }
 

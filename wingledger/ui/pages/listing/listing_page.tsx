@@ -1,14 +1,20 @@
 // `ListingPage`: the user's life list with its header counts, the grouping choice, the flat,
 // group, year-month and taxonomy views, and the add-species panel.
 import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
-import type { ListingSpeciesRecord } from '../../../data/models/listing';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
+import { log } from '../../../../tessel_base/log/logger';
+import { EndemicSymbol, RarityIndex } from '../../widgets/species_symbols';
+import { SvgIconWidget } from '../../widgets/svg_icon';
+import { IonIcon } from '@ionic/react';
+import { brushOutline } from 'ionicons/icons';
 import { isZhLocale } from '../../../i18n/app_locale';
 import { tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { usePageState } from '../../use_page_state';
+import { useRouteAware } from '../../router/route_page';
 import { useViewContext } from '../../view_context_hook';
 import { PrivateMediaCoverAvatarWidget } from '../../widgets/bird_avatar';
 import { LoadingWidget } from '../../widgets/loading_widget';
@@ -44,8 +50,37 @@ function _EmptyState({ state }: { state: ListingPageState }) {
   );
 }
 
+/** `_getSpeciesMediaFlags` / `_getObservationMediaFlags`: which media types a set of files holds. */
+function _flagsOf(files: readonly MediaFile[]): Record<MediaType, boolean> {
+  const f = { [MediaType.photo]: false, [MediaType.audio]: false, [MediaType.video]: false, [MediaType.illustration]: false };
+  for (const m of files) f[m.mediaType] = true;
+  return f;
+}
+
+const _kIndicators: Array<{ type: MediaType; icon: ReactNode }> = [
+  { type: MediaType.photo, icon: <SvgIconWidget asset="assets/icons/camera.svg" size={16} color="#333" /> },
+  { type: MediaType.audio, icon: <SvgIconWidget asset="assets/icons/microphone.svg" size={16} color="#333" /> },
+  { type: MediaType.video, icon: <SvgIconWidget asset="assets/icons/video.svg" size={16} color="#333" /> },
+  { type: MediaType.illustration, icon: <IonIcon icon={brushOutline} style={{ fontSize: 16, color: '#333' }} /> },
+];
+
+/** `_buildMediaButton` ×4: dark when the type is present, faint otherwise; both tappable. */
+function _MediaIndicators({ files, onTap, testId }: { files: readonly MediaFile[]; onTap: (type: MediaType) => void; testId: string }) {
+  const flags = _flagsOf(files);
+  return (
+    <span className="pw-listing-media" data-listing-media={testId} onClick={(e) => e.stopPropagation()}>
+      {_kIndicators.map((i) => (
+        <button key={i.type} type="button" className="pw-listing-media-button" data-media-indicator={MediaType[i.type]} data-on={flags[i.type] ? '1' : '0'} style={{ opacity: flags[i.type] ? 1 : 0.3 }} onClick={() => onTap(i.type)}>
+          {i.icon}
+        </button>
+      ))}
+    </span>
+  );
+}
+
 function _BirdItem({ state, id }: { state: ListingPageState; id: number }) {
-  const locale = useViewContext().locale;
+  const context = useViewContext();
+  const locale = context.locale;
   const species = QNLabelHelper.instance.birdsMap.get(id);
   if (!species) return <div data-listing-row-missing={id} />;
   const record = state._listing?.findSpeciesRecord(id) ?? null;
@@ -56,18 +91,32 @@ function _BirdItem({ state, id }: { state: ListingPageState; id: number }) {
   const showSn = ((cols?.sn ?? false) && zh) || (!(cols?.en ?? false) && state._showScientificName);
   return (
     <>
-      <div className="pw-listing-row" data-listing-row={id}>
+      <div className="pw-listing-row" data-listing-row={id} onClick={() => state._onRowTap(context, id)}>
         <div className="pw-text">
-          <span className="pw-name">{getBirdDisplayName(locale, species)}</span>
+          <span className="pw-name">
+            {getBirdDisplayName(locale, species)}
+            {species.endemic > 0 ? <EndemicSymbol /> : null}
+          </span>
           {showEn ? <span className="pw-minor">{species.en}</span> : null}
           {showSn ? <span className="pw-latin">{species.latin}</span> : null}
-          <span className="pw-minor" data-listing-seq>
+          <span className="pw-minor pw-listing-seq" data-listing-seq>
             {state._getDisplaySequenceText(id)}
-            {cols?.qnIdx ? ` · ${species.rareIndex}` : ''}
+            {cols?.qnIdx ? <RarityIndex value={species.rareIndex} showHistory={false} /> : null}
           </span>
-          <button type="button" className="pw-listing-date" data-listing-date onClick={() => state._toggleObservationExpand(id)}>
-            {state._birdIdToObserveDate.get(id) ?? ''} {open ? '▲' : '▼'}
-          </button>
+          <span className="pw-listing-bottom-line">
+            {!state._isEditMode && record ? <_MediaIndicators files={record.mediaFiles} testId="species" onTap={() => void state._onSpeciesMediaButtonTap(context, record)} /> : null}
+            <button
+              type="button"
+              className="pw-listing-date"
+              data-listing-date
+              onClick={(e) => {
+                e.stopPropagation();
+                state._toggleObservationExpand(id);
+              }}
+            >
+              {state._birdIdToObserveDate.get(id) ?? ''} {open ? '▲' : '▼'}
+            </button>
+          </span>
         </div>
         <PrivateMediaCoverAvatarWidget birdId={id} width={88} height={88} coverEnabled={state._usePrivateMediaCover} />
       </div>
@@ -85,7 +134,15 @@ function _ObservationList({ record }: { record: ListingSpeciesRecord }) {
           <div>{tr('listing_observation_region', { 0: o.areaId === -1 ? tr('media_not_set') : listingAreaText(o.areaId) })}</div>
           <div>{o.date > 0 ? formatDateTime(o.date, 'yyyy-MM-dd') : ''}</div>
           <div>{tr('listing_observation_count', { 0: o.count })}</div>
-          {o.description ? <div>{o.description}</div> : null}
+          {o.description ? <div className="pw-listing-obs-desc">{o.description}</div> : null}
+          <div className="pw-listing-obs-media">
+            {tr('listing_observation_media')}
+            <_MediaIndicators
+              files={record.mediaFiles.filter((m) => o.mediaIds.includes(m.mediaId))}
+              testId="observation"
+              onTap={(type) => log.d(`点击媒体按钮: MediaType.${MediaType[type]}, 观察记录ID: ${o.observationId}`)}
+            />
+          </div>
         </div>
       ))}
     </>
@@ -230,6 +287,7 @@ export default function ListingPage() {
     () => new ListingPageState(services.page),
     (s) => s.initState(),
   );
+  useRouteAware({ didPopNext: () => state.didPopNext() });
   const stats = state._stats;
   return (
     <IonPage data-page="listing">

@@ -9,6 +9,7 @@ import type { Listing, ListingSpeciesRecord } from '../../../data/models/listing
 import type { UserSettings } from '../../../data/models/user_settings';
 import { type EventBus, LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
+import type { ViewContext } from '../../view_context';
 import { areaFilterModeOf, genusOf, groupByOf, kWorldArea, type GroupData, type ListingHelper, type ListingStats } from './utils/listing_helper';
 
 export interface TaxonomyFamilyGroup {
@@ -42,6 +43,10 @@ export interface ListingPagePorts {
   invalidateCovers(): void;
   isEnLocale(): boolean;
   translate(key: string, args?: Record<string, unknown>): string;
+  /** Pushes the species' encyclopedia page (source: the life list). */
+  openWiki?(view: ViewContext, birdId: number): void;
+  /** Pushes the species media page; completes when it closes. */
+  openSpeciesMedia?(view: ViewContext, record: ListingSpeciesRecord): Promise<void>;
 }
 
 const _byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -302,6 +307,45 @@ export class ListingPageState extends PageState {
   /** A section header tap: flips the group (or year) between open and closed. */
   _toggleGroup(title: string): void {
     this._groupExpanded.set(title, !(this._groupExpanded.get(title) ?? true));
+    this.changed();
+  }
+
+  /** A row: ticks the species in edit mode, otherwise opens its encyclopedia page. */
+  _onRowTap(view: ViewContext, id: number): void {
+    if (this._isEditMode) {
+      this._toggleBirdSelection(id);
+      return;
+    }
+    this._openBirdWiki(view, id);
+  }
+
+  /** The list is read again when the encyclopedia page opened from a row closes. */
+  _reloadOnReturn = false;
+
+  _openBirdWiki(view: ViewContext, id: number): void {
+    if (!this.p.openWiki) return;
+    this._reloadOnReturn = true;
+    this.p.openWiki(view, id);
+  }
+
+  /** Back on this page after a page opened from it. */
+  didPopNext(): void {
+    if (!this._reloadOnReturn || !this.mounted) return;
+    this._reloadOnReturn = false;
+    void this._loadListing();
+  }
+
+  async _onSpeciesMediaButtonTap(view: ViewContext, record: ListingSpeciesRecord): Promise<void> {
+    if (!this.p.openSpeciesMedia) return;
+    await this.p.openSpeciesMedia(view, record);
+    if (!this.mounted) return;
+    await this._loadListing();
+    this.changed();
+  }
+
+  _toggleBirdSelection(id: number): void {
+    if (this._selectedBirdIds.has(id)) this._selectedBirdIds.delete(id);
+    else this._selectedBirdIds.add(id);
     this.changed();
   }
 

@@ -4,7 +4,7 @@
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
-import { eventBus } from '../../../event_bus/event_bus';
+import { eventBus, LifeListUpdated } from '../../../event_bus/event_bus';
 import { currentAppLocale, tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { showToast } from '../../../utils/platform_actions';
@@ -22,11 +22,14 @@ import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_featur
 import { isEnLocale } from '../../../i18n/app_locale';
 import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
 import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+import { openBirdsWiki } from '../../router/navigation';
+import { WikiPageSource } from '../../router/routes';
+import { openSpeciesMediaListPage } from './species_media_navigation';
 
 let _actions: ListingActions | null = null;
 
-/** The process-wide actions, made on first use. */
-function _listingActions(): ListingActions {
+/** The process-wide life-list actions (add or remove with prompts, membership), made on first use. */
+export function lifeListActions(): ListingActions {
   return (_actions ??= new ListingActions({
     repo: di.get(DataRepo),
     bus: eventBus,
@@ -50,6 +53,25 @@ function _listingActions(): ListingActions {
       return answer === true ? true : answer === false ? false : null;
     },
   }));
+}
+
+let _memberIds: Promise<ReadonlySet<number>> | null = null;
+// Registered when this module loads, so it runs before every badge's own listener.
+eventBus.on(LifeListUpdated, () => {
+  _memberIds = null;
+});
+
+/**
+ * `isBirdInLifeList` for the badges of many rows: one read of the life list serves every badge
+ * until the list changes (the cache is dropped on every `LifeListUpdated`, before the badges
+ * ask again). A failed read counts as not listed and is not kept.
+ */
+export function lifeListMembership(birdId: number): Promise<boolean> {
+  const pending = (_memberIds ??= lifeListActions().lifeListIds());
+  return pending.then((ids) => {
+    if (ids.size === 0 && _memberIds === pending) _memberIds = null;
+    return ids.has(birdId);
+  });
 }
 
 export interface ListingServices {
@@ -76,8 +98,10 @@ export function appListingServices(): ListingServices {
       invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
       isEnLocale: () => isEnLocale(currentAppLocale()),
       translate: tr,
+      openWiki: (view, birdId) => void openBirdsWiki(birdId, view, WikiPageSource.lifeList),
+      openSpeciesMedia: (view, record) => openSpeciesMediaListPage(view, { speciesRecord: record, allowReusePlaceholderObservation: false }),
     },
-    actions: _listingActions(),
+    actions: lifeListActions(),
     search: SpeciesSearchHelper.instance,
   };
 }

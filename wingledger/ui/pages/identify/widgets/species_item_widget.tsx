@@ -17,7 +17,7 @@ import { routeLocations, WikiPageSource } from '../../../router/routes';
 import { clampedTextScale } from '../../../text_scale';
 import { useAppLocale, useViewContext } from '../../../view_context_hook';
 import { PercentDisplayWidget } from '../../../widgets/controls';
-import { LiferBadge } from '../../search/widgets/lifer_badge';
+import { LiferBadge } from '../../listing/widgets/lifer_badge';
 import { RowFlash } from './row_flash';
 
 export interface SpeciesItemWidgetProps {
@@ -92,8 +92,8 @@ export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, id
         <div className="pw-species-name">
           {getBirdDisplayName(locale, species)}
           {lifeListAreaId !== null && lifeListAreaId !== 25600 && lifeListAreaId >= 0 ? (
-            <span style={{ marginLeft: 4, display: 'inline-flex', verticalAlign: 'middle' }}>
-              <LiferBadge birdId={species.id} size={18} />
+            <span style={{ display: 'inline-flex', verticalAlign: 'middle' }} onClick={(e) => e.stopPropagation()}>
+              <LiferBadge birdId={species.id} size={18} iconSize={18} margin="0 0 0 4px" showLoading={false} editable initialAreaId={lifeListAreaId} />
             </span>
           ) : null}
         </div>

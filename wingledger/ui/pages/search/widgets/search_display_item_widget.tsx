@@ -11,7 +11,7 @@ import { PrivateMediaCoverAvatarWidget } from '../../../widgets/bird_avatar';
 import { DashedLine } from '../../../widgets/controls';
 import { EndemicSymbol, RareSymbol } from '../../../widgets/species_symbols';
 import { CheckBoxPosition, compareCheckBoxEnabled, searchItemAvatarSize, type SearchDisplayItem } from '../search_display_item';
-import { LiferBadge } from './lifer_badge';
+import { LiferBadge } from '../../listing/widgets/lifer_badge';
 
 export interface SearchDisplayItemWidgetProps {
   item: SearchDisplayItem;

@@ -1,0 +1,307 @@
+import { describe, expect, it } from 'vitest';
+import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../tessel_base/utils/file_store';
+import { joinPath } from '../../tessel_base/utils/path';
+import { IdentifyRecord } from '../data/models/identify_record';
+import { MediaType, newObservation, type ListingSpeciesRecord } from '../data/models/listing';
+import { newTestDataRepo } from '../data/repo/data_repo.fake';
+import { MediaFilesUpdated } from '../event_bus/event_bus';
+import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, type AudioConvertDeps } from '../media/audio_convert';
+import { NativeAudioConverter, nativeFfmpegPath } from '../platform/audio_converter/audio_converter.node';
+import { FakePreferences } from '../platform/preferences/preferences.fake';
+import { buildMediaFileName, parseMediaOrigin, resolveMediaFilePath } from './media_storage';
+import { SpeciesMediaStore, type AddMediaDialogResult, type SpeciesMediaStorePorts } from './species_media_store';
+
+const kDay = new Date(2024, 4, 12, 14, 30, 5);
+
+function result(o: Partial<AddMediaDialogResult> = {}): AddMediaDialogResult {
+  return { observationChoice: -1, date: kDay, areaId: null, mediaType: null, description: null, tags: [], ...o };
+}
+
+/** A WAV file of `ms` milliseconds of a 440 Hz tone, 44.1 kHz mono. */
+function wavBytes(ms: number): Uint8Array {
+  const rate = 44100;
+  const n = Math.round((rate * ms) / 1000);
+  const buf = new DataView(new ArrayBuffer(44 + n * 2));
+  const text = (at: number, s: string) => [...s].forEach((c, i) => buf.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  buf.setUint32(4, 36 + n * 2, true);
+  text(8, 'WAVEfmt ');
+  buf.setUint32(16, 16, true);
+  buf.setUint16(20, 1, true);
+  buf.setUint16(22, 1, true);
+  buf.setUint32(24, rate, true);
+  buf.setUint32(28, rate * 2, true);
+  buf.setUint16(32, 2, true);
+  buf.setUint16(34, 16, true);
+  text(36, 'data');
+  buf.setUint32(40, n * 2, true);
+  for (let i = 0; i < n; i++) buf.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+  return new Uint8Array(buf.buffer);
+}
+
+async function setup(o: { speciesIds?: number[]; raw?: boolean } = {}) {
+  const t = await newTestDataRepo();
+  const repo = t.repo;
+  await repo.createDefaultLifeListing();
+  for (const id of o.speciesIds ?? [1234]) await repo.addBirdToLifeListingWithDate(id, 1_700_000_000_000);
+  const appDir = await t.env.appDir();
+  const src = joinPath(appDir, 'src');
+  await fileStore().mkdirs(src);
+  const prefs = new FakePreferences();
+  if (o.raw) await prefs.set('audio_sample_rate', 'raw');
+  const deps: AudioConvertDeps = { converter: new NativeAudioConverter(nativeFfmpegPath), files: fileStore(), prefs };
+  const fired: object[] = [];
+  let invalidations = 0;
+  let clock = 1_715_000_000_000;
+  const ports: SpeciesMediaStorePorts = {
+    repo,
+    files: fileStore(),
+    appDir: async () => appDir,
+    cacheDir: async () => joinPath(await AppFolderManager.cacheDir(), 'media-test'),
+    mediaUserId: async () => 'u42',
+    audio: {
+      isAudioFormatRaw: async () => (await prefs.get('audio_sample_rate')) === 'raw',
+      convertToPcm: (i, out) => convertToAudio(i, out, deps),
+      exportPcmAsWav: (i, out) => exportPcmAsWav(i, out, deps),
+      exportPcmAsMp3: (i, out) => exportPcmAsMp3(i, out, deps),
+    },
+    bus: { fire: (e) => void fired.push(e) },
+    invalidateCovers: () => void invalidations++,
+    now: () => ++clock,
+  };
+  const store = new SpeciesMediaStore(ports);
+  const source = async (name: string, bytes: Uint8Array = new Uint8Array([1, 2, 3, 4, 5])) => {
+    const p = joinPath(src, name);
+    await fileStore().writeBytes(p, bytes);
+    return p;
+  };
+  const stored = async (id = 1234): Promise<ListingSpeciesRecord> => (await repo.getLifeListingSpecies(id))!;
+  return { repo, store, ports, appDir, source, stored, fired, invalidations: () => invalidations };
+}
+
+describe('media storage names', () => {
+  it.each([
+    [{ observationId: null, index: 1 }, '240512143005_0_01_77.jpg'],
+    [{ observationId: 99, index: 11 }, '240512143005_99_11_77.jpg'],
+    [{ observationId: 0, index: 100 }, '240512143005_0_100_77.jpg'],
+  ])('names a file %j as %s', (o, name) => {
+    expect(buildMediaFileName({ dateMs: kDay.getTime(), mediaId: 77, extension: '.JPG', ...o })).toBe(name);
+  });
+
+  it.each([
+    ['u/1/a.jpg', '/app/media/u/1/a.jpg'],
+    ['', null],
+    ['../x.jpg', null],
+    ['u/../../x', null],
+    ['u//a.jpg', null],
+    ['u\\..\\a.jpg', null],
+  ])('resolves the stored name %j under the media root only', (fileName, path) => {
+    expect(resolveMediaFilePath('/app', fileName)).toBe(path);
+  });
+
+  it.each([
+    ['identify/12/34', 1, { birdId: 12, identifyRecordId: 34 }],
+    ['12_34', 12, { birdId: 12, identifyRecordId: 34 }],
+    ['12_34_x', 12, { birdId: 12, identifyRecordId: 34 }],
+    // A photo a user named like the old form belongs to another species: it names no identification.
+    ['2024_05', 1234, null],
+    ['IMG_0042', 12, null],
+    ['', 12, null],
+  ])('reads the origin %j of species %i', (text, species, origin) => {
+    expect(parseMediaOrigin(text, species)).toEqual(origin);
+  });
+});
+
+describe('adding media', () => {
+  it('copies a photo into the user and species folder and lists it on the species', async () => {
+    const t = await setup();
+    const path = await t.source('IMG_0042.JPG');
+    const out = (await t.store.addMedia({ speciesId: 1234, sourcePath: path, result: result({ tags: ['雌'], description: 'by the lake' }) }))!;
+    const m = out.media;
+    expect(m.fileName).toMatch(/^u42\/1234\/240512143005_0_01_\d+\.jpg$/);
+    expect(m).toMatchObject({ observationId: null, mediaType: MediaType.photo, timestamp: kDay.getTime(), areaId: -1, tags: ['雌'], description: 'by the lake', originalFileName: 'IMG_0042', fileSize: 5, grade: 'private' });
+    expect([...(await fileStore().readBytes(joinPath(t.appDir, 'media', m.fileName)))]).toEqual([1, 2, 3, 4, 5]);
+    expect((await t.stored()).mediaFiles.map((x) => x.mediaId)).toEqual([m.mediaId]);
+    expect(t.fired).toEqual([new MediaFilesUpdated(1234)]);
+    expect(t.invalidations()).toBe(1);
+    // No temporary file is left beside it.
+    expect((await fileStore().list(joinPath(t.appDir, 'media/u42/1234'))).map((e) => e.name)).toEqual([m.fileName.split('/')[2]]);
+  });
+
+  it('stores a video by its lower-case extension and numbers the second media 02', async () => {
+    const t = await setup();
+    await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result() });
+    const v = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('CLIP.MOV'), result: result() }))!.media;
+    expect(v.mediaType).toBe(MediaType.video);
+    expect(v.fileName).toMatch(/_0_02_\d+\.mov$/);
+  });
+
+  it('refuses an unsupported extension before storing anything', async () => {
+    const t = await setup();
+    await expect(t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('notes.txt'), result: result() })).rejects.toThrow(/unsupported/);
+    expect(await fileStore().exists(joinPath(t.appDir, 'media'))).toBe(false);
+  });
+
+  it.each([
+    ['an existing observation, linked once', 'existing', false, 1, [true]],
+    ['a new observation', -2, false, 2, [false, true]],
+    ['a new observation filling the empty placeholder', -2, true, 1, [true]],
+  ] as const)('links to %s', async (_name, choice, reuse, observations, linked) => {
+    const t = await setup();
+    const first = (await t.stored()).observations[0];
+    const observationChoice = choice === 'existing' ? first.observationId : choice;
+    const { media, record } = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result({ observationChoice, areaId: 4601 }), allowReusePlaceholderObservation: reuse }))!;
+    expect(record.observations).toHaveLength(observations);
+    expect(record.observations.map((o) => o.mediaIds.includes(media.mediaId))).toEqual(linked);
+    expect(media.observationId).toBe(record.observations.find((o) => o.mediaIds.includes(media.mediaId))!.observationId);
+    expect(media.fileName).toContain(`_${media.observationId}_01_`);
+    if (reuse) expect(record.observations[0]).toMatchObject({ date: kDay.getTime(), areaId: 4601 });
+  });
+
+  it('does not fill a placeholder that already has an area: a second observation is made', async () => {
+    const t = await setup();
+    await t.repo.changeLifeListingSpecies(1234, (r) => {
+      r.observations = [newObservation(5, 4600)];
+    });
+    const { record } = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result({ observationChoice: -2 }), allowReusePlaceholderObservation: true }))!;
+    expect(record.observations).toHaveLength(2);
+  });
+
+  it('keeps a species edit made while the page held an older copy', async () => {
+    const t = await setup();
+    const pageCopy = await t.stored();
+    // Elsewhere (the life-list page) the observation is edited after the media page opened.
+    await t.repo.changeLifeListingSpecies(1234, (r) => {
+      r.observations = [Object.assign(newObservation(5, 4601, 'edited elsewhere', 3), { observationId: pageCopy.observations[0].observationId })];
+    });
+    const concurrent = t.repo.changeLifeListingSpecies(1234, (r) => {
+      r.observations = [...r.observations, newObservation(9, 4602, 'added meanwhile')];
+    });
+    await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result({ observationChoice: pageCopy.observations[0].observationId }) });
+    await concurrent;
+    const rec = await t.stored();
+    expect(rec.observations.map((o) => [o.description, o.count])).toEqual([
+      ['edited elsewhere', 3],
+      ['added meanwhile', 1],
+    ]);
+    expect(rec.observations[0].mediaIds).toHaveLength(1);
+    expect(rec.mediaFiles).toHaveLength(1);
+  });
+
+  it('removes the stored file when the write fails, and links nothing', async () => {
+    const t = await setup();
+    t.ports.repo = {
+      ...t.ports.repo,
+      getLifeListingSpecies: (id) => t.repo.getLifeListingSpecies(id),
+      changeLifeListingSpecies: () => Promise.reject(new Error('disk full')),
+      changeIdentifyRecord: (id, c) => t.repo.changeIdentifyRecord(id, c),
+    };
+    await expect(t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result({ observationChoice: -2 }) })).rejects.toThrow('disk full');
+    expect(await fileStore().list(joinPath(t.appDir, 'media/u42/1234'))).toEqual([]);
+    expect((await t.stored()).observations).toHaveLength(1);
+    expect(t.fired).toEqual([]);
+  });
+
+  it('refuses a species that is not on the life list, storing nothing', async () => {
+    const t = await setup();
+    await expect(t.store.addMedia({ speciesId: 999, sourcePath: await t.source('a.jpg'), result: result() })).rejects.toThrow(/not in the life list/);
+    expect(await fileStore().exists(joinPath(t.appDir, 'media/u42/999'))).toBe(false);
+  });
+
+  it.each([
+    ['MP3 by default', false, '.mp3'],
+    ['WAV when the raw format is chosen', true, '.wav'],
+  ])('decodes a WAV recording and stores it as %s, with the stored size', async (_n, raw, ext) => {
+    const t = await setup({ raw });
+    const src = await t.source('song.wav', wavBytes(1500));
+    const { media } = (await t.store.addMedia({ speciesId: 1234, sourcePath: src, result: result() }))!;
+    expect(media.mediaType).toBe(MediaType.audio);
+    expect(media.fileName.endsWith(ext)).toBe(true);
+    const stat = await fileStore().stat(joinPath(t.appDir, 'media', media.fileName));
+    expect(stat!.size).toBeGreaterThan(0);
+    expect(media.fileSize).toBe(stat!.size);
+    if (raw) {
+      // 1.5 s at 32 kHz, 16-bit mono, plus the header: the source was decoded, not copied.
+      expect(Math.abs(stat!.size - 44 - 1.5 * 32000 * 2)).toBeLessThan(200);
+    }
+  });
+
+  it('stores nothing when the recording cannot be decoded', async () => {
+    const t = await setup();
+    const { store } = t;
+    expect(await store.addMedia({ speciesId: 1234, sourcePath: await t.source('broken.m4a', new Uint8Array([9, 9, 9])), result: result() })).toBeNull();
+    expect((await t.stored()).mediaFiles).toEqual([]);
+    expect(await fileStore().list(joinPath(t.appDir, 'media/u42/1234'))).toEqual([]);
+  });
+});
+
+describe('changing stored media', () => {
+  async function withPhotos(n: number) {
+    const t = await setup();
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) ids.push((await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source(`p${i}.jpg`), result: result({ observationChoice: i === 0 ? -2 : -1 }) }))!.media.mediaId);
+    t.fired.length = 0;
+    return { ...t, ids };
+  }
+
+  it('edits the fields and moves the link to another observation', async () => {
+    const t = await withPhotos(1);
+    const before = await t.stored();
+    const oldObs = before.mediaFiles[0].observationId!;
+    const first = before.observations[0].observationId;
+    const rec = (await t.store.editMedia(1234, t.ids[0], result({ observationChoice: first, mediaType: MediaType.illustration, areaId: 4601, description: null, tags: ['x'] })))!;
+    const m = rec.mediaFiles[0];
+    expect(m).toMatchObject({ mediaType: MediaType.illustration, areaId: 4601, description: '', tags: ['x'], observationId: first, fileName: before.mediaFiles[0].fileName });
+    expect(rec.observations.find((o) => o.observationId === oldObs)!.mediaIds).toEqual([]);
+    expect(rec.observations.find((o) => o.observationId === first)!.mediaIds).toEqual([t.ids[0]]);
+    expect(t.fired).toEqual([new MediaFilesUpdated(1234)]);
+  });
+
+  it('keeps one cover: setting another moves it, removing clears it', async () => {
+    const t = await withPhotos(2);
+    await t.store.setCover(1234, t.ids[0]);
+    let rec = (await t.store.setCover(1234, t.ids[1]))!;
+    expect(rec.mediaFiles.map((m) => m.systemTags)).toEqual([[], ['user_cover']]);
+    rec = (await t.store.removeCover(1234, t.ids[1]))!;
+    expect(rec.mediaFiles.map((m) => m.systemTags)).toEqual([[], []]);
+  });
+
+  it('deletes the entry and its file, keeps its observation, and offers the identification again', async () => {
+    const t = await setup({ speciesIds: [12] });
+    const record = new IdentifyRecord();
+    record.addedMediaBirdIds = [12, 7];
+    await t.repo.saveIdentifyRecord(record);
+    const { media } = (await t.store.addMedia({ speciesId: 12, sourcePath: await t.source('x.jpg'), result: result({ observationChoice: -2 }), birdId: 12, identifyRecordId: record.id }))!;
+    expect(media.originalFileName).toBe(`identify/12/${record.id}`);
+    const path = joinPath(t.appDir, 'media', media.fileName);
+    const rec = (await t.store.deleteMedia(12, media.mediaId))!;
+    expect(rec.mediaFiles).toEqual([]);
+    expect(rec.observations.map((o) => o.mediaIds)).toEqual([[], []]);
+    expect(await fileStore().exists(path)).toBe(false);
+    expect((await t.repo.getIdentifyRecord(record.id))!.addedMediaBirdIds).toEqual([7]);
+  });
+
+  it('deletes a photo named like an old origin without touching any identification', async () => {
+    const t = await setup();
+    const record = new IdentifyRecord();
+    record.addedMediaBirdIds = [2024];
+    await t.repo.saveIdentifyRecord(record);
+    const { media } = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source(`2024_${record.id}.jpg`), result: result() }))!;
+    await t.store.deleteMedia(1234, media.mediaId);
+    expect((await t.repo.getIdentifyRecord(record.id))!.addedMediaBirdIds).toEqual([2024]);
+  });
+
+  it('never deletes a file outside the media root named by a stored entry', async () => {
+    const t = await setup();
+    const outside = joinPath(t.appDir, 'keep.txt');
+    await fileStore().writeBytes(outside, 'keep');
+    const added = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result() }))!.media;
+    await t.repo.changeLifeListingSpecies(1234, (r) => {
+      r.mediaFiles[0].fileName = '../keep.txt';
+    });
+    await t.store.deleteMedia(1234, added.mediaId);
+    expect(await fileStore().exists(outside)).toBe(true);
+    expect((await t.stored()).mediaFiles).toEqual([]);
+  });
+});

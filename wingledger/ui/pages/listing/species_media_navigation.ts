@@ -1,0 +1,23 @@
+// Opening the species media page and the media viewer: their records, files and callbacks stay
+// in memory under a request number in the page's address.
+import { openPage, pageRoute } from '../../router/navigation';
+import { PageRequests } from '../../router/page_requests';
+import { routeLocations } from '../../router/routes';
+import type { ViewContext } from '../../view_context';
+import type { MediaViewerArgs, SpeciesMediaPageArgs } from './species_media_list_page_state';
+
+export const speciesMediaRequests = new PageRequests<SpeciesMediaPageArgs>();
+export const mediaViewerRequests = new PageRequests<MediaViewerArgs>();
+
+/** Pushes `SpeciesMediaListPage` for the species; completes when that page closes. */
+export function openSpeciesMediaListPage(context: ViewContext, args: SpeciesMediaPageArgs): Promise<void> {
+  return new Promise((resolve) => {
+    const request = speciesMediaRequests.put(args, resolve);
+    openPage(context, pageRoute(routeLocations.speciesMedia(args.speciesRecord.speciesId, request)));
+  });
+}
+
+/** Pushes `MediaViewerPage` on one type group of a species' media. */
+export function openMediaViewerPage(context: ViewContext, args: MediaViewerArgs): void {
+  openPage(context, pageRoute(routeLocations.mediaViewer(mediaViewerRequests.put(args))));
+}
