@@ -11,6 +11,8 @@ import { startAppServer } from '../scripts/app_server';
 import { standInPacks } from '../stand_in/pack_fixtures';
 import { downloadControl } from '../stand_in/routes/download';
 import { startStandIn, type RunningStandIn } from '../stand_in/server';
+import { setJobSpawner } from '../tessel_base/isolate/core/jobs';
+import { nodeJobSpawner } from '../tessel_base/isolate/core/job_spawner.node.ts';
 import { fileStore } from '../tessel_base/utils/file_store';
 import { BirdPackStatus } from '../wingledger/data/models/local_bird_pack';
 import { FetchBackgroundDownloadService } from '../wingledger/platform/background_download/background_download.browser';
@@ -48,7 +50,11 @@ async function fetchOnce(s: RunningStandIn, birds: number[]): Promise<{ ms: numb
   const queue = [...birds];
   await Promise.all(
     [0, 1].map(async () => {
-      for (let id = queue.shift(); id !== undefined; id = queue.shift()) bytes += (await (await fetch(`${s.url}/packs/bird/${id}.20260602.zip`)).arrayBuffer()).byteLength;
+      for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+        // Read before it is added: `bytes += await …` would add to the value read before the await.
+        const got = (await (await fetch(`${s.url}/packs/bird/${id}.20260602.zip`)).arrayBuffer()).byteLength;
+        bytes += got;
+      }
     }),
   );
   return { ms: performance.now() - started, bytes };
@@ -56,6 +62,8 @@ async function fetchOnce(s: RunningStandIn, birds: number[]): Promise<{ ms: numb
 
 async function throughput(s: RunningStandIn): Promise<void> {
   const birds = standInPacks().find((p) => p.iso === 'KE')!.birdlist;
+  // The checksum and the extraction run in a worker thread, as the app runs them.
+  setJobSpawner(nodeJobSpawner);
   const zipBytes = (await fetchOnce(s, birds)).bytes;
   const install: number[] = [];
   const plain: number[] = [];
@@ -64,6 +72,7 @@ async function throughput(s: RunningStandIn): Promise<void> {
     s.state.reset();
     install.push(zipBytes / 1e6 / ((await installOnce(s)).ms / 1000));
   }
+  setJobSpawner(null);
   const a = summarize(install);
   const b = summarize(plain);
   report('bird_packs', 'install-30-species', a, 'MB/s', { baseline: { name: 'plain-fetch', value: b }, ratio: a.median / b.median });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ebirdLookAlikeControl } from '../stand_in/routes/ebird_look_alike';
 import { appRoutes } from '../wingledger/ui/router/routes';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
 
 async function lifeListRows(app: OpenedApp): Promise<string[]> {
   const rows = app.page.locator('[data-page="listing"] [data-listing-row]');
@@ -76,10 +76,7 @@ describe('eBird imports through the web site', () => {
     // The own photos: signed in already, the profile leads to the catalog without a tap.
     await page.goBack();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
-    await page.evaluate((path) => {
-      history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    }, appRoutes.ebirdMyPhotosImport.path);
+    await pushRoute(page, appRoutes.ebirdMyPhotosImport.path);
     const photos = await app.waitForPage('[data-page="ebird-my-photos-import"]', { aboveEverything: true });
     await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_photos"]').innerText()).toMatch(/40$/);
@@ -92,7 +89,7 @@ describe('eBird imports through the web site', () => {
     await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
     const done = await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
     expect(await done.innerText()).toMatch(/40\D+40\D+0\D+0/);
-    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
 
     const media = await storedMedia(app);

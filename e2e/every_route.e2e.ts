@@ -10,7 +10,7 @@ import { appRoutes, type AppRouteName } from '../wingledger/ui/router/routes';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { seedPublishedGuide } from '../stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 /** What shows that a route's own page (not the loading view) is up. */
@@ -30,8 +30,9 @@ const shownBy: Record<AppRouteName, string> = {
   studyLists: '[data-route-placeholder]',
   guides: '[data-page="guide-home"]',
   guideDetail: '[data-page="guide-detail"]',
-  guideEditor: '[data-route-placeholder]',
-  guideCloudDraft: '[data-route-placeholder]',
+  guideEditor: '[data-page="guide-editor"]',
+  guideCloudDraft: '[data-page="guide-cloud-draft"]',
+  guideLocalDraft: '[data-page="guide-local-draft"]',
   settings: '[data-page="settings"]',
   checklistChanges: '[data-route-placeholder]',
   privateMedia: '[data-route-placeholder]',
@@ -55,6 +56,9 @@ const shownBy: Record<AppRouteName, string> = {
   mediaViewer: '[data-page="media-viewer"] [data-media-viewer]',
   ebirdWebImport: '[data-page="ebird-webview"]',
   ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
+  wechatMiniAppImport: '[data-page="wechat-miniapp-import"]',
+  portraitImport: '[data-page="portrait-import"]',
+  jotterMiniAppImport: '[data-page="jotter-miniapp-import"]',
 };
 
 const opened = new Set<AppRouteName>();
@@ -145,9 +149,11 @@ describe('every route opened once from a fresh profile', () => {
     // The imports open from the life list's menu.
     await tapThenShown(app, '[data-page="home"] [data-shortcut="lifeList"]', 'lifeList');
     for (const [row, route] of [
+      ['quenlo_miniapp_import', 'wechatMiniAppImport'],
       ['ebird_lifelist_web_import', 'ebirdWebImport'],
       ['ebird_lifelist_data_import', 'ebirdCsvImport'],
       ['china_birdreport_import', 'chinaBirdReportImport'],
+      ['birdwatching_notebook_import', 'jotterMiniAppImport'],
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
       await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
@@ -265,13 +271,10 @@ describe('every route opened once from a fresh profile', () => {
 
   it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
     // No control leads there yet: push its address the way the router's own links do.
-    for (const route of ['account', 'ebirdMyPhotosImport'] as const) {
+    for (const route of ['account', 'ebirdMyPhotosImport', 'portraitImport'] as const) {
       const app = await h.openApp('/');
       await expectShown(app, 'home');
-      await app.page.evaluate((path) => {
-        history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', path);
-        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-      }, appRoutes[route].path);
+      await pushRoute(app.page, appRoutes[route].path);
       await expectShown(app, route);
       await app.context.close();
     }
@@ -293,6 +296,16 @@ describe('every route opened once from a fresh profile', () => {
       await tapThenShown(app, '[data-page="guide-home"] [data-guide-card="cloud"]', 'guideCloudDraft');
       await back(app, 'guides');
       await tapThenShown(app, '[data-page="guide-home"] [data-guide-create]', 'guideEditor');
+      // A draft saved while the server refuses its cloud copy stays on the device.
+      g.standIn.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'status', status: 503 });
+      await app.page.locator('[data-page="guide-editor"] [data-guide-editor-body]').fill('Route local draft');
+      await app.page.locator('[data-page="guide-editor"] [data-guide-editor-area]').click();
+      await app.page.locator('[data-page="select-area"] input').fill('beijing');
+      await app.page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+      await app.waitForPage('[data-route="guideEditor"] [data-guide-save]');
+      await app.page.locator('[data-page="guide-editor"] [data-guide-save]').click();
+      await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]');
+      await tapThenShown(app, '[data-page="guide-home"] [data-guide-card="local"]', 'guideLocalDraft');
       await app.context.close();
     } finally {
       await g.close();

@@ -1,5 +1,7 @@
 // Field guides in Chromium: a signed-in user reads the guides of an area, opens one, likes,
-// rates and reports it.
+// rates and reports it; an author writes a guide offline, sees it synchronised once the server
+// is back, submits it and, once published, finds it in the feed of its area.
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '../stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
@@ -54,6 +56,94 @@ describe('field guides', () => {
     await app.waitForPage('[data-guide-sheet="report"] [data-guide-report-reason="plumewise_guide_report_reason_inaccurate"]', { aboveEverything: true });
     await page.locator('[data-guide-report-reason="plumewise_guide_report_reason_inaccurate"]').click();
     await expect.poll(() => guideServerControl(h.standIn.state).reports.map((r) => [r.guideId, r.reason])).toEqual([['bj/1?x', '信息不准确']]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('an author writes a guide with two species and an image offline, sees it sync, submits it, and rates and reports it once published', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    const server = guideServerControl(h.standIn.state);
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    await app.waitForPage('[data-page="guide-home"] [data-guide-create]');
+
+    // The guide server goes away before the author starts writing.
+    h.standIn.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    h.standIn.state.faults.set('/guide-upload', { kind: 'status', status: 503 });
+    await page.locator('[data-guide-create]').click();
+    const editor = page.locator('[data-page="guide-editor"]');
+    await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-body]', { aboveEverything: true });
+    await editor.locator('[data-guide-editor-area]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('beijing');
+    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
+    await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。 #百花山');
+    await editor.locator('[data-guide-identify]').click();
+    await expect.poll(() => editor.locator('[data-guide-species-summary]').getAttribute('data-count')).toBe('1');
+    // The second species comes from the search sheet, over the species sheet.
+    await editor.locator('[data-guide-species-edit]').click();
+    await app.waitForPage('[data-guide-sheet="species-edit"] [data-guide-editor-species="7"]', { aboveEverything: true });
+    await page.locator('[data-guide-sheet="species-edit"] [data-guide-species-add]').click();
+    await app.waitForPage('[data-guide-sheet="species-search"] [data-guide-species-search]', { aboveEverything: true });
+    await page.locator('[data-guide-species-search]').fill('Hazel Grouse');
+    await page.locator('[data-guide-species-result="4"]').click();
+    await app.waitForPage('[data-guide-sheet="species-edit"] [data-guide-editor-species="4"]', { aboveEverything: true });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.locator('[data-guide-species-summary]').getAttribute('data-count')).toBe('2');
+
+    const photo = Buffer.from(jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 120) }, 90).data);
+    const chooser = page.waitForEvent('filechooser');
+    await editor.locator('[data-guide-image-add]').click();
+    await (await chooser).setFiles({ name: 'ridge.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await app.waitForPage('[data-page="guide-editor"] [data-guide-editor-image="0"][data-status="failed"] [data-guide-image-retry]');
+    await editor.locator('[data-guide-save]').click();
+
+    // Back on the home page: the draft is kept on the device, the server's drafts did not load.
+    const home = page.locator('[data-page="guide-home"]');
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]', { aboveEverything: true });
+    await app.waitForPage('[data-page="guide-home"] [data-guide-error="cloud"]');
+    expect(await home.locator('[data-guide-card="local"]').getAttribute('data-sync')).toBe('plumewise_guide_draft_sync_pending');
+    const localId = (await home.locator('[data-guide-card="local"]').getAttribute('data-guide-id'))!;
+    expect(localId).toMatch(/^local-\d+$/);
+
+    // The server is back: the retry loads the drafts and the background pass uploads the image and saves the draft.
+    h.standIn.state.faults.clear();
+    await home.locator('[data-guide-error="cloud"] button').click();
+    await app.waitForPage(`[data-page="guide-home"] [data-guide-card="cloud"][data-guide-id="${localId}"]`);
+    await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
+    const stored = server.guides.get(localId)!;
+    expect([stored.areaId, stored.speciesIds, stored.tags, stored.assetIds.length]).toEqual([4601, [7, 4], ['百花山'], 1]);
+    expect(server.assets.get(stored.assetIds[0])?.completed).toBe(true);
+
+    // Submitted from its page; the reviewer publishes it.
+    await home.locator(`[data-guide-card="cloud"][data-guide-id="${localId}"]`).click();
+    const draftPage = page.locator('[data-page="guide-cloud-draft"]');
+    await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"] [data-guide-draft-submit]', { aboveEverything: true });
+    await draftPage.locator('[data-guide-draft-submit]').click();
+    await expect.poll(() => draftPage.locator('[data-guide-cloud-draft]').getAttribute('data-status')).toBe('pending_manual_review');
+    expect(await draftPage.locator('[data-guide-draft-submit], [data-guide-draft-edit]').count()).toBe(0);
+    await fetch(`${h.standIn.url}/__stand_in/guides/review`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ guideId: localId, status: 'published' }) });
+    await page.goBack();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]', { aboveEverything: true });
+    await openGuideHome(app);
+
+    await page.locator('[data-guide-area-filter]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('beijing');
+    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator(`[data-guide-card="remote"][data-guide-id="${localId}"]`).click();
+    const detail = page.locator('[data-page="guide-detail"]');
+    await app.waitForPage(`[data-route="guideDetail"] [data-guide-detail="${localId}"] [data-guide-pager]`, { aboveEverything: true });
+    await detail.locator('[data-guide-action="rating"]').click();
+    await page.locator('[data-guide-sheet="rating"] [data-guide-star="5"]').click();
+    await expect.poll(() => server.ratings.get(localId)?.get(kGuideTestUid)).toBe(5);
+    await detail.locator('[data-guide-action="report"]').click();
+    await page.locator('[data-guide-report-reason="plumewise_guide_report_reason_other"]').click();
+    await expect.poll(() => server.reports.filter((r) => r.guideId === localId).map((r) => r.reason)).toEqual(['其他']);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

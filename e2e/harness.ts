@@ -118,6 +118,14 @@ export async function waitForShown(page: Page, selector: string, options: ShownO
   return page.locator(selector);
 }
 
+/** Pushes an address the way the router's own links do, for pages no control opens yet. */
+export async function pushRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({ ...(history.state as object), idx: ((history.state as { idx?: number })?.idx ?? 0) + 1 }, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
 /** `launchArgs` go to Chromium besides the usual ones (a fake camera, for instance). */
 export async function startHarness(settings: Record<string, unknown> = {}, launchArgs: string[] = []): Promise<AppHarness> {
   const executablePath = findChromium();

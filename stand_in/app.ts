@@ -63,7 +63,7 @@ export function createStandInApp(routes: RouteModule[], options: { allowedOrigin
     '*',
     cors({
       origin: (origin) => (origin && (allowed ? allowed.includes(origin) : isLoopbackOrigin(origin)) ? origin : null),
-      allowHeaders: ['Content-Type', 'Authorization', 'X-UID', 'X-App-Version', 'X-App-Build', 'X-App-Platform', 'X-App-Flavor', 'X-App-UUID', 'Range'],
+      allowHeaders: ['Content-Type', 'Authorization', 'X-UID', 'X-App-Version', 'X-App-Build', 'X-App-Platform', 'X-App-Flavor', 'X-App-UUID', 'Range', 'X-Timestamp', 'X-Nonce', 'X-Sign'],
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'],
       exposeHeaders: ['Content-Length', 'Content-Range', 'ETag'],
       maxAge: 600,

@@ -3,6 +3,8 @@ import { healthRoutes } from './health';
 import { cloudApiRoutes } from './cloud_api';
 import { downloadRoutes } from './download';
 import { ebirdLookAlikeRoutes } from './ebird_look_alike';
+import { miniAppRoutes } from './mini_app';
+import { partnerNotebookRoutes } from './partner_notebook';
 import { explainRoutes } from './explain';
 import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
@@ -11,4 +13,4 @@ import { probeRoutes } from './probe';
 import { staticContentRoutes } from './static_content';
 
 /** Every route module of the stand-in; each server's routes sit in a file of their own. */
-export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes, ebirdLookAlikeRoutes];
+export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes, ebirdLookAlikeRoutes, miniAppRoutes, partnerNotebookRoutes];

@@ -19,6 +19,17 @@ function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+/** Runs `op`; only when its folder is missing, makes the folder and runs it once more. */
+async function withParent<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+    await fs.mkdir(nodePath.dirname(path), { recursive: true });
+    return op();
+  }
+}
+
 class NodeAppendSink implements AppendSink {
   private pending: Uint8Array[] = [];
   private drain: Promise<void> = Promise.resolve();
@@ -121,8 +132,8 @@ export class NodeFileStore implements FileStore {
   }
 
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
-    await fs.mkdir(nodePath.dirname(path), { recursive: true });
-    await fs.writeFile(path, toBytes(data));
+    const bytes = toBytes(data);
+    await withParent(path, () => fs.writeFile(path, bytes));
   }
 
   async writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void> {
@@ -149,8 +160,7 @@ export class NodeFileStore implements FileStore {
   }
 
   async openAppend(path: string): Promise<AppendSink> {
-    await fs.mkdir(nodePath.dirname(path), { recursive: true });
-    return new NodeAppendSink(await fs.open(path, 'a'));
+    return new NodeAppendSink(await withParent(path, () => fs.open(path, 'a')));
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -177,8 +187,14 @@ export class NodeFileStore implements FileStore {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.mkdir(nodePath.dirname(to), { recursive: true });
-    await fs.rename(from, to);
+    try {
+      await fs.rename(from, to);
+    } catch (e) {
+      // A missing source stays an error; only a missing target folder is made.
+      if (!isMissing(e) || !(await this.exists(from))) throw e;
+      await fs.mkdir(nodePath.dirname(to), { recursive: true });
+      await fs.rename(from, to);
+    }
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {

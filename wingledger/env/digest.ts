@@ -5,3 +5,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 export function md5(text: string): string {
   return bytesToHex(_md5(utf8ToBytes(text))).toUpperCase();
 }
+
+/** The MD5 of the bytes as 32 lower-case hexadecimal digits. */
+export function md5HexOfBytes(bytes: Uint8Array): string {
+  return bytesToHex(_md5(bytes));
+}

@@ -96,6 +96,7 @@ describe('zip checks', () => {
     expect(entries.map((e) => e.segments)).toEqual([['a.txt'], ['b', 'c.bin']]);
     expect(new TextDecoder().decode(entries[0].bytes)).toBe('a short text of the archive');
     expect(transferablesOf(entries)).toEqual(entries.map((e) => e.bytes.buffer));
+    expect(transferablesOf({ md5: null, found: true, entries })).toEqual(entries.map((e) => e.bytes.buffer));
   });
 });
 

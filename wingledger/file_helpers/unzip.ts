@@ -2,14 +2,18 @@ import { stackOf } from '../../tessel_base/log/log_event';
 import { log } from '../../tessel_base/log/logger';
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { joinPath } from '../../tessel_base/utils/path';
-import { runJob } from '../../tessel_base/isolate/core/jobs';
+import { JobWorker } from '../../tessel_base/isolate/core/jobs';
 import type { ZipFileEntry } from './zip_extract';
-import { extractZipJob } from './zip_jobs';
+import { extractZipFolderJob, extractZipJob, type ZipFolderJobArgs, type ZipFolderJobResult } from './zip_jobs';
 
 /** Decompresses and checks an archive; by default in a new short-lived worker. */
 export type ZipExtractor = (zip: Uint8Array) => Promise<ZipFileEntry[]>;
 
-const _inWorker: ZipExtractor = (zip) => runJob(extractZipJob, zip, { transfer: [zip.buffer as ArrayBuffer] });
+// Extractions come in runs (a pack's zips, one after another): one worker serves a run and ends
+// when the run is over, instead of a worker started for every zip.
+const _worker = new JobWorker();
+
+const _inWorker: ZipExtractor = (zip) => _worker.run(extractZipJob, zip, { transfer: [zip.buffer as ArrayBuffer] });
 
 let _extractor: ZipExtractor = _inWorker;
 
@@ -17,6 +21,8 @@ let _extractor: ZipExtractor = _inWorker;
 export function setZipExtractor(extractor: ZipExtractor | null): void {
   _extractor = extractor ?? _inWorker;
 }
+
+const _folderInWorker = (args: ZipFolderJobArgs): Promise<ZipFolderJobResult> => _worker.run(extractZipFolderJob, args, { transfer: [args.zip.buffer as ArrayBuffer] });
 
 // The tail of the chain of pending extractions: one at a time, however many callers ask.
 let _unzipQueue: Promise<unknown> = Promise.resolve();
@@ -28,9 +34,99 @@ let _unzipQueue: Promise<unknown> = Promise.resolve();
  */
 export async function unzip(targetDir: string, zipPath: string, files: FileStore = fileStore()): Promise<boolean> {
   if (!(await files.exists(zipPath))) return false;
-  const step = _unzipQueue.then(() => _unzipInIsolate(targetDir, zipPath, files));
+  return _oneAtATime(() => _unzipInIsolate(targetDir, zipPath, files));
+}
+
+function _oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const step = _unzipQueue.then(work);
   _unzipQueue = step.catch(() => undefined);
   return step;
+}
+
+export interface UnzipFolderRequest {
+  zipPath: string;
+  /** The archive's top-level folder to take; its content becomes the content of `targetDir`. */
+  folder: string;
+  /** Names directly in that folder that are never taken from the archive. */
+  skip?: ReadonlySet<string>;
+  /** The md5 (hex) the archive must have, checked before anything is written; null checks none. */
+  md5: string | null;
+  targetDir: string;
+  /** Where the new folder is built, and where the old one waits while the new one moves in. */
+  stagingDir: string;
+  backupDir: string;
+}
+
+export type UnzipFolderOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'missing' | 'noFolder' }
+  | { ok: false; reason: 'checksum'; actualMd5: string }
+  | { ok: false; reason: 'failed'; error: unknown };
+
+/**
+ * Replaces `targetDir` whole by one folder of the archive, and deletes the zip either way. The
+ * md5 and the extraction run together in a worker on the one read of the zip; the files are
+ * written into the staging folder, which then takes the target's place in one move, so a
+ * failure at any step leaves the old folder as it was. One at a time with `unzip`.
+ */
+export function unzipFolderReplacing(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
+  return _oneAtATime(async () => {
+    let zip: Uint8Array;
+    try {
+      zip = await files.readBytes(r.zipPath);
+    } catch (e) {
+      const missing = !(await files.exists(r.zipPath).catch(() => true));
+      await files.remove(r.zipPath).catch(() => undefined);
+      return missing ? { ok: false, reason: 'missing' } : { ok: false, reason: 'failed', error: e };
+    }
+    // The archive is in memory: the zip goes while the rest is done, whatever comes of it.
+    const zipGone = files.remove(r.zipPath).catch(() => undefined);
+    try {
+      return await _replaceFolder(zip, r, files);
+    } finally {
+      await zipGone;
+    }
+  });
+}
+
+async function _replaceFolder(zip: Uint8Array, r: UnzipFolderRequest, files: FileStore): Promise<UnzipFolderOutcome> {
+  let found: ZipFolderJobResult;
+  try {
+    found = await _folderInWorker({ zip, folder: r.folder, skip: [...(r.skip ?? [])], md5: r.md5 });
+  } catch (e) {
+    return { ok: false, reason: 'failed', error: e };
+  }
+  if (r.md5 !== null && found.md5 !== r.md5.trim().toLowerCase()) return { ok: false, reason: 'checksum', actualMd5: found.md5 ?? '' };
+  if (!found.found) return { ok: false, reason: 'noFolder' };
+  let swapped = false;
+  try {
+    const [, old] = await Promise.all([files.remove(r.stagingDir, { recursive: true }), files.stat(r.targetDir)]);
+    if (found.entries.length === 0) await files.mkdirs(r.stagingDir);
+    // Side by side, but every write has ended before the staging folder can be removed.
+    const writes = await Promise.allSettled(found.entries.map((e) => files.writeBytes(joinPath(r.stagingDir, ...e.segments), e.bytes)));
+    const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
+    if (failed) throw failed.reason;
+    const hadOld = old !== null;
+    if (hadOld) {
+      await files.remove(r.backupDir, { recursive: true });
+      await files.rename(r.targetDir, r.backupDir);
+    }
+    try {
+      await files.rename(r.stagingDir, r.targetDir);
+      swapped = true;
+    } catch (e) {
+      await files.remove(r.targetDir, { recursive: true }).catch(() => undefined);
+      if (hadOld) await files.rename(r.backupDir, r.targetDir);
+      throw e;
+    }
+    if (hadOld) await files.remove(r.backupDir, { recursive: true }).catch(() => undefined);
+    log.d(`zip folder ${r.folder} extracted to ${r.targetDir}`);
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, reason: 'failed', error: e };
+  } finally {
+    if (!swapped) await files.remove(r.stagingDir, { recursive: true }).catch(() => undefined);
+  }
 }
 
 async function _unzipInIsolate(targetDir: string, zipPath: string, files: FileStore): Promise<boolean> {

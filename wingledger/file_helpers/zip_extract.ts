@@ -45,19 +45,37 @@ export function safeZipEntrySegments(name: string): string[] | null {
   return isFolder ? null : segments;
 }
 
-const _crcTable = (() => {
-  const table = new Int32Array(256);
+// Eight tables, so that the checksum takes eight bytes a step ("slicing by eight"): several
+// times faster than a byte a step on the megabytes of a pack's pictures and recordings.
+const _crcTables = (() => {
+  const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
+    t[n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n++) for (let k = 1; k < 8; k++) t[k * 256 + n] = t[(k - 1) * 256 + n] >>> 8 ^ t[t[(k - 1) * 256 + n] & 0xff];
+  return t;
 })();
 
 export function crc32(bytes: Uint8Array): number {
+  const t = _crcTables;
   let c = -1;
-  for (let i = 0; i < bytes.length; i++) c = _crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
@@ -131,22 +149,30 @@ function _centralDirectory(zip: Uint8Array): CentralEntry[] {
   return entries;
 }
 
+interface _CheckedEntry {
+  entry: CentralEntry;
+  /** Null for a folder entry. */
+  segments: string[] | null;
+  /** The entry's path as one text, without a trailing "/". */
+  key: string;
+}
+
 /**
- * Decompresses the archive and checks it whole before anything is written: every name stays
- * in its folder and appears once, the entries and their declared sizes stay within the limits,
- * and each entry comes out at its declared size with its declared checksum.
+ * Every name stays in its folder and appears once, the entries and their declared sizes stay
+ * within the limits: checked for the whole archive before anything of it is decompressed.
  */
-export function extractZipEntries(zip: Uint8Array, limits: ZipLimits = kZipLimits): ZipFileEntry[] {
+function _checkedEntries(zip: Uint8Array, limits: ZipLimits): _CheckedEntry[] {
   const entries = _centralDirectory(zip);
   if (entries.length > limits.maxEntries) throw new BadZipError(`zip holds ${entries.length} entries, more than ${limits.maxEntries}`);
   const seen = new Set<string>();
-  const files: Array<{ entry: CentralEntry; segments: string[] }> = [];
+  const out: _CheckedEntry[] = [];
   let total = 0;
   for (const entry of entries) {
     const segments = safeZipEntrySegments(entry.name);
     const key = segments ? segments.join('/') : entry.name.replace(/\/+$/, '');
     if (seen.has(key)) throw new BadZipError(`zip names ${JSON.stringify(entry.name)} twice`);
     seen.add(key);
+    out.push({ entry, segments, key });
     if (!segments) continue;
     if (entry.flags & 1) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is encrypted`);
     if (entry.method !== 0 && entry.method !== 8) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} uses unknown compression ${entry.method}`);
@@ -156,24 +182,63 @@ export function extractZipEntries(zip: Uint8Array, limits: ZipLimits = kZipLimit
     }
     total += entry.size;
     if (total > limits.maxTotalBytes) throw new BadZipError(`zip expands to more than ${limits.maxTotalBytes} bytes`);
-    files.push({ entry, segments });
   }
+  return out;
+}
+
+/** One file entry's bytes, at its declared size and with its declared checksum. */
+function _inflateEntry(zip: Uint8Array, view: DataView, entry: CentralEntry): Uint8Array {
+  const at = entry.localOffset;
+  if (at + 30 > zip.length || view.getUint32(at, true) !== 0x04034b50) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} has no local header`);
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  if (start + entry.compressedSize > zip.length) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} runs past the end of the archive`);
+  const data = zip.subarray(start, start + entry.compressedSize);
+  let bytes: Uint8Array;
+  try {
+    // Each entry gets a buffer of its own, so the result can be moved to another thread.
+    bytes = entry.method === 0 ? data.slice() : inflateSync(data, { out: new Uint8Array(entry.size) });
+  } catch (e) {
+    throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is damaged: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (bytes.length !== entry.size) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is ${bytes.length} bytes, not the declared ${entry.size}`);
+  if (crc32(bytes) !== entry.crc) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} fails its checksum`);
+  return bytes;
+}
+
+/**
+ * Decompresses the archive and checks it whole before anything is written: every name stays
+ * in its folder and appears once, the entries and their declared sizes stay within the limits,
+ * and each entry comes out at its declared size with its declared checksum.
+ */
+export function extractZipEntries(zip: Uint8Array, limits: ZipLimits = kZipLimits): ZipFileEntry[] {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  return files.map(({ entry, segments }) => {
-    const at = entry.localOffset;
-    if (at + 30 > zip.length || view.getUint32(at, true) !== 0x04034b50) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} has no local header`);
-    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-    if (start + entry.compressedSize > zip.length) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} runs past the end of the archive`);
-    const data = zip.subarray(start, start + entry.compressedSize);
-    let bytes: Uint8Array;
-    try {
-      // Each entry gets a buffer of its own, so the result can be moved to another thread.
-      bytes = entry.method === 0 ? data.slice() : inflateSync(data, { out: new Uint8Array(entry.size) });
-    } catch (e) {
-      throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is damaged: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (bytes.length !== entry.size) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} is ${bytes.length} bytes, not the declared ${entry.size}`);
-    if (crc32(bytes) !== entry.crc) throw new BadZipError(`zip entry ${JSON.stringify(entry.name)} fails its checksum`);
-    return { segments, bytes };
-  });
+  return _checkedEntries(zip, limits)
+    .filter((c): c is _CheckedEntry & { segments: string[] } => c.segments !== null)
+    .map(({ entry, segments }) => ({ segments, bytes: _inflateEntry(zip, view, entry) }));
+}
+
+export interface ZipFolderEntries {
+  /** Whether the archive holds the folder at all (a file in it, or its folder entry). */
+  found: boolean;
+  /** The folder's files, their paths inside the folder. */
+  entries: ZipFileEntry[];
+}
+
+/**
+ * The files of one top-level folder of the archive, with paths inside that folder; the names in
+ * `skip` directly in the folder are left out. The whole archive's names are checked as
+ * `extractZipEntries` checks them (one bad name anywhere refuses it), but only the folder's
+ * files are decompressed.
+ */
+export function extractZipFolder(zip: Uint8Array, folder: string, skip: ReadonlySet<string> = new Set(), limits: ZipLimits = kZipLimits): ZipFolderEntries {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const checked = _checkedEntries(zip, limits);
+  const found = checked.some((c) => c.key.startsWith(`${folder}/`) || (c.segments === null && c.key === folder));
+  const entries: ZipFileEntry[] = [];
+  for (const { entry, segments } of checked) {
+    if (!segments || segments.length < 2 || segments[0] !== folder) continue;
+    if (segments.length === 2 && skip.has(segments[1])) continue;
+    entries.push({ segments: segments.slice(1), bytes: _inflateEntry(zip, view, entry) });
+  }
+  return { found, entries };
 }

@@ -12,6 +12,7 @@ import type { UrlLauncher } from './browser/browser';
 import type { Camera } from './camera/camera';
 import type { AppClipboard } from './clipboard/clipboard';
 import type { CrashReporter } from './crash_report/crash_report';
+import type { CryptoPrimitives } from './crypto/crypto';
 import type { DeviceInfo } from './device_info/device_info';
 import type { FilePicker } from './file_picker/file_picker';
 import type { LocationSource } from './geolocation/geolocation';
@@ -46,6 +47,8 @@ export const kUrlLauncher = new ServiceKey<UrlLauncher>('UrlLauncher');
 export const kCamera = new ServiceKey<Camera>('Camera');
 export const kClipboard = new ServiceKey<AppClipboard>('AppClipboard');
 export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
+/** The secure random source and the AES cipher. */
+export const kCryptoPrimitives = new ServiceKey<CryptoPrimitives>('CryptoPrimitives');
 export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
 export const kFilePicker = new ServiceKey<FilePicker>('FilePicker');
 export const kHtmlParser = new ServiceKey<HtmlParser>('HtmlParser');

@@ -43,6 +43,7 @@ import { BrowserToaster } from './toast/toast.browser';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { BrowserWakeLock } from './wake_lock/wake_lock.browser';
 import { BrowserWebViewFactory } from './web_view/web_view.browser';
+import { WebCryptoPrimitives } from './crypto/crypto.browser';
 import { WebWeChatSdk } from './wechat/wechat.browser';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
@@ -80,6 +81,7 @@ import {
   kUrlLauncher,
   kWeChatSdk,
   kWebViewFactory,
+  kCryptoPrimitives,
 } from './platform_keys';
 
 // What a platform without the native side answers on each channel.
@@ -130,6 +132,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kSystemChrome, () => new BrowserSystemChrome());
   di.registerLazySingleton(kToaster, () => new BrowserToaster());
   di.registerLazySingleton(kWebViewFactory, () => new BrowserWebViewFactory());
+  di.registerLazySingleton(kCryptoPrimitives, () => new WebCryptoPrimitives());
   di.registerLazySingleton(kWeChatSdk, () => {
     if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
     // The scripted SDK the page tests drive from the page.

@@ -38,6 +38,7 @@ import { FakeToaster } from './toast/toast.fake';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { FakeWakeLock } from './wake_lock/wake_lock.fake';
 import { FakeWebViewFactory } from './web_view/web_view.fake';
+import { FakeCryptoPrimitives } from './crypto/crypto.fake';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
   kAppCache,
@@ -74,6 +75,7 @@ import {
   kUrlLauncher,
   kWeChatSdk,
   kWebViewFactory,
+  kCryptoPrimitives,
 } from './platform_keys';
 
 export interface FakePlatform {
@@ -116,6 +118,7 @@ export interface FakePlatform {
   toaster: FakeToaster;
   weChat: FakeWeChatSdk;
   webViews: FakeWebViewFactory;
+  crypto: FakeCryptoPrimitives;
 }
 
 /** Registers a fresh fake of every platform module, and settings for the local stand-in. */
@@ -155,6 +158,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     toaster: new FakeToaster(),
     weChat: new FakeWeChatSdk(),
     webViews: new FakeWebViewFactory(),
+    crypto: new FakeCryptoPrimitives(),
   };
   di.registerSingleton(kAppCache, f.appCache);
   di.registerSingleton(kAppExit, f.appExit);
@@ -204,6 +208,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kToaster, f.toaster);
   di.registerSingleton(kWeChatSdk, f.weChat);
   di.registerSingleton(kWebViewFactory, f.webViews);
+  di.registerSingleton(kCryptoPrimitives, f.crypto);
   overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 1_000, httpTotalTimeoutMs: 3_000, ...settings });
   DeviceSession.resetForTests();
   return f;

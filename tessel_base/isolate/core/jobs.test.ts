@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonJob } from './base_jobs';
 import { nodeJobSpawner } from './job_spawner.node.ts';
-import { runJob, setJobSpawner } from './jobs';
+import { JobWorker, runJob, setJobSpawner } from './jobs';
 import { echoJob, failingJob, squaresJob } from './testing/probe_jobs';
 import '../../onnx/results';
 
@@ -46,5 +46,29 @@ describe.each([
   it('answer the caller when a reply cannot be read', async () => {
     if (inWorker) setJobSpawner(nodeJobSpawner);
     await expect(runJob(echoJob, { $wire: 'NoSuchKind' })).rejects.toThrow(/unknown message kind NoSuchKind/);
+  });
+});
+
+describe('a job worker for a run of jobs', () => {
+  it('serves the jobs of a run from one worker, one at a time, past a failing one, and ends when idle', async () => {
+    let spawned = 0;
+    const ended: boolean[] = [];
+    setJobSpawner(() => {
+      spawned++;
+      const w = nodeJobSpawner();
+      const index = ended.push(false) - 1;
+      return { ...w, post: w.post, onMessage: w.onMessage, onError: w.onError, name: w.name, terminate: async () => ((ended[index] = true), w.terminate()) };
+    });
+    const worker = new JobWorker(50);
+    const runs = [worker.run(squaresJob, new Float64Array([2])), worker.run(failingJob, 'bad'), worker.run(squaresJob, new Float64Array([3]))];
+    const [a, b, c] = await Promise.allSettled(runs);
+    expect(a.status === 'fulfilled' && [...a.value.squares]).toEqual([4]);
+    expect(b).toMatchObject({ status: 'rejected', reason: { name: 'RangeError' } });
+    expect(c.status === 'fulfilled' && c.value.onMainThread).toBe(false);
+    expect(spawned).toBe(1);
+    await vi.waitFor(() => expect(ended).toEqual([true]));
+    await worker.run(squaresJob, new Float64Array([1]));
+    expect(spawned).toBe(2);
+    await worker.terminate();
   });
 });

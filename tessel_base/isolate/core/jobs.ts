@@ -76,32 +76,107 @@ function incoming(job: Job<unknown, unknown>, value: unknown): unknown {
 
 export async function runJob<A, R>(job: Job<A, R>, args: A, options: { transfer?: Transferable[] } = {}): Promise<R> {
   const spawner = _spawner;
-  const any = job as Job<unknown, unknown>;
-  if (!spawner) {
-    await new Promise((r) => setTimeout(r, 0));
-    return incoming(any, await job.run(incoming(any, structuredClone(outgoing(any, args))) as A)) as R;
-  }
+  if (!spawner) return _runInline(job, args);
   const worker = spawner();
   try {
-    return await new Promise<R>((resolve, reject) => {
-      worker.onError(reject);
-      worker.onMessage((raw) => {
-        // A reply that cannot be read still answers the caller: a throw here would escape the
-        // listener and leave the call pending for ever.
-        try {
-          if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
-          const reply = raw as JobReply;
-          if (reply.kind === 'job-result') resolve(incoming(any, reply.value) as R);
-          else if (reply.kind === 'job-error') reject(failure(reply));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      });
-      const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: outgoing(any, args) };
-      worker.post(request, options.transfer);
-    });
+    return await _runOn(worker, job, args, options.transfer, (listener) => worker.onError(listener));
   } finally {
     await worker.terminate();
+  }
+}
+
+async function _runInline<A, R>(job: Job<A, R>, args: A): Promise<R> {
+  const any = job as Job<unknown, unknown>;
+  await new Promise((r) => setTimeout(r, 0));
+  return incoming(any, await job.run(incoming(any, structuredClone(outgoing(any, args))) as A)) as R;
+}
+
+/** Posts one request to the worker and waits for its answer; the listener is removed after. */
+function _runOn<A, R>(worker: IsolateHandle, job: Job<A, R>, args: A, transfer: Transferable[] | undefined, onError: (listener: (e: unknown) => void) => void): Promise<R> {
+  const any = job as Job<unknown, unknown>;
+  let stop: (() => void) | null = null;
+  return new Promise<R>((resolve, reject) => {
+    onError(reject);
+    stop = worker.onMessage((raw) => {
+      // A reply that cannot be read still answers the caller: a throw here would escape the
+      // listener and leave the call pending for ever.
+      try {
+        if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
+        const reply = raw as JobReply;
+        if (reply.kind === 'job-result') resolve(incoming(any, reply.value) as R);
+        else if (reply.kind === 'job-error') reject(failure(reply));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+    const request: JobRequest = { kind: 'job', name: job.name, module: job.module, args: outgoing(any, args) };
+    worker.post(request, transfer);
+  }).finally(() => stop?.());
+}
+
+/**
+ * One short-lived worker for a run of jobs that follow each other closely (the extractions of a
+ * pack's zips): started by the first job, it serves the next ones without a new start, one at a
+ * time, and ends when no job has come for `idleMs`. A worker that failed is replaced by the next job.
+ */
+export class JobWorker {
+  private worker: IsolateHandle | null = null;
+  private failed: ((e: unknown) => void) | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private pending = 0;
+
+  constructor(private readonly idleMs = 2_000) {}
+
+  run<A, R>(job: Job<A, R>, args: A, options: { transfer?: Transferable[] } = {}): Promise<R> {
+    this.pending++;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const step = this.tail.then(() => this._run(job, args, options.transfer));
+    this.tail = step.catch(() => undefined).finally(() => {
+      if (--this.pending === 0) this._scheduleEnd();
+    });
+    return step;
+  }
+
+  async terminate(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const w = this.worker;
+    this.worker = null;
+    this.failed = null;
+    await w?.terminate();
+  }
+
+  private async _run<A, R>(job: Job<A, R>, args: A, transfer: Transferable[] | undefined): Promise<R> {
+    const spawner = _spawner;
+    if (!spawner) return _runInline(job, args);
+    if (!this.worker) {
+      const w = spawner();
+      this.worker = w;
+      // One error listener for the worker's life, handed on to the job that runs at the time.
+      w.onError((e) => {
+        const fail = this.failed;
+        if (this.worker === w) this.worker = null;
+        void w.terminate();
+        fail?.(e);
+      });
+    }
+    try {
+      return await _runOn(this.worker, job, args, transfer, (listener) => (this.failed = listener));
+    } finally {
+      this.failed = null;
+    }
+  }
+
+  private _scheduleEnd(): void {
+    if (!this.worker) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.pending === 0) void this.terminate();
+    }, this.idleMs);
+    // An idle worker never keeps a Node process alive.
+    (this.idleTimer as { unref?: () => void }).unref?.();
   }
 }
 
@@ -129,18 +204,17 @@ export function serveJobs(link: MessageLink, load?: (module: string) => Promise<
 }
 
 /**
- * The buffers of a result that is a typed array, a list of them or a list of records holding
- * them (a zip's entries): moved, not copied.
+ * The buffers of a result that is a typed array, a list of them, a record holding them or a
+ * list of such records (a zip's entries, also inside a record): moved, not copied.
  */
 export function transferablesOf(value: unknown): Transferable[] {
-  const items = Array.isArray(value) ? value : [value];
   const views: ArrayBufferView[] = [];
-  for (const item of items) {
+  const walk = (item: unknown, depth: number): void => {
     if (ArrayBuffer.isView(item)) views.push(item);
-    else if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
-      for (const field of Object.values(item as Record<string, unknown>)) if (ArrayBuffer.isView(field)) views.push(field);
-    }
-  }
+    else if (depth > 0 && Array.isArray(item)) for (const x of item) walk(x, depth - 1);
+    else if (depth > 0 && item !== null && typeof item === 'object') for (const field of Object.values(item as Record<string, unknown>)) walk(field, depth - 1);
+  };
+  walk(value, 3);
   const buffers = new Set<ArrayBuffer>();
   // Only a view that owns its whole buffer moves; a slice of a shared pool is copied.
   for (const v of views) if (v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) buffers.add(v.buffer);

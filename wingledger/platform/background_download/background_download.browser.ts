@@ -3,7 +3,7 @@
 // every unfinished task, and a transfer that was cut continues from the bytes already in its
 // ".part" file with an HTTP Range request.
 import Dexie, { type Table } from 'dexie';
-import type { FileStore } from '../../../tessel_base/utils/file_store';
+import type { AppendSink, FileStore } from '../../../tessel_base/utils/file_store';
 import type { SharedWakeLock } from '../wake_lock/wake_lock';
 import {
   kFinalTaskStatuses,
@@ -82,6 +82,10 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private onError: ((e: unknown) => void) | null = null;
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   private holdingScreen = false;
+  private readonly delivered = new Set<string>();
+  /** The stored ".part" records, path to address, kept in memory beside the store. */
+  private readonly partUrls = new Map<string, string>();
+  private forgetting: Promise<void> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: FetchBackgroundDownloadDeps) {
@@ -103,6 +107,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
 
   /** Stops every transfer and timer, as the app's end would (tests). */
   async stop(): Promise<void> {
+    await this.forgetting;
     if (this.restartTimer) clearTimeout(this.restartTimer);
     for (const t of this.retryTimers.values()) clearTimeout(t);
     this.retryTimers.clear();
@@ -110,6 +115,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     this.running.clear();
     this.queue.length = 0;
     this.listener = null;
+    this.partUrls.clear();
     this.db?.close();
     this.db = null;
     this.opening = null;
@@ -209,6 +215,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       try {
         const db = new _TaskDb(this.deps.dbName ?? 'plumewise_downloads', this.deps.idb);
         for (const row of await db.tasks.toArray()) this.rows.set(row.taskId, row);
+        for (const p of await db.parts.toArray()) this.partUrls.set(p.path, p.url);
         this.db = db;
         return db;
       } catch (e) {
@@ -252,13 +259,29 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const controller = new AbortController();
     this.running.set(row.taskId, controller);
     this._holdScreen(true);
+    const part = `${taskFilePath(row.task)}.part`;
+    const recorded = this.partUrls.get(part);
+    this.partUrls.set(part, row.task.url);
+    // Reported at once; stored, with the part's address in one write, only before the transfer
+    // first writes its part out (`_transfer`): a restart queues an "enqueued" task just as a
+    // "running" one.
+    row.status = 'running';
+    row.updatedAt = this.now();
+    this._emit(row.task, 'running');
+    let stored: Promise<void> | null = null;
+    const storeRunning = () => (stored ??= this._store(row, recorded === row.task.url ? undefined : { path: part, url: row.task.url }));
     try {
-      await this._setStatus(row, 'running');
+      const outcome = await this._transfer(row.task, part, controller.signal, {
+        resumable: recorded === row.task.url,
+        // A part that another address's record still names takes no byte before the record is this one's.
+        recordFirst: recorded !== undefined && recorded !== row.task.url,
+        storeRunning,
+      });
       if (controller.signal.aborted) return;
-      const outcome = await this._transfer(row.task, controller.signal);
-      if (controller.signal.aborted) return;
-      await this._finish(row.taskId, outcome);
+      // One write, then the next task may start: the task's forgetting is done later, in batches.
+      await this._finish(row.taskId, outcome.status, { ownRun: true, donePart: outcome.donePart !== undefined && (stored !== null || recorded !== undefined) ? outcome.donePart : undefined });
     } catch (e) {
+      await (stored as Promise<void> | null)?.catch(() => undefined);
       if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
       await this._retryOrFail(row, e);
     } finally {
@@ -271,7 +294,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
 
   private async _retryOrFail(row: _TaskRow, _error: unknown): Promise<void> {
     if (row.retriesLeft <= 0) {
-      await this._finish(row.taskId, 'failed');
+      await this._finish(row.taskId, 'failed', { ownRun: true });
       return;
     }
     row.retriesLeft--;
@@ -293,16 +316,34 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
    * Fetches the task's address into "<target>.part", from where an earlier attempt stopped,
    * and moves it onto the target when every byte is in.
    */
-  private async _transfer(task: DownloadTask, signal: AbortSignal): Promise<TaskStatus> {
+  private async _transfer(
+    task: DownloadTask,
+    part: string,
+    signal: AbortSignal,
+    o: { resumable: boolean; recordFirst: boolean; storeRunning: () => Promise<void> },
+  ): Promise<{ status: TaskStatus; donePart?: string }> {
     const { files } = this.deps;
-    const db = await this._open();
     const target = taskFilePath(task);
-    const part = `${target}.part`;
     let offset = 0;
-    const there = await files.stat(part);
-    if (there?.kind === 'file' && (await db.parts.get(part))?.url === task.url) offset = there.size;
-    else if (there) await files.remove(part, { recursive: true });
-    await db.parts.put({ path: part, url: task.url });
+    if (o.resumable) {
+      const there = await files.stat(part);
+      if (there?.kind === 'file') offset = there.size;
+      else if (there) await files.remove(part, { recursive: true });
+    }
+    // A part that starts from nothing is cleared and opened while the request is under way.
+    const fresh = (): Promise<AppendSink> =>
+      files
+        .remove(part)
+        // Only a folder in the part's place needs the (slower) removal with its content.
+        .catch(() => files.remove(part, { recursive: true }))
+        .then(() => files.openAppend(part));
+    let opening: Promise<AppendSink> | null = offset === 0 ? fresh() : null;
+    opening?.catch(() => undefined);
+    const dropOpening = async () => {
+      const o = opening;
+      opening = null;
+      if (o) await o.then((sink) => sink.close()).catch(() => undefined);
+    };
 
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort(new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`)), this.config.requestTimeoutMs);
@@ -313,8 +354,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       const response = await this.deps.fetch(task.url, { headers, signal: both });
       if (response.status === 404) {
         await response.body?.cancel().catch(() => undefined);
+        await dropOpening();
         await files.remove(part);
-        return 'notFound';
+        return { status: 'notFound' };
       }
       if (response.status === 416 && offset > 0) {
         // The part is not a start of this file after all: begin again.
@@ -331,48 +373,67 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         const start = _rangeStart(response.headers.get('Content-Range'));
         if (start !== offset) {
           await response.body?.cancel().catch(() => undefined);
+          await dropOpening();
           await files.remove(part);
           throw new _TransferError(`range answer starts at ${start}, not ${offset}`);
         }
       } else if (offset > 0) {
         // The server sent the whole file: the part starts over.
-        await files.remove(part);
         offset = 0;
+        opening = fresh();
       }
-      const sink = await files.openAppend(part);
+      if (o.recordFirst) await o.storeRunning();
+      const sink = opening ? await opening : await files.openAppend(part);
+      opening = null;
       let received = 0;
-      let unflushed = 0;
+      // Bytes are kept here until they are written out: often enough that an app stopped
+      // mid-transfer resumes from most of it, and always after the part's record is in, so a part
+      // on disk is one that a restart may resume. A transfer shorter than one write-out never
+      // needs the record: its part is complete and moved before anything could resume it.
+      const held: Uint8Array[] = [];
+      let heldBytes = 0;
       let flushedAt = this.now();
+      const writeOut = async (record: boolean) => {
+        if (heldBytes === 0) return;
+        if (record) await o.storeRunning();
+        for (const chunk of held.splice(0)) sink.write(chunk);
+        heldBytes = 0;
+        await sink.flush();
+        flushedAt = this.now();
+      };
+      let ended = false;
       try {
         const reader = response.body?.getReader();
         if (reader) {
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            sink.write(value);
+            held.push(value);
             received += value.length;
-            unflushed += value.length;
-            // Written out often enough that an app stopped mid-transfer resumes from most of it.
-            if (unflushed >= _flushBytes || this.now() - flushedAt >= _flushEveryMs) {
-              await sink.flush();
-              unflushed = 0;
-              flushedAt = this.now();
-            }
+            heldBytes += value.length;
+            if (heldBytes >= _flushBytes || this.now() - flushedAt >= _flushEveryMs) await writeOut(true);
           }
         }
+        ended = true;
+        await writeOut(false);
       } finally {
-        // Whatever arrived stays in the part for the next attempt.
-        await sink.close();
+        try {
+          // Whatever arrived stays in the part for the next attempt.
+          if (!ended) await writeOut(true);
+        } finally {
+          await sink.close();
+        }
       }
       if (expected !== null && received !== expected) throw new _TransferError(`transfer cut after ${received} of ${expected} bytes`);
       await files.rename(part, target);
-      await db.parts.delete(part);
-      return 'complete';
+      // The part's record goes with the task's final record, in one write.
+      return { status: 'complete', donePart: part };
     } catch (e) {
       if (timeout.signal.aborted && !signal.aborted) throw new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`);
       throw e;
     } finally {
       clearTimeout(timer);
+      await dropOpening();
     }
   }
 
@@ -394,13 +455,25 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   }
 
   /** Ends a task: the final status is stored first, so an app that stops now delivers it next time. */
-  private async _finish(taskId: string, status: TaskStatus): Promise<void> {
+  /**
+   * `ownRun`: the task's own transfer ends it, and keeps its place among the running ones until
+   * its final update is out, so no other task starts before that.
+   */
+  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string } = {}): Promise<void> {
     const row = this.rows.get(taskId);
     if (!row || kFinalTaskStatuses.has(row.status)) return;
-    this._stopWork(taskId);
+    if (!o.ownRun) this._stopWork(taskId);
+    const donePart = o.donePart;
     row.status = status;
     row.updatedAt = this.now();
-    await (await this._open()).tasks.put(row);
+    const db = await this._open();
+    // The part's record goes unless another task's transfer has taken the path since.
+    const dropPart = donePart !== undefined && this.partUrls.get(donePart) === row.task.url;
+    if (dropPart) this.partUrls.delete(donePart);
+    await db.transaction('rw', db.tasks, db.parts, async () => {
+      await db.tasks.put(row);
+      if (dropPart) await db.parts.delete(donePart);
+    });
     await this._deliverFinal(row);
   }
 
@@ -408,7 +481,29 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     if (this.rows.get(row.taskId) !== row) return;
     this.rows.delete(row.taskId);
     this._emit(row.task, row.status);
-    await (await this._open()).tasks.delete(row.taskId);
+    this._forget(row.taskId);
+  }
+
+  /**
+   * Drops delivered tasks from the store, those delivered in the same turn in one write. A
+   * record left by an app that stopped first is only delivered again, which its listener bears.
+   */
+  private _forget(taskId: string): void {
+    this.delivered.add(taskId);
+    this.forgetting ??= new Promise<void>((resolve) => {
+      setTimeout(() => {
+        // A task enqueued again under the same id in the meantime keeps its new record.
+        const ids = [...this.delivered].filter((id) => !this.rows.has(id));
+        this.delivered.clear();
+        this.forgetting = null;
+        const db = this.db;
+        if (!db || ids.length === 0) return resolve();
+        db.tasks.bulkDelete(ids).then(resolve, (e: unknown) => {
+          this.onError?.(e);
+          resolve();
+        });
+      }, 0);
+    });
   }
 
   private async _setStatus(row: _TaskRow, status: TaskStatus): Promise<void> {
@@ -416,6 +511,16 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     row.updatedAt = this.now();
     await (await this._open()).tasks.put(row);
     this._emit(row.task, status);
+  }
+
+  /** Stores the row as it is and, when given, a part's record, in one write. */
+  private async _store(row: _TaskRow, part?: _PartRow): Promise<void> {
+    const db = await this._open();
+    if (!part) return void (await db.tasks.put(row));
+    await db.transaction('rw', db.tasks, db.parts, async () => {
+      await db.tasks.put(row);
+      await db.parts.put(part);
+    });
   }
 
   private _emit(task: DownloadTask, status: TaskStatus): void {

@@ -33,6 +33,9 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   ebirdCsvImport: () => import('../pages/listing/import_export/ebird_csv_import_page'),
   ebirdWebImport: () => import('../pages/listing/import_export/ebird_webview_page'),
   ebirdMyPhotosImport: () => import('../pages/listing/import_export/ebird_my_photos_import_page'),
+  wechatMiniAppImport: () => import('../pages/listing/import_export/wechat_miniapp_import_page'),
+  portraitImport: () => import('../pages/listing/import_export/portrait_import_page'),
+  jotterMiniAppImport: () => import('../pages/listing/import_export/jotter_miniapp_import_page'),
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
   speciesMedia: () => import('../pages/listing/species_media_list_page'),
   mediaViewer: () => import('../pages/listing/widgets/media_viewer_page'),
@@ -40,4 +43,7 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   widgetTest: () => import('../pages/settings/widget_test_page'),
   guides: () => import('../pages/guides/guide_home_page'),
   guideDetail: () => import('../pages/guides/guide_remote_detail_page'),
+  guideEditor: () => import('../pages/guides/guide_editor_page'),
+  guideCloudDraft: () => import('../pages/guides/guide_draft_pages').then((m) => ({ default: m.CloudGuideDraftDetailPage })),
+  guideLocalDraft: () => import('../pages/guides/guide_draft_pages').then((m) => ({ default: m.LocalGuideDetailPage })),
 };

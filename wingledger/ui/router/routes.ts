@@ -49,6 +49,7 @@ export const appRoutes = {
   guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
   guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
   guideCloudDraft: { path: '/guides/cloud-draft', titleKey: 'plumewise_guide_title' },
+  guideLocalDraft: { path: '/guides/local-draft', titleKey: 'plumewise_guide_title' },
   settings: { path: '/settings', titleKey: 'page_title_settings' },
   checklistChanges: { path: '/checklist-changes', titleKey: 'page_title_checklist_changes' },
   privateMedia: { path: '/private-media', titleKey: 'page_title_private_media' },
@@ -72,6 +73,9 @@ export const appRoutes = {
   mediaViewer: { path: '/media-viewer', titleKey: '' },
   ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
   ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
+  wechatMiniAppImport: { path: '/import/mini-app', titleKey: 'quenlo_miniapp_import' },
+  portraitImport: { path: '/import/standard-photos', titleKey: 'portrait_import_title' },
+  jotterMiniAppImport: { path: '/import/notebook', titleKey: 'birdwatching_notebook_import' },
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;

@@ -13,6 +13,7 @@ import { LoadFailedWidget } from '../../widgets/controls';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
+import { useIncrementalRows } from '../../widgets/use_incremental_rows';
 import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
 import { appBirdPackPageServices } from './bird_pack_services';
 import { currentBirdPackSnack, subscribeBirdPackSnack } from './bird_pack_snack';
@@ -97,13 +98,17 @@ function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; sect
   );
 }
 
-function Section({ id, titleKey, packs, state, zh }: { id: BirdPackSectionId; titleKey: string; packs: LocalBirdPack[]; state: BirdPackPageState; zh: boolean }) {
-  if (packs.length === 0) return null;
+/** Rows drawn at first and then at each step down the list: a screen holds about a dozen. */
+const kPackRowsPerStep = 40;
+
+/** `limit`: how many of the section's rows the list has come to so far. */
+function Section({ id, titleKey, packs, limit, state, zh }: { id: BirdPackSectionId; titleKey: string; packs: LocalBirdPack[]; limit: number; state: BirdPackPageState; zh: boolean }) {
+  if (packs.length === 0 || limit <= 0) return null;
   return (
     <section data-testid={`pack-section-${id}`}>
       <div className="pw-pack-section-title">{tr(titleKey)}</div>
       <IonList lines="full" className="pw-pack-list">
-        {packs.map((p, i) => (
+        {packs.slice(0, limit).map((p, i) => (
           <PackRow key={`${id}-${p.iso}`} pack={p} section={id} state={state} zh={zh} last={i === packs.length - 1} />
         ))}
       </IonList>
@@ -147,6 +152,16 @@ export default function BirdPackPage() {
     (s) => s.init(),
   );
   const zh = context.locale.languageCode === 'zh';
+  const sections: Array<[BirdPackSectionId, string, LocalBirdPack[]]> = [
+    ['recommended', 'recommended_bird_packs', state.searchText === '' ? state.recommendedPacks : []],
+    ['downloading', 'downloading_bird_packs', state.visibleDownloadingPacks],
+    ['downloaded', 'downloaded_bird_packs', state.visibleDownloadedPacks],
+    ['update', 'has_new_version_bird_packs', state.visibleUpdatePacks],
+    ['all', 'all_bird_packs', state.visibleAllPacks],
+  ];
+  // The sections are one scrolling list whose rows are drawn as the user comes to them.
+  const total = sections.reduce((n, [, , packs]) => n + packs.length, 0);
+  const [shownRows, sentinel] = useIncrementalRows(total, state.searchText, kPackRowsPerStep);
   let content;
   if (state.isLoading) {
     content = (
@@ -168,13 +183,15 @@ export default function BirdPackPage() {
       </div>
     );
   } else {
+    let before = 0;
     content = (
       <>
-        {state.searchText === '' ? <Section id="recommended" titleKey="recommended_bird_packs" packs={state.recommendedPacks} state={state} zh={zh} /> : null}
-        <Section id="downloading" titleKey="downloading_bird_packs" packs={state.visibleDownloadingPacks} state={state} zh={zh} />
-        <Section id="downloaded" titleKey="downloaded_bird_packs" packs={state.visibleDownloadedPacks} state={state} zh={zh} />
-        <Section id="update" titleKey="has_new_version_bird_packs" packs={state.visibleUpdatePacks} state={state} zh={zh} />
-        <Section id="all" titleKey="all_bird_packs" packs={state.visibleAllPacks} state={state} zh={zh} />
+        {sections.map(([id, titleKey, packs]) => {
+          const limit = shownRows - before;
+          before += packs.length;
+          return <Section key={id} id={id} titleKey={titleKey} packs={packs} limit={limit} state={state} zh={zh} />;
+        })}
+        {shownRows < total ? <div ref={sentinel} style={{ height: 1 }} data-testid="pack-rows-more" /> : null}
         <div style={{ height: 8 }} className="pw-safe-bottom" />
       </>
     );

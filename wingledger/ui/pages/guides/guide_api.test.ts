@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '../../../../stand_in/routes/cloud_api';
-import { guideServerControl, resetGuideServer, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
-import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
+import { guideServerControl, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
+import type { RunningStandIn } from '../../../../stand_in/server';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { UserInfo, UserSession } from '../../../account/user_session';
-import { registerFakePlatform } from '../../../platform/register.fake';
 import {
   _readDouble,
   _readIntList,
@@ -19,7 +18,7 @@ import {
   guideErrorText,
   isAllowedUploadUrl,
 } from './guide_api';
-import { fakeGuideWorld, type FakeGuideWorld } from './guide_services.fake';
+import { type FakeGuideWorld, useGuideStandIn, writeGuideImage } from './guide_services.fake';
 
 describe('guide records read leniently', () => {
   it('reads ids, tags, ratings and optional texts as the server may send them', () => {
@@ -56,20 +55,15 @@ describe('guide records read leniently', () => {
 });
 
 describe('GuideApi against the stand-in', () => {
+  const g = useGuideStandIn();
   let s: RunningStandIn;
   let w: FakeGuideWorld;
   let api: GuideApi;
-  beforeAll(async () => {
-    s = await startStandIn();
-  });
-  afterAll(async () => s.close());
   beforeEach(() => {
-    s.state.reset();
-    resetGuideServer(s.state);
-    cloudApiControl(s.state).tokens.set('tok-right', 'uid-1');
+    s = g.s;
+    w = g.w;
     cloudApiControl(s.state).tokens.set('tok-other', 'uid-2');
-    w = fakeGuideWorld(s.url, registerFakePlatform({ standInUrl: s.url }));
-    w.session = new UserSession(' uid-1 ', 'tok-right', Date.now() + 60_000, null, new UserInfo('  Kestrel ', ''));
+    w.session = new UserSession(' uid-1 ', 'tok-1', Date.now() + 60_000, null, new UserInfo('  Kestrel ', ''));
     api = w.services.api;
   });
 
@@ -81,7 +75,7 @@ describe('GuideApi against the stand-in', () => {
     expect([g.id, g.title, g.areaId]).toEqual(['a/b?c', 'Odd', 4601]);
     expect(s.received.at(-1)!.path).toBe('/guide-api/api/v1/guides/a%2Fb%3Fc');
     await expect(api.listDrafts()).rejects.toThrow(GuideStateError);
-    w.session = new UserSession('   ', 'tok-right', Date.now() + 60_000);
+    w.session = new UserSession('   ', 'tok-1', Date.now() + 60_000);
     const before = s.received.length;
     await expect(api.setGuideLike('a/b?c', true)).rejects.toThrow('plumewise_guide_login_required_title');
     expect(s.received.length).toBe(before);
@@ -92,7 +86,7 @@ describe('GuideApi against the stand-in', () => {
     const liked = await api.setGuideLike('g1', true);
     expect(liked.user.liked).toBe(true);
     const sent = s.received.at(-1)!;
-    expect([sent.headers['x-uid'], sent.headers.authorization, sent.headers.accept]).toEqual(['uid-1', 'Bearer tok-right', 'application/json']);
+    expect([sent.headers['x-uid'], sent.headers.authorization, sent.headers.accept]).toEqual(['uid-1', 'Bearer tok-1', 'application/json']);
     expect(JSON.parse(sent.body)).toEqual({ liked: true });
     expect((await api.setGuideRating('g1', 4)).user.rating).toBe(4);
     await api.recordGuideView('g1');
@@ -149,5 +143,9 @@ describe('GuideApi against the stand-in', () => {
     expect(guideErrorText(await api.listGuides().catch((e: unknown) => e))).toBe('HTTP 503');
     s.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'stall' });
     expect(guideErrorText(await api.listDrafts().catch((e: unknown) => e))).toBe('timeout');
+    // The upload has its own time-out too.
+    const path = await writeGuideImage('stalled.png');
+    s.state.faults.set('/guide-upload', { kind: 'stall' });
+    expect(guideErrorText(await api.uploadImage('g1', path).catch((e: unknown) => e))).toBe('timeout');
   });
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../../platform/preferences/preferences.fake';
-import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, guideImagesDir, isOwnGuideImagePath, keepPickedGuideImage, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
 
 const draft = (id: string, createdAt = 1, over: Partial<Record<string, unknown>> = {}) =>
   _LocalGuideDraft.fromJson({ id, areaId: 4601, title: `T ${id}`, rawText: 'body', tags: [], imagePaths: [], assetIds: [], speciesIds: [], createdAt, syncStatus: 'pending', ...over });
@@ -66,5 +68,24 @@ describe('local guide drafts', () => {
     await _GuideDraftStore.remove('a');
     expect((await _GuideDraftStore.load()).map((d) => d.id)).toEqual(['b']);
     expect(await _GuideDraftStore.saveIfCurrent(draft('a'), 1)).toBe(false);
+  });
+
+  it('copies a picked image out of the cache into the app folder, and shows only such files', async () => {
+    const picked = `${await AppFolderManager.cacheDir()}/picked/photo.JPG`;
+    await fileStore().writeAtomic(picked, new Uint8Array([1, 2, 3]));
+    const kept = await keepPickedGuideImage(picked);
+    await fileStore().remove(`${await AppFolderManager.cacheDir()}`, { recursive: true });
+    expect(kept.startsWith(`${await guideImagesDir()}/`) && kept.endsWith('.jpg')).toBe(true);
+    expect(await fileStore().readBytes(kept)).toEqual(new Uint8Array([1, 2, 3]));
+    const dir = await guideImagesDir();
+    const cases: Array<[string, boolean]> = [
+      [kept, true],
+      [picked, false],
+      [`${dir}/../Identify Photos/x.jpg`, false],
+      [`${dir}/sub/x.jpg`, false],
+      ['asset://a1', false],
+      [`${dir}/`, false],
+    ];
+    for (const [path, own] of cases) expect([path, await isOwnGuideImagePath(path)]).toEqual([path, own]);
   });
 });

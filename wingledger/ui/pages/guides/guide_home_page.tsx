@@ -1,7 +1,10 @@
 // `GuideHomePage`: introduction, the feed's area filter, local drafts, cloud drafts and the
 // published guides of the chosen area grouped by area.
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useRef } from 'react';
+import { useLocation } from 'react-router-dom';
 import { tr } from '../../../i18n/localization';
+import { appRoutes } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { SvgIconWidget } from '../../widgets/svg_icon';
@@ -125,7 +128,19 @@ function _GuideLoginRequiredCard() {
   );
 }
 
+/**
+ * The stack may keep a guide home page it has left and show it again when the page is opened
+ * anew; every opening starts from scratch (whole world, fresh lists), while coming back to it
+ * from a page above keeps it as it was.
+ */
 export default function GuideHomePage() {
+  const location = useLocation();
+  const opening = useRef(location.key);
+  if (location.pathname === appRoutes.guides.path) opening.current = location.key;
+  return <_GuideHome key={opening.current} />;
+}
+
+function _GuideHome() {
   const context = useViewContext();
   const ui = guidePageUi(context);
   const state = usePageState(

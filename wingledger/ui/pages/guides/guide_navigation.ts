@@ -90,6 +90,11 @@ export class GuideSheetSlot<K extends string> {
     });
   }
 
+  /** The sheet of `kind` was dismissed: closes it with no value, unless another sheet took its place. */
+  dismiss(kind: K): void {
+    if (this.current?.kind === kind) this.close(null);
+  }
+
   close(value: number | string | null): void {
     const c = this.current;
     if (!c) return;

@@ -1,53 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../../../../stand_in/routes/cloud_api';
-import { guideServerControl, resetGuideServer, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
-import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { guideServerControl, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
+import type { RunningStandIn } from '../../../../stand_in/server';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { UserSession } from '../../../account/user_session';
-import { registerFakePlatform } from '../../../platform/register.fake';
 import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kGuideImagesFolder } from './guide_draft_store';
 import { _GuideHomePageState } from './guide_home_page_state';
 import { _RemoteGuideDetailPageState } from './guide_remote_detail_page_state';
-import { fakeGuideWorld, type FakeGuideWorld } from './guide_services.fake';
-
-const until = async (check: () => boolean, ms = 5_000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
-
-async function image(name: string): Promise<string> {
-  const path = `${await AppFolderManager.appDir()}/${kGuideImagesFolder}/${name}`;
-  await fileStore().writeAtomic(path, new Uint8Array(2_000).fill(7));
-  return path;
-}
+import { type FakeGuideWorld, useGuideStandIn, waitUntil, writeGuideImage } from './guide_services.fake';
 
 function localDraft(id: string, imagePaths: string[], over: Partial<Record<string, unknown>> = {}): _LocalGuideDraft {
   return _LocalGuideDraft.fromJson({ id, areaId: 4601, title: 'Herons', rawText: 'Grey herons', tags: ['heron'], imagePaths, assetIds: [], speciesIds: [12], createdAt: 5, syncStatus: 'pending', ...over });
 }
 
 describe('guide pages against the stand-in', () => {
+  const g = useGuideStandIn();
   let s: RunningStandIn;
   let w: FakeGuideWorld;
-  beforeAll(async () => {
-    s = await startStandIn();
-  });
-  afterAll(async () => s.close());
   beforeEach(() => {
-    s.state.reset();
-    resetGuideServer(s.state);
-    cloudApiControl(s.state).tokens.set('tok-1', 'uid-1');
-    w = fakeGuideWorld(s.url, registerFakePlatform({ standInUrl: s.url }));
-    w.session = new UserSession('uid-1', 'tok-1', Date.now() + 60_000);
+    s = g.s;
+    w = g.w;
   });
 
   const home = async () => {
     const h = new _GuideHomePageState(w.services, w.ui);
     await h.start();
-    await until(() => !h.cloudLoading && !h.remoteLoading);
+    await waitUntil(() => !h.cloudLoading && !h.remoteLoading);
     return h;
   };
 
@@ -71,7 +47,7 @@ describe('guide pages against the stand-in', () => {
     expect(h.canCreate).toBe(false);
     w.features.add('featured_guide');
     for (const l of w.featureListeners) l();
-    await until(() => h.canCreate);
+    await waitUntil(() => h.canCreate);
     w.ui.areaChoice = 4600;
     await h._selectFeedArea();
     expect(h._visibleRemoteGuides.map((g) => g.id).sort()).toEqual(['mine-published', 'p1']);
@@ -84,18 +60,18 @@ describe('guide pages against the stand-in', () => {
   });
 
   it('a sync pass with a failing server keeps the draft pending; once the server is back it uploads and saves it', async () => {
-    const paths = [await image('a.jpg'), await image('b.png')];
+    const paths = [await writeGuideImage('a.jpg'), await writeGuideImage('b.png')];
     await _GuideDraftStore.save(localDraft('local-1', paths));
     s.state.faults.set('/guide-api/api/v1/guide-assets', { kind: 'status', status: 503 });
     const h = await home();
-    await until(() => h.syncingIds.size === 0 && s.received.some((r) => r.path.endsWith('/upload-sessions')));
-    await until(() => h.syncingIds.size === 0);
+    await waitUntil(() => h.syncingIds.size === 0 && s.received.some((r) => r.path.endsWith('/upload-sessions')));
+    await waitUntil(() => h.syncingIds.size === 0);
     expect((await _GuideDraftStore.load())[0].syncStatus).toBe(_LocalGuideDraftSyncStatus.pending);
     expect(h._visibleLocalDrafts.map((d) => d.id)).toEqual(['local-1']);
 
     s.state.faults.clear();
     await h._loadCloudDrafts();
-    await until(() => h._visibleLocalDrafts.length === 0 && h._visibleCloudDrafts.length === 1);
+    await waitUntil(() => h._visibleLocalDrafts.length === 0 && h._visibleCloudDrafts.length === 1);
     const stored = (await _GuideDraftStore.load())[0];
     expect([stored.syncStatus, stored.assetIds.length, stored.assetIds.every((a) => a.startsWith('asset-'))]).toEqual([_LocalGuideDraftSyncStatus.synced, 2, true]);
     expect(h._visibleCloudDrafts.map((d) => d.guideId)).toEqual(['local-1']);
@@ -105,36 +81,36 @@ describe('guide pages against the stand-in', () => {
 
   it('keeps the asset id of an uploaded image when a later one fails, and uploads only the rest next time', async () => {
     const dir = `${await AppFolderManager.appDir()}/${kGuideImagesFolder}`;
-    const paths = [await image('one.jpg'), `${dir}/two.jpg`, await image('three.webp')];
+    const paths = [await writeGuideImage('one.jpg'), `${dir}/two.jpg`, await writeGuideImage('three.webp')];
     await _GuideDraftStore.save(localDraft('local-2', paths));
     const h = await home();
-    await until(() => h.syncingIds.size === 0 && s.received.some((r) => r.path.endsWith('/upload-sessions')));
-    await until(() => h.syncingIds.size === 0);
+    await waitUntil(() => h.syncingIds.size === 0 && s.received.some((r) => r.path.endsWith('/upload-sessions')));
+    await waitUntil(() => h.syncingIds.size === 0);
     const after = (await _GuideDraftStore.load())[0];
     expect([after.syncStatus, after.assetIds[0].startsWith('asset-'), after.assetIds.slice(1)]).toEqual([_LocalGuideDraftSyncStatus.pending, true, ['', '']]);
 
-    await image('two.jpg');
+    await writeGuideImage('two.jpg');
     const sessionsBefore = s.received.filter((r) => r.path.endsWith('/upload-sessions')).length;
     await h._loadDrafts();
     await h._loadCloudDrafts();
-    await until(() => h._visibleLocalDrafts.length === 0);
+    await waitUntil(() => h._visibleLocalDrafts.length === 0);
     expect(s.received.filter((r) => r.path.endsWith('/upload-sessions')).length - sessionsBefore).toBe(2);
     h.dispose();
   });
 
   it('never lets a sync overwrite an edit the author saved meanwhile', async () => {
-    const paths = [await image('slow.jpg')];
+    const paths = [await writeGuideImage('slow.jpg')];
     await _GuideDraftStore.save(localDraft('local-3', paths));
     s.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'status', status: 503 });
     const h = await home();
     s.state.faults.clear();
     // While the pass uploads, the author saves a newer version of the same draft.
-    await until(() => h.syncingIds.size === 0);
+    await waitUntil(() => h.syncingIds.size === 0);
     const pass = h._loadCloudDrafts();
-    await until(() => h.syncingIds.has('local-3'));
+    await waitUntil(() => h.syncingIds.has('local-3'));
     await _GuideDraftStore.save(localDraft('local-3', paths, { title: 'Edited', createdAt: 9 }));
     await pass;
-    await until(() => h.syncingIds.size === 0);
+    await waitUntil(() => h.syncingIds.size === 0);
     const stored = (await _GuideDraftStore.load()).find((d) => d.id === 'local-3')!;
     expect([stored.title, stored.createdAt]).toEqual(['Edited', 9]);
     h.dispose();
@@ -144,7 +120,7 @@ describe('guide pages against the stand-in', () => {
     const page = async () => {
       const p = new _RemoteGuideDetailPageState(w.services, w.ui, 'g/1?x', (id) => id === 12 || id === 7);
       await p._loadGuide();
-      await until(() => s.received.some((r) => r.path.endsWith('/view')) && !p.busy);
+      await waitUntil(() => s.received.some((r) => r.path.endsWith('/view')) && !p.busy);
       return p;
     };
     beforeEach(() => {
@@ -154,9 +130,9 @@ describe('guide pages against the stand-in', () => {
 
     it('counts a view once loaded, knows the species and those possibly new', async () => {
       const p = await page();
-      await until(() => p.possibleNewSpecies.length > 0);
+      await waitUntil(() => p.possibleNewSpecies.length > 0);
       expect([p.knownSpeciesIds, p.possibleNewSpecies]).toEqual([[12, 7], [12]]);
-      await until(() => p.detail?.viewCount === 1);
+      await waitUntil(() => p.detail?.viewCount === 1);
     });
 
     it('likes, rates and reports; the report sends the chosen reason', async () => {

@@ -143,10 +143,10 @@ export function _GuideDetailError({ message, onRetry }: { message: string; onRet
   );
 }
 
-/** A bottom sheet over the page; `onClose` gets the value it closed with, null when dismissed. */
-export function GuideSheet({ open, onClose, children, height, name }: { open: boolean; onClose: (value: number | string | null) => void; children: ReactNode; height?: string; name: string }) {
+/** A bottom sheet over the page; `onDismiss` runs when it was closed by a swipe or a tap outside. */
+export function GuideSheet({ open, onDismiss, children, height, name }: { open: boolean; onDismiss: () => void; children: ReactNode; height?: string; name: string }) {
   return (
-    <IonModal isOpen={open} initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={() => onClose(null)} className="pw-guide-sheet" style={{ '--height': height ?? 'auto' }}>
+    <IonModal isOpen={open} initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onDismiss} className="pw-guide-sheet" style={{ '--height': height ?? 'auto' }}>
       <div className="pw-guide-sheet-body" data-guide-sheet={name}>
         {children}
       </div>
@@ -198,6 +198,17 @@ export function GuideErrorCard({ message, onRetry, name }: { message: string; on
       <button type="button" className="pw-guide-text-button" onClick={onRetry}>
         {tr('retry')}
       </button>
+    </div>
+  );
+}
+
+export function GuideTags({ tags }: { tags: readonly string[] }) {
+  if (tags.length === 0) return null;
+  return (
+    <div className="pw-guide-tags">
+      {tags.map((t, i) => (
+        <span key={`${i}:${t}`}>#{t}</span>
+      ))}
     </div>
   );
 }

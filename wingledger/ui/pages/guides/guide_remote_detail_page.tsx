@@ -9,23 +9,12 @@ import { LoadingWidget } from '../../widgets/loading_widget';
 import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
 import { _GuideImageEmptyState, _GuideImagePager } from './guide_image';
 import { guideIdOf, guidePageUi } from './guide_navigation';
-import { _AuthorAvatar, _GuideDetailError, _GuideInteractionBar, _InfoPill, GuideAppBar, GuideRatingSheetContent, GuideReportSheetContent, GuideSheet } from './guide_pieces';
+import { _AuthorAvatar, _GuideDetailError, _GuideInteractionBar, _InfoPill, GuideAppBar, GuideTags, GuideRatingSheetContent, GuideReportSheetContent, GuideSheet } from './guide_pieces';
 import { kGuideReportReasonKeys, _RemoteGuideDetailPageState } from './guide_remote_detail_page_state';
 import { appGuideServices } from './guide_services';
 import { GuideSpeciesListSheetContent } from './guide_species_sheets';
 import { _displayGuideBody, _guideAreaText, _guideAuthorName, guideOneDecimal, guideSpecies } from './guide_text';
 import './guides.css';
-
-export function GuideTags({ tags }: { tags: readonly string[] }) {
-  if (tags.length === 0) return null;
-  return (
-    <div className="pw-guide-tags">
-      {tags.map((t, i) => (
-        <span key={`${i}:${t}`}>#{t}</span>
-      ))}
-    </div>
-  );
-}
 
 export default function GuideRemoteDetailPage() {
   const context = useViewContext();
@@ -83,11 +72,11 @@ export default function GuideRemoteDetailPage() {
         onShare={() => void state._shareGuide()}
         onReport={() => void state._reportGuide()}
       />
-      <GuideSheet name={sheet?.kind ?? 'none'} open={sheet !== null && sheet.kind !== 'species'} onClose={(v) => state.sheet.close(v)}>
+      <GuideSheet name={sheet?.kind ?? 'none'} open={sheet !== null && sheet.kind !== 'species'} onDismiss={() => sheet && sheet.kind !== 'species' && state.sheet.dismiss(sheet.kind)}>
         {sheet?.kind === 'rating' ? <GuideRatingSheetContent rating={state.rating} titled={false} onPick={(v) => state.sheet.close(v)} /> : null}
         {sheet?.kind === 'report' ? <GuideReportSheetContent reasons={kGuideReportReasonKeys} onPick={(v) => state.sheet.close(v)} /> : null}
       </GuideSheet>
-      <GuideSheet name="species" height="90%" open={sheet?.kind === 'species'} onClose={(v) => state.sheet.close(v)}>
+      <GuideSheet name="species" height="90%" open={sheet?.kind === 'species'} onDismiss={() => state.sheet.dismiss('species')}>
         {sheet?.kind === 'species' ? (
           <GuideSpeciesListSheetContent allIds={known} possibleNewIds={state.possibleNewSpecies} initialTab={state.speciesSheetTab} context={context} onClose={() => state.sheet.close(null)} />
         ) : null}

@@ -1,10 +1,17 @@
 // The guide pages' outside world for tests: the real client against a stand-in, a session and
 // author switch the test sets, drafts in fake preferences, a recording share sheet and UI.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { cloudApiControl } from '../../../../stand_in/routes/cloud_api';
+import { resetGuideServer } from '../../../../stand_in/routes/guide_api';
+import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
-import type { UserSession } from '../../../account/user_session';
+import { UserSession } from '../../../account/user_session';
+import { registerFakePlatform } from '../../../platform/register.fake';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from '../../../network/network';
 import { NodeHttpUpload } from '../../../platform/http_upload/http_upload.node';
 import type { FakePlatform } from '../../../platform/register.fake';
+import { kGuideImagesFolder } from './guide_draft_store';
 import type { SnackBarKind } from '../../widgets/snack_bar';
 import { GuideApi, type GuideCloudDraftDetail } from './guide_api';
 import { _GuideDraftStore } from './guide_draft_store';
@@ -83,4 +90,40 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
   };
   w.ui = ui;
   return w;
+}
+
+/**
+ * A stand-in for the suite and, before each test, an empty guide server and a fresh world signed
+ * in as "uid-1" with its token "tok-1". Read `s` and `w` inside tests and hooks.
+ */
+export function useGuideStandIn(): { readonly s: RunningStandIn; readonly w: FakeGuideWorld } {
+  const ctx = {} as { s: RunningStandIn; w: FakeGuideWorld };
+  beforeAll(async () => {
+    ctx.s = await startStandIn();
+  });
+  afterAll(async () => ctx.s.close());
+  beforeEach(() => {
+    ctx.s.state.reset();
+    resetGuideServer(ctx.s.state);
+    cloudApiControl(ctx.s.state).tokens.set('tok-1', 'uid-1');
+    ctx.w = fakeGuideWorld(ctx.s.url, registerFakePlatform({ standInUrl: ctx.s.url }));
+    ctx.w.session = new UserSession('uid-1', 'tok-1', Date.now() + 60_000);
+  });
+  return ctx;
+}
+
+/** Polls until the condition holds (5 s at most). */
+export async function waitUntil(check: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Writes an image file of the guide images folder, as a pick would have copied it. */
+export async function writeGuideImage(name: string, size = 2_000): Promise<string> {
+  const path = `${await AppFolderManager.appDir()}/${kGuideImagesFolder}/${name}`;
+  await fileStore().writeAtomic(path, new Uint8Array(size).fill(7));
+  return path;
 }

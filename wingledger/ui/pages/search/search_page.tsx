@@ -2,7 +2,7 @@
 // recent searches, the count line and the results as a flat list or a taxonomy tree; the
 // compare panel floats at the bottom right while species are chosen for comparison.
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { usePageState } from '../../use_page_state';
@@ -11,6 +11,7 @@ import { SelectAreaButton, SelectAreaStyle } from '../../widgets/area/select_are
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
+import { useIncrementalRows } from '../../widgets/use_incremental_rows';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { CheckBoxPosition, kMaxCompareBirds, type SearchDisplayItem } from './search_display_item';
 import { kSearchKeywordMaxLength, SearchPageState, type SearchPageArgs } from './search_page_state';
@@ -35,23 +36,6 @@ export function searchPageArgsOf(search: string): SearchPageArgs {
 function _unfocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-}
-
-/** How many of `total` rows to draw: more each time the sentinel comes into sight. */
-function _useIncrementalRows(total: number, resetKey: unknown): [number, (el: HTMLDivElement | null) => void] {
-  const [shown, setShown] = useState(kRowsPerStep);
-  useEffect(() => setShown(kRowsPerStep), [resetKey]);
-  const observer = useRef<IntersectionObserver | null>(null);
-  const attach = (el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    if (!el) return;
-    observer.current = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + kRowsPerStep);
-    }, { rootMargin: '600px' });
-    observer.current.observe(el);
-  };
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return [Math.min(shown, total), attach];
 }
 
 function _CompareBirdsPanel({ state }: { state: SearchPageState }) {
@@ -118,7 +102,7 @@ function _SearchField({ state }: { state: SearchPageState }) {
 function _SearchBody({ state }: { state: SearchPageState }) {
   const { t } = useTranslation();
   const results = state._searchResults;
-  const [shownRows, sentinel] = _useIncrementalRows(results.length, state._searchKeyword + '|' + results.length);
+  const [shownRows, sentinel] = useIncrementalRows(results.length, state._searchKeyword + '|' + results.length, kRowsPerStep);
   const row = (item: SearchDisplayItem, key: string, options: { checkBoxPosition: CheckBoxPosition; backgroundColor?: string | null; showDivider: boolean; showDashedLine: boolean; trailing?: ReactNode }) => (
     <SearchDisplayItemWidget
       key={key}

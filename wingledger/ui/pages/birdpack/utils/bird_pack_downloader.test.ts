@@ -3,7 +3,7 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { log } from '../../../../../tessel_base/log/logger';
 import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
+import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { md5Hex } from '../../../../../stand_in/pack_fixtures';
 import { downloadControl } from '../../../../../stand_in/routes/download';
@@ -13,9 +13,8 @@ import { FetchBackgroundDownloadService } from '../../../../platform/background_
 import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
 import { BirdPackDownloader, birdZipUrl, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
 import { newTestBirdPackHelper } from './bird_pack_helper.fake';
-import { installBirdZip } from './bird_pack_install';
+import { defaultBirdZipInstallDeps, installBirdZip } from './bird_pack_install';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
-import { unzip } from '../../../../file_helpers/unzip';
 
 let _n = 0;
 async function root(): Promise<string> {
@@ -122,7 +121,7 @@ async function taskOf(d: BirdPackDownloader, p: BirdPackDownloadParams) {
 }
 
 describe('install of one zip', () => {
-  const deps = { files: fileStore(), md5Of: async (b: Uint8Array) => md5Hex(b), unzip };
+  const deps = defaultBirdZipInstallDeps();
 
   async function withZip(files: Record<string, Uint8Array>): Promise<{ r: string; zipPath: string; bytes: Uint8Array }> {
     const r = await root();
@@ -139,9 +138,15 @@ describe('install of one zip', () => {
   it.each([
     ['a tampered zip', { '456/456.json': own }, 'wrong'],
     ['a name that leaves the folder', { '456/456.json': own, '../evil.txt': own }, null],
-  ])('refuses %s and keeps the installed files', async (_name, entries, md5) => {
+    ['a zip without the species folder', { '123/123.json': own }, null],
+    ['a zip whose folder cannot take the place of the old one', { '456/456.json': own }, null, 'swap'],
+  ])('refuses %s and keeps the installed files', async (_name, entries, md5, fail?: string) => {
     const { r, zipPath } = await withZip(entries);
-    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, zipPath }, deps)).toBe(false);
+    const real = fileStore();
+    // The move of the new folder onto the species' place fails, after the old one was set aside.
+    const files: FileStore = fail ? Object.assign(Object.create(real) as FileStore, { rename: async (from: string, to: string) => (to === joinPath(r, '456') && from.endsWith('.stage') ? Promise.reject(new Error('disk full')) : real.rename(from, to)) }) : real;
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, zipPath }, { ...deps, files })).toBe(false);
+    expect((await fileStore().list(joinPath(r, '_tmp'))).map((e) => e.name)).toEqual([]);
     expect(await fileStore().readText(joinPath(r, '456', '456.json'))).toBe('old entry');
     expect(await fileStore().readText(joinPath(r, '456', 'version.txt'))).toBe('1');
     expect(await fileStore().exists(zipPath)).toBe(false);

@@ -221,12 +221,18 @@ export class BirdPackDownloader {
     let replaced = 0;
     const batch: Array<{ task: DownloadTask; params: BirdPackDownloadParams }> = [];
     const stale = () => this._pausedIsos.has(iso) || (this._isoGenerations.get(iso) ?? 0) !== g;
-    for (const p of list) {
+    // The disk is read for every species at once; the loop takes the answers in list order.
+    const onDisk = list.map((p) => {
+      const check = (async () => isBirdPackDownloaded(p.birdId, p.md5, _versionInt(p.version), { birdPackDirPath: getBirdPackDirSync(p.birdId, p.rootDir), files }))();
+      check.catch(() => undefined);
+      return check;
+    });
+    for (const [i, p] of list.entries()) {
       if (stale()) break;
       const taskId = buildBirdPackTaskId(p);
       const dir = getBirdPackDirSync(p.birdId, p.rootDir);
       try {
-        if (await isBirdPackDownloaded(p.birdId, p.md5, _versionInt(p.version), { birdPackDirPath: dir, files })) {
+        if (await onDisk[i]) {
           await writeBirdPackMetadata(p.md5, p.version, { birdPackDirPath: dir, files });
           await deleteWikiCacheManifest({ birdPackDirPath: dir, files });
           skipped++;
@@ -392,8 +398,11 @@ export class BirdPackDownloader {
     const ok = await installBirdZip({ rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, zipPath: birdPackZipPath(p) }, this.deps.install());
     if (ok) {
       try {
+        // The new folder came in whole, without a manifest: its removal need not wait for the markers.
+        const manifestGone = deleteWikiCacheManifest({ birdId: p.birdId, birdPackRootDir: p.rootDir, files });
+        manifestGone.catch(() => undefined);
         await writeBirdPackMetadata(p.md5, p.version, { birdId: p.birdId, birdPackRootDir: p.rootDir, files });
-        await deleteWikiCacheManifest({ birdId: p.birdId, birdPackRootDir: p.rootDir, files });
+        await manifestGone;
       } catch (e) {
         log.w(`[bp.install] write meta failed iso=${p.iso} bird=${p.birdId}`, { error: e });
       }

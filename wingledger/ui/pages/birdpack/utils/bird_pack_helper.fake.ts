@@ -5,14 +5,13 @@ import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
 import type { DataRepo } from '../../../../data/repo/data_repo';
-import { unzip } from '../../../../file_helpers/unzip';
 import type { BackgroundDownloadService } from '../../../../platform/background_download/background_download';
 import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
 import { FakeLocalNotifications } from '../../../../platform/local_notifications/local_notifications.fake';
 import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
 import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
 import { resetBirdPackBackgroundDownloaderForTests } from './bird_pack_background_download';
-import { md5HexOf } from './bird_pack_install';
+import { defaultBirdZipInstallDeps } from './bird_pack_install';
 import { BirdPackDownloadNotificationManager } from './bird_pack_download_notification';
 import { BirdPackHelper, defaultBirdPackHelperDeps, type BirdPackHelperDeps, type IndexReply } from './bird_pack_helper';
 
@@ -71,7 +70,7 @@ export async function newTestBirdPackHelper(
       downloader: {
         service: () => service,
         files: fileStore,
-        install: () => ({ files: fileStore(), md5Of: md5HexOf, unzip }),
+        install: defaultBirdZipInstallDeps,
         productSiteUrl: () => 'https://www.plumewise.invalid/',
         allowPlainHttp: () => true,
       },

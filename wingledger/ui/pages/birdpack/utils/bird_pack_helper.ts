@@ -503,9 +503,10 @@ export class BirdPackHelper {
   async _resolveInstalledBirdPackVersion(pack: LocalBirdPack, target: number): Promise<number> {
     const birds = _unique(pack.birdList);
     if (birds.length === 0) return 0;
+    // Read side by side, judged in list order.
+    const versions = await Promise.all(birds.map((id) => this.getLocalBirdWikiVersion(id)));
     let lowest = Number.POSITIVE_INFINITY;
-    for (const id of birds) {
-      const v = await this.getLocalBirdWikiVersion(id);
+    for (const v of versions) {
       if (v < 1) return 0;
       if (v < target) return v;
       lowest = Math.min(lowest, v);
@@ -538,10 +539,10 @@ export class BirdPackHelper {
     const root = await this.deps.rootDir();
     const set = new Set(pack.downloadedBirdList);
     const v = this.remoteBirdPackVersion;
-    for (const id of _unique(pack.birdList)) {
-      if (set.has(id)) continue;
-      if (await isBirdPackDownloaded(id, this.getRemoteBirdPackMd5(id), v, { birdPackDirPath: getBirdPackDirSync(id, root), files })) set.add(id);
-    }
+    const missing = _unique(pack.birdList).filter((id) => !set.has(id));
+    // Checked side by side; a failing check fails the whole, as one check after another would.
+    const found = await Promise.all(missing.map((id) => isBirdPackDownloaded(id, this.getRemoteBirdPackMd5(id), v, { birdPackDirPath: getBirdPackDirSync(id, root), files })));
+    missing.forEach((id, i) => found[i] && set.add(id));
     pack.downloadedBirdList = [...set];
   }
 

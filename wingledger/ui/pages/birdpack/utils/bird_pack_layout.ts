@@ -88,11 +88,10 @@ export function parseBirdPackVersion(text: string | null | undefined): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
-/** Writes "version.txt", then "md5.txt" when an md5 is given; in place, replacing what is there. */
+/** Writes "version.txt", then "md5.txt" when an md5 is given; in place, replacing what is there (and making the folder). */
 export async function writeBirdPackMetadata(md5: string | null | undefined, version: string, f: _Folder & { files?: FileStore }): Promise<void> {
   const files = f.files ?? fileStore();
   const dir = _folder(f);
-  await files.mkdirs(dir);
   await files.writeBytes(joinPath(dir, kBirdPackVersionFile), version);
   if (md5) await files.writeBytes(joinPath(dir, kBirdPackMd5File), md5);
 }

@@ -5,10 +5,9 @@ import { tr } from '../../../../i18n/localization';
 import { usePageState } from '../../../use_page_state';
 import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
 import { TitleBar } from '../../../widgets/title_bar';
-import { lastPerSpecies } from '../utils/record_conversion';
 import { appChinaBirdReportImportServices, type ChinaBirdReportImportServices } from './china_birdreport_import_services';
 import { ChinaBirdReportImportPageState } from './china_birdreport_import_page_state';
-import { ConversionReview, type ReviewRow } from './conversion_review';
+import { showChinaBirdReportResults } from './china_birdreport_results_dialog';
 import './import_pages.css';
 
 function _showErrorDialog(message: string): void {
@@ -18,10 +17,6 @@ function _showErrorDialog(message: string): void {
 function _showConversionResults(state: ChinaBirdReportImportPageState, s: ChinaBirdReportImportServices): void {
   const r = state._conversionResult;
   if (!r) return;
-  const name = (id: number) => {
-    const sp = s.birds().get(id);
-    return sp ? s.displayName(sp) : `${tr('unknown_species')} (ID: ${id})`;
-  };
   const st = r.stats;
   const lines = [
     `${tr('total_observations')}: ${st.totalObservations}`,
@@ -32,43 +27,7 @@ function _showConversionResults(state: ChinaBirdReportImportPageState, s: ChinaB
     `${tr('duplicate_records')}: ${st.duplicateRecords}`,
   ];
   if (state._addedBirdIds) lines.push(`${tr('added_species')}: ${state._addedBirdIds.length}`);
-  const successful: ReviewRow[] = lastPerSpecies(r.successfulRecords).map((rec) => {
-    const sp = s.birds().get(rec.birdId);
-    return { key: String(rec.birdId), title: name(rec.birdId), subtitle: sp ? `${sp.latin} • ${rec.observation.observationTime}` : undefined };
-  });
-  const duplicates: ReviewRow[] = r.duplicateGroups.map((g) => ({
-    key: String(g.birdId),
-    title: name(g.birdId),
-    subtitle: `${g.observations.length} ${tr('records')}`,
-    children: g.observations.map((o, i) => ({
-      key: String(i),
-      title: <i>{o.scientificName}</i>,
-      subtitle: (
-        <>
-          <span>{`${tr('chinese_name')}: ${o.chineseName}`}</span>
-          {s.birds().has(g.birdId) ? <span>{`IOC${tr('name')}: ${name(g.birdId)}`}</span> : null}
-          <span>{`${tr('observation_time')}: ${o.observationTime}`}</span>
-          <span>{`${tr('location')}: ${o.locationName}`}</span>
-        </>
-      ),
-    })),
-  }));
-  const failed: ReviewRow[] = r.failedObservations.map((o, i) => ({ key: String(i), title: o.chineseName, subtitle: `${tr('scientific_name')}: ${o.scientificName}` }));
-  void showCustomDialog(null, tr('conversion_results'), {
-    contentBuilder: () => (
-      <ConversionReview
-        statsTitle={tr('conversion_statistics')}
-        statLines={lines}
-        tabs={[
-          { label: tr('successful'), rows: successful },
-          { label: tr('duplicates'), rows: duplicates },
-          { label: tr('failed'), rows: failed },
-        ]}
-      />
-    ),
-    insetPadding: { horizontal: 16, vertical: 24 },
-    actions: [new CustomDialogAction({ text: tr('close'), onPressed: (d) => d.pop() })],
-  });
+  showChinaBirdReportResults(r, { birds: s.birds, displayName: s.displayName, statLines: lines });
 }
 
 export default function ChinaBirdReportImportPage() {

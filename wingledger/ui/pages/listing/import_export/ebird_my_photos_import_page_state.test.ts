@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from '../../../../../stand_in/testing.fake';
 import { defaultEBirdPhotos, ebirdCursorFor, ebirdLookAlikeControl, resetEBirdLookAlike } from '../../../../../stand_in/routes/ebird_look_alike';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { FakeWebViewFactory } from '../../../../platform/web_view/web_view.fake';
@@ -13,21 +13,13 @@ import { appImageDownloader, appOwnMediaFiles } from './own_media_import';
 import { fakeRecordImportServices } from './record_import_services.fake';
 
 describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
-  let s: RunningStandIn;
-  beforeAll(async () => {
-    s = await startStandIn();
-  });
-  afterAll(async () => s.close());
-  beforeEach(() => {
-    s.state.reset();
-    resetEBirdLookAlike(s.state);
-  });
+  const standIn = standInForTests(resetEBirdLookAlike);
 
   async function page(options: { signedIn?: boolean; repo?: Awaited<ReturnType<typeof fakeRecordImportServices>>['repo']; appDir?: string; start?: boolean } = {}) {
     const made = await fakeRecordImportServices();
     const f = { ...made, repo: options.repo ?? made.repo };
     const webViews = new FakeWebViewFactory();
-    const control = ebirdLookAlikeControl(s.state);
+    const control = ebirdLookAlikeControl(standIn().state);
     if (options.signedIn ?? true) {
       control.sessions.add('sid-1');
       webViews.cookies.set('ebird_sid', 'sid-1');
@@ -39,7 +31,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
       ...f.services,
       repo: f.repo,
       webViews,
-      sites: { site: `${s.url}/ebird-site`, media: `${s.url}/ebird-media`, asset: `${s.url}/ebird-assets` },
+      sites: { site: `${standIn().url}/ebird-site`, media: `${standIn().url}/ebird-media`, asset: `${standIn().url}/ebird-assets` },
       clock,
       initSearch: f.converter.initSearch,
       lookups: f.converter.lookups,
@@ -60,7 +52,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     return { ...f, state, control, webViews, clock, wake, appDir, completions: () => completions, closed: () => closed };
   }
 
-  const searches = () => ebirdLookAlikeControl(s.state).searches;
+  const searches = () => ebirdLookAlikeControl(standIn().state).searches;
 
   it('detects the catalog on the profile page by itself and lists 40 photos over three pages', async () => {
     const p = await page();
@@ -81,16 +73,16 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     const p = await page({ start: false });
     p.control.profileClue = 'handle';
     p.control.photos = defaultEBirdPhotos(3);
-    await p.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
+    await p.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
     await p.state._discoverCatalogAndFetch();
-    expect(p.state._catalogUrl).toBe(`${s.url}/ebird-media/catalog?unconfirmed=incl&mediaType=photo&userId=USER3141592`);
+    expect(p.state._catalogUrl).toBe(`${standIn().url}/ebird-media/catalog?unconfirmed=incl&mediaType=photo&userId=USER3141592`);
     expect(p.state._summary?.totalPhotos).toBe(3);
     p.state.dispose();
   });
 
   it('a 403 restarts from page 1 after a catalog visit; past three restarts the fetch fails and keeps nothing', async () => {
     const p = await page({ start: false });
-    await p.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
+    await p.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
     p.control.forbidAfterPages = 2;
     p.control.forbidTimes = 1;
     await p.state._discoverCatalogAndFetch();
@@ -114,7 +106,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
       { assetId: 777, taxonomy: { comName: 'Mystery Bird', sciName: 'Avis ignota', speciesCode: 'xxmyst' }, location: { name: 'Nowhere', countryCode: 'JP' } },
     ];
     p.control.failingAssets.add(5_000_002);
-    await p.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
+    await p.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
     await p.state._discoverCatalogAndFetch();
     expect(p.state._summary).toMatchObject({ totalPhotos: 5, matchedSpecies: 4 });
     await p.state._confirmImport();
@@ -141,10 +133,73 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     // A second visit over the same life list: the three stored photos are skipped by their source.
     p.control.failingAssets.clear();
     const again = await page({ repo: p.repo, appDir: p.appDir, start: false });
-    await again.state._controller.loadUrl(`${s.url}/ebird-site/profile`);
+    await again.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
     await again.state._discoverCatalogAndFetch();
     await again.state._importFetchedAssets();
     expect([again.state._importedCount, again.state._skippedCount, again.state._failedCount]).toEqual([1, 3, 1]);
     expect((await readdir(join(p.appDir, 'media', 'uid-kestrel'))).sort()).toEqual(['128', '129', '230', '36']);
+  });
+});
+
+describe('the paged media search on replies that go wrong', () => {
+  /** A web view whose search replies come from `pages`, one list per request in turn. */
+  async function scripted(pages: Array<unknown[] | string>) {
+    const f = await fakeRecordImportServices();
+    const searched: Array<string | null> = [];
+    const fetchFn = (async (input: RequestInfo | URL) => {
+      const url = new URL(String(input));
+      if (url.pathname.endsWith('/api/v2/search')) {
+        searched.push(url.searchParams.get('initialCursorMark'));
+        const next = pages.length > 1 ? pages.shift()! : (pages[0] ?? []);
+        return typeof next === 'string' ? new Response(next, { headers: { 'content-type': 'text/html' } }) : Response.json(next);
+      }
+      return new Response('<html><head><title>catalog</title></head><body>catalog</body></html>', { headers: { 'content-type': 'text/html' } });
+    }) as typeof fetch;
+    const clock = new VirtualClock();
+    const state = new EBirdMyPhotosImportPageState(
+      {
+        ...f.services,
+        repo: f.repo,
+        webViews: new FakeWebViewFactory(fetchFn),
+        sites: { site: 'http://ebird.test', media: 'http://media.ebird.test', asset: 'http://assets.ebird.test' },
+        clock,
+        initSearch: f.converter.initSearch,
+        lookups: f.converter.lookups,
+        media: appOwnMediaFiles(fileStore(), async () => tmpdir(), async () => 'u'),
+        downloader: appImageDownloader(),
+        wakeLock: { acquire: async () => undefined, release: async () => undefined },
+        nowMicros: () => 1,
+      },
+      { confirmImport: async () => false, showCompletion: async () => undefined, close: () => undefined },
+    );
+    await state._fetchAllMedia('USER1');
+    return { state, searched, clock };
+  }
+  const asset = (id: number, cursorMark?: string) => ({ assetId: id, taxonomy: { speciesCode: 'mallar' }, ...(cursorMark === undefined ? {} : { cursorMark }) });
+
+  it('a reply that repeats the request cursor is reread, then reloaded, and never becomes the next cursor', async () => {
+    const { state, searched } = await scripted([[asset(1, 'c1')], [asset(2, 'c1')]]);
+    expect(searched).toEqual([null, 'c1', 'c1', 'c1', 'c1', 'c1']);
+    expect(state._summary).toMatchObject({ totalPhotos: 1, totalPages: 2 });
+  });
+
+  it('an asset already accepted on an earlier page is reread and reloaded, then the fetch ends without it', async () => {
+    const { state, searched, clock } = await scripted([[asset(1, 'c1')], [asset(1, 'c2')]]);
+    expect(searched).toHaveLength(6);
+    // Three rereads for each of five loads, besides the two catalog visits' settling.
+    expect(clock.sleeps.filter((ms) => ms === 2000)).toHaveLength(15 + 2);
+    expect(state._summary?.totalPhotos).toBe(1);
+  });
+
+  it('a last page without a usable cursor is kept after six rereads', async () => {
+    const { state, clock } = await scripted([[asset(1, 'c1')], [asset(2, 'null')]]);
+    expect(clock.sleeps.join(',')).toContain([500, 1000, 1500, 2000, 2500, 3000].join(','));
+    expect(state._summary).toMatchObject({ totalPhotos: 2, totalPages: 2 });
+  });
+
+  it('an HTML page in place of the reply fails each attempt; after five the fetch ends with nothing', async () => {
+    const { state, searched } = await scripted(['<html><body>Menu Sign in</body></html>']);
+    expect(searched).toHaveLength(5);
+    expect(state._summary).toEqual({ totalPhotos: 0, totalSpecies: 0, totalChecklists: 0, totalPages: 0, matchedSpecies: 0 });
   });
 });

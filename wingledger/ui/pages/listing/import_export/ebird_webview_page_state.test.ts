@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { standInForTests } from '../../../../../stand_in/testing.fake';
 import { ebirdLookAlikeControl, resetEBirdLookAlike } from '../../../../../stand_in/routes/ebird_look_alike';
 import { EBirdObservation } from '../../../../data/models/imported_observations';
 import { di } from '../../../../dependency_injection/di';
@@ -37,29 +37,21 @@ describe('merging the world and country pages', () => {
 });
 
 describe('EBirdWebViewPageState against the eBird look-alike', () => {
-  let s: RunningStandIn;
-  beforeAll(async () => {
-    s = await startStandIn();
-    di.registerSingleton(kHtmlParser, new NodeHtmlParser());
-  });
-  afterAll(async () => s.close());
-  beforeEach(() => {
-    s.state.reset();
-    resetEBirdLookAlike(s.state);
-  });
+  const standIn = standInForTests(resetEBirdLookAlike);
+  beforeAll(() => di.registerSingleton(kHtmlParser, new NodeHtmlParser()));
 
   async function page(signedIn = true) {
     const f = await fakeRecordImportServices();
     const webViews = new FakeWebViewFactory();
     if (signedIn) {
-      ebirdLookAlikeControl(s.state).sessions.add('sid-1');
+      ebirdLookAlikeControl(standIn().state).sessions.add('sid-1');
       webViews.cookies.set('ebird_sid', 'sid-1');
     }
     const clock = new VirtualClock();
     let shown = 0;
     let closed = 0;
     const state = new EBirdWebViewPageState(
-      { ...f.services, repo: f.repo, webViews, sites: { site: `${s.url}/ebird-site`, media: `${s.url}/ebird-media`, asset: `${s.url}/ebird-assets` }, converter: f.converter, clock, random: () => 0.5 },
+      { ...f.services, repo: f.repo, webViews, sites: { site: `${standIn().url}/ebird-site`, media: `${standIn().url}/ebird-media`, asset: `${standIn().url}/ebird-assets` }, converter: f.converter, clock, random: () => 0.5 },
       { showConversionResults: () => void shown++, closeDialog: () => undefined, close: () => void closed++ },
     );
     state._start();

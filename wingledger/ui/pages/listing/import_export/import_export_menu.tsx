@@ -60,7 +60,7 @@ async function _startEBirdWebImport(context: ViewContext): Promise<void> {
 
 /** The sheet of every import and the text export; `reload` reloads the life list. */
 export async function showImportExportMenu(context: ViewContext, reload: () => void): Promise<void> {
-  const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport') => openPage(context, pageRoute(routeLocations.page(name)));
+  const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport' | 'wechatMiniAppImport' | 'jotterMiniAppImport') => openPage(context, pageRoute(routeLocations.page(name)));
   // Asked again each time: a sign-in since the list opened may allow the mini-app rows.
   const miniApps = await shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }).catch((e: unknown) => {
     log.w('wechat entry check failed', { error: e });
@@ -68,9 +68,11 @@ export async function showImportExportMenu(context: ViewContext, reload: () => v
   });
   if (!context.mounted) return;
   const rows: Array<_MenuRow | null> = [
+    miniApps ? { key: 'quenlo_miniapp_import', label: tr('quenlo_miniapp_import'), icon: '✦', run: () => push('wechatMiniAppImport') } : null,
     { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), icon: 'e', run: () => void _startEBirdWebImport(context) },
     { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: 'e', run: () => push('ebirdCsvImport') },
     { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: '鸟', run: () => push('chinaBirdReportImport') },
+    miniApps ? { key: 'birdwatching_notebook_import', label: tr('birdwatching_notebook_import'), icon: '✎', run: () => push('jotterMiniAppImport') } : null,
     { key: 'text_file_export', label: tr('text_file_export'), icon: '⤓', run: () => void exportAndShareLifeList(context) },
     {
       key: 'text_file_import',

@@ -131,7 +131,8 @@ export function _extractNextCursorFromRawItems(raw: readonly unknown[]): string 
 export function _extractNextCursor(raw: readonly unknown[], assets: readonly EBirdMediaAsset[]): string | null {
   const fromRaw = _extractNextCursorFromRawItems(raw);
   if (fromRaw !== null) return fromRaw;
-  for (let i = assets.length - 1; i >= 0; i--) if (assets[i].cursorMark !== '') return assets[i].cursorMark;
+  // "null" in any letter case is no cursor here too, or it would be sent as the next page's.
+  for (let i = assets.length - 1; i >= 0; i--) if (assets[i].cursorMark !== '' && assets[i].cursorMark.toLowerCase() !== 'null') return assets[i].cursorMark;
   return null;
 }
 

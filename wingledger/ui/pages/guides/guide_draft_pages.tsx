@@ -1,0 +1,129 @@
+// `_CloudGuideDraftDetailPage` and `_LocalGuideDetailPage`: one of the author's drafts each, in
+// the frame of the guide pages.
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { tr } from '../../../i18n/localization';
+import { appRoutes } from '../../router/routes';
+import { usePageState } from '../../use_page_state';
+import type { ViewContext } from '../../view_context';
+import { useViewContext } from '../../view_context_hook';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
+import { _CloudGuideDraftDetailPageState, _LocalGuideDetailPageState } from './guide_draft_pages_state';
+import { _GuideImageEmptyState, _GuideImagePager } from './guide_image';
+import { guideIdOf, guidePageUi } from './guide_navigation';
+import { _GuideBadge, _GuideDetailError, _GuideInteractionBar, _GuideSpeciesNameWrap, GuideAppBar, GuideRatingSheetContent, GuideSheet, GuideTags } from './guide_pieces';
+import { appGuideServices } from './guide_services';
+import { _displayGuideBody, _guideDraftStatusLabel, _isGuideDraftEditable, guideAreaFullText, kGuideWorldAreaId } from './guide_text';
+import './guides.css';
+
+type _DraftPageState = _CloudGuideDraftDetailPageState | _LocalGuideDetailPageState;
+
+function _Frame({ state, page, titledSheet, children, trailing }: { state: _DraftPageState; page: string; titledSheet: boolean; children: React.ReactNode; trailing?: React.ReactNode }) {
+  return (
+    <IonPage data-page={page}>
+      <GuideAppBar trailing={trailing} />
+      <IonContent>{children}</IonContent>
+      <_GuideInteractionBar liked={state.liked} collected={state.collected} rating={state.rating} likeCount={0} onLike={() => state._toggleLike()} onCollect={() => state._toggleCollected()} onRating={() => void state._pickRating()} />
+      <GuideSheet name="rating" open={state.sheet.current?.kind === 'rating'} onDismiss={() => state.sheet.dismiss('rating')}>
+        <GuideRatingSheetContent rating={state.rating} titled={titledSheet} onPick={(v) => state.sheet.close(v)} />
+      </GuideSheet>
+    </IonPage>
+  );
+}
+
+export function CloudGuideDraftDetailPage() {
+  const context = useViewContext();
+  const id = guideIdOf(useOwnRouteSearch(appRoutes.guideCloudDraft.path));
+  const state = usePageState(
+    () => new _CloudGuideDraftDetailPageState(appGuideServices(), guidePageUi(context), id),
+    (s) => void s._loadDraft(),
+  );
+  const d = state.draft;
+  return (
+    <_Frame state={state} page="guide-cloud-draft" titledSheet={false}>
+      {state.loading ? (
+        <LoadingWidget />
+      ) : state.loadFailure !== null || !d ? (
+        <_GuideDetailError message={tr('plumewise_guide_cloud_drafts_load_failed')} onRetry={() => void state._loadDraft()} />
+      ) : (
+        <div className="pw-guide-detail" data-guide-cloud-draft={d.guideId} data-status={d.status}>
+          {d.imageUrls.length > 0 ? <_GuideImagePager sources={d.imageUrls} /> : <_GuideImageEmptyState />}
+          <div className="pw-guide-detail-body">
+            <div className="pw-guide-row pw-guide-wrap">
+              <_GuideBadge text={_guideDraftStatusLabel(d.status)} />
+              {d.areaId > 0 && d.areaId !== kGuideWorldAreaId ? <_GuideBadge text={guideAreaFullText(d.areaId)} /> : null}
+            </div>
+            {d.reviewReason !== '' ? <div className="pw-guide-review-reason">{tr('plumewise_guide_review_reason', { 0: d.reviewReason })}</div> : null}
+            <h1 className="pw-guide-detail-title">{d.title}</h1>
+            {_isGuideDraftEditable(d.status) ? (
+              <div className="pw-guide-detail-actions">
+                <button type="button" className="pw-guide-outlined" data-guide-draft-edit onClick={() => void state._openEditor()}>
+                  <IonIcon icon={createOutline} /> {tr('plumewise_guide_action_edit')}
+                </button>
+                <button type="button" className="pw-guide-filled" data-guide-draft-submit disabled={state.submitting} onClick={() => void state._submitDraft()}>
+                  {tr(state.submitting ? 'plumewise_guide_submitting_review' : 'plumewise_guide_submit_review')}
+                </button>
+              </div>
+            ) : null}
+            <_GuideSpeciesNameWrap ids={d.speciesIds} />
+            <div className="pw-guide-body-text">{_displayGuideBody(d.body)}</div>
+            <GuideTags tags={d.tags} />
+          </div>
+          <div className="pw-guide-bar-room" />
+        </div>
+      )}
+    </_Frame>
+  );
+}
+
+function _confirmDelete(context: ViewContext): Promise<boolean> {
+  return showCustomDialog(context, tr('plumewise_guide_delete_draft'), {
+    content: tr('plumewise_guide_delete_draft_confirm'),
+    actionButtonsDirection: ActionButtonsDirection.horizontal,
+    actions: [new CustomDialogAction({ text: tr('cancel'), onPressed: (d) => d.pop(false) }), new CustomDialogAction({ text: tr('delete'), isDelete: true, onPressed: (d) => d.pop(true) })],
+  }).then((v) => v === true);
+}
+
+export function LocalGuideDetailPage() {
+  const context = useViewContext();
+  const id = guideIdOf(useOwnRouteSearch(appRoutes.guideLocalDraft.path));
+  const state = usePageState(
+    () => new _LocalGuideDetailPageState(appGuideServices(), guidePageUi(context), id, () => _confirmDelete(context)),
+    (s) => void s.load(),
+  );
+  const d = state.draft;
+  return (
+    <_Frame
+      state={state}
+      page="guide-local-draft"
+      titledSheet
+      trailing={
+        d ? (
+          <button type="button" className="pw-guide-icon-button" aria-label={tr('plumewise_guide_delete_draft')} data-guide-draft-delete onClick={() => void state._deleteDraft()}>
+            <IonIcon icon={trashOutline} />
+          </button>
+        ) : null
+      }
+    >
+      {!state.loaded ? (
+        <LoadingWidget />
+      ) : !d ? (
+        <_GuideDetailError message={tr('plumewise_guide_detail_load_failed')} onRetry={() => void state.load()} />
+      ) : (
+        <div className="pw-guide-detail" data-guide-local-draft={d.id}>
+          {d.imagePaths.length > 0 ? <_GuideImagePager sources={d.imagePaths} /> : <_GuideImageEmptyState />}
+          <div className="pw-guide-detail-body">
+            <span className="pw-guide-local-label">{tr('plumewise_guide_draft')}</span>
+            <h1 className="pw-guide-detail-title">{d.title}</h1>
+            <_GuideSpeciesNameWrap ids={d.speciesIds} />
+            <div className="pw-guide-body-text">{_displayGuideBody(d.rawText)}</div>
+            <GuideTags tags={d.tags} />
+          </div>
+          <div className="pw-guide-bar-room" />
+        </div>
+      )}
+    </_Frame>
+  );
+}

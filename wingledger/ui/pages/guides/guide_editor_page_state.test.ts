@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { guideServerControl, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
+import type { RunningStandIn } from '../../../../stand_in/server';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { GuideCloudDraftDetail } from './guide_api';
+import { _CloudGuideDraftDetailPageState, _LocalGuideDetailPageState } from './guide_draft_pages_state';
+import { _GuideDraftStore, _LocalGuideDraftSyncStatus } from './guide_draft_store';
+import { _GuideEditorDemoPageState, _GuideEditorImageStatus, type GuideEditorDeps } from './guide_editor_page_state';
+import { type FakeGuideWorld, useGuideStandIn, waitUntil, writeGuideImage } from './guide_services.fake';
+
+describe('the guide editor and draft pages against the stand-in', () => {
+  const g = useGuideStandIn();
+  let s: RunningStandIn;
+  let w: FakeGuideWorld;
+  let deps: GuideEditorDeps;
+  let parsed: number[];
+  beforeEach(() => {
+    s = g.s;
+    w = g.w;
+    parsed = [];
+    deps = {
+      parseSpecies: () => parsed,
+      prepareSpeciesIndexes: () => undefined,
+      speciesName: (id) => (id === 7 ? 'Brown Eared Pheasant' : null),
+      pickImage: async () => w.picks.shift() ?? null,
+      pause: async () => undefined,
+    };
+  });
+
+  const editor = (draft: GuideCloudDraftDetail | null = null) => new _GuideEditorDemoPageState(w.services, w.ui, deps, draft);
+
+  it('uploads a picked image with progress under the new guide id, and saves a local and a cloud draft', async () => {
+    const e = editor();
+    expect(e._guideId).toMatch(/^local-\d+$/);
+    w.picks.push(await writeGuideImage('a.jpg', 200_000));
+    await e._pickImage();
+    const progress: number[] = [];
+    await waitUntil(() => {
+      if (e.images[0].progress !== null) progress.push(e.images[0].progress);
+      return e.images[0].status !== _GuideEditorImageStatus.uploading;
+    });
+    expect(e.images[0].status).toBe(_GuideEditorImageStatus.uploaded);
+    expect(e.images[0].previewUrl).toMatch(/guide-files/);
+    expect(JSON.parse(s.received.find((r) => r.path.endsWith('/upload-sessions'))!.body).guideId).toBe(e._guideId);
+
+    e.setBody('\n  #heron Grey herons at dawn  \nmore');
+    e.setTags('heron, egret');
+    await e._save();
+    expect(w.ui.snacks.map((x) => x.message)).toEqual(['plumewise_guide_area_required']);
+    w.ui.areaChoice = 4601;
+    await e._selectArea();
+    parsed = [7, 7, 12];
+    await e._extractSpecies();
+    expect(e._selectedSpeciesIds).toEqual([7, 12]);
+    e._setSpeciesSelected(12, false);
+    await e._save();
+    expect(w.ui.closed).toEqual([true]);
+    const [stored] = await _GuideDraftStore.load();
+    expect([stored.id, stored.syncStatus, stored.title, stored.tags, stored.speciesIds, stored.areaId]).toEqual([e._guideId, _LocalGuideDraftSyncStatus.synced, '#heron Grey herons at dawn', ['heron', 'egret'], [7], 4601]);
+    const onServer = guideServerControl(s.state).guides.get(e._guideId)!;
+    expect([onServer.assetIds, onServer.status]).toEqual([stored.assetIds, 'draft']);
+  });
+
+  it('saves only a pending local draft while an image is not uploaded, and never a cloud one', async () => {
+    s.state.faults.set('/guide-api/api/v1/guide-assets', { kind: 'status', status: 503 });
+    const e = editor();
+    w.picks.push(await writeGuideImage('b.png'), await writeGuideImage('pic.gif'));
+    await e._pickImage();
+    await waitUntil(() => e.images[0].status === _GuideEditorImageStatus.failed);
+    await e._pickImage();
+    expect(w.ui.snacks.at(-1)?.message).toBe('plumewise_guide_image_type_unsupported');
+    expect(e.images).toHaveLength(1);
+    e.setTitle('x'.repeat(80));
+    expect(e.title).toHaveLength(60);
+    e.setBody('text');
+    w.ui.areaChoice = 4600;
+    await e._selectArea();
+    await e._save();
+    const [stored] = await _GuideDraftStore.load();
+    expect([stored.syncStatus, stored.assetIds]).toEqual([_LocalGuideDraftSyncStatus.pending, ['']]);
+    expect(s.received.some((r) => r.method === 'POST' && r.path === '/guide-api/api/v1/guide-drafts')).toBe(false);
+    // Back online, a retry uploads it.
+    s.state.faults.clear();
+    await e._retryImageUpload(0);
+    expect(e.images[0].status).toBe(_GuideEditorImageStatus.uploaded);
+  });
+
+  it('edits a cloud draft: its images count as uploaded, and the structure suggestion never replaces typed text', async () => {
+    const draft = GuideCloudDraftDetail.fromJson({ guideId: 'g-9', areaId: 4601, title: '', body: 'B', rawText: 'raw body', tags: ['a', 'b'], speciesIds: [7], assetIds: [' a1 ', '', 'a3'], imageUrls: ['https://x/1.jpg'] });
+    const e = editor(draft);
+    expect([e._guideId, e.body, e.tags, e._selectedSpeciesIds]).toEqual(['g-9', 'raw body', 'a b', [7]]);
+    expect(e.images.map((i) => [i.sourcePath, i.assetId, i.status])).toEqual([
+      ['https://x/1.jpg', 'a1', 'uploaded'],
+      ['asset://a3', 'a3', 'uploaded'],
+    ]);
+    e.setBody('line one #tag\n\n\nline two');
+    e.setTitle('Mine');
+    await e._autoStructure();
+    expect([e.title, e.tags, e.body]).toEqual(['Mine', 'a b', 'line one #tag\n\nline two']);
+    expect(e._speciesSummaryText).toBe('plumewise_guide_species_summary');
+  });
+
+  it('a cloud draft page loads, submits and then offers neither edit nor submit', async () => {
+    seedPublishedGuide(s.state, { id: 'a/b?c', ownerUid: 'uid-1', status: 'draft', title: 'Mine', publishedAt: null });
+    const p = new _CloudGuideDraftDetailPageState(w.services, w.ui, 'a/b?c');
+    await p._loadDraft();
+    expect(p.draft?.status).toBe('draft');
+    await p._openEditor();
+    expect(w.ui.snacks.at(-1)?.message).toBe('plumewise_guide_featured_author_required');
+    w.features.add('featured_guide');
+    w.ui.editorResult = true;
+    await p._openEditor();
+    expect(w.ui.opened).toEqual(['editor:a/b?c']);
+    await p._submitDraft();
+    expect([p.draft?.status, w.ui.snacks.at(-1)?.message]).toEqual(['pending_manual_review', 'plumewise_guide_submit_review_success']);
+    await p._submitDraft();
+    expect(w.ui.snacks.at(-1)?.message).toBe('plumewise_guide_submit_review_failed');
+    w.session = null;
+    await p._loadDraft();
+    expect(p.loadFailure).toBe('plumewise_guide_login_required_title');
+  });
+
+  it('a local draft page deletes its draft and the image copied for it, after the user confirmed', async () => {
+    const path = await writeGuideImage('mine.jpg');
+    const e = editor();
+    w.picks.push(path);
+    s.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    await e._pickImage();
+    await waitUntil(() => e.images[0].status === _GuideEditorImageStatus.failed);
+    e.setBody('text');
+    w.ui.areaChoice = 4601;
+    await e._selectArea();
+    await e._save();
+    let answer = false;
+    const p = new _LocalGuideDetailPageState(w.services, w.ui, e._guideId, async () => answer);
+    await p.load();
+    expect(p.draft?.imagePaths).toEqual([path]);
+    await p._deleteDraft();
+    expect(await _GuideDraftStore.load()).toHaveLength(1);
+    answer = true;
+    await p._deleteDraft();
+    expect(await _GuideDraftStore.load()).toEqual([]);
+    expect(await fileStore().exists(path)).toBe(false);
+    expect(w.ui.closed).toEqual([true, undefined]);
+  });
+});
