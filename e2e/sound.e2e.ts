@@ -119,7 +119,10 @@ describe('sound identification in Chromium', () => {
     await openListenTab(app);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-testid="library-button"] button').click();
-    await (await chooser).setFiles({ name, mimeType, buffer: readFileSync(fixtures[fixture]) });
+    const picker = await chooser;
+    // The chooser offers audio files as well as videos.
+    expect(await picker.element().getAttribute('accept')).toBe('video/*,audio/*');
+    await picker.setFiles({ name, mimeType, buffer: readFileSync(fixtures[fixture]) });
     await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="identify-audio-file-page"]');
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
     const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');

@@ -58,7 +58,8 @@ export function appIdentifyServices(): IdentifyServices {
     cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
     rotatePicture: _rotatePicture,
     pickImage: (c) => pickImage(c),
-    pickVideo: (c) => pickVideo(c),
+    // The listen tab identifies the sound of a video or of an audio file.
+    pickVideo: (c) => pickVideo(c, undefined, { withAudio: true }),
     openPhotoPage: openPhotoIdentifyWithFadeIn,
     openAudioFilePage: (context, path) => openAudioFileIdentify(context, IdentifyAudioFileSource.gallery, path, { replaceCurrentPage: true }),
     nextFrame: runNextFrame,
