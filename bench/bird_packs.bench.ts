@@ -100,10 +100,38 @@ async function longTasks(s: RunningStandIn): Promise<void> {
     });
     const page = await context.newPage();
     await page.goto(`${app.url}/bird-packs`);
-    await page.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]').click();
+    // The baseline: the same zips fetched plainly in the same page, two at a time (the first round warms up).
+    const urls = standInPacks().find((p) => p.iso === 'KE')!.birdlist.map((id) => `${s.url}/packs/bird/${id}.20260602.zip`);
+    const plain: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 4; i++) {
+      const r = await page.evaluate(async (all) => {
+        const queue = [...all];
+        let got = 0;
+        const t0 = performance.now();
+        await Promise.all(
+          [0, 1].map(async () => {
+            for (let u = queue.shift(); u !== undefined; u = queue.shift()) {
+              const n = (await (await fetch(u, { cache: 'no-store' })).arrayBuffer()).byteLength;
+              got += n;
+            }
+          }),
+        );
+        return { ms: performance.now() - t0, bytes: got };
+      }, urls);
+      bytes = r.bytes;
+      if (i > 0) plain.push(r.ms);
+    }
+    const install = page.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]');
+    await install.waitFor();
+    const tapped = performance.now();
+    await install.click();
     // Long tasks are counted from the tap to the completed pack.
     await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks.length = 0));
     await page.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor({ timeout: 120_000 });
+    const installMs = performance.now() - tapped;
+    const plainMs = summarize(plain).median;
+    report('bird_packs', 'install-30-species-app', bytes / 1e6 / (installMs / 1000), 'MB/s', { baseline: { name: 'plain-fetch-in-page', value: bytes / 1e6 / (plainMs / 1000) }, ratio: plainMs / installMs });
     const tasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks);
     report('bird_packs', 'long-tasks-30-species', tasks.length, 'tasks', { baseline: { name: 'goal', value: 0 }, ratio: tasks.length === 0 ? 1 : 0 });
     if (tasks.length > 0) report('bird_packs', 'longest-task-30-species', Math.max(...tasks), 'ms');

@@ -56,6 +56,12 @@ describe('field guides', () => {
     await app.waitForPage('[data-guide-sheet="report"] [data-guide-report-reason="plumewise_guide_report_reason_inaccurate"]', { aboveEverything: true });
     await page.locator('[data-guide-report-reason="plumewise_guide_report_reason_inaccurate"]').click();
     await expect.poll(() => guideServerControl(h.standIn.state).reports.map((r) => [r.guideId, r.reason])).toEqual([['bj/1?x', '信息不准确']]);
+
+    // The possibly-new species open in their sheet; a row opens the species page.
+    await detail.locator('[data-guide-pill="possible-new"]').click();
+    await app.waitForPage('[data-guide-species-list][data-tab="1"] [data-guide-species-tile="7"]', { aboveEverything: true });
+    await page.locator('[data-guide-species-tile="7"]').click();
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"]', { aboveEverything: true });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

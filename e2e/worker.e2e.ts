@@ -17,6 +17,7 @@ type WorkerTest = {
   decodedDataIsPlain(text: string): Promise<boolean>;
   appendWhileFlushing(lines: number): Promise<string[]>;
   atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
+  replaceFolderTwice(): Promise<{ first: boolean; second: boolean; listed: string[]; entry: string }>;
 };
 
 describe('background workers in Chromium', () => {
@@ -75,6 +76,11 @@ describe('background workers in Chromium', () => {
   it('finishes two atomic writes of one file and leaves one of them whole', async () => {
     const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.atomicTwice());
     expect(got).toEqual({ failures: [], whole: true, names: ['settings.json'] });
+  });
+
+  it('replaces an installed folder whole, moving its files one by one', async () => {
+    const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.replaceFolderTwice());
+    expect(got).toEqual({ first: true, second: true, entry: 'two', listed: ['/7', '/7/7.json', '/7/images', '/7/images/7.1.webp', '/7/version.txt', '/_tmp'] });
   });
 
   it('runs a short-lived job in its own worker', async () => {

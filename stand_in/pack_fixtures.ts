@@ -61,6 +61,14 @@ export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Arr
   entry.version = version;
   entry.names = { cn: { [sp.name]: { CHN: 1 } }, tcn: { [sp.cnTraditional || sp.name]: {} }, en: { [sp.en]: { IOC: 1 } }, sn: { [sp.latin]: { IOC: 1 } } };
   entry.siblings = [];
+  // The template's recordings, maps, subspecies and comparison belong to the sparrow alone.
+  entry.sounds = [];
+  entry.mapinfo = null;
+  entry.taxonomycompare = [];
+  entry.multiangnames = [];
+  const { 亚种: _subspecies, ...properties } = entry.properties as Record<string, unknown>;
+  void _subspecies;
+  entry.properties = properties;
   entry.images = [{ bid: birdId, idx: 0, imgid: `${birdId}-0`, webp: `${birdId}.0.webp`, source: 'stand-in', lc: 'CC BY 4.0', au: 'Plumewise test', desc: '', date: null, area: null, pos: null, w: 8, h: 6 }];
   const picture = _picture();
   const files: Zippable = {
@@ -112,6 +120,20 @@ export function packIndex(o: PackIndexOptions = {}): Record<string, unknown> {
         recordingCount: 0,
         recordingCountryCount: 0,
         recordingSpeciesCount: 0,
+      },
+      // Photographers and recordists of the content server's full entry.
+      'li.wei': {
+        author: 'li.wei',
+        authorEN: 'Li Wei',
+        authorCN: '李伟',
+        authorENurl: 'https://photos.example.org/en/li-wei',
+        authorCNurl: 'https://photos.example.org/zh/li-wei',
+        photosCount: 2,
+        photosCountryCount: 1,
+        photosSpeciesCount: 1,
+        recordingCount: 3,
+        recordingCountryCount: 1,
+        recordingSpeciesCount: 1,
       },
     },
   };

@@ -35,4 +35,20 @@ describe('stand-in', () => {
     s.state.reset();
     expect((await fetch(`${s.url}/__health`)).status).toBe(200);
   });
+
+  it('serves recordings with their length and byte ranges, and map layers of the fixture species', async () => {
+    const url = `${s.url}/pw/281/sounds/281_0.wav`;
+    const whole = await fetch(url, { headers: { Origin: 'http://127.0.0.1:5180' } });
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    expect([whole.status, whole.headers.get('content-length'), whole.headers.get('accept-ranges'), whole.headers.get('access-control-allow-origin')]).toEqual([200, String(bytes.length), 'bytes', 'http://127.0.0.1:5180']);
+    const part = await fetch(url, { headers: { Range: 'bytes=4-11' } });
+    expect([part.status, part.headers.get('content-range'), new TextDecoder().decode(await part.arrayBuffer())]).toEqual([206, `bytes 4-11/${bytes.length}`, new TextDecoder().decode(bytes.slice(4, 12))]);
+    expect((await fetch(url, { headers: { Range: `bytes=${bytes.length}-` } })).status).toBe(416);
+    for (const name of ['background.cn', 'heatmap_all', 'heatmap_7', 'heatmap_2021']) {
+      const map = await fetch(`${s.url}/pw/281/maps/281_${name}.webp`);
+      expect([name, map.status, map.headers.get('content-type')]).toEqual([name, 200, 'image/webp']);
+    }
+    expect((await fetch(`${s.url}/pw/281/maps/282_heatmap_all.webp`)).status).toBe(404);
+    expect((await fetch(`${s.url}/pw/281/images/281.2.webp`)).status).toBe(200);
+  });
 });

@@ -22,6 +22,8 @@ import { BrowserImageCodec } from '../../tessel_base/utils/image_codec.browser';
 import { PixelBuffer } from '../../tessel_base/utils/image_codec';
 import { joinPath } from '../../tessel_base/utils/path';
 import { compressImageIfNeeded } from '../../wingledger/file_helpers/image_compress';
+import { unzipFolderReplacing } from '../../wingledger/file_helpers/unzip';
+import { strToU8, zipSync } from 'fflate';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
@@ -103,6 +105,25 @@ const api = {
     }
     const text = await fileStore().readText(path);
     return { failures, whole: text === a || text === b, names: (await fileStore().list(dir)).map((e) => e.name) };
+  },
+  /**
+   * A species folder installed, then replaced by a newer zip: the browser's file system moves
+   * the folders file by file, and the new folder holds only the new zip's files.
+   */
+  async replaceFolderTwice() {
+    const root = joinPath(await AppFolderManager.appDir(), `replace-${Date.now()}`);
+    const files = fileStore();
+    const install = async (entries: Record<string, string>) => {
+      const zipPath = joinPath(root, '_tmp', 'CN_7.zip');
+      await files.writeBytes(zipPath, zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)]))));
+      const r = await unzipFolderReplacing({ zipPath, folder: '7', skip: new Set(['version.txt']), md5: null, targetDir: joinPath(root, '7'), stagingDir: joinPath(root, '_tmp', 'CN_7.stage'), backupDir: joinPath(root, '_tmp', 'CN_7.old') });
+      await files.writeBytes(joinPath(root, '7', 'version.txt'), 'v');
+      return r.ok;
+    };
+    const first = await install({ '7/7.json': 'one', '7/images/7.0.webp': 'old picture', '7/sounds/7.mp3': 'old song' });
+    const second = await install({ '7/7.json': 'two', '7/images/7.1.webp': 'new picture' });
+    const listed = (await files.list(root, { recursive: true })).map((e) => e.path.slice(root.length)).sort();
+    return { first, second, listed, entry: await files.readText(joinPath(root, '7', '7.json')) };
   },
   async echo(text: string, logLine?: string) {
     const got = answer(echo, text);

@@ -1,6 +1,7 @@
-// Pictures of the fixture species the static content server makes on request: the photo
-// "/pw/<id>/images/<id>.0.webp" and the icon "/pw/<id>/<id>.i.webp" of a species of the labels'
-// source tables. Made once per address and kept.
+// Pictures and sounds of the fixture species the static content server makes on request: the
+// photos "/pw/<id>/images/<id>.<n>.webp", the icon "/pw/<id>/<id>.i.webp", the map layers
+// "/pw/<id>/maps/<id>_<name>.webp" and the recordings "/pw/<id>/sounds/<id>_<n>.wav" of a
+// species of the labels' source tables. Made once per address and kept.
 import sharp from 'sharp';
 import { iconSvg, readFixtureTaxa } from '../../tools/icons/make_icons';
 
@@ -13,16 +14,65 @@ function _familyOf(id: number): string | null {
 }
 
 export function generatedPicture(path: string): Promise<Buffer> | null {
-  const m = /^\/pw\/(\d+)\/(?:images\/(\d+)\.0|(\d+)\.i)\.webp$/.exec(path);
-  if (!m || (m[2] ?? m[3]) !== m[1]) return null;
+  const map = /^\/pw\/(\d+)\/maps\/(\d+)_(background\.(?:cn|en)|heatmap_(?:all|\d+))\.webp$/.exec(path);
+  if (map) return map[1] === map[2] && _familyOf(Number(map[1])) !== null ? _cached(path, () => _mapPicture(map[3]!)) : null;
+  const m = /^\/pw\/(\d+)\/(?:images\/(\d+)\.(\d+)|(\d+)\.i)\.webp$/.exec(path);
+  if (!m || (m[2] ?? m[4]) !== m[1]) return null;
   const family = _familyOf(Number(m[1]));
   if (family === null) return null;
   const photo = m[2] !== undefined;
+  // Each photo of a species in a shade of its own.
+  const shade = (Number(m[1]) + Number(m[3] ?? 0)) % 5;
+  return _cached(path, () => sharp(Buffer.from(iconSvg(family, photo ? 340 : 96, shade))).resize(photo ? 340 : 96, photo ? 200 : 96, { fit: 'cover' }).webp({ quality: 60 }).toBuffer());
+}
+
+function _cached(path: string, make: () => Promise<Buffer>): Promise<Buffer> {
   let made = _made.get(path);
   if (!made) {
-    const svg = iconSvg(family, photo ? 340 : 96, Number(m[1]) % 5);
-    made = sharp(Buffer.from(svg)).resize(photo ? 340 : 96, photo ? 200 : 96, { fit: 'cover' }).webp({ quality: 60 }).toBuffer();
+    made = make();
     _made.set(path, made);
   }
   return made;
+}
+
+/** A base map (land on sea) or a heat layer: a red patch that moves with the frame's number. */
+function _mapPicture(name: string): Promise<Buffer> {
+  const w = 300;
+  const h = 200;
+  if (name.startsWith('background.')) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="#cfe3f0"/><path d="M30 40 Q120 10 200 50 T280 120 Q220 180 120 170 T30 40z" fill="#f2efe6" stroke="#b8b2a0"/></svg>`;
+    return sharp(Buffer.from(svg)).webp({ quality: 70 }).toBuffer();
+  }
+  const n = name === 'heatmap_all' ? 0 : Number(name.slice('heatmap_'.length));
+  const x = 60 + ((n * 37) % 180);
+  const y = 60 + ((n * 23) % 80);
+  const r = name === 'heatmap_all' ? 70 : 30;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><circle cx="${name === 'heatmap_all' ? 150 : x}" cy="${name === 'heatmap_all' ? 100 : y}" r="${r}" fill="#e53935" fill-opacity="0.55"/></svg>`;
+  return sharp(Buffer.from(svg)).webp({ quality: 70, alphaQuality: 80 }).toBuffer();
+}
+
+/** A recording of a fixture species: "<id>_<n>.wav", two seconds of a tone of its own. */
+export function generatedSound(path: string): Uint8Array<ArrayBuffer> | null {
+  const m = /^\/pw\/(\d+)\/sounds\/(\d+)_(\d+)\.wav$/.exec(path);
+  if (!m || m[1] !== m[2] || _familyOf(Number(m[1])) === null) return null;
+  const rate = 8000;
+  const samples = rate * 2;
+  const freq = 440 + Number(m[3]) * 110;
+  const out = new Uint8Array(44 + samples * 2);
+  const v = new DataView(out.buffer);
+  const text = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 8000), true);
+  return out;
 }

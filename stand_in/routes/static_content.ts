@@ -1,6 +1,7 @@
+import type { Context } from 'hono';
 import type { RouteModule } from '../app';
 import { fixtureRoot, serveFixture } from './fixture_files';
-import { generatedPicture } from './generated_pictures';
+import { generatedPicture, generatedSound } from './generated_pictures';
 
 // The static content server: per-species encyclopedia files, images, maps and sounds under
 // "/pw/<birdId>/", from stand_in/fixtures/static/pw/. The real server has a photo and an icon
@@ -12,7 +13,23 @@ export const staticContentRoutes: RouteModule = ({ app }) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     const served = await serveFixture(c, root, path);
     if (served.status !== 404) return served;
+    const sound = generatedSound(path);
+    if (sound) return _withRanges(c, sound, 'audio/wav');
     const picture = await generatedPicture(path);
     return picture ? c.body(new Uint8Array(picture), 200, { 'Content-Type': 'image/webp' }) : served;
   });
 };
+
+/** A body with its length, answering a "bytes=a-b" range request with 206 as media players ask. */
+function _withRanges(c: Context, body: Uint8Array<ArrayBuffer>, type: string): Response {
+  const range = c.req.header('Range');
+  const headers: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return c.body(body, 200, { ...headers, 'Content-Length': String(body.length) });
+  const size = body.length;
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]));
+  if (start >= size || start > end) return c.body(null, 416, { ...headers, 'Content-Range': `bytes */${size}` });
+  const part = body.slice(start, end + 1);
+  return c.body(part, 206, { ...headers, 'Content-Length': String(part.length), 'Content-Range': `bytes ${start}-${end}/${size}` });
+}

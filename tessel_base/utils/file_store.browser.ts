@@ -19,6 +19,11 @@ function segments(path: string): string[] {
   return path.split('/').filter((s) => s.length > 0);
 }
 
+/** Whether this engine moves files of the private file system (then folders move file by file). */
+function _filesMove(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function';
+}
+
 function isNotFound(e: unknown): boolean {
   const name = (e as DOMException)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -159,6 +164,11 @@ export class OpfsFileStore implements FileStore {
     const h = (await this.handle(from)) as Movable | null;
     if (!h) throw new DOMException(`no such file: ${from}`, 'NotFoundError');
     const target = await this.dir(dirName(to), true);
+    if (h.kind === 'directory' && _filesMove()) {
+      await this._moveInto(h as FileSystemDirectoryHandle, to);
+      await this.remove(from, { recursive: true });
+      return;
+    }
     if (h.kind === 'file' && typeof h.move === 'function') {
       try {
         await h.move(target, baseName(to));
@@ -173,6 +183,21 @@ export class OpfsFileStore implements FileStore {
     }
     await this.copy(from, to);
     await this.remove(from, { recursive: true });
+  }
+
+  /**
+   * The private file system moves no folder in one step: its files move one by one (no byte
+   * copied), into the folder `to`, made where missing. A folder's own files go before its
+   * subfolders.
+   */
+  private async _moveInto(from: FileSystemDirectoryHandle, to: string): Promise<void> {
+    const target = await this.dir(to, true);
+    const children: Array<[string, FileSystemHandle]> = [];
+    for await (const entry of (from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) children.push(entry);
+    const files = children.filter(([, c]) => c.kind === 'file');
+    const dirs = children.filter(([, c]) => c.kind === 'directory');
+    await Promise.all(files.map(([name, c]) => (c as Movable).move!(target, name)));
+    for (const [name, c] of dirs) await this._moveInto(c as FileSystemDirectoryHandle, joinPath(to, name));
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {

@@ -107,16 +107,38 @@ async function _replaceFolder(zip: Uint8Array, r: UnzipFolderRequest, files: Fil
     const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
     if (failed) throw failed.reason;
     const hadOld = old !== null;
-    if (hadOld) {
-      await files.remove(r.backupDir, { recursive: true });
-      await files.rename(r.targetDir, r.backupDir);
+    // The caller's own files (the names never taken from the archive) leave the old folder
+    // first: a folder moved file by file (the browser's file system moves no folder in one
+    // step) is never half moved and still looking like the caller's. A failed swap puts them back.
+    const own = new Map<string, Uint8Array>();
+    const putBack = async () => {
+      for (const [name, bytes] of own) await files.writeBytes(joinPath(r.targetDir, name), bytes);
+    };
+    try {
+      if (hadOld) {
+        for (const name of r.skip ?? []) {
+          const path = joinPath(r.targetDir, name);
+          if ((await files.stat(path))?.kind === 'file') own.set(name, await files.readBytes(path));
+        }
+        for (const name of own.keys()) await files.remove(joinPath(r.targetDir, name));
+        await files.remove(r.backupDir, { recursive: true });
+        await files.rename(r.targetDir, r.backupDir);
+      }
+    } catch (e) {
+      // What reached the backup goes back (a move file by file may have stopped half way).
+      if ((await files.stat(r.backupDir).catch(() => null)) !== null) await files.rename(r.backupDir, r.targetDir);
+      await putBack();
+      throw e;
     }
     try {
       await files.rename(r.stagingDir, r.targetDir);
       swapped = true;
     } catch (e) {
       await files.remove(r.targetDir, { recursive: true }).catch(() => undefined);
-      if (hadOld) await files.rename(r.backupDir, r.targetDir);
+      if (hadOld) {
+        await files.rename(r.backupDir, r.targetDir);
+        await putBack();
+      }
       throw e;
     }
     if (hadOld) await files.remove(r.backupDir, { recursive: true }).catch(() => undefined);

@@ -2,7 +2,7 @@
 // through the encyclopedia cache's caching source, or streamed from the static content server)
 // and the user's own audio files, each tagged with what the media controls show.
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
-import { joinPath } from '../../tessel_base/utils/path';
+import { isSafePathSegment, joinPath } from '../../tessel_base/utils/path';
 import type { BirdSound } from '../data/models/bird_wiki';
 import { AppServerManager } from '../network/server_manager';
 import type { AudioSourceDescription, MediaItem } from '../platform/audio_playback/audio_playback';
@@ -65,7 +65,8 @@ export async function buildBirdRecordingMediaItem(album: string, title: string, 
 
 async function _sourceFor(item: MediaItem, birdDir: string, sound: BirdSound, deps: RecordingSourceDeps): Promise<SingleSource> {
   const local = joinPath(birdDir, 'sounds', sound.mp3);
-  if (await deps.files.exists(local)) return { kind: 'single', uri: local, isFile: true, tag: item };
+  // A name that is no plain file name never names a file of the folder: it is streamed.
+  if (isSafePathSegment(sound.mp3) && (await deps.files.exists(local))) return { kind: 'single', uri: local, isFile: true, tag: item };
   return { kind: 'single', uri: `${deps.staticBaseUrl()}/pw/${sound.bid}/sounds/${encodeURIComponent(sound.mp3)}`, isFile: false, tag: item };
 }
 

@@ -11,6 +11,7 @@ import type { BackgroundDownloadService } from './background_download/background
 import type { UrlLauncher } from './browser/browser';
 import type { Camera } from './camera/camera';
 import type { AppClipboard } from './clipboard/clipboard';
+import type { Haptics } from './haptics/haptics';
 import type { CrashReporter } from './crash_report/crash_report';
 import type { CryptoPrimitives } from './crypto/crypto';
 import type { DeviceInfo } from './device_info/device_info';
@@ -46,6 +47,7 @@ export const kBackgroundDownloadService = new ServiceKey<BackgroundDownloadServi
 export const kUrlLauncher = new ServiceKey<UrlLauncher>('UrlLauncher');
 export const kCamera = new ServiceKey<Camera>('Camera');
 export const kClipboard = new ServiceKey<AppClipboard>('AppClipboard');
+export const kHaptics = new ServiceKey<Haptics>('Haptics');
 export const kCrashReporter = new ServiceKey<CrashReporter>('CrashReporter');
 /** The secure random source and the AES cipher. */
 export const kCryptoPrimitives = new ServiceKey<CryptoPrimitives>('CryptoPrimitives');

@@ -17,6 +17,7 @@ import { browserBackgroundDownloadService } from './background_download/backgrou
 import { BrowserUrlLauncher } from './browser/browser.browser';
 import { BrowserCamera } from './camera/camera.browser';
 import { BrowserClipboard } from './clipboard/clipboard.browser';
+import { BrowserHaptics } from './haptics/haptics.browser';
 import { SentryCrashReporter } from './crash_report/crash_report.browser';
 import { CapacitorDeviceInfo } from './device_info/device_info.browser';
 import { BrowserFilePicker } from './file_picker/file_picker.browser';
@@ -56,6 +57,7 @@ import {
   kBackgroundDownloadService,
   kCamera,
   kClipboard,
+  kHaptics,
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
@@ -106,6 +108,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kUrlLauncher, () => new BrowserUrlLauncher());
   di.registerLazySingleton(kCamera, () => new BrowserCamera());
   di.registerLazySingleton(kClipboard, () => new BrowserClipboard());
+  di.registerLazySingleton(kHaptics, () => new BrowserHaptics());
   di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(crashReportOptions(s.crashReportDsn)));
   di.registerLazySingleton(kFilePicker, () => new BrowserFilePicker());
   di.registerLazySingleton(kHtmlParser, () => new BrowserHtmlParser());

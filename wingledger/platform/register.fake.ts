@@ -14,6 +14,7 @@ import { FakeBackgroundDownloadService } from './background_download/background_
 import { FakeUrlLauncher } from './browser/browser.fake';
 import { FakeCamera } from './camera/camera.fake';
 import { FakeClipboard } from './clipboard/clipboard.fake';
+import { FakeHaptics } from './haptics/haptics.fake';
 import { FakeCrashReporter } from './crash_report/crash_report.fake';
 import { FakeDeviceInfo } from './device_info/device_info.fake';
 import { FakeFilePicker } from './file_picker/file_picker.fake';
@@ -50,6 +51,7 @@ import {
   kBackgroundDownloadService,
   kCamera,
   kClipboard,
+  kHaptics,
   kConnectivity,
   kCrashReporter,
   kDeviceInfo,
@@ -89,6 +91,7 @@ export interface FakePlatform {
   urlLauncher: FakeUrlLauncher;
   camera: FakeCamera;
   clipboard: FakeClipboard;
+  haptics: FakeHaptics;
   crashReporter: FakeCrashReporter;
   deviceInfo: FakeDeviceInfo;
   filePicker: FakeFilePicker;
@@ -133,6 +136,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     urlLauncher: new FakeUrlLauncher(),
     camera: new FakeCamera(),
     clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
     crashReporter: new FakeCrashReporter(),
     deviceInfo: new FakeDeviceInfo(),
     filePicker: new FakeFilePicker(),
@@ -169,6 +173,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kUrlLauncher, f.urlLauncher);
   di.registerSingleton(kCamera, f.camera);
   di.registerSingleton(kClipboard, f.clipboard);
+  di.registerSingleton(kHaptics, f.haptics);
   di.registerSingleton(kCrashReporter, f.crashReporter);
   di.registerSingleton(kDeviceInfo, f.deviceInfo);
   di.registerSingleton(kFilePicker, f.filePicker);

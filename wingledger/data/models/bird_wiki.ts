@@ -1,7 +1,26 @@
 // One species' encyclopedia entry as the pack folders, the cache and the content server send it.
+import { log } from '../../../tessel_base/log/logger';
 import { isJsonObject, items, JsonReader, RecordFormatError } from '../../../tessel_base/utils/json_reader';
 
 type JsonMap = Record<string, unknown>;
+
+/**
+ * The items of a list that read: one image or recording with a bad file name or a field of the
+ * wrong type is left out, never the reason to lose the whole entry.
+ */
+function _readableItems<T>(r: JsonReader, key: string, read: (value: unknown, path: string) => T): T[] {
+  const raw = r.list(key, items.any);
+  const out: T[] = [];
+  raw.forEach((v, i) => {
+    try {
+      out.push(read(v, `${r.path}.${key}[${i}]`));
+    } catch (e) {
+      if (!(e instanceof RecordFormatError)) throw e;
+      log.w(`encyclopedia entry: ${e.message}; item left out`);
+    }
+  });
+  return out;
+}
 
 const _subspeciesLabel = '亚种';
 
@@ -236,8 +255,8 @@ export class BirdWiki {
       r.optionalObject('enwiki')?.obj ?? {},
       r.num('qnindex'),
       r.optionalMap('qnIdxHistory', items.num),
-      r.list('images', BirdImage.fromJson),
-      r.list('sounds', BirdSound.fromJson),
+      _readableItems(r, 'images', BirdImage.fromJson),
+      _readableItems(r, 'sounds', BirdSound.fromJson),
       mapinfo ? BirdMap.fromJson(mapinfo.obj, `${path}.mapinfo`) : null,
       r.optionalText('version', '0'),
       r.optionalText('jsontimestamp', ''),

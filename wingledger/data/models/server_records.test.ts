@@ -97,6 +97,11 @@ describe('encyclopedia entries', () => {
     expect([w.id, w.siblings, w.images[0].bid, w.images[0].area, w.sounds[0].bid]).toEqual([123, [5, 6], 123, 4600, 123]);
   });
 
+  it('an image or recording that does not read, a bad file name above all, is left out alone', () => {
+    const w = BirdWiki.fromJson({ ...wiki, images: [{ ...image, webp: '../x.webp' }, image, { ...image, w: 'x' }], sounds: [{ ...sound, mp3: 'a/b.mp3' }, sound] });
+    expect([w.images.length, w.images[0].webp, w.sounds.length, w.sounds[0].mp3]).toEqual([1, image.webp, 1, sound.mp3]);
+  });
+
   it('an image without pos or h has no focus point or height', () => {
     const { pos: _p, h: _h, w: _w, ...rest } = image;
     void [_p, _h, _w];

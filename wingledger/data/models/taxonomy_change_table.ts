@@ -25,6 +25,19 @@ const merged = (parent: TaxonomyTableSpecies): TaxonomyTableChange[] => [{ type:
 const sp = (id: number, scientific = '', english = '', chinese = ''): TaxonomyTableSpecies => [id, scientific, english, chinese];
 
 export const kAviList2025ChangeTable: Readonly<Record<string, readonly TaxonomyTableChange[]>> = {
+  // Rows of species the labels fixture holds, so that every kind of change can be seen.
+  '10': [
+    { type: 3, typename: '分拆', children: [sp(11, 'Phasianus versicolor', 'Green Pheasant', '绿雉'), sp(10, 'Phasianus colchicus', 'Common Pheasant', '环颈雉')] },
+    { type: 2, typename: '修改', field: '英文', old: 'Ring-necked Pheasant', new: 'Common Pheasant' },
+  ],
+  '11': [{ type: 3, typename: '分拆', parent: sp(10, 'Phasianus colchicus', 'Ring-necked Pheasant', '环颈雉') }],
+  '229': [{ type: 1, typename: '新增' }],
+  '281': [
+    { type: 2, typename: '修改', field: '英文', old: 'Tree Sparrow', new: 'Eurasian Tree Sparrow' },
+    { type: 2, typename: '修改', field: '中文', old: '树麻雀', new: '麻雀' },
+  ],
+  '295': [{ type: 4, typename: '合并', children: [sp(296, 'Acanthis hornemanni', 'Hoary Redpoll', '极北朱顶雀'), sp(295, 'Acanthis flammea', 'Common Redpoll', '白腰朱顶雀')] }],
+  '296': merged(sp(295, 'Acanthis flammea', 'Redpoll', '白腰朱顶雀')),
   '8': [{ type: 2, typename: '修改', field: '学名', old: 'Apteryx haastii', new: 'Apteryx maxima' }],
   '177': merged(sp(176)),
   '920': merged(sp(919)),

@@ -2,6 +2,7 @@
 // plays the flattened list of sources in turn. Files of the app are played from blob addresses.
 import { BroadcastStream } from '../../../tessel_base/log/stream_output';
 import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
+import { startCachingFor } from './caching_audio_source';
 import { idleEvent, type AudioAttributes, type AudioSourceDescription, type LoopMode, type PlaybackBackend, type PlaybackEvent, type PlayerBackend, type ProcessingState, type ShuffleMode } from './audio_playback';
 
 function flatten(source: AudioSourceDescription): Extract<AudioSourceDescription, { kind: 'single' }>[] {
@@ -64,6 +65,8 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
       src = this._objectUrl;
     }
     this._audio.src = src;
+    // A caching source saves the sound into its file while it plays.
+    startCachingFor(item);
     if (positionMs) this._audio.currentTime = positionMs / 1000;
     this._emit('loading');
   }

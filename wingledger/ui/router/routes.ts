@@ -8,15 +8,17 @@ export enum IdentifyMode {
 
 /** Where a species page was opened from; reported to usage analytics as "source". */
 export enum WikiPageSource {
-  universalLink = 'universalLink',
-  search = 'search',
-  identify = 'identify',
-  lifeList = 'lifeList',
-  home = 'home',
+  aviListUpgradeAnnounce = 'aviListUpgradeAnnounce',
   birdOfToday = 'birdOfToday',
-  compare = 'compare',
   browseHistory = 'browseHistory',
-  other = 'other',
+  compare = 'compare',
+  identifyAudio = 'identifyAudio',
+  identifyPhoto = 'identifyPhoto',
+  lifeList = 'lifeList',
+  relations = 'relations',
+  search = 'search',
+  universalLink = 'universalLink',
+  wikiText = 'wikiText',
 }
 
 export enum ListingType {

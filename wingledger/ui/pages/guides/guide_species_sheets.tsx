@@ -9,6 +9,7 @@ import { getBirdDisplayName } from '../../../utils/display_names';
 import { openBirdsWiki } from '../../router/navigation';
 import { WikiPageSource } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
+import { LiferBadge } from '../listing/widgets/lifer_badge';
 import type { ViewContext } from '../../view_context';
 import { BirdAvatarWidget } from '../../widgets/bird_avatar';
 import { EndemicSymbol, RarityIndex } from '../../widgets/species_symbols';
@@ -65,6 +66,7 @@ function _GuideSpeciesListTile({ id, onTap }: { id: number; onTap: () => void })
           <span className="pw-guide-one-line" style={{ fontWeight: zh ? 700 : 500 }}>
             {getBirdDisplayName(currentAppLocale(), s)}
           </span>
+          <LiferBadge birdId={id} size={18} showLoading={false} editable={false} />
           {s.endemic > 0 ? <EndemicSymbol /> : null}
         </span>
         {zh && s.en ? <span className="pw-guide-one-line pw-guide-grey">{s.en}</span> : null}

@@ -1,5 +1,6 @@
 // The species page: the app bar with the species name, then one encyclopedia body (or two, one
-// above the other, in compare mode): image pager, basic info, the sections by the stored layout.
+// above the other, in compare mode): notices, image pager, the sections by the stored layout,
+// the version footer and the bottom bar.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -15,18 +16,23 @@ import { routeLocations } from '../../router/routes';
 import type { ViewContext } from '../../view_context';
 import { LoadFailedWidget } from '../../widgets/controls';
 import { LoadingWidget } from '../../widgets/loading_widget';
+import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
 import { WikiWidgetState } from './wiki_page_state';
-import { appWikiPageServices, findWikiSpecies, whenWikiLabelsLoaded } from './wiki_services';
-import { BasicInfoSection, LabelsBasicInfoSection } from './widgets/sections/builders/basic_info_section';
+import { appWikiPageServices, findWikiSpecies, whenWikiLabelsLoaded, wikiMapEnabled } from './wiki_services';
+import { basicInfoSectionBuilder, LabelsBasicInfoSection } from './widgets/sections/builders/basic_info_section';
 import { WikiDescSections } from './widgets/sections/builders/wiki_desc_section';
 import { WikiImagePager } from './widgets/wiki_image_pager';
 import { WikiBottomBar } from './widgets/wiki_bottom_bar';
-import { AliasesList } from './widgets/sections/builders/aliases_section';
-import { PropertiesTable } from './widgets/sections/builders/properties_section';
-import { aliasGroups, propertyRows } from './widgets/sections/builders/properties_rows';
+import { aliasesSectionBuilder, multiLanguageSectionBuilder } from './widgets/sections/builders/aliases_section';
+import { propertiesSectionBuilder } from './widgets/sections/builders/properties_section';
+import { subspeciesSectionBuilder, taxonomiesCompareSectionBuilder, WikiVersionSection } from './widgets/sections/builders/reference_sections';
+import { taxonomyHistorySectionBuilder } from './widgets/sections/builders/taxonomy_history_section';
+import { mapSectionBuilder } from './widgets/sections/builders/map_section';
+import { recordingsSectionBuilder } from './widgets/sections/builders/recordings_section';
+import { myMediaSectionBuilder } from './widgets/sections/builders/my_media_section';
+import { kBasicInfoSection, type WikiSectionBuilder } from './widgets/sections/wiki_section';
 import { WikiSectionWidget } from './widgets/sections/wiki_section_widget';
-import { isZhLocale } from '../../../i18n/app_locale';
 import './wiki.css';
 
 function openBirdPacks(context: ViewContext): void {
@@ -57,7 +63,36 @@ export function wikiPageArgsOf(pathname: string, search: string): WikiPageArgs |
   };
 }
 
-function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: boolean }) {
+/** The builder of each configurable section; "desc" and "taxonomy_history" are placed apart. */
+const _builders: Readonly<Record<string, WikiSectionBuilder>> = {
+  my_media: myMediaSectionBuilder,
+  map: mapSectionBuilder,
+  properties: propertiesSectionBuilder,
+  recordings: recordingsSectionBuilder,
+  subspecies: subspeciesSectionBuilder,
+  aliases: aliasesSectionBuilder,
+  multi_language: multiLanguageSectionBuilder,
+  taxonomies_compare: taxonomiesCompareSectionBuilder,
+};
+
+function _DeletedSpeciesWikiNotice({ onViewHistory }: { onViewHistory: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="pw-wiki-notice pw-wiki-deleted" data-testid="wiki-deleted-notice">
+      <SvgIconWidget asset="assets/icons/info.svg" size={18} color="#6b4a00" />
+      <div className="pw-wiki-notice-body">
+        <div className="pw-wiki-notice-title">{t('wiki_deleted_species_notice_title')}</div>
+        <div className="pw-wiki-notice-desc">{t('wiki_deleted_species_notice_desc')}</div>
+        <button type="button" className="pw-text-button pw-wiki-notice-action" data-testid="wiki-deleted-view-history" onClick={onViewHistory}>
+          <span>{t('wiki_deleted_species_notice_action')}</span>
+          <SvgIconWidget asset="assets/icons/arrow_down.svg" size={12} color="#6b4a00" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageArgs; compareMode: boolean; reserveBottomSpace: boolean }) {
   const { t } = useTranslation();
   const context = useViewContext();
   const locale = useAppLocale();
@@ -81,10 +116,15 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
         ) : (
           <>
             <LoadFailedWidget onRetry={() => void state._loadWiki()} />
-            <div className="pw-wiki-pack-hint">{t('use_bird_pack_hint')}</div>
-            <button type="button" className="pw-text-button" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
-              {t('try_download_bird_pack')}
-            </button>
+            <div className="pw-wiki-pack-hint">
+              <div>{t('use_bird_pack_hint')}</div>
+              <div>
+                <span>{t('bird_pack_path')}</span>
+                <button type="button" className="pw-text-button pw-wiki-pack-link" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
+                  {t('try_download_birdpack')}
+                </button>
+              </div>
+            </div>
           </>
         )}
       </div>
@@ -92,19 +132,31 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
   }
   const species = findWikiSpecies(wiki.id);
   const layout = state.effectiveLayout;
+  const cardRef = (key: string) => (el: HTMLElement | null) => (el ? cards.current.set(key, el) : cards.current.delete(key));
   const sections: ReactNode[] = [];
+  if (!compareMode) sections.push(<WikiSectionWidget key={kBasicInfoSection} sectionKey={kBasicInfoSection} controller={controller} builder={basicInfoSectionBuilder} initiallyCollapsed={false} horizontalPadding={0} />);
   for (const key of layout.order) {
-    if (key === 'desc') sections.push(<WikiDescSections key={`desc-${wiki.id}-${wiki.version}`} controller={controller} collapsed={layout.collapsed.has('desc')} />);
-    const body = key === 'properties' ? <PropertiesTable controller={controller} /> : key === 'aliases' ? <AliasesList controller={controller} /> : null;
-    const title = key === 'properties' ? t('wiki_species_info') : key === 'aliases' ? t('wiki_aliases') : null;
-    // A section without anything to show is left out, heading included.
-    if (body && title && (key === 'properties' ? propertyRows(wiki.properties, isZhLocale(locale)).length > 0 : aliasGroups(wiki.names).length > 0)) {
-      sections.push(
-        <WikiSectionWidget key={key} sectionKey={key} title={title} initiallyCollapsed={layout.collapsed.has(key)} cardRef={(el) => (el ? cards.current.set(key, el) : cards.current.delete(key))}>
-          {body}
-        </WikiSectionWidget>,
-      );
+    const collapsed = layout.collapsed.has(key);
+    if (key === kBasicInfoSection) continue;
+    if (key === 'desc') {
+      sections.push(<WikiDescSections key={`desc-${wiki.id}-${wiki.version}`} controller={controller} collapsed={collapsed} />);
+      continue;
     }
+    if (key === 'taxonomy_history') {
+      const history = state._changeHistory;
+      if (!history?.hasChanges) continue;
+      sections.push(<WikiSectionWidget key={key} sectionKey={key} controller={controller} builder={(c) => taxonomyHistorySectionBuilder(c, history)} initiallyCollapsed={collapsed} cardRef={cardRef(key)} />);
+      continue;
+    }
+    if (key === 'my_media' && compareMode) continue;
+    if (key === 'map' && (!wiki.mapinfo || !(wikiMapEnabled() || state._isDeveloperMode))) continue;
+    const builder = _builders[key];
+    if (!builder) continue;
+    // A new media generation discards the own-media card and builds it afresh.
+    const cardKey = key === 'my_media' ? `media_section_${state._mediaGeneration}` : key;
+    sections.push(
+      <WikiSectionWidget key={cardKey} sectionKey={key} controller={controller} builder={builder} initiallyCollapsed={collapsed} horizontalPadding={key === 'taxonomies_compare' ? 0 : 16} cardRef={cardRef(key)} />,
+    );
   }
   return (
     <div className="pw-wiki-body" data-testid="wiki-body" data-bird={wiki.id}>
@@ -114,20 +166,46 @@ function WikiWidget({ args, compareMode }: { args: WikiPageArgs; compareMode: bo
           <div className="pw-wiki-latin">{species.latin}</div>
         </div>
       ) : null}
-      {species?.status === QNSpeciesStatus.DELETED ? <div className="pw-wiki-notice">{t('wiki_deleted_species_notice_title')}</div> : null}
+      {species?.status === QNSpeciesStatus.DELETED ? <_DeletedSpeciesWikiNotice onViewHistory={() => void state._scrollToSection('taxonomy_history')} /> : null}
       {state._isOutdated ? (
-        <button type="button" className="pw-wiki-notice" data-testid="wiki-pack-update" onClick={() => openBirdPacks(context)}>
-          {t('bird_pack_needs_update')}
+        <button type="button" className="pw-wiki-notice pw-wiki-update-hint" data-testid="wiki-pack-update" onClick={() => openBirdPacks(context)}>
+          <span>{t('bird_pack_needs_update')}</span>
+          <SvgIconWidget asset="assets/icons/arrow_right.svg" size={14} color="#6b4a00" />
         </button>
       ) : null}
       {wiki.images.length > 0 ? <WikiImagePager wiki={wiki} identifyPhotoPath={compareMode ? null : args.identifyPhotoPath} /> : null}
-      {!compareMode && species ? <BasicInfoSection controller={controller} species={species} settings={state._settings} /> : null}
       {sections}
-      <div className="pw-wiki-version" data-testid="wiki-version">
-        {wiki.taxonomyversion} · {wiki.version}
-      </div>
-      <div style={{ height: compareMode ? 0 : 72 }} />
+      <WikiVersionSection controller={controller} />
+      {reserveBottomSpace ? <div className="pw-wiki-bottom-space" style={{ height: compareMode ? 0 : 72 }} /> : null}
       {compareMode ? null : <WikiBottomBar birdId={wiki.id} />}
+    </div>
+  );
+}
+
+function _LayoutMenu() {
+  const { t } = useTranslation();
+  const context = useViewContext();
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="pw-wiki-menu">
+      <button type="button" className="pw-wiki-menu-button" data-testid="wiki-menu" aria-label="menu" onClick={() => setOpen(!open)}>
+        <SvgIconWidget asset="assets/icons/more_vert.svg" size={24} color="#000000" />
+      </button>
+      {open ? (
+        <div className="pw-wiki-menu-list" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            data-testid="wiki-menu-layout"
+            onClick={() => {
+              setOpen(false);
+              openPage(context, pageRoute(routeLocations.page('wikiLayoutSettings')));
+            }}
+          >
+            {t('wiki_layout_settings')}
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -147,23 +225,24 @@ export default function WikiPage() {
     };
   }, []);
   const species = args ? findWikiSpecies(args.birdId) : null;
-  const title = args?.compareBirdId != null ? t('wiki_compare') : species ? getBirdDisplayName(locale, species) : t('page_title_wiki');
+  const compare = args?.compareBirdId != null;
+  const title = compare ? t('wiki_compare') : species ? getBirdDisplayName(locale, species) : t('page_title_wiki');
   return (
     <IonPage data-page="wiki">
-      <TitleBar title={title} />
+      <TitleBar title={title} trailing={args && !compare ? <_LayoutMenu /> : undefined} />
       <IonContent>
         {!args ? null : args.compareBirdId != null ? (
           <div className="pw-wiki-compare">
             <div className="pw-wiki-pane">
-              <WikiWidget args={args} compareMode />
+              <WikiWidget args={args} compareMode reserveBottomSpace={false} />
             </div>
             <div className="pw-wiki-divider" />
             <div className="pw-wiki-pane">
-              <WikiWidget args={{ ...args, birdId: args.compareBirdId, identifyPhotoPath: null }} compareMode />
+              <WikiWidget args={{ ...args, birdId: args.compareBirdId, identifyPhotoPath: null }} compareMode reserveBottomSpace />
             </div>
           </div>
         ) : (
-          <WikiWidget args={args} compareMode={false} />
+          <WikiWidget args={args} compareMode={false} reserveBottomSpace />
         )}
       </IonContent>
     </IonPage>

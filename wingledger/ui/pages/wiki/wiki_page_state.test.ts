@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BirdWiki } from '../../../data/models/bird_wiki';
 import { UserSettings } from '../../../data/models/user_settings';
+import { BirdChangeHistoryResult } from '../../../data/models/taxonomy_changes';
 import { BrowseBirdsHistoryUpdated, EventBus, MediaFilesUpdated } from '../../../event_bus/event_bus';
 import { FakeConnectivity } from '../../../platform/network/network.fake';
 import { WikiPageSource } from '../../router/routes';
@@ -27,6 +28,7 @@ function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connect
       return true;
     },
     checkDeveloperModeEnabled: async () => false,
+    getBirdChangeHistory: async () => new BirdChangeHistoryResult([]),
     isNetworkConnected: () => connected,
     connectivity: () => connectivity,
     bus,

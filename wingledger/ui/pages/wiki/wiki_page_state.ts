@@ -3,6 +3,7 @@
 import { log } from '../../../../tessel_base/log/logger';
 import { BirdWiki } from '../../../data/models/bird_wiki';
 import type { UserSettings } from '../../../data/models/user_settings';
+import type { BirdChangeHistoryResult } from '../../../data/models/taxonomy_changes';
 import { BrowseBirdsHistoryUpdated, MediaFilesUpdated, type EventBus, type EventSubscription } from '../../../event_bus/event_bus';
 import { PageAnalyticsMixin } from '../../../analytics/analytics';
 import { NetworkConnectivityMixin } from '../../../network/network';
@@ -19,6 +20,7 @@ export interface WikiPageServices {
   getUserSettings(): Promise<UserSettings>;
   addBrowseBirdHistory(birdId: number): Promise<boolean>;
   checkDeveloperModeEnabled(): Promise<boolean>;
+  getBirdChangeHistory(birdId: number): Promise<BirdChangeHistoryResult>;
   isNetworkConnected(): boolean;
   connectivity(): Connectivity;
   bus: EventBus;
@@ -44,6 +46,7 @@ export class WikiWidgetState extends PageState {
   _needUpdate = false;
   _isOutdated = false;
   _isDeveloperMode = false;
+  _changeHistory: BirdChangeHistoryResult | null = null;
   _settings: UserSettings | null = null;
   _sectionOrder: string[] | null = null;
   _collapsedSections = new Set<string>();
@@ -74,6 +77,7 @@ export class WikiWidgetState extends PageState {
   initState(): void {
     void this.network.startObserveNetworkConnectivity().catch((e: unknown) => log.w('wiki observe network failed', { error: e }));
     void this._loadWiki();
+    void this._loadChangeHistory();
     void this._checkDeveloperMode();
     void this._loadWikiLayoutConfig();
     this.services.nextFrame(() => void this._addBirdToBrowseHistoryIfNecessary());
@@ -131,6 +135,18 @@ export class WikiWidgetState extends PageState {
 
   onNetworkChanged(_results: ConnectivityResult[], connected: boolean): void {
     if (connected && !this._isLoading && !this.hasWiki) void this._loadWiki({ forceUpdate: true });
+  }
+
+  async _loadChangeHistory(): Promise<void> {
+    try {
+      const history = await this.services.getBirdChangeHistory(this.birdId);
+      if (this.disposed) return;
+      this._changeHistory = history;
+    } catch (e) {
+      log.w(`load taxonomy history failed bird=${this.birdId}`, { error: e });
+      if (this.disposed) return;
+    }
+    this.changed();
   }
 
   async _checkDeveloperMode(): Promise<void> {

@@ -5,6 +5,9 @@ import { log } from '../../../../../tessel_base/log/logger';
 import { birdZip, packIndex } from '../../../../../stand_in/pack_fixtures';
 import { BirdPackStatus, LocalBirdPack } from '../../../../data/models/local_bird_pack';
 import type { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
+import { AppLifecycleState } from '../../../../platform/app_lifecycle/app_lifecycle';
+import { FakeAppLifecycle } from '../../../../platform/app_lifecycle/app_lifecycle.fake';
+import { watchDeviceUnlock } from './bird_pack_device_unlock';
 import { newTestBirdPackHelper, type TestBirdPackHelper } from './bird_pack_helper.fake';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
 
@@ -343,5 +346,31 @@ describe('pause, removal and recovery', () => {
     expect(fake.activeTaskIds).toEqual([]);
     await t.helper.restoreInterruptedDownloads({ userConfirmedMobileData: true });
     expect(fake.activeTaskIds.length).toBe(tw.uniqueBirdCount);
+  });
+
+  it('recovers lightly when the page comes back into sight after it was hidden: the service hands over its updates, nothing is rescheduled or enqueued', async () => {
+    const t = await withIndex();
+    const tw = await pack(t, 'TW');
+    tw.status = BirdPackStatus.downloading;
+    await t.repo.updateBirdPack(tw);
+    const fake = t.service as FakeBackgroundDownloadService;
+    const lifecycle = new FakeAppLifecycle();
+    const stop = watchDeviceUnlock(lifecycle);
+    const recovered = vi.spyOn(t.helper, 'recoverActiveDownloads');
+    try {
+      // A focus regained without the page hidden before is no unlock.
+      lifecycle.emit(AppLifecycleState.resumed);
+      expect(recovered).not.toHaveBeenCalled();
+      lifecycle.emit(AppLifecycleState.paused);
+      lifecycle.emit(AppLifecycleState.resumed);
+      lifecycle.emit(AppLifecycleState.resumed);
+      expect(recovered.mock.calls).toEqual([['unlock']]);
+      await recovered.mock.results[0].value;
+      expect(fake.calls.filter((c) => !c.startsWith('allTaskIds'))).toEqual(['configure', 'start', 'resumeFromBackground']);
+      expect(t.helper._activePacks.has('TW')).toBe(true);
+      expect(fake.activeTaskIds).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 });

@@ -19,11 +19,13 @@ import { AppServerManager } from '../../../../network/server_manager';
 import { HttpClientError } from '../../../../network/http_error';
 import { appSettings } from '../../../../env/app_settings';
 import { di } from '../../../../dependency_injection/di';
+import { kAppLifecycle } from '../../../../platform/platform_keys';
 import { DataRepo } from '../../../../data/repo/data_repo';
 import { GeoHelper } from '../../../../../tessel_base/helper/geo_helper';
 import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
 import { localizedBirdPackName } from '../../../../utils/display_names';
 import { BirdPackPauseResumeGate, initBirdPackBackgroundDownloader, syncPausedBirdPackDownloadGroupsToNative } from './bird_pack_background_download';
+import { setBirdPackDeviceUnlockHook, watchDeviceUnlock } from './bird_pack_device_unlock';
 import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } from './bird_pack_download_notification';
 import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps } from './bird_pack_downloader';
 import {
@@ -148,7 +150,10 @@ export class BirdPackHelper {
   }
 
   private static _internal(): BirdPackHelper {
-    return new BirdPackHelper(defaultBirdPackHelperDeps());
+    const helper = new BirdPackHelper(defaultBirdPackHelperDeps());
+    // Tools and tests that run the service without the app's platform have no lifecycle to follow.
+    if (di.isRegistered(kAppLifecycle)) watchDeviceUnlock(di.get(kAppLifecycle));
+    return helper;
   }
 
   readonly _downloader: BirdPackDownloader;
@@ -181,6 +186,7 @@ export class BirdPackHelper {
       ...given,
     });
     this._downloader = new BirdPackDownloader((p, ok) => this._birdPackDownloadCallback(p, ok), this._dl);
+    setBirdPackDeviceUnlockHook(() => this.recoverDownloadsAfterDeviceUnlock());
   }
 
   // ---- version numbers ----

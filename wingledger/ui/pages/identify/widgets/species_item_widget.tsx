@@ -27,6 +27,8 @@ export interface SpeciesItemWidgetProps {
   flashEnabled: boolean;
   identifyPhotoPath: string | null;
   lifeListAreaId: number | null;
+  /** Where the species page is opened from: a photo result unless said otherwise. */
+  wikiSource?: WikiPageSource;
 }
 
 function _useRowSettings(birdId: number): { showScientificName: boolean; showPinyin: boolean; coverEnabled: boolean } {
@@ -60,7 +62,7 @@ function _useRowSettings(birdId: number): { showScientificName: boolean; showPin
   return settings;
 }
 
-export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, identifyPhotoPath, lifeListAreaId }: SpeciesItemWidgetProps) {
+export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, identifyPhotoPath, lifeListAreaId, wikiSource = WikiPageSource.identifyPhoto }: SpeciesItemWidgetProps) {
   const { t } = useTranslation();
   const locale = useAppLocale();
   const context = useViewContext();
@@ -82,7 +84,7 @@ export function SpeciesItemWidget({ species, confidence, flash, flashEnabled, id
   const highlighted = flasher.current.highlighted;
   const background = highlighted ? (confidence < 0.5 ? 'rgba(255, 235, 59, 0.4)' : 'rgba(76, 175, 80, 0.4)') : 'rgba(0, 0, 0, 0.04)';
   const onTap = () =>
-    openPage(context, pageRoute(routeLocations.wiki(species.id, WikiPageSource.identify, null, identifyPhotoPath)));
+    openPage(context, pageRoute(routeLocations.wiki(species.id, wikiSource, null, identifyPhotoPath)));
   return (
     <div className="pw-species-row" style={{ height, background }} onClick={onTap} data-testid="species-row" data-bird-id={species.id}>
       <div className="pw-species-avatar">

@@ -1,17 +1,18 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../../../../../tessel_base/utils/json_reader';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { HttpClientError } from '../../../../network/http_error';
+import { BroadcastStream } from '../../../../../tessel_base/log/stream_output';
 import { compareWikiVersion, ManifestAction, manifestAction, WikiCache, WikiCacheManifest, type BirdPackIndexMetadata, type WikiCacheDeps } from './wiki_cache';
 
 type Reply = { status: number; body?: string } | 'fail';
 
 function rig(replies: Record<string, Reply> = {}) {
-  const state = { root: '', connected: true, meta: null as BirdPackIndexMetadata | null, fetches: [] as string[], refreshes: 0, now: 1000, onRefresh: null as (() => void) | null };
+  const state = { root: '', connected: true, meta: null as BirdPackIndexMetadata | null, fetches: [] as string[], refreshes: 0, now: 1000, onRefresh: null as (() => void) | null, caching: [] as { url: string; file: string; progress: BroadcastStream<number>; finish: () => void }[] };
   const deps: WikiCacheDeps = {
     files: fileStore,
     birdDir: async (id) => joinPath(state.root, 'Bird Packs', String(id)),
@@ -31,6 +32,15 @@ function rig(replies: Record<string, Reply> = {}) {
       return { status: 200, data: new TextEncoder().encode(r.body ?? '') };
     },
     now: () => state.now,
+    makeCachingSource: (url, file, tag) => {
+      const progress = new BroadcastStream<number>();
+      let finish!: () => void;
+      const finished = new Promise<void>((r) => (finish = r));
+      const made = { url, file, progress, finish };
+      state.caching.push(made);
+      return { source: { kind: 'single', uri: url, isFile: false, cacheFile: file, tag }, downloadProgress: progress, finished };
+    },
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
   return { state, cache: new WikiCache(deps), dir: (id: number) => deps.birdDir(id) };
 }
@@ -224,5 +234,44 @@ describe('WikiCache', () => {
     await fs().remove(json);
     expect(await cache.getCachedJsonFile(3)).toBeNull();
     expect((await readManifest(await dir(3))).entries).toEqual({});
+  });
+
+  it('a recording not cached yet plays through a caching source and is recorded once its file is complete', async () => {
+    const { state, cache, dir } = rig();
+    state.root = root;
+    const tag = { id: 'a.mp3', title: 'Bird' };
+    // An unrecorded file left in the folder is not trusted.
+    await fs().writeBytes(joinPath(await dir(3), 'sounds', 'a.mp3'), 'stale');
+    const source = await cache.createAudioSource(3, 'a.mp3', tag);
+    expect(source?.source).toMatchObject({ uri: 'https://static.test/pw/3/sounds/a.mp3', cacheFile: joinPath(await dir(3), 'sounds', 'a.mp3') });
+    expect(await fs().exists(joinPath(await dir(3), 'sounds', 'a.mp3'))).toBe(false);
+    const made = state.caching[0]!;
+    made.progress.add(0.5);
+    await fs().writeAtomic(made.file, 'sound', { suffix: '.part' });
+    made.progress.add(1);
+    await vi.waitFor(async () => expect((await readManifest(await dir(3))).entries).toMatchObject({ 'sound:a.mp3': { path: 'sounds/a.mp3', bytes: 5 } }), { timeout: 5000 });
+    // Now the cache holds it: the caller plays the file.
+    expect(await cache.createAudioSource(3, 'a.mp3', tag)).toBeNull();
+  });
+
+  it('a download that ends short of complete records nothing; a pack or a name that is no plain name gets no caching source', async () => {
+    const { state, cache, dir } = rig();
+    state.root = root;
+    await cache.createAudioSource(3, 'b.mp3', { id: 'b', title: 'B' });
+    state.caching[0]!.progress.add(0.4);
+    state.caching[0]!.finish();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await fs().exists(joinPath(await dir(3), 'wiki_cache.json'))).toBe(false);
+    expect(await cache.createAudioSource(3, '../b.mp3', { id: 'b', title: 'B' })).toBeNull();
+    await fs().writeBytes(joinPath(await dir(4), 'version.txt'), '20260602');
+    expect(await cache.createAudioSource(4, 'b.mp3', { id: 'b', title: 'B' })).toBeNull();
+    expect(state.caching).toHaveLength(1);
+  });
+
+  it('an image whose name is no plain file name is shown from its address and nothing is stored', async () => {
+    const { state, cache } = rig();
+    state.root = root;
+    expect(await cache.getImageUrl(3, '../x.webp')).toBe('https://static.test/pw/3/images/..%2Fx.webp');
+    expect(state.fetches).toEqual([]);
   });
 });

@@ -10,6 +10,16 @@ import { HttpClientError } from '../../../../network/http_error';
 import { AppServerManager } from '../../../../network/server_manager';
 import { BirdPackHelper } from '../../birdpack/utils/bird_pack_helper';
 import { getBirdPackDir, parseBirdPackVersion } from '../../birdpack/utils/bird_pack_layout';
+import { isSafePathSegment } from '../../../../../tessel_base/utils/path';
+import { LockCachingAudioSource } from '../../../../platform/audio_playback/caching_audio_source';
+import type { MediaItem } from '../../../../platform/audio_playback/audio_playback';
+import type { WikiCachedAudioSource } from '../../../../media/bird_recording_sources';
+
+/** A caching source as the cache hands it out: what it plays, and how far its download got. */
+export interface CachingSource extends WikiCachedAudioSource {
+  downloadProgress: { listen(l: (fraction: number) => void): { cancel(): void } };
+  finished: Promise<void>;
+}
 
 export const kWikiCacheManifestName = 'wiki_cache.json';
 
@@ -146,6 +156,9 @@ export interface WikiCacheDeps {
   /** GET of bytes; throws an `HttpClientError` (with its status) for any reply but 2xx. */
   fetchBytes: (url: string) => Promise<{ status: number; data: Uint8Array }>;
   now: () => number;
+  /** A source that plays `url` while saving it into `file`. */
+  makeCachingSource: (url: string, file: string, tag: MediaItem) => CachingSource;
+  sleep: (ms: number) => Promise<void>;
 }
 
 export { getBirdPackDir };
@@ -169,6 +182,11 @@ export const defaultWikiCacheDeps: WikiCacheDeps = {
     return { status: r.status, data: r.data };
   },
   now: () => Date.now(),
+  makeCachingSource: (url, file, tag) => {
+    const s = new LockCachingAudioSource(url, file, tag);
+    return { source: s.description, downloadProgress: s.downloadProgress, finished: s.finished };
+  },
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
 
 const _cachedNames = (birdId: number) => [`${birdId}.json`, `${birdId}.i.webp`, 'images', 'maps', 'sounds', '_wiki_cache_tmp', kWikiCacheManifestName];
@@ -221,16 +239,20 @@ export class WikiCache {
   }
 
   async getMapUrl(birdId: number, name: string): Promise<string> {
+    if (!isSafePathSegment(`${birdId}_${name}.webp`)) return this.buildMapUrl(birdId, name);
     const file = await this._getResourceFile(birdId, `map:${name}`, `maps/${birdId}_${name}.webp`, this.buildMapUrl(birdId, name));
     return file ?? this.buildMapUrl(birdId, name);
   }
 
   async getImageUrl(birdId: number, webp: string): Promise<string> {
+    // A name from the server that is no plain file name is shown from its address and never stored.
+    if (!isSafePathSegment(webp)) return this.buildImageUrl(birdId, webp);
     const file = await this._getResourceFile(birdId, `image:${webp}`, `images/${webp}`, this.buildImageUrl(birdId, webp));
     return file ?? this.buildImageUrl(birdId, webp);
   }
 
   async getImageUrlOnDiskOnly(birdId: number, webp: string): Promise<string> {
+    if (!isSafePathSegment(webp)) return this.buildImageUrl(birdId, webp);
     const target = joinPath(await this.deps.birdDir(birdId), 'images', webp);
     const url = this.buildImageUrl(birdId, webp);
     const exists = await this.files.exists(target);
@@ -304,6 +326,53 @@ export class WikiCache {
         }),
       );
     });
+  }
+
+  /**
+   * The caching source of a recording not cached yet; null when the pack is installed or the
+   * cache holds the sound (the caller plays the local file), and for a file name that is no
+   * plain name (the caller streams it and nothing is stored).
+   */
+  async createAudioSource(birdId: number, file: string, tag: MediaItem): Promise<CachingSource | null> {
+    if (!isSafePathSegment(file)) return null;
+    if (await this.isOfflineInstalled(birdId)) return null;
+    const key = `sound:${file}`;
+    const rel = `sounds/${file}`;
+    const m = await this._validatedManifest(birdId);
+    if (m && (await this._entryFileIfExists(birdId, m, key))) return null;
+    const target = joinPath(await this.deps.birdDir(birdId), rel);
+    // A file the manifest does not list is not trusted.
+    if (await this.files.exists(target)) await this.files.remove(target);
+    await this.files.mkdirs(dirName(target));
+    const source = this.deps.makeCachingSource(this.buildSoundUrl(birdId, file), target, tag);
+    void this._recordAudioEntryOnComplete(birdId, target, key, rel, source);
+    return source;
+  }
+
+  async _recordAudioEntryOnComplete(birdId: number, target: string, key: string, relativePath: string, source: CachingSource): Promise<void> {
+    let resolveDone!: () => void;
+    const done = new Promise<void>((r) => (resolveDone = r));
+    let reached = false;
+    const sub = source.downloadProgress.listen((f) => {
+      if (f < 1 || reached) return;
+      reached = true;
+      resolveDone();
+    });
+    void source.finished.then(resolveDone);
+    await done;
+    sub.cancel();
+    if (!reached) return;
+    try {
+      for (let i = 0; i < 20; i++) {
+        if ((await this.files.exists(target)) && !(await this.files.exists(`${target}.part`))) {
+          await this.upsertEntry(birdId, true, target, key, relativePath);
+          return;
+        }
+        await this.deps.sleep(100);
+      }
+    } catch (e) {
+      log.w(`[wiki.cache] record sound failed bird=${birdId}`, { error: e });
+    }
   }
 
   /** Runs `action` after every earlier action on the bird's manifest; other birds never wait. */

@@ -1,6 +1,7 @@
 // The bar over the bottom of the species page: compare with another species, the species of
 // the same genus, and copying the names.
 import { useTranslation } from 'react-i18next';
+import { IconTextButton } from '../../../widgets/controls';
 import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
 import { currentAppLocale, localization } from '../../../../i18n/localization';
 import { getBirdDisplayName } from '../../../../utils/display_names';
@@ -49,7 +50,7 @@ function _showSameGenusBirds(context: ViewContext, birdId: number): void {
             role="button"
             onClick={() => {
               d.pop();
-              void openBirdsWiki(s.id, context, WikiPageSource.other);
+              void openBirdsWiki(s.id, context, WikiPageSource.relations);
             }}
           >
             <div className="pw-wiki-genus-name">{getBirdDisplayName(locale, s)}</div>
@@ -66,15 +67,15 @@ export function WikiBottomBar({ birdId }: { birdId: number }) {
   const context = useViewContext();
   return (
     <div className="pw-wiki-bottom-bar" data-testid="wiki-bottom-bar">
-      <button type="button" onClick={() => openPage(context, pageRoute(routeLocations.search(null, birdId)))}>
-        {t('wiki_bottom_action_compare')}
-      </button>
-      <button type="button" data-testid="wiki-relations" onClick={() => _showSameGenusBirds(context, birdId)}>
-        {t('wiki_bottom_action_relations')}
-      </button>
-      <button type="button" data-testid="wiki-copy" onClick={() => showCopyDialog(context, birdId)}>
-        {t('wiki_bottom_action_copy')}
-      </button>
+      <span data-testid="wiki-compare">
+        <IconTextButton label={t('wiki_bottom_action_compare')} svg="assets/icons/compare.svg" onTap={() => openPage(context, pageRoute(routeLocations.search(null, birdId)))} />
+      </span>
+      <span data-testid="wiki-relations">
+        <IconTextButton label={t('wiki_bottom_action_relations')} svg="assets/icons/relations.svg" onTap={() => _showSameGenusBirds(context, birdId)} />
+      </span>
+      <span data-testid="wiki-copy">
+        <IconTextButton label={t('wiki_bottom_action_copy')} svg="assets/icons/copy.svg" onTap={() => showCopyDialog(context, birdId)} />
+      </span>
     </div>
   );
 }

@@ -13,9 +13,12 @@ import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
 import { showCopyDialog } from '../../wiki_bottom_bar';
 import { EndemicSymbol, RareSymbol, RarityIndex } from '../../../../../widgets/species_symbols';
 import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { LiferBadge } from '../../../../search/widgets/lifer_badge';
+import { LiferBadge } from '../../../../listing/widgets/lifer_badge';
 import type { BirdWiki } from '../../../../../../data/models/bird_wiki';
-import type { WikiController } from '../wiki_section';
+import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
+import { useEffect, useState } from 'react';
+import { log } from '../../../../../../../tessel_base/log/logger';
+import { readWikiUserSettings } from '../../../wiki_services';
 
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -41,6 +44,22 @@ export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSp
     genus: zh ? _text(wiki.properties['中文属名']) : (species.latin.split(' ')[0] ?? ''),
     rarityHistory: new Map([...wiki.qnIdxHistory].filter(([label]) => /^\d{4}$/.test(label))),
   };
+}
+
+function _LiferBadgeSlot({ birdId, settings }: { birdId: number; settings: UserSettings | null }) {
+  return (
+    <LiferBadge
+      birdId={birdId}
+      size={36}
+      iconSize={16}
+      padding={8}
+      decoration={{ borderRadius: 18, background: 'rgba(0,0,0,0.04)' }}
+      showLoading
+      editable
+      addIconColor="#000000"
+      initialAreaId={settings?.selectedAreaId ?? null}
+    />
+  );
 }
 
 /**
@@ -77,7 +96,7 @@ export function LabelsBasicInfoSection({ species, settings }: { species: QNSpeci
           {endemic ? <EndemicSymbol /> : null}
           {rare ? <RareSymbol /> : null}
         </div>
-        <LiferBadge birdId={species.id} size={16} />
+        <_LiferBadgeSlot birdId={species.id} settings={settings} />
       </div>
       {pinyin ? <div className="pw-wiki-grey">{getPinyinOfBird(species)}</div> : null}
       <div style={{ height: 2 }} />
@@ -114,7 +133,7 @@ export function BasicInfoSection({ controller, species, settings }: { controller
           {rare ? <RareSymbol /> : null}
           {wiki.qnindex >= 0 ? <RarityIndex value={wiki.qnindex} history={v.rarityHistory} showHistory /> : null}
         </div>
-        <LiferBadge birdId={wiki.id} size={16} />
+        <_LiferBadgeSlot birdId={wiki.id} settings={settings} />
         {wiki.sounds.length > 0 ? (
           <button type="button" className="pw-wiki-quick-play" onClick={() => controller.toggleQuickPlayButton()}>
             <SvgIconWidget asset="assets/icons/play_audio.svg" size={20} />
@@ -136,4 +155,32 @@ export function BasicInfoSection({ controller, species, settings }: { controller
       </div>
     </section>
   );
+}
+
+/** The user settings, read each time the section is built anew; null while they load or when the read fails. */
+function _useSettings(controller: WikiController): UserSettings | null {
+  const [settings, setSettings] = useState<UserSettings | null>(null);
+  useEffect(() => {
+    let live = true;
+    void readWikiUserSettings().then(
+      (s) => live && setSettings(s),
+      (e: unknown) => log.w('wiki basic info settings read failed', { error: e }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return settings;
+}
+
+function _BasicInfoContent({ controller }: { controller: WikiController }) {
+  const settings = _useSettings(controller);
+  const species = QNLabelHelper.instance.birdsMap.get(controller.wiki.id);
+  if (!species) return null;
+  return <BasicInfoSection controller={controller} species={species} settings={settings} />;
+}
+
+/** The head of the page: no title, always with content. */
+export function basicInfoSectionBuilder(_context: WikiBuildContext, { controller }: { controller: WikiController }): WikiSection {
+  return { title: '', contentBuilder: () => <_BasicInfoContent controller={controller} />, hasContent: () => true };
 }

@@ -28,6 +28,12 @@ function _chpLevel(v: string): 'I' | 'II' | 'III' | null {
 }
 
 /** Titled by the key in a Chinese locale, else by the English title (rows without one are left out). */
+/** The image of a Red List category, in its Chinese form for Chinese locales; null for a code that is no plain file name. */
+export function iucnImageAsset(code: string, zh: boolean): string | null {
+  if (!/^[A-Za-z0-9()+-]+$/.test(code)) return null;
+  return `assets/icons/iucn/${code}${zh ? '.cn' : ''}.webp`;
+}
+
 export function propertyRows(properties: Record<string, unknown>, zh: boolean): PropertyRow[] {
   const rows: PropertyRow[] = [];
   for (const [key, en] of _propertyRows) {
@@ -37,7 +43,8 @@ export function propertyRows(properties: Record<string, unknown>, zh: boolean): 
     rows.push({ kind: 'text', title: zh ? key : (en ?? key), value: v });
   }
   const iucn = properties.IUCN;
-  if (typeof iucn === 'string' && /^[A-Za-z]{1,3}$/.test(iucn)) rows.push({ kind: 'iucn', code: iucn });
+  // Any category text, "CR(PE)" included; one that could leave the icon folder has no image.
+  if (typeof iucn === 'string' && iucn.length > 0) rows.push({ kind: 'iucn', code: iucn });
   const chp = properties.CHP;
   if (typeof chp === 'string' && chp.length > 0) rows.push({ kind: 'chp', level: _chpLevel(chp) });
   const cites = properties.CITES;
@@ -68,5 +75,50 @@ export function aliasGroups(names: Record<string, unknown>): AliasGroup[] {
     if (!_isMap(g)) continue;
     out.push({ key, titleKey, names: Object.entries(g).map(([name, s]) => ({ name, sources: _isMap(s) ? Object.keys(s).map((c) => c.toUpperCase()) : [] })) });
   }
+  return out;
+}
+
+/** The language keys of the multi-language names, by position. */
+export const kMultiLanguageKeys: readonly string[] = [
+  'language_chinese',
+  'language_chinese_traditional',
+  'language_english',
+  'language_french',
+  'language_german',
+  'language_spanish',
+  'language_japanese',
+  'language_catalan',
+  'language_czech',
+  'language_russian',
+  'language_estonian',
+  'language_indonesian',
+  'language_latvian',
+  'language_norwegian',
+  'language_ukrainian',
+  'language_danish',
+  'language_finnish',
+  'language_hungarian',
+  'language_italian',
+  'language_lithuanian',
+  'language_polish',
+  'language_slovak',
+  'language_swedish',
+  'language_afrikaans',
+  'language_dutch',
+  'language_icelandic',
+  'language_northern_sami',
+  'language_portuguese',
+  'language_slovenian',
+  'language_thai',
+  'language_croatian',
+];
+
+/** One row per language that has a name; names past the last known language have no row. */
+export function multiLanguageRows(names: readonly string[]): { languageKey: string; name: string }[] {
+  const out: { languageKey: string; name: string }[] = [];
+  names.forEach((name, i) => {
+    const key = kMultiLanguageKeys[i];
+    if (key && typeof name === 'string' && name.length > 0) out.push({ languageKey: key, name });
+  });
   return out;
 }

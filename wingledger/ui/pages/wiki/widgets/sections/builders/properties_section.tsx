@@ -1,15 +1,44 @@
 // The properties table: taxonomic and range facts, then the Red List category, the China
-// protection level and the CITES appendix. A double tap on a fact copies it.
-import { useTranslation } from 'react-i18next';
+// protection level and the CITES appendix. A double tap on a fact copies it; the two protection
+// rows explain themselves with a link to the official list.
+import { useState } from 'react';
 import { isZhLocale } from '../../../../../../i18n/app_locale';
-import { useAppLocale } from '../../../../../view_context_hook';
+import { tr } from '../../../../../../i18n/localization';
+import { assetUrl, SvgIconWidget } from '../../../../../widgets/svg_icon';
+import { showExplainDialog } from '../../../../../widgets/dialog';
+import type { ViewContext } from '../../../../../view_context';
+import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
+import { citesAppendicesUrl, kKeyProtectionListUrl, kThreeValuesListUrl } from '../../../utils/wiki_links';
 import { copyWikiText } from '../../../wiki_copy';
-import type { WikiController } from '../wiki_section';
-import { propertyRows, type PropertyRow } from './properties_rows';
+import { trArgs, type WikiBuildContext, type WikiController, type WikiSection } from '../wiki_section';
+import { iucnImageAsset, propertyRows, type PropertyRow } from './properties_rows';
+
+function _IucnImage({ code }: { code: string }) {
+  const zh = isZhLocale(useAppLocale());
+  const asset = iucnImageAsset(code, zh);
+  const [failed, setFailed] = useState(false);
+  // A category without an image asset leaves the cell empty.
+  if (!asset || failed) return <div className="pw-wiki-iucn" data-iucn={code} />;
+  return (
+    <div className="pw-wiki-iucn" data-iucn={code}>
+      <img src={assetUrl(asset)} alt={code} height={64} onError={() => setFailed(true)} />
+    </div>
+  );
+}
+
+function _explainChp(context: ViewContext, level: 'I' | 'II' | 'III' | null): void {
+  const three = level === 'III';
+  showExplainDialog(context, tr(three ? 'wiki_three_class_desc' : 'wiki_chp_desc'), '', { url: three ? kThreeValuesListUrl : kKeyProtectionListUrl, urlTitle: tr('wiki_chp') });
+}
+
+function _explainCites(context: ViewContext, zh: boolean): void {
+  showExplainDialog(context, tr('wiki_cites_desc'), '', { url: citesAppendicesUrl(zh), urlTitle: tr('wiki_cites') });
+}
 
 function _Cells({ row }: { row: PropertyRow }) {
-  const { t } = useTranslation();
-  const copy = (v: string) => copyWikiText(v, `${v.slice(0, 10)} ...`, t('copied_to_clipboard'));
+  const context = useViewContext();
+  const zh = isZhLocale(useAppLocale());
+  const copy = (v: string) => copyWikiText(v, `${v.slice(0, 10)} ...`, tr('copied_to_clipboard'));
   switch (row.kind) {
     case 'text':
       return (
@@ -19,40 +48,48 @@ function _Cells({ row }: { row: PropertyRow }) {
         </>
       );
     case 'iucn':
-      // No category images ship with the app yet: the category code stands in for its image.
       return (
         <>
           <div className="pw-wiki-cell pw-wiki-cell-title">IUCN</div>
-          <div className="pw-wiki-cell">{row.code}</div>
+          <div className="pw-wiki-cell pw-wiki-cell-iucn">
+            <_IucnImage code={row.code} />
+          </div>
         </>
       );
     case 'chp':
       return (
         <>
-          <div className="pw-wiki-cell pw-wiki-cell-title">{t('wiki_chp')}</div>
-          <div className="pw-wiki-cell">{row.level === 'III' ? t('wiki_chp_class_three') : row.level ? t('wiki_chp_class', { 0: row.level }) : ''}</div>
+          <div className="pw-wiki-cell pw-wiki-cell-title">{tr('wiki_chp')}</div>
+          <div className="pw-wiki-cell pw-wiki-cell-info" role="button" data-testid="wiki-chp" onClick={() => _explainChp(context, row.level)}>
+            <span>{row.level === 'III' ? tr('wiki_chp_class_three') : row.level ? trArgs(tr, 'wiki_chp_class', [row.level]) : ''}</span>
+            <SvgIconWidget asset="assets/icons/info.svg" size={16} color="#888888" />
+          </div>
         </>
       );
     case 'cites':
       return (
         <>
-          <div className="pw-wiki-cell pw-wiki-cell-title">{t('wiki_cites')}</div>
-          <div className="pw-wiki-cell">{t('wiki_cites_appendix', { 0: String(row.appendix) })}</div>
+          <div className="pw-wiki-cell pw-wiki-cell-title">{tr('wiki_cites')}</div>
+          <div className="pw-wiki-cell pw-wiki-cell-info" role="button" data-testid="wiki-cites" onClick={() => _explainCites(context, zh)}>
+            <span>{trArgs(tr, 'wiki_cites_appendix', [String(row.appendix)])}</span>
+            <SvgIconWidget asset="assets/icons/info.svg" size={16} color="#888888" />
+          </div>
         </>
       );
   }
 }
 
-/** The table, or null when the entry has no row to show. */
-export function PropertiesTable({ controller }: { controller: WikiController }) {
-  const locale = useAppLocale();
-  const rows = propertyRows(controller.wiki.properties, isZhLocale(locale));
-  if (rows.length === 0) return null;
-  return (
-    <div className="pw-wiki-table" data-testid="wiki-properties">
-      {rows.map((row, i) => (
-        <_Cells key={i} row={row} />
-      ))}
-    </div>
-  );
+export function propertiesSectionBuilder(context: WikiBuildContext, { controller }: { controller: WikiController }): WikiSection {
+  const rows = propertyRows(controller.wiki.properties, isZhLocale(context.locale));
+  return {
+    title: tr('wiki_species_info'),
+    contentBuilder: () => (
+      <div className="pw-wiki-table" data-testid="wiki-properties">
+        {rows.map((row, i) => (
+          <_Cells key={i} row={row} />
+        ))}
+      </div>
+    ),
+    hasContent: () => rows.length > 0,
+  };
 }

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+
+async function openSparrow(app: OpenedApp) {
+  const { page } = app;
+  await page.locator('[data-page="search"] [data-testid="search-input"]').fill('麻雀');
+  await page.locator('[data-page="search"] [data-key="search_281"]').click();
+  await app.waitForPage('[data-route="wiki"] [data-page="wiki"]', { aboveEverything: true });
+  const body = page.locator('[data-page="wiki"] [data-testid="wiki-body"][data-bird="281"]');
+  await body.waitFor();
+  return body;
+}
+
+describe('the species page sections in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('shows every section, pages the photos with their authors, plays a recording and switches map frames', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    const sections = await body.locator(':scope > section.pw-wiki-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')));
+    expect(sections).toEqual(['basic_info', 'my_media', 'map', 'properties', 'recordings', 'subspecies', 'aliases', 'multi_language', 'taxonomies_compare', 'taxonomy_history']);
+    await body.locator('[data-testid="wiki-desc"]').waitFor();
+
+    // The photo with a bad file name is left out; the others page with a counter and their authors.
+    const pager = body.locator('[data-testid="wiki-pager"]');
+    expect(await pager.locator('[data-testid="wiki-counter"]').innerText()).toBe('1/3');
+    await page.waitForFunction(() => document.querySelector('[data-testid="wiki-caption"]')?.textContent?.includes('李伟'));
+    expect(await pager.locator('[data-testid="wiki-caption"]').innerText()).toBe('On a roof © 李伟');
+    await pager.locator('.pw-wiki-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'auto' }));
+    await page.waitForFunction(() => document.querySelector('[data-testid="wiki-counter"]')?.textContent === '2/3');
+    await page.waitForFunction(() => document.querySelector('[data-testid="wiki-caption"]')?.textContent === '2024-05, 中国.北京 © 测试');
+    await pager.locator('[data-page-index="1"] img').click();
+    await app.waitForPage('[data-page="photo-viewer"]', { aboveEverything: true });
+    await page.goBack();
+    await waitForShown(page, '[data-page="wiki"] [data-testid="wiki-pager"]');
+
+    // Properties: the Red List image, the protection rows with their explanations.
+    const props = body.locator('[data-testid="wiki-properties"]');
+    await props.locator('[data-iucn="LC"] img').waitFor();
+    await props.locator('[data-testid="wiki-cites"]').click();
+    await app.waitForPage('.pw-dialog, ion-modal', { aboveEverything: false });
+    await page.keyboard.press('Escape');
+
+    // Recordings: six, five shown until expanded; a tap plays through the shared player.
+    const recordings = body.locator('[data-testid="wiki-recordings"]');
+    expect(await recordings.locator('[data-recording]').count()).toBe(5);
+    await recordings.locator('[data-testid="wiki-recordings-expand"]').click();
+    expect(await recordings.locator('[data-recording]').count()).toBe(6);
+    await recordings.locator('[data-recording="1"] [data-testid="wiki-recording-play"]').click();
+    await page.waitForFunction(() => navigator.mediaSession.metadata?.title === '麻雀');
+    const media = await page.evaluate(() => ({ artist: navigator.mediaSession.metadata?.artist, album: navigator.mediaSession.metadata?.album }));
+    expect(media).toEqual({ artist: '© Chen Xi, China', album: '羽慧' });
+    await recordings.locator('[data-recording="1"][data-playing="true"]').waitFor();
+    expect(h.standIn.received.some((r) => r.path === '/pw/281/sounds/281_1.wav')).toBe(true);
+    await recordings.locator('[data-recording="1"] [data-testid="wiki-recording-play"]').click();
+    await recordings.locator('[data-recording="1"][data-playing="false"]').waitFor();
+
+    // The map starts collapsed; expanded, it switches to the month frames and a label picks one.
+    const mapCard = body.locator('section[data-section="map"]');
+    await mapCard.locator('[data-testid="wiki-section-title"]').click();
+    const map = mapCard.locator('[data-testid="wiki-map"]');
+    await map.waitFor();
+    await map.locator('[data-map-mode="month"]').click();
+    await mapCard.locator('[data-testid="wiki-map"][data-mode="month"]').waitFor();
+    expect(await map.locator('[data-map-label]').allInnerTexts()).toHaveLength(12);
+    await map.locator('[data-map-label="4"]').click();
+    await mapCard.locator('[data-testid="wiki-map"][data-index="4"]').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-layer="heat"]')?.getAttribute('data-location')?.includes('heatmap_5'));
+    await map.locator('[data-map-mode="year"]').click();
+    expect(await map.locator('[data-map-label]').allInnerTexts()).toEqual(['2019', '20', '21', '22', '23']);
+    await map.locator('[data-testid="wiki-map-image"]').click();
+    await waitForShown(page, '[data-testid="wiki-map-full"]');
+    await page.locator('[data-testid="wiki-map-full-back"]').click();
+    await page.locator('[data-testid="wiki-map-full"]').waitFor({ state: 'detached' });
+
+    // Taxonomy history, newest version first, and the footer with the pack state.
+    expect(await body.locator('[data-testid="wiki-history-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-version')))).toEqual(['AviList 2025', 'IOC 9.2']);
+    expect(await body.locator('[data-testid="wiki-history"]').innerText()).toContain('英文名：Tree Sparrow → Eurasian Tree Sparrow');
+    await body.locator('[data-testid="wiki-version"] [data-pack-state="cloud"]').waitFor();
+    expect(await body.locator('[data-testid="wiki-subspecies"] [data-ssp]').count()).toBe(3);
+    expect(await body.locator('[data-testid="wiki-multi-language"]').innerText()).toContain('Moineau friquet');
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('reorders the sections in the layout page and the species page shows the new order', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    await page.locator('[data-page="wiki"] [data-testid="wiki-menu"]').click();
+    await page.locator('[data-testid="wiki-menu-layout"]').click();
+    const layout = await app.waitForPage('[data-route="wikiLayoutSettings"] [data-page="wiki-layout-settings"]', { aboveEverything: true });
+    const tiles = layout.locator('[data-layout-tile]');
+    await tiles.first().waitFor();
+    // Drag "taxonomy_history" (last) above "my_media" (first) by its handle.
+    const handle = layout.locator('[data-layout-tile="taxonomy_history"] [data-testid="layout-handle"]');
+    const from = (await handle.boundingBox())!;
+    const to = (await tiles.first().boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 8 });
+    await page.mouse.up();
+    expect((await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-layout-tile'))))[0]).toBe('taxonomy_history');
+    // Switch the properties off.
+    await layout.locator('[data-layout-tile="properties"] ion-toggle').click();
+    await layout.locator('[data-testid="layout-save"]').click();
+    await waitForShown(page, '[data-page="wiki"] [data-testid="wiki-body"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="wiki-body"] > section.pw-wiki-section:nth-of-type(2)')?.getAttribute('data-section') === 'taxonomy_history');
+    const sections = await body.locator(':scope > section.pw-wiki-section').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')));
+    expect(sections.slice(0, 2)).toEqual(['basic_info', 'taxonomy_history']);
+    expect(sections).not.toContain('properties');
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a deleted species shows its notice, whose button brings the taxonomy history into view', async () => {
+    const app = await h.openApp('/', { locale: 'zh-CN' });
+    const { page, context } = app;
+    // Search leaves deleted species out; a link to it (as from a shared address) still opens it.
+    await app.waitForPage('[data-page="home"]');
+    await page.goto(new URL('/wiki/105?source=universalLink', page.url()).toString());
+    const body = await app.waitForPage('[data-page="wiki"] [data-testid="wiki-body"][data-bird="105"]', { aboveEverything: true });
+    await body.locator('[data-testid="wiki-deleted-notice"]').waitFor();
+    await body.locator('[data-iucn="CR(PE)"] img').waitFor();
+    await body.locator('[data-testid="wiki-deleted-view-history"]').click();
+    const history = body.locator('section[data-section="taxonomy_history"]');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('section[data-section="taxonomy_history"]');
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.top < window.innerHeight;
+    });
+    expect(await history.innerText()).toContain('从名录中删除');
+    await context.close();
+  });
+
+  it('opens the checklist changes from the home notice, tab by tab, and a name opens its page', async () => {
+    const app = await h.openApp('/', { locale: 'zh-CN' });
+    const { page, context } = app;
+    await page.locator('[data-page="home"] [data-checklist-notice]').click();
+    const changes = await app.waitForPage('[data-route="checklistChanges"] [data-page="checklist-changes"]', { aboveEverything: true });
+    const tabs = changes.locator('[data-testid="checklist-tabs"]');
+    await tabs.waitFor();
+    expect(await changes.locator('[data-testid="checklist-list"]').getAttribute('data-type')).toBe('modifications');
+    expect(await changes.locator('[data-testid="checklist-list"]').innerText()).toMatch(/树麻雀\s+Passer montanus\s+→\s+麻雀/);
+    for (const [label, type] of [['合并', 'lumps'], ['分拆', 'splits'], ['新增', 'additions']] as const) {
+      await tabs.getByText(label, { exact: true }).click();
+      await changes.locator(`[data-testid="checklist-list"][data-type="${type}"]`).waitFor();
+    }
+    await changes.locator('[data-testid="checklist-row"] [data-bird="229"]').click();
+    await app.waitForPage('[data-page="wiki"]', { aboveEverything: true });
+    expect(page.url()).toContain('source=aviListUpgradeAnnounce');
+    await context.close();
+  });
+
+  it('adds the species to the life list from its own-media section, shows the badge, and removes it again from the page', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    const media = body.locator('section.pw-wiki-section[data-section="my_media"]');
+    // Not in the life list: the add button, the hint, and the add icon on the badge.
+    await body.locator('[data-testid="lifer-badge"][data-in-list="0"]').waitFor();
+    await media.locator('[data-testid="wiki-section-title"]').click();
+    expect(await media.locator('[data-testid="wiki-media-empty"]').innerText()).toContain('还没有该物种的照片');
+    await media.locator('[data-testid="wiki-media-manage"]').click();
+    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"]', { aboveEverything: true });
+    await page.goBack();
+    await waitForShown(page, '[data-page="wiki"] [data-testid="wiki-body"]');
+    await body.locator('[data-testid="lifer-badge"][data-in-list="1"]').waitFor();
+    // A tap on the badge asks, then takes the species off the life list.
+    await body.locator('[data-testid="lifer-badge"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete, ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').first().click();
+    await body.locator('[data-testid="lifer-badge"][data-in-list="0"]').waitFor();
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { BirdWiki, TaxonomyCompareItem } from '../../../../../../data/models/bird_wiki';
+import { packStateIcon, pagedCompareHeight, versionPackLine, wikiSourceName } from './reference_sections_logic';
+
+describe('version footer and comparison', () => {
+  it.each([
+    [{ isDownloaded: true, version: '20260701' }, 'us, 281，20260701'],
+    [{ isDownloaded: true, version: '' }, 'us, 281，20260602'],
+    [{ isDownloaded: false, version: '20260701' }, 'us, 281，20260602'],
+    [null, 'us, 281，20260602'],
+  ])('pack line for %j', (info, line) => expect(versionPackLine('us', 281, '20260602', info)).toBe(line));
+
+  it.each([
+    ['loading', 'loading'],
+    ['error', 'error'],
+    [{ isDownloaded: false, isOutdated: true }, 'cloud'],
+    [{ isDownloaded: true, isOutdated: true }, 'new_version'],
+    [{ isDownloaded: true, isOutdated: false }, 'tick'],
+  ] as const)('pack state %j shows %s', (state, icon) => expect(packStateIcon(state)).toBe(icon));
+
+  it('names the text source of the locale, or nothing', () => {
+    const wiki = new BirdWiki(1, null, {}, [], '', {}, [], [], { source: { name: '中文来源' } }, { source: 'broken' }, 0, new Map(), [], [], null);
+    expect([wikiSourceName(wiki, true), wikiSourceName(wiki, false)]).toEqual(['中文来源', '']);
+  });
+
+  it('the paged height is the tallest column: items, their texts and 4 per gap', () => {
+    const columns = [[new TaxonomyCompareItem('IOC', 0), new TaxonomyCompareItem('a', 3)], [new TaxonomyCompareItem('b', 2)]];
+    expect(pagedCompareHeight(columns, () => 12)).toBe(16 + 12 + 4 + 8 + 12);
+  });
+});
