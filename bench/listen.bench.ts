@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { startAppServer } from '../scripts/app_server';
 import { startStandIn } from '../stand_in/server';
-import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node';
+import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
 import { makePageSoundFixtures } from '../e2e/sound_fixture_files';
 import { buildBenchSongClassifier, classifierName, detectorName, projectRoot, songClassifierName, writeModels } from '../tools/make_models';
 import { report, summarize, type BenchGroup } from './lib';

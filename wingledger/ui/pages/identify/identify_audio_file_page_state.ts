@@ -57,6 +57,8 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
   readonly _areaFilteredDetectResult: AreaFilteredAudioDetectResult;
   readonly classify: AudioClassifyMixin;
   private _stored = false;
+  /** Wakes the reading when an answer frees a place for the next window. */
+  private _wake: (() => void) | null = null;
   private _samples: Float64Array[] = [];
   private _sampleCount = 0;
 
@@ -128,7 +130,7 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
       await this._readAndSend(target.path, size);
       if (!this.mounted) return;
       while (this.classify.pendingWindows > 0) {
-        await new Promise((r) => setTimeout(r, kPollMs));
+        await this._nextAnswer();
         if (!this.mounted) return;
       }
       await this._onClassifyFinished();
@@ -144,7 +146,7 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
     const { files } = this.services;
     while (this.bytesRead < size) {
       while (this.classify.pendingWindows >= kMaxWindowsInFlight) {
-        await new Promise((r) => setTimeout(r, kPollMs));
+        await this._nextAnswer();
         if (!this.mounted) return;
       }
       const chunk = await files.readRange(path, this.bytesRead, Math.min(kReadChunkBytes, size - this.bytesRead));
@@ -164,6 +166,18 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
     // A file shorter than it said: what was read still goes.
     if (!this.reachedEnd && this._sampleCount > 0) this._sendWindow();
     this.reachedEnd = true;
+  }
+
+  /** An answer, or a short while (a window the worker drops without an answer leaves no trace). */
+  private _nextAnswer(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, kPollMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this._wake = done;
+    });
   }
 
   private _sendWindow(): void {
@@ -186,6 +200,9 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
   onAudioClassifyResultReceived(_task: OnnxSongPCMClassifyTask, result: SongDetectResult): void {
     addAudioIdentifyResult(this._identifyRecord, result);
     this._areaFilteredDetectResult.addDetectResult(result, this.selectedAreaId);
+    const wake = this._wake;
+    this._wake = null;
+    wake?.();
   }
 
   async _onClassifyFinished(): Promise<void> {
