@@ -1,5 +1,8 @@
 // Every route of the app, opened for the first time in a fresh profile by the taps a user makes,
 // must be what the user then sees: on top, not invisible, loaded, with no page error.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
@@ -8,6 +11,7 @@ import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { seedPublishedGuide } from '../stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
 import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
+import { makePageSoundFixtures } from './sound_fixture_files';
 
 /** What shows that a route's own page (not the loading view) is up. */
 const shownBy: Record<AppRouteName, string> = {
@@ -15,6 +19,8 @@ const shownBy: Record<AppRouteName, string> = {
   identify: '[data-testid="identify-page"]',
   identifyPhoto: '[data-testid="identify-photo-page"]',
   cropPhoto: '[data-testid="crop-page"]',
+  identifyAudioFile: '[data-testid="identify-audio-file-page"]',
+  identifyAudioResult: '[data-testid="identify-audio-result-page"]',
   birdSelect: '[data-page="bird-select"]',
   search: '[data-page="search"]',
   wiki: '[data-page="wiki"]',
@@ -61,6 +67,7 @@ const shownBy: Record<AppRouteName, string> = {
 };
 
 const opened = new Set<AppRouteName>();
+const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-routes-')), 2000);
 
 /** One second of 8 kHz 16-bit mono silence as a WAV file. */
 function silentWav(): Uint8Array {
@@ -114,7 +121,8 @@ async function back(app: OpenedApp, route: AppRouteName): Promise<void> {
 describe('every route opened once from a fresh profile', () => {
   let h: AppHarness;
   beforeAll(async () => {
-    h = await startHarness();
+    // A fake microphone: the listen tab records instead of asking for one.
+    h = await startHarness({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
     cloudApiControl(h.standIn.state).signedOutFeatures = ['private_media', 'plumewise_guide', 'pretrain_checklist'];
   });
   afterAll(async () => h?.close());
@@ -261,6 +269,22 @@ describe('every route opened once from a fresh profile', () => {
     await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="latest.log"]', 'localFsTextViewer');
     await back(app, 'localFsBrowser');
     await app.waitForPage('[data-page="localFsBrowser"] [data-entry="latest.log"]');
+    await app.context.close();
+  });
+
+  it('an audio file picked on the listen tab, and its saved result', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await expectShown(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-entry="camera"] button', 'identify');
+    await page.locator('[data-testid="identify-page"] [role="tab"]').nth(1).click();
+    await app.waitForPage('[data-route="identify"] [data-testid="identify-audio-page"]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
+    await expectShown(app, 'identifyAudioFile');
+    await app.waitForPage('ion-router-outlet > [data-route="identifyAudioResult"] [data-testid="sound-strip"]', { timeoutMs: 60_000 });
+    await expectShown(app, 'identifyAudioResult');
     await app.context.close();
   });
 

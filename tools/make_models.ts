@@ -256,6 +256,40 @@ export function buildBenchClassifier(): ModelFiles {
   return { name: classifierName, onnx: g.encode(), yaml: buildClassifierFixture().yaml };
 }
 
+/**
+ * About 0.5 GFLOPs over the fixture's mel input (298 frames × 128 bins), answering as the
+ * fixture does: a stack of convolutions whose head is added in times zero, so a tone still
+ * names its class while every window costs what a real song model's does.
+ */
+export function buildBenchSongClassifier(): ModelFiles {
+  const g = new GraphBuilder('song_bench');
+  const rnd = seededRandom(356250);
+  const frames = 298;
+  const bins = 128;
+  const c = songClassCount;
+  const input = g.input('input', [1, 1, frames, bins]);
+  const fixture = buildSongClassifierFixture();
+  const w = new Float32Array(bins * c);
+  const fr = seededRandom(10447);
+  for (let b = 0; b < bins; b++) for (let j = 0; j < c; j++) w[b * c + j] = Math.floor(b / 5) === j ? 1 : fr() * 0.05;
+  const pooledIn = g.node('AveragePool', [input], { kernel_shape: [frames, 1], strides: [1, 1] });
+  const flatIn = g.node('Flatten', [pooledIn], { axis: 1 });
+  const answer = g.node('Gemm', [flatIn, g.floats(w, [bins, c]), g.floats(new Float32Array(c), [c], 'bias')]);
+  let x = conv(g, input, 1, 32, 2, rnd); // 149 × 64
+  x = conv(g, x, 32, 64, 2, rnd); // 75 × 32
+  x = conv(g, x, 64, 128, 2, rnd); // 38 × 16
+  x = conv(g, x, 128, 128, 1, rnd);
+  x = conv(g, x, 128, 256, 2, rnd); // 19 × 8
+  x = conv(g, x, 256, 256, 1, rnd);
+  const pooled = g.node('GlobalAveragePool', [x]);
+  const flat = g.node('Flatten', [pooled], { axis: 1 });
+  const head = g.node('Gemm', [flat, g.floats(new Float32Array(256 * c).map(() => rnd() * 0.1), [256, c]), g.floats(new Float32Array(c), [c], 'head_bias')]);
+  const muted = g.node('Mul', [head, g.floats([0], [1], 'zero')]);
+  g.node('Add', [answer, muted], {}, 'output0');
+  g.output('output0', [1, c]);
+  return { name: songClassifierName, onnx: g.encode(), yaml: fixture.yaml };
+}
+
 export function fixtureModels(): ModelFiles[] {
   return [buildDetectorFixture(), buildClassifierFixture(), buildSongClassifierFixture()];
 }

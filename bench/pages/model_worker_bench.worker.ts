@@ -1,6 +1,6 @@
 // A model worker for the benchmark: the app's set-up and task procedures, driven by plain
 // messages so every task can be timed stage by stage inside the worker.
-import { onnxTaskHandler, onnxRuntimes, detectAndClassify } from '../../tessel_base/isolate/task/onnx_task_handler';
+import { onnxTaskHandler, onnxRuntimes, detectAndClassify, songClassifyByData } from '../../tessel_base/isolate/task/onnx_task_handler';
 import { InitOnnxTask } from '../../tessel_base/isolate/task/onnx_tasks';
 import { setUpModelWorker } from '../../tessel_base/isolate/task/model_worker_setup.browser';
 import { modelThreads, onnxRuntime } from '../../tessel_base/onnx/onnx';
@@ -11,12 +11,14 @@ import { resetStageTimes, stageTimes } from '../../tessel_base/onnx/stage_times'
 export type WorkerBenchRequest =
   | { kind: 'init'; modelsPath: string; detect: string; classify: string; song: string }
   | { kind: 'photo'; path: string; runs: number }
-  | { kind: 'session'; runs: number };
+  | { kind: 'session'; runs: number }
+  | { kind: 'song'; runs: number; samples: number };
 
 export type WorkerBenchReply =
   | { kind: 'init'; threads: number; error?: string }
   | { kind: 'photo'; totals: number[]; stages: Record<string, number[]>; items: number; error?: string }
-  | { kind: 'session'; times: number[]; error?: string };
+  | { kind: 'session'; times: number[]; error?: string }
+  | { kind: 'song'; times: number[]; error?: string };
 
 setUpModelWorker();
 // Warnings and errors reach the console, where the benchmark reports them when a step fails.
@@ -59,6 +61,20 @@ async function session(runs: number): Promise<WorkerBenchReply> {
   return { kind: 'session', times };
 }
 
+/** One sound window after another through the song model, as the app's song task runs it. */
+async function song(runs: number, samples: number): Promise<WorkerBenchReply> {
+  const model = onnxRuntimes.songClassifier;
+  if (!model) return { kind: 'song', times: [], error: 'no song model' };
+  const window = new Float64Array(samples).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 2000 * i) / 32000));
+  const times: number[] = [];
+  for (let r = 0; r < runs + 2; r++) {
+    const t0 = performance.now();
+    await songClassifyByData(model, window, String(r));
+    if (r >= 2) times.push(performance.now() - t0);
+  }
+  return { kind: 'song', times };
+}
+
 self.onmessage = async (e: MessageEvent<WorkerBenchRequest>) => {
   const m = e.data;
   let reply: WorkerBenchReply;
@@ -68,6 +84,8 @@ self.onmessage = async (e: MessageEvent<WorkerBenchRequest>) => {
       reply = { kind: 'init', threads: modelThreads(self) };
     } else if (m.kind === 'photo') {
       reply = await photo(m.path, m.runs);
+    } else if (m.kind === 'song') {
+      reply = await song(m.runs, m.samples);
     } else {
       reply = await session(m.runs);
     }

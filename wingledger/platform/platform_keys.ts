@@ -26,6 +26,7 @@ import type { MethodChannelFactory } from './method_channel/method_channel';
 import type { Connectivity } from './network/network';
 import type { PcmPlayer } from './pcm_player/pcm_player';
 import type { Permissions } from './permissions/permissions';
+import type { PcmRecorder } from './recorder/recorder';
 import type { KeyValuePreferences } from './preferences/preferences';
 import type { ProductAnalytics } from './product_analytics/product_analytics';
 import type { RatingPrompt } from './rating_prompt/rating_prompt';
@@ -64,6 +65,8 @@ export const kMethodChannels = new ServiceKey<MethodChannelFactory>('MethodChann
 export const kConnectivity = new ServiceKey<Connectivity>('Connectivity');
 /** Makes the PCM player of one page. */
 export const kPcmPlayerFactory = new ServiceKey<() => PcmPlayer>('PcmPlayerFactory');
+/** Makes the PCM recorder of one page. */
+export const kPcmRecorderFactory = new ServiceKey<() => PcmRecorder>('PcmRecorderFactory');
 /** Uploads to pre-signed addresses, with progress. */
 export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');

@@ -33,6 +33,7 @@ import { CapacitorMethodChannel } from './method_channel/method_channel.browser'
 import { CapacitorConnectivity } from './network/network.browser';
 import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
+import { BrowserPcmRecorder } from './recorder/recorder.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
@@ -69,6 +70,7 @@ import {
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
+  kPcmRecorderFactory,
   kPermissions,
   kPreferences,
   kProductAnalytics,
@@ -124,6 +126,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kMethodChannels, () => (name: string) => new CapacitorMethodChannel(name, _webAnswers[name] ?? {}));
   di.registerLazySingleton(kConnectivity, () => new CapacitorConnectivity());
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
+  di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
   di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());

@@ -26,6 +26,7 @@ import { FakeAudioSession, FakeMediaControlService } from './media_session/media
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
 import { FakeConnectivity } from './network/network.fake';
 import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
+import { FakePcmRecorder } from './recorder/recorder.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferences } from './preferences/preferences.fake';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
@@ -63,6 +64,7 @@ import {
   kMediaPicker,
   kMethodChannels,
   kPcmPlayerFactory,
+  kPcmRecorderFactory,
   kPermissions,
   kPreferences,
   kProductAnalytics,
@@ -108,6 +110,9 @@ export interface FakePlatform {
   connectivity: FakeConnectivity;
   /** Every PCM player made so far, in order. */
   pcmPlayers: FakePcmPlayer[];
+  /** Every PCM recorder made so far, in order; each plays `recorderSound`. */
+  pcmRecorders: FakePcmRecorder[];
+  recorderSound: Uint8Array;
   permissions: FakePermissions;
   preferences: FakePreferences;
   analytics: LocalProductAnalytics;
@@ -149,6 +154,8 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     channels: new Map(),
     connectivity: new FakeConnectivity(),
     pcmPlayers: [],
+    pcmRecorders: [],
+    recorderSound: new Uint8Array(0),
     permissions: new FakePermissions(),
     preferences: new FakePreferences(),
     analytics: new LocalProductAnalytics(),
@@ -194,6 +201,11 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     const player = new FakePcmPlayer();
     f.pcmPlayers.push(player);
     return player;
+  });
+  di.registerSingleton(kPcmRecorderFactory, () => {
+    const recorder = new FakePcmRecorder(f.recorderSound);
+    f.pcmRecorders.push(recorder);
+    return recorder;
   });
   // Uploads in tests go to the stand-in for real.
   di.registerSingleton(kHttpUpload, new NodeHttpUpload());

@@ -101,18 +101,18 @@ async function _pickImage(deps: MediaPickDeps, retryAllowed: boolean): Promise<s
   }
 }
 
-async function _pickVideo(deps: MediaPickDeps, retryAllowed: boolean): Promise<string | null> {
+async function _pickVideo(deps: MediaPickDeps, retryAllowed: boolean, options: { withAudio?: boolean } = {}): Promise<string | null> {
   const start = now();
   log.d('start pick video');
   try {
-    const path = await deps.picker.pickVideo();
+    const path = await deps.picker.pickVideo(options);
     log.i(`pick video from gallery: ${path ?? 'null'}, cost ${now() - start}ms`);
     return path;
   } catch (e) {
     log.e('pick video failed', { error: e, stackTrace: stackOf(e) });
     if (retryAllowed && e instanceof PlatformError) {
       log.d(`code=${e.code}=== msg=${e.message}===`);
-      if (e.code === 'no_valid_video_uri') return _recoverOnce(deps, () => _pickVideo(deps, false));
+      if (e.code === 'no_valid_video_uri') return _recoverOnce(deps, () => _pickVideo(deps, false, options));
     }
     return null;
   }
@@ -123,7 +123,7 @@ export function pickImage(context: ViewContext, deps: MediaPickDeps = _defaultDe
   return _withConfirmation(context, deps, () => _pickImage(deps, true));
 }
 
-/** The picked video's path, or null. */
-export function pickVideo(context: ViewContext, deps: MediaPickDeps = _defaultDeps()): Promise<string | null> {
-  return _withConfirmation(context, deps, () => _pickVideo(deps, true));
+/** The picked video's path (or, with `withAudio`, an audio file's), or null. */
+export function pickVideo(context: ViewContext, deps: MediaPickDeps = _defaultDeps(), options: { withAudio?: boolean } = {}): Promise<string | null> {
+  return _withConfirmation(context, deps, () => _pickVideo(deps, true, options));
 }

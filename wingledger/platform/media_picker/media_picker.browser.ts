@@ -40,12 +40,12 @@ export class BrowserMediaPicker implements MediaPicker {
     return file ? _keep(file, 'no_valid_image_uri') : null;
   }
 
-  async pickVideo(): Promise<string | null> {
+  async pickVideo(options: { withAudio?: boolean } = {}): Promise<string | null> {
     if (isNativeApp()) {
       const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, limit: 1 });
       return result.results[0]?.uri ?? null;
     }
-    const file = await chooseFile('video/*');
+    const file = await chooseFile(options.withAudio ? 'video/*,audio/*' : 'video/*');
     return file ? _keep(file, 'no_valid_video_uri') : null;
   }
 }

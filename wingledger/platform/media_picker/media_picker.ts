@@ -10,6 +10,7 @@ export interface PickImageOptions {
  */
 export interface MediaPicker {
   pickImage(options: PickImageOptions): Promise<string | null>;
-  pickVideo(): Promise<string | null>;
+  /** A video; with `withAudio`, an audio file may be picked as well (where the chooser can offer one). */
+  pickVideo(options?: { withAudio?: boolean }): Promise<string | null>;
 }
 

@@ -161,10 +161,14 @@ export interface MediaControlService {
 }
 
 export interface AudioSessionConfiguration {
-  category: 'playback';
-  mode: 'default';
-  androidAudioAttributes: { contentType: 'music'; usage: 'media'; flags: number };
+  category: 'playback' | 'playAndRecord';
+  /** With `playAndRecord`: Bluetooth input allowed, output to the speaker by default. */
+  categoryOptions?: ReadonlyArray<'allowBluetooth' | 'defaultToSpeaker'>;
+  mode: 'default' | 'spokenAudio';
+  androidAudioAttributes: { contentType: 'music' | 'speech'; usage: 'media' | 'voiceCommunication'; flags: number };
   androidAudioFocusGainType: 'gain';
+  /** Pause (instead of lowering the volume) when another app takes the focus for a moment. */
+  androidWillPauseWhenDucked?: boolean;
 }
 
 /** The audio session: its category, and activation, which requests audio focus. */

@@ -38,6 +38,8 @@ export const appRoutes = {
   identify: { path: '/identify/:mode', titleKey: 'page_title_identify' },
   identifyPhoto: { path: '/identify-photo', titleKey: 'page_title_identify' },
   cropPhoto: { path: '/identify-crop', titleKey: 'page_title_identify' },
+  identifyAudioFile: { path: '/identify-audio-file', titleKey: 'listen' },
+  identifyAudioResult: { path: '/identify-audio-result', titleKey: 'listen' },
   birdSelect: { path: '/select-species', titleKey: 'select_species' },
   search: { path: '/search', titleKey: 'page_title_search' },
   wiki: { path: '/wiki/:birdId', titleKey: 'page_title_wiki' },
@@ -100,6 +102,10 @@ export const routeLocations = {
   identifyPhoto: (photo: { path: string } | { recordId: number }) =>
     _withQuery('/identify-photo', 'path' in photo ? { path: photo.path } : { record: Math.trunc(photo.recordId) }),
   cropPhoto: (path: string) => _withQuery('/identify-crop', { path }),
+  /** An audio or video file to identify, and where it came from ("gallery", "shareAudio", "shareVideo"). */
+  identifyAudioFile: (path: string, source: string) => _withQuery('/identify-audio-file', { path, source }),
+  /** A stored sound identification by its record id. */
+  identifyAudioResult: (recordId: number) => _withQuery('/identify-audio-result', { record: Math.trunc(recordId) }),
   birdSelect: (request: number, currentBirdId: number | null) => _withQuery('/select-species', { request, current: currentBirdId }),
   /** An empty keyword shows the page without a query. */
   search: (keyword?: string | null, compareBirdId?: number | null) => _withQuery('/search', { keyword, compare: compareBirdId }),

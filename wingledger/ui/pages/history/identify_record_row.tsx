@@ -6,7 +6,7 @@ import { tr } from '../../../i18n/localization';
 import type { ViewContext } from '../../view_context';
 import { showPhotoIdentifyRecord } from '../identify/identify_photo_navigation';
 import type { IdentifyRecords } from '../identify/identify_records';
-import { showAudioIdentifyRecord } from './show_audio_identify_record';
+import { showAudioIdentifyRecord } from '../identify/identify_audio_navigation';
 
 /** Opens a saved record on its result page. */
 export function openIdentifyRecord(context: ViewContext, record: IdentifyRecord): void {

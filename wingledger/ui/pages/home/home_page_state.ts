@@ -56,6 +56,8 @@ export interface HomePageDeps {
   modelWorker(): { ready(): Promise<void> };
   checkNewVersion(context: ViewContext): Promise<void>;
   removeUnusedLogFiles(): Promise<void>;
+  /** Removes the sound exports an earlier run left for its share sheet. */
+  removeSoundExports?(): Promise<unknown>;
   /** Free storage space in bytes. */
   availableStorageSpace(): Promise<number>;
   /** The low-storage dialog, given the free megabytes as a whole number; not waited for. */
@@ -176,6 +178,7 @@ export class HomePageState extends PageState {
     if (this._shown) void this._unawaited('version check', () => d.checkNewVersion(this.context));
     void this._unawaited('local bird packs', () => d.loadLocalBirdPackDataIfNecessary());
     void this._unawaited('log cleanup', () => d.removeUnusedLogFiles());
+    if (d.removeSoundExports) void this._unawaited('sound export cleanup', () => d.removeSoundExports!());
     void this._checkLowStorage();
     void this._unawaited('rating manager', () => d.initRatingManager());
   }

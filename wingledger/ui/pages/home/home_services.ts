@@ -11,7 +11,6 @@ import { kAppExit, kAppLinks, kConnectivity, kDeviceInfo, kPreferences, kShareRe
 import { HttpClient } from '../../../network/http_client';
 import { appSettings } from '../../../env/app_settings';
 import { compressImageIfNeeded } from '../../../file_helpers/image_compress';
-import { showToast } from '../../../utils/platform_actions';
 import { openPhotoIdentify } from '../identify/identify_photo_navigation';
 import { loadBrowseHistory } from '../browse_history/browse_history';
 import { appBrowseHistoryServices } from '../browse_history/browse_history_services';
@@ -48,6 +47,8 @@ import { NetworkConnectivityMixin } from '../../../network/network';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
 import { ShareIntentMixin, kSharedLinkTimeoutMs } from './share_intent_mixin';
+import { removeSoundExports } from '../identify/sound/sound_exports';
+import { IdentifyAudioFileSource, openAudioFileIdentify } from '../identify/identify_audio_navigation';
 
 function _pageDeps(): HomePageDeps {
   return {
@@ -75,6 +76,7 @@ function _pageDeps(): HomePageDeps {
     modelWorker: () => SimpleOnnxTaskIsolate.instance,
     checkNewVersion: (context) => checkNewVersionFromPage(context),
     removeUnusedLogFiles: () => fileLoggerOutput.removeUnusedLogFiles(),
+    removeSoundExports: async () => removeSoundExports(fileStore(), await AppFolderManager.cacheDir()),
     availableStorageSpace: () => di.get(kDeviceInfo).availableStorageSpace(),
     showLowStorageWarning: (context, megabytes) =>
       void showCustomDialog(context, tr('disk_space_low_warning_title'), {
@@ -112,10 +114,8 @@ function _pageDeps(): HomePageDeps {
       });
     },
     openPhotoIdentify: (context, path) => openPhotoIdentify(context, path),
-    openAudioFileIdentify: (_context, path, isVideo) => {
-      log.w(`audio file identification is not available yet: ${isVideo ? 'video' : 'audio'} ${path}`);
-      showToast(tr('sound_identify_not_available'));
-    },
+    openAudioFileIdentify: (context, path, isVideo) =>
+      openAudioFileIdentify(context, isVideo ? IdentifyAudioFileSource.shareVideo : IdentifyAudioFileSource.shareAudio, path),
     birdPackNetworkCheck: ({ context, shown }) =>
       new HomeBirdPackNetworkCheck({
         hasDownloadingBirdPacks: () => BirdPackHelper.instance.hasDownloadingBirdPacks(),

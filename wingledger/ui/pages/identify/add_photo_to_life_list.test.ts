@@ -113,3 +113,26 @@ describe('adding an identified photo to the life list', () => {
     expect(events.filter((e) => e instanceof LifeListUpdated)).toEqual([]);
   });
 });
+
+describe('adding a recording to the life list', () => {
+  it('says the recording is missing before any sheet opens', async () => {
+    const { deps, host, said, photo } = await setUp();
+    await fileStore().remove(photo);
+    await onAddToLifeListTap({ ...host, fileKind: 'audio' }, deps);
+    expect(said).toEqual(['toast identify_audio_file_not_found']);
+  });
+
+  it('asks with the recording texts and checks the file again before the life list changes', async () => {
+    const { repo, deps, host, said, photo } = await setUp();
+    const confirm = deps.confirm;
+    // The file goes while the confirmation is open.
+    deps.confirm = async (c, title, message) => {
+      const answer = await confirm(c, title, message);
+      await fileStore().remove(photo);
+      return answer;
+    };
+    await onAddToLifeListTap({ ...host, fileKind: 'audio' }, deps);
+    expect(said).toEqual(['sheet 100', 'confirm identify_audio_add_to_life_list_confirm_with_species {"name":"Bird 100"}', 'toast identify_audio_file_not_found']);
+    expect(await repo.getLifeListing()).toBeNull();
+  });
+});

@@ -50,10 +50,12 @@ export interface AddToLifeListDeps extends LifeListFilingDialogs {
   now(): number;
 }
 
-/** What the flow needs of the photo page. */
+/** What the flow needs of the photo page (or of the sound result page, with `fileKind` audio). */
 export interface AddToLifeListHost {
   readonly context: ViewContext;
+  /** The file filed: the photo, or the recording's PCM file. */
   readonly imagePath: string;
+  readonly fileKind?: 'photo' | 'audio';
   readonly mounted: boolean;
   _record: IdentifyRecord | null;
   /** The first adjusted candidate of the selected box, or null. */
@@ -65,6 +67,10 @@ export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLif
   const restriction = await deps.checkAddMediaRestriction();
   if (!host.mounted) return;
   let species = host.selectedBestSpecies;
+  if (host.fileKind === 'audio' && !(await deps.fileExists(host.imagePath))) {
+    if (host.mounted) deps.toast(deps.t('identify_audio_file_not_found'));
+    return;
+  }
   if (host._record) {
     const stored = await deps.getIdentifyRecord(host._record.id).catch(() => null);
     if (stored) host._record = stored;
@@ -90,7 +96,8 @@ async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, 
   const name = deps.displayName(species);
   const listing = await deps.getLifeListing().catch(() => null);
   const inLifeList = listing?.findSpeciesRecord(species.id) != null;
-  const message = inLifeList ? deps.t('identify_photo_add_to_life_list_confirm') : deps.t('identify_photo_add_to_life_list_confirm_with_species', { name });
+  const kind = host.fileKind ?? 'photo';
+  const message = inLifeList ? deps.t(`identify_${kind}_add_to_life_list_confirm`) : deps.t(`identify_${kind}_add_to_life_list_confirm_with_species`, { name });
   if (!host.mounted) return;
   if (!(await deps.confirm(host.context, deps.t('media_add_title'), message))) return;
   await _fileUnderSpecies(host, deps, species, inLifeList, restriction);
@@ -100,7 +107,7 @@ async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDep
   try {
     // The photo first: without it nothing is filed, so the species must not be added either.
     if (!(await deps.fileExists(host.imagePath))) {
-      if (host.mounted) deps.toast(deps.t('identify_photo_file_not_found'));
+      if (host.mounted) deps.toast(deps.t(`identify_${host.fileKind ?? 'photo'}_file_not_found`));
       return;
     }
     let addedNow = false;

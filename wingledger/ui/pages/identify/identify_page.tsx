@@ -11,6 +11,7 @@ import { useViewContext } from '../../view_context_hook';
 import { SelectAreaButton, SelectAreaStyle } from '../../widgets/area/select_area_button';
 import { RoundButton, RoundButtonStyle } from '../../widgets/controls';
 import { SvgIconWidget } from '../../widgets/svg_icon';
+import { IdentifyAudioPage, RecordingButton } from './identify_audio_page';
 import { IdentifyPageState } from './identify_page_state';
 import { appIdentifyServices } from './identify_services';
 import './identify.css';
@@ -48,7 +49,7 @@ export default function IdentifyPage() {
   return (
     <IonPage>
       <div className="pw-identify-page" data-testid="identify-page" data-mode={state._mode}>
-        {photo ? <_CameraPreview state={state} /> : <div className="pw-listen-placeholder">{t('listen_tab_unavailable')}</div>}
+        {photo ? <_CameraPreview state={state} /> : <IdentifyAudioPage audioController={state._audioController} onRecordingStateChanged={(r) => state.onRecordingStateChanged(r)} />}
         <div className="pw-identify-top">
           {photo ? (
             <SelectAreaButton
@@ -86,9 +87,7 @@ export default function IdentifyPage() {
                 <SvgIconWidget asset="assets/icons/camera.svg" color="#FFFFFF" size={28} />
               </button>
             ) : (
-              <button type="button" className="pw-shutter" data-testid="listen-button" data-recording={state.isRecording} onClick={() => state._toggleListening()}>
-                <SvgIconWidget asset="assets/icons/microphone.svg" color="#FFFFFF" size={28} />
-              </button>
+              <RecordingButton recording={state.isRecording} onTap={() => state._toggleListening()} />
             )}
             <span data-testid="library-button">
               <RoundButton

@@ -7,6 +7,7 @@ import { CameraAccessDenied, type Camera, type CameraController, type CameraDesc
 import { PageState } from '../../page_state';
 import { IdentifyMode } from '../../router/routes';
 import type { ViewContext } from '../../view_context';
+import { AudioController } from './sound/audio_controller';
 import { DeviceOrientation, rotationOf } from './utils/rotate_image';
 
 export const kZoomLevels = [1.0, 2.0, 4.0] as const;
@@ -41,6 +42,8 @@ export class IdentifyPageState extends PageState {
   _deviceOrientation = DeviceOrientation.portraitUp;
   /** Whether the listen tab is recording (the live sound page reports it). */
   isRecording = false;
+  /** Shared with the listen tab for the page's whole life. */
+  readonly _audioController = new AudioController();
   private _releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -201,7 +204,14 @@ export class IdentifyPageState extends PageState {
   }
 
   _toggleListening(): void {
-    this.isRecording = !this.isRecording;
+    this.changed();
+    if (this._audioController.recording) this._audioController.stopRecording();
+    else this._audioController.startRecording();
+  }
+
+  /** The listen tab's report: the listen button follows it. */
+  onRecordingStateChanged(recording: boolean): void {
+    this.isRecording = recording;
     this.changed();
   }
 
@@ -244,5 +254,6 @@ export class IdentifyPageState extends PageState {
   protected override onDispose(): void {
     this._cancelRelease();
     this._disposeCamera();
+    this._audioController.dispose();
   }
 }

@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { log } from '../../../../tessel_base/log/logger';
-import { isWithin, joinPath, normalizePath } from '../../../../tessel_base/utils/path';
+import { joinPath } from '../../../../tessel_base/utils/path';
+import { isAllowedNewPhotoPath } from './utils/input_file_path';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
@@ -36,26 +37,7 @@ function _useScreenSize(): { width: number; height: number } {
   return size;
 }
 
-/**
- * Whether an address may name this new photo. The address can come from outside the app, so it
- * must never point the page (which copies the photo and may upload it for an explanation) at the
- * app's own private files: inside the app folder only the cache folder is allowed.
- */
-export function isAllowedNewPhotoPath(path: string, appDir: string, cacheDir: string): boolean {
-  let local = path;
-  if (/^file:/i.test(local)) {
-    try {
-      local = decodeURIComponent(new URL(local).pathname);
-    } catch {
-      return false;
-    }
-  }
-  if (local.split('/').includes('..')) return false;
-  // The file store reads a relative path from its root: check it as the absolute path it names.
-  const p = normalizePath(local.startsWith('/') ? local : `/${local}`);
-  if (isWithin(normalizePath(cacheDir), p)) return true;
-  return !isWithin(normalizePath(appDir), p);
-}
+export { isAllowedNewPhotoPath };
 
 /** The page's arguments from its address: a new photo's path, or a stored record's id. */
 export function photoPageArgsOf(search: string): { path: string } | { recordId: number } | null {

@@ -10,11 +10,11 @@ import { localization } from '../../../i18n/localization';
 import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
 import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
 import { AppPermission } from '../../../platform/permissions/permissions';
-import { showToast } from '../../../utils/platform_actions';
 import { pickImage, pickVideo } from '../../media_pick';
 import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
 import { runNextFrame } from '../../widgets/run_next_frame';
 import type { IdentifyPageDeps } from './identify_page_state';
+import { IdentifyAudioFileSource, openAudioFileIdentify } from './identify_audio_navigation';
 import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';
 import { rotateImage } from './utils/rotate_image';
 
@@ -58,12 +58,10 @@ export function appIdentifyServices(): IdentifyServices {
     cameraPermission: () => di.get(kPermissions).status(AppPermission.camera),
     rotatePicture: _rotatePicture,
     pickImage: (c) => pickImage(c),
-    pickVideo: (c) => pickVideo(c),
+    // The listen tab identifies the sound of a video or of an audio file.
+    pickVideo: (c) => pickVideo(c, undefined, { withAudio: true }),
     openPhotoPage: openPhotoIdentifyWithFadeIn,
-    openAudioFilePage: (_c, path) => {
-      log.i(`audio file identification is not available yet: ${path}`);
-      showToast(localization.t('listen_tab_unavailable'));
-    },
+    openAudioFilePage: (context, path) => openAudioFileIdentify(context, IdentifyAudioFileSource.gallery, path, { replaceCurrentPage: true }),
     nextFrame: runNextFrame,
     updateSelectedAreaId: (areaId) => di.get(DataRepo).updateSelectedAreaId(areaId),
   };

@@ -65,6 +65,13 @@ export class AudioClassifyMixin {
     return sequence;
   }
 
+  /** Windows sent and not answered yet (a window whose retry is pending counts). */
+  get pendingWindows(): number {
+    let n = 0;
+    for (const list of this._sent.values()) n += list.length;
+    return n;
+  }
+
   startObserveAudioClassifyResult(): void {
     this.retriesLeft = kAudioClassifyRetries;
     this.errorDialogShown = false;

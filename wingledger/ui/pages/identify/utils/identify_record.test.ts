@@ -3,11 +3,11 @@ import { SongDetectResult, ClassifyItem } from '../../../../../tessel_base/onnx/
 import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '../../../../data/models/identify_record';
+import { AudioIdentifyResultItem, AudioSegmentResult, IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '../../../../data/models/identify_record';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from '../area_filter/area_filtered_photo_detect_result';
 import { IdentifyResultItem } from '../model/identify_result_item';
-import { TestLabels } from '../testing_labels';
-import { addAudioIdentifyResult, asDetectResult, createIdentifyRecordFromDetectResult } from './identify_record';
+import { kBeijing, TestLabels } from '../testing_labels';
+import { addAudioIdentifyResult, asAudioDetectResult, asDetectResult, createIdentifyRecordFromDetectResult } from './identify_record';
 
 const labels = new TestLabels();
 labels.addBird(10426);
@@ -82,5 +82,25 @@ describe('photo records', () => {
       [32000, [[281, 0.7], [12, 0.2]]],
       [32000, []],
     ]);
+  });
+});
+
+describe('asAudioDetectResult', () => {
+  it('replays the stored windows for the record area and threshold, merged species read as the one they went into', () => {
+    const labels = new TestLabels();
+    const record = new IdentifyRecord();
+    record.type = IdentifyType.audio;
+    record.areaId = kBeijing;
+    const window = (birdId: number, confidence: number) => {
+      const w = new AudioSegmentResult();
+      w.results = [Object.assign(new AudioIdentifyResultItem(), { birdId, confidence })];
+      return w;
+    };
+    // 104 is no bird of Beijing; 900 was merged into 102.
+    record.audioIdentifyResults = [window(101, 0.9), window(104, 0.9), window(900, 0.6)];
+    expect(asAudioDetectResult(record, labels, new Map([[900, 102]])).identifyResults.map((r) => r.birdId)).toEqual([102, 101]);
+    record.minConfidenceThreshold = 0.9;
+    expect(asAudioDetectResult(record, labels, new Map([[900, 102]])).identifyResults.map((r) => r.birdId)).toEqual([101]);
+    expect(record.audioIdentifyResults).toHaveLength(3);
   });
 });

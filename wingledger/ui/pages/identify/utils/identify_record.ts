@@ -2,7 +2,7 @@
 // one sound window. Records keep the raw candidates: the area filter runs again every time a
 // record is shown.
 import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import type { SongDetectResult } from '../../../../../tessel_base/onnx/results';
+import { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
 import { getMergedToOtherSpeciesMap } from '../../../../data/models/taxonomy_changes';
@@ -14,6 +14,7 @@ import {
   PhotoDetectBoxResult,
   PhotoIdentifyResultItem,
 } from '../../../../data/models/identify_record';
+import { AreaFilteredAudioDetectResult, type SoundLabels } from '../area_filter/area_filtered_audio_detect_result';
 import { PhotoDetectItem, PhotoDetectResult, type PhotoLabels } from '../area_filter/area_filtered_photo_detect_result';
 import { IdentifyResultItem } from '../model/identify_result_item';
 import { legacyLabelTable } from './legacy_label_table';
@@ -95,4 +96,22 @@ export function addAudioIdentifyResult(record: IdentifyRecord, result: SongDetec
     return item;
   });
   record.audioIdentifyResults = [...record.audioIdentifyResults, segment];
+}
+
+/**
+ * `asAudioDetectResult`: the record's merged list, replayed from its stored windows for its
+ * area and threshold (the filter's default threshold when it has none); the record is unchanged.
+ */
+export function asAudioDetectResult(
+  record: IdentifyRecord,
+  labels?: SoundLabels,
+  merged: ReadonlyMap<number, number> = getMergedToOtherSpeciesMap(),
+): AreaFilteredAudioDetectResult {
+  const filter = new AreaFilteredAudioDetectResult(labels);
+  if (record.minConfidenceThreshold !== null) filter.minConfidenceThreshold = record.minConfidenceThreshold;
+  for (const segment of record.audioIdentifyResults) {
+    const items = segment.results.map((i) => new ClassifyItem(currentSpeciesId(i.birdId, merged), i.confidence));
+    filter.addDetectResult(new SongDetectResult(items, '', segment.sampleRate), record.areaId);
+  }
+  return filter;
 }

@@ -10,15 +10,22 @@ import { formatDateTime } from '../../../../../tessel_base/utils/time';
 import { kIdentifyPhotosFolder } from './identify_record';
 
 /** The copy's path relative to the app folder, or null when it failed (nothing is left behind). */
+/**
+ * Reserves "<local time><ext>" in `dir`, or "<local time>_1<ext>", "_2"… when taken, by creating
+ * the empty file only when it is absent; the name reserved.
+ */
+export async function reserveTimeNamedFile(files: FileStore, dir: string, now: Date, ext: string): Promise<string> {
+  const stem = formatDateTime(now, 'yyyyMMddHHmmss');
+  let candidate = `${stem}${ext}`;
+  for (let i = 1; !(await files.createIfAbsent(joinPath(dir, candidate))); i++) candidate = `${stem}_${i}${ext}`;
+  return candidate;
+}
+
 export async function copyPhotoIntoAppFolder(files: FileStore, appDir: string, photo: string, now: Date): Promise<string | null> {
   const dir = joinPath(appDir, kIdentifyPhotosFolder);
-  const name = `${formatDateTime(now, 'yyyyMMddHHmmss')}${extName(photo)}`;
-  const ext = extName(name);
-  const stem = name.slice(0, name.length - ext.length);
   let reserved: string | null = null;
   try {
-    let candidate = name;
-    for (let i = 1; !(await files.createIfAbsent(joinPath(dir, candidate))); i++) candidate = `${stem}_${i}${ext}`;
+    const candidate = await reserveTimeNamedFile(files, dir, now, extName(photo));
     reserved = candidate;
     const full = joinPath(dir, candidate);
     log.i(`move photo to app folder ${full}`);

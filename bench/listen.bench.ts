@@ -1,0 +1,127 @@
+// Sound identification in the app in headless Chromium with a song model of realistic cost: the
+// main thread's long tasks (over 50 ms) during 30 s of live identification from a fake
+// microphone (goal 0), and the windows per second of a 30-minute file against the song model's
+// own rate in a model worker of the same browser.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../scripts/chromium';
+import { startAppServer } from '../scripts/app_server';
+import { startStandIn } from '../stand_in/server';
+import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
+import { makePageSoundFixtures } from '../e2e/sound_fixture_files';
+import { buildBenchSongClassifier, classifierName, detectorName, projectRoot, songClassifierName, writeModels } from '../tools/make_models';
+import { report, summarize, type BenchGroup } from './lib';
+import type { WorkerBenchReply, WorkerBenchRequest } from './pages/model_worker_bench.worker';
+
+const g = 'listen';
+const out = resolve(import.meta.dirname, 'out', 'listen');
+const liveSeconds = 30;
+const fileSeconds = 30 * 60;
+/** The file page reads 64 KiB at a time and sends a window once it holds more than 80,000 samples. */
+const fileWindowBytes = 3 * 65_536;
+
+const group: BenchGroup = {
+  group: g,
+  async run() {
+    const executablePath = findChromium();
+    if (!executablePath) {
+      console.log(`bench ${g}: skipped (no Chromium: set CHROMIUM_PATH or install chromium)`);
+      return;
+    }
+    const dist = join(out, 'dist');
+    mkdirSync(dist, { recursive: true });
+    const base = (await import('../vite.config')).default as { build?: { rollupOptions?: { input?: Record<string, string> } } };
+    await build({
+      configFile: resolve(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true, rollupOptions: { input: { ...base.build?.rollupOptions?.input, bench_model_worker: resolve(projectRoot, 'bench/pages/model_worker.html') } } },
+    });
+    // The app's own song model replaced by one of realistic cost that answers as the fixture does.
+    writeModels(join(dist, 'assets/models'), [buildBenchSongClassifier()]);
+    const sounds = makePageSoundFixtures(join(out, 'sounds'), 2000);
+    const longMp3 = makeLongMp3(join(out, 'sounds'), fileSeconds);
+
+    const standIn = await startStandIn();
+    const app = await startAppServer({ distDir: dist, settings: { serverProfile: 'local', standInUrl: standIn.url } });
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${sounds.micWav}`],
+    });
+    try {
+      await liveFigures(browser, app.url);
+      const own = await modelRate(browser, app.url);
+      await fileFigures(browser, app.url, longMp3, own);
+    } finally {
+      await browser.close();
+      await app.close();
+      await standIn.close();
+    }
+  },
+};
+export default group;
+
+const _probe = `
+  if (window === window.top) localStorage.setItem('CapacitorStorage.user_agreement_accepted', 'true');
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+async function openListenTab(browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(_probe);
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.locator('[data-page="home"] [data-entry="camera"] button').click();
+  await page.locator('[data-testid="identify-page"] [role="tab"]').nth(1).click();
+  await page.locator('[data-testid="identify-audio-page"]').waitFor();
+  return { context, page };
+}
+
+async function liveFigures(browser: Browser, origin: string): Promise<void> {
+  const { context, page } = await openListenTab(browser, origin);
+  // From the first window on: the model loaded and the strip drawing.
+  await page.locator('[data-testid="identify-audio-page"] [data-testid="species-row"]').first().waitFor({ timeout: 60_000 });
+  const from = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(liveSeconds * 1000);
+  const long = await page.evaluate((t0) => (window as unknown as { __long: Array<[number, number]> }).__long.filter(([t, d]) => t >= t0 && d > 50).map(([, d]) => d), from);
+  report(g, `live-${liveSeconds}s-long-tasks`, long.length, 'tasks', { baseline: { name: 'goal', value: 0 } });
+  report(g, `live-${liveSeconds}s-longest-task`, long.reduce((m, d) => Math.max(m, d), 0), 'ms', { baseline: { name: 'long-task-limit', value: 50 } });
+  await context.close();
+}
+
+/** Windows per second the song model gives on its own, in a model worker of the same browser. */
+async function modelRate(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${origin}/bench/pages/model_worker.html`);
+  await page.waitForFunction(() => document.title === 'model bench ready');
+  const ask = (m: WorkerBenchRequest) =>
+    page.evaluate((req) => (window as unknown as { modelBench: { ask(r: unknown): Promise<unknown> } }).modelBench.ask(req), m) as Promise<WorkerBenchReply>;
+  const init = await ask({ kind: 'init', modelsPath: 'assets/models', detect: detectorName, classify: classifierName, song: songClassifierName });
+  if (init.kind !== 'init' || init.error) throw new Error(`bench ${g}: the model worker did not start: ${JSON.stringify(init)}`);
+  const song = await ask({ kind: 'song', runs: 30, samples: fileWindowBytes / 2 });
+  if (song.kind !== 'song' || song.error) throw new Error(`bench ${g}: song task failed: ${JSON.stringify(song)}`);
+  const each = summarize(song.times);
+  report(g, 'song-window', each, 'ms');
+  await context.close();
+  return 1000 / each.median;
+}
+
+async function fileFigures(browser: Browser, origin: string, mp3: string, ownRate: number): Promise<void> {
+  const { context, page } = await openListenTab(browser, origin);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-testid="library-button"] button').click();
+  await (await chooser).setFiles({ name: 'long.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(mp3) });
+  await page.locator('[data-testid="audio-file-status"][data-status="identify_audio_file_processing"]').waitFor({ timeout: 10 * 60_000 });
+  const t0 = performance.now();
+  await page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]').waitFor({ timeout: 30 * 60_000 });
+  const seconds = (performance.now() - t0) / 1000;
+  const windows = Math.ceil((fileSeconds * 64_000) / fileWindowBytes);
+  report(g, 'file-30min-windows-per-second', windows / seconds, 'windows/s', { baseline: { name: 'song-model-alone', value: ownRate } });
+  await context.close();
+}

@@ -1,0 +1,135 @@
+// The sound road in Chromium with a fake microphone that plays a tone: the listen tab records,
+// shows the spectrogram and the species, and stops into the result page with a saved record,
+// which replays, identifies a stretch again, exports and opens again from the home page; leaving
+// the tab without stopping keeps nothing; an audio file and a video picked from the album take
+// the same road.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { makePageSoundFixtures } from './sound_fixture_files';
+
+const dir = mkdtempSync(join(tmpdir(), 'plumewise-e2e-listen-'));
+const fixtures = makePageSoundFixtures(dir, 2000);
+
+/** Every file of the page's private file system whose path ends with `suffix`. */
+function pcmFilesIn(app: OpenedApp, suffix = '.pcm'): Promise<string[]> {
+  return app.page.evaluate(async (end) => {
+    const out: string[] = [];
+    const walk = async (d: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
+        else if (name.endsWith(end)) out.push(`${at}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  }, suffix);
+}
+
+async function openListenTab(app: OpenedApp): Promise<void> {
+  await app.page.locator('[data-testid="identify-page"] [role="tab"]').nth(1).click();
+  await app.waitForPage('[data-route="identify"] [data-testid="identify-audio-page"]');
+}
+
+describe('sound identification in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${fixtures.micWav}`]);
+  });
+  afterAll(async () => h?.close());
+
+  it('records, stops into the saved result, replays, re-identifies a stretch, exports and opens it again from home', async () => {
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    const { page } = app;
+    await openListenTab(app);
+    const live = page.locator('[data-testid="identify-audio-page"]');
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-spectrogram"]')?.getAttribute('data-revision') ?? 0) > 0, undefined, { timeout: 20_000 });
+    await live.locator('[data-testid="species-row"]').first().waitFor({ timeout: 30_000 });
+    await app.waitForPage('[data-testid="identify-audio-page"] [data-testid="species-row"]');
+    expect(await page.locator('[data-testid="listen-button"]').getAttribute('data-recording')).toBe('true');
+    await page.locator('[data-testid="listen-button"] button').click();
+
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 30_000 });
+    const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
+    const recordId = Number(await result.getAttribute('data-record-id'));
+    expect(recordId).toBeGreaterThan(0);
+    await result.locator('[data-testid="species-row"]').first().waitFor();
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
+    const files = await pcmFilesIn(app);
+    expect(files.filter((f) => f.includes('/Audio Recordings/'))).toHaveLength(1);
+
+    // Replay: the playhead moves, then pause.
+    await result.locator('[data-testid="sound-play"]').click();
+    await page.waitForFunction(() => Number(document.querySelector('[data-route="identifyAudioResult"] [data-testid="playhead"]')?.getAttribute('data-progress') ?? 0) > 0.05, undefined, { timeout: 15_000 });
+    await result.locator('[data-testid="sound-play"]').click();
+    await page.waitForFunction(() => document.querySelector('[data-route="identifyAudioResult"] [data-testid="sound-play"]')?.getAttribute('data-playing') === 'false');
+
+    // A stretch by time, dragged across the strip, is identified again in its own tab.
+    const strip = await result.locator('[data-testid="sound-strip"]').boundingBox();
+    if (!strip) throw new Error('no strip');
+    await page.mouse.move(strip.x + strip.width * 0.1, strip.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(strip.x + strip.width * 0.35, strip.y + 100, { steps: 5 });
+    await page.mouse.move(strip.x + strip.width * 0.6, strip.y + 100, { steps: 5 });
+    await page.mouse.up();
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-segment-tab="0"][aria-selected="true"]', { timeoutMs: 30_000 });
+    await result.locator('[data-testid="segment-overlay"]').waitFor();
+    await result.locator('[data-testid="sound-results"] [data-testid="species-row"]').first().waitFor();
+
+    // Export of the selection as WAV, then of the whole recording as MP3.
+    await result.locator('[data-testid="sound-menu"]').click();
+    await result.locator('[role="menuitem"][data-value="export_segment_wav"]').click();
+    await app.waitForLog(/音频转换成功: .*segment_1_\d+-\d+ms\.wav/, 30_000);
+    await result.locator('[data-testid="sound-menu"]').click();
+    await result.locator('[role="menuitem"][data-value="export_audio_mp3"]').click();
+    await app.waitForLog(/音频转换成功: .*\.mp3/, 30_000);
+
+    // The record is on the home page and opens the result page again.
+    await page.goBack();
+    await app.waitForPage(`[data-route="home"] [data-record-row="${recordId}"]`, { timeoutMs: 15_000 });
+    await page.locator(`[data-route="home"] [data-record-row="${recordId}"] ion-item`).click();
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
+    expect(await page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]').last().getAttribute('data-record-id')).toBe(String(recordId));
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+  });
+
+  it('keeps nothing when the listen tab is left without stopping', async () => {
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    await openListenTab(app);
+    await app.waitForLog(/custom audio file path .*\.pcm/);
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0', undefined, { timeout: 15_000 });
+    expect(await pcmFilesIn(app)).toHaveLength(1);
+    await app.page.locator('[data-testid="identify-page"] .pw-identify-buttons .pw-round-button').first().click();
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await expect.poll(() => pcmFilesIn(app), { timeout: 10_000 }).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    ['an audio file', 'toneMp3', 'tone.mp3', 'audio/mpeg'],
+    ['a video file', 'toneVideo', 'tone.mp4', 'video/mp4'],
+  ] as const)('identifies %s picked from the album into a saved result', async (_what, fixture, name, mimeType) => {
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    const { page } = app;
+    await openListenTab(app);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="library-button"] button').click();
+    const picker = await chooser;
+    // The chooser offers audio files as well as videos.
+    expect(await picker.element().getAttribute('accept')).toBe('video/*,audio/*');
+    await picker.setFiles({ name, mimeType, buffer: readFileSync(fixtures[fixture]) });
+    await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="identify-audio-file-page"]');
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+    const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
+    await result.locator('[data-testid="species-row"]').first().waitFor();
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
+    expect(await result.locator('[data-testid="sound-total"]').innerText()).toContain('00:06.0');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

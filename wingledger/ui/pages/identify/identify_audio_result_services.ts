@@ -1,0 +1,81 @@
+// What the sound result page uses of the rest of the app; `appIdentifyAudioResultServices()` is
+// the app's own set.
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import type { IdentifyRecord } from '../../../data/models/identify_record';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { localization } from '../../../i18n/localization';
+import { exportPcmAsMp3, exportPcmAsWav } from '../../../media/audio_convert';
+import { kPreferences } from '../../../platform/platform_keys';
+import { birdNamesOfSoundRecord } from '../../../utils/display_names';
+import { shareFile, showToast } from '../../../utils/platform_actions';
+import { areaDisplayText } from '../../widgets/area/area_text';
+import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
+import type { AddToLifeListHost } from './add_photo_to_life_list';
+import type { IdentifyAudioResultPageState, IdentifyAudioResultServices } from './identify_audio_result_page_state';
+import { appIdentifyRecords } from './identify_record_dialogs';
+import { appPcmPlayer, appSoundClassifyServices } from './sound/sound_services';
+import { showSwitchModeHelpDialog } from './widgets/switch_mode_help_dialog';
+
+export interface IdentifyAudioResultPageServices extends IdentifyAudioResultServices {
+  findBird(id: number): QNSpecies | null;
+  getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
+  /** Files the page's recording under a species of the life list (the add button). */
+  fileInLifeList(state: IdentifyAudioResultPageState): Promise<void>;
+}
+
+/** The filing flow's view of the page: its recording, record and first species. */
+export async function lifeListHostOf(state: IdentifyAudioResultPageState): Promise<AddToLifeListHost> {
+  const path = (await state._pcmAudioFile()) ?? '';
+  return {
+    context: state.context,
+    imagePath: path,
+    fileKind: 'audio',
+    get mounted() {
+      return state.mounted;
+    },
+    get _record() {
+      return state._identifyRecord;
+    },
+    set _record(r) {
+      if (r) state._identifyRecord = r;
+    },
+    get selectedBestSpecies() {
+      return state._detectResult?.identifyResults[0]?.species ?? null;
+    },
+  };
+}
+
+export function appIdentifyAudioResultServices(): IdentifyAudioResultPageServices {
+  const repo = di.get(DataRepo);
+  const records = appIdentifyRecords();
+  const labels = QNLabelHelper.instance;
+  const prefs = di.get(kPreferences);
+  return {
+    classify: appSoundClassifyServices(),
+    makePlayer: appPcmPlayer,
+    files: fileStore(),
+    appDir: () => AppFolderManager.appDir(),
+    cacheDir: () => AppFolderManager.cacheDir(),
+    records,
+    addToRecentSelectedAreaId: (id) => repo.addToRecentSelectedAreaId(id),
+    exportPcmAsMp3: (pcm, out) => exportPcmAsMp3(pcm, out),
+    exportPcmAsWav: (pcm, out) => exportPcmAsWav(pcm, out),
+    shareFile,
+    toast: (m) => showToast(m),
+    snackBar: (m) => showSnackBar(m, SnackBarKind.error),
+    t: (key, args) => localization.t(key, args),
+    areaDisplayText: (id) => areaDisplayText(id),
+    birdNamesOfSoundRecord: (record) => birdNamesOfSoundRecord(localization.locale, record, (id) => labels.findBird(id) ?? undefined),
+    getPreference: (key) => prefs.get(key),
+    setPreference: (key, value) => prefs.set(key, value),
+    showSwitchModeHelpDialog,
+    now: () => Date.now(),
+    findBird: (id) => labels.findBird(id),
+    getIdentifyRecord: (id) => repo.getIdentifyRecord(id),
+    fileInLifeList: async (state) => records.fileInLifeList(await lifeListHostOf(state)),
+  };
+}

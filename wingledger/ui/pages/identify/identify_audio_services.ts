@@ -1,0 +1,41 @@
+// What the live sound page uses of the rest of the app. `appIdentifyAudioServices()` is the
+// app's own set.
+import { GeoHelper } from '../../../../tessel_base/helper/geo_helper';
+import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { eventBus } from '../../../event_bus/event_bus';
+import { localization } from '../../../i18n/localization';
+import { kAudioSession, kPermissions } from '../../../platform/platform_keys';
+import { performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from '../../permission_handling/permission_hint';
+import { defaultSelectAreaDeps } from '../../widgets/area/select_area_mixin';
+import { showAudioIdentifyRecord } from './identify_audio_navigation';
+import type { IdentifyAudioServices } from './identify_audio_page_state';
+import { appIdentifyRecords } from './identify_record_dialogs';
+import { appPcmRecorder, appSoundClassifyServices } from './sound/sound_services';
+
+export function appIdentifyAudioServices(): IdentifyAudioServices {
+  return {
+    classify: appSoundClassifyServices(),
+    makeRecorder: appPcmRecorder,
+    permissions: di.get(kPermissions),
+    audioSession: di.get(kAudioSession),
+    files: fileStore(),
+    appDir: () => AppFolderManager.appDir(),
+    now: () => new Date(),
+    repo: di.get(DataRepo),
+    records: appIdentifyRecords(),
+    bus: eventBus,
+    selectAreaDeps: defaultSelectAreaDeps,
+    getCurrentLocation: (lat, lng, areaId) => GeoHelper.getCurrentLocation(lat, lng, areaId),
+    withPermissionHint: (context, permission, hintKey, action, onDenied) =>
+      void performActionWithNecessaryPermissionHint(context, action, localization.t(hintKey), permission, { onDenied }),
+    showMicrophonePermissionDialog: showRequireMicrophonePermissionDialog,
+    showAudioIdentifyRecord,
+    reportIdentifyStart: () => Analytics.reportCustomEventStart(AnalyticsCustomEvent.identifyAudio),
+    reportIdentifyDone: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.identifyAudio, p as never),
+    screenWidth: () => window.innerWidth,
+  };
+}
