@@ -92,6 +92,11 @@ describe('eBird imports through the web site', () => {
     await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
 
+    // The species' own media page shows the six photos of the Mallard, each really drawn.
+    await pushRoute(page, '/species-media/36');
+    const mallard = await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-item]', { aboveEverything: true });
+    expect(await mallard.count()).toBe(6);
+    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(6);
     const media = await storedMedia(app);
     expect(Object.values(media).flat()).toHaveLength(40);
     // 40 photos over six species of the list, each as its own species' media.

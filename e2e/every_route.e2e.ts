@@ -21,7 +21,11 @@ const shownBy: Record<AppRouteName, string> = {
   lifeList: '[data-page="listing"]',
   history: '[data-page="identify-history"]',
   birdPacks: '[data-page="bird-packs"]',
-  studyLists: '[data-route-placeholder]',
+  studyLists: '[data-page="study-lists"]',
+  addStudyList: '[data-page="add-study-list"] [data-testid="study-area-name"]',
+  studyQuiz: '[data-page="study-quiz"] [data-testid="quiz"]',
+  studyListSpecies: '[data-page="study-list-species"] [data-testid="species-list"]',
+  studyImageViewer: '[data-page="study-image-viewer"] [data-testid="viewer-page"]',
   guides: '[data-page="guide-home"]',
   guideDetail: '[data-page="guide-detail"]',
   guideEditor: '[data-page="guide-editor"]',
@@ -29,7 +33,7 @@ const shownBy: Record<AppRouteName, string> = {
   guideLocalDraft: '[data-page="guide-local-draft"]',
   settings: '[data-page="settings"]',
   checklistChanges: '[data-page="checklist-changes"]',
-  privateMedia: '[data-route-placeholder]',
+  privateMedia: '[data-page="private-media-library"] [data-library-empty]',
   about: '[data-page="about"]',
   feedback: '[data-page="feedback"]',
   dashboard: '[data-page="dashboard"]',
@@ -48,6 +52,7 @@ const shownBy: Record<AppRouteName, string> = {
   ebirdCsvImport: '[data-page="ebird-csv-import"]',
   speciesMedia: '[data-page="species-media"]',
   mediaViewer: '[data-page="media-viewer"] [data-media-viewer]',
+  addBirdSearch: '[data-page="add-bird-search"] [data-add-summary]',
   ebirdWebImport: '[data-page="ebird-webview"]',
   ebirdMyPhotosImport: '[data-page="ebird-my-photos-import"]',
   wechatMiniAppImport: '[data-page="wechat-miniapp-import"]',
@@ -149,7 +154,7 @@ describe('every route opened once from a fresh profile', () => {
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
       await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-      await app.page.locator('[data-menu-row="import_export"]').click();
+      await app.page.locator('[data-sheet-row="import_export"]').click();
       if (route === 'ebirdWebImport') {
         // The eBird sign-in hint comes first; going on opens the page.
         await app.page.locator(`[data-menu-row="${row}"]`).click();
@@ -159,6 +164,36 @@ describe('every route opened once from a fresh profile', () => {
       }
       await back(app, 'lifeList');
     }
+    // The add-species search opens from edit mode's add button.
+    await app.page.locator('[data-page="listing"] [data-bar-item="mode"] button').click();
+    await tapThenShown(app, '[data-page="listing"] [data-bar-item="add"] button', 'addBirdSearch');
+    await back(app, 'lifeList');
+    await app.context.close();
+  });
+
+  it('the study lists: a new list for an area, its pack, the quiz with its image viewer and the species page', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await expectShown(app, 'home');
+    await tapThenShown(app, '[data-page="home"] [data-shortcut="studyLists"]', 'studyLists');
+    await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
+    await app.waitForPage('ion-router-outlet > [data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('Colombia');
+    await tapThenShown(app, '[data-page="select-area"] [data-testid="area-17000"]', 'addStudyList');
+    await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
+    await expectShown(app, 'studyLists');
+    const card = page.locator('[data-page="study-lists"] [data-area-id="17000"]');
+    await tapThenShown(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="download-pack"]', 'birdPacks');
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await back(app, 'studyLists');
+    await card.locator('[data-action="start-study"]').waitFor();
+    expect(await card.locator('[data-action="download-pack"]').count()).toBe(0);
+    await tapThenShown(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="start-study"]', 'studyQuiz');
+    await tapThenShown(app, '[data-page="study-quiz"] [data-testid="quiz-image-page"]', 'studyImageViewer');
+    await back(app, 'studyQuiz');
+    await back(app, 'studyLists');
+    await tapThenShown(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="open-species"]', 'studyListSpecies');
     await app.context.close();
   });
 

@@ -144,6 +144,17 @@ describe('field guides', () => {
     await page.locator(`[data-guide-card="remote"][data-guide-id="${localId}"]`).click();
     const detail = page.locator('[data-page="guide-detail"]');
     await app.waitForPage(`[data-route="guideDetail"] [data-guide-detail="${localId}"] [data-guide-pager]`, { aboveEverything: true });
+    // Its one image opens full screen and closes again.
+    await detail.locator('[data-guide-pager-page="0"]').click();
+    await app.waitForPage('[data-guide-viewer] [data-guide-viewer-close]', { aboveEverything: true });
+    expect(await page.locator('[data-guide-viewer] [data-guide-image-counter]').textContent()).toBe('1/1');
+    await page.locator('[data-guide-viewer-close]').click();
+    await expect.poll(() => page.locator('[data-guide-viewer]').count()).toBe(0);
+    // A tap on the image itself closes the viewer too.
+    await detail.locator('[data-guide-pager-page="0"]').click();
+    await app.waitForPage('[data-guide-viewer] .pw-guide-zoom', { aboveEverything: true });
+    await page.locator('[data-guide-viewer] .pw-guide-zoom').click();
+    await expect.poll(() => page.locator('[data-guide-viewer]').count()).toBe(0);
     await detail.locator('[data-guide-action="rating"]').click();
     await page.locator('[data-guide-sheet="rating"] [data-guide-star="5"]').click();
     await expect.poll(() => server.ratings.get(localId)?.get(kGuideTestUid)).toBe(5);

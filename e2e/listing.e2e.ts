@@ -9,26 +9,18 @@ describe('the life-list page in Chromium', () => {
   });
   afterAll(async () => h?.close());
 
-  /** Confirms the observation sheet, closes the add panel and opens the new row's observation. */
-  async function confirmAndOpenObservation(page: Page, panel: Locator, listing: Locator): Promise<Locator> {
-    await page.locator('.pw-dialog-box:has([data-observation-sheet]) .pw-dialog-action-primary').click();
-    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
-    await panel.locator('[data-listing-add-close]').click();
-    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
-    const observation = listing.locator('[data-listing-observation]');
-    await observation.waitFor();
-    return observation;
-  }
-
-  /** An empty life list with the add panel open on a search for 麻雀. */
-  async function openAddPanel() {
-    const { page, context } = await h.openAppAt('lifeList');
+  /** The life list in edit mode with the add-species page open on a search for 麻雀. */
+  async function openAddPage() {
+    const app = await h.openAppAt('lifeList');
+    const { page } = app;
     const listing = page.locator('[data-page="listing"]');
     await listing.locator('[data-listing-empty]').waitFor();
-    await listing.locator('[data-listing-add]').click();
-    const panel = page.locator('[data-listing-add-panel]');
-    await panel.locator('[data-listing-add-search]').fill('麻雀');
-    return { page, context, listing, panel };
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await listing.locator('[data-bar-item="add"] button').click();
+    const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
+    await add.locator('[data-add-summary]').waitFor();
+    await add.locator('[data-add-search]').fill('麻雀');
+    return { ...app, listing, add };
   }
 
   it('shows the empty state with its picture, loaded from the app base', async () => {
@@ -45,68 +37,81 @@ describe('the life-list page in Chromium', () => {
     await context.close();
   });
 
-  it('adds a species, shows it under this year, and removes it after the confirmation', async () => {
-    const { page, context, listing, panel } = await openAddPanel();
-    const row = panel.locator('[data-listing-add-row="281"]');
+  it('adds a species with an observation from the add page, saves it, counts it, groups and sorts it', async () => {
+    const { page, context, listing, add } = await openAddPage();
+    const row = add.locator('[data-add-row="281"]');
     await row.waitFor();
     expect(await row.getAttribute('data-in-list')).toBe('0');
     await row.click();
-    // The first add asks once whether to record observations; quick add stores it at once.
-    const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
-    await dialog.locator('.pw-dialog-action-plain').click();
-    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').waitFor();
-    await panel.locator('[data-listing-add-close]').click();
-
-    // The page reloads on the change; grouping by year puts the new species under this year.
-    await listing.locator('[data-listing-row="281"]').waitFor();
-    expect(await listing.locator('[data-listing-row="281"] [data-listing-seq]').innerText()).toMatch(/^#1/);
-    await listing.locator('[data-listing-groupby]').selectOption('3');
-    const year = String(new Date().getFullYear());
-    const group = listing.locator(`[data-listing-group="${year}"]`);
-    await group.locator('[data-listing-row="281"]').waitFor();
-    expect(await group.locator('[data-listing-section]').innerText()).toMatch(/1/);
-    // A header tap closes the group.
-    await group.locator('[data-listing-section]').click();
-    expect(await group.locator('[data-listing-row="281"]').count()).toBe(0);
-    await group.locator('[data-listing-section]').click();
-
-    // Removing asks first; cancelling keeps the species.
-    await listing.locator('[data-listing-add]').click();
-    await panel.locator('[data-listing-add-search]').fill('麻雀');
-    await panel.locator('[data-listing-add-row="281"][data-in-list="1"]').click();
-    await dialog.locator('.pw-dialog-action-plain').click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await panel.locator('[data-listing-add-row="281"]').getAttribute('data-in-list')).toBe('1');
-    await panel.locator('[data-listing-add-row="281"]').click();
-    await dialog.locator('.pw-dialog-action-delete').click();
-    await panel.locator('[data-listing-add-row="281"][data-in-list="0"]').waitFor();
-    await panel.locator('[data-listing-add-close]').click();
-    await listing.locator('[data-listing-empty]').waitFor();
-
-    // The grouping choice was stored with the list.
-    await page.reload();
-    await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
-    expect(await page.locator('[data-listing-groupby]').inputValue()).toBe('3');
-    await context.close();
-  });
-
-  it('with observations switched on, the count and note of the sheet become the new observation', async () => {
-    const { page, context, listing, panel } = await openAddPanel();
-    await panel.locator('[data-listing-add-row="281"]').click();
+    // The first add asks once whether to record observations; with them on, the sheet comes.
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     await sheet.locator('[data-observation-count]').fill('3');
-    await sheet.locator('[data-observation-description]').fill('  by the lake ');
-    const observation = await confirmAndOpenObservation(page, panel, listing);
-    expect(await observation.innerText()).toMatch(/3[\s\S]*by the lake/);
+    await sheet.locator('[data-observation-description]').fill('by the lake');
+    await sheet.locator('.pw-dialog-action-primary').click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await page.goBack();
+
+    // In the working list only, until saved.
+    await listing.locator('[data-listing-row="281"]').waitFor();
+    expect(await listing.locator('[data-listing-row="281"] [data-listing-seq]').innerText()).toMatch(/^#1/);
+    await listing.locator('[data-bar-item="save"] button').click();
+    await page.locator('.app-toast').first().waitFor();
+    // The header's five counts.
+    for (const stat of ['orders', 'families', 'genera', 'species', 'endemic']) await listing.locator(`[data-listing-stats] [data-stat="${stat}"]`).waitFor();
+    expect(await listing.locator('[data-stat="species"]').innerText()).toMatch(/1/);
+    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
+    expect(await listing.locator('[data-listing-observation]').innerText()).toMatch(/3[\s\S]*by the lake/);
+
+    // Grouping by year from the sheet, then the order sheet.
+    await listing.locator('[data-listing-filter="group"]').click();
+    await page.locator('[data-sheet-row="group-3"]').click();
+    const year = String(new Date().getFullYear());
+    await listing.locator(`[data-listing-section="${year}"]`).waitFor();
+    expect(await listing.locator('[data-listing-filter="group"]').getAttribute('data-highlighted')).toBe('1');
+    await listing.locator('[data-listing-filter="order"]').click();
+    await page.locator('[data-order-row="0-asc"]').click();
+    await expect.poll(() => listing.locator('[data-listing-filter="order"]').innerText()).toMatch(/↑/);
+
+    // Both choices were stored with the list.
+    await page.reload();
+    await page.locator('[data-page="listing"] [data-listing-row="281"]').waitFor();
+    expect(await page.locator('[data-listing-filter="group"]').getAttribute('data-highlighted')).toBe('1');
+    await expect.poll(() => page.locator('[data-listing-filter="order"]').innerText()).toMatch(/↑/);
     await context.close();
   });
 
+  it('a row opens the species page; in edit mode a deleted species comes back when the changes are abandoned', async () => {
+    const { page, context, listing, add } = await openAddPage();
+    await add.locator('[data-add-row="281"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await listing.locator('[data-bar-item="save"] button').click();
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await expect.poll(() => listing.getAttribute('data-edit-mode')).toBe('0');
+
+    await listing.locator('[data-listing-row="281"] .pw-name').click();
+    await page.locator('[data-route="wiki"] [data-page="wiki"]').waitFor();
+    await page.goBack();
+
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await listing.locator('[data-listing-row="281"] .pw-name').click();
+    await listing.locator('[data-listing-row="281"][data-selected="1"]').waitFor();
+    await listing.locator('[data-bar-item="delete"] button').click();
+    await listing.locator('[data-listing-empty]').waitFor();
+    // Leaving edit mode with changes asks first; abandoning restores the list.
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await listing.locator('[data-listing-row="281"]').waitFor();
+    expect(await listing.getAttribute('data-edit-mode')).toBe('0');
+    await context.close();
+  });
   it('with location granted, the located area picked in the sheet becomes the observation area', async () => {
-    const { page, context, listing, panel } = await openAddPanel();
+    const { page, context, listing, add } = await openAddPage();
     await context.grantPermissions(['geolocation'], { origin: h.app.url });
     await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
-    await panel.locator('[data-listing-add-row="281"]').click();
+    await add.locator('[data-add-row="281"]').click();
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     await sheet.locator('[data-observation-area]').click();
@@ -114,8 +119,31 @@ describe('the life-list page in Chromium', () => {
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('[data-testid="location-row"]').first().click();
     await expect.poll(() => sheet.locator('[data-observation-area]').innerText()).toContain('北京');
-    const observation = await confirmAndOpenObservation(page, panel, listing);
-    expect(await observation.innerText()).toContain('北京');
+    await sheet.locator('.pw-dialog-action-primary').click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
+    expect(await listing.locator('[data-listing-observation]').innerText()).toContain('北京');
+    await context.close();
+  });
+
+  it('the species page badge adds the species, and the search row shows the mark without a reload', async () => {
+    const app = await h.openAppAt('search');
+    const { page, context } = app;
+    const search = page.locator('[data-route="search"] [data-page="search"]');
+    await search.locator('[data-testid="search-input"]').fill('麻雀');
+    const row = search.locator('[data-key="search_281"]');
+    await row.waitFor();
+    expect(await row.locator('[data-testid="lifer-badge"]').count()).toBe(0);
+    await row.click();
+    const badge = page.locator('[data-route="wiki"] [data-page="wiki"] [data-testid="lifer-badge"]');
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"] [data-testid="lifer-badge"][data-in-list="0"]');
+    await badge.click();
+    // The first add asks once whether to record observations; quick add stores it at once.
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await page.locator('[data-route="wiki"] [data-testid="lifer-badge"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await row.locator('[data-testid="lifer-badge"]').waitFor();
     await context.close();
   });
 });

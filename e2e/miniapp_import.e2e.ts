@@ -83,6 +83,11 @@ describe('mini-app imports in Chromium', () => {
     await page.locator('.pw-dialog-box:has([data-portrait-complete]) .pw-dialog-action-primary').click();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
     expect(miniAppControl(h.standIn.state).photoReferers.length).toBeGreaterThanOrEqual(2);
+    // The Mallard was not on the list: it was added, and its standard photo is its own media.
+    await pushRoute(page, '/species-media/36');
+    const media = await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-item]', { aboveEverything: true });
+    expect(await media.count()).toBe(1);
+    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(1);
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r) || r.includes('/uimg/'))).toEqual([]);
     await app.context.close();

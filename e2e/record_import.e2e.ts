@@ -10,7 +10,7 @@ const dialog = '.pw-dialog-box';
 
 async function openMenuRow(app: OpenedApp, row: string): Promise<void> {
   await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-  await app.page.locator('[data-menu-row="import_export"]').click();
+  await app.page.locator('[data-sheet-row="import_export"]').click();
   await app.page.locator(`[data-menu-row="${row}"]`).click();
 }
 

@@ -51,6 +51,32 @@ export function standInPacks(): StandInPack[] {
 const _template = (): Record<string, unknown> => JSON.parse(readFileSync(join(fixtureRoot('static'), 'pw', '281', '281.json'), 'utf8')) as Record<string, unknown>;
 const _picture = (): Uint8Array => new Uint8Array(readFileSync(join(fixtureRoot('static'), 'pw', '281', 'images', '281.0.webp')));
 
+/** Species whose packs carry a reference recording: the three birds of Colombia's small pack. */
+export const kRecordedBirds: ReadonlySet<number> = new Set([169, 187, 304]);
+
+/** A short tone as 16-bit mono WAV at 8 kHz: a recording every browser plays. */
+export function toneWav(seconds: number, hz: number): Uint8Array {
+  const rate = 8000;
+  const n = Math.round(seconds * rate);
+  const out = new Uint8Array(44 + n * 2);
+  const v = new DataView(out.buffer);
+  const text = (at: number, t: string) => [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + n * 2, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, n * 2, true);
+  for (let i = 0; i < n; i++) v.setInt16(44 + i * 2, Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), true);
+  return out;
+}
+
 /** The zip of one bird at one version; the same arguments give the same bytes. */
 export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Array {
   const sp = _labels().species.find((x) => x.id === birdId);
@@ -71,11 +97,14 @@ export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Arr
   entry.properties = properties;
   entry.images = [{ bid: birdId, idx: 0, imgid: `${birdId}-0`, webp: `${birdId}.0.webp`, source: 'stand-in', lc: 'CC BY 4.0', au: 'Plumewise test', desc: '', date: null, area: null, pos: null, w: 8, h: 6 }];
   const picture = _picture();
+  const recorded = kRecordedBirds.has(birdId);
+  if (recorded) entry.sounds = [{ bid: birdId, xcid: null, q: 'A', mp3: `${birdId}.0.wav`, au: 'Plumewise test', len: 3, type: 'song', country: 'Colombia', ts: '' }];
   const files: Zippable = {
     [`${birdId}/${birdId}.json`]: new TextEncoder().encode(JSON.stringify(entry)),
     [`${birdId}/${birdId}.i.webp`]: picture,
     [`${birdId}/images/${birdId}.0.webp`]: picture,
   };
+  if (recorded) files[`${birdId}/sounds/${birdId}.0.wav`] = toneWav(3, 600 + (birdId % 7) * 100);
   if (padBytes > 0) {
     const pad = new Uint8Array(padBytes);
     let x = birdId * 2654435761;

@@ -5,9 +5,9 @@
 // before a file is touched.
 import { log } from '../../tessel_base/log/logger';
 import type { FileStore } from '../../tessel_base/utils/file_store';
-import { joinPath } from '../../tessel_base/utils/path';
+import { isSafePathSegment, joinPath } from '../../tessel_base/utils/path';
 import type { IdentifyRecord } from '../data/models/identify_record';
-import { MediaFile, MediaType, ObservationRecord, type ListingSpeciesRecord } from '../data/models/listing';
+import { MediaFile, MediaType, ObservationRecord, type Listing, type ListingSpeciesRecord } from '../data/models/listing';
 import { MediaFilesUpdated } from '../event_bus/event_bus';
 import { mediaUserFolderName } from '../utils/media_user_id';
 import { SystemTagRegistry } from '../utils/system_tags';
@@ -19,6 +19,7 @@ import {
   lowerExtension,
   mediaRootDir,
   mediaTypeFromExtension,
+  mediaUserFolderOf,
   parseMediaOrigin,
   resolveMediaFilePath,
 } from './media_storage';
@@ -374,6 +375,53 @@ export class SpeciesMediaStore {
       if (o.announce !== false) this.p.bus.fire(new MediaFilesUpdated(speciesId));
     }
     return written.record;
+  }
+
+  /**
+   * The user media folders a life list references: `qnID` when set and the first folder of every
+   * stored `fileName`, each only when it is one plain folder name.
+   */
+  static mediaUserFoldersOf(listing: Pick<Listing, 'qnID' | 'speciesIds'>): string[] {
+    const names = new Set<string>();
+    if (listing.qnID !== '' && isSafePathSegment(listing.qnID)) names.add(listing.qnID);
+    for (const rec of listing.speciesIds) {
+      for (const m of rec.mediaFiles) {
+        if (m.fileName === '') continue;
+        const name = mediaUserFolderOf(m.fileName);
+        if (name) names.add(name);
+      }
+    }
+    return [...names];
+  }
+
+  /**
+   * Deletes the user media folders a cleared life list referenced: every child of each folder
+   * (a child that cannot be deleted is logged and the next one follows), then the folder. A
+   * folder already gone is skipped. Nothing here throws.
+   */
+  async deleteListingMediaFolders(listing: Pick<Listing, 'qnID' | 'speciesIds'>): Promise<void> {
+    try {
+      const root = await this.mediaRoot();
+      const files = this.p.files;
+      for (const name of SpeciesMediaStore.mediaUserFoldersOf(listing)) {
+        const dir = joinPath(root, name);
+        if ((await files.stat(dir))?.kind !== 'directory') continue;
+        for (const child of await files.list(dir)) {
+          try {
+            await files.remove(child.path, { recursive: child.kind === 'directory' });
+          } catch (e) {
+            log.e(`delete media entity failed: ${child.path}`, { error: e });
+          }
+        }
+        try {
+          await files.remove(dir, { recursive: true });
+        } catch (e) {
+          log.e(`delete media user dir failed: ${dir}`, { error: e });
+        }
+      }
+    } catch (e) {
+      log.e('delete listing media files failed', { error: e });
+    }
   }
 
   /** Lets the identification a deleted media came from offer its species again. */

@@ -76,9 +76,26 @@ export async function readChunks(db: PlumeWiseDb, listingId: number): Promise<Ch
   return (await db.listingSpeciesChunks.where('[listingId+chunk]').between(..._range(listingId)).toArray()) as ChunkRow[];
 }
 
+/** Chunks read per request: each answer is decoded in a task of its own, so a long list never blocks the page at once. */
+const kChunksPerRead = 4;
+
+/**
+ * The stored species records of a list, in list order, read a few chunks at a time; `convert`
+ * runs on each batch as it arrives (in the task of its answer).
+ */
+export async function readSpeciesRecords<T>(db: PlumeWiseDb, listingId: number, convert: (row: Row) => T): Promise<T[]> {
+  const keys = (await db.listingSpeciesChunks.where('[listingId+chunk]').between(..._range(listingId)).primaryKeys()) as Array<[number, number]>;
+  const out: T[] = [];
+  for (let i = 0; i < keys.length; i += kChunksPerRead) {
+    const rows = await db.listingSpeciesChunks.bulkGet(keys.slice(i, i + kChunksPerRead));
+    for (const row of rows) if (row) for (const species of _speciesOf(row as ChunkRow)) out.push(convert(species));
+  }
+  return out;
+}
+
 /** The stored species records of a list, in list order. */
-export async function readSpeciesRows(db: PlumeWiseDb, listingId: number): Promise<Row[]> {
-  return (await readChunks(db, listingId)).flatMap(_speciesOf);
+export function readSpeciesRows(db: PlumeWiseDb, listingId: number): Promise<Row[]> {
+  return readSpeciesRecords(db, listingId, (r) => r);
 }
 
 export async function deleteSpeciesOf(db: PlumeWiseDb, listingId: number): Promise<void> {

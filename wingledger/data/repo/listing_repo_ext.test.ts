@@ -264,3 +264,20 @@ describe('life-list repository', () => {
     });
   });
 });
+
+describe('reading a long life list', () => {
+  it('reads every species of many chunks in list order, each once', async () => {
+    const { repo } = await withLifeList();
+    const l = (await repo.getLifeListing())!;
+    const ids = Array.from({ length: 1_111 }, (_, i) => 5_000 - i);
+    for (const id of ids) l.addListItem(id, { observationDate: id });
+    await repo.saveListing(l);
+    const read = (await repo.getLifeListing())!;
+    expect(read.allSpeciesIds).toEqual(ids);
+    expect(read.speciesIds[1_110].observations[0].date).toBe(ids[1_110]);
+    // A change of one species reads and writes its chunk only, and keeps the rest.
+    await repo.changeLifeListingSpecies(ids[600], (r) => void (r.observations = []));
+    const again = (await repo.getLifeListing())!;
+    expect([again.allSpeciesIds.length, again.findSpeciesRecord(ids[600])!.observations, (await repo.getLifeListingSpecies(ids[5]))!.speciesId]).toEqual([1_111, [], ids[5]]);
+  });
+});

@@ -14,7 +14,7 @@ import {
   type ObservationRecord,
 } from '../models/listing';
 import { DataRepoCore, type Constructor } from './data_repo_core';
-import { deleteSpeciesOf, kSpeciesDirectory, packDirectory, readSpeciesRows, replaceSpeciesRows, SpeciesChunks } from '../db/listing_store';
+import { deleteSpeciesOf, kSpeciesDirectory, packDirectory, readSpeciesRecords, replaceSpeciesRows, SpeciesChunks } from '../db/listing_store';
 
 /** One observation handed over by an import. */
 export class BirdObservationImportEntry {
@@ -83,7 +83,9 @@ function _lifeHeader(db: PlumeWiseDb): Promise<Row | undefined> {
 }
 
 async function _readListing(db: PlumeWiseDb, header: Row): Promise<Listing> {
-  return Listing.fromRows(header, await readSpeciesRows(db, header.id as number));
+  const listing = Listing.fromRows(header, []);
+  listing.speciesIds = await readSpeciesRecords(db, header.id as number, ListingSpeciesRecord.fromRow);
+  return listing;
 }
 
 function _tables(db: PlumeWiseDb): Table[] {

@@ -217,7 +217,8 @@ export class NativeWebView implements WebViewController {
   runScript(script: string, timeoutMs = 15_000): Promise<string> {
     const id = this.id;
     if (id === null) return Promise.reject(new WebViewUnavailableError('no page loaded'));
-    const key = `s${++this.nextScript}`;
+    // A key the page cannot guess, so a message of the page's own is never taken for the answer.
+    const key = `s${++this.nextScript}-${crypto.randomUUID()}`;
     const wrapper = scriptCall(
       `function (key, code) {
         var value;

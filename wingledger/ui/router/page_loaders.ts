@@ -7,6 +7,11 @@ export type PageModule = { default: ComponentType };
 
 export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>>> = {
   home: () => import('../pages/home/home_page'),
+  studyLists: () => import('../pages/preview/preview_list_page'),
+  addStudyList: () => import('../pages/preview/add_preview_list_page'),
+  studyQuiz: () => import('../pages/preview/preview_study_page'),
+  studyListSpecies: () => import('../pages/preview/preview_bird_list_page'),
+  studyImageViewer: () => import('../pages/preview/preview_image_viewer_page'),
   webView: () => import('../pages/webview/webview_page'),
   account: () => import('../pages/account/account_page'),
   selectArea: () => import('../widgets/area/select_area_widget'),
@@ -39,6 +44,8 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   birdPacks: () => import('../pages/birdpack/bird_pack_page'),
   speciesMedia: () => import('../pages/listing/species_media_list_page'),
   mediaViewer: () => import('../pages/listing/widgets/media_viewer_page'),
+  addBirdSearch: () => import('../pages/listing/add_bird_search_page'),
+  privateMedia: () => import('../pages/listing/private_media_library_page'),
   storageSpace: () => import('../pages/settings/storage_space_page'),
   widgetTest: () => import('../pages/settings/widget_test_page'),
   guides: () => import('../pages/guides/guide_home_page'),

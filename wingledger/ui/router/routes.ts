@@ -45,6 +45,10 @@ export const appRoutes = {
   history: { path: '/history', titleKey: 'page_title_history' },
   birdPacks: { path: '/bird-packs', titleKey: 'page_title_bird_packs' },
   studyLists: { path: '/study-lists', titleKey: 'page_title_study_lists' },
+  addStudyList: { path: '/study-lists/new', titleKey: 'preview_add_list_title' },
+  studyQuiz: { path: '/study-lists/quiz', titleKey: 'preview_title' },
+  studyListSpecies: { path: '/study-lists/species', titleKey: 'preview_title' },
+  studyImageViewer: { path: '/study-lists/image', titleKey: '' },
   guides: { path: '/guides', titleKey: 'page_title_guides' },
   guideDetail: { path: '/guides/post', titleKey: 'plumewise_guide_title' },
   guideEditor: { path: '/guides/editor', titleKey: 'plumewise_guide_title' },
@@ -71,6 +75,7 @@ export const appRoutes = {
   ebirdCsvImport: { path: '/import/ebird-csv', titleKey: 'ebird_csv_import_title' },
   speciesMedia: { path: '/species-media/:birdId', titleKey: 'page_title_species_media' },
   mediaViewer: { path: '/media-viewer', titleKey: '' },
+  addBirdSearch: { path: '/listing-add-species', titleKey: 'search' },
   ebirdWebImport: { path: '/import/ebird-web', titleKey: 'ebird_webview_title' },
   ebirdMyPhotosImport: { path: '/import/ebird-photos', titleKey: 'ebird_my_photos_import_title' },
   wechatMiniAppImport: { path: '/import/mini-app', titleKey: 'quenlo_miniapp_import' },
@@ -101,6 +106,14 @@ export const routeLocations = {
   wiki: (birdId: number, source: WikiPageSource, compareBirdId?: number | null, identifyPhotoPath?: string | null) =>
     _withQuery(`/wiki/${Math.trunc(birdId)}`, { source, compare: compareBirdId, photo: identifyPhotoPath }),
   lifeList: (type: ListingType) => `/listing/${type}`,
+  /** The packs page, its search field filled with `search` when that is not empty. */
+  birdPacks: (search?: string | null) => _withQuery('/bird-packs', { search }),
+  /** `request`: the study lists page waiting for the result. */
+  addStudyList: (areaId: number, request: number) => _withQuery('/study-lists/new', { area: Math.trunc(areaId), request }),
+  studyQuiz: (listId: string) => _withQuery('/study-lists/quiz', { list: listId }),
+  studyListSpecies: (listId: string) => _withQuery('/study-lists/species', { list: listId }),
+  /** `request`: the images the quiz left for the viewer. */
+  studyImageViewer: (request: number) => _withQuery('/study-lists/image', { request }),
   webView: (url: string, title: string | null) => _withQuery('/web', { url, title }),
   /** `request`: the opener waiting for the choice. */
   selectArea: (request?: number | null) => _withQuery('/select-area', { request }),
@@ -109,6 +122,7 @@ export const routeLocations = {
   /** `request`: the record, file and callbacks the opener left for the page. */
   speciesMedia: (birdId: number, request?: number | null) => _withQuery(`/species-media/${Math.trunc(birdId)}`, { request }),
   mediaViewer: (request: number) => _withQuery('/media-viewer', { request }),
+  addBirdSearch: (request: number) => _withQuery('/listing-add-species', { request }),
   /** A file of the app's folders played by the file browser; a video plays its sound. */
   localFsMediaPlayer: (path: string, isVideo: boolean) => _withQuery('/local-fs/media', { path, video: isVideo ? 1 : null }),
   localFsTextViewer: (path: string) => _withQuery('/local-fs/text', { path }),

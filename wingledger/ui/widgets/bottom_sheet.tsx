@@ -20,7 +20,8 @@ export async function showSheetRows<V>(context: ViewContext | null, rows: SheetR
     contentBuilder: (d) => (
       <div data-sheet-rows>
         {rows.map((r, i) => (
-          <button key={i} type="button" className={r.danger ? 'pw-sheet-row pw-danger' : 'pw-sheet-row'} data-sheet-row={r.testId ?? String(r.value)} onClick={() => d.pop({ row: i })}>
+          // Rows carry the app's menu-row marker as well, as every menu row does.
+          <button key={i} type="button" className={r.danger ? 'pw-sheet-row pw-danger' : 'pw-sheet-row'} data-sheet-row={r.testId ?? String(r.value)} data-menu-row={r.testId ?? String(r.value)} onClick={() => d.pop({ row: i })}>
             {r.icon !== undefined ? <span aria-hidden style={{ width: 24, display: 'inline-flex', justifyContent: 'center' }}>{r.icon}</span> : null}
             <span>{r.label}</span>
           </button>

@@ -3,7 +3,6 @@
 import { log } from '../../../tessel_base/log/logger';
 import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../tessel_base/utils/path';
 import { MediaType, type Listing, type MediaFile } from '../../data/models/listing';
 import type { UserSettings } from '../../data/models/user_settings';
 import { DataRepo } from '../../data/repo/data_repo';
@@ -11,6 +10,7 @@ import { di } from '../../dependency_injection/di';
 import { DynamicFeaturesManager } from '../../dynamic_features/dynamic_features_manager';
 import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../event_bus/event_bus';
 import { SystemTagRegistry } from '../../utils/system_tags';
+import { resolveMediaFilePath } from '../../media_library/media_storage';
 
 export const kPrivateMediaFeature = 'private_media';
 
@@ -76,8 +76,9 @@ export class PrivateMediaCoverResolver {
       if (!(await deps.hasFeature(kPrivateMediaFeature))) return null;
       const cover = (await PrivateMediaCoverResolver._covers()).get(speciesId);
       if (!cover || cover.fileName === '') return null;
-      const path = joinPath(await deps.appDir(), 'media', cover.fileName);
-      return (await deps.exists(path)) ? path : null;
+      // A stored name is used only when it stays inside the media folder.
+      const path = resolveMediaFilePath(await deps.appDir(), cover.fileName);
+      return path && (await deps.exists(path)) ? path : null;
     } catch (e) {
       log.w(`resolve cover of ${speciesId} failed`, { error: e });
       return null;

@@ -17,3 +17,11 @@ export function historyDepth(): number {
   const state = window.history.state as { idx?: unknown } | null;
   return typeof state?.idx === 'number' ? state.idx : 0;
 }
+
+/** The page's own address (path and query) for a route whose path starts with `prefix`; see `useOwnRouteSearch`. */
+export function useOwnRouteLocation(prefix: string): { pathname: string; search: string } {
+  const location = useLocation();
+  const own = useRef({ pathname: location.pathname, search: location.search });
+  if (location.pathname.startsWith(prefix)) own.current = { pathname: location.pathname, search: location.search };
+  return own.current;
+}

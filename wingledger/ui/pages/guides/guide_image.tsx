@@ -113,39 +113,61 @@ export function _GuideImagePager({ sources }: { sources: readonly string[] }) {
   );
 }
 
-/** Pinch and wheel zoom of one image, never smaller than it fits; a tap closes the viewer. */
+/** How far a pointer may move and still count as a tap. */
+const _tapSlop = 8;
+
+/**
+ * Pinch and wheel zoom of one image, never smaller than it fits; a zoomed image is dragged with
+ * one finger. A tap (a press that neither pinched nor moved) closes the viewer.
+ */
 function _ZoomView({ children, onTap }: { children: React.ReactNode; onTap: () => void }) {
-  const [scale, setScale] = useState(1);
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const moved = useRef(false);
+  const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
+  const zoomTo = (scale: number) => setView((v) => (scale <= 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: Math.min(4, scale) }));
   return (
     <div
       className="pw-guide-zoom"
-      style={{ touchAction: scale > 1 ? 'none' : 'pan-x' }}
+      style={{ touchAction: view.scale > 1 ? 'none' : 'pan-x' }}
       onPointerDown={(e) => {
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        moved.current = pointers.current.size > 1;
-        if (pointers.current.size === 2) pinch.current = { distance: distance(), scale };
+        const at = { x: e.clientX, y: e.clientY };
+        pointers.current.set(e.pointerId, at);
+        if (pointers.current.size === 1) press.current = { ...at, moved: false };
+        else if (press.current) press.current.moved = true;
+        if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
       }}
       onPointerMove={(e) => {
-        if (!pointers.current.has(e.pointerId)) return;
+        const last = pointers.current.get(e.pointerId);
+        if (!last) return;
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pinch.current && pointers.current.size === 2) setScale(Math.min(4, Math.max(1, (pinch.current.scale * distance()) / pinch.current.distance)));
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > _tapSlop) p.moved = true;
+        if (pinch.current && pointers.current.size === 2) zoomTo((pinch.current.scale * distance()) / pinch.current.distance);
+        else if (pointers.current.size === 1 && view.scale > 1) setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
       }}
       onPointerUp={(e) => {
         pointers.current.delete(e.pointerId);
         if (pointers.current.size < 2) pinch.current = null;
-        if (pointers.current.size === 0 && !moved.current) onTap();
+        if (pointers.current.size === 0) {
+          const tapped = press.current !== null && !press.current.moved;
+          press.current = null;
+          if (tapped) onTap();
+        }
       }}
-      onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
-      onWheel={(e) => setScale((s) => Math.min(4, Math.max(1, s * (e.deltaY < 0 ? 1.1 : 0.9))))}
+      onPointerCancel={(e) => {
+        pointers.current.delete(e.pointerId);
+        press.current = null;
+      }}
+      onWheel={(e) => zoomTo(view.scale * (e.deltaY < 0 ? 1.1 : 0.9))}
     >
-      <div style={{ transform: `scale(${scale})`, transformOrigin: 'center', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+      <div style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, transformOrigin: 'center', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-zoom={view.scale}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -4,7 +4,12 @@ import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '../../../../te
 import { QNTaxonomyType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
 import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
 import { EventBus, LifeListUpdated } from '../../../event_bus/event_bus';
-import { ListingPageState } from './listing_page_state';
+import { ListingPageState, type ListingPageUi } from './listing_page_state';
+import type { AddBirdSearchArgs } from './add_bird_search_page_state';
+import type { AddObservationSheetResult } from './utils/listing_actions';
+import { SpeciesMediaStore } from '../../../media_library/species_media_store';
+import { MediaFile } from '../../../data/models/listing';
+import { FakeViewContext } from '../../view_context.fake';
 import { ListingHelper } from './utils/listing_helper';
 
 const bird = (id: number, o: Partial<QNSpecies>): QNSpecies => ({
@@ -24,10 +29,25 @@ const tree = {
   ],
 };
 
-async function setUp() {
+async function setUp(o: { prompt?: boolean; sheet?: AddObservationSheetResult | null; abandon?: boolean } = {}) {
   const { repo } = await newTestDataRepo();
   const bus = new EventBus();
   let invalidations = 0;
+  const said: string[] = [];
+  const deletedFolders: string[][] = [];
+  const searchPage: AddBirdSearchArgs[] = [];
+  const ui: ListingPageUi = {
+    toast: (m) => void said.push(`toast ${m}`),
+    confirmAbandonChanges: async () => (said.push('unsaved dialog'), o.abandon ?? false),
+    confirmClear: async (_title, message) => (said.push(`confirm ${message}`), true),
+    shouldPromptObservationOnAdd: async () => o.prompt ?? false,
+    showAddObservationSheet: async (_v, areaId) => (said.push(`sheet ${areaId}`), o.sheet ?? null),
+    showEditObservationSheet: async () => o.sheet ?? null,
+    openAddBirdSearch: async (_v, args) => void searchPage.push(args),
+    setPrivateMediaCoverPreference: async (value) => repo.changeUserSettings((st) => void (st.preferPrivateMediaCoverLifeList = value)),
+    deleteListingMediaFolders: async (l) => void deletedFolders.push(SpeciesMediaStore.mediaUserFoldersOf(l)),
+    closePage: () => void said.push('closed'),
+  };
   const translate = (k: string, a?: Record<string, unknown>) => (a ? `${k}(${Object.values(a).join(',')})` : k);
   const helper = new ListingHelper({ birdsMap, distributionMap: new Map(), isEndemic: () => false, getSubAreaIds: () => [] }, translate);
   const make = () =>
@@ -41,8 +61,9 @@ async function setUp() {
       invalidateCovers: () => invalidations++,
       isEnLocale: () => false,
       translate,
+      ui,
     });
-  return { repo, bus, make, invalidations: () => invalidations };
+  return { repo, bus, make, invalidations: () => invalidations, said, deletedFolders, searchPage };
 }
 
 async function storeGrouping(repo: Awaited<ReturnType<typeof newTestDataRepo>>['repo'], code: number) {
@@ -135,5 +156,161 @@ describe('life-list page state', () => {
       ['雁形目 Anseriformes', [['Anatidae', 1, [2]]]],
       ['雀形目 Passeriformes', [['雀科', 1, [1]], ['export_unknown', 1, [3]]]], // "Passeridae" < "export_unknown" by code unit
     ]);
+  });
+});
+
+describe('life-list edit mode', () => {
+  const view = new FakeViewContext();
+
+  async function editing(t: Awaited<ReturnType<typeof setUp>>, ids: number[] = [1, 2]) {
+    await t.repo.createDefaultLifeListing();
+    for (const id of ids) await t.repo.addBirdToLifeListingWithDate(id, new Date(`202${id}-01-01`).getTime());
+    const s = t.make();
+    s.initState();
+    await until(() => s._displayBirdIds.length === ids.length);
+    s._toggleEditMode(view);
+    return s;
+  }
+  const storedIds = async (t: Awaited<ReturnType<typeof setUp>>) => (await t.repo.getLifeListing())!.allSpeciesIds.sort();
+
+  it('outside edit mode refuses to add, delete and save', async () => {
+    const t = await setUp();
+    const s = await editing(t);
+    s._toggleEditMode(view);
+    await s._addBirdInEditMode(view);
+    s._deleteSelectedBirds();
+    await s._saveChanges();
+    expect(t.said).toEqual(['toast listing_not_editable_alert', 'toast listing_not_editable_alert', 'toast listing_not_editable_alert']);
+  });
+
+  it('deletes ticked species only on save; abandoning brings them back', async () => {
+    const t = await setUp({ abandon: true });
+    const s = await editing(t);
+    s._toggleBirdSelection(1);
+    s._deleteSelectedBirds();
+    expect([s._displayBirdIds, s._hasUnsavedChanges, await storedIds(t)]).toEqual([[2], true, [1, 2]]);
+    // Leaving edit mode with changes asks; abandoning restores the list as loaded.
+    s._toggleEditMode(view);
+    await until(() => !s._isEditMode);
+    expect([t.said, s._displayBirdIds.sort(), s._hasUnsavedChanges]).toEqual([['unsaved dialog'], [1, 2], false]);
+  });
+
+  it('saves the working list, fires a bulk event and stays in edit mode', async () => {
+    const t = await setUp();
+    const events: LifeListUpdated[] = [];
+    t.bus.on(LifeListUpdated, (e) => events.push(e));
+    const s = await editing(t);
+    await s._saveChanges(); // nothing to save: no toast
+    s._onBirdRemovedInEditMode(2);
+    await s._saveChanges();
+    expect([await storedIds(t), s._isEditMode, s._hasUnsavedChanges, t.said]).toEqual([[1], true, false, ['toast listing_save_success']]);
+    await until(() => events.length === 1);
+    expect(events[0]).toMatchObject({ birdId: null, added: true, bulk: true });
+  });
+
+  it('a reload during unsaved edits waits: the edits stay, the stored list comes after they end', async () => {
+    const t = await setUp({ abandon: true });
+    const s = await editing(t);
+    s._onBirdRemovedInEditMode(1);
+    // Another page adds a species meanwhile.
+    await t.repo.addBirdToLifeListingWithDate(3, 5);
+    t.bus.fire(new LifeListUpdated(3, true, false));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([s._displayBirdIds, s._hasUnsavedChanges]).toEqual([[2], true]);
+    await s._showUnsavedChangesDialog(view, false);
+    await until(() => s._displayBirdIds.length === 3);
+    expect(s._displayBirdIds.sort()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['the whole world gives no area', 25600, -1],
+    ['an area is kept', 4601, 4601],
+  ])('adds from the search page without the sheet: %s', async (_n, area, stored) => {
+    const t = await setUp();
+    const s = await editing(t, [1]);
+    await s._addBirdInEditMode(view);
+    const args = t.searchPage[0];
+    expect(args.currentSpeciesIds()).toEqual([1]);
+    expect(await args.onBirdAdded(2, { initialAreaId: area })).toBe(true);
+    expect(await args.onBirdAdded(2, { initialAreaId: area })).toBe(false);
+    // The search page reads the working copy, with its unsaved additions.
+    expect(args.currentSpeciesIds()).toEqual([1, 2]);
+    expect(s._listing!.findSpeciesRecord(2)!.observations.map((o) => [o.areaId, o.count])).toEqual([[stored, 1]]);
+  });
+
+  it('with the prompt, the sheet gets no area for the whole world, and a cancelled sheet adds nothing', async () => {
+    const t = await setUp({ prompt: true, sheet: null });
+    const s = await editing(t, [1]);
+    expect(await s._onBirdAddedInEditMode(view, 2, 25600)).toBe(false);
+    expect([t.said, s._hasUnsavedChanges]).toEqual([['sheet null'], false]);
+  });
+
+  it('editing an observation replaces it; the same values change nothing; abandoning restores it', async () => {
+    const date = new Date(2024, 0, 1);
+    const t = await setUp({ sheet: { date, areaId: 4601, count: 2, description: 'x' }, abandon: true });
+    const s = await editing(t, [1]);
+    const rec = s._listing!.findSpeciesRecord(1)!;
+    const before = rec.observations[0];
+    await s._editObservation(view, rec, before);
+    const after = s._listing!.findSpeciesRecord(1)!.observations[0];
+    expect([after.areaId, after.count, after.description, after.observationId, s._hasUnsavedChanges]).toEqual([4601, 2, 'x', before.observationId, true]);
+    expect([before.areaId, before.count]).toEqual([-1, 1]);
+    await s._showUnsavedChangesDialog(view, false);
+    expect(s._listing!.findSpeciesRecord(1)!.observations[0].areaId).toBe(-1);
+  });
+});
+
+describe('life-list view settings and clearing', () => {
+  it('a failed store of a view setting keeps the choice on the page', async () => {
+    const t = await setUp();
+    await t.repo.createDefaultLifeListing();
+    const s = t.make();
+    s.initState();
+    await until(() => !s._isLoading);
+    t.repo.changeLifeListing = () => Promise.reject(new Error('disk full'));
+    await s._onOrderBySelected(0, true);
+    expect([s._orderBy, s._orderForward]).toEqual([0, true]);
+  });
+
+  it('clears the records, then every referenced media folder, and shows a new empty list', async () => {
+    const t = await setUp();
+    await t.repo.createDefaultLifeListing();
+    await t.repo.addBirdToLifeListing(1);
+    await t.repo.addBirdToLifeListing(2);
+    await t.repo.changeLifeListingSpecies(1, (r) => {
+      r.mediaFiles = [Object.assign(new MediaFile(), { mediaId: 1, fileName: 'u1/1/a.jpg' }), Object.assign(new MediaFile(), { mediaId: 2, fileName: 'App-X/1/b.jpg' }), Object.assign(new MediaFile(), { mediaId: 3, fileName: '../2/c.jpg' })];
+    });
+    const s = t.make();
+    s.initState();
+    await until(() => s._displayBirdIds.length === 2);
+    await s._onGroupByChanged(3);
+    await s._showClearListingConfirmation();
+    expect(t.said).toEqual(['confirm listing_clear_warning', 'confirm listing_clear_media_warning', 'toast listing_cleared_success(listing_type_life)']);
+    expect(t.deletedFolders).toEqual([['u1', 'App-X']]);
+    await until(() => s._displayBirdIds.length === 0);
+    expect([s._groupBy, s._isLoading, (await t.repo.getLifeListing())!.speciesIds]).toEqual([0, false, []]);
+  });
+
+  it('overlapping loads keep the newest', async () => {
+    const t = await setUp();
+    await t.repo.createDefaultLifeListing();
+    const s = t.make();
+    s.initState();
+    await until(() => !s._isLoading);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const real = t.repo.getListing.bind(t.repo);
+    let calls = 0;
+    t.repo.getListing = async () => {
+      const listing = await real();
+      if (++calls === 1) await gate; // the first load answers last, with the older list
+      return listing;
+    };
+    const first = s._loadListing();
+    await t.repo.addBirdToLifeListing(1);
+    await s._loadListing();
+    release();
+    await first;
+    expect(s._displayBirdIds).toEqual([1]);
   });
 });

@@ -5,7 +5,9 @@ import type { QNBirdTaxonomyTree, QNFamily, QNOrder } from '../../../../tessel_b
 import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
 import { log } from '../../../../tessel_base/log/logger';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
-import type { Listing, ListingSpeciesRecord } from '../../../data/models/listing';
+import { ListingSpeciesRecord, ObservationRecord, type Listing } from '../../../data/models/listing';
+import type { AddObservationSheetResult } from './utils/listing_actions';
+import type { AddBirdSearchArgs } from './add_bird_search_page_state';
 import type { UserSettings } from '../../../data/models/user_settings';
 import { type EventBus, LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
 import { PageState } from '../../page_state';
@@ -25,6 +27,25 @@ export interface TaxonomyOrderGroup {
   families: TaxonomyFamilyGroup[];
 }
 
+/** The dialogs, sheets, pages and toasts of the page, and the own-media folders. */
+export interface ListingPageUi {
+  toast(message: string): void;
+  /** The unsaved-changes dialog: true to abandon the changes, false to keep them. */
+  confirmAbandonChanges(): Promise<boolean>;
+  /** A two-button confirmation of clearing with the destructive "listing_clear_button". */
+  confirmClear(title: string, message: string): Promise<boolean>;
+  shouldPromptObservationOnAdd(view: ViewContext): Promise<boolean>;
+  showAddObservationSheet(view: ViewContext, initialAreaId: number | null): Promise<AddObservationSheetResult | null>;
+  showEditObservationSheet(view: ViewContext, observation: ObservationRecord): Promise<AddObservationSheetResult | null>;
+  /** Pushes the add-species search page; completes when it closes. */
+  openAddBirdSearch(view: ViewContext, args: AddBirdSearchArgs): Promise<void>;
+  /** Stores the life list's own-cover switch and gives the stored settings. */
+  setPrivateMediaCoverPreference(value: boolean): Promise<UserSettings>;
+  /** Deletes the user media folders a cleared life list referenced. */
+  deleteListingMediaFolders(listing: Listing): Promise<void>;
+  closePage(view: ViewContext): void;
+}
+
 export interface ListingPagePorts {
   repo: {
     getListing(): Promise<Listing | null>;
@@ -32,8 +53,11 @@ export interface ListingPagePorts {
     getUserSettings(): Promise<UserSettings>;
     /** Reads, changes and stores the life list in one write transaction. */
     changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
+    saveListing(listing: Listing): Promise<void>;
+    deleteListing(): Promise<void>;
   };
-  bus: Pick<EventBus, 'on'>;
+  bus: Pick<EventBus, 'on' | 'fire'>;
+  ui: ListingPageUi;
   helper: ListingHelper;
   labels: { readonly birdsMap: ReadonlyMap<number, QNSpecies>; readonly birdTaxonomyTree: QNBirdTaxonomyTree };
   areaIndex: { readonly isIndexReady: boolean; init(): Promise<void> };
@@ -50,6 +74,31 @@ export interface ListingPagePorts {
 }
 
 const _byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Species id → date text, formatted only for the rows that are drawn. */
+class _LazyDateTexts {
+  private readonly _dates = new Map<number, number>();
+  private readonly _texts = new Map<number, string>();
+  clear(): void {
+    this._dates.clear();
+    this._texts.clear();
+  }
+  setDate(id: number, ms: number): void {
+    this._dates.set(id, ms);
+  }
+  has(id: number): boolean {
+    return this._dates.has(id);
+  }
+  get(id: number): string | undefined {
+    const cached = this._texts.get(id);
+    if (cached !== undefined) return cached;
+    const ms = this._dates.get(id);
+    if (ms === undefined) return undefined;
+    const text = formatDateTime(ms, 'yyyy-MM-dd');
+    this._texts.set(id, text);
+    return text;
+  }
+}
 
 export class ListingPageState extends PageState {
   _listing: Listing | null = null;
@@ -71,7 +120,8 @@ export class ListingPageState extends PageState {
   readonly _orderExpanded = new Map<string, boolean>();
   _expandedFamilyKey: string | null = null;
   readonly _lifeOrderNumbers = new Map<number, number>();
-  readonly _birdIdToObserveDate = new Map<number, string>();
+  /** First observation date of every dated species, as "yyyy-MM-dd" text made when first drawn. */
+  readonly _birdIdToObserveDate = new _LazyDateTexts();
   _stats: ListingStats | null = null;
   readonly _expandedBirdIds = new Set<number>();
   _isEditMode = false;
@@ -81,6 +131,8 @@ export class ListingPageState extends PageState {
   _searchText = '';
   _showScientificName = false;
   _privateMediaEnabled = false;
+  /** An event came while unsaved edits were open: the list is read again once they end. */
+  _reloadDeferred = false;
   _usePrivateMediaCover = false;
   _showWechatRelatedEntry = false;
   /** The matching areas of the last pipeline run; the year-month view needs them too. */
@@ -112,6 +164,11 @@ export class ListingPageState extends PageState {
     const reload = () => {
       if (!this.mounted) return;
       this.p.invalidateCovers();
+      // Unsaved edits are never replaced by a reload: it waits until they are saved or abandoned.
+      if (this._isEditMode && this._hasUnsavedChanges) {
+        this._reloadDeferred = true;
+        return;
+      }
       void this._loadListing();
     };
     this._subscriptions.push(
@@ -142,9 +199,14 @@ export class ListingPageState extends PageState {
   }
 
   async _loadListing(): Promise<void> {
+    // Overlapping loads: only the newest one sets the page.
+    const generation = this.nextGeneration('load');
+    this._reloadDeferred = false;
     try {
       const listing = (await this.p.repo.getListing()) ?? (await this.p.repo.createDefaultLifeListing());
-      if (!this.mounted) return;
+      // The pipeline of a long list gets a task of its own, apart from the reading.
+      await new Promise((r) => setTimeout(r, 0));
+      if (!this.isCurrent('load', generation)) return;
       this._listing = listing;
       this._lifeOrderNumbers.clear();
       this._taxonomyDataReady = false;
@@ -157,13 +219,13 @@ export class ListingPageState extends PageState {
       this._areaFilterMode = listing.areaFilterMode;
       if (this._areaId !== kWorldArea && this._areaFilterMode !== 0 && !this.p.areaIndex.isIndexReady) {
         await this.p.areaIndex.init();
-        if (!this.mounted) return;
+        if (!this.isCurrent('load', generation)) return;
       }
       this._applyFiltersAndSort();
     } catch (e) {
       log.e(this.p.translate('listing_load_failed', { 0: String(e) }), { error: e });
     } finally {
-      if (this.mounted) {
+      if (this.isCurrent('load', generation)) {
         this._isLoading = false;
         this.changed();
       }
@@ -215,11 +277,19 @@ export class ListingPageState extends PageState {
     this._stats = h.calculateStats(this._displayBirdIds, this._areaId);
   }
 
+  /** The working list's record of a species (the first one), indexed by each pipeline run. */
+  _recordOf(id: number): ListingSpeciesRecord | null {
+    return this._recordById.get(id) ?? null;
+  }
+  private readonly _recordById = new Map<number, ListingSpeciesRecord>();
+
   _buildBirdIdToObserveDateMap(listing: Listing, matching: ReadonlySet<number> | null): void {
+    this._recordById.clear();
+    for (const r of listing.speciesIds) if (!this._recordById.has(r.speciesId)) this._recordById.set(r.speciesId, r);
     this._birdIdToObserveDate.clear();
     for (const r of listing.speciesIds) {
       const d = this.p.helper.getFirstObservationDateInArea(r, matching);
-      if (d > 0) this._birdIdToObserveDate.set(r.speciesId, formatDateTime(d, 'yyyy-MM-dd'));
+      if (d > 0) this._birdIdToObserveDate.setDate(r.speciesId, d);
     }
   }
 
@@ -288,19 +358,281 @@ export class ListingPageState extends PageState {
     return `#${n === undefined ? '-' : n}`;
   }
 
-  /** A grouping choice: set on the working list and the restore copy, stored at once. */
-  async _onGroupByChanged(code: number): Promise<void> {
+  /**
+   * A view setting chosen in a sheet: in effect at once, set on the working list and the restore
+   * copy, and stored at once (only those fields, so pending species changes stay pending). A
+   * failed store is logged; the choice stays in effect until the next load.
+   */
+  async _storeViewSetting(apply: (l: Listing) => void): Promise<void> {
     if (!this._listing || !this._originalListing) return;
-    this._groupBy = code;
-    this._listing.groupby = code;
-    this._originalListing.groupby = code;
+    apply(this._listing);
+    apply(this._originalListing);
+    this._orderBy = this._listing.orderby;
+    this._orderForward = this._listing.orderforward;
+    this._groupBy = this._listing.groupby;
+    this._areaId = this._listing.areaid;
+    this._areaFilterMode = this._listing.areaFilterMode;
     this._refreshListDisplay();
     try {
-      await this.p.repo.changeLifeListing((l) => {
-        l.groupby = code;
-      });
+      await this.p.repo.changeLifeListing(apply);
     } catch (e) {
-      log.e('save life-list grouping failed', { error: e });
+      log.e('save life-list view setting failed', { error: e });
+    }
+  }
+
+  _onGroupByChanged(code: number): Promise<void> {
+    return this._storeViewSetting((l) => {
+      l.groupby = code;
+    });
+  }
+
+  _onOrderBySelected(orderBy: number, ascending: boolean): Promise<void> {
+    return this._storeViewSetting((l) => {
+      l.orderby = orderBy;
+      l.orderforward = ascending;
+    });
+  }
+
+  async _onAreaFilterConfirmed(areaId: number, mode: number): Promise<void> {
+    if (areaId !== kWorldArea && mode !== 0 && !this.p.areaIndex.isIndexReady) {
+      try {
+        await this.p.areaIndex.init();
+      } catch (e) {
+        log.w('area index init failed', { error: e });
+      }
+      if (!this.mounted) return;
+    }
+    await this._storeViewSetting((l) => {
+      l.areaid = areaId;
+      l.areaFilterMode = mode;
+    });
+  }
+
+  async _togglePrivateMediaCoverPreference(): Promise<void> {
+    try {
+      const settings = await this.p.ui.setPrivateMediaCoverPreference(!this._usePrivateMediaCover);
+      const feature = await this.p.hasFeature('private_media');
+      if (!this.mounted) return;
+      this._privateMediaEnabled = feature;
+      this._usePrivateMediaCover = feature ? settings.preferPrivateMediaCoverLifeList === true : false;
+      this.changed();
+    } catch (e) {
+      log.e('store own-cover switch failed', { error: e });
+    }
+  }
+
+  /** Where the list scrolls after the next draw: a closed group's or an opened family's header. */
+  _pendingScroll: { key: string; onlyInMiddle: boolean } | null = null;
+
+  /** Asks again whether the mini-app entries are offered (the import sheet does on each opening). */
+  async _refreshWechatRelatedEntry(): Promise<boolean> {
+    try {
+      const v = await this.p.shouldShowWechatRelatedEntry();
+      if (this.mounted && v !== this._showWechatRelatedEntry) {
+        this._showWechatRelatedEntry = v;
+        this.changed();
+      }
+      return v;
+    } catch (e) {
+      log.w('wechat entry check failed', { error: e });
+      return this._showWechatRelatedEntry;
+    }
+  }
+
+  // ---- edit mode ----
+
+  _toggleEditMode(view: ViewContext): void {
+    if (this._isEditMode && this._hasUnsavedChanges) {
+      void this._showUnsavedChangesDialog(view, false);
+      return;
+    }
+    this._isEditMode = !this._isEditMode;
+    if (!this._isEditMode) {
+      this._selectedBirdIds.clear();
+      this._hasUnsavedChanges = false;
+    }
+    this.changed();
+    this._flushDeferredReload();
+  }
+
+  /** The unsaved-changes dialog; abandoning restores the list, leaves edit mode and, with `exitPage`, the page. */
+  async _showUnsavedChangesDialog(view: ViewContext, exitPage = true): Promise<void> {
+    const abandon = await this.p.ui.confirmAbandonChanges();
+    if (!abandon || !this.mounted) return;
+    this._cancelEdit();
+    this._isEditMode = false;
+    this.changed();
+    if (exitPage) this.p.ui.closePage(view);
+  }
+
+  _cancelEdit(): void {
+    if (!this._originalListing) return;
+    this._listing = this._originalListing.copyWith();
+    this._hasUnsavedChanges = false;
+    this._selectedBirdIds.clear();
+    this._refreshListDisplay();
+    this._flushDeferredReload();
+  }
+
+  private _flushDeferredReload(): void {
+    if (this._reloadDeferred && !this._hasUnsavedChanges && this.mounted) void this._loadListing();
+  }
+
+  async _saveChanges(): Promise<void> {
+    const t = this.p.translate;
+    if (!this._isEditMode) {
+      this.p.ui.toast(t('listing_not_editable_alert'));
+      return;
+    }
+    const listing = this._listing;
+    if (!this._hasUnsavedChanges || !listing) return;
+    try {
+      listing.modifiedTime = Date.now();
+      await this.p.repo.saveListing(listing);
+      if (this.mounted) {
+        this._hasUnsavedChanges = false;
+        this._originalListing = listing.copyWith();
+        this.changed();
+      }
+      this.p.bus.fire(new LifeListUpdated(null, true, true));
+      this.p.ui.toast(t('listing_save_success'));
+    } catch (e) {
+      log.e('save listing changes', { error: e });
+      this.p.ui.toast(t('listing_save_fail'));
+    }
+  }
+
+  async _addBirdInEditMode(view: ViewContext): Promise<void> {
+    if (!this._isEditMode) {
+      this.p.ui.toast(this.p.translate('listing_not_editable_alert'));
+      return;
+    }
+    await this.p.ui.openAddBirdSearch(view, {
+      onBirdAdded: (id, o) => this._onBirdAddedInEditMode(view, id, o.initialAreaId),
+      onBirdRemoved: (id) => this._onBirdRemovedInEditMode(id),
+      currentSpeciesIds: () => this._listing?.allSpeciesIds ?? [],
+    });
+  }
+
+  /** Adds to the working list; the whole world as the search page's area means no area (-1). */
+  async _onBirdAddedInEditMode(view: ViewContext, id: number, initialAreaId: number | null): Promise<boolean> {
+    if (!this._listing) return false;
+    const area = initialAreaId === null || initialAreaId === kWorldArea ? null : initialAreaId;
+    let sheet: AddObservationSheetResult | null = null;
+    if (await this.p.ui.shouldPromptObservationOnAdd(view)) {
+      if (!this.mounted) return false;
+      sheet = await this.p.ui.showAddObservationSheet(view, area);
+      if (!sheet) return false;
+    }
+    if (!this.mounted || !this._listing) return false;
+    const added = this._listing.addListItem(id, {
+      observationDate: sheet ? Math.floor(sheet.date.getTime()) : undefined,
+      areaId: sheet ? sheet.areaId : (area ?? -1),
+      description: sheet?.description,
+      count: sheet?.count,
+    });
+    this._hasUnsavedChanges = this._hasUnsavedChanges || added;
+    this._refreshListDisplay();
+    return added;
+  }
+
+  _onBirdRemovedInEditMode(id: number): void {
+    if (!this._listing) return;
+    const removed = this._listing.removeListItem(id);
+    this._hasUnsavedChanges = this._hasUnsavedChanges || removed;
+    this._refreshListDisplay();
+  }
+
+  _deleteSelectedBirds(): void {
+    if (!this._isEditMode) {
+      this.p.ui.toast(this.p.translate('listing_not_editable_alert'));
+      return;
+    }
+    if (this._selectedBirdIds.size === 0 || !this._listing) return;
+    this._listing.removeListItems(new Set(this._selectedBirdIds));
+    this._selectedBirdIds.clear();
+    this._hasUnsavedChanges = true;
+    this._refreshListDisplay();
+  }
+
+  async _editObservation(view: ViewContext, record: ListingSpeciesRecord, observation: ObservationRecord): Promise<void> {
+    if (!this._isEditMode || !this._listing) return;
+    const sheet = await this.p.ui.showEditObservationSheet(view, observation);
+    if (!sheet || !this.mounted || !this._listing) return;
+    const index = record.observations.findIndex((o) => o.observationId === observation.observationId);
+    if (index < 0) return;
+    const old = record.observations[index];
+    const date = Math.floor(sheet.date.getTime());
+    if (date === old.date && sheet.areaId === old.areaId && sheet.description === old.description && sheet.count === old.count) return;
+    const obs = Object.assign(new ObservationRecord(), old, { date, areaId: sheet.areaId, description: sheet.description, count: sheet.count, mediaIds: old.mediaIds });
+    const rec = Object.assign(new ListingSpeciesRecord(), record, { observations: record.observations.map((o, i) => (i === index ? obs : o)) });
+    this._listing.speciesIds = this._listing.speciesIds.map((r) => (r.speciesId === record.speciesId ? rec : r));
+    this._hasUnsavedChanges = true;
+    this._refreshListDisplay();
+  }
+
+  // ---- search ----
+
+  _startSearch(): void {
+    this._isSearching = true;
+    this.changed();
+  }
+
+  _onSearchTextChanged(text: string): void {
+    this._searchText = text;
+    this._refreshListDisplay();
+  }
+
+  _exitSearch(): void {
+    this._searchText = '';
+    this._isSearching = false;
+    this._refreshListDisplay();
+  }
+
+  // ---- clearing ----
+
+  async _showClearListingConfirmation(): Promise<void> {
+    const t = this.p.translate;
+    const title = t('listing_clear_confirm', { 0: this._listingTypeText });
+    if (!(await this.p.ui.confirmClear(title, t('listing_clear_warning')))) return;
+    if (await this._hasPrivateMedia()) {
+      if (!(await this.p.ui.confirmClear(title, t('listing_clear_media_warning')))) return;
+    }
+    await this._clearListing();
+  }
+
+  async _hasPrivateMedia(): Promise<boolean> {
+    try {
+      const listing = await this.p.repo.getListing();
+      return listing !== null && listing.speciesIds.some((r) => r.mediaFiles.length > 0);
+    } catch (e) {
+      log.e('check private media failed', { error: e });
+      return false;
+    }
+  }
+
+  /** Deletes the records first, then the media folders the cleared list referenced. */
+  async _clearListing(): Promise<void> {
+    const t = this.p.translate;
+    this._isLoading = true;
+    this.changed();
+    try {
+      const listing = await this.p.repo.getListing();
+      await this.p.repo.deleteListing();
+      if (listing) await this.p.ui.deleteListingMediaFolders(listing);
+      this.p.bus.fire(new LifeListUpdated(null, false, true));
+      this._isEditMode = false;
+      this._hasUnsavedChanges = false;
+      this._selectedBirdIds.clear();
+      await this._loadListing();
+      this.p.ui.toast(t('listing_cleared_success', { 0: this._listingTypeText }));
+    } catch (e) {
+      this.p.ui.toast(t('listing_clear_failed', { 0: e instanceof Error ? e.message : String(e) }));
+    } finally {
+      if (this.mounted) {
+        this._isLoading = false;
+        this.changed();
+      }
     }
   }
 

@@ -10,7 +10,7 @@ import { getBirdDisplayName } from '../../../utils/display_names';
 import { showToast } from '../../../utils/platform_actions';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
 import type { ViewContext } from '../../view_context';
-import { showAddObservationSheet } from './widgets/add_observation_sheet';
+import { showAddObservationSheet, showEditObservationSheet } from './widgets/add_observation_sheet';
 import { listingAreaText } from './utils/listing_area_text';
 import { ListingActions } from './utils/listing_actions';
 import { ListingHelper } from './utils/listing_helper';
@@ -21,10 +21,11 @@ import { UserSessionStore } from '../../../account/user_session';
 import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
 import { isEnLocale } from '../../../i18n/app_locale';
 import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
-import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+import { PrivateMediaCoverResolver, PrivateMediaCoverScope, setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
 import { openBirdsWiki } from '../../router/navigation';
 import { WikiPageSource } from '../../router/routes';
-import { openSpeciesMediaListPage } from './species_media_navigation';
+import { openAddBirdSearchPage, openSpeciesMediaListPage } from './species_media_navigation';
+import { appSpeciesMediaStore } from './species_media_services';
 
 let _actions: ListingActions | null = null;
 
@@ -77,14 +78,27 @@ export function lifeListMembership(birdId: number): Promise<boolean> {
 export interface ListingServices {
   page: ListingPagePorts;
   actions: ListingActions;
-  /** The name search over every species of the add panel. */
-  search: Pick<SpeciesSearchHelper, 'init' | 'getSearchSpecies'>;
+}
+
+/** Two side-by-side buttons; true for the right-hand one. */
+async function _ask(title: string, message: string, cancel: string, confirm: string, o: { destructive: boolean }): Promise<boolean> {
+  const answer = await showCustomDialog(null, title, {
+    content: message,
+    actionButtonsDirection: ActionButtonsDirection.horizontal,
+    actions: [
+      new CustomDialogAction({ text: cancel, onPressed: (d) => d.pop(false) }),
+      new CustomDialogAction({ text: confirm, isDelete: o.destructive, isPrimary: !o.destructive, onPressed: (d) => d.pop(true) }),
+    ],
+  });
+  return answer === true;
 }
 
 export function appListingServices(): ListingServices {
+  const repo = di.get(DataRepo);
+  const actions = lifeListActions();
   return {
     page: {
-      repo: di.get(DataRepo),
+      repo,
       bus: eventBus,
       helper: ListingHelper.instance,
       labels: QNLabelHelper.instance,
@@ -100,8 +114,19 @@ export function appListingServices(): ListingServices {
       translate: tr,
       openWiki: (view, birdId) => void openBirdsWiki(birdId, view, WikiPageSource.lifeList),
       openSpeciesMedia: (view, record) => openSpeciesMediaListPage(view, { speciesRecord: record, allowReusePlaceholderObservation: false }),
+      ui: {
+        toast: (m) => showToast(m),
+        confirmAbandonChanges: () => _ask(tr('listing_unsaved_changes_title'), tr('listing_unsaved_changes_content'), tr('cancel'), tr('listing_unsaved_changes_abort'), { destructive: false }),
+        confirmClear: (title, message) => _ask(title, message, tr('cancel'), tr('listing_clear_button'), { destructive: true }),
+        shouldPromptObservationOnAdd: (view) => actions.shouldPromptObservationOnAdd(view),
+        showAddObservationSheet: (view, areaId) => showAddObservationSheet(view, listingAreaText, areaId),
+        showEditObservationSheet: (view, observation) => showEditObservationSheet(view, listingAreaText, observation),
+        openAddBirdSearch: (view, args) => openAddBirdSearchPage(view, args),
+        setPrivateMediaCoverPreference: (value) => setPrivateMediaCoverPreference(PrivateMediaCoverScope.lifeList, value),
+        deleteListingMediaFolders: (listing) => appSpeciesMediaStore().deleteListingMediaFolders(listing),
+        closePage: (view) => view.navigator.pop(),
+      },
     },
-    actions: lifeListActions(),
-    search: SpeciesSearchHelper.instance,
+    actions,
   };
 }

@@ -3,7 +3,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, appsOutline, ellipsisVertical, listOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation, useParams } from 'react-router-dom';
 import { log } from '../../../../tessel_base/log/logger';
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { MediaType, ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
@@ -17,6 +16,7 @@ import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { CustomBackButton } from '../../widgets/back_button';
 import { LoadingWidget } from '../../widgets/loading_widget';
+import { useOwnRouteLocation } from '../../widgets/use_own_route_search';
 import { runNextFrame } from '../../widgets/run_next_frame';
 import { speciesMediaRequests } from './species_media_navigation';
 import { mediaShownArea, mediaShownDate, SpeciesMediaListPageState, type SpeciesMediaPageArgs } from './species_media_list_page_state';
@@ -147,11 +147,13 @@ function _Page({ args }: { args: SpeciesMediaPageArgs }) {
 }
 
 export default function SpeciesMediaListPage() {
-  const { birdId } = useParams();
-  const location = useLocation();
-  const request = requestOf(location.search);
-  const given = useRef(speciesMediaRequests.get(request)).current;
-  const [args, setArgs] = useState<SpeciesMediaPageArgs | null>(given);
+  const own = useOwnRouteLocation('/species-media/');
+  const birdId = own.pathname.slice('/species-media/'.length);
+  const request = requestOf(own.search);
+  const given = speciesMediaRequests.get(request);
+  const [stored, setArgs] = useState<{ key: string; args: SpeciesMediaPageArgs } | null>(null);
+  const key = `${birdId}|${request}`;
+  const args = given ?? (stored && stored.key === key ? stored.args : null);
   useEffect(() => {
     if (given) return;
     // Opened by its address alone: the species as stored.
@@ -165,14 +167,15 @@ export default function SpeciesMediaListPage() {
           if (!live) return;
           const empty = new ListingSpeciesRecord();
           empty.speciesId = Number.isFinite(id) ? id : 0;
-          setArgs({ speciesRecord: rec ?? empty });
+          setArgs({ key, args: { speciesRecord: rec ?? empty } });
         },
         (e: unknown) => log.e('read species media failed', { error: e }),
       );
     return () => {
       live = false;
     };
-  }, [given, birdId]);
+  }, [given, birdId, key]);
   useEffect(() => () => speciesMediaRequests.closed(request), [request]);
-  return <IonPage data-page="species-media">{args ? <_Page args={args} /> : <LoadingWidget />}</IonPage>;
+  // The stack may show this page again for a newer address: each request gets its own state.
+  return <IonPage data-page="species-media">{args ? <_Page key={key} args={args} /> : <LoadingWidget />}</IonPage>;
 }

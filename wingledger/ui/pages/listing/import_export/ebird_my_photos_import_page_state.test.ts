@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { standInForTests } from '../../../../../stand_in/testing.fake';
 import { defaultEBirdPhotos, ebirdCursorFor, ebirdLookAlikeControl, resetEBirdLookAlike } from '../../../../../stand_in/routes/ebird_look_alike';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { FakeWebViewFactory } from '../../../../platform/web_view/web_view.fake';
 import { EBirdMyPhotosImportPageState, type EBirdMyPhotosView } from './ebird_my_photos_import_page_state';
 import type { EBirdMyPhotosServices } from './ebird_my_photos_import_services';
 import { VirtualClock } from './import_clock.fake';
-import { appImageDownloader, appOwnMediaFiles } from './own_media_import';
+import { appImageDownloader } from './own_media_import';
+import { testOwnMediaFiles } from './own_media_import.fake';
 import { fakeRecordImportServices } from './record_import_services.fake';
 
 describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
@@ -35,7 +35,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
       clock,
       initSearch: f.converter.initSearch,
       lookups: f.converter.lookups,
-      media: appOwnMediaFiles(fileStore(), async () => appDir, async () => 'uid-kestrel'),
+      media: testOwnMediaFiles(f.repo, appDir, 'uid-kestrel'),
       downloader: appImageDownloader(),
       wakeLock: wake,
       nowMicros: () => 1_700_000_000_000_000,
@@ -165,7 +165,7 @@ describe('the paged media search on replies that go wrong', () => {
         clock,
         initSearch: f.converter.initSearch,
         lookups: f.converter.lookups,
-        media: appOwnMediaFiles(fileStore(), async () => tmpdir(), async () => 'u'),
+        media: testOwnMediaFiles(f.repo, tmpdir(), 'u'),
         downloader: appImageDownloader(),
         wakeLock: { acquire: async () => undefined, release: async () => undefined },
         nowMicros: () => 1,

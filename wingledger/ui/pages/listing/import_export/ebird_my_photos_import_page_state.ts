@@ -6,7 +6,7 @@ import { log } from '../../../../../tessel_base/log/logger';
 import { MediaFile, MediaType } from '../../../../data/models/listing';
 import { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
 import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import type { WebViewController } from '../../../../platform/web_view/web_view';
+import { WebViewUnavailableError, type WebViewController } from '../../../../platform/web_view/web_view';
 import { PageState } from '../../../page_state';
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
@@ -129,7 +129,13 @@ export class EBirdMyPhotosImportPageState extends PageState {
 
   /** The page's start: the profile page, where a user who is not signed in meets the sign-in. */
   _start(): void {
-    void this._controller.loadUrl(`${this.s.sites.site}/profile`).catch((e: unknown) => log.w(`eBird photo page error: ${String(e)}`));
+    void this._controller.loadUrl(`${this.s.sites.site}/profile`).catch((e: unknown) => {
+      log.w(`eBird photo page error: ${String(e)}`);
+      if (!this.mounted) return;
+      this._webLoading = false;
+      this.changed();
+      if (e instanceof WebViewUnavailableError) this.s.snackBar(this.s.translate('ebird_webview_unavailable'), SnackBarKind.error);
+    });
   }
 
   protected override onDispose(): void {
@@ -330,7 +336,8 @@ export class EBirdMyPhotosImportPageState extends PageState {
     if (logDetails) {
       log.i(`[eBirdMedia] response_page_url: ${url ?? ''}`);
       log.i(`[eBirdMedia] response_page_title: ${title ?? ''}`);
-      log.i(`[eBirdMedia] response_page_preview: ${text.length > 500 ? `${text.slice(0, 500)}...` : text}`);
+      // The reply holds the user's own records (places, dates): debug level only.
+      log.d(`[eBirdMedia] response_page_preview: ${text.length > 500 ? `${text.slice(0, 500)}...` : text}`);
     }
     const where = requestUri ?? url ?? '';
     if (text === '') throw new Error(`HTTP -1: ${where} empty response body`);
@@ -598,7 +605,6 @@ export class EBirdMyPhotosImportPageState extends PageState {
         wrote = true;
       }
       let listing = (await this.s.repo.getLifeListing()) ?? (await this.s.repo.createDefaultLifeListing());
-      const userFolder = await this.s.media.mediaUserFolder();
       let stopped = false;
       for (const [i, item] of items.entries()) {
         // A page that was closed stops here; what it stored is announced below.
@@ -630,11 +636,9 @@ export class EBirdMyPhotosImportPageState extends PageState {
         try {
           const fileName = `${asset.assetId}.${_contentTypeToExtension(image.contentType)}`;
           if (!isSingleFileName(String(asset.assetId))) throw new Error(`not a file name: ${asset.assetId}`);
-          const relative = await this.s.media.writeSpeciesFile(userFolder, item.birdId, fileName, image.bytes);
+          const relative = await this.s.media.writeSpeciesFile(item.birdId, fileName, image.bytes);
           const mediaId = this.s.nowMicros() + i;
-          const saved = await this.s.repo.changeLifeListing((l) => {
-            const record = l.findSpeciesRecord(item.birdId);
-            if (!record) throw new Error(`species ${item.birdId} is not in the life list`);
+          const saved = await this.s.media.changeSpeciesMedia(item.birdId, (record) => {
             const observationId = _matchObservationId(item.areaId, item.locationName, item.obsDateMs, record);
             const media = new MediaFile();
             media.mediaId = mediaId;
@@ -658,10 +662,11 @@ export class EBirdMyPhotosImportPageState extends PageState {
             const observation = observationId === null ? undefined : record.observations.find((o) => o.observationId === observationId);
             if (observation && !observation.mediaIds.includes(mediaId)) observation.mediaIds = [...observation.mediaIds, mediaId];
           });
-          if (!saved) throw new Error('no life list');
+          if (!saved) throw new Error(`species ${item.birdId} is not in the life list`);
           wrote = true;
-          listing = saved;
           this._importedCount++;
+          // Read again for the next item; the copy in hand stays when the read gives none.
+          listing = (await this.s.repo.getLifeListing()) ?? listing;
         } catch (e) {
           log.e(`import eBird asset failed: ${asset.assetId}`, { error: e });
           this._failedCount++;

@@ -22,8 +22,6 @@ import { appImageDownloader, appOwnMediaFiles, type ImageDownloader, type OwnMed
 export interface PhotoImportLifeList extends ObservationUpserter {
   getLifeListing(): Promise<Listing | null>;
   createDefaultLifeListing(): Promise<Listing>;
-  /** Reads, changes and stores the life list in one write; null when there is none. */
-  changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
 }
 
 export interface ScreenKeeper {

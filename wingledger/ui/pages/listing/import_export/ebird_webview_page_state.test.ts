@@ -6,6 +6,7 @@ import { di } from '../../../../dependency_injection/di';
 import { NodeHtmlParser } from '../../../../platform/html_parser/html_parser.fake';
 import { kHtmlParser } from '../../../../platform/platform_keys';
 import { FakeWebViewFactory } from '../../../../platform/web_view/web_view.fake';
+import { WebViewUnavailableError } from '../../../../platform/web_view/web_view';
 import { _deduplicateMergedObservations, _extractCountryCodesFromObservations, EBirdWebViewPageState } from './ebird_webview_page_state';
 import { VirtualClock } from './import_clock.fake';
 import { fakeRecordImportServices } from './record_import_services.fake';
@@ -85,5 +86,20 @@ describe('EBirdWebViewPageState against the eBird look-alike', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(p.shown()).toBe(0);
     p.state.dispose();
+  });
+
+  it('where no web view can show eBird (a browser tab and the real site), the page says so instead of loading forever', async () => {
+    const f = await fakeRecordImportServices();
+    const webViews = new FakeWebViewFactory();
+    const made = webViews.create.bind(webViews);
+    webViews.create = (callbacks) => Object.assign(made(callbacks), { loadUrl: () => Promise.reject(new WebViewUnavailableError('a browser frame cannot run scripts in https://ebird.org')) });
+    const state = new EBirdWebViewPageState(
+      { ...f.services, repo: f.repo, webViews, sites: { site: 'https://ebird.org', media: 'https://media.ebird.org', asset: 'https://cdn.example' }, converter: f.converter, clock: new VirtualClock(), random: () => 0 },
+      { showConversionResults: () => undefined, closeDialog: () => undefined, close: () => undefined },
+    );
+    state._start();
+    await expect.poll(() => f.snacks.length).toBe(1);
+    expect(f.snacks[0]).toMatchObject({ message: expect.stringMatching(/^ebird_webview_unavailable/), kind: 'error' });
+    expect(state._isLoading).toBe(false);
   });
 });

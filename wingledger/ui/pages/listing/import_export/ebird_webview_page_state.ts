@@ -5,7 +5,7 @@ import { log } from '../../../../../tessel_base/log/logger';
 import type { EBirdObservation } from '../../../../data/models/imported_observations';
 import { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
 import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import type { WebViewController } from '../../../../platform/web_view/web_view';
+import { WebViewUnavailableError, type WebViewController } from '../../../../platform/web_view/web_view';
 import { PageState } from '../../../page_state';
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { _buildCountryCodeByAreaIdMap, convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
@@ -128,7 +128,13 @@ export class EBirdWebViewPageState extends PageState {
 
   /** The page's start: the world life list, where a user who is not signed in meets the sign-in. */
   _start(): void {
-    void this._controller.loadUrl(this._worldUrl).catch((e: unknown) => log.w(`[eBird] load world page failed: ${String(e)}`));
+    void this._controller.loadUrl(this._worldUrl).catch((e: unknown) => {
+      log.w(`[eBird] load world page failed: ${String(e)}`);
+      if (!this.mounted) return;
+      this._isLoading = false;
+      this.changed();
+      this.s.snackBar(this.s.translate(e instanceof WebViewUnavailableError ? 'ebird_webview_unavailable' : 'ebird_webview_parse_failed', { 0: errorText(e, this.s.translate) }), SnackBarKind.error);
+    });
   }
 
   protected override onDispose(): void {

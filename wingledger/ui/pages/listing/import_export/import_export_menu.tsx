@@ -4,8 +4,6 @@ import { openPage, pageRoute } from '../../../router/navigation';
 import { routeLocations } from '../../../router/routes';
 import type { ViewContext } from '../../../view_context';
 import { showCustomDialog } from '../../../widgets/dialog';
-import { UserSessionStore } from '../../../../account/user_session';
-import { shouldShowWechatRelatedEntry } from '../../../../utils/account_switches';
 import { log } from '../../../../../tessel_base/log/logger';
 import { ActionButtonsDirection, CustomDialogAction } from '../../../widgets/dialog';
 import { exportAndShareLifeList, importLifeListFromText } from './life_list_transfer';
@@ -58,11 +56,20 @@ async function _startEBirdWebImport(context: ViewContext): Promise<void> {
   if (go === true && context.mounted) openPage(context, pageRoute(routeLocations.page('ebirdWebImport')));
 }
 
-/** The sheet of every import and the text export; `reload` reloads the life list. */
-export async function showImportExportMenu(context: ViewContext, reload: () => void): Promise<void> {
+export interface ImportExportMenuHooks {
+  /** Reads the life list again. */
+  reload(): void;
+  /** The list is read again when the page about to be pushed closes. */
+  reloadOnReturn(): void;
+  /** Whether the entries of the two WeChat mini-apps are offered; asked each time the sheet opens. */
+  showWechatRelatedEntry(): Promise<boolean>;
+}
+
+/** The sheet of every import and the text export, in the order of the life list's menu. */
+export async function showImportExportMenu(context: ViewContext, hooks: ImportExportMenuHooks): Promise<void> {
   const push = (name: 'ebirdCsvImport' | 'chinaBirdReportImport' | 'freeTextImport' | 'wechatMiniAppImport' | 'jotterMiniAppImport') => openPage(context, pageRoute(routeLocations.page(name)));
   // Asked again each time: a sign-in since the list opened may allow the mini-app rows.
-  const miniApps = await shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }).catch((e: unknown) => {
+  const miniApps = await hooks.showWechatRelatedEntry().catch((e: unknown) => {
     log.w('wechat entry check failed', { error: e });
     return false;
   });
@@ -78,14 +85,17 @@ export async function showImportExportMenu(context: ViewContext, reload: () => v
       key: 'text_file_import',
       label: tr('text_file_import'),
       icon: '⤒',
-      run: () => void importLifeListFromText(context).then((ok) => ok && context.mounted && reload()),
+      run: () => void importLifeListFromText(context).then((ok) => ok && context.mounted && hooks.reload()),
     },
-    { key: 'free_text_species_import', label: tr('free_text_species_import'), icon: 'T', run: () => push('freeTextImport') },
+    {
+      key: 'free_text_species_import',
+      label: tr('free_text_species_import'),
+      icon: 'T',
+      run: () => {
+        hooks.reloadOnReturn();
+        push('freeTextImport');
+      },
+    },
   ];
   _showMenu(tr('listing_import_export_options'), rows.filter((r): r is _MenuRow => r !== null), 'import-export');
-}
-
-/** The overflow menu of the life-list page. */
-export function showListingOverflowMenu(context: ViewContext, reload: () => void): void {
-  _showMenu('', [{ key: 'import_export', label: tr('import_export'), icon: '⇅', run: () => void showImportExportMenu(context, reload) }], 'overflow');
 }

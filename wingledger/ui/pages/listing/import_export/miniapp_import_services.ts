@@ -23,8 +23,6 @@ export interface MiniAppLifeList {
   addBirdsToLifeListing(entries: readonly BatchSpeciesEntry[], options?: { areaId?: number | null }): Promise<number[]>;
   addBirdToLifeListingWithDate(speciesId: number, date: number): Promise<void>;
   upsertBirdObservationsToLifeListing(entries: readonly BirdObservationImportEntry[]): Promise<void>;
-  /** Reads, changes and stores the life list in one write; null when there is none. */
-  changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
 }
 
 export interface MiniAppImportServices {

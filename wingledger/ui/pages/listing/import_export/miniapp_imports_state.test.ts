@@ -6,14 +6,14 @@ import { standInForTests } from '../../../../../stand_in/testing.fake';
 import { cloudApiControl } from '../../../../../stand_in/routes/cloud_api';
 import { miniAppControl, resetMiniApp } from '../../../../../stand_in/routes/mini_app';
 import { partnerNotebookControl, resetPartnerNotebook } from '../../../../../stand_in/routes/partner_notebook';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { UserSession } from '../../../../account/user_session';
 import { HttpClient } from '../../../../network/http_client';
 import { FakeCryptoPrimitives } from '../../../../platform/crypto/crypto.fake';
 import { JotterMiniAppImportPageState, kNotebookFields } from './jotter_miniapp_import_page_state';
 import { JotterRequestSigner } from './jotter_request_signing';
 import type { MiniAppImportServices } from './miniapp_import_services';
-import { appImageDownloader, appOwnMediaFiles } from './own_media_import';
+import { appImageDownloader } from './own_media_import';
+import { testOwnMediaFiles } from './own_media_import.fake';
 import { _parseTimestamp, PortraitImportPageState, PortraitItem } from './portrait_import_page_state';
 import { fakeRecordImportServices } from './record_import_services.fake';
 import { WechatMiniAppImportPageState } from './wechat_miniapp_import_page_state';
@@ -131,7 +131,7 @@ describe('the mini-app and partner notebook imports against the stand-in', () =>
       let noList = 0;
       const completions: number[] = [];
       const state = new PortraitImportPageState(
-        { ...m, media: appOwnMediaFiles(fileStore(), async () => appDir, async () => uid), downloader: appImageDownloader(), refererUrl: 'https://www.plumewise.invalid/' },
+        { ...m, media: testOwnMediaFiles(f.repo, appDir, uid), downloader: appImageDownloader(), refererUrl: 'https://www.plumewise.invalid/' },
         { confirmImport: async () => true, showNoList: async () => void noList++, showCompletion: async (st) => void completions.push(st.imported), close: () => void closed++ },
       );
       await state._checkLoginStatus();

@@ -1,38 +1,52 @@
-// What the photo imports need of the personal media store: the current user's media folder,
-// writing one downloaded photo into a species' folder, and image downloads that are capped in
-// size and checked to be images before anything is stored.
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
+// What the photo imports need of the personal media store (writing one downloaded photo into
+// the current user's folder of a species, and its media entry), and image downloads that are
+// capped in size and checked to be images before anything is stored.
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
+import type { ListingSpeciesRecord } from '../../../../data/models/listing';
+import type { SpeciesMediaStore } from '../../../../media_library/species_media_store';
 import { HttpClient } from '../../../../network/http_client';
-import { getMediaUserID, mediaUserFolderName } from '../../../../utils/media_user_id';
+import { appSpeciesMediaStore } from '../species_media_services';
 import { isSingleFileName } from '../utils/ebird_media';
 
 export interface OwnMediaFiles {
-  /** The folder name of the current user's media under "media". */
-  mediaUserFolder(): Promise<string>;
   /**
-   * Stores `bytes` as "media/<user>/<birdId>/<name>", replacing a file of that name, and gives the
-   * path relative to "media". A name that is not one plain entry of the folder is refused.
+   * Stores `bytes` as `name` in the current user's folder of the species, replacing a file of
+   * that name, and gives the stored `fileName` (the path below "media"). A name that is not one
+   * plain entry of the folder is refused.
    */
-  writeSpeciesFile(userFolder: string, birdId: number, name: string, bytes: Uint8Array): Promise<string>;
+  writeSpeciesFile(birdId: number, name: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * Changes the species' record in one write (the record is read inside it, so changes made
+   * meanwhile are kept); null when the species is not on the life list. The imports fire no
+   * media event of their own: they announce everything once with the life-list event.
+   */
+  changeSpeciesMedia(birdId: number, change: (record: ListingSpeciesRecord) => void): Promise<ListingSpeciesRecord | null>;
 }
 
-export function appOwnMediaFiles(
-  files: FileStore = fileStore(),
-  appDir: () => Promise<string> = () => AppFolderManager.appDir(),
-  mediaUserId: () => Promise<string> = () => getMediaUserID(),
-): OwnMediaFiles {
+/** The imports' side of the personal media store. */
+export function ownMediaFilesOf(store: SpeciesMediaStore, files: FileStore = fileStore()): OwnMediaFiles {
   return {
-    mediaUserFolder: async () => mediaUserFolderName(await mediaUserId()),
-    async writeSpeciesFile(userFolder, birdId, name, bytes) {
-      if (!isSingleFileName(name) || !isSingleFileName(userFolder) || !Number.isSafeInteger(birdId)) throw new Error(`not a file name: ${JSON.stringify(name)}`);
-      const dir = joinPath(await appDir(), 'media', userFolder, String(birdId));
-      await files.mkdirs(dir);
-      await files.writeAtomic(joinPath(dir, name), bytes);
-      return `${userFolder}/${birdId}/${name}`;
+    async writeSpeciesFile(birdId, name, bytes) {
+      if (!isSingleFileName(name) || !Number.isSafeInteger(birdId)) throw new Error(`not a file name: ${JSON.stringify(name)}`);
+      const folder = await store.speciesMediaFolder(birdId);
+      await files.writeAtomic(joinPath(folder.absoluteDir, name), bytes);
+      return `${folder.relativeDir}/${name}`;
     },
+    changeSpeciesMedia: (birdId, change) =>
+      store.writeSpeciesMedia(
+        birdId,
+        (record) => {
+          change(record);
+          return true;
+        },
+        { announce: false },
+      ),
   };
+}
+
+export function appOwnMediaFiles(): OwnMediaFiles {
+  return ownMediaFilesOf(appSpeciesMediaStore());
 }
 
 /** A photo larger than this is not taken (a 1200-pixel photo is far smaller). */

@@ -176,6 +176,7 @@ export class PortraitImportPageState extends MiniAppImportPageState {
         return;
       }
       if (!this.mounted) return;
+      log.d(`标准照图标URL示例: ${this.photoUrl(photos[0])}, portraitId: ${photos[0].portraitId}, staticServer: ${this.s.miniAppStaticServer()}`);
       this.photos = photos;
       this.selection = photos.map((_, i) => i);
       this.changed();
@@ -221,12 +222,11 @@ export class PortraitImportPageState extends MiniAppImportPageState {
     log.d(`开始导入 ${this.total} 个标准照...`);
     try {
       if (!(await this.s.repo.getLifeListing())) await this.s.repo.createDefaultLifeListing();
-      const userFolder = await this.s.media.mediaUserFolder();
       for (const item of chosen) {
         this.currentSpecies = this._name(item.birdId);
         this.processed = this.imported + this.skipped + this.failed;
         this.changed();
-        await this._importOne(item, userFolder);
+        await this._importOne(item);
       }
       this.s.bus.fire(new LifeListUpdated(null, true, true));
       this.processed = this.total;
@@ -249,7 +249,7 @@ export class PortraitImportPageState extends MiniAppImportPageState {
     }
   }
 
-  private async _importOne(item: PortraitItem, userFolder: string): Promise<void> {
+  private async _importOne(item: PortraitItem): Promise<void> {
     const url = this.photoUrl(item);
     const name = this.currentSpecies;
     try {
@@ -262,9 +262,13 @@ export class PortraitImportPageState extends MiniAppImportPageState {
       const key = `UGC:${item.portraitId}`;
       log.d(`检查标准照 ${item.portraitId} (鸟种: ${name})，from字段值: "${key}"，下载URL: ${url}`);
       for (const record of listing.speciesIds) {
+        const species = this.s.birds().has(record.speciesId) ? this._name(record.speciesId) : `ID:${record.speciesId}`;
+        const froms = record.mediaFiles.map((m) => m.from).filter((f) => f !== '');
+        if (froms.length > 0) log.d(`物种 ${species} (${record.speciesId}) 的媒体文件 from 字段: ${froms.join(', ')}`);
         const hit = record.mediaFiles.find((m) => m.from === key);
         if (hit) {
-          log.d(`标准照 ${item.portraitId} 已存在于媒体库中（物种 ${this._name(record.speciesId)} (${record.speciesId})），跳过下载和导入`);
+          log.d(`找到匹配的媒体文件: 物种=${species} (${record.speciesId}), mediaId=${hit.mediaId}, from="${key}"`);
+          log.d(`标准照 ${item.portraitId} 已存在于媒体库中（物种 ${species} (${record.speciesId})），跳过下载和导入`);
           this.skipped++;
           return;
         }
@@ -301,7 +305,7 @@ export class PortraitImportPageState extends MiniAppImportPageState {
         return;
       }
       const fileName = `${item.portraitId}.webp`;
-      const relative = await this.s.media.writeSpeciesFile(userFolder, item.birdId, fileName, bytes);
+      const relative = await this.s.media.writeSpeciesFile(item.birdId, fileName, bytes);
       const mediaId = this.s.now();
       log.d(`准备写入标准照 ${item.portraitId}，from字段值: "${key}"`);
       const media = new MediaFile();
@@ -320,13 +324,9 @@ export class PortraitImportPageState extends MiniAppImportPageState {
       media.from = key;
       log.d(`媒体文件创建完成，from=${JSON.stringify(key)}(去重用)，systemTags=${media.systemTags.join(',')}`);
       // The record is read again inside the write: a change made meanwhile is kept.
-      const saved = await this.s.repo.changeLifeListing((l) => {
-        const record = l.findSpeciesRecord(item.birdId);
-        if (!record) throw new Error(`species ${item.birdId} is not in the life list`);
+      const back = await this.s.media.changeSpeciesMedia(item.birdId, (record) => {
         record.mediaFiles = [...record.mediaFiles, media];
-        l.modifiedTime = this.s.now();
       });
-      const back = saved?.findSpeciesRecord(item.birdId);
       if (!back?.mediaFiles.some((m) => m.mediaId === mediaId)) throw new Error('the photo was not saved');
       log.d(`已保存清单，物种 ${item.birdId} 包含 ${back.mediaFiles.length} 个媒体文件`);
       this.imported++;

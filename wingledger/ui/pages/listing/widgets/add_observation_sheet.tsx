@@ -17,7 +17,7 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
     setState(s);
   };
   return (
-    <div className="pw-observation-form" data-observation-sheet style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left' }}>
+    <div className="pw-observation-form" data-observation-sheet style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left', padding: '0 20px' }}>
       <label>
         {tr('observation_time')}{' '}
         <input type="date" data-observation-date min="1900-01-01" max={formatDateTime(new Date(), 'yyyy-MM-dd')} value={formatDateTime(state.date, 'yyyy-MM-dd')} onChange={(e) => update(pickDay(state, e.target.value))} />
@@ -48,6 +48,8 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
 function _showObservationSheet(context: ViewContext, areaText: (areaId: number) => string, o: { areaId?: number | null; date?: Date | null; edit: boolean; description?: string | null; count?: number | null }): Promise<AddObservationSheetResult | null> {
   const holder = { state: initialObservationForm(o) };
   return showCustomDialog(context, tr(o.edit ? 'listing_edit_observation_title' : 'media_observation_record'), {
+    bottomSheet: true,
+    contentTextAlign: 'left',
     contentBuilder: () => <_Form holder={holder} context={context} areaText={areaText} />,
     actionButtonsDirection: ActionButtonsDirection.horizontal,
     actions: [

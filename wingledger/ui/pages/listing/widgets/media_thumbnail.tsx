@@ -42,7 +42,7 @@ export function mediaMimeType(fileName: string): string | undefined {
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   const types: Record<string, string> = {
     jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', bmp: 'image/bmp', webp: 'image/webp',
-    mp4: 'video/mp4', mov: 'video/quicktime', mkv: 'video/x-matroska', webm: 'video/webm', avi: 'video/x-msvideo',
+    mp4: 'video/mp4', mov: 'video/quicktime', mkv: 'video/webm', webm: 'video/webm', avi: 'video/x-msvideo',
     mp3: 'audio/mpeg', wav: 'audio/wav', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', flac: 'audio/flac',
   };
   return types[ext];

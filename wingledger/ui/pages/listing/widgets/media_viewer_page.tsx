@@ -3,7 +3,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { closeOutline, location as locationIcon, musicalNotes, pause, play, shareSocialOutline, timeOutline, videocam } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useLocation } from 'react-router-dom';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { MediaType, type MediaFile } from '../../../../data/models/listing';
 import { tr } from '../../../../i18n/localization';
@@ -14,6 +13,7 @@ import { usePageState } from '../../../use_page_state';
 import { useViewContext } from '../../../view_context_hook';
 import { OverlayMenuButton } from '../../../widgets/controls';
 import { LoadingWidget } from '../../../widgets/loading_widget';
+import { useOwnRouteSearch } from '../../../widgets/use_own_route_search';
 import { useLocalFileObjectUrl } from '../../../widgets/local_file_image';
 import { showSnackBar, SnackBarKind } from '../../../widgets/snack_bar';
 import { mediaMimeType, useMediaFilePath } from './media_thumbnail';
@@ -367,12 +367,13 @@ function _Viewer({ args }: { args: NonNullable<ReturnType<typeof mediaViewerRequ
 }
 
 export default function MediaViewerPage() {
-  const location = useLocation();
-  const args = useRef(mediaViewerRequests.get(requestOf(location.search))).current;
+  // The stack may show this page again for a newer address: each request gets its own viewer.
+  const request = requestOf(useOwnRouteSearch('/media-viewer'));
+  const args = mediaViewerRequests.get(request);
   return (
     <IonPage data-page="media-viewer">
       {args && args.mediaFiles.length > 0 ? (
-        <_Viewer args={args} />
+        <_Viewer key={request ?? -1} args={args} />
       ) : (
         <div className="pw-viewer">
           <div className="pw-viewer-center">

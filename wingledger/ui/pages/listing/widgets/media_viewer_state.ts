@@ -235,8 +235,18 @@ export class MediaViewerState extends PageState {
     this._smoothBaseTimeMs = this.p.now();
   }
 
+  /** The length the player reports, once it knows it (some players learn it after the source is set). */
+  private _syncDuration(): void {
+    const d = this._audio?.duration ?? null;
+    if (d !== null && d > 0 && Math.round(d) !== this.duration) {
+      this.duration = Math.round(d);
+      this.changed();
+    }
+  }
+
   _onAudioPosition(raw: number): void {
     this._positionEventCount++;
+    this._syncDuration();
     const p = Math.round(raw);
     const target = this._pendingSeekTarget;
     if (target === null) {
@@ -269,6 +279,7 @@ export class MediaViewerState extends PageState {
   }
 
   _onAudioPlayerState(s: { playing: boolean; processingState: string }): void {
+    this._syncDuration();
     this._trace(`state processing=${s.processingState} playing=${s.playing} pos=${this._audio ? Math.round(this._audio.position) : -1}ms`);
     if (s.playing) {
       this._syncAudioSmoothBase(this._audio ? this._audio.position : this.position);

@@ -1,0 +1,190 @@
+// The personal media library as a user reaches it: the life list's media indicator, the species
+// media page with a photo, a video and a recording added from the pickers, the cover, the media
+// viewer of each, deleting one, the media library, and clearing the life list with its files.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/audio_converter.node';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { startHarness, type AppHarness } from './harness';
+
+/** Every file under the media root of the app folder, as "user/species/name". */
+function mediaFiles(): Promise<string[]> {
+  return (async () => {
+    const out: string[] = [];
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await navigator.storage.getDirectory();
+      for (const p of ['support', 'Plumewise', 'media']) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return out;
+    }
+    const walk = async (d: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else out.push(`${prefix}${name}`);
+      }
+    };
+    await walk(dir, '');
+    return out.sort();
+  })();
+}
+
+/** A one-second test picture as WebM, and a tone as WAV, made by the native FFmpeg. */
+function makeFixtures(): { video: Buffer; audio: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'media-e2e-'));
+  const run = (args: string[]) => {
+    const r = spawnSync(nativeFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+    if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr.toString()}`);
+  };
+  run(['-f', 'lavfi', '-i', 'testsrc=duration=1:size=96x64:rate=10', '-c:v', 'libvpx', '-b:v', '200k', '-f', 'matroska', join(dir, 'clip.mkv')]);
+  run(['-f', 'lavfi', '-i', 'sine=frequency=880:duration=2', '-ac', '1', '-ar', '44100', join(dir, 'song.wav')]);
+  return { video: readFileSync(join(dir, 'clip.mkv')), audio: readFileSync(join(dir, 'song.wav')) };
+}
+
+async function choose(page: Page, tap: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(file);
+}
+
+describe('the personal media library in Chromium', () => {
+  let h: AppHarness;
+  let fixtures: { video: Buffer; audio: Buffer };
+  beforeAll(async () => {
+    fixtures = makeFixtures();
+    h = await startHarness();
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['private_media'];
+  });
+  afterAll(async () => h?.close());
+
+  it('adds a photo, a video and a recording, sets the cover, views each, deletes one, and clearing the list removes the files', async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page, context } = app;
+    /** Back to the species media page, on top again. */
+    const backToMedia = async () => {
+      await page.goBack();
+      await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-item]', { aboveEverything: true });
+    };
+    const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
+    // A species on the life list, added in edit mode and saved.
+    await listing.locator('[data-listing-empty]').waitFor();
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await listing.locator('[data-bar-item="add"] button').click();
+    const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
+    await add.locator('[data-add-search]').fill('麻雀');
+    await add.locator('[data-add-row="281"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await listing.locator('[data-bar-item="save"] button').click();
+    await listing.locator('[data-bar-item="mode"] button').click();
+
+    // The row's media indicators open the species media page, empty at first.
+    await listing.locator('[data-listing-row="281"] [data-media-indicator="photo"][data-on="0"]').click();
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    await media.locator('[data-media-empty]').waitFor();
+    const dialog = page.locator('.pw-dialog-box:has([data-media-dialog="add"])');
+
+    // A photo from the gallery, tagged.
+    await media.locator('[data-media-add="empty"]').click();
+    await page.locator('[data-sheet-row="gallery"]').click();
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 90).data);
+    await choose(page, () => page.locator('[data-sheet-row="image"]').click(), { name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: photo });
+    await dialog.locator('[data-media-tag="media_tag_male"]').click();
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="photo"] [data-media-item] [data-thumb="image"]').waitFor();
+
+    // A video from the gallery (VP8 in Matroska, which this Chromium plays): no type and no tags
+    // are offered; its thumbnail is its first frame.
+    await media.locator('[data-media-add="fab"]').click();
+    await page.locator('[data-sheet-row="gallery"]').click();
+    await choose(page, () => page.locator('[data-sheet-row="video"]').click(), { name: 'clip.mkv', mimeType: 'video/x-matroska', buffer: fixtures.video });
+    await dialog.locator('[data-media-observation]').waitFor();
+    expect(await dialog.locator('[data-media-type], [data-media-tag]').count()).toBe(0);
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="video"] [data-thumb="video"][data-state="ready"]').waitFor({ timeout: 20_000 });
+
+    // A recording from the file picker: decoded and stored as MP3.
+    await media.locator('[data-media-add="fab"]').click();
+    await choose(page, () => page.locator('[data-sheet-row="file"]').click(), { name: 'song.wav', mimeType: 'audio/wav', buffer: fixtures.audio });
+    await dialog.locator('[data-media-tag="media_tag_song"]').click();
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="audio"] [data-media-item]').waitFor({ timeout: 60_000 });
+    const stored = await page.evaluate(mediaFiles);
+    expect(stored).toHaveLength(3);
+    expect(stored.map((f) => f.replace(/^[^/]+\/281\/\d{12}_\d+_0\d_\d+/, 'X'))).toEqual(['X.jpg', 'X.mkv', 'X.mp3'].sort());
+
+    // The photo becomes the cover.
+    await media.locator('[data-media-group="photo"] [data-media-menu]').click();
+    await page.locator('[data-sheet-row="setCover"]').click();
+    await media.locator('[data-media-group="photo"] .pw-media-tag.pw-system').first().waitFor();
+
+    // Each opens in the viewer.
+    await media.locator('[data-media-group="photo"] [data-media-item]').click();
+    const viewer = page.locator('[data-route="mediaViewer"] [data-media-viewer="photo"]');
+    await viewer.locator('[data-viewer-image]').waitFor();
+    await expect.poll(() => viewer.locator('[data-viewer-image]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await backToMedia();
+    await media.locator('[data-media-group="video"] [data-media-item]').click();
+    const video = page.locator('[data-route="mediaViewer"] [data-media-viewer="video"] [data-viewer-video]');
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => page.locator('[data-route="mediaViewer"] [data-viewer-duration]').innerText()).toBe('00:01');
+    await backToMedia();
+    await media.locator('[data-media-group="audio"] [data-media-item]').click();
+    const audio = page.locator('[data-route="mediaViewer"] [data-media-viewer="audio"]');
+    await expect.poll(() => audio.locator('[data-viewer-duration]').innerText(), { timeout: 20_000 }).toBe('00:02');
+    await audio.locator('[data-viewer-play]').click();
+    await expect.poll(() => audio.locator('[data-viewer-position]').innerText(), { timeout: 10_000 }).not.toBe('00:00');
+    await backToMedia();
+
+    // Deleting the video removes its entry and its file.
+    await media.locator('[data-media-group="video"] [data-media-menu]').click();
+    await page.locator('[data-sheet-row="delete"]').click();
+    await page.locator('.pw-dialog-box .pw-dialog-action-delete').click();
+    await expect.poll(() => media.locator('[data-media-group="video"]').count()).toBe(0);
+    expect((await page.evaluate(mediaFiles)).filter((f) => f.endsWith('.mkv'))).toEqual([]);
+
+    // Back on the life list the row's cover is the photo once own covers are on.
+    await page.goBack();
+    await listing.locator('[data-listing-row="281"] [data-media-indicator="photo"][data-on="1"]').waitFor();
+    await listing.locator('[data-testid="private-media-cover-toggle"]').click();
+    await listing.locator('[data-listing-row="281"] [data-testid="cover-avatar"]').waitFor();
+
+    // The media library lists the species with its counts.
+    await page.goBack();
+    await page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
+    const library = page.locator('[data-route="privateMedia"] [data-page="private-media-library"]');
+    await library.locator('[data-library-tile="281"]').waitFor();
+    expect(await library.locator('[data-library-tile="281"] [data-count]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-count')} ${e.textContent}`))).toEqual(['photo 1', 'audio 1']);
+    await library.locator('[data-library-tile="281"] [data-testid="cover-avatar"]').waitFor();
+    // Own covers switched on for search too: the search row shows the photo.
+    await library.locator('[data-library-cover-row] [aria-label="settings"]').click();
+    await page.locator('[data-testid="private-media-cover-sheet"] [data-scope="searchAndIdentify"] ion-toggle').click();
+    await page.mouse.click(200, 20);
+    await page.locator('[data-testid="private-media-cover-sheet"]').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('[data-page="home"] [data-entry="search"]').click();
+    const search = page.locator('[data-route="search"] [data-page="search"]');
+    await search.locator('[data-testid="search-input"]').fill('麻雀');
+    await search.locator('[data-key="search_281"] [data-testid="cover-avatar"]').waitFor();
+    await page.goBack();
+
+    // Clearing the list asks twice (it has media) and removes its media files.
+    await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
+    await listing.locator('[data-listing-row="281"]').waitFor();
+    await listing.locator('[data-listing-menu]').click();
+    await page.locator('[data-sheet-row="clear_list"]').click();
+    await page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete').click();
+    // The second question names the media files.
+    await page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete').click();
+    await listing.locator('[data-listing-empty]').waitFor();
+    await expect.poll(() => page.evaluate(mediaFiles)).toEqual([]);
+    await context.close();
+  }, 240_000);
+});

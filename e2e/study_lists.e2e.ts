@@ -1,0 +1,143 @@
+// A study list from its making to its end: the list for an area, its bird pack, a photo
+// question with a wrong pick first, a song question on the session player, the three hints,
+// leaving and coming back to the same place, and the list's species page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
+
+/** The quiz order as the store holds it, and each unit's status. */
+async function storedUnits(page: Page): Promise<Array<{ birdId: number; status: number; wrongSelections: number[]; hintUsedCount: number }>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.preview_progress_map'));
+  const map = JSON.parse(text ?? '{}') as Record<string, { units: Array<{ birdId: number; status: number; wrongSelections: number[]; hintUsedCount: number }> }>;
+  return Object.values(map)[0]?.units ?? [];
+}
+
+async function answer(app: OpenedApp, birdId: number): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-page="study-quiz"] [data-testid="quiz-answer-field"]').click();
+  await app.waitForPage(`[data-testid="quiz-search"] [data-bird-id="${birdId}"]`, { aboveEverything: true });
+  await page.locator(`[data-testid="quiz-search"] [data-bird-id="${birdId}"]`).click();
+  await page.locator('[data-page="study-quiz"] [data-testid="quiz-picked"]').waitFor();
+  await page.locator('[data-page="study-quiz"] [data-action="confirm"]').click();
+}
+
+async function continueAfterCorrect(app: OpenedApp): Promise<void> {
+  const ok = await app.waitForPage('.pw-dialog-box[aria-label^="✅"] .pw-dialog-action', { aboveEverything: true });
+  await ok.click();
+}
+
+describe('study lists in Chromium', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['pretrain_checklist'];
+  });
+  afterAll(async () => h?.close());
+
+  it('makes a list for Colombia, studies it by photo, song and hints, keeps its place and opens its species', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    // The fifth shortcut lies past the right edge of its row: the click scrolls it in.
+    await page.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+    await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+
+    // A new list: the area picker, then the list's choices.
+    await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('Colombia');
+    await page.locator('[data-page="select-area"] [data-testid="area-17000"]').click();
+    const add = await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-testid="study-area-name"]', { aboveEverything: true });
+    expect(await add.innerText()).toBe('哥伦比亚');
+    const form = page.locator('[data-page="add-study-list"]');
+    expect(await form.locator('[data-stat="total"] .pw-count').innerText()).toBe('3');
+    await form.locator('[data-mode="sounds"]').click();
+    await form.locator('[data-action="add-to-list"]:not([disabled])').click();
+
+    // Without its pack the list cannot be studied: the card offers the download.
+    const card = page.locator('[data-page="study-lists"] [data-area-id="17000"]');
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-action="download-pack"]', { aboveEverything: true });
+    await card.locator('[data-action="start-study"]').click();
+    await (await app.waitForPage('.pw-dialog-box .pw-dialog-action', { aboveEverything: true })).click();
+    await card.locator('[data-action="download-pack"]').click();
+    await app.waitForPage('[data-route="birdPacks"] [data-testid="pack-row-all-CO"]', { aboveEverything: true });
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await page.goBack();
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-action="start-study"]', { aboveEverything: true });
+    expect(await card.locator('[data-pack-status]').getAttribute('data-pack-status')).toBe('3');
+
+    // A photo question: a wrong pick first, then the right one.
+    await card.locator('[data-action="start-study"]').click();
+    await app.waitForPage('[data-route="studyQuiz"] [data-testid="quiz-image-page"] img', { aboveEverything: true });
+    const order = (await storedUnits(page)).map((u) => u.birdId);
+    expect([...order].sort((a, b) => a - b)).toEqual([169, 187, 304]);
+    const [first, second, third] = order as [number, number, number];
+    const quiz = page.locator('[data-page="study-quiz"]');
+    expect(await quiz.locator('[data-testid="quiz-position"]').innerText()).toBe('1/3');
+    await answer(app, second);
+    await quiz.locator(`[data-testid="quiz-wrong-picks"] [data-wrong-pick="${second}"]`).waitFor();
+    await answer(app, first);
+    await continueAfterCorrect(app);
+    await expect.poll(() => quiz.locator('[data-testid="quiz-position"]').innerText()).toBe('2/3');
+    expect((await storedUnits(page)).find((u) => u.birdId === first)).toMatchObject({ status: 1, wrongSelections: [second] });
+
+    // The song of the second species plays on the session player under a neutral title.
+    await quiz.locator('[data-sound-row="0"] [data-action="play-sound"]').click();
+    await quiz.locator('[data-sound-row="0"][data-playing="true"]').waitFor();
+    await page.waitForFunction(() => navigator.mediaSession.metadata?.title === '预习录音');
+    const shown = await page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist, state: navigator.mediaSession.playbackState }));
+    expect(shown).toEqual({ title: '预习录音', artist: '© Plumewise test, Colombia', state: 'playing' });
+
+    // Leave and come back: the same species, the same place.
+    await page.goBack();
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-figure="completion"]', { aboveEverything: true });
+    expect(await card.locator('[data-figure="completion"] .pw-study-figure-value').innerText()).toBe('33.3%');
+    await page.waitForFunction(() => navigator.mediaSession.playbackState !== 'playing');
+    await card.locator('[data-action="start-study"]').click();
+    await app.waitForPage('[data-route="studyQuiz"] [data-testid="quiz-image-page"] img', { aboveEverything: true });
+    await expect.poll(() => quiz.locator('[data-testid="quiz-position"]').innerText()).toBe('2/3');
+    await answer(app, second);
+    await continueAfterCorrect(app);
+    await expect.poll(() => quiz.locator('[data-testid="quiz-position"]').innerText()).toBe('3/3');
+
+    // The third species by its hints: appearance, similar species, then the candidates.
+    const hint = quiz.locator('[data-action="hint"]');
+    for (const [title, page1] of [
+      ['提示 1/3：外形特征', '0'],
+      ['提示 2/3：区别辨识', '1'],
+    ] as const) {
+      await hint.click();
+      const viewer = await app.waitForPage(`[data-testid="hint-viewer"][data-hint-page="${page1}"] [data-testid="hint-title"]`, { aboveEverything: true });
+      expect(await viewer.innerText()).toBe(title);
+      await page.locator('[data-testid="hint-viewer"] [data-action="close-hints"]').click();
+      await page.locator('[data-testid="hint-viewer"]').waitFor({ state: 'detached' });
+    }
+    await hint.click();
+    await app.waitForPage('[data-testid="hint-viewer"][data-hint-page="2"] [data-testid="hint-options"]', { aboveEverything: true });
+    const candidates = await page.locator('[data-testid="hint-options"] [data-hint-option]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-hint-option'))));
+    expect(candidates).toContain(third);
+    expect(candidates.length).toBeGreaterThanOrEqual(3);
+    expect(candidates.length).toBeLessThanOrEqual(5);
+    expect((await storedUnits(page)).find((u) => u.birdId === third)?.hintUsedCount).toBe(3);
+    await page.locator(`[data-testid="hint-options"] [data-hint-option="${third}"]`).click();
+    await continueAfterCorrect(app);
+    const done = await app.waitForPage('.pw-dialog-box[aria-label^="🎉"]', { aboveEverything: true });
+    expect(await done.innerText()).toContain('已预习: 3');
+    await done.locator('.pw-dialog-action').click();
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-figure="completion"]', { aboveEverything: true });
+    await expect.poll(() => card.locator('[data-figure="completion"] .pw-study-figure-value').innerText()).toBe('100.0%');
+
+    // The species of the list, answered, and one of them opens its encyclopedia page.
+    await card.locator('[data-action="open-species"]').click();
+    await app.waitForPage(`[data-route="studyListSpecies"] [data-bird-row="${first}"]`, { aboveEverything: true });
+    const rows = page.locator('[data-page="study-list-species"] [data-bird-row]');
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-bird-row')))).toEqual([third, second, first].map(String));
+    expect(await page.locator(`[data-page="study-list-species"] [data-bird-row="${first}"] [data-testid="wrong-count"]`).innerText()).toBe('错误 1 次');
+    await rows.first().click();
+    await app.waitForPage(`[data-route="wiki"] [data-page="wiki"]`, { aboveEverything: true });
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  }, 120_000);
+});

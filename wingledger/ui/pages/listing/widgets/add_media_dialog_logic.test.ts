@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '../../../../data/models/listing';
+import { confirmMediaDialog, initAddMode, initEditMode, observationEntries, pickMediaDay, shouldShowMediaFields, tagKeysOf, toggleTag } from './add_media_dialog_logic';
+
+const t = (k: string) => k;
+const record = () => {
+  const r = new ListingSpeciesRecord();
+  r.observations = [Object.assign(new ObservationRecord(), { observationId: 7, areaId: -1, date: new Date(2024, 4, 1).getTime() })];
+  return r;
+};
+
+describe('add and edit media dialog', () => {
+  it.each([
+    ['a photo', 'a/IMG.JPG', MediaType.photo, 12],
+    ['a video', 'a/clip.mov', null, 0],
+    ['a recording', 'a/song.m4a', null, 4],
+  ])('adding %s: type %s and %i tags offered', (_n, file, type, tags) => {
+    const s = initAddMode(file);
+    expect([s.mediaType, tagKeysOf(s).length, s.observationChoice]).toEqual([type, tags, -2]);
+    expect(confirmMediaDialog(s).mediaType).toBe(type);
+  });
+
+  it('an existing observation hides the date and area, yet the answer keeps them', () => {
+    const s = { ...initAddMode('a.jpg', { initialAreaId: 4601, initialDate: new Date(2024, 0, 2, 15, 30) }), observationChoice: 7 };
+    expect(shouldShowMediaFields(s)).toBe(false);
+    expect(confirmMediaDialog(s)).toMatchObject({ observationChoice: 7, areaId: 4601, date: new Date(2024, 0, 2, 15, 30), description: null });
+    // A picked day is that day at 00:00.
+    expect(pickMediaDay(s, '2023-06-09').date).toEqual(new Date(2023, 5, 9));
+  });
+
+  it('editing a media linked to a deleted observation keeps its id with a "not set" entry', () => {
+    const m = Object.assign(new MediaFile(), { observationId: 99, mediaType: MediaType.photo, timestamp: 0, areaId: -1, tags: ['female'] });
+    const s = initEditMode(m, 1234);
+    expect([s.observationChoice, s.date?.getTime(), s.areaId]).toEqual([99, 1234, null]);
+    expect(observationEntries(record(), s.observationChoice, String, t).map((e) => [e.value, e.text])).toEqual([
+      [-1, 'media_none'],
+      [-2, 'media_new'],
+      [99, 'media_not_set'],
+      [7, '2024-05-01 - media_not_set'],
+    ]);
+    // Tags of another language stay selected and come back unchanged, after the new ones.
+    expect(confirmMediaDialog(toggleTag(s, '雄性')).tags).toEqual(['female', '雄性']);
+    expect(initEditMode(Object.assign(new MediaFile(), { observationId: 0 }), 1).observationChoice).toBe(-1);
+  });
+});

@@ -1,0 +1,33 @@
+// The app's own services of the new study list page.
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { log } from '../../../../tessel_base/log/logger';
+import { PreviewListItem } from '../../../data/db/preview_list';
+import { DataRepo } from '../../../data/repo/data_repo';
+import { di } from '../../../dependency_injection/di';
+import { tr } from '../../../i18n/localization';
+import { getMediaUserID } from '../../../utils/media_user_id';
+import type { ViewContext } from '../../view_context';
+import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
+import { listingAreaText } from '../listing/utils/listing_area_text';
+import type { AddPreviewListPageServices } from './add_preview_list_page_state';
+import { appPreviewListRepo } from './preview_services';
+
+export function appAddPreviewListPageServices(context: ViewContext, close: (result: boolean) => void): AddPreviewListPageServices {
+  const lists = appPreviewListRepo();
+  return {
+    distributionMap: () => QNLabelHelper.instance.distributionMap,
+    birdsMap: () => QNLabelHelper.instance.birdsMap,
+    lifeListSpeciesIds: async () => (await di.get(DataRepo).getLifeListing())?.allSpeciesIds ?? [],
+    areaName: (id) => listingAreaText(id),
+    generateId: () => PreviewListItem.generateId(() => getMediaUserID()),
+    addPreviewList: (item) => lists.addPreviewList(item),
+    snackBar: (message) => showSnackBar(message, SnackBarKind.warning),
+    tr: (key) => tr(key),
+    close: (result) => {
+      if (context.mounted) close(result);
+    },
+    logInfo: (m) => log.i(m),
+    logError: (m, e) => log.e(m, { error: e }),
+    now: () => new Date(),
+  };
+}

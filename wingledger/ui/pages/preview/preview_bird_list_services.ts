@@ -1,0 +1,20 @@
+// The app's own services of the study-list species page.
+import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
+import { openBirdsWiki } from '../../router/navigation';
+import { WikiPageSource } from '../../router/routes';
+import type { ViewContext } from '../../view_context';
+import type { PreviewBirdListPageServices } from './preview_bird_list_page_state';
+import { appPreviewListRepo, appPreviewProgressRepo, findStudyBird } from './preview_services';
+
+export function appPreviewBirdListPageServices(context: ViewContext): PreviewBirdListPageServices {
+  const lists = appPreviewListRepo();
+  const progress = appPreviewProgressRepo();
+  return {
+    getPreviewList: async (id) => (await lists.getPreviewLists()).find((l) => l.id === id) ?? null,
+    getProgress: (id) => progress.getProgress(id),
+    initSearch: () => SpeciesSearchHelper.instance.init(),
+    getSearchSpecies: (q, area, ids) => SpeciesSearchHelper.instance.getSearchSpecies(q, area, { enableCache: false, speciesIds: ids }),
+    findBird: (id) => findStudyBird(id),
+    openWiki: (id) => void openBirdsWiki(id, context, WikiPageSource.browseHistory),
+  };
+}
