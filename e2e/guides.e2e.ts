@@ -152,8 +152,8 @@ describe('field guides', () => {
     await expect.poll(() => page.locator('[data-guide-viewer]').count()).toBe(0);
     // A tap on the image itself closes the viewer too.
     await detail.locator('[data-guide-pager-page="0"]').click();
-    await app.waitForPage('[data-guide-viewer] .pw-guide-zoom', { aboveEverything: true });
-    await page.locator('[data-guide-viewer] .pw-guide-zoom').click();
+    await app.waitForPage('[data-guide-viewer] [data-zoom-page="0"] [data-zoom-layer]', { aboveEverything: true });
+    await page.locator('[data-guide-viewer] [data-zoom-page="0"] [data-zoom-layer]').click();
     await expect.poll(() => page.locator('[data-guide-viewer]').count()).toBe(0);
     await detail.locator('[data-guide-action="rating"]').click();
     await page.locator('[data-guide-sheet="rating"] [data-guide-star="5"]').click();

@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+/** The photo of the first page of the viewer's pager (not the pinned one). */
+const kLayer = '.pw-photo-viewer-pager [data-zoom-page="0"] [data-zoom-layer]';
 
 describe('the photo viewer in Chromium', () => {
   let h: AppHarness;
   let app: OpenedApp;
+  let touch: CDPSession;
   beforeAll(async () => {
     h = await startHarness();
     app = await h.openApp('/e2e/pages/photo_viewer.html');
     await app.page.waitForFunction(() => document.title === 'photo viewer test page ready');
+    touch = await app.context.newCDPSession(app.page);
   });
   afterAll(async () => {
     await app?.context.close();
@@ -17,24 +22,42 @@ describe('the photo viewer in Chromium', () => {
 
   async function open(page: Page, options: { pinned?: boolean; count?: number } = {}) {
     await page.evaluate((o) => (window as unknown as { viewerTest: { open(o: object): Promise<void> } }).viewerTest.open(o), options);
-    await page.locator('[data-testid="viewer-image"] img').first().waitFor();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="viewer-image"] img') as HTMLImageElement | null)?.complete === true);
+    await page.locator(`${kLayer} img`).waitFor();
+    await page.waitForFunction((s) => (document.querySelector(`${s} img`) as HTMLImageElement | null)?.complete === true, kLayer);
+  }
+
+  async function centreOf(page: Page) {
+    const box = (await page.locator(kLayer).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
   async function drag(page: Page, dx: number, dy: number) {
-    const box = (await page.locator('.pw-viewer-page [data-testid="viewer-image"]').first().boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    const { x, y } = await centreOf(page);
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
     await page.mouse.up();
   }
 
+  /** Two fingers on the photo's centre, spread from `from` to `to` px apart, lifted at the end unless `hold`. */
+  async function pinch(page: Page, from: number, to: number, hold = false) {
+    const { x, y } = await centreOf(page);
+    const points = (d: number) => [
+      { x: x - d / 2, y, id: 1 },
+      { x: x + d / 2, y, id: 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) });
+    if (!hold) await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** How many times larger than it fits the photo is drawn now. */
+  const drawnScale = (page: Page) => page.locator(kLayer).evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+
   it('double tap zooms to 3 and back to 1; a single tap closes', async () => {
     const { page } = app;
     await open(page);
-    const image = page.locator('.pw-viewer-page [data-testid="viewer-image"]').first();
+    const image = page.locator(kLayer);
     await image.dblclick();
     await expect.poll(() => image.getAttribute('data-scale')).toBe('3');
     await image.dblclick();
@@ -44,6 +67,21 @@ describe('the photo viewer in Chromium', () => {
     await page.waitForFunction(() => document.title === 'viewer closed');
   });
 
+  it('a pinch goes past 5 to at most 6 while the fingers are down and springs back to 5', async () => {
+    const { page } = app;
+    await open(page);
+    await pinch(page, 40, 400, true);
+    await expect.poll(() => page.locator(kLayer).getAttribute('data-scale')).toBe('6');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.locator(kLayer).getAttribute('data-scale')).toBe('5');
+    // Drawn at 5 once the spring has run, not just told so.
+    await expect.poll(async () => Math.round((await drawnScale(page)) * 100) / 100).toBe(5);
+    // Pinched in below 1 it comes back to fitting the page.
+    await pinch(page, 300, 30);
+    await expect.poll(async () => Math.round((await drawnScale(page)) * 100) / 100).toBe(1);
+    expect(await page.title()).toBe('viewer open');
+  });
+
   it('a vertical drag past 60 px closes; a shorter or a horizontal one springs back', async () => {
     const { page } = app;
     await open(page);
@@ -51,20 +89,37 @@ describe('the photo viewer in Chromium', () => {
     await drag(page, 300, 0);
     await page.waitForTimeout(400);
     expect(await page.title()).toBe('viewer open');
+    expect(await page.locator(kLayer).evaluate((el) => getComputedStyle(el).transform)).toBe('none');
     await drag(page, 0, -90);
     await page.waitForFunction(() => document.title === 'viewer closed');
+  });
+
+  it('a zoomed photo pans to its edge before the page turns', async () => {
+    const { page } = app;
+    await open(page, { count: 2 });
+    const pager = page.locator('.pw-photo-viewer-pager [data-zoom-pager]');
+    await page.locator(kLayer).dblclick();
+    await expect.poll(() => page.locator(kLayer).getAttribute('data-scale')).toBe('3');
+    // A short drag left only pans the zoomed photo.
+    await drag(page, -60, 0);
+    await page.waitForTimeout(350);
+    expect(await pager.getAttribute('data-index')).toBe('0');
+    // A long one takes it to its edge and the rest of the drag turns the page.
+    await drag(page, -350, 0);
+    await expect.poll(() => pager.getAttribute('data-index')).toBe('1');
+    expect((await page.evaluate(() => (window as unknown as { viewerTest: { pages: number[] } }).viewerTest.pages)).at(-1)).toBe(1);
   });
 
   it('the pinned photo fades while a photo is dragged and comes back when it springs back', async () => {
     const { page } = app;
     await open(page, { pinned: true });
     const pinned = page.locator('[data-testid="viewer-pinned"]');
-    const box = (await page.locator('.pw-viewer-page [data-testid="viewer-image"]').first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const { x, y } = await centreOf(page);
+    await page.mouse.move(x, y);
     await page.mouse.down();
-    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 8 * i);
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + 8 * i);
     expect(Number(await pinned.evaluate((e) => getComputedStyle(e).opacity))).toBe(0);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 20);
+    await page.mouse.move(x, y + 20);
     await page.mouse.up();
     await expect.poll(async () => Number(await pinned.evaluate((e) => getComputedStyle(e).opacity))).toBe(1);
     expect(await page.title()).toBe('viewer open');

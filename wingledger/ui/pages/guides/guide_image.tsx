@@ -2,10 +2,12 @@
 // with its counter, the full-screen viewer with pinch zoom, and the error and empty views.
 import { IonIcon } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { tr } from '../../../i18n/localization';
+import { kGuideViewerZoom } from '../../widgets/zoom_pager/viewer_zooms';
+import { ZoomPager } from '../../widgets/zoom_pager/zoom_pager';
 import { isOwnGuideImagePath } from './guide_draft_store';
 import { guidePagerHeight } from './guide_text';
 
@@ -52,6 +54,10 @@ export function _GuideImageError({ dark }: { dark: boolean }) {
   );
 }
 
+/**
+ * One guide image in a box of the given size; without a size it is fitted inside its page at
+ * its own shape, so that a zoomed image pans to its own edges.
+ */
 export function _GuideImage({ source, width, height, fit = 'cover', dark = false }: { source: string; width?: number | string; height?: number | string; fit?: GuideImageFit; dark?: boolean }) {
   const web = isGuideWebImage(source);
   const local = _useOwnFileUrl(web ? null : source);
@@ -66,7 +72,8 @@ export function _GuideImage({ source, width, height, fit = 'cover', dark = false
     );
   }
   if (src === null) return <div style={box} className="pw-guide-image-box" />;
-  return <img src={src} alt="" data-guide-image={source} referrerPolicy="origin" draggable={false} style={{ ...box, objectFit: fit, display: 'block' }} onError={() => setBroken(src)} />;
+  const fitted = width === undefined && height === undefined;
+  return <img src={src} alt="" data-guide-image={source} referrerPolicy="origin" draggable={false} className={fitted ? 'pw-zoom-fit' : undefined} style={fitted ? undefined : { ...box, objectFit: fit, display: 'block' }} onError={() => setBroken(src)} />;
 }
 
 export function _GuideImageEmptyState() {
@@ -113,85 +120,20 @@ export function _GuideImagePager({ sources }: { sources: readonly string[] }) {
   );
 }
 
-/** How far a pointer may move and still count as a tap. */
-const _tapSlop = 8;
-
-/**
- * Pinch and wheel zoom of one image, never smaller than it fits; a zoomed image is dragged with
- * one finger. A tap (a press that neither pinched nor moved) closes the viewer.
- */
-function _ZoomView({ children, onTap }: { children: React.ReactNode; onTap: () => void }) {
-  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-  const zoomTo = (scale: number) => setView((v) => (scale <= 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: Math.min(4, scale) }));
-  return (
-    <div
-      className="pw-guide-zoom"
-      style={{ touchAction: view.scale > 1 ? 'none' : 'pan-x' }}
-      onPointerDown={(e) => {
-        const at = { x: e.clientX, y: e.clientY };
-        pointers.current.set(e.pointerId, at);
-        if (pointers.current.size === 1) press.current = { ...at, moved: false };
-        else if (press.current) press.current.moved = true;
-        if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
-      }}
-      onPointerMove={(e) => {
-        const last = pointers.current.get(e.pointerId);
-        if (!last) return;
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        const p = press.current;
-        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > _tapSlop) p.moved = true;
-        if (pinch.current && pointers.current.size === 2) zoomTo((pinch.current.scale * distance()) / pinch.current.distance);
-        else if (pointers.current.size === 1 && view.scale > 1) setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
-      }}
-      onPointerUp={(e) => {
-        pointers.current.delete(e.pointerId);
-        if (pointers.current.size < 2) pinch.current = null;
-        if (pointers.current.size === 0) {
-          const tapped = press.current !== null && !press.current.moved;
-          press.current = null;
-          if (tapped) onTap();
-        }
-      }}
-      onPointerCancel={(e) => {
-        pointers.current.delete(e.pointerId);
-        press.current = null;
-      }}
-      onWheel={(e) => zoomTo(view.scale * (e.deltaY < 0 ? 1.1 : 0.9))}
-    >
-      <div style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, transformOrigin: 'center', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-zoom={view.scale}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
 export function _GuideFullScreenImageViewer({ sources, initialIndex, onClose }: { sources: readonly string[]; initialIndex: number; onClose: () => void }) {
   const [_currentIndex, setCurrentIndex] = useState(initialIndex);
-  const _controller = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = _controller.current;
-    if (el) el.scrollLeft = initialIndex * el.clientWidth;
-    // The first page is set once, when the viewer opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
   return createPortal(
     <div className="pw-guide-viewer" data-guide-viewer role="dialog">
-      <div ref={_controller} className="pw-guide-viewer-pages" onScroll={(e) => setCurrentIndex(_pageIndexOf(e.currentTarget))}>
-        {sources.map((s, i) => (
-          <div key={`${i}:${s}`} className="pw-guide-viewer-page">
-            <_ZoomView onTap={onClose}>
-              <_GuideImage source={s} width="100%" height="100%" fit="contain" dark />
-            </_ZoomView>
-          </div>
-        ))}
-      </div>
+      {/* A tap on an image, zoomed or not, closes the viewer. */}
+      <ZoomPager
+        className="pw-guide-viewer-pages"
+        count={sources.length}
+        initialIndex={initialIndex}
+        zoom={kGuideViewerZoom}
+        onTap={onClose}
+        onPageChanged={setCurrentIndex}
+        renderPage={(i) => <_GuideImage source={sources[i]!} fit="contain" dark />}
+      />
       <button type="button" className="pw-guide-viewer-close" aria-label="close" data-guide-viewer-close onClick={onClose}>
         <IonIcon icon={closeOutline} />
       </button>

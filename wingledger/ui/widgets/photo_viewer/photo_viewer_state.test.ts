@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageGesture, isWebSource, PhotoViewerState, slideBackgroundOpacity, type PhotoViewerArgs } from './photo_viewer_state';
+import { isWebSource, PhotoViewerState, slideBackgroundOpacity, type PhotoViewerArgs } from './photo_viewer_state';
 
 function viewer(args: Partial<PhotoViewerArgs> = {}) {
   const pages: number[] = [];
@@ -7,32 +7,6 @@ function viewer(args: Partial<PhotoViewerArgs> = {}) {
   const s = new PhotoViewerState({ images: ['/a.jpg', 'https://x/b.jpg'], initialIndex: 0, onPageChanged: (i) => pages.push(i), ...args }, () => pops++);
   return { s, pages, pops: () => pops };
 }
-
-describe('photo zoom', () => {
-  it('double tap zooms to 3 and back to 1; after a pinch to 4 it returns to 1', () => {
-    const g = new ImageGesture();
-    expect(g.doubleTap({ x: 10, y: 0 })).toBe(3);
-    // Centred on the tapped point: that point stays where it was.
-    expect(g.offset).toEqual({ x: -20, y: 0 });
-    expect(g.doubleTap({ x: 0, y: 0 })).toBe(1);
-    expect(g.offset).toEqual({ x: 0, y: 0 });
-    g.pinch(4, { x: 0, y: 0 });
-    expect(g.totalScale).toBe(4);
-    expect(g.doubleTap({ x: 0, y: 0 })).toBe(1);
-  });
-
-  it('a pinch overshoots to 0.8 and 6 at most and springs back into 1…5', () => {
-    const g = new ImageGesture();
-    g.pinch(0.1, { x: 0, y: 0 });
-    expect(g.totalScale).toBe(0.8);
-    g.endPinch();
-    expect(g.totalScale).toBe(1);
-    g.pinch(100, { x: 0, y: 0 });
-    expect(g.totalScale).toBe(6);
-    g.endPinch();
-    expect(g.totalScale).toBe(5);
-  });
-});
 
 describe('PhotoViewerState', () => {
   it.each([
@@ -78,11 +52,9 @@ describe('PhotoViewerState', () => {
     await s.resolve(0);
     await s.resolve(1);
     expect([s.sourceOf(0), s.sourceOf(1)]).toEqual(['/a.jpg', 'https://x/b.jpg?cached']);
-    s.gestureOf(0).doubleTap({ x: 0, y: 0 });
     s.onPageChanged(1);
     s.onPageChanged(1);
     expect(pages).toEqual([1]);
-    expect(s.gestureOf(0).totalScale).toBe(1);
   });
 
   it('closes once; only web addresses count as web sources', () => {

@@ -1,15 +1,9 @@
 // The full-screen photo viewer's state apart from its view: the page shown, the sources as
-// resolved, each photo's zoom and offset, and the drag-away rules that close it.
+// resolved, and the drag-away rules that close it; each photo's zoom is the pager's.
 import { log } from '../../../../tessel_base/log/logger';
 import { PageState } from '../../page_state';
+import type { Point } from '../zoom_pager/zoom_gesture';
 
-export const kMinScale = 1.0;
-export const kMaxScale = 5.0;
-/** While pinching the zoom may overshoot to these and springs back when the fingers lift. */
-export const kMinOvershootScale = 0.8;
-export const kMaxOvershootScale = 6.0;
-export const kDoubleTapZoomMs = 100;
-export const kDoubleTapZoomScale = 3.0;
 /** Vertical drag beyond which a released photo closes the viewer. */
 export const kCloseDragPx = 60;
 /** Vertical drag after which the pinned photo has faded out. */
@@ -25,62 +19,6 @@ export function slideBackgroundOpacity(dx: number, dy: number, pageWidth: number
   const diagonal = Math.hypot(pageWidth, pageHeight);
   if (diagonal === 0) return 1;
   return Math.max(0, Math.min(1, 1 - d / (diagonal / 2)));
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** One photo's zoom: its scale and offset, pinched, panned and double-tapped. */
-export class ImageGesture {
-  scale: number | null = null;
-  offset: Point = { x: 0, y: 0 };
-
-  get totalScale(): number {
-    return this.scale ?? 1.0;
-  }
-
-  /** A double tap returns to 1 from any other zoom and goes to 3 from 1, centred on the tap. */
-  doubleTap(at: Point): number {
-    const current = this.totalScale;
-    const target = current !== 1.0 ? 1.0 : kDoubleTapZoomScale;
-    this.zoomTo(target, at);
-    return target;
-  }
-
-  /** Zooms about a point given relative to the photo's centre. */
-  zoomTo(target: number, at: Point): void {
-    const current = this.totalScale;
-    if (target === 1.0) {
-      this.offset = { x: 0, y: 0 };
-    } else {
-      const k = target / current;
-      this.offset = { x: at.x - (at.x - this.offset.x) * k, y: at.y - (at.y - this.offset.y) * k };
-    }
-    this.scale = target;
-  }
-
-  /** A pinch step: the zoom may overshoot a little while the fingers are down. */
-  pinch(factor: number, at: Point): void {
-    const target = Math.min(kMaxOvershootScale, Math.max(kMinOvershootScale, this.totalScale * factor));
-    this.zoomTo(target, at);
-  }
-
-  /** The fingers lifted: the zoom springs back into 1…5. */
-  endPinch(): void {
-    const s = this.totalScale;
-    if (s < kMinScale) this.zoomTo(kMinScale, { x: 0, y: 0 });
-    else if (s > kMaxScale) this.zoomTo(kMaxScale, { x: 0, y: 0 });
-  }
-
-  pan(dx: number, dy: number): void {
-    this.offset = { x: this.offset.x + dx, y: this.offset.y + dy };
-  }
-
-  get zoomed(): boolean {
-    return this.totalScale !== 1.0;
-  }
 }
 
 export interface PhotoViewerArgs {
@@ -102,7 +40,6 @@ export class PhotoViewerState extends PageState {
   sliding = false;
   closing = false;
   private readonly _resolved = new Map<number, string | null>();
-  private readonly _gestures = new Map<number, ImageGesture>();
 
   constructor(
     readonly args: PhotoViewerArgs,
@@ -112,17 +49,9 @@ export class PhotoViewerState extends PageState {
     this.currentIndex = args.initialIndex;
   }
 
-  gestureOf(index: number): ImageGesture {
-    let g = this._gestures.get(index);
-    if (!g) this._gestures.set(index, (g = new ImageGesture()));
-    return g;
-  }
-
   onPageChanged(index: number): void {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
-    // Zoom is not kept from page to page.
-    this._gestures.clear();
     this.changed();
     this.args.onPageChanged(index);
   }

@@ -2,7 +2,7 @@
 // with zoom, videos and recordings with their controls, the info bar and sharing.
 import { IonIcon, IonPage } from '@ionic/react';
 import { closeOutline, location as locationIcon, musicalNotes, pause, play, shareSocialOutline, timeOutline, videocam } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
 import { MediaType, type MediaFile } from '../../../../data/models/listing';
 import { tr } from '../../../../i18n/localization';
@@ -16,6 +16,8 @@ import { LoadingWidget } from '../../../widgets/loading_widget';
 import { useOwnRouteSearch } from '../../../widgets/use_own_route_search';
 import { useLocalFileObjectUrl } from '../../../widgets/local_file_image';
 import { showSnackBar, SnackBarKind } from '../../../widgets/snack_bar';
+import { kMediaViewerZoom } from '../../../widgets/zoom_pager/viewer_zooms';
+import { ZoomPager } from '../../../widgets/zoom_pager/zoom_pager';
 import { mediaMimeType, useMediaFilePath } from './media_thumbnail';
 import { mediaViewerRequests } from '../species_media_navigation';
 import { appSpeciesMediaStore } from '../species_media_services';
@@ -46,99 +48,12 @@ function _viewerAudioPlayer(): ViewerAudioPlayer {
   };
 }
 
-/** A photo with pinch and double-tap zoom between 1 and 3 (a pinch may overshoot to 0.8–3.6). */
-function _ZoomImage({ url, onTap }: { url: string; onTap: () => void }) {
-  const [view, setView] = useState({ scale: 1, x: 0, y: 0, animate: false });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const drag = useRef<{ x: number; y: number; vx: number; vy: number } | null>(null);
-  const lastTap = useRef(0);
-  const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const moved = useRef(false);
-  useEffect(() => () => {
-    if (tapTimer.current) clearTimeout(tapTimer.current);
-  }, []);
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    moved.current = false;
-    if (pointers.current.size === 2) pinch.current = { distance: spread(), scale: view.scale };
-    else if (view.scale > 1) drag.current = { x: e.clientX, y: e.clientY, vx: view.x, vy: view.y };
-  };
-  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pinch.current && pointers.current.size === 2) {
-      moved.current = true;
-      const scale = Math.min(3.6, Math.max(0.8, (pinch.current.scale * spread()) / pinch.current.distance));
-      setView((v) => ({ ...v, scale, animate: false }));
-    } else if (drag.current) {
-      const dx = e.clientX - drag.current.x;
-      const dy = e.clientY - drag.current.y;
-      if (Math.abs(dx) + Math.abs(dy) > 4) moved.current = true;
-      setView((v) => ({ ...v, x: drag.current!.vx + dx, y: drag.current!.vy + dy, animate: false }));
-    }
-  };
-  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-    if (pinch.current && pointers.current.size < 2) {
-      pinch.current = null;
-      // Springs back into [1, 3].
-      setView((v) => {
-        const scale = Math.min(3, Math.max(1, v.scale));
-        return scale === 1 ? { scale, x: 0, y: 0, animate: true } : { ...v, scale, animate: true };
-      });
-      return;
-    }
-    drag.current = null;
-    if (moved.current) return;
-    const now = Date.now();
-    if (now - lastTap.current < 300) {
-      lastTap.current = 0;
-      if (tapTimer.current) clearTimeout(tapTimer.current);
-      const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-      // Zooms to 3 around the tapped point from no zoom; any other scale goes back to 1.
-      setView((v) => {
-        if (v.scale !== 1) return { scale: 1, x: 0, y: 0, animate: true };
-        const cx = e.clientX - box.left - box.width / 2;
-        const cy = e.clientY - box.top - box.height / 2;
-        return { scale: 3, x: -cx * 2, y: -cy * 2, animate: true };
-      });
-      return;
-    }
-    lastTap.current = now;
-    tapTimer.current = setTimeout(onTap, 300);
-  };
-  return (
-    <div
-      className="pw-viewer-zoom"
-      data-zoom-scale={view.scale}
-      style={{ touchAction: view.scale > 1 ? 'none' : 'pan-x' }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
-    >
-      <img
-        src={url}
-        alt=""
-        draggable={false}
-        data-viewer-image
-        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`, transition: view.animate ? 'transform 200ms ease-in-out' : 'none' }}
-      />
-    </div>
-  );
-}
-
-function _ImagePage({ media, onTap }: { media: MediaFile; onTap: () => void }) {
+function _ImagePage({ media }: { media: MediaFile }) {
   const found = useMediaFilePath(media);
   const url = useLocalFileObjectUrl(found.exists ? found.path : null);
   if (found.done && !found.exists && media.fileName !== '') {
     return (
-      <div className="pw-viewer-center" onClick={onTap}>
+      <div className="pw-viewer-center">
         <span className="pw-viewer-missing">{tr('media_file_not_found')}</span>
       </div>
     );
@@ -150,7 +65,7 @@ function _ImagePage({ media, onTap }: { media: MediaFile; onTap: () => void }) {
       </div>
     );
   }
-  return <_ZoomImage url={url} onTap={onTap} />;
+  return <img src={url} alt="" draggable={false} className="pw-zoom-fit" data-viewer-image />;
 }
 
 function _VideoPage({ state }: { state: MediaViewerState }) {
@@ -209,51 +124,38 @@ function _VideoPage({ state }: { state: MediaViewerState }) {
   );
 }
 
-function _PlayerPages({ state }: { state: MediaViewerState }) {
+function _PlayerPage({ state, index }: { state: MediaViewerState; index: number }) {
+  if (index !== state.currentIndex) {
+    return (
+      <div className="pw-viewer-center" data-viewer-page={index}>
+        <IonIcon icon={state.mediaType === MediaType.video ? videocam : musicalNotes} className="pw-viewer-big-icon" />
+      </div>
+    );
+  }
+  if (state.mediaType === MediaType.video) return <_VideoPage state={state} />;
   return (
-    <_Pager state={state} onTap={() => state._toggleControls()}>
-      {state.mediaFiles.map((m, i) => (
-        <div key={m.mediaId} className="pw-viewer-page" data-viewer-page={i}>
-          {i !== state.currentIndex ? (
-            <div className="pw-viewer-center">
-              <IonIcon icon={state.mediaType === MediaType.video ? videocam : musicalNotes} className="pw-viewer-big-icon" />
-            </div>
-          ) : state.mediaType === MediaType.video ? (
-            <_VideoPage state={state} />
-          ) : (
-            <div className="pw-viewer-center pw-viewer-audio" data-viewer-audio>
-              <IonIcon icon={musicalNotes} className="pw-viewer-big-icon" />
-              <span>{tr('media_audio_playing')}</span>
-            </div>
-          )}
-        </div>
-      ))}
-    </_Pager>
+    <div className="pw-viewer-center pw-viewer-audio" data-viewer-audio data-viewer-page={index}>
+      <IonIcon icon={musicalNotes} className="pw-viewer-big-icon" />
+      <span>{tr('media_audio_playing')}</span>
+    </div>
   );
 }
 
-/** A horizontal pager: one medium per screen width, snapping; reports the page it settles on. */
-function _Pager({ state, onTap, children }: { state: MediaViewerState; onTap?: () => void; children: React.ReactNode }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el) el.scrollLeft = state.currentIndex * el.clientWidth;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+/**
+ * The media area: photos zoom (a zoomed one pans before the page turns), players do not; a tap
+ * anywhere shows or hides the controls.
+ */
+function _MediaPager({ state }: { state: MediaViewerState }) {
   return (
-    <div
-      ref={ref}
-      className="pw-viewer-pager"
-      data-viewer-pager
-      onClick={onTap}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-        if (Math.abs(el.scrollLeft - index * el.clientWidth) < 2) state._onPageChanged(index);
-      }}
-    >
-      {children}
-    </div>
+    <ZoomPager
+      className="pw-media-pager"
+      count={state.mediaFiles.length}
+      initialIndex={state.currentIndex}
+      zoom={state.isPlayer ? null : kMediaViewerZoom}
+      onTap={() => state._toggleControls()}
+      onPageChanged={(i) => state._onPageChanged(i)}
+      renderPage={(i) => (state.isPlayer ? <_PlayerPage state={state} index={i} /> : <_ImagePage media={state.mediaFiles[i]!} />)}
+    />
   );
 }
 
@@ -337,17 +239,7 @@ function _Viewer({ args }: { args: NonNullable<ReturnType<typeof mediaViewerRequ
   const showInfo = state.current !== null && state.infoOf(state.current) !== null;
   return (
     <div className="pw-viewer" data-media-viewer={MediaType[state.mediaType]} data-viewer-index={state.currentIndex}>
-      {state.isPlayer ? (
-        <_PlayerPages state={state} />
-      ) : (
-        <_Pager state={state}>
-          {state.mediaFiles.map((m, i) => (
-            <div key={m.mediaId} className="pw-viewer-page" data-viewer-page={i}>
-              <_ImagePage media={m} onTap={() => state._toggleControls()} />
-            </div>
-          ))}
-        </_Pager>
-      )}
+      <_MediaPager state={state} />
       {state.isPlayer || showInfo ? (
         <div className="pw-viewer-bottom">
           {state.isPlayer ? <_Controls state={state} /> : null}

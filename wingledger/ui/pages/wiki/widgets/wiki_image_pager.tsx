@@ -10,6 +10,7 @@ import { getAreaDisplayTextInFull } from '../../../../utils/display_names';
 import { useAppLocale, useViewContext } from '../../../view_context_hook';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { LocalFileImage, useLocalFileObjectUrl } from '../../../widgets/local_file_image';
+import { heroTagProps } from '../../../widgets/photo_viewer/hero';
 import { openPhotoViewer } from '../../../widgets/photo_viewer/open_photo_viewer';
 import { getAuthorDisplayName, viewAuthor } from '../utils/view_author';
 import { viewAuthorDeps, wikiImageProvider } from '../wiki_services';
@@ -33,6 +34,7 @@ function _Photo({ source, image, onTap }: { source: string; image: BirdImage; on
       draggable={false}
       data-testid="wiki-image"
       data-source={local ? 'file' : 'web'}
+      {...heroTagProps(source)}
       style={{ objectPosition: objectPositionOf(imageFocusY(image)) }}
       onError={() => setFailed(src)}
       onClick={onTap}
