@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
 import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/audio_converter.node';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { tapSparrowOnAddPage } from './listing_steps';
 import { startHarness, type AppHarness } from './harness';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
@@ -73,12 +74,7 @@ describe('the personal media library in Chromium', () => {
     };
     const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
     // A species on the life list, added in edit mode and saved.
-    await listing.locator('[data-listing-empty]').waitFor();
-    await listing.locator('[data-bar-item="mode"] button').click();
-    await listing.locator('[data-bar-item="add"] button').click();
-    const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
-    await add.locator('[data-add-search]').fill('麻雀');
-    await add.locator('[data-add-row="281"]').click();
+    const add = await tapSparrowOnAddPage(page, listing);
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
     await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
     await page.goBack();

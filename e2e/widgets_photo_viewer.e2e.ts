@@ -105,7 +105,7 @@ describe('the photo viewer in Chromium', () => {
     await page.waitForTimeout(350);
     expect(await pager.getAttribute('data-index')).toBe('0');
     // A long one takes it to its edge and the rest of the drag turns the page.
-    await drag(page, -350, 0);
+    await drag(page, -600, 0);
     await expect.poll(() => pager.getAttribute('data-index')).toBe('1');
     expect((await page.evaluate(() => (window as unknown as { viewerTest: { pages: number[] } }).viewerTest.pages)).at(-1)).toBe(1);
   });

@@ -88,6 +88,54 @@ describe('the species page sections in Chromium', () => {
     await context.close();
   });
 
+  it('a tapped photo flies from its thumbnail into the viewer and back into it on close', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    const thumb = body.locator('[data-testid="wiki-pager"] [data-page-index="0"] img');
+    await page.waitForFunction(() => (document.querySelector('[data-page-index="0"] img') as HTMLImageElement | null)?.complete === true);
+    const from = (await thumb.boundingBox())!;
+    await thumb.click();
+    const viewer = page.locator('[data-page="photo-viewer"] [data-testid="photo-viewer"]');
+    const image = viewer.locator('.pw-photo-viewer-pager [data-zoom-page="0"] img[data-viewer-hero]');
+    // The first frame of the flight draws the photo over the thumbnail, cropped as it crops it.
+    const first = await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="photo-viewer"] .pw-photo-viewer-pager [data-zoom-page="0"] img[data-viewer-hero]') as HTMLImageElement | null;
+      const flight = img?.getAnimations()[0];
+      if (!img || !flight) return null;
+      flight.pause();
+      flight.currentTime = 0;
+      const r = img.getBoundingClientRect();
+      flight.play();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    });
+    const start = (await first.jsonValue())!;
+    expect(Math.abs(start.left + start.width / 2 - (from.x + from.width / 2))).toBeLessThan(1.5);
+    expect(start.width).toBeGreaterThanOrEqual(from.width - 1);
+    expect(start.height).toBeGreaterThanOrEqual(from.height - 1);
+    expect(Math.min(start.width - from.width, start.height - from.height)).toBeLessThan(1.5);
+    // It lands on top, fully shown, fitted to the screen's width.
+    await viewer.locator('xpath=self::*[@data-hero="landed"]').waitFor();
+    await app.waitForPage('[data-testid="photo-viewer"] .pw-photo-viewer-pager [data-zoom-page="0"] img[data-viewer-hero]', { aboveEverything: true });
+    expect(await image.evaluate((img) => img.getAnimations().length)).toBe(0);
+    expect(Math.round((await image.boundingBox())!.width)).toBe(390);
+    // A tap flies it back; the species page is on top again with its thumbnail shown.
+    await image.click();
+    await viewer.locator('xpath=self::*[@data-hero="closing"]').waitFor();
+    expect(await image.evaluate((img) => img.getAnimations().length)).toBe(1);
+    await app.waitForPage('[data-page="wiki"] [data-testid="wiki-pager"] [data-page-index="0"] img', { aboveEverything: true });
+    await page.locator('[data-page="photo-viewer"]').waitFor({ state: 'hidden' });
+
+    // Asked for less motion, the viewer opens without a flight.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await thumb.click();
+    await app.waitForPage('[data-testid="photo-viewer"] .pw-photo-viewer-pager [data-zoom-page="0"] img[data-viewer-hero]', { aboveEverything: true });
+    expect(await viewer.getAttribute('data-hero')).toBe('none');
+    expect(await image.evaluate((img) => img.getAnimations().length)).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('reorders the sections in the layout page and the species page shows the new order', async () => {
     const app = await h.openAppAt('search', { locale: 'zh-CN' });
     const { page, context } = app;

@@ -19,6 +19,7 @@ import type { FilePicker } from './file_picker/file_picker';
 import type { LocationSource } from './geolocation/geolocation';
 import type { HtmlParser } from './html_parser/html_parser';
 import type { HttpUpload } from './http_upload/http_upload';
+import type { KeyboardInsets } from './keyboard/keyboard';
 import type { LocalNotifications } from './local_notifications/local_notifications';
 import type { MediaPicker } from './media_picker/media_picker';
 import type { AudioSession, MediaControlService } from './media_session/media_session';
@@ -55,6 +56,8 @@ export const kCryptoPrimitives = new ServiceKey<CryptoPrimitives>('CryptoPrimiti
 export const kDeviceInfo = new ServiceKey<DeviceInfo>('DeviceInfo');
 export const kFilePicker = new ServiceKey<FilePicker>('FilePicker');
 export const kHtmlParser = new ServiceKey<HtmlParser>('HtmlParser');
+/** What the on-screen keyboard covers of the app. */
+export const kKeyboardInsets = new ServiceKey<KeyboardInsets>('KeyboardInsets');
 export const kLocalNotifications = new ServiceKey<LocalNotifications>('LocalNotifications');
 export const kLocationSource = new ServiceKey<LocationSource>('LocationSource');
 export const kMediaPicker = new ServiceKey<MediaPicker>('MediaPicker');

@@ -31,6 +31,8 @@ import { BrowserAudioSession, BrowserMediaControlService } from './media_session
 import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
 import { CapacitorConnectivity } from './network/network.browser';
+import { CapacitorKeyboardInsets, NoKeyboardInsets, VisualViewportKeyboardInsets } from './keyboard/keyboard.browser';
+import { isNativeApp } from './native.browser';
 import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
@@ -64,6 +66,7 @@ import {
   kDeviceInfo,
   kFilePicker,
   kHtmlParser,
+  kKeyboardInsets,
   kLocalNotifications,
   kLocationSource,
   kMediaControlService,
@@ -116,6 +119,11 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kFilePicker, () => new BrowserFilePicker());
   di.registerLazySingleton(kHtmlParser, () => new BrowserHtmlParser());
   di.registerLazySingleton(kDeviceInfo, () => new CapacitorDeviceInfo({ versionName: s.appVersionName, buildNumber: s.appBuildNumber }));
+  di.registerLazySingleton(kKeyboardInsets, () => {
+    if (isNativeApp()) return new CapacitorKeyboardInsets(() => window.innerHeight);
+    const viewport = window.visualViewport;
+    return viewport ? new VisualViewportKeyboardInsets(viewport, () => document.documentElement.clientHeight) : new NoKeyboardInsets();
+  });
   di.registerLazySingleton(kLocalNotifications, () => new BrowserLocalNotifications());
   di.registerLazySingleton(kLocationSource, () => new CapacitorLocationSource());
   di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());

@@ -25,6 +25,7 @@ import { FakeMediaPicker } from './media_picker/media_picker.fake';
 import { FakeAudioSession, FakeMediaControlService } from './media_session/media_session.fake';
 import { FakeMethodChannel } from './method_channel/method_channel.fake';
 import { FakeConnectivity } from './network/network.fake';
+import { FakeKeyboardInsets } from './keyboard/keyboard.fake';
 import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
 import { FakePcmRecorder } from './recorder/recorder.fake';
 import { FakePermissions } from './permissions/permissions.fake';
@@ -58,6 +59,7 @@ import {
   kDeviceInfo,
   kFilePicker,
   kHtmlParser,
+  kKeyboardInsets,
   kLocalNotifications,
   kLocationSource,
   kMediaControlService,
@@ -98,6 +100,7 @@ export interface FakePlatform {
   crashReporter: FakeCrashReporter;
   deviceInfo: FakeDeviceInfo;
   filePicker: FakeFilePicker;
+  keyboard: FakeKeyboardInsets;
   localNotifications: FakeLocalNotifications;
   location: FakeLocationSource;
   mediaPicker: FakeMediaPicker;
@@ -145,6 +148,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     crashReporter: new FakeCrashReporter(),
     deviceInfo: new FakeDeviceInfo(),
     filePicker: new FakeFilePicker(),
+    keyboard: new FakeKeyboardInsets(),
     localNotifications: new FakeLocalNotifications(),
     location: new FakeLocationSource(),
     mediaPicker: new FakeMediaPicker(),
@@ -185,6 +189,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kDeviceInfo, f.deviceInfo);
   di.registerSingleton(kFilePicker, f.filePicker);
   di.registerSingleton(kHtmlParser, new NodeHtmlParser());
+  di.registerSingleton(kKeyboardInsets, f.keyboard);
   di.registerSingleton(kLocalNotifications, f.localNotifications);
   di.registerSingleton(kLocationSource, f.location);
   di.registerSingleton(kMediaPicker, f.mediaPicker);

@@ -1,9 +1,10 @@
 // Draws the open dialogs of `dialogStore` as Ionic modals styled as the app's alert dialog.
 import { IonModal } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { ActionButtonsDirection, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
 import { currentRouteDepth, isCoveredByLaterPage, subscribeRouteDepth } from '../router/route_observer';
 import { LoadingWidget } from './loading_widget';
+import { useFocusedFieldInView, useKeyboardInset } from './use_keyboard_inset';
 import './dialog.css';
 
 function _ActionButton({ action, dialog }: { action: CustomDialogAction; dialog: DialogContext }) {
@@ -30,6 +31,11 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
   // A dialog closed while it is still being presented (a quick progress dialog) is dismissed
   // once the presentation ends: a dismissal during it would be lost and leave it open.
   const [presented, setPresented] = useState(false);
+  // A bottom sheet moves up with the on-screen keyboard, keeping the field typed in on screen.
+  const keyboard = useKeyboardInset();
+  const sheetInset = o.bottomSheet ? keyboard : 0;
+  const box = useRef<HTMLDivElement | null>(null);
+  useFocusedFieldInView(box, sheetInset);
   return (
     <IonModal
       // A page pushed after the dialog is drawn above it; the dialog is back with its page.
@@ -43,9 +49,9 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
         // Unmount once the overlay has finished its own teardown of the moved element.
         setTimeout(() => dialogStore.remove(d.id), 0);
       }}
-      style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px` } as React.CSSProperties}
+      style={{ '--pw-dialog-inset-h': `${inset.horizontal}px`, '--pw-dialog-inset-v': `${inset.vertical}px`, '--pw-keyboard-inset': `${sheetInset}px` } as React.CSSProperties}
     >
-      <div className="pw-dialog-box" role="alertdialog" aria-label={d.title}>
+      <div className="pw-dialog-box" ref={box} role="alertdialog" aria-label={d.title}>
         {d.title !== '' ? <div className="pw-dialog-title">{d.title}</div> : null}
         <div className="pw-dialog-body" style={{ textAlign: o.contentTextAlign ?? 'center' }}>
           {body ?? <span>{o.content ?? ''}</span>}

@@ -2,8 +2,9 @@
 // information pill, the species names, the failure view and the bottom sheets.
 import { IonButtons, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { CustomBackButton } from '../../widgets/back_button';
+import { useFocusedFieldInView, useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { bookmark, bookmarkOutline, cloudOfflineOutline, flagOutline, heart, heartOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { currentAppLocale, tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { kGuideApiIsCaTestEnv } from './guide_api';
@@ -143,11 +144,17 @@ export function _GuideDetailError({ message, onRetry }: { message: string; onRet
   );
 }
 
-/** A bottom sheet over the page; `onDismiss` runs when it was closed by a swipe or a tap outside. */
+/**
+ * A bottom sheet over the page; `onDismiss` runs when it was closed by a swipe or a tap outside.
+ * Its bottom inset grows with the on-screen keyboard, so what it holds stays above the keyboard.
+ */
 export function GuideSheet({ open, onDismiss, children, height, name }: { open: boolean; onDismiss: () => void; children: ReactNode; height?: string; name: string }) {
+  const keyboard = useKeyboardInset();
+  const body = useRef<HTMLDivElement | null>(null);
+  useFocusedFieldInView(body, keyboard);
   return (
-    <IonModal isOpen={open} initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onDismiss} className="pw-guide-sheet" style={{ '--height': height ?? 'auto' }}>
-      <div className="pw-guide-sheet-body" data-guide-sheet={name}>
+    <IonModal isOpen={open} initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onDismiss} className={`pw-guide-sheet${height ? ' pw-fixed-height' : ''}`} style={{ '--height': height ?? 'auto', '--pw-keyboard-inset': `${keyboard}px` } as CSSProperties}>
+      <div className="pw-guide-sheet-body" ref={body} data-guide-sheet={name}>
         {children}
       </div>
     </IonModal>

@@ -27,7 +27,7 @@ export function GuideSpeciesSearchSheetContent({ onPick }: { onPick: (id: number
     return s ? [s] : [];
   });
   return (
-    <div className="pw-guide-species-sheet" style={{ height: '72vh' }}>
+    <div className="pw-guide-species-sheet" style={{ height: '100%' }}>
       <div className="pw-guide-sheet-title">{tr('plumewise_guide_species_search_title')}</div>
       <input className="pw-guide-input" data-guide-species-search autoFocus placeholder={tr('plumewise_guide_species_search_hint')} value={state.query} onChange={(e) => state._search(e.target.value)} />
       {rows.length === 0 ? (
@@ -86,7 +86,7 @@ export function GuideSpeciesListSheetContent({ allIds, possibleNewIds, initialTa
   const shown = state._visibleSpeciesIds;
   const title = state._selectedTab === 1 ? tr('plumewise_guide_possible_new_species_count', { 0: possibleNewIds.length }) : tr('plumewise_guide_species_list_count', { 0: allIds.length });
   return (
-    <div className="pw-guide-species-sheet" data-guide-species-list data-tab={state._selectedTab} style={{ height: '90vh' }}>
+    <div className="pw-guide-species-sheet" data-guide-species-list data-tab={state._selectedTab} style={{ height: '100%' }}>
       <div className="pw-guide-row">
         <span className="pw-guide-sheet-title" style={{ flex: 1 }}>
           {title}

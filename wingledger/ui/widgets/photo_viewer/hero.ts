@@ -55,7 +55,6 @@ function _visibleArea(el: HTMLElement): number {
       right = Math.min(right, c.right);
       bottom = Math.min(bottom, c.bottom);
     }
-    if (e.classList.contains('ion-page-hidden')) return 0;
   }
   return Math.max(0, right - left) * Math.max(0, bottom - top);
 }

@@ -86,7 +86,15 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
   }, []);
   useEffect(() => {
     const s = g.current;
+    const el = box.current;
+    // A fitted photo takes its shape as it loads (load does not bubble: heard on the way down).
+    const fit = (e: Event) => {
+      const img = e.target;
+      if (img instanceof HTMLImageElement && img.classList.contains('pw-zoom-fit') && img.naturalHeight > 0) img.style.setProperty('--pw-aspect', String(img.naturalWidth / img.naturalHeight));
+    };
+    el?.addEventListener('load', fit, true);
     return () => {
+      el?.removeEventListener('load', fit, true);
       if (s.tapTimer) clearTimeout(s.tapTimer);
     };
   }, []);
@@ -257,7 +265,8 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
     s.mode = 'none';
     if (mode === 'pending' && !cancelled) tapped({ x: e.clientX, y: e.clientY });
     else if (mode === 'pan' || mode === 'pager') {
-      if (s.dragX !== 0) turnTo(settledPage(shown, count, s.dragX, Date.now() - s.velocity.t > 100 ? 0 : s.velocity.v, width));
+      // A finger that stopped before lifting flings nothing.
+      if (s.dragX !== 0) turnTo(settledPage(shown, count, s.dragX, e.timeStamp - s.velocity.t > 100 ? 0 : s.velocity.v, width));
     } else if (mode === 'slide' && slide) {
       if (!slide.onEnd()) setAnimation('slideBack');
     }
