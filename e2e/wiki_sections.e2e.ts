@@ -136,6 +136,51 @@ describe('the species page sections in Chromium', () => {
     await context.close();
   });
 
+  it('the taxonomy comparison lines its rows up across the columns and is as tall as its texts need', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    const compare = body.locator('section[data-section="taxonomies_compare"]');
+    if ((await compare.locator('[data-testid="wiki-section-title"]').getAttribute('data-collapsed')) === 'true') await compare.locator('[data-testid="wiki-section-title"]').click();
+    const widget = compare.locator('[data-testid="wiki-taxonomies-compare"]');
+    await widget.scrollIntoViewIfNeeded();
+    await waitForShown(page, 'section[data-section="taxonomies_compare"] [data-compare-column="0"]');
+    // Row by row the fixed column and the first paged one share their top and their height.
+    const rows = await widget.evaluate((el) =>
+      [0, 1].map((c) => [...el.querySelectorAll(`[data-compare-column="${c}"] [data-compare-row]`)].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [Math.round(r.top * 10) / 10, Math.round(r.height * 10) / 10];
+      })),
+    );
+    expect(rows[0]).toHaveLength(4);
+    expect(rows[1]).toEqual(rows[0]);
+    // The paged view is as tall as the tallest column would be with its texts wrapped at half the
+    // screen, laid out here in the page's own fonts: paddings, texts and 4 between items.
+    const expected = await widget.evaluate((el) => {
+      const half = Math.min(innerWidth, 600) / 2;
+      let tallest = 0;
+      for (const column of el.querySelectorAll('[data-compare-column]')) {
+        let sum = 0;
+        const items = [...column.querySelectorAll<HTMLElement>('[data-compare-row]')];
+        items.forEach((item, i) => {
+          const probe = document.createElement('div');
+          const style = getComputedStyle(item);
+          probe.style.cssText = `position:absolute;visibility:hidden;width:max-content;max-width:${half}px;white-space:normal;overflow-wrap:anywhere;font:${style.fontWeight} ${style.fontSize} ${style.fontFamily};line-height:1`;
+          probe.textContent = item.textContent;
+          el.appendChild(probe);
+          sum += probe.getBoundingClientRect().height + (item.dataset.type === '0' ? 16 : 8) + (i > 0 ? 4 : 0);
+          probe.remove();
+        });
+        tallest = Math.max(tallest, sum);
+      }
+      return tallest;
+    });
+    const paged = (await widget.locator('[data-testid="wiki-compare-pages"]').boundingBox())!.height;
+    expect(Math.abs(paged - expected)).toBeLessThan(0.5);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('reorders the sections in the layout page and the species page shows the new order', async () => {
     const app = await h.openAppAt('search', { locale: 'zh-CN' });
     const { page, context } = app;

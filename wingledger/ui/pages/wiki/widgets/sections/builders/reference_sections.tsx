@@ -1,6 +1,6 @@
 // Reference data of the entry: the taxonomy comparison (first column fixed, the others paged
 // sideways, with a legend), the subspecies with authority and range, and the version footer.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isZhLocale } from '../../../../../../i18n/app_locale';
 import { tr } from '../../../../../../i18n/localization';
 import type { TaxonomyCompareItem } from '../../../../../../data/models/bird_wiki';
@@ -9,43 +9,49 @@ import { LoadingWidget } from '../../../../../widgets/loading_widget';
 import { SvgIconWidget } from '../../../../../widgets/svg_icon';
 import { wikiSectionServices } from '../../../wiki_services';
 import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
-import { compareItemFill, packStateIcon, pagedCompareHeight, versionPackLine, wikiSourceName } from './reference_sections_logic';
+import { compareItemFill, packStateIcon, pagedCompareHeight, sharedRowHeights, versionPackLine, wikiSourceName } from './reference_sections_logic';
 
-let _measure: CanvasRenderingContext2D | null = null;
-
-/** The height of a text laid out without a line limit at `maxWidth` (line height 1.0). */
-function _getTextContextSizeHeight(fontWeight: number, text: string, fontSize: number, maxWidth: number): number {
-  _measure ??= document.createElement('canvas').getContext('2d');
-  if (!_measure) return fontSize;
-  _measure.font = `${fontWeight} ${fontSize}px sans-serif`;
-  let lines = 1;
-  let line = '';
-  for (const ch of text) {
-    const next = line + ch;
-    if (_measure.measureText(next).width > maxWidth && line.length > 0) {
-      lines++;
-      line = ch;
-    } else {
-      line = next;
-    }
-  }
-  return lines * fontSize;
+/**
+ * The heights of texts laid out in their own fonts without a line limit at `maxWidth` (line
+ * height 1.0): one probe per text, all laid out together in one pass inside `host`, whose fonts
+ * they take.
+ */
+function _getTextContextSizeHeight(host: HTMLElement, texts: readonly { fontWeight: number; text: string; fontSize: number }[], maxWidth: number): number[] {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;contain:layout';
+  const probes = texts.map(({ fontWeight, text, fontSize }) => {
+    const probe = document.createElement('div');
+    probe.style.cssText = `width:max-content;max-width:${maxWidth}px;white-space:normal;overflow-wrap:anywhere;line-height:1;font-size:${fontSize}px;font-weight:${fontWeight}`;
+    probe.textContent = text;
+    box.appendChild(probe);
+    return probe;
+  });
+  host.appendChild(box);
+  const heights = probes.map((p) => p.getBoundingClientRect().height);
+  box.remove();
+  return heights;
 }
 
-function _Item({ item }: { item: TaxonomyCompareItem }) {
+const _font = (item: TaxonomyCompareItem) => (item.type === 0 ? { fontWeight: 700, fontSize: 14 } : { fontWeight: 400, fontSize: 12 });
+const _padding = (item: TaxonomyCompareItem) => (item.type === 0 ? 16 : 8);
+
+function _Item({ item, column, row, height }: { item: TaxonomyCompareItem; column: number; row: number; height: number | undefined }) {
   const heading = item.type === 0;
+  const font = _font(item);
   return (
-    <div className="pw-wiki-compare-item" data-type={item.type} style={{ background: compareItemFill(item.type), fontSize: heading ? 14 : 12, fontWeight: heading ? 700 : 400, padding: heading ? '8px 8px' : '4px 8px' }}>
-      {item.text}
+    <div className="pw-wiki-compare-item" data-type={item.type} data-compare-row={row} style={{ height, background: compareItemFill(item.type), fontSize: font.fontSize, fontWeight: font.fontWeight, padding: heading ? '8px 8px' : '4px 8px' }}>
+      <span className="pw-wiki-compare-text" data-compare-cell={`${column}:${row}`}>
+        {item.text}
+      </span>
     </div>
   );
 }
 
-function _Column({ column, width }: { column: readonly TaxonomyCompareItem[]; width: number | string }) {
+function _Column({ column, index, width, rows }: { column: readonly TaxonomyCompareItem[]; index: number; width: number | string; rows: readonly number[] | null }) {
   return (
-    <div className="pw-wiki-compare-column" style={{ width, flex: `0 0 ${typeof width === 'number' ? `${width}px` : width}` }}>
+    <div className="pw-wiki-compare-column" data-compare-column={index} style={{ width, flex: `0 0 ${typeof width === 'number' ? `${width}px` : width}` }}>
       {column.map((item, i) => (
-        <_Item key={i} item={item} />
+        <_Item key={i} item={item} column={index} row={i} height={rows?.[i]} />
       ))}
     </div>
   );
@@ -60,22 +66,56 @@ function _ReferenceBox({ label, fill }: { label: string; fill?: string }) {
   );
 }
 
+/** What the layout measured: the shared row heights and the paged view's height. */
+interface _CompareLayout {
+  rows: number[];
+  paged: number;
+}
+
 export function TaxonomiesCompareWidget({ columns }: { columns: readonly (readonly TaxonomyCompareItem[])[] }) {
   const screen = typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, 600);
-  const height = useMemo(
-    () => pagedCompareHeight(columns, (item) => _getTextContextSizeHeight(item.type === 0 ? 700 : 400, item.text, item.type === 0 ? 14 : 12, screen / 2)),
-    [columns, screen],
-  );
+  const root = useRef<HTMLDivElement | null>(null);
+  const [layout, setLayout] = useState<_CompareLayout | null>(null);
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let live = true;
+    const measure = () => {
+      // A collapsed section lays nothing out: it is measured once it is shown.
+      if (!live || el.getClientRects().length === 0) return;
+      // The paged height: every item's text laid out once, as it would wrap at half the screen.
+      const items = columns.flat();
+      const texts = _getTextContextSizeHeight(el, items.map((item) => ({ ..._font(item), text: item.text })), screen / 2);
+      const textHeight = new Map(items.map((item, i) => [item, texts[i]!]));
+      const paged = pagedCompareHeight(columns, (item) => textHeight.get(item) ?? 0);
+      // The rows: each item as drawn (one line), the tallest of each row setting it for all columns.
+      const cells = new Map<string, number>();
+      for (const cell of el.querySelectorAll<HTMLElement>('[data-compare-cell]')) cells.set(cell.dataset.compareCell!, cell.getBoundingClientRect().height);
+      const rows = sharedRowHeights(columns, (c, r) => (cells.get(`${c}:${r}`) ?? 0) + _padding(columns[c]![r]!));
+      const next = { rows, paged: Math.max(paged, rows.reduce((a, b) => a + b, 0)) };
+      setLayout((prev) => (prev && prev.paged === next.paged && prev.rows.join() === next.rows.join() ? prev : next));
+    };
+    measure();
+    // Fonts that arrive later, or a new text size, change what the texts need.
+    const observer = new ResizeObserver(measure);
+    for (const cell of el.querySelectorAll('[data-compare-cell]')) observer.observe(cell);
+    void document.fonts?.ready.then(measure);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [columns, screen]);
+  const rows = layout?.rows ?? null;
   return (
-    <div data-testid="wiki-taxonomies-compare">
+    <div data-testid="wiki-taxonomies-compare" ref={root} style={{ position: 'relative' }}>
       <div className="pw-wiki-compare-row">
         <div style={{ width: 16, flex: '0 0 16px' }} />
-        <_Column column={columns[0] ?? []} width={screen * 0.38} />
+        <_Column column={columns[0] ?? []} index={0} width={screen * 0.38} rows={rows} />
         <div style={{ width: 4, flex: '0 0 4px' }} />
-        <div className="pw-wiki-compare-pages" style={{ height }} data-testid="wiki-compare-pages">
+        <div className="pw-wiki-compare-pages" style={{ height: layout?.paged }} data-testid="wiki-compare-pages">
           {columns.slice(1).map((c, i) => (
             <div key={i} className="pw-wiki-compare-page" style={{ width: screen / 2 }}>
-              <_Column column={c} width={screen / 2} />
+              <_Column column={c} index={i + 1} width={screen / 2} rows={rows} />
             </div>
           ))}
         </div>

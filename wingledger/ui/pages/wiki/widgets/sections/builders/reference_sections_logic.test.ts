@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BirdWiki, TaxonomyCompareItem } from '../../../../../../data/models/bird_wiki';
-import { packStateIcon, pagedCompareHeight, versionPackLine, wikiSourceName } from './reference_sections_logic';
+import { packStateIcon, pagedCompareHeight, sharedRowHeights, versionPackLine, wikiSourceName } from './reference_sections_logic';
 
 describe('version footer and comparison', () => {
   it.each([
@@ -26,5 +26,18 @@ describe('version footer and comparison', () => {
   it('the paged height is the tallest column: items, their texts and 4 per gap', () => {
     const columns = [[new TaxonomyCompareItem('IOC', 0), new TaxonomyCompareItem('a', 3)], [new TaxonomyCompareItem('b', 2)]];
     expect(pagedCompareHeight(columns, () => 12)).toBe(16 + 12 + 4 + 8 + 12);
+  });
+
+  it('rows line up: each row is as tall as its tallest item, in whichever column it is', () => {
+    const item = (type: number) => new TaxonomyCompareItem('x', type);
+    const columns = [[item(0), item(3), item(1)], [item(0), item(0)], [item(0), item(2), item(1), item(1)]];
+    // Drawn heights by column and row: a heading 30, a one-line item 20, one that wrapped 32.
+    const drawn = [
+      [30, 20, 20],
+      [30, 30],
+      [30, 32, 20, 20],
+    ];
+    expect(sharedRowHeights(columns, (c, r) => drawn[c]![r]!)).toEqual([30, 32, 20, 20]);
+    expect(sharedRowHeights([], () => 1)).toEqual([]);
   });
 });

@@ -52,3 +52,21 @@ export function pagedCompareHeight(columns: readonly (readonly TaxonomyCompareIt
   }
   return max;
 }
+
+/**
+ * Row heights shared by every column, so that row i of the fixed column and of each paged one
+ * line up: each row is as tall as its tallest item, measured as drawn (`drawnHeight` of column
+ * and row; a column without that row does not count).
+ */
+export function sharedRowHeights(columns: readonly (readonly TaxonomyCompareItem[])[], drawnHeight: (column: number, row: number) => number): number[] {
+  const rows = Math.max(0, ...columns.map((c) => c.length));
+  const heights: number[] = [];
+  for (let row = 0; row < rows; row++) {
+    let max = 0;
+    columns.forEach((c, column) => {
+      if (row < c.length) max = Math.max(max, drawnHeight(column, row));
+    });
+    heights.push(max);
+  }
+  return heights;
+}
