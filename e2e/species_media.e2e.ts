@@ -12,6 +12,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/audio_converter.node';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { tapSparrowOnAddPage } from './listing_steps';
+import { drawnScale, lift, pinch } from './touch_steps';
 import { startHarness, type AppHarness } from './harness';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
@@ -126,6 +127,13 @@ describe('the personal media library in Chromium', () => {
     const viewer = page.locator('[data-route="mediaViewer"] [data-media-viewer="photo"]');
     await viewer.locator('[data-viewer-image]').waitFor();
     await expect.poll(() => viewer.locator('[data-viewer-image]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // Pinched past 3 it may reach 3.6 while the fingers are down and springs back to 3.
+    const touch = await context.newCDPSession(page);
+    const layer = viewer.locator('[data-zoom-page="0"] [data-zoom-layer]');
+    await pinch(touch, layer, 40, 400, true);
+    await expect.poll(() => layer.getAttribute('data-scale')).toBe('3.6');
+    await lift(touch);
+    await expect.poll(() => drawnScale(layer)).toBe(3);
     await backToMedia();
     await media.locator('[data-media-group="video"] [data-media-item]').click();
     const video = page.locator('[data-route="mediaViewer"] [data-media-viewer="video"] [data-viewer-video]');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { drawnScale, lift, pinch } from './touch_steps';
 
 /** The photo of the first page of the viewer's pager (not the pinned one). */
 const kLayer = '.pw-photo-viewer-pager [data-zoom-page="0"] [data-zoom-layer]';
@@ -39,21 +40,6 @@ describe('the photo viewer in Chromium', () => {
     await page.mouse.up();
   }
 
-  /** Two fingers on the photo's centre, spread from `from` to `to` px apart, lifted at the end unless `hold`. */
-  async function pinch(page: Page, from: number, to: number, hold = false) {
-    const { x, y } = await centreOf(page);
-    const points = (d: number) => [
-      { x: x - d / 2, y, id: 1 },
-      { x: x + d / 2, y, id: 2 },
-    ];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-    for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) });
-    if (!hold) await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  /** How many times larger than it fits the photo is drawn now. */
-  const drawnScale = (page: Page) => page.locator(kLayer).evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
-
   it('double tap zooms to 3 and back to 1; a single tap closes', async () => {
     const { page } = app;
     await open(page);
@@ -70,15 +56,16 @@ describe('the photo viewer in Chromium', () => {
   it('a pinch goes past 5 to at most 6 while the fingers are down and springs back to 5', async () => {
     const { page } = app;
     await open(page);
-    await pinch(page, 40, 400, true);
-    await expect.poll(() => page.locator(kLayer).getAttribute('data-scale')).toBe('6');
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => page.locator(kLayer).getAttribute('data-scale')).toBe('5');
+    const layer = page.locator(kLayer);
+    await pinch(touch, layer, 40, 400, true);
+    await expect.poll(() => layer.getAttribute('data-scale')).toBe('6');
+    await lift(touch);
+    await expect.poll(() => layer.getAttribute('data-scale')).toBe('5');
     // Drawn at 5 once the spring has run, not just told so.
-    await expect.poll(async () => Math.round((await drawnScale(page)) * 100) / 100).toBe(5);
+    await expect.poll(() => drawnScale(layer)).toBe(5);
     // Pinched in below 1 it comes back to fitting the page.
-    await pinch(page, 300, 30);
-    await expect.poll(async () => Math.round((await drawnScale(page)) * 100) / 100).toBe(1);
+    await pinch(touch, layer, 300, 30);
+    await expect.poll(() => drawnScale(layer)).toBe(1);
     expect(await page.title()).toBe('viewer open');
   });
 

@@ -43,7 +43,7 @@ function FileSize({ path }: { path: string }) {
 /** Every viewer is a page above the browser: back returns to the folder as it was. */
 function _handleFileTap(context: ViewContext, entry: DirEntry): void {
   const type = fileTypeOf(entry);
-  if (type === 'image') openPhotoViewer(context, { images: [entry.path], initialIndex: 0, onPageChanged: () => undefined });
+  if (type === 'image') openPhotoViewer(context, { images: [entry.path], initialIndex: 0, onPageChanged: () => undefined }, { route: 'page' });
   else if (type === 'video' || type === 'audio') openPage(context, pageRoute(routeLocations.localFsMediaPlayer(entry.path, type === 'video')));
   else openPage(context, pageRoute(routeLocations.localFsTextViewer(entry.path)));
 }

@@ -13,7 +13,7 @@ import { ZoomPager, type ZoomPagerHandle } from '../zoom_pager/zoom_pager';
 import { fadeOut, findHeroThumbnail, flyBack, flyIn, prefersReducedMotion, type HeroThumbnail } from './hero';
 import { photoViewerArgsOf, photoViewerRequestOf } from './open_photo_viewer';
 import { kPhotoViewerZoom } from '../zoom_pager/viewer_zooms';
-import { isWebSource, PhotoViewerState, slideBackgroundOpacity, type PhotoViewerArgs } from './photo_viewer_state';
+import { isWebSource, kPinnedFadeMs, PhotoViewerState, slideBackgroundOpacity, type PhotoViewerArgs } from './photo_viewer_state';
 import './photo_viewer.css';
 
 /** The image of a source: web addresses load from the web, anything else from the app's files. */
@@ -123,15 +123,17 @@ export function PhotoViewer({ args, onClose }: { args: PhotoViewerArgs; onClose:
   const slid = state.sliding && !state.closing;
   const background = slid ? slideBackgroundOpacity(state.slideOffset.x, state.slideOffset.y, size.width, size.height) : 1;
   const close = () => state.closePage();
+  // The pinned photo follows the finger at once and comes back over its 300 ms when let go.
+  const pinnedReturn = state.sliding ? 'none' : `opacity ${kPinnedFadeMs}ms linear`;
   return (
     <div className="pw-photo-viewer" ref={root} data-testid="photo-viewer" data-index={state.currentIndex} data-hero={heroState}>
       <div className="pw-photo-viewer-bg" ref={bg} style={{ opacity: background }} />
       {args.topImagePath ? (
         <>
-          <div className="pw-photo-viewer-top" ref={pinned} style={{ opacity: state.pinnedOpacity }} data-testid="viewer-pinned">
+          <div className="pw-photo-viewer-top" ref={pinned} style={{ opacity: state.pinnedOpacity, transition: pinnedReturn }} data-testid="viewer-pinned">
             <ZoomPager count={1} initialIndex={0} zoom={kPhotoViewerZoom} onTap={close} renderPage={() => <_HeroImage source={args.topImagePath!} />} />
           </div>
-          <div className="pw-photo-viewer-divider" ref={divider} style={{ opacity: state.pinnedOpacity }} />
+          <div className="pw-photo-viewer-divider" ref={divider} style={{ opacity: state.pinnedOpacity, transition: pinnedReturn }} />
         </>
       ) : null}
       <div className="pw-photo-viewer-pager" ref={pagerBox}>

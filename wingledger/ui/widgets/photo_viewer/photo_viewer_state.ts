@@ -8,6 +8,8 @@ import type { Point } from '../zoom_pager/zoom_gesture';
 export const kCloseDragPx = 60;
 /** Vertical drag after which the pinned photo has faded out. */
 export const kPinnedFadeDragPx = 30;
+/** How long the pinned photo takes to come back after a drag that did not close. */
+export const kPinnedFadeMs = 300;
 
 export function isWebSource(source: string): boolean {
   return source.startsWith('http://') || source.startsWith('https://');

@@ -34,17 +34,22 @@ export interface ZoomPagerProps {
   slide?: SlideAway | null;
   className?: string;
   handle?: Ref<ZoomPagerHandle>;
+  /** Build only the pages this many either side of the one shown (all of them when unset). */
+  buildAround?: number;
 }
 
 const kTapSlopPx = 8;
 const kDoubleTapWindowMs = 250;
 const kPageSettleMs = 250;
 const kSlideBackMs = 100;
+/** A fling glides as far as the finger would have gone in this long, easing out over twice that. */
+const kFlingGlideMs = 150;
+const kFlingMinVelocity = 0.1;
 
 type _Mode = 'none' | 'pending' | 'pinch' | 'pan' | 'pager' | 'slide' | 'ignore';
-type _Animation = 'none' | 'doubleTap' | 'spring' | 'slideBack';
+type _Animation = 'none' | 'doubleTap' | 'spring' | 'slideBack' | 'fling';
 
-export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPageChanged, onTap, slide = null, className, handle }: ZoomPagerProps) {
+export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPageChanged, onTap, slide = null, className, handle, buildAround }: ZoomPagerProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const layers = useRef(new Map<number, HTMLDivElement>());
   const gestures = useRef(new Map<number, ZoomGesture>());
@@ -62,7 +67,7 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
     pinchDistance: 0,
     pinchMid: { x: 0, y: 0 },
     dragX: 0,
-    velocity: { x: 0, t: 0, v: 0 },
+    velocity: { x: 0, y: 0, t: 0, v: 0, vy: 0 },
     lastTap: { t: 0, x: 0, y: 0 },
     tapTimer: null as ReturnType<typeof setTimeout> | null,
   });
@@ -152,7 +157,7 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
       s.mode = 'pending';
       s.start = p;
       s.last = p;
-      s.velocity = { x: p.x, t: e.timeStamp, v: 0 };
+      s.velocity = { x: p.x, y: p.y, t: e.timeStamp, v: 0, vy: 0 };
     } else if (s.pointers.size === 2 && z) {
       const [a, b] = [...s.pointers.values()];
       s.mode = 'pinch';
@@ -182,7 +187,7 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
     const dy = p.y - s.last.y;
     s.last = p;
     const dt = e.timeStamp - s.velocity.t;
-    if (dt > 0) s.velocity = { x: p.x, t: e.timeStamp, v: (p.x - s.velocity.x) / dt };
+    if (dt > 0) s.velocity = { x: p.x, y: p.y, t: e.timeStamp, v: (p.x - s.velocity.x) / dt, vy: (p.y - s.velocity.y) / dt };
     const tx = p.x - s.start.x;
     const ty = p.y - s.start.y;
     if (s.mode === 'pending') {
@@ -266,10 +271,21 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
     if (mode === 'pending' && !cancelled) tapped({ x: e.clientX, y: e.clientY });
     else if (mode === 'pan' || mode === 'pager') {
       // A finger that stopped before lifting flings nothing.
-      if (s.dragX !== 0) turnTo(settledPage(shown, count, s.dragX, e.timeStamp - s.velocity.t > 100 ? 0 : s.velocity.v, width));
+      const still = e.timeStamp - s.velocity.t > 100;
+      if (s.dragX !== 0) turnTo(settledPage(shown, count, s.dragX, still ? 0 : s.velocity.v, width));
+      else if (mode === 'pan' && !still) fling(s.velocity.v, s.velocity.vy);
     } else if (mode === 'slide' && slide) {
       if (!slide.onEnd()) setAnimation('slideBack');
     }
+  };
+
+  /** A zoomed image let go while moving glides on (inside its bounds) and slows to a stop. */
+  const fling = (vx: number, vy: number) => {
+    const z = gestureOf(shown);
+    if (!z || Math.hypot(vx, vy) < kFlingMinVelocity) return;
+    z.pan(vx * kFlingGlideMs, vy * kFlingGlideMs);
+    setAnimation('fling');
+    redraw((n) => n + 1);
   };
 
   const onWheel = (e: ReactWheelEvent<HTMLDivElement>) => {
@@ -289,6 +305,8 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
         return `transform ${kSpringBackMs}ms ${kSpringBackEasing}`;
       case 'slideBack':
         return `transform ${kSlideBackMs}ms ease-out`;
+      case 'fling':
+        return `transform ${kFlingGlideMs * 2}ms cubic-bezier(0.2, 0.8, 0.3, 1)`;
       default:
         return 'none';
     }
@@ -330,7 +348,7 @@ export function ZoomPager({ count, initialIndex, gap = 0, zoom, renderPage, onPa
                 data-scale={scale}
                 style={{ transform: ox === 0 && oy === 0 && scale === 1 ? undefined : `translate(${ox}px, ${oy}px) scale(${scale})`, transition: current ? layerTransition : 'none' }}
               >
-                {renderPage(i)}
+                {buildAround === undefined || Math.abs(i - shown) <= buildAround ? renderPage(i) : null}
               </div>
             </div>
           );

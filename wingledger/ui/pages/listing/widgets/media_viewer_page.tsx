@@ -152,6 +152,8 @@ function _MediaPager({ state }: { state: MediaViewerState }) {
       count={state.mediaFiles.length}
       initialIndex={state.currentIndex}
       zoom={state.isPlayer ? null : kMediaViewerZoom}
+      // Built page by page: the neighbours are ready for a swipe, the rest waits.
+      buildAround={1}
       onTap={() => state._toggleControls()}
       onPageChanged={(i) => state._onPageChanged(i)}
       renderPage={(i) => (state.isPlayer ? <_PlayerPage state={state} index={i} /> : <_ImagePage media={state.mediaFiles[i]!} />)}
