@@ -75,6 +75,12 @@ describe('the species page sections in Chromium', () => {
     expect(await map.locator('[data-map-label]').allInnerTexts()).toEqual(['2019', '20', '21', '22', '23']);
     await map.locator('[data-testid="wiki-map-image"]').click();
     await waitForShown(page, '[data-testid="wiki-map-full"]');
+    // A double tap zooms the map to 2, a second to 4.
+    const fullMap = page.locator('[data-testid="wiki-map-full"] [data-zoom-layer]');
+    await fullMap.dblclick();
+    await expect.poll(() => fullMap.getAttribute('data-scale')).toBe('2');
+    await fullMap.dblclick();
+    await expect.poll(() => fullMap.getAttribute('data-scale')).toBe('4');
     await page.locator('[data-testid="wiki-map-full-back"]').click();
     await page.locator('[data-testid="wiki-map-full"]').waitFor({ state: 'detached' });
 

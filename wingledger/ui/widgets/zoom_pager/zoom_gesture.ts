@@ -20,8 +20,8 @@ export interface ZoomSettings {
   /** How far a pinch may go past the limits while the fingers are down. */
   minOvershootScale: number;
   maxOvershootScale: number;
-  /** Double tap: the zoom it goes to from no zoom, and its animation; none when double tap does nothing. */
-  doubleTap: { scale: number; durationMs: number; easing: string } | null;
+  /** Double tap: the zoom it goes to from the present one, and its animation; none when double tap does nothing. */
+  doubleTap: { target: (current: number) => number; durationMs: number; easing: string } | null;
 }
 
 /** How long a pinch past the limits takes to spring back. */
@@ -45,10 +45,9 @@ export class ZoomGesture {
     return this.totalScale !== 1.0;
   }
 
-  /** A double tap returns to 1 from any other zoom and goes to the double-tap zoom from 1. */
+  /** The zoom a double tap goes to from the present one (no double tap: back to 1). */
   doubleTapTarget(): number {
-    const to = this.settings.doubleTap?.scale ?? 1.0;
-    return this.totalScale !== 1.0 ? 1.0 : to;
+    return this.settings.doubleTap?.target(this.totalScale) ?? 1.0;
   }
 
   /** Runs the double tap centred on `at` (relative to the page's centre); returns the new scale. */

@@ -1,7 +1,7 @@
 // The distribution map: a base map with the heat layer of the whole year, one month or one
 // year above it; mode buttons, a play control, the frame labels with a slider and bubble, and a
 // full-screen view with pinch and double-tap zoom.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { isZhLocale } from '../../../../../../i18n/app_locale';
 import { tr } from '../../../../../../i18n/localization';
@@ -11,11 +11,12 @@ import { showExplainDialog } from '../../../../../widgets/dialog';
 import { LoadingWidget } from '../../../../../widgets/loading_widget';
 import { useLocalFileObjectUrl } from '../../../../../widgets/local_file_image';
 import { SvgIconWidget } from '../../../../../widgets/svg_icon';
+import { ZoomPager } from '../../../../../widgets/zoom_pager/zoom_pager';
 import { wikiMapServices } from '../../../wiki_services';
 import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
 import { WikiTitleInfo } from '../wiki_section_widget';
 import { isLocalMapUrl, MapType, WikiMapState, type LabelBox } from './map_section_state';
-import { nextDoubleTapScale } from './map_zoom';
+import { kFullScreenMapZoom } from './map_zoom';
 
 function _MapLayer({ location, heat }: { location: string; heat: boolean }) {
   const local = location.length > 0 && isLocalMapUrl(location);
@@ -56,66 +57,26 @@ function _MapStack({ state }: { state: WikiMapState }) {
 }
 
 function _FullScreenMap({ state, onClose }: { state: WikiMapState; onClose: () => void }) {
-  const [t, setT] = useState({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ dist: number; scale: number } | null>(null);
-  const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const moved = useRef(false);
-  useEffect(() => () => {
-    if (closeTimer.current) clearTimeout(closeTimer.current);
-  }, []);
-  const onDown = (e: ReactPointerEvent) => {
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    moved.current = false;
-    if (pointers.current.size === 2) {
-      const [a, b] = [...pointers.current.values()];
-      pinch.current = { dist: Math.hypot(a!.x - b!.x, a!.y - b!.y), scale: t.scale };
-    }
-  };
-  const onMove = (e: ReactPointerEvent) => {
-    const prev = pointers.current.get(e.pointerId);
-    if (!prev) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (Math.hypot(e.clientX - prev.x, e.clientY - prev.y) > 2) moved.current = true;
-    if (pointers.current.size === 2 && pinch.current) {
-      const [a, b] = [...pointers.current.values()];
-      const scale = Math.max(1, Math.min(8, (pinch.current.scale * Math.hypot(a!.x - b!.x, a!.y - b!.y)) / pinch.current.dist));
-      setT((c) => ({ ...c, scale }));
-    } else if (pointers.current.size === 1 && t.scale > 1) {
-      setT((c) => ({ ...c, x: c.x + e.clientX - prev.x, y: c.y + e.clientY - prev.y }));
-    }
-  };
-  const onUp = (e: ReactPointerEvent) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-    if (moved.current) return;
-    const now = Date.now();
-    const last = lastTap.current;
-    if (last && now - last.at < 300) {
-      // A double tap zooms about the tap point: 1 → 2 → 4 → 1.
-      lastTap.current = null;
-      if (closeTimer.current) clearTimeout(closeTimer.current);
-      closeTimer.current = null;
-      setT((c) => nextDoubleTapScale(c, { x: e.clientX - window.innerWidth / 2, y: e.clientY - window.innerHeight / 2 }));
-      return;
-    }
-    lastTap.current = { at: now, x: e.clientX, y: e.clientY };
-    // A single tap closes the page, once it is clear no second tap follows.
-    closeTimer.current = setTimeout(onClose, 300);
-  };
   return createPortal(
-    <div className="pw-wiki-map-full" data-testid="wiki-map-full" data-scale={t.scale}>
+    <div className="pw-wiki-map-full" data-testid="wiki-map-full">
       <div className="pw-wiki-map-full-bar">
         <button type="button" aria-label="back" data-testid="wiki-map-full-back" onClick={onClose}>
           <SvgIconWidget asset="assets/icons/back.svg" size={24} color="#FFFFFF" />
         </button>
       </div>
-      <div className="pw-wiki-map-full-area" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-        <div className="pw-wiki-map-full-image" style={{ transform: `translate(${t.x}px, ${t.y}px) scale(${t.scale})` }}>
-          <_MapStack state={state} />
-        </div>
-      </div>
+      {/* A single tap anywhere closes the page, once it is clear no second tap follows. */}
+      <ZoomPager
+        className="pw-wiki-map-full-area"
+        count={1}
+        initialIndex={0}
+        zoom={kFullScreenMapZoom}
+        onTap={onClose}
+        renderPage={() => (
+          <div className="pw-wiki-map-full-image">
+            <_MapStack state={state} />
+          </div>
+        )}
+      />
     </div>,
     document.body,
   );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapType, WikiMapState, type WikiMapServices } from './map_section_state';
-import { nextDoubleTapScale } from './map_zoom';
+import { ZoomGesture } from '../../../../../widgets/zoom_pager/zoom_gesture';
+import { kFullScreenMapZoom } from './map_zoom';
 
 function rig(months: number[] = [1, 2, 3], years: number[] | null = [2019, 2020, 2021], local = new Set<string>()) {
   const calls = { resolved: [] as string[], decoded: [] as string[], haptics: 0 };
@@ -125,14 +126,16 @@ describe('WikiMapState', () => {
   });
 
   it('double taps zoom 1 → 2 → 4 → 1 about the tap point', () => {
-    let t = { scale: 1, x: 0, y: 0 };
+    const t = new ZoomGesture(kFullScreenMapZoom);
     const tap = { x: 50, y: -20 };
-    t = nextDoubleTapScale(t, tap);
-    expect(t).toEqual({ scale: 2, x: -50, y: 20 });
-    t = nextDoubleTapScale(t, tap);
-    expect(t.scale).toBe(4);
+    expect(t.doubleTap(tap)).toBe(2);
+    expect(t.offset).toEqual({ x: -50, y: 20 });
+    expect(t.doubleTap(tap)).toBe(4);
     // The point under the finger stays there: (tap - translate) / scale is unchanged.
-    expect((tap.x - t.x) / t.scale).toBeCloseTo(50);
-    expect(nextDoubleTapScale(t, tap)).toEqual({ scale: 1, x: 0, y: 0 });
+    expect((tap.x - t.offset.x) / t.totalScale).toBeCloseTo(50);
+    expect([t.doubleTap(tap), t.offset]).toEqual([1, { x: 0, y: 0 }]);
+    // From a pinch to 3 the next double tap goes on to 4.
+    t.pinch(3, { x: 0, y: 0 });
+    expect(t.doubleTap(tap)).toBe(4);
   });
 });

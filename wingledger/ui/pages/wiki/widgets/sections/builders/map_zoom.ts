@@ -1,17 +1,19 @@
-// The double-tap zoom of the full-screen map: from 1 to 2, from 2 to 4, from 4 back to 1, about the tap point.
+// The zoom of the full-screen map: pinched between 1 and 8; a double tap goes from 1 to 2, from 2
+// to 4 and from 4 back to 1, about the tap point.
 
-export interface MapTransform {
-  scale: number;
-  x: number;
-  y: number;
+import type { ZoomSettings } from '../../../../../widgets/zoom_pager/zoom_gesture';
+
+/** From 4 or more back to 1, from 2 or more to 4, else to 2. */
+export function mapDoubleTapScale(current: number): number {
+  if (current >= 4) return 1;
+  return current >= 2 ? 4 : 2;
 }
 
-/** `tap`: the tap point relative to the view's centre. The tapped point stays under the finger. */
-export function nextDoubleTapScale(current: MapTransform, tap: { x: number; y: number }): MapTransform {
-  if (current.scale >= 4) return { scale: 1, x: 0, y: 0 };
-  const scale = current.scale >= 2 ? 4 : 2;
-  // The point under the tap, in the unscaled image, keeps its screen place after scaling.
-  const px = (tap.x - current.x) / current.scale;
-  const py = (tap.y - current.y) / current.scale;
-  return { scale, x: tap.x - px * scale, y: tap.y - py * scale };
-}
+/** The full-screen map: pinched between 1 and 8, double-tapped through 2 and 4. */
+export const kFullScreenMapZoom: ZoomSettings = {
+  minScale: 1,
+  maxScale: 8,
+  minOvershootScale: 1,
+  maxOvershootScale: 8,
+  doubleTap: { target: mapDoubleTapScale, durationMs: 200, easing: 'ease-out' },
+};
