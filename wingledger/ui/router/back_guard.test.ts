@@ -82,9 +82,14 @@ class _History implements SessionHistoryPort {
 function _onPage(): { history: _History; guards: BackGuards } {
   const history = new _History();
   const guards = new BackGuards(history);
-  history.routerPush('page');
-  guards.observe();
+  _push(history, guards, 'page');
   return { history, guards };
+}
+
+/** The router pushing a page and telling the guards, as the route tracker does. */
+function _push(history: _History, guards: BackGuards, key: string): void {
+  history.routerPush(key);
+  guards.observe();
 }
 
 describe('BackGuards', () => {
@@ -175,8 +180,7 @@ describe('BackGuards', () => {
     const { history, guards } = _onPage();
     let asked = 0;
     guards.arm(1, () => (asked++, 'stay'));
-    history.routerPush('add');
-    guards.observe();
+    _push(history, guards, 'add');
     await history.userBack();
     expect(history.routerSaw).toEqual(['page@2']);
     guards.observe();
@@ -187,8 +191,7 @@ describe('BackGuards', () => {
 
   it('a guard armed while another page covers its page pushes its copy once its page is back on top', async () => {
     const { history, guards } = _onPage();
-    history.routerPush('add');
-    guards.observe();
+    _push(history, guards, 'add');
     let asked = 0;
     guards.arm(1, () => (asked++, 'stay'));
     expect(history.keys).toBe('home page add<');
@@ -202,8 +205,7 @@ describe('BackGuards', () => {
   it('a copy left below another page by a guard that ended costs no extra back', async () => {
     const { history, guards } = _onPage();
     const g = guards.arm(1, () => 'stay');
-    history.routerPush('add');
-    guards.observe();
+    _push(history, guards, 'add');
     g.release();
     await history.userBack();
     guards.observe();
@@ -225,8 +227,7 @@ describe('BackGuards', () => {
     const { history, guards } = _onPage();
     let asked = 0;
     guards.arm(1, () => (asked++, 'stay'));
-    history.routerPush('add');
-    guards.observe();
+    _push(history, guards, 'add');
     expect(guards.backToFirst()).toBe(true);
     await history.settle();
     expect(history.at).toBe(0);
