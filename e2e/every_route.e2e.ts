@@ -9,6 +9,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { appRoutes, type AppRouteName } from '../wingledger/ui/router/routes';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { seedPublishedGuide } from '../stand_in/routes/guide_api';
+import { pcm16Wav } from '../stand_in/wav_file';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
 import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
@@ -68,25 +69,6 @@ const shownBy: Record<AppRouteName, string> = {
 
 const opened = new Set<AppRouteName>();
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-routes-')), 2000);
-
-/** One second of 8 kHz 16-bit mono silence as a WAV file. */
-function silentWav(): Uint8Array {
-  const samples = 8000;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(8000, 24);
-  out.writeUInt32LE(16000, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  return out;
-}
 
 /** Waits until the route's page is shown above everything else and notes the route as opened. */
 async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
@@ -176,6 +158,24 @@ describe('every route opened once from a fresh profile', () => {
     await app.page.locator('[data-page="listing"] [data-bar-item="mode"] button').click();
     await tapThenShown(app, '[data-page="listing"] [data-bar-item="add"] button', 'addBirdSearch');
     await back(app, 'lifeList');
+    await back(app, 'home');
+    // The photo imports open from the media library's menu; the eBird one after its sign-in hint.
+    // The WeChat entries (the standard-photo import) are on for every build but the Google Play one.
+    await tapThenShown(app, '[data-page="home"] [data-shortcut="privateMedia"]', 'privateMedia');
+    for (const [row, route] of [
+      ['ebird_my_photos_import_menu', 'ebirdMyPhotosImport'],
+      ['portrait_import_title', 'portraitImport'],
+    ] as const) {
+      await app.page.locator('[data-page="private-media-library"] [data-library-menu]').click();
+      await app.page.locator('[data-sheet-row="import_export"]').click();
+      if (route === 'ebirdMyPhotosImport') {
+        await app.page.locator(`[data-menu-row="${row}"]`).click();
+        await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
+      } else {
+        await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+      }
+      await back(app, 'privateMedia');
+    }
     await app.context.close();
   });
 
@@ -259,7 +259,7 @@ describe('every route opened once from a fresh profile', () => {
       const w = await (await cache.getFileHandle('tone.wav', { create: true })).createWritable();
       await w.write(new Uint8Array(wav));
       await w.close();
-    }, [...silentWav()]);
+    }, [...pcm16Wav(8000, 8000)]);
     await browser.locator('[data-testid="fs-root"]').click();
     await browser.locator('.pw-settings-row').nth(1).click(); // the cache folder
     await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="tone.wav"]', 'localFsMediaPlayer');
@@ -304,15 +304,13 @@ describe('every route opened once from a fresh profile', () => {
     await app.context.close();
   });
 
-  it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
-    // No control leads there yet: push its address the way the router's own links do.
-    for (const route of ['account', 'ebirdMyPhotosImport', 'portraitImport'] as const) {
-      const app = await h.openApp('/');
-      await expectShown(app, 'home');
-      await pushRoute(app.page, appRoutes[route].path);
-      await expectShown(app, route);
-      await app.context.close();
-    }
+  it('the account page, which no control opens, pushed over home', async () => {
+    // No control leads there: push its address the way the router's own links do.
+    const app = await h.openApp('/');
+    await expectShown(app, 'home');
+    await pushRoute(app.page, appRoutes.account.path);
+    await expectShown(app, 'account');
+    await app.context.close();
   });
 
   it('the guide pages of a signed-in author', async () => {
