@@ -82,6 +82,18 @@ async function tapThenShown(app: OpenedApp, selector: string, route: AppRouteNam
   await expectShown(app, route);
 }
 
+/** Opens `route` from the import rows behind the menu button `menu`; the eBird imports first show their sign-in hint. */
+async function openImportFromMenu(app: OpenedApp, menu: string, row: string, route: AppRouteName): Promise<void> {
+  await app.page.locator(menu).click();
+  await app.page.locator('[data-sheet-row="import_export"]').click();
+  if (route === 'ebirdWebImport' || route === 'ebirdMyPhotosImport') {
+    await app.page.locator(`[data-menu-row="${row}"]`).click();
+    await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
+  } else {
+    await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+  }
+}
+
 /** Picks the fixture photo on the camera page and waits for its identified species rows. */
 async function pickFixturePhoto(app: OpenedApp) {
   const { page } = app;
@@ -143,15 +155,7 @@ describe('every route opened once from a fresh profile', () => {
       ['birdwatching_notebook_import', 'jotterMiniAppImport'],
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
-      await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-      await app.page.locator('[data-sheet-row="import_export"]').click();
-      if (route === 'ebirdWebImport') {
-        // The eBird sign-in hint comes first; going on opens the page.
-        await app.page.locator(`[data-menu-row="${row}"]`).click();
-        await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
-      } else {
-        await tapThenShown(app, `[data-menu-row="${row}"]`, route);
-      }
+      await openImportFromMenu(app, '[data-page="listing"] [data-listing-menu]', row, route);
       await back(app, 'lifeList');
     }
     // The add-species search opens from edit mode's add button.
@@ -159,21 +163,14 @@ describe('every route opened once from a fresh profile', () => {
     await tapThenShown(app, '[data-page="listing"] [data-bar-item="add"] button', 'addBirdSearch');
     await back(app, 'lifeList');
     await back(app, 'home');
-    // The photo imports open from the media library's menu; the eBird one after its sign-in hint.
+    // The photo imports open from the media library's menu.
     // The WeChat entries (the standard-photo import) are on for every build but the Google Play one.
     await tapThenShown(app, '[data-page="home"] [data-shortcut="privateMedia"]', 'privateMedia');
     for (const [row, route] of [
       ['ebird_my_photos_import_menu', 'ebirdMyPhotosImport'],
       ['portrait_import_title', 'portraitImport'],
     ] as const) {
-      await app.page.locator('[data-page="private-media-library"] [data-library-menu]').click();
-      await app.page.locator('[data-sheet-row="import_export"]').click();
-      if (route === 'ebirdMyPhotosImport') {
-        await app.page.locator(`[data-menu-row="${row}"]`).click();
-        await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
-      } else {
-        await tapThenShown(app, `[data-menu-row="${row}"]`, route);
-      }
+      await openImportFromMenu(app, '[data-page="private-media-library"] [data-library-menu]', row, route);
       await back(app, 'privateMedia');
     }
     await app.context.close();
