@@ -22,6 +22,11 @@ export function setZipExtractor(extractor: ZipExtractor | null): void {
   _extractor = extractor ?? _inWorker;
 }
 
+/** Starts the extraction worker ahead of a run of installs whose zips are still downloading. */
+export function warmUnzipWorker(): void {
+  _worker.warm();
+}
+
 const _folderInWorker = (args: ZipFolderJobArgs): Promise<ZipFolderJobResult> => _worker.run(extractZipFolderJob, args, { transfer: [args.zip.buffer as ArrayBuffer] });
 
 // The tail of the chain of pending extractions: one at a time, however many callers ask.

@@ -279,6 +279,7 @@ export class BirdPackDownloader {
         log.e(`[bp.enqueue] enqueueAll failed iso=${iso}`, { error: e });
         answers = batch.map(() => false);
       }
+      if (answers.some((a) => a)) this.deps.install().warm?.();
       batch.forEach((b, i) => {
         if (answers[i]) {
           enqueued++;

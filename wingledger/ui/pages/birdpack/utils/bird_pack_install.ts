@@ -5,7 +5,7 @@
 import { log } from '../../../../../tessel_base/log/logger';
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import { unzipFolderReplacing, type UnzipFolderOutcome, type UnzipFolderRequest } from '../../../../file_helpers/unzip';
+import { unzipFolderReplacing, warmUnzipWorker, type UnzipFolderOutcome, type UnzipFolderRequest } from '../../../../file_helpers/unzip';
 import { getBirdPackDirSync, kBirdPackMarkerFiles, kBirdPackTmpDir } from './bird_pack_layout';
 
 export interface BirdZipInstallRequest {
@@ -21,9 +21,11 @@ export interface BirdZipInstallDeps {
   files: FileStore;
   /** Checks, extracts and swaps in one folder of the zip, and deletes the zip (the app's unzip). */
   unzipFolder: (r: UnzipFolderRequest, files: FileStore) => Promise<UnzipFolderOutcome>;
+  /** Gets the extraction ready while the first zips are still on their way. */
+  warm?: () => void;
 }
 
-export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({ files: fileStore(), unzipFolder: unzipFolderReplacing });
+export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({ files: fileStore(), unzipFolder: unzipFolderReplacing, warm: warmUnzipWorker });
 
 /** True when the species folder now holds the zip's content; the zip is gone either way. */
 export async function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<boolean> {
