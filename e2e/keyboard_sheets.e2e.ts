@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
-import { tapSparrowOnAddPage } from './listing_steps';
+import { openAddSpeciesSearch } from './life_list_steps';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 const kScreenHeight = 844;
@@ -63,8 +63,9 @@ describe('sheets above the on-screen keyboard', () => {
     const app = await openWithKeyboard(h);
     const { page } = app;
     await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
-    const listing = await app.waitForPage('[data-route="lifeList"] [data-page="listing"]', { aboveEverything: true });
-    await tapSparrowOnAddPage(page, listing);
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"]', { aboveEverything: true });
+    const { add } = await openAddSpeciesSearch(app, '麻雀');
+    await add.locator('[data-add-row="281"]').click();
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     const field = sheet.locator('[data-observation-description]');
