@@ -18,6 +18,7 @@ type WorkerTest = {
   appendWhileFlushing(lines: number): Promise<string[]>;
   atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
   replaceFolderTwice(): Promise<{ first: boolean; second: boolean; listed: string[]; entry: string }>;
+  foldersChangedElsewhere(): Promise<{ goneSeen: boolean; listed: string[]; three: string }>;
 };
 
 describe('background workers in Chromium', () => {
@@ -81,6 +82,11 @@ describe('background workers in Chromium', () => {
   it('replaces an installed folder whole, moving its files one by one', async () => {
     const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.replaceFolderTwice());
     expect(got).toEqual({ first: true, second: true, entry: 'two', listed: ['/7', '/7/7.json', '/7/images', '/7/images/7.1.webp', '/7/version.txt', '/_tmp'] });
+  });
+
+  it('goes on writing into folders that another thread removed and moved', async () => {
+    const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.foldersChangedElsewhere());
+    expect(got).toEqual({ goneSeen: true, three: 'three', listed: ['/x', '/x/three.txt', '/y', '/y/z'] });
   });
 
   it('runs a short-lived job in its own worker', async () => {

@@ -3,7 +3,7 @@
 import { onnxModelNames } from '../../wingledger/env/app_settings';
 import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
 import { setBaseEnvironment } from '../../tessel_base/utils/file_store';
-import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
+import { browserBaseEnvironment, OpfsFileStore } from '../../tessel_base/utils/file_store.browser';
 import { browserIsolate } from '../../tessel_base/isolate/core/spawn.browser';
 import { browserJobSpawner } from '../../tessel_base/isolate/core/job_spawner.browser';
 import { runJob, setJobSpawner } from '../../tessel_base/isolate/core/jobs';
@@ -124,6 +124,26 @@ const api = {
     const second = await install({ '7/7.json': 'two', '7/images/7.1.webp': 'new picture' });
     const listed = (await files.list(root, { recursive: true })).map((e) => e.path.slice(root.length)).sort();
     return { first, second, listed, entry: await files.readText(joinPath(root, '7', '7.json')) };
+  },
+  /**
+   * Two file stores, as two threads have: one finds a folder, the other removes it, and the first
+   * goes on through the folder handles it keeps.
+   */
+  async foldersChangedElsewhere() {
+    const dir = joinPath(await AppFolderManager.appDir(), `elsewhere-${Date.now()}`);
+    const here = new OpfsFileStore();
+    const there = new OpfsFileStore();
+    await here.writeBytes(joinPath(dir, 'x', 'one.txt'), 'one');
+    await there.remove(dir, { recursive: true });
+    const goneSeen = !(await here.exists(joinPath(dir, 'x', 'one.txt')));
+    // The folder and its parent are made again, though this store knew them before.
+    await here.writeBytes(joinPath(dir, 'x', 'two.txt'), 'two');
+    await here.rename(joinPath(dir, 'x'), joinPath(dir, 'y'));
+    await here.writeBytes(joinPath(dir, 'x', 'three.txt'), 'three');
+    await there.remove(joinPath(dir, 'y'), { recursive: true });
+    await here.mkdirs(joinPath(dir, 'y', 'z'));
+    const listed = (await there.list(dir, { recursive: true })).map((e) => e.path.slice(dir.length)).sort();
+    return { goneSeen, listed, three: await there.readText(joinPath(dir, 'x', 'three.txt')) };
   },
   async echo(text: string, logLine?: string) {
     const got = answer(echo, text);

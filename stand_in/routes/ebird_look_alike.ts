@@ -56,6 +56,8 @@ export interface EBirdLookAlikeControl {
   searches: Array<{ query: Record<string, string>; referer: string }>;
   /** Assets whose download fails with 500. */
   failingAssets: Set<number>;
+  /** While set, asset downloads wait for it: an import held half-way. */
+  assetsHeld: Promise<void> | null;
 }
 
 export function defaultEBirdSightings(): EBirdSighting[] {
@@ -111,6 +113,7 @@ export function ebirdLookAlikeControl(state: StandInState): EBirdLookAlikeContro
     catalogVisits: 0,
     searches: [],
     failingAssets: new Set(),
+    assetsHeld: null,
   }));
 }
 
@@ -284,6 +287,7 @@ export const ebirdLookAlikeRoutes: RouteModule = ({ app, state }) => {
     const ctl = control();
     if (!Number.isSafeInteger(id) || !ctl.photos.some((p) => Number(p.assetId) === id)) return c.text('no such asset', 404);
     if (ctl.failingAssets.has(id)) return c.text('asset server error', 500);
+    if (ctl.assetsHeld) await ctl.assetsHeld;
     const kind = id % 3 === 0 ? 'png' : id % 3 === 1 ? 'jpeg' : 'webp';
     return c.body(new Uint8Array(await _assetPicture(id, kind)), 200, { 'Content-Type': `image/${kind}` });
   });

@@ -31,20 +31,72 @@ function isNotFound(e: unknown): boolean {
 
 export class OpfsFileStore implements FileStore {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Folder handles found before, by their path from the root ("a/b"). Every step of a walk from
+   * the root is a call into the browser's storage process, and a pack install makes dozens of
+   * file calls under the same few folders. A handle names a path, not an entry (one whose folder
+   * was removed finds it again once it is made again), so a cached handle answers as a new walk
+   * would; only a create under a folder that another thread or tab removed fails, and that one
+   * walks again from the root.
+   */
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     return (this.rootHandle ??= navigator.storage.getDirectory());
   }
 
-  private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async walk(segs: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await this.root();
-    for (const seg of segments(path)) handle = await handle.getDirectoryHandle(seg, { create });
+    let key = '';
+    for (const seg of segs) {
+      key = key === '' ? seg : `${key}/${seg}`;
+      const known = this.dirs.get(key);
+      if (known) {
+        try {
+          handle = await known;
+          continue;
+        } catch (e) {
+          // A lookup without create that found nothing does not answer one that creates.
+          if (!create || !isNotFound(e)) throw e;
+        }
+      }
+      const next = handle.getDirectoryHandle(seg, { create });
+      this.dirs.set(key, next);
+      const k = key;
+      next.catch(() => {
+        if (this.dirs.get(k) === next) this.dirs.delete(k);
+      });
+      handle = await next;
+    }
     return handle;
   }
 
+  /** Drops the cached handles of a path and of everything below it. */
+  private forget(path: string): void {
+    const key = segments(path).join('/');
+    if (key === '') return this.dirs.clear();
+    for (const k of [...this.dirs.keys()]) if (k === key || k.startsWith(`${key}/`)) this.dirs.delete(k);
+  }
+
+  /** Runs a create under the path's folder; a folder removed elsewhere is made again from the root. */
+  private async creating<T>(dirPath: string, op: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const segs = segments(dirPath);
+    try {
+      return await op(await this.walk(segs, true));
+    } catch (e) {
+      if (!isNotFound(e) || segs.length === 0) throw e;
+      this.forget(segs[0]);
+      return op(await this.walk(segs, true));
+    }
+  }
+
+  private dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    return create ? this.creating(path, async (d) => d) : this.walk(segments(path), false);
+  }
+
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const parent = await this.dir(dirName(path), create);
-    return parent.getFileHandle(baseName(path), { create });
+    if (create) return this.creating(dirName(path), (d) => d.getFileHandle(baseName(path), { create: true }));
+    return (await this.walk(segments(dirName(path)), false)).getFileHandle(baseName(path));
   }
 
   private async handle(path: string): Promise<FileSystemHandle | null> {
@@ -161,6 +213,8 @@ export class OpfsFileStore implements FileStore {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.forget(from);
+    this.forget(to);
     const h = (await this.handle(from)) as Movable | null;
     if (!h) throw new DOMException(`no such file: ${from}`, 'NotFoundError');
     const target = await this.dir(dirName(to), true);
@@ -187,20 +241,22 @@ export class OpfsFileStore implements FileStore {
 
   /**
    * The private file system moves no folder in one step: its files move one by one (no byte
-   * copied), into the folder `to`, made where missing. A folder's own files go before its
-   * subfolders.
+   * copied), into the folder `to`, made where missing; the files and the subfolders all at once,
+   * as each move is a call into the storage process that waits mostly for its answer.
    */
   private async _moveInto(from: FileSystemDirectoryHandle, to: string): Promise<void> {
     const target = await this.dir(to, true);
     const children: Array<[string, FileSystemHandle]> = [];
     for await (const entry of (from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) children.push(entry);
-    const files = children.filter(([, c]) => c.kind === 'file');
-    const dirs = children.filter(([, c]) => c.kind === 'directory');
-    await Promise.all(files.map(([name, c]) => (c as Movable).move!(target, name)));
-    for (const [name, c] of dirs) await this._moveInto(c as FileSystemDirectoryHandle, joinPath(to, name));
+    const moves = children.map(([name, c]) => (c.kind === 'file' ? (c as Movable).move!(target, name) : this._moveInto(c as FileSystemDirectoryHandle, joinPath(to, name))));
+    // Every move has ended, well or not, before the caller may undo any of them.
+    const ended = await Promise.allSettled(moves);
+    const failed = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this.forget(path);
     try {
       const parent = await this.dir(dirName(path), false);
       await parent.removeEntry(baseName(path), { recursive: options?.recursive ?? false });

@@ -22,10 +22,25 @@ export function setZipExtractor(extractor: ZipExtractor | null): void {
   _extractor = extractor ?? _inWorker;
 }
 
+/** Starts the extraction worker ahead of a run of installs whose zips are still downloading. */
+export function warmUnzipWorker(): void {
+  _worker.warm();
+}
+
 const _folderInWorker = (args: ZipFolderJobArgs): Promise<ZipFolderJobResult> => _worker.run(extractZipFolderJob, args, { transfer: [args.zip.buffer as ArrayBuffer] });
 
-// The tail of the chain of pending extractions: one at a time, however many callers ask.
-let _unzipQueue: Promise<unknown> = Promise.resolve();
+/** A chain of work, one at a time in call order; a failure never stops the next. */
+function _serialChain(): <T>(work: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const step = tail.then(work);
+    tail = step.catch(() => undefined);
+    return step;
+  };
+}
+
+// Extractions: one at a time, however many callers ask.
+const _oneAtATime = _serialChain();
 
 /**
  * Extracts the zip into the folder and deletes the zip: true when done. Extractions run one
@@ -35,12 +50,6 @@ let _unzipQueue: Promise<unknown> = Promise.resolve();
 export async function unzip(targetDir: string, zipPath: string, files: FileStore = fileStore()): Promise<boolean> {
   if (!(await files.exists(zipPath))) return false;
   return _oneAtATime(() => _unzipInIsolate(targetDir, zipPath, files));
-}
-
-function _oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const step = _unzipQueue.then(work);
-  _unzipQueue = step.catch(() => undefined);
-  return step;
 }
 
 export interface UnzipFolderRequest {
@@ -57,98 +66,129 @@ export interface UnzipFolderRequest {
   backupDir: string;
 }
 
-export type UnzipFolderOutcome =
-  | { ok: true }
+export type UnzipFolderFailure =
   | { ok: false; reason: 'missing' | 'noFolder' }
   | { ok: false; reason: 'checksum'; actualMd5: string }
   | { ok: false; reason: 'failed'; error: unknown };
 
+export type UnzipFolderOutcome = { ok: true } | UnzipFolderFailure;
+
+// Swaps: one folder goes in at a time in the whole app, so two installs of one folder (two
+// packs that share a species) never mix their files.
+const _oneSwapAtATime = _serialChain();
+
 /**
- * Replaces `targetDir` whole by one folder of the archive, and deletes the zip either way. The
- * md5 and the extraction run together in a worker on the one read of the zip; the files are
- * written into the staging folder, which then takes the target's place in one move, so a
- * failure at any step leaves the old folder as it was. One at a time with `unzip`.
+ * Replaces `targetDir` whole by one folder of the archive, and deletes the zip either way: the
+ * folder is staged (`stageZipFolder`), then swapped in (`swapStagedFolder`).
  */
-export function unzipFolderReplacing(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
+export async function unzipFolderReplacing(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
+  try {
+    const staged = await stageZipFolder(r, files);
+    return staged.ok ? await swapStagedFolder(r, files) : staged;
+  } finally {
+    await files.remove(r.zipPath).catch(() => undefined);
+  }
+}
+
+/**
+ * Checks the archive and builds the new folder in `stagingDir`; the zip stays. The md5 and the
+ * extraction run together in a worker on the one read of the zip, one archive at a time in the
+ * whole app (with `unzip`); nothing is written when a check fails, and a failed write leaves no
+ * staging folder.
+ */
+export function stageZipFolder(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
   return _oneAtATime(async () => {
     let zip: Uint8Array;
     try {
       zip = await files.readBytes(r.zipPath);
     } catch (e) {
       const missing = !(await files.exists(r.zipPath).catch(() => true));
-      await files.remove(r.zipPath).catch(() => undefined);
       return missing ? { ok: false, reason: 'missing' } : { ok: false, reason: 'failed', error: e };
     }
-    // The archive is in memory: the zip goes while the rest is done, whatever comes of it.
-    const zipGone = files.remove(r.zipPath).catch(() => undefined);
+    let found: ZipFolderJobResult;
     try {
-      return await _replaceFolder(zip, r, files);
-    } finally {
-      await zipGone;
+      found = await _folderInWorker({ zip, folder: r.folder, skip: [...(r.skip ?? [])], md5: r.md5 });
+    } catch (e) {
+      return { ok: false, reason: 'failed', error: e };
+    }
+    if (r.md5 !== null && found.md5 !== r.md5.trim().toLowerCase()) return { ok: false, reason: 'checksum', actualMd5: found.md5 ?? '' };
+    if (!found.found) return { ok: false, reason: 'noFolder' };
+    try {
+      await files.remove(r.stagingDir, { recursive: true });
+      if (found.entries.length === 0) await files.mkdirs(r.stagingDir);
+      // Side by side, but every write has ended before the staging folder can be removed.
+      const writes = await Promise.allSettled(found.entries.map((e) => files.writeBytes(joinPath(r.stagingDir, ...e.segments), e.bytes)));
+      const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
+      if (failed) throw failed.reason;
+      return { ok: true };
+    } catch (e) {
+      await files.remove(r.stagingDir, { recursive: true }).catch(() => undefined);
+      return { ok: false, reason: 'failed', error: e };
     }
   });
 }
 
-async function _replaceFolder(zip: Uint8Array, r: UnzipFolderRequest, files: FileStore): Promise<UnzipFolderOutcome> {
-  let found: ZipFolderJobResult;
-  try {
-    found = await _folderInWorker({ zip, folder: r.folder, skip: [...(r.skip ?? [])], md5: r.md5 });
-  } catch (e) {
-    return { ok: false, reason: 'failed', error: e };
-  }
-  if (r.md5 !== null && found.md5 !== r.md5.trim().toLowerCase()) return { ok: false, reason: 'checksum', actualMd5: found.md5 ?? '' };
-  if (!found.found) return { ok: false, reason: 'noFolder' };
-  let swapped = false;
-  try {
-    const [, old] = await Promise.all([files.remove(r.stagingDir, { recursive: true }), files.stat(r.targetDir)]);
-    if (found.entries.length === 0) await files.mkdirs(r.stagingDir);
-    // Side by side, but every write has ended before the staging folder can be removed.
-    const writes = await Promise.allSettled(found.entries.map((e) => files.writeBytes(joinPath(r.stagingDir, ...e.segments), e.bytes)));
-    const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
-    if (failed) throw failed.reason;
-    const hadOld = old !== null;
-    // The caller's own files (the names never taken from the archive) leave the old folder
-    // first: a folder moved file by file (the browser's file system moves no folder in one
-    // step) is never half moved and still looking like the caller's. A failed swap puts them back.
-    const own = new Map<string, Uint8Array>();
-    const putBack = async () => {
-      for (const [name, bytes] of own) await files.writeBytes(joinPath(r.targetDir, name), bytes);
-    };
+/**
+ * Throws a staged folder away (its install was not needed after all); the zip stays. It waits
+ * its turn behind the extractions, so it never removes a newer staging of the same folder.
+ */
+export function discardStagedFolder(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<void> {
+  return _oneAtATime(() => files.remove(r.stagingDir, { recursive: true }).catch(() => undefined));
+}
+
+/**
+ * Moves the staged folder into the place of `targetDir` in one swap, so a failure at any step
+ * leaves the old folder as it was; the staging folder is gone afterwards either way. One swap
+ * at a time in the whole app; an extraction of the next archive may run meanwhile.
+ */
+export function swapStagedFolder(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
+  return _oneSwapAtATime(async () => {
+    let swapped = false;
     try {
-      if (hadOld) {
-        for (const name of r.skip ?? []) {
-          const path = joinPath(r.targetDir, name);
-          if ((await files.stat(path))?.kind === 'file') own.set(name, await files.readBytes(path));
+      const hadOld = (await files.stat(r.targetDir)) !== null;
+      // The caller's own files (the names never taken from the archive) leave the old folder
+      // first: a folder moved file by file (the browser's file system moves no folder in one
+      // step) is never half moved and still looking like the caller's. A failed swap puts them back.
+      const own = new Map<string, Uint8Array>();
+      const putBack = async () => {
+        for (const [name, bytes] of own) await files.writeBytes(joinPath(r.targetDir, name), bytes);
+      };
+      try {
+        if (hadOld) {
+          for (const name of r.skip ?? []) {
+            const path = joinPath(r.targetDir, name);
+            if ((await files.stat(path))?.kind === 'file') own.set(name, await files.readBytes(path));
+          }
+          for (const name of own.keys()) await files.remove(joinPath(r.targetDir, name));
+          await files.remove(r.backupDir, { recursive: true });
+          await files.rename(r.targetDir, r.backupDir);
         }
-        for (const name of own.keys()) await files.remove(joinPath(r.targetDir, name));
-        await files.remove(r.backupDir, { recursive: true });
-        await files.rename(r.targetDir, r.backupDir);
-      }
-    } catch (e) {
-      // What reached the backup goes back (a move file by file may have stopped half way).
-      if ((await files.stat(r.backupDir).catch(() => null)) !== null) await files.rename(r.backupDir, r.targetDir);
-      await putBack();
-      throw e;
-    }
-    try {
-      await files.rename(r.stagingDir, r.targetDir);
-      swapped = true;
-    } catch (e) {
-      await files.remove(r.targetDir, { recursive: true }).catch(() => undefined);
-      if (hadOld) {
-        await files.rename(r.backupDir, r.targetDir);
+      } catch (e) {
+        // What reached the backup goes back (a move file by file may have stopped half way).
+        if ((await files.stat(r.backupDir).catch(() => null)) !== null) await files.rename(r.backupDir, r.targetDir);
         await putBack();
+        throw e;
       }
-      throw e;
+      try {
+        await files.rename(r.stagingDir, r.targetDir);
+        swapped = true;
+      } catch (e) {
+        await files.remove(r.targetDir, { recursive: true }).catch(() => undefined);
+        if (hadOld) {
+          await files.rename(r.backupDir, r.targetDir);
+          await putBack();
+        }
+        throw e;
+      }
+      if (hadOld) await files.remove(r.backupDir, { recursive: true }).catch(() => undefined);
+      log.d(`zip folder ${r.folder} extracted to ${r.targetDir}`);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, reason: 'failed', error: e };
+    } finally {
+      if (!swapped) await files.remove(r.stagingDir, { recursive: true }).catch(() => undefined);
     }
-    if (hadOld) await files.remove(r.backupDir, { recursive: true }).catch(() => undefined);
-    log.d(`zip folder ${r.folder} extracted to ${r.targetDir}`);
-    return { ok: true };
-  } catch (e) {
-    return { ok: false, reason: 'failed', error: e };
-  } finally {
-    if (!swapped) await files.remove(r.stagingDir, { recursive: true }).catch(() => undefined);
-  }
+  });
 }
 
 async function _unzipInIsolate(targetDir: string, zipPath: string, files: FileStore): Promise<boolean> {

@@ -1,12 +1,11 @@
 // The view context of a page on Ionic's navigation stack.
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useNavigate } from 'react-router-dom';
 import type { AppLocale } from '../i18n/app_locale';
 import { localization } from '../i18n/localization';
 import { animationOf } from './router/animations';
 import { markSeeThroughRoute } from './router/route_observer';
-import { historyDepth } from './widgets/use_own_route_search';
+import { appBackGuards } from './router/use_back_guard';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
 /** The app's locale; the calling view redraws when it changes. */
@@ -19,10 +18,9 @@ export function useAppLocale(): AppLocale {
 }
 
 type _IonRouter = ReturnType<typeof useIonRouter>;
-type _Navigate = ReturnType<typeof useNavigate>;
 
 class _IonicNavigator implements AppNavigator {
-  constructor(private readonly router: () => _IonRouter, private readonly navigate: () => _Navigate) {}
+  constructor(private readonly router: () => _IonRouter) {}
 
   push(route: PageRoute, options: { replace?: boolean } = {}): void {
     markSeeThroughRoute(route.location, route.opaque === false);
@@ -30,8 +28,11 @@ class _IonicNavigator implements AppNavigator {
   }
 
   pop(): void {
-    if (this.router().canGoBack()) this.router().goBack();
-    else this.router().navigateRoot('/');
+    // A guard's copy of this page's entry leaves first, so one pop leaves the page.
+    appBackGuards().beforePop(() => {
+      if (this.router().canGoBack()) this.router().goBack();
+      else this.router().navigateRoot('/');
+    });
   }
 
   canPop(): boolean {
@@ -39,9 +40,6 @@ class _IonicNavigator implements AppNavigator {
   }
 
   popUntilFirst(): Promise<void> {
-    // react-router numbers its history entries; the first one of this run is 0.
-    const depth = historyDepth();
-    if (depth <= 0) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         window.removeEventListener('popstate', done);
@@ -49,7 +47,11 @@ class _IonicNavigator implements AppNavigator {
         setTimeout(resolve, 350);
       };
       window.addEventListener('popstate', done);
-      this.navigate()(-depth);
+      // The first entry of this run, past the guards' copies of entries on the way.
+      if (!appBackGuards().backToFirst()) {
+        window.removeEventListener('popstate', done);
+        resolve();
+      }
     });
   }
 }
@@ -65,11 +67,10 @@ class _ViewContext implements ViewContext {
 /** A stable context for the calling view: `mounted` turns false when it unmounts. */
 export function useViewContext(): ViewContext {
   const ionRouter = useIonRouter();
-  const navigate = useNavigate();
-  const latest = useRef({ ionRouter, navigate });
-  latest.current = { ionRouter, navigate };
+  const latest = useRef(ionRouter);
+  latest.current = ionRouter;
   const ref = useRef<_ViewContext | null>(null);
-  if (!ref.current) ref.current = new _ViewContext(new _IonicNavigator(() => latest.current.ionRouter, () => latest.current.navigate));
+  if (!ref.current) ref.current = new _ViewContext(new _IonicNavigator(() => latest.current));
   useEffect(() => {
     const ctx = ref.current!;
     ctx.mounted = true;

@@ -70,5 +70,16 @@ describe('a job worker for a run of jobs', () => {
     await worker.run(squaresJob, new Float64Array([1]));
     expect(spawned).toBe(2);
     await worker.terminate();
+
+    // Started ahead of a run: the run's first job finds it, and unused it ends on its own.
+    worker.warm();
+    worker.warm();
+    expect(spawned).toBe(3);
+    expect((await worker.run(squaresJob, new Float64Array([4]))).onMainThread).toBe(false);
+    expect(spawned).toBe(3);
+    await vi.waitFor(() => expect(ended).toEqual([true, true, true]));
+    worker.warm();
+    expect(spawned).toBe(4);
+    await vi.waitFor(() => expect(ended).toEqual([true, true, true, true]));
   });
 });

@@ -139,6 +139,16 @@ export class JobWorker {
     return step;
   }
 
+  /**
+   * Starts the worker ahead of a run that is about to come (a pack's first zip is still on its
+   * way), so the first job does not wait for the start; unused, it ends after `idleMs` as always.
+   */
+  warm(): void {
+    if (this.worker || this.pending > 0 || !_spawner) return;
+    this._spawn(_spawner);
+    this._scheduleEnd();
+  }
+
   async terminate(): Promise<void> {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
@@ -151,22 +161,25 @@ export class JobWorker {
   private async _run<A, R>(job: Job<A, R>, args: A, transfer: Transferable[] | undefined): Promise<R> {
     const spawner = _spawner;
     if (!spawner) return _runInline(job, args);
-    if (!this.worker) {
-      const w = spawner();
-      this.worker = w;
-      // One error listener for the worker's life, handed on to the job that runs at the time.
-      w.onError((e) => {
-        const fail = this.failed;
-        if (this.worker === w) this.worker = null;
-        void w.terminate();
-        fail?.(e);
-      });
-    }
+    const worker = this.worker ?? this._spawn(spawner);
     try {
-      return await _runOn(this.worker, job, args, transfer, (listener) => (this.failed = listener));
+      return await _runOn(worker, job, args, transfer, (listener) => (this.failed = listener));
     } finally {
       this.failed = null;
     }
+  }
+
+  private _spawn(spawner: JobSpawner): IsolateHandle {
+    const w = spawner();
+    this.worker = w;
+    // One error listener for the worker's life, handed on to the job that runs at the time.
+    w.onError((e) => {
+      const fail = this.failed;
+      if (this.worker === w) this.worker = null;
+      void w.terminate();
+      fail?.(e);
+    });
+    return w;
   }
 
   private _scheduleEnd(): void {

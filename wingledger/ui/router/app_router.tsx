@@ -11,6 +11,7 @@ import { pageLoaders } from './page_loaders';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { historyDepth } from '../widgets/use_own_route_search';
 import { setCurrentRouteDepth } from './route_observer';
+import { appBackGuards } from './use_back_guard';
 import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
@@ -60,10 +61,16 @@ export function RouteFrame({ name, children }: { name: string; children: ReactNo
 
 const _names = Object.keys(appRoutes) as AppRouteName[];
 
-/** Publishes the depth of the page on top, for the dialogs opened over a page. */
+/**
+ * Publishes the depth of the page on top, for the dialogs opened over a page, and tells the
+ * back guards where the history stands after each navigation.
+ */
 function _RouteDepthTracker() {
   const location = useLocation();
-  useLayoutEffect(() => setCurrentRouteDepth(historyDepth()), [location.key]);
+  useLayoutEffect(() => {
+    setCurrentRouteDepth(historyDepth());
+    appBackGuards().observe();
+  }, [location.key]);
   return null;
 }
 

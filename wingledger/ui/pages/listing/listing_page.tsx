@@ -15,6 +15,7 @@ import { tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { shippedFamilyIcon } from '../../../utils/shipped_icons';
 import { useRouteAware } from '../../router/route_page';
+import { useBackGuard } from '../../router/use_back_guard';
 import { usePageState } from '../../use_page_state';
 import type { ViewContext } from '../../view_context';
 import { useViewContext } from '../../view_context_hook';
@@ -639,16 +640,8 @@ export default function ListingPage() {
     (s) => s.initState(),
   );
   useRouteAware({ didPopNext: () => state.didPopNext() });
-  // With unsaved changes the system back does not leave: it asks first.
-  useEffect(() => {
-    const onBack = (ev: Event) =>
-      (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(101, (next) => {
-        if (state._hasUnsavedChanges) void state._showUnsavedChangesDialog(context, true);
-        else next();
-      });
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [state, context]);
+  // With unsaved changes no back leaves the page: it asks first, and leaves when abandoned.
+  useBackGuard(state._hasUnsavedChanges, () => (state._hasUnsavedChanges ? state._showUnsavedChangesDialog(context, true) : 'leave'));
   return (
     <IonPage data-page="listing" data-edit-mode={state._isEditMode ? '1' : '0'}>
       <_AppBar state={state} context={context} />

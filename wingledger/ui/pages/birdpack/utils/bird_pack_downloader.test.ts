@@ -13,7 +13,8 @@ import { FetchBackgroundDownloadService } from '../../../../platform/background_
 import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
 import { BirdPackDownloader, birdZipUrl, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
 import { newTestBirdPackHelper } from './bird_pack_helper.fake';
-import { defaultBirdZipInstallDeps, installBirdZip } from './bird_pack_install';
+import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps } from './bird_pack_install';
+import { swapStagedFolder } from '../../../../file_helpers/unzip';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
 
 let _n = 0;
@@ -85,6 +86,92 @@ describe('download engine on the fake service', () => {
     service.emit({ ...task, taskId: 'other', metaData: '[1]' }, 'failed');
     await d.whenIdle('JP');
     expect(results).toEqual([[-1, false]]);
+  });
+
+  describe('installs of downloaded zips', () => {
+    // Bird 1's swap into its folder waits for `release`, so the zips after it queue up behind it.
+    async function held() {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const base = defaultBirdZipInstallDeps();
+      const install: BirdZipInstallDeps = { ...base, swapFolder: async (r, f) => (r.folder === '1' && (await gate), swapStagedFolder(r, f)) };
+      const service = new FakeBackgroundDownloadService();
+      const results: Array<[number, boolean]> = [];
+      const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, install: () => install }));
+      await d.ensureInitialized();
+      const r = await root();
+      const tmp = joinPath(r, '_tmp');
+      const complete = async (id: number) => {
+        const p = new BirdPackDownloadParams('h', r, id, '20260602', 'CN', md5Hex(zipOf(id)));
+        await fileStore().writeBytes(birdPackZipPath(p), zipOf(id));
+        service.emit(await taskOf(d, p), 'complete');
+      };
+      const inTmp = async () => (await fileStore().list(tmp)).map((e) => e.name).sort();
+      return { d, results, r, tmp, complete, release, inTmp };
+    }
+    const zipOf = (id: number) => zipSync({ [`${id}/${id}.json`]: new TextEncoder().encode(`{"id":${id}}`), [`${id}/images/${id}.0.webp`]: new Uint8Array([id]) }, { mtime: new Date('2026-06-02T00:00:00Z') });
+    const until = async (check: () => Promise<boolean>) => {
+      for (let i = 0; i < 300 && !(await check()); i++) await new Promise((w) => setTimeout(w, 5));
+      expect(await check()).toBe(true);
+    };
+
+    it('go in one after another in the order of their downloads, the next one unpacked while the one before goes in', async () => {
+      const t = await held();
+      await t.complete(1);
+      await t.complete(2);
+      await t.complete(3);
+      // Bird 1 waits to go in; bird 2 is already checked and unpacked meanwhile, bird 3 not yet.
+      await until(async () => (await t.inTmp()).includes('CN_2.stage'));
+      expect(await t.inTmp()).not.toContain('CN_3.stage');
+      expect(t.results).toEqual([]);
+      t.release();
+      await t.d.whenIdle('CN');
+      expect(t.results).toEqual([
+        [1, true],
+        [2, true],
+        [3, true],
+      ]);
+      for (const id of [1, 2, 3]) {
+        expect((await fileStore().list(joinPath(t.r, String(id)), { recursive: true })).map((e) => e.name).sort()).toEqual([`${id}.0.webp`, `${id}.json`, 'images', 'md5.txt', 'version.txt']);
+      }
+      expect(await t.inTmp()).toEqual([]);
+    });
+
+    it('throw away what was unpacked ahead when the pack pauses, keep its zip, and install from it after the resume', async () => {
+      const t = await held();
+      await t.complete(1);
+      await t.complete(2);
+      await until(async () => (await t.inTmp()).includes('CN_2.stage'));
+      t.d.markIsoPaused('CN');
+      t.release();
+      await t.d.whenIdle('CN');
+      await until(async () => !(await t.inTmp()).includes('CN_2.stage'));
+      expect(t.results).toEqual([]);
+      expect(await t.inTmp()).toEqual(['CN_2.zip']);
+      expect(await fileStore().exists(joinPath(t.r, '2'))).toBe(false);
+      t.d.clearIsoPaused('CN');
+      await t.complete(2);
+      await t.d.whenIdle('CN');
+      expect(t.results).toEqual([[2, true]]);
+      expect(await fileStore().readText(joinPath(t.r, '2', '2.json'))).toBe('{"id":2}');
+      expect(await t.inTmp()).toEqual([]);
+
+      // Paused and resumed before its turn: the install unpacks the zip again.
+      const u = await held();
+      await u.complete(1);
+      await u.complete(2);
+      await until(async () => (await u.inTmp()).includes('CN_2.stage'));
+      u.d.markIsoPaused('CN');
+      await until(async () => !(await u.inTmp()).includes('CN_2.stage'));
+      u.d.clearIsoPaused('CN');
+      u.release();
+      await u.d.whenIdle('CN');
+      expect(u.results).toEqual([
+        [1, true],
+        [2, true],
+      ]);
+      expect(await fileStore().readText(joinPath(u.r, '2', '2.json'))).toBe('{"id":2}');
+    });
   });
 
   it('logs 25 enqueued updates within 300 ms as one line', async () => {

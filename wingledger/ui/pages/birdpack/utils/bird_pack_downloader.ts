@@ -14,7 +14,15 @@ import {
 } from '../../../../platform/background_download/background_download';
 import { kBackgroundDownloadService } from '../../../../platform/platform_keys';
 import { initBirdPackBackgroundDownloader } from './bird_pack_background_download';
-import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps } from './bird_pack_install';
+import {
+  completeBirdZipInstall,
+  defaultBirdZipInstallDeps,
+  discardStagedBirdZip,
+  stageBirdZip,
+  type BirdZipInstallDeps,
+  type BirdZipInstallRequest,
+  type StagedBirdZip,
+} from './bird_pack_install';
 import {
   birdPackZipPath,
   BirdPackDownloadParams,
@@ -52,6 +60,12 @@ export function defaultBirdPackDownloaderDeps(overrides: Partial<BirdPackDownloa
     now: () => Date.now(),
     ...overrides,
   };
+}
+
+/** A downloaded zip waiting for its install on the pack's queue, perhaps already staged. */
+interface _CompletedZip {
+  params: BirdPackDownloadParams;
+  staged: StagedBirdZip | null;
 }
 
 class _EnqueuedStatusLogBatch {
@@ -102,6 +116,10 @@ export class BirdPackDownloader {
   private readonly _completionLogged = new Set<string>();
   private readonly _enqueuedLogBatches = new Map<string, _EnqueuedStatusLogBatch>();
   private _enqueuedLogTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Per pack, the downloaded zips whose install has not begun, in the order of their installs. */
+  private readonly _awaitingInstall = new Map<string, _CompletedZip[]>();
+  /** Per pack, the species whose install runs now. */
+  private readonly _installingBird = new Map<string, number>();
 
   constructor(
     readonly onResult: BirdPackResultCallback,
@@ -130,6 +148,14 @@ export class BirdPackDownloader {
   markIsoPaused(iso: string): void {
     this._pausedIsos.add(iso);
     this._isoGenerations.set(iso, (this._isoGenerations.get(iso) ?? 0) + 1);
+    // Nothing of the pack goes in now: zips unpacked ahead are thrown away and wait in "_tmp".
+    for (const c of this._awaitingInstall.get(iso) ?? []) {
+      // Dropped from its entry too, so an install that runs after a resume never swaps in a
+      // staging folder that was thrown away (or that a newer download has taken since).
+      if (c.staged) void discardStagedBirdZip(c.staged, this.deps.install());
+      c.staged = null;
+    }
+    this._awaitingInstall.delete(iso);
     for (const [id, p] of [...this._taskParams]) {
       if (p.iso !== iso) continue;
       this._dropTiming(id);
@@ -279,6 +305,7 @@ export class BirdPackDownloader {
         log.e(`[bp.enqueue] enqueueAll failed iso=${iso}`, { error: e });
         answers = batch.map(() => false);
       }
+      if (answers.some((a) => a)) this.deps.install().warm?.();
       batch.forEach((b, i) => {
         if (answers[i]) {
           enqueued++;
@@ -361,11 +388,17 @@ export class BirdPackDownloader {
     }
     const params = p;
     switch (u.status) {
-      case 'complete':
+      case 'complete': {
         this._replacingTaskIds.delete(taskId);
         void this._logDownloadCompleted(params, taskId);
-        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId));
+        const done: _CompletedZip = { params, staged: null };
+        const waiting = this._awaitingInstall.get(iso) ?? [];
+        waiting.push(done);
+        this._awaitingInstall.set(iso, waiting);
+        this._stageAhead(iso);
+        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId, done));
         break;
+      }
       case 'notFound':
       case 'failed':
         this._replacingTaskIds.delete(taskId);
@@ -383,19 +416,56 @@ export class BirdPackDownloader {
     }
   }
 
-  async _processCompleted(p: BirdPackDownloadParams, taskId: string): Promise<void> {
+  /**
+   * The next zip of the pack's order is checked and unpacked while the one before it goes in,
+   * unless it is the same species (both would use one staging folder).
+   */
+  private _stageAhead(iso: string): void {
+    const next = this._awaitingInstall.get(iso)?.[0];
+    if (!next || next.staged || this._pausedIsos.has(iso) || this._installingBird.get(iso) === next.params.birdId) return;
+    next.staged = stageBirdZip(this._installRequest(next.params), this.deps.install());
+  }
+
+  private _installRequest(p: BirdPackDownloadParams): BirdZipInstallRequest {
+    return { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, zipPath: birdPackZipPath(p) };
+  }
+
+  async _processCompleted(p: BirdPackDownloadParams, taskId: string, done: _CompletedZip | null = null): Promise<void> {
     this._taskParams.delete(taskId);
-    if (this._pausedIsos.has(p.iso)) return;
-    const files = this.deps.files();
-    const dir = getBirdPackDirSync(p.birdId, p.rootDir);
-    const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
-    if (await isBirdPackDownloaded(p.birdId, p.md5, min, { birdPackDirPath: dir, files })) {
-      log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
-      this.onResult(p, true);
-      return;
+    const waiting = this._awaitingInstall.get(p.iso);
+    const at = done ? (waiting?.indexOf(done) ?? -1) : -1;
+    if (at >= 0) waiting!.splice(at, 1);
+    const install = this.deps.install();
+    this._installingBird.set(p.iso, p.birdId);
+    try {
+      const ahead = done?.staged ?? null;
+      if (done) done.staged = null;
+      if (this._pausedIsos.has(p.iso)) {
+        if (ahead) await discardStagedBirdZip(ahead, install);
+        return;
+      }
+      const files = this.deps.files();
+      const dir = getBirdPackDirSync(p.birdId, p.rootDir);
+      const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
+      if (await isBirdPackDownloaded(p.birdId, p.md5, min, { birdPackDirPath: dir, files })) {
+        if (ahead) await discardStagedBirdZip(ahead, install);
+        log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
+        this.onResult(p, true);
+        return;
+      }
+      const started = this.deps.now();
+      const staged = ahead ?? stageBirdZip(this._installRequest(p), install);
+      this._stageAhead(p.iso);
+      const ok = await completeBirdZipInstall(staged, install);
+      await this._finishInstall(p, ok, started);
+    } finally {
+      this._installingBird.delete(p.iso);
+      this._stageAhead(p.iso);
     }
-    const started = this.deps.now();
-    const ok = await installBirdZip({ rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, zipPath: birdPackZipPath(p) }, this.deps.install());
+  }
+
+  private async _finishInstall(p: BirdPackDownloadParams, ok: boolean, started: number): Promise<void> {
+    const files = this.deps.files();
     if (ok) {
       try {
         // The new folder came in whole, without a manifest: its removal need not wait for the markers.

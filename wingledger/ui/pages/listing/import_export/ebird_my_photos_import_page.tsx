@@ -1,8 +1,8 @@
 // `EBirdMyPhotosImportPage`: the user's own eBird photos, found from the signed-in profile or
 // catalog page, listed through the media search and stored as own media of their species.
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { tr } from '../../../../i18n/localization';
+import { useBackGuard } from '../../../router/use_back_guard';
 import { usePageState } from '../../../use_page_state';
 import { useViewContext } from '../../../view_context_hook';
 import { CustomBackButton } from '../../../widgets/back_button';
@@ -71,15 +71,8 @@ export default function EBirdMyPhotosImportPage() {
   const back = () => {
     if (state._onBack()) context.navigator.pop();
   };
-  useEffect(() => {
-    // The system back button is refused while importing, as the back arrow is.
-    const guard = (e: Event) => {
-      if (!state._importing) return;
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(200, () => state._onBack());
-    };
-    document.addEventListener('ionBackButton', guard);
-    return () => document.removeEventListener('ionBackButton', guard);
-  }, [state]);
+  // Every back is refused while importing, as the back arrow is.
+  useBackGuard(state._importing, () => (state._onBack() ? 'leave' : 'stay'), 200);
   const busy = state.busy;
   const summary = state._summary;
   const rows: Array<[string, number]> = summary

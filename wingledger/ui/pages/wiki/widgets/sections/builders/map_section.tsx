@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { createPortal } from 'react-dom';
 import { isZhLocale } from '../../../../../../i18n/app_locale';
 import { tr } from '../../../../../../i18n/localization';
+import { useBackGuard } from '../../../../../router/use_back_guard';
 import { usePageState } from '../../../../../use_page_state';
 import { useAppLocale } from '../../../../../view_context_hook';
 import { showExplainDialog } from '../../../../../widgets/dialog';
@@ -129,6 +130,11 @@ export function WikiMapWidget({ birdId, months, years }: { birdId: number; month
   useEffect(() => state.didChangeDependencies(zh), [state, zh]);
   const labelRefs = useRef<(HTMLSpanElement | null)[]>([]);
   const [full, setFull] = useState(false);
+  // The full-screen view sits over the species page: a back closes it first.
+  useBackGuard(full, () => {
+    setFull(false);
+    return 'closed';
+  });
   if (!state._isLoaded) {
     return (
       <div className="pw-wiki-map-box" data-testid="wiki-map-loading">
