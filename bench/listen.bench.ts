@@ -5,8 +5,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/chromium';
+import type { Browser } from 'playwright-core';
+import { benchChromiumPath, launchChromium } from './bench_browser';
 import { startAppServer } from '../scripts/app_server';
 import { startStandIn } from '../stand_in/server';
 import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
@@ -25,11 +25,8 @@ const fileWindowBytes = 3 * 65_536;
 const group: BenchGroup = {
   group: g,
   async run() {
-    const executablePath = findChromium();
-    if (!executablePath) {
-      console.log(`bench ${g}: skipped (no Chromium: set CHROMIUM_PATH or install chromium)`);
-      return;
-    }
+    const executablePath = benchChromiumPath(g);
+    if (!executablePath) return;
     const dist = join(out, 'dist');
     mkdirSync(dist, { recursive: true });
     const base = (await import('../vite.config')).default as { build?: { rollupOptions?: { input?: Record<string, string> } } };
@@ -45,11 +42,7 @@ const group: BenchGroup = {
 
     const standIn = await startStandIn();
     const app = await startAppServer({ distDir: dist, settings: { serverProfile: 'local', standInUrl: standIn.url } });
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${sounds.micWav}`],
-    });
+    const browser = await launchChromium(executablePath, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${sounds.micWav}`]);
     try {
       await liveFigures(browser, app.url);
       const own = await modelRate(browser, app.url);

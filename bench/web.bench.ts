@@ -5,8 +5,8 @@
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/chromium';
+import type { Browser } from 'playwright-core';
+import { benchChromiumPath, launchChromium } from './bench_browser';
 import { startAppServer } from '../scripts/app_server';
 import { startStandIn } from '../stand_in/server';
 import { fileStore } from '../tessel_base/utils/file_store';
@@ -26,11 +26,8 @@ const startRuns = 5;
 const group: BenchGroup = {
   group: g,
   async run() {
-    const executablePath = findChromium();
-    if (!executablePath) {
-      console.log(`bench ${g}: skipped (no Chromium: set CHROMIUM_PATH or install chromium)`);
-      return;
-    }
+    const executablePath = benchChromiumPath(g);
+    if (!executablePath) return;
     if (!existsSync(join(benchModelsDir, `${detectorName}.onnx`))) {
       writeModels(benchModelsDir, [buildBenchDetector(), buildBenchClassifier(), buildSongClassifierFixture()]);
     }
@@ -47,11 +44,7 @@ const group: BenchGroup = {
     const settings = { serverProfile: 'local', standInUrl: standIn.url };
     const benchApp = await startAppServer({ distDir: benchDist, settings });
     const app = await startAppServer({ distDir: appDist, settings });
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    const browser = await launchChromium(executablePath);
     try {
       await modelWorkerFigures(browser, benchApp.url);
       await startFigures(browser, app.url);

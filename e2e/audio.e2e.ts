@@ -16,6 +16,10 @@ type AudioTest = {
   showSpectrogram(hz: number, seconds: number, at: number): void;
   stripPixel(x: number, y: number): number[] | null;
   sessionEvents(): string[];
+  prepareCachingSession(path: string, cacheFile: string, type: string): Promise<void>;
+  cachingState(): { requests: number; positions: number[] } | null;
+  sendRestOfDownload(): void;
+  size(path: string): Promise<number | null>;
 };
 
 describe('audio in Chromium', () => {
@@ -90,6 +94,23 @@ describe('audio in Chromium', () => {
     const events = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents());
     expect(events).toContain('playing true');
     expect(events.filter((e) => e.startsWith('error'))).toEqual([]);
+  });
+
+  it('plays a caching source from its one download while the bytes come, and keeps them in its file', async () => {
+    const cacheFile = '/sound/cache/sounds/tone.mp3';
+    await app.page.evaluate(([p, f]) => (window as unknown as { audioTest: AudioTest }).audioTest.prepareCachingSession(p, f, 'audio/mpeg'), [pagePaths.toneMp3, cacheFile] as const);
+    await app.page.click('#session');
+    // Half the file has come and the rest is held back: it plays already, and nothing is kept yet.
+    await app.page.waitForFunction(() => ((window as unknown as { audioTest: AudioTest }).audioTest.cachingState()?.positions ?? []).some((p) => p >= 300), undefined, { timeout: 10_000 });
+    expect(await app.page.evaluate((f) => (window as unknown as { audioTest: AudioTest }).audioTest.size(f), cacheFile)).toBeNull();
+    await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sendRestOfDownload());
+    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().some((e) => e.startsWith('finished')), undefined, { timeout: 10_000 });
+    expect(await app.page.evaluate((f) => (window as unknown as { audioTest: AudioTest }).audioTest.size(f), cacheFile)).toBe(readFileSync(fixtures.toneMp3).length);
+    const state = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.cachingState());
+    expect(state?.requests).toBe(1);
+    // It played to the end of the sound, not only of the first half.
+    expect(Math.max(...(state?.positions ?? []))).toBeGreaterThan(1500);
+    expect((await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents())).filter((e) => e.startsWith('error'))).toEqual([]);
   });
 
   it('draws the spectrogram strip: a tone as a dark band at its height, the rest light', async () => {

@@ -3,8 +3,9 @@
 // merged, then the own photos listed over several pages and stored as media of their species.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ebirdLookAlikeControl } from '../stand_in/routes/ebird_look_alike';
-import { appRoutes } from '../wingledger/ui/router/routes';
-import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
 
 async function lifeListRows(app: OpenedApp): Promise<string[]> {
   const rows = app.page.locator('[data-page="listing"] [data-listing-row]');
@@ -46,6 +47,8 @@ describe('eBird imports through the web site', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness();
+    // Adding own media is open to a user who is not signed in to the app.
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['private_media'];
   });
   afterAll(async () => h?.close());
 
@@ -76,8 +79,7 @@ describe('eBird imports through the web site', () => {
     // The own photos: signed in already, the profile leads to the catalog without a tap.
     await page.goBack();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
-    await pushRoute(page, appRoutes.ebirdMyPhotosImport.path);
-    const photos = await app.waitForPage('[data-page="ebird-my-photos-import"]', { aboveEverything: true });
+    const photos = await openPhotoImport(app, 'ebird_my_photos_import_menu', 'ebird-my-photos-import');
     await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_photos"]').innerText()).toMatch(/40$/);
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_pages"]').innerText()).toMatch(/3$/);
@@ -90,11 +92,9 @@ describe('eBird imports through the web site', () => {
     const done = await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
     expect(await done.innerText()).toMatch(/40\D+40\D+0\D+0/);
     await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
-    await app.waitForPage('[data-route="home"] [data-page="home"]');
 
-    // The species' own media page shows the six photos of the Mallard, each really drawn.
-    await pushRoute(page, '/species-media/36');
-    const mallard = await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-item]', { aboveEverything: true });
+    // Back on the media library, the Mallard's media page shows its six photos, each really drawn.
+    const mallard = await openSpeciesMediaFromLibrary(app, 36);
     expect(await mallard.count()).toBe(6);
     await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(6);
     const media = await storedMedia(app);

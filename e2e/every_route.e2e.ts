@@ -9,6 +9,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { appRoutes, type AppRouteName } from '../wingledger/ui/router/routes';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { seedPublishedGuide } from '../stand_in/routes/guide_api';
+import { pcm16Wav } from '../stand_in/wav_file';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
 import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
@@ -69,25 +70,6 @@ const shownBy: Record<AppRouteName, string> = {
 const opened = new Set<AppRouteName>();
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-routes-')), 2000);
 
-/** One second of 8 kHz 16-bit mono silence as a WAV file. */
-function silentWav(): Uint8Array {
-  const samples = 8000;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(8000, 24);
-  out.writeUInt32LE(16000, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  return out;
-}
-
 /** Waits until the route's page is shown above everything else and notes the route as opened. */
 async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
   await app.waitForPage(`ion-router-outlet > [data-route="${route}"] ${shownBy[route]}`, { aboveEverything: true });
@@ -98,6 +80,18 @@ async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
 async function tapThenShown(app: OpenedApp, selector: string, route: AppRouteName): Promise<void> {
   await app.page.locator(selector).first().click();
   await expectShown(app, route);
+}
+
+/** Opens `route` from the import rows behind the menu button `menu`; the eBird imports first show their sign-in hint. */
+async function openImportFromMenu(app: OpenedApp, menu: string, row: string, route: AppRouteName): Promise<void> {
+  await app.page.locator(menu).click();
+  await app.page.locator('[data-sheet-row="import_export"]').click();
+  if (route === 'ebirdWebImport' || route === 'ebirdMyPhotosImport') {
+    await app.page.locator(`[data-menu-row="${row}"]`).click();
+    await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
+  } else {
+    await tapThenShown(app, `[data-menu-row="${row}"]`, route);
+  }
 }
 
 /** Picks the fixture photo on the camera page and waits for its identified species rows. */
@@ -161,21 +155,24 @@ describe('every route opened once from a fresh profile', () => {
       ['birdwatching_notebook_import', 'jotterMiniAppImport'],
       ['free_text_species_import', 'freeTextImport'],
     ] as const) {
-      await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-      await app.page.locator('[data-sheet-row="import_export"]').click();
-      if (route === 'ebirdWebImport') {
-        // The eBird sign-in hint comes first; going on opens the page.
-        await app.page.locator(`[data-menu-row="${row}"]`).click();
-        await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
-      } else {
-        await tapThenShown(app, `[data-menu-row="${row}"]`, route);
-      }
+      await openImportFromMenu(app, '[data-page="listing"] [data-listing-menu]', row, route);
       await back(app, 'lifeList');
     }
     // The add-species search opens from edit mode's add button.
     await app.page.locator('[data-page="listing"] [data-bar-item="mode"] button').click();
     await tapThenShown(app, '[data-page="listing"] [data-bar-item="add"] button', 'addBirdSearch');
     await back(app, 'lifeList');
+    await back(app, 'home');
+    // The photo imports open from the media library's menu.
+    // The WeChat entries (the standard-photo import) are on for every build but the Google Play one.
+    await tapThenShown(app, '[data-page="home"] [data-shortcut="privateMedia"]', 'privateMedia');
+    for (const [row, route] of [
+      ['ebird_my_photos_import_menu', 'ebirdMyPhotosImport'],
+      ['portrait_import_title', 'portraitImport'],
+    ] as const) {
+      await openImportFromMenu(app, '[data-page="private-media-library"] [data-library-menu]', row, route);
+      await back(app, 'privateMedia');
+    }
     await app.context.close();
   });
 
@@ -259,7 +256,7 @@ describe('every route opened once from a fresh profile', () => {
       const w = await (await cache.getFileHandle('tone.wav', { create: true })).createWritable();
       await w.write(new Uint8Array(wav));
       await w.close();
-    }, [...silentWav()]);
+    }, [...pcm16Wav(8000, 8000)]);
     await browser.locator('[data-testid="fs-root"]').click();
     await browser.locator('.pw-settings-row').nth(1).click(); // the cache folder
     await tapThenShown(app, '[data-page="localFsBrowser"] [data-entry="tone.wav"]', 'localFsMediaPlayer');
@@ -304,15 +301,13 @@ describe('every route opened once from a fresh profile', () => {
     await app.context.close();
   });
 
-  it('the account page and the photo imports, which nothing opens yet, pushed over home', async () => {
-    // No control leads there yet: push its address the way the router's own links do.
-    for (const route of ['account', 'ebirdMyPhotosImport', 'portraitImport'] as const) {
-      const app = await h.openApp('/');
-      await expectShown(app, 'home');
-      await pushRoute(app.page, appRoutes[route].path);
-      await expectShown(app, route);
-      await app.context.close();
-    }
+  it('the account page, which no control opens, pushed over home', async () => {
+    // No control leads there: push its address the way the router's own links do.
+    const app = await h.openApp('/');
+    await expectShown(app, 'home');
+    await pushRoute(app.page, appRoutes.account.path);
+    await expectShown(app, 'account');
+    await app.context.close();
   });
 
   it('the guide pages of a signed-in author', async () => {

@@ -1,48 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startHarness, waitForShown, type AppHarness } from './harness';
+import { identifyRecordRows } from './identify_record_rows';
 
-/** Stored rows of three identifications, in the form the app's repository writes them. */
 /** Now, or 02:30 today when it is earlier: the records of one and two hours ago must fall on today. */
 function todayNow(): number {
   const d = new Date();
   return Math.max(d.getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate(), 2, 30).getTime());
 }
 
-function storeRecords({ now, undated }: { now: number; undated?: boolean }): Promise<number> {
-  return (async () => {
-    const base = {
-      targetFile: '', targetFileSize: 0, areaId: 25600, bestResultIndex: -1, bestConfidence: 0, filteredBirds: [] as unknown[],
-      minConfidenceThreshold: null, addedMediaBirdIds: [], imageWidth: 0, imageHeight: 0, photoIdentifyResults: [], sampleRate: null,
-      audioDuration: 0, audioIdentifyResults: [], identifyResultsCount: 0,
-    };
-    // Minutes apart, so that the first two stay on today's date even just after midnight.
-    const rows = [
-      { ...base, type: 0, date: now - 60_000, bestBirdId: 5, bestResultIndex: 0, bestConfidence: 0.87 },
-      { ...base, type: 1, date: now - 120_000, bestBirdId: 3, sampleRate: 32000, targetFileSize: 1_250_000, filteredBirds: [{ birdId: 3, confidence: 0.8 }, { birdId: 7, confidence: 0.5 }] },
-      { ...base, type: 0, date: now - 26 * 3_600_000, bestBirdId: -1 },
-    ];
-    // An older store could leave a record without its date.
-    if (undated) rows.push({ ...base, type: 0, bestBirdId: 5 } as (typeof rows)[number]);
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      if (db.objectStoreNames.contains('IdentifyRecord')) {
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('IdentifyRecord', 'readwrite');
-          for (const r of rows) tx.objectStore('IdentifyRecord').add(r);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        db.close();
-        return rows.length;
-      }
-      db.close();
-    }
-    return 0;
-  })();
+/** Stored rows of three identifications (four with `undated`), in the form the app's repository writes them. */
+function recordRows({ now, undated }: { now: number; undated?: boolean }): unknown[] {
+  const base = {
+    targetFile: '', targetFileSize: 0, areaId: 25600, bestResultIndex: -1, bestConfidence: 0, filteredBirds: [] as unknown[],
+    minConfidenceThreshold: null, addedMediaBirdIds: [], imageWidth: 0, imageHeight: 0, photoIdentifyResults: [], sampleRate: null,
+    audioDuration: 0, audioIdentifyResults: [], identifyResultsCount: 0,
+  };
+  // Minutes apart, so that the first two stay on today's date even just after midnight.
+  const rows: unknown[] = [
+    { ...base, type: 0, date: now - 60_000, bestBirdId: 5, bestResultIndex: 0, bestConfidence: 0.87 },
+    { ...base, type: 1, date: now - 120_000, bestBirdId: 3, sampleRate: 32000, targetFileSize: 1_250_000, filteredBirds: [{ birdId: 3, confidence: 0.8 }, { birdId: 7, confidence: 0.5 }] },
+    { ...base, type: 0, date: now - 26 * 3_600_000, bestBirdId: -1 },
+  ];
+  // An older store could leave a record without its date.
+  if (undated) rows.push({ ...base, type: 0, bestBirdId: 5 });
+  return rows;
+}
+
+/** Stores the rows once the app has made its store: how many records it then holds (0 before). */
+async function storeRecords(page: Page, rows: unknown[]): Promise<number> {
+  return (await page.evaluate(identifyRecordRows, rows))?.length ?? 0;
 }
 
 describe('identification history', () => {
@@ -58,7 +45,7 @@ describe('identification history', () => {
     await home.waitFor();
     await home.locator('[data-recent-empty]').waitFor();
     // The start tasks open the database; then three records go in and the app starts again.
-    await expect.poll(() => page.evaluate(storeRecords, { now: todayNow() }), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow() })), { timeout: 20_000 }).toBe(3);
     await page.reload();
     await waitForLog(/load recent identify records 3$/, 20_000);
     const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
@@ -140,7 +127,7 @@ describe('identification history', () => {
     const { page, context, waitForLog } = await h.openApp('/');
     const home = page.locator('[data-page="home"] [data-view="home-view"]');
     await home.locator('[data-recent-empty]').waitFor();
-    await expect.poll(() => page.evaluate(storeRecords, { now: todayNow(), undated: true }), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow(), undated: true })), { timeout: 20_000 }).toBe(4);
     await page.reload();
     await waitForLog(/load recent identify records 4$/, 20_000);
     await home.locator('[data-view-all-history]').first().click();

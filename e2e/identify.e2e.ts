@@ -4,30 +4,13 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness';
+import { identifyRecordRows } from './identify_record_rows';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
 
 /** The stored identification records, read straight from the app's IndexedDB. */
-function readRecords(): Promise<StoredRecord[]> {
-  return (async () => {
-    const out: StoredRecord[] = [];
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      if (db.objectStoreNames.contains('IdentifyRecord')) {
-        const rows = await new Promise<StoredRecord[]>((resolve) => {
-          const req = db.transaction('IdentifyRecord').objectStore('IdentifyRecord').getAll();
-          req.onsuccess = () => resolve(req.result as StoredRecord[]);
-        });
-        out.push(...rows);
-      }
-      db.close();
-    }
-    return out;
-  })();
+async function readRecords(page: Page): Promise<StoredRecord[]> {
+  return ((await page.evaluate(identifyRecordRows, [])) ?? []) as StoredRecord[];
 }
 
 /** The size of a file in the origin's private file system, or -1 when it is missing. */
@@ -82,8 +65,8 @@ describe('photo identification in Chromium', () => {
     expect(worldIds[0]).toBe(5);
 
     // The record: saved once, with the copy in "Identify Photos" and both boxes raw.
-    await expect.poll(async () => (await page.evaluate(readRecords)).length).toBe(1);
-    const [record] = await page.evaluate(readRecords);
+    await expect.poll(async () => (await readRecords(page)).length).toBe(1);
+    const [record] = await readRecords(page);
     expect(record.targetFile).toMatch(/^Identify Photos\/\d{14}\.jpg$/);
     expect([record.areaId, record.bestResultIndex, record.bestBirdId]).toEqual([25600, 0, 5]);
     expect(record.photoIdentifyResults.map((b) => b.className)).toEqual(['bird', 'person']);
@@ -95,11 +78,11 @@ describe('photo identification in Chromium', () => {
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('input').fill('beijing');
     await picker.locator('[data-testid="area-4601"]').click();
-    await expect.poll(async () => (await page.evaluate(readRecords))[0]?.areaId).toBe(4601);
+    await expect.poll(async () => (await readRecords(page))[0]?.areaId).toBe(4601);
     const beijingIds = await view.locator('[data-testid="species-row"], [data-testid="results-empty"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bird-id') ?? -1)));
     expect(beijingIds).not.toContain(5);
     expect(beijingIds).not.toEqual(worldIds);
-    const [updated] = await page.evaluate(readRecords);
+    const [updated] = await readRecords(page);
     expect(updated.id).toBe(record.id);
     expect(updated.bestBirdId).not.toBe(5);
 
@@ -132,7 +115,7 @@ describe('photo identification in Chromium', () => {
     // The centred 480 px square, give or take the fingers' half pixel.
     const sent = (await waitForLog(/cropRect: Rect\.fromLTRB/)).replace(/^.*fromLTRB\(|\).*$/g, '').split(', ').map(Number);
     [400, 240, 880, 720].forEach((v, i) => expect(Math.abs(sent[i] - v), sent.join(' ')).toBeLessThanOrEqual(4));
-    await expect.poll(async () => (await page.evaluate(readRecords))[0]?.photoIdentifyResults.length).toBe(3);
+    await expect.poll(async () => (await readRecords(page))[0]?.photoIdentifyResults.length).toBe(3);
     await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     expect(await view.locator('[data-testid="detect-box"]').nth(1).getAttribute('data-selected')).toBe('true');
 
@@ -166,7 +149,7 @@ describe('photo identification in Chromium', () => {
     await view.locator('.pw-photo-top-bar .pw-overlay-button').last().click();
     await view.locator('[role="menuitem"][data-value="delete"]').click();
     await page.locator('.pw-dialog-action-delete').click();
-    await expect.poll(async () => (await page.evaluate(readRecords)).length).toBe(0);
+    await expect.poll(async () => (await readRecords(page)).length).toBe(0);
     expect(await page.evaluate(opfsFileSize, `/support/Plumewise/${record.targetFile}`)).toBe(-1);
     await expect.poll(() => page.locator('[data-testid="identify-photo-page"]:visible').count()).toBe(0);
     await context.close();
@@ -192,7 +175,7 @@ describe('photo identification in Chromium', () => {
     const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
     await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
     await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
-    await expect.poll(async () => (await page.evaluate(readRecords))[0]?.addedMediaBirdIds).toEqual([5]);
+    await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([5]);
     await page.goBack();
     await page.locator('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]').waitFor();
 

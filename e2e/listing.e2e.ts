@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness';
+import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
 
 describe('the life-list page in Chromium', () => {
   let h: AppHarness;
@@ -12,15 +13,7 @@ describe('the life-list page in Chromium', () => {
   /** The life list in edit mode with the add-species page open on a search for 麻雀. */
   async function openAddPage() {
     const app = await h.openAppAt('lifeList');
-    const { page } = app;
-    const listing = page.locator('[data-page="listing"]');
-    await listing.locator('[data-listing-empty]').waitFor();
-    await listing.locator('[data-bar-item="mode"] button').click();
-    await listing.locator('[data-bar-item="add"] button').click();
-    const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
-    await add.locator('[data-add-summary]').waitFor();
-    await add.locator('[data-add-search]').fill('麻雀');
-    return { ...app, listing, add };
+    return { ...app, ...(await openAddSpeciesSearch(app, '麻雀')) };
   }
 
   it('shows the empty state with its picture, loaded from the app base', async () => {
@@ -82,14 +75,9 @@ describe('the life-list page in Chromium', () => {
   });
 
   it('a row opens the species page; in edit mode a deleted species comes back when the changes are abandoned', async () => {
-    const { page, context, listing, add } = await openAddPage();
-    await add.locator('[data-add-row="281"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
-    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
-    await page.goBack();
-    await listing.locator('[data-bar-item="save"] button').click();
-    await listing.locator('[data-bar-item="mode"] button').click();
-    await expect.poll(() => listing.getAttribute('data-edit-mode')).toBe('0');
+    const app = await h.openAppAt('lifeList');
+    const { page, context } = app;
+    const listing = await addSavedSpecies(app, 281, '麻雀');
 
     await listing.locator('[data-listing-row="281"] .pw-name').click();
     await page.locator('[data-route="wiki"] [data-page="wiki"]').waitFor();

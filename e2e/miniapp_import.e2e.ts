@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { miniAppControl } from '../stand_in/routes/mini_app';
 import { partnerNotebookControl } from '../stand_in/routes/partner_notebook';
-import { appRoutes } from '../wingledger/ui/router/routes';
-import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
 
 const uid = 'o1234567890abcdefghijklmnopqrstu';
 const passphrase = 'local-test-secret19';
@@ -72,7 +72,7 @@ describe('mini-app imports in Chromium', () => {
 
     await page.goBack();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
-    await pushRoute(page, appRoutes.portraitImport.path);
+    await openPhotoImport(app, 'portrait_import_title', 'portrait-import');
     await app.waitForPage('[data-page="portrait-import"] [data-miniapp-status][data-signed-in="true"]', { aboveEverything: true });
     await page.locator('[data-page="portrait-import"] [data-portrait-fetch]').click();
     await app.waitForPage('[data-page="portrait-import"] [data-portrait-row="p36"] img');
@@ -81,11 +81,9 @@ describe('mini-app imports in Chromium', () => {
     const done = await app.waitForPage('[data-portrait-complete]', { timeoutMs: 20_000 });
     expect(await done.innerText()).toMatch(/2\D+2\D+0\D+0/);
     await page.locator('.pw-dialog-box:has([data-portrait-complete]) .pw-dialog-action-primary').click();
-    await app.waitForPage('[data-route="home"] [data-page="home"]');
     expect(miniAppControl(h.standIn.state).photoReferers.length).toBeGreaterThanOrEqual(2);
     // The Mallard was not on the list: it was added, and its standard photo is its own media.
-    await pushRoute(page, '/species-media/36');
-    const media = await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-item]', { aboveEverything: true });
+    const media = await openSpeciesMediaFromLibrary(app, 36);
     expect(await media.count()).toBe(1);
     await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(1);
     expect(app.pageErrors).toEqual([]);

@@ -1,8 +1,23 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { makePageSoundFixtures } from './sound_fixture_files';
+
+const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-share-')), 2000);
+
+/** A fresh profile on home, with the service worker that takes shares controlling the page. */
+async function openControlledHome(h: AppHarness, locale?: string): Promise<OpenedApp> {
+  const app = await h.openApp('/', { serviceWorker: true, locale });
+  await app.waitForPage('[data-page="home"]');
+  // The worker controls the page once it is up (it claims its clients at once).
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  return app;
+}
 
 /** What another app's share does: a multipart POST navigation to the installed app's share target. */
 async function shareFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -32,16 +47,31 @@ describe('files shared with the app', () => {
   afterAll(async () => h?.close());
 
   it('a photo shared through the share target opens photo identification with its results', async () => {
-    const app = await h.openApp('/', { serviceWorker: true });
+    const app = await openControlledHome(h);
     const { page } = app;
-    await app.waitForPage('[data-page="home"]');
-    // The worker controls the page once it is up (it claims its clients at once).
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
     await shareFile(page, { name: 'shared bird.jpg', mimeType: 'image/jpeg', buffer: photo });
     const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true, timeoutMs: 40_000 });
     await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
     expect(await app.waitForLog(/receive shared image file and go identify/)).toBeTruthy();
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    ['a sound file', 'toneMp3', 'shared tone.mp3', 'audio/mpeg', /handle shared audio /],
+    ['a video', 'toneVideo', 'shared tone.mp4', 'video/mp4', /handle shared video /],
+  ] as const)('%s shared through the share target is identified on the audio-file page into a saved result', async (_what, fixture, name, mimeType, logLine) => {
+    const app = await openControlledHome(h, 'en-GB');
+    const { page } = app;
+    await shareFile(page, { name, mimeType, buffer: readFileSync(sound[fixture]) });
+    expect(await app.waitForLog(logLine)).toBeTruthy();
+    await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="identify-audio-file-page"]', { aboveEverything: true });
+    const result = await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+    await result.locator('[data-testid="species-row"]').first().waitFor();
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
+    // The whole shared recording was read, not a part of it.
+    expect(await result.locator('[data-testid="sound-total"]').innerText()).toContain('00:06.0');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

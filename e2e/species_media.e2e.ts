@@ -12,6 +12,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/audio_converter.node';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { startHarness, type AppHarness } from './harness';
+import { addSavedSpecies } from './life_list_steps';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
 function mediaFiles(): Promise<string[]> {
@@ -71,19 +72,8 @@ describe('the personal media library in Chromium', () => {
       await page.goBack();
       await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-item]', { aboveEverything: true });
     };
-    const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
     // A species on the life list, added in edit mode and saved.
-    await listing.locator('[data-listing-empty]').waitFor();
-    await listing.locator('[data-bar-item="mode"] button').click();
-    await listing.locator('[data-bar-item="add"] button').click();
-    const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
-    await add.locator('[data-add-search]').fill('麻雀');
-    await add.locator('[data-add-row="281"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
-    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
-    await page.goBack();
-    await listing.locator('[data-bar-item="save"] button').click();
-    await listing.locator('[data-bar-item="mode"] button').click();
+    const listing = await addSavedSpecies(app, 281, '麻雀');
 
     // The row's media indicators open the species media page, empty at first.
     await listing.locator('[data-listing-row="281"] [data-media-indicator="photo"][data-on="0"]').click();

@@ -27,6 +27,19 @@ async function continueAfterCorrect(app: OpenedApp): Promise<void> {
   await ok.click();
 }
 
+/** A fresh profile: the study lists from the home page, and the area picker of a new list. */
+async function openAreaPickerForNewList(h: AppHarness): Promise<OpenedApp> {
+  const app = await h.openApp('/');
+  const { page } = app;
+  await app.waitForPage('[data-route="home"] [data-page="home"]');
+  // The fifth shortcut lies past the right edge of its row: the click scrolls it in.
+  await page.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+  await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+  await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
+  await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+  return app;
+}
+
 describe('study lists in Chromium', () => {
   let h: AppHarness;
   beforeAll(async () => {
@@ -36,16 +49,8 @@ describe('study lists in Chromium', () => {
   afterAll(async () => h?.close());
 
   it('makes a list for Colombia, studies it by photo, song and hints, keeps its place and opens its species', async () => {
-    const app = await h.openApp('/');
+    const app = await openAreaPickerForNewList(h);
     const { page } = app;
-    await app.waitForPage('[data-route="home"] [data-page="home"]');
-    // The fifth shortcut lies past the right edge of its row: the click scrolls it in.
-    await page.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
-    await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
-
-    // A new list: the area picker, then the list's choices.
-    await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
-    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('Colombia');
     await page.locator('[data-page="select-area"] [data-testid="area-17000"]').click();
     const add = await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-testid="study-area-name"]', { aboveEverything: true });
@@ -140,4 +145,45 @@ describe('study lists in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   }, 120_000);
+
+  it('plays a recording of a species without a pack twice from one download: the second time from the cache', async () => {
+    const app = await openAreaPickerForNewList(h);
+    const { page } = app;
+    await page.locator('[data-page="select-area"] [data-testid="area-world"]').click();
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-mode="sounds"]', { aboveEverything: true });
+    const form = page.locator('[data-page="add-study-list"]');
+    await form.locator('[data-mode="sounds"]').click();
+    await form.locator('[data-action="add-to-list"]:not([disabled])').click();
+    const card = page.locator('[data-page="study-lists"] [data-area-id="25600"]');
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="25600"] [data-action="start-study"]', { aboveEverything: true });
+
+    // The quiz order is shuffled when the list is first studied; this one asks the sparrow first,
+    // whose encyclopedia entry (with its recordings) only the content server has.
+    await page.evaluate(() => {
+      const [list] = JSON.parse(localStorage.getItem('CapacitorStorage.preview_lists') ?? '[]') as Array<{ id: string; birdIds: number[] }>;
+      if (!list?.birdIds.includes(281)) throw new Error('the sparrow is not in the whole-world list');
+      const order = [281, ...list.birdIds.filter((id) => id !== 281)];
+      const units = order.map((birdId) => ({ birdId, status: 0, wrongSelections: [], hintUsedCount: 0, hintBirdOptions: [] }));
+      localStorage.setItem('CapacitorStorage.preview_progress_map', JSON.stringify({ [list.id]: { listId: list.id, units, lastUpdated: Date.now() } }));
+    });
+    await card.locator('[data-action="start-study"]').click();
+    const quiz = page.locator('[data-page="study-quiz"]');
+    const play = await app.waitForPage('[data-route="studyQuiz"] [data-sound-row="0"] [data-action="play-sound"]', { aboveEverything: true });
+    const requests = () => h.standIn.received.filter((r) => r.path === '/pw/281/sounds/281_0.wav').length;
+    expect(requests()).toBe(0);
+
+    // The first play downloads the sound once and plays those bytes to the end.
+    await play.click();
+    await quiz.locator('[data-sound-row="0"][data-playing="true"]').waitFor();
+    await quiz.locator('[data-sound-row="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    expect(requests()).toBe(1);
+    // The second plays the kept file: nothing more is asked of the content server.
+    await play.click();
+    await quiz.locator('[data-sound-row="0"][data-playing="true"]').waitFor();
+    await quiz.locator('[data-sound-row="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    expect(requests()).toBe(1);
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  }, 60_000);
 });

@@ -21,18 +21,25 @@ type WorkerTest = {
   foldersChangedElsewhere(): Promise<{ goneSeen: boolean; listed: string[]; three: string; appended: string }>;
 };
 
-describe('background workers in Chromium', () => {
-  let h: AppHarness;
-  let app: OpenedApp;
+/** The worker test page in a harness of its own, open for the tests of the enclosing block. */
+function openWorkerPage(opened: (app: OpenedApp) => void): void {
+  let h: AppHarness | undefined;
+  let app: OpenedApp | undefined;
   beforeAll(async () => {
     h = await startHarness();
     app = await h.openApp('/e2e/pages/worker.html');
     await app.page.waitForFunction(() => document.title === 'worker test page ready');
+    opened(app);
   });
   afterAll(async () => {
     await app?.context.close();
     await h?.close();
   });
+}
+
+describe('background workers in Chromium', () => {
+  let app: OpenedApp;
+  openWorkerPage((a) => (app = a));
 
   it('posts a task to the queued Web Worker and reads its answer', async () => {
     const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.echo('robin', 'hello from the web worker'));
@@ -117,17 +124,8 @@ type DetectResultData = {
 };
 
 describe('the model worker in Chromium', () => {
-  let h: AppHarness;
   let app: OpenedApp;
-  beforeAll(async () => {
-    h = await startHarness();
-    app = await h.openApp('/e2e/pages/worker.html');
-    await app.page.waitForFunction(() => document.title === 'worker test page ready');
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    await h?.close();
-  });
+  openWorkerPage((a) => (app = a));
 
   it('detects the fixture photo: a classified bird and an unclassified person', async () => {
     const { kind, path, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto());

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readCommittedSource, type LabelsSource } from '../tools/labels/labels_generator';
 import { fixtureRoot } from './routes/fixture_files';
+import { toneWav } from './wav_file';
 
 export type PackIndexForm = 'v1' | 'v2';
 
@@ -53,29 +54,6 @@ const _picture = (): Uint8Array => new Uint8Array(readFileSync(join(fixtureRoot(
 
 /** Species whose packs carry a reference recording: the three birds of Colombia's small pack. */
 export const kRecordedBirds: ReadonlySet<number> = new Set([169, 187, 304]);
-
-/** A short tone as 16-bit mono WAV at 8 kHz: a recording every browser plays. */
-export function toneWav(seconds: number, hz: number): Uint8Array {
-  const rate = 8000;
-  const n = Math.round(seconds * rate);
-  const out = new Uint8Array(44 + n * 2);
-  const v = new DataView(out.buffer);
-  const text = (at: number, t: string) => [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++) v.setInt16(44 + i * 2, Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), true);
-  return out;
-}
 
 /** The zip of one bird at one version; the same arguments give the same bytes. */
 export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Array {

@@ -13,6 +13,7 @@ import { PlayerMixin } from '../../wingledger/ui/pages/identify/sound/player_mix
 import { SessionPlayer } from '../../wingledger/media/session_player';
 import { AudioPlaybackPlatform, AudioPlayer } from '../../wingledger/platform/audio_playback/audio_playback';
 import { HtmlAudioPlaybackBackend } from '../../wingledger/platform/audio_playback/audio_playback.browser';
+import { LockCachingAudioSource } from '../../wingledger/platform/audio_playback/caching_audio_source';
 import { BrowserAudioSession, BrowserMediaControlService } from '../../wingledger/platform/media_session/media_session.browser';
 
 import { createElement } from 'react';
@@ -55,12 +56,51 @@ SessionPlayer.configure({ controls: new BrowserMediaControlService(), audioSessi
 const sessionEvents: string[] = [];
 let sessionPath: string | null = null;
 
+/**
+ * A caching source over a server of our own: it sends the first half of the file at once and
+ * holds the rest back until the test lets it go, so playback can be seen to start from the
+ * bytes of the download before the download is complete.
+ */
+let caching: { source: LockCachingAudioSource; requests: number; sendRest: () => void; positions: number[] } | null = null;
+
+async function prepareCachingSession(path: string, cacheFile: string, type: string): Promise<void> {
+  // As the pages do before they start another sound.
+  await SessionPlayer.instance.stopPlayer();
+  const bytes = await fileStore().readBytes(path);
+  const half = Math.floor(bytes.length / 2);
+  let rest!: () => void;
+  const held = new Promise<void>((resolve) => (rest = resolve));
+  const state = {
+    requests: 0,
+    sendRest: () => rest(),
+    positions: [] as number[],
+    source: new LockCachingAudioSource('https://static.test/pw/1/sounds/tone.mp3', cacheFile, { id: 'tone.mp3', title: 'Tone', duration: 2000 }, {
+      files: fileStore,
+      fetch: async () => {
+        state.requests++;
+        const body = new ReadableStream<Uint8Array>({
+          async start(c) {
+            c.enqueue(bytes.slice(0, half));
+            await held;
+            c.enqueue(bytes.slice(half));
+            c.close();
+          },
+        });
+        return new Response(body, { headers: { 'Content-Type': type, 'Content-Length': String(bytes.length) } });
+      },
+    }),
+  };
+  caching = state;
+  sessionEvents.length = 0;
+}
+
 // A tap starts the session player on a file, as the species page's play button does.
 document.getElementById('session')?.addEventListener('click', () => {
-  if (!sessionPath) return;
+  const source = caching?.source.description ?? (sessionPath ? { kind: 'single' as const, uri: sessionPath, isFile: true, tag: { id: 'tone.wav', title: 'Eurasian Tree Sparrow', album: 'Reference recordings', artist: '© Li Wei, China', displayTitle: 'Eurasian Tree Sparrow', displaySubtitle: '© Li Wei, China', artUri: `${location.origin}/assets/icons/app_logo.svg`, duration: 1500 } } : null);
+  if (!source) return;
   const player = SessionPlayer.instance;
   void player.setListener({
-    onPlayerProgressChanged: () => undefined,
+    onPlayerProgressChanged: (d) => void (d.position > 0 && caching?.positions.push(d.position)),
     onPlayerStateChanged: (playing) => sessionEvents.push(`playing ${playing}`),
     onIndexChanged: (i) => sessionEvents.push(`index ${i}`),
     onPlayerFinished: (soft) => sessionEvents.push(`finished ${soft}`),
@@ -71,7 +111,7 @@ document.getElementById('session')?.addEventListener('click', () => {
       {
         kind: 'concatenating',
         shuffleOrder: [0],
-        children: [{ kind: 'single', uri: sessionPath, isFile: true, tag: { id: 'tone.wav', title: 'Eurasian Tree Sparrow', album: 'Reference recordings', artist: '© Li Wei, China', displayTitle: 'Eurasian Tree Sparrow', displaySubtitle: '© Li Wei, China', artUri: `${location.origin}/assets/icons/app_logo.svg`, duration: 1500 } }],
+        children: [source],
       },
       false,
       0,
@@ -111,8 +151,15 @@ const audioTest = {
   prepareSession(path: string): void {
     sessionPath = path;
   },
+  prepareCachingSession,
   sessionEvents(): string[] {
     return sessionEvents;
+  },
+  cachingState(): { requests: number; positions: number[] } | null {
+    return caching ? { requests: caching.requests, positions: caching.positions } : null;
+  },
+  sendRestOfDownload(): void {
+    caching?.sendRest();
   },
   async put(path: string, base64: string): Promise<void> {
     await fileStore().writeBytes(path, fromBase64(base64));

@@ -4,6 +4,7 @@
 // species of the labels' source tables. Made once per address and kept.
 import sharp from 'sharp';
 import { iconSvg, readFixtureTaxa } from '../../tools/icons/make_icons';
+import { toneWav } from '../wav_file';
 
 let _families: Map<number, string> | null = null;
 const _made = new Map<string, Promise<Buffer>>();
@@ -55,24 +56,6 @@ function _mapPicture(name: string): Promise<Buffer> {
 export function generatedSound(path: string): Uint8Array<ArrayBuffer> | null {
   const m = /^\/pw\/(\d+)\/sounds\/(\d+)_(\d+)\.wav$/.exec(path);
   if (!m || m[1] !== m[2] || _familyOf(Number(m[1])) === null) return null;
-  const rate = 8000;
-  const samples = rate * 2;
-  const freq = 440 + Number(m[3]) * 110;
-  const out = new Uint8Array(44 + samples * 2);
-  const v = new DataView(out.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + samples * 2, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 8000), true);
-  return out;
+  // Each recording of a species is a tone of its own, so a test can tell them apart.
+  return toneWav(2, 440 + Number(m[3]) * 110, { peak: 8000 });
 }

@@ -166,7 +166,16 @@ describe('unzip', () => {
       await write(zips[0], zipSync({ 'a.txt': strToU8('one') }));
       await write(zips[1], strToU8('not a zip at all'));
       await write(zips[2], zipSync({ 'a.txt': strToU8('three') }));
-      const results = await Promise.all(zips.map((z, i) => unzip(joinPath(base, `t${i}`), z)));
+      // The first zip's existence is the slowest to learn: the order is still the call order.
+      const store = fileStore();
+      const files = new Proxy(store, {
+        get(target, key) {
+          if (key === 'exists') return async (p: string) => (p === zips[0] && (await new Promise((r) => setTimeout(r, 30))), target.exists(p));
+          const v: unknown = Reflect.get(target, key);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
+      const results = await Promise.all(zips.map((z, i) => unzip(joinPath(base, `t${i}`), z, files)));
       expect(results).toEqual([true, false, true]);
       expect(order).toEqual(['one', 'three']);
       expect(await fileStore().exists(zips[1])).toBe(false);

@@ -47,9 +47,13 @@ const _oneAtATime = _serialChain();
  * after another in call order; a failure gives false (and removes the zip) and never stops
  * the next one.
  */
-export async function unzip(targetDir: string, zipPath: string, files: FileStore = fileStore()): Promise<boolean> {
-  if (!(await files.exists(zipPath))) return false;
-  return _oneAtATime(() => _unzipInIsolate(targetDir, zipPath, files));
+export function unzip(targetDir: string, zipPath: string, files: FileStore = fileStore()): Promise<boolean> {
+  // The place in the queue is taken at the call, so calls run in the order they were made; a
+  // missing zip still answers at once instead of after the calls ahead of it.
+  const present = files.exists(zipPath);
+  const queued = _oneAtATime(async () => (await present) && _unzipInIsolate(targetDir, zipPath, files));
+  queued.catch(() => undefined); // its failure reaches the caller below, or nobody needs it
+  return present.then((p) => (p ? queued : false));
 }
 
 export interface UnzipFolderRequest {

@@ -6,7 +6,7 @@ import { stackOf } from '../../tessel_base/log/log_event';
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { di } from '../dependency_injection/di';
 import { kAudioConverter, kPreferences } from '../platform/platform_keys';
-import { ffmpegArguments, type AudioConverter, type FfmpegJob } from '../platform/audio_converter/audio_converter';
+import { ConversionCancelled, ffmpegArguments, type AudioConverter, type FfmpegJob } from '../platform/audio_converter/audio_converter';
 import type { KeyValuePreferences } from '../platform/preferences/preferences';
 
 export const kPcmSampleRate = 32000;
@@ -29,8 +29,9 @@ async function _outcome(
   deps: AudioConvertDeps,
   job: FfmpegJob,
   texts: { failed: string; succeeded: string; size: string; missing: string },
+  signal?: AbortSignal,
 ): Promise<string | null> {
-  const session = await deps.converter.run(job);
+  const session = await deps.converter.run(job, { signal });
   if (session.returnCode !== 0) {
     log.e(`${texts.failed}${session.logs}`);
     return null;
@@ -45,12 +46,15 @@ async function _outcome(
   return job.output;
 }
 
-/** Turns any audio or video file into raw PCM at `outputPath`; the output path, or none. */
-export async function convertToAudio(inputPath: string, outputPath: string, deps: AudioConvertDeps = _deps()): Promise<string | null> {
+/**
+ * Turns any audio or video file into raw PCM at `outputPath`; the output path, or none. An abort
+ * of `signal` stops FFmpeg and gives none, with nothing left under the output name.
+ */
+export async function convertToAudio(inputPath: string, outputPath: string, deps: AudioConvertDeps = _deps(), { signal }: { signal?: AbortSignal } = {}): Promise<string | null> {
   try {
     // A failed run must never leave an older file under the output name.
     await deps.files.remove(outputPath);
-    const rate = await getMediaSampleRate(inputPath, deps);
+    const rate = await getMediaSampleRate(inputPath, deps, signal);
     log.d(`Source sample rate: ${rate}, converting to: ${kPcmSampleRate}`);
     const job: FfmpegJob = {
       inputOptions: [],
@@ -64,17 +68,25 @@ export async function convertToAudio(inputPath: string, outputPath: string, deps
       succeeded: 'PCM conversion successful: ',
       size: 'Output PCM file size: ',
       missing: 'Output file does not exist after conversion',
-    });
+    }, signal);
   } catch (e) {
+    if (e instanceof ConversionCancelled) {
+      log.i(`PCM conversion cancelled: ${outputPath}`);
+      await deps.files.remove(outputPath).catch(() => undefined);
+      return null;
+    }
     log.e('Video processing error', { error: e, stackTrace: stackOf(e) });
     return null;
   }
 }
 
-/** The sample rate in Hz of the file's first audio stream that has one, or 0. */
-export async function getMediaSampleRate(path: string, deps: Pick<AudioConvertDeps, 'converter'> = _deps()): Promise<number> {
+/**
+ * The sample rate in Hz of the file's first audio stream that has one, or 0. Only an abort of
+ * `signal` makes it throw (`ConversionCancelled`), so that the conversion it is part of ends.
+ */
+export async function getMediaSampleRate(path: string, deps: Pick<AudioConvertDeps, 'converter'> = _deps(), signal?: AbortSignal): Promise<number> {
   try {
-    const info = await deps.converter.probe(path);
+    const info = await deps.converter.probe(path, { signal });
     if (!info) {
       log.w(`Failed to get media information for: ${path}`);
       return 0;
@@ -92,6 +104,8 @@ export async function getMediaSampleRate(path: string, deps: Pick<AudioConvertDe
     log.w(`No audio stream found in: ${path}`);
     return 0;
   } catch (e) {
+    // A cancelled conversion ends where it stands.
+    if (e instanceof ConversionCancelled) throw e;
     log.e('Failed to get media sample rate', { error: e, stackTrace: stackOf(e) });
     return 0;
   }

@@ -26,16 +26,12 @@ export interface RecordingSourceDeps {
   cache: RecordingCache | null;
 }
 
-let _cache: RecordingCache | null = null;
-
-/** The encyclopedia registers its cache here when it starts. */
-export function setRecordingCache(cache: RecordingCache | null): void {
-  _cache = cache;
+/** The app's file store and static content server, with the cache the caller names (none streams). */
+export function recordingSourceDeps(cache: RecordingCache | null = null): RecordingSourceDeps {
+  return { files: fileStore(), staticBaseUrl: () => AppServerManager.instance.currentStaticBaseUrl, cache };
 }
 
-function _deps(): RecordingSourceDeps {
-  return { files: fileStore(), staticBaseUrl: () => AppServerManager.instance.currentStaticBaseUrl, cache: _cache };
-}
+const _deps = (): RecordingSourceDeps => recordingSourceDeps();
 
 function _fileAddress(path: string): string {
   return `file://${path}`;

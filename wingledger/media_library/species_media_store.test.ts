@@ -11,33 +11,12 @@ import { NativeAudioConverter, nativeFfmpegPath } from '../platform/audio_conver
 import { FakePreferences } from '../platform/preferences/preferences.fake';
 import { buildMediaFileName, parseMediaOrigin, resolveMediaFilePath } from './media_storage';
 import { SpeciesMediaStore, type AddMediaDialogResult, type SpeciesMediaStorePorts } from './species_media_store';
+import { toneWav } from '../../stand_in/wav_file';
 
 const kDay = new Date(2024, 4, 12, 14, 30, 5);
 
 function result(o: Partial<AddMediaDialogResult> = {}): AddMediaDialogResult {
   return { observationChoice: -1, date: kDay, areaId: null, mediaType: null, description: null, tags: [], ...o };
-}
-
-/** A WAV file of `ms` milliseconds of a 440 Hz tone, 44.1 kHz mono. */
-function wavBytes(ms: number): Uint8Array {
-  const rate = 44100;
-  const n = Math.round((rate * ms) / 1000);
-  const buf = new DataView(new ArrayBuffer(44 + n * 2));
-  const text = (at: number, s: string) => [...s].forEach((c, i) => buf.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  buf.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  buf.setUint32(16, 16, true);
-  buf.setUint16(20, 1, true);
-  buf.setUint16(22, 1, true);
-  buf.setUint32(24, rate, true);
-  buf.setUint32(28, rate * 2, true);
-  buf.setUint16(32, 2, true);
-  buf.setUint16(34, 16, true);
-  text(36, 'data');
-  buf.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++) buf.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
-  return new Uint8Array(buf.buffer);
 }
 
 async function setup(o: { speciesIds?: number[]; raw?: boolean } = {}) {
@@ -214,7 +193,7 @@ describe('adding media', () => {
     ['WAV when the raw format is chosen', true, '.wav'],
   ])('decodes a WAV recording and stores it as %s, with the stored size', async (_n, raw, ext) => {
     const t = await setup({ raw });
-    const src = await t.source('song.wav', wavBytes(1500));
+    const src = await t.source('song.wav', toneWav(1.5, 440, { rate: 44100, peak: 8000 }));
     const { media } = (await t.store.addMedia({ speciesId: 1234, sourcePath: src, result: result() }))!;
     expect(media.mediaType).toBe(MediaType.audio);
     expect(media.fileName.endsWith(ext)).toBe(true);

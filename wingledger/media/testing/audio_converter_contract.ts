@@ -2,7 +2,7 @@
 // the native ffmpeg, a page test runs it on ffmpeg.wasm in Chromium. The fixtures are real files
 // (made with the native ffmpeg) already placed in `files` at the given paths.
 import type { FileStore } from '../../../tessel_base/utils/file_store';
-import type { AudioConverter } from '../../platform/audio_converter/audio_converter';
+import { ConversionCancelled, type AudioConverter } from '../../platform/audio_converter/audio_converter';
 import type { KeyValuePreferences } from '../../platform/preferences/preferences';
 import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, getMediaSampleRate, type AudioConvertDeps } from '../audio_convert';
 
@@ -108,6 +108,29 @@ export function audioConverterContract(converter: AudioConverter, files: FileSto
       async run() {
         check((await convertToAudio('http://127.0.0.1:1/x.mp3', out('remote.pcm'), deps)) === null, 'an address was converted');
         check((await convertToAudio(`${outDir}/../x.mp3`, out('up.pcm'), deps)) === null, 'a path leaving its folder was converted');
+      },
+    },
+    {
+      name: 'a cancelled conversion stops FFmpeg and leaves nothing; one cancelled before it starts never runs; the next one works',
+      async run() {
+        const controller = new AbortController();
+        // Read at the pace it plays ("-re"), the tone takes 1.5 s to convert: it is stopped midway.
+        const running = converter.run(
+          { inputOptions: ['-re'], input: fixtures.toneWav, outputOptions: ['-ar', '32000', '-ac', '1', '-f', 's16le', '-acodec', 'pcm_s16le'], output: out('cancelled.pcm') },
+          { signal: controller.signal },
+        );
+        setTimeout(() => controller.abort(), 300);
+        const ended = await running.then(
+          (s) => `finished with ${s.returnCode}`,
+          (e: unknown) => (e instanceof ConversionCancelled ? 'cancelled' : `failed: ${String(e)}`),
+        );
+        check(ended === 'cancelled', `the running conversion ${ended}`);
+        const left = (await files.exists(outDir)) ? (await files.list(outDir)).filter((e) => e.name.startsWith('cancelled')).map((e) => e.name) : [];
+        check(left.length === 0, `left behind: ${left.join(', ')}`);
+        check((await convertToAudio(fixtures.toneWav, out('precancelled.pcm'), deps, { signal: AbortSignal.abort() })) === null, 'a cancelled conversion gave a file');
+        check(!(await files.exists(out('precancelled.pcm'))), 'a conversion cancelled before it started wrote its output');
+        check((await convertToAudio(fixtures.toneWav, out('after_cancel.pcm'), deps)) === out('after_cancel.pcm'), 'no conversion after a cancelled one');
+        check((await files.readBytes(out('after_cancel.pcm'))).length === pcmBytesOf(1.5), 'the conversion after a cancelled one is incomplete');
       },
     },
     {

@@ -2,9 +2,11 @@
 // and loaded only when the first file is converted. Its files live in FFmpeg's own memory file
 // system under names of ours, so a path never reaches FFmpeg: the input is copied in from the
 // app's file store and the output copied back (".tmp" first) once FFmpeg has succeeded.
+// Cancelling a running job terminates the instance (its worker with it); the next job loads a
+// fresh one.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
 import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
-import { checkPlainFilePath, parseMediaInformation, type AudioConverter, type FfmpegJob, type FfmpegSession, type MediaInformation } from './audio_converter';
+import { checkPlainFilePath, ConversionCancelled, parseMediaInformation, throwIfCancelled, type AudioConverter, type ConversionOptions, type FfmpegJob, type FfmpegSession, type MediaInformation } from './audio_converter';
 
 /** Where the build puts the core (never a CDN). */
 export const kFfmpegCorePath = '/static/ffmpeg/ffmpeg-core.js';
@@ -46,11 +48,38 @@ export class WasmAudioConverter implements AudioConverter {
     return next;
   }
 
-  run(job: FfmpegJob): Promise<FfmpegSession> {
+  /**
+   * Runs `work` on the loaded instance once the paths are checked. When the signal aborts
+   * meanwhile, the instance is terminated (the only way to stop FFmpeg inside it) and
+   * forgotten, so the next job loads a fresh one.
+   */
+  private _withInstance<T>(paths: string[], signal: AbortSignal | undefined, work: (ffmpeg: FFmpeg) => Promise<T>): Promise<T> {
     return this._serial(async () => {
-      checkPlainFilePath(job.input);
-      checkPlainFilePath(job.output);
-      const ffmpeg = await this._ready();
+      for (const p of paths) checkPlainFilePath(p);
+      throwIfCancelled(signal);
+      const loading = this._ready();
+      const ffmpeg = await loading;
+      throwIfCancelled(signal);
+      const stop = () => {
+        if (this._loading === loading) this._loading = null;
+        ffmpeg.terminate();
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      try {
+        const result = await work(ffmpeg);
+        throwIfCancelled(signal);
+        return result;
+      } catch (e) {
+        if (signal?.aborted) throw new ConversionCancelled();
+        throw e;
+      } finally {
+        signal?.removeEventListener('abort', stop);
+      }
+    });
+  }
+
+  run(job: FfmpegJob, { signal }: ConversionOptions = {}): Promise<FfmpegSession> {
+    return this._withInstance([job.input, job.output], signal, async (ffmpeg) => {
       const n = ++this._counter;
       const input = `/in${n}${_extension(job.input)}`;
       const output = `/out${n}${_extension(job.output)}`;
@@ -61,7 +90,10 @@ export class WasmAudioConverter implements AudioConverter {
         const logs = this._logs.join('\n');
         if (code === 0) {
           const data = await ffmpeg.readFile(output);
+          throwIfCancelled(signal);
           await this.files().writeAtomic(job.output, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+          // Cancelled while the file was written: the caller asked for nothing to be left.
+          if (signal?.aborted) await this.files().remove(job.output);
         }
         return { returnCode: code, logs };
       } finally {
@@ -71,10 +103,8 @@ export class WasmAudioConverter implements AudioConverter {
     });
   }
 
-  probe(path: string): Promise<MediaInformation | null> {
-    return this._serial(async () => {
-      checkPlainFilePath(path);
-      const ffmpeg = await this._ready();
+  probe(path: string, { signal }: ConversionOptions = {}): Promise<MediaInformation | null> {
+    return this._withInstance([path], signal, async (ffmpeg) => {
       const input = `/probe${++this._counter}${_extension(path)}`;
       await ffmpeg.writeFile(input, await this.files().readBytes(path));
       this._logs = [];

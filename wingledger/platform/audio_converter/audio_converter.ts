@@ -30,10 +30,30 @@ export interface MediaInformation {
   streams: MediaStreamInformation[];
 }
 
+export interface ConversionOptions {
+  /**
+   * Ends the run when it aborts: a job still waiting never starts, a running FFmpeg is stopped,
+   * nothing is left under the output name, and the call rejects with `ConversionCancelled`.
+   */
+  signal?: AbortSignal;
+}
+
+/** What a run or a probe rejects with when its signal ended it. */
+export class ConversionCancelled extends Error {
+  constructor() {
+    super('conversion cancelled');
+    this.name = 'ConversionCancelled';
+  }
+}
+
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ConversionCancelled();
+}
+
 export interface AudioConverter {
-  run(job: FfmpegJob): Promise<FfmpegSession>;
+  run(job: FfmpegJob, options?: ConversionOptions): Promise<FfmpegSession>;
   /** The file's format and streams, or null when FFmpeg cannot read it. */
-  probe(path: string): Promise<MediaInformation | null>;
+  probe(path: string, options?: ConversionOptions): Promise<MediaInformation | null>;
 }
 
 /** The job as the one argument list FFmpeg is given (and the log shows). */

@@ -1,8 +1,9 @@
 // The platform's own playback back end in the browser: one HTML audio element per player that
-// plays the flattened list of sources in turn. Files of the app are played from blob addresses.
+// plays the flattened list of sources in turn. Files of the app are played from blob addresses,
+// and a caching source from the bytes of the download that fills its file (one transfer).
 import { BroadcastStream } from '../../../tessel_base/log/stream_output';
 import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
-import { startCachingFor } from './caching_audio_source';
+import { playableAddressOf, startCachingFor, type MediaSourceLike, type PlayableAddress, type PlayableEnv } from './caching_audio_source';
 import { idleEvent, type AudioAttributes, type AudioSourceDescription, type LoopMode, type PlaybackBackend, type PlaybackEvent, type PlayerBackend, type ProcessingState, type ShuffleMode } from './audio_playback';
 
 function flatten(source: AudioSourceDescription): Extract<AudioSourceDescription, { kind: 'single' }>[] {
@@ -18,10 +19,14 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
   private _state: ProcessingState = 'idle';
   private _loop: LoopMode = 'off';
   private _objectUrl: string | null = null;
+  private _playable: PlayableAddress | null = null;
+  /** Counts selections, so one that waited for its bytes gives way to a newer one or a release. */
+  private _selection = 0;
 
   constructor(
     readonly id: string,
     private readonly files: () => FileStore,
+    private readonly env: PlayableEnv = browserPlayableEnv,
   ) {
     const a = new Audio();
     a.preload = 'auto';
@@ -52,21 +57,43 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
     });
   }
 
+  private _releaseAddresses(): void {
+    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = null;
+    this._playable?.release();
+    this._playable = null;
+  }
+
   private async _select(index: number, positionMs: number | null): Promise<void> {
     const item = this._items[index];
     if (!item) return;
+    const selection = ++this._selection;
     this._index = index;
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
-    this._objectUrl = null;
+    this._releaseAddresses();
     let src = item.uri;
     if (item.isFile) {
       const bytes = await this.files().readBytes(item.uri);
+      if (selection !== this._selection) return;
       this._objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       src = this._objectUrl;
+    } else {
+      // A caching source saves the sound into its file while it plays, and the element plays
+      // those same bytes: the sound is fetched once. A download that failed before the sound
+      // came leaves the element to stream the address itself.
+      const download = startCachingFor(item);
+      if (download) {
+        // While its bytes are awaited the element must not go on reporting the previous sound's
+        // position and length (the end of one reads as the end of this one).
+        this._audio.removeAttribute('src');
+        this._audio.load();
+        this._emit('loading');
+        const playable = await playableAddressOf(download, this.env, item.tag.duration);
+        if (selection !== this._selection) return playable?.release();
+        this._playable = playable;
+        if (playable) src = playable.url;
+      }
     }
     this._audio.src = src;
-    // A caching source saves the sound into its file while it plays.
-    startCachingFor(item);
     if (positionMs) this._audio.currentTime = positionMs / 1000;
     this._emit('loading');
   }
@@ -114,14 +141,21 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
   async setShuffleMode(_mode: ShuffleMode): Promise<void> {}
   async setAndroidAudioAttributes(_attributes: AudioAttributes): Promise<void> {}
   async release(): Promise<void> {
+    this._selection++;
     this._audio.pause();
     this._audio.removeAttribute('src');
     this._audio.load();
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
-    this._objectUrl = null;
+    this._releaseAddresses();
     this._emit('idle');
   }
 }
+
+/** Object addresses, and media sources for the types this browser streams through one. */
+export const browserPlayableEnv: PlayableEnv = {
+  createObjectURL: (o) => URL.createObjectURL(o as Blob | MediaSource),
+  revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  mediaSourceFor: (type) => (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(type) ? (new MediaSource() as unknown as MediaSourceLike) : null),
+};
 
 export class HtmlAudioPlaybackBackend implements PlaybackBackend {
   private readonly _players = new Map<string, HtmlAudioPlayerBackend>();

@@ -7,7 +7,7 @@ import { IdentifyAudioFilePageState, kMaxWindowsInFlight, type IdentifyAudioFile
 import { IdentifyAudioFileSource } from './identify_audio_navigation';
 import { pcmOf, soundTestWorld } from './sound/sound_page_services.fake';
 
-async function setup(pcm: Uint8Array | null) {
+async function setup(pcm: Uint8Array | null, convert?: IdentifyAudioFileServices['convertToAudio']) {
   const world = await soundTestWorld();
   const opened: IdentifyRecord[] = [];
   const reports: Array<Record<string, string>> = [];
@@ -20,11 +20,13 @@ async function setup(pcm: Uint8Array | null) {
     records: world.records,
     labels: world.labels,
     selectAreaDeps: { settings: () => world.repo, bus: world.bus },
-    convertToAudio: async (_input, output) => {
-      if (pcm === null) return null;
-      await fileStore().writeBytes(output, pcm);
-      return output;
-    },
+    convertToAudio:
+      convert ??
+      (async (_input, output) => {
+        if (pcm === null) return null;
+        await fileStore().writeBytes(output, pcm);
+        return output;
+      }),
     showAudioIdentifyRecord: (_c, record) => opened.push(record),
     reportIdentifyDone: (p) => reports.push(p),
   };
@@ -120,6 +122,25 @@ describe('the audio-file page', () => {
     const path = s.state.pcmPath;
     s.state.dispose();
     await vi.waitFor(async () => expect(await fileStore().exists(path)).toBe(false));
+    expect(s.opened).toEqual([]);
+  });
+
+  it('closing the page while FFmpeg runs cancels it, and what it had written is deleted', async () => {
+    let signal: AbortSignal | undefined;
+    // A converter that has written part of its output and runs until it is cancelled.
+    const s = await setup(null, async (_input, output, given) => {
+      signal = given;
+      await fileStore().writeBytes(output, new Uint8Array(4096));
+      await new Promise((resolve) => given?.addEventListener('abort', resolve));
+      return null;
+    });
+    s.state.initState();
+    await vi.waitFor(async () => expect(s.state.pcmPath !== '' && (await fileStore().exists(s.state.pcmPath))).toBe(true));
+    expect(signal?.aborted).toBe(false);
+    s.state.dispose();
+    expect(signal?.aborted).toBe(true);
+    await vi.waitFor(async () => expect(await fileStore().exists(s.state.pcmPath)).toBe(false));
+    expect(s.state.conversionFailed).toBe(false);
     expect(s.opened).toEqual([]);
   });
 

@@ -38,8 +38,11 @@ export interface IdentifyAudioFileServices {
   records: Pick<IdentifyRecords, 'save'>;
   labels?: SoundLabels;
   selectAreaDeps: SelectAreaDeps;
-  /** Any audio or video file to raw PCM at `output`; the output path, or null on failure. */
-  convertToAudio(input: string, output: string): Promise<string | null>;
+  /**
+   * Any audio or video file to raw PCM at `output`; the output path, or null on failure. An
+   * abort of `signal` stops the conversion, which then gives null.
+   */
+  convertToAudio(input: string, output: string, signal?: AbortSignal): Promise<string | null>;
   showAudioIdentifyRecord(context: ViewContext, record: IdentifyRecord, options: { replaceCurrentPage: boolean }): void;
   reportIdentifyDone(properties: Record<string, string>): void;
 }
@@ -61,6 +64,8 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
   private _wake: (() => void) | null = null;
   private _samples: Float64Array[] = [];
   private _sampleCount = 0;
+  /** Stops FFmpeg when the page closes: a long file's conversion has nobody left to wait for it. */
+  private readonly _conversion = new AbortController();
 
   constructor(
     readonly context: ViewContext,
@@ -110,9 +115,9 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
       const target = await customAudioFilePath(services.files, await services.appDir(), services.now());
       this.pcmPath = target.path;
       this.relativePcmPath = target.relative;
-      const out = await services.convertToAudio(path, target.path);
+      const out = await services.convertToAudio(path, target.path, this._conversion.signal);
       if (!this.mounted) {
-        // The page closed while FFmpeg ran: its output has no record to belong to.
+        // The page closed while FFmpeg ran (and was stopped): its output has no record to belong to.
         await services.files.remove(target.path).catch(() => undefined);
         return;
       }
@@ -223,6 +228,7 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
   }
 
   protected override onDispose(): void {
+    this._conversion.abort();
     this.classify.stopObserveAudioClassifyResult();
     if (!this._stored && this.pcmPath !== '') {
       const path = this.pcmPath;

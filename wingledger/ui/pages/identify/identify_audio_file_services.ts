@@ -21,7 +21,7 @@ export function appIdentifyAudioFileServices(): IdentifyAudioFileServices {
     repo: di.get(DataRepo),
     records: appIdentifyRecords(),
     selectAreaDeps: defaultSelectAreaDeps,
-    convertToAudio: (input, output) => convertToAudio(input, output),
+    convertToAudio: (input, output, signal) => convertToAudio(input, output, undefined, { signal }),
     showAudioIdentifyRecord,
     reportIdentifyDone: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.identifyAudioFile, p),
   };

@@ -195,6 +195,20 @@ describe('life-list edit mode', () => {
     expect([t.said, s._displayBirdIds.sort(), s._hasUnsavedChanges]).toEqual([['unsaved dialog'], [1, 2], false]);
   });
 
+  it('asking again while the unsaved-changes dialog is open opens no second one', async () => {
+    const t = await setUp({ abandon: true });
+    const s = await editing(t);
+    s._onBirdRemovedInEditMode(1);
+    s._toggleEditMode(view);
+    await Promise.all([s._showUnsavedChangesDialog(view), s._showUnsavedChangesDialog(view)]);
+    expect([t.said, s._isEditMode]).toEqual([['unsaved dialog'], false]);
+    // Once answered, the next question is a dialog of its own.
+    s._toggleEditMode(view);
+    s._onBirdRemovedInEditMode(1);
+    await s._showUnsavedChangesDialog(view, false);
+    expect(t.said).toEqual(['unsaved dialog', 'unsaved dialog']);
+  });
+
   it('saves the working list, fires a bulk event and stays in edit mode', async () => {
     const t = await setUp();
     const events: LifeListUpdated[] = [];

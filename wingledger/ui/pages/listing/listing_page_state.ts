@@ -455,8 +455,18 @@ export class ListingPageState extends PageState {
     this._flushDeferredReload();
   }
 
-  /** The unsaved-changes dialog; abandoning restores the list, leaves edit mode and, with `exitPage`, the page. */
-  async _showUnsavedChangesDialog(view: ViewContext, exitPage = true): Promise<void> {
+  /**
+   * The unsaved-changes dialog; abandoning restores the list, leaves edit mode and, with
+   * `exitPage`, the page. While it is open, asking again (another back) gives the same answer
+   * instead of a second dialog.
+   */
+  _showUnsavedChangesDialog(view: ViewContext, exitPage = true): Promise<void> {
+    return (this._askingUnsaved ??= this._askUnsaved(view, exitPage).finally(() => (this._askingUnsaved = null)));
+  }
+
+  private _askingUnsaved: Promise<void> | null = null;
+
+  private async _askUnsaved(view: ViewContext, exitPage: boolean): Promise<void> {
     const abandon = await this.p.ui.confirmAbandonChanges();
     if (!abandon || !this.mounted) return;
     this._cancelEdit();

@@ -1,7 +1,6 @@
 // The app's own services of the study quiz page.
 import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { log } from '../../../../tessel_base/log/logger';
-import { createBirdRecordingAudioSourceWithWikiCache } from '../../../media/bird_recording_sources';
 import { SessionPlayer } from '../../../media/session_player';
 import { tr } from '../../../i18n/localization';
 import type { ViewContext } from '../../view_context';
@@ -10,6 +9,7 @@ import { runNextFrame } from '../../widgets/run_next_frame';
 import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
 import { getBirdPackDir } from '../birdpack/utils/bird_pack_layout';
 import { BirdWikiProvider } from '../wiki/provider/bird_wiki_provider';
+import { createWikiCachedRecordingSource } from '../wiki/utils/wiki_recording_source';
 import type { PreviewStudyPageServices } from './preview_study_page_state';
 import { appPreviewListRepo, appPreviewProgressRepo, studyBirdDisplayName } from './preview_services';
 import { openStudyImageViewer } from './study_image_viewer_args';
@@ -31,7 +31,8 @@ export function appPreviewStudyPageServices(context: ViewContext): PreviewStudyP
     displayName: (species) => studyBirdDisplayName(species),
     getBirdImageUrlOnDisk: imageUrl,
     getBirdPackDir: (birdId) => getBirdPackDir(birdId),
-    createRecordingSource: (album, title, dir, sound) => createBirdRecordingAudioSourceWithWikiCache(album, title, dir, sound),
+    // Recordings of species without a pack are kept as they play, as on the species page.
+    createRecordingSource: (album, title, dir, sound) => createWikiCachedRecordingSource(album, title, dir, sound),
     player: SessionPlayer.instance,
     tr: (key, args) => tr(key, args),
     snackBar: (message, kind, durationMs) => showSnackBar(message, kind === 'error' ? SnackBarKind.error : SnackBarKind.warning, durationMs),

@@ -33,8 +33,7 @@ import type { WikiLayoutSettingsServices } from './wiki_layout_settings_page_sta
 import type { ViewAuthorDeps } from './utils/view_author';
 import type { WikiRecordingsServices } from './widgets/sections/builders/recordings_state';
 import { SessionPlayer } from '../../../media/session_player';
-import { createBirdRecordingAudioSourceWithWikiCache, setRecordingCache } from '../../../media/bird_recording_sources';
-import { WikiCache } from './utils/wiki_cache';
+import { createWikiCachedRecordingSource } from './utils/wiki_recording_source';
 import { getBirdPackDir } from '../birdpack/utils/bird_pack_layout';
 import { getBirdDisplayName } from '../../../utils/display_names';
 import { localization } from '../../../i18n/localization';
@@ -128,8 +127,6 @@ export function viewAuthorDeps(): ViewAuthorDeps {
 }
 
 export function wikiRecordingsServices(): WikiRecordingsServices {
-  // Recordings of species without a pack are kept by the encyclopedia cache as they play.
-  setRecordingCache(WikiCache.instance);
   return {
     player: SessionPlayer.instance,
     getBirdPackDir: (id) => getBirdPackDir(id),
@@ -138,7 +135,7 @@ export function wikiRecordingsServices(): WikiRecordingsServices {
       return s ? getBirdDisplayName(localization.locale, s) : '';
     },
     albumText: () => localization.t('app_name'),
-    createSource: (album, title, dir, sound) => createBirdRecordingAudioSourceWithWikiCache(album, title, dir, sound),
+    createSource: (album, title, dir, sound) => createWikiCachedRecordingSource(album, title, dir, sound),
   };
 }
 

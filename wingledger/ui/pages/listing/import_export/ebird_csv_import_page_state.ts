@@ -1,45 +1,29 @@
 // The eBird CSV import: pick the file, parse and convert it, review, then add the earliest
 // record of each species with its region to the life list.
-import { log } from '../../../../../tessel_base/log/logger';
 import type { EBirdObservation } from '../../../../data/models/imported_observations';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
 import type { PickedFile } from '../../../../platform/file_picker/file_picker';
-import { PageState } from '../../../page_state';
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
-import { EBirdConverter, type EBirdConversionResult } from '../utils/ebird_converter';
 import { EBirdParser } from '../utils/ebird_parser';
 import { earliestPerSpecies } from '../utils/record_conversion';
 import type { EBirdCsvImportServices } from './ebird_csv_import_services';
+import { EBirdLifeListImportPageState, type EBirdLifeListImportView } from './ebird_life_list_import_state';
 import { decodeUtf8, errorText, readPickedFile } from './record_import_services';
 
-/** Status redraws during a long parse come at most this often; the values stay current. */
-const _kRedrawMs = 50;
+export interface EBirdCsvImportView extends EBirdLifeListImportView {
+  showConversionResults(state: EBirdCsvImportPageState): void;
+}
 
-export class EBirdCsvImportPageState extends PageState {
+export class EBirdCsvImportPageState extends EBirdLifeListImportPageState {
   _file: PickedFile | null = null;
   _fileName = '';
   _observations: EBirdObservation[] | null = null;
-  _conversionResult: EBirdConversionResult | null = null;
-  _isParsing = false;
-  _parseStatus = '';
-  _isImporting = false;
-  _importProgress = 0;
-  _importStatus = '';
-  private _lastRedraw = 0;
 
   constructor(
-    private readonly s: EBirdCsvImportServices,
-    private readonly view: { showConversionResults(state: EBirdCsvImportPageState): void; closeDialog(): void; close(): void },
+    protected override readonly s: EBirdCsvImportServices,
+    view: EBirdCsvImportView,
   ) {
-    super();
-  }
-
-  private _redrawSoon(): void {
-    const now = performance.now();
-    if (now - this._lastRedraw < _kRedrawMs) return;
-    this._lastRedraw = now;
-    this.changed();
+    super(s, view);
   }
 
   async _pickFile(): Promise<void> {
@@ -81,46 +65,19 @@ export class EBirdCsvImportPageState extends PageState {
       this._parseStatus = t('ebird_found_observations', { 0: observations.length });
       this.changed();
       await this.s.pause(100);
-      const result = await EBirdConverter.convertToBirdIds(
-        observations,
-        (_i, _n, message) => {
-          if (!this.mounted) return;
-          this._parseStatus = message;
-          this._redrawSoon();
-        },
-        this.s.converter,
-      );
-      if (!this.mounted) return;
       this._observations = observations;
-      this._conversionResult = result;
-      this._isParsing = false;
-      this._parseStatus = '';
-      this.changed();
-      this.view.showConversionResults(this);
+      await this._convertForReview(observations);
     } catch (e) {
-      log.e('ebird csv parse failed', { error: e });
-      if (!this.mounted) return;
-      this._isParsing = false;
-      this._parseStatus = '';
-      this.changed();
-      this.s.snackBar(t('ebird_parse_failed', { 0: errorText(e, t) }), SnackBarKind.error);
+      this._parseFailed(e, 'ebird csv parse failed', 'ebird_parse_failed');
     }
   }
 
   async _importToLifeList(): Promise<void> {
-    const result = this._conversionResult;
-    if (!result || this._isImporting) return;
     const t = this.s.translate;
-    this.view.closeDialog();
-    this._isImporting = true;
-    this._importProgress = 0;
-    this._importStatus = t('ebird_preparing_import');
-    this.changed();
-    try {
+    await this._writeReviewed(async (result) => {
       const now = this.s.now();
       const dateOf = EBirdParser.cachedDateParser();
       const kept = earliestPerSpecies(result.successful, (o) => dateOf(o.date) ?? now);
-      if (!(await this.s.repo.getLifeListing())) await this.s.repo.createDefaultLifeListing();
       const entries = [...kept].map(([speciesId, { record }]) => ({ speciesId, date: dateOf(record.observation.date) }));
       const areaIdMap = new Map<number, number>();
       for (const [speciesId, { record }] of kept) {
@@ -128,26 +85,8 @@ export class EBirdCsvImportPageState extends PageState {
         if (area !== -1) areaIdMap.set(speciesId, area);
       }
       const added = await this.s.repo.addBirdsToLifeListing(entries, { areaIdMap });
-      this.s.bus.fire(new LifeListUpdated(null, true, true));
-      if (this.mounted) {
-        this._importProgress = 1;
-        this._importStatus = t('import_completed');
-        this.changed();
-        // The count is of species new to the list, not of all records chosen.
-        this.s.snackBar(added.length > 0 ? t('ebird_import_success', { 0: added.length }) : t('ebird_import_nothing_new'), added.length > 0 ? SnackBarKind.success : SnackBarKind.warning, 2000);
-        this.view.close();
-      }
-    } catch (e) {
-      log.e(`导入失败: ${String(e)}`, { error: e });
-      if (this.mounted) {
-        this._importStatus = t('ebird_import_failed_retry');
-        this.s.snackBar(t('ebird_import_failed_retry'), SnackBarKind.error, 2000);
-      }
-    } finally {
-      if (this.mounted) {
-        this._isImporting = false;
-        this.changed();
-      }
-    }
+      // The count is of species new to the list, not of all records chosen.
+      return added.length > 0 ? { message: t('ebird_import_success', { 0: added.length }), kind: SnackBarKind.success } : { message: t('ebird_import_nothing_new'), kind: SnackBarKind.warning };
+    });
   }
 }

@@ -64,7 +64,7 @@ export default function EBirdWebViewPage() {
               <div style={{ fontSize: 14 }}>{tr('ebird_webview_loading')}</div>
             </div>
           ) : null}
-          {state._isParsing ? <ImportBusyOverlay text={state._parseProgress} testId="ebird-parsing" /> : null}
+          {state._isParsing ? <ImportBusyOverlay text={state._parseStatus} testId="ebird-parsing" /> : null}
           {state._isImporting ? <ImportBusyOverlay text={state._importStatus} progress={state._importProgress} testId="ebird-importing" /> : null}
         </div>
       </IonContent>

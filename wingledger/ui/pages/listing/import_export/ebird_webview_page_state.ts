@@ -4,15 +4,13 @@
 import { log } from '../../../../../tessel_base/log/logger';
 import type { EBirdObservation } from '../../../../data/models/imported_observations';
 import { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
 import { WebViewUnavailableError, type WebViewController } from '../../../../platform/web_view/web_view';
-import { PageState } from '../../../page_state';
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { _buildCountryCodeByAreaIdMap, convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
-import { EBirdConverter, type EBirdConversionResult } from '../utils/ebird_converter';
 import { _normalizeJsResult } from '../utils/ebird_media';
 import { EBirdParser } from '../utils/ebird_parser';
 import { kOuterHtmlScript, lifeListReadyScript } from './ebird_web_scripts';
+import { EBirdLifeListImportPageState, type EBirdLifeListImportView } from './ebird_life_list_import_state';
 import type { EBirdWebViewServices } from './ebird_webview_services';
 import { errorText } from './record_import_services';
 
@@ -29,10 +27,8 @@ export interface EBirdWebViewCounters {
   failedCountries: number;
 }
 
-export interface EBirdWebViewView {
+export interface EBirdWebViewView extends EBirdLifeListImportView {
   showConversionResults(state: EBirdWebViewPageState): void;
-  closeDialog(): void;
-  close(): void;
 }
 
 export function _buildObservationIdentity(o: EBirdObservation): string {
@@ -81,25 +77,19 @@ export function _extractCountryCodesFromObservations(observations: readonly EBir
   return out;
 }
 
-export class EBirdWebViewPageState extends PageState {
+export class EBirdWebViewPageState extends EBirdLifeListImportPageState {
   readonly _controller: WebViewController;
   _isLoading = true;
   _pageTitle = '';
-  _isParsing = false;
   _isFetching = false;
-  _parseProgress = '';
   _counters: EBirdWebViewCounters = { world: 0, countryPages: 0, unique: 0, countries: 0, failedCountries: 0 };
   readonly _sourceByIdentity = new Map<string, string>();
-  _conversionResult: EBirdConversionResult | null = null;
-  _isImporting = false;
-  _importProgress = 0;
-  _importStatus = '';
 
   constructor(
-    private readonly s: EBirdWebViewServices,
-    private readonly view: EBirdWebViewView,
+    protected override readonly s: EBirdWebViewServices,
+    view: EBirdWebViewView,
   ) {
-    super();
+    super(s, view);
     this._controller = this._initializeWebView();
   }
 
@@ -189,13 +179,13 @@ export class EBirdWebViewPageState extends PageState {
     if (this._isParsing) return;
     const t = this.s.translate;
     this._isParsing = true;
-    this._parseProgress = t('ebird_webview_getting_content');
+    this._parseStatus = t('ebird_webview_getting_content');
     this._counters = { world: 0, countryPages: 0, unique: 0, countries: 0, failedCountries: 0 };
     this.changed();
     try {
       const html = await this._getCurrentPageHtml();
       if (this.mounted) {
-        this._parseProgress = t('ebird_webview_parsing_observations');
+        this._parseStatus = t('ebird_webview_parsing_observations');
         this.changed();
       }
       const world = EBirdParser.parseLifeList(html);
@@ -207,13 +197,13 @@ export class EBirdWebViewPageState extends PageState {
       if (this.mounted) {
         this._counters.world = world.length;
         this._counters.countries = codes.length;
-        this._parseProgress = t('ebird_webview_countries_found', { 0: codes.length });
+        this._parseStatus = t('ebird_webview_countries_found', { 0: codes.length });
         this.changed();
       }
       let failed = 0;
       for (const [i, code] of codes.entries()) {
         if (this.mounted) {
-          this._parseProgress = t('ebird_webview_fetching_country', { 0: code, 1: i + 1, 2: codes.length });
+          this._parseStatus = t('ebird_webview_fetching_country', { 0: code, 1: i + 1, 2: codes.length });
           this.changed();
         }
         const countryHtml = await this._fetchCountryLifeListHtml(code);
@@ -232,32 +222,13 @@ export class EBirdWebViewPageState extends PageState {
       if (this.mounted) {
         this._counters.failedCountries = failed;
         this._counters.unique = observations.length;
-        this._parseProgress = t('ebird_webview_deduplicated_observations', { 0: merged.length, 1: observations.length });
+        this._parseStatus = t('ebird_webview_deduplicated_observations', { 0: merged.length, 1: observations.length });
         this.changed();
       }
       await this.s.clock.sleep(120);
-      const result = await EBirdConverter.convertToBirdIds(
-        observations,
-        (_i, _n, message) => {
-          if (!this.mounted) return;
-          this._parseProgress = message;
-          this.changed();
-        },
-        this.s.converter,
-      );
-      if (!this.mounted) return;
-      this._conversionResult = result;
-      this._isParsing = false;
-      this._parseProgress = '';
-      this.changed();
-      this.view.showConversionResults(this);
+      await this._convertForReview(observations);
     } catch (e) {
-      log.e(`[eBird] parse failed: ${String(e)}`, { error: e });
-      if (!this.mounted) return;
-      this._isParsing = false;
-      this._parseProgress = '';
-      this.changed();
-      this.s.snackBar(t('ebird_webview_parse_failed', { 0: errorText(e, t) }), SnackBarKind.error);
+      this._parseFailed(e, `[eBird] parse failed: ${String(e)}`, 'ebird_webview_parse_failed');
     }
   }
 
@@ -288,17 +259,8 @@ export class EBirdWebViewPageState extends PageState {
   }
 
   async _importToLifeList(): Promise<void> {
-    const result = this._conversionResult;
-    if (!result || this._isImporting) return;
     const t = this.s.translate;
-    this.view.closeDialog();
-    this._isImporting = true;
-    this._importProgress = 0;
-    this._importStatus = t('ebird_preparing_import');
-    this.changed();
-    let wrote = false;
-    try {
-      if (!(await this.s.repo.getLifeListing())) await this.s.repo.createDefaultLifeListing();
+    await this._writeReviewed(async (result) => {
       const records = result.successful;
       const entries: BirdObservationImportEntry[] = [];
       for (const [d, r] of records.entries()) {
@@ -312,26 +274,7 @@ export class EBirdWebViewPageState extends PageState {
         }
       }
       await this.s.repo.upsertBirdObservationsToLifeListing(entries);
-      wrote = true;
-      this.s.bus.fire(new LifeListUpdated(null, true, true));
-      if (this.mounted) {
-        this._importProgress = 1;
-        this._importStatus = t('import_completed');
-        this.changed();
-        this.s.snackBar(t('ebird_import_success_observations', { 0: entries.length, 1: new Set(entries.map((e) => e.speciesId)).size }), SnackBarKind.success, 2000);
-        this.view.close();
-      }
-    } catch (e) {
-      log.e(`导入失败: ${String(e)}`, { error: e });
-      if (!wrote && this.mounted) {
-        this._importStatus = t('ebird_import_failed_retry');
-        this.s.snackBar(t('ebird_import_failed_retry'), SnackBarKind.error, 2000);
-      }
-    } finally {
-      if (this.mounted) {
-        this._isImporting = false;
-        this.changed();
-      }
-    }
+      return { message: t('ebird_import_success_observations', { 0: entries.length, 1: new Set(entries.map((e) => e.speciesId)).size }), kind: SnackBarKind.success };
+    });
   }
 }

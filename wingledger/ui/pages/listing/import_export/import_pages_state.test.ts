@@ -170,4 +170,23 @@ describe('EBirdCsvImportPageState', () => {
     expect(snacks.at(-1)).toMatchObject({ message: 'ebird_parse_failed(import_file_not_utf8)', kind: 'error' });
     expect(state._isParsing).toBe(false);
   });
+
+  it.each([
+    // The write itself fails: nothing is on the list and the user is asked to try again.
+    ['the write', 'repo', 'error', 0],
+    // The records are stored and only the announcement fails: that is no failure to retry.
+    ['the announcement after the write', 'bus', undefined, 3],
+  ] as const)('a fault in %s', async (_what, faulty, snackKind, speciesOnList) => {
+    const { state, picker, repo, snacks, services, view } = await page();
+    if (faulty === 'repo') repo.addBirdsToLifeListing = () => Promise.reject(new Error('disk full'));
+    else services.bus.fire = () => { throw new Error('listener failed'); };
+    picker.answers.push(pickedFileOf('ebird_world_life_list.csv', kEBirdLifeListCsv));
+    await state._pickFile();
+    await state._parseFile();
+    const before = snacks.length;
+    await state._importToLifeList();
+    expect(snacks.slice(before).find((m) => m.message === 'ebird_import_failed_retry')?.kind).toBe(snackKind);
+    expect(Object.keys(await obsOf(repo))).toHaveLength(speciesOnList);
+    expect([state._isImporting, view.closed]).toEqual([false, 0]);
+  });
 });

@@ -1,0 +1,32 @@
+// Steps the life-list page tests share: the add-species page opened from edit mode, and a species
+// put on the list from there and saved.
+import type { Locator } from 'playwright-core';
+import type { OpenedApp } from './harness';
+
+/** From the empty life list: edit mode, its add button, and `query` typed into the add page's search. */
+export async function openAddSpeciesSearch(app: OpenedApp, query: string): Promise<{ listing: Locator; add: Locator }> {
+  const { page } = app;
+  const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
+  await listing.locator('[data-listing-empty]').waitFor();
+  await listing.locator('[data-bar-item="mode"] button').click();
+  await listing.locator('[data-bar-item="add"] button').click();
+  const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
+  await add.locator('[data-add-summary]').waitFor();
+  await add.locator('[data-add-search]').fill(query);
+  return { listing, add };
+}
+
+/** Puts species `id`, found by `query`, on the empty life list without an observation, saves, and leaves edit mode. */
+export async function addSavedSpecies(app: OpenedApp, id: number, query: string): Promise<Locator> {
+  const { page } = app;
+  const { listing, add } = await openAddSpeciesSearch(app, query);
+  await add.locator(`[data-add-row="${id}"]`).click();
+  // The first add asks once whether to record observations: not now.
+  await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+  await add.locator(`[data-add-row="${id}"][data-in-list="1"]`).waitFor();
+  await page.goBack();
+  await listing.locator('[data-bar-item="save"] button').click();
+  await listing.locator('[data-bar-item="mode"] button').click();
+  await page.locator('[data-route="lifeList"] [data-page="listing"][data-edit-mode="0"]').waitFor();
+  return listing;
+}
