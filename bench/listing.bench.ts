@@ -1,7 +1,8 @@
 // `listing/`: a life list of 10,000 species with 30,000 observations in headless Chromium, opened
 // from the home page and scrolled to its end: the time to the first rows (against an empty list
 // opened the same way) and the longest main-thread task of the opening and the scrolling
-// (against the 50 ms budget), beside the numbers of rows drawn.
+// (against the 50 ms budget), beside the numbers of rows drawn; then the longest task of the
+// same in the year, year-month and taxonomy views.
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -12,10 +13,7 @@ import { startStandIn } from '../stand_in/server';
 import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '../tools/labels/labels_generator';
 import { buildSyntheticSource } from '../tools/labels/synthetic_source';
 import { encodeQNLabels } from '../tessel_base/data/proto/qn_labels.pb';
-import { buildDefaultLifeListing } from '../wingledger/data/repo/listing_repo_ext';
-import { kSpeciesPerChunk } from '../wingledger/data/db/listing_store';
-import { kCollections, kCurrentDbName, kListingSpeciesTable } from '../wingledger/data/db/plume_wise_db';
-import { newObservation, newSpeciesRecord } from '../wingledger/data/models/listing';
+import { lifeListRows, seedLifeList } from '../tools/life_list_fixture';
 import { report, summarize, type BenchGroup } from './lib';
 
 const g = 'listing';
@@ -31,46 +29,6 @@ function labelsAsset(): { path: string; birdIds: number[] } {
     writeFileSync(path, encodeQNLabels(labels));
   }
   return { path, birdIds: [...labels.birdsMap.keys()].slice(0, kSpecies) };
-}
-
-/** The stored life list: its header and its species chunks, as the data repository writes them. */
-function lifeListRows(birdIds: number[]): { header: Record<string, unknown>; chunks: Array<Record<string, unknown>> } {
-  const listing = buildDefaultLifeListing(Date.now(), 'bench');
-  const header = { ...listing.headerRow(), id: 1 };
-  const day = 86_400_000;
-  const species = birdIds.map((id, i) => {
-    const first = Date.UTC(2000, 0, 1) + (i % 9000) * day;
-    const rec = newSpeciesRecord(id, newObservation(first, 4600 + (i % 40)));
-    for (let k = 1; k < kObservationsPerSpecies; k++) rec.observations.push(Object.assign(newObservation(first + k * 7 * day, 4600 + ((i + k) % 40)), { observationId: first + k }));
-    return rec.toRow();
-  });
-  const chunks: Array<Record<string, unknown>> = [];
-  for (let i = 0; i < species.length; i += kSpeciesPerChunk) chunks.push({ listingId: 1, chunk: chunks.length, species: species.slice(i, i + kSpeciesPerChunk) });
-  return { header, chunks };
-}
-
-/** Replaces the stored life lists of the open app with these rows. */
-async function seed(page: Page, rows: ReturnType<typeof lifeListRows>): Promise<void> {
-  await page.evaluate(
-    async ({ rows, names }) => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const open = indexedDB.open(names.db);
-        open.onsuccess = () => res(open.result);
-        open.onerror = () => rej(open.error);
-      });
-      await new Promise<void>((res, rej) => {
-        const tx = db.transaction([names.listing, names.chunks], 'readwrite');
-        tx.objectStore(names.listing).clear();
-        tx.objectStore(names.chunks).clear();
-        tx.objectStore(names.listing).put(rows.header);
-        for (const c of rows.chunks) tx.objectStore(names.chunks).put(c);
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    },
-    { rows, names: { db: kCurrentDbName, listing: kCollections.listing, chunks: kListingSpeciesTable } },
-  );
 }
 
 interface OpenFigures {
@@ -90,7 +48,8 @@ async function openAndScroll(page: Page, scroll: boolean): Promise<OpenFigures> 
   });
   const t0 = Date.now();
   await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
-  await page.locator('[data-route="lifeList"] [data-listing-row], [data-route="lifeList"] [data-listing-empty]').first().waitFor({ timeout: 60_000 });
+  // The taxonomy view opens on its family rows; every other view on species rows.
+  await page.locator('[data-route="lifeList"] [data-listing-row], [data-route="lifeList"] [data-listing-family], [data-route="lifeList"] [data-listing-empty]').first().waitFor({ timeout: 60_000 });
   const firstRowsMs = Date.now() - t0;
   await page.waitForTimeout(300);
   const openTaskMs = await page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks));
@@ -128,7 +87,7 @@ const group: BenchGroup = {
     mkdirSync(dist, { recursive: true });
     await build({ configFile: resolve(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     cpSync(labelsPath, join(dist, 'assets/labels/qn_labels.260630.tessel.bin'));
-    const rows = lifeListRows(birdIds);
+    const rows = lifeListRows(birdIds, kObservationsPerSpecies);
     const standIn = await startStandIn();
     const app = await startAppServer({ distDir: dist, settings: { serverProfile: 'local', standInUrl: standIn.url } });
     try {
@@ -147,7 +106,7 @@ const group: BenchGroup = {
       // The first opening stores the default (empty) list: the baseline.
       await openAndScroll(page, false);
       const empty = (await openAndScroll(page, false)).firstRowsMs;
-      await seed(page, rows);
+      await seedLifeList(page, rows);
       if (process.env.LISTING_PROFILE) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Profiler.enable');
@@ -170,6 +129,13 @@ const group: BenchGroup = {
       report(g, `first-rows-${birdIds.length}-species`, summarize(figures.map((f) => f.firstRowsMs)), 'ms', { baseline: { name: 'empty-list', value: empty } });
       report(g, `longest-task-open-${birdIds.length}-species`, summarize(figures.map((f) => f.openTaskMs)), 'ms', { baseline: { name: 'budget', value: 50 } });
       report(g, `longest-task-open-and-scroll-${birdIds.length}-species`, summarize(figures.map((f) => f.longestTaskMs)), 'ms', { baseline: { name: 'budget', value: 50 } });
+      // The same list in the grouped views (stored grouping codes: year, year-month, taxonomy).
+      for (const [view, groupby] of [['year', 3], ['year-month', 7], ['taxonomy', 6]] as const) {
+        await seedLifeList(page, lifeListRows(birdIds, kObservationsPerSpecies, { groupby }));
+        const grouped: OpenFigures[] = [];
+        for (let i = 0; i < runs; i++) grouped.push(await openAndScroll(page, true));
+        report(g, `longest-task-open-and-scroll-${view}-view`, summarize(grouped.map((f) => f.longestTaskMs)), 'ms', { baseline: { name: 'budget', value: 50 } });
+      }
     } finally {
       await browser.close();
       await app.close();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness';
+import { buildLabels, readCommittedSource } from '../tools/labels/labels_generator';
+import { lifeListRows, seedLifeList } from '../tools/life_list_fixture';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
 
 describe('the life-list page in Chromium', () => {
@@ -95,6 +97,57 @@ describe('the life-list page in Chromium', () => {
     expect(await listing.getAttribute('data-edit-mode')).toBe('0');
     await context.close();
   });
+  it('a long list scrolled down and back shows each row with its own species: name, number and picture', async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page, context } = app;
+    await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+    await page.goBack();
+    // 300 species; the n-th was first seen n days after the first, so its number is "#n+1".
+    const ids = [...buildLabels(readCommittedSource()).birdsMap.keys()].slice(0, 300);
+    await seedLifeList(page, lifeListRows(ids, 2));
+    await page.locator('[data-route="home"] [data-page="home"] [data-shortcut="lifeList"]').click();
+    const listing = await app.waitForPage('[data-route="lifeList"] [data-page="listing"]', { aboveEverything: true });
+    await listing.locator('[data-listing-row]').first().waitFor();
+    const drawn = () =>
+      listing.locator('[data-listing-row]').evaluateAll((rows) =>
+        rows.map((r) => ({
+          id: Number(r.getAttribute('data-listing-row')),
+          name: r.querySelector('.pw-name')?.textContent ?? '',
+          seq: r.querySelector('[data-listing-seq]')?.firstChild?.textContent ?? '',
+          picture: Number(r.querySelector('[data-bird-id]')?.getAttribute('data-bird-id')),
+          // The pictures shown over the placeholder (a hidden one is still loading).
+          shown: [...r.querySelectorAll('[data-bird-id] img')].filter((img) => getComputedStyle(img).visibility === 'visible').map((img) => new URL((img as HTMLImageElement).src).pathname),
+        })),
+      );
+    const scrollTo = (top: number) =>
+      listing.locator('[data-listing-scroll]').evaluate(async (el, top) => {
+        el.scrollTop = top;
+        for (let f = 0; f < 2; f++) await new Promise((r) => requestAnimationFrame(r));
+      }, top);
+    // Names as first drawn, on rows built for their species; rows drawn later reuse others' elements.
+    const nameOf = new Map((await drawn()).map((r) => [r.id, r.name]));
+    const height = await listing.locator('[data-listing-scroll]').evaluate((el) => el.scrollHeight - el.clientHeight);
+    // Less than a screen a step, down to the end and back to the top: every row is drawn on the way.
+    const steps = 36;
+    const stops = [...Array.from({ length: steps }, (_, i) => Math.round((height * (i + 1)) / steps)), ...Array.from({ length: steps }, (_, i) => Math.round((height * (steps - 1 - i)) / steps))];
+    for (const top of stops) {
+      await scrollTo(top);
+      const rows = await drawn();
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of rows) {
+        expect(r.picture).toBe(r.id);
+        for (const src of r.shown) expect(src).toBe(`/assets/birds/icons/${r.id}.i.webp`);
+        expect(r.seq).toBe(`#${ids.indexOf(r.id) + 1}`);
+        if (nameOf.has(r.id)) expect(r.name).toBe(nameOf.get(r.id));
+        else nameOf.set(r.id, r.name);
+      }
+      expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length);
+    }
+    expect(nameOf.size).toBe(ids.length);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('with location granted, the located area picked in the sheet becomes the observation area', async () => {
     const { page, context, listing, add } = await openAddPage();
     await context.grantPermissions(['geolocation'], { origin: h.app.url });

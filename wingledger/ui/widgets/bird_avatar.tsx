@@ -36,8 +36,11 @@ function _boxStyle(p: BirdAvatarProps): CSSProperties {
 function _Layer({ src, fit, onLoad, onError, visible = true }: { src: string; fit: AvatarFit; onLoad?: () => void; onError?: () => void; visible?: boolean }) {
   return (
     <img
+      // A new picture gets a new element, so a reused avatar never shows the last species meanwhile.
+      key={src}
       src={src}
       alt=""
+      decoding="async"
       draggable={false}
       onLoad={onLoad}
       onError={onError}
@@ -64,35 +67,34 @@ export function AvatarPlaceholder(p: BirdAvatarProps) {
 
 /** The downloaded icon of the species, once its file is known. */
 function useDownloadedIcon(birdId: number): string | null {
-  const [path, setPath] = useState<string | null>(null);
+  // The answer is kept with its species: an avatar given another species ignores the old one.
+  const [found, setFound] = useState<{ birdId: number; path: string | null } | null>(null);
   useEffect(() => {
-    setPath(null);
     if (birdId < 0) return;
     let live = true;
     birdIconFileSource()
       .getBirdIconFileWithWikiCache(birdId)
       .then(
-        (p) => live && setPath(p),
+        (p) => live && setFound({ birdId, path: p }),
         (e: unknown) => log.w(`icon file of ${birdId} failed`, { error: e }),
       );
     return () => {
       live = false;
     };
   }, [birdId]);
-  return useLocalFileObjectUrl(path);
+  return useLocalFileObjectUrl(found && found.birdId === birdId ? found.path : null);
 }
 
 export function BirdAvatarWidget(p: BirdAvatarProps) {
   const fit = p.fit ?? 'cover';
-  const [shipped, setShipped] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [downloadedLoaded, setDownloadedLoaded] = useState(false);
-  useEffect(() => {
-    setShipped('loading');
-    setDownloadedLoaded(false);
-  }, [p.birdId]);
+  // Load states belong to one picture: given another species, the avatar starts from 'loading'.
+  const [shippedState, setShippedState] = useState<{ src: string; state: 'loaded' | 'failed' } | null>(null);
+  const [downloadedLoaded, setDownloadedLoaded] = useState<string | null>(null);
   const downloaded = useDownloadedIcon(p.birdId);
   // Only a shipped icon is asked for; without one the placeholder stays until a downloaded one loads.
   const shippedIcon = shippedBirdIcon(p.birdId);
+  const shippedSrc = shippedIcon ? assetUrl(shippedIcon) : null;
+  const shipped = shippedSrc !== null && shippedState?.src === shippedSrc ? shippedState.state : 'loading';
   if (p.birdId < 0) {
     return (
       <span style={_boxStyle(p)} data-testid="bird-avatar" data-bird-id={p.birdId}>
@@ -103,8 +105,10 @@ export function BirdAvatarWidget(p: BirdAvatarProps) {
   return (
     <span style={_boxStyle(p)} data-testid="bird-avatar" data-bird-id={p.birdId}>
       {shipped !== 'loaded' ? <AvatarPlaceholder {...p} /> : null}
-      {shippedIcon && shipped !== 'failed' ? <_Layer src={assetUrl(shippedIcon)} fit={fit} visible={shipped === 'loaded'} onLoad={() => setShipped('loaded')} onError={() => setShipped('failed')} /> : null}
-      {downloaded ? <_Layer src={downloaded} fit={fit} visible={downloadedLoaded} onLoad={() => setDownloadedLoaded(true)} onError={() => setDownloadedLoaded(false)} /> : null}
+      {shippedSrc && shipped !== 'failed' ? (
+        <_Layer src={shippedSrc} fit={fit} visible={shipped === 'loaded'} onLoad={() => setShippedState({ src: shippedSrc, state: 'loaded' })} onError={() => setShippedState({ src: shippedSrc, state: 'failed' })} />
+      ) : null}
+      {downloaded ? <_Layer src={downloaded} fit={fit} visible={downloadedLoaded === downloaded} onLoad={() => setDownloadedLoaded(downloaded)} onError={() => setDownloadedLoaded(null)} /> : null}
     </span>
   );
 }

@@ -150,8 +150,13 @@ export interface RarityIndexProps {
   showHistory?: boolean;
 }
 
-export function RarityIndex({ value, history, showHistory = false }: RarityIndexProps) {
+/** The "history" word of the chip; on its own so that chips without it hold no translation hook. */
+function _HistoryLabel() {
   const { t } = useTranslation();
+  return <span style={{ color: 'rgba(0,0,0,0.54)', fontSize: 12, marginRight: 4 }}>{t('qn_history')}</span>;
+}
+
+export function RarityIndex({ value, history, showHistory = false }: RarityIndexProps) {
   return (
     <span
       role="button"
@@ -166,7 +171,7 @@ export function RarityIndex({ value, history, showHistory = false }: RarityIndex
         {rarityValueText(value)}
       </span>
       <span style={{ height: 20, padding: '0 4px', background: 'rgba(0,0,0,0.08)', borderRadius: '0 4px 4px 0', display: 'inline-flex', alignItems: 'center' }}>
-        {showHistory ? <span style={{ color: 'rgba(0,0,0,0.54)', fontSize: 12, marginRight: 4 }}>{t('qn_history')}</span> : null}
+        {showHistory ? <_HistoryLabel /> : null}
         <svg width={12} height={12} viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
           <path d="M12 11v6M12 7v.5" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />

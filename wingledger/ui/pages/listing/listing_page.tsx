@@ -26,6 +26,7 @@ import { showModalBottomSheet, showSheetRows } from '../../widgets/bottom_sheet'
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { PrivateMediaCoverIconToggle } from '../../widgets/private_media_cover_sheet';
 import { EndemicSymbol, RarityIndex } from '../../widgets/species_symbols';
+import { RecycledSlots } from '../../widgets/recycled_slots';
 import { assetUrl, SvgIconWidget } from '../../widgets/svg_icon';
 import { showImportExportMenu } from './import_export/import_export_menu';
 import { ListingPageState } from './listing_page_state';
@@ -111,7 +112,9 @@ function _yearMonthItems(state: ListingPageState, redraw: () => void): _Item[] {
     const months = years.get(y) ?? new Map<number, ListingSpeciesRecord[]>();
     years.set(y, months);
     const m = d.getMonth() + 1;
-    months.set(m, [...(months.get(m) ?? []), r]);
+    const inMonth = months.get(m);
+    if (inMonth) inMonth.push(r);
+    else months.set(m, [r]);
   }
   const out: _Item[] = [];
   for (const year of [...years.keys()].sort().reverse()) {
@@ -254,13 +257,19 @@ function _Section({ item }: { item: Extract<_Item, { kind: 'header' }> }) {
 }
 
 function _FamilyIcon({ latin }: { latin: string | null }) {
-  const [broken, setBroken] = useState(false);
+  // Which icon failed, not just whether: a recycled row shows another family's icon next.
+  const [broken, setBroken] = useState<string | null>(null);
   const asset = latin ? shippedFamilyIcon(latin) : null;
-  if (!asset || broken) return <span className="pw-listing-family-icon" />;
-  return <img className="pw-listing-family-icon" src={assetUrl(asset)} alt="" onError={() => setBroken(true)} />;
+  if (!asset || broken === asset) return <span className="pw-listing-family-icon" />;
+  return <img key={asset} className="pw-listing-family-icon" src={assetUrl(asset)} alt="" decoding="async" width={40} height={40} onError={() => setBroken(asset)} />;
 }
 
 // ---- the list ----
+
+/** Observations and the empty state are measured when drawn; every other row has a fixed height. */
+function _isMeasured(kind: _Item['kind']): boolean {
+  return kind === 'obs' || kind === 'empty';
+}
 
 /** Fixed heights of rows and headers (their CSS sets them); observations are measured when drawn. */
 const _kHeights: Record<_Item['kind'], number> = { row: 109, missing: 1, header: 40, month: 36, family: 48, obs: 120, empty: 320 };
@@ -285,6 +294,7 @@ function _List({ state, context }: { state: ListingPageState; context: ViewConte
   const [tick, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [slots] = useState(() => new RecycledSlots());
   // Built again only when the page state or this view's open sections changed, not per frame.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const items = useMemo(() => _buildItems(state, redraw), [state, state.version, tick]);
@@ -328,18 +338,23 @@ function _List({ state, context }: { state: ListingPageState; context: ViewConte
     if (opening) state._pendingScroll = { key, onlyInMiddle: false };
     redraw();
   };
+  const drawn = virtualizer.getVirtualItems();
+  // Rows of fixed height are drawn under recycled slots: one coming on screen reuses the elements
+  // of one that went off. Measured rows keep their own key, so each is measured when it appears.
+  const slotOf = slots.assign(drawn.flatMap((v) => (_isMeasured(items[v.index].kind) ? [] : [items[v.index]])));
+  let nextSlot = 0;
   return (
     <div ref={scroller} className="pw-listing-scroll" data-listing-scroll>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((v) => {
+        {drawn.map((v) => {
           const item = items[v.index];
           const sticky = item.kind === 'header' && activeHeader.current === v.index;
           return (
             <div
-              key={v.key}
+              key={_isMeasured(item.kind) ? `m:${item.key}` : slotOf[nextSlot++]}
               data-index={v.index}
               // Rows and headers have fixed heights; only observations and the empty state are measured.
-              ref={item.kind === 'obs' || item.kind === 'empty' ? virtualizer.measureElement : undefined}
+              ref={_isMeasured(item.kind) ? virtualizer.measureElement : undefined}
               className={sticky ? 'pw-listing-v pw-sticky' : 'pw-listing-v'}
               style={sticky ? { position: 'sticky', top: 0, zIndex: 2 } : { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
             >

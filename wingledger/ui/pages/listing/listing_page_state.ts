@@ -73,6 +73,11 @@ export interface ListingPagePorts {
   openSpeciesMedia?(view: ViewContext, record: ListingSpeciesRecord): Promise<void>;
 }
 
+/** Ends the current task: what follows runs in a new one, so no single task grows long. */
+function _nextTask(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
 const _byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Species id → date text, formatted only for the rows that are drawn. */
@@ -204,8 +209,8 @@ export class ListingPageState extends PageState {
     this._reloadDeferred = false;
     try {
       const listing = (await this.p.repo.getListing()) ?? (await this.p.repo.createDefaultLifeListing());
-      // The pipeline of a long list gets a task of its own, apart from the reading.
-      await new Promise((r) => setTimeout(r, 0));
+      // The pipeline of a long list gets a task of its own, apart from the reading and the drawing.
+      await _nextTask();
       if (!this.isCurrent('load', generation)) return;
       this._listing = listing;
       this._lifeOrderNumbers.clear();
@@ -222,6 +227,7 @@ export class ListingPageState extends PageState {
         if (!this.isCurrent('load', generation)) return;
       }
       this._applyFiltersAndSort();
+      await _nextTask();
     } catch (e) {
       log.e(this.p.translate('listing_load_failed', { 0: String(e) }), { error: e });
     } finally {
@@ -295,8 +301,9 @@ export class ListingPageState extends PageState {
 
   _calculateGenusCount(ids: readonly number[]): number {
     const genera = new Set<string>();
+    const birds = this.p.labels.birdsMap;
     for (const id of ids) {
-      const s = this.p.labels.birdsMap.get(id);
+      const s = birds.get(id);
       if (s) genera.add(genusOf(s.latin));
     }
     return genera.size;
@@ -315,6 +322,8 @@ export class ListingPageState extends PageState {
     const birds = this.p.labels.birdsMap;
     const families = new Map<string, TaxonomyFamilyGroup>();
     const orders = new Map<string, TaxonomyOrderGroup>();
+    // The families already under each order, so that a long list does not search them per species.
+    const familiesOf = new Map<TaxonomyOrderGroup, Set<string>>();
     for (const r of records) {
       const s = birds.get(r.speciesId);
       if (!s) continue;
@@ -332,12 +341,22 @@ export class ListingPageState extends PageState {
         const o = this._orderIndex.get(orderKey);
         order = { key: orderKey, name: o ? (en ? o.latin : `${o.name} ${o.latin}`) : orderKey, families: [] };
         orders.set(orderKey, order);
+        familiesOf.set(order, new Set());
       }
-      if (!order.families.some((f) => f.key === familyKey)) order.families.push(family);
+      const known = familiesOf.get(order)!;
+      if (!known.has(familyKey)) {
+        known.add(familyKey);
+        order.families.push(family);
+      }
     }
     const sign = ascending ? 1 : -1;
-    const recordOf = new Map(records.map((r) => [r.speciesId, r]));
-    const dateOf = (id: number) => this.p.helper.getFirstObservationDateInArea(recordOf.get(id) ?? records[0]!, matching);
+    // Each species' first date once, not at every comparison of the sort (the order is the same).
+    const dates = new Map<number, number>();
+    if (orderBy === 5) {
+      const recordOf = new Map(records.map((r) => [r.speciesId, r]));
+      for (const [id, r] of recordOf) dates.set(id, this.p.helper.getFirstObservationDateInArea(r, matching));
+    }
+    const dateOf = (id: number) => dates.get(id) ?? 0;
     for (const family of families.values()) {
       family.genusCount = this._calculateGenusCount(family.birdIds);
       family.birdIds.sort((a, b) => {
