@@ -18,7 +18,7 @@ type WorkerTest = {
   appendWhileFlushing(lines: number): Promise<string[]>;
   atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
   replaceFolderTwice(): Promise<{ first: boolean; second: boolean; listed: string[]; entry: string }>;
-  foldersChangedElsewhere(): Promise<{ goneSeen: boolean; listed: string[]; three: string }>;
+  foldersChangedElsewhere(): Promise<{ goneSeen: boolean; listed: string[]; three: string; appended: string }>;
 };
 
 /** The worker test page in a harness of its own, open for the tests of the enclosing block. */
@@ -93,7 +93,9 @@ describe('background workers in Chromium', () => {
 
   it('goes on writing into folders that another thread removed and moved', async () => {
     const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.foldersChangedElsewhere());
-    expect(got).toEqual({ goneSeen: true, three: 'three', listed: ['/x', '/x/three.txt', '/y', '/y/z'] });
+    expect(got).toEqual({ goneSeen: true, three: 'three', appended: 'b.log', listed: ['/x', '/x/b.log', '/y', '/y/z'] });
+    // The append worker made the removed folder again itself, without falling back to the slow way.
+    expect(app.consoleLines.filter((l) => l.includes('append worker unusable'))).toEqual([]);
   });
 
   it('runs a short-lived job in its own worker', async () => {

@@ -142,8 +142,16 @@ const api = {
     await here.writeBytes(joinPath(dir, 'x', 'three.txt'), 'three');
     await there.remove(joinPath(dir, 'y'), { recursive: true });
     await here.mkdirs(joinPath(dir, 'y', 'z'));
+    const three = await there.readText(joinPath(dir, 'x', 'three.txt'));
+    // The append worker keeps the folder of its last file too.
+    for (const name of ['a.log', 'b.log']) {
+      if (name === 'b.log') await there.remove(joinPath(dir, 'x'), { recursive: true });
+      const sink = await here.openAppend(joinPath(dir, 'x', name));
+      sink.write(name);
+      await sink.close();
+    }
     const listed = (await there.list(dir, { recursive: true })).map((e) => e.path.slice(dir.length)).sort();
-    return { goneSeen, listed, three: await there.readText(joinPath(dir, 'x', 'three.txt')) };
+    return { goneSeen, listed, three, appended: await there.readText(joinPath(dir, 'x', 'b.log')) };
   },
   async echo(text: string, logLine?: string) {
     const got = answer(echo, text);

@@ -102,19 +102,20 @@ export class OpfsFileStore implements FileStore {
   private async handle(path: string): Promise<FileSystemHandle | null> {
     const segs = segments(path);
     if (segs.length === 0) return this.root();
+    let parent: FileSystemDirectoryHandle;
     try {
-      const parent = await this.dir(dirName(path), false);
-      const name = baseName(path);
-      try {
-        return await parent.getFileHandle(name);
-      } catch (e) {
-        if (!isNotFound(e)) throw e;
-        return await parent.getDirectoryHandle(name);
-      }
+      parent = await this.dir(dirName(path), false);
     } catch (e) {
       if (isNotFound(e)) return null;
       throw e;
     }
+    const name = baseName(path);
+    // Both kinds are asked at once: one wait for the storage process instead of two.
+    const [file, dir] = await Promise.allSettled([parent.getFileHandle(name), parent.getDirectoryHandle(name)]);
+    if (file.status === 'fulfilled') return file.value;
+    if (dir.status === 'fulfilled') return dir.value;
+    for (const r of [file, dir]) if (!isNotFound(r.reason)) throw r.reason;
+    return null;
   }
 
   async exists(path: string): Promise<boolean> {

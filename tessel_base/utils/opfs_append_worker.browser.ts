@@ -18,15 +18,33 @@ const scope = globalThis as unknown as {
 
 const _open = new Map<string, SyncHandle>();
 
+// The folder of the last file opened: a run of downloads appends into one folder, and every
+// step of a walk from the root is a call into the storage process.
+let _lastDir: { path: string; dir: FileSystemDirectoryHandle } | null = null;
+
 async function handleOf(path: string): Promise<SyncHandle> {
   const open = _open.get(path);
   if (open) return open;
-  let dir = await navigator.storage.getDirectory();
   const segments = path.split('/').filter((s) => s.length > 0);
   const name = segments.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
-  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
-  const file = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+  const dirPath = segments.join('/');
+  const walk = async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+    _lastDir = { path: dirPath, dir };
+    return dir;
+  };
+  type Openable = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+  const known = _lastDir?.path === dirPath ? _lastDir.dir : null;
+  let file: Openable;
+  try {
+    file = (await (known ?? (await walk())).getFileHandle(name, { create: true })) as Openable;
+  } catch (e) {
+    // The folder was removed since (by the page): made again from the root.
+    if (!known || (e as DOMException)?.name !== 'NotFoundError') throw e;
+    file = (await (await walk()).getFileHandle(name, { create: true })) as Openable;
+  }
   const handle = await file.createSyncAccessHandle();
   _open.set(path, handle);
   return handle;

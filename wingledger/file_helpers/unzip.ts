@@ -62,6 +62,8 @@ export interface UnzipFolderRequest {
   folder: string;
   /** Names directly in that folder that are never taken from the archive. */
   skip?: ReadonlySet<string>;
+  /** The caller's own files, written into the new folder beside the archive's (names from `skip`). */
+  own?: ReadonlyArray<{ name: string; data: string }>;
   /** The md5 (hex) the archive must have, checked before anything is written; null checks none. */
   md5: string | null;
   targetDir: string;
@@ -121,7 +123,10 @@ export function stageZipFolder(r: UnzipFolderRequest, files: FileStore = fileSto
       await files.remove(r.stagingDir, { recursive: true });
       if (found.entries.length === 0) await files.mkdirs(r.stagingDir);
       // Side by side, but every write has ended before the staging folder can be removed.
-      const writes = await Promise.allSettled(found.entries.map((e) => files.writeBytes(joinPath(r.stagingDir, ...e.segments), e.bytes)));
+      const writes = await Promise.allSettled([
+        ...found.entries.map((e) => files.writeBytes(joinPath(r.stagingDir, ...e.segments), e.bytes)),
+        ...(r.own ?? []).map((f) => files.writeBytes(joinPath(r.stagingDir, f.name), f.data)),
+      ]);
       const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
       if (failed) throw failed.reason;
       return { ok: true };

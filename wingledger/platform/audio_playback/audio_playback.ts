@@ -176,6 +176,11 @@ export class AudioPlayer {
   }
 
   async setAudioSource(source: AudioSourceDescription, options: { initialIndex?: number | null; initialPosition?: number | null } = {}): Promise<number | null> {
+    // Until the new sound reports itself, the position and length are its own, not the previous
+    // sound's: the end of a sound that finished would otherwise read as the end of this one.
+    // The platform's own events announce the load; this only stops the stale values being read.
+    this._event = { ...idleEvent(), processingState: 'loading', updatePosition: options.initialPosition ?? 0, currentIndex: this.currentIndex };
+    this.duration = null;
     const backend = await this._ensureBackend();
     return backend.load({ source, initialIndex: options.initialIndex ?? null, initialPosition: options.initialPosition ?? null });
   }

@@ -90,14 +90,14 @@ describe('download engine on the fake service', () => {
 
   describe('installs of downloaded zips', () => {
     // Bird 1's swap into its folder waits for `release`, so the zips after it queue up behind it.
-    async function held() {
+    async function held(files: () => FileStore = fileStore) {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       const base = defaultBirdZipInstallDeps();
       const install: BirdZipInstallDeps = { ...base, swapFolder: async (r, f) => (r.folder === '1' && (await gate), swapStagedFolder(r, f)) };
       const service = new FakeBackgroundDownloadService();
       const results: Array<[number, boolean]> = [];
-      const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, install: () => install }));
+      const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files, install: () => install }));
       await d.ensureInitialized();
       const r = await root();
       const tmp = joinPath(r, '_tmp');
@@ -135,6 +135,19 @@ describe('download engine on the fake service', () => {
         expect((await fileStore().list(joinPath(t.r, String(id)), { recursive: true })).map((e) => e.name).sort()).toEqual([`${id}.0.webp`, `${id}.json`, 'images', 'md5.txt', 'version.txt']);
       }
       expect(await t.inTmp()).toEqual([]);
+    });
+
+    it('keep the md5 beside the version when the install is cut between its markers', async () => {
+      const real = fileStore();
+      // The app stops right after "version.txt": the write of "md5.txt" into the species folder never happens.
+      const cut: FileStore = Object.assign(Object.create(real) as FileStore, { writeBytes: async (path: string, data: Uint8Array | string) => (/\/1\/md5\.txt$/.test(path) ? Promise.reject(new Error('app stopped')) : real.writeBytes(path, data)) });
+      const t = await held(() => cut);
+      t.release();
+      await t.complete(1);
+      await t.d.whenIdle('CN');
+      expect(t.results).toEqual([[1, true]]);
+      expect(await real.readText(joinPath(t.r, '1', 'version.txt'))).toBe('20260602');
+      expect(await real.readText(joinPath(t.r, '1', 'md5.txt'))).toBe(md5Hex(zipOf(1)));
     });
 
     it('throw away what was unpacked ahead when the pack pauses, keep its zip, and install from it after the resume', async () => {
@@ -243,7 +256,9 @@ describe('install of one zip', () => {
   it('takes only the species folder of the zip, never its marker files, and swaps the folder whole', async () => {
     const { r, zipPath, bytes } = await withZip({ '456/456.json': own, '456/version.txt': new TextEncoder().encode('99999999'), '123/123.json': own });
     expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5: md5Hex(bytes), zipPath }, deps)).toBe(true);
-    expect((await fileStore().list(joinPath(r, '456'))).map((e) => e.name)).toEqual(['456.json']);
+    expect((await fileStore().list(joinPath(r, '456'))).map((e) => e.name).sort()).toEqual(['456.json', 'md5.txt']);
+    // The checksum marker is the index's, written with the folder, never the zip's.
+    expect(await fileStore().readText(joinPath(r, '456', 'md5.txt'))).toBe(md5Hex(bytes));
     expect(await fileStore().exists(joinPath(r, '123'))).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ import {
   type UnzipFolderOutcome,
   type UnzipFolderRequest,
 } from '../../../../file_helpers/unzip';
-import { getBirdPackDirSync, kBirdPackMarkerFiles, kBirdPackTmpDir } from './bird_pack_layout';
+import { getBirdPackDirSync, kBirdPackMarkerFiles, kBirdPackMd5File, kBirdPackTmpDir } from './bird_pack_layout';
 
 export interface BirdZipInstallRequest {
   rootDir: string;
@@ -59,6 +59,9 @@ function _folderRequest(r: BirdZipInstallRequest): UnzipFolderRequest {
     zipPath: r.zipPath,
     folder: String(r.birdId),
     skip: kBirdPackMarkerFiles,
+    // The checksum marker comes in with the folder, so an install cut (the app closed) between
+    // the markers written after the swap still leaves the md5 beside the new version.
+    own: r.md5?.trim() ? [{ name: kBirdPackMd5File, data: r.md5 }] : [],
     md5: r.md5?.trim() ? r.md5 : null,
     targetDir: getBirdPackDirSync(r.birdId, r.rootDir),
     stagingDir: joinPath(tmp, `${r.iso}_${r.birdId}.stage`),
