@@ -136,13 +136,14 @@ describe('FetchBackgroundDownloadService', () => {
   it('takes up after a restart the tasks the earlier run left unfinished, from their ".part"', async () => {
     fresh();
     const first = make();
-    downloadControl(s.state).paths.set('/packs/bird/3.', { chunkBytes: 4_000, chunkDelayMs: 30 });
+    // Slow enough (about 1.5 s in all) that the stop lands mid-transfer even on a busy machine.
+    downloadControl(s.state).paths.set('/packs/bird/3.', { chunkBytes: 4_000, chunkDelayMs: 150 });
     downloadControl(s.state).index = { padBytes: 40_000 };
     await first.svc.start();
     await first.svc.enqueueAll([task('r1', `${s.url}/packs/bird/3.20260602.zip`, dir)]);
     // Let some bytes arrive, then the app stops.
     const part = join(dir, '_tmp', 'r1.zip.part');
-    for (let i = 0; i < 100 && ((await files.stat(part))?.size ?? 0) === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && ((await files.stat(part))?.size ?? 0) === 0; i++) await new Promise((r) => setTimeout(r, 10));
     await first.svc.stop();
     downloadControl(s.state).paths.clear();
     const partSize = (await files.stat(part))?.size ?? 0;
