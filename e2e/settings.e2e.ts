@@ -21,6 +21,13 @@ describe('settings and support pages', () => {
     await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.locator('[data-page="about"] [data-testid="about-name"]', { hasText: 'Plumewise' }).waitFor();
     await page.locator('[data-page="about"] [data-testid="about-version"]', { hasText: /^V \S+ \(\S+\)$/ }).waitFor();
+    // The contact address goes to the mail app once: no tab opens for it, and the page stays.
+    const tabs: string[] = [];
+    context.on('page', (p) => void tabs.push(p.url()));
+    await page.locator('[data-page="about"] [data-testid="about-contact"]').click();
+    await page.waitForTimeout(500);
+    expect(tabs).toEqual([]);
+    await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.goBack();
 
     await page.locator('[data-page="settings"] [data-row="feedback"]').click();
