@@ -237,7 +237,7 @@ describe('life-list edit mode', () => {
   });
 
   it.each([
-    ['the whole world gives no area', 25600, -1],
+    ['the whole world is stored as such', 25600, 25600],
     ['an area is kept', 4601, 4601],
   ])('adds from the search page without the sheet: %s', async (_n, area, stored) => {
     const t = await setUp();
@@ -252,11 +252,11 @@ describe('life-list edit mode', () => {
     expect(s._listing!.findSpeciesRecord(2)!.observations.map((o) => [o.areaId, o.count])).toEqual([[stored, 1]]);
   });
 
-  it('with the prompt, the sheet gets no area for the whole world, and a cancelled sheet adds nothing', async () => {
+  it('with the prompt, the sheet starts at the whole world, and a cancelled sheet adds nothing', async () => {
     const t = await setUp({ prompt: true, sheet: null });
     const s = await editing(t, [1]);
     expect(await s._onBirdAddedInEditMode(view, 2, 25600)).toBe(false);
-    expect([t.said, s._hasUnsavedChanges]).toEqual([['sheet null'], false]);
+    expect([t.said, s._hasUnsavedChanges]).toEqual([['sheet 25600'], false]);
   });
 
   it('editing an observation replaces it; the same values change nothing; abandoning restores it', async () => {

@@ -543,10 +543,10 @@ export class ListingPageState extends PageState {
     });
   }
 
-  /** Adds to the working list; the whole world as the search page's area means no area (-1). */
+  /** Adds to the working list with the search page's area (the whole world included; none is -1). */
   async _onBirdAddedInEditMode(view: ViewContext, id: number, initialAreaId: number | null): Promise<boolean> {
     if (!this._listing) return false;
-    const area = initialAreaId === null || initialAreaId === kWorldArea ? null : initialAreaId;
+    const area = initialAreaId;
     let sheet: AddObservationSheetResult | null = null;
     if (await this.p.ui.shouldPromptObservationOnAdd(view)) {
       if (!this.mounted) return false;
