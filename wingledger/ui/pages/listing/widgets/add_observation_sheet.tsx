@@ -45,7 +45,7 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
         <span className="pw-observation-label">{tr('observation_count')}</span>
         <input className="pw-observation-input" inputMode="numeric" data-observation-count value={state.countText} onChange={(e) => update({ ...holder.state, countText: e.target.value.replace(/[^\d]/g, '') })} />
       </label>
-      <label className="pw-observation-field">
+      <label className="pw-observation-field pw-observation-field-block">
         <span className="pw-observation-label">{tr('observation_description')}</span>
         <textarea className="pw-observation-input" rows={3} data-observation-description placeholder={tr('observation_description_hint')} value={state.descriptionText} onChange={(e) => update({ ...holder.state, descriptionText: e.target.value })} />
       </label>
