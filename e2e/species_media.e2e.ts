@@ -14,6 +14,7 @@ import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { drawnScale, lift, pinch } from './touch_steps';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 import { addSavedSpecies } from './life_list_steps';
+import { samplePlayer } from './player_steps';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
 function mediaFiles(): Promise<string[]> {
@@ -163,8 +164,26 @@ describe('the personal media library in Chromium', () => {
     await media.locator('[data-media-group="audio"] [data-media-item]').click();
     const audio = page.locator('[data-route="mediaViewer"] [data-media-viewer="audio"]');
     await expect.poll(() => audio.locator('[data-viewer-duration]').innerText(), { timeout: 20_000 }).toBe('00:02');
+    // The viewer stays open longer than the recording lasts before the user plays it: the
+    // position counts from the tap, from 00:00, and the whole length plays in about its time.
+    await page.waitForTimeout(3000);
+    const controls = {
+      position: '[data-route="mediaViewer"] [data-viewer-position]',
+      slider: '[data-route="mediaViewer"] [data-viewer-slider]',
+      playButton: '[data-route="mediaViewer"] [data-viewer-play]',
+      playingAttribute: 'data-playing',
+    };
     await audio.locator('[data-viewer-play]').click();
-    await expect.poll(() => audio.locator('[data-viewer-position]').innerText(), { timeout: 10_000 }).not.toBe('00:00');
+    const played = await samplePlayer(page, controls, 3500);
+    expect(played[0].fraction, JSON.stringify(played)).toBeLessThan(0.25);
+    const halfWay = played.find((s) => s.fraction >= 0.5);
+    expect(halfWay?.t ?? 0, JSON.stringify(played)).toBeGreaterThan(600);
+    // It completes showing the full length, and the next play starts again from 00:00.
+    expect(played.at(-1), JSON.stringify(played)).toMatchObject({ position: '00:02', fraction: 1, playing: '0' });
+    await audio.locator('[data-viewer-play]').click();
+    const again = await samplePlayer(page, controls, 600);
+    expect(again.find((s) => s.playing === "1")?.fraction ?? 1, JSON.stringify(again)).toBeLessThan(0.3);
+    expect(again.at(-1)?.position).toBe('00:00');
     await backToMedia();
 
     // Deleting the video removes its entry and its file.
