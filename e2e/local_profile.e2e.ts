@@ -127,6 +127,24 @@ describe('the local profile of npm start', () => {
     await app.context.close();
   });
 
+  it("the guides' sign-in card opens the same dialog, and the guides load for the account", async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]');
+    await page.locator('[data-page="home"] [data-shortcut="guides"]').click();
+    await app.waitForPage('[data-route="guides"] [data-guide-login-required] [data-guide-login]', { aboveEverything: true });
+    await page.locator('[data-route="guides"] [data-guide-login]').click();
+    await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image', { aboveEverything: true });
+    const phone = await openConfirmation(app);
+    await phone.locator('[data-wechat-action="confirm"]').click();
+    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
+    await phone.close();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
+    expect(await page.locator('[data-route="guides"] [data-guide-login-required]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
   it('replaces an expired QR code without a message, and a refused confirmation shows login_failed', async () => {
     const app = await h.openApp('/');
     const { page } = app;
