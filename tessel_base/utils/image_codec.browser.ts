@@ -97,12 +97,12 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   /**
-   * A JPEG is decoded twice at once by the browser's own decoder: reduced by the DCT to the
+   * A JPEG is decoded twice by the browser's own decoder: first reduced by the DCT to the
    * smallest eighth that still covers the detector's input, which is all the detector waits for,
-   * and whole, for the crops, which copy only their rectangle out of the frame. A decoder's frames
-   * hold the stored pixels, so the preview and each crop are turned upright here (the frame's own
-   * orientation, else the file's EXIF tag). Other formats, and browsers without the decoder, are
-   * decoded whole once.
+   * then whole, beside the detector, for the crops, which copy only their rectangle out of the
+   * frame. A decoder's frames hold the stored pixels, so the preview and each crop are turned
+   * upright here (the frame's own orientation, else the file's EXIF tag). Other formats, and
+   * browsers without the decoder, are decoded whole once.
    */
   async decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
     const stored = jpegSize(bytes);
@@ -113,17 +113,17 @@ export class BrowserImageCodec implements ImageCodec {
       const image = await this.decode(bytes, into);
       return image && photoFromImage(image);
     }
-    const full = decodeJpegFrame(bytes);
-    // Closed whether or not a crop waited for it.
-    const release = () => void full.then((f) => f.close(), () => {});
     let preview: RgbaImage;
     try {
       preview = await this.copyOriented(await decodeJpegFrame(bytes, reduced), tagged, null, into, true);
     } catch {
-      release();
       const image = await this.decode(bytes, into);
       return image && photoFromImage(image);
     }
+    // Started once the preview is there, so it runs beside the detector instead of slowing the
+    // preview's own decode; closed whether or not a crop waited for it.
+    const full = decodeJpegFrame(bytes);
+    const release = () => void full.then((f) => f.close(), () => {});
     const size = orientedSize(stored.width, stored.height, tagged);
     return {
       ...size,
