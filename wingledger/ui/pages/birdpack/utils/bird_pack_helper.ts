@@ -61,7 +61,7 @@ export type BirdPackDownloadEvent = [BirdPackDownloadParams, LocalBirdPack | nul
 
 export type BirdPackRepo = Pick<
   DataRepo,
-  'queryAllBirdPackData' | 'updateBirdPack' | 'birdPackReferenceCount' | 'addBirdPackList' | 'updateBirdPacksWithServerData' | 'queryBirdPackStatusByAreaId' | 'getUserSettings' | 'updateUserSettings'
+  'queryAllBirdPackData' | 'updateBirdPack' | 'birdPackReferenceCount' | 'addBirdPackList' | 'updateBirdPacksWithServerData' | 'queryBirdPackStatusByAreaId' | 'getUserSettings' | 'changeUserSettings'
 >;
 
 /** One GET of the index: its status and body, or a thrown error (time-out, no connection). */
@@ -443,9 +443,12 @@ export class BirdPackHelper {
     }
     if (fix.areaId === null) return '';
     const stamped = { ...fix, timestamp: this.deps.now() };
-    const again: UserSettings = await repo.getUserSettings();
-    again.lastGpsLocation = stamped;
-    void repo.updateUserSettings(again).catch((e: unknown) => log.w('store location fix failed', { error: e }));
+    // Only the fix changes, in one transaction: a setting changed meanwhile elsewhere stays.
+    void repo
+      .changeUserSettings((s: UserSettings) => {
+        s.lastGpsLocation = stamped;
+      })
+      .catch((e: unknown) => log.w('store location fix failed', { error: e }));
     return this._isoOfFix(stamped);
   }
 
