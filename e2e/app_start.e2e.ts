@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('the built app', () => {
   let h: AppHarness;
@@ -77,6 +77,38 @@ describe('the built app', () => {
     const reply = await page.evaluate(async (url) => (await fetch(`${url}/__health`)).json(), h.standIn.url);
     expect(reply).toEqual({ ok: true, name: 'plumewise-stand-in' });
     expect(h.standIn.received.some((r) => r.path === '/__health')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a first start whose texts cannot be fetched', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('says so with a retry, and the retry opens the home page once the texts come', async () => {
+    let reachable = false;
+    const { page, context, failedRequests, pageErrors } = await h.openApp('/', {
+      prepare: async (ctx) => {
+        await ctx.route('**/assets/i18n/*.json', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+      },
+    });
+    const failure = await waitForShown(page, '[data-testid="start-failure"]');
+    expect(await failure.innerText()).toContain('重试');
+    // Still unreachable: the view comes back with its button usable again.
+    await page.locator('[data-testid="start-retry"]').click();
+    await expect.poll(() => page.locator('[data-testid="start-retry"]').isEnabled()).toBe(true);
+    await waitForShown(page, '[data-testid="start-failure"]');
+    reachable = true;
+    await page.locator('[data-testid="start-retry"]').click();
+    await waitForShown(page, '[data-route="home"] [data-page="home"]');
+    expect(await page.locator('[data-testid="start-failure"]').count()).toBe(0);
+    await page.waitForFunction(() => document.title === '羽慧');
+    expect(failedRequests.every((r) => r.includes('/assets/i18n/zh-Hans.json')), failedRequests.join('\n')).toBe(true);
+    expect(failedRequests.length).toBe(2);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

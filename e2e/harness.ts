@@ -39,6 +39,8 @@ export interface OpenAppOptions {
    * models) into every fresh profile, which only the offline tests need.
    */
   serviceWorker?: boolean;
+  /** Runs on the fresh profile before the app is opened (a network condition, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -160,6 +162,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
           if (window === window.top) localStorage.setItem('CapacitorStorage.DeveloperModeV2', 'true');
         });
       }
+      await options.prepare?.(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];

@@ -67,3 +67,104 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
   }
   return null;
 }
+
+/**
+ * The EXIF orientation (1–8) of a JPEG, from the Orientation entry of the first image directory
+ * of its APP1 "Exif" block, in either byte order; 1 when the file has none or it cannot be read.
+ */
+export function jpegOrientation(bytes: Uint8Array): number {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
+  let p = 2;
+  while (p + 4 <= bytes.length && bytes[p] === 0xff) {
+    const marker = bytes[p + 1];
+    // Start of scan or of a frame: the metadata blocks all come before.
+    if (marker === 0xda || (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)) return 1;
+    const length = (bytes[p + 2] << 8) | bytes[p + 3];
+    if (marker === 0xe1 && length >= 8 && String.fromCharCode(...bytes.subarray(p + 4, p + 10)) === 'Exif\0\0') {
+      const found = _tiffOrientation(bytes.subarray(p + 10, Math.min(bytes.length, p + 2 + length)));
+      if (found) return found;
+    }
+    p += 2 + length;
+  }
+  return 1;
+}
+
+function _tiffOrientation(tiff: Uint8Array): number | null {
+  if (tiff.length < 8) return null;
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return null;
+  const u16 = (at: number) => (little ? tiff[at] | (tiff[at + 1] << 8) : (tiff[at] << 8) | tiff[at + 1]);
+  const u32 = (at: number) => (little ? u16(at) + u16(at + 2) * 0x10000 : u16(at) * 0x10000 + u16(at + 2));
+  if (u16(2) !== 42) return null;
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return null;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > tiff.length) return null;
+    // Tag 0x0112, type SHORT.
+    if (u16(entry) === 0x0112 && u16(entry + 2) === 3) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : null;
+    }
+  }
+  return null;
+}
+
+/**
+ * The EXIF orientation a decoded frame's own metadata describes: turned `rotation` degrees
+ * clockwise, then mirrored left to right when `flip` is set.
+ */
+export function orientationOfFrame(rotation: number, flip: boolean): number {
+  const quarter = (((Math.round(rotation / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
+  return (flip ? [2, 5, 4, 7] : [1, 6, 3, 8])[quarter];
+}
+
+/** The upright size of an image stored `width` × `height` with the given EXIF orientation. */
+export function orientedSize(width: number, height: number, orientation: number): { width: number; height: number } {
+  return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+}
+
+/**
+ * The stored pixels turned upright as their EXIF orientation says (2 mirrored, 3 upside down,
+ * 4 mirrored upside down, 5–8 the same four turned a quarter); in `into` when given. The image
+ * itself comes back for orientation 1.
+ */
+export function orientRgba(image: RgbaImage, orientation: number, into?: PixelBuffer): RgbaImage {
+  if (orientation < 2 || orientation > 8) return image;
+  const { width: w, height: h } = image;
+  const size = orientedSize(w, h, orientation);
+  // Where the stored pixel of upright (0, 0) is, and how far one step right and one step down
+  // move in the stored pixels.
+  const walk: Record<number, [number, number, number]> = {
+    2: [w - 1, -1, w],
+    3: [h * w - 1, -1, -w],
+    4: [(h - 1) * w, 1, -w],
+    5: [0, w, 1],
+    6: [(h - 1) * w, -w, 1],
+    7: [h * w - 1, -w, -1],
+    8: [w - 1, w, -1],
+  };
+  const [base, stepX, stepY] = walk[orientation];
+  const data = into ? into.take(size.width * size.height * 4) : new Uint8ClampedArray(size.width * size.height * 4);
+  const aligned = image.data.byteOffset % 4 === 0 && data.byteOffset % 4 === 0;
+  if (aligned) {
+    const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+    const dst = new Uint32Array(data.buffer, data.byteOffset, size.width * size.height);
+    for (let y = 0, o = 0; y < size.height; y++) {
+      for (let x = 0, s = base + y * stepY; x < size.width; x++, s += stepX) dst[o++] = src[s];
+    }
+  } else {
+    const src = image.data;
+    for (let y = 0, o = 0; y < size.height; y++) {
+      for (let x = 0, s = base + y * stepY; x < size.width; x++, s += stepX, o += 4) {
+        const i = s * 4;
+        data[o] = src[i];
+        data[o + 1] = src[i + 1];
+        data[o + 2] = src[i + 2];
+        data[o + 3] = src[i + 3];
+      }
+    }
+  }
+  return { ...size, data };
+}
