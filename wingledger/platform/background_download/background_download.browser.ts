@@ -372,7 +372,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const both = AbortSignal.any([signal, timeout.signal]);
     try {
       const headers: Record<string, string> = { ...task.headers };
-      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      // A resume asks from the part's last byte on: a part that already holds the whole file
+      // (the app stopped before it was moved) is then answered with that one byte, not refused.
+      if (offset > 0) headers.Range = `bytes=${offset - 1}-`;
       const response = await this.deps.fetch(task.url, { headers, signal: both });
       if (response.status === 404) {
         await response.body?.cancel().catch(() => undefined);
@@ -393,7 +395,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       const expected = _contentLength(response);
       if (response.status === 206) {
         const start = _rangeStart(response.headers.get('Content-Range'));
-        if (start !== offset) {
+        if (start !== offset - 1) {
           await response.body?.cancel().catch(() => undefined);
           await dropOpening();
           await files.remove(part);
@@ -404,6 +406,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         offset = 0;
         opening = fresh();
       }
+      // The byte the part already holds is not written again.
+      let skip = response.status === 206 ? 1 : 0;
+      const announced = expected === null ? null : expected - skip;
       if (o.recordFirst) await o.storeRunning();
       const sink = opening ? await opening : await files.openAppend(part);
       opening = null;
@@ -428,8 +433,15 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         const reader = response.body?.getReader();
         if (reader) {
           for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
+            const next = await reader.read();
+            if (next.done) break;
+            let value = next.value;
+            if (skip > 0) {
+              const dropped = Math.min(skip, value.length);
+              skip -= dropped;
+              if (dropped === value.length) continue;
+              value = value.subarray(dropped);
+            }
             held.push(value);
             received += value.length;
             heldBytes += value.length;
@@ -446,7 +458,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
           await sink.close();
         }
       }
-      if (expected !== null && received !== expected) throw new _TransferError(`transfer cut after ${received} of ${expected} bytes`);
+      if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
       await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
       return { status: 'complete', donePart: part };
