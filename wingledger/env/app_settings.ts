@@ -191,6 +191,28 @@ export function reverseGeocodeSettings(): { origin: string; key: string } {
   return { origin: `https://${s.reverseGeocodeHost}`, key: s.reverseGeocodeKey };
 }
 
+/** Where the local profile serves the product web site's pages: "/site" of the stand-in. */
+export const kLocalSitePath = '/site';
+
+/**
+ * A page of the product web site (terms, privacy, citations; "{lang}" left in place): the same
+ * path on the stand-in in the "local" profile, so a local run asks no real host.
+ */
+export function productSitePageUrl(template: string, s: AppSettings = appSettings()): string {
+  if (s.serverProfile !== 'local') return template;
+  const path = /^[a-z]+:\/\/[^/]+(\/.*)?$/i.exec(template)?.[1] ?? '/';
+  return `${s.standInUrl.replace(/\/+$/, '')}${kLocalSitePath}${path}`;
+}
+
+/**
+ * The QR-code sign-in service of a browser: the stand-in's WeChat look-alike in the "local"
+ * profile when a WeChat AppID is set; none elsewhere (a browser has no WeChat of its own).
+ */
+export function weChatQrServiceUrl(s: AppSettings = appSettings()): string | null {
+  if (s.serverProfile !== 'local' || s.wechatAppId === '') return null;
+  return `${s.standInUrl.replace(/\/+$/, '')}/wechat`;
+}
+
 /** The explanation service's base address: the stand-in in the "local" profile. */
 export function explainServerBase(): string {
   const s = appSettings();

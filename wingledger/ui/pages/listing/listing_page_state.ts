@@ -62,7 +62,12 @@ export interface ListingPagePorts {
   bus: Pick<EventBus, 'on' | 'fire'>;
   ui: ListingPageUi;
   helper: ListingHelper;
-  labels: { readonly birdsMap: ReadonlyMap<number, QNSpecies>; readonly birdTaxonomyTree: QNBirdTaxonomyTree };
+  labels: {
+    readonly birdsMap: ReadonlyMap<number, QNSpecies>;
+    readonly birdTaxonomyTree: QNBirdTaxonomyTree;
+    /** Completes once the species are known (rows, counts and sorting need them). */
+    whenLoaded(): Promise<void>;
+  };
   areaIndex: { readonly isIndexReady: boolean; init(): Promise<void> };
   speciesSearch: { init(): Promise<void>; getSearchSpecies(text: string, areaId: number, o: { speciesIds: readonly number[]; enableCache: boolean }): readonly number[] };
   hasFeature(key: string): Promise<boolean>;
@@ -212,6 +217,9 @@ export class ListingPageState extends PageState {
     this._reloadDeferred = false;
     try {
       const listing = (await this.p.repo.getListing()) ?? (await this.p.repo.createDefaultLifeListing());
+      // Opened at a cold start (a reload on this page) the labels may still be loading: without
+      // them no row could be drawn and every count would read 0.
+      await this.p.labels.whenLoaded();
       // The pipeline of a long list gets a task of its own, apart from the reading and the drawing.
       await _nextTask();
       if (!this.isCurrent('load', generation)) return;
@@ -553,10 +561,10 @@ export class ListingPageState extends PageState {
     });
   }
 
-  /** Adds to the working list; the whole world as the search page's area means no area (-1). */
+  /** Adds to the working list with the search page's area (the whole world included; none is -1). */
   async _onBirdAddedInEditMode(view: ViewContext, id: number, initialAreaId: number | null): Promise<boolean> {
     if (!this._listing) return false;
-    const area = initialAreaId === null || initialAreaId === kWorldArea ? null : initialAreaId;
+    const area = initialAreaId;
     let sheet: AddObservationSheetResult | null = null;
     if (await this.p.ui.shouldPromptObservationOnAdd(view)) {
       if (!this.mounted) return false;

@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createQNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
 import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '../../../../data/models/listing';
 import { LifeListExporter } from './life_list_exporter';
 import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from './life_list_importer';
+import { kExtendedColumnCount } from './life_list_text_format';
 import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
 import type { LifeListRecords } from '../../../../data/repo/listing_repo_ext';
 import { fixtureLabels } from './record_import.fake';
@@ -98,6 +100,12 @@ describe('LifeListExporter', () => {
     ]);
     expect(lines.slice(-8)).toEqual(['', '# export_file_footer_complete', '# export_file_footer_data_types', '# export_file_footer_species_desc', '# export_file_footer_observation_desc', '# export_file_footer_backup_note', '# export_file_footer_format_warning', '']);
     expect(text).not.toContain('\r');
+  });
+
+  it.each(['en', 'zh-Hans', 'zh-Hant'])('names every column the rows carry in the header of the %s file', (tag) => {
+    const texts = JSON.parse(readFileSync(`assets/i18n/${tag}.json`, 'utf8')) as Record<string, string>;
+    const columns = texts.export_file_header_format_desc!.replace(/^[^:：]*[:：]\s*/, '').split(/\s*[,、]\s*/);
+    expect(columns).toHaveLength(kExtendedColumnCount);
   });
 
   it('escapes tabs, line breaks and reserved words of descriptions, and writes dates before 1970', async () => {
