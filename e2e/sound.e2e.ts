@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -108,6 +109,32 @@ describe('sound identification in Chromium', () => {
     await expect.poll(() => pcmFilesIn(app), { timeout: 10_000 }).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
+  });
+
+  it('a restricted media action on the result page only says so: no species sheet, nothing added to the life list', async () => {
+    const control = cloudApiControl(h.standIn.state);
+    const features = control.signedOutFeatures;
+    control.signedOutFeatures = features.filter((f) => f !== 'private_media');
+    try {
+      const app = await h.openAppAt('identify', { locale: 'en-GB' });
+      const { page } = app;
+      await openListenTab(app);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-testid="library-button"] button').click();
+      await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(fixtures.toneMp3) });
+      await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+      const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
+      await result.locator('[data-testid="species-row"]').first().waitFor();
+      await result.locator('[data-testid="add-to-life-list"]').click();
+      await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
+      expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
+      await page.goto(`${h.app.url}/listing/life`);
+      await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+      expect(app.pageErrors).toEqual([]);
+      await app.context.close();
+    } finally {
+      control.signedOutFeatures = features;
+    }
   });
 
   it.each([
