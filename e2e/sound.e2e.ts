@@ -111,6 +111,20 @@ describe('sound identification in Chromium', () => {
     await app.context.close();
   });
 
+  it('a recording cut off by a reload leaves nothing: its PCM file goes at the next start', async () => {
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    await openListenTab(app);
+    await app.waitForLog(/custom audio file path .*\.pcm/);
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0', undefined, { timeout: 15_000 });
+    expect(await pcmFilesIn(app)).toHaveLength(1);
+    // The page is loaded again in the middle of the recording: it never learns that it ended.
+    await app.page.goto(`${h.app.url}/`);
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await expect.poll(() => pcmFilesIn(app), { timeout: 10_000 }).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
   it('a restricted media action on the result page only says so: no species sheet, nothing added to the life list', async () => {
     const control = cloudApiControl(h.standIn.state);
     const features = control.signedOutFeatures;
@@ -156,6 +170,9 @@ describe('sound identification in Chromium', () => {
     await result.locator('[data-testid="species-row"]').first().waitFor();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
     expect(await result.locator('[data-testid="sound-total"]').innerText()).toContain('00:06.0');
+    // The copy of the picked file was read by the conversion and is gone; the recording stays.
+    await expect.poll(() => pcmFilesIn(app, name.slice(name.lastIndexOf('.')))).toEqual([]);
+    expect(await pcmFilesIn(app)).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
