@@ -23,6 +23,20 @@ describe('settings and support pages', () => {
     await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.locator('[data-page="about"] [data-testid="about-name"]', { hasText: 'Plumewise' }).waitFor();
     await page.locator('[data-page="about"] [data-testid="about-version"]', { hasText: /^V \S+ \(\S+\)$/ }).waitFor();
+    // The contact address goes to the mail app once: it is not also opened as a tab (the
+    // browser's window.open is watched, not replaced), and the page stays.
+    const tabs: string[] = [];
+    context.on('page', (p) => void tabs.push(p.url()));
+    await page.evaluate(() => {
+      const w = window as unknown as { open: typeof window.open; __opened: string[] };
+      const open = w.open.bind(window);
+      w.__opened = [];
+      w.open = (...a: Parameters<typeof window.open>) => (w.__opened.push(String(a[0])), open(...a));
+    });
+    await page.locator('[data-page="about"] [data-testid="about-contact"]').click();
+    await page.waitForTimeout(500);
+    expect([tabs, await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)]).toEqual([[], []]);
+    await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.goBack();
 
     await page.locator('[data-page="settings"] [data-row="feedback"]').click();
