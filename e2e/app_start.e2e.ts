@@ -8,6 +8,19 @@ describe('the built app', () => {
   });
   afterAll(async () => h?.close());
 
+  it('paints the home frame from the page itself, and the home replaces it', async () => {
+    // The page as the server sends it, before any script: the frame with the app's logo and name.
+    const html = await (await fetch(h.app.url)).text();
+    expect(html).toMatch(/<div id="pw-boot"[^>]*>[\s\S]*<svg[\s\S]*羽慧/);
+    const { page, context, pageErrors } = await h.openApp();
+    await waitForShown(page, '[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    await expect.poll(() => page.locator('#pw-boot').count()).toBe(0);
+    const paints = await page.evaluate(() => performance.getEntriesByType('paint').map((e) => e.name));
+    expect(paints).toContain('first-contentful-paint');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('opens with the task title the root view sets and is cross-origin isolated', async () => {
     const { page, context } = await h.openApp();
     // The page's own title is replaced by the task title once the root view is up.
@@ -95,15 +108,16 @@ describe('a first start whose texts cannot be fetched', () => {
         await ctx.route('**/assets/i18n/*.json', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
       },
     });
-    const failure = await waitForShown(page, '[data-testid="start-failure"]');
+    const failure = await waitForShown(page, '[data-testid="start-retry"]', { aboveEverything: true });
     expect(await failure.innerText()).toContain('重试');
+    expect(await page.locator('[data-testid="start-failure"]').innerText()).toContain('could not be loaded');
     // Still unreachable: the view comes back with its button usable again.
     await page.locator('[data-testid="start-retry"]').click();
     await expect.poll(() => page.locator('[data-testid="start-retry"]').isEnabled()).toBe(true);
     await waitForShown(page, '[data-testid="start-failure"]');
     reachable = true;
     await page.locator('[data-testid="start-retry"]').click();
-    await waitForShown(page, '[data-route="home"] [data-page="home"]');
+    await waitForShown(page, '[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
     expect(await page.locator('[data-testid="start-failure"]').count()).toBe(0);
     await page.waitForFunction(() => document.title === '羽慧');
     expect(failedRequests.every((r) => r.includes('/assets/i18n/zh-Hans.json')), failedRequests.join('\n')).toBe(true);

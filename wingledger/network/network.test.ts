@@ -61,8 +61,11 @@ describe('the shared HTTP client against the stand-in', () => {
   afterAll(async () => s.close());
   beforeEach(() => {
     s.state.reset();
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 3_000, refererUrl: 'https://site.example/' });
   });
+  // A short connect time-out only where a test waits for it: on a loaded machine a first request
+  // to the stand-in can take longer than that.
+  const withShortConnectTimeout = () => (fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' }));
 
   const client = () => createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
 
@@ -128,6 +131,7 @@ describe('the shared HTTP client against the stand-in', () => {
 
   it('ends a stalled request with a time-out', async () => {
     s.state.faults.set('/t/ok', { kind: 'stall' });
+    withShortConnectTimeout();
     const started = Date.now();
     const e = await client().get(`${s.url}/t/ok`).catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'timeout' });
