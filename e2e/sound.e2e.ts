@@ -111,6 +111,36 @@ describe('sound identification in Chromium', () => {
     await app.context.close();
   });
 
+  it('shows the location banner when the location is refused, and again while it stays blocked; none once it is granted', async () => {
+    // Never asked: the listen tab asks, the browser refuses (a headless one always does).
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    const { page } = app;
+    await openListenTab(app);
+    const banner = '[data-route="identify"] [data-testid="identify-audio-page"] [data-testid="location-banner"]';
+    await app.waitForPage(`${banner}[data-error="locationPermissionDenied"]`, { timeoutMs: 20_000 });
+    expect(await page.locator(banner).innerText()).toContain('开启定位');
+    // Blocked now: opening the tab again asks nothing and says so again, with the settings button.
+    await page.locator('[data-testid="identify-page"] .pw-identify-buttons .pw-round-button').first().click();
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await page.locator('[data-page="home"] [data-entry="camera"] button').click();
+    await openListenTab(app);
+    await app.waitForPage(`${banner}[data-error="locationPermissionDeniedForever"] .pw-location-banner-settings`, { timeoutMs: 20_000 });
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+
+    // Granted: the area follows the location and no banner shows.
+    const granted = await h.openApp('/', { locale: 'en-GB' });
+    // Granting names every permission the page keeps: the camera and microphone too.
+    await granted.context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: h.app.url });
+    await granted.context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
+    await granted.page.locator('[data-page="home"] [data-entry="camera"] button').click();
+    await openListenTab(granted);
+    await granted.waitForLog(/apply gps area id 4601/, 20_000);
+    expect(await granted.page.locator(banner).count()).toBe(0);
+    await granted.context.close();
+  });
+
   it('a recording cut off by a reload leaves nothing: its PCM file goes at the next start', async () => {
     const app = await h.openAppAt('identify', { locale: 'en-GB' });
     await openListenTab(app);
