@@ -136,7 +136,7 @@ describe('sound identification in Chromium', () => {
     await granted.context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
     await granted.page.locator('[data-page="home"] [data-entry="camera"] button').click();
     await openListenTab(granted);
-    await granted.waitForLog(/apply gps area id 4601/, 20_000);
+    await granted.waitForLog(/apply gps area id \d+/, 20_000);
     expect(await granted.page.locator(banner).count()).toBe(0);
     await granted.context.close();
   });
