@@ -13,7 +13,7 @@ export type ResultPart =
   | { path: string[]; kind: 'items'; items: unknown[] };
 
 /** Roughly what a piece's copy costs, in units of a small value; about 16 bytes a unit. */
-export const kPartBudget = 4_000;
+export const kPartBudget = 2_000;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
