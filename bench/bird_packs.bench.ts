@@ -6,7 +6,7 @@
 // file system and IndexedDB, on the page and in its workers) are counted per bird, and the
 // interface thread's long tasks during the install.
 import type { Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -109,6 +109,9 @@ async function oneRound(app: RunningAppServer, s: RunningStandIn, browser: NonNu
   const counter = `var __name = (f) => f; (${countStorageCalls.toString()})();`;
   await context.addInitScript({ content: counter });
   const page: Page = await context.newPage();
+  // BIRD_PACKS_LOG=<file>: the app's log lines of the last round go there (where the time goes).
+  const lines: string[] = [];
+  if (process.env.BIRD_PACKS_LOG) page.on('console', (m) => lines.push(`${(performance.now() / 1000).toFixed(3)} ${m.text()}`));
   page.on('worker', (worker) => void worker.evaluate(counter).catch(() => undefined));
   try {
     await page.goto(`${app.url}/bird-packs`);
@@ -151,6 +154,7 @@ async function oneRound(app: RunningAppServer, s: RunningStandIn, browser: NonNu
       const w = globalThis as unknown as { __longTasks: number[]; __storageCalls?: Record<string, number> };
       return { longTasks: [...w.__longTasks], calls: { ...(w.__storageCalls ?? {}) } };
     });
+    if (process.env.BIRD_PACKS_LOG) writeFileSync(process.env.BIRD_PACKS_LOG, lines.join('\n'));
     return { installMs, plainMs: plain[0], bytes, calls: got.calls, longTasks: got.longTasks };
   } finally {
     await context.close();
