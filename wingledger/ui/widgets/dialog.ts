@@ -48,6 +48,11 @@ export interface CustomDialogOptions {
   barrierDismissible?: boolean;
   /** false: the system back gesture does not close the dialog. */
   canPop?: boolean;
+  /**
+   * Asked when a back would close the dialog: false keeps it open (the callback says why).
+   * Without it a back closes the dialog unless `canPop` is false.
+   */
+  mayLeaveByBack?: () => boolean;
   /** Shown as a modal bottom sheet along the bottom edge instead of a centred dialog. */
   bottomSheet?: boolean;
   /** Outer margin; 40 px left and right and 24 px top and bottom when absent. */
@@ -97,6 +102,11 @@ export class DialogStore {
     this._emit();
   }
 
+  /** Closes the dialogs of the pages at `depth` and above: those pages went away. */
+  closePageDialogs(depth: number): void {
+    for (const d of this.dialogs) if (d.open && d.routeDepth !== null && d.routeDepth >= depth) this.close(d.id, undefined);
+  }
+
   remove(id: number): void {
     this.dialogs = this.dialogs.filter((x) => x.id !== id);
     this._emit();
@@ -109,6 +119,16 @@ export class DialogStore {
 
 /** The open dialogs of the process, drawn by `DialogHost`. */
 export const dialogStore = new DialogStore();
+
+/** A dialog belongs to the page that opened it: the pages at `depth` and above went away. */
+export function closeDialogsOfPagesFrom(depth: number): void {
+  dialogStore.closePageDialogs(depth);
+}
+
+/** Whether the browser's back goes to the dialog first (it closes it, or says why it stays). */
+export function dialogHoldsBack(options: CustomDialogOptions): boolean {
+  return options.mayLeaveByBack !== undefined || options.canPop !== false;
+}
 
 /**
  * Shows the app's alert dialog; resolves with the value it is popped with (undefined when the
