@@ -27,7 +27,7 @@ class _StackNavigator implements AppNavigator {
 
   push(route: PageRoute, options: { replace?: boolean } = {}): void {
     const state: PushedRouteState = { pwTransition: route.transition, pwSeeThrough: route.opaque === false };
-    appBackGuards().beforePush(() => this.navigate()(route.location, { replace: options.replace ?? false, state }));
+    appBackGuards().whenSettled(() => this.navigate()(route.location, { replace: options.replace ?? false, state }));
   }
 
   pop(options: { forGood?: boolean } = {}): void {
@@ -52,19 +52,27 @@ class _StackNavigator implements AppNavigator {
         // Let the stack finish tearing down the popped pages before anything is pushed.
         setTimeout(resolve, 350);
       };
-      window.addEventListener('popstate', done);
       // The first entry of this run, past the guards' copies of entries on the way.
-      if (!appBackGuards().backToFirst()) {
-        window.removeEventListener('popstate', done);
-        resolve();
-      }
+      appBackGuards().whenSettled(() => {
+        window.addEventListener('popstate', done);
+        if (!appBackGuards().backToFirst()) {
+          window.removeEventListener('popstate', done);
+          resolve();
+        }
+      });
     });
   }
 }
 
 class _ViewContext implements ViewContext {
   mounted = true;
-  constructor(readonly navigator: AppNavigator) {}
+  constructor(
+    readonly navigator: AppNavigator,
+    private readonly entry: () => PageStackEntry | null,
+  ) {}
+  get pageDepth(): number | null {
+    return this.entry()?.depth ?? null;
+  }
   get locale(): AppLocale {
     return localization.locale;
   }
@@ -77,7 +85,7 @@ export function useViewContext(): ViewContext {
   const latest = useRef({ navigate, entry });
   latest.current = { navigate, entry };
   const ref = useRef<_ViewContext | null>(null);
-  if (!ref.current) ref.current = new _ViewContext(new _StackNavigator(() => latest.current.navigate, () => latest.current.entry));
+  if (!ref.current) ref.current = new _ViewContext(new _StackNavigator(() => latest.current.navigate, () => latest.current.entry), () => latest.current.entry);
   useEffect(() => {
     const ctx = ref.current!;
     ctx.mounted = true;

@@ -130,6 +130,7 @@ function _AppStack() {
   const [drawn, setDrawn] = useState<PageStackEntry[]>(() => [...stack.entries]);
   const [moving, setMoving] = useState<{ change: StackChange & { kind: 'push' | 'pop' | 'replace' }; seq: number } | null>(null);
   const seen = useRef(location);
+  const changes = useRef(0);
   const running = useRef<{ animation: Animation | null; finish: () => void } | null>(null);
   const outlet = useRef<HTMLElement | null>(null);
 
@@ -167,7 +168,7 @@ function _AppStack() {
       const kept = prev.filter((e) => e === change.leaving || !change.removed.includes(e));
       return kept.includes(change.entering) ? kept : [...kept, change.entering];
     });
-    setMoving((prev) => ({ change, seq: (prev?.seq ?? 0) + 1 }));
+    setMoving({ change, seq: ++changes.current });
   }, [location, action, stack, frames]);
 
   useLayoutEffect(() => {

@@ -110,10 +110,13 @@ export class BackGuards {
     else pop();
   }
 
-  /** A push the app makes: it waits for a copy being taken out, so it lands after that back. */
-  beforePush(push: () => void): void {
-    if (this.removal) void this.removal.done.then(() => this.beforePush(push));
-    else push();
+  /**
+   * A navigation the app makes (a push, a return to the first page): it waits for a copy being
+   * taken out, so it starts from where that back lands.
+   */
+  whenSettled(navigate: () => void): void {
+    if (this.removal) void this.removal.done.then(() => this.whenSettled(navigate));
+    else navigate();
   }
 
   /** Goes back to the first entry of this run, past every copy on the way; no guard is asked. */

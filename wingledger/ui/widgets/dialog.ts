@@ -80,23 +80,31 @@ export class DialogStore {
   };
   snapshot = () => this.dialogs;
 
-  add(title: string, options: CustomDialogOptions): Promise<unknown> {
-    return this.open(title, options).result;
+  /** `pageDepth`: the page that opens it (the page on top when not given). */
+  add(title: string, options: CustomDialogOptions, pageDepth?: number | null): Promise<unknown> {
+    return this.open(title, options, pageDepth).result;
   }
 
   /** Shows a dialog and gives its id, for callers that close it themselves. */
-  open(title: string, options: CustomDialogOptions): { id: number; result: Promise<unknown> } {
+  open(title: string, options: CustomDialogOptions, pageDepth?: number | null): { id: number; result: Promise<unknown> } {
     const id = this.nextId++;
+    const routeDepth = pageDepth ?? currentRouteDepth();
     const result = new Promise<unknown>((resolve) => {
-      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth: currentRouteDepth() }];
+      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth }];
     });
     this._emit();
     return { id, result };
   }
 
+  /** What a dialog holds while it is open (its hold on the back), let go the moment it closes. */
+  readonly holds = new Map<number, () => void>();
+
   close(id: number, value: unknown): void {
     const d = this.dialogs.find((x) => x.id === id);
     if (!d || !d.open) return;
+    // Let go at once, so a navigation right after the close starts from the page's own entry.
+    this.holds.get(id)?.();
+    this.holds.delete(id);
     d.resolve(value);
     this.dialogs = this.dialogs.map((x) => (x.id === id ? { ...x, open: false } : x));
     this._emit();
@@ -136,7 +144,8 @@ export function dialogHoldsBack(options: CustomDialogOptions): boolean {
  */
 export function showCustomDialog(context: ViewContext | null, title: string, options: CustomDialogOptions = {}): Promise<unknown> {
   if (context && !context.mounted) return Promise.resolve(undefined);
-  return dialogStore.add(title, options);
+  // The dialog belongs to the caller's page, even when that page is being uncovered just now.
+  return dialogStore.add(title, options, context?.pageDepth);
 }
 
 const t = (key: string) => localization.t(key);

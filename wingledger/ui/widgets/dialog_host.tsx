@@ -46,7 +46,11 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
       dialogStore.close(d.id, undefined);
       return 'closed';
     });
-    return () => handle.release();
+    dialogStore.holds.set(d.id, () => handle.release());
+    return () => {
+      dialogStore.holds.delete(d.id);
+      handle.release();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [holdsBack, d.id, d.routeDepth]);
   return (

@@ -4,10 +4,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
 import { QNSpeciesStatus } from '../../../../tessel_base/data/proto/qn_species.pbenum';
 import { getBirdDisplayName } from '../../../utils/display_names';
-import { useRouteAware } from '../../router/route_page';
+import { useRouteArgs, useRouteAware } from '../../router/route_page';
 import { WikiPageSource } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
@@ -213,8 +212,7 @@ function _LayoutMenu() {
 export default function WikiPage() {
   const { t } = useTranslation();
   const locale = useAppLocale();
-  const location = useLocation();
-  const [args] = useState(() => wikiPageArgsOf(location.pathname, location.search));
+  const args = useRouteArgs((l) => wikiPageArgsOf(l.pathname, l.search));
   // The title names the species once the labels are there.
   const [, setLabelsReady] = useState(false);
   useEffect(() => {
