@@ -33,6 +33,4 @@ export interface ViewContext {
   readonly mounted: boolean;
   readonly locale: AppLocale;
   readonly navigator: AppNavigator;
-  /** The history depth of the page the view is drawn in, when it is a page of the stack. */
-  readonly pageDepth?: number | null;
 }

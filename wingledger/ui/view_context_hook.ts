@@ -5,6 +5,7 @@ import { localization } from '../i18n/localization';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import type { PageStackEntry } from './router/page_stack';
 import { appPageStack, useStackEntry, type PushedRouteState } from './router/route_page';
+import { noteTopPageLeaving } from './router/route_observer';
 import { routeLocations } from './router/routes';
 import { appBackGuards } from './router/use_back_guard';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
@@ -34,6 +35,7 @@ class _StackNavigator implements AppNavigator {
     const own = this.entry();
     // A page that closes for good is never shown again by the browser's forward.
     if (options.forGood && own) appPageStack()?.closeForGood(own.location.key);
+    noteTopPageLeaving();
     // A guard's copy of this page's entry leaves first, so one pop leaves the page.
     appBackGuards().beforePop(() => {
       if (this.canPop()) window.history.back();
@@ -66,13 +68,7 @@ class _StackNavigator implements AppNavigator {
 
 class _ViewContext implements ViewContext {
   mounted = true;
-  constructor(
-    readonly navigator: AppNavigator,
-    private readonly entry: () => PageStackEntry | null,
-  ) {}
-  get pageDepth(): number | null {
-    return this.entry()?.depth ?? null;
-  }
+  constructor(readonly navigator: AppNavigator) {}
   get locale(): AppLocale {
     return localization.locale;
   }
@@ -85,7 +81,7 @@ export function useViewContext(): ViewContext {
   const latest = useRef({ navigate, entry });
   latest.current = { navigate, entry };
   const ref = useRef<_ViewContext | null>(null);
-  if (!ref.current) ref.current = new _ViewContext(new _StackNavigator(() => latest.current.navigate, () => latest.current.entry), () => latest.current.entry);
+  if (!ref.current) ref.current = new _ViewContext(new _StackNavigator(() => latest.current.navigate, () => latest.current.entry));
   useEffect(() => {
     const ctx = ref.current!;
     ctx.mounted = true;

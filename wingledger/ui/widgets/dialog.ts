@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { isEnLocale } from '../../i18n/app_locale';
 import { localization } from '../../i18n/localization';
 import { openWebPage } from '../router/navigation';
-import { currentRouteDepth } from '../router/route_observer';
+import { pageDepthForNewDialog } from '../router/route_observer';
 import type { ViewContext } from '../view_context';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
@@ -80,15 +80,14 @@ export class DialogStore {
   };
   snapshot = () => this.dialogs;
 
-  /** `pageDepth`: the page that opens it (the page on top when not given). */
-  add(title: string, options: CustomDialogOptions, pageDepth?: number | null): Promise<unknown> {
-    return this.open(title, options, pageDepth).result;
+  add(title: string, options: CustomDialogOptions): Promise<unknown> {
+    return this.open(title, options).result;
   }
 
   /** Shows a dialog and gives its id, for callers that close it themselves. */
-  open(title: string, options: CustomDialogOptions, pageDepth?: number | null): { id: number; result: Promise<unknown> } {
+  open(title: string, options: CustomDialogOptions): { id: number; result: Promise<unknown> } {
     const id = this.nextId++;
-    const routeDepth = pageDepth ?? currentRouteDepth();
+    const routeDepth = pageDepthForNewDialog();
     const result = new Promise<unknown>((resolve) => {
       this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth }];
     });
@@ -144,8 +143,7 @@ export function dialogHoldsBack(options: CustomDialogOptions): boolean {
  */
 export function showCustomDialog(context: ViewContext | null, title: string, options: CustomDialogOptions = {}): Promise<unknown> {
   if (context && !context.mounted) return Promise.resolve(undefined);
-  // The dialog belongs to the caller's page, even when that page is being uncovered just now.
-  return dialogStore.add(title, options, context?.pageDepth);
+  return dialogStore.add(title, options);
 }
 
 const t = (key: string) => localization.t(key);

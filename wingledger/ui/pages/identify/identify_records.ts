@@ -81,7 +81,8 @@ export class IdentifyRecords {
         return;
       }
       this.deps.bus.fire(new IdentifyRecordUpdated(OperationType.delete, record));
-      if (options.closePageWhenDone && context.mounted) context.navigator.pop();
+      // The record is gone for good: the browser's forward must not bring its page back.
+      if (options.closePageWhenDone && context.mounted) context.navigator.pop({ forGood: true });
     });
   }
 

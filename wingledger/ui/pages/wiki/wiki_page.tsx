@@ -105,8 +105,9 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
   const controller = state.controller();
   const wiki = state._wiki;
   if (!controller || !wiki || !state.hasWiki) {
-    // Without an entry the labels still name the species: its head shows above the failure hint.
-    const known = !compareMode && !state._isLoading ? findWikiSpecies(args.birdId) : null;
+    // Without an entry the labels still name the species: its head shows above the failure hint,
+    // also in a comparison pane, which would otherwise not say which species it stands for.
+    const known = !state._isLoading ? findWikiSpecies(args.birdId) : null;
     return (
       <div className={known ? 'pw-wiki-empty pw-wiki-empty-known' : 'pw-wiki-empty'} data-testid="wiki-empty">
         {known ? <LabelsBasicInfoSection species={known} settings={state._settings} /> : null}
