@@ -10,9 +10,14 @@ export class BrowserUrlLauncher implements UrlLauncher {
       await InAppBrowser.openInExternalBrowser({ url: parsed.href });
       return;
     }
-    // "noopener" keeps the opened page from reaching back into the app.
-    const opened = window.open(parsed.href, '_blank', 'noopener,noreferrer');
-    if (opened === null && !isWebUrl(parsed.href)) window.location.assign(parsed.href);
+    // A web page opens once, in a tab of its own; "noopener" keeps it from reaching back into the
+    // app (and makes `window.open` answer null, so that answer says nothing about the opening).
+    if (isWebUrl(parsed.href)) {
+      window.open(parsed.href, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    // A mail or store link goes to the app that takes its scheme; this page stays where it is.
+    window.location.assign(parsed.href);
   }
 
   async openInAppBrowser(url: string): Promise<boolean> {

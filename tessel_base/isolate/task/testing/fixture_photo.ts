@@ -1,6 +1,7 @@
 // The test photo the fixture detector knows: 1,280 × 960, grey, with a pure red block (a bird)
 // and a dark blue block (a person), each exactly one cell of the detector's 20 × 20 grid.
 import type { RgbaImage } from '../../../utils/image_codec';
+import { orientRgba } from '../../../utils/image_pixels';
 
 export const fixturePhotoSize = { width: 1280, height: 960 };
 
@@ -32,5 +33,48 @@ export function fixtureSongWindow(samples = 96_000, frequency = 2000): Float64Ar
     seed = (seed * 1103515245 + 12345) >>> 0;
     out[i] = 0.6 * Math.sin((2 * Math.PI * frequency * i) / 32000) + 0.01 * ((seed / 2 ** 32) * 2 - 1);
   }
+  return out;
+}
+
+/** The stored pixels a camera writes for an upright picture it tags with this EXIF orientation. */
+export function storedPixelsFor(upright: RgbaImage, orientation: number): RgbaImage {
+  // Every orientation undoes itself but the two quarter turns, which undo each other.
+  return orientRgba(upright, orientation === 6 ? 8 : orientation === 8 ? 6 : orientation);
+}
+
+/**
+ * The JPEG with an APP1 Exif block right after its start, as cameras write it (in place of a
+ * JFIF block): the first image directory holds the camera make and the orientation tag.
+ */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number, byteOrder: 'II' | 'MM' = 'II'): Uint8Array {
+  const little = byteOrder === 'II';
+  const make = new TextEncoder().encode('Fixture Cam\0');
+  const tiff = new Uint8Array(8 + 2 + 2 * 12 + 4 + make.length);
+  const view = new DataView(tiff.buffer);
+  tiff.set([byteOrder.charCodeAt(0), byteOrder.charCodeAt(1)]);
+  view.setUint16(2, 42, little);
+  view.setUint32(4, 8, little);
+  view.setUint16(8, 2, little);
+  // Make (ASCII, its text after the directory), then Orientation (SHORT, in the entry).
+  view.setUint16(10, 0x010f, little);
+  view.setUint16(12, 2, little);
+  view.setUint32(14, make.length, little);
+  view.setUint32(18, 8 + 2 + 2 * 12 + 4, little);
+  view.setUint16(22, 0x0112, little);
+  view.setUint16(24, 3, little);
+  view.setUint32(26, 1, little);
+  view.setUint16(30, orientation, little);
+  tiff.set(make, 8 + 2 + 2 * 12 + 4);
+  const app1 = new Uint8Array(4 + 6 + tiff.length);
+  app1.set([0xff, 0xe1, ((app1.length - 2) >> 8) & 0xff, (app1.length - 2) & 0xff]);
+  app1.set(new TextEncoder().encode('Exif\0\0'), 4);
+  app1.set(tiff, 10);
+  // Drop a JFIF block the encoder wrote.
+  let rest = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) rest = 4 + ((jpeg[4] << 8) | jpeg[5]);
+  const out = new Uint8Array(2 + app1.length + jpeg.length - rest);
+  out.set([0xff, 0xd8]);
+  out.set(app1, 2);
+  out.set(jpeg.subarray(rest), 2 + app1.length);
   return out;
 }
