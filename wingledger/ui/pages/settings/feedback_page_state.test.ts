@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
+import { standInRoutes } from '../../../../stand_in/routes/index';
 import { UserInfo, UserSession } from '../../../account/user_session';
 import { md5 } from '../../../env/digest';
 import { HttpClient } from '../../../network/http_client';
@@ -48,7 +49,8 @@ describe('_FeedbackPageState', () => {
   // The local profile's server table points at the stand-in: its origins are the stand-in's.
   const standInOrigins = () => serverOrigins(buildAppServers({ ...appSettings(), serverProfile: 'local', standInUrl: s.url })[0]);
   beforeAll(async () => {
-    s = await startStandIn();
+    // An upload address of the app's server that sends the log on to another origin.
+    s = await startStandIn({ routes: [...standInRoutes, ({ app }) => app.put('/t/upload-moved', (c) => c.redirect(`http://localhost:${new URL(c.req.url).port}/feedback-upload/9`, 307))] });
   });
   afterAll(async () => s?.close());
   beforeEach(() => s.state.reset());
@@ -172,8 +174,9 @@ describe('_FeedbackPageState', () => {
       await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(url, {}, 'k')), url).rejects.toThrow(/refused/);
     }
     expect(s.received).toHaveLength(0);
+    await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(`${s.url}/t/upload-moved`, {}, 'k'))).rejects.toThrow();
     await api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(`${s.url}/feedback-upload/1`, {}, 'k'));
-    expect(s.received.map((r) => r.path)).toEqual(['/feedback-upload/1']);
+    expect(s.received.map((r) => r.path)).toEqual(['/t/upload-moved', '/feedback-upload/1']);
   });
 
   it('the server origins of a real region are https to its own hosts only', () => {
