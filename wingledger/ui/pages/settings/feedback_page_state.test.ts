@@ -86,11 +86,23 @@ describe('_FeedbackPageState', () => {
     state.edit('message', ' ');
     expect(state.canSend).toBe(false);
     state.edit('message', 'x'.repeat(500));
-    expect(state.message).toHaveLength(500);
-    state.edit('message', 'x'.repeat(501));
-    expect(state.message).toHaveLength(500);
+    expect([state.message.length, state.cutField]).toEqual([500, null]);
+    state.edit('message', `${'x'.repeat(250)}y${'x'.repeat(250)}`);
+    expect([state.message, state.cutField]).toEqual(['x'.repeat(500), 'message']);
     state.edit('name', 'Ann');
     expect(state.canSend).toBe(true);
+  });
+
+  it.each([
+    ['a pasted message over 500 characters keeps its first 500', 'message', 'ab'.repeat(400), 'ab'.repeat(250)],
+    ['characters outside the basic plane count one each', 'message', '🐦'.repeat(600), '🐦'.repeat(500)],
+    ['a name over 100 characters keeps its first 100', 'name', 'n'.repeat(150), 'n'.repeat(100)],
+  ] as const)('%s, and the page says so until the text fits again', (_n, field, pasted, kept) => {
+    const { state } = make();
+    state.edit(field, pasted);
+    expect([state[field], state.cutField]).toEqual([kept, field]);
+    state.edit(field, 'short');
+    expect([state[field], state.cutField]).toEqual(['short', null]);
   });
 
   it('sends with the log: create, upload of the bytes, completion; saves the contact and closes', async () => {
