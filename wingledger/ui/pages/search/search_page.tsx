@@ -2,7 +2,7 @@
 // recent searches, the count line and the results as a flat list or a taxonomy tree; the
 // compare panel floats at the bottom right while species are chosen for comparison.
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { usePageState } from '../../use_page_state';
@@ -22,6 +22,8 @@ import './search.css';
 
 /** Rows are added this many at a time as the list nears its end. */
 const kRowsPerStep = 80;
+/** A new result list draws this many rows (a screenful) first, the rest of the step after. */
+const kFirstRows = 16;
 
 /** The page's arguments from its address: "?keyword=…&compare=<species id>". */
 export function searchPageArgsOf(search: string): SearchPageArgs {
@@ -99,10 +101,14 @@ function _SearchField({ state }: { state: SearchPageState }) {
   );
 }
 
-function _SearchBody({ state }: { state: SearchPageState }) {
+/**
+ * The body under the controls. It redraws when `rows` or `other` change: `rows` follows the
+ * keyword's changes late, so that the field shows a keystroke in its own cheap frame.
+ */
+const _SearchBody = memo(function _SearchBody({ state }: { state: SearchPageState; rows: number; other: number }) {
   const { t } = useTranslation();
   const results = state._searchResults;
-  const [shownRows, sentinel] = useIncrementalRows(results.length, state._searchKeyword + '|' + results.length, kRowsPerStep);
+  const [shownRows, sentinel] = useIncrementalRows(results.length, state._searchKeyword + '|' + results.length, kRowsPerStep, kFirstRows);
   const row = (item: SearchDisplayItem, key: string, options: { checkBoxPosition: CheckBoxPosition; backgroundColor?: string | null; showDivider: boolean; showDashedLine: boolean; trailing?: ReactNode }) => (
     <SearchDisplayItemWidget
       key={key}
@@ -162,7 +168,7 @@ function _SearchBody({ state }: { state: SearchPageState }) {
       <div style={{ height: `calc(${state._compareBirdsListBottomPadding}px + env(safe-area-inset-bottom))`, flex: 'none' }} />
     </div>
   );
-}
+});
 
 export default function SearchPage() {
   const { t } = useTranslation();
@@ -177,6 +183,7 @@ export default function SearchPage() {
     },
     (s) => s.initState(),
   );
+  const rows = useDeferredValue(state._rowsChanges);
   return (
     <IonPage data-page="search">
       <TitleBar title={t('search')} />
@@ -203,7 +210,7 @@ export default function SearchPage() {
                   <SvgIconWidget asset="assets/icons/hierarchy.svg" size={18} color={state._isTreeMode ? '#000000' : 'rgba(0,0,0,0.54)'} />
                 </button>
               </div>
-              <_SearchBody state={state} />
+              <_SearchBody state={state} rows={rows} other={state.version - state._rowsChanges} />
             </>
           )}
         </div>

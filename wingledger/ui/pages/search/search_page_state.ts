@@ -50,6 +50,11 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   _showPrivateMediaCover = false;
   _userSettings: UserSettings | null = null;
   _compareBirdIds = new Set<number>();
+  /**
+   * Counts the changes that come from a keyword or a load (the rows); the view draws these after
+   * the field, in a render that a keystroke can interrupt. Every other change redraws at once.
+   */
+  _rowsChanges = 0;
   /** Set by the view: takes the keyboard focus away. */
   unfocus: () => void = () => undefined;
   private _subscriptions: EventSubscription[] = [];
@@ -133,6 +138,11 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
       this._searchResultsVersion++;
     }
     this._isLoading = false;
+    this._changedRows();
+  }
+
+  private _changedRows(): void {
+    this._rowsChanges++;
     this.changed();
   }
 
@@ -148,7 +158,7 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   onKeywordChanged(text: string): void {
     this._fieldText = text.slice(0, kSearchKeywordMaxLength);
     const keyword = this._fieldText.trim();
-    this.changed();
+    this._changedRows();
     if (keyword === this._searchKeyword) return;
     this._searchKeyword = keyword;
     void this._loadBirds();
@@ -157,7 +167,7 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   onClearKeyword(): void {
     this._fieldText = '';
     this._searchKeyword = '';
-    this.changed();
+    this._changedRows();
     this.nextFrame(() => void this._loadBirds());
   }
 
