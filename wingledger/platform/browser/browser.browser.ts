@@ -10,6 +10,9 @@ export class BrowserUrlLauncher implements UrlLauncher {
       await InAppBrowser.openInExternalBrowser({ url: parsed.href });
       return;
     }
+    // A tab has no app store to hand a store link to: the browser drops it without a word, so
+    // say so and let the caller try its web address instead.
+    if (parsed.protocol === 'market:') throw new Error(`no app in a browser tab opens ${parsed.protocol} links`);
     // "noopener" keeps the opened page from reaching back into the app.
     const opened = window.open(parsed.href, '_blank', 'noopener,noreferrer');
     if (opened === null && !isWebUrl(parsed.href)) window.location.assign(parsed.href);
