@@ -105,6 +105,21 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('says there is no microphone on the listen tab of a device without one, and drops the banner', async () => {
+    const { page, context, pageErrors } = await h.openApp('/');
+    await page.locator('[data-page="home"] [data-entry="camera"]').click();
+    await waitForShown(page, '[data-route="identify"] [data-testid="identify-page"]', { aboveEverything: true });
+    await page.locator('[data-route="identify"] .pw-identify-tab').nth(1).click();
+    const dialog = await waitForShown(page, 'ion-modal.pw-dialog [role="alertdialog"]', { aboveEverything: true });
+    expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('没有麦克风');
+    expect(await dialog.innerText()).not.toContain('权限');
+    expect(await page.locator('.pw-permission-banner').count()).toBe(0);
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('shows a remote page in a sandboxed frame, never in the app itself', async () => {
     const target = `${h.standIn.url}/__health`;
     const { page, context } = await h.openApp(`/web?url=${encodeURIComponent(target)}&title=Terms`);
