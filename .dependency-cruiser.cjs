@@ -6,6 +6,14 @@ const services = '^wingledger/(?!platform/|data/|ui/|main\\.tsx$)';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'every-import-resolves',
+      comment: 'A root-relative name (@base/…, @app/…) that names no file would otherwise pass unseen.',
+      severity: 'error',
+      from: { path: '^(tessel_base|wingledger)/' },
+      // Virtual modules of the build and the runtime's WebGPU entry, an alias of vite.config.ts.
+      to: { couldNotResolve: true, pathNot: '^(virtual:|onnxruntime-web/webgpu$)' },
+    },
     { name: 'base-imports-no-app', severity: 'error', from: { path: '^tessel_base/' }, to: { path: '^wingledger/' } },
     {
       name: 'platform-below-services',

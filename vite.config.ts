@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconManifestPlugin } from './tools/icons/icon_manifest';
+import { moduleRootAliases } from './module_roots';
 
 // The app is served cross-origin isolated so onnxruntime-web may use threads.
 export const isolationHeaders = {
@@ -127,6 +128,7 @@ export default defineConfig({
   // (the files copied above), so the build holds one copy of each wasm, not a second bundled one.
   resolve: {
     alias: [
+      ...moduleRootAliases,
       { find: /^onnxruntime-web$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.wasm.min.mjs') },
       { find: /^onnxruntime-web\/webgpu$/, replacement: resolve(import.meta.dirname, 'node_modules/onnxruntime-web/dist/ort.webgpu.min.mjs') },
     ],

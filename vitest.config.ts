@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { iconManifestPlugin } from './tools/icons/icon_manifest';
+import { moduleRootAliases } from './module_roots';
 
 export default defineConfig({
   plugins: [iconManifestPlugin(resolve(import.meta.dirname, 'assets'))],
+  resolve: { alias: moduleRootAliases },
   test: {
     include: ['tessel_base/**/*.test.ts', 'wingledger/**/*.test.{ts,tsx}', 'stand_in/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -52,6 +52,22 @@ export function report(
   console.log(`bench ${group}/${name}: ${fmt(median)} ${unit}${parts.length ? ` (${parts.join('; ')})` : ''}`);
 }
 
+/**
+ * A figure with a goal it must stay at or under: prints it with the goal as its baseline, the
+ * ratio to the goal and whether the goal is met (a ratio above 1 misses it). A count compares
+ * as (count + 1) / (goal + 1), so a goal of 0 gives ratio 1 at 0 and 2 at the first one over.
+ */
+export function reportGoal(group: string, name: string, value: Sample | number, unit: string, goal: number, kind: 'amount' | 'count' = 'amount'): boolean {
+  const median = typeof value === 'number' ? value : value.median;
+  const ratio = kind === 'count' ? (median + 1) / (goal + 1) : goal === 0 ? (median === 0 ? 1 : Infinity) : median / goal;
+  const met = ratio <= 1;
+  const parts: string[] = [];
+  if (typeof value !== 'number') parts.push(`p99 ${fmt(value.p99)}`);
+  parts.push(`goal ≤ ${fmt(goal)} ${unit}`, `ratio ${fmt(ratio)}`, met ? 'met' : 'MISSED');
+  console.log(`bench ${group}/${name}: ${fmt(median)} ${unit} (${parts.join('; ')})`);
+  return met;
+}
+
 export interface BenchGroup {
   group: string;
   run(): Promise<void>;

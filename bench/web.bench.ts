@@ -15,7 +15,7 @@ import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } fro
 import { buildSyntheticSource } from '../tools/labels/synthetic_source';
 import { encodeQNLabels } from '../tessel_base/data/proto/qn_labels.pb';
 import { benchPhotoJpeg } from './photo_fixture';
-import { report, summarize, type BenchGroup } from './lib';
+import { report, reportGoal, summarize, type BenchGroup } from './lib';
 import type { WorkerBenchReply, WorkerBenchRequest } from './pages/model_worker_bench.worker';
 
 const g = 'web';
@@ -102,7 +102,9 @@ async function modelWorkerFigures(browser: Browser, origin: string): Promise<voi
   report(g, 'photo-12mp-preprocess', summarize(s.preProcess), 'ms', against);
   report(g, 'photo-12mp-session-runs', summarize(s.run), 'ms', against);
   report(g, 'photo-12mp-postprocess', summarize(s.postProcess.map((v, i) => v + s.crop[i])), 'ms', against);
-  report(g, 'photo-12mp-outside-session', summarize(photo.totals.map((v, i) => v - s.run[i])), 'ms', against);
+  const outside = summarize(photo.totals.map((v, i) => v - s.run[i]));
+  report(g, 'photo-12mp-outside-session', outside, 'ms', against);
+  reportGoal(g, 'photo-12mp-outside-session-share', summarize(photo.totals.map((v, i) => (v - s.run[i]) / v)), 'of the task', 0.4);
   report(g, 'photo-12mp-slowest-task', Math.max(...photo.totals), 'ms', { baseline: { name: 'median-task', value: total } });
 
   const session = await ask({ kind: 'session', runs: 10 });
@@ -154,6 +156,8 @@ const _startProbe = `
 
 interface StartRun {
   interactiveMs: number;
+  /** The first contentful paint. */
+  firstPaintMs: number;
   /** Long tasks in the two seconds after the home page shows: the deferred start tasks. */
   longAfter: number;
   jsBytes: number;
@@ -182,9 +186,11 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
       );
       const long = w.__start.long.filter(([t, d]) => d > 50 && t < at);
       const after = w.__start.long.filter(([t, d]) => d > 50 && t >= at);
+      const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
       return {
         longAfter: after.length,
         interactiveMs: at,
+        firstPaintMs: paint ? paint.startTime : at,
         jsBytes: js.reduce((n, e) => n + e.decodedBodySize, 0),
         jsTransferBytes: js.reduce((n, e) => n + e.encodedBodySize, 0),
         longTasks: long.length,
@@ -195,10 +201,11 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
     await context.close();
   }
   const med = (f: (r: StartRun) => number) => summarize(runs.map(f));
-  report(g, 'start-js-bytes-before-home', med((r) => r.jsBytes / 1024).median, 'KiB', { baseline: { name: 'target', value: 1024 } });
+  reportGoal(g, 'start-js-bytes-before-home', med((r) => r.jsBytes / 1024).median, 'KiB', 1024);
   report(g, 'start-js-transfer-before-home', med((r) => r.jsTransferBytes / 1024).median, 'KiB', { baseline: { name: 'raw-bytes', value: med((r) => r.jsBytes / 1024).median } });
-  report(g, 'cold-start-to-home-4x-cpu', med((r) => r.interactiveMs), 'ms', { baseline: { name: 'target', value: 1500 } });
-  report(g, 'start-tasks-over-50ms', med((r) => r.longTasks).median, 'tasks', { baseline: { name: 'target', value: 0 } });
+  reportGoal(g, 'cold-start-to-home-4x-cpu', med((r) => r.interactiveMs), 'ms', 1500);
+  reportGoal(g, 'first-paint-4x-cpu', med((r) => r.firstPaintMs), 'ms', 800);
+  reportGoal(g, 'start-tasks-over-50ms', med((r) => r.longTasks).median, 'tasks', 2, 'count');
   report(g, 'deferred-start-tasks-over-50ms', med((r) => r.longAfter).median, 'tasks', { baseline: { name: 'before-home', value: med((r) => r.longTasks).median } });
-  report(g, 'start-longest-task', med((r) => r.longestTaskMs).median, 'ms', { baseline: { name: 'target', value: 50 } });
+  report(g, 'start-longest-task', med((r) => r.longestTaskMs).median, 'ms', { baseline: { name: 'long-task-limit', value: 50 } });
 }

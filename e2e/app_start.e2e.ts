@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('the built app', () => {
   let h: AppHarness;
@@ -7,6 +7,19 @@ describe('the built app', () => {
     h = await startHarness();
   });
   afterAll(async () => h?.close());
+
+  it('paints the home frame from the page itself, and the home replaces it', async () => {
+    // The page as the server sends it, before any script: the frame with the app's logo and name.
+    const html = await (await fetch(h.app.url)).text();
+    expect(html).toMatch(/<div id="pw-boot"[^>]*>[\s\S]*<svg[\s\S]*羽慧/);
+    const { page, context, pageErrors } = await h.openApp();
+    await waitForShown(page, '[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    await expect.poll(() => page.locator('#pw-boot').count()).toBe(0);
+    const paints = await page.evaluate(() => performance.getEntriesByType('paint').map((e) => e.name));
+    expect(paints).toContain('first-contentful-paint');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 
   it('opens with the task title the root view sets and is cross-origin isolated', async () => {
     const { page, context } = await h.openApp();
@@ -77,6 +90,39 @@ describe('the built app', () => {
     const reply = await page.evaluate(async (url) => (await fetch(`${url}/__health`)).json(), h.standIn.url);
     expect(reply).toEqual({ ok: true, name: 'plumewise-stand-in' });
     expect(h.standIn.received.some((r) => r.path === '/__health')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a first start whose texts cannot be fetched', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('says so with a retry, and the retry opens the home page once the texts come', async () => {
+    let reachable = false;
+    const { page, context, failedRequests, pageErrors } = await h.openApp('/', {
+      prepare: async (ctx) => {
+        await ctx.route('**/assets/i18n/*.json', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+      },
+    });
+    const failure = await waitForShown(page, '[data-testid="start-retry"]', { aboveEverything: true });
+    expect(await failure.innerText()).toContain('重试');
+    expect(await page.locator('[data-testid="start-failure"]').innerText()).toContain('could not be loaded');
+    // Still unreachable: the view comes back with its button usable again.
+    await page.locator('[data-testid="start-retry"]').click();
+    await expect.poll(() => page.locator('[data-testid="start-retry"]').isEnabled()).toBe(true);
+    await waitForShown(page, '[data-testid="start-failure"]');
+    reachable = true;
+    await page.locator('[data-testid="start-retry"]').click();
+    await waitForShown(page, '[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    expect(await page.locator('[data-testid="start-failure"]').count()).toBe(0);
+    await page.waitForFunction(() => document.title === '羽慧');
+    expect(failedRequests.every((r) => r.includes('/assets/i18n/zh-Hans.json')), failedRequests.join('\n')).toBe(true);
+    expect(failedRequests.length).toBe(2);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '../stand_in/server';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
+import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';
 
 export interface AppHarness {
@@ -39,6 +40,8 @@ export interface OpenAppOptions {
    * models) into every fresh profile, which only the offline tests need.
    */
   serviceWorker?: boolean;
+  /** Runs on the fresh profile before the app is opened (a network condition, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -126,12 +129,25 @@ export async function pushRoute(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+export interface HarnessOptions {
+  /**
+   * "npm start": the servers exactly as `npm start` starts them (its demo account and feature
+   * switches, its settings). Otherwise the stand-in starts empty and each test sets what it needs.
+   */
+  servers?: 'npm start';
+}
+
 /** `launchArgs` go to Chromium besides the usual ones (a fake camera, for instance). */
-export async function startHarness(settings: Record<string, unknown> = {}, launchArgs: string[] = []): Promise<AppHarness> {
+export async function startHarness(settings: Record<string, unknown> = {}, launchArgs: string[] = [], options: HarnessOptions = {}): Promise<AppHarness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
-  const standIn = await startStandIn();
-  const app = await startAppServer({ settings: { serverProfile: 'local', standInUrl: standIn.url, ...settings } });
+  const { standIn, app } =
+    options.servers === 'npm start'
+      ? await startLocalServers({ settings })
+      : await (async () => {
+          const standIn = await startStandIn();
+          return { standIn, app: await startAppServer({ settings: { serverProfile: 'local', standInUrl: standIn.url, ...settings } }) };
+        })();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -160,6 +176,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
           if (window === window.top) localStorage.setItem('CapacitorStorage.DeveloperModeV2', 'true');
         });
       }
+      await options.prepare?.(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];

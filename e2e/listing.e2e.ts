@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 import { buildLabels, readCommittedSource } from '../tools/labels/labels_generator';
 import { lifeListRows, seedLifeList } from '../tools/life_list_fixture';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
@@ -73,6 +73,61 @@ describe('the life-list page in Chromium', () => {
     await page.locator('[data-page="listing"] [data-listing-row="281"]').waitFor();
     expect(await page.locator('[data-listing-filter="group"]').getAttribute('data-highlighted')).toBe('1');
     await expect.poll(() => page.locator('[data-listing-filter="order"]').innerText()).toMatch(/↑/);
+    await context.close();
+  });
+
+  it('the observation sheet shows its date as yyyy-MM-dd beside a calendar icon and a pin once the area is cleared; a picked old day is stored', async () => {
+    const { page, context, listing, add } = await openAddPage();
+    await add.locator('[data-add-row="281"]').click();
+    const prompt = page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary');
+    expect(await prompt.innerText()).toBe('记录观察信息');
+    await prompt.click();
+    const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
+    const date = sheet.locator('[data-observation-date]');
+    await waitForShown(page, '.pw-dialog-box [data-observation-date]', { aboveEverything: true });
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(await date.locator('[data-date-text]').innerText()).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`);
+    // The icons are the app's own pictures, never characters a font may lack.
+    expect(await sheet.locator('[data-observation-date] [aria-hidden="true"]').evaluate((e) => getComputedStyle(e).webkitMaskImage)).toContain('date_range.svg');
+    // The search page's area, the whole world, comes set, with its clear button; cleared, a pin stands there.
+    expect(await sheet.locator('[data-observation-area]').innerText()).toBe('全球');
+    expect(await sheet.locator('[data-observation-area-clear]').getAttribute('title')).toBe('无');
+    await sheet.locator('[data-observation-area-clear]').click();
+    expect(await sheet.locator('[data-observation-area]').innerText()).toBe('未选择');
+    expect(await sheet.locator('[data-observation-area-pin] [aria-hidden="true"]').evaluate((e) => getComputedStyle(e).webkitMaskImage)).toContain('location.svg');
+    expect(await sheet.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
+    // A day picked in the browser's date picker.
+    await date.locator('[data-date-input]').fill('2021-06-15');
+    await expect.poll(() => date.locator('[data-date-text]').innerText()).toBe('2021-06-15');
+    const confirm = sheet.locator('.pw-dialog-action-primary');
+    expect(await confirm.innerText()).toBe('确定');
+    await confirm.click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await listing.locator('[data-bar-item="save"] button').click();
+    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
+    await expect.poll(() => listing.locator('[data-listing-observation]').innerText()).toMatch(/地区：未设置[\s\S]*2021-06-15/);
+    await context.close();
+  });
+
+  it('a species added on the whole world keeps the whole world as its area', async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page, context } = app;
+    const { listing, add } = await openAddSpeciesSearch(app, '麻雀');
+    expect(await add.locator('.pw-add-area').innerText()).toContain('全球');
+    await add.locator('[data-add-row="281"]').click();
+    const quick = page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain');
+    expect(await quick.innerText()).toBe('保持快速添加');
+    await quick.click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    const save = listing.locator('[data-bar-item="save"] button');
+    expect(await save.innerText()).toContain('保存');
+    await save.click();
+    await page.locator('.app-toast').first().waitFor();
+    await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
+    await expect.poll(() => listing.locator('[data-listing-observation]').innerText()).toContain('地区：全球');
     await context.close();
   });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pcm16Wav } from '../stand_in/wav_file';
 import { startHarness, type AppHarness } from './harness';
+import { samplePlayer } from './player_steps';
 
 describe('settings and support pages', () => {
   let h: AppHarness;
@@ -21,6 +23,20 @@ describe('settings and support pages', () => {
     await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.locator('[data-page="about"] [data-testid="about-name"]', { hasText: 'Plumewise' }).waitFor();
     await page.locator('[data-page="about"] [data-testid="about-version"]', { hasText: /^V \S+ \(\S+\)$/ }).waitFor();
+    // The contact address goes to the mail app once: it is not also opened as a tab (the
+    // browser's window.open is watched, not replaced), and the page stays.
+    const tabs: string[] = [];
+    context.on('page', (p) => void tabs.push(p.url()));
+    await page.evaluate(() => {
+      const w = window as unknown as { open: typeof window.open; __opened: string[] };
+      const open = w.open.bind(window);
+      w.__opened = [];
+      w.open = (...a: Parameters<typeof window.open>) => (w.__opened.push(String(a[0])), open(...a));
+    });
+    await page.locator('[data-page="about"] [data-testid="about-contact"]').click();
+    await page.waitForTimeout(500);
+    expect([tabs, await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)]).toEqual([[], []]);
+    await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.goBack();
 
     await page.locator('[data-page="settings"] [data-row="feedback"]').click();
@@ -87,6 +103,42 @@ describe('settings and support pages', () => {
     await browser.locator('[data-entry="Logs"]').click();
     await browser.locator('[data-entry="latest.log"]').click();
     await expect.poll(() => page.locator('[data-page="localFsTextViewer"] [data-testid="fs-text"]').innerText()).toMatch(/^\[[DIWE]\] /);
+    await context.close();
+  });
+
+  it("the file browser's player counts from the tap and comes back to 00:00 at the end", async () => {
+    const app = await h.openApp('/', { developerMode: true });
+    const { page, context } = app;
+    // A two-second recording lying in the app folder.
+    const wav = Buffer.from(pcm16Wav(32000, 64000, (i) => Math.round(8000 * Math.sin((2 * Math.PI * 880 * i) / 32000)))).toString('base64');
+    await page.evaluate(async (b64) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const p of ['support', 'Plumewise']) dir = await dir.getDirectoryHandle(p, { create: true });
+      const w = await (await dir.getFileHandle('song.wav', { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await w.close();
+    }, wav);
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    await page.locator('[data-page="settings"] [data-section="developer"] [data-row="Local FS Browser"]').click();
+    const browser = page.locator('[data-page="localFsBrowser"]');
+    await browser.locator('.pw-settings-row').nth(0).click(); // the app folder
+    await browser.locator('[data-entry="song.wav"]').click();
+    const player = '[data-page="localFsMediaPlayer"]';
+    await app.waitForPage(`${player} [data-testid="player-toggle"]`, { aboveEverything: true });
+    await expect.poll(() => page.locator(`${player} [data-testid="player-duration"]`).innerText()).toBe('00:02');
+    // The page stays open longer than the recording lasts before the user plays it.
+    await page.waitForTimeout(3000);
+    const controls = { position: `${player} [data-testid="player-position"]`, slider: `${player} [data-testid="player-slider"]`, playButton: `${player} [data-testid="player-toggle"]`, playingAttribute: 'aria-label' };
+    await page.locator(`${player} [data-testid="player-toggle"]`).click();
+    const played = await samplePlayer(page, controls, 3500);
+    expect(played[0].fraction, JSON.stringify(played)).toBeLessThan(0.25);
+    expect(played.find((s) => s.fraction >= 0.5)?.t ?? 0, JSON.stringify(played)).toBeGreaterThan(600);
+    expect(played.some((s) => s.position === '00:01')).toBe(true);
+    // At the end it is paused at 00:00, and stays there.
+    expect(played.at(-1), JSON.stringify(played)).toMatchObject({ position: '00:00', fraction: 0, playing: 'play' });
+    await page.waitForTimeout(500);
+    expect(await page.locator(`${player} [data-testid="player-position"]`).innerText()).toBe('00:00');
+    expect(app.pageErrors).toEqual([]);
     await context.close();
   });
 

@@ -2,7 +2,7 @@
 // media page with a photo, a video and a recording added from the pickers, the cover, the media
 // viewer of each, deleting one, the media library, and clearing the life list with its files.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
@@ -12,8 +12,9 @@ import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/tas
 import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/audio_converter.node';
 import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { drawnScale, lift, pinch } from './touch_steps';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 import { addSavedSpecies } from './life_list_steps';
+import { samplePlayer } from './player_steps';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
 function mediaFiles(): Promise<string[]> {
@@ -49,10 +50,17 @@ function makeFixtures(): { video: Buffer; audio: Buffer } {
   return { video: readFileSync(join(dir, 'clip.mkv')), audio: readFileSync(join(dir, 'song.wav')) };
 }
 
-async function choose(page: Page, tap: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+/** When the fixture files were last changed: an old day, as a user's own photos and recordings have. */
+const kTakenAt = new Date(2021, 4, 3, 8, 15);
+
+/** Picks `file` in the chooser that `tap` opens, as a file on the disk last changed at `kTakenAt`. */
+async function choose(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer }): Promise<void> {
+  const path = join(mkdtempSync(join(tmpdir(), 'media-pick-')), file.name);
+  writeFileSync(path, file.buffer);
+  utimesSync(path, kTakenAt, kTakenAt);
   const chooser = page.waitForEvent('filechooser');
   await tap();
-  await (await chooser).setFiles(file);
+  await (await chooser).setFiles(path);
 }
 
 describe('the personal media library in Chromium', () => {
@@ -82,20 +90,37 @@ describe('the personal media library in Chromium', () => {
     await media.locator('[data-media-empty]').waitFor();
     const dialog = page.locator('.pw-dialog-box:has([data-media-dialog="add"])');
 
-    // A photo from the gallery, tagged.
+    // A photo from the gallery, taken on an old day, tagged.
+    const tap = async (selector: string, text: string) => {
+      const target = page.locator(selector);
+      expect((await target.innerText()).trim()).toBe(text);
+      await target.click();
+    };
+    expect(await media.locator('[data-media-add="empty"]').innerText()).toContain('添加媒体');
     await media.locator('[data-media-add="empty"]').click();
-    await page.locator('[data-sheet-row="gallery"]').click();
+    await tap('[data-sheet-row="gallery"]', '从相册选择');
     const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 90).data);
-    await choose(page, () => page.locator('[data-sheet-row="image"]').click(), { name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: photo });
+    await choose(page, () => tap('[data-sheet-row="image"]', '图片'), { name: 'IMG_0042.JPG', buffer: photo });
+    // The dialog's title and type read as their own; the date is the day the photo was taken,
+    // "yyyy-MM-dd" beside a calendar icon; the area field carries a location pin.
+    await waitForShown(page, '.pw-dialog-box [data-media-dialog="add"] [data-media-date]', { aboveEverything: true });
+    expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('添加媒体');
+    expect(await dialog.locator('[data-media-date] [data-date-text]').innerText()).toBe('2021-05-03');
+    expect(await dialog.locator('[data-media-date] [aria-hidden="true"]').evaluate((e) => getComputedStyle(e).webkitMaskImage)).toContain('date_range.svg');
+    expect(await dialog.locator('[data-media-area] [aria-hidden="true"]').evaluate((e) => getComputedStyle(e).webkitMaskImage)).toContain('location.svg');
+    expect(await dialog.locator('[data-media-type] option:checked').innerText()).toBe('照片');
+    expect(await dialog.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     await dialog.locator('[data-media-tag="media_tag_male"]').click();
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tap('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary', '确定');
     await media.locator('[data-media-group="photo"] [data-media-item] [data-thumb="image"]').waitFor();
+    // Stored as an observation of that day.
+    expect(await media.locator('[data-media-group="photo"] [data-media-date-line]').innerText()).toBe('2021-05-03 08:15');
 
     // A video from the gallery (VP8 in Matroska, which this Chromium plays): no type and no tags
     // are offered; its thumbnail is its first frame.
     await media.locator('[data-media-add="fab"]').click();
     await page.locator('[data-sheet-row="gallery"]').click();
-    await choose(page, () => page.locator('[data-sheet-row="video"]').click(), { name: 'clip.mkv', mimeType: 'video/x-matroska', buffer: fixtures.video });
+    await choose(page, () => page.locator('[data-sheet-row="video"]').click(), { name: 'clip.mkv', buffer: fixtures.video });
     await dialog.locator('[data-media-observation]').waitFor();
     expect(await dialog.locator('[data-media-type], [data-media-tag]').count()).toBe(0);
     await dialog.locator('.pw-dialog-action-primary').click();
@@ -103,7 +128,9 @@ describe('the personal media library in Chromium', () => {
 
     // A recording from the file picker: decoded and stored as MP3.
     await media.locator('[data-media-add="fab"]').click();
-    await choose(page, () => page.locator('[data-sheet-row="file"]').click(), { name: 'song.wav', mimeType: 'audio/wav', buffer: fixtures.audio });
+    await choose(page, () => tap('[data-sheet-row="file"]', '从文件中选择'), { name: 'song.wav', buffer: fixtures.audio });
+    // A file of the file picker is dated by the original too, not by the copy the app keeps.
+    expect(await dialog.locator('[data-media-date] [data-date-text]').innerText()).toBe('2021-05-03');
     await dialog.locator('[data-media-tag="media_tag_song"]').click();
     await dialog.locator('.pw-dialog-action-primary').click();
     await media.locator('[data-media-group="audio"] [data-media-item]').waitFor({ timeout: 60_000 });
@@ -137,8 +164,26 @@ describe('the personal media library in Chromium', () => {
     await media.locator('[data-media-group="audio"] [data-media-item]').click();
     const audio = page.locator('[data-route="mediaViewer"] [data-media-viewer="audio"]');
     await expect.poll(() => audio.locator('[data-viewer-duration]').innerText(), { timeout: 20_000 }).toBe('00:02');
+    // The viewer stays open longer than the recording lasts before the user plays it: the
+    // position counts from the tap, from 00:00, and the whole length plays in about its time.
+    await page.waitForTimeout(3000);
+    const controls = {
+      position: '[data-route="mediaViewer"] [data-viewer-position]',
+      slider: '[data-route="mediaViewer"] [data-viewer-slider]',
+      playButton: '[data-route="mediaViewer"] [data-viewer-play]',
+      playingAttribute: 'data-playing',
+    };
     await audio.locator('[data-viewer-play]').click();
-    await expect.poll(() => audio.locator('[data-viewer-position]').innerText(), { timeout: 10_000 }).not.toBe('00:00');
+    const played = await samplePlayer(page, controls, 3500);
+    expect(played[0].fraction, JSON.stringify(played)).toBeLessThan(0.25);
+    const halfWay = played.find((s) => s.fraction >= 0.5);
+    expect(halfWay?.t ?? 0, JSON.stringify(played)).toBeGreaterThan(600);
+    // It completes showing the full length, and the next play starts again from 00:00.
+    expect(played.at(-1), JSON.stringify(played)).toMatchObject({ position: '00:02', fraction: 1, playing: '0' });
+    await audio.locator('[data-viewer-play]').click();
+    const again = await samplePlayer(page, controls, 600);
+    expect(again.find((s) => s.playing === "1")?.fraction ?? 1, JSON.stringify(again)).toBeLessThan(0.3);
+    expect(again.at(-1)?.position).toBe('00:00');
     await backToMedia();
 
     // Deleting the video removes its entry and its file.

@@ -56,6 +56,8 @@ describe('the species page in Chromium', () => {
   });
 
   it('a species the server does not know shows its head from the labels above the failure hint; offline the hint names the network', async () => {
+    // The stand-in has an entry for every bird of the labels: this one it answers as unknown.
+    h.standIn.state.faults.set('/pw/282/282.json', { kind: 'status', status: 404 });
     const app = await h.openApp('/', { locale: 'zh-CN' });
     const { page, context } = app;
     // Reached as a user does: search, then the row.
@@ -78,5 +80,6 @@ describe('the species page in Chromium', () => {
     const offline = await app.waitForPage('[data-page="wiki"] [data-testid="wiki-empty"] .pw-load-failed-offline');
     expect(await offline.innerText()).toContain('网络不可用');
     await context.close();
+    h.standIn.state.faults.delete('/pw/282/282.json');
   });
 });

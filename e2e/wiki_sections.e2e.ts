@@ -11,6 +11,21 @@ async function openSparrow(app: OpenedApp) {
   return body;
 }
 
+/** The paths of the files of the page's private file system named `name`. */
+function opfsFileNames(name: string): Promise<string[]> {
+  return (async () => {
+    const out: string[] = [];
+    const walk = async (d: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [n, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}/${n}`);
+        else if (n === name) out.push(`${at}/${n}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  })();
+}
+
 describe('the species page sections in Chromium', () => {
   let h: AppHarness;
   beforeAll(async () => {
@@ -90,6 +105,45 @@ describe('the species page sections in Chromium', () => {
     await body.locator('[data-testid="wiki-version"] [data-pack-state="cloud"]').waitFor();
     expect(await body.locator('[data-testid="wiki-subspecies"] [data-ssp]').count()).toBe(3);
     expect(await body.locator('[data-testid="wiki-multi-language"]').innerText()).toContain('Moineau friquet');
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tapped recording plays once to its end and the list stops on its row; the media controls show the cached picture', async () => {
+    const app = await h.openAppAt('search', { locale: 'zh-CN' });
+    const { page, context } = app;
+    const body = await openSparrow(app);
+    const recordings = body.locator('[data-testid="wiki-recordings"]');
+    await recordings.locator('[data-recording="0"]').waitFor();
+    // The first photo is kept in the species' folder once the pager has shown it.
+    await page.waitForFunction(() => (document.querySelector('[data-page-index="0"] img') as HTMLImageElement | null)?.complete === true);
+    await expect.poll(() => page.evaluate(opfsFileNames, '281.0.webp'), { timeout: 10_000 }).not.toEqual([]);
+    // The page stays open longer than the 2 s recording lasts before the user plays it.
+    await page.waitForTimeout(3000);
+    const soundRequests = () => h.standIn.received.filter((r) => /^\/pw\/281\/sounds\//.test(r.path)).map((r) => r.path);
+    const before = soundRequests().length;
+    await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-play"]').click();
+    await recordings.locator('[data-recording="0"][data-playing="true"]').waitFor();
+    await page.waitForFunction(() => navigator.mediaSession.metadata?.artwork[0]?.src.startsWith('blob:') === true, undefined, { timeout: 10_000 });
+    const art = await page.evaluate(async () => {
+      const src = navigator.mediaSession.metadata!.artwork[0].src;
+      const blob = await (await fetch(src)).blob();
+      return { type: blob.type, size: blob.size };
+    });
+    expect(art.type).toBe('image/webp');
+    expect(art.size).toBeGreaterThan(0);
+    // It ends after its two seconds, on its own row, and nothing else starts.
+    await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(2500);
+    expect(await recordings.locator('[data-recording][data-playing="true"]').count()).toBe(0);
+    expect(await recordings.locator('[data-recording][data-current="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-recording')))).toEqual(['0']);
+    expect(await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-progress"] > div').evaluate((el) => (el as HTMLElement).style.width)).toBe('0%');
+    expect(soundRequests().slice(before)).toEqual(['/pw/281/sounds/281_0.wav']);
+    // Tapped again, it plays again from its start, and ends again on its row.
+    await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-play"]').click();
+    await recordings.locator('[data-recording="0"][data-playing="true"]').waitFor();
+    await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    expect(await recordings.locator('[data-recording][data-current="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-recording')))).toEqual(['0']);
     expect(app.pageErrors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,6 @@
 // `npm start`: build the app, start the stand-in servers and serve the app on loopback.
 import { execFileSync } from 'node:child_process';
-import { startStandIn } from '../stand_in/server';
-import { startAppServer } from './app_server';
+import { startLocalServers } from './local_servers';
 
 const appPort = Number(process.env.PORT ?? 5180);
 const standInPort = Number(process.env.STAND_IN_PORT ?? 8787);
@@ -9,9 +8,8 @@ const standInPort = Number(process.env.STAND_IN_PORT ?? 8787);
 if (process.argv.includes('--no-build') === false) {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
-const standIn = await startStandIn({ port: standInPort });
-const app = await startAppServer({ port: appPort, settings: { serverProfile: 'local', standInUrl: standIn.url } });
-console.log(`stand-in servers: ${standIn.url}`);
+const { standIn, app } = await startLocalServers({ appPort, standInPort });
+console.log(`stand-in servers: ${standIn.url} (demo account signed in on the WeChat look-alike; see README "Signing in locally")`);
 console.log(`Plumewise is served at ${app.url}/`);
 
 // npm hands SIGTERM (and a terminal Ctrl-C, SIGINT) straight to this process: the script runs

@@ -54,6 +54,17 @@ export function isLoopbackOrigin(origin: string): boolean {
 
 const _controlPrefix = '/__stand_in';
 
+/**
+ * Whether a request came from this machine: its socket's peer is a loopback address. A request
+ * handed to the app in the same process (no socket) counts as local.
+ */
+export function isLoopbackPeer(env: unknown): boolean {
+  const socket = (env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket;
+  if (!socket) return true;
+  const a = socket.remoteAddress ?? '';
+  return a === '::1' || /^(::ffff:)?127\./.test(a);
+}
+
 export function createStandInApp(routes: RouteModule[], options: { allowedOrigins?: string[] } = {}): { app: Hono; state: StandInState } {
   const app = new Hono();
   const state = new StandInState();
@@ -81,6 +92,13 @@ export function createStandInApp(routes: RouteModule[], options: { allowedOrigin
     state.received.push({ method: c.req.method, path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body, atMs: Date.now() });
     const fault = state.faultFor(url.pathname);
     if (fault) return answerFault(c, fault);
+    return next();
+  });
+
+  // The controls change what every caller gets: only this machine may use them, and no web page
+  // of another site through a browser on it.
+  app.use(`${_controlPrefix}/*`, async (c, next) => {
+    if (!isLoopbackPeer(c.env) || (c.req.header('Origin') !== undefined && !isLoopbackOrigin(c.req.header('Origin')!))) return c.text('forbidden', 403);
     return next();
   });
 

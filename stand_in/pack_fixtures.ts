@@ -6,8 +6,9 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { zipSync, type Zippable } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readCommittedSource, type LabelsSource } from '../tools/labels/labels_generator';
+import type { LabelsSource } from '../tools/labels/labels_generator';
 import { fixtureRoot } from './routes/fixture_files';
+import { generatedImages, labelsSource, speciesEntry } from './species_entries';
 import { toneWav } from './wav_file';
 
 export type PackIndexForm = 'v1' | 'v2';
@@ -22,10 +23,8 @@ export interface PackIndexOptions {
   padBytes?: number;
 }
 
-let _source: LabelsSource | null = null;
-
 function _labels(): LabelsSource {
-  return (_source ??= readCommittedSource());
+  return labelsSource();
 }
 
 export interface StandInPack {
@@ -49,7 +48,6 @@ export function standInPacks(): StandInPack[] {
     .filter((p) => p.birdlist.length > 0);
 }
 
-const _template = (): Record<string, unknown> => JSON.parse(readFileSync(join(fixtureRoot('static'), 'pw', '281', '281.json'), 'utf8')) as Record<string, unknown>;
 const _picture = (): Uint8Array => new Uint8Array(readFileSync(join(fixtureRoot('static'), 'pw', '281', 'images', '281.0.webp')));
 
 /** Species whose packs carry a reference recording: the three birds of Colombia's small pack. */
@@ -57,26 +55,16 @@ export const kRecordedBirds: ReadonlySet<number> = new Set([169, 187, 304]);
 
 /** The zip of one bird at one version; the same arguments give the same bytes. */
 export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Array {
-  const sp = _labels().species.find((x) => x.id === birdId);
-  if (!sp) throw new Error(`no species ${birdId}`);
-  const entry = _template();
-  entry.id = birdId;
-  entry.name = sp.name;
-  entry.version = version;
-  entry.names = { cn: { [sp.name]: { CHN: 1 } }, tcn: { [sp.cnTraditional || sp.name]: {} }, en: { [sp.en]: { IOC: 1 } }, sn: { [sp.latin]: { IOC: 1 } } };
-  entry.siblings = [];
-  // The template's recordings, maps, subspecies and comparison belong to the sparrow alone.
-  entry.sounds = [];
-  entry.mapinfo = null;
-  entry.taxonomycompare = [];
-  entry.multiangnames = [];
-  const { 亚种: _subspecies, ...properties } = entry.properties as Record<string, unknown>;
-  void _subspecies;
-  entry.properties = properties;
-  entry.images = [{ bid: birdId, idx: 0, imgid: `${birdId}-0`, webp: `${birdId}.0.webp`, source: 'stand-in', lc: 'CC BY 4.0', au: 'Plumewise test', desc: '', date: null, area: null, pos: null, w: 8, h: 6 }];
-  const picture = _picture();
   const recorded = kRecordedBirds.has(birdId);
-  if (recorded) entry.sounds = [{ bid: birdId, xcid: null, q: 'A', mp3: `${birdId}.0.wav`, au: 'Plumewise test', len: 3, type: 'song', country: 'Colombia', ts: '' }];
+  // The bird's own entry, with the media this zip carries: one picture, a recording for some.
+  const entry = speciesEntry(birdId, {
+    version,
+    images: generatedImages(birdId, 1),
+    sounds: recorded ? [{ bid: birdId, xcid: null, q: 'A', mp3: `${birdId}.0.wav`, au: 'Plumewise test', len: 3, type: 'song', country: 'Colombia', ts: '' }] : [],
+    mapinfo: null,
+  });
+  if (!entry) throw new Error(`no species ${birdId}`);
+  const picture = _picture();
   const files: Zippable = {
     [`${birdId}/${birdId}.json`]: new TextEncoder().encode(JSON.stringify(entry)),
     [`${birdId}/${birdId}.i.webp`]: picture,

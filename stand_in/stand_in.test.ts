@@ -51,4 +51,40 @@ describe('stand-in', () => {
     expect((await fetch(`${s.url}/pw/281/maps/282_heatmap_all.webp`)).status).toBe(404);
     expect((await fetch(`${s.url}/pw/281/images/281.2.webp`)).status).toBe(200);
   });
+
+  it('takes accounts and feature switches over its control, from this machine only', async () => {
+    const put = (path: string, body: unknown, origin?: string) =>
+      fetch(`${s.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) }, body: JSON.stringify(body) });
+    expect((await put('/__stand_in/cloud/features', { signedOut: ['pretrain_checklist'] }, 'https://evil.example')).status).toBe(403);
+    expect((await put('/__stand_in/cloud/features', { signedOut: ['pretrain_checklist'] })).status).toBe(200);
+    expect((await (await fetch(`${s.url}/api/dynamic_features?uid`)).json()).data).toEqual(['pretrain_checklist']);
+    expect((await put('/__stand_in/cloud/accounts/u-7', { nickname: 'Wren', features: ['bird_seek'] })).status).toBe(200);
+    expect((await put('/__stand_in/cloud/features', { signedOut: 'all' })).status).toBe(400);
+    expect(await (await fetch(`${s.url}/__stand_in/cloud/accounts`)).json()).toEqual([{ uid: 'u-7', nickname: 'Wren', avatar: '', roles: null, features: ['bird_seek'] }]);
+    await fetch(`${s.url}/__stand_in/cloud/accounts/u-7`, { method: 'DELETE' });
+    expect(await (await fetch(`${s.url}/__stand_in/cloud/accounts`)).json()).toEqual([]);
+  });
+
+  it('serves an entry for every bird of the labels and the web site pages', async () => {
+    const entry = (await (await fetch(`${s.url}/pw/9/9.json`)).json()) as { id: number; name: string };
+    expect([entry.id, entry.name]).toEqual([9, '帝雉']);
+    expect((await fetch(`${s.url}/pw/9/10.json`)).status).toBe(404);
+    expect((await fetch(`${s.url}/pw/999999/999999.json`)).status).toBe(404);
+    for (const page of ['cn/terms-of-use.html', 'en/privacy-policy.html', 'en/citations.html']) expect([page, (await fetch(`${s.url}/site/${page}`)).status]).toEqual([page, 200]);
+    expect((await fetch(`${s.url}/site/de/terms-of-use.html`)).status).toBe(404);
+  });
+});
+
+describe('stand-in, local profile', () => {
+  let s: RunningStandIn;
+  beforeAll(async () => {
+    s = await startStandIn({ profile: 'local' });
+  });
+  afterAll(async () => s.close());
+
+  it('switches every feature on for a signed-out caller and holds the demo account', async () => {
+    expect((await (await fetch(`${s.url}/api/dynamic_features?uid`)).json()).data).toEqual(['private_media', 'featured_guide', 'bird_seek', 'plumewise_guide', 'pretrain_checklist']);
+    const accounts = (await (await fetch(`${s.url}/__stand_in/cloud/accounts`)).json()) as Array<{ uid: string }>;
+    expect(accounts.map((a) => a.uid)).toEqual(['demo-birder-0001']);
+  });
 });

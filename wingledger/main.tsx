@@ -1,5 +1,5 @@
 // The process entry: what must exist before the first frame, then the root view.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { setBaseEnvironment } from '../tessel_base/utils/file_store';
 import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser';
 import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
@@ -17,6 +17,7 @@ import { kAppCache, kAppLinks, kPreferences, kSystemChrome } from './platform/pl
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { localizedApp } from './ui/app_root';
+import { StartFailureView } from './ui/start_failure_view';
 import { markMainStart, mainStartTime } from './utils/start_time';
 
 async function main(): Promise<void> {
@@ -43,8 +44,9 @@ async function main(): Promise<void> {
   void fileLoggerOutput.init().catch((e: unknown) => console.error('log file output could not start', e));
   log.i('main start');
   void removeLeftoverTempFiles();
-  // 4. Localisation, waited for.
-  await initLocalization(di.get(kPreferences), fetchTranslationLoader('/'));
+  // 4. Localisation, waited for; until its texts load the user sees why and can try again.
+  const root = createRoot(document.getElementById('root')!);
+  await localized(root);
   // 5. The services of the other subsystems, then the data store's registration.
   registerAppServices();
   shellServices.initDependencyInjection();
@@ -58,9 +60,25 @@ async function main(): Promise<void> {
   // 11.
   log.d(`main start cost ${now() - mainStartTime()}ms`);
   // 12.
-  createRoot(document.getElementById('root')!).render(localizedApp());
+  root.render(localizedApp());
   // Keep the app's own files on the device, so pages not opened yet still open offline.
   void di.get(kAppCache).register();
+}
+
+/**
+ * Waits for the localisation; each time its texts cannot be fetched, the start-failure view
+ * shows until its retry is tapped.
+ */
+async function localized(root: Root): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await initLocalization(di.get(kPreferences), fetchTranslationLoader('/'));
+      return;
+    } catch (e) {
+      log.e(`localization start failed, attempt ${attempt}`, { error: e });
+      await new Promise<void>((retry) => root.render(<StartFailureView key={attempt} onRetry={retry} />));
+    }
+  }
 }
 
 /** The temporary files of writes that a crash cut short; nothing of this run is touched. */

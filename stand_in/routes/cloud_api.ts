@@ -8,6 +8,7 @@ import { controlFor } from './control';
 export interface StandInAccount {
   uid: string;
   nickname: string | null;
+  /** The avatar's address; one starting with "/" is on the stand-in itself. */
   avatar: string;
   roles: number[] | null;
   /** The feature-switch list of the account ("data" of the envelope). */
@@ -21,6 +22,8 @@ export interface CloudApiControl {
   reports: unknown[];
   /** Which account a WeChat authorisation code signs in; an unknown code is refused. */
   codes: Map<string, StandInAccount>;
+  /** Accounts by uid, registered through the HTTP control (the WeChat look-alike signs them in). */
+  accounts: Map<string, StandInAccount>;
   /** Tokens handed out, to the uid they belong to. */
   tokens: Map<string, string>;
   /** The feature list of a caller without a valid session. */
@@ -57,6 +60,7 @@ export function cloudApiControl(state: StandInState): CloudApiControl {
     config: defaultCloudConfig(),
     reports: [],
     codes: new Map(),
+    accounts: new Map(),
     tokens: new Map(),
     signedOutFeatures: [],
     sessionMs: 7 * 24 * 3_600_000,
@@ -69,17 +73,62 @@ function _accountOf(control: CloudApiControl, authorization: string | undefined)
   const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
   const uid = token ? control.tokens.get(token) : undefined;
   if (!uid) return null;
+  const registered = control.accounts.get(uid);
+  if (registered) return registered;
   for (const a of control.codes.values()) if (a.uid === uid) return a;
   return null;
 }
 
-function _userInfo(a: StandInAccount): { nickname: string; avatar: string } | null {
-  return a.nickname === null ? null : { nickname: a.nickname, avatar: a.avatar };
+function _userInfo(a: StandInAccount, requestUrl: string): { nickname: string; avatar: string } | null {
+  if (a.nickname === null) return null;
+  return { nickname: a.nickname, avatar: a.avatar.startsWith('/') ? new URL(a.avatar, requestUrl).href : a.avatar };
+}
+
+/** An account as the HTTP control takes it: uid required, the rest with defaults. */
+export function readStandInAccount(json: unknown): StandInAccount {
+  const o = json as Partial<Record<keyof StandInAccount, unknown>> | null;
+  if (!o || typeof o !== 'object' || typeof o.uid !== 'string' || o.uid.trim() === '') throw new Error('an account needs a uid');
+  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  return {
+    uid: o.uid,
+    nickname: typeof o.nickname === 'string' ? o.nickname : null,
+    avatar: typeof o.avatar === 'string' ? o.avatar : '',
+    roles: Array.isArray(o.roles) ? o.roles.filter((r): r is number => typeof r === 'number') : null,
+    features: list(o.features),
+  };
 }
 
 export const cloudApiRoutes: RouteModule = ({ app, state }) => {
   app.post('/__stand_in/cloud/config', async (c) => {
     cloudApiControl(state).config = { ...defaultCloudConfig(), ...((await c.req.json()) as Record<string, unknown>) };
+    return c.json({ ok: true });
+  });
+
+  // Accounts and feature switches for page tests and developers: PUT an account (its uid, name,
+  // avatar, roles and feature list), DELETE it, or PUT the signed-out caller's feature list.
+  app.get('/__stand_in/cloud/accounts', (c) => c.json([...cloudApiControl(state).accounts.values()]));
+  app.put('/__stand_in/cloud/accounts/:uid', async (c) => {
+    let account: StandInAccount;
+    try {
+      account = readStandInAccount({ ...((await c.req.json()) as object), uid: c.req.param('uid') });
+    } catch (e) {
+      return c.json({ ok: false, error: String(e) }, 400);
+    }
+    cloudApiControl(state).accounts.set(account.uid, account);
+    return c.json({ ok: true });
+  });
+  app.delete('/__stand_in/cloud/accounts/:uid', (c) => {
+    const control = cloudApiControl(state);
+    const uid = c.req.param('uid');
+    control.accounts.delete(uid);
+    for (const [token, owner] of control.tokens) if (owner === uid) control.tokens.delete(token);
+    return c.json({ ok: true });
+  });
+  app.get('/__stand_in/cloud/features', (c) => c.json({ signedOut: cloudApiControl(state).signedOutFeatures }));
+  app.put('/__stand_in/cloud/features', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as { signedOut?: unknown } | null;
+    if (!body || !Array.isArray(body.signedOut)) return c.json({ ok: false, error: 'signedOut must be a list' }, 400);
+    cloudApiControl(state).signedOutFeatures = body.signedOut;
     return c.json({ ok: true });
   });
 
@@ -110,7 +159,7 @@ export const cloudApiRoutes: RouteModule = ({ app, state }) => {
     return c.json({
       code: 0,
       message: 'ok',
-      data: { uid: account.uid, token, expire: Date.now() + control.sessionMs, signature: 'sig', userInfo: _userInfo(account), roles: account.roles },
+      data: { uid: account.uid, token, expire: Date.now() + control.sessionMs, signature: 'sig', userInfo: _userInfo(account, c.req.url), roles: account.roles },
     });
   });
 
@@ -123,7 +172,7 @@ export const cloudApiRoutes: RouteModule = ({ app, state }) => {
   app.get('/api/users/:uid', (c) => {
     const account = _accountOf(cloudApiControl(state), c.req.header('authorization'));
     if (!account || account.uid !== c.req.param('uid')) return c.json({ code: 401, message: 'unauthorized', data: null }, 401);
-    return c.json({ code: 0, message: 'ok', data: { uid: account.uid, type: 'wechat', createdAt: 1, updatedAt: 2, userInfo: _userInfo(account), numOfDevices: 1, roles: account.roles } });
+    return c.json({ code: 0, message: 'ok', data: { uid: account.uid, type: 'wechat', createdAt: 1, updatedAt: 2, userInfo: _userInfo(account, c.req.url), numOfDevices: 1, roles: account.roles } });
   });
 
   app.get('/api/dynamic_features', (c) => {

@@ -10,7 +10,9 @@ import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
 import { guideApiRoutes } from './guide_api';
 import { probeRoutes } from './probe';
+import { sitePageRoutes } from './site_pages';
 import { staticContentRoutes } from './static_content';
+import { weChatAvatarRoutes, weChatLookAlikeRoutes } from './wechat_look_alike';
 
 /** Every route module of the stand-in; each server's routes sit in a file of their own. */
-export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes, ebirdLookAlikeRoutes, miniAppRoutes, partnerNotebookRoutes];
+export const standInRoutes: RouteModule[] = [healthRoutes, probeRoutes, cloudApiRoutes, staticContentRoutes, downloadRoutes, geocodeRoutes, explainRoutes, feedbackRoutes, guideApiRoutes, ebirdLookAlikeRoutes, miniAppRoutes, partnerNotebookRoutes, sitePageRoutes, weChatLookAlikeRoutes, weChatAvatarRoutes];

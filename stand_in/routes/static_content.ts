@@ -2,10 +2,11 @@ import type { Context } from 'hono';
 import type { RouteModule } from '../app';
 import { fixtureRoot, serveFixture } from './fixture_files';
 import { generatedPicture, generatedSound } from './generated_pictures';
+import { speciesEntry } from '../species_entries';
 
 // The static content server: per-species encyclopedia files, images, maps and sounds under
-// "/pw/<birdId>/", from stand_in/fixtures/static/pw/. The real server has a photo and an icon
-// of every species; here those of the fixture species without a fixture file are generated.
+// "/pw/<birdId>/", from stand_in/fixtures/static/pw/. The real server has an entry, photos and
+// an icon of every species; here those of the labels' birds without a fixture file are generated.
 
 export const staticContentRoutes: RouteModule = ({ app }) => {
   const root = fixtureRoot('static');
@@ -13,6 +14,9 @@ export const staticContentRoutes: RouteModule = ({ app }) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     const served = await serveFixture(c, root, path);
     if (served.status !== 404) return served;
+    const entry = /^\/pw\/(\d+)\/(\d+)\.json$/.exec(path);
+    const generated = entry && entry[1] === entry[2] ? speciesEntry(Number(entry[1])) : null;
+    if (generated) return c.json(generated);
     const sound = generatedSound(path);
     if (sound) return _withRanges(c, sound, 'audio/wav');
     const picture = await generatedPicture(path);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isSecretHeader, scrubText, scrubUrl } from './scrub';
+import { isSecretHeader, scrubText, scrubUrl, setScrubbedSecretValues } from './scrub';
 import { lastGpsLocationText } from '../data/models/last_gps_location';
 import { kMaxLogMessageChars, log } from './logger';
 
@@ -26,6 +26,34 @@ describe('the scrubber', () => {
     ['load app config cost 12ms', 'load app config cost 12ms'],
     ['[bp.recover] step=decode cost=3ms score=0.987654', '[bp.recover] step=decode cost=3ms score=0.987654'],
   ])('text %s', (text, expected) => expect(scrubText(text)).toBe(expected));
+
+  // Every form a partner passphrase or an exact position has been seen in, and harmless look-alikes.
+  it.each([
+    ['partner passphrase=Pl4ce-0f-Quiet&x=1', 'partner passphrase=[Filtered]&x=1'],
+    ['settings {"partnerSigningPassphrase":"Pl4ce-0f-Quiet","partnerNotebookUrl":"x"}', 'settings {"partnerSigningPassphrase":"[Filtered]","partnerNotebookUrl":"x"}'],
+    ['signing with Pl4ce-0f-Quiet failed', 'signing with [Filtered] failed'],
+    ['fix (31.230416, 121.473701) kept', 'fix (31.23, 121.47) kept'],
+    ['position=31.230416,121.473701', 'position=31.23,121.47'],
+    ['coords [121.473701, 31.230416] and [-33.868820,151.209290]', 'coords [121.47, 31.23] and [-33.87,151.21]'],
+    ['lat/lng 31.230416/121.473701', 'lat/lng 31.23/121.47'],
+    ['位置: 31.230416, 121.473701', '位置: 31.23, 121.47'],
+    ['open geo:31.2304,121.4737?z=3', 'open geo:31.23,121.47?z=3'],
+    ['no area found for 31.2304,121.4737', 'no area found for 31.23,121.47'],
+    // Not positions: versions, times, ratios, durations, ids and a pair too large for degrees.
+    ['version 2.3.0 build 230 / 1.10.2', 'version 2.3.0 build 230 / 1.10.2'],
+    ['at 2026-03-06T14:05:09.123456, next 14:05:10.654321', 'at 2026-03-06T14:05:09.123456, next 14:05:10.654321'],
+    ['scores 0.912345, 0.081234', 'scores 0.912345, 0.081234'],
+    ['cost 12.345ms, 67.890ms', 'cost 12.345ms, 67.890ms'],
+    ['box 640.000, 480.000 at 1.2.3.4567', 'box 640.000, 480.000 at 1.2.3.4567'],
+    ['ids 10031.2304,121.4737', 'ids 10031.2304,121.4737'],
+  ])('secret or position %s', (text, expected) => {
+    setScrubbedSecretValues(['Pl4ce-0f-Quiet', 'ab']);
+    try {
+      expect(scrubText(text)).toBe(expected);
+    } finally {
+      setScrubbedSecretValues([]);
+    }
+  });
 
   it.each([
     ['X-Api-Key', true],

@@ -35,6 +35,7 @@ describe('ModelMetaInfo', () => {
     ['version', 'version: 1.0', /version is number, not a text/],
     ['imgsz', 'imgsz: 640', /imgsz is number, not a list/],
     ['imgsz', 'imgsz: [640]', /imgsz needs a width and a height/],
+    ['imgsz', 'imgsz: [1, 1, 1]', /imgsz has 3 sides, not a width and a height/],
     ['human', 'human: person', /human is string, not a list/],
     ['colors', 'colors: [1, 2, 3]', /colors\[0\]/],
     ['imgsz', 'imgsz: [1000000000, 1000000000]', /imgsz is 1000000000 × 1000000000, outside 1 to 4096/],
@@ -43,6 +44,10 @@ describe('ModelMetaInfo', () => {
     ['stride', 'stride: -32', /stride is -32, outside 1 to 1024/],
     ['prediction', 'prediction: 1000000000', /prediction is 1000000000, outside 0 to 1000000/],
   ])('fails when %s is mistyped or out of bounds (%s)', (key, line, error) => expect(() => ModelMetaInfo.fromYaml(edited(key, line))).toThrow(error));
+
+  it('refuses a 135,500-character size list by its length, without joining it side by side', () => {
+    expect(() => ModelMetaInfo.fromYaml(edited('imgsz', `imgsz: [${'640, '.repeat(27_099)}640]`))).toThrow(/imgsz has 27100 sides/);
+  });
 
   it('fails on a document that is no map', () => {
     expect(() => ModelMetaInfo.fromYaml('- a\n- b\n')).toThrow(/no map/);

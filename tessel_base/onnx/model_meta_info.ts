@@ -48,8 +48,11 @@ export class ModelMetaInfo {
   static fromMap(value: unknown): ModelMetaInfo {
     const r = new JsonReader(value, 'ModelMetaInfo');
     const imgsz = r.list('imgsz', items.int);
-    if (imgsz.length < 2) throw new RecordFormatError('ModelMetaInfo', 'imgsz', 'needs a width and a height');
-    for (const side of imgsz) _within('side', side, imgsz.join(' × '));
+    // Exactly a width and a height: a longer list is no input size of this app's models, and it
+    // is refused by its length alone, before any of its sides is looked at.
+    if (imgsz.length !== 2) throw new RecordFormatError('ModelMetaInfo', 'imgsz', imgsz.length < 2 ? 'needs a width and a height' : `has ${imgsz.length} sides, not a width and a height`);
+    const shown = `${imgsz[0]} × ${imgsz[1]}`;
+    for (const side of imgsz) _within('side', side, shown);
     let names: Map<number, string> | null = null;
     if (r.has('names')) {
       names = new Map();

@@ -1,8 +1,41 @@
 // The app's image codec: the browser decodes and encodes (createImageBitmap, VideoFrame,
 // OffscreenCanvas, all available in workers), with the EXIF orientation applied; cropping and resizing are
 // plain pixel work so they give the same pixels everywhere.
-import { PixelBuffer, type ImageCodec, type ImageRect, type RgbaImage } from './image_codec';
-import { cropRgba, jpegOrientation, jpegSize, orientationOfFrame, orientedSize, orientRgba, resizeRgba } from './image_pixels';
+import { PixelBuffer, type DecodedPhoto, type ImageCodec, type ImageRect, type RgbaImage } from './image_codec';
+import {
+  clampRect,
+  cropRgba,
+  eighthScaledSize,
+  jpegOrientation,
+  jpegSize,
+  orientationOfFrame,
+  orientedSize,
+  orientRgba,
+  photoFromImage,
+  resizeRgba,
+  storedRect,
+} from './image_pixels';
+
+/** The EXIF orientation a frame says it is shown with; null where the browser's frames do not say. */
+function frameOrientation(frame: VideoFrame): number | null {
+  const { rotation, flip } = frame as VideoFrame & { rotation?: unknown; flip?: unknown };
+  if (typeof rotation !== 'number' || typeof flip !== 'boolean') return null;
+  return orientationOfFrame(rotation, flip);
+}
+
+/** One frame of the JPEG, decoded by the browser (off this thread), at the given size or whole. */
+async function decodeJpegFrame(bytes: Uint8Array, size?: { width: number; height: number }): Promise<VideoFrame> {
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: 'image/jpeg',
+    ...(size ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
+  });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
 
 export class BrowserImageCodec implements ImageCodec {
   /** The stored pixels of an oriented photo, before they are turned upright into the caller's memory. */
@@ -46,9 +79,8 @@ export class BrowserImageCodec implements ImageCodec {
     const frame = new VideoFrame(bitmap, { timestamp: 0 });
     try {
       // A browser whose frames do not say how they are turned: the canvas path orients.
-      const { rotation, flip } = frame as VideoFrame & { rotation?: unknown; flip?: unknown };
-      if (typeof rotation !== 'number' || typeof flip !== 'boolean') return null;
-      const orientation = orientationOfFrame(rotation, flip);
+      const orientation = frameOrientation(frame);
+      if (orientation === null) return null;
       const { codedWidth: width, codedHeight: height } = frame;
       const upright = orientedSize(width, height, orientation);
       if (upright.width !== frame.displayWidth || upright.height !== frame.displayHeight) return null;
@@ -61,6 +93,64 @@ export class BrowserImageCodec implements ImageCodec {
       return orientRgba({ width, height, data }, orientation, into);
     } finally {
       frame.close();
+    }
+  }
+
+  /**
+   * A JPEG is decoded twice by the browser's own decoder: first reduced by the DCT to the
+   * smallest eighth that still covers the detector's input, which is all the detector waits for,
+   * then whole, beside the detector, for the crops, which copy only their rectangle out of the
+   * frame. A decoder's frames hold the stored pixels, so the preview and each crop are turned
+   * upright here (the frame's own orientation, else the file's EXIF tag). Other formats, and
+   * browsers without the decoder, are decoded whole once.
+   */
+  async decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
+    const stored = jpegSize(bytes);
+    const tagged = jpegOrientation(bytes);
+    const turned = tagged >= 5;
+    const reduced = stored && eighthScaledSize(stored.width, stored.height, turned ? minHeight : minWidth, turned ? minWidth : minHeight);
+    if (!stored || !reduced || typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported('image/jpeg'))) {
+      const image = await this.decode(bytes, into);
+      return image && photoFromImage(image);
+    }
+    let preview: RgbaImage;
+    try {
+      preview = await this.copyOriented(await decodeJpegFrame(bytes, reduced), tagged, null, into, true);
+    } catch {
+      const image = await this.decode(bytes, into);
+      return image && photoFromImage(image);
+    }
+    // Started once the preview is there, so it runs beside the detector instead of slowing the
+    // preview's own decode; closed whether or not a crop waited for it.
+    const full = decodeJpegFrame(bytes);
+    const release = () => void full.then((f) => f.close(), () => {});
+    const size = orientedSize(stored.width, stored.height, tagged);
+    return {
+      ...size,
+      preview,
+      crop: async (rect, cropInto) => this.copyOriented(await full, tagged, clampRect(rect, size.width, size.height), cropInto, false),
+      close: release,
+    };
+  }
+
+  /**
+   * The frame's pixels inside `rect` (upright coordinates; the whole frame when null) as upright
+   * RGBA; `release` closes the frame afterwards.
+   */
+  private async copyOriented(frame: VideoFrame, tagged: number, rect: ImageRect | null, into: PixelBuffer | undefined, release: boolean): Promise<RgbaImage> {
+    try {
+      const orientation = frameOrientation(frame) ?? tagged;
+      const { codedWidth, codedHeight } = frame;
+      const part = rect ? storedRect(rect, orientation, codedWidth, codedHeight) : { x: 0, y: 0, width: codedWidth, height: codedHeight };
+      const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb', rect: part };
+      const size = frame.allocationSize(options);
+      const data = orientation !== 1 ? this.stored.take(size) : into ? into.take(size) : new Uint8ClampedArray(size);
+      const [plane] = await frame.copyTo(data, options);
+      const image = { width: part.width, height: part.height, data };
+      if (!plane || plane.offset !== 0 || plane.stride !== part.width * 4) throw new Error(`frame copy has an unexpected layout ${JSON.stringify(plane)}`);
+      return orientRgba(image, orientation, into);
+    } finally {
+      if (release) frame.close();
     }
   }
 

@@ -2,8 +2,8 @@
 // with its EXIF orientation applied and encodes JPEG; cropping and resizing are the shared pixel
 // routines, so they give the same pixels as the app's codec.
 import sharp from 'sharp';
-import type { ImageCodec, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
-import { cropRgba, jpegSize, resizeRgba } from './image_pixels';
+import type { DecodedPhoto, ImageCodec, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
+import { cropRgba, jpegOrientation, jpegSize, orientedSize, photoFromImage, resizeRgba } from './image_pixels';
 
 export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage | null> {
@@ -16,9 +16,15 @@ export class NodeImageCodec implements ImageCodec {
     }
   }
 
+  /** Decoded whole: the preview is the photo itself. */
+  async decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto | null> {
+    const image = await this.decode(bytes);
+    return image && photoFromImage(image);
+  }
+
   async size(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
     const fromHeader = jpegSize(bytes);
-    if (fromHeader) return fromHeader;
+    if (fromHeader) return orientedSize(fromHeader.width, fromHeader.height, jpegOrientation(bytes));
     try {
       const meta = await sharp(bytes).metadata();
       return meta.width && meta.height ? { width: meta.width, height: meta.height } : null;

@@ -29,12 +29,34 @@ export class PixelBuffer {
   }
 }
 
+/**
+ * A photo decoded for identification: a reduced upright picture for the detector, and crops of
+ * the full-resolution upright photo, read from a decode that goes on beside the detector.
+ */
+export interface DecodedPhoto {
+  /** The upright photo's full size: the size boxes are given in. */
+  readonly width: number;
+  readonly height: number;
+  /** The whole upright photo, reduced no further than the size asked for (or not at all). */
+  readonly preview: RgbaImage;
+  /** The full-resolution pixels inside `rect` (upright photo pixels, clamped to the photo). */
+  crop(rect: ImageRect, into?: PixelBuffer): Promise<RgbaImage>;
+  /** Lets the decoded frames go; the photo is not used afterwards. */
+  close(): void;
+}
+
 export interface ImageCodec {
   /**
    * The decoded image, or null when the bytes are no image format the codec knows. With `into`
    * the pixels may be written to that buffer instead of fresh memory.
    */
   decode(bytes: Uint8Array, into?: PixelBuffer): Promise<RgbaImage | null>;
+  /**
+   * The photo for identification: its preview at least `minWidth` × `minHeight` where the format
+   * can be decoded reduced; null when the bytes are no image format the codec knows. With `into`
+   * the preview may be written to that buffer.
+   */
+  decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null>;
   /** Width and height without decoding the pixels where the format allows it; null when unknown. */
   size(bytes: Uint8Array): Promise<{ width: number; height: number } | null>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { storedPixelsFor, withExifOrientation } from '../isolate/task/testing/fixture_photo';
 import type { RgbaImage } from './image_codec';
-import { jpegOrientation, jpegSize, orientRgba } from './image_pixels';
+import { cropRgba, eighthScaledSize, jpegOrientation, jpegSize, orientRgba, storedRect } from './image_pixels';
 
 /** 6 × 4, every pixel its own colour, so any wrong turn shows. */
 function upright(): RgbaImage {
@@ -56,6 +56,17 @@ describe('EXIF orientation', () => {
     }
   });
 
+  it('finds a rectangle of the upright picture in the stored pixels: its crop turned upright is the upright crop', () => {
+    const image = upright();
+    for (const o of orientations) {
+      const stored = storedPixelsFor(image, o);
+      for (const rect of [{ x: 1, y: 1, width: 3, height: 2 }, { x: 0, y: 0, width: 6, height: 4 }, { x: 5, y: 3, width: 1, height: 1 }]) {
+        const part = storedRect(rect, o, stored.width, stored.height);
+        expect(orientRgba(cropRgba(stored, part), o), `orientation ${o} ${JSON.stringify(rect)}`).toEqual(cropRgba(image, rect));
+      }
+    }
+  });
+
   it('reads 1 from files without a usable tag', () => {
     const plain = new Uint8Array(jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 200) }, 90).data);
     expect(jpegOrientation(plain)).toBe(1);
@@ -64,4 +75,20 @@ describe('EXIF orientation', () => {
     expect(jpegOrientation(withExifOrientation(plain, 9))).toBe(1);
     expect(jpegOrientation(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe(1);
   });
+});
+
+describe('reduced decode size', () => {
+  it.each([
+    // A 12-megapixel photo: a quarter keeps both sides above the detector's 640.
+    [4000, 3000, { width: 1000, height: 750 }],
+    [3000, 4000, { width: 750, height: 1000 }],
+    [4032, 3024, { width: 1008, height: 756 }],
+    [1280, 960, { width: 960, height: 720 }],
+    // Sides rounded up, as the decoder does.
+    [2561, 1281, { width: 1281, height: 641 }],
+    // Nothing smaller than the whole keeps 640.
+    [1000, 700, null],
+    [640, 640, null],
+    [320, 240, null],
+  ])('%i × %i', (w, h, expected) => expect(eighthScaledSize(w, h, 640, 640)).toEqual(expected));
 });

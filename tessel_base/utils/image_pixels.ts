@@ -1,12 +1,18 @@
 // Pixel operations every image codec shares: cropping and box-average resizing of RGBA images.
-import type { ImageRect, PixelBuffer, RgbaImage } from './image_codec';
+import type { DecodedPhoto, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
+
+/** `rect` in whole pixels, clamped to an image of this size; at least one pixel. */
+export function clampRect(rect: ImageRect, imageWidth: number, imageHeight: number): ImageRect {
+  const x = Math.max(0, Math.min(imageWidth - 1, Math.trunc(rect.x)));
+  const y = Math.max(0, Math.min(imageHeight - 1, Math.trunc(rect.y)));
+  const width = Math.max(1, Math.min(imageWidth - x, Math.trunc(rect.width)));
+  const height = Math.max(1, Math.min(imageHeight - y, Math.trunc(rect.height)));
+  return { x, y, width, height };
+}
 
 /** The part of the image inside `rect`, clamped to the image; at least one pixel; in `into` when given. */
 export function cropRgba(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {
-  const x = Math.max(0, Math.min(image.width - 1, Math.trunc(rect.x)));
-  const y = Math.max(0, Math.min(image.height - 1, Math.trunc(rect.y)));
-  const width = Math.max(1, Math.min(image.width - x, Math.trunc(rect.width)));
-  const height = Math.max(1, Math.min(image.height - y, Math.trunc(rect.height)));
+  const { x, y, width, height } = clampRect(rect, image.width, image.height);
   const data = into ? into.take(width * height * 4) : new Uint8ClampedArray(width * height * 4);
   for (let row = 0; row < height; row++) {
     const from = ((y + row) * image.width + x) * 4;
@@ -167,4 +173,51 @@ export function orientRgba(image: RgbaImage, orientation: number, into?: PixelBu
     }
   }
   return { ...size, data };
+}
+
+/**
+ * Where a rectangle of the upright picture lies in the stored pixels (`storedWidth` ×
+ * `storedHeight`) of a picture with this EXIF orientation.
+ */
+export function storedRect(rect: ImageRect, orientation: number, storedWidth: number, storedHeight: number): ImageRect {
+  const w = storedWidth;
+  const h = storedHeight;
+  const at = (X: number, Y: number): [number, number] => {
+    switch (orientation) {
+      case 2: return [w - 1 - X, Y];
+      case 3: return [w - 1 - X, h - 1 - Y];
+      case 4: return [X, h - 1 - Y];
+      case 5: return [Y, X];
+      case 6: return [Y, h - 1 - X];
+      case 7: return [w - 1 - Y, h - 1 - X];
+      case 8: return [w - 1 - Y, X];
+      default: return [X, Y];
+    }
+  };
+  const [x0, y0] = at(rect.x, rect.y);
+  const [x1, y1] = at(rect.x + rect.width - 1, rect.y + rect.height - 1);
+  return { x: Math.min(x0, x1), y: Math.min(y0, y1), width: Math.abs(x1 - x0) + 1, height: Math.abs(y1 - y0) + 1 };
+}
+
+/** A photo decoded whole: its preview is the image itself and crops are cut from it. */
+export function photoFromImage(image: RgbaImage): DecodedPhoto {
+  return {
+    width: image.width,
+    height: image.height,
+    preview: image,
+    crop: async (rect, into) => cropRgba(image, rect, into),
+    close: () => {},
+  };
+}
+
+/**
+ * The size a JPEG decoder that scales by eighths gives for the smallest scale that keeps both
+ * sides at least `minWidth` × `minHeight` (the sides rounded up); null when only the full size does.
+ */
+export function eighthScaledSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } | null {
+  for (let n = 1; n < 8; n++) {
+    const size = { width: Math.ceil((width * n) / 8), height: Math.ceil((height * n) / 8) };
+    if (size.width >= minWidth && size.height >= minHeight) return size;
+  }
+  return null;
 }

@@ -28,6 +28,22 @@ export function isWeChatInstalled(): Promise<boolean> {
     }));
 }
 
+let _qrSupported: Promise<boolean> | null = null;
+
+/**
+ * Whether this device can sign in with WeChat at all: the WeChat app is installed, or a QR code
+ * can be shown (a browser with a QR-code service). Asked once per run.
+ */
+export async function isWeChatSignInOffered(): Promise<boolean> {
+  if (await isWeChatInstalled()) return true;
+  return (_qrSupported ??= weChatClient()
+    .isQrAuthSupported()
+    .catch((e: unknown) => {
+      _qrSupported = null;
+      throw e;
+    }));
+}
+
 /** Signs out: the session goes, and its event (carrying none) lets the account's feature switches clear. */
 export async function onLogout(): Promise<void> {
   await UserSessionStore.clear();

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cloudApiControl, cloudApiRoutes } from '../../stand_in/routes/cloud_api';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import type { RouteModule } from '../../stand_in/app';
+import { appSettings, overrideAppSettingsForTests } from '../env/app_settings';
 import { md5 } from '../env/digest';
 import { BuildFlavor } from '../env/env';
 import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
@@ -37,6 +38,26 @@ describe('TcbResponse and records', () => {
     expect(c.auto_update_alert).toBe(true);
     expect(c.changelog).toEqual([]);
     expect(() => TcbAppConfig.fromJson({ version: '1', build: '1' })).toThrow();
+  });
+});
+
+describe('CloudAccountApi.isTestEnv', () => {
+  overrideAppSettingsForTests(null);
+  const defaults = appSettings();
+  afterEach(() => CloudAccountApi.useForTests(null));
+  const real = { serverProfile: 'cn' } as const;
+  const local = { serverProfile: 'local', standInUrl: 'http://127.0.0.1:8787' } as const;
+  it.each([
+    ['a real region', real, 0, false],
+    ['the real testing entry', real, 2, true],
+    ['the local profile, first entry', local, 0, false],
+    ['the local profile, second entry', local, 1, false],
+    ['the local profile, testing entry chosen', local, 2, true],
+  ])('%s', (_name, settings, index, expected) => {
+    const servers = new AppServerManager({ servers: buildAppServers({ ...defaults, ...settings }), http: () => { throw new Error('no requests'); }, developerMode: async () => true, debugBuild: true });
+    servers.currentIndex = index;
+    CloudAccountApi.useForTests({ servers: () => servers });
+    expect(CloudAccountApi.isTestEnv).toBe(expected);
   });
 });
 

@@ -51,7 +51,11 @@ export class CloudAccountApi {
   static get isTestEnv(): boolean {
     const servers = _deps.servers();
     const testing = servers.servers.find((s) => s.region === ServerRegion.testing);
-    return testing !== undefined && servers.currentTcbServer === testing.tcbServer;
+    if (testing === undefined || servers.currentTcbServer !== testing.tcbServer) return false;
+    // Where other entries share the testing gateway (the local stand-in serves them all), the
+    // host tells nothing: only the testing entry itself is the test environment.
+    const shared = servers.servers.some((s) => s.region !== ServerRegion.testing && s.tcbServer === testing.tcbServer);
+    return !shared || servers.currentServerRegion === ServerRegion.testing;
   }
 
   static async _requestOptionsWithAuthToken(): Promise<RequestOptions> {

@@ -3,6 +3,7 @@ import { HttpClientError } from '../network/http_error';
 import { crashReportOptions } from './crash_report_options';
 import type { CrashReportServiceEvent } from '../platform/crash_report/crash_report';
 import { CrashReportNoiseFilter } from './crash_report_noise_filter';
+import { overrideAppSettingsForTests } from '../env/app_settings';
 
 const statusError = (status: number, message = `HTTP ${status}`) => new HttpClientError('status', message, status, 'body');
 const platformError = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -52,6 +53,20 @@ describe('CrashReportNoiseFilter', () => {
     expect(text).not.toMatch(/t0k|3f9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c|31\.2345/);
     const crumb = crashReportOptions('dsn').beforeBreadcrumb({ category: 'console', message: 'X-Api-Key: t0k' })!;
     expect(crumb.message).toBe('X-Api-Key: [Filtered]');
+  });
+
+  it('keeps no exact position of a message or an exception, and no partner passphrase of the settings', () => {
+    overrideAppSettingsForTests({ partnerSigningPassphrase: 'Pl4ce-0f-Quiet' });
+    try {
+      const event: CrashReportServiceEvent = {
+        message: 'no area found for 31.2304,121.4737',
+        exception: { values: [{ type: 'Error', value: 'sign with Pl4ce-0f-Quiet at (31.230416, 121.473701)' }] },
+      };
+      const out = crashReportOptions('dsn').beforeSend(event)!;
+      expect([out.message, out.exception?.values?.[0].value]).toEqual(['no area found for 31.23,121.47', 'sign with [Filtered] at (31.23, 121.47)']);
+    } finally {
+      overrideAppSettingsForTests(null);
+    }
   });
 
   it('sets the service options of the start task', () => {

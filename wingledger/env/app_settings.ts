@@ -3,6 +3,7 @@
 // server of `npm start` and the page tests may override them at run time through
 // `globalThis.__PLUMEWISE_SETTINGS__`, set by a script in the served page.
 import type { OnnxModelNames } from '../../tessel_base/isolate/task/simple_onnx_task_isolate';
+import { setScrubbedSecretValues } from '../../tessel_base/log/scrub';
 
 export interface AppSettings {
   /** Server profile: "local" points every server at the stand-in; the real regions keep https. */
@@ -162,13 +163,19 @@ function _runTime(): Partial<AppSettings> {
 
 let _settings: AppSettings | null = null;
 
+/** The settings, with their secret values handed to the log scrubber: no line shows one, named or not. */
+function _withSecretsScrubbed(s: AppSettings): AppSettings {
+  setScrubbedSecretValues([s.requestSigningPassphrase, s.partnerSigningPassphrase, s.analyticsToken, s.reverseGeocodeKey, s.wechatAppId]);
+  return s;
+}
+
 export function appSettings(): AppSettings {
-  return (_settings ??= { ..._defaults, ..._buildTime(), ..._runTime() });
+  return (_settings ??= _withSecretsScrubbed({ ..._defaults, ..._buildTime(), ..._runTime() }));
 }
 
 /** Replaces settings for a test; pass null to read them afresh. */
 export function overrideAppSettingsForTests(settings: Partial<AppSettings> | null): void {
-  _settings = settings ? { ..._defaults, ...settings } : null;
+  _settings = settings ? _withSecretsScrubbed({ ..._defaults, ...settings }) : null;
 }
 
 /** The models of the settings, as the model worker takes them. */
@@ -182,6 +189,28 @@ export function reverseGeocodeSettings(): { origin: string; key: string } {
   const s = appSettings();
   if (s.serverProfile === 'local') return { origin: s.standInUrl.replace(/\/+$/, ''), key: s.reverseGeocodeKey || 'local-stand-in' };
   return { origin: `https://${s.reverseGeocodeHost}`, key: s.reverseGeocodeKey };
+}
+
+/** Where the local profile serves the product web site's pages: "/site" of the stand-in. */
+export const kLocalSitePath = '/site';
+
+/**
+ * A page of the product web site (terms, privacy, citations; "{lang}" left in place): the same
+ * path on the stand-in in the "local" profile, so a local run asks no real host.
+ */
+export function productSitePageUrl(template: string, s: AppSettings = appSettings()): string {
+  if (s.serverProfile !== 'local') return template;
+  const path = /^[a-z]+:\/\/[^/]+(\/.*)?$/i.exec(template)?.[1] ?? '/';
+  return `${s.standInUrl.replace(/\/+$/, '')}${kLocalSitePath}${path}`;
+}
+
+/**
+ * The QR-code sign-in service of a browser: the stand-in's WeChat look-alike in the "local"
+ * profile when a WeChat AppID is set; none elsewhere (a browser has no WeChat of its own).
+ */
+export function weChatQrServiceUrl(s: AppSettings = appSettings()): string | null {
+  if (s.serverProfile !== 'local' || s.wechatAppId === '') return null;
+  return `${s.standInUrl.replace(/\/+$/, '')}/wechat`;
 }
 
 /** The explanation service's base address: the stand-in in the "local" profile. */

@@ -96,6 +96,22 @@ describe('Localization', () => {
     expect(l10n.t('missing_key')).toBe('missing_key');
     await expect(l10n.setLocale({ languageCode: 'fr' })).rejects.toThrow(/unsupported/);
   });
+
+  it('lets a start whose texts could not be fetched be tried again', async () => {
+    const l10n = new Localization();
+    let online = false;
+    const loader: TranslationLoader = async (tag) => {
+      if (!online) throw new Error('offline');
+      return loadAsset(tag);
+    };
+    const store = new MapStore();
+    await expect(l10n.init(store, loader)).rejects.toThrow('offline');
+    await expect(l10n.init(store, loader)).rejects.toThrow('offline');
+    online = true;
+    await l10n.init(store, loader);
+    expect(l10n.locale).toEqual(localeZhHans);
+    expect(l10n.t('cancel')).toBe('取消');
+  });
 });
 
 describe('translation files', () => {

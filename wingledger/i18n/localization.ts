@@ -68,11 +68,17 @@ export class Localization {
     return this._locale;
   }
 
-  /** Reads the saved locale and loads its translations; concurrent callers share one set-up. */
+  /**
+   * Reads the saved locale and loads its translations; concurrent callers share one set-up. A
+   * set-up that failed (the texts could not be fetched) is tried again by the next call.
+   */
   init(store: LocalePreferenceStore, loader: TranslationLoader): Promise<void> {
     this.store = store;
     this.loader = loader;
-    return (this.initing ??= this._init());
+    return (this.initing ??= this._init().catch((e: unknown) => {
+      this.initing = null;
+      throw e;
+    }));
   }
 
   private async _init(): Promise<void> {
@@ -83,7 +89,7 @@ export class Localization {
       log.w('read saved locale failed', { error: e });
     }
     const locale = startLocale(saved);
-    await this.i18n.init({
+    if (!this.i18n.isInitialized) await this.i18n.init({
       lng: localeToTag(locale),
       supportedLngs: supportedLocales.map(localeToTag),
       // Only the exact locale's file counts: no language-only matching, no fallback texts.

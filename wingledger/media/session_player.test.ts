@@ -89,7 +89,7 @@ describe('SessionPlayer', () => {
     expect(controls.inits).toBe(2);
   });
 
-  it('reports progress, and the end once from the position and once from the player', async () => {
+  it('reports progress, the end once from the position however often it repeats, and once from the player', async () => {
     const player = SessionPlayer.instance;
     const l = new RecordingListener();
     await player.setListener(l);
@@ -97,7 +97,7 @@ describe('SessionPlayer', () => {
     native().emit({ processingState: 'buffering', currentIndex: 0, duration: 5000, updatePosition: 1000 });
     native().emit({ processingState: 'buffering', currentIndex: 0, duration: 5000, updatePosition: 5000 });
     native().emit({ processingState: 'completed', currentIndex: 0, duration: 5000, updatePosition: 5000 });
-    expect(l.events.filter((e) => !e.startsWith('playing') && !e.startsWith('index'))).toEqual(['progress 1000/5000', 'progress 5000/5000', 'finished true', 'finished false', 'progress 5000/5000', 'finished true']);
+    expect(l.events.filter((e) => !e.startsWith('playing') && !e.startsWith('index'))).toEqual(['progress 1000/5000', 'progress 5000/5000', 'finished true', 'progress 5000/5000', 'finished false']);
   });
 
   it('reports duration zero and no soft end for an item of unknown length', async () => {
@@ -107,7 +107,7 @@ describe('SessionPlayer', () => {
     await player.startPlay(source, false, 0);
     native().emit({ processingState: 'buffering', currentIndex: 0, duration: null, updatePosition: 0 });
     native().emit({ processingState: 'completed', currentIndex: 0, duration: null, updatePosition: 0 });
-    expect(l.events.filter((e) => e.startsWith('progress') || e.startsWith('finished'))).toEqual(['progress 0/0', 'finished false', 'progress 0/0']);
+    expect(l.events.filter((e) => e.startsWith('progress') || e.startsWith('finished'))).toEqual(['progress 0/0', 'progress 0/0', 'finished false']);
   });
 
   it('drops earlier positions while a pause is pending', async () => {

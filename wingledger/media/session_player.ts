@@ -77,6 +77,8 @@ export class SessionPlayer {
   private _indexSubscription: Subscription | null = null;
   _isPausing = false;
   _lastPosition: number | null = null;
+  /** The current item's end was told to the listener; cleared as soon as the position moves off it. */
+  private _endTold = false;
 
   private constructor(private readonly deps: SessionPlayerDeps) {
     this._player = deps.makePlayer();
@@ -169,7 +171,13 @@ export class SessionPlayer {
       this._lastPosition = position;
       const duration = p.duration;
       this.listener?.onPlayerProgressChanged(new SessionPlaybackDisposition(position, duration ?? 0));
-      if (duration !== null && duration > 0 && Math.trunc(duration) === ms) this.listener?.onPlayerFinished(true);
+      // The player reports an item's end as a position at its length (the element's own end,
+      // also when the next item follows); one end is told once, however often it is repeated.
+      const atEnd = duration !== null && duration > 0 && Math.trunc(duration) === ms;
+      if (atEnd && !this._endTold) {
+        this._endTold = true;
+        this.listener?.onPlayerFinished(true);
+      } else if (!atEnd) this._endTold = false;
     });
     let lastPlaying: boolean | null = null;
     this._playingSubscription ??= p.playingStream.listen((playing) => {

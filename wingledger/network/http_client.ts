@@ -76,6 +76,23 @@ function _untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 
 class _ReplyTooLarge extends Error {}
 
+/** Redirects one call follows at most. */
+export const kMaxRedirects = 5;
+
+/**
+ * The headers of a caller that may follow a redirect to another origin: none of the app's own
+ * (identity, session, referer), only what describes the request itself.
+ */
+const _kForeignHeaders = new Set(['accept', 'accept-language', 'content-type', 'range']);
+
+function _foreignHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers ?? {}).filter(([k]) => _kForeignHeaders.has(k.toLowerCase())));
+}
+
+function _isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || [301, 302, 303, 307, 308].includes(response.status);
+}
+
 /** The whole body, read under the call's time-out and stopped once it passes `max` bytes. */
 async function _readBody(response: Response, max: number, signal: AbortSignal): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '');
@@ -132,7 +149,9 @@ export class HttpClient {
       fetch: config.fetch,
       hooks: {
         beforeRequest: [
-          async (request) => {
+          async (request, options) => {
+            // A redirect that left the first origin carries none of the app's headers.
+            if (options.context.foreign === true) return;
             for (const [k, v] of Object.entries(config.defaultHeaders)) if (!request.headers.has(k)) request.headers.set(k, v);
             for (const i of config.interceptors) await i.onRequest(request);
           },
@@ -186,18 +205,7 @@ export class HttpClient {
     };
     try {
       if (outer?.aborted) throw new HttpClientError('cancelled', `${shown} cancelled`);
-      let response: Response;
-      try {
-        response = await this.ky(full, {
-          method,
-          headers: options.headers,
-          json: options.json,
-          body: options.json === undefined ? options.body : undefined,
-          signal: controller.signal,
-        });
-      } catch (e) {
-        throw failed(e);
-      }
+      const response = await this._follow(method, full, options, controller.signal, shown, failed);
       clearTimeout(connectTimer);
       const asBytes = options.responseType === 'bytes' && response.ok;
       const maxBytes = options.maxResponseBytes ?? (asBytes ? kDefaultMaxReplyBytes.bytes : kDefaultMaxReplyBytes.data);
@@ -232,6 +240,63 @@ export class HttpClient {
       clearTimeout(connectTimer);
       clearTimeout(totalTimer);
       outer?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+
+  /**
+   * Sends the request and follows its redirects itself (at most `kMaxRedirects`), so that once
+   * the way leaves the first origin no app header goes along: not the identity headers, not the
+   * referer, not the caller's session headers. A 303, and a 301 or 302 of a POST, continue as a
+   * GET without a body, as a browser does. Where the platform hides a redirect's target (a
+   * browser page's fetch), a GET or HEAD is sent again, following redirects, without the app's
+   * headers; any other method fails there.
+   */
+  private async _follow(method: HttpMethod, url: string, options: RequestOptions, signal: AbortSignal, shown: string, failed: (e: unknown) => HttpClientError): Promise<Response> {
+    const origin = new URL(url).origin;
+    let current = { method, url, json: options.json, body: options.json === undefined ? options.body : undefined, foreign: false };
+    for (let hop = 0; ; hop++) {
+      let response: Response;
+      try {
+        response = await this.ky(current.url, {
+          method: current.method,
+          headers: current.foreign ? _foreignHeaders(options.headers) : options.headers,
+          json: current.json,
+          body: current.body,
+          signal,
+          redirect: 'manual',
+          context: { foreign: current.foreign },
+        });
+      } catch (e) {
+        throw failed(e);
+      }
+      if (!_isRedirect(response)) return response;
+      if (response.type === 'opaqueredirect') {
+        if (current.method !== 'GET' && current.method !== 'HEAD') throw new HttpClientError('status', `${shown} was redirected; not followed`, response.status);
+        try {
+          return await this.ky(current.url, { method: current.method, headers: _foreignHeaders(options.headers), signal, redirect: 'follow', context: { foreign: true } });
+        } catch (e) {
+          throw failed(e);
+        }
+      }
+      const location = response.headers.get('location');
+      if (location === null) return response;
+      void response.body?.cancel().catch(() => undefined);
+      if (hop >= kMaxRedirects) throw new HttpClientError('status', `${shown} was redirected more than ${kMaxRedirects} times`, response.status);
+      let next: URL;
+      try {
+        next = new URL(location, current.url);
+      } catch {
+        throw new HttpClientError('status', `${shown} was redirected to an unreadable address`, response.status);
+      }
+      if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new HttpClientError('status', `${shown} was redirected to a ${next.protocol} address`, response.status);
+      const asGet = response.status === 303 || ((response.status === 301 || response.status === 302) && current.method === 'POST');
+      current = {
+        method: asGet && current.method !== 'HEAD' ? 'GET' : current.method,
+        url: next.href,
+        json: asGet ? undefined : current.json,
+        body: asGet ? undefined : current.body,
+        foreign: current.foreign || next.origin !== origin,
+      };
     }
   }
 }

@@ -24,6 +24,14 @@ describe('the shared HTTP client against the stand-in', () => {
           app.get('/t/status/:n', (c) => c.json({ code: 9, message: 'no' }, Number(c.req.param('n')) as 503));
           app.get('/t/big', (c) => c.json({ items: Array.from({ length: 6000 }, (_, i) => `item-${i}`) }));
           app.get('/t/text', (c) => c.text('i=1'));
+          // Redirects: to the same origin, and to another origin of the same server ("localhost").
+          app.on(['GET', 'POST'], '/t/hop/:to', (c) => {
+            const u = new URL(c.req.url);
+            const to = c.req.param('to') === 'away' ? `http://localhost:${u.port}/t/landing` : '/t/landing';
+            return c.redirect(to, Number(c.req.query('status') ?? 302) as 302);
+          });
+          app.on(['GET', 'POST'], '/t/landing', (c) => c.json({ landed: c.req.method }));
+          app.get('/t/loop', (c) => c.redirect('/t/loop', 302));
           // A body that never ends: one byte every 50 ms.
           app.get('/t/trickle', (c) => {
             let timer: ReturnType<typeof setInterval> | undefined;
@@ -53,8 +61,11 @@ describe('the shared HTTP client against the stand-in', () => {
   afterAll(async () => s.close());
   beforeEach(() => {
     s.state.reset();
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 3_000, refererUrl: 'https://site.example/' });
   });
+  // A short connect time-out only where a test waits for it: on a loaded machine a first request
+  // to the stand-in can take longer than that.
+  const withShortConnectTimeout = () => (fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' }));
 
   const client = () => createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
 
@@ -66,6 +77,23 @@ describe('the shared HTTP client against the stand-in', () => {
     expect([h['x-app-version'], h['x-app-build'], h['x-app-platform'], h['x-app-flavor']]).toEqual(['2.3.0', '230', 'android', 'YYB']);
     expect(h.referer).toBe('https://site.example/');
     expect(h.accept).toBe('application/json');
+  });
+
+  it('follows a redirect to another origin without any app header, and one to its own origin with them', async () => {
+    const http = client();
+    const ownHeaders = { ...kJsonHeaderOptions.headers, 'X-UID': 'u-1', Authorization: 'Bearer t0k' };
+    const away = await http.get(`${s.url}/t/hop/away`, { headers: ownHeaders });
+    expect([away.data, new URL(away.url).hostname]).toEqual([{ landed: 'GET' }, 'localhost']);
+    const landed = s.received.at(-1)!.headers;
+    expect(Object.keys(landed).filter((k) => /^x-|^referer$|^authorization$|^cookie$/.test(k))).toEqual([]);
+    expect(landed.accept).toBe('application/json');
+    await http.get(`${s.url}/t/hop/home`, { headers: ownHeaders });
+    expect(s.received.at(-1)!.headers).toMatchObject({ 'x-app-uuid': expect.any(String), 'x-uid': 'u-1', referer: 'https://site.example/' });
+    // A POST redirected with 303 (or 302) goes on as a GET; with 307 it stays a POST.
+    expect((await http.post(`${s.url}/t/hop/away`, { query: { status: 303 }, json: { a: 1 } })).data).toEqual({ landed: 'GET' });
+    expect((await http.post(`${s.url}/t/hop/away`, { query: { status: 307 }, json: { a: 1 } })).data).toEqual({ landed: 'POST' });
+    expect(s.received.at(-1)!.headers['x-app-uuid']).toBeUndefined();
+    await expect(http.get(`${s.url}/t/loop`)).rejects.toThrow(/redirected more than 5 times/);
   });
 
   it('loads the headers once for two requests started together', async () => {
@@ -103,6 +131,7 @@ describe('the shared HTTP client against the stand-in', () => {
 
   it('ends a stalled request with a time-out', async () => {
     s.state.faults.set('/t/ok', { kind: 'stall' });
+    withShortConnectTimeout();
     const started = Date.now();
     const e = await client().get(`${s.url}/t/ok`).catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'timeout' });

@@ -95,6 +95,24 @@ export function buildAppServers(s: AppSettings = appSettings()): AppServer[] {
   ];
 }
 
+/**
+ * The origins of one server entry's own servers, each with the entry's scheme (https for every
+ * real region): where the app may send what its servers ask it to send.
+ */
+export function serverOrigins(server: AppServer): Set<string> {
+  const out = new Set<string>();
+  for (const host of [server.staticServer, server.downloadServer, server.probeServer, server.apiServer, server.tcbServer, server.miniAppServer, server.miniAppStaticHost]) {
+    const name = host.split('/')[0];
+    if (name !== '') out.add(`${server.scheme}${name}`.toLowerCase());
+  }
+  try {
+    out.add(new URL(server.guideApiBaseUrl).origin);
+  } catch {
+    // An entry without a usable guide address adds no origin.
+  }
+  return out;
+}
+
 /** The developer-mode preference "DeveloperModeV2"; false when absent or unreadable. */
 export async function checkDeveloperModeEnabled(prefs: KeyValuePreferences = di.get(kPreferences)): Promise<boolean> {
   try {

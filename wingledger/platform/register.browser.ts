@@ -6,7 +6,7 @@ import { fileStore } from '../../tessel_base/utils/file_store';
 import { imageHeaderInfoOfFile } from '../../tessel_base/utils/image_header';
 import { crashReportOptions } from '../analytics/crash_report_options';
 import { di } from '../dependency_injection/di';
-import { appSettings, reverseGeocodeSettings } from '../env/app_settings';
+import { appSettings, reverseGeocodeSettings, weChatQrServiceUrl } from '../env/app_settings';
 import { ServiceWorkerAppCache } from './app_cache/app_cache.browser';
 import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
@@ -162,7 +162,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kWebViewFactory, () => new BrowserWebViewFactory());
   di.registerLazySingleton(kCryptoPrimitives, () => new WebCryptoPrimitives());
   di.registerLazySingleton(kWeChatSdk, () => {
-    if (s.weChatSdk !== 'fake') return new WebWeChatSdk();
+    if (s.weChatSdk !== 'fake') return new WebWeChatSdk({ qrServiceUrl: weChatQrServiceUrl(s), showQrLink: s.serverProfile === 'local' });
     // The scripted SDK the page tests drive from the page.
     const fake = new FakeWeChatSdk();
     (globalThis as { __plumewiseWeChatFake?: FakeWeChatSdk }).__plumewiseWeChatFake = fake;

@@ -81,7 +81,7 @@ async function _pickImage(deps: MediaPickDeps, retryAllowed: boolean): Promise<s
   const start = now();
   log.d('start pick image');
   try {
-    const path = await deps.picker.pickImage({ quality: 98 });
+    const path = (await deps.picker.pickImage({ quality: 98 }))?.path ?? null;
     if (path === null) return null;
     log.i(`pick image from gallery: ${path}, cost ${now() - start}ms`);
     const kept = await deps.compress(path);
@@ -104,7 +104,7 @@ async function _pickVideo(deps: MediaPickDeps, retryAllowed: boolean, options: {
   const start = now();
   log.d('start pick video');
   try {
-    const path = await deps.picker.pickVideo(options);
+    const path = (await deps.picker.pickVideo(options))?.path ?? null;
     log.i(`pick video from gallery: ${path ?? 'null'}, cost ${now() - start}ms`);
     return path;
   } catch (e) {

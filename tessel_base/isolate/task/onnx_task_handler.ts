@@ -7,7 +7,9 @@ import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDet
 import { recordStage } from '../../onnx/stage_times';
 import { warmUpNms } from '../../onnx/nms';
 import { compressAndLoadImage, loadImage } from '../../utils/image';
-import { imageCodec, PixelBuffer, type RgbaImage } from '../../utils/image_codec';
+import { imageCodec, PixelBuffer, type DecodedPhoto, type RgbaImage } from '../../utils/image_codec';
+import { loadBytes } from '../../utils/files';
+import { photoFromImage } from '../../utils/image_pixels';
 import type { BaseResult } from '../../utils/base_result';
 import { ErrorResult, IsolateErrorCodes } from '../core/isolate_messages';
 import { InitOnnxTask, OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask, type OnnxIsolateTask, type PixelRect } from './onnx_tasks';
@@ -19,9 +21,9 @@ export const onnxRuntimes: { detector: Onnx | null; classifier: Onnx | null; son
   songClassifier: null,
 };
 
-// Every photo task decodes into the same memory, and each box's crop (and its JPEG round trip)
-// into the same two more: tasks run one at a time, a crop is classified before the next is
-// made, and nothing of these pixels outlives its task.
+// Every photo task decodes its detector picture into the same memory, and each box's crop (and
+// its JPEG round trip) into the same two more: tasks run one at a time, a crop is classified
+// before the next is made, and nothing of these pixels outlives its task.
 const _photoPixels = new PixelBuffer();
 const _cropPixels = new PixelBuffer();
 const _roundTripPixels = new PixelBuffer();
@@ -82,75 +84,101 @@ async function initRuntimes(task: InitOnnxTask): Promise<void> {
 
 /** The crop of a box, truncated to whole pixels and held inside the photo. */
 function cropInside(image: RgbaImage, left: number, top: number, width: number, height: number, into?: PixelBuffer): RgbaImage {
-  let l = Math.trunc(left);
-  let t = Math.trunc(top);
-  let w = Math.trunc(width);
-  let h = Math.trunc(height);
-  if (l < 0) l = 0;
-  if (t < 0) t = 0;
-  w = Math.min(w, image.width - l);
-  h = Math.min(h, image.height - t);
-  return imageCodec().crop(image, { x: l, y: t, width: w, height: h }, into);
+  return imageCodec().crop(image, insideRect(image.width, image.height, left, top, width, height), into);
 }
 
-function describe(image: RgbaImage): string {
-  return `RgbaImage(${image.width}x${image.height})`;
+function insideRect(imageWidth: number, imageHeight: number, left: number, top: number, width: number, height: number) {
+  const l = Math.max(0, Math.trunc(left));
+  const t = Math.max(0, Math.trunc(top));
+  return { x: l, y: t, width: Math.min(Math.trunc(width), imageWidth - l), height: Math.min(Math.trunc(height), imageHeight - t) };
+}
+
+/**
+ * The photo for identification: the detector's picture decoded reduced where the format allows,
+ * the full resolution for the crops; a file that cannot be decoded as it is is re-encoded and
+ * decoded whole. Null when neither works.
+ */
+async function loadPhoto(imagePath: string, detector: Onnx): Promise<DecodedPhoto | null> {
+  const t0 = performance.now();
+  try {
+    const photo = await imageCodec().decodePhoto(await loadBytes(imagePath), detector.inputWidth, detector.inputHeight, _photoPixels);
+    if (photo) return photo;
+  } catch (e) {
+    log.i('[Error] load image failed', { error: e, stackTrace: stackOf(e) });
+  }
+  log.d(`${imagePath} load failed cost ${since(t0)}ms`);
+  try {
+    const image = await compressAndLoadImage(imagePath);
+    log.d(`reload as compressed jpeg ${since(t0)}ms`);
+    return image && photoFromImage(image);
+  } catch (e) {
+    log.i('[Error] retry load image failed', { error: e, stackTrace: stackOf(e) });
+    return null;
+  }
 }
 
 export async function detectAndClassify(detector: Onnx, classifier: Onnx, imagePath: string): Promise<BaseResult> {
   if (!detector.metaInfo || !classifier.metaInfo) return modelMetaLoadFail();
   const t0 = performance.now();
-  let image: RgbaImage | null = null;
-  try {
-    image = await loadImage(imagePath, { into: _photoPixels });
-  } catch (e) {
-    log.i('[Error] load image failed', { error: e, stackTrace: stackOf(e) });
-  }
-  if (!image) {
-    log.d(`${imagePath} load failed cost ${since(t0)}ms`);
-    try {
-      image = await compressAndLoadImage(imagePath);
-      log.d(`reload as compressed jpeg ${since(t0)}ms`);
-    } catch (e) {
-      log.i('[Error] retry load image failed', { error: e, stackTrace: stackOf(e) });
-    }
-  }
+  const photo = await loadPhoto(imagePath, detector);
   recordStage('decode', performance.now() - t0);
-  if (!image) {
+  if (!photo) {
     log.e(`load image failed ${imagePath}`);
     return new ErrorResult('load image failed', IsolateErrorCodes.loadImageFail);
   }
-  log.d(`start detect image ${describe(image)} ${image.width} ${image.height}`);
-  const detected = await _detect(detector, image, imagePath);
+  try {
+    return await _detectAndClassify(detector, classifier, imagePath, photo);
+  } finally {
+    photo.close();
+  }
+}
+
+async function _detectAndClassify(detector: Onnx, classifier: Onnx, imagePath: string, photo: DecodedPhoto): Promise<BaseResult> {
+  const { preview, width, height } = photo;
+  log.d(`start detect image RgbaImage(${width}x${height}) from ${preview.width}x${preview.height}`);
+  const detected = await _detect(detector, preview, imagePath);
   if (!detected) {
     log.i('detect failed result is null');
     return new ErrorResult('detect or classify failed', IsolateErrorCodes.detectFail);
   }
+  // Boxes of the preview, in photo pixels.
+  const sx = width / preview.width;
+  const sy = height / preview.height;
   const items: DetectItem[] = [];
   for (const d of detected.items) {
     log.d(`detect result ${d.className} ${d.score}`);
-    const isHuman = detector.metaInfo.human.includes(d.className);
+    const box: [number, number, number, number] = [d.box[0] * sx, d.box[1] * sy, d.box[2] * sx, d.box[3] * sy];
+    const isHuman = detector.metaInfo!.human.includes(d.className);
     if (isHuman) {
       log.d('unwanted classes detected, skip classify');
-      items.push(new DetectItem(d.className, d.score, true, d.box, []));
+      items.push(new DetectItem(d.className, d.score, true, box, []));
       continue;
     }
-    const [cx, cy, w, h] = d.box;
+    const [cx, cy, w, h] = box;
     const tc = performance.now();
-    let crop = cropInside(image, cx - w / 2, cy - h / 2, w, h, _cropPixels);
-    const bw = Math.trunc(w);
-    const bh = Math.trunc(h);
-    if (bw > classifier.inputWidth || bh > classifier.inputHeight) {
-      const t1 = performance.now();
-      const codec = imageCodec();
-      crop = (await codec.decode(await codec.encodeJpeg(crop, 95), _roundTripPixels)) ?? crop;
-      log.d(`re-encode crop image with q=95, chroma=yuv420 img size=${bw}x${bh} cost ${since(t1)}ms`);
+    const crop = await _guarded(`crop failed ${imagePath}`, () => photo.crop(insideRect(width, height, cx - w / 2, cy - h / 2, w, h), _cropPixels));
+    if (!crop) {
+      items.push(new DetectItem(d.className, d.score, false, box, []));
+      continue;
     }
+    const classified = await _roundTripLargeCrop(classifier, crop, w, h);
     recordStage('crop', performance.now() - tc);
-    const classes = await _classify(classifier, crop, imagePath);
-    items.push(new DetectItem(d.className, d.score, false, d.box, classes ? byDescendingScore(classes) : []));
+    const classes = await _classify(classifier, classified, imagePath);
+    items.push(new DetectItem(d.className, d.score, false, box, classes ? byDescendingScore(classes) : []));
   }
-  return new DetectResult(items, imagePath, image.width, image.height);
+  return new DetectResult(items, imagePath, width, height);
+}
+
+/** A box larger than the classifier's input goes through a JPEG at quality 95 first. */
+async function _roundTripLargeCrop(classifier: Onnx, crop: RgbaImage, w: number, h: number): Promise<RgbaImage> {
+  const bw = Math.trunc(w);
+  const bh = Math.trunc(h);
+  if (bw <= classifier.inputWidth && bh <= classifier.inputHeight) return crop;
+  const t1 = performance.now();
+  const codec = imageCodec();
+  const out = (await codec.decode(await codec.encodeJpeg(crop, 95), _roundTripPixels)) ?? crop;
+  log.d(`re-encode crop image with q=95, chroma=yuv420 img size=${bw}x${bh} cost ${since(t1)}ms`);
+  return out;
 }
 
 export async function classifyWithRect(classifier: Onnx, imagePath: string, rect: PixelRect): Promise<BaseResult | null> {

@@ -199,12 +199,17 @@ export class SpeciesChunks {
 
   /** Removes every record of the species held by the loaded chunks. */
   remove(speciesId: number): void {
-    for (const c of this.chunks.values()) {
-      const before = c.row.species.length;
-      c.row.species = c.row.species.filter((r) => _speciesId(r) !== speciesId);
-      if (c.row.species.length !== before) c.changed = true;
-    }
     this.bySpecies.delete(speciesId);
+    for (const c of this.chunks.values()) {
+      const kept = c.row.species.filter((r) => _speciesId(r) !== speciesId);
+      if (kept.length === c.row.species.length) continue;
+      c.row.species = kept;
+      c.changed = true;
+      // The records after a removed one moved up: the loaded entries of this chunk follow them.
+      for (const entry of this.bySpecies.values()) {
+        if (entry.chunk === c) entry.index = kept.findIndex((r) => _speciesId(r) === entry.rec.speciesId);
+      }
+    }
   }
 
   /**

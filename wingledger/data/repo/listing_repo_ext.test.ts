@@ -124,6 +124,27 @@ describe('life-list repository', () => {
     expect((await repo.getLifeListing())!.speciesCount).toBe(expected.length - 249);
   });
 
+  it('changes some species in one transaction: puts in place, appends, removes, writes nothing for no change', async () => {
+    const { repo } = await withLifeList();
+    for (const id of [1, 2, 3]) await repo.addBirdToLifeListingWithDate(id, id);
+    const before = (await repo.getLifeListing())!.modifiedTime;
+    expect(await repo.changeLifeListingRecords([1], (r) => r.get(1)?.speciesId)).toBe(1);
+    expect((await repo.getLifeListing())!.modifiedTime).toBe(before);
+    await repo.changeLifeListingRecords([1, 3, 9], (r) => {
+      // A removal ahead of a changed record in the same chunk: the change still lands on its own record.
+      r.remove(1);
+      const three = r.get(3)!;
+      three.observations = [...three.observations, newObservation(33)];
+      r.put(three);
+      const nine = new ListingSpeciesRecord();
+      nine.speciesId = 9;
+      r.put(nine);
+    });
+    const back = (await repo.getLifeListing())!;
+    expect(back.speciesIds.map((x) => [x.speciesId, x.observations.map((o) => o.date)])).toEqual([[2, [2]], [3, [3, 33]], [9, []]]);
+    await expect(repo.changeLifeListingRecords([2], (r) => r.get(3))).rejects.toThrow(/not read/);
+  });
+
   describe('batch add', () => {
     it('adds absent species with areas from the map, then the default, then -1', async () => {
       const { repo } = await withLifeList();

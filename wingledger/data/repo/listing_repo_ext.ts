@@ -92,6 +92,17 @@ function _tables(db: PlumeWiseDb): Table[] {
   return [db.listings, db.listingSpeciesChunks];
 }
 
+/**
+ * The records of some species of the life list inside one write transaction: `get` gives the
+ * stored record (the first of the species), `put` stores a record in place of the species' own
+ * or at the end of the list, `remove` takes every record of the species out.
+ */
+export interface LifeListRecords {
+  get(speciesId: number): ListingSpeciesRecord | null;
+  put(record: ListingSpeciesRecord): void;
+  remove(speciesId: number): void;
+}
+
 export function buildDefaultLifeListing(now: number, name: string): Listing {
   const l = new Listing();
   l.type = ListingType.life;
@@ -202,6 +213,52 @@ export function ListingRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TB
           rows.changed(entry);
           await rows.write();
           return { record: entry.rec, result };
+        }),
+      );
+    }
+
+    /**
+     * Reads the stored records of the given species, lets `change` put and remove records of
+     * those species, and stores what it changed in one write transaction (only the touched
+     * chunks are read and written), so every other species, and any change another caller made
+     * meanwhile, stays as stored. Gives `change`'s answer, or null when there is no life list.
+     * Nothing is written when `change` changed nothing or threw.
+     */
+    changeLifeListingRecords<T>(speciesIds: Iterable<number>, change: (records: LifeListRecords) => T): Promise<T | null> {
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', _tables(db), async () => {
+          const header = await _lifeHeader(db);
+          if (!header) return null;
+          const wanted = new Set(speciesIds);
+          const rows = await SpeciesChunks.load(db, header, wanted, 'first');
+          let dirty = false;
+          const within = (id: number) => {
+            if (!wanted.has(id)) throw new Error(`species ${id} was not read for this change`);
+          };
+          const result = change({
+            get: (id) => {
+              within(id);
+              return rows.bySpecies.get(id)?.rec ?? null;
+            },
+            put: (record) => {
+              within(record.speciesId);
+              const entry = rows.bySpecies.get(record.speciesId);
+              if (entry) {
+                entry.rec = record;
+                rows.changed(entry);
+              } else {
+                rows.append(record);
+              }
+              dirty = true;
+            },
+            remove: (id) => {
+              within(id);
+              rows.remove(id);
+              dirty = true;
+            },
+          });
+          if (dirty) await rows.write();
+          return result;
         }),
       );
     }

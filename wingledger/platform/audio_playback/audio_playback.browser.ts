@@ -35,21 +35,31 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
     a.addEventListener('waiting', () => this._emit('buffering'));
     a.addEventListener('canplay', () => this._emit('ready'));
     a.addEventListener('durationchange', () => this._emit(this._state));
-    a.addEventListener('seeked', () => this._emit(this._state));
+    // Sought away from the end, or playing again, a completed item is ready once more.
+    a.addEventListener('seeked', () => this._emit(this._state === 'completed' && !a.ended ? 'ready' : this._state));
+    // The element's own clock is the position: each of these reports it afresh, so the player
+    // counts on from the element's time, not from when the sound became ready.
+    a.addEventListener('playing', () => this._emit('ready'));
+    a.addEventListener('timeupdate', () => this._emit(this._state));
+    a.addEventListener('ratechange', () => this._emit(this._state));
     a.addEventListener('play', () => this.playerData.add({ playing: true }));
-    a.addEventListener('pause', () => this.playerData.add({ playing: false }));
+    a.addEventListener('pause', () => {
+      this._emit(this._state);
+      this.playerData.add({ playing: false });
+    });
     a.addEventListener('ended', () => void this._onEnded());
     a.addEventListener('error', () => this._emit(this._state, { errorCode: a.error?.code ?? -1, errorMessage: a.error?.message ?? 'audio error' }));
   }
 
-  private _emit(state: ProcessingState, error: { errorCode: number; errorMessage: string } | null = null): void {
+  private _emit(state: ProcessingState, error: { errorCode: number; errorMessage: string } | null = null, atEnd = false): void {
     this._state = state;
     const a = this._audio;
     const duration = Number.isFinite(a.duration) ? Math.round(a.duration * 1000) : null;
     this.playbackEvents.add({
       ...idleEvent(),
       processingState: state,
-      updatePosition: Math.round(a.currentTime * 1000),
+      // At its end an item is exactly its length long, whatever the element's last rounding.
+      updatePosition: atEnd && duration !== null ? duration : Math.round(a.currentTime * 1000),
       bufferedPosition: a.buffered.length > 0 ? Math.round(a.buffered.end(a.buffered.length - 1) * 1000) : 0,
       duration,
       currentIndex: this._index,
@@ -100,10 +110,12 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
 
   private async _onEnded(): Promise<void> {
     const i = this._index ?? 0;
+    // Every item's end is told, also when the next one follows: its listener may stop there.
+    this._emit(this._state === 'completed' ? 'ready' : this._state, null, true);
     if (this._loop === 'one') return this._restart(i);
     if (i + 1 < this._items.length) return this._restart(i + 1);
     if (this._loop === 'all' && this._items.length > 0) return this._restart(0);
-    this._emit('completed');
+    this._emit('completed', null, true);
   }
 
   private async _restart(index: number): Promise<void> {
@@ -124,7 +136,12 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
   }
   async seek(request: { position: number | null; index: number | null }): Promise<void> {
     if (request.index !== null && request.index !== this._index) await this._select(request.index, request.position);
-    else this._audio.currentTime = (request.position ?? 0) / 1000;
+    else {
+      this._audio.currentTime = (request.position ?? 0) / 1000;
+      // The element takes the new time at once: said now, a play that follows the seek starts
+      // from it, and an item that had ended is no longer at its end.
+      this._emit(this._state === 'completed' && !this._audio.ended ? 'ready' : this._state);
+    }
     if (!this._audio.paused) await this._audio.play().catch(() => undefined);
   }
   async setVolume(volume: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlaybackPlatform, AudioPlayer, type AudioSourceDescription } from './audio_playback';
 import { FakePlaybackBackend } from './audio_playback.fake';
 
@@ -26,5 +26,30 @@ describe('AudioPlayer', () => {
     expect([player.position, player.duration]).toEqual([position, null]);
     await loading;
     expect(platform.last!.loaded?.initialPosition).toBe(initialPosition);
+  });
+});
+
+describe('AudioPlayer position', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts from the play, not from when the sound became ready, and never past its length', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const platform = new FakePlaybackBackend();
+    AudioPlaybackPlatform.instance = platform;
+    const player = new AudioPlayer(undefined, 1_000_000);
+    await player.setAudioSource(sound('a.mp3'));
+    platform.last!.emit({ processingState: 'ready', currentIndex: 0, duration: 3000, updatePosition: 0, updateTime: Date.now() });
+    // The page stays open a while before the user plays.
+    vi.advanceTimersByTime(7000);
+    await player.play();
+    expect(player.position).toBe(0);
+    vi.advanceTimersByTime(1200);
+    expect(player.position).toBe(1200);
+    await player.pause();
+    vi.advanceTimersByTime(5000);
+    expect(player.position).toBe(1200);
+    await player.play();
+    vi.advanceTimersByTime(60_000);
+    expect(player.position).toBe(3000);
   });
 });

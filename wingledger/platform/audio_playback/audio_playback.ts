@@ -141,10 +141,24 @@ export class AudioPlayer {
     }));
   }
 
+  /**
+   * The position in the current item: the platform's last report, moved on by the time since
+   * that report only while the item plays, and never past the item's length.
+   */
   get position(): number {
     const e = this._event;
-    if (this.playing && e.processingState === 'ready') return Math.round(e.updatePosition + (Date.now() - e.updateTime));
-    return e.updatePosition;
+    const moving = this.playing && e.processingState === 'ready';
+    const at = moving ? Math.round(e.updatePosition + (Date.now() - e.updateTime)) : e.updatePosition;
+    return e.duration !== null && e.duration > 0 ? Math.min(Math.max(at, 0), e.duration) : Math.max(at, 0);
+  }
+
+  /**
+   * Takes the position as it is now as the new report: a play or a pause moves the count on
+   * from this instant, never from whenever the platform last spoke (a sound loaded long before
+   * it is played would otherwise start at the time it waited).
+   */
+  private _rebase(): void {
+    this._event = { ...this._event, updatePosition: this.position, updateTime: Date.now() };
   }
 
   private _onEvent(e: PlaybackEvent): void {
@@ -156,18 +170,26 @@ export class AudioPlayer {
       this.currentIndex = e.currentIndex;
       this.currentIndexStream.add(e.currentIndex);
     }
-    if (stateChanged) this.playerStateStream.add({ playing: this.playing, processingState: e.processingState });
+    // The position before the state: a listener that shows the start again at completion has
+    // the last word over the end position reported with it.
     this.positionStream.add(this.position);
+    if (stateChanged) this.playerStateStream.add({ playing: this.playing, processingState: e.processingState });
     if (e.errorMessage) this.errorStream.add({ code: e.errorCode ?? -1, message: e.errorMessage });
   }
 
   private _setPlaying(playing: boolean): void {
     if (playing === this.playing) return;
+    this._rebase();
     this.playing = playing;
     this.playingStream.add(playing);
     this.playerStateStream.add({ playing, processingState: this.processingState });
     if (this._ticker) clearInterval(this._ticker);
-    this._ticker = playing ? setInterval(() => this.positionStream.add(this.position), this.positionIntervalMs) : null;
+    // Ticks only while the item moves: a finished or loading item has nothing new to say.
+    this._ticker = playing
+      ? setInterval(() => {
+          if (this.processingState === 'ready') this.positionStream.add(this.position);
+        }, this.positionIntervalMs)
+      : null;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -202,6 +224,13 @@ export class AudioPlayer {
   /** Stops playback and releases the platform player; a later load makes a new one. */
   async stop(): Promise<void> {
     this._setPlaying(false);
+    // Stopped, the player holds no sound: it is neither paused in one nor at the end of one.
+    const position = this.position;
+    this._event = { ...idleEvent(), updatePosition: position, currentIndex: this.currentIndex };
+    if (this.processingState !== 'idle') {
+      this.processingState = 'idle';
+      this.playerStateStream.add({ playing: false, processingState: 'idle' });
+    }
     const backend = this._backend;
     this._backend = null;
     for (const s of this._subscriptions) s.cancel();

@@ -21,13 +21,16 @@ export function isWebUrl(url: string): boolean {
   }
 }
 
-// Schemes that would run or reveal something inside the app instead of handing it over.
-const _refusedSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
+// The only kinds of address the app hands to another app: web pages (author pages, downloads),
+// mail ("mailto:", the contact address) and the store ("market:", the update link). Every other
+// scheme (content, intent, filesystem, view-source, chrome, ws and the like) could reach into
+// this or another app's data, or run something, and is refused.
+const _externalSchemes = new Set(['https:', 'http:', 'mailto:', 'market:']);
 
-/** True when another app may be asked to open the address (web, mail, phone, store, app links). */
+/** True when another app may be asked to open the address. */
 export function isOpenableExternalUrl(url: string): boolean {
   try {
-    return !_refusedSchemes.has(new URL(url).protocol);
+    return _externalSchemes.has(new URL(url).protocol);
   } catch {
     return false;
   }

@@ -27,6 +27,6 @@ export function chooseFile(accept: string, title?: string): Promise<File | null>
 export class BrowserFilePicker implements FilePicker {
   async pickFile(options: PickFileOptions): Promise<PickedFile | null> {
     const file = await chooseFile(options.extensions.map((e) => `.${e}`).join(','), options.title);
-    return file ? { name: file.name, size: file.size, readBytes: async () => new Uint8Array(await file.arrayBuffer()) } : null;
+    return file ? { name: file.name, size: file.size, modifiedMs: file.lastModified > 0 ? file.lastModified : null, readBytes: async () => new Uint8Array(await file.arrayBuffer()) } : null;
   }
 }

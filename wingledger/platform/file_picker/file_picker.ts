@@ -2,6 +2,8 @@
 export interface PickedFile {
   readonly name: string;
   readonly size: number;
+  /** When the file was last changed (ms), where the picker tells it. */
+  readonly modifiedMs?: number | null;
   /** Fails with a `NotFoundError` when the file is gone. */
   readBytes(): Promise<Uint8Array>;
 }

@@ -9,9 +9,9 @@ import { formatDateTime } from '../../../tessel_base/utils/time';
 import { chooseFile } from '../file_picker/file_picker.browser';
 import { PlatformError } from '../method_channel/method_channel';
 import { isNativeApp } from '../native.browser';
-import type { MediaPicker, PickImageOptions } from './media_picker';
+import type { MediaPicker, PickedMedia, PickImageOptions } from './media_picker';
 
-async function _keep(file: File, code: string): Promise<string> {
+async function _keep(file: File, code: string): Promise<PickedMedia> {
   const ext = extName(file.name).toLowerCase();
   // The picked name comes from outside: only its extension is kept, and only a plain one.
   const safeExt = /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '';
@@ -27,23 +27,26 @@ async function _keep(file: File, code: string): Promise<string> {
   await fileStore().mkdirs(dir);
   const path = joinPath(dir, name);
   await fileStore().writeAtomic(path, bytes);
-  return path;
+  // The copy is new; the original's time is the one the file carries.
+  return { path, modifiedMs: Number.isFinite(file.lastModified) && file.lastModified > 0 ? file.lastModified : null };
 }
 
 export class BrowserMediaPicker implements MediaPicker {
-  async pickImage(options: PickImageOptions): Promise<string | null> {
+  async pickImage(options: PickImageOptions): Promise<PickedMedia | null> {
     if (isNativeApp()) {
       const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: options.quality, limit: 1 });
-      return result.results[0]?.uri ?? null;
+      const uri = result.results[0]?.uri;
+      return uri ? { path: uri, modifiedMs: null } : null;
     }
     const file = await chooseFile('image/*');
     return file ? _keep(file, 'no_valid_image_uri') : null;
   }
 
-  async pickVideo(options: { withAudio?: boolean } = {}): Promise<string | null> {
+  async pickVideo(options: { withAudio?: boolean } = {}): Promise<PickedMedia | null> {
     if (isNativeApp()) {
       const result = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, limit: 1 });
-      return result.results[0]?.uri ?? null;
+      const uri = result.results[0]?.uri;
+      return uri ? { path: uri, modifiedMs: null } : null;
     }
     const file = await chooseFile(options.withAudio ? 'video/*,audio/*' : 'video/*');
     return file ? _keep(file, 'no_valid_video_uri') : null;

@@ -15,6 +15,8 @@ export class BrowserSystemChrome implements SystemChrome {
   }
 
   async hideSplash(): Promise<void> {
+    // The home's frame that the page itself draws before any script (index.html).
+    document.getElementById('pw-boot')?.remove();
     if (isNativeApp()) await SplashScreen.hide();
   }
 

@@ -1,4 +1,4 @@
-import { WeChatEventHub, type QrAuthRequest, type WeChatSdk } from './wechat';
+import { WeChatEventHub, kWeChatErrAuthDenied, type QrAuthRequest, type WeChatSdk } from './wechat';
 
 /** A 1 × 1 PNG, the picture the fake's QR codes show. */
 const _tinyPng = Uint8Array.from(
@@ -31,6 +31,9 @@ export class FakeWeChatSdk extends WeChatEventHub implements WeChatSdk {
     this.calls.push('isInstalled');
     return this.installed;
   }
+  async isQrAuthSupported(): Promise<boolean> {
+    return true;
+  }
   async authorize(options: { scope: string; state: string }): Promise<boolean> {
     this.calls.push(`authorize:${options.scope}:${options.state}`);
     if (this.autoAnswer) setTimeout(() => this.answerAuth(this.nextAuthCode), 20);
@@ -58,5 +61,10 @@ export class FakeWeChatSdk extends WeChatEventHub implements WeChatSdk {
   finishQr(code: string | null): void {
     this.qrRunning = false;
     this.emit({ kind: 'qrAuthFinished', code, errCode: code ? 0 : -2 });
+  }
+  /** Ends the running QR authorisation as refused on the phone. */
+  refuseQr(): void {
+    this.qrRunning = false;
+    this.emit({ kind: 'qrAuthFinished', code: null, errCode: kWeChatErrAuthDenied });
   }
 }

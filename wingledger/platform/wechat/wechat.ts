@@ -4,13 +4,24 @@
 export type WeChatEvent =
   /** The WeChat app answered an app authorisation; no code when the user refused. */
   | { kind: 'authResponse'; code: string | null; state: string | null; errCode: number }
-  /** The QR code picture of a QR-code authorisation (PNG or JPEG bytes). */
-  | { kind: 'qrCode'; image: Uint8Array }
+  /**
+   * The QR code picture of a QR-code authorisation (PNG or JPEG bytes); `link` is the address the
+   * code holds where the platform lets it be shown (the browser's local look-alike).
+   */
+  | { kind: 'qrCode'; image: Uint8Array; link?: string }
   /** The QR code was scanned on another phone. */
   | { kind: 'qrCodeScanned'; success: boolean }
-  /** The QR-code authorisation ended: with a code, or without one when the code expired. */
+  /**
+   * The QR-code authorisation ended: with a code; without one when the code expired, or with
+   * `kWeChatErrAuthDenied` when the user refused on the phone.
+   */
   | { kind: 'qrAuthFinished'; code: string | null; errCode: number }
   | { kind: 'other'; name: string };
+
+/** The error code of an authorisation the user refused. */
+export const kWeChatErrAuthDenied = -4;
+/** The error code of a QR code that expired before it was confirmed. */
+export const kWeChatErrTimeout = -5;
 
 export interface QrAuthRequest {
   appId: string;
@@ -27,6 +38,8 @@ export interface WeChatSubscription {
 export interface WeChatSdk {
   register(options: { appId: string; universalLink: string }): Promise<boolean>;
   isInstalled(): Promise<boolean>;
+  /** Whether a QR-code authorisation can run here (a phone with the SDK, or a browser with a QR service). */
+  isQrAuthSupported(): Promise<boolean>;
   /** Asks the WeChat app for an authorisation; the answer comes as an `authResponse` event. */
   authorize(options: { scope: string; state: string }): Promise<boolean>;
   /** Starts a QR-code authorisation; false when the platform cannot run one. */

@@ -86,6 +86,11 @@ export function LoginDialogView({ state, onCancel }: { state: LoginDialogState; 
             )}
           </div>
           {state.qrImage && <div className="pw-login-qr-hint">{tr('login_scan_qrcode')}</div>}
+          {state.qrImage && state.qrLink && (
+            <a className="pw-login-qr-link" data-testid="login-qr-link" href={state.qrLink} target="_blank" rel="noopener noreferrer">
+              {tr('login_open_qrcode_link')}
+            </a>
+          )}
         </div>
       )}
       <div className="pw-dialog-actions pw-dialog-actions-horizontal pw-login-actions">

@@ -98,6 +98,17 @@ describe('LoginDialogState', () => {
     expect(log).toEqual(['login', 'save', 'refresh', 'report:uid-1:scan', 'close', 'result:uid-1']);
   });
 
+  it('takes a code refused on the phone as a failed sign-in, not as an expired code', async () => {
+    const { state, sdk, log, qrRequests } = setup({ installed: false });
+    await state.open();
+    await settle();
+    sdk.scanQr();
+    sdk.refuseQr();
+    await settle();
+    expect(log).toEqual(['toast:login_failed']);
+    expect([qrRequests(), state.mode, state.disposed, state.qrRunning]).toEqual([1, LoginMode.scan, false, false]);
+  });
+
   it('stops a running QR authorisation when switching back and when closed', async () => {
     const { state, sdk } = setup({ installed: false });
     await state.open();

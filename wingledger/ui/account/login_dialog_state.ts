@@ -3,7 +3,7 @@ import type { ScanLoginParams } from '../../account/cloud_records';
 import type { UserSession } from '../../account/user_session';
 import type { AppConfig } from '../../data/models/app_config';
 import type { WeChatEvent, WeChatSdk, WeChatSubscription } from '../../platform/wechat/wechat';
-import { describeWeChatEvent } from '../../platform/wechat/wechat';
+import { describeWeChatEvent, kWeChatErrAuthDenied } from '../../platform/wechat/wechat';
 import { PageState } from '../page_state';
 
 export enum LoginMode {
@@ -30,6 +30,8 @@ export class LoginDialogState extends PageState {
   mode = LoginMode.normal;
   loading = false;
   qrImage: Uint8Array | null = null;
+  /** The address the QR code holds, where the platform gives it (shown under the code). */
+  qrLink: string | null = null;
   scanned = false;
   qrHidden = true;
   qrRunning = false;
@@ -83,6 +85,7 @@ export class LoginDialogState extends PageState {
     this.mode = LoginMode.scan;
     this.loading = false;
     this.qrImage = null;
+    this.qrLink = null;
     this.changed();
     await this.generateQrCode();
   }
@@ -91,6 +94,7 @@ export class LoginDialogState extends PageState {
     this.mode = LoginMode.normal;
     this.loading = false;
     this.qrImage = null;
+    this.qrLink = null;
     this.changed();
     this._stopQrAuth();
   }
@@ -104,6 +108,7 @@ export class LoginDialogState extends PageState {
     if (!this.isCurrent('qr', gen)) return;
     if (!params) {
       this.qrImage = null;
+      this.qrLink = null;
       this.loading = false;
       this.changed();
       return;
@@ -142,6 +147,7 @@ export class LoginDialogState extends PageState {
         return;
       case 'qrCode':
         this.qrImage = e.image;
+        this.qrLink = e.link ?? null;
         this.loading = false;
         this.changed();
         return;
@@ -150,6 +156,12 @@ export class LoginDialogState extends PageState {
         this.changed();
         return;
       case 'qrAuthFinished':
+        if (!e.code && e.errCode === kWeChatErrAuthDenied) {
+          // Refused on the phone: a failed sign-in, not an expired code.
+          this.qrRunning = false;
+          void this._receiveCode(null, true);
+          return;
+        }
         if (!e.code) {
           log.d('[wechat] QR code expired, generating a new one');
           this.qrRunning = false;

@@ -117,12 +117,15 @@ function _GuideAreaGroupHeader({ areaId, parent }: { areaId: number; parent: boo
   );
 }
 
-function _GuideLoginRequiredCard() {
+function _GuideLoginRequiredCard({ onSignIn }: { onSignIn: () => void }) {
   return (
     <div className="pw-guide-list">
       <div className="pw-guide-card" data-guide-login-required>
         <div className="pw-guide-card-title">{tr('plumewise_guide_login_required_title')}</div>
         <div className="pw-guide-card-text">{tr('plumewise_guide_login_required_desc')}</div>
+        <button type="button" className="pw-guide-text-button" data-guide-login onClick={onSignIn}>
+          {tr('wechat_login')}
+        </button>
       </div>
     </div>
   );
@@ -162,7 +165,7 @@ function _GuideHome() {
       />
       <IonContent>
         {state.loginRequired ? (
-          <_GuideLoginRequiredCard />
+          <_GuideLoginRequiredCard onSignIn={() => void state._signIn()} />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={(e) => void state._refreshGuides().finally(() => e.detail.complete())}>

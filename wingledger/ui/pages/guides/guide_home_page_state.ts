@@ -76,6 +76,14 @@ export class _GuideHomePageState extends PageState {
     }
   }
 
+  /** The sign-in card's action: the sign-in dialog, then the page loads for the account. */
+  async _signIn(): Promise<void> {
+    const signedIn = await this.ui.signIn();
+    if (!signedIn || this.disposed) return;
+    void this._loadCreatePermission();
+    await this._loadInitialData();
+  }
+
   async _loadDrafts(): Promise<void> {
     const gen = this.nextGeneration('drafts');
     try {

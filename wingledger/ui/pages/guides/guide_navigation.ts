@@ -1,6 +1,7 @@
 // How the guide pages open each other. The editor is an ordinary page on the stack; its opener
 // waits for whether it saved through a request number carried in the page's address, and the
 // cloud draft it edits is handed over the same way.
+import { promptLogin } from '../../account/login_dialog';
 import { openPage, pageRoute } from '../../router/navigation';
 import { routeLocations } from '../../router/routes';
 import type { ViewContext } from '../../view_context';
@@ -17,6 +18,8 @@ export interface GuidePageUi {
   openCloudDraft(guideId: string): void;
   openLocalDraft(id: string): void;
   selectArea(): Promise<number | null>;
+  /** Opens the sign-in dialog; completes with true after a successful sign-in, false when it closed without one. */
+  signIn(): Promise<boolean>;
   /** Closes the page, with a result for its opener. */
   close(result?: boolean): void;
 }
@@ -69,6 +72,10 @@ export function guidePageUi(context: ViewContext, onClose?: (result?: boolean) =
     openCloudDraft: (id) => openPage(context, pageRoute(routeLocations.guideCloudDraft(id))),
     openLocalDraft: (id) => openPage(context, pageRoute(routeLocations.guideLocalDraft(id))),
     selectArea: () => openSelectArea(context),
+    signIn: () =>
+      new Promise<boolean>((resolve) => {
+        void promptLogin(context, () => resolve(true)).finally(() => resolve(false));
+      }),
     close: (result) => {
       onClose?.(result);
       context.navigator.pop();

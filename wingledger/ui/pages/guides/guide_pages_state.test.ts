@@ -36,6 +36,19 @@ describe('guide pages against the stand-in', () => {
     expect(w.ui.snacks.map((x) => x.message)).toEqual(['plumewise_guide_login_required_title']);
   });
 
+  it('signs in from the sign-in card and then loads the account drafts and guides; a closed dialog changes nothing', async () => {
+    seedPublishedGuide(s.state, { id: 'p1', areaId: 4601 });
+    const signedIn = w.session!;
+    w.session = null;
+    const h = await home();
+    await h._signIn();
+    expect([h.loginRequired, w.ui.opened]).toEqual([true, ['signIn']]);
+    w.ui.signInAs = signedIn;
+    await h._signIn();
+    expect(h.loginRequired).toBe(false);
+    await expect.poll(() => h.remoteGuides.map((g) => g.id)).toEqual(['p1']);
+  });
+
   it('lists drafts and guides by area, and follows the author switch', async () => {
     seedPublishedGuide(s.state, { id: 'p1', areaId: 4601 });
     seedPublishedGuide(s.state, { id: 'p2', areaId: -1 });

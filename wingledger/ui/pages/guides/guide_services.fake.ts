@@ -20,7 +20,15 @@ import type { GuideServices } from './guide_services';
 
 export interface FakeGuideWorld {
   services: GuideServices;
-  ui: GuidePageUi & { snacks: Array<{ message: string; kind?: SnackBarKind }>; opened: string[]; editorResult: boolean; areaChoice: number | null; closed: Array<boolean | undefined> };
+  ui: GuidePageUi & {
+    snacks: Array<{ message: string; kind?: SnackBarKind }>;
+    opened: string[];
+    editorResult: boolean;
+    areaChoice: number | null;
+    closed: Array<boolean | undefined>;
+    /** The session the sign-in dialog gives; null: it closes without one. */
+    signInAs: UserSession | null;
+  };
   session: UserSession | null;
   features: Set<string>;
   featureListeners: Set<() => void>;
@@ -77,6 +85,7 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
     editorResult: false,
     areaChoice: null,
     closed: [],
+    signInAs: null,
     snack: (message, kind) => ui.snacks.push({ message, kind }),
     openEditor: async (draft: GuideCloudDraftDetail | null) => {
       ui.opened.push(`editor:${draft?.guideId ?? 'new'}`);
@@ -86,6 +95,11 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
     openCloudDraft: (id) => ui.opened.push(`cloud:${id}`),
     openLocalDraft: (id) => ui.opened.push(`local:${id}`),
     selectArea: async () => ui.areaChoice,
+    signIn: async () => {
+      ui.opened.push('signIn');
+      if (ui.signInAs) w.session = ui.signInAs;
+      return ui.signInAs !== null;
+    },
     close: (result) => ui.closed.push(result),
   };
   w.ui = ui;

@@ -4,7 +4,7 @@ import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '../../../../te
 import { QNTaxonomyType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
 import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
 import { EventBus, LifeListUpdated } from '../../../event_bus/event_bus';
-import { ListingPageState, type ListingPageUi } from './listing_page_state';
+import { ListingPageState, type ListingPagePorts, type ListingPageUi } from './listing_page_state';
 import type { AddBirdSearchArgs } from './add_bird_search_page_state';
 import type { AddObservationSheetResult } from './utils/listing_actions';
 import { SpeciesMediaStore } from '../../../media_library/species_media_store';
@@ -29,7 +29,7 @@ const tree = {
   ],
 };
 
-async function setUp(o: { prompt?: boolean; sheet?: AddObservationSheetResult | null; abandon?: boolean } = {}) {
+async function setUp(o: { prompt?: boolean; sheet?: AddObservationSheetResult | null; abandon?: boolean; labels?: ListingPagePorts['labels'] } = {}) {
   const { repo } = await newTestDataRepo();
   const bus = new EventBus();
   let invalidations = 0;
@@ -53,7 +53,7 @@ async function setUp(o: { prompt?: boolean; sheet?: AddObservationSheetResult | 
   const make = () =>
     new ListingPageState({
       repo, bus, helper,
-      labels: { birdsMap, birdTaxonomyTree: tree },
+      labels: o.labels ?? { birdsMap, birdTaxonomyTree: tree, whenLoaded: async () => {} },
       areaIndex: { isIndexReady: true, init: async () => {} },
       speciesSearch: { init: async () => {}, getSearchSpecies: (text, _a, o) => o.speciesIds.filter((id) => birdsMap.get(id)?.en.includes(text)) },
       hasFeature: async () => true,
@@ -101,6 +101,25 @@ describe('life-list page state', () => {
     await s._onGroupByChanged(1);
     const stored = (await t.repo.getLifeListing())!;
     expect([stored.groupby, stored.speciesIds.map((r) => r.speciesId).sort()]).toEqual([1, [1, 2]]);
+  });
+
+  it('opened while the labels still load, it waits for them: rows and counts come with the species', async () => {
+    // As at a cold start: the helper's map is filled in place once its load ends.
+    const lateBirds = new Map<number, QNSpecies>();
+    let loaded!: () => void;
+    const gate = new Promise<void>((r) => (loaded = r));
+    const t = await setUp({ labels: { birdsMap: lateBirds, birdTaxonomyTree: tree, whenLoaded: () => gate } });
+    await t.repo.createDefaultLifeListing();
+    await t.repo.addBirdToLifeListingWithDate(1, new Date('2024-02-01').getTime());
+    const s = t.make();
+    s.initState();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s._isLoading).toBe(true);
+    for (const [id, bird] of birdsMap) lateBirds.set(id, bird);
+    loaded();
+    await until(() => !s._isLoading);
+    expect(s._displayBirdIds).toEqual([1]);
+    expect(s._stats).toMatchObject({ speciesCount: 1, orderCount: 1, familyCount: 1, genusCount: 1 });
   });
 
   it('reloads on a life-list event, orders by first date and numbers species by first sighting', async () => {
@@ -222,6 +241,35 @@ describe('life-list edit mode', () => {
     expect(events[0]).toMatchObject({ birdId: null, added: true, bulk: true });
   });
 
+  it('a save stores the edits as changes over the stored list: what other pages wrote meanwhile stays', async () => {
+    const date = new Date(2024, 0, 1);
+    const t = await setUp({ sheet: { date, areaId: 4601, count: 2, description: 'x' } });
+    const s = await editing(t, [1, 2]);
+    // The user: edits species 1's observation, removes 2, adds 3.
+    const rec = s._listing!.findSpeciesRecord(1)!;
+    await s._editObservation(view, rec, rec.observations[0]);
+    s._onBirdRemovedInEditMode(2);
+    expect(await s._onBirdAddedInEditMode(view, 3, null)).toBe(true);
+    // Meanwhile other pages: the species page adds 4 and 3, the media page links a photo to 1.
+    await t.repo.addBirdToLifeListingWithDate(4, 40);
+    await t.repo.addBirdToLifeListingWithDate(3, 30);
+    await t.repo.changeLifeListingSpecies(1, (r) => {
+      r.mediaFiles = [Object.assign(new MediaFile(), { mediaId: 7, fileName: 'u/1/a.jpg' })];
+      r.observations = r.observations.map((o) => Object.assign(o, { mediaIds: [7] }));
+    });
+    t.bus.fire(new LifeListUpdated(4, true, false));
+    await s._saveChanges();
+    const stored = (await t.repo.getLifeListing())!;
+    expect(stored.allSpeciesIds.sort()).toEqual([1, 3, 4]);
+    const one = stored.findSpeciesRecord(1)!;
+    expect([one.mediaFiles.map((m) => m.mediaId), one.observations.map((o) => [o.date, o.areaId, o.count, o.description, o.mediaIds])]).toEqual([[7], [[date.getTime(), 4601, 2, 'x', [7]]]]);
+    // Species 3, added on both sides: one record with both observations.
+    expect(stored.speciesIds.filter((r) => r.speciesId === 3).map((r) => r.observations.map((o) => o.date).length)).toEqual([2]);
+    // The page shows the stored list once the save's event has reloaded it.
+    await until(() => s._displayBirdIds.length === 3);
+    expect([s._hasUnsavedChanges, t.said]).toEqual([false, ['toast listing_save_success']]);
+  });
+
   it('a reload during unsaved edits waits: the edits stay, the stored list comes after they end', async () => {
     const t = await setUp({ abandon: true });
     const s = await editing(t);
@@ -237,7 +285,7 @@ describe('life-list edit mode', () => {
   });
 
   it.each([
-    ['the whole world gives no area', 25600, -1],
+    ['the whole world is stored as such', 25600, 25600],
     ['an area is kept', 4601, 4601],
   ])('adds from the search page without the sheet: %s', async (_n, area, stored) => {
     const t = await setUp();
@@ -252,11 +300,11 @@ describe('life-list edit mode', () => {
     expect(s._listing!.findSpeciesRecord(2)!.observations.map((o) => [o.areaId, o.count])).toEqual([[stored, 1]]);
   });
 
-  it('with the prompt, the sheet gets no area for the whole world, and a cancelled sheet adds nothing', async () => {
+  it('with the prompt, the sheet starts at the whole world, and a cancelled sheet adds nothing', async () => {
     const t = await setUp({ prompt: true, sheet: null });
     const s = await editing(t, [1]);
     expect(await s._onBirdAddedInEditMode(view, 2, 25600)).toBe(false);
-    expect([t.said, s._hasUnsavedChanges]).toEqual([['sheet null'], false]);
+    expect([t.said, s._hasUnsavedChanges]).toEqual([['sheet 25600'], false]);
   });
 
   it('editing an observation replaces it; the same values change nothing; abandoning restores it', async () => {

@@ -7,6 +7,8 @@ import { log } from '../../../../tessel_base/log/logger';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
 import { ListingSpeciesRecord, ObservationRecord, type Listing } from '../../../data/models/listing';
 import type { AddObservationSheetResult } from './utils/listing_actions';
+import type { LifeListRecords } from '../../../data/repo/listing_repo_ext';
+import { applyListingEdits, isEmptyListingEdits, listingEditsOf, speciesOfListingEdits } from './utils/listing_edits';
 import type { AddBirdSearchArgs } from './add_bird_search_page_state';
 import type { UserSettings } from '../../../data/models/user_settings';
 import { type EventBus, LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
@@ -53,13 +55,19 @@ export interface ListingPagePorts {
     getUserSettings(): Promise<UserSettings>;
     /** Reads, changes and stores the life list in one write transaction. */
     changeLifeListing(change: (listing: Listing) => void): Promise<Listing | null>;
-    saveListing(listing: Listing): Promise<void>;
+    /** Changes the stored records of some species in one write transaction (null: no life list). */
+    changeLifeListingRecords<T>(speciesIds: Iterable<number>, change: (records: LifeListRecords) => T): Promise<T | null>;
     deleteListing(): Promise<void>;
   };
   bus: Pick<EventBus, 'on' | 'fire'>;
   ui: ListingPageUi;
   helper: ListingHelper;
-  labels: { readonly birdsMap: ReadonlyMap<number, QNSpecies>; readonly birdTaxonomyTree: QNBirdTaxonomyTree };
+  labels: {
+    readonly birdsMap: ReadonlyMap<number, QNSpecies>;
+    readonly birdTaxonomyTree: QNBirdTaxonomyTree;
+    /** Completes once the species are known (rows, counts and sorting need them). */
+    whenLoaded(): Promise<void>;
+  };
   areaIndex: { readonly isIndexReady: boolean; init(): Promise<void> };
   speciesSearch: { init(): Promise<void>; getSearchSpecies(text: string, areaId: number, o: { speciesIds: readonly number[]; enableCache: boolean }): readonly number[] };
   hasFeature(key: string): Promise<boolean>;
@@ -209,6 +217,9 @@ export class ListingPageState extends PageState {
     this._reloadDeferred = false;
     try {
       const listing = (await this.p.repo.getListing()) ?? (await this.p.repo.createDefaultLifeListing());
+      // Opened at a cold start (a reload on this page) the labels may still be loading: without
+      // them no row could be drawn and every count would read 0.
+      await this.p.labels.whenLoaded();
       // The pipeline of a long list gets a task of its own, apart from the reading and the drawing.
       await _nextTask();
       if (!this.isCurrent('load', generation)) return;
@@ -514,10 +525,17 @@ export class ListingPageState extends PageState {
       return;
     }
     const listing = this._listing;
-    if (!this._hasUnsavedChanges || !listing) return;
+    const loaded = this._originalListing;
+    if (!this._hasUnsavedChanges || !listing || !loaded) return;
     try {
+      // Only what the user changed is stored, over the list as it is stored now: a species
+      // another page or an import added meanwhile stays.
+      const edits = listingEditsOf(loaded, listing);
+      if (!isEmptyListingEdits(edits)) {
+        const stored = await this.p.repo.changeLifeListingRecords(speciesOfListingEdits(edits), (records) => applyListingEdits(edits, records));
+        if (stored === null) throw new Error('no life list is stored');
+      }
       listing.modifiedTime = Date.now();
-      await this.p.repo.saveListing(listing);
       if (this.mounted) {
         this._hasUnsavedChanges = false;
         this._originalListing = listing.copyWith();
@@ -543,10 +561,10 @@ export class ListingPageState extends PageState {
     });
   }
 
-  /** Adds to the working list; the whole world as the search page's area means no area (-1). */
+  /** Adds to the working list with the search page's area (the whole world included; none is -1). */
   async _onBirdAddedInEditMode(view: ViewContext, id: number, initialAreaId: number | null): Promise<boolean> {
     if (!this._listing) return false;
-    const area = initialAreaId === null || initialAreaId === kWorldArea ? null : initialAreaId;
+    const area = initialAreaId;
     let sheet: AddObservationSheetResult | null = null;
     if (await this.p.ui.shouldPromptObservationOnAdd(view)) {
       if (!this.mounted) return false;

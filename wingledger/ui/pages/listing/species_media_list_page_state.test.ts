@@ -58,10 +58,26 @@ describe('species media page', () => {
       translate: (k: string) => k,
       now: () => 1,
     } as unknown as SpeciesMediaPagePorts;
-    await new SpeciesMediaListPageState(ports, { speciesRecord: rec() })._processSingleFile('/x/notes.TXT');
+    await new SpeciesMediaListPageState(ports, { speciesRecord: rec() })._processSingleFile({ path: '/x/notes.TXT', modifiedMs: null });
     expect(log).toEqual(['toast media_unsupported_file_type: .txt']);
     log.length = 0;
     await new SpeciesMediaListPageState(ports, { speciesRecord: rec(), pendingFile: '/x/notes.txt' })._openAddMediaDialogWithPendingFile();
     expect(log).toEqual(['dialog', 'toast media_unsupported_file_type: .txt']);
+  });
+
+  it("hands the picked original's time to the dialog, not the copy's", async () => {
+    const asked: unknown[] = [];
+    const taken = new Date(2021, 4, 3, 8, 15).getTime();
+    const ports = {
+      checkActionRestriction: async () => null,
+      chooseMediaSource: async () => 'file',
+      pickFiles: async () => [{ path: '/cache/picked/a/IMG_0042.jpg', modifiedMs: taken }],
+      fileExists: async () => true,
+      showAddMediaDialog: async (_r: unknown, file: string, o: unknown) => (asked.push([file, o]), null),
+      toast: () => undefined,
+      translate: (k: string) => k,
+    } as unknown as SpeciesMediaPagePorts;
+    await new SpeciesMediaListPageState(ports, { speciesRecord: rec() })._onAddMediaTap();
+    expect(asked).toEqual([['/cache/picked/a/IMG_0042.jpg', { fileModifiedMs: taken }]]);
   });
 });

@@ -6,6 +6,7 @@
 import { log } from '../../../../tessel_base/log/logger';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
 import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
+import type { PickedMedia } from '../../../platform/media_picker/media_picker';
 import { buildOriginalFileName, isAudioExtension, isImageExtension, isVideoExtension, lowerExtension, mediaTypeFromExtension } from '../../../media_library/media_storage';
 import { copySpeciesRecord, type AddMediaDialogResult, type AddMediaRequest, type SpeciesMediaStore } from '../../../media_library/species_media_store';
 import { SystemTagRegistry } from '../../../utils/system_tags';
@@ -42,12 +43,13 @@ export interface SpeciesMediaPagePorts {
   hasFeature(key: string): Promise<boolean>;
   chooseMediaSource(): Promise<MediaSource | null>;
   chooseGalleryMediaType(): Promise<GalleryMediaType | null>;
-  pickImage(): Promise<string | null>;
-  pickVideo(): Promise<string | null>;
-  /** Files of any type from the system picker, each as a path of the app's files. */
-  pickFiles(): Promise<string[] | null>;
+  pickImage(): Promise<PickedMedia | null>;
+  pickVideo(): Promise<PickedMedia | null>;
+  /** Files of any type from the system picker, each kept as a file of the app's. */
+  pickFiles(): Promise<PickedMedia[] | null>;
   fileExists(path: string): Promise<boolean>;
-  showAddMediaDialog(record: ListingSpeciesRecord, file: string, o: { initialAreaId?: number | null; initialDate?: Date | null }): Promise<AddMediaDialogResult | null>;
+  /** `fileModifiedMs`: the picked original's time, which the dialog takes for the file's own. */
+  showAddMediaDialog(record: ListingSpeciesRecord, file: string, o: { initialAreaId?: number | null; initialDate?: Date | null; fileModifiedMs?: number | null }): Promise<AddMediaDialogResult | null>;
   showEditMediaDialog(record: ListingSpeciesRecord, media: MediaFile): Promise<AddMediaDialogResult | null>;
   confirmDelete(): Promise<boolean>;
   showMediaMenu(actions: MediaMenuAction[]): Promise<MediaMenuAction | null>;
@@ -182,15 +184,15 @@ export class SpeciesMediaListPageState extends PageState {
       if (source === 'gallery') {
         const kind = await this.p.chooseGalleryMediaType();
         if (!kind) return;
-        const path = kind === 'image' ? await this.p.pickImage() : await this.p.pickVideo();
-        if (!path || !(await this.p.fileExists(path))) return;
-        await this._processSingleFile(path);
+        const picked = kind === 'image' ? await this.p.pickImage() : await this.p.pickVideo();
+        if (!picked || !(await this.p.fileExists(picked.path))) return;
+        await this._processSingleFile(picked);
         return;
       }
-      const paths = await this.p.pickFiles();
-      if (!paths || paths.length === 0) return;
-      for (const path of paths) {
-        if (await this.p.fileExists(path)) await this._processSingleFile(path);
+      const files = await this.p.pickFiles();
+      if (!files || files.length === 0) return;
+      for (const file of files) {
+        if (await this.p.fileExists(file.path)) await this._processSingleFile(file);
       }
     } catch (e) {
       log.e('add media failed', { error: e });
@@ -198,14 +200,15 @@ export class SpeciesMediaListPageState extends PageState {
     }
   }
 
-  /** A picked file: its type is checked before the dialog. */
-  async _processSingleFile(path: string): Promise<void> {
+  /** A picked file: its type is checked before the dialog, which dates it by the original. */
+  async _processSingleFile(file: PickedMedia): Promise<void> {
+    const path = file.path;
     const ext = lowerExtension(path);
     if (mediaTypeFromExtension(ext) === null) {
       if (this.mounted) this.p.toast(`${this.p.translate('media_unsupported_file_type')}: ${ext}`);
       return;
     }
-    const result = await this.p.showAddMediaDialog(this.record, path, {});
+    const result = await this.p.showAddMediaDialog(this.record, path, { fileModifiedMs: file.modifiedMs });
     if (!result) return;
     await this._add(path, result, false);
   }

@@ -11,6 +11,7 @@ import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_featur
 import { localeToTag } from '../../../i18n/app_locale';
 import { localization, tr } from '../../../i18n/localization';
 import { safeExportFileName } from '../../../media/audio_convert';
+import type { PickedMedia } from '../../../platform/media_picker/media_picker';
 import { kFilePicker, kMediaPicker } from '../../../platform/platform_keys';
 import { showToast } from '../../../utils/platform_actions';
 import type { ViewContext } from '../../view_context';
@@ -27,15 +28,15 @@ export async function mediaActionRestriction(action: string): Promise<string | n
   return r ? (r.messageForLocale(localeToTag(localization.locale)) ?? '') : null;
 }
 
-/** A file of the system picker, kept in the cache under its own (cleaned) name. */
-async function _keepPickedFile(): Promise<string[] | null> {
+/** A file of the system picker, kept in the cache under its own (cleaned) name, with the original's time. */
+async function _keepPickedFile(): Promise<PickedMedia[] | null> {
   const picked = await di.get(kFilePicker).pickFile({ extensions: [] });
   if (!picked) return null;
   const dir = joinPath(await AppFolderManager.cacheDir(), 'picked', `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`);
   await fileStore().mkdirs(dir);
   const path = joinPath(dir, safeExportFileName(picked.name));
   await fileStore().writeAtomic(path, await picked.readBytes());
-  return [path];
+  return [{ path, modifiedMs: picked.modifiedMs ?? null }];
 }
 
 const _icon = (icon: string, color?: string) => <IonIcon icon={icon} style={{ fontSize: 22, color: color ?? '#555' }} />;

@@ -52,7 +52,7 @@ export default function AboutPage() {
           </div>
           <div className="pw-about-bottom">
             <div>{tr('contact_us')}</div>
-            <button type="button" className="pw-text-button" onClick={() => void state.contactUs()}>
+            <button type="button" className="pw-text-button" data-testid="about-contact" onClick={() => void state.contactUs()}>
               {s.contactEmail}
             </button>
             {state.chinaRegion && s.icpFilingNumber && (

@@ -7,6 +7,7 @@ import { appSettings } from '../../../env/app_settings';
 import { md5 } from '../../../env/digest';
 import { HttpClient } from '../../../network/http_client';
 import { kGlobalHttpClient, withJsonHeaders } from '../../../network/network';
+import { AppServerManager, serverOrigins } from '../../../network/server_manager';
 
 function _textOf(v: unknown): string {
   return v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -79,6 +80,8 @@ export interface FeedbackApiDeps {
   /** A client without the shared headers and interceptors, for the pre-signed upload. */
   uploadHttp: () => HttpClient;
   baseUrl: () => string;
+  /** The origins of the current server entry: the only places a log may be uploaded to. */
+  uploadOrigins: () => ReadonlySet<string>;
   passphrase: () => string;
   now: () => number;
 }
@@ -93,6 +96,7 @@ const _defaultDeps: FeedbackApiDeps = {
   http: kGlobalHttpClient,
   uploadHttp: _plainHttp,
   baseUrl: () => CloudAccountApi.baseUrl,
+  uploadOrigins: () => serverOrigins(AppServerManager.instance.currentServer),
   passphrase: () => appSettings().requestSigningPassphrase,
   now: Date.now,
 };
@@ -110,8 +114,14 @@ export class FeedbackApi {
 
   async uploadLog(bytes: Uint8Array, upload: FeedbackLogUpload): Promise<void> {
     if (!upload.url || !upload.objectKey) throw new Error('Invalid log upload config');
-    const target = new URL(upload.url);
-    if (target.protocol !== 'https:' && target.protocol !== 'http:') throw new Error('Invalid log upload config');
+    let target: URL;
+    try {
+      target = new URL(upload.url);
+    } catch {
+      throw new Error('Invalid log upload config');
+    }
+    // The log goes only to the app's own servers, whatever address a reply names.
+    if (!this.deps.uploadOrigins().has(target.origin)) throw new Error(`Log upload refused: ${target.origin} is not a server of the app`);
     const body = buildFeedbackLogUploadBody(bytes);
     const headers: Record<string, string> = { ...upload.headers, 'content-length': String(body.length) };
     // The upload is always a PUT, whatever "method" the reply names.

@@ -3,6 +3,8 @@ import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
 import { UserInfo, UserSession } from '../../../account/user_session';
 import { md5 } from '../../../env/digest';
 import { HttpClient } from '../../../network/http_client';
+import { buildAppServers, serverOrigins } from '../../../network/server_manager';
+import { appSettings } from '../../../env/app_settings';
 import { FakePreferences } from '../../../platform/preferences/preferences.fake';
 import { FeedbackApi, FeedbackCreateResult, FeedbackLogUpload, buildFeedbackCreatePayload } from './feedback_api';
 import { _FeedbackPageState, buildFeedbackLogSummary, resolveFeedbackInitialName, type FeedbackPageDeps, type UserFeedbackItem } from './feedback_page_state';
@@ -43,6 +45,8 @@ describe('feedback records and payloads', () => {
 
 describe('_FeedbackPageState', () => {
   let s: RunningStandIn;
+  // The local profile's server table points at the stand-in: its origins are the stand-in's.
+  const standInOrigins = () => serverOrigins(buildAppServers({ ...appSettings(), serverProfile: 'local', standInUrl: s.url })[0]);
   beforeAll(async () => {
     s = await startStandIn();
   });
@@ -59,7 +63,7 @@ describe('_FeedbackPageState', () => {
       prefs: options.prefs ?? new FakePreferences(),
       storedSession: async () => options.session ?? null,
       logs: { logFile: '/cache/Logs/latest.log', collectRecentLogBytes: async () => options.bytes ?? new Uint8Array() },
-      api: new FeedbackApi({ http: () => http, uploadHttp: () => http, baseUrl: () => `${s.url}/api`, passphrase: () => kPass, now: () => 5000 }),
+      api: new FeedbackApi({ http: () => http, uploadHttp: () => http, baseUrl: () => `${s.url}/api`, uploadOrigins: () => standInOrigins(), passphrase: () => kPass, now: () => 5000 }),
       packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }),
       flavor: () => 'web',
       captureFeedback: async (item) => (items.push(item), 'sentry-1'),
@@ -148,9 +152,20 @@ describe('_FeedbackPageState', () => {
     }
   });
 
-  it('refuses an upload without address or object key before any request', async () => {
-    const api = new FeedbackApi({ http: plain, uploadHttp: plain, baseUrl: () => s.url, passphrase: () => kPass, now: () => 1 });
+  it('refuses an upload without address or object key, or to a host that is not a server of the app, before any request', async () => {
+    const api = new FeedbackApi({ http: plain, uploadHttp: plain, baseUrl: () => s.url, uploadOrigins: () => standInOrigins(), passphrase: () => kPass, now: () => 1 });
     await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload('', {}, 'k'))).rejects.toThrow('Invalid log upload config');
+    const port = new URL(s.url).port;
+    for (const url of ['https://collector.example/put', `http://localhost:${port}/feedback-upload/1`, `https://127.0.0.1:${port}/feedback-upload/1`, 'ftp://127.0.0.1/x']) {
+      await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(url, {}, 'k')), url).rejects.toThrow(/refused/);
+    }
     expect(s.received).toHaveLength(0);
+    await api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(`${s.url}/feedback-upload/1`, {}, 'k'));
+    expect(s.received.map((r) => r.path)).toEqual(['/feedback-upload/1']);
+  });
+
+  it('the server origins of a real region are https to its own hosts only', () => {
+    const [cn] = buildAppServers({ ...appSettings(), serverProfile: 'cn', gatewayHost: 'gw.example', cnContentHost: 'static.example', mainHost: 'main.example', guideHost: 'guide.example' });
+    expect([...serverOrigins(cn)].sort()).toEqual(['https://guide.example', 'https://gw.example', 'https://main.example', 'https://static.example']);
   });
 });

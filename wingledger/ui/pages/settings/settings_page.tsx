@@ -18,7 +18,7 @@ import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
 import { PrivateMediaCoverScope } from '../../widgets/private_media_cover';
 import { SvgIconWidget } from '../../widgets/svg_icon';
 import { TitleBar } from '../../widgets/title_bar';
-import { openPrivacyPolicy, openTermsOfUse } from './legal_pages';
+import { openPrivacyPolicy, openTermsOfUse, sitePageUrl } from './legal_pages';
 import { ChoiceRow, SettingsActionItem, SettingsDivider, SettingsSectionTitle } from './settings_rows';
 import { appSettingsServices } from './settings_services';
 import { _SettingsPageState, _getAudioSampleRateDisplayText, kAudioSampleRateValues, kMp3BitrateValues } from './settings_page_state';
@@ -217,7 +217,7 @@ export default function SettingsPage() {
           <SettingsActionItem
             id="copyright_statement"
             title={tr('copyright_statement')}
-            onTap={() => void openWebPage(context, tr('copyright_statement'), appSettings().citationsUrl.replace('{lang}', zh ? 'cn' : 'en'))}
+            onTap={() => void openWebPage(context, tr('copyright_statement'), sitePageUrl(appSettings().citationsUrl, zh))}
           />
           <SettingsDivider />
           <SettingsActionItem id="about" title={tr('about')} onTap={() => _push(context, 'about')} />

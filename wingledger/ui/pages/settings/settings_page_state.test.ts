@@ -46,7 +46,7 @@ function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } 
     },
     developerMode: async () => false,
     setDeveloperMode: async (on) => prefs.set('DeveloperModeV2', String(on)),
-    isWeChatInstalled: async () => false,
+    isWeChatSignInOffered: async () => false,
     shouldShowWechatEntries: async () => true,
     hasPrivateMedia: async () => false,
     isGooglePlay: false,

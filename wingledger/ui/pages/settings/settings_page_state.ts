@@ -40,7 +40,8 @@ export interface SettingsPageDeps {
   logout: () => Promise<void>;
   developerMode: () => Promise<boolean>;
   setDeveloperMode: (on: boolean) => Promise<void>;
-  isWeChatInstalled: () => Promise<boolean>;
+  /** WeChat is installed, or a QR code can be shown here (a browser with a QR-code service). */
+  isWeChatSignInOffered: () => Promise<boolean>;
   shouldShowWechatEntries: () => Promise<boolean>;
   hasPrivateMedia: () => Promise<boolean>;
   isGooglePlay: boolean;
@@ -65,7 +66,7 @@ export class _SettingsPageState extends PageState {
   sessionLoaded = false;
   settings: UserSettings | null = null;
   developerMode = false;
-  weChatInstalled = false;
+  weChatSignInOffered = false;
   weChatEntriesShown = false;
   privateMediaAvailable = false;
   mp3Bitrate = kDefaultAudioRate;
@@ -108,7 +109,7 @@ export class _SettingsPageState extends PageState {
     await step('export formats', () => this._loadMp3Bitrate());
     await step('mobile data', async () => void (this.allowMobileDataPacks = await this.deps.loadAllowMobileDataPacks()));
     await step('developer mode', async () => void (this.developerMode = await this.deps.developerMode()));
-    await step('wechat', async () => void (this.weChatInstalled = await this.deps.isWeChatInstalled()));
+    await step('wechat', async () => void (this.weChatSignInOffered = await this.deps.isWeChatSignInOffered()));
     await step('wechat entries', async () => void (this.weChatEntriesShown = await this.deps.shouldShowWechatEntries()));
     await step('private media', async () => void (this.privateMediaAvailable = await this.deps.hasPrivateMedia()));
     this.changed();
@@ -154,7 +155,7 @@ export class _SettingsPageState extends PageState {
   get _shouldShowLoginStatusCard(): boolean {
     if (!this.sessionLoaded) return false;
     if (this.deps.isGooglePlay) return this.weChatEntriesShown;
-    return this.weChatInstalled || this.session !== null;
+    return this.weChatSignInOffered || this.session !== null;
   }
 
   async _setLocale(locale: AppLocale): Promise<void> {

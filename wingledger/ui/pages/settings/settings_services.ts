@@ -1,7 +1,7 @@
 // What the settings page uses of the rest of the app: the account, the stored settings, the
 // servers, the locale and the feature switches, behind its state's narrow interface.
 // `appSettingsServices()` is the app's own set.
-import { isWeChatInstalled, onLogout } from '../../../account/account';
+import { isWeChatSignInOffered, onLogout } from '../../../account/account';
 import { CloudAccountApi } from '../../../account/cloud_account_api';
 import { UserSessionStore } from '../../../account/user_session';
 import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
@@ -38,7 +38,7 @@ export function appSettingsServices(): SettingsServices {
     logout: onLogout,
     developerMode: () => checkDeveloperModeEnabled(),
     setDeveloperMode: (on) => setDeveloperModeEnabled(on),
-    isWeChatInstalled,
+    isWeChatSignInOffered,
     shouldShowWechatEntries: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
     hasPrivateMedia: () => DynamicFeaturesManager.hasFeature(DynamicFeaturesCache.privateMedia),
     isGooglePlay: isBuiltForGooglePlay(),

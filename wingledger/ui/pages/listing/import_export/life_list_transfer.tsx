@@ -12,7 +12,7 @@ import { showProgressDialog } from '../../../widgets/dialog';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { LifeListExporter, type LifeListExportDeps } from '../utils/life_list_exporter';
-import { LifeListImporter, type LifeListImportDeps } from '../utils/life_list_importer';
+import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from '../utils/life_list_importer';
 import { appRecordImportServices, errorText, readPickedFile, type RecordImportServices } from './record_import_services';
 
 export interface LifeListTransferServices extends RecordImportServices {
@@ -39,7 +39,7 @@ export function appLifeListTransferServices(): LifeListTransferServices {
       },
       now: common.now,
     },
-    importDeps: { getLifeListing: () => repo.getLifeListing(), saveListing: (l) => repo.saveListing(l), birdsMap: common.birds, translate: common.translate, now: common.now },
+    importDeps: lifeListImportDeps(repo, common.birds, common.translate),
     shareFile,
     progress: (text) =>
       showProgressDialog(() => (

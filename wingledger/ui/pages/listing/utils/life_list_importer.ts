@@ -3,7 +3,8 @@
 import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
 import { log } from '../../../../../tessel_base/log/logger';
 import { asRow } from '../../../../data/db/row_reader';
-import { ListingSpeciesRecord, MediaFile, ObservationRecord, QNSpeciesType, type Listing } from '../../../../data/models/listing';
+import { ListingSpeciesRecord, MediaFile, ObservationRecord, QNSpeciesType } from '../../../../data/models/listing';
+import type { LifeListRecords } from '../../../../data/repo/listing_repo_ext';
 import {
   kAreaColumn,
   kCountColumn,
@@ -40,11 +41,19 @@ export interface ImportResult {
 }
 
 export interface LifeListImportDeps {
-  getLifeListing(): Promise<Listing | null>;
-  saveListing(listing: Listing): Promise<void>;
+  /** Changes the stored records of the given species in one write transaction; null without a life list. */
+  changeLifeListingRecords<T>(speciesIds: Iterable<number>, change: (records: LifeListRecords) => T): Promise<T | null>;
   birdsMap(): ReadonlyMap<number, QNSpecies>;
   translate(key: string, args?: Record<string, unknown>): string;
-  now(): number;
+}
+
+/** The import's outside world over the data repository (its one-transaction change of some species). */
+export function lifeListImportDeps(
+  repo: Pick<LifeListImportDeps, 'changeLifeListingRecords'>,
+  birdsMap: LifeListImportDeps['birdsMap'],
+  translate: LifeListImportDeps['translate'],
+): LifeListImportDeps {
+  return { changeLifeListingRecords: (ids, change) => repo.changeLifeListingRecords(ids, change), birdsMap, translate };
 }
 
 interface _Hit {
@@ -77,13 +86,14 @@ export class LifeListImporter {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const entries = LifeListImporter._parseFileContent(text.split('\n'), deps.birdsMap());
       if (entries.length === 0) return _failure(t('import_no_valid_species'));
-      const listing = await deps.getLifeListing();
-      if (!listing) return _failure(t('import_validation_failed'));
-      const { importedCount, skippedCount } = LifeListImporter._merge(listing, entries);
-      if (importedCount > 0) {
-        listing.modifiedTime = deps.now();
-        await deps.saveListing(listing);
-      }
+      // Read, merged and stored in one transaction, touching only the file's species, so a
+      // change made meanwhile by another page is kept.
+      const counts = await deps.changeLifeListingRecords(
+        entries.map((e) => e.speciesId),
+        (records) => LifeListImporter._merge(records, entries),
+      );
+      if (!counts) return _failure(t('import_validation_failed'));
+      const { importedCount, skippedCount } = counts;
       return { success: importedCount > 0, importedCount, skippedCount, message: null, nothingNew: importedCount === 0 };
     } catch (e) {
       log.w('import life list failed', { error: e });
@@ -91,16 +101,13 @@ export class LifeListImporter {
     }
   }
 
-  /** Adds what is new to the list's species (as new lists, never changed in place). */
-  static _merge(listing: Listing, entries: readonly ImportSpeciesData[]): { importedCount: number; skippedCount: number } {
+  /** Adds what is new to the stored records (as new records, never changed in place). */
+  static _merge(records: LifeListRecords, entries: readonly ImportSpeciesData[]): { importedCount: number; skippedCount: number } {
     let importedCount = 0;
     let skippedCount = 0;
-    let species = listing.speciesIds;
-    const byId = new Map(species.map((r, i) => [r.speciesId, i]));
     for (const entry of entries) {
       try {
-        const at = byId.get(entry.speciesId);
-        const record = at === undefined ? null : species[at];
+        const record = records.get(entry.speciesId);
         const knownDates = new Set(record?.observations.map((o) => o.date) ?? []);
         const knownMedia = new Set(record?.mediaFiles.map((m) => m.mediaId) ?? []);
         const taken = new Set(record?.observations.map((o) => o.observationId) ?? []);
@@ -123,15 +130,14 @@ export class LifeListImporter {
           copy.speciesType = record.speciesType;
           copy.observations = [...record.observations, ...newObs];
           copy.mediaFiles = [...record.mediaFiles, ...newMedia];
-          species = species.map((r, i) => (i === at ? copy : r));
+          records.put(copy);
         } else {
           const r = new ListingSpeciesRecord();
           r.speciesId = entry.speciesId;
           r.speciesType = QNSpeciesType.bird;
           r.observations = newObs;
           r.mediaFiles = newMedia;
-          byId.set(r.speciesId, species.length);
-          species = [...species, r];
+          records.put(r);
         }
         importedCount++;
       } catch (e) {
@@ -139,7 +145,6 @@ export class LifeListImporter {
         skippedCount++;
       }
     }
-    listing.speciesIds = species;
     return { importedCount, skippedCount };
   }
 

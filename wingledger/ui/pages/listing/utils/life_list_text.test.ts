@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createQNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
 import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '../../../../data/models/listing';
 import { LifeListExporter } from './life_list_exporter';
-import { LifeListImporter } from './life_list_importer';
+import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from './life_list_importer';
+import { kExtendedColumnCount } from './life_list_text_format';
+import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
+import type { LifeListRecords } from '../../../../data/repo/listing_repo_ext';
 import { fixtureLabels } from './record_import.fake';
 
 // The app's English words as the file uses them.
@@ -30,15 +34,34 @@ async function exportText(l: Listing): Promise<string> {
   return LifeListExporter._generateTextContent(l, { birdsMap: () => labels.birdsMap, translate, now: () => new Date(2025, 2, 14, 7, 15, 2).getTime() });
 }
 
+/** The repository's change of some species' records, over a list in memory; counts the changes that wrote. */
+function recordsOf(target: Listing | null, wrote: () => void = () => {}): LifeListImportDeps['changeLifeListingRecords'] {
+  return async (_ids, change) => {
+    if (!target) return null;
+    let dirty = false;
+    const result = change({
+      get: (id) => target.findSpeciesRecord(id),
+      put: (rec) => {
+        dirty = true;
+        target.speciesIds = target.containsSpecies(rec.speciesId) ? target.speciesIds.map((r) => (r.speciesId === rec.speciesId ? rec : r)) : [...target.speciesIds, rec];
+      },
+      remove: (id) => {
+        dirty = true;
+        target.removeListItem(id);
+      },
+    });
+    if (dirty) wrote();
+    return result;
+  };
+}
+
 async function importInto(target: Listing, text: string) {
   const { labels } = await fixtureLabels();
   let saved = 0;
   const result = await LifeListImporter._parseAndImportFile(new TextEncoder().encode(text), {
-    getLifeListing: async () => target,
-    saveListing: async () => void saved++,
+    changeLifeListingRecords: recordsOf(target, () => void saved++),
     birdsMap: () => labels.birdsMap,
     translate,
-    now: () => 1,
   });
   return { result, saved };
 }
@@ -77,6 +100,12 @@ describe('LifeListExporter', () => {
     ]);
     expect(lines.slice(-8)).toEqual(['', '# export_file_footer_complete', '# export_file_footer_data_types', '# export_file_footer_species_desc', '# export_file_footer_observation_desc', '# export_file_footer_backup_note', '# export_file_footer_format_warning', '']);
     expect(text).not.toContain('\r');
+  });
+
+  it.each(['en', 'zh-Hans', 'zh-Hant'])('names every column the rows carry in the header of the %s file', (tag) => {
+    const texts = JSON.parse(readFileSync(`assets/i18n/${tag}.json`, 'utf8')) as Record<string, string>;
+    const columns = texts.export_file_header_format_desc!.replace(/^[^:：]*[:：]\s*/, '').split(/\s*[,、]\s*/);
+    expect(columns).toHaveLength(kExtendedColumnCount);
   });
 
   it('escapes tabs, line breaks and reserved words of descriptions, and writes dates before 1970', async () => {
@@ -154,9 +183,29 @@ describe('LifeListImporter', () => {
     expect(LifeListImporter._findSpeciesIdByNames('甲 ', 'alpha', '', birds)).toBeNull();
   });
 
+  it('imports in one transaction of the stored list: a species another page adds at the same moment stays', async () => {
+    const { labels } = await fixtureLabels();
+    const text = new TextEncoder().encode(file('SPECIES\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 00:00:00\t--\t--\t1'));
+    for (let round = 0; round < 20; round++) {
+      const { repo } = await newTestDataRepo();
+      await repo.createDefaultLifeListing();
+      await repo.addBirdToLifeListingWithDate(128, 5);
+      // The other writer starts while the import's own change is under way, and once before it.
+      const slow = { changeLifeListingRecords: <T,>(ids: Iterable<number>, change: (r: LifeListRecords) => T) => {
+        const done = repo.changeLifeListingRecords(ids, change);
+        void repo.addBirdToLifeListingWithDate(281, 7);
+        return done;
+      } };
+      const deps = lifeListImportDeps(round % 2 === 0 ? repo : slow, () => labels.birdsMap, translate);
+      const [result] = await Promise.all([LifeListImporter._parseAndImportFile(text, deps), round % 2 === 0 ? repo.addBirdToLifeListingWithDate(281, 7) : Promise.resolve()]);
+      expect(result.importedCount, `round ${round}`).toBe(1);
+      expect((await repo.getLifeListing())!.allSpeciesIds.sort(), `round ${round}`).toEqual([128, 129, 281]);
+    }
+  });
+
   it('bytes that are not UTF-8 fail with the error text, and a missing life list fails validation', async () => {
     const { labels } = await fixtureLabels();
-    const deps = { getLifeListing: async () => null, saveListing: async () => {}, birdsMap: () => labels.birdsMap, translate, now: () => 1 };
+    const deps = { changeLifeListingRecords: recordsOf(null), birdsMap: () => labels.birdsMap, translate };
     expect((await LifeListImporter._parseAndImportFile(new Uint8Array([0xff, 0xfe, 0x41]), deps)).message).toMatch(/^import_failed_error /);
     const ok = new TextEncoder().encode(file('SPECIES\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 00:00:00\t--\t--\t1'));
     expect((await LifeListImporter._parseAndImportFile(ok, deps)).message).toBe('import_validation_failed');

@@ -3,13 +3,14 @@
 import { useEffect, useState } from 'react';
 import { log } from '../../../../../tessel_base/log/logger';
 import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { formatDateTime } from '../../../../../tessel_base/utils/time';
 import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../../data/models/listing';
 import { tr } from '../../../../i18n/localization';
 import type { AddMediaDialogResult } from '../../../../media_library/species_media_store';
 import type { ViewContext } from '../../../view_context';
 import { openSelectArea } from '../../../widgets/area/open_select_area';
+import { DateField } from '../../../widgets/date_field';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
+import { SvgIconWidget } from '../../../widgets/svg_icon';
 import { listingAreaText } from '../utils/listing_area_text';
 import {
   confirmMediaDialog,
@@ -40,7 +41,7 @@ function _MediaDialog({ holder, record, context, filePath }: { holder: { state: 
     setS(next);
   };
   useEffect(() => {
-    // `_loadFileMetadata`: without a preset the date is the file's modification time (now when unreadable).
+    // `_loadFileMetadata`: without a preset or the original's time, the file's modification time (now when unreadable).
     if (holder.state.isEditMode || holder.state.date !== null || !filePath) return;
     let live = true;
     void fileStore()
@@ -73,23 +74,12 @@ function _MediaDialog({ holder, record, context, filePath }: { holder: { state: 
       {shouldShowMediaFields(s) ? (
         <>
           <_Field label={tr('time')}>
-            <label className="pw-media-box" title={tr('time')}>
-              <input
-                type="date"
-                data-media-date
-                min="1900-01-01"
-                max={formatDateTime(new Date(), 'yyyy-MM-dd')}
-                value={s.date ? formatDateTime(s.date, 'yyyy-MM-dd') : ''}
-                onChange={(e) => update(pickMediaDay(holder.state, e.target.value))}
-              />
-              {s.date ? null : <span className="pw-media-muted">{tr('media_not_selected')}</span>}
-              <span aria-hidden>📅</span>
-            </label>
+            <DateField date={s.date} placeholder={tr('media_not_selected')} title={tr('time')} testId="media-date" onPicked={(day) => update(pickMediaDay(holder.state, day))} />
           </_Field>
           <_Field label={tr('media_location')}>
             <button type="button" className="pw-media-box" data-media-area onClick={() => void openSelectArea(context).then((id) => id !== null && update({ ...holder.state, areaId: id }))}>
               <span className={s.areaId === null ? 'pw-media-muted' : ''}>{s.areaId === null ? tr('media_not_selected') : listingAreaText(s.areaId)}</span>
-              <span aria-hidden>📍</span>
+              <SvgIconWidget asset="assets/icons/location.svg" size={18} color="#757575" />
             </button>
           </_Field>
         </>
@@ -145,7 +135,7 @@ function _show(context: ViewContext, title: string, record: ListingSpeciesRecord
 }
 
 /** The dialog in add mode for a file; none when cancelled. */
-export function showAddMediaDialog(context: ViewContext, record: ListingSpeciesRecord, filePath: string, o: { initialAreaId?: number | null; initialDate?: Date | null } = {}): Promise<AddMediaDialogResult | null> {
+export function showAddMediaDialog(context: ViewContext, record: ListingSpeciesRecord, filePath: string, o: { initialAreaId?: number | null; initialDate?: Date | null; fileModifiedMs?: number | null } = {}): Promise<AddMediaDialogResult | null> {
   return _show(context, tr('media_add_title'), record, initAddMode(filePath, o), filePath);
 }
 

@@ -20,6 +20,12 @@ describe('add and edit media dialog', () => {
     expect(confirmMediaDialog(s).mediaType).toBe(type);
   });
 
+  it.each([
+    ['the preset wins over the file', { initialDate: new Date(2024, 0, 2), fileModifiedMs: new Date(2021, 4, 3).getTime() }, new Date(2024, 0, 2)],
+    ["the picked original's time without a preset", { fileModifiedMs: new Date(2021, 4, 3, 8, 15).getTime() }, new Date(2021, 4, 3, 8, 15)],
+    ['none until the file is read otherwise', { fileModifiedMs: null }, null],
+  ])('the add date: %s', (_n, o, date) => expect(initAddMode('a.jpg', o).date).toEqual(date));
+
   it('an existing observation hides the date and area, yet the answer keeps them', () => {
     const s = { ...initAddMode('a.jpg', { initialAreaId: 4601, initialDate: new Date(2024, 0, 2, 15, 30) }), observationChoice: 7 };
     expect(shouldShowMediaFields(s)).toBe(false);

@@ -34,15 +34,18 @@ export interface MediaDialogState {
   isAudio: boolean;
 }
 
-/** `_initAddMode` without the file's time: `initialDate` when given, else none until it is read. */
-export function initAddMode(filePath: string | null, o: { initialAreaId?: number | null; initialDate?: Date | null } = {}): MediaDialogState {
+/**
+ * `_initAddMode`: `initialDate` when given, else the picked original's time when the picker told
+ * it, else none until the file's status is read.
+ */
+export function initAddMode(filePath: string | null, o: { initialAreaId?: number | null; initialDate?: Date | null; fileModifiedMs?: number | null } = {}): MediaDialogState {
   const ext = filePath ? lowerExtension(filePath) : '';
   const isImage = filePath !== null && isImageExtension(ext);
   const isAudio = filePath !== null && isAudioExtension(ext);
   return {
     isEditMode: false,
     observationChoice: kNewObservation,
-    date: o.initialDate ?? null,
+    date: o.initialDate ?? (o.fileModifiedMs !== undefined && o.fileModifiedMs !== null && o.fileModifiedMs > 0 ? new Date(o.fileModifiedMs) : null),
     areaId: o.initialAreaId ?? null,
     mediaType: isImage ? MediaType.photo : null,
     description: '',

@@ -1,14 +1,16 @@
 // The observation form: when, where and how many birds were seen, with a note. It only hands
 // back what was entered; the caller writes it.
 import { useState } from 'react';
-import { formatDateTime } from '../../../../../tessel_base/utils/time';
 import type { ObservationRecord } from '../../../../data/models/listing';
 import { tr } from '../../../../i18n/localization';
 import type { ViewContext } from '../../../view_context';
 import { openSelectArea } from '../../../widgets/area/open_select_area';
+import { DateField } from '../../../widgets/date_field';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
+import { SvgIconWidget } from '../../../widgets/svg_icon';
 import type { AddObservationSheetResult } from '../utils/listing_actions';
 import { confirmObservationForm, initialObservationForm, pickDay, type ObservationFormState } from './add_observation_sheet_logic';
+import './listing_widgets.css';
 
 function _Form({ holder, context, areaText }: { holder: { state: ObservationFormState }; context: ViewContext; areaText: (areaId: number) => string }) {
   const [state, setState] = useState(holder.state);
@@ -17,29 +19,35 @@ function _Form({ holder, context, areaText }: { holder: { state: ObservationForm
     setState(s);
   };
   return (
-    <div className="pw-observation-form" data-observation-sheet style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left', padding: '0 20px' }}>
-      <label>
-        {tr('observation_time')}{' '}
-        <input type="date" data-observation-date min="1900-01-01" max={formatDateTime(new Date(), 'yyyy-MM-dd')} value={formatDateTime(state.date, 'yyyy-MM-dd')} onChange={(e) => update(pickDay(state, e.target.value))} />
-      </label>
-      <div>
-        {tr('location')}{' '}
-        <button type="button" data-observation-area onClick={() => void openSelectArea(context).then((id) => id !== null && update({ ...holder.state, areaId: id }))}>
-          {state.areaId === null ? <span style={{ color: '#999' }}>{tr('media_not_selected')}</span> : areaText(state.areaId)}
-        </button>
-        {state.areaId !== null ? (
-          <button type="button" title={tr('media_none')} data-observation-area-clear onClick={() => update({ ...state, areaId: null })}>
-            ×
-          </button>
-        ) : null}
+    <div className="pw-observation-form" data-observation-sheet>
+      <div className="pw-observation-field">
+        <span className="pw-observation-label">{tr('observation_time')}</span>
+        <DateField date={state.date} title={tr('observation_time')} testId="observation-date" onPicked={(day) => update(pickDay(holder.state, day))} />
       </div>
-      <label>
-        {tr('observation_count')}{' '}
-        <input inputMode="numeric" data-observation-count value={state.countText} onChange={(e) => update({ ...state, countText: e.target.value.replace(/[^\d]/g, '') })} />
+      <div className="pw-observation-field">
+        <span className="pw-observation-label">{tr('location')}</span>
+        <div className="pw-observation-box">
+          <button type="button" className="pw-observation-area" data-observation-area onClick={() => void openSelectArea(context).then((id) => id !== null && update({ ...holder.state, areaId: id }))}>
+            {state.areaId === null ? <span className="pw-observation-muted">{tr('media_not_selected')}</span> : areaText(state.areaId)}
+          </button>
+          {state.areaId !== null ? (
+            <button type="button" className="pw-observation-clear" title={tr('media_none')} aria-label={tr('media_none')} data-observation-area-clear onClick={() => update({ ...holder.state, areaId: null })}>
+              <SvgIconWidget asset="assets/icons/close.svg" size={14} color="#757575" />
+            </button>
+          ) : (
+            <span className="pw-observation-pin" data-observation-area-pin>
+              <SvgIconWidget asset="assets/icons/location.svg" size={18} color="#757575" />
+            </span>
+          )}
+        </div>
+      </div>
+      <label className="pw-observation-field">
+        <span className="pw-observation-label">{tr('observation_count')}</span>
+        <input className="pw-observation-input" inputMode="numeric" data-observation-count value={state.countText} onChange={(e) => update({ ...holder.state, countText: e.target.value.replace(/[^\d]/g, '') })} />
       </label>
-      <label>
-        {tr('observation_description')}
-        <textarea rows={3} data-observation-description placeholder={tr('observation_description_hint')} value={state.descriptionText} onChange={(e) => update({ ...state, descriptionText: e.target.value })} style={{ width: '100%' }} />
+      <label className="pw-observation-field pw-observation-field-block">
+        <span className="pw-observation-label">{tr('observation_description')}</span>
+        <textarea className="pw-observation-input" rows={3} data-observation-description placeholder={tr('observation_description_hint')} value={state.descriptionText} onChange={(e) => update({ ...holder.state, descriptionText: e.target.value })} />
       </label>
     </div>
   );

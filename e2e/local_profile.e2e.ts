@@ -1,0 +1,171 @@
+// What `npm start` shows a new user, on its servers exactly as it starts them: every switched
+// feature on home, an encyclopedia entry for any species, and the sign-in in the browser
+// through the QR code of the WeChat look-alike, opened in a second page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { weChatLookAlikeControl } from '../stand_in/routes/wechat_look_alike';
+import { kDemoAccount } from '../stand_in/local_profile';
+import { startHarness, type AppHarness, type OpenedApp } from './harness';
+
+describe('the local profile of npm start', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness({}, [], { servers: 'npm start' });
+  });
+  afterAll(async () => h?.close());
+
+  async function openWiki(app: OpenedApp, id: string): Promise<void> {
+    await app.waitForPage(`[data-route="wiki"] [data-page="wiki"] [data-testid="wiki-body"][data-bird="${id}"]`, { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage(`[data-page="wiki"] [data-testid="wiki-body"][data-bird="${id}"] [data-section]`);
+    expect(await app.page.locator('[data-route="wiki"] [data-testid="wiki-empty"]').count()).toBe(0);
+  }
+
+  it('home shows the study-list, guide and own-media shortcuts and no test-environment title', async () => {
+    const app = await h.openApp('/');
+    const home = '[data-route="home"] [data-page="home"]';
+    // The row scrolls sideways: a user swipes it to see the last ones.
+    for (const shortcut of ['privateMedia', 'guides', 'studyLists']) {
+      const entry = app.page.locator(`${home} [data-shortcut="${shortcut}"]`);
+      await entry.waitFor();
+      await entry.scrollIntoViewIfNeeded();
+      await app.waitForPage(`${home} [data-shortcut="${shortcut}"]`);
+    }
+    expect(await app.page.locator(`${home} .pw-home-title`).innerText()).not.toContain('Test Env');
+    // A tap on each opens its page, and back comes home again.
+    for (const [shortcut, shown] of [['studyLists', '[data-page="study-lists"]'], ['guides', '[data-page="guide-home"]'], ['privateMedia', '[data-page="private-media-library"]']]) {
+      await app.page.locator(`${home} [data-shortcut="${shortcut}"]`).click();
+      await app.waitForPage(`[data-route="${shortcut}"] ${shown}`, { aboveEverything: true });
+      await app.page.goBack();
+      await app.waitForPage(`${home} [data-view="home-shortcuts"]`);
+    }
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("opens home's bird of today and three species found by search, each with its entry", async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    const card = page.locator('[data-route="home"] [data-view="bird-of-today"]');
+    await expect.poll(() => card.getAttribute('data-bird-id'), { timeout: 20_000 }).toMatch(/^\d+$/);
+    const today = (await card.getAttribute('data-bird-id'))!;
+    await card.click();
+    await openWiki(app, today);
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]');
+
+    await page.locator('[data-page="home"] [data-entry="search"]').click();
+    await app.waitForPage('[data-route="search"] [data-page="search"] [data-testid="search-input"]', { aboveEverything: true });
+    for (const [query, id] of [['帝雉', '9'], ['Toucan', '169'], ['kiwi', '3']]) {
+      await page.locator('[data-route="search"] [data-testid="search-input"]').fill(query);
+      await app.waitForPage(`[data-route="search"] [data-key="search_${id}"]`);
+      await page.locator(`[data-route="search"] [data-key="search_${id}"]`).click();
+      await openWiki(app, id);
+      await page.goBack();
+      await app.waitForPage('[data-route="search"] [data-page="search"] [data-testid="search-input"]', { aboveEverything: true });
+    }
+    // Nothing was asked of a host the local profile cannot reach, and nothing failed.
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  async function openSignIn(app: OpenedApp): Promise<void> {
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="settings"]');
+    await page.locator('[data-page="home"] [data-entry="settings"]').click();
+    await app.waitForPage('[data-route="settings"] [data-testid=account-card][data-signed-in=false]', { aboveEverything: true });
+    await page.locator('[data-route="settings"] [data-testid=account-card]').click();
+    // A browser has no WeChat app: the dialog opens on the QR code.
+    await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image', { aboveEverything: true });
+  }
+
+  /** The confirmation page the code points to, opened from the link under it in a second page. */
+  async function openConfirmation(app: OpenedApp): Promise<Page> {
+    const popup = app.context.waitForEvent('page');
+    await app.page.locator('[data-testid=login-qr-link]').click();
+    const phone = await popup;
+    await phone.locator('[data-wechat-page="confirm"]').waitFor();
+    return phone;
+  }
+
+  it('signs in as a user would: card, dialog, QR code, confirmation in a second page; then saves a guide draft', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await openSignIn(app);
+    const phone = await openConfirmation(app);
+    expect(await phone.locator('[data-wechat-account]').innerText()).toBe(kDemoAccount.nickname);
+    // Opening the page was the scan.
+    await app.waitForPage('[data-testid=login-qr-scanned]');
+    await phone.locator('[data-wechat-action="confirm"]').click();
+    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
+    await phone.close();
+
+    await expect.poll(() => page.locator('[data-testid=login-dialog]').count()).toBe(0);
+    await app.waitForPage('[data-route="settings"] [data-testid=account-card][data-signed-in=true]', { aboveEverything: true });
+    expect(await page.locator('[data-route="settings"] [data-testid=account-name]').innerText()).toBe(kDemoAccount.nickname);
+    expect(await page.locator('[data-route="settings"] [data-testid=account-uid]').innerText()).toBe(`UID: ${kDemoAccount.uid}`);
+    await page.locator('.app-toast', { hasText: '登录成功' }).first().waitFor();
+
+    // The guides, reached by taps, take a draft from the signed-in account.
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]', { aboveEverything: true });
+    await page.locator('[data-page="home"] [data-shortcut="guides"]').click();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
+    await page.locator('[data-guide-create]').click();
+    const editor = page.locator('[data-page="guide-editor"]');
+    await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-body]', { aboveEverything: true });
+    await editor.locator('[data-guide-editor-area]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('beijing');
+    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
+    await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。');
+    await editor.locator('[data-guide-save]').click();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card]', { aboveEverything: true });
+    await expect.poll(() => h.standIn.received.some((r) => r.path.startsWith('/guide-api') && r.method !== 'GET' && r.headers['x-uid'] === kDemoAccount.uid), { timeout: 20_000 }).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("the guides' sign-in card opens the same dialog, and the guides load for the account", async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]');
+    await page.locator('[data-page="home"] [data-shortcut="guides"]').click();
+    await app.waitForPage('[data-route="guides"] [data-guide-login-required] [data-guide-login]', { aboveEverything: true });
+    await page.locator('[data-route="guides"] [data-guide-login]').click();
+    await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image', { aboveEverything: true });
+    const phone = await openConfirmation(app);
+    await phone.locator('[data-wechat-action="confirm"]').click();
+    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
+    await phone.close();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
+    expect(await page.locator('[data-route="guides"] [data-guide-login-required]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('replaces an expired QR code without a message, and a refused confirmation shows login_failed', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await openSignIn(app);
+    const firstLink = await page.locator('[data-testid=login-qr-link]').getAttribute('href');
+    await fetch(`${h.standIn.url}/__stand_in/wechat/expire`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await expect.poll(() => page.locator('[data-testid=login-qr-link]').getAttribute('href'), { timeout: 10_000 }).not.toBe(firstLink);
+    await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image');
+    expect(await page.locator('.app-toast').count()).toBe(0);
+    expect(await page.locator('[data-testid=login-qr-failed]').count()).toBe(0);
+    expect([...weChatLookAlikeControl(h.standIn.state).tickets.values()].filter((t) => t.state === 'expired').length).toBeGreaterThan(0);
+
+    const phone = await openConfirmation(app);
+    await phone.locator('[data-wechat-action="refuse"]').click();
+    await phone.locator('[data-wechat-page="refused"]').waitFor();
+    await phone.close();
+    await page.locator('.app-toast', { hasText: '登录失败' }).first().waitFor();
+    // The dialog stays open for another try; the card still shows a visitor.
+    await app.waitForPage('[data-testid=login-dialog][data-mode=scan]', { aboveEverything: true });
+    expect(await page.locator('[data-route="settings"] [data-testid=account-card]').getAttribute('data-signed-in')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});
