@@ -1,6 +1,8 @@
 // Sound identification in the app in headless Chromium with a song model of realistic cost: the
-// main thread's long tasks (over 50 ms) during 30 s of live identification from a fake
-// microphone (goal 0), and the windows per second of a 30-minute file against the song model's
+// time from the song's start at a fake microphone (a looped tone, which sounds from the moment
+// the capture opens) to the first species row (goal 3.5 s), the main thread's long tasks (over
+// 50 ms) from the tap on the listen tab to the end of 30 s of live identification (goal 0), and
+// the windows per second of a 30-minute file against the song model's
 // own rate in a model worker of the same browser.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +14,7 @@ import { startStandIn } from '../stand_in/server';
 import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
 import { makePageSoundFixtures } from '../e2e/sound_fixture_files';
 import { buildBenchSongClassifier, classifierName, detectorName, projectRoot, songClassifierName, writeModels } from '../tools/make_models';
-import { report, summarize, type BenchGroup } from './lib';
+import { report, reportGoal, summarize, type BenchGroup } from './lib';
 import type { WorkerBenchReply, WorkerBenchRequest } from './pages/model_worker_bench.worker';
 
 const g = 'listen';
@@ -62,6 +64,27 @@ const _probe = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // The song sounds from the moment the capture opens; the first species row is looked for
+  // every frame from the tap on the listen tab on.
+  window.__listen = { tap: -1, micStart: -1, firstSpecies: -1 };
+  if (navigator.mediaDevices) {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const stream = await open(c);
+      if (c && c.audio && window.__listen.micStart < 0) window.__listen.micStart = performance.now();
+      return stream;
+    };
+  }
+  const look = () => {
+    if (document.querySelector('[data-testid="identify-audio-page"] [data-testid="species-row"]')) window.__listen.firstSpecies = performance.now();
+    else requestAnimationFrame(look);
+  };
+  addEventListener('click', (e) => {
+    if (window.__listen.tap < 0 && e.target instanceof Element && e.target.closest('[data-testid="identify-page"] [role="tab"]')) {
+      window.__listen.tap = performance.now();
+      requestAnimationFrame(look);
+    }
+  }, true);
 `;
 
 async function openListenTab(browser: Browser, origin: string) {
@@ -75,15 +98,21 @@ async function openListenTab(browser: Browser, origin: string) {
   return { context, page };
 }
 
+type ListenTimes = { tap: number; micStart: number; firstSpecies: number };
+
 async function liveFigures(browser: Browser, origin: string): Promise<void> {
   const { context, page } = await openListenTab(browser, origin);
-  // From the first window on: the model loaded and the strip drawing.
   await page.locator('[data-testid="identify-audio-page"] [data-testid="species-row"]').first().waitFor({ timeout: 60_000 });
-  const from = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(liveSeconds * 1000);
-  const long = await page.evaluate((t0) => (window as unknown as { __long: Array<[number, number]> }).__long.filter(([t, d]) => t >= t0 && d > 50).map(([, d]) => d), from);
-  report(g, `live-${liveSeconds}s-long-tasks`, long.length, 'tasks', { baseline: { name: 'goal', value: 0 } });
-  report(g, `live-${liveSeconds}s-longest-task`, long.reduce((m, d) => Math.max(m, d), 0), 'ms', { baseline: { name: 'long-task-limit', value: 50 } });
+  await page.waitForFunction(() => (window as unknown as { __listen: ListenTimes }).__listen.firstSpecies > 0);
+  const times = await page.evaluate(() => (window as unknown as { __listen: ListenTimes }).__listen);
+  if (times.micStart < 0) throw new Error(`bench ${g}: the page never opened the microphone`);
+  report(g, 'tap-to-microphone', times.micStart - times.tap, 'ms');
+  reportGoal(g, 'song-start-to-first-species', times.firstSpecies - times.micStart, 'ms', 3500);
+  const until = times.firstSpecies + liveSeconds * 1000;
+  await page.waitForFunction((t) => performance.now() >= t, until, { timeout: (liveSeconds + 30) * 1000, polling: 500 });
+  const long = await page.evaluate(([t0, t1]) => (window as unknown as { __long: Array<[number, number]> }).__long.filter(([t, d]) => t >= t0 && t <= t1 && d > 50).map(([, d]) => d), [times.tap, until]);
+  reportGoal(g, `tap-to-${liveSeconds}s-live-long-tasks`, long.length, 'tasks', 0, 'count');
+  report(g, `tap-to-${liveSeconds}s-live-longest-task`, long.reduce((m, d) => Math.max(m, d), 0), 'ms', { baseline: { name: 'long-task-limit', value: 50 } });
   await context.close();
 }
 

@@ -48,6 +48,7 @@ const group: BenchGroup = {
     try {
       await modelWorkerFigures(browser, benchApp.url);
       await startFigures(browser, app.url);
+      await firstKeystrokeFigures(browser, app.url);
     } finally {
       await browser.close();
       await app.close();
@@ -208,4 +209,46 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
   reportGoal(g, 'start-tasks-over-50ms', med((r) => r.longTasks).median, 'tasks', 2, 'count');
   report(g, 'deferred-start-tasks-over-50ms', med((r) => r.longAfter).median, 'tasks', { baseline: { name: 'before-home', value: med((r) => r.longTasks).median } });
   report(g, 'start-longest-task', med((r) => r.longestTaskMs).median, 'ms', { baseline: { name: 'long-task-limit', value: 50 } });
+}
+
+// Set up in the search page right before the first key: the time from the key to the end of
+// the frame that follows it, and to the end of the frame that shows the first change of the
+// result list (the search itself included).
+const _keyProbe = `window.__keyTimed = new Promise((resolve) => {
+  const input = document.querySelector('[data-page="search"] [data-testid="search-input"]');
+  const list = document.querySelector('[data-page="search"] [data-testid="search-list"]') || document.querySelector('[data-page="search"]');
+  const afterFrame = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+  input.addEventListener('keydown', () => {
+    const t0 = performance.now();
+    const out = { frame: -1, results: -1 };
+    const done = () => out.frame >= 0 && out.results >= 0 && resolve(out);
+    afterFrame(() => { out.frame = performance.now() - t0; done(); });
+    new MutationObserver((_, obs) => { obs.disconnect(); afterFrame(() => { out.results = performance.now() - t0; done(); }); })
+      .observe(list, { childList: true, subtree: true, characterData: true });
+  }, { once: true, capture: true });
+}), true`;
+
+/** The first keystroke of the species search, each time in a fresh browser page opened from home. */
+async function firstKeystrokeFigures(browser: Browser, origin: string): Promise<void> {
+  const frames: number[] = [];
+  const results: number[] = [];
+  for (let r = 0; r < startRuns; r++) {
+    const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(_startProbe);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.locator('[data-page="home"] [data-entry="search"]').click();
+    await page.locator('[data-page="search"] [data-testid="search-input"]').waitFor();
+    // A user reads the page a moment before the first key; the start's idle work is done by then.
+    await page.waitForTimeout(1500);
+    await page.locator('[data-page="search"] [data-testid="search-input"]').focus();
+    await page.evaluate(_keyProbe);
+    await page.keyboard.press('h');
+    const t = (await page.evaluate('window.__keyTimed')) as { frame: number; results: number };
+    frames.push(t.frame);
+    results.push(t.results);
+    await context.close();
+  }
+  report(g, 'first-keystroke-next-frame', summarize(frames), 'ms', { baseline: { name: 'one-frame', value: 16 } });
+  reportGoal(g, 'first-keystroke-to-results-frame', summarize(results), 'ms', 16);
 }

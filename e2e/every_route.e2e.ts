@@ -314,7 +314,7 @@ describe('every route opened once from a fresh profile', () => {
     // Signing in takes the WeChat fake: a harness of its own.
     const g = await startHarness({ weChatSdk: 'fake' });
     try {
-      prepareGuideAccount(g);
+      await prepareGuideAccount(g);
       seedPublishedGuide(g.standIn.state, { id: 'route-guide', title: 'Route guide', areaId: 4601 });
       seedPublishedGuide(g.standIn.state, { id: 'route-draft', title: 'Route draft', ownerUid: kGuideTestUid, status: 'draft', publishedAt: null });
       const app = await g.openApp('/');

@@ -1,14 +1,19 @@
 // Steps the guide page tests share: the author account, signing in, opening the guide home.
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import type { AppHarness, OpenedApp } from './harness';
 
 export const kGuideTestUid = 'guide-author-0001';
 
-/** Registers the account the fake WeChat sign-in gives: an author with the guides switched on. */
-export function prepareGuideAccount(h: AppHarness): void {
-  const c = cloudApiControl(h.standIn.state);
-  c.codes.set('fake-auth-code', { uid: kGuideTestUid, nickname: 'Kestrel', avatar: '', roles: null, features: ['featured_guide', 'plumewise_guide'] });
-  c.signedOutFeatures = ['plumewise_guide'];
+/**
+ * Registers, through the stand-in's HTTP control, the account the fake WeChat sign-in gives: an
+ * author with the guides switched on; a visitor sees the guides shortcut.
+ */
+export async function prepareGuideAccount(h: AppHarness): Promise<void> {
+  const put = async (path: string, body: unknown) => {
+    const reply = await fetch(`${h.standIn.url}/__stand_in/cloud/${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!reply.ok) throw new Error(`stand-in control ${path}: ${reply.status}`);
+  };
+  await put(`accounts/${kGuideTestUid}`, { nickname: 'Kestrel', features: ['featured_guide', 'plumewise_guide'], codes: ['fake-auth-code'] });
+  await put('features', { signedOut: ['plumewise_guide'] });
 }
 
 /** Signs in from the settings page's account card and comes back to the home page. */

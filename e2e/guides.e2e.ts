@@ -11,7 +11,7 @@ describe('field guides', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness({ weChatSdk: 'fake' });
-    prepareGuideAccount(h);
+    await prepareGuideAccount(h);
   });
   afterAll(async () => h?.close());
 

@@ -55,7 +55,7 @@ describe('sheets above the on-screen keyboard', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness({ weChatSdk: 'fake' });
-    prepareGuideAccount(h);
+    await prepareGuideAccount(h);
   });
   afterAll(async () => h?.close());
 

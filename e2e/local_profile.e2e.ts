@@ -69,6 +69,36 @@ describe('the local profile of npm start', () => {
     await app.context.close();
   });
 
+  /** Waits for the web page's frame to show the stand-in's site page of that name. */
+  async function sitePageShown(app: OpenedApp, name: string): Promise<string> {
+    await app.waitForPage('[data-route="webView"] [data-page="webview"] .pw-webview-frame', { aboveEverything: true });
+    await expect.poll(() => app.page.frames().some((f) => f.url().includes(`/site/cn/${name}.html`)), { timeout: 15_000 }).toBe(true);
+    const heading = app.page.frames().find((f) => f.url().includes(`/site/cn/${name}.html`))!.locator(`h1[data-site-page="${name}"]`);
+    await heading.waitFor();
+    return heading.innerText();
+  }
+
+  it('opens the terms of use from the consent and the privacy policy from settings, both from the stand-in', async () => {
+    const consent = await h.openApp('/', { agreedToTerms: false });
+    const dialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
+    await consent.waitForPage(dialog, { aboveEverything: true });
+    await consent.page.locator(`${dialog} [data-link="termsOfUse"]`).click();
+    expect(await sitePageShown(consent, 'terms-of-use')).toBe('用户协议');
+    expect(consent.failedRequests).toEqual([]);
+    await consent.context.close();
+
+    const app = await h.openApp('/');
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="settings"]');
+    await app.page.locator('[data-page="home"] [data-entry="settings"]').click();
+    const entry = app.page.locator('[data-route="settings"] [data-row="privacy_policy"]');
+    await entry.scrollIntoViewIfNeeded();
+    await entry.click();
+    expect(await sitePageShown(app, 'privacy-policy')).toBe('隐私政策');
+    expect(h.standIn.received.filter((r) => r.path.startsWith('/site/')).map((r) => r.path)).toEqual(['/site/cn/terms-of-use.html', '/site/cn/privacy-policy.html']);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+  });
+
   async function openSignIn(app: OpenedApp): Promise<void> {
     const { page } = app;
     await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="settings"]');

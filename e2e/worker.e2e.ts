@@ -88,7 +88,7 @@ describe('background workers in Chromium', () => {
 
   it('replaces an installed folder whole, moving its files one by one', async () => {
     const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.replaceFolderTwice());
-    expect(got).toEqual({ first: true, second: true, entry: 'two', listed: ['/7', '/7/7.json', '/7/images', '/7/images/7.1.webp', '/7/version.txt', '/_tmp'] });
+    expect(got).toEqual({ first: true, second: true, entry: '{"images":[{"webp":"7.1.webp"}]}', listed: ['/7', '/7/7.json', '/7/images', '/7/images/7.1.webp', '/7/version.txt', '/_tmp'] });
   });
 
   it('goes on writing into folders that another thread removed and moved', async () => {

@@ -22,7 +22,7 @@ import { BrowserImageCodec } from '../../tessel_base/utils/image_codec.browser';
 import { PixelBuffer } from '../../tessel_base/utils/image_codec';
 import { joinPath } from '../../tessel_base/utils/path';
 import { compressImageIfNeeded } from '../../wingledger/file_helpers/image_compress';
-import { unzipFolderReplacing } from '../../wingledger/file_helpers/unzip';
+import { installBirdZipInto } from '../../wingledger/ui/pages/birdpack/utils/bird_zip_install';
 import { strToU8, zipSync } from 'fflate';
 
 setBaseEnvironment(browserBaseEnvironment());
@@ -116,12 +116,11 @@ const api = {
     const install = async (entries: Record<string, string>) => {
       const zipPath = joinPath(root, '_tmp', 'CN_7.zip');
       await files.writeBytes(zipPath, zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)]))));
-      const r = await unzipFolderReplacing({ zipPath, folder: '7', skip: new Set(['version.txt']), md5: null, targetDir: joinPath(root, '7'), stagingDir: joinPath(root, '_tmp', 'CN_7.stage'), backupDir: joinPath(root, '_tmp', 'CN_7.old') });
-      await files.writeBytes(joinPath(root, '7', 'version.txt'), 'v');
+      const r = await installBirdZipInto({ zipPath, birdId: 7, md5: null, version: 'v', targetDir: joinPath(root, '7'), stagingDir: joinPath(root, '_tmp', 'CN_7.stage'), journalPath: joinPath(root, '_tmp', 'CN_7.journal') }, files);
       return r.ok;
     };
-    const first = await install({ '7/7.json': 'one', '7/images/7.0.webp': 'old picture', '7/sounds/7.mp3': 'old song' });
-    const second = await install({ '7/7.json': 'two', '7/images/7.1.webp': 'new picture' });
+    const first = await install({ '7/7.json': '{"images":[{"webp":"7.0.webp"}]}', '7/images/7.0.webp': 'old picture', '7/sounds/7.mp3': 'old song' });
+    const second = await install({ '7/7.json': '{"images":[{"webp":"7.1.webp"}]}', '7/images/7.1.webp': 'new picture' });
     const listed = (await files.list(root, { recursive: true })).map((e) => e.path.slice(root.length)).sort();
     return { first, second, listed, entry: await files.readText(joinPath(root, '7', '7.json')) };
   },

@@ -109,12 +109,19 @@ export const cloudApiRoutes: RouteModule = ({ app, state }) => {
   app.get('/__stand_in/cloud/accounts', (c) => c.json([...cloudApiControl(state).accounts.values()]));
   app.put('/__stand_in/cloud/accounts/:uid', async (c) => {
     let account: StandInAccount;
+    let codes: unknown;
     try {
-      account = readStandInAccount({ ...((await c.req.json()) as object), uid: c.req.param('uid') });
+      const body = (await c.req.json()) as { codes?: unknown };
+      codes = body.codes ?? [];
+      if (!Array.isArray(codes) || codes.some((x) => typeof x !== 'string' || x === '')) throw new Error('codes must be a list of texts');
+      account = readStandInAccount({ ...body, uid: c.req.param('uid') });
     } catch (e) {
       return c.json({ ok: false, error: String(e) }, 400);
     }
-    cloudApiControl(state).accounts.set(account.uid, account);
+    const control = cloudApiControl(state);
+    control.accounts.set(account.uid, account);
+    // Authorisation codes that sign this account in (a scripted WeChat SDK's answers).
+    for (const code of codes as string[]) control.codes.set(code, account);
     return c.json({ ok: true });
   });
   app.delete('/__stand_in/cloud/accounts/:uid', (c) => {

@@ -129,6 +129,8 @@ export const weChatLookAlikeRoutes: RouteModule = ({ app, state }) => {
           resolve();
         };
         const timer = setTimeout(done, Math.max(0, Math.min(control.pollWaitMs, ticket.expiresAtMs - Date.now() + 5)));
+        // A waiting status request never keeps the process alive.
+        timer.unref?.();
         ticket.waiters.add(done);
       });
     }

@@ -6,6 +6,7 @@ import type { AppendReply, AppendRequest } from './opfs_append';
 
 type SyncHandle = {
   getSize(): number;
+  truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
@@ -60,14 +61,27 @@ scope.addEventListener('message', (e) => {
     try {
       if (request.op === 'append') {
         const handle = await handleOf(request.path);
-        let at = handle.getSize();
+        const start = handle.getSize();
+        let at = start;
         let rest = request.bytes;
-        while (rest.length > 0) {
-          const wrote = handle.write(rest, { at });
-          at += wrote;
-          rest = rest.subarray(wrote);
+        try {
+          while (rest.length > 0) {
+            const wrote = handle.write(rest, { at });
+            at += wrote;
+            rest = rest.subarray(wrote);
+          }
+          handle.flush();
+        } catch (e) {
+          // A batch goes in whole or not at all: the caller sends it again after a failure
+          // (a full storage), and a part of it left here would be there twice.
+          try {
+            handle.truncate(start);
+            handle.flush();
+          } catch {
+            // the handle is dropped below
+          }
+          throw e;
         }
-        handle.flush();
       } else {
         _open.get(request.path)?.close();
         _open.delete(request.path);

@@ -2,9 +2,9 @@ import { stackOf } from '../../tessel_base/log/log_event';
 import { log } from '../../tessel_base/log/logger';
 import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
 import { joinPath } from '../../tessel_base/utils/path';
-import { JobWorker } from '../../tessel_base/isolate/core/jobs';
+import { JobWorker, type Job } from '../../tessel_base/isolate/core/jobs';
 import type { ZipFileEntry } from './zip_extract';
-import { extractZipFolderJob, extractZipJob, type ZipFolderJobArgs, type ZipFolderJobResult } from './zip_jobs';
+import { extractZipJob } from './zip_jobs';
 
 /** Decompresses and checks an archive; by default in a new short-lived worker. */
 export type ZipExtractor = (zip: Uint8Array) => Promise<ZipFileEntry[]>;
@@ -26,8 +26,6 @@ export function setZipExtractor(extractor: ZipExtractor | null): void {
 export function warmUnzipWorker(): void {
   _worker.warm();
 }
-
-const _folderInWorker = (args: ZipFolderJobArgs): Promise<ZipFolderJobResult> => _worker.run(extractZipFolderJob, args, { transfer: [args.zip.buffer as ArrayBuffer] });
 
 /** A chain of work, one at a time in call order; a failure never stops the next. */
 function _serialChain(): <T>(work: () => Promise<T>) => Promise<T> {
@@ -56,148 +54,12 @@ export function unzip(targetDir: string, zipPath: string, files: FileStore = fil
   return present.then((p) => (p ? queued : false));
 }
 
-export interface UnzipFolderRequest {
-  zipPath: string;
-  /** The archive's top-level folder to take; its content becomes the content of `targetDir`. */
-  folder: string;
-  /** Names directly in that folder that are never taken from the archive. */
-  skip?: ReadonlySet<string>;
-  /** The caller's own files, written into the new folder beside the archive's (names from `skip`). */
-  own?: ReadonlyArray<{ name: string; data: string }>;
-  /** The md5 (hex) the archive must have, checked before anything is written; null checks none. */
-  md5: string | null;
-  targetDir: string;
-  /** Where the new folder is built, and where the old one waits while the new one moves in. */
-  stagingDir: string;
-  backupDir: string;
-}
-
-export type UnzipFolderFailure =
-  | { ok: false; reason: 'missing' | 'noFolder' }
-  | { ok: false; reason: 'checksum'; actualMd5: string }
-  | { ok: false; reason: 'failed'; error: unknown };
-
-export type UnzipFolderOutcome = { ok: true } | UnzipFolderFailure;
-
-// Swaps: one folder goes in at a time in the whole app, so two installs of one folder (two
-// packs that share a species) never mix their files.
-const _oneSwapAtATime = _serialChain();
-
 /**
- * Replaces `targetDir` whole by one folder of the archive, and deletes the zip either way: the
- * folder is staged (`stageZipFolder`), then swapped in (`swapStagedFolder`).
+ * Runs a job of the extraction worker, in the queue of extractions: one archive at a time in
+ * the whole app, in call order.
  */
-export async function unzipFolderReplacing(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
-  try {
-    const staged = await stageZipFolder(r, files);
-    return staged.ok ? await swapStagedFolder(r, files) : staged;
-  } finally {
-    await files.remove(r.zipPath).catch(() => undefined);
-  }
-}
-
-/**
- * Checks the archive and builds the new folder in `stagingDir`; the zip stays. The md5 and the
- * extraction run together in a worker on the one read of the zip, one archive at a time in the
- * whole app (with `unzip`); nothing is written when a check fails, and a failed write leaves no
- * staging folder.
- */
-export function stageZipFolder(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
-  return _oneAtATime(async () => {
-    let zip: Uint8Array;
-    try {
-      zip = await files.readBytes(r.zipPath);
-    } catch (e) {
-      const missing = !(await files.exists(r.zipPath).catch(() => true));
-      return missing ? { ok: false, reason: 'missing' } : { ok: false, reason: 'failed', error: e };
-    }
-    let found: ZipFolderJobResult;
-    try {
-      found = await _folderInWorker({ zip, folder: r.folder, skip: [...(r.skip ?? [])], md5: r.md5 });
-    } catch (e) {
-      return { ok: false, reason: 'failed', error: e };
-    }
-    if (r.md5 !== null && found.md5 !== r.md5.trim().toLowerCase()) return { ok: false, reason: 'checksum', actualMd5: found.md5 ?? '' };
-    if (!found.found) return { ok: false, reason: 'noFolder' };
-    try {
-      await files.remove(r.stagingDir, { recursive: true });
-      if (found.entries.length === 0) await files.mkdirs(r.stagingDir);
-      // Side by side, but every write has ended before the staging folder can be removed.
-      const writes = await Promise.allSettled([
-        ...found.entries.map((e) => files.writeBytes(joinPath(r.stagingDir, ...e.segments), e.bytes)),
-        ...(r.own ?? []).map((f) => files.writeBytes(joinPath(r.stagingDir, f.name), f.data)),
-      ]);
-      const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
-      if (failed) throw failed.reason;
-      return { ok: true };
-    } catch (e) {
-      await files.remove(r.stagingDir, { recursive: true }).catch(() => undefined);
-      return { ok: false, reason: 'failed', error: e };
-    }
-  });
-}
-
-/**
- * Throws a staged folder away (its install was not needed after all); the zip stays. It waits
- * its turn behind the extractions, so it never removes a newer staging of the same folder.
- */
-export function discardStagedFolder(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<void> {
-  return _oneAtATime(() => files.remove(r.stagingDir, { recursive: true }).catch(() => undefined));
-}
-
-/**
- * Moves the staged folder into the place of `targetDir` in one swap, so a failure at any step
- * leaves the old folder as it was; the staging folder is gone afterwards either way. One swap
- * at a time in the whole app; an extraction of the next archive may run meanwhile.
- */
-export function swapStagedFolder(r: UnzipFolderRequest, files: FileStore = fileStore()): Promise<UnzipFolderOutcome> {
-  return _oneSwapAtATime(async () => {
-    let swapped = false;
-    try {
-      const hadOld = (await files.stat(r.targetDir)) !== null;
-      // The caller's own files (the names never taken from the archive) leave the old folder
-      // first: a folder moved file by file (the browser's file system moves no folder in one
-      // step) is never half moved and still looking like the caller's. A failed swap puts them back.
-      const own = new Map<string, Uint8Array>();
-      const putBack = async () => {
-        for (const [name, bytes] of own) await files.writeBytes(joinPath(r.targetDir, name), bytes);
-      };
-      try {
-        if (hadOld) {
-          for (const name of r.skip ?? []) {
-            const path = joinPath(r.targetDir, name);
-            if ((await files.stat(path))?.kind === 'file') own.set(name, await files.readBytes(path));
-          }
-          for (const name of own.keys()) await files.remove(joinPath(r.targetDir, name));
-          await files.remove(r.backupDir, { recursive: true });
-          await files.rename(r.targetDir, r.backupDir);
-        }
-      } catch (e) {
-        // What reached the backup goes back (a move file by file may have stopped half way).
-        if ((await files.stat(r.backupDir).catch(() => null)) !== null) await files.rename(r.backupDir, r.targetDir);
-        await putBack();
-        throw e;
-      }
-      try {
-        await files.rename(r.stagingDir, r.targetDir);
-        swapped = true;
-      } catch (e) {
-        await files.remove(r.targetDir, { recursive: true }).catch(() => undefined);
-        if (hadOld) {
-          await files.rename(r.backupDir, r.targetDir);
-          await putBack();
-        }
-        throw e;
-      }
-      if (hadOld) await files.remove(r.backupDir, { recursive: true }).catch(() => undefined);
-      log.d(`zip folder ${r.folder} extracted to ${r.targetDir}`);
-      return { ok: true };
-    } catch (e) {
-      return { ok: false, reason: 'failed', error: e };
-    } finally {
-      if (!swapped) await files.remove(r.stagingDir, { recursive: true }).catch(() => undefined);
-    }
-  });
+export function runInUnzipWorker<A, R>(job: Job<A, R>, args: A, transfer: Transferable[] = []): Promise<R> {
+  return _oneAtATime(() => _worker.run(job, args, { transfer }));
 }
 
 async function _unzipInIsolate(targetDir: string, zipPath: string, files: FileStore): Promise<boolean> {

@@ -157,7 +157,7 @@ describe('FetchBackgroundDownloadService', () => {
     expect(await done).toBe('complete');
     expect(await files.readBytes(join(dir, '_tmp', 'r1.zip'))).toEqual(birdZip(3, '20260602', 40_000));
     expect(partSize).toBeGreaterThan(0);
-    expect(s.received.at(-1)?.headers.range).toBe(`bytes=${partSize}-`);
+    expect(s.received.at(-1)?.headers.range).toBe(`bytes=${partSize - 1}-`);
   });
 
   it('cancels, resets a group and refuses a second task of the same id', async () => {

@@ -13,6 +13,7 @@ import {
   type DownloadSubscription,
   type DownloadTask,
   type RescheduleResult,
+  type TaskFailureReason,
   type TaskStatus,
   type TaskStatusUpdate,
 } from './background_download';
@@ -24,6 +25,8 @@ interface _TaskRow {
   status: TaskStatus;
   retriesLeft: number;
   updatedAt: number;
+  /** The last attempt's failure, told with the "failed" update. */
+  reason?: TaskFailureReason;
 }
 
 /** Which address a ".part" file holds the start of, so that a resume never mixes two files. */
@@ -62,9 +65,18 @@ export interface FetchBackgroundDownloadDeps {
   now?: () => number;
 }
 
-/** A transfer failure that a retry may cure. */
+/** A transfer failure that a retry may cure; `server` when the server answered with an error. */
 class _TransferError extends Error {
   override readonly name = 'TransferError';
+  constructor(message: string, readonly server = false) {
+    super(message);
+  }
+}
+
+function _failureReason(e: unknown): TaskFailureReason {
+  if (e instanceof _TransferError && e.server) return 'server';
+  const name = (e as { name?: unknown })?.name;
+  return name === 'QuotaExceededError' || (e as { code?: unknown })?.code === 'ENOSPC' ? 'storage' : 'network';
 }
 
 const _flushBytes = 256 * 1024;
@@ -283,7 +295,15 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     } catch (e) {
       await (stored as Promise<void> | null)?.catch(() => undefined);
       if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
-      await this._retryOrFail(row, e);
+      try {
+        await this._retryOrFail(row, e);
+      } catch (stored) {
+        // The task store refuses the write too (a full storage): the task still ends, in memory.
+        this.onError?.(stored);
+        row.reason ??= _failureReason(stored);
+        row.status = 'failed';
+        await this._deliverFinal(row);
+      }
     } finally {
       if (this.running.get(row.taskId) === controller) this.running.delete(row.taskId);
       // The next queued task starts first, so the screen lock is not dropped between two tasks.
@@ -292,8 +312,10 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     }
   }
 
-  private async _retryOrFail(row: _TaskRow, _error: unknown): Promise<void> {
-    if (row.retriesLeft <= 0) {
+  private async _retryOrFail(row: _TaskRow, error: unknown): Promise<void> {
+    row.reason = _failureReason(error);
+    // A full storage is not cured in a few seconds: the task fails at once and says why.
+    if (row.retriesLeft <= 0 || row.reason === 'storage') {
       await this._finish(row.taskId, 'failed', { ownRun: true });
       return;
     }
@@ -350,7 +372,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const both = AbortSignal.any([signal, timeout.signal]);
     try {
       const headers: Record<string, string> = { ...task.headers };
-      if (offset > 0) headers.Range = `bytes=${offset}-`;
+      // A resume asks from the part's last byte on: a part that already holds the whole file
+      // (the app stopped before it was moved) is then answered with that one byte, not refused.
+      if (offset > 0) headers.Range = `bytes=${offset - 1}-`;
       const response = await this.deps.fetch(task.url, { headers, signal: both });
       if (response.status === 404) {
         await response.body?.cancel().catch(() => undefined);
@@ -366,12 +390,12 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       }
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
-        throw new _TransferError(`HTTP ${response.status}`);
+        throw new _TransferError(`HTTP ${response.status}`, true);
       }
       const expected = _contentLength(response);
       if (response.status === 206) {
         const start = _rangeStart(response.headers.get('Content-Range'));
-        if (start !== offset) {
+        if (start !== offset - 1) {
           await response.body?.cancel().catch(() => undefined);
           await dropOpening();
           await files.remove(part);
@@ -382,6 +406,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         offset = 0;
         opening = fresh();
       }
+      // The byte the part already holds is not written again.
+      let skip = response.status === 206 ? 1 : 0;
+      const announced = expected === null ? null : expected - skip;
       if (o.recordFirst) await o.storeRunning();
       const sink = opening ? await opening : await files.openAppend(part);
       opening = null;
@@ -406,8 +433,15 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         const reader = response.body?.getReader();
         if (reader) {
           for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
+            const next = await reader.read();
+            if (next.done) break;
+            let value = next.value;
+            if (skip > 0) {
+              const dropped = Math.min(skip, value.length);
+              skip -= dropped;
+              if (dropped === value.length) continue;
+              value = value.subarray(dropped);
+            }
             held.push(value);
             received += value.length;
             heldBytes += value.length;
@@ -424,7 +458,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
           await sink.close();
         }
       }
-      if (expected !== null && received !== expected) throw new _TransferError(`transfer cut after ${received} of ${expected} bytes`);
+      if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
       await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
       return { status: 'complete', donePart: part };
@@ -480,7 +514,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private async _deliverFinal(row: _TaskRow): Promise<void> {
     if (this.rows.get(row.taskId) !== row) return;
     this.rows.delete(row.taskId);
-    this._emit(row.task, row.status);
+    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined);
     this._forget(row.taskId);
   }
 
@@ -523,11 +557,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     });
   }
 
-  private _emit(task: DownloadTask, status: TaskStatus): void {
+  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason): void {
     const l = this.listener;
     if (!l) return;
     try {
-      l({ task, status });
+      l(reason ? { task, status, reason } : { task, status });
     } catch (e) {
       this.onError?.(e);
     }

@@ -34,9 +34,14 @@ export interface DownloadTask {
   creationTime: number;
 }
 
+/** Why a task failed: the server answered with an error, the connection failed, or the storage is full. */
+export type TaskFailureReason = 'server' | 'network' | 'storage';
+
 export interface TaskStatusUpdate {
   task: DownloadTask;
   status: TaskStatus;
+  /** With "failed": the last attempt's failure. */
+  reason?: TaskFailureReason;
 }
 
 export interface HoldingQueue {

@@ -17,7 +17,8 @@ import { useIncrementalRows } from '../../widgets/use_incremental_rows';
 import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
 import { appBirdPackPageServices } from './bird_pack_services';
 import { currentBirdPackSnack, subscribeBirdPackSnack } from './bird_pack_snack';
-import { BirdPackPageState, packProgressText, type BirdPackSectionId } from './bird_pack_page_state';
+import { BirdPackPageState, packBirdsText, packProgressText, type BirdPackSectionId } from './bird_pack_page_state';
+import { birdPackProgressFeed, kAggregateNotificationId, kBirdPackNotificationChannel } from './utils/bird_pack_download_notification';
 import './bird_pack_page.css';
 
 function _megabytes(bytes: number): string {
@@ -62,6 +63,7 @@ function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; sect
   const swipe = !deleting && (pack.status === BirdPackStatus.paused || pack.status === BirdPackStatus.downloaded);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const active = pack.status === BirdPackStatus.downloading || pack.status === BirdPackStatus.paused;
+  const problem = pack.status === BirdPackStatus.downloading ? (state.problems.get(pack.iso) ?? null) : null;
   return (
     <IonItemSliding ref={sliding} key={`${section}-slidable-${pack.iso}`} disabled={!swipe} data-testid={`pack-row-${section}-${pack.iso}`}>
       <IonItem lines={last ? 'none' : 'full'} className="pw-pack-row">
@@ -73,9 +75,16 @@ function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; sect
           <div className="pw-pack-subtitle" data-testid="pack-subtitle" data-downloaded={pack.downloadedBirdCount}>
             {_megabytes(pack.size)}
             {'\u00a0\u00a0'}
-            {tr('bird_pack_birds_count', { 0: pack.birdList.length })}
-            {active ? ` · ${tr('bird_pack_downloaded_so_far', { 0: pack.downloadedBirdCount })}` : ''}
+            {packBirdsText(pack, active)}
           </div>
+          {problem ? (
+            <div className="pw-pack-problem" role="status" data-testid="pack-problem" data-problem={problem}>
+              <span>{tr(`bird_pack_problem_${problem}`)}</span>
+              <button type="button" className="pw-pack-retry" data-testid="pack-retry" disabled={deleting} onClick={() => state._downloadBirdPack(pack)}>
+                {tr('retry')}
+              </button>
+            </div>
+          ) : null}
         </div>
         <div slot="end">
           <PackControl pack={pack} state={state} deleting={deleting} />
@@ -116,13 +125,25 @@ function Section({ id, titleKey, packs, limit, state, zh }: { id: BirdPackSectio
   );
 }
 
-/** The in-app progress area: the download notifications while they are shown. */
+/**
+ * The in-app progress area: the summary of the packs in progress (shown whether or not the
+ * system may show notifications), then the completion notifications while they are shown.
+ */
 function DownloadProgressArea() {
   useSyncExternalStore(inAppNotificationFeed.subscribe, inAppNotificationFeed.getSnapshot);
-  const shown = inAppNotificationFeed.notifications.filter((n) => n.channelId === 'bird_pack_download');
-  if (shown.length === 0) return null;
+  useSyncExternalStore(birdPackProgressFeed.subscribe, birdPackProgressFeed.getSnapshot);
+  const summary = birdPackProgressFeed.current;
+  const shown = inAppNotificationFeed.notifications.filter((n) => n.channelId === kBirdPackNotificationChannel.id && n.id !== kAggregateNotificationId);
+  if (shown.length === 0 && !summary) return null;
   return (
     <div className="pw-pack-progress-area" data-testid="pack-progress-area">
+      {summary ? (
+        <div className="pw-pack-progress-note" data-testid="pack-progress-summary">
+          <div className="pw-pack-progress-title">{summary.title}</div>
+          <div>{summary.body}</div>
+          <progress max={100} value={summary.percent} />
+        </div>
+      ) : null}
       {shown.map((n) => (
         <div key={n.id} className="pw-pack-progress-note">
           <div className="pw-pack-progress-title">{n.title}</div>

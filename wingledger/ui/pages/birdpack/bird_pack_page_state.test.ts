@@ -59,6 +59,7 @@ class Rig {
       return p;
     },
     finalizeBirdPackPauseInBackground: async () => {},
+    packProblem: () => null,
     removeBirdPackCompletely: async () => {
       await this.removeGate;
     },

@@ -4,8 +4,10 @@ import { log } from '../../../../tessel_base/log/logger';
 import { BirdPackStatus, birdPackStatusText, type LocalBirdPack } from '../../../data/models/local_bird_pack';
 import { NetworkConnectivityMixin } from '../../../network/network';
 import type { ConnectivityResult } from '../../../platform/network/network';
+import { tr } from '../../../i18n/localization';
 import { PageState } from '../../page_state';
 import type { BirdPackPageServices } from './bird_pack_services';
+import type { BirdPackProblem } from './utils/bird_pack_downloader';
 import { parseBirdPackVersion } from './utils/bird_pack_layout';
 
 export enum BirdPackCollectionSyncReason {
@@ -37,6 +39,20 @@ export function shouldListBirdPackAsUpdate(pack: LocalBirdPack): boolean {
   return pack.status === BirdPackStatus.downloaded && pack.newVersionExists;
 }
 
+/** What a failed step of a download says on the row: a full storage, or that it failed. */
+export function birdPackProblemOf(e: unknown): BirdPackProblem {
+  const name = (e as { name?: unknown; inner?: { name?: unknown } })?.name;
+  const inner = (e as { inner?: { name?: unknown } })?.inner?.name;
+  return name === 'QuotaExceededError' || inner === 'QuotaExceededError' ? 'storage' : 'failed';
+}
+
+/** The row's subtitle after the size: the pack's number of birds and, while it downloads, how many are in. */
+export function packBirdsText(pack: LocalBirdPack, active: boolean, t: (key: string, options?: Record<string, unknown>) => string = tr): string {
+  const n = pack.birdList.length;
+  const birds = t('bird_pack_birds_count', { 0: n, count: n });
+  return active ? `${birds} · ${t('bird_pack_downloaded_so_far', { 0: pack.downloadedBirdCount, count: pack.downloadedBirdCount })}` : birds;
+}
+
 /** The progress button's text: one decimal, never rounded up. */
 export function packProgressText(progress: number): string {
   return `${(Math.floor(progress * 1000 + 1e-9) / 10).toFixed(1)}%`;
@@ -66,6 +82,8 @@ export class BirdPackPageState extends PageState {
   readonly actionGenerations = new Map<string, number>();
   readonly deletingIsos = new Set<string>();
   readonly lastProgressUpdateAt = new Map<string, number>();
+  /** Why a pack's download stopped, as its row tells it with a retry. */
+  readonly problems = new Map<string, BirdPackProblem>();
   private readonly openedAt: number;
   screenAwakeHeld = false;
   screenAwakeChain: Promise<void> = Promise.resolve();
@@ -360,7 +378,12 @@ export class BirdPackPageState extends PageState {
   _onDownloadEvent(pack: LocalBirdPack | null): void {
     if (!this.mounted || !pack) return;
     if (this.s.packs.isIsoPaused(pack.iso) && pack.status === BirdPackStatus.downloading) return;
-    if (pack.status === BirdPackStatus.downloading) {
+    // A failure or the first success after one always shows: the row's word must not wait.
+    const problem = this.s.packs.packProblem(pack.iso);
+    if (problem !== (this.problems.get(pack.iso) ?? null)) {
+      if (problem) this.problems.set(pack.iso, problem);
+      else this.problems.delete(pack.iso);
+    } else if (pack.status === BirdPackStatus.downloading) {
       const now = this.s.now();
       const last = this.lastProgressUpdateAt.get(pack.iso);
       if (last !== undefined && now - last < 200) return;
@@ -468,10 +491,17 @@ export class BirdPackPageState extends PageState {
     const before = pack.status;
     log.d(`[bp.ui] download start iso=${pack.iso} generation=${g} status=${birdPackStatusText(before)}`);
     pack.status = BirdPackStatus.downloading;
+    this.problems.delete(pack.iso);
     this._localSync();
     try {
       if (await this._ensureValidBirdPackVersion()) {
-        await this.s.packs.downloadBirdPackOfArea(pack, { checkRemoteBirdPackVersion: pack.updating });
+        try {
+          await this.s.packs.downloadBirdPackOfArea(pack, { checkRemoteBirdPackVersion: pack.updating });
+        } catch (e) {
+          // The row says why (a full storage refuses the first write) and offers a retry.
+          log.e(`[bp.ui] download failed iso=${pack.iso} generation=${g}`, { error: e });
+          this.problems.set(pack.iso, birdPackProblemOf(e));
+        }
         if (this.mounted) this._applyBirdPackUpdate(pack);
       } else if (this._isCurrentAction(pack.iso, g)) {
         pack.status = before;

@@ -38,6 +38,7 @@ export type BirdPackPageHelper = Pick<
   | 'markBirdPackPausedForUi'
   | 'finalizeBirdPackPauseInBackground'
   | 'removeBirdPackCompletely'
+  | 'packProblem'
 >;
 
 /** A dialog the page opened and may close itself. */

@@ -123,11 +123,38 @@ export class NotificationThrottler {
   }
 }
 
+/**
+ * The summary as the packs page shows it in its progress area: fed whether or not the system
+ * may show the notification, so a user who refused notifications still sees the progress.
+ */
+export class BirdPackProgressFeed {
+  current: BirdPackAggregatedNotification | null = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  set(summary: BirdPackAggregatedNotification | null): void {
+    if (summary === null && this.current === null) return;
+    this.current = summary;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+}
+
+export const birdPackProgressFeed = new BirdPackProgressFeed();
+
 export interface BirdPackNotificationDeps {
   notifications: () => LocalNotifications;
   permissions: () => Permissions;
   now: () => number;
   tr: (key: string, args?: Record<string, unknown>) => string;
+  feed?: BirdPackProgressFeed;
 }
 
 const _defaultDeps: BirdPackNotificationDeps = {
@@ -192,7 +219,6 @@ export class BirdPackDownloadNotificationManager {
       await this.dismissAggregate();
       return;
     }
-    if (!(await this.ensureNotificationPermission())) return;
     const t = this.deps.tr;
     const result = BirdPackNotificationAggregator.aggregate(
       snapshots,
@@ -201,6 +227,8 @@ export class BirdPackDownloadNotificationManager {
       t('bird_pack_download_notification_body_multi'),
       t('bird_pack_download_notification_name_separator'),
     );
+    this._feed.set(result);
+    if (!(await this.ensureNotificationPermission())) return;
     if (!this._throttler.shouldSend(force, this.deps.now(), result.percent, result.dedupeKey)) {
       log.d(`[bp.notif] throttled count=${snapshots.length} percent=${result.percent}`);
       return;
@@ -244,7 +272,12 @@ export class BirdPackDownloadNotificationManager {
     }
   }
 
+  private get _feed(): BirdPackProgressFeed {
+    return this.deps.feed ?? birdPackProgressFeed;
+  }
+
   async dismissAggregate(): Promise<void> {
+    this._feed.set(null);
     await this.init();
     this._throttler.reset();
     try {
@@ -255,6 +288,7 @@ export class BirdPackDownloadNotificationManager {
   }
 
   async dismissAll(): Promise<void> {
+    this._feed.set(null);
     await this.init();
     this._throttler.reset();
     try {

@@ -14,7 +14,7 @@ import { FakeBackgroundDownloadService } from '../../../../platform/background_d
 import { BirdPackDownloader, birdZipUrl, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
 import { newTestBirdPackHelper } from './bird_pack_helper.fake';
 import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps } from './bird_pack_install';
-import { swapStagedFolder } from '../../../../file_helpers/unzip';
+import { installBirdZipInto } from './bird_zip_install';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
 
 let _n = 0;
@@ -89,15 +89,15 @@ describe('download engine on the fake service', () => {
   });
 
   describe('installs of downloaded zips', () => {
-    // Bird 1's swap into its folder waits for `release`, so the zips after it queue up behind it.
-    async function held(files: () => FileStore = fileStore) {
+    // Bird 1's install waits for `release`, so the zips after it queue up behind it.
+    async function held() {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       const base = defaultBirdZipInstallDeps();
-      const install: BirdZipInstallDeps = { ...base, swapFolder: async (r, f) => (r.folder === '1' && (await gate), swapStagedFolder(r, f)) };
+      const install: BirdZipInstallDeps = { ...base, run: async (a) => (a.birdId === 1 && (await gate), base.run(a)) };
       const service = new FakeBackgroundDownloadService();
       const results: Array<[number, boolean]> = [];
-      const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files, install: () => install }));
+      const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, install: () => install }));
       await d.ensureInitialized();
       const r = await root();
       const tmp = joinPath(r, '_tmp');
@@ -110,19 +110,13 @@ describe('download engine on the fake service', () => {
       return { d, results, r, tmp, complete, release, inTmp };
     }
     const zipOf = (id: number) => zipSync({ [`${id}/${id}.json`]: new TextEncoder().encode(`{"id":${id}}`), [`${id}/images/${id}.0.webp`]: new Uint8Array([id]) }, { mtime: new Date('2026-06-02T00:00:00Z') });
-    const until = async (check: () => Promise<boolean>) => {
-      for (let i = 0; i < 300 && !(await check()); i++) await new Promise((w) => setTimeout(w, 5));
-      expect(await check()).toBe(true);
-    };
 
-    it('go in one after another in the order of their downloads, the next one unpacked while the one before goes in', async () => {
+    it('go in one after another in the order of their downloads, each with its markers', async () => {
       const t = await held();
       await t.complete(1);
       await t.complete(2);
       await t.complete(3);
-      // Bird 1 waits to go in; bird 2 is already checked and unpacked meanwhile, bird 3 not yet.
-      await until(async () => (await t.inTmp()).includes('CN_2.stage'));
-      expect(await t.inTmp()).not.toContain('CN_3.stage');
+      await new Promise((w) => setTimeout(w, 20));
       expect(t.results).toEqual([]);
       t.release();
       await t.d.whenIdle('CN');
@@ -133,57 +127,27 @@ describe('download engine on the fake service', () => {
       ]);
       for (const id of [1, 2, 3]) {
         expect((await fileStore().list(joinPath(t.r, String(id)), { recursive: true })).map((e) => e.name).sort()).toEqual([`${id}.0.webp`, `${id}.json`, 'images', 'md5.txt', 'version.txt']);
+        expect(await fileStore().readText(joinPath(t.r, String(id), 'md5.txt'))).toBe(md5Hex(zipOf(id)));
       }
       expect(await t.inTmp()).toEqual([]);
     });
 
-    it('keep the md5 beside the version when the install is cut between its markers', async () => {
-      const real = fileStore();
-      // The app stops right after "version.txt": the write of "md5.txt" into the species folder never happens.
-      const cut: FileStore = Object.assign(Object.create(real) as FileStore, { writeBytes: async (path: string, data: Uint8Array | string) => (/\/1\/md5\.txt$/.test(path) ? Promise.reject(new Error('app stopped')) : real.writeBytes(path, data)) });
-      const t = await held(() => cut);
-      t.release();
-      await t.complete(1);
-      await t.d.whenIdle('CN');
-      expect(t.results).toEqual([[1, true]]);
-      expect(await real.readText(joinPath(t.r, '1', 'version.txt'))).toBe('20260602');
-      expect(await real.readText(joinPath(t.r, '1', 'md5.txt'))).toBe(md5Hex(zipOf(1)));
-    });
-
-    it('throw away what was unpacked ahead when the pack pauses, keep its zip, and install from it after the resume', async () => {
+    it('keep the zip of a pack paused before its install, and install from it after the resume', async () => {
       const t = await held();
       await t.complete(1);
       await t.complete(2);
-      await until(async () => (await t.inTmp()).includes('CN_2.stage'));
       t.d.markIsoPaused('CN');
       t.release();
       await t.d.whenIdle('CN');
-      await until(async () => !(await t.inTmp()).includes('CN_2.stage'));
       expect(t.results).toEqual([]);
-      expect(await t.inTmp()).toEqual(['CN_2.zip']);
+      expect(await t.inTmp()).toContain('CN_2.zip');
       expect(await fileStore().exists(joinPath(t.r, '2'))).toBe(false);
       t.d.clearIsoPaused('CN');
       await t.complete(2);
       await t.d.whenIdle('CN');
       expect(t.results).toEqual([[2, true]]);
       expect(await fileStore().readText(joinPath(t.r, '2', '2.json'))).toBe('{"id":2}');
-      expect(await t.inTmp()).toEqual([]);
-
-      // Paused and resumed before its turn: the install unpacks the zip again.
-      const u = await held();
-      await u.complete(1);
-      await u.complete(2);
-      await until(async () => (await u.inTmp()).includes('CN_2.stage'));
-      u.d.markIsoPaused('CN');
-      await until(async () => !(await u.inTmp()).includes('CN_2.stage'));
-      u.d.clearIsoPaused('CN');
-      u.release();
-      await u.d.whenIdle('CN');
-      expect(u.results).toEqual([
-        [1, true],
-        [2, true],
-      ]);
-      expect(await fileStore().readText(joinPath(u.r, '2', '2.json'))).toBe('{"id":2}');
+      expect(await t.inTmp()).not.toContain('CN_2.zip');
     });
   });
 
@@ -239,13 +203,14 @@ describe('install of one zip', () => {
     ['a tampered zip', { '456/456.json': own }, 'wrong'],
     ['a name that leaves the folder', { '456/456.json': own, '../evil.txt': own }, null],
     ['a zip without the species folder', { '123/123.json': own }, null],
-    ['a zip whose folder cannot take the place of the old one', { '456/456.json': own }, null, 'swap'],
+    ['a zip whose new folder cannot be written (storage full)', { '456/456.json': own }, null, 'full'],
   ])('refuses %s and keeps the installed files', async (_name, entries, md5, fail?: string) => {
     const { r, zipPath } = await withZip(entries);
     const real = fileStore();
-    // The move of the new folder onto the species' place fails, after the old one was set aside.
-    const files: FileStore = fail ? Object.assign(Object.create(real) as FileStore, { rename: async (from: string, to: string) => (to === joinPath(r, '456') && from.endsWith('.stage') ? Promise.reject(new Error('disk full')) : real.rename(from, to)) }) : real;
-    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, zipPath }, { ...deps, files })).toBe(false);
+    // The storage fills while the new folder is written beside the old one.
+    const full = Object.assign(new Error('storage full'), { name: 'QuotaExceededError' });
+    const files: FileStore = fail ? Object.assign(Object.create(real) as FileStore, { writeBytes: async (path: string, data: Uint8Array | string) => (path.includes('.stage/') ? Promise.reject(full) : real.writeBytes(path, data)) }) : real;
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, version: '2', zipPath }, { ...deps, files, run: (a) => installBirdZipInto(a, files) })).not.toBeNull();
     expect((await fileStore().list(joinPath(r, '_tmp'))).map((e) => e.name)).toEqual([]);
     expect(await fileStore().readText(joinPath(r, '456', '456.json'))).toBe('old entry');
     expect(await fileStore().readText(joinPath(r, '456', 'version.txt'))).toBe('1');
@@ -255,8 +220,8 @@ describe('install of one zip', () => {
 
   it('takes only the species folder of the zip, never its marker files, and swaps the folder whole', async () => {
     const { r, zipPath, bytes } = await withZip({ '456/456.json': own, '456/version.txt': new TextEncoder().encode('99999999'), '123/123.json': own });
-    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5: md5Hex(bytes), zipPath }, deps)).toBe(true);
-    expect((await fileStore().list(joinPath(r, '456'))).map((e) => e.name).sort()).toEqual(['456.json', 'md5.txt']);
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5: md5Hex(bytes), version: '2', zipPath }, deps)).toBeNull();
+    expect((await fileStore().list(joinPath(r, '456'))).map((e) => e.name).sort()).toEqual(['456.json', 'md5.txt', 'version.txt']);
     // The checksum marker is the index's, written with the folder, never the zip's.
     expect(await fileStore().readText(joinPath(r, '456', 'md5.txt'))).toBe(md5Hex(bytes));
     expect(await fileStore().exists(joinPath(r, '123'))).toBe(false);

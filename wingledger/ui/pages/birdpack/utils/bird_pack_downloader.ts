@@ -14,15 +14,7 @@ import {
 } from '../../../../platform/background_download/background_download';
 import { kBackgroundDownloadService } from '../../../../platform/platform_keys';
 import { initBirdPackBackgroundDownloader } from './bird_pack_background_download';
-import {
-  completeBirdZipInstall,
-  defaultBirdZipInstallDeps,
-  discardStagedBirdZip,
-  stageBirdZip,
-  type BirdZipInstallDeps,
-  type BirdZipInstallRequest,
-  type StagedBirdZip,
-} from './bird_pack_install';
+import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps, type BirdZipInstallProblem } from './bird_pack_install';
 import {
   birdPackZipPath,
   BirdPackDownloadParams,
@@ -34,7 +26,10 @@ import {
   writeBirdPackMetadata,
 } from './bird_pack_layout';
 
-export type BirdPackResultCallback = (params: BirdPackDownloadParams, success: boolean) => void;
+/** Why a species did not come in: what the pack row says. */
+export type BirdPackProblem = BirdZipInstallProblem | 'server' | 'network' | 'notFound';
+
+export type BirdPackResultCallback = (params: BirdPackDownloadParams, success: boolean, problem?: BirdPackProblem) => void;
 
 export interface BirdPackDownloaderDeps {
   service: () => BackgroundDownloadService;
@@ -60,12 +55,6 @@ export function defaultBirdPackDownloaderDeps(overrides: Partial<BirdPackDownloa
     now: () => Date.now(),
     ...overrides,
   };
-}
-
-/** A downloaded zip waiting for its install on the pack's queue, perhaps already staged. */
-interface _CompletedZip {
-  params: BirdPackDownloadParams;
-  staged: StagedBirdZip | null;
 }
 
 class _EnqueuedStatusLogBatch {
@@ -116,10 +105,6 @@ export class BirdPackDownloader {
   private readonly _completionLogged = new Set<string>();
   private readonly _enqueuedLogBatches = new Map<string, _EnqueuedStatusLogBatch>();
   private _enqueuedLogTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Per pack, the downloaded zips whose install has not begun, in the order of their installs. */
-  private readonly _awaitingInstall = new Map<string, _CompletedZip[]>();
-  /** Per pack, the species whose install runs now. */
-  private readonly _installingBird = new Map<string, number>();
 
   constructor(
     readonly onResult: BirdPackResultCallback,
@@ -148,14 +133,6 @@ export class BirdPackDownloader {
   markIsoPaused(iso: string): void {
     this._pausedIsos.add(iso);
     this._isoGenerations.set(iso, (this._isoGenerations.get(iso) ?? 0) + 1);
-    // Nothing of the pack goes in now: zips unpacked ahead are thrown away and wait in "_tmp".
-    for (const c of this._awaitingInstall.get(iso) ?? []) {
-      // Dropped from its entry too, so an install that runs after a resume never swaps in a
-      // staging folder that was thrown away (or that a newer download has taken since).
-      if (c.staged) void discardStagedBirdZip(c.staged, this.deps.install());
-      c.staged = null;
-    }
-    this._awaitingInstall.delete(iso);
     for (const [id, p] of [...this._taskParams]) {
       if (p.iso !== iso) continue;
       this._dropTiming(id);
@@ -199,10 +176,10 @@ export class BirdPackDownloader {
     return this._isoQueues.get(iso) ?? Promise.resolve();
   }
 
-  private _report(p: BirdPackDownloadParams, success: boolean): void {
+  private _report(p: BirdPackDownloadParams, success: boolean, problem?: BirdPackProblem): void {
     void this._enqueueIsoTask(p.iso, () => {
       if (this._pausedIsos.has(p.iso)) return;
-      this.onResult(p, success);
+      this.onResult(p, success, problem);
     });
   }
 
@@ -391,12 +368,7 @@ export class BirdPackDownloader {
       case 'complete': {
         this._replacingTaskIds.delete(taskId);
         void this._logDownloadCompleted(params, taskId);
-        const done: _CompletedZip = { params, staged: null };
-        const waiting = this._awaitingInstall.get(iso) ?? [];
-        waiting.push(done);
-        this._awaitingInstall.set(iso, waiting);
-        this._stageAhead(iso);
-        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId, done));
+        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId));
         break;
       }
       case 'notFound':
@@ -404,7 +376,7 @@ export class BirdPackDownloader {
         this._replacingTaskIds.delete(taskId);
         this._taskParams.delete(taskId);
         this._dropTiming(taskId);
-        this._report(params, false);
+        this._report(params, false, u.status === 'notFound' ? 'notFound' : (u.reason ?? 'network'));
         break;
       case 'canceled':
         if (this._replacingTaskIds.delete(taskId)) return;
@@ -416,69 +388,28 @@ export class BirdPackDownloader {
     }
   }
 
-  /**
-   * The next zip of the pack's order is checked and unpacked while the one before it goes in,
-   * unless it is the same species (both would use one staging folder).
-   */
-  private _stageAhead(iso: string): void {
-    const next = this._awaitingInstall.get(iso)?.[0];
-    if (!next || next.staged || this._pausedIsos.has(iso) || this._installingBird.get(iso) === next.params.birdId) return;
-    next.staged = stageBirdZip(this._installRequest(next.params), this.deps.install());
+  private _installRequest(p: BirdPackDownloadParams) {
+    return { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, version: p.version, zipPath: birdPackZipPath(p) };
   }
 
-  private _installRequest(p: BirdPackDownloadParams): BirdZipInstallRequest {
-    return { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, zipPath: birdPackZipPath(p) };
-  }
-
-  async _processCompleted(p: BirdPackDownloadParams, taskId: string, done: _CompletedZip | null = null): Promise<void> {
+  async _processCompleted(p: BirdPackDownloadParams, taskId: string): Promise<void> {
     this._taskParams.delete(taskId);
-    const waiting = this._awaitingInstall.get(p.iso);
-    const at = done ? (waiting?.indexOf(done) ?? -1) : -1;
-    if (at >= 0) waiting!.splice(at, 1);
-    const install = this.deps.install();
-    this._installingBird.set(p.iso, p.birdId);
-    try {
-      const ahead = done?.staged ?? null;
-      if (done) done.staged = null;
-      if (this._pausedIsos.has(p.iso)) {
-        if (ahead) await discardStagedBirdZip(ahead, install);
-        return;
-      }
-      const files = this.deps.files();
-      const dir = getBirdPackDirSync(p.birdId, p.rootDir);
-      const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
-      if (await isBirdPackDownloaded(p.birdId, p.md5, min, { birdPackDirPath: dir, files })) {
-        if (ahead) await discardStagedBirdZip(ahead, install);
-        log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
-        this.onResult(p, true);
-        return;
-      }
-      const started = this.deps.now();
-      const staged = ahead ?? stageBirdZip(this._installRequest(p), install);
-      this._stageAhead(p.iso);
-      const ok = await completeBirdZipInstall(staged, install);
-      await this._finishInstall(p, ok, started);
-    } finally {
-      this._installingBird.delete(p.iso);
-      this._stageAhead(p.iso);
-    }
-  }
-
-  private async _finishInstall(p: BirdPackDownloadParams, ok: boolean, started: number): Promise<void> {
+    if (this._pausedIsos.has(p.iso)) return;
     const files = this.deps.files();
-    if (ok) {
-      try {
-        // The new folder came in whole, without a manifest: its removal need not wait for the markers.
-        const manifestGone = deleteWikiCacheManifest({ birdId: p.birdId, birdPackRootDir: p.rootDir, files });
-        manifestGone.catch(() => undefined);
-        await writeBirdPackMetadata(p.md5, p.version, { birdId: p.birdId, birdPackRootDir: p.rootDir, files });
-        await manifestGone;
-      } catch (e) {
-        log.w(`[bp.install] write meta failed iso=${p.iso} bird=${p.birdId}`, { error: e });
-      }
+    const dir = getBirdPackDirSync(p.birdId, p.rootDir);
+    const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
+    if (await isBirdPackDownloaded(p.birdId, p.md5, min, { birdPackDirPath: dir, files })) {
+      log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
+      // The zip is not needed: it would only pile up in "_tmp".
+      await files.remove(birdPackZipPath(p)).catch(() => undefined);
+      this.onResult(p, true);
+      return;
     }
-    log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} ok=${ok} cost=${Math.round(this.deps.now() - started)}ms`);
-    if (!this._pausedIsos.has(p.iso)) this.onResult(p, ok);
+    const started = this.deps.now();
+    // The markers come in with the folder, and the new folder holds no cache manifest.
+    const problem = await installBirdZip(this._installRequest(p), this.deps.install());
+    log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} ok=${problem === null} cost=${Math.round(this.deps.now() - started)}ms`);
+    if (!this._pausedIsos.has(p.iso)) this.onResult(p, problem === null, problem ?? undefined);
   }
 
   private _dropTiming(taskId: string): void {

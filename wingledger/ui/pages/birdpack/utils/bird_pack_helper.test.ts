@@ -8,6 +8,8 @@ import type { FakeBackgroundDownloadService } from '../../../../platform/backgro
 import { AppLifecycleState } from '../../../../platform/app_lifecycle/app_lifecycle';
 import { FakeAppLifecycle } from '../../../../platform/app_lifecycle/app_lifecycle.fake';
 import { watchDeviceUnlock } from './bird_pack_device_unlock';
+import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
+import { createLastGpsLocation } from '../../../../../tessel_base/data/models/last_gps_location';
 import { newTestBirdPackHelper, type TestBirdPackHelper } from './bird_pack_helper.fake';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
 
@@ -78,6 +80,29 @@ describe('version numbers', () => {
     const t = await newTestBirdPackHelper({ getIndex: indexReply(doc) });
     const index = await t.helper.requestPackDataFromNetwork();
     expect(index?.packList.map((p) => p.iso)).toEqual(['NZ']);
+  });
+});
+
+describe('recommended pack', () => {
+  it('stores a fresh fix without undoing a settings change made while it was asked for', async () => {
+    const { repo } = await newTestDataRepo();
+    let area = 0;
+    // Every read of the settings is followed at once by another writer's change (the area
+    // picker, a browse push), as happens while the location request is under way.
+    const read = repo.getUserSettings.bind(repo);
+    repo.getUserSettings = async () => {
+      const s = await read();
+      await repo.updateSelectedAreaId(++area * 100);
+      return s;
+    };
+    const fix = createLastGpsLocation({ latitude: 1, longitude: 2, areaId: 4_601, timestamp: 1 });
+    const t = await newTestBirdPackHelper({
+      repo,
+      deps: { getCurrentLocation: async () => fix, areaIsoCode: (id) => (id === 4_600 ? 'KE' : null), now: () => 5_000 },
+    });
+    expect(await t.helper.getRecommendedBirdPacksIsoCode()).toBe('KE');
+    await vi.waitFor(async () => expect((await read()).lastGpsLocation).toEqual({ ...fix, timestamp: 5_000 }));
+    expect((await read()).selectedAreaId).toBe(area * 100);
   });
 });
 

@@ -27,7 +27,8 @@ import { localizedBirdPackName } from '../../../../utils/display_names';
 import { BirdPackPauseResumeGate, initBirdPackBackgroundDownloader, syncPausedBirdPackDownloadGroupsToNative } from './bird_pack_background_download';
 import { setBirdPackDeviceUnlockHook, watchDeviceUnlock } from './bird_pack_device_unlock';
 import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } from './bird_pack_download_notification';
-import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps } from './bird_pack_downloader';
+import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps, type BirdPackProblem } from './bird_pack_downloader';
+import { cleanUpBirdInstalls, removeBirdPackLeftovers } from './bird_zip_install';
 import {
   BirdPackDownloadParams,
   getBirdPackDirSync,
@@ -61,7 +62,7 @@ export type BirdPackDownloadEvent = [BirdPackDownloadParams, LocalBirdPack | nul
 
 export type BirdPackRepo = Pick<
   DataRepo,
-  'queryAllBirdPackData' | 'updateBirdPack' | 'birdPackReferenceCount' | 'addBirdPackList' | 'updateBirdPacksWithServerData' | 'queryBirdPackStatusByAreaId' | 'getUserSettings' | 'updateUserSettings'
+  'queryAllBirdPackData' | 'updateBirdPack' | 'birdPackReferenceCount' | 'addBirdPackList' | 'updateBirdPacksWithServerData' | 'queryBirdPackStatusByAreaId' | 'getUserSettings' | 'changeUserSettings'
 >;
 
 /** One GET of the index: its status and body, or a thrown error (time-out, no connection). */
@@ -176,6 +177,10 @@ export class BirdPackHelper {
   /** Removals in flight by pack: a download of that pack waits for its removal to end. */
   readonly _removingIsos = new Map<string, Promise<void>>();
   private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Per pack, why its last species failed, until one of its species comes in again. */
+  readonly _packProblems = new Map<string, BirdPackProblem>();
+  /** The start's clean-up of "_tmp", once per process; installs and enqueues wait for it. */
+  private _installCleanUp: Promise<void> | null = null;
 
   private readonly _dl: BirdPackDownloaderDeps;
 
@@ -185,7 +190,7 @@ export class BirdPackHelper {
       ...(given.service ? { initService: () => initBirdPackBackgroundDownloader(given.service) } : {}),
       ...given,
     });
-    this._downloader = new BirdPackDownloader((p, ok) => this._birdPackDownloadCallback(p, ok), this._dl);
+    this._downloader = new BirdPackDownloader((p, ok, problem) => this._birdPackDownloadCallback(p, ok, problem), this._dl);
     setBirdPackDeviceUnlockHook(() => this.recoverDownloadsAfterDeviceUnlock());
   }
 
@@ -351,7 +356,31 @@ export class BirdPackHelper {
     return null;
   }
 
+  /**
+   * Finishes or undoes the installs an earlier run was killed in, and removes what installs and
+   * downloads left in "_tmp" (the downloads of packs still downloading or paused stay, for the
+   * download service to deliver or resume). Once per process; a failure is logged.
+   */
+  cleanUpInstallLeftovers(): Promise<void> {
+    return (this._installCleanUp ??= (async () => {
+      try {
+        const packs = await this.deps.repo().queryAllBirdPackData(false);
+        const keep = new Set(packs.filter((p) => p.status === BirdPackStatus.downloading || p.status === BirdPackStatus.paused).map((p) => p.iso));
+        const removed = await cleanUpBirdInstalls(await this.deps.rootDir(), (iso) => keep.has(iso), this.deps.files());
+        if (removed > 0) log.i(`[bp.recover] removed ${removed} leftovers of earlier installs`);
+      } catch (e) {
+        log.w('[bp.recover] clean up install leftovers failed', { error: e });
+      }
+    })());
+  }
+
+  /** Why the pack's last species failed, while none came in since: what its row says. */
+  packProblem(iso: string): BirdPackProblem | null {
+    return this._packProblems.get(iso) ?? null;
+  }
+
   async preloadBirdPackData(): Promise<void> {
+    void this.cleanUpInstallLeftovers();
     await this.deps.loadAppConfig();
     await this.requestBirdPackData();
     void this.restoreInterruptedDownloads().catch((e: unknown) => log.w('[bp.recover] restore after preload failed', { error: e }));
@@ -443,9 +472,12 @@ export class BirdPackHelper {
     }
     if (fix.areaId === null) return '';
     const stamped = { ...fix, timestamp: this.deps.now() };
-    const again: UserSettings = await repo.getUserSettings();
-    again.lastGpsLocation = stamped;
-    void repo.updateUserSettings(again).catch((e: unknown) => log.w('store location fix failed', { error: e }));
+    // Only the fix changes, in one transaction: a setting changed meanwhile elsewhere stays.
+    void repo
+      .changeUserSettings((s: UserSettings) => {
+        s.lastGpsLocation = stamped;
+      })
+      .catch((e: unknown) => log.w('store location fix failed', { error: e }));
     return this._isoOfFix(stamped);
   }
 
@@ -656,6 +688,9 @@ export class BirdPackHelper {
     await this._downloader.ensureInitialized();
     _step(iso, 'downloader_initialized', started, this.deps.now(), o);
     await this._waitForPauseFinalizationBeforeResume(iso);
+    await this.cleanUpInstallLeftovers();
+    // A new try: the row no longer tells the last one's failure.
+    this._packProblems.delete(iso);
     // Versions and checksums come from the index: a recovery that starts before anything
     // loaded it reads the cached copy, so no zip goes in unchecked.
     await this.loadLocalBirdPackDataIfNecessary();
@@ -730,8 +765,8 @@ export class BirdPackHelper {
     return scheme === 'http://' ? `${scheme}${host}` : host;
   }
 
-  _birdPackDownloadCallback(p: BirdPackDownloadParams, success: boolean): void {
-    void this._enqueuePackUpdate(p.iso, () => this._processBirdPackDownloadResult(p, success));
+  _birdPackDownloadCallback(p: BirdPackDownloadParams, success: boolean, problem?: BirdPackProblem): void {
+    void this._enqueuePackUpdate(p.iso, () => this._processBirdPackDownloadResult(p, success, problem));
   }
 
   _enqueuePackUpdate(iso: string, step: () => Promise<void>): Promise<void> {
@@ -750,7 +785,7 @@ export class BirdPackHelper {
     return p;
   }
 
-  async _processBirdPackDownloadResult(p: BirdPackDownloadParams, success: boolean): Promise<void> {
+  async _processBirdPackDownloadResult(p: BirdPackDownloadParams, success: boolean, problem: BirdPackProblem = 'failed'): Promise<void> {
     const iso = p.iso;
     const pack = this._activePacks.get(iso) ?? (await this._attachDownloadingBirdPackByIso(iso, success ? 'callback_success' : 'callback_failure'));
     const key = `${iso}-${p.birdId}`;
@@ -775,6 +810,7 @@ export class BirdPackHelper {
         }
         return;
       }
+      this._packProblems.delete(iso);
       if (!pack.downloadedBirdList.includes(p.birdId)) pack.downloadedBirdList = [...pack.downloadedBirdList, p.birdId];
       log.d(`[bp.dl] success iso=${iso} bird=${p.birdId} progress=${pack.downloadedBirdList.length}/${pack.uniqueBirdCount}`);
       if (pack.isFullyDownloaded) {
@@ -794,6 +830,7 @@ export class BirdPackHelper {
       return;
     }
     if (this._downloader.isIsoPaused(iso)) return;
+    this._packProblems.set(iso, problem);
     this._scheduleBirdDownloadRetry(p);
     void this._refreshAggregateNotification();
     await this._persistBirdPack(pack);
@@ -875,6 +912,7 @@ export class BirdPackHelper {
   // ---- pause, removal, recovery ----
 
   markBirdPackPausedForUi(pack: LocalBirdPack): LocalBirdPack {
+    this._packProblems.delete(pack.iso);
     const active = this._activePacks.get(pack.iso) ?? pack;
     log.d(`[bp.ui] pause marked iso=${pack.iso} downloaded=${active.downloadedBirdCount}/${active.uniqueBirdCount}`);
     this._downloader.markIsoPaused(pack.iso);
@@ -962,7 +1000,10 @@ export class BirdPackHelper {
     this._activePacks.delete(iso);
     this._isoUpdateQueues.delete(iso);
     this._downloader.markIsoPaused(iso);
+    this._packProblems.delete(iso);
     await this._downloader.cancelNativeTasksForIso(iso);
+    // The zips and parts of its downloads go with the pack.
+    await removeBirdPackLeftovers(await this.deps.rootDir(), iso, this.deps.files()).catch((e: unknown) => log.w(`[bp.ui] remove leftovers failed iso=${iso}`, { error: e }));
     const repo = this.deps.repo();
     const packs = await repo.queryAllBirdPackData(false);
     const pack = packs.find((p) => p.iso === iso);
@@ -1033,6 +1074,7 @@ export class BirdPackHelper {
       return;
     }
     step('mobile_gate');
+    await this.cleanUpInstallLeftovers();
     const packs = await this.deps.repo().queryAllBirdPackData(false);
     step('query_db');
     const attached = this.attachDownloadingBirdPacksForRecovery(packs, this._activePacks);

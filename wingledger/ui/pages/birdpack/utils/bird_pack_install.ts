@@ -1,21 +1,14 @@
-// Installs one downloaded species zip into its folder. The zip's checksum must match the pack
-// index before anything is unpacked; only the species' own folder of the zip is taken, never
-// a marker file; and the new folder replaces the old one whole, so a failure leaves the
-// installed files as they were. The check and the unpacking into a staging folder (`stageBirdZip`)
-// may run ahead, while the species before it in the pack's order goes in; the swap into the
-// species folder (`completeBirdZipInstall`) keeps that order.
+// Installs one downloaded species zip into its folder, markers included, in the extraction
+// worker (`bird_zip_install`): the zip's checksum, its names, sizes and CRCs and the files its
+// entry names are checked before anything is written, and a kill at any point leaves the old
+// version or the new one installed once the start clean-up has run.
 import { log } from '../../../../../tessel_base/log/logger';
 import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
-import {
-  discardStagedFolder,
-  stageZipFolder,
-  swapStagedFolder,
-  warmUnzipWorker,
-  type UnzipFolderOutcome,
-  type UnzipFolderRequest,
-} from '../../../../file_helpers/unzip';
-import { getBirdPackDirSync, kBirdPackMarkerFiles, kBirdPackMd5File, kBirdPackTmpDir } from './bird_pack_layout';
+import { runInUnzipWorker, warmUnzipWorker } from '../../../../file_helpers/unzip';
+import { getBirdPackDirSync, kBirdPackTmpDir } from './bird_pack_layout';
+import { type BirdZipInstallArgs, type BirdZipInstallOutcome } from './bird_zip_install';
+import { installBirdZipJob } from './bird_zip_install_jobs';
 
 export interface BirdZipInstallRequest {
   rootDir: string;
@@ -23,94 +16,61 @@ export interface BirdZipInstallRequest {
   iso: string;
   /** The index's checksum of the zip; null when the index gives none. */
   md5: string | null;
+  /** The index version written into "version.txt". */
+  version: string;
   zipPath: string;
 }
 
 export interface BirdZipInstallDeps {
   files: FileStore;
-  /** Checks one folder of the zip and unpacks it into the staging folder; the zip stays (the app's unzip). */
-  stageFolder: (r: UnzipFolderRequest, files: FileStore) => Promise<UnzipFolderOutcome>;
-  /** Moves the staging folder into the target's place whole. */
-  swapFolder: (r: UnzipFolderRequest, files: FileStore) => Promise<UnzipFolderOutcome>;
-  /** Throws a staging folder away; the zip stays. */
-  discardFolder: (r: UnzipFolderRequest, files: FileStore) => Promise<void>;
+  /** Checks and installs one zip (the extraction worker, one at a time in the app). */
+  run: (a: BirdZipInstallArgs) => Promise<BirdZipInstallOutcome>;
   /** Gets the extraction ready while the first zips are still on their way. */
   warm?: () => void;
 }
 
 export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({
   files: fileStore(),
-  stageFolder: stageZipFolder,
-  swapFolder: swapStagedFolder,
-  discardFolder: discardStagedFolder,
+  run: (a) => runInUnzipWorker(installBirdZipJob, a),
   warm: warmUnzipWorker,
 });
 
-/** A zip being checked and unpacked into its staging folder, or done with that. */
-export interface StagedBirdZip {
-  readonly request: BirdZipInstallRequest;
-  readonly folder: UnzipFolderRequest;
-  readonly staged: Promise<UnzipFolderOutcome>;
-}
+/** Why an install did not go in, as the pack row tells it. */
+export type BirdZipInstallProblem = 'checksum' | 'incomplete' | 'storage' | 'failed';
 
-function _folderRequest(r: BirdZipInstallRequest): UnzipFolderRequest {
+export function installArgs(r: BirdZipInstallRequest): BirdZipInstallArgs {
   const tmp = joinPath(r.rootDir, kBirdPackTmpDir);
   return {
     zipPath: r.zipPath,
-    folder: String(r.birdId),
-    skip: kBirdPackMarkerFiles,
-    // The checksum marker comes in with the folder, so an install cut (the app closed) between
-    // the markers written after the swap still leaves the md5 beside the new version.
-    own: r.md5?.trim() ? [{ name: kBirdPackMd5File, data: r.md5 }] : [],
+    birdId: r.birdId,
     md5: r.md5?.trim() ? r.md5 : null,
+    version: r.version,
     targetDir: getBirdPackDirSync(r.birdId, r.rootDir),
     stagingDir: joinPath(tmp, `${r.iso}_${r.birdId}.stage`),
-    backupDir: joinPath(tmp, `${r.iso}_${r.birdId}.old`),
+    journalPath: joinPath(tmp, `${r.iso}_${r.birdId}.journal`),
   };
 }
 
-/** Starts checking and unpacking the zip; nothing of the species folder changes yet. */
-export function stageBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): StagedBirdZip {
-  const folder = _folderRequest(r);
-  const staged = deps.stageFolder(folder, deps.files).catch((error: unknown): UnzipFolderOutcome => ({ ok: false, reason: 'failed', error }));
-  return { request: r, folder, staged };
-}
-
-/** The install was not wanted after all (the pack paused, the species found installed): the zip stays. */
-export async function discardStagedBirdZip(s: StagedBirdZip, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<void> {
-  await deps.discardFolder(s.folder, deps.files).catch(() => undefined);
-}
-
-/** True when the species folder now holds the zip's content; the zip is gone either way. */
-export async function completeBirdZipInstall(s: StagedBirdZip, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<boolean> {
-  const r = s.request;
+/** Null when the species folder now holds the zip's content with its markers; else why not. The zip is gone either way. */
+export async function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<BirdZipInstallProblem | null> {
+  const a = installArgs(r);
+  const outcome = await deps.run(a).catch((e: unknown): BirdZipInstallOutcome => ({ ok: false, reason: 'failed', name: (e as Error)?.name ?? 'Error', message: String(e) }));
+  if (outcome.ok) return null;
   const tag = `iso=${r.iso} bird=${r.birdId}`;
-  let outcome = await s.staged;
-  // The archive has been read whole: the zip goes while the folder goes in, whatever comes of it.
-  const zipGone = deps.files.remove(r.zipPath).catch(() => undefined);
-  try {
-    if (outcome.ok) outcome = await deps.swapFolder(s.folder, deps.files).catch((error: unknown): UnzipFolderOutcome => ({ ok: false, reason: 'failed', error }));
-  } finally {
-    await zipGone;
-  }
-  if (outcome.ok) return true;
   switch (outcome.reason) {
     case 'missing':
-      break;
+      return 'failed';
     case 'checksum':
-      log.w(`[bp.install] checksum mismatch ${tag} expected=${s.folder.md5} actual=${outcome.actualMd5}`);
-      break;
+      log.w(`[bp.install] checksum mismatch ${tag} expected=${a.md5} actual=${outcome.actualMd5} size=${outcome.size}`);
+      return 'checksum';
     case 'noFolder':
       log.w(`[bp.install] no folder ${r.birdId}/ in the zip ${tag}`);
-      break;
+      return 'incomplete';
+    case 'incomplete':
+      log.w(`[bp.install] zip lacks files its entry names ${tag} missing=${outcome.missing.slice(0, 5).join(',')}`);
+      return 'incomplete';
     case 'failed':
-      log.w(`[bp.install] install failed ${tag}`, { error: outcome.error });
-      break;
+      log.w(`[bp.install] install failed ${tag} ${outcome.name}: ${outcome.message}`);
+      return outcome.name === 'QuotaExceededError' ? 'storage' : 'failed';
   }
-  return false;
-}
-
-/** Checks, unpacks and swaps in the zip in one go; the zip is gone afterwards. */
-export function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<boolean> {
-  return completeBirdZipInstall(stageBirdZip(r, deps), deps);
 }

@@ -1,0 +1,249 @@
+// One species zip into its folder, in one pass that ends with the markers: the archive is
+// checked whole (md5 of the zip, names, caps, sizes, CRCs, and every file the species entry
+// names), then written. It runs where the file writes are cheap (the extraction worker) and is
+// safe against the app being killed at any point:
+//
+// - A species not installed yet (no "version.txt") is written straight into its folder, after a
+//   journal "<iso>_<birdId>.journal" in "_tmp" that says so; "version.txt" is written last. A
+//   kill leaves no "version.txt", and the start clean-up removes the half-written folder.
+// - An installed species keeps its folder while the new one is written to
+//   "<iso>_<birdId>.stage"; then the journal lists the new folder's files and the staged files
+//   move in, and what the new folder does not hold goes. From the journal on, the swap only goes
+//   forward: a kill is finished by the start clean-up, so either the old version stays installed
+//   (killed before the journal) or the new one is (after it).
+import { md5HexOfBytes } from '../../../../env/digest';
+import { extractZipFolder, type ZipFileEntry } from '../../../../file_helpers/zip_extract';
+import { textDecoder, type FileStore } from '../../../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../../../tessel_base/utils/path';
+
+export const kBirdVersionFile = 'version.txt';
+export const kBirdMd5File = 'md5.txt';
+
+export interface BirdZipInstallArgs {
+  zipPath: string;
+  birdId: number;
+  /** The index's checksum of the zip; null when the index gives none. */
+  md5: string | null;
+  version: string;
+  targetDir: string;
+  stagingDir: string;
+  journalPath: string;
+  /** The zip's bytes when the caller has them already; else it is read from `zipPath`. */
+  zip?: Uint8Array;
+}
+
+export type BirdZipInstallFailure =
+  | { ok: false; reason: 'missing' | 'noFolder' }
+  | { ok: false; reason: 'checksum'; actualMd5: string; size: number }
+  | { ok: false; reason: 'incomplete'; missing: string[] }
+  | { ok: false; reason: 'failed'; name: string; message: string };
+
+export type BirdZipInstallOutcome = { ok: true } | BirdZipInstallFailure;
+
+/** What the journal of an install says: written straight into the folder, or swapped in with these files. */
+export type BirdInstallJournal = { mode: 'direct' } | { mode: 'swap'; files: string[] };
+
+function _failed(e: unknown): BirdZipInstallFailure {
+  const err = e as { name?: unknown; message?: unknown };
+  return { ok: false, reason: 'failed', name: typeof err?.name === 'string' ? err.name : 'Error', message: typeof err?.message === 'string' ? err.message : String(e) };
+}
+
+/**
+ * The files inside the species folder that its entry names: the pictures ("images/<webp>") and
+ * the recordings ("sounds/<mp3>"). Throws when the entry is not a JSON object.
+ */
+export function birdEntryFileNames(entryText: string): string[] {
+  const entry: unknown = JSON.parse(entryText);
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new Error('the species entry is not an object');
+  const out: string[] = [];
+  const named = (list: unknown, key: string, folder: string) => {
+    if (!Array.isArray(list)) return;
+    for (const item of list) {
+      const name = (item as Record<string, unknown> | null)?.[key];
+      if (typeof name === 'string' && name !== '') out.push(`${folder}/${name}`);
+    }
+  };
+  const e = entry as Record<string, unknown>;
+  named(e.images, 'webp', 'images');
+  named(e.sounds, 'mp3', 'sounds');
+  return out;
+}
+
+/** The names of the entry (and the entry itself) that the archive's folder lacks. */
+export function missingBirdFiles(birdId: number, entries: readonly ZipFileEntry[]): string[] {
+  const have = new Map(entries.map((e) => [e.segments.join('/'), e]));
+  const entryName = `${birdId}.json`;
+  const entry = have.get(entryName);
+  if (!entry) return [entryName];
+  let named: string[];
+  try {
+    named = birdEntryFileNames(textDecoder.decode(entry.bytes));
+  } catch {
+    return [entryName];
+  }
+  return named.filter((n) => !have.has(n));
+}
+
+async function _writeAll(files: FileStore, dir: string, entries: readonly ZipFileEntry[], markers: ReadonlyArray<[string, string]>): Promise<void> {
+  await files.mkdirs(dir);
+  // Side by side, but every write has ended before anyone may undo them.
+  const ended = await Promise.allSettled(entries.map((e) => files.writeBytes(joinPath(dir, ...e.segments), e.bytes)));
+  const failed = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  // "version.txt" last: it is what says the folder is whole.
+  for (const [name, text] of markers) await files.writeBytes(joinPath(dir, name), text);
+}
+
+/** The markers of the new folder, "md5.txt" (when known) before "version.txt". */
+function _markers(a: BirdZipInstallArgs): Array<[string, string]> {
+  const md5 = a.md5?.trim() ? a.md5 : null;
+  return [...(md5 ? ([[kBirdMd5File, md5]] as Array<[string, string]>) : []), [kBirdVersionFile, a.version]];
+}
+
+/**
+ * Checks the zip and installs its species folder with its markers; the zip is removed
+ * afterwards whatever the outcome (it has been read whole). Never throws.
+ */
+export async function installBirdZipInto(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZipInstallOutcome> {
+  try {
+    return await _install(a, files);
+  } catch (e) {
+    return _failed(e);
+  } finally {
+    await files.remove(a.zipPath).catch(() => undefined);
+  }
+}
+
+async function _install(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZipInstallOutcome> {
+  let zip = a.zip;
+  if (!zip) {
+    try {
+      zip = await files.readBytes(a.zipPath);
+    } catch (e) {
+      return (await files.exists(a.zipPath).catch(() => true)) ? _failed(e) : { ok: false, reason: 'missing' };
+    }
+  }
+  const expected = a.md5?.trim() ? a.md5.trim().toLowerCase() : null;
+  if (expected !== null) {
+    const actual = md5HexOfBytes(zip);
+    if (actual !== expected) return { ok: false, reason: 'checksum', actualMd5: actual, size: zip.length };
+  }
+  const folder = String(a.birdId);
+  const found = extractZipFolder(zip, folder, new Set([kBirdVersionFile, kBirdMd5File]));
+  if (!found.found) return { ok: false, reason: 'noFolder' };
+  const missing = missingBirdFiles(a.birdId, found.entries);
+  if (missing.length > 0) return { ok: false, reason: 'incomplete', missing };
+  const markers = _markers(a);
+  const installed = (await files.stat(joinPath(a.targetDir, kBirdVersionFile)))?.kind === 'file';
+  if (!installed) {
+    await files.writeBytes(a.journalPath, JSON.stringify({ mode: 'direct' } satisfies BirdInstallJournal));
+    try {
+      // Whatever the folder held (the encyclopedia's cached files) gives way to the pack's.
+      await files.remove(a.targetDir, { recursive: true });
+      await _writeAll(files, a.targetDir, found.entries, markers);
+    } catch (e) {
+      await files.remove(a.targetDir, { recursive: true }).catch(() => undefined);
+      await files.remove(a.journalPath).catch(() => undefined);
+      throw e;
+    }
+    await files.remove(a.journalPath);
+    return { ok: true };
+  }
+  await files.remove(a.stagingDir, { recursive: true });
+  try {
+    await _writeAll(files, a.stagingDir, found.entries, markers);
+  } catch (e) {
+    await files.remove(a.stagingDir, { recursive: true }).catch(() => undefined);
+    throw e;
+  }
+  const journal: BirdInstallJournal = { mode: 'swap', files: [...found.entries.map((e) => e.segments.join('/')), ...markers.map(([n]) => n)] };
+  await files.writeBytes(a.journalPath, JSON.stringify(journal));
+  await rollBirdSwapForward(files, a.stagingDir, a.targetDir, journal.files);
+  await files.remove(a.journalPath);
+  return { ok: true };
+}
+
+/**
+ * Moves what is left in the staging folder into the species folder ("version.txt" last), then
+ * removes from the species folder what the new one does not hold, and the staging folder.
+ * Safe to run again after a kill at any point of it.
+ */
+export async function rollBirdSwapForward(files: FileStore, stagingDir: string, targetDir: string, listed: readonly string[]): Promise<void> {
+  const staged = (await files.stat(stagingDir))?.kind === 'directory' ? (await files.list(stagingDir, { recursive: true })).filter((e) => e.kind === 'file') : [];
+  const rel = (path: string, dir: string) => path.slice(dir.length + 1);
+  const version = staged.find((e) => rel(e.path, stagingDir) === kBirdVersionFile);
+  // Its "version.txt" moved in last: the new folder is whole already.
+  if (!version) return files.remove(stagingDir, { recursive: true });
+  const moves = staged.filter((e) => e !== version);
+  // The old "version.txt" goes first, so the folder never says "installed" while it is mixed.
+  await files.remove(joinPath(targetDir, kBirdVersionFile));
+  const ended = await Promise.allSettled(moves.map((e) => files.rename(e.path, joinPath(targetDir, rel(e.path, stagingDir)))));
+  const failed = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  const keep = new Set(listed);
+  const old = (await files.list(targetDir, { recursive: true })).filter((e) => e.kind === 'file' && !keep.has(rel(e.path, targetDir)) && rel(e.path, targetDir) !== kBirdVersionFile);
+  await Promise.all(old.map((e) => files.remove(e.path)));
+  // Folders the new one does not have (left empty by the removals above).
+  const dirs = (await files.list(targetDir, { recursive: true })).filter((e) => e.kind === 'directory' && ![...keep].some((k) => k.startsWith(`${rel(e.path, targetDir)}/`)));
+  for (const d of dirs) await files.remove(d.path, { recursive: true }).catch(() => undefined);
+  await files.rename(version.path, joinPath(targetDir, kBirdVersionFile));
+  await files.remove(stagingDir, { recursive: true });
+}
+
+/** "<iso>_<birdId>.<kind>" in "_tmp": the pack and species a leftover belongs to. */
+export function parseBirdTmpName(name: string): { iso: string; birdId: number; kind: string } | null {
+  const m = /^([A-Za-z0-9-]+)_(-?\d+)\.(journal|stage|old|zip|zip\.part)$/.exec(name);
+  return m ? { iso: m[1], birdId: Number.parseInt(m[2], 10), kind: m[3] } : null;
+}
+
+/**
+ * The start's clean-up of "_tmp": every install cut by a kill is finished (a swap that had begun)
+ * or undone (a folder written only in part), and what installs leave (staging and old folders,
+ * journals) goes. Zips and their ".part" files go too, except those of packs still downloading
+ * (`keepDownloadsOf`), which the download service may still deliver or resume. Gives how many
+ * entries were removed.
+ */
+export async function cleanUpBirdInstalls(rootDir: string, keepDownloadsOf: (iso: string) => boolean, files: FileStore): Promise<number> {
+  const tmp = joinPath(rootDir, '_tmp');
+  if ((await files.stat(tmp))?.kind !== 'directory') return 0;
+  const entries = await files.list(tmp);
+  let removed = 0;
+  for (const e of entries) {
+    const n = parseBirdTmpName(e.name);
+    if (n?.kind !== 'journal') continue;
+    const target = joinPath(rootDir, String(n.birdId));
+    let journal: BirdInstallJournal | null = null;
+    try {
+      journal = JSON.parse(await files.readText(e.path)) as BirdInstallJournal;
+    } catch {
+      // Cut while it was written: the swap had not begun, and the staging folder goes below.
+    }
+    if (journal?.mode === 'swap' && Array.isArray(journal.files)) {
+      await rollBirdSwapForward(files, joinPath(tmp, `${n.iso}_${n.birdId}.stage`), target, journal.files);
+    } else if (journal?.mode === 'direct' && (await files.stat(joinPath(target, kBirdVersionFile)))?.kind !== 'file') {
+      await files.remove(target, { recursive: true });
+    }
+    await files.remove(e.path);
+    removed++;
+  }
+  for (const e of entries) {
+    const n = parseBirdTmpName(e.name);
+    if (!n || n.kind === 'journal') continue;
+    if ((n.kind === 'zip' || n.kind === 'zip.part') && keepDownloadsOf(n.iso)) continue;
+    await files.remove(e.path, { recursive: true });
+    removed++;
+  }
+  return removed;
+}
+
+/** Removes what a pack's downloads and installs left in "_tmp" (the pack was removed). */
+export async function removeBirdPackLeftovers(rootDir: string, iso: string, files: FileStore): Promise<void> {
+  const tmp = joinPath(rootDir, '_tmp');
+  if ((await files.stat(tmp))?.kind !== 'directory') return;
+  const mine = (await files.list(tmp)).filter((e) => {
+    const n = parseBirdTmpName(e.name);
+    // Staging folders and journals belong to an install that may be running: the clean-up's.
+    return n !== null && n.iso === iso && (n.kind === 'zip' || n.kind === 'zip.part' || n.kind === 'old');
+  });
+  await Promise.all(mine.map((e) => files.remove(e.path, { recursive: true })));
+}
