@@ -16,7 +16,7 @@ describe('field guides', () => {
   afterAll(async () => h?.close());
 
   it('a reader sees the guides of an area, opens one, likes, rates and reports it', async () => {
-    seedPublishedGuide(h.standIn.state, { id: 'bj/1?x', title: '百花山的褐马鸡', areaId: 4601, authorName: 'Osprey', body: '#褐马鸡 清晨在山脊\n\n\n\n步道两侧最多', speciesIds: [7], tags: ['褐马鸡'] });
+    seedPublishedGuide(h.standIn.state, { id: 'bj/1?x', title: '百花山的褐马鸡', areaId: 4602, authorName: 'Osprey', body: '#褐马鸡 清晨在山脊\n\n\n\n步道两侧最多', speciesIds: [7], tags: ['褐马鸡'] });
     seedPublishedGuide(h.standIn.state, { id: 'nz-1', title: 'Kiwi at night', areaId: 10101 });
     const app = await h.openApp('/');
     const { page } = app;
@@ -24,13 +24,13 @@ describe('field guides', () => {
     await openGuideHome(app);
     const home = page.locator('[data-page="guide-home"]');
     await app.waitForPage('[data-page="guide-home"] [data-guide-card="remote"][data-guide-id="bj/1?x"]');
-    expect(await home.locator('[data-guide-group]').evaluateAll((els) => els.map((e) => e.getAttribute('data-guide-group')))).toEqual(['4600', '4601', '10100', '10101']);
+    expect(await home.locator('[data-guide-group]').evaluateAll((els) => els.map((e) => e.getAttribute('data-guide-group')))).toEqual(['4600', '4602', '10100', '10101']);
 
     // The area filter narrows the feed to Beijing.
     await page.locator('[data-guide-area-filter]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await app.waitForPage('[data-page="guide-home"] [data-guide-area-clear]');
     await expect.poll(() => home.locator('[data-guide-card="remote"]').count()).toBe(1);
 
@@ -83,7 +83,7 @@ describe('field guides', () => {
     await editor.locator('[data-guide-editor-area]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
     await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。 #百花山');
     await editor.locator('[data-guide-identify]').click();
@@ -120,7 +120,7 @@ describe('field guides', () => {
     await app.waitForPage(`[data-page="guide-home"] [data-guide-card="cloud"][data-guide-id="${localId}"]`);
     await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
     const stored = server.guides.get(localId)!;
-    expect([stored.areaId, stored.speciesIds, stored.tags, stored.assetIds.length]).toEqual([4601, [7, 4], ['百花山'], 1]);
+    expect([stored.areaId, stored.speciesIds, stored.tags, stored.assetIds.length]).toEqual([4602, [7, 4], ['百花山'], 1]);
     expect(server.assets.get(stored.assetIds[0])?.completed).toBe(true);
 
     // Submitted from its page; the reviewer publishes it.
@@ -140,7 +140,7 @@ describe('field guides', () => {
     await page.locator('[data-guide-area-filter]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await page.locator(`[data-guide-card="remote"][data-guide-id="${localId}"]`).click();
     const detail = page.locator('[data-page="guide-detail"]');
     await app.waitForPage(`[data-route="guideDetail"] [data-guide-detail="${localId}"] [data-guide-pager]`, { aboveEverything: true });

@@ -77,8 +77,8 @@ describe('photo identification in Chromium', () => {
     await view.locator('[data-testid="select-area-button"]').click();
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('input').fill('beijing');
-    await picker.locator('[data-testid="area-4601"]').click();
-    await expect.poll(async () => (await readRecords(page))[0]?.areaId).toBe(4601);
+    await picker.locator('[data-testid="area-4602"]').click();
+    await expect.poll(async () => (await readRecords(page))[0]?.areaId).toBe(4602);
     const beijingIds = await view.locator('[data-testid="species-row"], [data-testid="results-empty"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bird-id') ?? -1)));
     expect(beijingIds).not.toContain(5);
     expect(beijingIds).not.toEqual(worldIds);

@@ -177,7 +177,7 @@ describe('settings and support pages', () => {
         }
         return 0;
       })();
-    await expect.poll(() => page.evaluate(setArea, 4601)).toBe(1);
+    await expect.poll(() => page.evaluate(setArea, 4602)).toBe(1);
     const toggle = row.locator('ion-toggle');
     await toggle.waitFor({ state: 'visible' });
     const before = await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
@@ -199,7 +199,7 @@ describe('settings and support pages', () => {
         }
         return [];
       });
-    await expect.poll(stored).toEqual([[!before, 4601]]);
+    await expect.poll(stored).toEqual([[!before, 4602]]);
     await context.close();
   });
 

@@ -127,7 +127,7 @@ describe('QNLabelHelper lookups', () => {
   });
 
   it.each([
-    [4613, 4600], [4600, 4600], [4699, 4600], [22405, 22400], [25600, 25600], [-1, 0],
+    [4629, 4600], [4600, 4600], [4699, 4600], [22405, 22400], [25600, 25600], [-1, 0],
   ])('area %i lies in country %i', (area, country) => {
     expect(countryIdOf(area)).toBe(country);
     if (area >= 0) expect(isInCountry(area, country)).toBe(true);
@@ -142,10 +142,10 @@ describe('QNLabelHelper lookups', () => {
     const h = await loaded();
     const panda = h.speciesCodeToQNSpeciesByTypeAndId('M', 77);
     expect(panda.name).toBe('大熊猫');
-    expect(h.checkAreaHasSpecies(4604, panda)).toBe(true);
+    expect(h.checkAreaHasSpecies(4628, panda)).toBe(true);
     const crane = h.speciesCodeToQNSpeciesByTypeAndId('B', 77);
     expect(crane.en).toBe('Siberian Crane');
-    expect(h.checkAreaHasSpecies(4604, crane)).toBe(false); // the area holds M77, not B77
+    expect(h.checkAreaHasSpecies(4628, crane)).toBe(false); // the area holds M77, not B77
     expect(() => h.speciesCodeToQNSpeciesByTypeAndId('F', 1)).toThrow(UnimplementedError);
     expect(() => h.speciesCodeToQNSpeciesByTypeAndId('B', 99999)).toThrow(/not in the labels/);
     expect(h.findSpecies('F', 1)).toBeNull();
@@ -155,16 +155,16 @@ describe('QNLabelHelper lookups', () => {
   it('a DELETED species is in no area, not even the world, though an area lists it', async () => {
     const h = await loaded();
     const thayers = h.findBird(105)!;
-    expect(h.distributionMap.get(8401)!.areaSpeciesMap.has('B105')).toBe(true);
-    for (const area of [8401, 8400, 25600, -1]) expect(h.checkAreaHasSpecies(area, thayers)).toBe(false);
+    expect(h.distributionMap.get(23805)!.areaSpeciesMap.has('B105')).toBe(true);
+    for (const area of [23805, 23800, 25600, -1]) expect(h.checkAreaHasSpecies(area, thayers)).toBe(false);
     expect(h.checkAreaHasSpecies(25600, h.findBird(281)!)).toBe(true);
     expect(h.checkAreaHasSpecies(99900, h.findBird(281)!)).toBe(false); // no such area
   });
 
   it.each([
     // id, area, endemic?   (5: endemic 4600; 200: endemic 22400; 11: endemic 10400)
-    [5, 4613, true], [5, 4600, true], [5, 22405, false],
-    [200, 4613, true], [200, 22405, true], [200, 4600, true],
+    [5, 4629, true], [5, 4600, true], [5, 22405, false],
+    [200, 4629, true], [200, 22405, true], [200, 4600, true],
     [11, 10403, true], [11, 4600, false],
     [5, 25600, false], [200, -1, false], [281, 4600, false],
     [424242, 4600, false], // not in the labels: never endemic, never a crash
@@ -176,10 +176,10 @@ describe('QNLabelHelper lookups', () => {
   it('rarity is read for the exact area only', async () => {
     const h = await loaded();
     expect(h.isBirdRareInArea(43, 4600)).toBe(true);
-    expect(h.isBirdRareInArea(43, 4601)).toBe(true);
-    expect(h.isBirdRareInArea(43, 4610)).toBe(false);
-    expect(h.isBirdRareInArea(7, 4601)).toBe(true);
-    expect(h.isBirdRareInArea(7, 4600)).toBe(false); // 4601's entry does not count for 4600
+    expect(h.isBirdRareInArea(43, 4602)).toBe(true);
+    expect(h.isBirdRareInArea(43, 4611)).toBe(false);
+    expect(h.isBirdRareInArea(7, 4602)).toBe(true);
+    expect(h.isBirdRareInArea(7, 4600)).toBe(false); // 4602's entry does not count for 4600
     expect(h.distributionStatusMap.get('4600.12')).toBe(1);
     expect(h.isBirdRareInArea(12, 4600)).toBe(false); // a value other than 0
   });

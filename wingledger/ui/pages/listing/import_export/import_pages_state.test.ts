@@ -149,7 +149,7 @@ describe('EBirdCsvImportPageState', () => {
     await state._importToLifeList();
     // The sparrow's 3 Jan 2020 record in Kabul ("AF", area 0) beats its 12 Mar 2021 one;
     // US-NY, a state the table lacks, counts as its country.
-    expect(await obsOf(repo)).toEqual({ 281: [[new Date(2020, 0, 3).getTime(), 0]], 129: [[new Date(2020, 0, 3).getTime(), 4602]], 128: [[new Date(2021, 2, 5).getTime(), 23800]] });
+    expect(await obsOf(repo)).toEqual({ 281: [[new Date(2020, 0, 3).getTime(), 0]], 129: [[new Date(2020, 0, 3).getTime(), 4626]], 128: [[new Date(2021, 2, 5).getTime(), 23800]] });
     expect(snacks.at(-1)).toMatchObject({ message: 'ebird_import_success(3)', kind: 'success', durationMs: 2000 });
     expect(events).toHaveLength(1);
     expect([view.dialogClosed, view.closed]).toEqual([1, 1]);

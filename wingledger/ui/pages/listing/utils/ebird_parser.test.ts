@@ -10,7 +10,7 @@ describe('EBirdParser.parseLifeListCsv', () => {
   it('reads the life-list download in its column layout', () => {
     expect(EBirdParser.parseLifeListCsv(kEBirdLifeListCsv).map(pick)).toEqual([
       ['Eurasian Tree Sparrow', 'Passer montanus', 'Jardín Botánico, San José', 'CR-SJ', '12 Mar 2021'],
-      ['Little Egret', 'Egretta garzetta', 'Nanhui Dongtan--芦苇荡', 'CN-SH', '3 Jan 2020'],
+      ['Little Egret', 'Egretta garzetta', 'Nanhui Dongtan--芦苇荡', 'CN-31', '3 Jan 2020'],
       ['Great Egret', 'Ardea alba', 'Central Park', 'US-NY', '5 Mar 2021'],
       ['Mystery Bird', 'Avis ignota', 'Somewhere', 'AF', '05 Mar 2021'],
       ['Eurasian Tree Sparrow', 'Passer montanus', 'Kabul', 'AF', '3 Jan 2020'],
@@ -19,8 +19,8 @@ describe('EBirdParser.parseLifeListCsv', () => {
 
   it('reads "My eBird Data" by its header names; multi-line comments stay inside their record', () => {
     expect(EBirdParser.parseLifeListCsv(kMyEBirdDataCsv).map(pick)).toEqual([
-      ['Eurasian Tree Sparrow', 'Passer montanus', 'Century Park, Pudong', 'CN-SH', '2 Nov 2019'],
-      ['Little Egret', 'Egretta garzetta', '滴水湖', 'CN-SH', '1 Jun 1958'],
+      ['Eurasian Tree Sparrow', 'Passer montanus', 'Century Park, Pudong', 'CN-31', '2 Nov 2019'],
+      ['Little Egret', 'Egretta garzetta', '滴水湖', 'CN-31', '1 Jun 1958'],
       ['Great Egret', 'Ardea alba', 'Point Reyes, Drakes Estero', 'US-CA', '5 Mar 2021'],
     ]);
   });
@@ -34,7 +34,7 @@ describe('EBirdParser.parseLifeListCsv', () => {
   ])('%s gives %i observations', (_what, text, n) => expect(EBirdParser.parseLifeListCsv(text)).toHaveLength(n));
 
   it('the sliced reading gives the same observations', async () => {
-    const big = [kEBirdLifeListCsvHeader, ...Array.from({ length: 3000 }, (_, i) => `${i},1,species,Little Egret,Egretta garzetta,1,"Pond, ${i}",CN-SH,3 Jan 2020,L,S,,1`)].join('\n');
+    const big = [kEBirdLifeListCsvHeader, ...Array.from({ length: 3000 }, (_, i) => `${i},1,species,Little Egret,Egretta garzetta,1,"Pond, ${i}",CN-31,3 Jan 2020,L,S,,1`)].join('\n');
     let turns = 0;
     const sliced = await EBirdParser.parseLifeListCsvInSlices(big, async () => void turns++, 0);
     expect(sliced.map((o) => o.toJson())).toEqual(EBirdParser.parseLifeListCsv(big).map((o) => o.toJson()));
@@ -76,7 +76,7 @@ describe('EBirdParser.parseLifeList', () => {
 
   it.each([
     ['/region/US-CA?yr=all&r=US-CA', 'US-CA'],
-    ['?r=CN-SH&yr=all', 'CN-SH'],
+    ['?r=CN-31&yr=all', 'CN-31'],
     ['/region/x?yr=all', ''],
     ['', ''],
   ])('area code of %j is %j', (href, code) => expect(EBirdParser._extractAreaCodeFromHref(href)).toBe(code));
