@@ -77,7 +77,7 @@ describe('the area picker in Chromium', () => {
     const { page, context, waitForLog, pageErrors } = await h.openAppAt('search');
     const chip = page.locator('[data-testid="select-area-button"]').first();
     const input = '[data-route="selectArea"] [data-page="select-area"] input';
-    for (const [i, [typed, area]] of ([['beijing', 4601], ['taiwan', 4613]] as const).entries()) {
+    for (const [i, [typed, area]] of ([['beijing', 4602], ['shanghai', 4626]] as const).entries()) {
       await chip.click();
       await waitForShown(page, input, { aboveEverything: true });
       await expect.poll(() => page.evaluate((sel) => document.activeElement === document.querySelector(sel), input)).toBe(true);
