@@ -69,6 +69,34 @@ describe('record imports in Chromium', () => {
     await app.context.close();
   });
 
+  it('free text: a paste of 100,000 lines is read off the page, up to its first 20,000 lines, and the page says what it left out', async () => {
+    const app = await openLifeList();
+    await openMenuRow(app, 'free_text_species_import');
+    const page = await app.waitForPage('[data-page="free-text-import"]', { aboveEverything: true });
+    const lines = Array.from({ length: 100_000 }, (_, i) => (i === 7 ? '白鹭 at the pond' : i === 50_000 ? '麻雀 too' : `${i} a line of a long trip report`));
+    // Pasted from the clipboard, as a user brings a long text in.
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.page.evaluate((text) => navigator.clipboard.writeText(text), lines.join('\n'));
+    await page.locator('[data-free-text-input]').focus();
+    await app.page.keyboard.press('Control+V');
+    expect(await page.locator('[data-free-text-input]').evaluate((e) => (e as HTMLTextAreaElement).value.split('\n').length)).toBe(100_000);
+    await app.page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach((n) => (n as Element).className === 'app-toast' && seen.push(n.textContent ?? '')))).observe(document.body, { childList: true });
+    });
+    await page.locator('[data-free-text-parse]').click();
+    // The loading view is drawn and the page runs a script of the test while the search goes on.
+    await page.locator('.pw-loading').waitFor();
+    expect(await app.page.evaluate(() => document.querySelector('[data-page="free-text-import"] .pw-loading') !== null)).toBe(true);
+    await app.waitForPage('[data-free-text-result="129"]');
+    expect(await page.locator('[data-free-text-result]').count()).toBe(1);
+    // The page said what it left out (the toast is watched as it comes: the page is busy while
+    // the long text is laid out in its box again, and a toast stays only two seconds).
+    await app.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.includes('80000')));
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
   it('eBird CSV: the picked file is reviewed and the earliest record of each species lands in the life list', async () => {
     const app = await openLifeList();
     await openMenuRow(app, 'ebird_lifelist_data_import');

@@ -91,6 +91,56 @@ describe('QNLabelHelper load', () => {
     expect([h.isLoaded, h.birdsMap.size]).toEqual([false, 0]);
   });
 
+  it('refuses a cut labels asset, a damaged one that lost species, and labels whose references dangle', async () => {
+    const whole = await loadBytes(kQNLabelsAsset);
+    const refuse = async (bytes: Uint8Array) => {
+      const h = QNLabelHelper.createForTests(async () => bytes);
+      await expect(h.init()).rejects.toThrow(LabelsAssetError);
+      return String(h.loadError);
+    };
+    // Cut after an entry: the whole file's counts ahead of its first 40 areas.
+    const headLength = 2 + whole[1];
+    const cut = (await loaded()).labels;
+    cut.distributionMap = new Map([...cut.distributionMap].slice(0, 40));
+    const cutBytes = encodeQNLabels(cut);
+    expect(await refuse(new Uint8Array([...whole.subarray(0, headLength), ...cutBytes.subarray(2 + cutBytes[1])]))).toMatch(/holds 40 areas, but its counts say 51/);
+    // An older build's asset (no counts) still loads, and one of its classes naming no species does not.
+    const h = QNLabelHelper.createForTests(async () => whole.subarray(headLength));
+    await h.init();
+    expect([h.isLoaded, h.labels.counts]).toEqual([true, undefined]);
+    const dangling = fewBirds(120);
+    dangling.classifyMap.set(200, { type: QNSpeciesType.BIRD, id: 9999 });
+    expect(await refuse(encodeQNLabels(dangling).subarray(2 + encodeQNLabels(dangling)[1]))).toMatch(/lacks species 9999 of classifier class 200/);
+  });
+
+  it('of 300 damaged copies of the asset (cut, bytes changed, bytes left out), none loads with fewer entries', async () => {
+    const whole = await loadBytes(kQNLabelsAsset);
+    const full = await loaded();
+    const sizes = (l: QNLabelHelper['labels']) => [l.birdsMap.size, l.mammalsMap.size, l.reptilesMap.size, l.amphibiaMap.size, l.classifyMap.size, l.distributionMap.size];
+    let seed = 38;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    let loadedCopies = 0;
+    for (let i = 0; i < 300; i++) {
+      let bytes = whole.slice();
+      if (i % 3 === 0) bytes = bytes.slice(0, Math.floor(next() * bytes.length));
+      else if (i % 3 === 1) for (let k = 0; k < 3; k++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
+      else {
+        const at = Math.floor(next() * bytes.length);
+        bytes = new Uint8Array([...bytes.subarray(0, at), ...bytes.subarray(at + 1 + Math.floor(next() * 200))]);
+      }
+      const h = QNLabelHelper.createForTests(async () => bytes);
+      try {
+        await h.init();
+      } catch {
+        continue;
+      }
+      loadedCopies++;
+      expect(sizes(h.labels), `copy ${i}`).toEqual(sizes(full.labels));
+    }
+    // Changed bytes inside a name or a number keep every entry: such copies load.
+    expect(loadedCopies).toBeGreaterThan(0);
+  });
+
   it('whenLoaded starts the load and completes with it', async () => {
     const h = QNLabelHelper.createForTests(() => loadBytes(kQNLabelsAsset));
     await h.whenLoaded();

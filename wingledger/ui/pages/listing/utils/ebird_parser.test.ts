@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NodeHtmlParser } from '../../../../platform/html_parser/html_parser.fake';
-import { EBirdParser } from './ebird_parser';
+import { EBirdParser, kMaxEBirdPageRows } from './ebird_parser';
 import { kEBirdLifeListCsv, kEBirdLifeListCsvHeader, kMyEBirdDataCsv, lifeListHtml, observationItem } from './ebird_fixtures.fake';
 import { noYield } from './record_import.fake';
 
@@ -72,6 +72,22 @@ describe('EBirdParser.parseLifeList', () => {
       ['eutspa', 'Eurasian Tree Sparrow', 'Passer montanus', '12 Mar 2021', 'Central Park | New York', 'US-NY', '/checklist/S1', '/lifelist/all?species=eutspa'],
       ['greegr', 'Gréat Egret', 'Ardea alba', '5 Mar 2021', 'Point Reyes', 'US-CA', '/checklist/S1', '/lifelist/all?species=greegr'],
     ]);
+  });
+
+  const row = (i: number) => observationItem({ code: `sp${i}`, common: `Bird ${i}`, sci: `Genus sp${i}`, date: '12 Mar 2021', locations: [['Pond', '/region/US-NY?yr=all&r=US-NY']] });
+
+  it('reads a page in slices up to its row cap, and says how many rows it left out', async () => {
+    let turns = 0;
+    const page = await EBirdParser.readLifeListInSlices(lifeListHtml(Array.from({ length: 205 }, (_, i) => row(i))), parser, async () => void turns++, 0, 200);
+    expect([page.observations.length, page.observations.at(-1)?.speciesCode, page.leftOut]).toEqual([200, 'sp199', 5]);
+    // A turn of the event loop after the document and after every row (slices of 0 ms).
+    expect(turns).toBe(201);
+  });
+
+  it('reads a page of 3,000 rows nested in each other once through: only the innermost is a row', async () => {
+    const nested = Array.from({ length: 3_000 }, (_, i) => row(i).replace(/<\/li>\s*$/, '<ul>')).join('') + '</ul></li>'.repeat(3_000);
+    const page = await EBirdParser.readLifeListInSlices(lifeListHtml([nested]), parser, noYield);
+    expect([page.observations.map((o) => o.speciesCode), page.leftOut]).toEqual([['sp2999'], 2_999]);
   });
 
   it.each([
