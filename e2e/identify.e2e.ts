@@ -208,6 +208,27 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('a restricted media action only says so: no species sheet opens and the life list stays empty', async () => {
+    const control = cloudApiControl(h.standIn.state);
+    const features = control.signedOutFeatures;
+    control.signedOutFeatures = features.filter((f) => f !== 'private_media');
+    try {
+      const { page, context, waitForLog } = await h.openAppAt('identify');
+      await pickPhoto(page, fixturePhotoJpeg());
+      await waitForLog(/detect & classify result 2/, 40_000);
+      const view = page.locator('[data-testid="identify-photo-page"]');
+      await view.locator('[data-testid="species-row"]').first().waitFor();
+      await view.locator('[data-testid="add-to-life-list"] button').click();
+      await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
+      expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
+      await page.goto(`${h.app.url}/listing/life`);
+      await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+      await context.close();
+    } finally {
+      control.signedOutFeatures = features;
+    }
+  });
+
   it('filing a photo that is gone meanwhile says so and adds no species to the life list', async () => {
     const { page, context, waitForLog } = await h.openAppAt('identify');
     await pickPhoto(page, fixturePhotoJpeg());

@@ -108,6 +108,12 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
       );
     }
 
+    /** The files the stored records name ("Audio Recordings/….pcm", "Identify Photos/….jpg"), as stored. */
+    async identifyRecordTargetFiles(): Promise<Set<string>> {
+      const rows = await this.ensureDbInitialized((db) => db.identifyRecords.toArray());
+      return new Set(rows.map((r) => r.targetFile).filter((f): f is string => typeof f === 'string' && f !== ''));
+    }
+
     async clearIdentifyRecords(): Promise<void> {
       await this.ensureDbInitialized((db) => db.identifyRecords.clear());
     }

@@ -178,11 +178,13 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
     this.startObserveSelectAreaEvent();
     this.classify.startObserveAudioClassifyResult();
     void this.loadAudioSelectedAreaId().catch((e: unknown) => log.w('load sound area failed', { error: e }));
-    services.withPermissionHint(this.context, AppPermission.location, 'permission_hint_listen_location', () =>
+    const locate = () =>
       this._getGpsAreaIdIfNeeded().then((areaId) => {
         if (areaId !== null && !this.lastAreaChangeFromUser && this.mounted) services.bus.fire(new SelectAreaEvent(areaId, false));
-      }),
-    );
+      });
+    // Blocked for good, the location step still runs: it asks nothing, and its answer is the
+    // banner that says why the area does not follow the location.
+    services.withPermissionHint(this.context, AppPermission.location, 'permission_hint_listen_location', locate, () => void locate());
     void this.applyUserSettings();
     this._removeControllerListener = this.audioController.addListener(() => this._onControllerChanged());
     this._later(kOpenRecorderDelayMs, () => {
