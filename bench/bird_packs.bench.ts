@@ -71,7 +71,10 @@ function countStorageCalls(): void {
       return it;
     };
   }
-  wrapAsync(w.FileSystemHandle?.prototype, 'move', 'move');
+  // Engines define the move on the handle kinds or on their common base.
+  for (const proto of [w.FileSystemFileHandle?.prototype, w.FileSystemDirectoryHandle?.prototype, w.FileSystemHandle?.prototype]) {
+    if (proto && Object.prototype.hasOwnProperty.call(proto, 'move')) wrapAsync(proto, 'move', 'move');
+  }
   for (const m of ['getFile', 'createWritable', 'createSyncAccessHandle']) wrapAsync(w.FileSystemFileHandle?.prototype, m, m);
   for (const m of ['write', 'seek', 'truncate', 'close']) wrapAsync(w.FileSystemWritableFileStream?.prototype, `${m}`, `writable ${m}`);
   for (const m of ['write', 'read', 'flush', 'close', 'getSize', 'truncate']) wrapSync(w.FileSystemSyncAccessHandle?.prototype, m, m);

@@ -50,7 +50,7 @@ export interface OpenedApp {
   consoleLines: string[];
   /** Requests that failed or were answered with an error status ("<status> <url>"). */
   failedRequests: string[];
-  /** Uncaught errors of the page. */
+  /** Uncaught errors of the page, each with its stack. */
   pageErrors: string[];
   /** Waits until a console line matches. */
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
@@ -193,8 +193,9 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       const failedRequests: string[] = [];
       const pageErrors: string[] = [];
       page.on('pageerror', (e) => {
-        consoleLines.push(`[pageerror] ${e.message}`);
-        pageErrors.push(e.message);
+        // The stack too, so a failing test's log says where the error came from.
+        consoleLines.push(`[pageerror] ${e.stack ?? e.message}`);
+        pageErrors.push(e.stack ?? e.message);
       });
       page.on('requestfailed', (r) => failedRequests.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
       page.on('response', (r) => {

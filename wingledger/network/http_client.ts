@@ -3,6 +3,7 @@ import type { CrashReporter } from '../platform/crash_report/crash_report';
 import { HttpClientError } from './http_error';
 import { redactUrl } from './redact';
 import { decodeJsonText } from './json_decode';
+import { concatBytes } from '../../tessel_base/utils/bytes';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
@@ -116,14 +117,7 @@ async function _readBody(response: Response, max: number, signal: AbortSignal): 
     void reader.cancel().catch(() => undefined);
     throw e;
   }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks, total);
 }
 
 const _utf8 = new TextDecoder();

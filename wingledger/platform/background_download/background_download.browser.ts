@@ -4,6 +4,7 @@
 // ".part" file with an HTTP Range request.
 import Dexie, { type Table } from 'dexie';
 import type { AppendSink, FileStore } from '../../../tessel_base/utils/file_store';
+import { concatBytes } from '../../../tessel_base/utils/bytes';
 import type { SharedWakeLock } from '../wake_lock/wake_lock';
 import {
   kFinalTaskStatuses,
@@ -83,16 +84,6 @@ const _flushBytes = 256 * 1024;
 /** The largest file handed on in memory with its "complete". */
 const _keepBytes = 16 * 1024 * 1024;
 
-function _joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0].length === length) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 const _flushEveryMs = 250;
 
 export class FetchBackgroundDownloadService implements BackgroundDownloadService {
@@ -481,7 +472,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
       await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
-      return { status: 'complete', donePart: part, bytes: kept ? _joined(kept, received) : undefined };
+      return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined };
     } catch (e) {
       if (timeout.signal.aborted && !signal.aborted) throw new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`);
       throw e;

@@ -41,7 +41,7 @@ export interface LifeListFilingDialogs {
 export interface AddToLifeListDeps extends LifeListFilingDialogs {
   bus: EventBus;
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
-  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
+  saveIdentifyRecord(record: IdentifyRecord): Promise<unknown>;
   getLifeListing(): Promise<Listing | null>;
   createDefaultLifeListing(): Promise<Listing>;
   addBirdToLifeListingWithDate(birdId: number, date: number): Promise<void>;
