@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '../stand_in/routes/cloud_api';
+import { downloadControl } from '../stand_in/routes/download';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
@@ -120,6 +121,33 @@ describe('pages opened again', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     expect(app.pageErrors).toEqual([]);
     cloudApiControl(h.standIn.state).config = defaultCloudConfig();
+    await app.context.close();
+  });
+
+  it('the species page footer shows the pack installed while the page was open, once the page is drawn again', async () => {
+    // The toucan's zip comes late, so its page is open before its pack is in.
+    downloadControl(h.standIn.state).paths.set('/packs/bird/169.', { delayMs: 6_000 });
+    const app = await h.openApp('/');
+    const { page } = app;
+    await page.locator(`${frame('home')} [data-shortcut="birdPacks"]`).click();
+    await page.locator(`${frame('birdPacks')} [data-testid="pack-row-all-CO"] [data-testid="pack-install"]`).click();
+    await page.locator(`${frame('birdPacks')} [data-testid="pack-row-downloading-CO"]`).waitFor();
+    await page.locator(`${frame('birdPacks')} .pw-back-button`).first().click();
+    await page.locator(`${frame('home')} [data-entry="search"]`).click();
+    await page.locator(`${frame('search')} [data-testid="search-input"]`).fill('厚嘴巨嘴鸟');
+    await page.locator(`${frame('search')} [data-key="search_169"] .pw-search-name`).click();
+    const footer = page.locator(`${frame('wiki')} [data-testid="wiki-version"]`);
+    await footer.locator('[data-pack-state="cloud"]').waitFor();
+    // The toucan's zip is in now.
+    await app.waitForLog(/\[bp\.install\] iso=CO bird=169 ok=true/, 40_000);
+    // The layout settings and back: the page is drawn again and its footer asks again.
+    await page.locator(`${frame('wiki')} [data-testid="wiki-menu"]`).click();
+    await page.locator(`${frame('wiki')} [data-testid="wiki-menu-layout"]`).click();
+    await app.waitForPage(`${frame('wikiLayoutSettings')} [data-page="wiki-layout-settings"]`, { aboveEverything: true });
+    await page.locator(`${frame('wikiLayoutSettings')} .pw-back-button`).first().click();
+    await footer.locator('[data-pack-state="tick"], [data-pack-state="new_version"]').waitFor();
+    downloadControl(h.standIn.state).paths.clear();
+    expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
 });

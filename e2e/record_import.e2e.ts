@@ -165,6 +165,9 @@ describe('record imports in Chromium', () => {
     await app.page.goBack();
     await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['129', '130', '281']);
+    // The CSV's record was made in Shanghai: its observation carries that area.
+    await app.page.locator('[data-listing-row="281"] [data-listing-date]').click();
+    await expect.poll(() => app.page.locator('[data-listing-observation]').first().innerText()).toMatch(/地区：中国 上海[\s\S]*2024-05-01/);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
