@@ -108,6 +108,10 @@ async function modelWorkerFigures(browser: Browser, origin: string): Promise<voi
   reportGoal(g, 'photo-12mp-outside-session-share', summarize(photo.totals.map((v, i) => (v - s.run[i]) / v)), 'of the task', 0.4);
   report(g, 'photo-12mp-slowest-task', Math.max(...photo.totals), 'ms', { baseline: { name: 'median-task', value: total } });
 
+  const decoded = await ask({ kind: 'decode', path: photoPath, runs: 10 });
+  if (decoded.kind !== 'decode' || decoded.error) throw new Error(`bench ${g}: decode failed: ${JSON.stringify(decoded).slice(0, 300)}`);
+  report(g, 'photo-12mp-reduced-decode', summarize(decoded.reduced), 'ms', { baseline: { name: 'whole-decode-upright', value: summarize(decoded.whole) } });
+
   const session = await ask({ kind: 'session', runs: 10 });
   if (session.kind !== 'session' || session.error) throw new Error(`bench ${g}: session failed: ${JSON.stringify(session)} ${errors.join("; ")}`);
   const native = await nativeSession(init.threads);

@@ -178,6 +178,10 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       }
       await options.prepare?.(context);
       const page = await context.newPage();
+      // E2E_CPU_THROTTLE=4 runs every page four times slower, as on a loaded machine or a slow
+      // phone: races that a fast run hides show then.
+      const throttle = Number(process.env.E2E_CPU_THROTTLE);
+      if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const consoleLines: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
       page.on('console', (m) => {
