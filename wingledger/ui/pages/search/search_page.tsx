@@ -101,15 +101,16 @@ function _SearchField({ state }: { state: SearchPageState }) {
   );
 }
 
-/**
- * The body under the controls. It redraws when `rows` or `other` change: `rows` follows the
- * keyword's changes late, so that the field shows a keystroke in its own cheap frame.
- */
-const _SearchBody = memo(function _SearchBody({ state }: { state: SearchPageState; rows: number; other: number }) {
-  const { t } = useTranslation();
-  const results = state._searchResults;
-  const [shownRows, sentinel] = useIncrementalRows(results.length, state._searchKeyword + '|' + results.length, kRowsPerStep, kFirstRows);
-  const row = (item: SearchDisplayItem, key: string, options: { checkBoxPosition: CheckBoxPosition; backgroundColor?: string | null; showDivider: boolean; showDashedLine: boolean; trailing?: ReactNode }) => (
+interface _RowOptions {
+  checkBoxPosition: CheckBoxPosition;
+  backgroundColor?: string | null;
+  showDivider: boolean;
+  showDashedLine: boolean;
+  trailing?: ReactNode;
+}
+
+function _row(state: SearchPageState, item: SearchDisplayItem, key: string, options: _RowOptions) {
+  return (
     <SearchDisplayItemWidget
       key={key}
       rowKey={key}
@@ -123,6 +124,31 @@ const _SearchBody = memo(function _SearchBody({ state }: { state: SearchPageStat
       {...options}
     />
   );
+}
+
+/**
+ * The first `shown` result rows. They redraw with a new result list (`results`), a new step, or
+ * a change that is not the keyword's (`other`: the compare set, the covers), not with each key.
+ */
+const _ResultRows = memo(function _ResultRows({ state, shown }: { state: SearchPageState; shown: number; results: number; other: number }) {
+  return (
+    <>
+      {state._searchResults.slice(0, shown).map((item) =>
+        _row(state, item, `search_${item.species.id}`, { checkBoxPosition: CheckBoxPosition.right, showDivider: true, showDashedLine: false }),
+      )}
+    </>
+  );
+});
+
+/**
+ * The body under the controls. It redraws when `rows` or `other` change: `rows` follows the
+ * keyword's changes late, so that the field shows a keystroke in its own cheap frame.
+ */
+const _SearchBody = memo(function _SearchBody({ state, other }: { state: SearchPageState; rows: number; other: number }) {
+  const { t } = useTranslation();
+  const results = state._searchResults;
+  const [shownRows, sentinel] = useIncrementalRows(results.length, state._resultsKeyword + '|' + results.length, kRowsPerStep, kFirstRows);
+  const row = (item: SearchDisplayItem, key: string, options: _RowOptions) => _row(state, item, key, options);
   if (state._isTreeMode) {
     return (
       <>
@@ -161,9 +187,7 @@ const _SearchBody = memo(function _SearchBody({ state }: { state: SearchPageStat
       <div className="pw-search-count" data-testid="search-count">
         {t(count.key, count.args)} AviList 2025
       </div>
-      {results.slice(0, shownRows).map((item) =>
-        row(item, `search_${item.species.id}`, { checkBoxPosition: CheckBoxPosition.right, showDivider: true, showDashedLine: false }),
-      )}
+      <_ResultRows state={state} shown={shownRows} results={state._searchResultsVersion} other={other} />
       {shownRows < results.length ? <div ref={sentinel} style={{ height: 1 }} /> : null}
       <div style={{ height: `calc(${state._compareBirdsListBottomPadding}px + env(safe-area-inset-bottom))`, flex: 'none' }} />
     </div>

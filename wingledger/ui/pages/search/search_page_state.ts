@@ -41,6 +41,8 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   _searchKeyword: string;
   /** One list object for the life of the page: the tree is keyed by its length. */
   readonly _searchResults: SearchDisplayItem[] = [];
+  /** The keyword that the shown results were searched with. */
+  _resultsKeyword = '';
   /** Grows with every new result list: views that build once from the list (the tree) key on it. */
   _searchResultsVersion = 0;
   readonly _historyItems: SearchDisplayItem[] = [];
@@ -135,6 +137,7 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
       this._historyItems.splice(0, this._historyItems.length, ...searchDisplayItemsOf(labels, read.settings.recentSearchBirds, area));
       const ids = this.services.search.getSearchSpecies(keyword, area, { enableCache: true });
       this._searchResults.splice(0, this._searchResults.length, ...searchDisplayItemsOf(labels, ids, area));
+      this._resultsKeyword = keyword;
       this._searchResultsVersion++;
     }
     this._isLoading = false;
