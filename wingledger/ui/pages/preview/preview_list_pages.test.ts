@@ -137,7 +137,7 @@ describe('the study lists page', () => {
   });
 });
 
-function addPage(areaId: number, o: { lifers?: number[]; save?: () => Promise<void> } = {}) {
+function addPage(areaId: number, o: { lifers?: number[]; save?: () => Promise<void>; labels?: Promise<void> } = {}) {
   const area: AreaSpeciesDistribution = {
     areaId: 4600,
     isoCode: 'CN',
@@ -156,9 +156,13 @@ function addPage(areaId: number, o: { lifers?: number[]; save?: () => Promise<vo
   );
   const saved: PreviewListItem[] = [];
   const said: string[] = [];
+  let loaded = o.labels === undefined;
+  void o.labels?.then(() => (loaded = true));
   const s: AddPreviewListPageServices = {
-    distributionMap: () => new Map([[4600, area]]),
-    birdsMap: () => birds,
+    whenLabelsLoaded: () => o.labels ?? Promise.resolve(),
+    // As the labels helper: empty maps until its load ends.
+    distributionMap: () => (loaded ? new Map([[4600, area]]) : new Map()),
+    birdsMap: () => (loaded ? birds : new Map()),
     lifeListSpeciesIds: async () => o.lifers ?? [],
     areaName: () => '中国',
     generateId: async () => `id${saved.length}`,
@@ -184,6 +188,18 @@ describe('the new study list page', () => {
     expect(state._allBirdIds).toEqual([3, 1, 2]);
     expect(state._nonLiferBirdIds).toEqual([3, 1]);
     expect(said).toContain('地区 4600: 总鸟种数=3, Lifer List中的鸟种数=2, 非Lifer鸟种数=2');
+  });
+
+  it('opened while the labels still load (a reload on the page), it counts the birds once they are known', async () => {
+    let finish!: () => void;
+    const labels = new Promise<void>((r) => (finish = r));
+    const { state } = addPage(4600, { labels });
+    const load = state._loadBirdData();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state._isLoading).toBe(true);
+    finish();
+    await load;
+    expect([state._allBirdIds, state.canAdd]).toEqual([[3, 1, 2], true]);
   });
 
   it('an area without an entry adds nothing; the whole world adds every studiable bird', async () => {
