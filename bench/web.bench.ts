@@ -108,6 +108,10 @@ async function modelWorkerFigures(browser: Browser, origin: string): Promise<voi
   reportGoal(g, 'photo-12mp-outside-session-share', summarize(photo.totals.map((v, i) => (v - s.run[i]) / v)), 'of the task', 0.4);
   report(g, 'photo-12mp-slowest-task', Math.max(...photo.totals), 'ms', { baseline: { name: 'median-task', value: total } });
 
+  const decoded = await ask({ kind: 'decode', path: photoPath, runs: 10 });
+  if (decoded.kind !== 'decode' || decoded.error) throw new Error(`bench ${g}: decode failed: ${JSON.stringify(decoded).slice(0, 300)}`);
+  report(g, 'photo-12mp-reduced-decode', summarize(decoded.reduced), 'ms', { baseline: { name: 'whole-decode-upright', value: summarize(decoded.whole) } });
+
   const session = await ask({ kind: 'session', runs: 10 });
   if (session.kind !== 'session' || session.error) throw new Error(`bench ${g}: session failed: ${JSON.stringify(session)} ${errors.join("; ")}`);
   const native = await nativeSession(init.threads);
@@ -142,7 +146,20 @@ async function nativeSession(threads: number) {
 // are counted apart.
 const _startProbe = `
   localStorage.setItem('CapacitorStorage.user_agreement_accepted', 'true');
-  window.__start = { long: [], interactive: -1 };
+  window.__start = { long: [], interactive: -1, parts: [], partsDone: -1 };
+  // Each piece of a job's result sent in pieces (the labels): how long its message holds the
+  // interface thread, the copy's read included.
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (type, fn, options) {
+    if (type !== 'message') return listen.call(this, type, fn, options);
+    return listen.call(this, type, (e) => {
+      const t0 = performance.now();
+      const kind = e.data && e.data.kind;
+      fn(e);
+      if (kind === 'job-part') window.__start.parts.push(performance.now() - t0);
+      else if (kind === 'job-result' && window.__start.parts.length > 0 && window.__start.partsDone < 0) window.__start.partsDone = performance.now();
+    }, options);
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__start.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -157,6 +174,9 @@ const _startProbe = `
 
 interface StartRun {
   interactiveMs: number;
+  /** The longest message of the labels' handover, and when the handover ended. */
+  longestPartMs: number;
+  partsDoneMs: number;
   /** The first contentful paint. */
   firstPaintMs: number;
   /** Long tasks in the two seconds after the home page shows: the deferred start tasks. */
@@ -179,8 +199,9 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { __start: { interactive: number } }).__start.interactive > 0, undefined, { timeout: 60_000 });
     // Start-up goes on after the first view: the deferred tasks run in the next two seconds.
     await page.waitForTimeout(2000);
+    await page.waitForFunction(() => (window as unknown as { __start: { partsDone: number } }).__start.partsDone > 0, undefined, { timeout: 60_000 });
     const run = await page.evaluate(() => {
-      const w = window as unknown as { __start: { long: Array<[number, number]>; interactive: number } };
+      const w = window as unknown as { __start: { long: Array<[number, number]>; interactive: number; parts: number[]; partsDone: number } };
       const at = w.__start.interactive;
       const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at,
@@ -189,6 +210,8 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
       const after = w.__start.long.filter(([t, d]) => d > 50 && t >= at);
       const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
       return {
+        longestPartMs: Math.max(...w.__start.parts),
+        partsDoneMs: w.__start.partsDone,
         longAfter: after.length,
         interactiveMs: at,
         firstPaintMs: paint ? paint.startTime : at,
@@ -209,6 +232,8 @@ async function startFigures(browser: Browser, origin: string): Promise<void> {
   reportGoal(g, 'start-tasks-over-50ms', med((r) => r.longTasks).median, 'tasks', 2, 'count');
   report(g, 'deferred-start-tasks-over-50ms', med((r) => r.longAfter).median, 'tasks', { baseline: { name: 'before-home', value: med((r) => r.longTasks).median } });
   report(g, 'start-longest-task', med((r) => r.longestTaskMs).median, 'ms', { baseline: { name: 'long-task-limit', value: 50 } });
+  reportGoal(g, 'labels-handover-longest-message-4x-cpu', summarize(runs.map((r) => r.longestPartMs)), 'ms', 50);
+  report(g, 'labels-handover-done-4x-cpu', med((r) => r.partsDoneMs), 'ms', { baseline: { name: 'home-shown', value: med((r) => r.interactiveMs) } });
 }
 
 // Set up in the search page right before the first key: the time from the key to the end of

@@ -43,6 +43,21 @@ async function storedMedia(app: OpenedApp): Promise<Record<string, string[]>> {
   });
 }
 
+/** From the empty life list: the menu, the sign-in hint and the sign-in inside the web view. */
+async function signInToEBirdLifeListImport(app: OpenedApp): Promise<void> {
+  const { page } = app;
+  await app.waitForPage('[data-page="listing"] [data-listing-empty]');
+  await page.locator('[data-page="listing"] [data-listing-menu]').click();
+  await page.locator('[data-menu-row="import_export"]').click();
+  await page.locator('[data-menu-row="ebird_lifelist_web_import"]').click();
+  await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+  await app.waitForPage('[data-page="ebird-webview"]', { aboveEverything: true });
+  const site = page.frameLocator('[data-page="ebird-webview"] [data-testid="import-web-view"]');
+  await site.locator('input[name="username"]').fill('birder');
+  await site.locator('input[name="password"]').fill('warbler');
+  await site.locator('button[type="submit"]').click();
+}
+
 describe('eBird imports through the web site', () => {
   let h: AppHarness;
   beforeAll(async () => {
@@ -52,20 +67,27 @@ describe('eBird imports through the web site', () => {
   });
   afterAll(async () => h?.close());
 
+  it('a life list of 20,005 species is read up to 20,000 rows a page, and the page says how many it did not read', async () => {
+    const control = ebirdLookAlikeControl(h.standIn.state);
+    const before = control.sightings;
+    control.sightings = Array.from({ length: 20_005 }, (_, i) => ({ code: `sp${i}`, common: `Bird ${i}`, sci: `Avis sp${i}`, date: '5 May 2019', checklist: `S${200000 + i}`, location: 'Nowhere', region: 'ZZ-1' }));
+    try {
+      const app = await h.openAppAt('lifeList');
+      await signInToEBirdLifeListImport(app);
+      // The world page holds 20,005 rows (in no country the app knows, so no country page follows).
+      const told = await app.waitForPage('[data-snack-bar="warning"]', { timeoutMs: 120_000 });
+      expect(await told.innerText()).toMatch(/\b5\b\D+20000/);
+      expect(app.pageErrors).toEqual([]);
+      await app.context.close();
+    } finally {
+      control.sightings = before;
+    }
+  }, 240_000);
+
   it('signs in inside the web view, imports the life list, then 40 own photos over three pages', async () => {
     const app = await h.openAppAt('lifeList');
     const { page } = app;
-    await app.waitForPage('[data-page="listing"] [data-listing-empty]');
-    await page.locator('[data-page="listing"] [data-listing-menu]').click();
-    await page.locator('[data-menu-row="import_export"]').click();
-    await page.locator('[data-menu-row="ebird_lifelist_web_import"]').click();
-    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
-    await app.waitForPage('[data-page="ebird-webview"]', { aboveEverything: true });
-
-    const site = page.frameLocator('[data-page="ebird-webview"] [data-testid="import-web-view"]');
-    await site.locator('input[name="username"]').fill('birder');
-    await site.locator('input[name="password"]').fill('warbler');
-    await site.locator('button[type="submit"]').click();
+    await signInToEBirdLifeListImport(app);
 
     // The world page is read by itself, then the three countries it points to.
     const review = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 60_000 });
@@ -75,6 +97,13 @@ describe('eBird imports through the web site', () => {
     expect(await lifeListRows(app)).toEqual(['128', '129', '162', '230', '281', '36']);
     const searched = h.standIn.received.filter((r) => r.path === '/ebird-site/lifelist' && r.query.r !== 'world').map((r) => r.query.r);
     expect(searched).toEqual(['CN', 'JP', 'US']);
+    // Each species carries the area of its earliest record's region: the Mallard California
+    // (US-CA), the sparrow Beijing (CN-11), the Little Egret Shanghai (CN-31).
+    const listing = page.locator('[data-page="listing"]');
+    for (const [id, area] of [[36, '地区：美国 加利福尼亚州'], [281, '地区：中国 北京'], [129, '地区：中国 上海']] as const) {
+      await listing.locator(`[data-listing-row="${id}"] [data-listing-date]`).click();
+      await expect.poll(() => listing.innerText()).toContain(area);
+    }
 
     // The own photos: signed in already, the profile leads to the catalog without a tap.
     await page.goBack();

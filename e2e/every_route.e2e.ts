@@ -315,7 +315,7 @@ describe('every route opened once from a fresh profile', () => {
     const g = await startHarness({ weChatSdk: 'fake' });
     try {
       await prepareGuideAccount(g);
-      seedPublishedGuide(g.standIn.state, { id: 'route-guide', title: 'Route guide', areaId: 4601 });
+      seedPublishedGuide(g.standIn.state, { id: 'route-guide', title: 'Route guide', areaId: 4602 });
       seedPublishedGuide(g.standIn.state, { id: 'route-draft', title: 'Route draft', ownerUid: kGuideTestUid, status: 'draft', publishedAt: null });
       const app = await g.openApp('/');
       await signInFromSettings(app);
@@ -331,7 +331,7 @@ describe('every route opened once from a fresh profile', () => {
       await app.page.locator('[data-page="guide-editor"] [data-guide-editor-body]').fill('Route local draft');
       await app.page.locator('[data-page="guide-editor"] [data-guide-editor-area]').click();
       await app.page.locator('[data-page="select-area"] input').fill('beijing');
-      await app.page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+      await app.page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
       await app.waitForPage('[data-route="guideEditor"] [data-guide-save]');
       await app.page.locator('[data-page="guide-editor"] [data-guide-save]').click();
       await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]');

@@ -16,7 +16,7 @@ describe('field guides', () => {
   afterAll(async () => h?.close());
 
   it('a reader sees the guides of an area, opens one, likes, rates and reports it', async () => {
-    seedPublishedGuide(h.standIn.state, { id: 'bj/1?x', title: '百花山的褐马鸡', areaId: 4601, authorName: 'Osprey', body: '#褐马鸡 清晨在山脊\n\n\n\n步道两侧最多', speciesIds: [7], tags: ['褐马鸡'] });
+    seedPublishedGuide(h.standIn.state, { id: 'bj/1?x', title: '百花山的褐马鸡', areaId: 4602, authorName: 'Osprey', body: '#褐马鸡 清晨在山脊\n\n\n\n步道两侧最多', speciesIds: [7], tags: ['褐马鸡'] });
     seedPublishedGuide(h.standIn.state, { id: 'nz-1', title: 'Kiwi at night', areaId: 10101 });
     const app = await h.openApp('/');
     const { page } = app;
@@ -24,13 +24,13 @@ describe('field guides', () => {
     await openGuideHome(app);
     const home = page.locator('[data-page="guide-home"]');
     await app.waitForPage('[data-page="guide-home"] [data-guide-card="remote"][data-guide-id="bj/1?x"]');
-    expect(await home.locator('[data-guide-group]').evaluateAll((els) => els.map((e) => e.getAttribute('data-guide-group')))).toEqual(['4600', '4601', '10100', '10101']);
+    expect(await home.locator('[data-guide-group]').evaluateAll((els) => els.map((e) => e.getAttribute('data-guide-group')))).toEqual(['4600', '4602', '10100', '10101']);
 
     // The area filter narrows the feed to Beijing.
     await page.locator('[data-guide-area-filter]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await app.waitForPage('[data-page="guide-home"] [data-guide-area-clear]');
     await expect.poll(() => home.locator('[data-guide-card="remote"]').count()).toBe(1);
 
@@ -83,7 +83,7 @@ describe('field guides', () => {
     await editor.locator('[data-guide-editor-area]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
     await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。 #百花山');
     await editor.locator('[data-guide-identify]').click();
@@ -120,7 +120,7 @@ describe('field guides', () => {
     await app.waitForPage(`[data-page="guide-home"] [data-guide-card="cloud"][data-guide-id="${localId}"]`);
     await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
     const stored = server.guides.get(localId)!;
-    expect([stored.areaId, stored.speciesIds, stored.tags, stored.assetIds.length]).toEqual([4601, [7, 4], ['百花山'], 1]);
+    expect([stored.areaId, stored.speciesIds, stored.tags, stored.assetIds.length]).toEqual([4602, [7, 4], ['百花山'], 1]);
     expect(server.assets.get(stored.assetIds[0])?.completed).toBe(true);
 
     // Submitted from its page; the reviewer publishes it.
@@ -140,7 +140,7 @@ describe('field guides', () => {
     await page.locator('[data-guide-area-filter]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await page.locator(`[data-guide-card="remote"][data-guide-id="${localId}"]`).click();
     const detail = page.locator('[data-page="guide-detail"]');
     await app.waitForPage(`[data-route="guideDetail"] [data-guide-detail="${localId}"] [data-guide-pager]`, { aboveEverything: true });
@@ -164,4 +164,83 @@ describe('field guides', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
+
+  it('an edit of a server draft saved while the server fails stays listed and syncs once it is back; a refused .gif and an unsaved draft leave no image behind', async () => {
+    seedPublishedGuide(h.standIn.state, { id: 'to-revise', ownerUid: kGuideTestUid, status: 'revision_required', reviewReason: '请补充步道信息', title: '旧标题', body: '百花山步道', areaId: 4602, publishedAt: null });
+    const app = await h.openApp('/');
+    const { page } = app;
+    const server = guideServerControl(h.standIn.state);
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const home = page.locator('[data-page="guide-home"]');
+    // A draft sent back for changes is listed with the others.
+    const cloudCard = home.locator('[data-guide-card="cloud"][data-guide-id="to-revise"]');
+    await app.waitForPage('[data-page="guide-home"] [data-guide-card="cloud"][data-guide-id="to-revise"][data-status="revision_required"]');
+    expect(await cloudCard.innerText()).toContain('需修改');
+    await cloudCard.click();
+    const edit = await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"] [data-guide-draft-edit]', { aboveEverything: true });
+    expect((await edit.innerText()).trim()).toBe('编辑');
+    await edit.click();
+    const editor = page.locator('[data-page="guide-editor"]');
+    await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-title]', { aboveEverything: true });
+
+    // A .gif is refused, and no copy of it stays in the app's folder.
+    const gif = page.waitForEvent('filechooser');
+    await editor.locator('[data-guide-image-add]').click();
+    await (await gif).setFiles({ name: 'flock.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a\x01\x00\x01\x00') });
+    await page.locator('[data-snack-bar]', { hasText: '仅支持 JPEG、PNG 和 WebP 图片' }).waitFor();
+    await expect.poll(() => page.evaluate(guideImageFiles)).toEqual([]);
+    expect(await editor.locator('[data-guide-editor-image]').count()).toBe(0);
+
+    // The server fails as the edit is saved: the page closes as saved, and the edit is kept.
+    h.standIn.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    await editor.locator('[data-guide-editor-title]').fill('新标题');
+    const save = editor.locator('[data-guide-save]');
+    expect((await save.innerText()).trim()).toBe('保存');
+    await save.click();
+    await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]', { aboveEverything: true });
+    await page.goBack();
+    const localCard = home.locator('[data-guide-card="local"][data-guide-id="to-revise"]');
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"][data-guide-id="to-revise"]', { aboveEverything: true });
+    expect(await localCard.innerText()).toContain('新标题');
+    expect(server.guides.get('to-revise')?.title).toBe('旧标题');
+
+    // Back online, the page's refresh synchronises it: the server holds the edit, the local card goes.
+    h.standIn.state.faults.clear();
+    await page.reload();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    await expect.poll(() => server.guides.get('to-revise')?.title, { timeout: 15_000 }).toBe('新标题');
+    await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
+
+    // A new draft left without saving takes its picked image with it.
+    await page.locator('[data-guide-create]').click();
+    await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-body]', { aboveEverything: true });
+    const photo = Buffer.from(jpeg.encode({ width: 32, height: 24, data: Buffer.alloc(32 * 24 * 4, 90) }, 90).data);
+    const jpg = page.waitForEvent('filechooser');
+    await editor.locator('[data-guide-image-add]').click();
+    await (await jpg).setFiles({ name: 'ridge.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await app.waitForPage('[data-page="guide-editor"] [data-guide-editor-image="0"]');
+    await expect.poll(() => page.evaluate(guideImageFiles)).toHaveLength(1);
+    await page.goBack();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    await expect.poll(() => page.evaluate(guideImageFiles)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  }, 90_000);
 });
+
+/** The files in the app folder's "Guide Images". */
+function guideImageFiles(): Promise<string[]> {
+  return (async () => {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await navigator.storage.getDirectory();
+      for (const p of ['support', 'Plumewise', 'Guide Images']) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) out.push(name);
+    return out.sort();
+  })();
+}

@@ -50,7 +50,7 @@ export interface OpenedApp {
   consoleLines: string[];
   /** Requests that failed or were answered with an error status ("<status> <url>"). */
   failedRequests: string[];
-  /** Uncaught errors of the page. */
+  /** Uncaught errors of the page, each with its stack. */
   pageErrors: string[];
   /** Waits until a console line matches. */
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
@@ -178,6 +178,10 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       }
       await options.prepare?.(context);
       const page = await context.newPage();
+      // E2E_CPU_THROTTLE=4 runs every page four times slower, as on a loaded machine or a slow
+      // phone: races that a fast run hides show then.
+      const throttle = Number(process.env.E2E_CPU_THROTTLE);
+      if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const consoleLines: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
       page.on('console', (m) => {
@@ -193,8 +197,9 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       const failedRequests: string[] = [];
       const pageErrors: string[] = [];
       page.on('pageerror', (e) => {
-        consoleLines.push(`[pageerror] ${e.message}`);
-        pageErrors.push(e.message);
+        // The stack too, so a failing test's log says where the error came from.
+        consoleLines.push(`[pageerror] ${e.stack ?? e.message}`);
+        pageErrors.push(e.stack ?? e.message);
       });
       page.on('requestfailed', (r) => failedRequests.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
       page.on('response', (r) => {

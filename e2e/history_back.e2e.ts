@@ -56,9 +56,13 @@ describe('the browser back on guarded pages', () => {
         await page.locator(`${_unsavedDialog} .pw-dialog-action-plain`).click();
         await page.locator(_unsavedDialog).waitFor({ state: 'detached' });
         await waitForShown(page, `${_listing}[data-edit-mode="1"] [data-listing-row="281"]`);
-        // Asked again on the next back; a back while it asks does not ask twice.
+        // Asked again on the next back; a back while it asks closes the question (the list
+        // stays, still edited) and the back after it asks once more.
         await page.goBack();
         await waitForShown(page, _unsavedDialog, { aboveEverything: true });
+        await page.goBack();
+        await page.locator(_unsavedDialog).waitFor({ state: 'detached' });
+        await waitForShown(page, `${_listing}[data-edit-mode="1"] [data-listing-row="281"]`);
         await page.goBack();
         await waitForShown(page, _unsavedDialog, { aboveEverything: true });
         expect(await page.locator(_unsavedDialog).count()).toBe(1);

@@ -77,8 +77,8 @@ describe('photo identification in Chromium', () => {
     await view.locator('[data-testid="select-area-button"]').click();
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('input').fill('beijing');
-    await picker.locator('[data-testid="area-4601"]').click();
-    await expect.poll(async () => (await readRecords(page))[0]?.areaId).toBe(4601);
+    await picker.locator('[data-testid="area-4602"]').click();
+    await expect.poll(async () => (await readRecords(page))[0]?.areaId).toBe(4602);
     const beijingIds = await view.locator('[data-testid="species-row"], [data-testid="results-empty"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bird-id') ?? -1)));
     expect(beijingIds).not.toContain(5);
     expect(beijingIds).not.toEqual(worldIds);
@@ -155,6 +155,23 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('takes the size of a large pick from its file header, without a decode, and identifies its copy', async () => {
+    const { page, context, waitForLog, consoleLines, pageErrors } = await h.openAppAt('identify');
+    // Past the 800,000-byte threshold, with the frame header behind 900 kB of metadata blocks.
+    const photo = fixturePhotoJpeg();
+    const padding: number[] = [];
+    for (let left = 900_000; left > 0; left -= 60_000) padding.push(0xff, 0xe2, (60_002 >> 8) & 0xff, 60_002 & 0xff, ...new Uint8Array(60_000));
+    await pickPhoto(page, Buffer.concat([photo.subarray(0, 2), Buffer.from(padding), photo.subarray(2)]));
+    await waitForLog(new RegExp(`decode image size via native bridge: ${fixturePhotoSize.width}x${fixturePhotoSize.height}`));
+    await waitForLog(/compress image file cost \d+ms/);
+    await waitForLog(/open photo identify page \S+-compressed\.jpg/);
+    await waitForLog(/detect & classify result 2/, 40_000);
+    await page.locator('[data-testid="identify-photo-page"] [data-testid="detect-box"] .pw-box').first().waitFor();
+    expect(consoleLines.filter((l) => l.includes('heavy decodeImageFile'))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
     const { page, context, waitForLog } = await h.openAppAt('identify');
     await pickPhoto(page, fixturePhotoJpeg());
@@ -189,6 +206,27 @@ describe('photo identification in Chromium', () => {
     await page.locator('[data-testid="identify-page"][data-mode="listen"]').waitFor();
     await expect.poll(() => page.locator('[data-testid="identify-photo-page"]').count()).toBe(0);
     await context.close();
+  });
+
+  it('a restricted media action only says so: no species sheet opens and the life list stays empty', async () => {
+    const control = cloudApiControl(h.standIn.state);
+    const features = control.signedOutFeatures;
+    control.signedOutFeatures = features.filter((f) => f !== 'private_media');
+    try {
+      const { page, context, waitForLog } = await h.openAppAt('identify');
+      await pickPhoto(page, fixturePhotoJpeg());
+      await waitForLog(/detect & classify result 2/, 40_000);
+      const view = page.locator('[data-testid="identify-photo-page"]');
+      await view.locator('[data-testid="species-row"]').first().waitFor();
+      await view.locator('[data-testid="add-to-life-list"] button').click();
+      await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
+      expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
+      await page.goto(`${h.app.url}/listing/life`);
+      await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+      await context.close();
+    } finally {
+      control.signedOutFeatures = features;
+    }
   });
 
   it('filing a photo that is gone meanwhile says so and adds no species to the life list', async () => {

@@ -34,15 +34,15 @@ describe('species labels in Chromium', () => {
 
   it('builds the area index in a Web Worker and finds 北京 by its initials', async () => {
     const found = await call((t) => t.searchAreas('BJ'));
-    expect(found.map((a) => a[0])).toContain(4601);
+    expect(found.map((a) => a[0])).toContain(4602);
     await app.waitForLog(/build search index for \d+ items cost \d+ms/);
     const china = await call((t) => t.searchAreas('中国'));
-    expect(china).toContainEqual([4613, '中国台湾']);
+    expect(china).toContainEqual([4629, '中国台湾']);
   });
 
   it('turns a position into its area through the stand-in', async () => {
     const fix = await app.page.evaluate((url) => (window as unknown as { labelsTest: LabelsTest }).labelsTest.locate(39.91, 116.4, url), h.standIn.url);
-    expect(fix).toMatchObject({ latitude: 39.91, longitude: 116.4, areaId: 4601 });
+    expect(fix).toMatchObject({ latitude: 39.91, longitude: 116.4, areaId: 4602 });
     expect(h.standIn.received.some((r) => r.path === '/v3/geocode/regeo' && r.query.key === 'local-stand-in')).toBe(true);
   });
 });

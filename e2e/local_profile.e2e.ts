@@ -147,7 +147,7 @@ describe('the local profile of npm start', () => {
     await editor.locator('[data-guide-editor-area]').click();
     await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
     await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4601"]').click();
+    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
     await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
     await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。');
     await editor.locator('[data-guide-save]').click();

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kEBirdLifeListCsv } from '../wingledger/ui/pages/listing/utils/ebird_fixtures.fake';
 import { writeXlsx } from '../wingledger/ui/pages/listing/utils/xlsx_writer.fake';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';
@@ -46,13 +47,53 @@ describe('record imports in Chromium', () => {
     await page.locator('[data-free-text-parse]').click();
     await app.waitForPage('[data-free-text-result="128"]');
     expect(await page.locator('[data-free-text-found]').innerText()).toMatch(/3/);
+    // Every row ticked: the button offers to untick them all, then to tick them all again.
+    const toggle = page.locator('[data-free-text-toggle-all]');
+    const ticked = () => page.locator('[data-free-text-result] input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+    expect(await toggle.innerText()).toBe('取消全选');
+    await toggle.click();
+    expect(await ticked()).toEqual([false, false, false]);
+    expect(await toggle.innerText()).toBe('全选');
+    await toggle.click();
+    expect(await ticked()).toEqual([true, true, true]);
     await page.locator('[data-free-text-result="128"] input').uncheck();
-    await page.locator('[data-free-text-add]').click();
+    expect(await toggle.innerText()).toBe('全选');
+    const add = page.locator('[data-free-text-add]');
+    expect(await add.innerText()).toBe('添加到成就清单');
+    await add.click();
     await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['129', '281']);
     expect(app.pageErrors).toEqual([]);
     // Species pictures the fixture lacks aside, every request of the pages succeeded.
     expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('free text: a paste of 100,000 lines is read off the page, up to its first 20,000 lines, and the page says what it left out', async () => {
+    const app = await openLifeList();
+    await openMenuRow(app, 'free_text_species_import');
+    const page = await app.waitForPage('[data-page="free-text-import"]', { aboveEverything: true });
+    const lines = Array.from({ length: 100_000 }, (_, i) => (i === 7 ? '白鹭 at the pond' : i === 50_000 ? '麻雀 too' : `${i} a line of a long trip report`));
+    // Pasted from the clipboard, as a user brings a long text in.
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.page.evaluate((text) => navigator.clipboard.writeText(text), lines.join('\n'));
+    await page.locator('[data-free-text-input]').focus();
+    await app.page.keyboard.press('Control+V');
+    expect(await page.locator('[data-free-text-input]').evaluate((e) => (e as HTMLTextAreaElement).value.split('\n').length)).toBe(100_000);
+    await app.page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach((n) => (n as Element).className === 'app-toast' && seen.push(n.textContent ?? '')))).observe(document.body, { childList: true });
+    });
+    await page.locator('[data-free-text-parse]').click();
+    // The loading view is drawn and the page runs a script of the test while the search goes on.
+    await page.locator('.pw-loading').waitFor();
+    expect(await app.page.evaluate(() => document.querySelector('[data-page="free-text-import"] .pw-loading') !== null)).toBe(true);
+    await app.waitForPage('[data-free-text-result="129"]');
+    expect(await page.locator('[data-free-text-result]').count()).toBe(1);
+    // The page said what it left out (the toast is watched as it comes: the page is busy while
+    // the long text is laid out in its box again, and a toast stays only two seconds).
+    await app.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.includes('80000')));
+    expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
 
@@ -74,8 +115,22 @@ describe('record imports in Chromium', () => {
     await app.waitForPage('[data-snack-bar="success"]');
     await app.waitForPage('[data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
+    // Each observation carries the area of its eBird region: Kabul's country, Shanghai (CN-31)
+    // and, for a state the table lacks (US-NY), its country.
     await app.page.locator('[data-listing-row="281"] [data-listing-date]').click();
     expect(await app.page.locator('[data-listing-observation]').first().innerText()).toMatch(/2020-01-03/);
+    await app.page.locator('[data-listing-row="129"] [data-listing-date]').click();
+    await expect.poll(() => app.page.locator('[data-page="listing"]').innerText()).toContain('地区：中国 上海');
+    await app.page.locator('[data-listing-row="128"] [data-listing-date]').click();
+    await expect.poll(() => app.page.locator('[data-page="listing"]').innerText()).toContain('地区：美国');
+    // Filtered by China, the Shanghai record stays in; Kabul's and New York's are out.
+    await app.page.locator('[data-listing-filter="area"]').click();
+    await app.page.locator('[data-area-sheet] [data-area-option="area"]').click();
+    await app.page.locator('[data-page="select-area"] [data-testid="area-4600"]').click();
+    const confirm = app.page.locator('[data-area-sheet] [data-area-confirm]');
+    expect(await confirm.innerText()).toBe('确定');
+    await confirm.click();
+    await expect.poll(() => lifeListRows(app)).toEqual(['129']);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -110,6 +165,9 @@ describe('record imports in Chromium', () => {
     await app.page.goBack();
     await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['129', '130', '281']);
+    // The CSV's record was made in Shanghai: its observation carries that area.
+    await app.page.locator('[data-listing-row="281"] [data-listing-date]').click();
+    await expect.poll(() => app.page.locator('[data-listing-observation]').first().innerText()).toMatch(/地区：中国 上海[\s\S]*2024-05-01/);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -130,6 +188,10 @@ describe('record imports in Chromium', () => {
     expect(file.suggestedFilename()).toMatch(/^plumewise_lifelist_\d{8}_\d{6}\.txt$/);
     const text = await readFile((await file.path())!, 'utf8');
     expect(text).toMatch(/\n(SPECIES|鸟种)\t1\t/);
+    // The header names every column its rows carry.
+    const named = text.split('\n').find((l) => l.startsWith('# 列：'))!.slice('# 列：'.length).split('、');
+    const rows = text.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    expect(new Set(rows.map((l) => l.split('\t').length))).toEqual(new Set([named.length]));
 
     // The same file again brings nothing new; with one more species it adds that one.
     await pickFile(app, () => openMenuRow(app, 'text_file_import'), file.suggestedFilename(), text);
@@ -142,6 +204,23 @@ describe('record imports in Chromium', () => {
     await app.waitForPage('[data-page="listing"] [data-listing-row="128"]');
     expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
     expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("the media library's import menu shows the eBird row with the app's own icon", async () => {
+    cloudApiControl(h.standIn.state).signedOutFeatures = ['private_media'];
+    const app = await h.openApp('/');
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="privateMedia"]');
+    await app.page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
+    const library = await app.waitForPage('[data-route="privateMedia"] [data-page="private-media-library"] [data-library-menu]', { aboveEverything: true });
+    await library.click();
+    await app.page.locator('[data-sheet-row="import_export"]').click();
+    const row = await app.waitForPage('[data-sheet-row="ebird_my_photos_import_menu"]', { aboveEverything: true });
+    expect(await row.innerText()).toContain('eBird');
+    const icon = row.locator('img');
+    await expect.poll(() => icon.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(new URL(await icon.evaluate((img) => (img as HTMLImageElement).src)).pathname).toBe('/assets/icons/ebird_favicon.png');
+    expect(app.failedRequests.filter((r) => r.includes('/assets/icons/'))).toEqual([]);
     await app.context.close();
   });
 });

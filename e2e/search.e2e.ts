@@ -73,8 +73,8 @@ describe('the species search page in Chromium', () => {
     await search.locator('[data-testid="select-area-button"]').click();
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('input').fill('beijing');
-    await picker.locator('[data-testid="area-4601"]').click();
-    await waitForLog(/search page onAreaChanged 4601 fromUser=true/);
+    await picker.locator('[data-testid="area-4602"]').click();
+    await waitForLog(/search page onAreaChanged 4602 fromUser=true/);
     await expect.poll(async () => Number((await count.innerText()).match(/\d+/)![0])).toBeLessThan(worldCount);
     expect(await search.locator('[data-testid="select-area-button"]').innerText()).toContain('北京');
 
@@ -108,7 +108,7 @@ describe('the species search page in Chromium', () => {
       await expect.poll(() => search.locator('[data-testid="select-area-button"]').innerText()).toContain(name);
     };
     const families = () => search.locator('[data-testid="taxonomy-tree"][data-ready="true"] [data-family]').evaluateAll((els) => els.map((e) => e.getAttribute('data-family')));
-    await pick('新西兰', 55400, 'xinxilan');
+    await pick('新西兰', 15700, 'xinxilan');
     await expect.poll(async () => (await count.innerText()).match(/\d+/)![0]).toBe('13');
     await search.locator('[data-testid="search-view-mode"]').click();
     await expect.poll(async () => (await families()).length).toBeGreaterThan(0);

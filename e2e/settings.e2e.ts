@@ -53,8 +53,18 @@ describe('settings and support pages', () => {
     await feedback.locator('[data-field="name"]').fill('');
     expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Name and Message');
     await feedback.locator('[data-field="name"]').fill('Ann');
-    await feedback.locator('[data-field="message"]').fill(' The owl was named a sparrow. ');
+    // A pasted message over 500 characters keeps its first 500, and the page says so.
+    const message = feedback.locator('[data-field="message"]');
+    await message.fill('');
+    await message.focus();
+    await page.keyboard.insertText(`${'Owl at dusk. '.repeat(50)}END`);
+    await expect.poll(() => message.inputValue()).toBe('Owl at dusk. '.repeat(50).slice(0, 500));
+    expect(await feedback.locator('.pw-feedback-counter').innerText()).toBe('500/500');
+    expect(await feedback.locator('[data-testid="feedback-cut"]').innerText()).toBe('Only the first 500 characters are kept');
+    await message.fill(' The owl was named a sparrow. ');
+    expect(await feedback.locator('[data-testid="feedback-cut"]').count()).toBe(0);
     expect(await feedback.locator('[data-testid="feedback-missing"]').count()).toBe(0);
+    expect(await send.innerText()).toBe('Send');
     h.standIn.state.reset();
     await send.click();
     await page.locator('[data-page="settings"]').last().waitFor();
@@ -177,7 +187,7 @@ describe('settings and support pages', () => {
         }
         return 0;
       })();
-    await expect.poll(() => page.evaluate(setArea, 4601)).toBe(1);
+    await expect.poll(() => page.evaluate(setArea, 4602)).toBe(1);
     const toggle = row.locator('ion-toggle');
     await toggle.waitFor({ state: 'visible' });
     const before = await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked);
@@ -199,7 +209,7 @@ describe('settings and support pages', () => {
         }
         return [];
       });
-    await expect.poll(stored).toEqual([[!before, 4601]]);
+    await expect.poll(stored).toEqual([[!before, 4602]]);
     await context.close();
   });
 

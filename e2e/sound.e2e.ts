@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudApiControl } from '../stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -110,6 +111,76 @@ describe('sound identification in Chromium', () => {
     await app.context.close();
   });
 
+  it('shows the location banner when the location is refused, and again while it stays blocked; none once it is granted', async () => {
+    // Never asked: the listen tab asks, the browser refuses (a headless one always does).
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    const { page } = app;
+    await openListenTab(app);
+    const banner = '[data-route="identify"] [data-testid="identify-audio-page"] [data-testid="location-banner"]';
+    await app.waitForPage(`${banner}[data-error="locationPermissionDenied"]`, { timeoutMs: 20_000 });
+    expect(await page.locator(banner).innerText()).toContain('开启定位');
+    // Blocked now: opening the tab again asks nothing and says so again, with the settings button.
+    await page.locator('[data-testid="identify-page"] .pw-identify-buttons .pw-round-button').first().click();
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await page.locator('[data-page="home"] [data-entry="camera"] button').click();
+    await openListenTab(app);
+    await app.waitForPage(`${banner}[data-error="locationPermissionDeniedForever"] .pw-location-banner-settings`, { timeoutMs: 20_000 });
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+
+    // Granted: the area follows the location and no banner shows.
+    const granted = await h.openApp('/', { locale: 'en-GB' });
+    // Granting names every permission the page keeps: the camera and microphone too.
+    await granted.context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: h.app.url });
+    await granted.context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
+    await granted.page.locator('[data-page="home"] [data-entry="camera"] button').click();
+    await openListenTab(granted);
+    await granted.waitForLog(/apply gps area id \d+/, 20_000);
+    expect(await granted.page.locator(banner).count()).toBe(0);
+    await granted.context.close();
+  });
+
+  it('a recording cut off by a reload leaves nothing: its PCM file goes at the next start', async () => {
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    await openListenTab(app);
+    await app.waitForLog(/custom audio file path .*\.pcm/);
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0', undefined, { timeout: 15_000 });
+    expect(await pcmFilesIn(app)).toHaveLength(1);
+    // The page is loaded again in the middle of the recording: it never learns that it ended.
+    await app.page.goto(`${h.app.url}/`);
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await expect.poll(() => pcmFilesIn(app), { timeout: 10_000 }).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a restricted media action on the result page only says so: no species sheet, nothing added to the life list', async () => {
+    const control = cloudApiControl(h.standIn.state);
+    const features = control.signedOutFeatures;
+    control.signedOutFeatures = features.filter((f) => f !== 'private_media');
+    try {
+      const app = await h.openAppAt('identify', { locale: 'en-GB' });
+      const { page } = app;
+      await openListenTab(app);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-testid="library-button"] button').click();
+      await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(fixtures.toneMp3) });
+      await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+      const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
+      await result.locator('[data-testid="species-row"]').first().waitFor();
+      await result.locator('[data-testid="add-to-life-list"]').click();
+      await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
+      expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
+      await page.goto(`${h.app.url}/listing/life`);
+      await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
+      expect(app.pageErrors).toEqual([]);
+      await app.context.close();
+    } finally {
+      control.signedOutFeatures = features;
+    }
+  });
+
   it.each([
     ['an audio file', 'toneMp3', 'tone.mp3', 'audio/mpeg'],
     ['a video file', 'toneVideo', 'tone.mp4', 'video/mp4'],
@@ -129,6 +200,9 @@ describe('sound identification in Chromium', () => {
     await result.locator('[data-testid="species-row"]').first().waitFor();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
     expect(await result.locator('[data-testid="sound-total"]').innerText()).toContain('00:06.0');
+    // The copy of the picked file was read by the conversion and is gone; the recording stays.
+    await expect.poll(() => pcmFilesIn(app, name.slice(name.lastIndexOf('.')))).toEqual([]);
+    expect(await pcmFilesIn(app)).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -186,4 +186,35 @@ describe('study lists in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   }, 60_000);
+
+  it('after the quiz page is reloaded, finishing the list lands on the study lists page', async () => {
+    const app = await openAreaPickerForNewList(h);
+    const { page } = app;
+    await page.locator('[data-page="select-area"] [data-testid="area-world"]').click();
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]', { aboveEverything: true });
+    await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
+    const card = page.locator('[data-page="study-lists"] [data-area-id="25600"]');
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="25600"] [data-action="start-study"]', { aboveEverything: true });
+    // Every species answered but one.
+    await page.evaluate(() => {
+      const [list] = JSON.parse(localStorage.getItem('CapacitorStorage.preview_lists') ?? '[]') as Array<{ id: string; birdIds: number[] }>;
+      const units = list!.birdIds.map((birdId, i) => ({ birdId, status: i === 0 ? 0 : 1, wrongSelections: [], hintUsedCount: 0, hintBirdOptions: [] }));
+      localStorage.setItem('CapacitorStorage.preview_progress_map', JSON.stringify({ [list!.id]: { listId: list!.id, units, lastUpdated: Date.now() } }));
+    });
+    const start = card.locator('[data-action="start-study"]');
+    expect(await start.innerText()).toContain('开始预习');
+    await start.click();
+    await app.waitForPage('[data-route="studyQuiz"] [data-page="study-quiz"] [data-action="skip"]', { aboveEverything: true });
+
+    await page.reload();
+    const skip = await app.waitForPage('[data-route="studyQuiz"] [data-page="study-quiz"] [data-action="skip"]', { aboveEverything: true });
+    expect(await skip.innerText()).toBe('跳过');
+    await skip.click();
+    const done = await app.waitForPage('.pw-dialog-box[aria-label^="🎉"] .pw-dialog-action', { aboveEverything: true });
+    expect(await done.innerText()).toBe('知道了');
+    await done.click();
+    await app.waitForPage('[data-route="studyLists"] [data-page="study-lists"] [data-area-id="25600"] [data-figure="completion"]', { aboveEverything: true });
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  }, 60_000);
 });

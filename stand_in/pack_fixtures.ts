@@ -21,6 +21,22 @@ export interface PackIndexOptions {
   isos?: string[];
   /** Bytes of filler in each zip (stored, not compressed), to make transfers long enough to cut. */
   padBytes?: number;
+  /**
+   * Zips the size of a real species folder (benchmarks): 4 or 5 photos of 80–150 KB and 1 or 2
+   * recordings of 200–400 KB, all named by the entry, about 1 MB in all.
+   */
+  realSize?: boolean;
+}
+
+/** Bytes that do not compress, the same for the same seed. */
+function _noise(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = (seed * 2654435761) >>> 0;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
 }
 
 function _labels(): LabelsSource {
@@ -54,13 +70,16 @@ const _picture = (): Uint8Array => new Uint8Array(readFileSync(join(fixtureRoot(
 export const kRecordedBirds: ReadonlySet<number> = new Set([169, 187, 304]);
 
 /** The zip of one bird at one version; the same arguments give the same bytes. */
-export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Array {
+export function birdZip(birdId: number, version: string, padBytes = 0, realSize = false): Uint8Array {
   const recorded = kRecordedBirds.has(birdId);
+  const photos = realSize ? 4 + (birdId % 2) : 1;
+  const recordings = realSize ? 1 + (birdId % 2) : 0;
+  const sound = (mp3: string) => ({ bid: birdId, xcid: null, q: 'A', mp3, au: 'Plumewise test', len: 3, type: 'song', country: 'Colombia', ts: '' });
   // The bird's own entry, with the media this zip carries: one picture, a recording for some.
   const entry = speciesEntry(birdId, {
     version,
-    images: generatedImages(birdId, 1),
-    sounds: recorded ? [{ bid: birdId, xcid: null, q: 'A', mp3: `${birdId}.0.wav`, au: 'Plumewise test', len: 3, type: 'song', country: 'Colombia', ts: '' }] : [],
+    images: generatedImages(birdId, photos),
+    sounds: [...(recorded ? [sound(`${birdId}.0.wav`)] : []), ...Array.from({ length: recordings }, (_, i) => sound(`${birdId}.r${i}.mp3`))],
     mapinfo: null,
   });
   if (!entry) throw new Error(`no species ${birdId}`);
@@ -71,6 +90,10 @@ export function birdZip(birdId: number, version: string, padBytes = 0): Uint8Arr
     [`${birdId}/images/${birdId}.0.webp`]: picture,
   };
   if (recorded) files[`${birdId}/sounds/${birdId}.0.wav`] = toneWav(3, 600 + (birdId % 7) * 100);
+  if (realSize) {
+    for (let i = 0; i < photos; i++) files[`${birdId}/images/${birdId}.${i}.webp`] = [_noise(80_000 + ((birdId * 7 + i * 13) % 8) * 10_000, birdId * 10 + i), { level: 0 }];
+    for (let i = 0; i < recordings; i++) files[`${birdId}/sounds/${birdId}.r${i}.mp3`] = [_noise(200_000 + ((birdId * 3 + i * 5) % 5) * 50_000, birdId * 10 + 5 + i), { level: 0 }];
+  }
   if (padBytes > 0) {
     const pad = new Uint8Array(padBytes);
     let x = birdId * 2654435761;
@@ -95,7 +118,7 @@ export function packIndex(o: PackIndexOptions = {}): Record<string, unknown> {
   const all = standInPacks();
   const packs = o.isos ? o.isos.map((iso) => all.find((p) => p.iso === iso)).filter((p): p is StandInPack => !!p) : all;
   const packList = packs.map((p) => {
-    const base: Record<string, unknown> = { en: p.en, cn: p.cn, iso: p.iso, size: p.birdlist.length * (3_000 + (o.padBytes ?? 0)), birdlist: p.birdlist };
+    const base: Record<string, unknown> = { en: p.en, cn: p.cn, iso: p.iso, size: p.birdlist.length * (3_000 + (o.padBytes ?? 0) + (o.realSize ? 1_000_000 : 0)), birdlist: p.birdlist };
     if (form === 'v2') base.version = version;
     return base;
   });
@@ -136,7 +159,7 @@ export function packIndex(o: PackIndexOptions = {}): Record<string, unknown> {
     const ids = new Set(packs.flatMap((p) => p.birdlist));
     const max = Math.max(0, ...ids);
     const md5s: string[] = Array.from({ length: max + 1 }, () => '');
-    for (const id of ids) md5s[id] = md5Hex(birdZip(id, version, o.padBytes ?? 0));
+    for (const id of ids) md5s[id] = md5Hex(birdZip(id, version, o.padBytes ?? 0, o.realSize ?? false));
     doc.birdPackMd5s = md5s;
   }
   return doc;

@@ -7,17 +7,21 @@ import { modelThreads, onnxRuntime } from '../../tessel_base/onnx/onnx';
 import { setLogSerializerSendPort } from '../../tessel_base/log/logger';
 import { LogLevel } from '../../tessel_base/log/log_level';
 import { resetStageTimes, stageTimes } from '../../tessel_base/onnx/stage_times';
+import { imageCodec, PixelBuffer } from '../../tessel_base/utils/image_codec';
+import { loadBytes } from '../../tessel_base/utils/files';
 
 export type WorkerBenchRequest =
   | { kind: 'init'; modelsPath: string; detect: string; classify: string; song: string }
   | { kind: 'photo'; path: string; runs: number }
   | { kind: 'session'; runs: number }
+  | { kind: 'decode'; path: string; runs: number }
   | { kind: 'song'; runs: number; samples: number };
 
 export type WorkerBenchReply =
   | { kind: 'init'; threads: number; error?: string }
   | { kind: 'photo'; totals: number[]; stages: Record<string, number[]>; items: number; error?: string }
   | { kind: 'session'; times: number[]; error?: string }
+  | { kind: 'decode'; reduced: number[]; whole: number[]; error?: string }
   | { kind: 'song'; times: number[]; error?: string };
 
 setUpModelWorker();
@@ -61,6 +65,28 @@ async function session(runs: number): Promise<WorkerBenchReply> {
   return { kind: 'session', times };
 }
 
+/**
+ * The photo task's decode (the detector's reduced, upright picture) against decoding the whole
+ * photo upright into reused memory, the way the worker decoded before, in the same worker.
+ */
+async function decode(path: string, runs: number): Promise<WorkerBenchReply> {
+  const bytes = await loadBytes(path);
+  const codec = imageCodec();
+  const into = new PixelBuffer();
+  const reduced: number[] = [];
+  const whole: number[] = [];
+  for (let r = 0; r < runs + 1; r++) {
+    let t0 = performance.now();
+    const photo = await codec.decodePhoto(bytes, 640, 640, into);
+    if (r > 0) reduced.push(performance.now() - t0);
+    photo?.close();
+    t0 = performance.now();
+    await codec.decode(bytes, into);
+    if (r > 0) whole.push(performance.now() - t0);
+  }
+  return { kind: 'decode', reduced, whole };
+}
+
 /** One sound window after another through the song model, as the app's song task runs it. */
 async function song(runs: number, samples: number): Promise<WorkerBenchReply> {
   const model = onnxRuntimes.songClassifier;
@@ -84,6 +110,8 @@ self.onmessage = async (e: MessageEvent<WorkerBenchRequest>) => {
       reply = { kind: 'init', threads: modelThreads(self) };
     } else if (m.kind === 'photo') {
       reply = await photo(m.path, m.runs);
+    } else if (m.kind === 'decode') {
+      reply = await decode(m.path, m.runs);
     } else if (m.kind === 'song') {
       reply = await song(m.runs, m.samples);
     } else {

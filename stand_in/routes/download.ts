@@ -36,11 +36,11 @@ export function downloadControl(state: StandInState): DownloadControl {
 const _zipCache = new Map<string, Uint8Array>();
 let _indexCache: { key: string; body: Uint8Array } | null = null;
 
-function _zip(id: number, version: string, pad: number): Uint8Array {
-  const key = `${id}.${version}.${pad}`;
+function _zip(id: number, version: string, pad: number, realSize: boolean): Uint8Array {
+  const key = `${id}.${version}.${pad}.${realSize}`;
   let z = _zipCache.get(key);
   if (!z) {
-    z = birdZip(id, version, pad);
+    z = birdZip(id, version, pad, realSize);
     _zipCache.set(key, z);
   }
   return z;
@@ -140,7 +140,7 @@ export const downloadRoutes: RouteModule = ({ app, state }) => {
     const control = downloadControl(state);
     let bytes: Uint8Array;
     try {
-      bytes = _zip(Number.parseInt(m[1], 10), m[2], control.index.padBytes ?? 0);
+      bytes = _zip(Number.parseInt(m[1], 10), m[2], control.index.padBytes ?? 0, control.index.realSize ?? false);
     } catch {
       return c.text('not found', 404);
     }

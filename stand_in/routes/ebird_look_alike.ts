@@ -64,9 +64,9 @@ export function defaultEBirdSightings(): EBirdSighting[] {
   return [
     { code: 'mallar', common: 'Mallard', sci: 'Anas platyrhynchos', date: '12 Mar 2021', checklist: 'S100001', location: 'Golden Gate Park', region: 'US-CA' },
     { code: 'barswa', common: 'Barn Swallow', sci: 'Hirundo rustica', date: '13 Mar 2021', checklist: 'S100002', location: 'Golden Gate Park', region: 'US-CA' },
-    { code: 'greegr', common: 'Great Egret', sci: 'Ardea alba', date: '3 Jan 2020', checklist: 'S100003', location: 'Nanhui Dongtan', region: 'CN-SH' },
-    { code: 'litegr', common: 'Little Egret', sci: 'Egretta garzetta', date: '3 Jan 2020', checklist: 'S100003', location: 'Nanhui Dongtan', region: 'CN-SH' },
-    { code: 'eutspa', common: 'Eurasian Tree Sparrow', sci: 'Passer montanus', date: '2 Jan 2020', checklist: 'S100004', location: 'Temple of Heaven', region: 'CN-BJ' },
+    { code: 'greegr', common: 'Great Egret', sci: 'Ardea alba', date: '3 Jan 2020', checklist: 'S100003', location: 'Nanhui Dongtan', region: 'CN-31' },
+    { code: 'litegr', common: 'Little Egret', sci: 'Egretta garzetta', date: '3 Jan 2020', checklist: 'S100003', location: 'Nanhui Dongtan', region: 'CN-31' },
+    { code: 'eutspa', common: 'Eurasian Tree Sparrow', sci: 'Passer montanus', date: '2 Jan 2020', checklist: 'S100004', location: 'Temple of Heaven', region: 'CN-11' },
     { code: 'comkin', common: 'Common Kingfisher', sci: 'Alcedo atthis', date: '5 May 2019', checklist: 'S100005', location: 'Imperial Palace', region: 'JP-13' },
     { code: 'xxmyst', common: 'Mystery Bird', sci: 'Avis ignota', date: '6 May 2019', checklist: 'S100006', location: 'Imperial Palace', region: 'JP-13' },
     // Seen later in the US than first seen anywhere: only the US page lists it.

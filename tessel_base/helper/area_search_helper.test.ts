@@ -37,13 +37,13 @@ describe('AreaSearchHelper', () => {
   });
 
   it.each([
-    ['BJ', 4601],
-    ['ing b', 4601],
-    ['beijing', 4601],
-    ['北京', 4601],
-    ['ㄅㄟˇ', 4601],
-    ['xinjiang', 4605],
-    ['新南威尔士', 3602],
+    ['BJ', 4602],
+    ['ing b', 4602],
+    ['beijing', 4602],
+    ['北京', 4602],
+    ['ㄅㄟˇ', 4602],
+    ['xinjiang', 4631],
+    ['新南威尔士', 1204],
     ['british col', 12401],
     ['san josé', 18801],
   ])('%j finds area %i', async (keyword, id) => {
@@ -54,16 +54,16 @@ describe('AreaSearchHelper', () => {
   it('中国 finds the three prefixed areas, each named with the prefix once, and leaves the labels alone', async () => {
     const { areas, labels: l } = await built();
     const found = areas.search('中国');
-    for (const id of [4613, 4620, 4629]) {
+    for (const id of [4629, 4613, 4620]) {
       const area = found.find((a) => a.areaId === id)!;
       expect(area.name.startsWith('中国')).toBe(true);
       expect(area.name.startsWith('中国中国')).toBe(false);
     }
-    expect(found.find((a) => a.areaId === 4613)!.name).toBe('中国台湾');
+    expect(found.find((a) => a.areaId === 4629)!.name).toBe('中国台湾');
     // The shared labels keep their own names for every later reader.
-    expect(l.distributionMap.get(4613)!.name).toBe('台湾');
-    expect(areas.search('台湾').find((a) => a.areaId === 4613)).toBe(found.find((a) => a.areaId === 4613));
-    expect(areaDisplayName(4613, '中国台湾')).toBe('中国台湾');
+    expect(l.distributionMap.get(4629)!.name).toBe('台湾');
+    expect(areas.search('台湾').find((a) => a.areaId === 4629)).toBe(found.find((a) => a.areaId === 4629));
+    expect(areaDisplayName(4629, '中国台湾')).toBe('中国台湾');
   });
 
   it('left-out areas are never found and are no sub-areas', async () => {
@@ -80,8 +80,8 @@ describe('AreaSearchHelper', () => {
     expect(areas.getSubAreaIds(4600)).toEqual([]);
     expect(areas.search('')).toEqual([]);
     await areas.init();
-    expect(areas.getSubAreaIds(4600)).toEqual([4601, 4602, 4603, 4604, 4605, 4606, 4607, 4608, 4609, 4610, 4611, 4612, 4613, 4614, 4615, 4620, 4629]);
-    expect(areas.getSubAreaIds(4601)).toEqual([]);
+    expect(areas.getSubAreaIds(4600)).toEqual([4602, 4604, 4606, 4609, 4611, 4613, 4620, 4621, 4623, 4624, 4626, 4628, 4629, 4631, 4632, 4633, 4634]);
+    expect(areas.getSubAreaIds(4602)).toEqual([]);
     expect(areas.getSubAreaIds(123400)).toEqual([]);
     areas.getSubAreaIds(4600).push(1); // a copy
     expect(areas.getSubAreaIds(4600)).not.toContain(1);
@@ -130,6 +130,6 @@ describe('AreaSearchHelper', () => {
   it('builds its index in a worker thread', async () => {
     setJobSpawner(nodeJobSpawner);
     const { areas } = await built();
-    expect(ids(areas.search('BJ'))).toContain(4601);
+    expect(ids(areas.search('BJ'))).toContain(4602);
   });
 });

@@ -74,10 +74,10 @@ describe('GeoHelper', () => {
   ])('province %s is looked up as %j', (given, expected) => expect(removeProvinceSuffix(given)).toBe(expected));
 
   it.each([
-    [{ latitude: 39.91, longitude: 116.4 }, 4601], // 北京市 with an empty city list
-    [{ latitude: 43.83, longitude: 87.62 }, 4605], // 新疆维吾尔自治区
-    [{ latitude: 30.0, longitude: 122.21 }, 4607], // 浙江省
-    [{ latitude: 22.32, longitude: 114.17 }, 4620], // 香港特别行政区 → 香港 → 中国香港
+    [{ latitude: 39.91, longitude: 116.4 }, 4602], // 北京市 with an empty city list
+    [{ latitude: 43.83, longitude: 87.62 }, 4631], // 新疆维吾尔自治区
+    [{ latitude: 30.0, longitude: 122.21 }, 4634], // 浙江省
+    [{ latitude: 22.32, longitude: 114.17 }, 4613], // 香港特别行政区 → 香港 → 中国香港
     [{ latitude: 35.69, longitude: 139.69 }, 10400], // 日本 东京都: no such sub-area, the country
     [{ latitude: 30.0, longitude: 160.0 }, null], // at sea: no country named, no area
   ])('a position gives its area: %j → %s', async (position, areaId) => {
@@ -102,15 +102,15 @@ describe('GeoHelper', () => {
     const t = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(t);
     location.position = { latitude: 40.01, longitude: 116.4 };
-    const reused = await GeoHelper.getCurrentLocation(39.91, 116.4, 4601, t - 59_999 + 50);
-    expect(reused).toEqual({ latitude: 39.91, longitude: 116.4, areaId: 4601, timestamp: t - 59_999 + 50 });
+    const reused = await GeoHelper.getCurrentLocation(39.91, 116.4, 4602, t - 59_999 + 50);
+    expect(reused).toEqual({ latitude: 39.91, longitude: 116.4, areaId: 4602, timestamp: t - 59_999 + 50 });
     expect(standIn.received.filter((r) => r.path === '/v3/geocode/regeo')).toHaveLength(0);
     // Left-out time, or a far one, or an old one: a new lookup.
-    await GeoHelper.getCurrentLocation(39.91, 116.4, 4601);
+    await GeoHelper.getCurrentLocation(39.91, 116.4, 4602);
     location.position = { latitude: 39.91 + 0.18, longitude: 116.4 };
-    await GeoHelper.getCurrentLocation(39.91, 116.4, 4601, Date.now() - 1000);
+    await GeoHelper.getCurrentLocation(39.91, 116.4, 4602, Date.now() - 1000);
     location.position = { latitude: 39.91, longitude: 116.4 };
-    await GeoHelper.getCurrentLocation(39.91, 116.4, 4601, Date.now() - 61_000);
+    await GeoHelper.getCurrentLocation(39.91, 116.4, 4602, Date.now() - 61_000);
     expect(standIn.received.filter((r) => r.path === '/v3/geocode/regeo')).toHaveLength(3);
   });
 
@@ -128,7 +128,7 @@ describe('GeoHelper', () => {
     expect(await fail(GeoHelper.getCurrentLocation(null, null, null))).toBe(GeoErrorCode.locationPermissionDeniedForever);
     location.permission = 'denied';
     location.afterRequest = 'granted';
-    expect((await GeoHelper.getCurrentLocation(null, null, null)).areaId).toBe(4601);
+    expect((await GeoHelper.getCurrentLocation(null, null, null)).areaId).toBe(4602);
     location.failure = 'com.google.android.gms.common.api.ApiException: 17: API_UNAVAILABLE';
     expect(await fail(GeoHelper.getCurrentLocation(null, null, null))).toBe(GeoErrorCode.playServicesUnavailable);
     location.failure = 'timeout expired';
@@ -185,9 +185,9 @@ describe('GeoHelper', () => {
     const fresh = AreaSearchHelper.createForTests(QNLabelHelper.createForTests(() => loadBytes(kQNLabelsAsset)));
     GeoHelper.areaSearch = () => fresh;
     try {
-      expect(await GeoHelper.findLocationIds('UNITED STATES', '')).toBe(8400);
+      expect(await GeoHelper.findLocationIds('UNITED STATES', '')).toBe(23800);
       expect(await GeoHelper.findLocationIds('加拿大', '不列颠哥伦比亚省')).toBe(12401);
-      expect(await GeoHelper.findLocationIds('泰国', '素叻府')).toBe(76401);
+      expect(await GeoHelper.findLocationIds('泰国', '素叻府')).toBe(22102);
       expect(await GeoHelper.findLocationIds('中国', '市')).toBe(4600);
       expect(await GeoHelper.findLocationIds('中国', '火星')).toBe(4600);
       expect(await GeoHelper.findLocationIds('', '北京市')).toBeNull();

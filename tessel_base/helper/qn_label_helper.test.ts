@@ -91,6 +91,56 @@ describe('QNLabelHelper load', () => {
     expect([h.isLoaded, h.birdsMap.size]).toEqual([false, 0]);
   });
 
+  it('refuses a cut labels asset, a damaged one that lost species, and labels whose references dangle', async () => {
+    const whole = await loadBytes(kQNLabelsAsset);
+    const refuse = async (bytes: Uint8Array) => {
+      const h = QNLabelHelper.createForTests(async () => bytes);
+      await expect(h.init()).rejects.toThrow(LabelsAssetError);
+      return String(h.loadError);
+    };
+    // Cut after an entry: the whole file's counts ahead of its first 40 areas.
+    const headLength = 2 + whole[1];
+    const cut = (await loaded()).labels;
+    cut.distributionMap = new Map([...cut.distributionMap].slice(0, 40));
+    const cutBytes = encodeQNLabels(cut);
+    expect(await refuse(new Uint8Array([...whole.subarray(0, headLength), ...cutBytes.subarray(2 + cutBytes[1])]))).toMatch(/holds 40 areas, but its counts say 51/);
+    // An older build's asset (no counts) still loads, and one of its classes naming no species does not.
+    const h = QNLabelHelper.createForTests(async () => whole.subarray(headLength));
+    await h.init();
+    expect([h.isLoaded, h.labels.counts]).toEqual([true, undefined]);
+    const dangling = fewBirds(120);
+    dangling.classifyMap.set(200, { type: QNSpeciesType.BIRD, id: 9999 });
+    expect(await refuse(encodeQNLabels(dangling).subarray(2 + encodeQNLabels(dangling)[1]))).toMatch(/lacks species 9999 of classifier class 200/);
+  });
+
+  it('of 300 damaged copies of the asset (cut, bytes changed, bytes left out), none loads with fewer entries', async () => {
+    const whole = await loadBytes(kQNLabelsAsset);
+    const full = await loaded();
+    const sizes = (l: QNLabelHelper['labels']) => [l.birdsMap.size, l.mammalsMap.size, l.reptilesMap.size, l.amphibiaMap.size, l.classifyMap.size, l.distributionMap.size];
+    let seed = 38;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    let loadedCopies = 0;
+    for (let i = 0; i < 300; i++) {
+      let bytes = whole.slice();
+      if (i % 3 === 0) bytes = bytes.slice(0, Math.floor(next() * bytes.length));
+      else if (i % 3 === 1) for (let k = 0; k < 3; k++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
+      else {
+        const at = Math.floor(next() * bytes.length);
+        bytes = new Uint8Array([...bytes.subarray(0, at), ...bytes.subarray(at + 1 + Math.floor(next() * 200))]);
+      }
+      const h = QNLabelHelper.createForTests(async () => bytes);
+      try {
+        await h.init();
+      } catch {
+        continue;
+      }
+      loadedCopies++;
+      expect(sizes(h.labels), `copy ${i}`).toEqual(sizes(full.labels));
+    }
+    // Changed bytes inside a name or a number keep every entry: such copies load.
+    expect(loadedCopies).toBeGreaterThan(0);
+  });
+
   it('whenLoaded starts the load and completes with it', async () => {
     const h = QNLabelHelper.createForTests(() => loadBytes(kQNLabelsAsset));
     await h.whenLoaded();
@@ -127,7 +177,7 @@ describe('QNLabelHelper lookups', () => {
   });
 
   it.each([
-    [4613, 4600], [4600, 4600], [4699, 4600], [22405, 22400], [25600, 25600], [-1, 0],
+    [4629, 4600], [4600, 4600], [4699, 4600], [22405, 22400], [25600, 25600], [-1, 0],
   ])('area %i lies in country %i', (area, country) => {
     expect(countryIdOf(area)).toBe(country);
     if (area >= 0) expect(isInCountry(area, country)).toBe(true);
@@ -142,10 +192,10 @@ describe('QNLabelHelper lookups', () => {
     const h = await loaded();
     const panda = h.speciesCodeToQNSpeciesByTypeAndId('M', 77);
     expect(panda.name).toBe('大熊猫');
-    expect(h.checkAreaHasSpecies(4604, panda)).toBe(true);
+    expect(h.checkAreaHasSpecies(4628, panda)).toBe(true);
     const crane = h.speciesCodeToQNSpeciesByTypeAndId('B', 77);
     expect(crane.en).toBe('Siberian Crane');
-    expect(h.checkAreaHasSpecies(4604, crane)).toBe(false); // the area holds M77, not B77
+    expect(h.checkAreaHasSpecies(4628, crane)).toBe(false); // the area holds M77, not B77
     expect(() => h.speciesCodeToQNSpeciesByTypeAndId('F', 1)).toThrow(UnimplementedError);
     expect(() => h.speciesCodeToQNSpeciesByTypeAndId('B', 99999)).toThrow(/not in the labels/);
     expect(h.findSpecies('F', 1)).toBeNull();
@@ -155,16 +205,16 @@ describe('QNLabelHelper lookups', () => {
   it('a DELETED species is in no area, not even the world, though an area lists it', async () => {
     const h = await loaded();
     const thayers = h.findBird(105)!;
-    expect(h.distributionMap.get(8401)!.areaSpeciesMap.has('B105')).toBe(true);
-    for (const area of [8401, 8400, 25600, -1]) expect(h.checkAreaHasSpecies(area, thayers)).toBe(false);
+    expect(h.distributionMap.get(23805)!.areaSpeciesMap.has('B105')).toBe(true);
+    for (const area of [23805, 23800, 25600, -1]) expect(h.checkAreaHasSpecies(area, thayers)).toBe(false);
     expect(h.checkAreaHasSpecies(25600, h.findBird(281)!)).toBe(true);
     expect(h.checkAreaHasSpecies(99900, h.findBird(281)!)).toBe(false); // no such area
   });
 
   it.each([
     // id, area, endemic?   (5: endemic 4600; 200: endemic 22400; 11: endemic 10400)
-    [5, 4613, true], [5, 4600, true], [5, 22405, false],
-    [200, 4613, true], [200, 22405, true], [200, 4600, true],
+    [5, 4629, true], [5, 4600, true], [5, 22405, false],
+    [200, 4629, true], [200, 22405, true], [200, 4600, true],
     [11, 10403, true], [11, 4600, false],
     [5, 25600, false], [200, -1, false], [281, 4600, false],
     [424242, 4600, false], // not in the labels: never endemic, never a crash
@@ -176,10 +226,10 @@ describe('QNLabelHelper lookups', () => {
   it('rarity is read for the exact area only', async () => {
     const h = await loaded();
     expect(h.isBirdRareInArea(43, 4600)).toBe(true);
-    expect(h.isBirdRareInArea(43, 4601)).toBe(true);
-    expect(h.isBirdRareInArea(43, 4610)).toBe(false);
-    expect(h.isBirdRareInArea(7, 4601)).toBe(true);
-    expect(h.isBirdRareInArea(7, 4600)).toBe(false); // 4601's entry does not count for 4600
+    expect(h.isBirdRareInArea(43, 4602)).toBe(true);
+    expect(h.isBirdRareInArea(43, 4611)).toBe(false);
+    expect(h.isBirdRareInArea(7, 4602)).toBe(true);
+    expect(h.isBirdRareInArea(7, 4600)).toBe(false); // 4602's entry does not count for 4600
     expect(h.distributionStatusMap.get('4600.12')).toBe(1);
     expect(h.isBirdRareInArea(12, 4600)).toBe(false); // a value other than 0
   });

@@ -24,6 +24,16 @@ function _filesMove(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function';
 }
 
+type SyncOpenable = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<{ truncate(size: number): void; write(data: Uint8Array, options: { at: number }): number; flush(): void; close(): void }>;
+};
+
+/** Whether files may be written through sync access handles: only a dedicated worker opens them. */
+function _syncWrites(): boolean {
+  const scope = (globalThis as { DedicatedWorkerGlobalScope?: new () => unknown }).DedicatedWorkerGlobalScope;
+  return typeof scope === 'function' && globalThis instanceof scope && typeof FileSystemFileHandle !== 'undefined' && typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function';
+}
+
 function isNotFound(e: unknown): boolean {
   const name = (e as DOMException)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -110,12 +120,22 @@ export class OpfsFileStore implements FileStore {
       throw e;
     }
     const name = baseName(path);
-    // Both kinds are asked at once: one wait for the storage process instead of two.
-    const [file, dir] = await Promise.allSettled([parent.getFileHandle(name), parent.getDirectoryHandle(name)]);
-    if (file.status === 'fulfilled') return file.value;
-    if (dir.status === 'fulfilled') return dir.value;
-    for (const r of [file, dir]) if (!isNotFound(r.reason)) throw r.reason;
-    return null;
+    // A file first (what most lookups are for); a folder only when the name is one: a missing
+    // name costs one call into the storage process, not a failing one of each kind.
+    try {
+      return await parent.getFileHandle(name);
+    } catch (e) {
+      if ((e as DOMException)?.name !== 'TypeMismatchError') {
+        if (isNotFound(e)) return null;
+        throw e;
+      }
+    }
+    try {
+      return await parent.getDirectoryHandle(name);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -161,7 +181,22 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
-    const w = await (await this.file(path, true)).createWritable();
+    const handle = await this.file(path, true);
+    // In a worker: one more call opens the file, and the bytes go in without a copy of it. A
+    // file that another thread holds open is written the other way.
+    const sync = _syncWrites() ? await (handle as SyncOpenable).createSyncAccessHandle().catch(() => null) : null;
+    if (sync) {
+      try {
+        const bytes = toBytes(data);
+        sync.truncate(0);
+        for (let at = 0; at < bytes.length; ) at += sync.write(bytes.subarray(at), { at });
+        sync.flush();
+      } finally {
+        sync.close();
+      }
+      return;
+    }
+    const w = await handle.createWritable();
     await w.write(toBytes(data) as BufferSource);
     await w.close();
   }

@@ -3,6 +3,7 @@ import type { CrashReporter } from '../platform/crash_report/crash_report';
 import { HttpClientError } from './http_error';
 import { redactUrl } from './redact';
 import { decodeJsonText } from './json_decode';
+import { concatBytes } from '../../tessel_base/utils/bytes';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
@@ -20,6 +21,8 @@ export interface RequestOptions {
   /** The largest reply body this call takes, in bytes; past it the call fails and reading stops. */
   maxResponseBytes?: number;
   signal?: AbortSignal;
+  /** False: a redirect fails the call instead of being followed (a pre-signed upload, say). */
+  followRedirects?: boolean;
 }
 
 /** Reply caps when a call names none: server data replies are small, byte downloads larger. */
@@ -116,14 +119,7 @@ async function _readBody(response: Response, max: number, signal: AbortSignal): 
     void reader.cancel().catch(() => undefined);
     throw e;
   }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks, total);
 }
 
 const _utf8 = new TextDecoder();
@@ -140,8 +136,10 @@ function _isJsonType(headers: Headers): boolean {
  */
 export class HttpClient {
   private readonly ky: KyInstance;
+  private readonly addsOwnHeaders: boolean;
 
   constructor(private readonly config: HttpClientConfig) {
+    this.addsOwnHeaders = Object.keys(config.defaultHeaders).length > 0 || config.interceptors.length > 0;
     this.ky = ky.create({
       retry: 0,
       timeout: false,
@@ -244,7 +242,8 @@ export class HttpClient {
   }
 
   /**
-   * Sends the request and follows its redirects itself (at most `kMaxRedirects`), so that once
+   * Sends the request and, in a client that adds the app's headers, follows its redirects itself
+   * (at most `kMaxRedirects`), so that once
    * the way leaves the first origin no app header goes along: not the identity headers, not the
    * referer, not the caller's session headers. A 303, and a 301 or 302 of a POST, continue as a
    * GET without a body, as a browser does. Where the platform hides a redirect's target (a
@@ -252,6 +251,15 @@ export class HttpClient {
    * headers; any other method fails there.
    */
   private async _follow(method: HttpMethod, url: string, options: RequestOptions, signal: AbortSignal, shown: string, failed: (e: unknown) => HttpClientError): Promise<Response> {
+    // A client that adds none of the app's headers (shared links, photo downloads, uploads)
+    // lets the platform follow redirects as it always does.
+    if (!this.addsOwnHeaders) {
+      try {
+        return await this.ky(url, { method, headers: options.headers, json: options.json, body: options.json === undefined ? options.body : undefined, signal, redirect: options.followRedirects === false ? 'error' : 'follow' });
+      } catch (e) {
+        throw failed(e);
+      }
+    }
     const origin = new URL(url).origin;
     let current = { method, url, json: options.json, body: options.json === undefined ? options.body : undefined, foreign: false };
     for (let hop = 0; ; hop++) {
@@ -270,6 +278,7 @@ export class HttpClient {
         throw failed(e);
       }
       if (!_isRedirect(response)) return response;
+      if (options.followRedirects === false) throw new HttpClientError('status', `${shown} was redirected; not followed`, response.status);
       if (response.type === 'opaqueredirect') {
         if (current.method !== 'GET' && current.method !== 'HEAD') throw new HttpClientError('status', `${shown} was redirected; not followed`, response.status);
         try {

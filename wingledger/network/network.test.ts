@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../stand_in/server';
 import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
 import { HttpClientError } from './http_error';
+import { HttpClient } from './http_client';
 import { largeJsonDecodeCount, setLargeJsonDecoder } from './json_decode';
 import {
   NetworkConnectivityMixin,
@@ -94,6 +95,9 @@ describe('the shared HTTP client against the stand-in', () => {
     expect((await http.post(`${s.url}/t/hop/away`, { query: { status: 307 }, json: { a: 1 } })).data).toEqual({ landed: 'POST' });
     expect(s.received.at(-1)!.headers['x-app-uuid']).toBeUndefined();
     await expect(http.get(`${s.url}/t/loop`)).rejects.toThrow(/redirected more than 5 times/);
+    // A client without the app's headers (shared links, downloads) follows as the platform does.
+    const plain = new HttpClient({ connectTimeoutMs: 300, totalTimeoutMs: 2000, defaultHeaders: {}, interceptors: [], crashReporter: () => null });
+    expect((await plain.get(`${s.url}/t/hop/away`)).data).toEqual({ landed: 'GET' });
   });
 
   it('loads the headers once for two requests started together', async () => {

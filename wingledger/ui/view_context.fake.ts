@@ -15,9 +15,9 @@ export class FakeNavigator implements AppNavigator {
     }
     this.stack.push(route);
   }
-  pop(): void {
+  pop(options: { forGood?: boolean } = {}): void {
     if (this.stack.length > 1) this.stack.pop();
-    this.log.push('pop');
+    this.log.push(options.forGood ? 'pop for good' : 'pop');
   }
   canPop(): boolean {
     return this.stack.length > 1;

@@ -21,7 +21,8 @@ export interface PageRoute {
 /** The navigation stack of the app. */
 export interface AppNavigator {
   push(route: PageRoute, options?: { replace?: boolean }): void;
-  pop(): void;
+  /** Closes the page; `forGood`: what it showed is gone, so the browser's forward skips it. */
+  pop(options?: { forGood?: boolean }): void;
   canPop(): boolean;
   /** Pops until the first route (the home page) is on top; resolves once it is. */
   popUntilFirst(): Promise<void>;

@@ -1,10 +1,12 @@
 // The view context of a page on Ionic's navigation stack.
-import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppLocale } from '../i18n/app_locale';
 import { localization } from '../i18n/localization';
-import { animationOf } from './router/animations';
-import { markSeeThroughRoute } from './router/route_observer';
+import { useNavigate, type NavigateFunction } from 'react-router-dom';
+import type { PageStackEntry } from './router/page_stack';
+import { appPageStack, useStackEntry, type PushedRouteState } from './router/route_page';
+import { noteTopPageLeaving } from './router/route_observer';
+import { routeLocations } from './router/routes';
 import { appBackGuards } from './router/use_back_guard';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
@@ -17,26 +19,32 @@ export function useAppLocale(): AppLocale {
   );
 }
 
-type _IonRouter = ReturnType<typeof useIonRouter>;
-
-class _IonicNavigator implements AppNavigator {
-  constructor(private readonly router: () => _IonRouter) {}
+class _StackNavigator implements AppNavigator {
+  constructor(
+    private readonly navigate: () => NavigateFunction,
+    /** The page this navigator belongs to; null outside the stack. */
+    private readonly entry: () => PageStackEntry | null,
+  ) {}
 
   push(route: PageRoute, options: { replace?: boolean } = {}): void {
-    markSeeThroughRoute(route.location, route.opaque === false);
-    this.router().push(route.location, 'forward', options.replace ? 'replace' : 'push', undefined, animationOf(route.transition));
+    const state: PushedRouteState = { pwTransition: route.transition, pwSeeThrough: route.opaque === false };
+    appBackGuards().whenSettled(() => this.navigate()(route.location, { replace: options.replace ?? false, state }));
   }
 
-  pop(): void {
+  pop(options: { forGood?: boolean } = {}): void {
+    const own = this.entry();
+    // A page that closes for good is never shown again by the browser's forward.
+    if (options.forGood && own) appPageStack()?.closeForGood(own.location.key);
+    noteTopPageLeaving();
     // A guard's copy of this page's entry leaves first, so one pop leaves the page.
     appBackGuards().beforePop(() => {
-      if (this.router().canGoBack()) this.router().goBack();
-      else this.router().navigateRoot('/');
+      if (this.canPop()) window.history.back();
+      else this.navigate()(routeLocations.home(), { replace: true });
     });
   }
 
   canPop(): boolean {
-    return this.router().canGoBack();
+    return appPageStack()?.canPop ?? false;
   }
 
   popUntilFirst(): Promise<void> {
@@ -46,12 +54,14 @@ class _IonicNavigator implements AppNavigator {
         // Let the stack finish tearing down the popped pages before anything is pushed.
         setTimeout(resolve, 350);
       };
-      window.addEventListener('popstate', done);
       // The first entry of this run, past the guards' copies of entries on the way.
-      if (!appBackGuards().backToFirst()) {
-        window.removeEventListener('popstate', done);
-        resolve();
-      }
+      appBackGuards().whenSettled(() => {
+        window.addEventListener('popstate', done);
+        if (!appBackGuards().backToFirst()) {
+          window.removeEventListener('popstate', done);
+          resolve();
+        }
+      });
     });
   }
 }
@@ -66,11 +76,12 @@ class _ViewContext implements ViewContext {
 
 /** A stable context for the calling view: `mounted` turns false when it unmounts. */
 export function useViewContext(): ViewContext {
-  const ionRouter = useIonRouter();
-  const latest = useRef(ionRouter);
-  latest.current = ionRouter;
+  const navigate = useNavigate();
+  const entry = useStackEntry();
+  const latest = useRef({ navigate, entry });
+  latest.current = { navigate, entry };
   const ref = useRef<_ViewContext | null>(null);
-  if (!ref.current) ref.current = new _ViewContext(new _IonicNavigator(() => latest.current));
+  if (!ref.current) ref.current = new _ViewContext(new _StackNavigator(() => latest.current.navigate, () => latest.current.entry));
   useEffect(() => {
     const ctx = ref.current!;
     ctx.mounted = true;

@@ -17,7 +17,7 @@ import { qnLabelsSchema } from './qn_labels.schema';
 import { createQNSpecies, type QNSpecies, type QNSpeciesEntry } from './qn_species.pb';
 import { QNSpeciesType } from './qn_species.pbenum';
 
-import { emptyQNLabels, type QNLabels } from './qn_labels';
+import { countsOfQNLabels, emptyQNLabels, type QNLabels, type QNLabelsCounts } from './qn_labels';
 
 export { emptyQNLabels, type QNLabels };
 
@@ -284,10 +284,23 @@ export function decodeQNLabels(bytes: Uint8Array): QNLabels {
         break;
       }
       case 10: _treeAt(r, _end(r), labels.birdTaxonomyTree); break;
+      case 11: labels.counts = _countsAt(r, _end(r)); break;
       default: r.skipType(tag & 7);
     }
   }
   return labels;
+}
+
+function _countsAt(r: protobuf.Reader, end: number): QNLabelsCounts {
+  const c: QNLabelsCounts = { birds: 0, mammals: 0, reptiles: 0, amphibia: 0, classes: 0, areas: 0 };
+  const keys = ['birds', 'mammals', 'reptiles', 'amphibia', 'classes', 'areas'] as const;
+  while (r.pos < end) {
+    const t = r.uint32();
+    const key = keys[(t >>> 3) - 1];
+    if (key && (t & 7) === 0) c[key] = r.int32();
+    else r.skipType(t & 7);
+  }
+  return c;
 }
 
 // Encoding leaves out fields that hold their default, as a proto3 writer does.
@@ -344,5 +357,13 @@ export function encodeQNLabels(labels: QNLabels): Uint8Array {
     distributionStatusMap: _obj(labels.distributionStatusMap, (v) => v),
     birdTaxonomyTree: _sparseTree(labels.birdTaxonomyTree),
   };
-  return _labelsType().encode(wire).finish();
+  // The counts go first, so a reader that finds them knows what a whole file holds before it
+  // reads any further (a message's fields may come in any order; two encodings concatenated
+  // are one message).
+  const head = _labelsType().encode({ counts: countsOfQNLabels(labels) }).finish();
+  const body = _labelsType().encode(wire).finish();
+  const out = new Uint8Array(head.length + body.length);
+  out.set(head);
+  out.set(body, head.length);
+  return out;
 }

@@ -49,6 +49,38 @@ export const qnLabelsSchema = {
         "birdTaxonomyTree": {
           "type": "QNBirdTaxonomyTree",
           "id": 10
+        },
+        "counts": {
+          "type": "QNLabelsCounts",
+          "id": 11
+        }
+      }
+    },
+    "QNLabelsCounts": {
+      "fields": {
+        "birds": {
+          "type": "int32",
+          "id": 1
+        },
+        "mammals": {
+          "type": "int32",
+          "id": 2
+        },
+        "reptiles": {
+          "type": "int32",
+          "id": 3
+        },
+        "amphibia": {
+          "type": "int32",
+          "id": 4
+        },
+        "classes": {
+          "type": "int32",
+          "id": 5
+        },
+        "areas": {
+          "type": "int32",
+          "id": 6
         }
       }
     },

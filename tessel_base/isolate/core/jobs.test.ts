@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonJob } from './base_jobs';
 import { nodeJobSpawner } from './job_spawner.node.ts';
 import { JobWorker, runJob, setJobSpawner } from './jobs';
-import { echoJob, failingJob, squaresJob } from './testing/probe_jobs';
+import { catalogueJob, echoJob, failingJob, squaresJob } from './testing/probe_jobs';
 import '../../onnx/results';
 
 afterEach(() => setJobSpawner(null));
@@ -41,6 +41,16 @@ describe.each([
     expect(Object.getPrototypeOf(got.a)).toBe(Object.prototype);
     expect(got.a.polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('give a result sent in pieces back whole', async () => {
+    if (inWorker) setJobSpawner(nodeJobSpawner);
+    const got = await runJob(catalogueJob, 5000);
+    expect(got.byId.size).toBe(5000);
+    expect(got.byId.get(4321)).toEqual({ id: 4321, name: 'species 4321', areas: [4321 % 7, 4321 % 11] });
+    expect([...got.byId.keys()]).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+    expect(got.index.names).toHaveLength(5000);
+    expect(got.index.names[4999]).toBe('species 4999');
   });
 
   it('answer the caller when a reply cannot be read', async () => {

@@ -20,10 +20,13 @@
 //   worker that dies, or a reply that cannot be read, rejects it too. Log calls in the job reach the interface thread's log.
 // - The app's entry installs the spawner (`setJobSpawner`); without one (unit tests, tools) the
 //   job runs in the calling thread, on a later turn, with the same copying of its arguments.
+// - A job defined `inParts` sends a large plain result back in pieces (result_parts.ts), each
+//   read in its own task on the calling thread, so no single copy holds that thread for long.
 import { log, setLogSerializerSendPort } from '../../log/logger';
 import { isSerializedLogEvent } from '../../log/log_event';
 import type { IsolateHandle, MessageLink } from './port';
 import { fromWire, toWire } from '../../utils/wire';
+import { ResultJoiner, splitResult, type ResultPart } from './result_parts';
 
 export interface Job<A, R> {
   readonly name: string;
@@ -31,13 +34,15 @@ export interface Job<A, R> {
   readonly module: string;
   /** Arguments and result are plain data, copied without class revival. */
   readonly plain: boolean;
+  /** The result comes back in pieces (see the header). */
+  readonly inParts: boolean;
   run(args: A): R | Promise<R>;
 }
 
 const _jobs = new Map<string, Job<unknown, unknown>>();
 
-export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>, options: { plain?: boolean } = {}): Job<A, R> {
-  const job: Job<A, R> = { name, module, plain: options.plain ?? false, run };
+export function defineJob<A, R>(name: string, module: string, run: (args: A) => R | Promise<R>, options: { plain?: boolean; inParts?: boolean } = {}): Job<A, R> {
+  const job: Job<A, R> = { name, module, plain: options.plain ?? false, inParts: options.inParts ?? false, run };
   _jobs.set(name, job as Job<unknown, unknown>);
   return job;
 }
@@ -57,7 +62,10 @@ interface JobRequest {
   args: unknown;
 }
 
-type JobReply = { kind: 'job-result'; value: unknown } | { kind: 'job-error'; name: string; message: string; stack: string | null };
+type JobReply =
+  | { kind: 'job-result'; value: unknown }
+  | { kind: 'job-part'; part: ResultPart }
+  | { kind: 'job-error'; name: string; message: string; stack: string | null };
 
 function failure(reply: Extract<JobReply, { kind: 'job-error' }>): Error {
   const error = new Error(reply.message);
@@ -95,6 +103,8 @@ async function _runInline<A, R>(job: Job<A, R>, args: A): Promise<R> {
 function _runOn<A, R>(worker: IsolateHandle, job: Job<A, R>, args: A, transfer: Transferable[] | undefined, onError: (listener: (e: unknown) => void) => void): Promise<R> {
   const any = job as Job<unknown, unknown>;
   let stop: (() => void) | null = null;
+  // Each piece is joined in the task that reads it.
+  const joiner = new ResultJoiner();
   return new Promise<R>((resolve, reject) => {
     onError(reject);
     stop = worker.onMessage((raw) => {
@@ -103,7 +113,8 @@ function _runOn<A, R>(worker: IsolateHandle, job: Job<A, R>, args: A, transfer: 
       try {
         if (isSerializedLogEvent(raw)) return log.logSerialized(raw);
         const reply = raw as JobReply;
-        if (reply.kind === 'job-result') resolve(incoming(any, reply.value) as R);
+        if (reply.kind === 'job-part') joiner.add(reply.part);
+        else if (reply.kind === 'job-result') resolve(incoming(any, job.inParts ? joiner.value : reply.value) as R);
         else if (reply.kind === 'job-error') reject(failure(reply));
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -208,7 +219,12 @@ export function serveJobs(link: MessageLink, load?: (module: string) => Promise<
       if (!job) throw new Error(`no job named ${request.name} in this worker`);
       const value = await job.run(incoming(job, request.args));
       const wired = outgoing(job, value);
-      link.post({ kind: 'job-result', value: wired } satisfies JobReply, transferablesOf(wired));
+      if (job.inParts) {
+        for (const part of splitResult(wired)) link.post({ kind: 'job-part', part } satisfies JobReply);
+        link.post({ kind: 'job-result', value: null } satisfies JobReply);
+      } else {
+        link.post({ kind: 'job-result', value: wired } satisfies JobReply, transferablesOf(wired));
+      }
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
       link.post({ kind: 'job-error', name: error.name, message: error.message, stack: error.stack ?? null } satisfies JobReply);

@@ -34,6 +34,17 @@ describe('identification records', () => {
     expect(all.map((x) => [x.id, x.bestBirdId])).toEqual([[id, 77]]);
   });
 
+  it('a record deleted meanwhile is not saved again', async () => {
+    const { repo } = await newTestDataRepo();
+    const r = rec(4600, 1000);
+    await repo.saveIdentifyRecord(r);
+    expect(await repo.removeIdentifyRecord(r)).toBe(true);
+    r.areaId = 4613;
+    expect(await repo.saveIdentifyRecord(r)).toBe(false);
+    expect(await repo.getIdentifyRecord(r.id)).toBeNull();
+    expect(await repo.queryRecentIdentifyRecords(10)).toEqual([]);
+  });
+
   it('round-trips every field and stores the results count by type', async () => {
     const { repo, initializer } = await newTestDataRepo();
     const r = rec(4613, 5000, IdentifyType.audio, -1);

@@ -32,11 +32,23 @@ export function identifyAreaCondition(areaId: number | null | undefined): ((a: n
 
 export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(Base: TBase) {
   abstract class IdentifyRecordsRepo extends Base {
-    /** Inserts a new record (its id is written back) or replaces the stored one with its id. */
-    async saveIdentifyRecord(record: IdentifyRecord): Promise<void> {
+    /**
+     * Inserts a new record (its id is written back) or replaces the stored one with its id. A
+     * record that was deleted meanwhile stays deleted: false, and nothing is written.
+     */
+    async saveIdentifyRecord(record: IdentifyRecord): Promise<boolean> {
       const row = record.toRow();
-      const id = await this.ensureDbInitialized((db) => db.identifyRecords.put(row));
-      if (record.id === kAutoIncrement) record.id = id;
+      if (record.id === kAutoIncrement) {
+        record.id = await this.ensureDbInitialized((db) => db.identifyRecords.put(row));
+        return true;
+      }
+      return this.ensureDbInitialized((db) =>
+        db.transaction('rw', db.identifyRecords, async () => {
+          if (!(await db.identifyRecords.get(record.id))) return false;
+          await db.identifyRecords.put(row);
+          return true;
+        }),
+      );
     }
 
     /** The stored record with that id, or null. */
@@ -106,6 +118,12 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
           return rows.length;
         }),
       );
+    }
+
+    /** The files the stored records name ("Audio Recordings/….pcm", "Identify Photos/….jpg"), as stored. */
+    async identifyRecordTargetFiles(): Promise<Set<string>> {
+      const rows = await this.ensureDbInitialized((db) => db.identifyRecords.toArray());
+      return new Set(rows.map((r) => r.targetFile).filter((f): f is string => typeof f === 'string' && f !== ''));
     }
 
     async clearIdentifyRecords(): Promise<void> {

@@ -4,6 +4,7 @@
 // ".part" file with an HTTP Range request.
 import Dexie, { type Table } from 'dexie';
 import type { AppendSink, FileStore } from '../../../tessel_base/utils/file_store';
+import { concatBytes } from '../../../tessel_base/utils/bytes';
 import type { SharedWakeLock } from '../wake_lock/wake_lock';
 import {
   kFinalTaskStatuses,
@@ -80,6 +81,9 @@ function _failureReason(e: unknown): TaskFailureReason {
 }
 
 const _flushBytes = 256 * 1024;
+/** The largest file handed on in memory with its "complete". */
+const _keepBytes = 16 * 1024 * 1024;
+
 const _flushEveryMs = 250;
 
 export class FetchBackgroundDownloadService implements BackgroundDownloadService {
@@ -291,7 +295,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       });
       if (controller.signal.aborted) return;
       // One write, then the next task may start: the task's forgetting is done later, in batches.
-      await this._finish(row.taskId, outcome.status, { ownRun: true, donePart: outcome.donePart !== undefined && (stored !== null || recorded !== undefined) ? outcome.donePart : undefined });
+      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, donePart: outcome.donePart !== undefined && (stored !== null || recorded !== undefined) ? outcome.donePart : undefined });
     } catch (e) {
       await (stored as Promise<void> | null)?.catch(() => undefined);
       if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
@@ -343,7 +347,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     part: string,
     signal: AbortSignal,
     o: { resumable: boolean; recordFirst: boolean; storeRunning: () => Promise<void> },
-  ): Promise<{ status: TaskStatus; donePart?: string }> {
+  ): Promise<{ status: TaskStatus; donePart?: string; bytes?: Uint8Array }> {
     const { files } = this.deps;
     const target = taskFilePath(task);
     let offset = 0;
@@ -413,6 +417,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       const sink = opening ? await opening : await files.openAppend(part);
       opening = null;
       let received = 0;
+      // A file fetched whole in one go is also kept in memory (up to a cap) and handed on with
+      // its "complete": its reader need not read it back from storage.
+      let kept: Uint8Array[] | null = offset === 0 && (announced ?? 0) <= _keepBytes ? [] : null;
       // Bytes are kept here until they are written out: often enough that an app stopped
       // mid-transfer resumes from most of it, and always after the part's record is in, so a part
       // on disk is one that a restart may resume. A transfer shorter than one write-out never
@@ -444,6 +451,10 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
             }
             held.push(value);
             received += value.length;
+            if (kept) {
+              if (received <= _keepBytes) kept.push(value);
+              else kept = null;
+            }
             heldBytes += value.length;
             if (heldBytes >= _flushBytes || this.now() - flushedAt >= _flushEveryMs) await writeOut(true);
           }
@@ -461,7 +472,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
       await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
-      return { status: 'complete', donePart: part };
+      return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined };
     } catch (e) {
       if (timeout.signal.aborted && !signal.aborted) throw new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`);
       throw e;
@@ -493,7 +504,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
    * `ownRun`: the task's own transfer ends it, and keeps its place among the running ones until
    * its final update is out, so no other task starts before that.
    */
-  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string } = {}): Promise<void> {
+  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string; bytes?: Uint8Array } = {}): Promise<void> {
     const row = this.rows.get(taskId);
     if (!row || kFinalTaskStatuses.has(row.status)) return;
     if (!o.ownRun) this._stopWork(taskId);
@@ -508,13 +519,13 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       await db.tasks.put(row);
       if (dropPart) await db.parts.delete(donePart);
     });
-    await this._deliverFinal(row);
+    await this._deliverFinal(row, o.bytes);
   }
 
-  private async _deliverFinal(row: _TaskRow): Promise<void> {
+  private async _deliverFinal(row: _TaskRow, bytes?: Uint8Array): Promise<void> {
     if (this.rows.get(row.taskId) !== row) return;
     this.rows.delete(row.taskId);
-    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined);
+    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined, row.status === 'complete' ? bytes : undefined);
     this._forget(row.taskId);
   }
 
@@ -557,11 +568,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     });
   }
 
-  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason): void {
+  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason, bytes?: Uint8Array): void {
     const l = this.listener;
     if (!l) return;
     try {
-      l(reason ? { task, status, reason } : { task, status });
+      l({ task, status, ...(reason ? { reason } : {}), ...(bytes ? { bytes } : {}) });
     } catch (e) {
       this.onError?.(e);
     }

@@ -42,6 +42,11 @@ export interface TaskStatusUpdate {
   status: TaskStatus;
   /** With "failed": the last attempt's failure. */
   reason?: TaskFailureReason;
+  /**
+   * With "complete", when the transfer held the whole file in memory: its bytes (the file is
+   * written too), so its reader need not read it back.
+   */
+  bytes?: Uint8Array;
 }
 
 export interface HoldingQueue {

@@ -1,5 +1,6 @@
 // The location service through the geolocation plugin (the browser's geolocation on the web).
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { isNativeApp } from '../native.browser';
 import type { GeoPosition, LocationPermission, LocationSource, PositionRequest } from './geolocation';
 
 const _kServicesOff = /location services are not enabled|location disabled|location unavailable/i;
@@ -10,6 +11,15 @@ function _permission(status: PermissionStatus): LocationPermission {
   if (states.includes('granted')) return 'granted';
   if (states.includes('prompt') || states.includes('prompt-with-rationale')) return 'denied';
   return 'deniedForever';
+}
+
+/** The Permissions API's word on geolocation, or null where the browser gives none. */
+async function _browserState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
 }
 
 export class CapacitorLocationSource implements LocationSource {
@@ -34,11 +44,33 @@ export class CapacitorLocationSource implements LocationSource {
   }
 
   async requestPermission(): Promise<LocationPermission> {
+    if (!isNativeApp()) return this._askInBrowser();
     try {
       return _permission(await Geolocation.requestPermissions({ permissions: ['coarseLocation'] }));
     } catch {
       return 'granted';
     }
+  }
+
+  /**
+   * A browser asks only through a position request. Not asked yet ("prompt"): ask, and a
+   * refusal now is "denied". Blocked already ("denied"): the page can never ask again, so it is
+   * "deniedForever" without a prompt. A browser without the Permissions API leaves it to the
+   * position request, which prompts by itself.
+   */
+  private async _askInBrowser(): Promise<LocationPermission> {
+    const state = await _browserState();
+    if (state === 'granted' || state === null) return 'granted';
+    if (state === 'denied') return 'deniedForever';
+    const granted = await new Promise<boolean>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve(true),
+        (e) => resolve(e.code !== e.PERMISSION_DENIED),
+        { timeout: 30_000, maximumAge: 60_000 },
+      ),
+    );
+    if (!granted) return 'denied';
+    return (await _browserState()) === 'denied' ? 'denied' : 'granted';
   }
 
   async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {

@@ -27,7 +27,7 @@ describe('geolocation platform module', () => {
     const location = new FakeLocationSource();
     GeoHelper.configure(geoHelperPorts(location, () => ({ origin: standIn.url.replace(/\/$/, ''), key: 'local-stand-in' })));
     const fix = await GeoHelper.getCurrentLocation(null, null, null);
-    expect(fix.areaId).toBe(4601);
+    expect(fix.areaId).toBe(4602);
     expect(location.requests).toEqual([{ lowAccuracy: true, distanceFilterMeters: 10_000 }]);
   });
 });

@@ -46,8 +46,9 @@ function _present(context: VersionCheckContext, args: NewVersionDialogArgs): voi
   const state = new NewVersionDialogState(args, (key) => showToast(tr(key)), () => popper.pop?.());
   void showCustomDialog(context as ViewContext, `${tr('new_app_version_found')} ${args.remoteVersion}(${args.remoteBuild})`, {
     barrierDismissible: false,
-    // The back gesture may not leave a forced or soft update; the buttons say why.
-    canPop: !(args.forceUpdate || args.softUpdate),
+    // A back leaves a plain update, and a soft one once its countdown has ended; otherwise the
+    // dialog stays and a toast says why.
+    mayLeaveByBack: () => state.mayLeaveByBack(),
     contentBuilder: (dialog) => {
       popper.pop = () => dialog.pop();
       return <_NewVersionDialogBody state={state} />;

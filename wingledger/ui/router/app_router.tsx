@@ -1,18 +1,21 @@
-// The navigation stack: Ionic's router outlet over react-router 6, one route per entry of
-// the route table, pages split into their own chunks.
-import { IonPage, IonRouterOutlet, StackContext } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useLayoutEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { Route, Routes, useLocation } from 'react-router-dom';
+// The navigation stack: react-router 6 over the browser's history, one page per history entry
+// (`PageStack`), each page drawn in its own frame with the address it was pushed with, pages
+// split into their own chunks. Transitions are Ionic animations on the frames.
+import { createAnimation, DefaultIonLifeCycleContext, IonLifeCycleContext, mdTransitionAnimation, StackContext, type Animation, type AnimationBuilder } from '@ionic/react';
+import { createElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { BrowserRouter, matchPath, Route, Routes, useLocation, useNavigationType } from 'react-router-dom';
+import { closeDialogsOfPagesFrom } from '../widgets/dialog';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NotFoundPage } from '../pages/not_found/not_found_page';
 import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
-import { pageLoaders } from './page_loaders';
-import { RouteErrorBoundary } from './route_error_boundary';
 import { historyDepth } from '../widgets/use_own_route_search';
-import { setCurrentRouteDepth } from './route_observer';
+import { animationOf } from './animations';
+import { pageLoaders } from './page_loaders';
+import { PageStack, type PageStackEntry, type StackChange } from './page_stack';
+import { RouteErrorBoundary } from './route_error_boundary';
+import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
+import { StackEntryContext, entryTransition, isSeeThroughEntry, setAppPageStack } from './route_page';
 import { appBackGuards } from './use_back_guard';
-import { RoutePage } from './route_page';
 import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
 
@@ -40,73 +43,218 @@ function _RouteContent({ name }: { name: AppRouteName }) {
   return <Page />;
 }
 
-// What a page inside a frame sees as its stack: its own `IonPage` neither registers with the
-// outlet nor starts out invisible, because the frame around it is the page the outlet knows.
+// What a page inside a frame sees as its stack: its own `IonPage` neither registers with an
+// outlet nor starts out invisible, because the frame around it is the page the stack moves.
 const _insideFrame = { registerIonPage: () => undefined, isInOutlet: () => false };
-
-/**
- * The one element the outlet registers and animates for a route. The outlet shows a route's
- * page by the first `IonPage` that registers; when that element is later replaced (the loading
- * view giving way to the loaded page, a failure view, a page that switches between two
- * layouts), the stack takes the new element for a transition it has already run and leaves it
- * invisible. Keeping one frame per route for its whole life avoids that for every route.
- */
-export function RouteFrame({ name, children }: { name: string; children: ReactNode }) {
-  return (
-    <IonPage className="pw-route-frame" data-route={name}>
-      <StackContext.Provider value={_insideFrame}>{children}</StackContext.Provider>
-    </IonPage>
-  );
-}
 
 const _names = Object.keys(appRoutes) as AppRouteName[];
 
-/**
- * Publishes the depth of the page on top, for the dialogs opened over a page, and tells the
- * back guards where the history stands after each navigation.
- */
-function _RouteDepthTracker() {
+/** The route of an address, or null when the app has no page for it. */
+export function routeNameOf(pathname: string): AppRouteName | null {
+  return _names.find((n) => matchPath({ path: appRoutes[n].path, end: true }, pathname) !== null) ?? null;
+}
+
+interface _Frame {
+  el: HTMLElement | null;
+  lifecycle: InstanceType<typeof DefaultIonLifeCycleContext>;
+}
+
+/** One page of the stack: its frame, the route's page drawn for the entry's own address. */
+function _StackFrame({ entry, frames }: { entry: PageStackEntry; frames: Map<number, _Frame> }) {
+  const name = routeNameOf(entry.location.pathname);
+  let frame = frames.get(entry.id);
+  if (!frame) frames.set(entry.id, (frame = { el: null, lifecycle: new DefaultIonLifeCycleContext() }));
+  const content: ReactNode = name ? (
+    <RouteErrorBoundary name={name} titleKey={appRoutes[name].titleKey} onRetry={() => _forgetPage(name)}>
+      <Suspense fallback={<LoadingWidget />}>
+        <_RouteContent name={name} />
+      </Suspense>
+    </RouteErrorBoundary>
+  ) : (
+    <NotFoundPage />
+  );
+  return (
+    <div
+      className="ion-page pw-route-frame"
+      data-route={name ?? 'unknown'}
+      ref={(el) => {
+        frame.el = el;
+      }}
+    >
+      <StackContext.Provider value={_insideFrame}>
+        <IonLifeCycleContext.Provider value={frame.lifecycle}>
+          <StackEntryContext.Provider value={entry}>
+            <Routes location={entry.location}>
+              <Route path={name ? appRoutes[name].path : '*'} element={content} />
+            </Routes>
+          </StackEntryContext.Provider>
+        </IonLifeCycleContext.Provider>
+      </StackContext.Provider>
+    </div>
+  );
+}
+
+function _notify(frames: Map<number, _Frame>, entry: PageStackEntry, event: RouteEvent): void {
+  const life = frames.get(entry.id)?.lifecycle;
+  if (life) {
+    if (event === 'didPush' || event === 'didPopNext') life.ionViewDidEnter();
+    else life.ionViewDidLeave();
+  }
+  globalRouteObserver.notify(String(entry.id), event);
+}
+
+/** Shows each frame that the user sees: the top page, and the one below a see-through top page. */
+function _applyVisibility(stack: PageStack, frames: Map<number, _Frame>, moving: StackChange | null): void {
+  const entries = stack.entries;
+  const top = stack.top;
+  const below = isSeeThroughEntry(top) ? entries[entries.length - 2] : undefined;
+  for (const [id, frame] of frames) {
+    if (!frame.el) continue;
+    const leaving = moving && moving.kind !== 'none' && moving.kind !== 'skip' ? moving.leaving : null;
+    const shown = id === top.id || id === below?.id || id === leaving?.id;
+    frame.el.classList.toggle('ion-page-hidden', !shown);
+    if (shown) frame.el.removeAttribute('aria-hidden');
+    else frame.el.setAttribute('aria-hidden', 'true');
+  }
+}
+
+const _standardAnimation: AnimationBuilder = (base, opts) => mdTransitionAnimation(base, opts as Parameters<typeof mdTransitionAnimation>[1]);
+
+function _AppStack() {
   const location = useLocation();
+  const action = useNavigationType();
+  const [stack] = useState(() => new PageStack(historyDepth(), location));
+  const frames = useRef(new Map<number, _Frame>()).current;
+  // Frames in the order they were first drawn: a frame never moves in the document, so what
+  // it holds (frames, players) is not reloaded when pages come and go around it.
+  const [drawn, setDrawn] = useState<PageStackEntry[]>(() => [...stack.entries]);
+  const [moving, setMoving] = useState<{ change: StackChange & { kind: 'push' | 'pop' | 'replace' }; seq: number } | null>(null);
+  const seen = useRef(location);
+  const changes = useRef(0);
+  const running = useRef<{ animation: Animation | null; finish: () => void } | null>(null);
+  const outlet = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    setAppPageStack(stack);
+    const first = stack.top;
+    frames.get(first.id)?.lifecycle.ionViewWillEnter();
+    _applyVisibility(stack, frames, null);
+    _notify(frames, first, 'didPush');
+    return () => setAppPageStack(null);
+  }, [stack, frames]);
+
   useLayoutEffect(() => {
     setCurrentRouteDepth(historyDepth());
     appBackGuards().observe();
-  }, [location.key]);
-  return null;
+    if (seen.current === location) return;
+    seen.current = location;
+    running.current?.finish();
+    const change = stack.apply(action, historyDepth(), location);
+    if (change.kind === 'none') return;
+    if (change.kind === 'skip') {
+      // A forward onto a page that closed for good (its record was deleted): step back off it.
+      window.history.back();
+      return;
+    }
+    // The pages that went take their dialogs with them.
+    const gone = change.removed.map((e) => e.depth);
+    if (gone.length > 0) closeDialogsOfPagesFrom(Math.min(...gone));
+    for (const e of change.removed) {
+      if (e === change.leaving) continue;
+      _notify(frames, e, 'didPop');
+      frames.delete(e.id);
+    }
+    setDrawn((prev) => {
+      const kept = prev.filter((e) => e === change.leaving || !change.removed.includes(e));
+      return kept.includes(change.entering) ? kept : [...kept, change.entering];
+    });
+    setMoving({ change, seq: ++changes.current });
+  }, [location, action, stack, frames]);
+
+  useLayoutEffect(() => {
+    if (!moving) return;
+    const { change } = moving;
+    const enteringEl = frames.get(change.entering.id)?.el ?? null;
+    const leavingEl = change.leaving ? (frames.get(change.leaving.id)?.el ?? null) : null;
+    const back = change.kind === 'pop';
+    let done = false;
+    let animation: Animation | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      running.current = null;
+      const played = animation;
+      // Cleared once the animation's own callbacks have run: the frames keep no animated style.
+      if (played) setTimeout(() => played.destroy(), 0);
+      if (enteringEl) enteringEl.classList.remove('ion-page-invisible');
+      if (change.leaving) _notify(frames, change.leaving, change.kind === 'push' ? 'didPushNext' : 'didPop');
+      _notify(frames, change.entering, back ? 'didPopNext' : 'didPush');
+      _applyVisibility(stack, frames, null);
+      if (change.kind !== 'push' && change.leaving) {
+        const leaving = change.leaving;
+        frames.delete(leaving.id);
+        setDrawn((prev) => prev.filter((e) => e !== leaving));
+      }
+      setMoving((m) => (m?.change === change ? null : m));
+    };
+    if (!enteringEl) {
+      finish();
+      return;
+    }
+    frames.get(change.entering.id)?.lifecycle.ionViewWillEnter();
+    if (change.leaving) frames.get(change.leaving.id)?.lifecycle.ionViewWillLeave();
+    _applyVisibility(stack, frames, change);
+    if (leavingEl) {
+      enteringEl.style.zIndex = back ? '99' : '101';
+      leavingEl.style.zIndex = '100';
+      // A back plays the transition its page came in with, backwards.
+      const transition = entryTransition(back ? change.leaving! : change.entering);
+      const builder = animationOf(transition) ?? _standardAnimation;
+      enteringEl.classList.add('ion-page-invisible');
+      animation = createAnimation()
+        .addAnimation(builder(outlet.current!, { enteringEl, leavingEl, direction: back ? 'back' : 'forward', baseEl: outlet.current, animated: true } as never))
+        .beforeAddWrite(() => enteringEl.classList.remove('ion-page-invisible'));
+      animation.onFinish(finish);
+      void animation.play();
+    }
+    running.current = { animation, finish };
+    if (!animation) finish();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [moving?.seq]);
+
+  useEffect(() => () => running.current?.finish(), []);
+
+  // The stack's element keeps the outlet's tag, which the app's styles and page tests look for.
+  return createElement(
+    'ion-router-outlet',
+    { ref: outlet, className: 'pw-stack' },
+    drawn.map((entry) => <_StackFrame key={entry.id} entry={entry} frames={frames} />),
+  );
+}
+
+/** The app's hardware back (Android) when nothing above the router takes it: one step back. */
+function _useHardwareBack(): void {
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(0, (next) => {
+        window.history.back();
+        next();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
+
+function _Stack() {
+  _useHardwareBack();
+  return <_AppStack />;
 }
 
 export function AppRouter() {
   return (
-    <IonReactRouter>
-      <_RouteDepthTracker />
-      <IonRouterOutlet>
-        <Routes>
-          {_names.map((name) => (
-            <Route
-              key={name}
-              path={appRoutes[name].path}
-              element={
-                <RoutePage>
-                  <RouteFrame name={name}>
-                    <RouteErrorBoundary name={name} titleKey={appRoutes[name].titleKey} onRetry={() => _forgetPage(name)}>
-                      <Suspense fallback={<LoadingWidget />}>
-                        <_RouteContent name={name} />
-                      </Suspense>
-                    </RouteErrorBoundary>
-                  </RouteFrame>
-                </RoutePage>
-              }
-            />
-          ))}
-          <Route
-            path="*"
-            element={
-              <RouteFrame name="unknown">
-                <NotFoundPage />
-              </RouteFrame>
-            }
-          />
-        </Routes>
-      </IonRouterOutlet>
-    </IonReactRouter>
+    <BrowserRouter>
+      <_Stack />
+    </BrowserRouter>
   );
 }
+

@@ -117,6 +117,31 @@ describe('BackGuards', () => {
     expect(history.routerSaw).toEqual(routerSaw);
   });
 
+  it('a back that closes a dialog over a guarded page leaves the page guarded: the next back asks the page', async () => {
+    const { history, guards } = _onPage();
+    const asked: string[] = [];
+    guards.arm(1, () => (asked.push('page'), 'stay'));
+    const dialog = guards.arm(1, () => (asked.push('dialog'), 'closed'));
+    await history.userBack();
+    expect(history.keys).toBe('home page page*<');
+    await history.userBack();
+    expect(asked).toEqual(['dialog', 'page']);
+    expect(history.routerSaw).toEqual([]);
+    dialog.release();
+  });
+
+  it('a navigation the app makes while a copy is being taken out starts from where that back lands', async () => {
+    const { history, guards } = _onPage();
+    const dialog = guards.arm(1, () => 'closed');
+    expect(history.keys).toBe('home page page*<');
+    dialog.release();
+    const landed: string[] = [];
+    guards.whenSettled(() => landed.push(history.keys));
+    expect(landed).toEqual([]);
+    await history.settle();
+    expect(landed).toEqual(['home page<']);
+  });
+
   it('after a back that closed what it guarded, the next back leaves the page', async () => {
     const { history, guards } = _onPage();
     const g = guards.arm(1, () => 'closed');

@@ -110,6 +110,15 @@ export class BackGuards {
     else pop();
   }
 
+  /**
+   * A navigation the app makes (a push, a return to the first page): it waits for a copy being
+   * taken out, so it starts from where that back lands.
+   */
+  whenSettled(navigate: () => void): void {
+    if (this.removal) void this.removal.done.then(() => this.whenSettled(navigate));
+    else navigate();
+  }
+
   /** Goes back to the first entry of this run, past every copy on the way; no guard is asked. */
   backToFirst(): boolean {
     const top = this.history.state;
@@ -125,7 +134,11 @@ export class BackGuards {
     const i = this.guards.indexOf(g);
     if (i < 0) return;
     this.guards.splice(i, 1);
-    if (this.guards.some((o) => o.depth === g.depth)) return;
+    if (this.guards.some((o) => o.depth === g.depth)) {
+      // Another guard of the page (the page below a dialog that a back closed) holds on.
+      this._sync();
+      return;
+    }
     const top = this.history.state;
     if (!this.removal && _isCopy(top) && historyEntryDepth(top) === g.depth) void this._removeTop();
     // A copy below another page stays; the back that later leaves it goes straight on.

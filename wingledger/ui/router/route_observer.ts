@@ -60,7 +60,25 @@ export function currentRouteDepth(): number | null {
   return _routeDepth;
 }
 
+// The depth of a page on top that asked to close: its back is on the way.
+let _leavingDepth: number | null = null;
+
+/** The page on top asked to close (its back has not landed yet). */
+export function noteTopPageLeaving(): void {
+  _leavingDepth = _routeDepth;
+}
+
+/**
+ * The page a dialog opened now belongs to: the page on top, or the one below it when the top
+ * page is closing (a chooser that hands its pick to the page below, which then asks on).
+ */
+export function pageDepthForNewDialog(): number | null {
+  if (_routeDepth !== null && _leavingDepth === _routeDepth && _routeDepth > 0) return _routeDepth - 1;
+  return _routeDepth;
+}
+
 export function setCurrentRouteDepth(depth: number): void {
+  _leavingDepth = null;
   if (depth === _routeDepth) return;
   _routeDepth = depth;
   for (const l of [..._routeDepthListeners]) l();

@@ -1,49 +1,70 @@
-// Wraps every routed page: reports its push, cover, uncover and pop to the route observer and
-// gives the page its route key for `useRouteAware`.
-import { useIonViewDidEnter, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave, useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
-import { globalRouteObserver, isSeeThroughRoute, type RouteAware } from './route_observer';
-import './route_page.css';
+// What a page learns of its place on the stack: its own address (the one it was pushed with,
+// whatever is on top now), its route key for `useRouteAware`, and the stack itself for the
+// navigator.
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { RouteTransition } from '../view_context';
+import type { PageStack, PageStackEntry, StackLocation } from './page_stack';
+import { globalRouteObserver, type RouteAware } from './route_observer';
 
-const RouteKeyContext = createContext<string>('');
+/** The stack entry of the page the caller is drawn in; null outside the stack. */
+export const StackEntryContext = createContext<PageStackEntry | null>(null);
 
-export function RoutePage({ children }: { children: ReactNode }) {
-  const key = useId();
-  const entered = useRef(false);
-  const ionRouter = useIonRouter();
-  const routerRef = useRef(ionRouter);
-  routerRef.current = ionRouter;
+/** What the navigator leaves in a pushed entry's router state. */
+export interface PushedRouteState {
+  pwTransition?: RouteTransition;
+  /** The page below stays visible while this one is on top. */
+  pwSeeThrough?: boolean;
+}
 
-  const location = useLocation();
-  const seeThrough = isSeeThroughRoute(location.pathname + location.search);
-  // A see-through page keeps the stack from hiding the page below it while it is on top.
-  useIonViewWillEnter(() => {
-    if (seeThrough) document.body.classList.add('pw-see-through');
-  });
-  useIonViewWillLeave(() => {
-    if (seeThrough) document.body.classList.remove('pw-see-through');
-  });
-  const visible = useRef(false);
-  useIonViewDidEnter(() => {
-    // The stack can report the first page entering twice; only a change of visibility counts.
-    if (visible.current) return;
-    visible.current = true;
-    globalRouteObserver.notify(key, entered.current ? 'didPopNext' : 'didPush');
-    entered.current = true;
-  });
-  useIonViewDidLeave(() => {
-    if (!visible.current) return;
-    visible.current = false;
-    const action = routerRef.current.routeInfo.routeAction;
-    globalRouteObserver.notify(key, action === 'push' ? 'didPushNext' : 'didPop');
-  });
-  return <RouteKeyContext.Provider value={key}>{children}</RouteKeyContext.Provider>;
+function _pushedState(entry: PageStackEntry): PushedRouteState {
+  const state = entry.location.state;
+  return state && typeof state === 'object' ? (state as PushedRouteState) : {};
+}
+
+export function entryTransition(entry: PageStackEntry): RouteTransition {
+  return _pushedState(entry).pwTransition ?? RouteTransition.standard;
+}
+
+export function isSeeThroughEntry(entry: PageStackEntry): boolean {
+  return _pushedState(entry).pwSeeThrough === true;
+}
+
+let _stack: PageStack | null = null;
+
+/** Set by the router while it is mounted. */
+export function setAppPageStack(stack: PageStack | null): void {
+  _stack = stack;
+}
+
+export function appPageStack(): PageStack | null {
+  return _stack;
+}
+
+/** The stack entry of the calling page (null outside the stack, as in a dialog). */
+export function useStackEntry(): PageStackEntry | null {
+  return useContext(StackEntryContext);
+}
+
+/** The address the calling page was pushed with; it never changes for the page. */
+export function usePageLocation(): StackLocation | null {
+  return useStackEntry()?.location ?? null;
+}
+
+/**
+ * The page's arguments, read from its own address: every push is a new page with the
+ * arguments of its address, and a page uncovered by a back keeps the ones it was shown with.
+ */
+export function useRouteArgs<A>(parse: (location: { pathname: string; search: string }) => A): A {
+  const entry = useStackEntry();
+  const location = entry?.location ?? { pathname: window.location.pathname, search: window.location.search };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => parse(location), [entry?.id]);
 }
 
 /** The route key of the page the caller is in (for `globalRouteObserver.subscribe`). */
 export function useRouteKey(): string {
-  return useContext(RouteKeyContext);
+  const entry = useStackEntry();
+  return entry ? String(entry.id) : '';
 }
 
 /** Subscribes the page to the route observer while it is mounted. */

@@ -27,6 +27,31 @@ describe('dialogs', () => {
     expect(dialogStore.dialogs.length).toBe(before);
   });
 
+  it('a dialog belongs to its page: the pages that go away close theirs, and what a dialog holds is let go as it closes', async () => {
+    const { setCurrentRouteDepth, noteTopPageLeaving } = await import('../router/route_observer');
+    setCurrentRouteDepth(2);
+    const onPage = showCustomDialog(null, 'on the page at 2');
+    const onPageId = last().id;
+    let released = 0;
+    dialogStore.holds.set(onPageId, () => released++);
+    setCurrentRouteDepth(3);
+    const above = showCustomDialog(null, 'on the page at 3');
+    // A chooser at 3 that hands its pick back and closes: the dialog its opener asks next
+    // belongs to the page below.
+    noteTopPageLeaving();
+    const next = showCustomDialog(null, 'asked by the page at 2 as 3 closes');
+    expect(last().routeDepth).toBe(2);
+    dialogStore.closePageDialogs(3);
+    expect(await above).toBeUndefined();
+    expect(dialogStore.dialogs.find((d) => d.id === onPageId)?.open).toBe(true);
+    dialogStore.closePageDialogs(2);
+    expect(await onPage).toBeUndefined();
+    expect(await next).toBeUndefined();
+    expect(released).toBe(1);
+    expect(dialogStore.holds.has(onPageId)).toBe(false);
+    setCurrentRouteDepth(0);
+  });
+
   it('draws primary over delete and plain otherwise', () => {
     const cb = () => {};
     expect(new CustomDialogAction({ text: 'a', isPrimary: true, isDelete: true, onPressed: cb }).kind).toBe('primary');

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { isEnLocale } from '../../i18n/app_locale';
 import { localization } from '../../i18n/localization';
 import { openWebPage } from '../router/navigation';
-import { currentRouteDepth } from '../router/route_observer';
+import { pageDepthForNewDialog } from '../router/route_observer';
 import type { ViewContext } from '../view_context';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
@@ -48,6 +48,11 @@ export interface CustomDialogOptions {
   barrierDismissible?: boolean;
   /** false: the system back gesture does not close the dialog. */
   canPop?: boolean;
+  /**
+   * Asked when a back would close the dialog: false keeps it open (the callback says why).
+   * Without it a back closes the dialog unless `canPop` is false.
+   */
+  mayLeaveByBack?: () => boolean;
   /** Shown as a modal bottom sheet along the bottom edge instead of a centred dialog. */
   bottomSheet?: boolean;
   /** Outer margin; 40 px left and right and 24 px top and bottom when absent. */
@@ -82,19 +87,31 @@ export class DialogStore {
   /** Shows a dialog and gives its id, for callers that close it themselves. */
   open(title: string, options: CustomDialogOptions): { id: number; result: Promise<unknown> } {
     const id = this.nextId++;
+    const routeDepth = pageDepthForNewDialog();
     const result = new Promise<unknown>((resolve) => {
-      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth: currentRouteDepth() }];
+      this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth }];
     });
     this._emit();
     return { id, result };
   }
 
+  /** What a dialog holds while it is open (its hold on the back), let go the moment it closes. */
+  readonly holds = new Map<number, () => void>();
+
   close(id: number, value: unknown): void {
     const d = this.dialogs.find((x) => x.id === id);
     if (!d || !d.open) return;
+    // Let go at once, so a navigation right after the close starts from the page's own entry.
+    this.holds.get(id)?.();
+    this.holds.delete(id);
     d.resolve(value);
     this.dialogs = this.dialogs.map((x) => (x.id === id ? { ...x, open: false } : x));
     this._emit();
+  }
+
+  /** Closes the dialogs of the pages at `depth` and above: those pages went away. */
+  closePageDialogs(depth: number): void {
+    for (const d of this.dialogs) if (d.open && d.routeDepth !== null && d.routeDepth >= depth) this.close(d.id, undefined);
   }
 
   remove(id: number): void {
@@ -109,6 +126,16 @@ export class DialogStore {
 
 /** The open dialogs of the process, drawn by `DialogHost`. */
 export const dialogStore = new DialogStore();
+
+/** A dialog belongs to the page that opened it: the pages at `depth` and above went away. */
+export function closeDialogsOfPagesFrom(depth: number): void {
+  dialogStore.closePageDialogs(depth);
+}
+
+/** Whether the browser's back goes to the dialog first (it closes it, or says why it stays). */
+export function dialogHoldsBack(options: CustomDialogOptions): boolean {
+  return options.mayLeaveByBack !== undefined || options.canPop !== false;
+}
 
 /**
  * Shows the app's alert dialog; resolves with the value it is popped with (undefined when the

@@ -1,7 +1,8 @@
 // Draws the open dialogs of `dialogStore` as Ionic modals styled as the app's alert dialog.
 import { IonModal } from '@ionic/react';
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { ActionButtonsDirection, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appBackGuards } from '../router/use_back_guard';
+import { ActionButtonsDirection, dialogHoldsBack, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
 import { currentRouteDepth, isCoveredByLaterPage, subscribeRouteDepth } from '../router/route_observer';
 import { LoadingWidget } from './loading_widget';
 import { useFocusedFieldInView, useKeyboardInset } from './use_keyboard_inset';
@@ -36,6 +37,22 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
   const sheetInset = o.bottomSheet ? keyboard : 0;
   const box = useRef<HTMLDivElement | null>(null);
   useFocusedFieldInView(box, sheetInset);
+  // A back closes the dialog before it leaves the page below (or says why the dialog stays).
+  const holdsBack = d.open && d.routeDepth !== null && dialogHoldsBack(o);
+  useEffect(() => {
+    if (!holdsBack || d.routeDepth === null) return;
+    const handle = appBackGuards().arm(d.routeDepth, () => {
+      if (o.mayLeaveByBack && !o.mayLeaveByBack()) return 'stay';
+      dialogStore.close(d.id, undefined);
+      return 'closed';
+    });
+    dialogStore.holds.set(d.id, () => handle.release());
+    return () => {
+      dialogStore.holds.delete(d.id);
+      handle.release();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holdsBack, d.id, d.routeDepth]);
   return (
     <IonModal
       // A page pushed after the dialog is drawn above it; the dialog is back with its page.
@@ -43,7 +60,7 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
       isOpen={d.open || !presented}
       onDidPresent={() => setPresented(true)}
       backdropDismiss={o.barrierDismissible ?? true}
-      canDismiss={o.canPop === false ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
+      canDismiss={o.canPop === false || o.mayLeaveByBack ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
       onDidDismiss={() => {
         dialogStore.close(d.id, undefined);
         // Unmount once the overlay has finished its own teardown of the moved element.

@@ -14,3 +14,14 @@ export const failingJob = defineJob('test.failing', import.meta.url, (reason: st
 
 /** Gives back what it was sent (after the copies both ways). */
 export const echoJob = defineJob('test.echo', import.meta.url, (value: unknown) => value);
+
+/** A large plain result that comes back in pieces. */
+export const catalogueJob = defineJob(
+  'test.catalogue',
+  import.meta.url,
+  (count: number) => ({
+    byId: new Map(Array.from({ length: count }, (_, i) => [i, { id: i, name: `species ${i}`, areas: [i % 7, i % 11] }])),
+    index: { names: Array.from({ length: count }, (_, i) => `species ${i}`) },
+  }),
+  { plain: true, inParts: true },
+);

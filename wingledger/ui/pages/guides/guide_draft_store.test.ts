@@ -88,4 +88,14 @@ describe('local guide drafts', () => {
     ];
     for (const [path, own] of cases) expect([path, await isOwnGuideImagePath(path)]).toEqual([path, own]);
   });
+
+  it('before its images folder is emptied, a draft keeps its uploaded images by their asset and lets go of the rest', async () => {
+    const dir = await guideImagesDir();
+    await _GuideDraftStore.save(draft('a', 1, { imagePaths: [`${dir}/1.jpg`, 'https://x/2.jpg', `${dir}/3.jpg`, 'asset://a4'], assetIds: ['a1', 'a2', '', 'a4'] }));
+    await _GuideDraftStore.save(draft('b', 1, { imagePaths: ['https://x/9.jpg'], assetIds: ['a9'] }));
+    expect(await _GuideDraftStore.releaseOwnImages()).toBe(1);
+    const [b, a] = await _GuideDraftStore.load();
+    expect([a.imagePaths, a.assetIds]).toEqual([['asset://a1', 'https://x/2.jpg', 'asset://a4'], ['a1', 'a2', 'a4']]);
+    expect([b.id, b.imagePaths]).toEqual(['b', ['https://x/9.jpg']]);
+  });
 });

@@ -20,6 +20,20 @@ export enum _LocalGuideDraftSyncStatus {
   synced = 'synced',
 }
 
+/** The id of a new guide's draft begins so; the server's own ids never do. */
+export const kLocalGuideIdPrefix = 'local-';
+
+/**
+ * Whether a draft kept on the device still has to reach the server. A new guide's draft counts
+ * while it is pending and the server holds nothing under its id (once it does, the server's copy
+ * stands for it). A pending edit of a draft the server made keeps the server's id, yet the
+ * server's copy is the older one: it counts until it is stored synchronised.
+ */
+export function _isUnsynchronisedLocalDraft(draft: _LocalGuideDraft, onServer: ReadonlySet<string>): boolean {
+  if (draft.syncStatus !== _LocalGuideDraftSyncStatus.pending) return false;
+  return !draft.id.startsWith(kLocalGuideIdPrefix) || !onServer.has(draft.id);
+}
+
 class _DraftReadError extends Error {}
 
 function _text(v: unknown): string {
@@ -233,14 +247,55 @@ export class _GuideDraftStore {
       );
       return gone;
     });
+    await _GuideDraftStore.removeUnusedImages(removed.flatMap((d) => d.imagePaths));
+    _notify();
+  }
+
+  /**
+   * Deletes those of the given files that the app copied into the guide images folder and that
+   * no stored draft uses (an image picked for a draft that was never saved, or taken out of it).
+   */
+  static async removeUnusedImages(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
     const stillUsed = new Set((await _GuideDraftStore.load()).flatMap((d) => d.imagePaths));
-    for (const path of removed.flatMap((d) => d.imagePaths)) {
+    for (const path of new Set(paths)) {
       if (stillUsed.has(path) || !(await isOwnGuideImagePath(path))) continue;
       await fileStore()
         .remove(path)
-        .catch((e: unknown) => log.w('[guide.drafts] image of a deleted draft not removed', { error: e }));
+        .catch((e: unknown) => log.w('[guide.drafts] unused guide image not removed', { error: e }));
     }
-    _notify();
+  }
+
+  /**
+   * Lets go of the app's copies of picked images before their folder is emptied: an image already
+   * uploaded stays in its draft by its asset ("asset://<id>"), one not yet uploaded leaves it.
+   * Gives the number of drafts changed.
+   */
+  static async releaseOwnImages(): Promise<number> {
+    const dir = `${await guideImagesDir()}/`;
+    const changed = await _serial(async () => {
+      const prefs = _prefs();
+      const drafts = await _loadUnlocked(prefs);
+      let count = 0;
+      const next = drafts.map((d) => {
+        if (!d.imagePaths.some((p) => p.startsWith(dir))) return d;
+        count++;
+        const paths: string[] = [];
+        const assets: string[] = [];
+        d.imagePaths.forEach((path, i) => {
+          const asset = d.assetIds[i] ?? '';
+          if (!path.startsWith(dir)) paths.push(path);
+          else if (asset !== '') paths.push(`asset://${asset}`);
+          else return;
+          assets.push(asset);
+        });
+        return new _LocalGuideDraft(d.id, d.areaId, d.title, d.rawText, d.tags, paths, assets, d.speciesIds, d.createdAt, d.syncStatus);
+      });
+      if (count > 0) await _write(prefs, next);
+      return count;
+    });
+    if (changed > 0) _notify();
+    return changed;
   }
 
   static addListener(l: Listener): void {

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
 import { currentAppLocale, tr } from '../../../i18n/localization';
 import { getBirdDisplayName } from '../../../utils/display_names';
+import { useRouteAware } from '../../router/route_page';
 import { appRoutes } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
@@ -105,6 +106,8 @@ export default function GuideEditorPage() {
   );
   // Leaving without a save tells the opener so.
   useEffect(() => () => completeGuideEditor(request, false), [request]);
+  // The stack may keep a left page mounted a while: its unused image copies go as it leaves.
+  useRouteAware({ didPop: () => state._releaseUnusedImages() });
   const sheet = state.sheet.current;
   const area = state.areaId;
   return (

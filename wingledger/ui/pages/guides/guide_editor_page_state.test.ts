@@ -143,4 +143,48 @@ describe('the guide editor and draft pages against the stand-in', () => {
     expect(await fileStore().exists(path)).toBe(false);
     expect(w.ui.closed).toEqual([true, undefined]);
   });
+
+  it('takes at most 20 images: the 21st pick asks nothing of the picker and says so; a cloud draft keeps all of its own', async () => {
+    const e = editor();
+    s.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    for (let i = 0; i < 20; i++) {
+      w.picks.push(await writeGuideImage(`p${i}.jpg`));
+      await e._pickImage();
+    }
+    expect(e.images).toHaveLength(20);
+    w.picks.push(await writeGuideImage('p20.jpg'));
+    await e._pickImage();
+    expect([e.images.length, w.picks.length, w.ui.snacks.at(-1)?.message]).toEqual([20, 1, 'plumewise_guide_media_limit_message']);
+    const many = GuideCloudDraftDetail.fromJson({ guideId: 'g-many', areaId: 4600, title: 't', body: 'b', assetIds: Array.from({ length: 23 }, (_, i) => `a${i}`) });
+    expect(editor(many).images).toHaveLength(23);
+  });
+
+  it('a refused file and the images of a draft left unsaved leave no copy behind; a saved draft keeps its own', async () => {
+    const gif = await writeGuideImage('anim.gif');
+    const kept = await writeGuideImage('kept.jpg');
+    const dropped = await writeGuideImage('dropped.jpg');
+    s.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    const e = editor();
+    w.picks.push(gif, kept, dropped);
+    for (let i = 0; i < 3; i++) await e._pickImage();
+    await waitUntil(async () => !(await fileStore().exists(gif)));
+    expect(e.images.map((i) => i.sourcePath)).toEqual([kept, dropped]);
+    // One image taken out again, then the draft saved: only the image it holds stays.
+    e._removeImage(1);
+    e.setBody('text');
+    w.ui.areaChoice = 4600;
+    await e._selectArea();
+    await e._save();
+    e.dispose();
+    await waitUntil(async () => !(await fileStore().exists(dropped)));
+    expect(await fileStore().exists(kept)).toBe(true);
+
+    // A page left without saving: its picked image goes.
+    const left = await writeGuideImage('left.jpg');
+    const other = editor();
+    w.picks.push(left);
+    await other._pickImage();
+    other.dispose();
+    await waitUntil(async () => !(await fileStore().exists(left)));
+  });
 });

@@ -6,7 +6,7 @@ import { tr } from '../../../i18n/localization';
 import { PageState } from '../../page_state';
 import { SnackBarKind } from '../../widgets/snack_bar';
 import { _resolveGuideImageContentType, guideErrorText, type GuideCloudDraftDetail } from './guide_api';
-import { _LocalGuideDraft, _LocalGuideDraftSyncStatus } from './guide_draft_store';
+import { _LocalGuideDraft, _LocalGuideDraftSyncStatus, kLocalGuideIdPrefix } from './guide_draft_store';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
 import { _resolveTags, _resolveTitle, kGuideWorldAreaId } from './guide_text';
@@ -65,6 +65,8 @@ export class _GuideEditorDemoPageState extends PageState {
   structuring = false;
   identifying = false;
   readonly sheet = new GuideSheetSlot<GuideEditorSheet>(() => this.changed());
+  /** The copies of images picked on this page: those no stored draft uses go when it closes. */
+  private readonly _picked: string[] = [];
 
   constructor(
     private readonly s: GuideServices,
@@ -73,12 +75,24 @@ export class _GuideEditorDemoPageState extends PageState {
     readonly draft: GuideCloudDraftDetail | null,
   ) {
     super();
-    this._guideId = draft ? draft.guideId : `local-${s.now()}`;
+    this._guideId = draft ? draft.guideId : `${kLocalGuideIdPrefix}${s.now()}`;
     if (draft) this._applyInitialDraft(draft);
   }
 
   start(): void {
     this.deps.prepareSpeciesIndexes();
+  }
+
+  /**
+   * When the page is left: the copies of images picked here that no stored draft uses (the page
+   * was left unsaved, or the image was taken out before the save) are deleted.
+   */
+  _releaseUnusedImages(): void {
+    void this.s.discardUnusedImages([...this._picked]);
+  }
+
+  protected override onDispose(): void {
+    this._releaseUnusedImages();
   }
 
   get isEditing(): boolean {
@@ -126,7 +140,9 @@ export class _GuideEditorDemoPageState extends PageState {
       log.w('[guide.editor] image not picked', { error: e });
       return null;
     });
-    if (path === null || this.disposed) return;
+    if (path === null) return;
+    this._picked.push(path);
+    if (this.disposed) return;
     let size: number;
     try {
       size = await this.s.fileSize(path);
@@ -137,6 +153,8 @@ export class _GuideEditorDemoPageState extends PageState {
     if (this.disposed) return;
     const contentType = _resolveGuideImageContentType(path);
     if (!contentType) {
+      // A refused file leaves no copy behind.
+      void this.s.discardUnusedImages([path]);
       this.ui.snack(tr('plumewise_guide_image_type_unsupported'));
       return;
     }

@@ -5,7 +5,7 @@ import { log } from '../../../../tessel_base/log/logger';
 import { tr } from '../../../i18n/localization';
 import { PageState } from '../../page_state';
 import { guideErrorText, type GuideCloudDraftSummary, type GuidePostSummary } from './guide_api';
-import { _LocalGuideDraftSyncStatus, type _LocalGuideDraft } from './guide_draft_store';
+import { _isUnsynchronisedLocalDraft, type _LocalGuideDraft } from './guide_draft_store';
 import type { GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
 import { _uploadAndSaveLocalDraft } from './guide_sync';
@@ -146,7 +146,7 @@ export class _GuideHomePageState extends PageState {
 
   get _visibleLocalDrafts(): _LocalGuideDraft[] {
     const onServer = this._onServerIds();
-    return this.localDrafts.filter((d) => d.syncStatus === _LocalGuideDraftSyncStatus.pending && !onServer.has(d.id));
+    return this.localDrafts.filter((d) => _isUnsynchronisedLocalDraft(d, onServer));
   }
 
   get _visibleCloudDrafts(): GuideCloudDraftSummary[] {

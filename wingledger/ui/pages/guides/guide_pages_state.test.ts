@@ -55,8 +55,11 @@ describe('guide pages against the stand-in', () => {
     seedPublishedGuide(s.state, { id: 'mine-published', ownerUid: 'uid-1', areaId: 4600 });
     seedPublishedGuide(s.state, { id: 'mine-draft', ownerUid: 'uid-1', status: 'draft' });
     seedPublishedGuide(s.state, { id: 'mine-hidden', ownerUid: 'uid-1', status: 'hidden' });
+    seedPublishedGuide(s.state, { id: 'mine-to-revise', ownerUid: 'uid-1', status: 'revision_required', reviewReason: 'more photos' });
     const h = await home();
-    expect(h._visibleCloudDrafts.map((d) => d.guideId)).toEqual(['mine-draft']);
+    // A draft sent back for changes is listed with the others, for the author to edit.
+    expect(h._visibleCloudDrafts.map((d) => d.guideId).sort()).toEqual(['mine-draft', 'mine-to-revise']);
+    expect(h._visibleCloudDrafts.find((d) => d.guideId === 'mine-to-revise')?.reviewReason).toBe('more photos');
     expect(h.canCreate).toBe(false);
     w.features.add('featured_guide');
     for (const l of w.featureListeners) l();
@@ -108,6 +111,33 @@ describe('guide pages against the stand-in', () => {
     await h._loadCloudDrafts();
     await waitUntil(() => h._visibleLocalDrafts.length === 0);
     expect(s.received.filter((r) => r.path.endsWith('/upload-sessions')).length - sessionsBefore).toBe(2);
+    h.dispose();
+  });
+
+  it("an edit of a server draft saved while the server failed stays listed and is synchronised once it is back", async () => {
+    seedPublishedGuide(s.state, { id: 'srv-7', ownerUid: 'uid-1', status: 'draft', title: 'Old title', publishedAt: null });
+    // The editor stored the edit under the server's id, pending; a new guide's draft already on
+    // the server is left to the server's copy.
+    await _GuideDraftStore.save(localDraft('srv-7', [], { title: 'New title' }));
+    seedPublishedGuide(s.state, { id: 'local-9', ownerUid: 'uid-1', status: 'draft', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('local-9', []));
+    // The server lists its drafts but refuses to save one.
+    const api = w.services.api;
+    const save = api.saveDraft.bind(api);
+    api.saveDraft = async () => {
+      throw new Error('server down');
+    };
+    const h = await home();
+    await waitUntil(() => h.syncingIds.size === 0 && h.cloudDrafts.length === 2);
+    await waitUntil(() => h.syncingIds.size === 0);
+    expect(h._visibleLocalDrafts.map((d) => d.id)).toEqual(['srv-7']);
+    expect(guideServerControl(s.state).guides.get('srv-7')?.title).toBe('Old title');
+
+    api.saveDraft = save;
+    await h._loadCloudDrafts();
+    await waitUntil(() => h._visibleLocalDrafts.length === 0);
+    expect(guideServerControl(s.state).guides.get('srv-7')?.title).toBe('New title');
+    expect((await _GuideDraftStore.load()).find((d) => d.id === 'srv-7')?.syncStatus).toBe(_LocalGuideDraftSyncStatus.synced);
     h.dispose();
   });
 

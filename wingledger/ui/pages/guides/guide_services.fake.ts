@@ -71,6 +71,7 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
     drafts: _GuideDraftStore,
     lifeListSpeciesIds: async () => w.lifeList,
     pickImage: async () => w.picks.shift() ?? null,
+    discardUnusedImages: (paths) => _GuideDraftStore.removeUnusedImages(paths),
     fileSize: async (path) => {
       const stat = await fileStore().stat(path);
       if (!stat) throw new Error('image file missing');
@@ -131,9 +132,9 @@ export function useGuideStandIn(): { readonly s: RunningStandIn; readonly w: Fak
 }
 
 /** Polls until the condition holds (5 s at most). */
-export async function waitUntil(check: () => boolean, ms = 5_000): Promise<void> {
+export async function waitUntil(check: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 10));
   }

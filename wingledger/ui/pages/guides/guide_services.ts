@@ -24,6 +24,8 @@ export interface GuideServices {
   lifeListSpeciesIds(): Promise<number[]>;
   /** One gallery image, copied into the app's guide images folder; null when none was picked. */
   pickImage(context: ViewContext): Promise<string | null>;
+  /** Deletes those of the app's copies of picked images that no stored draft uses. */
+  discardUnusedImages(paths: readonly string[]): Promise<void>;
   fileSize(path: string): Promise<number>;
   shareText(text: string, subject: string): Promise<void>;
   now(): number;
@@ -49,6 +51,7 @@ export function appGuideServices(): GuideServices {
       const picked = await pickImage(context);
       return picked === null ? null : keepPickedGuideImage(picked);
     },
+    discardUnusedImages: (paths) => _GuideDraftStore.removeUnusedImages(paths),
     fileSize: async (path) => {
       const stat = await fileStore().stat(path);
       if (!stat || stat.kind !== 'file') throw new Error('image file missing');

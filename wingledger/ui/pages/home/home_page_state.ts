@@ -56,8 +56,8 @@ export interface HomePageDeps {
   modelWorker(): { ready(): Promise<void> };
   checkNewVersion(context: ViewContext): Promise<void>;
   removeUnusedLogFiles(): Promise<void>;
-  /** Removes the sound exports an earlier run left for its share sheet. */
-  removeSoundExports?(): Promise<unknown>;
+  /** Removes what sound identification of an earlier run left: exports, cut-off recordings, file copies. */
+  removeSoundLeftovers?(): Promise<unknown>;
   /** Free storage space in bytes. */
   availableStorageSpace(): Promise<number>;
   /** The low-storage dialog, given the free megabytes as a whole number; not waited for. */
@@ -178,7 +178,7 @@ export class HomePageState extends PageState {
     if (this._shown) void this._unawaited('version check', () => d.checkNewVersion(this.context));
     void this._unawaited('local bird packs', () => d.loadLocalBirdPackDataIfNecessary());
     void this._unawaited('log cleanup', () => d.removeUnusedLogFiles());
-    if (d.removeSoundExports) void this._unawaited('sound export cleanup', () => d.removeSoundExports!());
+    if (d.removeSoundLeftovers) void this._unawaited('sound leftovers cleanup', () => d.removeSoundLeftovers!());
     void this._checkLowStorage();
     void this._unawaited('rating manager', () => d.initRatingManager());
   }

@@ -47,7 +47,7 @@ import { NetworkConnectivityMixin } from '../../../network/network';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
 import { ShareIntentMixin, kSharedLinkTimeoutMs } from './share_intent_mixin';
-import { removeSoundExports } from '../identify/sound/sound_exports';
+import { removeSoundLeftovers } from '../identify/sound/sound_leftovers';
 import { IdentifyAudioFileSource, openAudioFileIdentify } from '../identify/identify_audio_navigation';
 
 function _pageDeps(): HomePageDeps {
@@ -76,7 +76,13 @@ function _pageDeps(): HomePageDeps {
     modelWorker: () => SimpleOnnxTaskIsolate.instance,
     checkNewVersion: (context) => checkNewVersionFromPage(context),
     removeUnusedLogFiles: () => fileLoggerOutput.removeUnusedLogFiles(),
-    removeSoundExports: async () => removeSoundExports(fileStore(), await AppFolderManager.cacheDir()),
+    removeSoundLeftovers: async () =>
+      removeSoundLeftovers(fileStore(), {
+        appDir: await AppFolderManager.appDir(),
+        cacheDir: await AppFolderManager.cacheDir(),
+        before: mainStartTime(),
+        recordFiles: () => di.get(DataRepo).identifyRecordTargetFiles(),
+      }),
     availableStorageSpace: () => di.get(kDeviceInfo).availableStorageSpace(),
     showLowStorageWarning: (context, megabytes) =>
       void showCustomDialog(context, tr('disk_space_low_warning_title'), {

@@ -143,7 +143,9 @@ export function HomeViewWidget({ services }: { services: HomeServices }) {
       </IonContent>
       <div className="pw-home-bottom-bar">
         <div className="pw-home-bottom-buttons">
-          <RoundButton style={RoundButtonStyle.big} svg="assets/icons/album.svg" iconColor="#000000" fillColor="#FFFFFF" label={tr('album')} onTap={() => void pickPhotoAndIdentify(context)} />
+          <span data-entry="album" style={{ display: 'contents' }}>
+            <RoundButton style={RoundButtonStyle.big} svg="assets/icons/album.svg" iconColor="#000000" fillColor="#FFFFFF" label={tr('album')} onTap={() => void pickPhotoAndIdentify(context)} />
+          </span>
           <RoundButton
             style={RoundButtonStyle.big}
             fillColor="#000000"

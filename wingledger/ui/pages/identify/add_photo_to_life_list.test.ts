@@ -56,14 +56,18 @@ async function setUp(options: { restricted?: string | null; chosen?: number | nu
 }
 
 describe('adding an identified photo to the life list', () => {
-  it('a restricted media action still files the species, then shows its toast instead of the media step', async () => {
-    for (const [message, toast] of [['not yet', 'toast not yet'], ['', 'toast private_media_whitelist_coming_soon']]) {
-      const { repo, deps, host, said, media, events } = await setUp({ restricted: message });
-      await onAddToLifeListTap(host, deps);
-      expect(said).toEqual(['sheet 100', 'confirm identify_photo_add_to_life_list_confirm_with_species {"name":"Bird 100"}', toast]);
-      expect((await repo.getLifeListing())?.findSpeciesRecord(100)).not.toBeNull();
-      expect(events.filter((e) => e instanceof LifeListUpdated)).toHaveLength(1);
+  it.each([
+    ['its own message', 'not yet', 'toast not yet'],
+    ['the coming-soon text when it has none', '', 'toast private_media_whitelist_coming_soon'],
+  ])('a restricted media action shows %s and stops before the sheet: nothing is filed', async (_what, message, toast) => {
+    for (const fileKind of ['photo', 'audio'] as const) {
+      const { repo, deps, host, said, media, events, record } = await setUp({ restricted: message });
+      await onAddToLifeListTap({ ...host, fileKind }, deps);
+      expect(said).toEqual([toast]);
+      expect(await repo.getLifeListing()).toBeNull();
+      expect(events).toEqual([]);
       expect(media).toEqual([]);
+      expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual([]);
     }
   });
 

@@ -41,7 +41,7 @@ export interface LifeListFilingDialogs {
 export interface AddToLifeListDeps extends LifeListFilingDialogs {
   bus: EventBus;
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
-  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
+  saveIdentifyRecord(record: IdentifyRecord): Promise<unknown>;
   getLifeListing(): Promise<Listing | null>;
   createDefaultLifeListing(): Promise<Listing>;
   addBirdToLifeListingWithDate(birdId: number, date: number): Promise<void>;
@@ -63,9 +63,13 @@ export interface AddToLifeListHost {
 }
 
 export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLifeListDeps): Promise<void> {
-  // The media switch gates only the photo: the species still joins the life list.
+  // A restricted action stops before anything is asked or changed: no sheet, no life-list add.
   const restriction = await deps.checkAddMediaRestriction();
   if (!host.mounted) return;
+  if (restriction) {
+    deps.toast(restriction.message || deps.t('private_media_whitelist_coming_soon'));
+    return;
+  }
   let species = host.selectedBestSpecies;
   if (host.fileKind === 'audio' && !(await deps.fileExists(host.imagePath))) {
     if (host.mounted) deps.toast(deps.t('identify_audio_file_not_found'));
@@ -85,10 +89,10 @@ export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLif
   const sheet = await deps.chooseSpecies(host.context, species);
   if (sheet === undefined) return;
   species = sheet.species;
-  await _confirmFiling(host, deps, species, restriction);
+  await _confirmFiling(host, deps, species);
 }
 
-async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies | null, restriction: { message: string | null } | null): Promise<void> {
+async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies | null): Promise<void> {
   if (!species) {
     if (host.mounted) deps.toast(deps.t('preview_select_species_first'));
     return;
@@ -100,10 +104,10 @@ async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, 
   const message = inLifeList ? deps.t(`identify_${kind}_add_to_life_list_confirm`) : deps.t(`identify_${kind}_add_to_life_list_confirm_with_species`, { name });
   if (!host.mounted) return;
   if (!(await deps.confirm(host.context, deps.t('media_add_title'), message))) return;
-  await _fileUnderSpecies(host, deps, species, inLifeList, restriction);
+  await _fileUnderSpecies(host, deps, species, inLifeList);
 }
 
-async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean, restriction: { message: string | null } | null): Promise<void> {
+async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies, inLifeList: boolean): Promise<void> {
   try {
     // The photo first: without it nothing is filed, so the species must not be added either.
     if (!(await deps.fileExists(host.imagePath))) {
@@ -116,10 +120,6 @@ async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDep
       await deps.addBirdToLifeListingWithDate(species.id, deps.now());
       addedNow = true;
       deps.bus.fire(new LifeListUpdated(species.id, true, false));
-    }
-    if (restriction) {
-      if (host.mounted) deps.toast(restriction.message || deps.t('private_media_whitelist_coming_soon'));
-      return;
     }
     const listing = await deps.getLifeListing();
     if (!listing) {

@@ -3,7 +3,7 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
+import { useRouteArgs } from '../../router/route_page';
 import { usePageState } from '../../use_page_state';
 import { useViewContext } from '../../view_context_hook';
 import { OverlayMenuButton } from '../../widgets/controls';
@@ -18,8 +18,8 @@ const _handles: CropHandle[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRigh
 export default function CropPhotoPage() {
   const { t } = useTranslation();
   const context = useViewContext();
-  const location = useLocation();
-  const state = usePageState(() => new CropPhotoPageState(context, new URLSearchParams(location.search).get('path') ?? '', appCropPhotoServices()));
+  const path = useRouteArgs((l) => new URLSearchParams(l.search).get('path') ?? '');
+  const state = usePageState(() => new CropPhotoPageState(context, path, appCropPhotoServices()));
   const url = useLocalFileObjectUrl(state.imagePath);
   const host = useRef<HTMLDivElement | null>(null);
   const { image, layout, frame } = state;

@@ -3,7 +3,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
+import { useRouteArgs } from '../../router/route_page';
 import { log } from '../../../../tessel_base/log/logger';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
 import { usePageState } from '../../use_page_state';
@@ -56,10 +56,9 @@ function _Body({ context, path, source, services }: { context: ViewContext; path
 
 export default function IdentifyAudioFilePage() {
   const { t } = useTranslation();
-  const location = useLocation();
   const context = useViewContext();
   const [services] = useState(appIdentifyAudioFileServices);
-  const [args] = useState(() => audioFilePageArgsOf(location.search));
+  const args = useRouteArgs((l) => audioFilePageArgsOf(l.search));
   const [allowed, setAllowed] = useState<boolean | null>(null);
   useEffect(() => {
     if (!args) return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { joinPath } from '../../../../tessel_base/utils/path';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
 import { OperationType } from '../../../event_bus/event_bus';
 import { FakeViewContext } from '../../view_context.fake';
@@ -7,14 +8,16 @@ import { IdentifyAudioFilePageState, kMaxWindowsInFlight, type IdentifyAudioFile
 import { IdentifyAudioFileSource } from './identify_audio_navigation';
 import { pcmOf, soundTestWorld } from './sound/sound_page_services.fake';
 
-async function setup(pcm: Uint8Array | null, convert?: IdentifyAudioFileServices['convertToAudio']) {
+async function setup(pcm: Uint8Array | null, convert?: IdentifyAudioFileServices['convertToAudio'], mediaPath = '/picked/song.mp3') {
   const world = await soundTestWorld();
+  const cacheDir = joinPath(world.appDirPath, 'cache');
   const opened: IdentifyRecord[] = [];
   const reports: Array<Record<string, string>> = [];
   const services: IdentifyAudioFileServices = {
     classify: { worker: world.worker, isNetworkConnected: () => true },
     files: fileStore(),
     appDir: async () => world.appDirPath,
+    cacheDir: async () => cacheDir,
     now: () => world.clock.now,
     repo: world.repo,
     records: world.records,
@@ -30,8 +33,8 @@ async function setup(pcm: Uint8Array | null, convert?: IdentifyAudioFileServices
     showAudioIdentifyRecord: (_c, record) => opened.push(record),
     reportIdentifyDone: (p) => reports.push(p),
   };
-  const state = new IdentifyAudioFilePageState(new FakeViewContext(), '/picked/song.mp3', IdentifyAudioFileSource.shareAudio, services);
-  return { world, state, opened, reports };
+  const state = new IdentifyAudioFilePageState(new FakeViewContext(), mediaPath.replace('<cache>', cacheDir), IdentifyAudioFileSource.shareAudio, services);
+  return { world, state, opened, reports, cacheDir };
 }
 
 /** Answers every window as it comes until the page is done or `limit` windows were answered. */
@@ -53,6 +56,20 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('the audio-file page', () => {
+  it.each([
+    ['a picked copy, after a conversion that worked', '<cache>/picked/20260101_1.mp3', true, false],
+    ['a shared copy, after a conversion that failed', '<cache>/temp-share-file1700000000000', false, false],
+    ['a file outside the copies, which stays', '<cache>/Logs/latest.log', true, true],
+  ])('removes %s', async (_what, path, converts, kept) => {
+    const s = await setup(converts ? pcmOf(64_000) : null, undefined, path);
+    const media = s.state.mediaPath;
+    await fileStore().writeBytes(media, new Uint8Array([1, 2, 3]));
+    s.state.initState();
+    await vi.waitFor(() => expect(s.state.converted || s.state.conversionFailed).toBe(true));
+    await vi.waitFor(async () => expect(await fileStore().exists(media)).toBe(kept));
+    s.state.dispose();
+  });
+
   it('sends a 10 s file in windows, finishes on the last answer and saves one record', async () => {
     const s = await setup(pcmOf(640_000));
     expect(s.state.statusKey).toBe('identify_audio_file_converting');

@@ -18,6 +18,7 @@ import { AreaFilteredAudioDetectResult, type SoundLabels } from './area_filter/a
 import type { IdentifyAudioFileSource } from './identify_audio_navigation';
 import type { IdentifyRecords } from './identify_records';
 import { AudioClassifyMixin, type AudioClassifyServices } from './sound/audio_classify_mixin';
+import { removeSoundFileCopy } from './sound/sound_leftovers';
 import { kWindowSamples } from './sound/recorder_mixin';
 import { applyStoredSensitivity, fillSoundRecord } from './sound/sound_record';
 import { addAudioIdentifyResult } from './utils/identify_record';
@@ -33,6 +34,8 @@ export interface IdentifyAudioFileServices {
   classify: AudioClassifyServices;
   files: FileStore;
   appDir(): Promise<string>;
+  /** The cache folder, where the copies of picked and shared files lie. */
+  cacheDir(): Promise<string>;
   now(): Date;
   repo: { getUserSettings(): Promise<UserSettings> };
   records: Pick<IdentifyRecords, 'save'>;
@@ -115,7 +118,7 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
       const target = await customAudioFilePath(services.files, await services.appDir(), services.now());
       this.pcmPath = target.path;
       this.relativePcmPath = target.relative;
-      const out = await services.convertToAudio(path, target.path, this._conversion.signal);
+      const out = await services.convertToAudio(path, target.path, this._conversion.signal).finally(() => this._removeMediaCopy());
       if (!this.mounted) {
         // The page closed while FFmpeg ran (and was stopped): its output has no record to belong to.
         await services.files.remove(target.path).catch(() => undefined);
@@ -227,8 +230,14 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
     services.reportIdentifyDone({ source: this.source });
   }
 
+  /** The copy of a picked or shared file is read once, by the conversion: then it goes. */
+  private async _removeMediaCopy(): Promise<void> {
+    await removeSoundFileCopy(this.services.files, this.mediaPath, await this.services.cacheDir()).catch(() => undefined);
+  }
+
   protected override onDispose(): void {
     this._conversion.abort();
+    void this._removeMediaCopy();
     this.classify.stopObserveAudioClassifyResult();
     if (!this._stored && this.pcmPath !== '') {
       const path = this.pcmPath;

@@ -17,6 +17,7 @@ export function appIdentifyAudioFileServices(): IdentifyAudioFileServices {
     classify: appSoundClassifyServices(),
     files: fileStore(),
     appDir: () => AppFolderManager.appDir(),
+    cacheDir: () => AppFolderManager.cacheDir(),
     now: () => new Date(),
     repo: di.get(DataRepo),
     records: appIdentifyRecords(),

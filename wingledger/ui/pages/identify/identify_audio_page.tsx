@@ -39,7 +39,7 @@ function _LocationBanner({ error }: { error: GeoErrorCode | null }) {
   if (error === null || error === GeoErrorCode.locationFailed) return null;
   const unavailable = error === GeoErrorCode.playServicesUnavailable;
   return (
-    <div className="pw-location-banner" data-testid="location-banner">
+    <div className="pw-location-banner" data-testid="location-banner" data-error={error}>
       <div style={{ flex: 1 }}>
         <div className="pw-location-banner-title">{t(unavailable ? 'location_service_unavailable_title' : 'enable_location_title')}</div>
         <div className="pw-location-banner-desc">{t(unavailable ? 'location_service_unavailable_desc' : 'enable_location_desc')}</div>

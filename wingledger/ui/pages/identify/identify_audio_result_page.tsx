@@ -5,7 +5,8 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { optionsOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
+import { useRouteArgs } from '../../router/route_page';
+import { RecordMissingView } from './widgets/record_missing_view';
 import { log } from '../../../../tessel_base/log/logger';
 import type { IdentifyRecord } from '../../../data/models/identify_record';
 import { asAudioDuration } from '../../../utils/number_format';
@@ -349,25 +350,31 @@ export function audioResultPageArgsOf(search: string): number | null {
 }
 
 export default function IdentifyAudioResultPage() {
-  const location = useLocation();
   const context = useViewContext();
   const [services] = useState(appIdentifyAudioResultServices);
-  const [recordId] = useState(() => audioResultPageArgsOf(location.search));
+  const recordId = useRouteArgs((l) => audioResultPageArgsOf(l.search));
   const [record, setRecord] = useState<IdentifyRecord | null>(null);
+  const [missing, setMissing] = useState(recordId === null);
   useEffect(() => {
     if (recordId === null) return;
     let live = true;
     void services.getIdentifyRecord(recordId).then(
       (r) => {
-        if (!r) log.w(`identify record ${recordId} not found`);
-        else if (live) setRecord(r);
+        if (!r) {
+          log.w(`identify record ${recordId} not found`);
+          if (live) setMissing(true);
+        } else if (live) setRecord(r);
       },
-      (e: unknown) => log.e(`read identify record ${recordId} failed`, { error: e }),
+      (e: unknown) => {
+        log.e(`read identify record ${recordId} failed`, { error: e });
+        if (live) setMissing(true);
+      },
     );
     return () => {
       live = false;
     };
   }, [recordId, services]);
+  if (missing) return <RecordMissingView page="identify-audio-result" titleKey="listen" />;
   if (!record) {
     return (
       <IonPage>

@@ -164,7 +164,7 @@ describe('the sound result page', () => {
     expect(s.state._segments).toEqual([]);
   });
 
-  it('closes tabs to the previous segment and drops a result that comes after a tap on the progress bar', async () => {
+  it('closes tabs to the previous segment; a result that comes after a tap on the progress bar lands in its own segment', async () => {
     const s = await setup(20_000 * 64);
     await loaded(s);
     for (const [a, b] of [[0.1, 0.3], [0.4, 0.6], [0.7, 0.9]]) {
@@ -182,7 +182,36 @@ describe('the sound result page', () => {
     await s.state.onProgressTapDown(180);
     expect([s.state._currentAudioSegment, s.state._progressNotifier.value, s.state._positionMs]).toEqual([-1, 0.5, 10_000]);
     s.world.worker.answerAll(103);
-    expect(s.state._segments[1].detectResult).toBeNull();
+    expect(s.state._segments[1].results.map((r) => r.birdId)).toEqual([103]);
+    // The whole recording stays selected and shows its own list.
+    expect([s.state._currentAudioSegment, s.state._audioSegmentProcessing, s.state.shownResults.map((r) => r.birdId)]).toEqual([-1, false, [101]]);
+  });
+
+  it('gives each late result to the segment that asked for it, never to the one selected when it comes', async () => {
+    const s = await setup(20_000 * 64);
+    await loaded(s);
+    // Segment 1 is being identified when the user leaves it (a tap on the progress bar) and makes segment 2.
+    await dragTime(s, 0.1, 0.3);
+    const [first] = s.world.worker.pending;
+    await s.state.onProgressTapDown(0);
+    await dragTime(s, 0.4, 0.6);
+    const [, second] = s.world.worker.pending;
+    expect(s.state._currentAudioSegment).toBe(1);
+    s.world.worker.answer(first, 102);
+    // Segment 2, selected and still waiting, shows nothing of segment 1's species.
+    expect([s.state._audioSegmentProcessing, s.state.shownResults]).toEqual([true, []]);
+    s.world.worker.answer(second, 104);
+    expect(s.state._audioSegmentProcessing).toBe(false);
+    expect(s.state._segments.map((seg) => seg.results[0]?.birdId)).toEqual([102, 104]);
+    expect(s.state.shownResults[0].birdId).toBe(104);
+
+    // A segment closed before its answer comes takes nothing, and no other segment does either.
+    await s.state.onProgressTapDown(0);
+    await dragTime(s, 0.1, 0.3);
+    const [third] = s.world.worker.pending;
+    await s.state.closeSegmentTab(2);
+    s.world.worker.answer(third, 103);
+    expect(s.state._segments.map((seg) => seg.results[0]?.birdId)).toEqual([102, 104]);
   });
 
   it('stores a chosen area and a new sensitivity in the record; an area the chip sets itself changes nothing', async () => {

@@ -33,6 +33,8 @@ export enum AudioSegmentType {
 
 export class AudioSegment {
   detectResult: AreaFilteredAudioDetectResult | null = null;
+  /** The send number of this segment's task while its answer is awaited; null otherwise. */
+  pendingSequence: number | null = null;
   constructor(
     readonly type: AudioSegmentType,
     readonly positionMs: number,
@@ -116,6 +118,8 @@ export class IdentifyAudioResultPageState extends PageState {
   _segments: AudioSegment[] = [];
   _currentAudioSegment = -1;
   _audioSegmentProcessing = false;
+  /** The segment whose identification holds the page in processing (the last one made). */
+  private _processingSegment: AudioSegment | null = null;
   _bufferPlayStartMs: number | null = null;
 
   readonly classify: AudioClassifyMixin;
@@ -134,7 +138,7 @@ export class IdentifyAudioResultPageState extends PageState {
     this._screenWidth = screenWidth;
     this.classify = new AudioClassifyMixin(
       {
-        onAudioClassifyResultReceived: (task, result) => this.onAudioClassifyResultReceived(task, result),
+        onAudioClassifyResultReceived: (task, result, sequence) => this.onAudioClassifyResultReceived(task, result, sequence),
         getContext: () => (this.mounted && this.context.mounted ? this.context : null),
       },
       services.classify,
@@ -538,6 +542,7 @@ export class IdentifyAudioResultPageState extends PageState {
     this._segments = [...this._segments, segment];
     await this.player.setPlayRange(startMills, endMills);
     this._audioSegmentProcessing = true;
+    this._processingSegment = segment;
     this._currentAudioSegment = this._segments.length - 1;
     this.changed();
     const sent = await this._sendTimeRange(segment);
@@ -571,7 +576,7 @@ export class IdentifyAudioResultPageState extends PageState {
       }
       const samples = padWindow(Spectrogram.convertUint8ListToDoubleList(bytes), kSegmentMinSamples);
       if (!this.mounted) return false;
-      this.classify.addAudioClassifyTask(samples, s, segment.endMills - segment.startMills);
+      segment.pendingSequence = this.classify.addAudioClassifyTask(samples, s, segment.endMills - segment.startMills);
       return true;
     } catch (err) {
       log.e('read time segment failed', { error: err, stackTrace: stackOf(err) });
@@ -651,12 +656,13 @@ export class IdentifyAudioResultPageState extends PageState {
   async _recognizeAudioSegment(segment: AudioSegment): Promise<void> {
     try {
       this._audioSegmentProcessing = true;
+      this._processingSegment = segment;
       this.changed();
       const samples = padWindow(Spectrogram.convertUint8ListToDoubleList(segment.filteredPcm ?? new Uint8Array(0)), kSegmentMinSamples);
       const position = segment.startMills * kPcmBytesPerMs;
       const duration = segment.endMills - segment.startMills;
       log.d(`recognize segment position=${position} type=${segment.type} ${segment.startMills}-${segment.endMills}ms ${segment.lowHz}-${segment.highHz}Hz samples=${samples.length} duration=${duration}`);
-      this.classify.addAudioClassifyTask(samples, position, duration);
+      segment.pendingSequence = this.classify.addAudioClassifyTask(samples, position, duration);
     } catch (e) {
       log.e('recognize segment failed', { error: e, stackTrace: stackOf(e) });
       this.services.snackBar(this.services.t('identify_failed_with_error', { 0: e instanceof Error ? e.message : String(e) }));
@@ -665,24 +671,29 @@ export class IdentifyAudioResultPageState extends PageState {
     }
   }
 
-  onAudioClassifyResultReceived(task: OnnxSongPCMClassifyTask, result: SongDetectResult): void {
-    log.d(`segment result task=${task.id} processing=${this._audioSegmentProcessing} current=${this._currentAudioSegment} items=${result.items.length}`);
-    if (!this._audioSegmentProcessing) {
-      log.w('segment result dropped: nothing is being identified');
-      return;
-    }
-    const segment = this.selectedSegment;
+  /**
+   * A result goes to the segment whose task it answers (task id and send number), never to
+   * whichever tab is selected when it comes: a late answer of a segment left or closed meanwhile
+   * lands in its own segment or nowhere.
+   */
+  onAudioClassifyResultReceived(task: OnnxSongPCMClassifyTask, result: SongDetectResult, sequence: number): void {
+    log.d(`segment result task=${task.id} sequence=${sequence} processing=${this._audioSegmentProcessing} current=${this._currentAudioSegment} items=${result.items.length}`);
+    const segment = this._segments.find((s) => s.pendingSequence === sequence) ?? null;
     if (!segment) {
-      log.w('segment result dropped: no segment selected');
+      log.w(`segment result dropped: no segment waits for task ${task.id} #${sequence}`);
       return;
     }
+    segment.pendingSequence = null;
     const detect = new AreaFilteredAudioDetectResult(this.services.labels);
     detect.minConfidenceThreshold = kSegmentMinConfidence;
     detect.collectAll = true;
     detect.addDetectResult(result, this._identifyRecord.areaId);
     segment.detectResult = detect;
-    log.d(`segment result entries=${detect.identifyResults.length}`);
-    this._audioSegmentProcessing = false;
+    log.d(`segment result entries=${detect.identifyResults.length} for segment ${this._segments.indexOf(segment)}`);
+    if (segment === this._processingSegment) {
+      this._processingSegment = null;
+      this._audioSegmentProcessing = false;
+    }
     this.changed();
   }
 
@@ -721,6 +732,7 @@ export class IdentifyAudioResultPageState extends PageState {
   async _resetAudioSegmentSelection(): Promise<void> {
     this._currentAudioSegment = -1;
     this._audioSegmentProcessing = false;
+    this._processingSegment = null;
     await this._onAudioSegmentChanged();
   }
 

@@ -3,7 +3,8 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
+import { useRouteArgs } from '../../router/route_page';
+import { RecordMissingView } from './widgets/record_missing_view';
 import { log } from '../../../../tessel_base/log/logger';
 import { joinPath } from '../../../../tessel_base/utils/path';
 import { isAllowedNewPhotoPath } from './utils/input_file_path';
@@ -149,11 +150,11 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
 }
 
 export default function IdentifyPhotoPage() {
-  const location = useLocation();
   const context = useViewContext();
   const [services] = useState(appIdentifyPhotoServices);
-  const [args] = useState(() => photoPageArgsOf(location.search));
+  const args = useRouteArgs((l) => photoPageArgsOf(l.search));
   const [opened, setOpened] = useState<{ imagePath: string; record: IdentifyRecord | null } | null>(null);
+  const [missing, setMissing] = useState(false);
   useEffect(() => {
     if (!args) return;
     let live = true;
@@ -169,6 +170,7 @@ export default function IdentifyPhotoPage() {
       const record = await services.repo.getIdentifyRecord(args.recordId);
       if (!record) {
         log.w(`identify record ${args.recordId} not found`);
+        if (live) setMissing(true);
         return;
       }
       const imagePath = joinPath(await services.appDir(), record.targetFile);
@@ -178,6 +180,7 @@ export default function IdentifyPhotoPage() {
       live = false;
     };
   }, [args, services]);
+  if (missing || !args) return <RecordMissingView page="identify-photo" titleKey="page_title_identify" />;
   if (!opened) {
     return (
       <IonPage>

@@ -17,7 +17,8 @@ import { copyPhotoIntoAppFolder } from './utils/photo_copy';
 
 /** The repository operations on records and the life list that the owner uses. */
 export interface IdentifyRecordsRepo {
-  saveIdentifyRecord(record: IdentifyRecord): Promise<void>;
+  /** False when the record was deleted meanwhile: it stays deleted. */
+  saveIdentifyRecord(record: IdentifyRecord): Promise<boolean>;
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
   /** Removes the record and, when it has one inside the app folder, its file. */
   removeIdentifyRecord(record: IdentifyRecord): Promise<boolean>;
@@ -55,9 +56,15 @@ export class IdentifyRecords {
     return createIdentifyRecordFromDetectResult(result, areaId, relative, { files: this.deps.files, now: () => this.deps.now() });
   }
 
-  /** Saves the record and tells the lists: a new one is added, a known one updated. */
+  /**
+   * Saves the record and tells the lists: a new one is added, a known one updated. A record
+   * deleted meanwhile (on another page, or before a late change) is left deleted.
+   */
   async save(record: IdentifyRecord, isNew: boolean): Promise<void> {
-    await this.deps.repo.saveIdentifyRecord(record);
+    if (!(await this.deps.repo.saveIdentifyRecord(record))) {
+      log.w(`identify record ${record.id} was deleted, not saved again`);
+      return;
+    }
     this.deps.bus.fire(isNew ? IdentifyRecordUpdated.add(record) : IdentifyRecordUpdated.update(record));
   }
 
@@ -74,7 +81,8 @@ export class IdentifyRecords {
         return;
       }
       this.deps.bus.fire(new IdentifyRecordUpdated(OperationType.delete, record));
-      if (options.closePageWhenDone && context.mounted) context.navigator.pop();
+      // The record is gone for good: the browser's forward must not bring its page back.
+      if (options.closePageWhenDone && context.mounted) context.navigator.pop({ forGood: true });
     });
   }
 

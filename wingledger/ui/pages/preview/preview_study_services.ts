@@ -3,6 +3,8 @@ import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { log } from '../../../../tessel_base/log/logger';
 import { SessionPlayer } from '../../../media/session_player';
 import { tr } from '../../../i18n/localization';
+import { openPage, pageRoute } from '../../router/navigation';
+import { routeLocations } from '../../router/routes';
 import type { ViewContext } from '../../view_context';
 import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
 import { runNextFrame } from '../../widgets/run_next_frame';
@@ -44,7 +46,9 @@ export function appPreviewStudyPageServices(context: ViewContext): PreviewStudyP
         actions: [new CustomDialogAction({ text: button, isPrimary: true, onPressed: (d) => d.pop() })],
       });
     },
-    closePage: () => context.navigator.pop(),
+    // Back to the study lists; a quiz opened afresh (its page reloaded) has nothing below it, so
+    // the lists page takes its place rather than the home page.
+    closePage: () => (context.navigator.canPop() ? context.navigator.pop() : openPage(context, pageRoute(routeLocations.page('studyLists')), { replaceCurrentPage: true })),
     openFullscreenImage: (birdId, images, initialIndex) => openStudyImageViewer(context, { birdId, images, initialIndex, imageUrl }),
     logError: (m, e) => log.e(m, { error: e }),
     logWarn: (m) => log.w(m),

@@ -125,7 +125,8 @@ export class FeedbackApi {
     const body = buildFeedbackLogUploadBody(bytes);
     const headers: Record<string, string> = { ...upload.headers, 'content-length': String(body.length) };
     // The upload is always a PUT, whatever "method" the reply names.
-    await this.deps.uploadHttp().put(target.href, { headers, body: body as BodyInit, responseType: 'text' });
+    // A redirect would carry the log on to wherever it points: the upload refuses to follow one.
+    await this.deps.uploadHttp().put(target.href, { headers, body: body as BodyInit, responseType: 'text', followRedirects: false });
   }
 
   async completeLogUpload(id: string, logSize: number, objectKey: string): Promise<void> {

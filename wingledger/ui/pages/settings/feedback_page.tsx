@@ -36,6 +36,11 @@ export default function FeedbackPage() {
           {[...state[id]].length}/{limit}
         </div>
       )}
+      {state.cutField === id ? (
+        <div className="pw-feedback-cut" data-testid="feedback-cut" role="status">
+          {tr('feedback_text_cut', { 0: limit })}
+        </div>
+      ) : null}
     </div>
   );
   return (

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
+import { standInRoutes } from '../../../../stand_in/routes/index';
 import { UserInfo, UserSession } from '../../../account/user_session';
 import { md5 } from '../../../env/digest';
 import { HttpClient } from '../../../network/http_client';
@@ -48,7 +49,8 @@ describe('_FeedbackPageState', () => {
   // The local profile's server table points at the stand-in: its origins are the stand-in's.
   const standInOrigins = () => serverOrigins(buildAppServers({ ...appSettings(), serverProfile: 'local', standInUrl: s.url })[0]);
   beforeAll(async () => {
-    s = await startStandIn();
+    // An upload address of the app's server that sends the log on to another origin.
+    s = await startStandIn({ routes: [...standInRoutes, ({ app }) => app.put('/t/upload-moved', (c) => c.redirect(`http://localhost:${new URL(c.req.url).port}/feedback-upload/9`, 307))] });
   });
   afterAll(async () => s?.close());
   beforeEach(() => s.state.reset());
@@ -84,11 +86,23 @@ describe('_FeedbackPageState', () => {
     state.edit('message', ' ');
     expect(state.canSend).toBe(false);
     state.edit('message', 'x'.repeat(500));
-    expect(state.message).toHaveLength(500);
-    state.edit('message', 'x'.repeat(501));
-    expect(state.message).toHaveLength(500);
+    expect([state.message.length, state.cutField]).toEqual([500, null]);
+    state.edit('message', `${'x'.repeat(250)}y${'x'.repeat(250)}`);
+    expect([state.message, state.cutField]).toEqual(['x'.repeat(500), 'message']);
     state.edit('name', 'Ann');
     expect(state.canSend).toBe(true);
+  });
+
+  it.each([
+    ['a pasted message over 500 characters keeps its first 500', 'message', 'ab'.repeat(400), 'ab'.repeat(250)],
+    ['characters outside the basic plane count one each', 'message', '🐦'.repeat(600), '🐦'.repeat(500)],
+    ['a name over 100 characters keeps its first 100', 'name', 'n'.repeat(150), 'n'.repeat(100)],
+  ] as const)('%s, and the page says so until the text fits again', (_n, field, pasted, kept) => {
+    const { state } = make();
+    state.edit(field, pasted);
+    expect([state[field], state.cutField]).toEqual([kept, field]);
+    state.edit(field, 'short');
+    expect([state[field], state.cutField]).toEqual(['short', null]);
   });
 
   it('sends with the log: create, upload of the bytes, completion; saves the contact and closes', async () => {
@@ -160,8 +174,9 @@ describe('_FeedbackPageState', () => {
       await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(url, {}, 'k')), url).rejects.toThrow(/refused/);
     }
     expect(s.received).toHaveLength(0);
+    await expect(api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(`${s.url}/t/upload-moved`, {}, 'k'))).rejects.toThrow();
     await api.uploadLog(new Uint8Array([1]), new FeedbackLogUpload(`${s.url}/feedback-upload/1`, {}, 'k'));
-    expect(s.received.map((r) => r.path)).toEqual(['/feedback-upload/1']);
+    expect(s.received.map((r) => r.path)).toEqual(['/t/upload-moved', '/feedback-upload/1']);
   });
 
   it('the server origins of a real region are https to its own hosts only', () => {

@@ -11,6 +11,11 @@ export const kFeedbackNameLimit = 100;
 export const kFeedbackContactLimit = 100;
 export const kFeedbackMessageLimit = 500;
 
+/** The most characters a field of the form holds. */
+export function feedbackLimitOf(field: 'name' | 'contact' | 'message'): number {
+  return field === 'message' ? kFeedbackMessageLimit : field === 'name' ? kFeedbackNameLimit : kFeedbackContactLimit;
+}
+
 export interface FeedbackLogSource {
   readonly logFile: string;
   collectRecentLogBytes(): Promise<Uint8Array>;
@@ -69,11 +74,23 @@ export class _FeedbackPageState extends PageState {
     return !this.sending && this._readyToSend;
   }
 
-  /** Typing past a field's limit is refused: the text stays as it was. */
+  /** The field whose text was last cut to its limit (the page says so under it), or null. */
+  cutField: 'name' | 'contact' | 'message' | null = null;
+
+  /**
+   * A text past the field's limit keeps its first characters up to the limit (a paste is cut,
+   * not dropped whole; a key typed into a full field changes nothing), and the page says so.
+   */
   edit(field: 'name' | 'contact' | 'message', text: string): void {
-    const limit = field === 'message' ? kFeedbackMessageLimit : field === 'name' ? kFeedbackNameLimit : kFeedbackContactLimit;
-    if ([...text].length > limit) return;
-    this[field] = text;
+    const limit = feedbackLimitOf(field);
+    const chars = [...text];
+    if (chars.length > limit) {
+      if ([...this[field]].length < limit) this[field] = chars.slice(0, limit).join('');
+      this.cutField = field;
+    } else {
+      this[field] = text;
+      if (this.cutField === field) this.cutField = null;
+    }
     this.changed();
   }
 

@@ -28,6 +28,7 @@ const _clearOf: Record<StorageItemKey, (s: StorageSpacePageState) => Promise<voi
   offline: (s) => s._clearOfflinePackage(),
   identify: (s) => s._clearIdentificationHistory(),
   private: (s) => s._clearPrivateMediaLibrary(),
+  guides: (s) => s._clearGuideImages(),
   cache: (s) => s._clearCache(),
 };
 

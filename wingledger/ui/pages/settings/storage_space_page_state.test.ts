@@ -48,6 +48,10 @@ async function make(over: Partial<StorageSpaceDeps> = {}) {
       },
       clearAddedMediaBirdIds: () => repo.clearAddedMediaBirdIds(),
     },
+    guideImages: {
+      folder: async () => joinPath(appDir, 'Guide Images'),
+      releaseOwnImages: async () => (order.push('drafts released'), 1),
+    },
     fireMediaFilesUpdated: (id) => void events.push(`media:${id}`),
     withLogFileClosed: async (run) => {
       order.push('log closed');
@@ -106,11 +110,12 @@ describe('storage space', () => {
     await write(joinPath(appDir, 'Database', 'db.bin'), 9999); // never counted
     await write(joinPath(cacheDir, 'Logs', 'latest.log'), 40);
     await write(joinPath(cacheDir, 'picked', 'x.jpg'), 60);
+    await write(joinPath(appDir, 'Guide Images', '1_1_1.jpg'), 70);
     await state._loadStorageSizes();
-    expect(state.sizes).toEqual({ offline: 508, identify: 1500, private: 0, cache: 100 });
-    expect([state.wikiCacheSize, state.logsSize, state.totalSize]).toEqual([200, 40, 2108]);
+    expect(state.sizes).toEqual({ offline: 508, identify: 1500, private: 0, guides: 70, cache: 100 });
+    expect([state.wikiCacheSize, state.logsSize, state.totalSize]).toEqual([200, 40, 2178]);
     expect(state.status).toBe(CalcStatus.completed);
-    expect([...state.itemStatus.values()]).toEqual(Array(4).fill(CalcStatus.completed));
+    expect([...state.itemStatus.values()]).toEqual(Array(5).fill(CalcStatus.completed));
     expect(state.sizeText('private')).toBe('0 B');
   });
 
@@ -124,30 +129,30 @@ describe('storage space', () => {
       },
     });
     const first = state._loadStorageSizes();
-    await expect.poll(() => pending.length).toBe(5);
+    await expect.poll(() => pending.length).toBe(6);
     sizeOfRun = 7;
     const second = state._loadStorageSizes();
-    await expect.poll(() => pending.length).toBe(10);
+    await expect.poll(() => pending.length).toBe(12);
     // The newer run's walks end first; then the older run's answers arrive late.
-    for (const resolve of pending.splice(5)) resolve();
+    for (const resolve of pending.splice(6)) resolve();
     await second;
     for (const resolve of pending.splice(0)) resolve();
     await first;
-    expect(state.sizes).toEqual({ offline: 7, identify: 14, private: 7, cache: 7 });
+    expect(state.sizes).toEqual({ offline: 7, identify: 14, private: 7, guides: 7, cache: 7 });
     expect(state.status).toBe(CalcStatus.completed);
-    expect([...state.itemStatus.values()]).toEqual(Array(4).fill(CalcStatus.completed));
+    expect([...state.itemStatus.values()]).toEqual(Array(5).fill(CalcStatus.completed));
   });
 
   it('a run stopped by closing the page stores nothing and marks what was measuring cancelled', async () => {
     const pending: Array<() => void> = [];
     const { state } = await make({ measure: () => new Promise((r) => pending.push(() => r({ total: 5, byChild: {}, marked: 0 }))) });
     const run = state._loadStorageSizes();
-    await expect.poll(() => pending.length).toBe(5);
+    await expect.poll(() => pending.length).toBe(6);
     state.dispose();
     for (const resolve of pending) resolve();
     await run;
-    expect(state.sizes).toEqual({ offline: -1, identify: -1, private: -1, cache: -1 });
-    expect([state.status, ...state.itemStatus.values()]).toEqual(Array(5).fill(CalcStatus.cancelled));
+    expect(state.sizes).toEqual({ offline: -1, identify: -1, private: -1, guides: -1, cache: -1 });
+    expect([state.status, ...state.itemStatus.values()]).toEqual(Array(6).fill(CalcStatus.cancelled));
   });
 
   it('clearing packs pauses the downloads first, deletes the pack folder contents and marks every pack not installed', async () => {
@@ -209,6 +214,16 @@ describe('storage space', () => {
     expect(order).toEqual(['confirm:cache', 'log closed', 'log reopened']);
     expect(seen).toEqual([false]);
     expect(toasts).toEqual(['cache_cleared']);
+  });
+
+  it('clearing the guide images lets the drafts go of them first, then removes the folder', async () => {
+    const { state, appDir, order, toasts } = await make();
+    await write(joinPath(appDir, 'Guide Images', 'a.jpg'), 5);
+    await state._clearGuideImages();
+    expect(order).toEqual(['confirm:guide_images', 'drafts released']);
+    expect(await files.exists(joinPath(appDir, 'Guide Images'))).toBe(false);
+    expect(toasts).toEqual(['guide_images_cleared']);
+    await expect.poll(() => state.sizes.guides).toBe(0);
   });
 
   it('clearing the history deletes both folders and every record, then tells the pages', async () => {

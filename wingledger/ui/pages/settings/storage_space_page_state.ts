@@ -1,5 +1,6 @@
 // The storage space page: how much room the bird packs, the identification history, the own
-// media library and the cache take, and emptying each of them after a confirmation.
+// media library, the images picked for guide drafts and the cache take, and emptying each of
+// them after a confirmation.
 import { log } from '../../../../tessel_base/log/logger';
 import type { DirEntry, FileStore } from '../../../../tessel_base/utils/file_store';
 import type { FolderSize } from '../../../../tessel_base/utils/folder_size';
@@ -15,7 +16,7 @@ export enum CalcStatus {
   error = 'error',
 }
 
-export type StorageItemKey = 'offline' | 'identify' | 'private' | 'cache';
+export type StorageItemKey = 'offline' | 'identify' | 'private' | 'guides' | 'cache';
 
 export interface StorageItem {
   key: StorageItemKey;
@@ -27,6 +28,7 @@ export const kStorageItems: readonly StorageItem[] = [
   { key: 'offline', title: 'offline_package' },
   { key: 'identify', title: 'identification_history' },
   { key: 'private', title: 'private_media_library' },
+  { key: 'guides', title: 'guide_images' },
   { key: 'cache', title: 'cache' },
 ];
 
@@ -81,6 +83,14 @@ export function detachListingMedia(listing: Listing): { fileNames: string[]; bir
   return { fileNames, birdIds };
 }
 
+/** What the guide images clear needs: the folder and the drafts that refer to files in it. */
+export interface GuideImagesStore {
+  /** The folder of the app that images picked for guide drafts are copied into. */
+  folder(): Promise<string>;
+  /** Lets the stored drafts go of the files in that folder (uploaded ones stay by their asset). */
+  releaseOwnImages(): Promise<number>;
+}
+
 export interface StorageSpaceDeps {
   files: FileStore;
   appDir(): Promise<string>;
@@ -95,6 +105,7 @@ export interface StorageSpaceDeps {
   /** `IdentifyRecordUpdated` deleteAll. */
   fireIdentifyRecordsCleared(): void;
   media: OwnMediaStore;
+  guideImages: GuideImagesStore;
   /** `MediaFilesUpdated` for a species whose media went. */
   fireMediaFilesUpdated(birdId: number): void;
   /** Runs `run` with the log file closed, then reopens it: the cache folder holds the logs. */
@@ -112,7 +123,7 @@ function _errorText(e: unknown): string {
 export class StorageSpacePageState extends PageState {
   status = CalcStatus.calculating;
   readonly itemStatus = new Map<StorageItemKey, CalcStatus>(kStorageItems.map((i) => [i.key, CalcStatus.calculating]));
-  readonly sizes: Record<StorageItemKey, number> = { offline: -1, identify: -1, private: -1, cache: -1 };
+  readonly sizes: Record<StorageItemKey, number> = { offline: -1, identify: -1, private: -1, guides: -1, cache: -1 };
   /** Parts of two items: the encyclopedia's cache inside the packs, the log files inside the cache. */
   wikiCacheSize = -1;
   logsSize = -1;
@@ -193,6 +204,7 @@ export class StorageSpacePageState extends PageState {
         measure(kBirdPacksFolder, kWikiCacheMarker).then((s) => finish('offline', s.total, () => (this.wikiCacheSize = s.marked))),
         Promise.all([measure(kIdentifyPhotosFolder), measure(kAudioRecordingsFolder)]).then(([a, b]) => finish('identify', a.total + b.total)),
         this.deps.media.mediaRoot().then((root) => this._getDirectorySize(root)).then((s) => finish('private', s.total)),
+        this.deps.guideImages.folder().then((dir) => this._getDirectorySize(dir)).then((s) => finish('guides', s.total)),
         this._getDirectorySize(cacheDir).then((s) => finish('cache', s.total, () => (this.logsSize = s.byChild[kLogsFolder] ?? 0))),
       ]);
       if (superseded()) return;
@@ -242,6 +254,23 @@ export class StorageSpacePageState extends PageState {
       void this._loadStorageSizes();
     } catch (e) {
       log.e('清空缓存失败', { error: e });
+      this._failToast(e);
+    }
+  }
+
+  /** The images picked for guide drafts: the drafts let go of them first, then the folder goes. */
+  async _clearGuideImages(): Promise<void> {
+    if (!(await this._confirm('guide_images', 'clear_guide_images_confirm', 'clear'))) return;
+    try {
+      const changed = await this.deps.guideImages.releaseOwnImages();
+      const dir = await this.deps.guideImages.folder();
+      if (await this.deps.files.exists(dir)) await this.deps.files.remove(dir, { recursive: true });
+      log.i(`[storage] guide images cleared, ${changed} drafts changed`);
+      if (this.disposed) return;
+      this.deps.toast(this.deps.tr('guide_images_cleared'));
+      void this._loadStorageSizes();
+    } catch (e) {
+      log.e('清空指南图片失败', { error: e });
       this._failToast(e);
     }
   }

@@ -16,6 +16,7 @@ import { showToast } from '../../../utils/platform_actions';
 import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
 import { detachListingMedia, type StorageSpaceDeps } from './storage_space_page_state';
 import { appSpeciesMediaStore } from '../listing/species_media_services';
+import { _GuideDraftStore, guideImagesDir } from '../guides/guide_draft_store';
 import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
 
 export type StorageSpaceServices = Omit<StorageSpaceDeps, 'confirm'>;
@@ -45,6 +46,7 @@ export function appStorageSpaceServices(): StorageSpaceServices {
       },
       clearAddedMediaBirdIds: () => repo().clearAddedMediaBirdIds(),
     },
+    guideImages: { folder: () => guideImagesDir(), releaseOwnImages: () => _GuideDraftStore.releaseOwnImages() },
     fireMediaFilesUpdated: (birdId) => eventBus.fire(new MediaFilesUpdated(birdId)),
     withLogFileClosed: (run) => fileLoggerOutput.reopenAfter(run),
     tr: (key, args) => tr(key, args ? Object.fromEntries(args.map((a, i) => [String(i), a])) : undefined),

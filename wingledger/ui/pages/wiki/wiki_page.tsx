@@ -4,10 +4,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router-dom';
 import { QNSpeciesStatus } from '../../../../tessel_base/data/proto/qn_species.pbenum';
 import { getBirdDisplayName } from '../../../utils/display_names';
-import { useRouteAware } from '../../router/route_page';
+import { useRouteArgs, useRouteAware } from '../../router/route_page';
 import { WikiPageSource } from '../../router/routes';
 import { usePageState } from '../../use_page_state';
 import { useAppLocale, useViewContext } from '../../view_context_hook';
@@ -106,8 +105,9 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
   const controller = state.controller();
   const wiki = state._wiki;
   if (!controller || !wiki || !state.hasWiki) {
-    // Without an entry the labels still name the species: its head shows above the failure hint.
-    const known = !compareMode && !state._isLoading ? findWikiSpecies(args.birdId) : null;
+    // Without an entry the labels still name the species: its head shows above the failure hint,
+    // also in a comparison pane, which would otherwise not say which species it stands for.
+    const known = !state._isLoading ? findWikiSpecies(args.birdId) : null;
     return (
       <div className={known ? 'pw-wiki-empty pw-wiki-empty-known' : 'pw-wiki-empty'} data-testid="wiki-empty">
         {known ? <LabelsBasicInfoSection species={known} settings={state._settings} /> : null}
@@ -213,8 +213,7 @@ function _LayoutMenu() {
 export default function WikiPage() {
   const { t } = useTranslation();
   const locale = useAppLocale();
-  const location = useLocation();
-  const [args] = useState(() => wikiPageArgsOf(location.pathname, location.search));
+  const args = useRouteArgs((l) => wikiPageArgsOf(l.pathname, l.search));
   // The title names the species once the labels are there.
   const [, setLabelsReady] = useState(false);
   useEffect(() => {

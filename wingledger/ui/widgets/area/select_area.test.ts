@@ -66,13 +66,13 @@ describe('SelectAreaMixin', () => {
 
   it('loads the photo or the sound area and follows every event until it stops', async () => {
     const repo = new FakeSettingsRepo();
-    repo.settings.selectedAreaId = 4601;
+    repo.settings.selectedAreaId = 4602;
     repo.settings.audioIdentifySelectedAreaId = 840;
     const bus = new EventBus();
     const host = new Host();
     host.selectAreaDeps = { settings: () => repo, bus };
     expect(host.selectedAreaId).toBe(25600);
-    expect(await host.loadSelectedAreaId()).toBe(4601);
+    expect(await host.loadSelectedAreaId()).toBe(4602);
     expect(await host.loadAudioSelectedAreaId()).toBe(840);
     host.startObserveSelectAreaEvent();
     bus.fire(new SelectAreaEvent(4600, false));
@@ -109,21 +109,21 @@ describe('SelectAreaButton state', () => {
     expect(s.displayText).toBe('中国');
     expect(calls).toEqual([[4600, false]]);
     expect(s.showClearButton).toBe(false);
-    bus.fire(new SelectAreaEvent(4601, true));
+    bus.fire(new SelectAreaEvent(4602, true));
     await flush();
     expect(s.showClearButton).toBe(true);
     expect(s.displayText).toBe('北京');
-    expect(calls).toEqual([[4600, false], [4601, true]]);
+    expect(calls).toEqual([[4600, false], [4602, true]]);
   });
 
   it('the sound chip reads the sound area', async () => {
     const repo = new FakeSettingsRepo();
     repo.settings.selectedAreaId = 4600;
-    repo.settings.audioIdentifySelectedAreaId = 4601;
+    repo.settings.audioIdentifySelectedAreaId = 4602;
     const { s, calls } = button({ audio: true }, repo);
     s.start();
     await flush();
-    expect(calls).toEqual([[4601, false]]);
+    expect(calls).toEqual([[4602, false]]);
   });
 
   it('a given area shows after the next frame; the cross stays while the creator gives a non-world area', async () => {
@@ -141,7 +141,7 @@ describe('SelectAreaButton state', () => {
     expect(calls.at(-1)).toEqual([25600, true]);
     expect(s.showClearButton).toBe(true);
     // A rebuild with another id changes only whether the cross shows, never the name.
-    s.updateProps({ ...s.props, areaId: 4601 });
+    s.updateProps({ ...s.props, areaId: 4602 });
     expect(s.displayText).toBe('area_global');
     s.updateProps({ ...s.props, areaId: 25600 });
     expect(s.showClearButton).toBe(false);
@@ -154,7 +154,7 @@ describe('SelectAreaButton state', () => {
     await s.onTap(ctx);
     expect(opened).toEqual([ctx]);
     s.dispose();
-    bus.fire(new SelectAreaEvent(4601, true));
+    bus.fire(new SelectAreaEvent(4602, true));
     await flush();
     expect(calls).toEqual([]);
   });
@@ -162,8 +162,8 @@ describe('SelectAreaButton state', () => {
 
 describe('recent areas', () => {
   it('lists the ids in stored order; an id the labels do not know reads as the whole world', () => {
-    expect(recentAreaRows([4601, 99999, 4600], labels.distributionMap)).toEqual([
-      { areaId: 4601, text: '北京' },
+    expect(recentAreaRows([4602, 99999, 4600], labels.distributionMap)).toEqual([
+      { areaId: 4602, text: '北京' },
       { areaId: 99999, text: 'area_global' },
       { areaId: 4600, text: '中国' },
     ]);
@@ -177,9 +177,9 @@ describe('openSelectArea', () => {
     const answer = openSelectArea(ctx);
     const request = selectAreaRequestOf(ctx.navigator.top.split('?')[1] ?? '');
     expect(ctx.navigator.top).toMatch(/^\/select-area\?request=\d+$/);
-    completeSelectArea(request, 4601);
+    completeSelectArea(request, 4602);
     completeSelectArea(request, null);
-    expect(await answer).toBe(4601);
+    expect(await answer).toBe(4602);
     expect(selectAreaRequestOf('request=../x')).toBeNull();
   });
 });
@@ -241,7 +241,7 @@ describe('SelectAreaWidgetState', () => {
     expect(kinds(state)[0]).toBe('empty');
     expect(kinds(state)).toContain('result:4600');
     state._onSearchKeywordChanged('北京');
-    expect(kinds(state)).toEqual(['empty', 'result:4601']);
+    expect(kinds(state)).toEqual(['empty', 'result:4602']);
     state._onSearchKeywordChanged('zzzzqqq');
     expect(kinds(state)).toEqual(['empty']);
     state._onSearchKeywordChanged('');
@@ -250,7 +250,7 @@ describe('SelectAreaWidgetState', () => {
 
   it.each([
     ['the whole world', 25600],
-    ['a sub-area inside a country tile', 4601],
+    ['a sub-area inside a country tile', 4602],
   ])('choosing %s fires the event before it returns the id', async (_name, areaId) => {
     const ctx = new FakeViewContext();
     const answer = openSelectArea(ctx);
@@ -280,15 +280,15 @@ describe('SelectAreaWidgetState', () => {
   it('a fix in a sub-area shows the location row with its country and the country pack status, and stores the fix renewed', async () => {
     const repo = new FakeSettingsRepo();
     repo.packs.set(4600, BirdPackStatus.downloaded);
-    const { state, located } = picker({ repo, now: 5_000, fix: () => createLastGpsLocation({ latitude: 39.9, longitude: 116.4, areaId: 4601, timestamp: 4_000 }) });
+    const { state, located } = picker({ repo, now: 5_000, fix: () => createLastGpsLocation({ latitude: 39.9, longitude: 116.4, areaId: 4602, timestamp: 4_000 }) });
     await state.open();
     await flush();
     expect(located).toEqual([[null, null, null, 0]]);
-    expect(kinds(state)[0]).toBe('location:4601');
+    expect(kinds(state)[0]).toBe('location:4602');
     expect(state.locatedCountry?.areaId).toBe(4600);
     expect(repo.packQueries).toEqual([4600]);
     expect(state.locatedPackStatus).toBe(BirdPackStatus.downloaded);
-    expect(repo.settings.lastGpsLocation).toEqual({ latitude: 39.9, longitude: 116.4, areaId: 4601, timestamp: 5_000 });
+    expect(repo.settings.lastGpsLocation).toEqual({ latitude: 39.9, longitude: 116.4, areaId: 4602, timestamp: 5_000 });
   });
 
   it('a second opening hands the stored fix to the location helper, which may reuse it; its time renews each time', async () => {

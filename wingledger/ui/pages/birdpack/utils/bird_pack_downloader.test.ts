@@ -210,7 +210,7 @@ describe('install of one zip', () => {
     // The storage fills while the new folder is written beside the old one.
     const full = Object.assign(new Error('storage full'), { name: 'QuotaExceededError' });
     const files: FileStore = fail ? Object.assign(Object.create(real) as FileStore, { writeBytes: async (path: string, data: Uint8Array | string) => (path.includes('.stage/') ? Promise.reject(full) : real.writeBytes(path, data)) }) : real;
-    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, version: '2', zipPath }, { ...deps, files, run: (a) => installBirdZipInto(a, files) })).not.toBeNull();
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, version: '2', zipPath }, { ...deps, files, run: (a) => installBirdZipInto(a, files) })).not.toBe('installed');
     expect((await fileStore().list(joinPath(r, '_tmp'))).map((e) => e.name)).toEqual([]);
     expect(await fileStore().readText(joinPath(r, '456', '456.json'))).toBe('old entry');
     expect(await fileStore().readText(joinPath(r, '456', 'version.txt'))).toBe('1');
@@ -220,7 +220,7 @@ describe('install of one zip', () => {
 
   it('takes only the species folder of the zip, never its marker files, and swaps the folder whole', async () => {
     const { r, zipPath, bytes } = await withZip({ '456/456.json': own, '456/version.txt': new TextEncoder().encode('99999999'), '123/123.json': own });
-    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5: md5Hex(bytes), version: '2', zipPath }, deps)).toBeNull();
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5: md5Hex(bytes), version: '2', zipPath }, deps)).toBe('installed');
     expect((await fileStore().list(joinPath(r, '456'))).map((e) => e.name).sort()).toEqual(['456.json', 'md5.txt', 'version.txt']);
     // The checksum marker is the index's, written with the folder, never the zip's.
     expect(await fileStore().readText(joinPath(r, '456', 'md5.txt'))).toBe(md5Hex(bytes));

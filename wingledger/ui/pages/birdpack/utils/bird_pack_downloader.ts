@@ -367,8 +367,9 @@ export class BirdPackDownloader {
     switch (u.status) {
       case 'complete': {
         this._replacingTaskIds.delete(taskId);
-        void this._logDownloadCompleted(params, taskId);
-        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId));
+        void this._logDownloadCompleted(params, taskId, u.bytes?.length ?? null);
+        const bytes = u.bytes;
+        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId, bytes));
         break;
       }
       case 'notFound':
@@ -392,24 +393,19 @@ export class BirdPackDownloader {
     return { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, version: p.version, zipPath: birdPackZipPath(p) };
   }
 
-  async _processCompleted(p: BirdPackDownloadParams, taskId: string): Promise<void> {
+  /** `zip`: the zip's bytes when the download service handed them on (they are on disk too). */
+  async _processCompleted(p: BirdPackDownloadParams, taskId: string, zip?: Uint8Array): Promise<void> {
     this._taskParams.delete(taskId);
     if (this._pausedIsos.has(p.iso)) return;
-    const files = this.deps.files();
-    const dir = getBirdPackDirSync(p.birdId, p.rootDir);
     const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
-    if (await isBirdPackDownloaded(p.birdId, p.md5, min, { birdPackDirPath: dir, files })) {
-      log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
-      // The zip is not needed: it would only pile up in "_tmp".
-      await files.remove(birdPackZipPath(p)).catch(() => undefined);
-      this.onResult(p, true);
-      return;
-    }
     const started = this.deps.now();
-    // The markers come in with the folder, and the new folder holds no cache manifest.
-    const problem = await installBirdZip(this._installRequest(p), this.deps.install());
-    log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} ok=${problem === null} cost=${Math.round(this.deps.now() - started)}ms`);
-    if (!this._pausedIsos.has(p.iso)) this.onResult(p, problem === null, problem ?? undefined);
+    // The install itself finds a species already installed at this version (and leaves it, its
+    // zip removed); the markers come in with the folder, which holds no cache manifest.
+    const outcome = await installBirdZip({ ...this._installRequest(p), zip, alreadyAt: min }, this.deps.install());
+    const ok = outcome === 'installed' || outcome === 'already';
+    if (outcome === 'already') log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
+    else log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} ok=${ok} cost=${Math.round(this.deps.now() - started)}ms`);
+    if (!this._pausedIsos.has(p.iso)) this.onResult(p, ok, ok ? undefined : outcome);
   }
 
   private _dropTiming(taskId: string): void {
@@ -448,18 +444,21 @@ export class BirdPackDownloader {
     log.d(`[bp.dl] iso=${b.iso} status=TaskStatus.enqueued count=${b.birdIds.length} birds=${ids}`);
   }
 
-  private async _logDownloadCompleted(p: BirdPackDownloadParams, taskId: string): Promise<void> {
+  /** `size`: the zip's length when it is known already, so the file need not be asked. */
+  private async _logDownloadCompleted(p: BirdPackDownloadParams, taskId: string, size: number | null = null): Promise<void> {
     if (this._completionLogged.has(taskId)) return;
     this._completionLogged.add(taskId);
     const now = this.deps.now();
     const running = this._taskRunningAt.get(taskId);
     const tracked = this._taskTrackedAt.get(taskId);
-    let bytes = -1;
-    try {
-      const st = await this.deps.files().stat(birdPackZipPath(p));
-      if (st?.kind === 'file') bytes = st.size;
-    } catch {
-      bytes = -1;
+    let bytes = size ?? -1;
+    if (size === null) {
+      try {
+        const st = await this.deps.files().stat(birdPackZipPath(p));
+        if (st?.kind === 'file') bytes = st.size;
+      } catch {
+        bytes = -1;
+      }
     }
     const d = (t: number | undefined) => (t === undefined ? 'unknown' : `${Math.round(now - t)}ms`);
     log.d(`[bp.dl] complete iso=${p.iso} bird=${p.birdId} taskId=${taskId} zipBytes=${bytes} zipSize=${formatZipSize(bytes < 0 ? null : bytes)} runCost=${d(running)} trackCost=${d(tracked)}`);

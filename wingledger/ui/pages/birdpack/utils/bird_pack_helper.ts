@@ -491,9 +491,10 @@ export class BirdPackHelper {
     const files = this.deps.files();
     const p = joinPath(await this._birdDir(birdId), kBirdPackVersionFile);
     try {
-      if (!(await files.exists(p))) return 0;
+      // Read at once (a completed pack reads every species'): only a failed read asks whether the file is there.
       return parseBirdPackVersion(String.fromCharCode(...(await files.readBytes(p))));
     } catch (e) {
+      if (!(await files.exists(p).catch(() => true))) return 0;
       log.e(`Failed to read version file for bird ${birdId}`, { error: e });
       return 0;
     }

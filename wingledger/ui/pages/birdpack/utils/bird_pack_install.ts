@@ -19,6 +19,10 @@ export interface BirdZipInstallRequest {
   /** The index version written into "version.txt". */
   version: string;
   zipPath: string;
+  /** The zip's bytes when they are in memory already; else it is read from `zipPath`. */
+  zip?: Uint8Array;
+  /** A species installed at this version or above with the same md5 is left as it is. */
+  alreadyAt?: number;
 }
 
 export interface BirdZipInstallDeps {
@@ -31,7 +35,8 @@ export interface BirdZipInstallDeps {
 
 export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({
   files: fileStore(),
-  run: (a) => runInUnzipWorker(installBirdZipJob, a),
+  // The zip's bytes move to the worker (their buffer is not used here after the call).
+  run: (a) => runInUnzipWorker(installBirdZipJob, a, a.zip ? [a.zip.buffer as ArrayBuffer] : []),
   warm: warmUnzipWorker,
 });
 
@@ -48,14 +53,19 @@ export function installArgs(r: BirdZipInstallRequest): BirdZipInstallArgs {
     targetDir: getBirdPackDirSync(r.birdId, r.rootDir),
     stagingDir: joinPath(tmp, `${r.iso}_${r.birdId}.stage`),
     journalPath: joinPath(tmp, `${r.iso}_${r.birdId}.journal`),
+    ...(r.zip ? { zip: r.zip } : {}),
+    ...(r.alreadyAt !== undefined ? { alreadyAt: r.alreadyAt } : {}),
   };
 }
 
-/** Null when the species folder now holds the zip's content with its markers; else why not. The zip is gone either way. */
-export async function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<BirdZipInstallProblem | null> {
+/**
+ * "installed" when the species folder now holds the zip's content with its markers, "already"
+ * when it was installed at `alreadyAt` before; else why not. The zip is gone either way.
+ */
+export async function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<BirdZipInstallProblem | 'installed' | 'already'> {
   const a = installArgs(r);
   const outcome = await deps.run(a).catch((e: unknown): BirdZipInstallOutcome => ({ ok: false, reason: 'failed', name: (e as Error)?.name ?? 'Error', message: String(e) }));
-  if (outcome.ok) return null;
+  if (outcome.ok) return outcome.already ? 'already' : 'installed';
   const tag = `iso=${r.iso} bird=${r.birdId}`;
   switch (outcome.reason) {
     case 'missing':

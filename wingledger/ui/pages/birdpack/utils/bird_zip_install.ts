@@ -3,11 +3,11 @@
 // names), then written. It runs where the file writes are cheap (the extraction worker) and is
 // safe against the app being killed at any point:
 //
-// - A species not installed yet (no "version.txt") is written straight into its folder, after a
-//   journal "<iso>_<birdId>.journal" in "_tmp" that says so; "version.txt" is written last. A
-//   kill leaves no "version.txt", and the start clean-up removes the half-written folder.
+// - A species not installed yet (no "version.txt") is written straight into its folder,
+//   "version.txt" last, and its zip is removed only then: a kill leaves the zip in "_tmp" and no
+//   "version.txt", and the start clean-up removes the half-written folder.
 // - An installed species keeps its folder while the new one is written to
-//   "<iso>_<birdId>.stage"; then the journal lists the new folder's files and the staged files
+//   "<iso>_<birdId>.stage"; then a journal "<iso>_<birdId>.journal" in "_tmp" lists the new folder's files and the staged files
 //   move in, and what the new folder does not hold goes. From the journal on, the swap only goes
 //   forward: a kill is finished by the start clean-up, so either the old version stays installed
 //   (killed before the journal) or the new one is (after it).
@@ -15,6 +15,7 @@ import { md5HexOfBytes } from '../../../../env/digest';
 import { extractZipFolder, type ZipFileEntry } from '../../../../file_helpers/zip_extract';
 import { textDecoder, type FileStore } from '../../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../../tessel_base/utils/path';
+import { isBirdPackDownloaded } from './bird_pack_layout';
 
 export const kBirdVersionFile = 'version.txt';
 export const kBirdMd5File = 'md5.txt';
@@ -30,6 +31,11 @@ export interface BirdZipInstallArgs {
   journalPath: string;
   /** The zip's bytes when the caller has them already; else it is read from `zipPath`. */
   zip?: Uint8Array;
+  /**
+   * When given: a species already installed at this version or above, with the same md5 (as
+   * `isBirdPackDownloaded` decides), is left as it is and answered `already`.
+   */
+  alreadyAt?: number;
 }
 
 export type BirdZipInstallFailure =
@@ -38,10 +44,10 @@ export type BirdZipInstallFailure =
   | { ok: false; reason: 'incomplete'; missing: string[] }
   | { ok: false; reason: 'failed'; name: string; message: string };
 
-export type BirdZipInstallOutcome = { ok: true } | BirdZipInstallFailure;
+export type BirdZipInstallOutcome = { ok: true; already?: true } | BirdZipInstallFailure;
 
-/** What the journal of an install says: written straight into the folder, or swapped in with these files. */
-export type BirdInstallJournal = { mode: 'direct' } | { mode: 'swap'; files: string[] };
+/** What the journal of a swap says: the files of the new folder. */
+export type BirdInstallJournal = { mode: 'swap'; files: string[] };
 
 function _failed(e: unknown): BirdZipInstallFailure {
   const err = e as { name?: unknown; message?: unknown };
@@ -86,12 +92,16 @@ export function missingBirdFiles(birdId: number, entries: readonly ZipFileEntry[
 
 async function _writeAll(files: FileStore, dir: string, entries: readonly ZipFileEntry[], markers: ReadonlyArray<[string, string]>): Promise<void> {
   await files.mkdirs(dir);
-  // Side by side, but every write has ended before anyone may undo them.
-  const ended = await Promise.allSettled(entries.map((e) => files.writeBytes(joinPath(dir, ...e.segments), e.bytes)));
+  const last = markers[markers.length - 1];
+  // Side by side ("md5.txt" with them), but every write has ended before anyone may undo them.
+  const ended = await Promise.allSettled([
+    ...entries.map((e) => files.writeBytes(joinPath(dir, ...e.segments), e.bytes)),
+    ...markers.slice(0, -1).map(([name, text]) => files.writeBytes(joinPath(dir, name), text)),
+  ]);
   const failed = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
   // "version.txt" last: it is what says the folder is whole.
-  for (const [name, text] of markers) await files.writeBytes(joinPath(dir, name), text);
+  await files.writeBytes(joinPath(dir, last[0]), last[1]);
 }
 
 /** The markers of the new folder, "md5.txt" (when known) before "version.txt". */
@@ -134,19 +144,19 @@ async function _install(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZi
   const missing = missingBirdFiles(a.birdId, found.entries);
   if (missing.length > 0) return { ok: false, reason: 'incomplete', missing };
   const markers = _markers(a);
-  const installed = (await files.stat(joinPath(a.targetDir, kBirdVersionFile)))?.kind === 'file';
+  // A species seen for the first time has no folder: one question answers both.
+  const folderThere = (await files.stat(a.targetDir))?.kind === 'directory';
+  const installed = folderThere && (await files.stat(joinPath(a.targetDir, kBirdVersionFile)))?.kind === 'file';
+  if (installed && a.alreadyAt !== undefined && (await isBirdPackDownloaded(a.birdId, a.md5, a.alreadyAt, { birdPackDirPath: a.targetDir, files }))) return { ok: true, already: true };
   if (!installed) {
-    await files.writeBytes(a.journalPath, JSON.stringify({ mode: 'direct' } satisfies BirdInstallJournal));
     try {
       // Whatever the folder held (the encyclopedia's cached files) gives way to the pack's.
-      await files.remove(a.targetDir, { recursive: true });
+      if (folderThere) await files.remove(a.targetDir, { recursive: true });
       await _writeAll(files, a.targetDir, found.entries, markers);
     } catch (e) {
       await files.remove(a.targetDir, { recursive: true }).catch(() => undefined);
-      await files.remove(a.journalPath).catch(() => undefined);
       throw e;
     }
-    await files.remove(a.journalPath);
     return { ok: true };
   }
   await files.remove(a.stagingDir, { recursive: true });
@@ -220,11 +230,17 @@ export async function cleanUpBirdInstalls(rootDir: string, keepDownloadsOf: (iso
     }
     if (journal?.mode === 'swap' && Array.isArray(journal.files)) {
       await rollBirdSwapForward(files, joinPath(tmp, `${n.iso}_${n.birdId}.stage`), target, journal.files);
-    } else if (journal?.mode === 'direct' && (await files.stat(joinPath(target, kBirdVersionFile)))?.kind !== 'file') {
-      await files.remove(target, { recursive: true });
     }
     await files.remove(e.path);
     removed++;
+  }
+  // A zip still here may have been cut while it was written straight into a species folder that
+  // was not installed: such a folder (or one of cached files only) goes.
+  for (const e of entries) {
+    const n = parseBirdTmpName(e.name);
+    if (n?.kind !== 'zip') continue;
+    const target = joinPath(rootDir, String(n.birdId));
+    if ((await files.stat(joinPath(target, kBirdVersionFile)))?.kind !== 'file') await files.remove(target, { recursive: true });
   }
   for (const e of entries) {
     const n = parseBirdTmpName(e.name);

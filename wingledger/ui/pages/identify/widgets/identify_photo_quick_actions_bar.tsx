@@ -11,7 +11,9 @@ export function IdentifyPhotoQuickActionsBar() {
   const context = useViewContext();
   return (
     <div className="pw-quick-actions" data-testid="quick-actions">
-      <IconTextButton label={t('album')} svg="assets/icons/album.svg" onTap={() => void pickPhotoAndIdentify(context, { replaceCurrentPage: true })} />
+      <span data-action="album" style={{ display: 'contents' }}>
+        <IconTextButton label={t('album')} svg="assets/icons/album.svg" onTap={() => void pickPhotoAndIdentify(context, { replaceCurrentPage: true })} />
+      </span>
       <IconTextButton label={t('listen')} svg="assets/icons/microphone.svg" onTap={() => openIdentifyPage(context, IdentifyMode.listen, { replaceCurrentRoute: true })} />
       <IconTextButton label={t('camera')} svg="assets/icons/camera.svg" onTap={() => openIdentifyPage(context, IdentifyMode.photo, { replaceCurrentRoute: true })} />
     </div>

@@ -1,6 +1,7 @@
 // `ChinaBirdReportImportPage`: picks a China Bird Report export, imports it and shows the
 // statistics with the detail dialog.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { cloudUploadOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { usePageState } from '../../../use_page_state';
 import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
@@ -45,7 +46,7 @@ export default function ChinaBirdReportImportPage() {
             <div className="pw-import-subtitle">{tr('china_birdreport_import_format')}</div>
           </div>
           <button type="button" className="pw-import-button" data-cbr-pick disabled={state._isImporting} onClick={() => void state._importChinaBirdReportFile()}>
-            <span aria-hidden>⇪</span>
+            <IonIcon aria-hidden icon={cloudUploadOutline} />
             {tr('select_china_birdreport_file')}
           </button>
           {state._isImporting ? (

@@ -1,5 +1,6 @@
 // `EBirdCsvImportPage`: imports the CSV file that eBird lets a user download.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { barChartOutline, closeOutline, documentTextOutline, folderOpenOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { usePageState } from '../../../use_page_state';
 import { useViewContext } from '../../../view_context_hook';
@@ -41,21 +42,21 @@ export default function EBirdCsvImportPage() {
             <div className="pw-import-card-title">{tr('ebird_select_file_title')}</div>
             {state._file ? (
               <div className="pw-import-file" data-ebird-file>
-                <span aria-hidden>📄</span>
+                <IonIcon aria-hidden icon={documentTextOutline} />
                 <span>{state._fileName}</span>
                 <button type="button" className="pw-text-button" aria-label={tr('close')} data-ebird-file-clear onClick={() => state._clearFile()}>
-                  ✕
+                  <IonIcon aria-hidden icon={closeOutline} />
                 </button>
               </div>
             ) : null}
             <button type="button" className="pw-import-button" data-ebird-pick onClick={() => void state._pickFile()}>
-              <span aria-hidden>📁</span>
+              <IonIcon aria-hidden icon={folderOpenOutline} />
               {tr(state._file ? 'ebird_reselect_file' : 'ebird_select_csv_file')}
             </button>
           </div>
           {state._file ? (
             <button type="button" className="pw-import-button pw-green" data-ebird-parse disabled={state._isParsing} onClick={() => void state._parseFile()}>
-              <span aria-hidden>📊</span>
+              <IonIcon aria-hidden icon={barChartOutline} />
               {tr('ebird_parse_file')}
             </button>
           ) : null}

@@ -1,6 +1,7 @@
 // `EBirdMyPhotosImportPage`: the user's own eBird photos, found from the signed-in profile or
 // catalog page, listed through the media search and stored as own media of their species.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { downloadOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { useBackGuard } from '../../../router/use_back_guard';
 import { usePageState } from '../../../use_page_state';
@@ -93,10 +94,10 @@ export default function EBirdMyPhotosImportPage() {
         trailing={
           <>
             <button type="button" className="pw-text-button" title={tr('ebird_webview_refresh')} aria-label={tr('ebird_webview_refresh')} data-ebird-refresh onClick={() => state._reload()}>
-              ⟳
+              <IonIcon aria-hidden icon={refreshOutline} />
             </button>
             <button type="button" className="pw-text-button" title={tr('ebird_my_photos_import_detect_button')} aria-label={tr('ebird_my_photos_import_detect_button')} data-ebird-detect disabled={busy} onClick={() => void state._discoverCatalogAndFetch()}>
-              🔍
+              <IonIcon aria-hidden icon={searchOutline} />
             </button>
           </>
         }
@@ -146,12 +147,12 @@ export default function EBirdMyPhotosImportPage() {
             ) : null}
             <div className="pw-import-actions">
               <button type="button" className="pw-import-button" data-ebird-photos-refresh disabled={busy} onClick={() => void state._discoverCatalogAndFetch()}>
-                <span aria-hidden>⟳</span>
+                <IonIcon aria-hidden icon={refreshOutline} />
                 {tr('ebird_my_photos_import_manual_refresh')}
               </button>
               {summary ? (
                 <button type="button" className="pw-import-button pw-green" data-ebird-photos-confirm disabled={state._importing} onClick={() => void state._confirmImport()}>
-                  <span aria-hidden>⤓</span>
+                  <IonIcon aria-hidden icon={downloadOutline} />
                   {tr('ebird_my_photos_import_confirm_button')}
                 </button>
               ) : null}

@@ -1,6 +1,7 @@
 // `EBirdWebViewPage`: the eBird web site in a web view where the user signs in; the world and
 // country life lists are read from it and merged into the life list.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { downloadOutline, refreshOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { usePageState } from '../../../use_page_state';
 import { useViewContext } from '../../../view_context_hook';
@@ -47,10 +48,10 @@ export default function EBirdWebViewPage() {
         trailing={
           <>
             <button type="button" className="pw-text-button" title={tr('ebird_webview_refresh')} aria-label={tr('ebird_webview_refresh')} data-ebird-refresh onClick={() => state._reload()}>
-              ⟳
+              <IonIcon aria-hidden icon={refreshOutline} />
             </button>
             <button type="button" className="pw-text-button" title={tr('ebird_webview_parse_page')} aria-label={tr('ebird_webview_parse_page')} data-ebird-parse disabled={state._isParsing} onClick={() => void state._parseContent()}>
-              ⤓
+              <IonIcon aria-hidden icon={downloadOutline} />
             </button>
           </>
         }

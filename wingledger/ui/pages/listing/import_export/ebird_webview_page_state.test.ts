@@ -73,7 +73,7 @@ describe('EBirdWebViewPageState against the eBird look-alike', () => {
     // The world copy (Beijing) and the later US sighting, each with its own area.
     expect(sparrow.observations.map((o) => [o.areaId, o.description]).sort()).toEqual([
       [23805, 'Golden Gate Park | US-CA'],
-      [4601, 'Temple of Heaven | CN-BJ'],
+      [4602, 'Temple of Heaven | CN-11'],
     ]);
     expect(p.events.map((e) => [e.birdId, e.added, e.bulk])).toEqual([[null, true, true]]);
     expect(p.snacks.at(-1)).toMatchObject({ message: 'ebird_import_success_observations(7,6)', kind: 'success' });

@@ -8,7 +8,7 @@ import { WebViewUnavailableError, type WebViewController } from '../../../../pla
 import { SnackBarKind } from '../../../widgets/snack_bar';
 import { _buildCountryCodeByAreaIdMap, convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
 import { _normalizeJsResult } from '../utils/ebird_media';
-import { EBirdParser } from '../utils/ebird_parser';
+import { EBirdParser, kMaxEBirdPageRows } from '../utils/ebird_parser';
 import { kOuterHtmlScript, lifeListReadyScript } from './ebird_web_scripts';
 import { EBirdLifeListImportPageState, type EBirdLifeListImportView } from './ebird_life_list_import_state';
 import type { EBirdWebViewServices } from './ebird_webview_services';
@@ -188,7 +188,9 @@ export class EBirdWebViewPageState extends EBirdLifeListImportPageState {
         this._parseStatus = t('ebird_webview_parsing_observations');
         this.changed();
       }
-      const world = EBirdParser.parseLifeList(html);
+      const worldPage = await EBirdParser.readLifeListInSlices(html);
+      const world = worldPage.observations;
+      let leftOut = worldPage.leftOut;
       const codes = [..._extractCountryCodesFromObservations(world)].sort();
       log.i(`[eBird] world observations=${world.length}, countriesFromObservations=${codes.length}`);
       if (codes.length > 0) log.i(`[eBird] country list: ${codes.join(',')}`);
@@ -208,7 +210,9 @@ export class EBirdWebViewPageState extends EBirdLifeListImportPageState {
         }
         const countryHtml = await this._fetchCountryLifeListHtml(code);
         if (countryHtml) {
-          const found = EBirdParser.parseLifeList(countryHtml);
+          const countryPage = await EBirdParser.readLifeListInSlices(countryHtml);
+          const found = countryPage.observations;
+          leftOut += countryPage.leftOut;
           for (const observation of found) merged.push({ source: code, observation });
           if (this.mounted) this._counters.countryPages += found.length;
         } else {
@@ -225,6 +229,8 @@ export class EBirdWebViewPageState extends EBirdLifeListImportPageState {
         this._parseStatus = t('ebird_webview_deduplicated_observations', { 0: merged.length, 1: observations.length });
         this.changed();
       }
+      // The review shows what was read; the rows that were not are told before it.
+      if (leftOut > 0 && this.mounted) this.s.snackBar(t('ebird_webview_rows_left_out', { 0: leftOut, 1: kMaxEBirdPageRows }), SnackBarKind.warning);
       await this.s.clock.sleep(120);
       await this._convertForReview(observations);
     } catch (e) {

@@ -18,66 +18,69 @@ export default function FreeTextImportPage() {
       <TitleBar title={tr('free_text_species_import')} />
       <IonContent>
         {state._isProcessing ? (
-          <LoadingWidget />
-        ) : (
-          <div className="pw-import-body">
-            {results.length === 0 ? (
-              <>
-                <div className="pw-import-heading">{tr('free_text_paste_hint')}</div>
-                <div className="pw-import-example">{tr('free_text_input_example')}</div>
-              </>
-            ) : null}
-            <textarea
-              className="pw-import-textbox"
-              rows={6}
-              data-free-text-input
-              placeholder={tr('free_text_please_input_text')}
-              value={state._text}
-              onChange={(e) => state.setText(e.target.value)}
-            />
-            <button
-              type="button"
-              className="pw-import-button"
-              data-free-text-parse
-              onClick={() => {
-                (document.activeElement as HTMLElement | null)?.blur();
-                state._parseText();
-              }}
-            >
-              {tr('free_text_start_parse')}
-            </button>
-            {results.length > 0 ? (
-              <>
-                <hr />
-                <div className="pw-import-row">
-                  <span data-free-text-found>{tr('free_text_found_species', { 0: results.length })}</span>
-                  <button type="button" className="pw-text-button" data-free-text-toggle-all onClick={() => state._toggleAll()}>
-                    {tr(state.allSelected ? 'free_text_deselect_all' : 'free_text_select_all')}
-                  </button>
-                </div>
-                <div className="pw-import-list">
-                  {results.map((r) => (
-                    <label key={r.birdId} className="pw-import-check" data-free-text-result={r.birdId}>
-                      <input type="checkbox" checked={state._selection.get(r.birdId) === true} onChange={(e) => state._setSelected(r.birdId, e.target.checked)} />
-                      <span>
-                        <span className="pw-import-title">{state._getBirdDisplayName(r.birdId)}</span>
-                        <span className="pw-import-subtitle">{tr('free_text_matched_text', { 0: r.matchedText })}</span>
-                      </span>
-                    </label>
-                  ))}
-                </div>
-                <div className="pw-import-actions">
-                  <button type="button" className="pw-text-button" style={{ flex: 1 }} onClick={() => context.navigator.pop()}>
-                    {tr('free_text_return')}
-                  </button>
-                  <button type="button" className="pw-import-button" style={{ flex: 2 }} data-free-text-add onClick={() => void state._importToLifeList()}>
-                    {tr('free_text_add_to_lifelist')}
-                  </button>
-                </div>
-              </>
-            ) : null}
+          <div className="pw-import-processing">
+            <LoadingWidget />
           </div>
-        )}
+        ) : null}
+        {/* Hidden, not taken away, while a search runs: a box holding a long text is laid out
+            again from the start when it comes back, which holds the page for seconds. */}
+        <div className="pw-import-body" style={state._isProcessing ? { visibility: 'hidden' } : undefined}>
+          {results.length === 0 ? (
+            <>
+              <div className="pw-import-heading">{tr('free_text_paste_hint')}</div>
+              <div className="pw-import-example">{tr('free_text_input_example')}</div>
+            </>
+          ) : null}
+          <textarea
+            className="pw-import-textbox"
+            rows={6}
+            data-free-text-input
+            placeholder={tr('free_text_please_input_text')}
+            value={state._text}
+            onChange={(e) => state.setText(e.target.value)}
+          />
+          <button
+            type="button"
+            className="pw-import-button"
+            data-free-text-parse
+            onClick={() => {
+              (document.activeElement as HTMLElement | null)?.blur();
+              state._parseText();
+            }}
+          >
+            {tr('free_text_start_parse')}
+          </button>
+          {results.length > 0 ? (
+            <>
+              <hr />
+              <div className="pw-import-row">
+                <span data-free-text-found>{tr('free_text_found_species', { 0: results.length })}</span>
+                <button type="button" className="pw-text-button" data-free-text-toggle-all onClick={() => state._toggleAll()}>
+                  {tr(state.allSelected ? 'free_text_deselect_all' : 'free_text_select_all')}
+                </button>
+              </div>
+              <div className="pw-import-list">
+                {results.map((r) => (
+                  <label key={r.birdId} className="pw-import-check" data-free-text-result={r.birdId}>
+                    <input type="checkbox" checked={state._selection.get(r.birdId) === true} onChange={(e) => state._setSelected(r.birdId, e.target.checked)} />
+                    <span>
+                      <span className="pw-import-title">{state._getBirdDisplayName(r.birdId)}</span>
+                      <span className="pw-import-subtitle">{tr('free_text_matched_text', { 0: r.matchedText })}</span>
+                    </span>
+                  </label>
+                ))}
+              </div>
+              <div className="pw-import-actions">
+                <button type="button" className="pw-text-button" style={{ flex: 1 }} onClick={() => context.navigator.pop()}>
+                  {tr('free_text_return')}
+                </button>
+                <button type="button" className="pw-import-button" style={{ flex: 2 }} data-free-text-add onClick={() => void state._importToLifeList()}>
+                  {tr('free_text_add_to_lifelist')}
+                </button>
+              </div>
+            </>
+          ) : null}
+        </div>
       </IonContent>
     </IonPage>
   );

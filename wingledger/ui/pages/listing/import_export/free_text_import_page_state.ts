@@ -3,12 +3,12 @@
 import { log } from '../../../../../tessel_base/log/logger';
 import { LifeListUpdated } from '../../../../event_bus/event_bus';
 import { PageState } from '../../../page_state';
-import { BirdMatchResult, FreeTextParser } from '../utils/free_text_parser';
+import { BirdMatchResult } from '../utils/free_text_parser';
+import { capFreeTextLines, kMaxFreeTextLines, runFreeTextSearch } from '../utils/free_text_jobs';
 import type { FreeTextImportServices } from './free_text_import_services';
 
 export class FreeTextImportPageState extends PageState {
   _text = '';
-  readonly _parser: FreeTextParser;
   _isProcessing = false;
   _matchResults: BirdMatchResult[] = [];
   readonly _selection = new Map<number, boolean>();
@@ -16,7 +16,6 @@ export class FreeTextImportPageState extends PageState {
   constructor(private readonly s: FreeTextImportServices, private readonly close: () => void) {
     super();
     s.indexer.initialize();
-    this._parser = new FreeTextParser(s.indexer);
   }
 
   setText(text: string): void {
@@ -48,28 +47,32 @@ export class FreeTextImportPageState extends PageState {
     return s ? this.s.displayName(s) : this.s.translate('free_text_unknown_bird');
   }
 
-  _parseText(): void {
-    const text = this._text.trim();
-    if (text === '') {
+  /**
+   * Finds the species of the text in a short-lived worker, so the page answers while a long
+   * text is read; past `kMaxFreeTextLines` lines the rest is left out, and the page says so.
+   */
+  async _parseText(): Promise<void> {
+    const whole = this._text.trim();
+    if (whole === '') {
       this.s.toast(this.s.translate('free_text_please_input_text'));
       return;
     }
+    const { text, leftOut } = capFreeTextLines(whole);
+    const generation = this.nextGeneration('parse');
     this._isProcessing = true;
     this._matchResults = [];
     this._selection.clear();
     this.changed();
     try {
-      const merged = new Map<number, { first: BirdMatchResult; texts: string[] }>();
-      for (const m of this._parser.parseText(text)) {
-        const known = merged.get(m.birdId);
-        if (!known) merged.set(m.birdId, { first: m, texts: [m.matchedText] });
-        else if (!known.texts.includes(m.matchedText)) known.texts.push(m.matchedText);
-      }
-      this._matchResults = [...merged.values()].map(({ first: f, texts }) => new BirdMatchResult(f.birdId, texts.join('", "'), f.start, f.end, f.language, f.canonicalName));
+      const found = await runFreeTextSearch(text, this.s.indexer);
+      if (!this.isCurrent('parse', generation)) return;
+      this._matchResults = found.map((f) => new BirdMatchResult(f.birdId, f.texts.join('", "'), f.start, f.end, f.language, f.canonicalName));
       for (const r of this._matchResults) this._selection.set(r.birdId, true);
       this.changed();
+      if (leftOut > 0) this.s.toast(this.s.translate('free_text_lines_left_out', { 0: kMaxFreeTextLines, 1: leftOut }));
       if (this._matchResults.length === 0) this.s.toast(this.s.translate('free_text_no_species_found'));
     } catch (e) {
+      if (!this.isCurrent('parse', generation)) return;
       this._matchResults = [];
       this._selection.clear();
       this.s.toast(this.s.translate('free_text_parse_failed', { 0: String(e) }));

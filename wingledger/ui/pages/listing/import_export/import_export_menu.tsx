@@ -1,4 +1,6 @@
 // The life-list page's overflow menu and its sheet of imports and the text export.
+import { IonIcon } from '@ionic/react';
+import { bookOutline, chatbubblesOutline, documentAttachOutline, documentTextOutline, globeOutline, gridOutline, shareOutline, textOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { openPage, pageRoute } from '../../../router/navigation';
 import { routeLocations } from '../../../router/routes';
@@ -11,6 +13,7 @@ import { exportAndShareLifeList, importLifeListFromText } from './life_list_tran
 interface _MenuRow {
   key: string;
   label: string;
+  /** An icon of the shipped icon set (drawn as SVG, never a character a font may lack). */
   icon: string;
   run(): void;
 }
@@ -32,9 +35,7 @@ function _showMenu(title: string, rows: _MenuRow[], testId: string): void {
               r.run();
             }}
           >
-            <span aria-hidden style={{ width: 24, color: '#757575', textAlign: 'center' }}>
-              {r.icon}
-            </span>
+            <IonIcon aria-hidden icon={r.icon} style={{ width: 24, fontSize: 22, color: '#757575', flex: 'none' }} />
             {r.label}
           </button>
         ))}
@@ -75,22 +76,22 @@ export async function showImportExportMenu(context: ViewContext, hooks: ImportEx
   });
   if (!context.mounted) return;
   const rows: Array<_MenuRow | null> = [
-    miniApps ? { key: 'quenlo_miniapp_import', label: tr('quenlo_miniapp_import'), icon: '✦', run: () => push('wechatMiniAppImport') } : null,
-    { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), icon: 'e', run: () => void _startEBirdWebImport(context) },
-    { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: 'e', run: () => push('ebirdCsvImport') },
-    { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: '鸟', run: () => push('chinaBirdReportImport') },
-    miniApps ? { key: 'birdwatching_notebook_import', label: tr('birdwatching_notebook_import'), icon: '✎', run: () => push('jotterMiniAppImport') } : null,
-    { key: 'text_file_export', label: tr('text_file_export'), icon: '⤓', run: () => void exportAndShareLifeList(context) },
+    miniApps ? { key: 'quenlo_miniapp_import', label: tr('quenlo_miniapp_import'), icon: chatbubblesOutline, run: () => push('wechatMiniAppImport') } : null,
+    { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), icon: globeOutline, run: () => void _startEBirdWebImport(context) },
+    { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: documentTextOutline, run: () => push('ebirdCsvImport') },
+    { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: gridOutline, run: () => push('chinaBirdReportImport') },
+    miniApps ? { key: 'birdwatching_notebook_import', label: tr('birdwatching_notebook_import'), icon: bookOutline, run: () => push('jotterMiniAppImport') } : null,
+    { key: 'text_file_export', label: tr('text_file_export'), icon: shareOutline, run: () => void exportAndShareLifeList(context) },
     {
       key: 'text_file_import',
       label: tr('text_file_import'),
-      icon: '⤒',
+      icon: documentAttachOutline,
       run: () => void importLifeListFromText(context).then((ok) => ok && context.mounted && hooks.reload()),
     },
     {
       key: 'free_text_species_import',
       label: tr('free_text_species_import'),
-      icon: 'T',
+      icon: textOutline,
       run: () => {
         hooks.reloadOnReturn();
         push('freeTextImport');

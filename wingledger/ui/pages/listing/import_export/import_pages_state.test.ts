@@ -6,6 +6,7 @@ import { pickedFileOf } from '../../../../platform/file_picker/file_picker.fake'
 import { ChinaBirdReportImportPageState } from './china_birdreport_import_page_state';
 import { EBirdCsvImportPageState } from './ebird_csv_import_page_state';
 import { FreeTextImportPageState } from './free_text_import_page_state';
+import { kMaxFreeTextLines } from '../utils/free_text_jobs';
 import { fakeRecordImportServices } from './record_import_services.fake';
 
 const obsOf = async (repo: { getLifeListing(): Promise<import('../../../../data/models/listing').Listing | null> }) =>
@@ -23,7 +24,7 @@ describe('FreeTextImportPageState', () => {
   it('one row per species with its distinct forms, all ticked; the toggle clears and ticks all', async () => {
     const { state } = await page();
     state.setText('白鹭 Little egret 白鹭, 麻雀 and little egret');
-    state._parseText();
+    await state._parseText();
     expect(state._matchResults.map((r) => [r.birdId, r.matchedText])).toEqual([[129, '白鹭", " 白鹭", " little egret'], [281, ' 麻雀']]);
     expect(state.allSelected).toBe(true);
     state._toggleAll();
@@ -40,7 +41,7 @@ describe('FreeTextImportPageState', () => {
     await repo.createDefaultLifeListing();
     await repo.addBirdToLifeListingWithDate(129, new Date(2020, 0, 1).getTime());
     state.setText('白鹭 麻雀 大白鹭');
-    state._parseText();
+    await state._parseText();
     state._setSelected(128, false);
     await state._importToLifeList();
     expect(toasts).toEqual(['free_text_import_success(1)']);
@@ -49,13 +50,31 @@ describe('FreeTextImportPageState', () => {
     expect(closed()).toBe(1);
   });
 
+  it('reads the first 20,000 lines of a 100,000-line text and says how many it left out', async () => {
+    const { state, toasts } = await page();
+    const lines = Array.from({ length: 100_000 }, (_, i) => (i === 5 ? '白鹭 seen' : i === 60_000 ? '麻雀 seen' : `line ${i} of the trip`));
+    state.setText(lines.join('\n'));
+    await state._parseText();
+    expect(state._matchResults.map((r) => r.birdId)).toEqual([129]);
+    expect(toasts).toEqual([`free_text_lines_left_out(${kMaxFreeTextLines},80000)`]);
+  });
+
+  it('a second search started before the first ends replaces it', async () => {
+    const { state } = await page();
+    state.setText('白鹭');
+    const first = state._parseText();
+    state.setText('麻雀');
+    await Promise.all([first, state._parseText()]);
+    expect([state._matchResults.map((r) => r.birdId), state._isProcessing]).toEqual([[281], false]);
+  });
+
   it.each([
     ['', 'free_text_please_input_text'],
     ['nothing to see', 'free_text_no_species_found'],
   ])('%j toasts %s', async (text, toast) => {
     const { state, toasts } = await page();
     state.setText(text);
-    state._parseText();
+    await state._parseText();
     expect(toasts).toEqual([toast]);
   });
 });
@@ -149,7 +168,7 @@ describe('EBirdCsvImportPageState', () => {
     await state._importToLifeList();
     // The sparrow's 3 Jan 2020 record in Kabul ("AF", area 0) beats its 12 Mar 2021 one;
     // US-NY, a state the table lacks, counts as its country.
-    expect(await obsOf(repo)).toEqual({ 281: [[new Date(2020, 0, 3).getTime(), 0]], 129: [[new Date(2020, 0, 3).getTime(), 4602]], 128: [[new Date(2021, 2, 5).getTime(), 23800]] });
+    expect(await obsOf(repo)).toEqual({ 281: [[new Date(2020, 0, 3).getTime(), 0]], 129: [[new Date(2020, 0, 3).getTime(), 4626]], 128: [[new Date(2021, 2, 5).getTime(), 23800]] });
     expect(snacks.at(-1)).toMatchObject({ message: 'ebird_import_success(3)', kind: 'success', durationMs: 2000 });
     expect(events).toHaveLength(1);
     expect([view.dialogClosed, view.closed]).toEqual([1, 1]);

@@ -1,6 +1,7 @@
 // `JotterMiniAppImportPage`: the records kept in the partner's notebook mini-app, merged into
 // the life list as observations.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
 import { AreaSearchHelper } from '../../../../../tessel_base/helper/area_search_helper';
 import { partnerNotebookSettings } from '../../../../env/app_settings';
 import { tr } from '../../../../i18n/localization';
@@ -87,7 +88,7 @@ export default function JotterMiniAppImportPage() {
           <MiniAppStatusCard signIn={state.signIn} onCancel={() => context.navigator.pop()} />
           {state.signIn.signedIn ? (
             <button type="button" className="pw-import-button" style={{ background: '#455A64' }} data-notebook-start disabled={state.importing || state.done || !state.available} onClick={() => void state._startImport()}>
-              <span aria-hidden>⤓</span>
+              <IonIcon aria-hidden icon={downloadOutline} />
               {tr('notebook_import_start')}
             </button>
           ) : null}

@@ -111,7 +111,7 @@ describe('the mini-app and partner notebook imports against the stand-in', () =>
   describe('the standard photos', () => {
     it.each([
       [{ status: 'A', birdid: '281', imgId: 42 }, { birdId: 281, portraitId: '42', areaId: -1, timestamp: '', desc: '' }],
-      [{ status: 'L', birdId: 129, portraitId: 'p1', areaid: '4602', timestamp: '20240503071500', DESC: 'at dawn' }, { birdId: 129, portraitId: 'p1', areaId: 4602, timestamp: '20240503071500', desc: 'at dawn' }],
+      [{ status: 'L', birdId: 129, portraitId: 'p1', areaid: '4626', timestamp: '20240503071500', DESC: 'at dawn' }, { birdId: 129, portraitId: 'p1', areaId: 4626, timestamp: '20240503071500', desc: 'at dawn' }],
     ])('reads %j', (json, fields) => expect({ ...PortraitItem.fromJson(json) }).toEqual(fields));
 
     it.each([[{ birdId: 'x', portraitId: 'p' }], [{ birdId: 1 }], [{ birdId: 1, portraitId: 'p', timestamp: 20240503 }]])('refuses %j', (json) => {
@@ -226,7 +226,7 @@ describe('the mini-app and partner notebook imports against the stand-in', () =>
       const obs = (await p.repo.getLifeListing())!.findSpeciesRecord(281)!.observations;
       // Three days by two places: six distinct observations of 1001 records.
       expect(obs).toHaveLength(6);
-      expect(new Set(obs.map((o) => o.areaId))).toEqual(new Set([4602]));
+      expect(new Set(obs.map((o) => o.areaId))).toEqual(new Set([4626]));
       expect((await p.repo.getLifeListing())!.findSpeciesRecord(129)!.observations.map((o) => [o.areaId, o.description])).toEqual([[4600, '']]);
       expect(p.shown()).toBe(1);
 

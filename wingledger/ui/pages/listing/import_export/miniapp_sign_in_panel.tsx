@@ -1,5 +1,7 @@
 // The sign-in panel's face: the status card (signed in with the short id, or not signed in with
 // cancel and sign-in buttons) and the layer shown while the stored session is read.
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, logInOutline, warningOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import type { MiniAppSignIn } from './miniapp_sign_in';
@@ -10,7 +12,7 @@ export function MiniAppStatusCard({ signIn, onCancel }: { signIn: MiniAppSignIn;
       <div className="pw-import-card-title">{tr('wechat_login_status_title')}</div>
       {signIn.signedIn && signIn.session ? (
         <div style={{ background: '#E8F5E9', borderRadius: 8, padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
-          <span aria-hidden style={{ color: '#2E7D32' }}>✔</span>
+          <IonIcon aria-hidden icon={checkmarkCircle} style={{ color: '#2E7D32', fontSize: 20, flex: 'none' }} />
           <div>
             <div>{tr('wechat_logged_in')}</div>
             <div style={{ fontSize: 12, color: '#757575' }} data-miniapp-uid>
@@ -21,7 +23,7 @@ export function MiniAppStatusCard({ signIn, onCancel }: { signIn: MiniAppSignIn;
       ) : (
         <>
           <div style={{ background: '#FFF3E0', borderRadius: 8, padding: 12, display: 'flex', gap: 8, alignItems: 'center' }}>
-            <span aria-hidden style={{ color: '#EF6C00' }}>⚠</span>
+            <IonIcon aria-hidden icon={warningOutline} style={{ color: '#EF6C00', fontSize: 20, flex: 'none' }} />
             <div>{tr('wechat_not_logged_in')}</div>
           </div>
           <div className="pw-import-actions">
@@ -29,7 +31,7 @@ export function MiniAppStatusCard({ signIn, onCancel }: { signIn: MiniAppSignIn;
               {tr('cancel')}
             </button>
             <button type="button" className="pw-import-button pw-green" data-miniapp-login onClick={() => signIn._showLoginDialog()}>
-              <span aria-hidden>⇥</span>
+              <IonIcon aria-hidden icon={logInOutline} />
               {tr('wechat_login')}
             </button>
           </div>

@@ -1,6 +1,7 @@
 // `PortraitImportPage`: the standard photos of the maker mini-app, chosen and stored as own
 // media of their species.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmark, downloadOutline, imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appSettings } from '../../../../env/app_settings';
 import { tr } from '../../../../i18n/localization';
@@ -20,7 +21,7 @@ function _Thumb({ src }: { src: string }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'broken'>('loading');
   return (
     <span style={{ width: 60, height: 60, borderRadius: 8, background: '#eee', position: 'relative', overflow: 'hidden', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {phase === 'loading' ? <LoadingWidget size={14} /> : phase === 'broken' ? <span aria-hidden>🖼</span> : null}
+      {phase === 'loading' ? <LoadingWidget size={14} /> : phase === 'broken' ? <IonIcon aria-hidden icon={imageOutline} style={{ fontSize: 24, color: '#9e9e9e' }} /> : null}
       {phase !== 'broken' ? (
         <img src={src} alt="" loading="lazy" decoding="async" width={60} height={60} style={{ position: 'absolute', inset: 0, objectFit: 'cover', opacity: phase === 'shown' ? 1 : 0 }} onLoad={() => setPhase('shown')} onError={() => setPhase('broken')} />
       ) : null}
@@ -103,7 +104,7 @@ export default function PortraitImportPage() {
               <MiniAppStatusCard signIn={state.signIn} onCancel={() => context.navigator.pop()} />
               {state.signIn.signedIn ? (
                 <button type="button" className="pw-import-button" data-portrait-fetch disabled={state.busy} onClick={() => void state._fetchPortraitList()}>
-                  <span aria-hidden>⤓</span>
+                  <IonIcon aria-hidden icon={downloadOutline} />
                   {tr('portrait_fetch_list')}
                 </button>
               ) : null}
@@ -133,7 +134,7 @@ export default function PortraitImportPage() {
                 })}
               </div>
               <button type="button" className="pw-import-button pw-green" data-portrait-import disabled={state.selection.length === 0} onClick={() => void state._confirmImport()}>
-                <span aria-hidden>✔</span>
+                <IonIcon aria-hidden icon={checkmark} />
                 {tr('portrait_confirm_import', { 0: state.selection.length })}
               </button>
             </>

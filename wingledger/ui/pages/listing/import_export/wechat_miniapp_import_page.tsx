@@ -1,5 +1,6 @@
 // `WechatMiniAppImportPage`: the life list kept in the maker's mini-app, added to the app's.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
 import { tr } from '../../../../i18n/localization';
 import { usePageState } from '../../../use_page_state';
 import { useViewContext } from '../../../view_context_hook';
@@ -25,7 +26,7 @@ export default function WechatMiniAppImportPage() {
           <MiniAppStatusCard signIn={state.signIn} onCancel={() => context.navigator.pop()} />
           {state.signIn.signedIn ? (
             <button type="button" className="pw-import-button" data-miniapp-start disabled={state.importing} onClick={() => void state._startImport()}>
-              <span aria-hidden>⤓</span>
+              <IonIcon aria-hidden icon={downloadOutline} />
               {tr('wechat_start_import')}
             </button>
           ) : null}

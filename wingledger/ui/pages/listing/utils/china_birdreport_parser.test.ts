@@ -130,13 +130,13 @@ describe('ChinaBirdReportParser.getAreaIdFromProvince', () => {
   ])('%s is searched as %s', (name, short) => expect(removeProvinceSuffix(name)).toBe(short));
 
   it.each([
-    ['上海市', 4602],
-    ['黑龙江省', 4610],
-    ['新疆维吾尔自治区', 4605],
-    ['香港特别行政区', 4620],
+    ['上海市', 4626],
+    ['黑龙江省', 4611],
+    ['新疆维吾尔自治区', 4631],
+    ['香港特别行政区', 4613],
     ['不列颠哥伦比亚省', 12401],
     ['SAN JOSE', 18801],
-    ['UNITED STATES', 8400],
+    ['UNITED STATES', 23800],
     ['火星', -1],
     ['吉林省', -1],
     ['', 4600],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NodeHtmlParser } from '../../../../platform/html_parser/html_parser.fake';
-import { EBirdParser } from './ebird_parser';
+import { EBirdParser, kMaxEBirdPageRows } from './ebird_parser';
 import { kEBirdLifeListCsv, kEBirdLifeListCsvHeader, kMyEBirdDataCsv, lifeListHtml, observationItem } from './ebird_fixtures.fake';
 import { noYield } from './record_import.fake';
 
@@ -10,7 +10,7 @@ describe('EBirdParser.parseLifeListCsv', () => {
   it('reads the life-list download in its column layout', () => {
     expect(EBirdParser.parseLifeListCsv(kEBirdLifeListCsv).map(pick)).toEqual([
       ['Eurasian Tree Sparrow', 'Passer montanus', 'Jardín Botánico, San José', 'CR-SJ', '12 Mar 2021'],
-      ['Little Egret', 'Egretta garzetta', 'Nanhui Dongtan--芦苇荡', 'CN-SH', '3 Jan 2020'],
+      ['Little Egret', 'Egretta garzetta', 'Nanhui Dongtan--芦苇荡', 'CN-31', '3 Jan 2020'],
       ['Great Egret', 'Ardea alba', 'Central Park', 'US-NY', '5 Mar 2021'],
       ['Mystery Bird', 'Avis ignota', 'Somewhere', 'AF', '05 Mar 2021'],
       ['Eurasian Tree Sparrow', 'Passer montanus', 'Kabul', 'AF', '3 Jan 2020'],
@@ -19,8 +19,8 @@ describe('EBirdParser.parseLifeListCsv', () => {
 
   it('reads "My eBird Data" by its header names; multi-line comments stay inside their record', () => {
     expect(EBirdParser.parseLifeListCsv(kMyEBirdDataCsv).map(pick)).toEqual([
-      ['Eurasian Tree Sparrow', 'Passer montanus', 'Century Park, Pudong', 'CN-SH', '2 Nov 2019'],
-      ['Little Egret', 'Egretta garzetta', '滴水湖', 'CN-SH', '1 Jun 1958'],
+      ['Eurasian Tree Sparrow', 'Passer montanus', 'Century Park, Pudong', 'CN-31', '2 Nov 2019'],
+      ['Little Egret', 'Egretta garzetta', '滴水湖', 'CN-31', '1 Jun 1958'],
       ['Great Egret', 'Ardea alba', 'Point Reyes, Drakes Estero', 'US-CA', '5 Mar 2021'],
     ]);
   });
@@ -34,7 +34,7 @@ describe('EBirdParser.parseLifeListCsv', () => {
   ])('%s gives %i observations', (_what, text, n) => expect(EBirdParser.parseLifeListCsv(text)).toHaveLength(n));
 
   it('the sliced reading gives the same observations', async () => {
-    const big = [kEBirdLifeListCsvHeader, ...Array.from({ length: 3000 }, (_, i) => `${i},1,species,Little Egret,Egretta garzetta,1,"Pond, ${i}",CN-SH,3 Jan 2020,L,S,,1`)].join('\n');
+    const big = [kEBirdLifeListCsvHeader, ...Array.from({ length: 3000 }, (_, i) => `${i},1,species,Little Egret,Egretta garzetta,1,"Pond, ${i}",CN-31,3 Jan 2020,L,S,,1`)].join('\n');
     let turns = 0;
     const sliced = await EBirdParser.parseLifeListCsvInSlices(big, async () => void turns++, 0);
     expect(sliced.map((o) => o.toJson())).toEqual(EBirdParser.parseLifeListCsv(big).map((o) => o.toJson()));
@@ -74,9 +74,25 @@ describe('EBirdParser.parseLifeList', () => {
     ]);
   });
 
+  const row = (i: number) => observationItem({ code: `sp${i}`, common: `Bird ${i}`, sci: `Genus sp${i}`, date: '12 Mar 2021', locations: [['Pond', '/region/US-NY?yr=all&r=US-NY']] });
+
+  it('reads a page in slices up to its row cap, and says how many rows it left out', async () => {
+    let turns = 0;
+    const page = await EBirdParser.readLifeListInSlices(lifeListHtml(Array.from({ length: 205 }, (_, i) => row(i))), parser, async () => void turns++, 0, 200);
+    expect([page.observations.length, page.observations.at(-1)?.speciesCode, page.leftOut]).toEqual([200, 'sp199', 5]);
+    // A turn of the event loop after the document and after every row (slices of 0 ms).
+    expect(turns).toBe(201);
+  });
+
+  it('reads a page of 3,000 rows nested in each other once through: only the innermost is a row', async () => {
+    const nested = Array.from({ length: 3_000 }, (_, i) => row(i).replace(/<\/li>\s*$/, '<ul>')).join('') + '</ul></li>'.repeat(3_000);
+    const page = await EBirdParser.readLifeListInSlices(lifeListHtml([nested]), parser, noYield);
+    expect([page.observations.map((o) => o.speciesCode), page.leftOut]).toEqual([['sp2999'], 2_999]);
+  });
+
   it.each([
     ['/region/US-CA?yr=all&r=US-CA', 'US-CA'],
-    ['?r=CN-SH&yr=all', 'CN-SH'],
+    ['?r=CN-31&yr=all', 'CN-31'],
     ['/region/x?yr=all', ''],
     ['', ''],
   ])('area code of %j is %j', (href, code) => expect(EBirdParser._extractAreaCodeFromHref(href)).toBe(code));

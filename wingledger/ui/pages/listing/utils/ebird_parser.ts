@@ -88,6 +88,19 @@ class _CsvReader {
   }
 }
 
+/**
+ * The most observation rows one life-list page is read for: a life list holds each species once,
+ * and the world has fewer species than this.
+ */
+export const kMaxEBirdPageRows = 20_000;
+
+/** What one life-list page gave: its observations, and how many of its rows were not read. */
+export interface EBirdPageReading {
+  observations: EBirdObservation[];
+  /** Rows past `kMaxEBirdPageRows`, and rows that hold other rows (no page of eBird nests them). */
+  leftOut: number;
+}
+
 function _text(el: Element | null | undefined): string {
   return (el?.textContent ?? '').trim();
 }
@@ -100,26 +113,77 @@ export class EBirdParser {
   static parseLifeList(html: string, parser: HtmlParser = di.get(kHtmlParser)): EBirdObservation[] {
     const out: EBirdObservation[] = [];
     try {
-      const doc = parser.parseDocument(EBirdParser._unescapeUnicode(html));
-      let items: Element[] = [];
-      for (const [label, selector] of _selectors) {
-        log.d(label);
-        items = [...doc.querySelectorAll(selector)];
-        if (items.length > 0) break;
-      }
-      if (items.length === 0) {
-        log.d('fourth selector');
-        items = [...doc.querySelectorAll('li')].filter((li) => li.classList.contains('Observation'));
-      }
-      for (const item of items) {
-        const o = EBirdParser._parseObservationElement(item);
-        log.d(`observation: ${o ? o.toString() : 'null'}`);
-        if (o) out.push(o);
-      }
+      for (const item of EBirdParser._readableRows(EBirdParser._observationRows(html, parser)).rows) EBirdParser._takeRow(item, out);
     } catch (e) {
       log.w(`parse life list failed: ${String(e)}`);
     }
     return out;
+  }
+
+  /**
+   * The same reading of a page in slices, giving the event loop a turn between them, so that a
+   * page of many rows leaves the interface answering; says how many rows it did not read.
+   */
+  static async readLifeListInSlices(
+    html: string,
+    parser: HtmlParser = di.get(kHtmlParser),
+    yieldFn: YieldToEventLoop = yieldToEventLoop,
+    sliceMs = 12,
+    maxRows = kMaxEBirdPageRows,
+  ): Promise<EBirdPageReading> {
+    const out: EBirdObservation[] = [];
+    let leftOut = 0;
+    try {
+      const found = EBirdParser._observationRows(html, parser);
+      await yieldFn();
+      const readable = EBirdParser._readableRows(found, maxRows);
+      leftOut = readable.leftOut;
+      if (leftOut > 0) log.w(`[eBird] ${leftOut} of ${found.length} rows of a life list page not read`);
+      let started = performance.now();
+      for (const item of readable.rows) {
+        EBirdParser._takeRow(item, out);
+        if (performance.now() - started >= sliceMs) {
+          await yieldFn();
+          started = performance.now();
+        }
+      }
+    } catch (e) {
+      log.w(`parse life list failed: ${String(e)}`);
+    }
+    return { observations: out, leftOut };
+  }
+
+  /** The page's observation rows, by the first of the selectors that finds any. */
+  static _observationRows(html: string, parser: HtmlParser): Element[] {
+    const doc = parser.parseDocument(EBirdParser._unescapeUnicode(html));
+    let items: Element[] = [];
+    for (const [label, selector] of _selectors) {
+      log.d(label);
+      items = [...doc.querySelectorAll(selector)];
+      if (items.length > 0) break;
+    }
+    if (items.length === 0) {
+      log.d('fourth selector');
+      items = [...doc.querySelectorAll('li')].filter((li) => li.classList.contains('Observation'));
+    }
+    return items;
+  }
+
+  /**
+   * The rows that are read: at most `maxRows`, and none that holds another row. A row
+   * holding rows would make every look inside it go through all of them, once per row; rows come
+   * in document order, so a row holds others exactly when it holds the next one.
+   */
+  static _readableRows(items: readonly Element[], maxRows = kMaxEBirdPageRows): { rows: Element[]; leftOut: number } {
+    const capped = items.slice(0, maxRows);
+    const rows = capped.filter((item, i) => i + 1 >= capped.length || !item.contains(capped[i + 1]));
+    return { rows, leftOut: items.length - rows.length };
+  }
+
+  private static _takeRow(item: Element, out: EBirdObservation[]): void {
+    const o = EBirdParser._parseObservationElement(item);
+    log.d(`observation: ${o ? o.toString() : 'null'}`);
+    if (o) out.push(o);
   }
 
   static _parseObservationElement(item: Element): EBirdObservation | null {

@@ -1,7 +1,7 @@
 // Finds the species named anywhere in a text: at each position the longest indexed name wins,
 // scanning greedily from left to right, and every match is mapped back to the characters of the
 // input as they are written there.
-import type { BirdNameIndexer, BirdNameLanguage } from './bird_name_indexer';
+import type { BirdNameLanguage } from './bird_name_indexer';
 import { TextNormalizer } from './text_normalizer';
 
 export class BirdMatchResult {
@@ -38,8 +38,14 @@ function _lowerBound(a: Int32Array, v: number, lo: number, hi: number): number {
   return lo;
 }
 
+/** What the parser reads of a name index: comparison form → species, and the key lengths, longest first. */
+export interface BirdNameIndex {
+  readonly nameIndex: ReadonlyMap<string, { readonly birdId: number; readonly writtenNames: readonly string[]; readonly language: BirdNameLanguage }>;
+  readonly keyLengths: readonly number[];
+}
+
 export class FreeTextParser {
-  constructor(private readonly indexer: BirdNameIndexer) {}
+  constructor(private readonly indexer: BirdNameIndex) {}
 
   parseText(text: string): BirdMatchResult[] {
     const results: BirdMatchResult[] = [];

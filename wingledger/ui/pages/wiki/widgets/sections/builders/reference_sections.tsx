@@ -185,6 +185,10 @@ export function subspeciesSectionBuilder(context: WikiBuildContext, { controller
 }
 
 /** `wikiVersionSectionBuilder`: the small grey footer after the last section. */
+function _sameAnswer(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export function WikiVersionSection({ controller }: { controller: WikiController }) {
   const locale = useAppLocale();
   const wiki = controller.wiki;
@@ -192,18 +196,20 @@ export function WikiVersionSection({ controller }: { controller: WikiController 
   const [info, setInfo] = useState<{ isDownloaded: boolean; version: string } | null>(null);
   const [state, setState] = useState<{ isDownloaded: boolean; isOutdated: boolean } | 'loading' | 'error'>('loading');
   const [app, setApp] = useState<string | null>(null);
+  // Asked anew at every build of the page (a pack installed meanwhile shows at once); an answer
+  // equal to the last one keeps the state, so the answers themselves cause no further build.
   useEffect(() => {
     let live = true;
-    void services.getLocalBirdPackVersionInfo(wiki.id).then((v) => live && setInfo(v), () => undefined);
+    void services.getLocalBirdPackVersionInfo(wiki.id).then((v) => live && setInfo((old) => (_sameAnswer(old, v) ? old : v)), () => undefined);
     void services.isBirdZipDownloadedAndOutdated(wiki.id, wiki.version).then(
-      (v) => live && setState(v),
+      (v) => live && setState((old) => (_sameAnswer(old, v) ? old : v)),
       () => live && setState('error'),
     );
     void services.packageInfo().then((p) => live && setApp(`V ${p.versionName} (${p.buildNumber})`), () => undefined);
     return () => {
       live = false;
     };
-  }, [wiki]);
+  });
   const icon = packStateIcon(state);
   return (
     <div className="pw-wiki-version" data-testid="wiki-version">

@@ -1,0 +1,153 @@
+// Pages opened again in one profile: a deleted record cannot come back by the browser's forward
+// (and nothing saves it again), an address naming a record that does not exist shows the failure
+// view with the way back, and the browser's back closes a dialog before its page where the
+// dialog lets it (the language dialog, a soft update after its countdown), while a forced update
+// refuses with its message.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudApiControl, defaultCloudConfig } from '../stand_in/routes/cloud_api';
+import { downloadControl } from '../stand_in/routes/download';
+import { startHarness, waitForShown, type AppHarness } from './harness';
+import { identifyRecordRows } from './identify_record_rows';
+import { makePageSoundFixtures } from './sound_fixture_files';
+
+const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
+const frame = (route: string) => `ion-router-outlet > [data-route="${route}"]:not(.ion-page-hidden)`;
+
+describe('pages opened again', () => {
+  let h: AppHarness;
+  const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-again-')), 2000);
+  beforeAll(async () => {
+    h = await startHarness({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  });
+  afterAll(async () => {
+    if (h) cloudApiControl(h.standIn.state).config = defaultCloudConfig();
+    await h?.close();
+  });
+
+  it('a sound record deleted on its page stays gone: forward does not bring the page back and nothing saves it', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await app.waitForPage(`${frame('home')} [data-page="home"]`);
+    await page.locator(`${frame('home')} [data-entry="camera"] button`).click();
+    await page.locator(`${frame('identify')} [role="tab"]`).nth(1).click();
+    await app.waitForPage(`${frame('identify')} [data-testid="identify-audio-page"]`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`${frame('identify')} [data-testid="library-button"] button`).click();
+    await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
+    await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`, { timeoutMs: 60_000 });
+    await page.locator(`${frame('identifyAudioResult')} .pw-back-button`).click();
+
+    // Opened from the history and deleted there.
+    await page.locator(`${frame('home')} [data-view-all-history]`).click();
+    const row = page.locator(`${frame('history')} [data-record-row] .pw-record-item`);
+    await row.click();
+    const result = await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`, { aboveEverything: true });
+    expect(result).toBeTruthy();
+    const id = Number(await page.locator(`${frame('identifyAudioResult')} [data-testid="identify-audio-result-page"]`).getAttribute('data-record-id'));
+    await page.locator(`${frame('identifyAudioResult')} [data-testid="sound-menu"]`).click();
+    await page.locator(`${frame('identifyAudioResult')} [role="menuitem"][data-value="delete"]`).click();
+    await page.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await app.waitForPage(`${frame('history')} [data-history-empty]`, { aboveEverything: true });
+
+    // The browser's forward would step onto the deleted record's page: it is skipped.
+    await page.goForward();
+    await page.waitForTimeout(800);
+    await waitForShown(page, `${frame('history')} [data-history-empty]`, { aboveEverything: true });
+    expect(await page.locator('[data-route="identifyAudioResult"]').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/history');
+    const stored = ((await page.evaluate(identifyRecordRows, [])) ?? []) as Array<{ id: number }>;
+    expect(stored.map((r) => r.id)).not.toContain(id);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    ['sound', '/identify-audio-result?record=987654'],
+    ['photo', '/identify-photo?record=987654'],
+  ])('the %s page of a record that does not exist shows the failure view and leads back', async (_, address) => {
+    // A stale address (a bookmark, a link kept from before the record was deleted).
+    const app = await h.openApp(address);
+    const { page } = app;
+    const missing = await app.waitForPage('[data-testid="record-missing"]', { aboveEverything: true });
+    expect(await missing.innerText()).toContain(_texts.identify_record_not_found);
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .pw-back-button').click();
+    await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the browser back closes the language dialog, and then leaves the settings', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await page.locator(`${frame('home')} [data-entry="settings"]`).click();
+    await app.waitForPage(`${frame('settings')} [data-page="settings"]`, { aboveEverything: true });
+    await page.locator(`${frame('settings')} [data-row="setting_language"]`).click();
+    await app.waitForPage('[data-dialog="language"]', { aboveEverything: true });
+    await page.goBack();
+    await page.locator('[data-dialog="language"]').waitFor({ state: 'detached' });
+    await app.waitForPage(`${frame('settings')} [data-page="settings"]`, { aboveEverything: true });
+    await page.goBack();
+    await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
+    expect(await page.locator('ion-modal.pw-dialog').count()).toBe(0);
+    await app.context.close();
+  });
+
+  it.each([
+    ['soft', 'softUpdate', 'app_update_soft_required', true],
+    ['forced', 'forceUpdate', 'app_update_force_required', false],
+  ] as const)('a %s update refuses the back with its message; it lets the back close it: %s', async (_, key, refusal, leavesAfterCountdown) => {
+    cloudApiControl(h.standIn.state).config = { ...defaultCloudConfig(), [key]: { build: '999999' } };
+    const app = await h.openApp('/');
+    const { page } = app;
+    const dialog = '[data-testid="new-version-dialog"]';
+    await app.waitForPage(dialog, { aboveEverything: true, timeoutMs: 20_000 });
+    await page.goBack();
+    await page.locator('.app-toast', { hasText: _texts[refusal] }).first().waitFor();
+    await waitForShown(page, dialog, { aboveEverything: true });
+    // Past the three-second countdown.
+    await page.waitForTimeout(3_500);
+    await page.goBack();
+    if (leavesAfterCountdown) {
+      await page.locator(dialog).waitFor({ state: 'detached' });
+      await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
+    } else {
+      await expect.poll(() => page.locator('.app-toast', { hasText: _texts[refusal] }).count()).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
+      await waitForShown(page, dialog, { aboveEverything: true });
+    }
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(app.pageErrors).toEqual([]);
+    cloudApiControl(h.standIn.state).config = defaultCloudConfig();
+    await app.context.close();
+  });
+
+  it('the species page footer shows the pack installed while the page was open, once the page is drawn again', async () => {
+    // The toucan's zip comes late, so its page is open before its pack is in.
+    downloadControl(h.standIn.state).paths.set('/packs/bird/169.', { delayMs: 6_000 });
+    const app = await h.openApp('/');
+    const { page } = app;
+    await page.locator(`${frame('home')} [data-shortcut="birdPacks"]`).click();
+    await page.locator(`${frame('birdPacks')} [data-testid="pack-row-all-CO"] [data-testid="pack-install"]`).click();
+    await page.locator(`${frame('birdPacks')} [data-testid="pack-row-downloading-CO"]`).waitFor();
+    await page.locator(`${frame('birdPacks')} .pw-back-button`).first().click();
+    await page.locator(`${frame('home')} [data-entry="search"]`).click();
+    await page.locator(`${frame('search')} [data-testid="search-input"]`).fill('厚嘴巨嘴鸟');
+    await page.locator(`${frame('search')} [data-key="search_169"] .pw-search-name`).click();
+    const footer = page.locator(`${frame('wiki')} [data-testid="wiki-version"]`);
+    await footer.locator('[data-pack-state="cloud"]').waitFor();
+    // The toucan's zip is in now.
+    await app.waitForLog(/\[bp\.install\] iso=CO bird=169 ok=true/, 40_000);
+    // The layout settings and back: the page is drawn again and its footer asks again.
+    await page.locator(`${frame('wiki')} [data-testid="wiki-menu"]`).click();
+    await page.locator(`${frame('wiki')} [data-testid="wiki-menu-layout"]`).click();
+    await app.waitForPage(`${frame('wikiLayoutSettings')} [data-page="wiki-layout-settings"]`, { aboveEverything: true });
+    await page.locator(`${frame('wikiLayoutSettings')} .pw-back-button`).first().click();
+    await footer.locator('[data-pack-state="tick"], [data-pack-state="new_version"]').waitFor();
+    downloadControl(h.standIn.state).paths.clear();
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});

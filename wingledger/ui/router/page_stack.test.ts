@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type StackChange, type StackLocation } from './page_stack';
+
+let _keys = 0;
+function at(address: string, key = `k${++_keys}`): StackLocation {
+  const [pathname, search = ''] = address.split('?');
+  return { pathname: pathname!, search: search ? `?${search}` : '', hash: '', state: null, key };
+}
+
+function shown(stack: PageStack): string[] {
+  return stack.entries.map((e) => `${e.depth}:${e.location.pathname}${e.location.search}`);
+}
+
+function kindOf(change: StackChange): string {
+  return change.kind;
+}
+
+describe('PageStack', () => {
+  it('makes a new page for every push, also of a route that lies below, and a back shows the page left there', () => {
+    const stack = new PageStack(0, at('/', 'default'));
+    stack.apply('PUSH', 1, at('/search'));
+    const firstWiki = stack.apply('PUSH', 2, at('/wiki/281?source=search'));
+    const compare = stack.apply('PUSH', 3, at('/search?compare=281'));
+    expect(shown(stack)).toEqual(['0:/', '1:/search', '2:/wiki/281?source=search', '3:/search?compare=281']);
+    expect(compare.kind === 'push' && compare.entering.id).not.toBe(stack.entries[1]!.id);
+    const wiki = firstWiki.kind === 'push' ? firstWiki.entering : null;
+    const back = stack.apply('POP', 2, wiki!.location);
+    expect(back.kind).toBe('pop');
+    // The very page that was left, not a new one.
+    expect(back.kind === 'pop' && back.entering).toBe(wiki);
+    expect(back.kind === 'pop' && back.removed.map((e) => e.location.search)).toEqual(['?compare=281']);
+  });
+
+  it('a push of the same route with other arguments is a new page; a back to it keeps it', () => {
+    const home = at('/', 'default');
+    const stack = new PageStack(0, home);
+    const a = stack.apply('PUSH', 1, at('/identify-photo?path=a.jpg'));
+    stack.apply('POP', 0, home);
+    const b = stack.apply('PUSH', 1, at('/identify-photo?path=b.jpg'));
+    expect(a.kind === 'push' && b.kind === 'push' && a.entering.id !== b.entering.id).toBe(true);
+    expect(shown(stack)).toEqual(['0:/', '1:/identify-photo?path=b.jpg']);
+  });
+
+  it('a back over several entries removes every page above, and a replace takes the place of the top page', () => {
+    const home = at('/', 'default');
+    const stack = new PageStack(0, home);
+    stack.apply('PUSH', 1, at('/history'));
+    stack.apply('PUSH', 2, at('/identify-audio-file?path=x'));
+    const replaced = stack.apply('REPLACE', 2, at('/identify-audio-result?record=3'));
+    expect(replaced.kind).toBe('replace');
+    expect(replaced.kind === 'replace' && replaced.removed.map((e) => e.location.pathname)).toEqual(['/identify-audio-file']);
+    const back = stack.apply('POP', 0, home);
+    expect(back.kind === 'pop' && back.removed.map((e) => e.location.pathname)).toEqual(['/history', '/identify-audio-result']);
+    expect(shown(stack)).toEqual(['0:/']);
+    expect(stack.canPop).toBe(false);
+  });
+
+  it('a forward makes the page of its address afresh, unless that page closed for good', () => {
+    const home = at('/', 'default');
+    const stack = new PageStack(0, home);
+    const record = at('/identify-audio-result?record=7');
+    const opened = stack.apply('PUSH', 1, record);
+    stack.apply('POP', 0, home);
+    const again = stack.apply('POP', 1, record);
+    expect(again.kind).toBe('push');
+    expect(again.kind === 'push' && opened.kind === 'push' && again.entering.id !== opened.entering.id).toBe(true);
+    stack.closeForGood(record.key);
+    stack.apply('POP', 0, home);
+    expect(kindOf(stack.apply('POP', 1, record))).toBe('skip');
+    expect(shown(stack)).toEqual(['0:/']);
+  });
+
+  it('started further up, a back makes the page of the entry below', () => {
+    const stack = new PageStack(3, at('/wiki/281?source=search'));
+    const back = stack.apply('POP', 2, at('/search'));
+    expect(back.kind).toBe('pop');
+    expect(shown(stack)).toEqual(['2:/search']);
+    // The same entry again (a popstate that changed nothing for the router) changes nothing.
+    const top = stack.top.location;
+    expect(kindOf(stack.apply('POP', 2, top))).toBe('none');
+  });
+});

@@ -1,0 +1,116 @@
+// The pages of the navigation stack, one per history entry. A page belongs to the address it
+// was pushed with: a push makes a new page even when a page of the same route lies below, a
+// back removes the pages above the entry it lands on (that page shows as it was left), and a
+// forward makes the page of its address afresh, as a new push would.
+
+/** What the stack needs of a router location. */
+export interface StackLocation {
+  readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
+  readonly state: unknown;
+  /** The router's key of the history entry. */
+  readonly key: string;
+}
+
+export interface PageStackEntry {
+  /** Unique for the life of the process: a new page, a new id. */
+  readonly id: number;
+  /** The index of its history entry (0 for the first entry of this run). */
+  readonly depth: number;
+  readonly location: StackLocation;
+}
+
+export type NavigationAction = 'PUSH' | 'REPLACE' | 'POP';
+
+/**
+ * How the stack changed: `entering` is on top now and `leaving` was on top before. A push keeps
+ * `leaving` below; a back or a replace removes it with everything else in `removed`. `skip`: a
+ * forward onto a page that was closed for good, which the caller steps back from at once.
+ */
+export type StackChange =
+  | { kind: 'none' }
+  | { kind: 'skip' }
+  | { kind: 'push' | 'replace' | 'pop'; entering: PageStackEntry; leaving: PageStackEntry | null; removed: PageStackEntry[] };
+
+export class PageStack {
+  private _entries: PageStackEntry[] = [];
+  private _nextId = 1;
+  /** History keys of pages that closed for good. */
+  private readonly _gone = new Set<string>();
+
+  constructor(depth: number, location: StackLocation) {
+    this._entries = [this._make(depth, location)];
+  }
+
+  /** Bottom to top. */
+  get entries(): readonly PageStackEntry[] {
+    return this._entries;
+  }
+
+  get top(): PageStackEntry {
+    return this._entries[this._entries.length - 1]!;
+  }
+
+  /** Whether a page of this run lies below the top one. */
+  get canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  /** The page of this history entry closed for good: a forward never shows it again. */
+  closeForGood(key: string): void {
+    this._gone.add(key);
+  }
+
+  /** Applies one navigation of the router, which now stands at `depth` on `location`. */
+  apply(action: NavigationAction, depth: number, location: StackLocation): StackChange {
+    const top = this.top;
+    if (action === 'PUSH') return this._push(depth, location, 'push');
+    if (action === 'REPLACE') {
+      const removed = this._entries.filter((e) => e.depth >= depth);
+      this._entries = this._entries.filter((e) => e.depth < depth);
+      const entering = this._make(depth, location);
+      this._entries.push(entering);
+      return { kind: 'replace', entering, leaving: top, removed };
+    }
+    if (depth > top.depth) {
+      if (this._gone.has(location.key)) return { kind: 'skip' };
+      return this._push(depth, location, 'push');
+    }
+    if (depth === top.depth) {
+      if (_sameLocation(top.location, location)) return { kind: 'none' };
+      const removed = [top];
+      this._entries = this._entries.slice(0, -1);
+      const entering = this._make(depth, location);
+      this._entries.push(entering);
+      return { kind: 'replace', entering, leaving: top, removed };
+    }
+    const removed = this._entries.filter((e) => e.depth > depth);
+    this._entries = this._entries.filter((e) => e.depth <= depth);
+    let entering = this._entries[this._entries.length - 1];
+    if (!entering || entering.depth !== depth || !_sameLocation(entering.location, location)) {
+      // An entry this run never showed (the app started further up): its page is made now.
+      if (entering && entering.depth === depth) removed.push(this._entries.pop()!);
+      entering = this._make(depth, location);
+      this._entries.push(entering);
+    }
+    return { kind: 'pop', entering, leaving: top, removed };
+  }
+
+  private _push(depth: number, location: StackLocation, kind: 'push'): StackChange {
+    const top = this.top;
+    const removed = this._entries.filter((e) => e.depth >= depth);
+    this._entries = this._entries.filter((e) => e.depth < depth);
+    const entering = this._make(depth, location);
+    this._entries.push(entering);
+    return { kind, entering, leaving: removed.includes(top) ? null : top, removed };
+  }
+
+  private _make(depth: number, location: StackLocation): PageStackEntry {
+    return { id: this._nextId++, depth, location };
+  }
+}
+
+function _sameLocation(a: StackLocation, b: StackLocation): boolean {
+  return a.key === b.key && a.pathname === b.pathname && a.search === b.search;
+}
