@@ -97,6 +97,13 @@ describe('eBird imports through the web site', () => {
     expect(await lifeListRows(app)).toEqual(['128', '129', '162', '230', '281', '36']);
     const searched = h.standIn.received.filter((r) => r.path === '/ebird-site/lifelist' && r.query.r !== 'world').map((r) => r.query.r);
     expect(searched).toEqual(['CN', 'JP', 'US']);
+    // Each species carries the area of its earliest record's region: the Mallard California
+    // (US-CA), the sparrow Beijing (CN-11), the Little Egret Shanghai (CN-31).
+    const listing = page.locator('[data-page="listing"]');
+    for (const [id, area] of [[36, '地区：美国 加利福尼亚州'], [281, '地区：中国 北京'], [129, '地区：中国 上海']] as const) {
+      await listing.locator(`[data-listing-row="${id}"] [data-listing-date]`).click();
+      await expect.poll(() => listing.innerText()).toContain(area);
+    }
 
     // The own photos: signed in already, the profile leads to the catalog without a tap.
     await page.goBack();

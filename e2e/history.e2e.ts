@@ -139,4 +139,37 @@ describe('identification history', () => {
     await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 3 条，声音 1 条，占用 0 bytes');
     await context.close();
   });
+
+  it('keeps the sync tip, the statistic and the type tabs in place while the records scroll under them', async () => {
+    const { page, context, waitForLog, pageErrors } = await h.openApp('/');
+    const home = page.locator('[data-page="home"] [data-view="home-view"]');
+    await home.locator('[data-recent-empty]').waitFor();
+    const [photo] = recordRows({ now: todayNow() }) as Array<Record<string, unknown>>;
+    const many = Array.from({ length: 30 }, (_, i) => ({ ...photo, date: todayNow() - (i + 1) * 3_600_000 }));
+    await expect.poll(() => storeRecords(page, many), { timeout: 20_000 }).toBe(30);
+    await page.reload();
+    await waitForLog(/load recent identify records/, 20_000);
+    await home.locator('[data-view-all-history]').first().click();
+    const route = '[data-route="history"] [data-page="identify-history"]';
+    const history = await waitForShown(page, route, { aboveEverything: true });
+    await expect.poll(() => history.locator('.pw-record-item').count()).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 30 条，声音 0 条，占用 0 bytes');
+    const fixed = ['[data-sync-tip]', '[data-history-stats]', '.pw-segmented'];
+    const tops = () => Promise.all(fixed.map(async (sel) => (await history.locator(sel).boundingBox())?.y));
+    const before = await tops();
+    // The user scrolls the list with the wheel, down to its end (the next page loads on the way).
+    const firstRow = history.locator('.pw-record-item').first();
+    const box = (await firstRow.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 600);
+    await expect.poll(() => history.locator('.pw-record-item').count()).toBe(30);
+    await expect.poll(async () => (await firstRow.boundingBox())?.y ?? 0).toBeLessThan(0);
+    expect(await tops()).toEqual(before);
+    for (const sel of fixed) await waitForShown(page, `${route} ${sel}`, { aboveEverything: true });
+    // The tabs still answer a tap while the list is scrolled.
+    await history.locator('.pw-segmented [role="tab"]').nth(2).click();
+    await history.locator('[data-history-empty]').waitFor();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });

@@ -155,6 +155,23 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('takes the size of a large pick from its file header, without a decode, and identifies its copy', async () => {
+    const { page, context, waitForLog, consoleLines, pageErrors } = await h.openAppAt('identify');
+    // Past the 800,000-byte threshold, with the frame header behind 900 kB of metadata blocks.
+    const photo = fixturePhotoJpeg();
+    const padding: number[] = [];
+    for (let left = 900_000; left > 0; left -= 60_000) padding.push(0xff, 0xe2, (60_002 >> 8) & 0xff, 60_002 & 0xff, ...new Uint8Array(60_000));
+    await pickPhoto(page, Buffer.concat([photo.subarray(0, 2), Buffer.from(padding), photo.subarray(2)]));
+    await waitForLog(new RegExp(`decode image size via native bridge: ${fixturePhotoSize.width}x${fixturePhotoSize.height}`));
+    await waitForLog(/compress image file cost \d+ms/);
+    await waitForLog(/open photo identify page \S+-compressed\.jpg/);
+    await waitForLog(/detect & classify result 2/, 40_000);
+    await page.locator('[data-testid="identify-photo-page"] [data-testid="detect-box"] .pw-box').first().waitFor();
+    expect(consoleLines.filter((l) => l.includes('heavy decodeImageFile'))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
     const { page, context, waitForLog } = await h.openAppAt('identify');
     await pickPhoto(page, fixturePhotoJpeg());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('the app shell', () => {
   let h: AppHarness;
@@ -69,17 +69,54 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('shows the permission banner before a camera request and drops it when the page regains focus', async () => {
-    const { page, context } = await h.openApp('/');
+  it('shows the permission banner while the camera is asked for and drops it with the answer, with no focus change', async () => {
+    const { page, context, pageErrors } = await h.openApp('/');
     await page.locator('[data-page="home"]').waitFor();
     expect(await page.locator('.pw-permission-banner').count()).toBe(0);
-    await page.locator('[data-entry="camera"]').click();
-    const banner = page.locator('.pw-permission-banner[data-permission="camera"]');
-    await banner.waitFor();
-    expect(await banner.innerText()).toContain('权限使用说明');
-    expect(await banner.innerText()).toContain('羽慧需要使用相机');
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await banner.waitFor({ state: 'detached' });
+    // What the user sees of the banner, and every focus or visibility event the page gets.
+    await page.evaluate(() => {
+      const seen: { texts: string[]; removed: number; events: string[] } = { texts: [], removed: 0, events: [] };
+      (window as unknown as { __banner: typeof seen }).__banner = seen;
+      for (const type of ['focus', 'blur']) window.addEventListener(type, (e) => e.target === window && seen.events.push(type));
+      document.addEventListener('visibilitychange', () => seen.events.push('visibilitychange'));
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches('.pw-permission-banner[data-permission="camera"]')) seen.texts.push(n.innerText);
+          for (const n of c.removedNodes) if (n instanceof HTMLElement && n.matches('.pw-permission-banner')) seen.removed++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { __banner: { texts: string[]; removed: number; events: string[] } }).__banner);
+    for (let round = 0; round < 2; round++) {
+      await page.locator('[data-page="home"] [data-entry="camera"]').click();
+      await expect.poll(async () => (await seen()).texts.length).toBe(round + 1);
+      expect((await seen()).texts[round]).toContain('权限使用说明');
+      expect((await seen()).texts[round]).toContain('羽慧需要使用相机');
+      // The browser answers the camera request (this one has no camera): the banner goes by itself.
+      await expect.poll(async () => (await seen()).removed).toBe(round + 1);
+      expect(await page.locator('.pw-permission-banner').count()).toBe(0);
+      const back = '[data-route="identify"] [data-testid="identify-page"] .pw-identify-buttons > :first-child';
+      await waitForShown(page, back, { aboveEverything: true });
+      await page.locator(back).click();
+      await waitForShown(page, '[data-route="home"] [data-page="home"]');
+    }
+    expect((await seen()).events).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('says there is no microphone on the listen tab of a device without one, and drops the banner', async () => {
+    const { page, context, pageErrors } = await h.openApp('/');
+    await page.locator('[data-page="home"] [data-entry="camera"]').click();
+    await waitForShown(page, '[data-route="identify"] [data-testid="identify-page"]', { aboveEverything: true });
+    await page.locator('[data-route="identify"] .pw-identify-tab').nth(1).click();
+    const dialog = await waitForShown(page, 'ion-modal.pw-dialog [role="alertdialog"]', { aboveEverything: true });
+    expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('没有麦克风');
+    expect(await dialog.innerText()).not.toContain('权限');
+    expect(await page.locator('.pw-permission-banner').count()).toBe(0);
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 

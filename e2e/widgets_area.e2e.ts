@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('the area picker in Chromium', () => {
   let h: AppHarness;
@@ -70,6 +70,26 @@ describe('the area picker in Chromium', () => {
     await row.locator('.pw-tile-row').first().click();
     await waitForLog(/select area request=\d+ result=4602/);
     await expect.poll(() => chip.getAttribute('data-area-id')).toBe('4602');
+    await context.close();
+  });
+
+  it('has its search field focused each time it opens, so typing searches at once', async () => {
+    const { page, context, waitForLog, pageErrors } = await h.openAppAt('search');
+    const chip = page.locator('[data-testid="select-area-button"]').first();
+    const input = '[data-route="selectArea"] [data-page="select-area"] input';
+    for (const [i, [typed, area]] of ([['beijing', 4602], ['shanghai', 4626]] as const).entries()) {
+      await chip.click();
+      await waitForShown(page, input, { aboveEverything: true });
+      await expect.poll(() => page.evaluate((sel) => document.activeElement === document.querySelector(sel), input)).toBe(true);
+      // No tap on the field: the keyboard goes to it straight away.
+      await page.keyboard.type(typed);
+      await waitForLog(new RegExp(`search ${typed} with \\d+ results cost \\d+ms`));
+      await page.locator(`[data-route="selectArea"] [data-page="select-area"]:not(.ion-page-hidden) [data-testid="area-${area}"]`).click();
+      await waitForLog(new RegExp(`select area request=${i + 1} result=${area}`));
+      await expect.poll(() => chip.getAttribute('data-area-id')).toBe(String(area));
+    }
+    expect(await page.locator('.pw-permission-banner').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

@@ -6,6 +6,9 @@ import { NodeImageCodec } from '../../tessel_base/utils/image_codec.node.ts';
 import { imageCodec, setImageCodec } from '../../tessel_base/utils/image_codec';
 import { compressImageIfNeeded, compressedSize, type ImageCompressDeps } from './image_compress';
 import { decodeAndCompressImage } from './image_compress_jobs';
+import { channelImageInfo } from '../platform/method_channel/method_channel';
+import { FakeMethodChannel } from '../platform/method_channel/method_channel.fake';
+import { ImageInfoPlugin } from '../plugin/image_info_plugin';
 
 setImageCodec(new NodeImageCodec());
 
@@ -81,5 +84,31 @@ describe('compressImageIfNeeded', () => {
     expect(await decodeAndCompressImage({ source: garbage, target })).toEqual({ size: { width: 0, height: 0 }, written: null, costMs: 0, error: null });
     // Through the real job path, an undecodable large file comes back as it was given.
     expect(await compressImageIfNeeded(garbage)).toBe(garbage);
+  });
+
+  it("takes the size from the app's image information bridge when it answers, and decodes only when it does not", async () => {
+    const channel = new FakeMethodChannel(channelImageInfo);
+    ImageInfoPlugin.setChannelForTests(channel);
+    try {
+      const codec = imageCodec();
+      const source = joinPath(await AppFolderManager.cacheDir(), 'bridge.jpg');
+      const pixels = { width: 400, height: 300, data: new Uint8ClampedArray(400 * 300 * 4).fill(120) };
+      const jpeg = await codec.encodeJpeg(pixels, 90);
+      // Past the size threshold: the photo, then bytes no reader looks at.
+      await fileStore().writeBytes(source, new Uint8Array([...jpeg, ...new Uint8Array(900_000)]));
+      channel.answer('getImageInfo', () => ({ width: 400, height: 300, mimeType: 'image/jpeg' }));
+      const viaBridge = await compressImageIfNeeded(source);
+      expect(channel.invoked).toEqual([{ method: 'getImageInfo', arguments: { path: source } }]);
+      expect(viaBridge).not.toBe(source);
+      expect(await codec.size(await fileStore().readBytes(viaBridge))).toEqual({ width: 400, height: 300 });
+      // A bridge without an answer: the decode gives the size, and the copy is still made.
+      channel.answer('getImageInfo', () => null);
+      const viaDecode = await compressImageIfNeeded(source);
+      expect(channel.invoked).toHaveLength(2);
+      expect(viaDecode).not.toBe(source);
+      expect(await codec.size(await fileStore().readBytes(viaDecode))).toEqual({ width: 400, height: 300 });
+    } finally {
+      ImageInfoPlugin.setChannelForTests(null);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { fileStore } from '../../tessel_base/utils/file_store';
 import { compressImageFile } from '../../tessel_base/utils/image';
 import { runJob } from '../../tessel_base/isolate/core/jobs';
 import { joinPath } from '../../tessel_base/utils/path';
+import { ImageInfoPlugin } from '../plugin/image_info_plugin';
 import { compressedSize, decodeAndCompressImageJob, type DecodedCompression, type ImageSize } from './image_compress_jobs';
 
 /** Files up to this size are used as they are. */
@@ -12,7 +13,7 @@ export const kCompressSizeThreshold = 800_000;
 export { compressedSize, kCompressShortSide, type ImageSize } from './image_compress_jobs';
 
 export interface ImageCompressDeps {
-  /** The native image information bridge; null when it gives nothing (always on the web). */
+  /** The image information bridge (the file header in a browser); null when it gives nothing. */
   nativeImageSize: (path: string) => Promise<ImageSize | null>;
   /** Without a native size: one decode in a short-lived worker gives the size and the copy. */
   decodeAndCompress: (source: string, target: string) => Promise<DecodedCompression>;
@@ -21,7 +22,7 @@ export interface ImageCompressDeps {
 }
 
 const _defaultDeps: ImageCompressDeps = {
-  nativeImageSize: async () => null,
+  nativeImageSize: (path) => ImageInfoPlugin.getImageInfo(path),
   decodeAndCompress: (source, target) => runJob(decodeAndCompressImageJob, { source, target }),
   compress: compressImageFile,
   now: Date.now,

@@ -3,6 +3,7 @@
 // what the first frame uses.
 import { GeoHelper } from '../../tessel_base/helper/geo_helper';
 import { fileStore } from '../../tessel_base/utils/file_store';
+import { imageHeaderInfoOfFile } from '../../tessel_base/utils/image_header';
 import { crashReportOptions } from '../analytics/crash_report_options';
 import { di } from '../dependency_injection/di';
 import { appSettings, reverseGeocodeSettings, weChatQrServiceUrl } from '../env/app_settings';
@@ -28,7 +29,7 @@ import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserLocalNotifications } from './local_notifications/local_notifications.browser';
 import { BrowserMediaPicker } from './media_picker/media_picker.browser';
 import { BrowserAudioSession, BrowserMediaControlService } from './media_session/media_session.browser';
-import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets } from './method_channel/method_channel';
+import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets, PlatformError } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
 import { CapacitorConnectivity } from './network/network.browser';
 import { CapacitorKeyboardInsets, NoKeyboardInsets, VisualViewportKeyboardInsets } from './keyboard/keyboard.browser';
@@ -92,11 +93,18 @@ import {
   kCryptoPrimitives,
 } from './platform_keys';
 
-// What a platform without the native side answers on each channel.
+function _pathArgument(args: unknown): string {
+  const path = (args as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string') throw new PlatformError('bad_args', 'getImageInfo needs a "path"');
+  return path;
+}
+
+// What a platform without the native side answers on each channel. The image size is read from
+// the file's header in the page itself, which needs no native code.
 const _webAnswers: Record<string, Record<string, (args: unknown) => unknown>> = {
   [channelAppShortcuts]: { checkPendingAction: () => null },
   [channelWidgets]: { isShortcutSupported: () => false, addShortcuts: () => false },
-  [channelImageInfo]: { getImageInfo: () => null },
+  [channelImageInfo]: { getImageInfo: (args) => imageHeaderInfoOfFile(fileStore(), _pathArgument(args)) },
   [channelCameraHelper]: { getUltraWideCameraID: () => null },
 };
 

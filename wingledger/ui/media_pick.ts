@@ -24,7 +24,7 @@ export interface MediaPickDeps {
   flavor: () => string;
   compress: (path: string) => Promise<string>;
   /** The permission explanation step (defaults to the app's banner). */
-  withPermissionHint: (context: ViewContext, action: () => void, hint: string, permission: AppPermission, onDenied: () => void) => void;
+  withPermissionHint: (context: ViewContext, action: () => unknown, hint: string, permission: AppPermission, onDenied: () => void) => void;
   toast: (message: string) => void;
 }
 
@@ -56,12 +56,11 @@ async function _withConfirmation<T>(context: ViewContext, deps: MediaPickDeps, p
   return new Promise<T | null>((resolve, reject) => {
     deps.withPermissionHint(
       context,
-      () => {
-        void (async () => {
+      () =>
+        (async () => {
           if (isHonorFlavor(deps.flavor)) await deps.preferences.set(pickMediaConfirmKey, 'true');
           return pick();
-        })().then(resolve, reject);
-      },
+        })().then(resolve, reject),
       localization.t('permission_hint_gallery'),
       AppPermission.photos,
       () => resolve(null),

@@ -46,6 +46,12 @@ export const kAviList2025ChangeTable: Readonly<Record<string, readonly TaxonomyT
   '923': merged(sp(919)),
   '924': merged(sp(919)),
   '925': merged(sp(919)),
+  // A field change and then a merge into a parent: two changes, so none of these is in the
+  // merged-species map. The revision's own field values (and the parents of 3521 and 7724)
+  // deploy with the full table; these rows keep the shape the map's rule is about.
+  '1063': [{ type: 2, typename: '修改', field: '英文', old: '', new: '' }, { type: 4, typename: '合并', parent: sp(1064) }],
+  '3521': [{ type: 2, typename: '修改', field: '英文', old: '', new: '' }, { type: 4, typename: '合并', parent: sp(3520) }],
+  '7724': [{ type: 2, typename: '修改', field: '英文', old: '', new: '' }, { type: 4, typename: '合并', parent: sp(7723) }],
   '2303': [
     { type: 2, typename: '修改', field: '学名', old: 'Chrysococcyx minutillus', new: 'Chalcites minutillus' },
     { type: 3, typename: '分拆', children: [sp(11276, 'Chalcites crassirostris'), sp(2303, 'Chalcites minutillus')] },

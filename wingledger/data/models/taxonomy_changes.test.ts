@@ -70,12 +70,33 @@ describe('taxonomy changes', () => {
     expect([...map]).toEqual([[10, 9]]);
   });
 
-  it('the built-in table maps the merged species to the surviving ones', () => {
+  it.each([
+    [177, 176], [920, 919], [921, 919], [922, 919], [923, 919], [924, 919], [925, 919],
+    [2749, 2748], [2750, 2748], [7046, 7047], [7116, 7115], [7409, 11326], [10869, 6906],
+    [10916, 6435], [10917, 6435], [10918, 6435], [10919, 6435], [10920, 6435], [10921, 6435], [11259, 7980],
+  ])('the built-in table maps %i to %i', (from, to) => {
+    expect(kAviList2025ChangeTable[String(from)]).toEqual([expect.objectContaining({ type: 4, parent: expect.arrayContaining([to]) })]);
+    expect(getMergedToOtherSpeciesMap().get(from)).toBe(to);
+  });
+
+  it.each([1063, 3521, 7724])('row %i holds a field change and a merge into a parent, and stays out of the map', (id) => {
+    const row = kAviList2025ChangeTable[String(id)];
+    expect(row.map((c) => c.type)).toEqual([2, 4]);
+    expect(Number.isInteger(row[1].parent?.[0])).toBe(true);
+    expect(getMergedToOtherSpeciesMap().has(id)).toBe(false);
+  });
+
+  it('the built-in table keeps its telling rows, and the map only merged species', () => {
     const map = getMergedToOtherSpeciesMap();
-    expect([map.get(2749), map.get(2750), map.get(7116), map.get(177), map.get(11259), map.get(10921), map.get(7409)]).toEqual([2748, 2748, 7115, 176, 7980, 6435, 11326]);
-    for (const id of [1063, 7115, 8, 2303, 11272, -1, 5]) expect(map.has(id)).toBe(false);
+    expect(kAviList2025ChangeTable['1063'][1].parent?.[0]).toBe(1064);
+    for (const id of [7115, 8, 2303, 11272, -1, 5]) expect(map.has(id)).toBe(false);
     for (const target of map.values()) expect(map.has(target)).toBe(false);
     expect(getMergedToOtherSpeciesMap()).toBe(map);
     expect(kAviList2025ChangeTable['8'][0]).toMatchObject({ type: 2, field: '学名', old: 'Apteryx haastii', new: 'Apteryx maxima' });
+    expect(kAviList2025ChangeTable['11272']).toEqual([expect.objectContaining({ type: 1 })]);
+    expect(kAviList2025ChangeTable['2303'].map((c) => c.type)).toEqual([2, 3]);
+    expect(kAviList2025ChangeTable['2303'][1].children?.map((c) => c[0])).toEqual([11276, 2303]);
+    expect(kAviList2025ChangeTable['7115'][0].children?.map((c) => c[0])).toContain(7116);
+    expect(kAviList2025ChangeTable['-1']).toEqual([]);
   });
 });

@@ -10,13 +10,16 @@ export class BrowserUrlLauncher implements UrlLauncher {
       await InAppBrowser.openInExternalBrowser({ url: parsed.href });
       return;
     }
+    // A tab has no app store to hand a store link to: the browser drops it without a word, so
+    // say so and let the caller try its web address instead.
+    if (parsed.protocol === 'market:') throw new Error(`no app in a browser tab opens ${parsed.protocol} links`);
     // A web page opens once, in a tab of its own; "noopener" keeps it from reaching back into the
     // app (and makes `window.open` answer null, so that answer says nothing about the opening).
     if (isWebUrl(parsed.href)) {
       window.open(parsed.href, '_blank', 'noopener,noreferrer');
       return;
     }
-    // A mail or store link goes to the app that takes its scheme; this page stays where it is.
+    // A mail link goes to the app that takes its scheme; this page stays where it is.
     window.location.assign(parsed.href);
   }
 

@@ -30,8 +30,13 @@ export class CapacitorMethodChannel implements MethodChannel {
     if (!this.plugin) {
       const answer = this.webAnswers[method];
       if (!answer) throw new PlatformError('Unimplemented', `no web answer for ${this.name}#${method}`);
-      const value = (answer(args) ?? null) as T | null;
-      log.d(`${this.name}#${method} has no native side here: answered ${JSON.stringify(value)}`);
+      let value: T | null;
+      try {
+        value = ((await answer(args)) ?? null) as T | null;
+      } catch (e) {
+        throw e instanceof PlatformError ? e : new PlatformError('error', String(e));
+      }
+      log.d(`${this.name}#${method} answered in the page: ${JSON.stringify(value)}`);
       return value;
     }
     try {

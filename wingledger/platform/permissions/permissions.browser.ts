@@ -102,6 +102,8 @@ export class BrowserPermissions implements Permissions {
       }
     } catch (e) {
       log.d(`permission request ${permission} failed: ${String(e)}`);
+      // The browser looks for a device before it asks: without one there is nothing to grant.
+      if ((permission === AppPermission.camera || permission === AppPermission.microphone) && (e as { name?: unknown } | null)?.name === 'NotFoundError') return PermissionStatus.noDevice;
     }
     return this.status(permission);
   }

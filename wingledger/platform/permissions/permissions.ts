@@ -13,13 +13,15 @@ export enum PermissionStatus {
   permanentlyDenied = 'permanentlyDenied',
   denied = 'denied',
   other = 'other',
+  /** A request found no such device at all (no microphone, no camera): nothing to grant. */
+  noDevice = 'noDevice',
 }
 
 /** The runtime permissions of the platform. */
 export interface Permissions {
   /** The current status, without asking the user. */
   status(permission: AppPermission): Promise<PermissionStatus>;
-  /** Asks the user through the system dialog when the platform still may. */
+  /** Asks the user through the system dialog when the platform still may; `noDevice` when there is nothing to ask for. */
   request(permission: AppPermission): Promise<PermissionStatus>;
   /** Opens the app's page of the system settings. */
   openAppSettings(): Promise<void>;

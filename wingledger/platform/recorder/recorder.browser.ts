@@ -53,7 +53,7 @@ export class BrowserPcmRecorder implements PcmRecorder {
       });
     } catch (e) {
       const name = (e as { name?: string } | null)?.name ?? '';
-      throw new RecorderUnavailable(`microphone unavailable: ${String(e)}`, name === 'NotAllowedError' || name === 'SecurityError');
+      throw new RecorderUnavailable(`microphone unavailable: ${String(e)}`, name === 'NotAllowedError' || name === 'SecurityError', name === 'NotFoundError');
     }
     let context: AudioContext;
     try {

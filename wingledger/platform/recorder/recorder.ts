@@ -16,7 +16,12 @@ export interface PcmRecordRequest {
 
 /** Why a recording could not start: no microphone, or the platform refused it. */
 export class RecorderUnavailable extends Error {
-  constructor(message: string, readonly permissionDenied: boolean) {
+  constructor(
+    message: string,
+    readonly permissionDenied: boolean,
+    /** The platform found no microphone at all. */
+    readonly noDevice = false,
+  ) {
     super(message);
     this.name = 'RecorderUnavailable';
   }

@@ -52,4 +52,18 @@ describe('NewVersionDialogState', () => {
     soft.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['a normal update', {}, 1],
+    ['a soft update, even while it counts', { softUpdate: true }, 1],
+    ['a forced update', { forceUpdate: true }, 0],
+  ])('the upgrade button of %s upgrades, closing the dialog unless forced', async (_name, kind, closes) => {
+    const seen: string[] = [];
+    const s = new NewVersionDialogState(args({ ...kind, onUpgrade: async () => void seen.push('upgrade') }), (k) => seen.push(k), () => seen.push('close'));
+    s.start();
+    s.onUpgrade();
+    await Promise.resolve();
+    expect(seen).toEqual([...(closes ? ['close'] : []), 'upgrade']);
+    s.dispose();
+  });
 });

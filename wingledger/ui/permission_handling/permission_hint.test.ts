@@ -56,6 +56,34 @@ describe('performActionWithNecessaryPermissionHint', () => {
     expect(s.lifecycle.observers.size).toBe(0);
   });
 
+  it.each([
+    ['answered', (r: { resolve: () => void; reject: () => void }) => r.resolve()],
+    ['failed', (r: { resolve: () => void; reject: () => void }) => r.reject()],
+  ])('removes the banner once the request the action started is %s, with no resume', async (_how, settle) => {
+    const s = setup();
+    let request!: { resolve: () => void; reject: () => void };
+    const started = new Promise<void>((resolve, reject) => (request = { resolve, reject }));
+    await performActionWithNecessaryPermissionHint(s.context, () => started, 'why location', AppPermission.location, { deps: s.deps });
+    expect(activePermissionBanner()?.hint).toBe('why location');
+    settle(request);
+    await started.catch(() => undefined);
+    await Promise.resolve();
+    expect(activePermissionBanner()).toBeNull();
+    expect(s.lifecycle.observers.size).toBe(0);
+  });
+
+  it('leaves a newer banner up when the older request is answered', async () => {
+    const s = setup();
+    let answerFirst!: () => void;
+    const first = new Promise<void>((resolve) => (answerFirst = resolve));
+    await performActionWithNecessaryPermissionHint(s.context, () => first, 'location', AppPermission.location, { deps: s.deps });
+    await performActionWithNecessaryPermissionHint(s.context, () => new Promise(() => {}), 'microphone', AppPermission.microphone, { deps: s.deps });
+    answerFirst();
+    await first;
+    await Promise.resolve();
+    expect(activePermissionBanner()?.hint).toBe('microphone');
+  });
+
   it('keeps only the newer of two banners, and shows none for a view that is gone', async () => {
     const s = setup();
     await performActionWithNecessaryPermissionHint(s.context, () => {}, 'location', AppPermission.location, { deps: s.deps });

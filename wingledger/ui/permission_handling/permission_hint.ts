@@ -1,6 +1,8 @@
 // Before a system permission request the app shows its own banner that says why; the banner
-// goes when the app comes back to the foreground (the system dialog has closed), when another
-// request replaces it, or when a caller dismisses it.
+// goes when the request the action started has its answer, when the app comes back to the
+// foreground (the system dialog has closed), when another request replaces it, or when a
+// caller dismisses it. A browser may answer without any prompt or focus change (a site
+// setting, no device, a position that cannot be read), so the answer itself is what counts.
 import { log } from '../../../tessel_base/log/logger';
 import { di } from '../../dependency_injection/di';
 import { localization } from '../../i18n/localization';
@@ -63,11 +65,12 @@ const _defaultDeps: PermissionHintDeps = {
 /**
  * Runs `action` when the permission is granted; runs `onDenied` (if any) when it is
  * permanently denied; otherwise shows the banner with `hint` and runs `action`, which is
- * expected to trigger the system request. Returns at once.
+ * expected to trigger the system request. When `action` returns a promise (the request), the
+ * banner goes as soon as it settles. Returns at once.
  */
 export function performActionWithNecessaryPermissionHint(
   context: ViewContext,
-  action: () => void,
+  action: () => unknown,
   hint: string,
   permission: AppPermission,
   options: { onDenied?: () => void; deps?: PermissionHintDeps } = {},
@@ -90,7 +93,13 @@ export function performActionWithNecessaryPermissionHint(
       const observer = new _TopBannerLifecycleObserver(dismissActivePermissionHintOverlay);
       _activeObserver = observer;
       observer.unregister = deps.addLifecycleObserver(observer.onState);
-      action();
+      const banner = _activeBanner;
+      const answered = () => {
+        // A newer request's banner stays.
+        if (_activeBanner === banner) dismissActivePermissionHintOverlay();
+      };
+      const request = action();
+      if (request instanceof Promise) request.then(answered, answered);
     },
     (e: unknown) => log.e(`permission status ${permission} failed`, { error: e }),
   );
@@ -137,4 +146,14 @@ export function showRequireCameraPermissionDialog(context: ViewContext): void {
 
 export function showRequireMicrophonePermissionDialog(context: ViewContext): void {
   _showSettingsDialog(context, 'microphone_permission_required', 'microphone_permission_settings');
+}
+
+/** The device has no microphone at all: no permission or setting can help, so only say so. */
+export function showNoMicrophoneDialog(context: ViewContext): void {
+  if (!context.mounted) return;
+  const t = (k: string) => localization.t(k);
+  void showCustomDialog(context, t('microphone_not_found'), {
+    content: t('microphone_not_found_message'),
+    actions: [new CustomDialogAction({ text: t('got_it'), isPrimary: true, onPressed: (d) => d.pop() })],
+  });
 }

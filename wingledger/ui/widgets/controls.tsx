@@ -78,16 +78,42 @@ export function PercentDisplayWidget({ value, size, badge, inset = 0 }: { value:
   );
 }
 
+/**
+ * Focuses the field once it can take focus. A page comes in hidden and then slides in, and a
+ * hidden field refuses focus (an `autoFocus` at mount is lost that way), so it tries each frame
+ * until the field is shown, for at most a couple of seconds.
+ */
+function useFocusWhenShown(input: React.RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const el = input.current;
+      if (!el || document.activeElement === el) return;
+      if (el.checkVisibility({ visibilityProperty: true })) el.focus();
+      if (document.activeElement !== el && ++tries < 120) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [input]);
+}
+
 export function SearchWidget({ hintText, value, onChanged, inputRef }: { hintText: string; value?: string; onChanged: (text: string) => void; inputRef?: React.Ref<HTMLInputElement> }) {
+  const own = useRef<HTMLInputElement | null>(null);
+  useFocusWhenShown(own);
+  const setRef = (el: HTMLInputElement | null) => {
+    own.current = el;
+    if (typeof inputRef === 'function') inputRef(el);
+    else if (inputRef) inputRef.current = el;
+  };
   return (
     <label className="pw-search">
       <SvgIconWidget asset="assets/icons/search.svg" size={16} style={{ margin: '0 8px 0 16px' }} />
       <input
-        ref={inputRef}
+        ref={setRef}
         className="pw-search-input"
         placeholder={hintText}
         value={value}
-        autoFocus
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}

@@ -349,7 +349,7 @@ export class BirdPackPageState extends PageState {
       log.d(`[bp.page] recommended cache hit iso=${this.recommendedIsoCode} count=${this.recommendedPacks.length}`);
       return;
     }
-    if (this.mounted) this.s.withLocationPermission(() => void this._loadRecommendedBirdPacks());
+    if (this.mounted) this.s.withLocationPermission(() => this._loadRecommendedBirdPacks());
   }
 
   async _loadRecommendedBirdPacks(): Promise<void> {

@@ -61,7 +61,7 @@ export interface BirdPackPageServices {
   /** Runs a download step at once and asks for the notification permission meanwhile. */
   withNotificationPermission(action: () => void): void;
   /** Runs the step when the location permission is not denied for good, with the hint banner. */
-  withLocationPermission(action: () => void): void;
+  withLocationPermission(action: () => unknown): void;
   dismissPermissionHint(): void;
   keepScreenOn(enable: boolean): Promise<void>;
   isZh(): boolean;

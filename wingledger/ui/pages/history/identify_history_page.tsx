@@ -90,7 +90,8 @@ export default function IdentifyHistoryPage() {
           </div>
         }
       />
-      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+      {/* The tip, the statistic and the tabs stay put above the list that scrolls. */}
+      <div className="pw-history-top" data-history-top>
         {state.showSyncTip ? (
           <div className="pw-history-sync-tip" data-sync-tip>
             <span>{tr('identify_history_sync_hint')}</span>
@@ -102,6 +103,8 @@ export default function IdentifyHistoryPage() {
         </div>
         <div style={{ height: 16 }} />
         <IdentifyFilterTabs className="pw-history-tabs" value={state.filterType} onChanged={(f) => state._onFilterIdentifyRecords(f)} />
+      </div>
+      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
         {empty ? (
           <div className="pw-history-empty" data-history-empty>
             {tr('identify_history_empty')}

@@ -1,6 +1,6 @@
 // The consent view: the brand on a blank page, covered by a dialog that can only be accepted
 // or used to quit.
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { tr } from '../../../i18n/localization';
 import { usePageState } from '../../use_page_state';
 import type { ViewContext } from '../../view_context';
@@ -16,9 +16,11 @@ import './home_page.css';
 const _backButtonPriority = 1000;
 
 /** `_buildDialogDesc`: the dialog's text with the terms and privacy links. */
-function DialogDesc({ context }: { context: ViewContext }) {
+function DialogDesc({ context, state }: { context: ViewContext; state: UserTermsWidgetState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const spans = termsDialogDescSpans(tr('cn_android_privacy_dialog_desc'));
   return (
+    <>
     <p className="pw-user-terms-desc" data-testid="terms-desc">
       {spans.map((s, i) =>
         s.link === null ? (
@@ -36,12 +38,19 @@ function DialogDesc({ context }: { context: ViewContext }) {
         ),
       )}
     </p>
+    {/* A tab the app did not open cannot be closed by it: say what the user can do instead. */}
+    {state.quitRefused && (
+      <p className="pw-user-terms-desc" data-testid="terms-quit-refused" role="status">
+        {tr('quit_app_close_tab')}
+      </p>
+    )}
+    </>
   );
 }
 
 function _showConsentDialog(context: ViewContext, state: UserTermsWidgetState): void {
   void showCustomDialog(context, tr('cn_android_privacy_dialog_title'), {
-    contentBuilder: () => <DialogDesc context={context} />,
+    contentBuilder: () => <DialogDesc context={context} state={state} />,
     barrierDismissible: false,
     canPop: false,
     actionButtonsDirection: ActionButtonsDirection.horizontal,

@@ -1,3 +1,4 @@
+import { RecorderUnavailable } from '../../../platform/recorder/recorder';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLastGpsLocation } from '../../../../tessel_base/data/models/last_gps_location';
 import type { OnnxSongPCMClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
@@ -44,6 +45,7 @@ async function setup(options: { micSound?: Uint8Array; location?: () => Promise<
     },
     withPermissionHint: (_c, _p, _hint, action) => action(),
     showMicrophonePermissionDialog: () => said.push('microphone dialog'),
+    showNoMicrophoneDialog: () => said.push('no microphone dialog'),
     showAudioIdentifyRecord: (_c, record, o) => opened.push({ record, replace: o.replaceCurrentPage }),
     reportIdentifyStart: () => said.push('analytics start'),
     reportIdentifyDone: (p) => reports.push(p),
@@ -140,14 +142,27 @@ describe('the live sound page', () => {
     expect(s.opened).toEqual([]);
   });
 
-  it('shows the microphone dialog and records nothing when the microphone is refused', async () => {
+  it.each([
+    ['refused', PermissionStatus.denied, 'microphone dialog'],
+    ['not found at all', PermissionStatus.noDevice, 'no microphone dialog'],
+  ])('says why and records nothing when the microphone is %s', async (_how, answer, said) => {
     const s = await setup();
     s.world.permissions.set(AppPermission.microphone, PermissionStatus.other);
-    s.world.permissions.answer = PermissionStatus.denied;
+    s.world.permissions.answer = answer;
     s.state.initState();
     await vi.advanceTimersByTimeAsync(200);
-    expect(s.said).toEqual(['microphone dialog']);
+    expect(s.said).toEqual([said]);
     expect(s.world.recorders[0].calls).toEqual([]);
+  });
+
+  it('says there is no microphone when the recording finds none', async () => {
+    const s = await setup();
+    s.world.permissions.set(AppPermission.microphone, PermissionStatus.granted);
+    s.state.initState();
+    s.world.recorders[0].startFails = new RecorderUnavailable('microphone unavailable: NotFoundError', false, true);
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => s.said.length > 1);
+    expect(s.said).toEqual(['analytics start', 'no microphone dialog']);
   });
 
   it.each([

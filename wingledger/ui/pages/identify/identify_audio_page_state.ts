@@ -15,7 +15,7 @@ import type { UserSettings } from '../../../data/models/user_settings';
 import { SelectAreaEvent, type EventBus } from '../../../event_bus/event_bus';
 import type { AudioSession } from '../../../platform/media_session/media_session';
 import { AppPermission, PermissionStatus, type Permissions } from '../../../platform/permissions/permissions';
-import type { PcmRecorder } from '../../../platform/recorder/recorder';
+import { RecorderUnavailable, type PcmRecorder } from '../../../platform/recorder/recorder';
 import { PageState } from '../../page_state';
 import type { ViewContext } from '../../view_context';
 import { SelectAreaMixin, type SelectAreaDeps } from '../../widgets/area/select_area_mixin';
@@ -58,8 +58,9 @@ export interface IdentifyAudioServices {
   selectAreaDeps: SelectAreaDeps;
   getCurrentLocation(lastLatitude: number | null, lastLongitude: number | null, lastAreaId: number | null): Promise<LastGpsLocation>;
   /** The permission banner step: `action` runs when granted or askable, `onDenied` when blocked for good. */
-  withPermissionHint(context: ViewContext, permission: AppPermission, hintKey: string, action: () => void, onDenied?: () => void): void;
+  withPermissionHint(context: ViewContext, permission: AppPermission, hintKey: string, action: () => unknown, onDenied?: () => void): void;
   showMicrophonePermissionDialog(context: ViewContext): void;
+  showNoMicrophoneDialog(context: ViewContext): void;
   showAudioIdentifyRecord(context: ViewContext, record: IdentifyRecord, options: { replaceCurrentPage: boolean }): void;
   reportIdentifyStart(): void;
   reportIdentifyDone(properties: Record<string, unknown>): void;
@@ -75,6 +76,8 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
   relativePcmPath = '';
   finished = false;
   locationError: GeoErrorCode | null = null;
+  /** The device has no microphone (a request found none). */
+  noMicrophone = false;
   resultListKey = 'result-list';
   _spectrogramViewWidth = 0;
   /** Bumped at every spectrogram refresh (the strip repaints) and position change (the time). */
@@ -147,15 +150,24 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
       this.context,
       AppPermission.microphone,
       'permission_hint_listen_microphone',
-      () => {
-        void services.permissions.request(AppPermission.microphone).then((status) => {
+      () =>
+        services.permissions.request(AppPermission.microphone).then((status) => {
           if (!this.mounted) return;
           if (status === PermissionStatus.granted) this._later(kSetupDelayMs, () => this.setup());
-          else services.showMicrophonePermissionDialog(this.context);
-        });
-      },
+          else this._microphoneUnavailable(status === PermissionStatus.noDevice);
+        }),
       () => services.showMicrophonePermissionDialog(this.context),
     );
+  }
+
+  /**
+   * Says why nothing can be recorded: no microphone at all once one was looked for and not
+   * found, else the missing permission with the way to the settings.
+   */
+  _microphoneUnavailable(noMicrophone = false): void {
+    if (noMicrophone) this.noMicrophone = true;
+    if (this.noMicrophone) this.services.showNoMicrophoneDialog(this.context);
+    else this.services.showMicrophonePermissionDialog(this.context);
   }
 
   setup(): void {
@@ -166,19 +178,18 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
     this.startObserveSelectAreaEvent();
     this.classify.startObserveAudioClassifyResult();
     void this.loadAudioSelectedAreaId().catch((e: unknown) => log.w('load sound area failed', { error: e }));
-    const locate = () => {
-      void this._getGpsAreaIdIfNeeded().then((areaId) => {
+    const locate = () =>
+      this._getGpsAreaIdIfNeeded().then((areaId) => {
         if (areaId !== null && !this.lastAreaChangeFromUser && this.mounted) services.bus.fire(new SelectAreaEvent(areaId, false));
       });
-    };
     // Blocked for good, the location step still runs: it asks nothing, and its answer is the
     // banner that says why the area does not follow the location.
-    services.withPermissionHint(this.context, AppPermission.location, 'permission_hint_listen_location', locate, locate);
+    services.withPermissionHint(this.context, AppPermission.location, 'permission_hint_listen_location', locate, () => void locate());
     void this.applyUserSettings();
     this._removeControllerListener = this.audioController.addListener(() => this._onControllerChanged());
     this._later(kOpenRecorderDelayMs, () => {
       void this.recorder.openRecorder(
-        () => services.showMicrophonePermissionDialog(this.context),
+        (noMicrophone) => this._microphoneUnavailable(noMicrophone),
         () => {
           if (this.mounted) this.audioController.startRecording();
         },
@@ -198,7 +209,7 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
     if (!this.recorder.opened) {
       controller.recording = false;
       this.onRecordingStateChanged(false);
-      this.services.showMicrophonePermissionDialog(this.context);
+      this._microphoneUnavailable();
       return;
     }
     this.onRecordingStateChanged(controller.recording);
@@ -213,7 +224,7 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
         if (!this.mounted) return;
         controller.recording = false;
         this.onRecordingStateChanged(false);
-        this.services.showMicrophonePermissionDialog(this.context);
+        this._microphoneUnavailable(e instanceof RecorderUnavailable && e.noDevice);
       });
     }
   }

@@ -9,7 +9,7 @@ import { di } from '../../../dependency_injection/di';
 import { eventBus } from '../../../event_bus/event_bus';
 import { localization } from '../../../i18n/localization';
 import { kAudioSession, kPermissions } from '../../../platform/platform_keys';
-import { performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from '../../permission_handling/permission_hint';
+import { performActionWithNecessaryPermissionHint, showNoMicrophoneDialog, showRequireMicrophonePermissionDialog } from '../../permission_handling/permission_hint';
 import { defaultSelectAreaDeps } from '../../widgets/area/select_area_mixin';
 import { showAudioIdentifyRecord } from './identify_audio_navigation';
 import type { IdentifyAudioServices } from './identify_audio_page_state';
@@ -33,6 +33,7 @@ export function appIdentifyAudioServices(): IdentifyAudioServices {
     withPermissionHint: (context, permission, hintKey, action, onDenied) =>
       void performActionWithNecessaryPermissionHint(context, action, localization.t(hintKey), permission, { onDenied }),
     showMicrophonePermissionDialog: showRequireMicrophonePermissionDialog,
+    showNoMicrophoneDialog,
     showAudioIdentifyRecord,
     reportIdentifyStart: () => Analytics.reportCustomEventStart(AnalyticsCustomEvent.identifyAudio),
     reportIdentifyDone: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.identifyAudio, p as never),

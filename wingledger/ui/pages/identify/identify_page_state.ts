@@ -18,7 +18,8 @@ export interface IdentifyPageDeps {
   /** The native answer for the ultra-wide back camera, or null. */
   ultraWideCameraId(): Promise<string | null>;
   readOrientation(): Promise<DeviceOrientation>;
-  withCameraPermissionHint(context: ViewContext, action: () => void): void;
+  /** `action` starts the camera; its promise settles once the camera answered. */
+  withCameraPermissionHint(context: ViewContext, action: () => unknown): void;
   showCameraPermissionDialog(context: ViewContext): void;
   cameraPermission(): Promise<PermissionStatus>;
   /** Writes the picture turned by the angle next to it as "_rotated.jpg"; its path. */
@@ -76,7 +77,7 @@ export class IdentifyPageState extends PageState {
   }
 
   _loadCamerasWithPermissionCheck(): void {
-    this.deps.withCameraPermissionHint(this.context, () => this.deps.nextFrame(() => void this._loadCameras()));
+    this.deps.withCameraPermissionHint(this.context, () => new Promise<void>((done) => this.deps.nextFrame(() => void this._loadCameras().then(done, done))));
   }
 
   async _loadCameras(): Promise<void> {
@@ -162,7 +163,7 @@ export class IdentifyPageState extends PageState {
       if (path === null) {
         log.e('take picture failed');
         if ((await this.deps.cameraPermission()) !== PermissionStatus.granted) {
-          this.deps.withCameraPermissionHint(this.context, () => void this._loadCameras());
+          this.deps.withCameraPermissionHint(this.context, () => this._loadCameras());
         }
         return;
       }

@@ -30,10 +30,14 @@ export default function AboutPage() {
             <div data-testid="about-version" style={{ fontSize: 14, color: '#555', minHeight: 20, minWidth: 80, textAlign: 'center' }} onClick={() => state._onTap(false)}>
               {state.versionText}
             </div>
-            <div data-testid="about-pack-version" style={{ fontSize: 14, color: '#888' }}>Bird Pack Version: {state.birdPackVersion}</div>
+            <div data-testid="about-pack-version" style={{ fontSize: 14, color: '#888' }}>
+              {tr('about_bird_pack_version')}
+              {state.birdPackVersion}
+            </div>
             <div style={{ height: 8 }} />
-            <div style={{ fontSize: 14, color: '#888', textAlign: 'center' }}>
-              Model Version: <br />
+            <div data-testid="about-model-version" style={{ fontSize: 14, color: '#888', textAlign: 'center' }}>
+              {tr('about_model_version')}
+              <br />
               {kModelVersions}
             </div>
             <div style={{ height: 24 }} />

@@ -41,7 +41,7 @@ export interface SelectAreaWidgetDeps {
   repo: () => SelectAreaRepo;
   getCurrentLocation: (latitude: number | null, longitude: number | null, areaId: number | null, timestamp: number) => Promise<LastGpsLocation>;
   /** Runs the action behind the location permission banner. */
-  withLocationPermission: (context: ViewContext, action: () => void) => void;
+  withLocationPermission: (context: ViewContext, action: () => unknown) => void;
   bus: EventBus;
   now: () => number;
 }
@@ -95,7 +95,7 @@ export class SelectAreaWidgetState extends PageState {
     }
     if (this.disposed) return;
     this._updateSearchResult();
-    this.deps.withLocationPermission(this.context, () => void this._getCurrentLocation());
+    this.deps.withLocationPermission(this.context, () => this._getCurrentLocation());
   }
 
   _onSearchKeywordChanged(text: string): void {

@@ -83,13 +83,16 @@ export class RecorderMixin {
     return this._sampleCount;
   }
 
-  /** Asks for the microphone when needed, opens the recorder and the audio session. */
-  async openRecorder(onPermissionDenied: () => void, onOpened: () => void): Promise<void> {
+  /**
+   * Asks for the microphone when needed, opens the recorder and the audio session.
+   * `onUnavailable` hears whether the microphone was refused or there is none at all.
+   */
+  async openRecorder(onUnavailable: (noMicrophone: boolean) => void, onOpened: () => void): Promise<void> {
     const { permissions } = this.deps;
     let status = await permissions.status(AppPermission.microphone);
     if (status !== PermissionStatus.granted) status = await permissions.request(AppPermission.microphone);
     if (status !== PermissionStatus.granted) {
-      onPermissionDenied();
+      onUnavailable(status === PermissionStatus.noDevice);
       return;
     }
     const recorder = this._recorder;

@@ -19,6 +19,7 @@ import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_sect
 import { useEffect, useState } from 'react';
 import { log } from '../../../../../../../tessel_base/log/logger';
 import { readWikiUserSettings } from '../../../wiki_services';
+import { traditionalChineseConverter } from '../../../../../../utils/traditional_chinese';
 
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -79,6 +80,32 @@ export function labelsTaxonomyLine(locale: AppLocale, species: QNSpecies, tree: 
   };
 }
 
+/**
+ * The order / family / genus line. The names come in simplified characters only, so a
+ * Traditional Chinese page shows them converted once the converter has loaded.
+ */
+function _TaxonomyLine({ locale, order, family, genus }: { locale: AppLocale; order: string; family: string; genus: string }) {
+  const text = `${order} / ${family} / ${genus}`;
+  const traditional = isZhHant(locale);
+  const [converted, setConverted] = useState<{ from: string; to: string } | null>(null);
+  useEffect(() => {
+    if (!traditional) return;
+    let live = true;
+    traditionalChineseConverter().then(
+      (convert) => live && setConverted({ from: text, to: convert(text) }),
+      (e: unknown) => log.w('traditional Chinese converter did not load', { error: e }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [text, traditional]);
+  return (
+    <div className="pw-wiki-grey" data-testid="wiki-taxonomy">
+      {traditional && converted?.from === text ? converted.to : text}
+    </div>
+  );
+}
+
 /** The head of the page from the labels only (no entry could be loaded): names, marks and tree line. */
 export function LabelsBasicInfoSection({ species, settings }: { species: QNSpecies; settings: UserSettings | null }) {
   const locale = useAppLocale();
@@ -103,9 +130,7 @@ export function LabelsBasicInfoSection({ species, settings }: { species: QNSpeci
       {isZhLocale(locale) ? <div className="pw-wiki-line">{species.en}</div> : null}
       <div className="pw-wiki-latin" data-testid="wiki-latin">{species.latin}</div>
       <div style={{ height: 2 }} />
-      <div className="pw-wiki-grey" data-testid="wiki-taxonomy">
-        {line.order} / {line.family} / {line.genus}
-      </div>
+      <_TaxonomyLine locale={locale} order={line.order} family={line.family} genus={line.genus} />
     </section>
   );
 }
@@ -150,9 +175,7 @@ export function BasicInfoSection({ controller, species, settings }: { controller
       {isZhLocale(locale) ? <div className="pw-wiki-line">{species.en}</div> : null}
       <div className="pw-wiki-latin" data-testid="wiki-latin">{species.latin}</div>
       <div style={{ height: 2 }} />
-      <div className="pw-wiki-grey" data-testid="wiki-taxonomy">
-        {v.order} / {v.family} / {v.genus}
-      </div>
+      <_TaxonomyLine locale={locale} order={v.order} family={v.family} genus={v.genus} />
     </section>
   );
 }
