@@ -95,6 +95,13 @@ describe('the local profile of npm start', () => {
     await entry.click();
     expect(await sitePageShown(app, 'privacy-policy')).toBe('隐私政策');
     expect(h.standIn.received.filter((r) => r.path.startsWith('/site/')).map((r) => r.path)).toEqual(['/site/cn/terms-of-use.html', '/site/cn/privacy-policy.html']);
+    // Back in settings, the terms open in a web page of their own, not the privacy page again.
+    await app.page.goBack();
+    const terms = app.page.locator('[data-route="settings"] [data-row="terms_of_use"]');
+    await app.waitForPage('[data-route="settings"] [data-row="terms_of_use"]');
+    await terms.click();
+    expect(await sitePageShown(app, 'terms-of-use')).toBe('用户协议');
+    expect(await app.page.locator('[data-route="webView"] [data-page="webview"] ion-title').last().innerText()).toContain('用户协议');
     expect(app.failedRequests).toEqual([]);
     await app.context.close();
   });

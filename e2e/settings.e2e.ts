@@ -46,12 +46,12 @@ describe('settings and support pages', () => {
     await feedback.locator('[data-field="name"]').fill('Ann');
     await feedback.locator('[data-field="contact"]').fill('  ann@example.invalid ');
     await feedback.locator('[data-field="message"]').fill('   ');
-    expect(await send.isDisabled()).toBe(true);
+    await expect.poll(() => send.isDisabled()).toBe(true);
     // Every field is marked required, and what is missing is said under the grey button.
     expect(await feedback.locator('.pw-feedback-label[data-required="true"] .pw-feedback-required').count()).toBe(3);
-    expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Message');
+    await expect.poll(() => feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Message');
     await feedback.locator('[data-field="name"]').fill('');
-    expect(await feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Name and Message');
+    await expect.poll(() => feedback.locator('[data-testid="feedback-missing"]').innerText()).toBe('Still to fill in: Name and Message');
     await feedback.locator('[data-field="name"]').fill('Ann');
     // A pasted message over 500 characters keeps its first 500, and the page says so.
     const message = feedback.locator('[data-field="message"]');
@@ -59,11 +59,11 @@ describe('settings and support pages', () => {
     await message.focus();
     await page.keyboard.insertText(`${'Owl at dusk. '.repeat(50)}END`);
     await expect.poll(() => message.inputValue()).toBe('Owl at dusk. '.repeat(50).slice(0, 500));
-    expect(await feedback.locator('.pw-feedback-counter').innerText()).toBe('500/500');
+    await expect.poll(() => feedback.locator('.pw-feedback-counter').innerText()).toBe('500/500');
     expect(await feedback.locator('[data-testid="feedback-cut"]').innerText()).toBe('Only the first 500 characters are kept');
     await message.fill(' The owl was named a sparrow. ');
-    expect(await feedback.locator('[data-testid="feedback-cut"]').count()).toBe(0);
-    expect(await feedback.locator('[data-testid="feedback-missing"]').count()).toBe(0);
+    await expect.poll(() => feedback.locator('[data-testid="feedback-cut"]').count()).toBe(0);
+    await expect.poll(() => feedback.locator('[data-testid="feedback-missing"]').count()).toBe(0);
     expect(await send.innerText()).toBe('Send');
     h.standIn.state.reset();
     await send.click();

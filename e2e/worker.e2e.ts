@@ -16,6 +16,7 @@ type WorkerTest = {
   decodeJsonError(text: string): Promise<string | null>;
   decodedDataIsPlain(text: string): Promise<boolean>;
   appendWhileFlushing(lines: number): Promise<string[]>;
+  appendUnderQuota(chunkBytes: number, chunks: number): Promise<{ answers: string[]; closed: string; size: number; written: number; same: boolean }>;
   atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
   replaceFolderTwice(): Promise<{ first: boolean; second: boolean; listed: string[]; entry: string }>;
   foldersChangedElsewhere(): Promise<{ goneSeen: boolean; listed: string[]; three: string; appended: string }>;
@@ -79,6 +80,25 @@ describe('background workers in Chromium', () => {
   it('appends every line written while earlier batches are being written', async () => {
     const lines = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.appendWhileFlushing(200));
     expect(lines).toEqual(Array.from({ length: 200 }, (_, i) => `line ${i}`));
+  });
+
+  it('says the storage is full when an append runs out of room, and the file holds only the batches answered as written', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    const origin = new URL(app.page.url()).origin;
+    try {
+      // Batches that end just short of the room, across it, and one larger than all of it.
+      for (const [chunkBytes, chunks] of [[64 * 1024, 10], [20_000, 30], [150_000, 3], [256 * 1024, 2]] as const) {
+        const usage = await app.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 200_000 });
+        const got = await app.page.evaluate(([c, n]) => (window as unknown as { workerTest: WorkerTest }).workerTest.appendUnderQuota(c, n), [chunkBytes, chunks] as const);
+        expect(got.answers.at(-1), `batches of ${chunkBytes}`).toBe('QuotaExceededError');
+        expect(got.answers.slice(0, -1).every((a) => a === 'ok')).toBe(true);
+        expect(got.same, `batches of ${chunkBytes}: ${JSON.stringify(got)}`).toBe(true);
+      }
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
   });
 
   it('finishes two atomic writes of one file and leaves one of them whole', async () => {

@@ -75,6 +75,36 @@ function answer(isolate: EchoIsolate, id: string): Promise<IsolateTaskResponse> 
 }
 
 const api = {
+  /**
+   * Appends `chunks` batches of `chunkBytes` (a fixed pattern) to a new file, one flush each, as a
+   * download writes its part. Gives what each flush answered and whether the file holds exactly
+   * the batches that were answered as written.
+   */
+  async appendUnderQuota(chunkBytes: number, chunks: number) {
+    const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', `quota-${Date.now()}.part`);
+    const sink = await fileStore().openAppend(path);
+    const batch = (i: number) => Uint8Array.from({ length: chunkBytes }, (_, j) => (i * 31 + j) & 0xff);
+    const answers: string[] = [];
+    let written = 0;
+    for (let i = 0; i < chunks; i++) {
+      sink.write(batch(i));
+      try {
+        await sink.flush();
+        answers.push('ok');
+        written++;
+      } catch (e) {
+        answers.push((e as Error).name);
+        break;
+      }
+    }
+    let closed = 'ok';
+    await sink.close().catch((e: unknown) => (closed = (e as Error).name));
+    const bytes = await fileStore().readBytes(path);
+    let same = bytes.length === written * chunkBytes;
+    for (let i = 0; same && i < written; i++) same = batch(i).every((b, j) => bytes[i * chunkBytes + j] === b);
+    await fileStore().remove(path);
+    return { answers, closed, size: bytes.length, written, same };
+  },
   /** Lines written while earlier batches are being appended all reach the file, in order. */
   async appendWhileFlushing(lines: number) {
     const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', `sink-${Date.now()}.log`);

@@ -11,7 +11,7 @@ import type {
 } from './file_store';
 import { tempSiblingOf, toBytes, textDecoder } from './file_store';
 import { baseName, dirName, joinPath } from './path';
-import type { AppendReply, AppendRequest } from './opfs_append';
+import { writeAllAt, type AppendReply, type AppendRequest } from './opfs_append';
 
 type Movable = FileSystemHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -189,7 +189,7 @@ export class OpfsFileStore implements FileStore {
       try {
         const bytes = toBytes(data);
         sync.truncate(0);
-        for (let at = 0; at < bytes.length; ) at += sync.write(bytes.subarray(at), { at });
+        writeAllAt(sync, bytes, 0);
         sync.flush();
       } finally {
         sync.close();
@@ -405,6 +405,9 @@ class OpfsAppendSink implements AppendSink {
     try {
       await this.appender.append(bytes);
     } catch (e) {
+      // A full storage is the answer: the worker has taken the batch back out, and the writable
+      // stream, which copies the whole file, would need even more room.
+      if ((e as { name?: unknown })?.name === 'QuotaExceededError') throw e;
       // No sync access handle here (an older engine, or the worker failed): the writable stream
       // still appends, only at a cost that grows with the file.
       console.debug(`append worker unusable for ${this.path}: ${String(e)}`);

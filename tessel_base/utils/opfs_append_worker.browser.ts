@@ -2,7 +2,7 @@
 // dedicated worker may open. A writable stream that keeps a file's data copies the whole file
 // at every close, so each append would cost as much as the file is long; a sync access handle
 // writes just the new bytes at the end.
-import type { AppendReply, AppendRequest } from './opfs_append';
+import { writeAllAt, type AppendReply, type AppendRequest } from './opfs_append';
 
 type SyncHandle = {
   getSize(): number;
@@ -62,14 +62,8 @@ scope.addEventListener('message', (e) => {
       if (request.op === 'append') {
         const handle = await handleOf(request.path);
         const start = handle.getSize();
-        let at = start;
-        let rest = request.bytes;
         try {
-          while (rest.length > 0) {
-            const wrote = handle.write(rest, { at });
-            at += wrote;
-            rest = rest.subarray(wrote);
-          }
+          writeAllAt(handle, request.bytes, start);
           handle.flush();
         } catch (e) {
           // A batch goes in whole or not at all: the caller sends it again after a failure

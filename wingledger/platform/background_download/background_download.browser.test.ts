@@ -94,15 +94,17 @@ describe('FetchBackgroundDownloadService', () => {
     expect(ranges.at(-1)).toMatch(/^bytes=[1-9]\d*-$/);
   });
 
+  // The time-out is short only where the test waits for it: on a loaded machine a prompt 404
+  // can take longer than 100 ms to arrive.
   it.each([
-    ['a missing file', { status: 404 }, 'notFound', 1],
-    ['a server that keeps failing', { status: 503 }, 'failed', 6],
-    ['a server that never answers, each request ended by its time-out', { delayMs: 5_000 }, 'failed', 6],
-  ])('reports %s', async (_name, control, status, requests) => {
+    ['a missing file', { status: 404 }, 5_000, 'notFound', 1],
+    ['a server that keeps failing', { status: 503 }, 5_000, 'failed', 6],
+    ['a server that never answers, each request ended by its time-out', { delayMs: 5_000 }, 100, 'failed', 6],
+  ])('reports %s', async (_name, control, requestTimeoutMs, status, requests) => {
     fresh();
     const { svc, final } = make();
     downloadControl(s.state).paths.set('/packs/bird/2.', control);
-    await svc.configure({ requestTimeoutMs: 100, holdingQueue: null });
+    await svc.configure({ requestTimeoutMs, holdingQueue: null });
     await svc.start();
     const done = final('t2');
     await svc.enqueueAll([task('t2', `${s.url}/packs/bird/2.20260602.zip`, dir)]);

@@ -97,16 +97,21 @@ function _Rows({ provider, type, zh }: { provider: ChecklistChangesProvider; typ
 export default function ChecklistChangesPage() {
   const locale = useAppLocale();
   const zh = isZhLocale(locale);
-  const [labelsVersion, setLabelsVersion] = useState(0);
-  // The provider is made again whenever the locale changes (and once the labels are there).
+  // Whether the labels were there when the page was first drawn: opened at a cold start (a reload
+  // on this page) they may still be loading, and the provider then holds no species at all. It is
+  // made again once they are, and whenever the locale changes. The wait is asked for by what the
+  // first drawing saw, so a load ending between the drawing and the effect is not missed.
+  const [labelsLoaded, setLabelsLoaded] = useState(() => QNLabelHelper.instance.isLoaded);
+  const labelsVersion = labelsLoaded ? 1 : 0;
   const provider = useMemo(() => new ChecklistChangesProvider(locale, kAviList2025ChangeTable, QNLabelHelper.instance.birdsMap), [locale, labelsVersion]);
   useEffect(() => {
+    if (labelsLoaded) return;
     let live = true;
-    if (!QNLabelHelper.instance.isLoaded) void QNLabelHelper.instance.whenLoaded().then(() => live && setLabelsVersion((v) => v + 1), () => undefined);
+    void QNLabelHelper.instance.whenLoaded().then(() => live && setLabelsLoaded(true), () => undefined);
     return () => {
       live = false;
     };
-  }, []);
+  }, [labelsLoaded]);
   const types = provider.changeTypes;
   const [selected, setSelected] = useState<ChangeType | null>(null);
   const shown = selected !== null && types.includes(selected) ? selected : (types[0] ?? null);

@@ -54,7 +54,7 @@ export class _CloudGuideDraftDetailPageState extends _GuideDraftPageState {
     this.loadFailure = null;
     this.changed();
     try {
-      const draft = await this.s.api.getDraft(this.guideId);
+      const [draft] = await Promise.all([this.s.api.getDraft(this.guideId), this.s.whenLabelsLoaded()]);
       if (!this.isCurrent('load', gen)) return;
       this.draft = draft;
       this.loading = false;
@@ -122,7 +122,7 @@ export class _LocalGuideDetailPageState extends _GuideDraftPageState {
 
   async load(): Promise<void> {
     try {
-      const drafts = await this.s.drafts.load();
+      const [drafts] = await Promise.all([this.s.drafts.load(), this.s.whenLabelsLoaded()]);
       if (this.disposed) return;
       this.draft = drafts.find((d) => d.id === this.draftId) ?? null;
     } catch (e) {

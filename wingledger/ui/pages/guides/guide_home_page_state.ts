@@ -60,7 +60,8 @@ export class _GuideHomePageState extends PageState {
   }
 
   async _loadInitialData(): Promise<void> {
-    const session = await this.s.session();
+    // Every row names its area from the labels: the page waits for them too.
+    const [session] = await Promise.all([this.s.session(), this.s.whenLabelsLoaded()]);
     if (this.disposed) return;
     if (session && session.uid.trim() !== '') {
       this.loginRequired = false;

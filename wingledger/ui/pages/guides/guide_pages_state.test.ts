@@ -178,6 +178,25 @@ describe('guide pages against the stand-in', () => {
       await waitUntil(() => p.detail?.viewCount === 1);
     });
 
+    it('opened while the labels still load (a reload on it), like the home page, shows the guide only once they are', async () => {
+      let known = false;
+      let finish!: () => void;
+      w.labels = new Promise<void>((r) => (finish = r)).then(() => void (known = true));
+      seedPublishedGuide(s.state, { id: 'near', areaId: 4601 });
+      const p = new _RemoteGuideDetailPageState(w.services, w.ui, 'g/1?x', (id) => known && (id === 12 || id === 7));
+      const loading = p._loadGuide();
+      const h = new _GuideHomePageState(w.services, w.ui);
+      const starting = h.start();
+      await waitUntil(() => s.received.some((r) => r.path.includes('g%2F1')));
+      await new Promise((r) => setTimeout(r, 50));
+      expect([p.loading, p.detail, h.remoteGuides]).toEqual([true, null, []]);
+      finish();
+      await Promise.all([loading, starting]);
+      await waitUntil(() => p.possibleNewSpecies.length > 0 && h.remoteGuides.length > 0);
+      expect([p.knownSpeciesIds, p.possibleNewSpecies]).toEqual([[12, 7], [12]]);
+      h.dispose();
+    });
+
     it('likes, rates and reports; the report sends the chosen reason', async () => {
       const p = await page();
       await p._toggleLike();

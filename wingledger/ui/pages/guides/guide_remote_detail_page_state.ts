@@ -44,7 +44,8 @@ export class _RemoteGuideDetailPageState extends PageState {
     this.loadFailure = null;
     this.changed();
     try {
-      const detail = await this.s.api.getGuide(this.guideId);
+      // The area and the species are read from the labels: the guide shows once they are there.
+      const [detail] = await Promise.all([this.s.api.getGuide(this.guideId), this.s.whenLabelsLoaded()]);
       if (this.disposed) return;
       this.detail = detail;
       this.loading = false;

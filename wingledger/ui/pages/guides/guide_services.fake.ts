@@ -36,6 +36,8 @@ export interface FakeGuideWorld {
   shared: Array<{ text: string; subject: string }>;
   shareFails: Error | null;
   picks: Array<string | null>;
+  /** What `whenLabelsLoaded` waits for (already done unless a test holds it back). */
+  labels: Promise<void>;
 }
 
 export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGuideWorld {
@@ -48,6 +50,7 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
     shared: [],
     shareFails: null,
     picks: [],
+    labels: Promise.resolve(),
     services: undefined as unknown as GuideServices,
     ui: undefined as unknown as FakeGuideWorld['ui'],
   };
@@ -79,6 +82,7 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
       w.shared.push({ text, subject });
     },
     now: () => Date.now(),
+    whenLabelsLoaded: () => w.labels,
   };
   const ui: FakeGuideWorld['ui'] = {
     snacks: [],

@@ -7,6 +7,8 @@ import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_featur
 import { kShareSheet } from '../../../platform/platform_keys';
 import { pickImage } from '../../media_pick';
 import type { ViewContext } from '../../view_context';
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
+import { log } from '../../../../tessel_base/log/logger';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { GuideApi } from './guide_api';
 import { _GuideDraftStore, keepPickedGuideImage } from './guide_draft_store';
@@ -27,6 +29,11 @@ export interface GuideServices {
   fileSize(path: string): Promise<number>;
   shareText(text: string, subject: string): Promise<void>;
   now(): number;
+  /**
+   * Completes once the species labels are loaded, or their load failed: area names and species
+   * are read from them, and a page opened at a cold start (a reload on it) may come before them.
+   */
+  whenLabelsLoaded(): Promise<void>;
 }
 
 const _api = new GuideApi();
@@ -52,5 +59,6 @@ export function appGuideServices(): GuideServices {
     },
     shareText: (text, subject) => di.get(kShareSheet).shareText(text, subject),
     now: () => Date.now(),
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded().catch((e: unknown) => log.w('guide pages: labels not loaded', { error: e })),
   };
 }

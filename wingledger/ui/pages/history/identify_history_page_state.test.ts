@@ -35,6 +35,9 @@ interface Rig {
   appDir: string;
   confirms: string[];
   labelsLoaded: boolean;
+  /** Completes when the labels are loaded (`labelsLoaded` goes true). */
+  labelsArrive: Promise<void>;
+  finishLabels(): void;
 }
 
 const states: IdentifyHistoryPageState[] = [];
@@ -50,6 +53,12 @@ async function rig(records: IdentifyRecord[] = [], options: { labelsLoaded?: boo
   const appDir = await env.appDir();
   const confirms: string[] = [];
   const r: Rig = { repo, bus, prefs, appDir, confirms, labelsLoaded: options.labelsLoaded ?? true } as Rig;
+  let arrived!: () => void;
+  r.labelsArrive = new Promise<void>((done) => (arrived = done));
+  r.finishLabels = () => {
+    r.labelsLoaded = true;
+    arrived();
+  };
   r.state = new IdentifyHistoryPageState({
     repo,
     bus,
@@ -57,6 +66,7 @@ async function rig(records: IdentifyRecord[] = [], options: { labelsLoaded?: boo
     appDir: async () => appDir,
     prefs,
     labelsLoaded: () => r.labelsLoaded,
+    whenLabelsLoaded: () => r.labelsArrive,
     translate: (key, args) => (args ? `${key}:${Object.values(args).join('|')}` : key),
     confirm: (title, _content, onConfirm) => {
       confirms.push(title);
@@ -109,11 +119,19 @@ describe('paging', () => {
     expect(state.hasMore).toBe(false);
   });
 
-  it('loads nothing before the labels are there', async () => {
-    const r = await rig([record(at(0))], { labelsLoaded: false });
-    await r.state._loadIdentifyRecords();
-    expect(r.state.records).toEqual([]);
-    expect(r.state.refreshing).toBe(false);
+  it('opened before the labels are there (a reload on the page), loads nothing until they are, then the list once, with the filter set meanwhile', async () => {
+    const r = await rig([record(at(0)), record(at(1), { type: IdentifyType.audio })], { labelsLoaded: false });
+    const queries = vi.spyOn(r.repo, 'queryRecentIdentifyRecords');
+    r.state.start();
+    await settle();
+    expect([r.state.records, r.state.refreshing]).toEqual([[], false]);
+    r.state._onFilterIdentifyRecords(IdentifyResultFilterType.photo);
+    await settle();
+    expect(queries).not.toHaveBeenCalled();
+    r.finishLabels();
+    await eventually(() => expect(r.state.records).toHaveLength(1));
+    expect(r.state.records[0].type).toBe(IdentifyType.photo);
+    expect(queries).toHaveBeenCalledTimes(1);
   });
 });
 

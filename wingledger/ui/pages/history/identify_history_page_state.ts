@@ -34,6 +34,8 @@ export interface IdentifyHistoryDeps {
   appDir(): Promise<string>;
   prefs: KeyValuePreferences;
   labelsLoaded(): boolean;
+  /** Completes once the labels are loaded; fails when their load fails. */
+  whenLabelsLoaded(): Promise<void>;
   translate(key: string, args?: Record<string, unknown>): string;
   /** Asks with a title and a content; `onConfirm` runs only when the user agrees. */
   confirm(title: string, content: string, onConfirm: () => unknown): void;
@@ -87,6 +89,7 @@ export class IdentifyHistoryPageState extends PageState {
   scrollToTopRequests = 0;
 
   private _subscription: EventSubscription | null = null;
+  private _labelsWait: Promise<void> | null = null;
 
   constructor(private readonly deps: IdentifyHistoryDeps) {
     super();
@@ -148,10 +151,26 @@ export class IdentifyHistoryPageState extends PageState {
    */
   async _loadIdentifyRecords(options: { loadMore?: boolean; resetScroll?: boolean } = {}): Promise<void> {
     const loadMore = options.loadMore ?? false;
-    if (!this.deps.labelsLoaded()) return;
+    if (!this.deps.labelsLoaded()) {
+      this._loadOnceLabelsLoaded();
+      return;
+    }
     log.d(`_loadIdentifyRecords refreshing=${this.refreshing} loadMore=${loadMore}`);
     if (loadMore && (this._loads.busy || !this.hasMore)) return;
     await this._loads.request({ loadMore, resetScroll: options.resetScroll ?? false });
+  }
+
+  /**
+   * Opened at a cold start (a reload on this page) the labels may still be loading: the rows
+   * need them, so the list loads once they are, with the filters set by then.
+   */
+  private _loadOnceLabelsLoaded(): void {
+    this._labelsWait ??= this.deps.whenLabelsLoaded().then(
+      () => {
+        if (!this.disposed) void this._loadIdentifyRecords();
+      },
+      (e: unknown) => log.w('identify history: labels not loaded', { error: e }),
+    );
   }
 
   private readonly _loads = new LatestRequest<{ loadMore: boolean; resetScroll: boolean }>(

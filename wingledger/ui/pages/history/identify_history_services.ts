@@ -34,6 +34,7 @@ export function appIdentifyHistoryServices(context: ViewContext): IdentifyHistor
       appDir: () => AppFolderManager.appDir(),
       prefs: di.get(kPreferences),
       labelsLoaded: () => QNLabelHelper.instance.isLoaded,
+      whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
       translate: (key, args) => tr(key, args),
       confirm: (title, message, onConfirm) => showConfirmDialog(context, message, onConfirm, title),
     },

@@ -22,6 +22,7 @@ import { showSwitchModeHelpDialog } from './widgets/switch_mode_help_dialog';
 
 export interface IdentifyAudioResultPageServices extends IdentifyAudioResultServices {
   findBird(id: number): QNSpecies | null;
+  /** The record the page shows, read once the labels are known (see `readShownSoundRecord`). */
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
   /** Files the page's recording under a species of the life list (the add button). */
   fileInLifeList(state: IdentifyAudioResultPageState): Promise<void>;
@@ -47,6 +48,19 @@ export async function lifeListHostOf(state: IdentifyAudioResultPageState): Promi
       return state._detectResult?.identifyResults[0]?.species ?? null;
     },
   };
+}
+
+/**
+ * Reads the record to show once the labels are known: the page's species rows are drawn from
+ * them, and opened at a cold start (a reload on the page) they may still be loading, which left
+ * "no matching species" where the record has some. A failed labels load still gives the record.
+ */
+export async function readShownSoundRecord(
+  id: number,
+  deps: { getIdentifyRecord(id: number): Promise<IdentifyRecord | null>; whenLabelsLoaded(): Promise<void> },
+): Promise<IdentifyRecord | null> {
+  const [record] = await Promise.all([deps.getIdentifyRecord(id), deps.whenLabelsLoaded().catch(() => undefined)]);
+  return record;
 }
 
 export function appIdentifyAudioResultServices(): IdentifyAudioResultPageServices {
@@ -75,7 +89,7 @@ export function appIdentifyAudioResultServices(): IdentifyAudioResultPageService
     showSwitchModeHelpDialog,
     now: () => Date.now(),
     findBird: (id) => labels.findBird(id),
-    getIdentifyRecord: (id) => repo.getIdentifyRecord(id),
+    getIdentifyRecord: (id) => readShownSoundRecord(id, { getIdentifyRecord: (i) => repo.getIdentifyRecord(i), whenLabelsLoaded: () => labels.whenLoaded() }),
     fileInLifeList: async (state) => records.fileInLifeList(await lifeListHostOf(state)),
   };
 }

@@ -168,7 +168,7 @@ export default function PrivateMediaLibraryPage() {
     shouldShowWechatRelatedEntry: () => shouldShowWechatRelatedEntry({ storedUid: async () => (await UserSessionStore.get())?.uid, hasEverWechatLogin: () => UserSessionStore.hasEverWechatLogin() }),
     setPrivateMediaCoverPreference: (value: boolean) => setPrivateMediaCoverPreference(PrivateMediaCoverScope.mediaLibrary, value),
     speciesSearch: SpeciesSearchHelper.instance,
-    birdsMap: QNLabelHelper.instance.birdsMap,
+    labels: QNLabelHelper.instance,
     invalidateCovers: () => PrivateMediaCoverResolver.invalidate(),
     bus: eventBus,
     toast: (m: string) => showToast(m),

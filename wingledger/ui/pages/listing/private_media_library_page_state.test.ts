@@ -13,7 +13,7 @@ const birds = new Map([
   [3, species(3, 'Emberiza rustica')],
 ]);
 
-async function setUp(feature = true) {
+async function setUp(feature = true, labels: PrivateMediaLibraryPorts['labels'] = { birdsMap: birds, whenLoaded: async () => {} }) {
   const { repo } = await newTestDataRepo();
   await repo.createDefaultLifeListing();
   const dated: Array<[number, string | null, MediaType[]]> = [
@@ -38,7 +38,7 @@ async function setUp(feature = true) {
     shouldShowWechatRelatedEntry: async () => false,
     setPrivateMediaCoverPreference: async () => new UserSettings(),
     speciesSearch: { init: async () => {}, getSearchSpecies: (text, _a, o) => o.speciesIds.filter((id) => birds.get(id)?.en.includes(text)) },
-    birdsMap: birds,
+    labels,
     invalidateCovers: () => {},
     bus: new EventBus(),
     toast: (m) => void said.push(m),
@@ -46,13 +46,32 @@ async function setUp(feature = true) {
   };
   const s = new PrivateMediaLibraryPageState(ports);
   s.initState();
-  for (let i = 0; i < 100 && s._isLoading; i++) await new Promise((r) => setTimeout(r, 5));
-  return { s, said };
+  return { s, said, loaded: () => until(() => !s._isLoading) };
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('private media library', () => {
+  it('opened while the labels still load (a reload on the page), it waits for them: the counts come with the species', async () => {
+    // As at a cold start: the helper hands out an empty map until its load puts the real one in place.
+    let map: ReadonlyMap<number, QNSpecies> = new Map();
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    const { s, loaded } = await setUp(true, { get birdsMap() { return map; }, whenLoaded: () => gate });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s._isLoading).toBe(true);
+    map = birds;
+    finish();
+    await loaded();
+    expect(s._allSpecies.map((r) => r.speciesId)).toEqual([2, 1, 3]);
+    expect(s._getStatsText()).toBe('listing_stats_format(1,1,2,3)');
+  });
+
   it('lists species with media, latest observation first and undated last, with their counts and statistics', async () => {
-    const { s } = await setUp();
+    const { s, loaded } = await setUp();
+    await loaded();
     expect(s._allSpecies.map((r) => r.speciesId)).toEqual([2, 1, 3]);
     expect(mediaCountsOf(s._allSpecies[1])).toEqual({ [MediaType.photo]: 2, [MediaType.audio]: 1, [MediaType.video]: 0, [MediaType.illustration]: 0 });
     // Two of one genus and one of another in one family: 1 order, 1 family, 2 genera, 3 species.
@@ -66,7 +85,8 @@ describe('private media library', () => {
   });
 
   it('with the feature off the tiles show the species icons and the imports end in the coming-soon toast', async () => {
-    const { s, said } = await setUp(false);
+    const { s, said, loaded } = await setUp(false);
+    await loaded();
     await new Promise((r) => setTimeout(r, 10));
     expect([s._hasPrivateMediaFeature, s._showUserPhoto]).toEqual([false, false]);
     let started = false;

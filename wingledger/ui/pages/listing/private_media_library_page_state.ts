@@ -17,7 +17,12 @@ export interface PrivateMediaLibraryPorts {
   shouldShowWechatRelatedEntry(): Promise<boolean>;
   setPrivateMediaCoverPreference(value: boolean): Promise<UserSettings>;
   speciesSearch: { init(): Promise<void>; getSearchSpecies(text: string, areaId: number, o: { speciesIds: readonly number[]; enableCache: boolean }): readonly number[] };
-  birdsMap: ReadonlyMap<number, QNSpecies>;
+  labels: {
+    /** Read at each use: the load puts a new map in place of the empty one. */
+    readonly birdsMap: ReadonlyMap<number, QNSpecies>;
+    /** Completes once the species are known (tile names and the counts need them). */
+    whenLoaded(): Promise<void>;
+  };
   invalidateCovers(): void;
   bus: Pick<EventBus, 'on'>;
   toast(message: string): void;
@@ -102,6 +107,9 @@ export class PrivateMediaLibraryPageState extends PageState {
     this.changed();
     try {
       const listing = await this.p.getLifeListing();
+      // Opened at a cold start (a reload on this page) the labels may still be loading: the
+      // counts would read 0 orders, families and genera.
+      await this.p.labels.whenLoaded().catch((e: unknown) => log.w('species labels not loaded', { error: e }));
       if (!this.mounted) return;
       if (listing) {
         const withMedia = listing.speciesIds.filter((r) => r.mediaFiles.length > 0);
@@ -158,7 +166,7 @@ export class PrivateMediaLibraryPageState extends PageState {
     const families = new Set<string>();
     const genera = new Set<string>();
     for (const r of this._allSpecies) {
-      const s = this.p.birdsMap.get(r.speciesId);
+      const s = this.p.labels.birdsMap.get(r.speciesId);
       if (!s) continue;
       if (s.order !== '') orders.add(s.order);
       if (s.family !== '') families.add(s.family);

@@ -4,7 +4,6 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, appsOutline, ellipsisVertical, listOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../../../../tessel_base/log/logger';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { MediaType, ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
 import { DataRepo } from '../../../data/repo/data_repo';
 import { di } from '../../../dependency_injection/di';
@@ -124,7 +123,7 @@ function _Page({ args }: { args: SpeciesMediaPageArgs }) {
     () => new SpeciesMediaListPageState(appSpeciesMediaPagePorts(context), args),
     (s) => runNextFrame(() => s.afterFirstFrame()),
   );
-  const species = QNLabelHelper.instance.birdsMap.get(state.speciesId);
+  const species = state.species;
   return (
     <>
       <div className="pw-media-bar">

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
 import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '../../../data/models/listing';
 import { groupMediaFiles, mediaShownArea, SpeciesMediaListPageState, type SpeciesMediaPagePorts } from './species_media_list_page_state';
 
@@ -63,6 +64,21 @@ describe('species media page', () => {
     log.length = 0;
     await new SpeciesMediaListPageState(ports, { speciesRecord: rec(), pendingFile: '/x/notes.txt' })._openAddMediaDialogWithPendingFile();
     expect(log).toEqual(['dialog', 'toast media_unsupported_file_type: .txt']);
+  });
+
+  it('opened while the labels still load (a reload on the page), names the species once they are', async () => {
+    const labels = new Map<number, QNSpecies>();
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    const ports = { findBird: (id: number) => labels.get(id) ?? null, whenLabelsLoaded: () => gate } as unknown as SpeciesMediaPagePorts;
+    const s = new SpeciesMediaListPageState(ports, { speciesRecord: rec() });
+    const drawn: Array<string | null> = [];
+    s.subscribe(() => drawn.push(s.species?.name ?? null));
+    s.afterFirstFrame();
+    expect(s.species).toBeNull();
+    labels.set(1, { id: 1, name: '麻雀' } as QNSpecies);
+    finish();
+    await vi.waitFor(() => expect(drawn).toEqual(['麻雀']));
   });
 
   it("hands the picked original's time to the dialog, not the copy's", async () => {

@@ -3,6 +3,7 @@
 // opener), editing, deleting and choosing the cover. Every change is stored by the own-media
 // store, which re-reads the species inside its write; the working copy then follows the stored
 // record.
+import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
 import { log } from '../../../../tessel_base/log/logger';
 import { formatDateTime } from '../../../../tessel_base/utils/time';
 import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
@@ -57,6 +58,10 @@ export interface SpeciesMediaPagePorts {
   toast(message: string): void;
   translate(key: string, args?: Record<string, unknown>): string;
   now(): number;
+  /** The species of the labels, or null for an id they lack (or before they are loaded). */
+  findBird(id: number): QNSpecies | null;
+  /** Completes once the labels are loaded; fails when their load fails. */
+  whenLabelsLoaded(): Promise<void>;
 }
 
 /** Group order: illustrations, photos, videos, audio. */
@@ -145,10 +150,25 @@ export class SpeciesMediaListPageState extends PageState {
     return this.record.speciesId;
   }
 
-  /** Runs once after the first frame: a handed-over file is offered in the add dialog. */
+  /** The species the title names; null shows it as unknown. */
+  get species(): QNSpecies | null {
+    return this.p.findBird(this.speciesId);
+  }
+
+  /**
+   * Runs once after the first frame: a handed-over file is offered in the add dialog. Opened at
+   * a cold start (a reload on this page) the labels may still be loading: the title is drawn
+   * again once they are, or it would stay "unknown species".
+   */
   afterFirstFrame(): void {
     if (this._pendingOffered) return;
     this._pendingOffered = true;
+    void this.p.whenLabelsLoaded().then(
+      () => {
+        if (this.mounted) this.changed();
+      },
+      (e: unknown) => log.w('species media: labels not loaded', { error: e }),
+    );
     if (this.args.pendingFile) void this._openAddMediaDialogWithPendingFile();
   }
 

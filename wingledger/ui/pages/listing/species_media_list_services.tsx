@@ -3,6 +3,7 @@
 
 import { bookmarkOutline, bookmarksOutline, closeOutline, createOutline, folderOpenOutline, imageOutline, imagesOutline, trashOutline, videocamOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
+import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
 import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
 import { fileStore } from '../../../../tessel_base/utils/file_store';
 import { joinPath } from '../../../../tessel_base/utils/path';
@@ -43,6 +44,8 @@ const _icon = (icon: string, color?: string) => <IonIcon icon={icon} style={{ fo
 
 export function appSpeciesMediaPagePorts(context: ViewContext): SpeciesMediaPagePorts {
   return {
+    findBird: (id) => QNLabelHelper.instance.findBird(id),
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
     store: appSpeciesMediaStore(),
     checkActionRestriction: mediaActionRestriction,
     hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),

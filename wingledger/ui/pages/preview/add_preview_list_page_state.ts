@@ -9,6 +9,8 @@ import { PreviewListItem } from '../../../data/db/preview_list';
 import { PageState } from '../../page_state';
 
 export interface AddPreviewListPageServices {
+  /** Completes once the species labels are loaded (the area's birds are read from them). */
+  whenLabelsLoaded(): Promise<void>;
   distributionMap(): ReadonlyMap<number, AreaSpeciesDistribution>;
   birdsMap(): ReadonlyMap<number, QNSpecies>;
   /** The life list's species ids; empty when there is no life list. */
@@ -87,6 +89,10 @@ export class AddPreviewListPageState extends PageState {
     this._isLoading = true;
     this.changed();
     try {
+      // Opened at a cold start (a reload on this page) the labels may still be loading: the
+      // area would count no birds and nothing could be added.
+      await this.s.whenLabelsLoaded();
+      if (this.disposed) return;
       const birds = this.s.birdsMap();
       const entry = this.s.distributionMap().get(this.areaId);
       if (entry) this._allBirdIds = this._studiableIds(entry.areaSpeciesMap.keys(), birds);

@@ -15,6 +15,7 @@ import { appPreviewListRepo } from './preview_services';
 export function appAddPreviewListPageServices(context: ViewContext, close: (result: boolean) => void): AddPreviewListPageServices {
   const lists = appPreviewListRepo();
   return {
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
     distributionMap: () => QNLabelHelper.instance.distributionMap,
     birdsMap: () => QNLabelHelper.instance.birdsMap,
     lifeListSpeciesIds: async () => (await di.get(DataRepo).getLifeListing())?.allSpeciesIds ?? [],

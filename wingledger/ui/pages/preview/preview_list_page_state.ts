@@ -13,6 +13,8 @@ export interface PreviewListPageServices {
   getOrCreateProgress(listId: string, list: PreviewListItem): Promise<PreviewProgress>;
   resetSkippedToNotReviewed(listId: string): Promise<void>;
   deleteProgress(listId: string): Promise<void>;
+  /** Completes once the species labels are loaded (a country's pack is found through them). */
+  whenLabelsLoaded(): Promise<void>;
   /** The status of the bird pack of a country, or null without one. */
   queryBirdPackStatusByAreaId(countryId: number): Promise<BirdPackStatus | null>;
   /** The country's names in the labels' distribution map. */
@@ -91,6 +93,10 @@ export class PreviewListPageState extends PageState {
     try {
       const lists = await this.s.getPreviewLists();
       const progress = await this.s.getAllProgress();
+      // Opened at a cold start (a reload on this page) the labels may still be loading: no
+      // country's pack could be found, and every card would offer to download one. Without
+      // labels at all the lists still show.
+      await this.s.whenLabelsLoaded().catch((e: unknown) => this.s.debugPrint(`${_tag}标签未加载: ${_errorText(e)}`));
       const statuses = new Map<number, BirdPackStatus | null>();
       for (const list of lists) {
         const country = countryIdOfList(list.areaId);

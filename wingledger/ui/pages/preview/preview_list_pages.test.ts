@@ -14,11 +14,13 @@ import { barColorOf, PreviewListPageState, type PreviewListPageServices } from '
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const list = (id: string, areaId: number, birdIds = [1, 2]) => new PreviewListItem(id, areaId, `area ${areaId}`, new Date(0), true, true, birdIds);
 
-function listPage(o: { statuses?: Map<number, BirdPackStatus>; selectArea?: number | null; addResult?: unknown } = {}) {
+function listPage(o: { statuses?: Map<number, BirdPackStatus>; selectArea?: number | null; addResult?: unknown; labels?: Promise<void> } = {}) {
   const prefs = new FakePreferences();
   const lists = new PreviewListRepo(prefs);
   const progress = new PreviewProgressRepo({ prefs, debugPrint: () => undefined });
   const said: string[] = [];
+  let labelsIn = o.labels === undefined;
+  void o.labels?.then(() => (labelsIn = true));
   const s: PreviewListPageServices = {
     getPreviewLists: () => lists.getPreviewLists(),
     deletePreviewList: (id) => lists.deletePreviewList(id),
@@ -26,7 +28,9 @@ function listPage(o: { statuses?: Map<number, BirdPackStatus>; selectArea?: numb
     getOrCreateProgress: (id, l) => progress.getOrCreateProgress(id, l),
     resetSkippedToNotReviewed: (id) => progress.resetSkippedToNotReviewed(id),
     deleteProgress: (id) => progress.deleteProgress(id),
-    queryBirdPackStatusByAreaId: async (id) => o.statuses?.get(id) ?? null,
+    whenLabelsLoaded: () => o.labels ?? Promise.resolve(),
+    // As the repository: a country is found through the labels, so none before they are loaded.
+    queryBirdPackStatusByAreaId: async (id) => (labelsIn ? (o.statuses?.get(id) ?? null) : null),
     distributionArea: (id) => (id === 4600 ? { name: '中国', en: 'China' } : undefined),
     isZh: () => false,
     openSelectArea: async () => {
@@ -69,6 +73,19 @@ describe('the study lists page', () => {
     for (const l of state.lists) void state.onStartStudy(l);
     await settle();
     expect(said.filter((l) => !l.startsWith('[')).sort()).toEqual(['offline dialog', 'quiz cn', 'quiz world']);
+  });
+
+  it('opened while the labels still load (a reload on the page), shows the pack state once they are', async () => {
+    let finish!: () => void;
+    const labels = new Promise<void>((r) => (finish = r));
+    const { state, lists } = listPage({ statuses: new Map([[4600, BirdPackStatus.downloaded]]), labels });
+    await lists.addPreviewList(list('cn', 4601));
+    const load = state.load();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.loading).toBe(true);
+    finish();
+    await load;
+    expect(state.packStatusOf(state.lists[0])).toBe(BirdPackStatus.downloaded);
   });
 
   it('shows a list without progress as 0 of its species, and opening its species page makes and keeps the progress', async () => {
@@ -137,7 +154,7 @@ describe('the study lists page', () => {
   });
 });
 
-function addPage(areaId: number, o: { lifers?: number[]; save?: () => Promise<void> } = {}) {
+function addPage(areaId: number, o: { lifers?: number[]; save?: () => Promise<void>; labels?: Promise<void> } = {}) {
   const area: AreaSpeciesDistribution = {
     areaId: 4600,
     isoCode: 'CN',
@@ -156,9 +173,13 @@ function addPage(areaId: number, o: { lifers?: number[]; save?: () => Promise<vo
   );
   const saved: PreviewListItem[] = [];
   const said: string[] = [];
+  let loaded = o.labels === undefined;
+  void o.labels?.then(() => (loaded = true));
   const s: AddPreviewListPageServices = {
-    distributionMap: () => new Map([[4600, area]]),
-    birdsMap: () => birds,
+    whenLabelsLoaded: () => o.labels ?? Promise.resolve(),
+    // As the labels helper: empty maps until its load ends.
+    distributionMap: () => (loaded ? new Map([[4600, area]]) : new Map()),
+    birdsMap: () => (loaded ? birds : new Map()),
     lifeListSpeciesIds: async () => o.lifers ?? [],
     areaName: () => '中国',
     generateId: async () => `id${saved.length}`,
@@ -184,6 +205,18 @@ describe('the new study list page', () => {
     expect(state._allBirdIds).toEqual([3, 1, 2]);
     expect(state._nonLiferBirdIds).toEqual([3, 1]);
     expect(said).toContain('地区 4600: 总鸟种数=3, Lifer List中的鸟种数=2, 非Lifer鸟种数=2');
+  });
+
+  it('opened while the labels still load (a reload on the page), it counts the birds once they are known', async () => {
+    let finish!: () => void;
+    const labels = new Promise<void>((r) => (finish = r));
+    const { state } = addPage(4600, { labels });
+    const load = state._loadBirdData();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state._isLoading).toBe(true);
+    finish();
+    await load;
+    expect([state._allBirdIds, state.canAdd]).toEqual([[3, 1, 2], true]);
   });
 
   it('an area without an entry adds nothing; the whole world adds every studiable bird', async () => {

@@ -24,6 +24,7 @@ export function appPreviewListPageServices(context: ViewContext): PreviewListPag
     getOrCreateProgress: (id, list) => progress.getOrCreateProgress(id, list),
     resetSkippedToNotReviewed: (id) => progress.resetSkippedToNotReviewed(id),
     deleteProgress: (id) => progress.deleteProgress(id),
+    whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
     queryBirdPackStatusByAreaId: (id) => di.get(DataRepo).queryBirdPackStatusByAreaId(id),
     distributionArea: (id) => QNLabelHelper.instance.distributionMap.get(id),
     isZh: () => isZhLocale(currentAppLocale()),
