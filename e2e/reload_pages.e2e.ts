@@ -46,7 +46,18 @@ async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready:
     const seen = await seenOn(app, route);
     return seen && { ...seen, text: steady(seen.text) };
   };
-  const before = await shown();
+  // What the page settles on: its pictures decoded, its sound's length known, the same twice.
+  const settled = async () => {
+    let last = await shown();
+    for (const end = Date.now() + 10_000; Date.now() < end; ) {
+      await page.waitForTimeout(400);
+      const now = await shown();
+      if (JSON.stringify(now) === JSON.stringify(last) && !now?.pictures.some((p) => p.endsWith('(not loaded)'))) return now;
+      last = now;
+    }
+    return last;
+  };
+  const before = await settled();
   expect(before?.text, `${route} before the reload`).toBeTruthy();
   app.failedRequests.length = 0;
   app.pageErrors.length = 0;
