@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
-import { standInPacks, type PackIndexOptions } from '../stand_in/pack_fixtures';
-import { downloadControl } from '../stand_in/routes/download';
-import { startStandIn, type RunningStandIn } from '../stand_in/server';
+import { standInPacks, type PackIndexOptions } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { launchBenchBrowser } from './bench_browser';
 import { report, summarize, type BenchGroup } from './lib';
 

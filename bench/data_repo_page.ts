@@ -1,12 +1,12 @@
 // Runs in headless Chromium against its real IndexedDB: the repository's operations beside the
 // same work done naively (read the whole table, filter in memory, write the whole list back).
-import type { FileStore } from '../tessel_base/utils/file_store';
+import type { FileStore } from '@base/utils/file_store';
 import { summarize, type Sample } from './lib';
-import { PlumeWiseDb } from '../wingledger/data/db/plume_wise_db';
-import { DbInitializer } from '../wingledger/data/migrate/db_initializer';
-import { DataRepo } from '../wingledger/data/repo/data_repo';
-import { IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '../wingledger/data/models/identify_record';
-import { Listing, newObservation, newSpeciesRecord } from '../wingledger/data/models/listing';
+import { PlumeWiseDb } from '@app/data/db/plume_wise_db';
+import { DbInitializer } from '@app/data/migrate/db_initializer';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '@app/data/models/identify_record';
+import { Listing, newObservation, newSpeciesRecord } from '@app/data/models/listing';
 
 export interface PageBenchResult {
   name: string;

@@ -2,7 +2,7 @@
 // against the same work in one go, and the longest task it leaves on the main thread.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { kQNLabelsAsset } from '../tessel_base/helper/qn_label_helper';
+import { kQNLabelsAsset } from '@base/helper/qn_label_helper';
 import { runInChromiumPage } from './chromium_page';
 import { report, summarize, type BenchGroup } from './lib';
 import type { EBirdImportBenchResult } from './ebird_import_page';

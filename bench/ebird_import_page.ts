@@ -1,16 +1,16 @@
 // Runs in headless Chromium: a 50,000-row eBird CSV read, converted and written to the life
 // list on the real IndexedDB, as the import page does it (in slices that give the event loop a
 // turn), timed beside the same work done in one go, with the longest main-thread task seen.
-import type { FileStore } from '../tessel_base/utils/file_store';
-import { QNLabelHelper } from '../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../tessel_base/helper/species_search_helper';
-import { DbInitializer } from '../wingledger/data/migrate/db_initializer';
-import { DataRepo } from '../wingledger/data/repo/data_repo';
-import { EBirdConverter } from '../wingledger/ui/pages/listing/utils/ebird_converter';
-import { EBirdParser } from '../wingledger/ui/pages/listing/utils/ebird_parser';
-import { convertAreaCodeToAreaId } from '../wingledger/ui/pages/listing/utils/ebird_code_tables';
-import { earliestPerSpecies, yieldToEventLoop } from '../wingledger/ui/pages/listing/utils/record_conversion';
-import { kEBirdLifeListCsvHeader } from '../wingledger/ui/pages/listing/utils/ebird_fixtures.fake';
+import type { FileStore } from '@base/utils/file_store';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { DbInitializer } from '@app/data/migrate/db_initializer';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { EBirdConverter } from '@app/ui/pages/listing/utils/ebird_converter';
+import { EBirdParser } from '@app/ui/pages/listing/utils/ebird_parser';
+import { convertAreaCodeToAreaId } from '@app/ui/pages/listing/utils/ebird_code_tables';
+import { earliestPerSpecies, yieldToEventLoop } from '@app/ui/pages/listing/utils/record_conversion';
+import { kEBirdLifeListCsvHeader } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
 
 export interface EBirdImportBenchResult {
   rows: number;

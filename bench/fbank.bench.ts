@@ -1,5 +1,5 @@
-import { call_kaldi_fbank, init_kaldi_fbank } from '../tessel_base/fbank/fbank';
-import { referenceFrame, testSignal } from '../tessel_base/fbank/testing/fbank_reference';
+import { call_kaldi_fbank, init_kaldi_fbank } from '@base/fbank/fbank';
+import { referenceFrame, testSignal } from '@base/fbank/testing/fbank_reference';
 import { measure, report, type BenchGroup } from './lib';
 
 // Features of one 3-second window at 32 kHz, on one core, as a multiple of real time, beside the

@@ -4,9 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { encodeQNLabels } from '../tessel_base/data/proto/qn_labels.pb';
-import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '../tools/labels/labels_generator';
-import { buildSyntheticSource } from '../tools/labels/synthetic_source';
+import { encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '@tools/labels/labels_generator';
+import { buildSyntheticSource } from '@tools/labels/synthetic_source';
 import { report, summarize, type BenchGroup } from './lib';
 
 const g = 'first_use';

@@ -2,10 +2,10 @@
 // keystroke or first photo (with or without the idle-time warm-up) and prints the first call's time.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { QNLabelHelper } from '../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../tessel_base/helper/species_search_helper';
-import { flatRows, nms, warmUpNms } from '../tessel_base/onnx/nms';
-import { projectRoot, syntheticAssetPath } from '../tools/labels/labels_generator';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { flatRows, nms, warmUpNms } from '@base/onnx/nms';
+import { projectRoot, syntheticAssetPath } from '@tools/labels/labels_generator';
 
 const [what, mode] = process.argv.slice(2) as ['search' | 'nms', 'warm' | 'cold'];
 

@@ -10,10 +10,10 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { benchChromiumPath, launchChromium } from './bench_browser';
 import { startAppServer } from '../scripts/app_server';
-import { startStandIn } from '../stand_in/server';
-import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
+import { startStandIn } from '@stand_in/server';
+import { makeLongMp3 } from '@app/platform/audio_converter/testing/sound_fixtures.node.ts';
 import { makePageSoundFixtures } from '../e2e/sound_fixture_files';
-import { buildBenchSongClassifier, classifierName, detectorName, projectRoot, songClassifierName, writeModels } from '../tools/make_models';
+import { buildBenchSongClassifier, classifierName, detectorName, projectRoot, songClassifierName, writeModels } from '@tools/make_models';
 import { report, reportGoal, summarize, type BenchGroup } from './lib';
 import type { WorkerBenchReply, WorkerBenchRequest } from './pages/model_worker_bench.worker';
 

@@ -9,11 +9,11 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBenchBrowser } from './bench_browser';
 import { startAppServer } from '../scripts/app_server';
-import { startStandIn } from '../stand_in/server';
-import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '../tools/labels/labels_generator';
-import { buildSyntheticSource } from '../tools/labels/synthetic_source';
-import { encodeQNLabels } from '../tessel_base/data/proto/qn_labels.pb';
-import { lifeListRows, seedLifeList } from '../tools/life_list_fixture';
+import { startStandIn } from '@stand_in/server';
+import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '@tools/labels/labels_generator';
+import { buildSyntheticSource } from '@tools/labels/synthetic_source';
+import { encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
 import { report, summarize, type BenchGroup } from './lib';
 
 const g = 'listing';

@@ -1,11 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TesselFileOutput } from '../tessel_base/log/file_output';
-import { fileLineOf } from '../tessel_base/log/log_printer';
-import { LogLevel } from '../tessel_base/log/log_level';
-import { NodeFileStore } from '../tessel_base/utils/file_store.node.ts';
-import { nowMicros } from '../tessel_base/utils/time';
+import { TesselFileOutput } from '@base/log/file_output';
+import { fileLineOf } from '@base/log/log_printer';
+import { LogLevel } from '@base/log/log_level';
+import { NodeFileStore } from '@base/utils/file_store.node.ts';
+import { nowMicros } from '@base/utils/time';
 import { measure, report, type BenchGroup } from './lib';
 
 // A log call only appends to memory; its cost is compared with formatting the line alone.

@@ -1,7 +1,7 @@
 // Runs in headless Chromium on its real Origin Private File System: what one log flush costs
 // when "latest.log" is short and when it is long. An append that rewrote the file would grow
 // with the file; one that only writes the new lines costs the same at both sizes.
-import { OpfsFileStore } from '../tessel_base/utils/file_store.browser';
+import { OpfsFileStore } from '@base/utils/file_store.browser';
 import { summarize, type Sample } from './lib';
 
 export interface LogFlushResult {

@@ -5,8 +5,8 @@
 // in full. Written once under bench/out/.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fixturePhotoPixels, storedPixelsFor, withExifOrientation } from '../tessel_base/isolate/task/testing/fixture_photo';
-import { NodeImageCodec } from '../tessel_base/utils/image_codec.node.ts';
+import { fixturePhotoPixels, storedPixelsFor, withExifOrientation } from '@base/isolate/task/testing/fixture_photo';
+import { NodeImageCodec } from '@base/utils/image_codec.node.ts';
 
 export const benchPhotoPath = join(import.meta.dirname, 'out', 'photo-12mp-exif6.jpg');
 

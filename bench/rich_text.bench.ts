@@ -1,4 +1,4 @@
-import { parseWikiRichText } from '../wingledger/ui/pages/wiki/utils/rich_text';
+import { parseWikiRichText } from '@app/ui/pages/wiki/utils/rich_text';
 import { measure, report, type BenchGroup } from './lib';
 
 // An encyclopedia text of 80,000 characters: ordinary markup, and the same length made of tags

@@ -2,8 +2,8 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
-import { setBaseEnvironment } from '../tessel_base/utils/file_store';
-import { nodeBaseEnvironment } from '../tessel_base/utils/file_store.node.ts';
+import { setBaseEnvironment } from '@base/utils/file_store';
+import { nodeBaseEnvironment } from '@base/utils/file_store.node.ts';
 import type { BenchGroup } from './lib';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import FFT from 'fft.js';
-import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/audio_converter.node.ts';
-import { makeLongMp3 } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
-import { AudioFrequencyFilter, FrequencySelection } from '../wingledger/utils/audio_filter/audio_frequency_filter';
-import { hannWindow, paletteIndex, Spectrogram } from '../wingledger/utils/spectrogram/spectrogram';
-import { paintColumnPixels } from '../wingledger/utils/spectrogram/spectrogram_painter';
+import { nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node.ts';
+import { makeLongMp3 } from '@app/platform/audio_converter/testing/sound_fixtures.node.ts';
+import { AudioFrequencyFilter, FrequencySelection } from '@app/utils/audio_filter/audio_frequency_filter';
+import { hannWindow, paletteIndex, Spectrogram } from '@app/utils/spectrogram/spectrogram';
+import { paintColumnPixels } from '@app/utils/spectrogram/spectrogram_painter';
 import { measure, report, type BenchGroup } from './lib';
 
 const here = dirname(fileURLToPath(import.meta.url));

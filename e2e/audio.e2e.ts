@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NativeAudioConverter } from '../wingledger/platform/audio_converter/audio_converter.node';
-import { makeSoundFixtures, nativeFfmpegPath } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node';
+import { NativeAudioConverter } from '@app/platform/audio_converter/audio_converter.node';
+import { makeSoundFixtures, nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 type AudioTest = {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { standInPacks } from '../stand_in/pack_fixtures';
-import { downloadControl } from '../stand_in/routes/download';
+import { standInPacks } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 /** The names in the pack root's "_tmp" of the page's private file system. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packIndex, standInPacks } from '../stand_in/pack_fixtures';
-import { downloadControl } from '../stand_in/routes/download';
+import { packIndex, standInPacks } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
 import { startHarness, type AppHarness } from './harness';
 
 const kPad = 100_000;

@@ -2,8 +2,8 @@
 // sign-in hint, the sign-in inside the web view, the world and country life lists read and
 // merged, then the own photos listed over several pages and stored as media of their species.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ebirdLookAlikeControl } from '../stand_in/routes/ebird_look_alike';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
 

@@ -3,7 +3,7 @@
 // is back, submits it and, once published, finds it in the feed of its area.
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guideServerControl, seedPublishedGuide } from '../stand_in/routes/guide_api';
+import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
 import { startHarness, type AppHarness } from './harness';
 

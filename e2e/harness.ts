@@ -1,7 +1,7 @@
 // Page-test harness: the stand-in on a free port, the built app served against it, and
 // headless Chromium driven through playwright-core.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { startStandIn, type RunningStandIn } from '../stand_in/server';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';

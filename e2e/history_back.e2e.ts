@@ -3,8 +3,8 @@
 // it runs, and the full-screen distribution map closes before the species page does.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
-import { ebirdLookAlikeControl } from '../stand_in/routes/ebird_look_alike';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
 import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';

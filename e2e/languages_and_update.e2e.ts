@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cloudApiControl, defaultCloudConfig } from '../stand_in/routes/cloud_api';
+import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
 import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 /** Chooses the language on the settings page, as a user does, and waits for the page to follow. */

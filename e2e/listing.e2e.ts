@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, waitForShown, type AppHarness } from './harness';
-import { buildLabels, readCommittedSource } from '../tools/labels/labels_generator';
-import { lifeListRows, seedLifeList } from '../tools/life_list_fixture';
+import { buildLabels, readCommittedSource } from '@tools/labels/labels_generator';
+import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
 
 describe('the life-list page in Chromium', () => {

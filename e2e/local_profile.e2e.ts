@@ -3,8 +3,8 @@
 // through the QR code of the WeChat look-alike, opened in a second page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { weChatLookAlikeControl } from '../stand_in/routes/wechat_look_alike';
-import { kDemoAccount } from '../stand_in/local_profile';
+import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
+import { kDemoAccount } from '@stand_in/local_profile';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 describe('the local profile of npm start', () => {

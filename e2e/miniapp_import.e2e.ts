@@ -1,9 +1,9 @@
 // The imports bound to the maker account as a user meets them: sign in on the page, then the
 // mini-app's life list, its standard photos and the partner notebook's records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
-import { miniAppControl } from '../stand_in/routes/mini_app';
-import { partnerNotebookControl } from '../stand_in/routes/partner_notebook';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { miniAppControl } from '@stand_in/routes/mini_app';
+import { partnerNotebookControl } from '@stand_in/routes/partner_notebook';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
 

@@ -3,7 +3,7 @@
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturePhotoBoxes, fixturePhotoPixels, fixturePhotoSize, storedPixelsFor, withExifOrientation } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { fixturePhotoBoxes, fixturePhotoPixels, fixturePhotoSize, storedPixelsFor, withExifOrientation } from '@base/isolate/task/testing/fixture_photo';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 
 /** The fixture photo (its red block the bird) as a camera writes it with this orientation tag. */

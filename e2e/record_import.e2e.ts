@@ -2,9 +2,9 @@
 // system file chooser with files in each tool's own layout, the review, then the life list.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kEBirdLifeListCsv } from '../wingledger/ui/pages/listing/utils/ebird_fixtures.fake';
-import { writeXlsx } from '../wingledger/ui/pages/listing/utils/xlsx_writer.fake';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { kEBirdLifeListCsv } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
+import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pcm16Wav } from '../stand_in/wav_file';
+import { pcm16Wav } from '@stand_in/wav_file';
 import { startHarness, type AppHarness } from './harness';
 import { samplePlayer } from './player_steps';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 const uid = 'o1234567890abcdefghijklmnopqrstu';

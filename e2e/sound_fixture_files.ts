@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { nativeFfmpegPath } from '../wingledger/platform/audio_converter/testing/sound_fixtures.node.ts';
+import { nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node.ts';
 
 function _make(path: string, args: string[]): string {
   if (existsSync(path)) return path;

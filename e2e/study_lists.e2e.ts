@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
-import { cloudApiControl } from '../stand_in/routes/cloud_api';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
 
 /** The quiz order as the store holds it, and each unit's status. */
 async function storedUnits(page: Page): Promise<Array<{ birdId: number; status: number; wrongSelections: number[]; hintUsedCount: number }>> {

@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { serveOnLoopback } from '../stand_in/listen';
+import { serveOnLoopback } from '@stand_in/listen';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const _types: Record<string, string> = {

@@ -1,8 +1,8 @@
 // The servers of `npm start`: the stand-in with its local profile (demo account, every feature
 // switch on) and the built app pointed at it. Page tests that check what `npm start` shows
 // start the same.
-import { kLookAlikeWeChatAppId } from '../stand_in/local_profile';
-import { startStandIn, type RunningStandIn } from '../stand_in/server';
+import { kLookAlikeWeChatAppId } from '@stand_in/local_profile';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { startAppServer, type RunningAppServer } from './app_server';
 
 /** The run-time settings `npm start` writes into the page. */

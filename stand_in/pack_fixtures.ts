@@ -6,7 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { zipSync, type Zippable } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LabelsSource } from '../tools/labels/labels_generator';
+import type { LabelsSource } from '@tools/labels/labels_generator';
 import { fixtureRoot } from './routes/fixture_files';
 import { generatedImages, labelsSource, speciesEntry } from './species_entries';
 import { toneWav } from './wav_file';

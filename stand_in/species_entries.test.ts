@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BirdWiki } from '../wingledger/data/models/bird_wiki';
+import { BirdWiki } from '@app/data/models/bird_wiki';
 import { birdZip } from './pack_fixtures';
 import { labelsSource, speciesEntry } from './species_entries';
 

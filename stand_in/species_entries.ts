@@ -1,8 +1,8 @@
 // Encyclopedia entries of the labels fixture's birds, in the file form the static content server
 // and the bird packs carry ("<birdId>.json"): names, order, family, genus and protection status
 // from the labels' source tables, with the pictures, recordings and maps the stand-in makes.
-import { CITESLevel, IUCN } from '../tessel_base/data/proto/qn_species.pbenum';
-import { readCommittedSource, type LabelsSource, type SpeciesRow, type TaxonRow } from '../tools/labels/labels_generator';
+import { CITESLevel, IUCN } from '@base/data/proto/qn_species.pbenum';
+import { readCommittedSource, type LabelsSource, type SpeciesRow, type TaxonRow } from '@tools/labels/labels_generator';
 
 let _source: LabelsSource | null = null;
 let _maxAreas = 1;

@@ -1,10 +1,10 @@
 // A stored life list of many species, written straight into the open app's database the way the
 // data repository stores it (a header and chunks of species), for the list's page tests and bench.
 import type { Page } from 'playwright-core';
-import { buildDefaultLifeListing } from '../wingledger/data/repo/listing_repo_ext';
-import { kSpeciesPerChunk } from '../wingledger/data/db/listing_store';
-import { kCollections, kCurrentDbName, kListingSpeciesTable } from '../wingledger/data/db/plume_wise_db';
-import { newObservation, newSpeciesRecord } from '../wingledger/data/models/listing';
+import { buildDefaultLifeListing } from '@app/data/repo/listing_repo_ext';
+import { kSpeciesPerChunk } from '@app/data/db/listing_store';
+import { kCollections, kCurrentDbName, kListingSpeciesTable } from '@app/data/db/plume_wise_db';
+import { newObservation, newSpeciesRecord } from '@app/data/models/listing';
 
 export interface LifeListRows {
   header: Record<string, unknown>;

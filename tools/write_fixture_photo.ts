@@ -3,7 +3,7 @@
 //   npx tsx tools/write_fixture_photo.ts [out.jpg]
 import { writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
-import { fixturePhotoPixels, fixturePhotoSize } from '../tessel_base/isolate/task/testing/fixture_photo';
+import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 
 const out = process.argv[2] ?? 'fixture_bird.jpg';
 writeFileSync(out, jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);

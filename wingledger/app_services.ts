@@ -1,8 +1,8 @@
 // The services of other subsystems that the app shell calls at start-up and from its routes.
 // Each subsystem fills its entry in `registerAppServices` (or calls `registerShellServices`)
 // once its service exists; until then the shell runs with the inert defaults below.
-import { log } from '../tessel_base/log/logger';
-import { QNLabelHelper } from '../tessel_base/helper/qn_label_helper';
+import { log } from '@base/log/logger';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
 import { UserSessionStore } from './account/user_session';
 import { Analytics, AnalyticsCustomEvent } from './analytics/analytics';
 import { AppServerManager } from './network/server_manager';

@@ -1,7 +1,7 @@
 // The app's background workers: the model worker, told the models of the settings, and the
 // short-lived job workers, whose entry bundles the app's jobs beside the base library's.
-import { installBrowserIsolates } from '../tessel_base/isolate/install_isolates.browser';
-import { SimpleOnnxTaskIsolate } from '../tessel_base/isolate/task/simple_onnx_task_isolate';
+import { installBrowserIsolates } from '@base/isolate/install_isolates.browser';
+import { SimpleOnnxTaskIsolate } from '@base/isolate/task/simple_onnx_task_isolate';
 import { onnxModelNames } from './env/app_settings';
 
 export function installAppWorkers(): void {

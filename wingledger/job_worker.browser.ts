@@ -1,9 +1,9 @@
 // The app's short-lived worker entry: every "*_jobs.ts" module of the base library and of the
 // app is bundled in, so a job runs here by its name alone.
-import { serveJobs } from '../tessel_base/isolate/core/jobs';
-import { startBrowserWorker } from '../tessel_base/isolate/core/worker_env.browser';
-import { setImageCodec } from '../tessel_base/utils/image_codec';
-import { BrowserImageCodec } from '../tessel_base/utils/image_codec.browser';
+import { serveJobs } from '@base/isolate/core/jobs';
+import { startBrowserWorker } from '@base/isolate/core/worker_env.browser';
+import { setImageCodec } from '@base/utils/image_codec';
+import { BrowserImageCodec } from '@base/utils/image_codec.browser';
 
 const link = startBrowserWorker();
 // Jobs that decode photos (compression) use the browser's codec, as the model worker does.

@@ -1,14 +1,14 @@
 // The process entry: what must exist before the first frame, then the root view.
 import { createRoot, type Root } from 'react-dom/client';
-import { setBaseEnvironment } from '../tessel_base/utils/file_store';
-import { browserBaseEnvironment } from '../tessel_base/utils/file_store.browser';
-import { AppFolderManager } from '../tessel_base/utils/app_folder_manager';
-import { fileLoggerOutput } from '../tessel_base/log/file_output';
-import { removeStaleTempFiles } from '../tessel_base/utils/files';
-import { addLogOutput, ConsoleLogOutput, log } from '../tessel_base/log/logger';
-import { now } from '../tessel_base/utils/time';
-import { setImageCodec } from '../tessel_base/utils/image_codec';
-import { BrowserImageCodec } from '../tessel_base/utils/image_codec.browser';
+import { setBaseEnvironment } from '@base/utils/file_store';
+import { browserBaseEnvironment } from '@base/utils/file_store.browser';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileLoggerOutput } from '@base/log/file_output';
+import { removeStaleTempFiles } from '@base/utils/files';
+import { addLogOutput, ConsoleLogOutput, log } from '@base/log/logger';
+import { now } from '@base/utils/time';
+import { setImageCodec } from '@base/utils/image_codec';
+import { BrowserImageCodec } from '@base/utils/image_codec.browser';
 import { registerAppServices, shellServices } from './app_services';
 import { installAppWorkers } from './app_workers.browser';
 import { registerBrowserPlatform } from './platform/register.browser';

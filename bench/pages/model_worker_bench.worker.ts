@@ -1,14 +1,14 @@
 // A model worker for the benchmark: the app's set-up and task procedures, driven by plain
 // messages so every task can be timed stage by stage inside the worker.
-import { onnxTaskHandler, onnxRuntimes, detectAndClassify, songClassifyByData } from '../../tessel_base/isolate/task/onnx_task_handler';
-import { InitOnnxTask } from '../../tessel_base/isolate/task/onnx_tasks';
-import { setUpModelWorker } from '../../tessel_base/isolate/task/model_worker_setup.browser';
-import { modelThreads, onnxRuntime } from '../../tessel_base/onnx/onnx';
-import { setLogSerializerSendPort } from '../../tessel_base/log/logger';
-import { LogLevel } from '../../tessel_base/log/log_level';
-import { resetStageTimes, stageTimes } from '../../tessel_base/onnx/stage_times';
-import { imageCodec, PixelBuffer } from '../../tessel_base/utils/image_codec';
-import { loadBytes } from '../../tessel_base/utils/files';
+import { onnxTaskHandler, onnxRuntimes, detectAndClassify, songClassifyByData } from '@base/isolate/task/onnx_task_handler';
+import { InitOnnxTask } from '@base/isolate/task/onnx_tasks';
+import { setUpModelWorker } from '@base/isolate/task/model_worker_setup.browser';
+import { modelThreads, onnxRuntime } from '@base/onnx/onnx';
+import { setLogSerializerSendPort } from '@base/log/logger';
+import { LogLevel } from '@base/log/log_level';
+import { resetStageTimes, stageTimes } from '@base/onnx/stage_times';
+import { imageCodec, PixelBuffer } from '@base/utils/image_codec';
+import { loadBytes } from '@base/utils/files';
 
 export type WorkerBenchRequest =
   | { kind: 'init'; modelsPath: string; detect: string; classify: string; song: string }

@@ -1,7 +1,7 @@
 // The model worker benchmark's page: puts the photo where the app keeps photos (the Origin
 // Private File System) and drives a worker set up exactly as the app's model worker.
-import { setBaseEnvironment, fileStore } from '../../tessel_base/utils/file_store';
-import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
+import { setBaseEnvironment, fileStore } from '@base/utils/file_store';
+import { browserBaseEnvironment } from '@base/utils/file_store.browser';
 import type { WorkerBenchReply, WorkerBenchRequest } from './model_worker_bench.worker';
 
 setBaseEnvironment(browserBaseEnvironment());

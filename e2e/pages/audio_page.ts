@@ -1,26 +1,26 @@
 // A test page for the app's audio machinery in Chromium: ffmpeg.wasm behind the converter, the
 // Web Audio PCM player under the player mixin, and the session player with the media session.
 // Page tests call the functions on `window.audioTest`.
-import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
-import { fileStore, setBaseEnvironment } from '../../tessel_base/utils/file_store';
-import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
-import { convertToAudio } from '../../wingledger/media/audio_convert';
-import { audioConverterContract, type ContractFixtures } from '../../wingledger/media/testing/audio_converter_contract';
-import { WasmAudioConverter } from '../../wingledger/platform/audio_converter/audio_converter.browser';
-import { FakePreferences } from '../../wingledger/platform/preferences/preferences.fake';
-import { WebAudioPcmPlayer } from '../../wingledger/platform/pcm_player/pcm_player.browser';
-import { PlayerMixin } from '../../wingledger/ui/pages/identify/sound/player_mixin';
-import { SessionPlayer } from '../../wingledger/media/session_player';
-import { AudioPlaybackPlatform, AudioPlayer } from '../../wingledger/platform/audio_playback/audio_playback';
-import { HtmlAudioPlaybackBackend } from '../../wingledger/platform/audio_playback/audio_playback.browser';
-import { LockCachingAudioSource } from '../../wingledger/platform/audio_playback/caching_audio_source';
-import { BrowserAudioSession, BrowserMediaControlService } from '../../wingledger/platform/media_session/media_session.browser';
+import { addLogOutput, ConsoleLogOutput } from '@base/log/logger';
+import { fileStore, setBaseEnvironment } from '@base/utils/file_store';
+import { browserBaseEnvironment } from '@base/utils/file_store.browser';
+import { convertToAudio } from '@app/media/audio_convert';
+import { audioConverterContract, type ContractFixtures } from '@app/media/testing/audio_converter_contract';
+import { WasmAudioConverter } from '@app/platform/audio_converter/audio_converter.browser';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { WebAudioPcmPlayer } from '@app/platform/pcm_player/pcm_player.browser';
+import { PlayerMixin } from '@app/ui/pages/identify/sound/player_mixin';
+import { SessionPlayer } from '@app/media/session_player';
+import { AudioPlaybackPlatform, AudioPlayer } from '@app/platform/audio_playback/audio_playback';
+import { HtmlAudioPlaybackBackend } from '@app/platform/audio_playback/audio_playback.browser';
+import { LockCachingAudioSource } from '@app/platform/audio_playback/caching_audio_source';
+import { BrowserAudioSession, BrowserMediaControlService } from '@app/platform/media_session/media_session.browser';
 
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Spectrogram } from '../../wingledger/utils/spectrogram/spectrogram';
-import { ValueNotifier } from '../../wingledger/utils/value_notifier';
-import { SpectrogramView } from '../../wingledger/ui/widgets/spectrogram/spectrogram_view';
+import { Spectrogram } from '@app/utils/spectrogram/spectrogram';
+import { ValueNotifier } from '@app/utils/value_notifier';
+import { SpectrogramView } from '@app/ui/widgets/spectrogram/spectrogram_view';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());

@@ -1,17 +1,17 @@
 // A test page for the species labels in the browser: the asset fetched from the app's assets,
 // the area index expanded in a short-lived Web Worker, the location helper over the stand-in.
 // Page tests call the functions on `window.labelsTest`.
-import { GeoHelper } from '../../tessel_base/helper/geo_helper';
-import { AreaSearchHelper } from '../../tessel_base/helper/area_search_helper';
-import { QNLabelHelper } from '../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../tessel_base/helper/species_search_helper';
-import { browserJobSpawner } from '../../tessel_base/isolate/core/job_spawner.browser';
-import { setJobSpawner } from '../../tessel_base/isolate/core/jobs';
-import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
-import { setBaseEnvironment } from '../../tessel_base/utils/file_store';
-import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
-import { geoHelperPorts } from '../../wingledger/platform/geolocation/geolocation';
-import { FakeLocationSource } from '../../wingledger/platform/geolocation/geolocation.fake';
+import { GeoHelper } from '@base/helper/geo_helper';
+import { AreaSearchHelper } from '@base/helper/area_search_helper';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { browserJobSpawner } from '@base/isolate/core/job_spawner.browser';
+import { setJobSpawner } from '@base/isolate/core/jobs';
+import { addLogOutput, ConsoleLogOutput } from '@base/log/logger';
+import { setBaseEnvironment } from '@base/utils/file_store';
+import { browserBaseEnvironment } from '@base/utils/file_store.browser';
+import { geoHelperPorts } from '@app/platform/geolocation/geolocation';
+import { FakeLocationSource } from '@app/platform/geolocation/geolocation.fake';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());

@@ -1,10 +1,10 @@
 // A test page for the photo viewer: one or two photos written to the app's files, the viewer
 // mounted on its own; page tests read `window.viewerTest` and the document title.
 import { createRoot, type Root } from 'react-dom/client';
-import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
-import { fileStore, setBaseEnvironment } from '../../tessel_base/utils/file_store';
-import { browserBaseEnvironment } from '../../tessel_base/utils/file_store.browser';
-import { PhotoViewer } from '../../wingledger/ui/widgets/photo_viewer/photo_viewer';
+import { addLogOutput, ConsoleLogOutput } from '@base/log/logger';
+import { fileStore, setBaseEnvironment } from '@base/utils/file_store';
+import { browserBaseEnvironment } from '@base/utils/file_store.browser';
+import { PhotoViewer } from '@app/ui/widgets/photo_viewer/photo_viewer';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());

@@ -3,18 +3,18 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { addLogOutput, ConsoleLogOutput } from '../../tessel_base/log/logger';
-import { localeEn } from '../../wingledger/i18n/app_locale';
-import { fetchTranslationLoader, initLocalization, localization } from '../../wingledger/i18n/localization';
-import { FakePreferences } from '../../wingledger/platform/preferences/preferences.fake';
-import { SetMinConfidenceWidget } from '../../wingledger/ui/pages/identify/widgets/set_min_confidence_widget';
-import { FakeNavigator } from '../../wingledger/ui/view_context.fake';
-import { DialogHost } from '../../wingledger/ui/widgets/dialog_host';
+import { addLogOutput, ConsoleLogOutput } from '@base/log/logger';
+import { localeEn } from '@app/i18n/app_locale';
+import { fetchTranslationLoader, initLocalization, localization } from '@app/i18n/localization';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { SetMinConfidenceWidget } from '@app/ui/pages/identify/widgets/set_min_confidence_widget';
+import { FakeNavigator } from '@app/ui/view_context.fake';
+import { DialogHost } from '@app/ui/widgets/dialog_host';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../wingledger/ui/theme.css';
+import '@app/ui/theme.css';
 
 addLogOutput(new ConsoleLogOutput());
 setupIonicReact({ mode: 'md', animated: true });

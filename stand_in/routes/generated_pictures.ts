@@ -3,7 +3,7 @@
 // "/pw/<id>/maps/<id>_<name>.webp" and the recordings "/pw/<id>/sounds/<id>_<n>.wav" of a
 // species of the labels' source tables. Made once per address and kept.
 import sharp from 'sharp';
-import { iconSvg, readFixtureTaxa } from '../../tools/icons/make_icons';
+import { iconSvg, readFixtureTaxa } from '@tools/icons/make_icons';
 import { toneWav } from '../wav_file';
 
 let _families: Map<number, string> | null = null;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeJobSpawner } from '../isolate/core/job_spawner.node.ts';
-import { setJobSpawner } from '../isolate/core/jobs';
-import { log } from '../log/logger';
-import { loadBytes } from '../utils/files';
+import { nodeJobSpawner } from '@base/isolate/core/job_spawner.node.ts';
+import { setJobSpawner } from '@base/isolate/core/jobs';
+import { log } from '@base/log/logger';
+import { loadBytes } from '@base/utils/files';
 import { AreaSearchHelper, areaDisplayName } from './area_search_helper';
 import { kQNLabelsAsset, QNLabelHelper } from './qn_label_helper';
 import { _buildSearchIndex } from './search_index_expansion';

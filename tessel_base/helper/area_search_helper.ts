@@ -1,8 +1,8 @@
 // Finds areas of the labels by name (Chinese, pinyin, initials, zhuyin, English) and knows the
 // sub-areas of every country. The name index is built once per process, after the labels load.
-import type { AreaSpeciesDistribution } from '../data/proto/distribution_data.pb';
-import { log } from '../log/logger';
-import { stackOf } from '../log/log_event';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
 import { countryIdOf, QNLabelHelper } from './qn_label_helper';
 import { AsciiSearchField, ChineseCharacterSearchField, TesselTextSearchEngine, type SearchEntry, type SearchIndexExpander } from './tessel_text_search_engine';
 

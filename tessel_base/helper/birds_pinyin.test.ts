@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createQNSpecies } from '../data/proto/qn_species.pb';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
 import { getPinyinOfBird } from './birds_pinyin';
 import { kBirdPinyinTable } from './birds_pinyin_table';
 import { pinyinInitialsOf, pinyinOf, zhuyinOf } from './pinyin';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../stand_in/server';
-import { loadBytes } from '../utils/files';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { loadBytes } from '@base/utils/files';
 import { AreaSearchHelper } from './area_search_helper';
 import { GeoError, GeoErrorCode, GeoHelper, removeProvinceSuffix } from './geo_helper';
 import type { GeoHttpClient, GeoPosition, LocationPermission, LocationSource } from './geo_ports';

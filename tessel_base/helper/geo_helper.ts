@@ -1,11 +1,11 @@
 // Where the user is and which area of the labels that lies in: a coarse position from the
 // device, reused when the user has barely moved within the last minute, otherwise turned into
 // country and province names by the reverse-geocoding service and matched against the areas.
-import { createLastGpsLocation, type LastGpsLocation } from '../data/models/last_gps_location';
-import { log } from '../log/logger';
-import { coarseDegrees } from '../log/scrub';
-import { stackOf } from '../log/log_event';
-import { now } from '../utils/time';
+import { createLastGpsLocation, type LastGpsLocation } from '@base/data/models/last_gps_location';
+import { log } from '@base/log/logger';
+import { coarseDegrees } from '@base/log/scrub';
+import { stackOf } from '@base/log/log_event';
+import { now } from '@base/utils/time';
 import { AreaSearchHelper } from './area_search_helper';
 import type { GeoHttpClient, GeoPorts } from './geo_ports';
 import { countryIdOf } from './qn_label_helper';

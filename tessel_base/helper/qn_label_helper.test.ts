@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { emptyQNLabels, encodeQNLabels } from '../data/proto/qn_labels.pb';
-import { createQNSpecies } from '../data/proto/qn_species.pb';
-import { QNSpeciesType } from '../data/proto/qn_species.pbenum';
-import { loadBytes } from '../utils/files';
+import { emptyQNLabels, encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { loadBytes } from '@base/utils/files';
 import { chinaProtectionClassOf, countryIdOf, isInCountry, kQNLabelsAsset, LabelsAssetError, QNLabelHelper, QNLabelMixin, qnSpeciesTypeToCodeMap, UnimplementedError } from './qn_label_helper';
 
 /** Hand-made labels of `n` birds with long names, one class and one area each. */

@@ -1,16 +1,16 @@
 // The process-wide holder of the species labels: loads the asset once, tells waiting pages when
 // the load is done, and answers which species an id or classifier class is, whether it occurs
 // in an area, and whether it is endemic or rare there.
-import type { AreaSpeciesDistribution } from '../data/proto/distribution_data.pb';
-import type { QNBirdTaxonomyTree, QNChineseIndex, QNEnglishIndex } from '../data/proto/qn_index.pb';
-import { countsOfQNLabels, emptyQNLabels, type QNLabels, type QNLabelsCounts } from '../data/proto/qn_labels';
-import { decodeQNLabelsJob } from '../data/proto/qn_labels_jobs';
-import { runJob } from '../isolate/core/jobs';
-import type { QNSpecies, QNSpeciesEntry } from '../data/proto/qn_species.pb';
-import { QNSpeciesStatus, QNSpeciesType } from '../data/proto/qn_species.pbenum';
-import { log } from '../log/logger';
-import { stackOf } from '../log/log_event';
-import { loadBytes } from '../utils/files';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNBirdTaxonomyTree, QNChineseIndex, QNEnglishIndex } from '@base/data/proto/qn_index.pb';
+import { countsOfQNLabels, emptyQNLabels, type QNLabels, type QNLabelsCounts } from '@base/data/proto/qn_labels';
+import { decodeQNLabelsJob } from '@base/data/proto/qn_labels_jobs';
+import { runJob } from '@base/isolate/core/jobs';
+import type { QNSpecies, QNSpeciesEntry } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { loadBytes } from '@base/utils/files';
 
 export const kQNLabelsAsset = 'assets/labels/qn_labels.260630.tessel.bin';
 

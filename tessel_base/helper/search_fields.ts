@@ -1,6 +1,6 @@
 // Entries of the text search engine. Their expansion (search_index_expansion.ts) runs in a
 // short-lived worker, so the pinyin tables never load on the interface thread.
-import { registerWireClass } from '../utils/wire';
+import { registerWireClass } from '@base/utils/wire';
 
 export abstract class SearchField {
   constructor(readonly text: string) {}

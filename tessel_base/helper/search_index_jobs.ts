@@ -1,7 +1,7 @@
 // The search-index expansion, run in a short-lived worker. The expansion (and the pinyin tables
 // under it) is imported inside the job, so defining the job adds nothing of it to the interface
 // thread's code.
-import { defineJob } from '../isolate/core/jobs';
+import { defineJob } from '@base/isolate/core/jobs';
 import { toPlainEntries, type SearchEntry } from './search_fields';
 
 // The expanded entries go back as plain data and get their classes again on the interface thread.

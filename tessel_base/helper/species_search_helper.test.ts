@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emptyQNLabels, encodeQNLabels } from '../data/proto/qn_labels.pb';
-import { createQNSpecies } from '../data/proto/qn_species.pb';
-import { QNSpeciesStatus } from '../data/proto/qn_species.pbenum';
-import { log } from '../log/logger';
-import { loadBytes } from '../utils/files';
+import { emptyQNLabels, encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesStatus } from '@base/data/proto/qn_species.pbenum';
+import { log } from '@base/log/logger';
+import { loadBytes } from '@base/utils/files';
 import { kQNLabelsAsset, QNLabelHelper } from './qn_label_helper';
 import { _getWeight, _intersectSafe, SpeciesSearchHelper } from './species_search_helper';
 

@@ -2,9 +2,9 @@
 // optionally to given ids. Chinese characters are looked up in the character index, runs of
 // letters in the letter-word index; the candidate lists of the pieces are intersected and the
 // survivors sorted by weight.
-import type { IdList, QNEnglishIndexItem } from '../data/proto/qn_index.pb';
-import { QNSpeciesStatus, QNSpeciesType } from '../data/proto/qn_species.pbenum';
-import { log } from '../log/logger';
+import type { IdList, QNEnglishIndexItem } from '@base/data/proto/qn_index.pb';
+import { QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { log } from '@base/log/logger';
 import { kWorldAreaId, QNLabelHelper } from './qn_label_helper';
 
 /** Candidates: species ids, ascending and each once (but for the empty query), with their weights. */

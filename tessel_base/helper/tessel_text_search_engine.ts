@@ -1,8 +1,8 @@
 // A small substring index over short Chinese and Latin texts. The pinyin, initials and zhuyin
 // are worked out once, off the interface thread, when the index is built; a search is a scan.
-import { runJob } from '../isolate/core/jobs';
-import { log } from '../log/logger';
-import { regexAscii } from '../utils/regex';
+import { runJob } from '@base/isolate/core/jobs';
+import { log } from '@base/log/logger';
+import { regexAscii } from '@base/utils/regex';
 import { AsciiSearchField, ChineseCharacterSearchField, fromPlainEntries, type SearchEntry } from './search_fields';
 import { buildSearchIndexJob } from './search_index_jobs';
 

@@ -2,7 +2,7 @@ import type { LogEvent, OutputEvent } from './log_event';
 import { LogLevel, toCrashReportLevel, type CrashReportLevel } from './log_level';
 import { streamLoggerOutput } from './logger';
 import type { Subscription } from './stream_output';
-import { textOf } from '../utils/string';
+import { textOf } from '@base/utils/string';
 
 /** A crash report built from a log event. */
 export interface CrashReportEvent {

@@ -2,8 +2,8 @@ import { mkdtempSync, utimesSync, writeFileSync, readFileSync, existsSync, readd
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileStore } from '../utils/file_store.node.ts';
-import type { AppendSink, FileStore } from '../utils/file_store';
+import { NodeFileStore } from '@base/utils/file_store.node.ts';
+import type { AppendSink, FileStore } from '@base/utils/file_store';
 import { collectRecentLogBytesFromFiles, kLogBufferCap, TesselFileOutput, _defaultFileNameFormat } from './file_output';
 import { LogLevel } from './log_level';
 import type { OutputEvent } from './log_event';

@@ -1,7 +1,7 @@
-import { AppFolderManager } from '../utils/app_folder_manager';
-import { fileStore, type AppendSink, type FileStore } from '../utils/file_store';
-import { baseName, extName, joinPath } from '../utils/path';
-import { formatDateTime } from '../utils/time';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore, type AppendSink, type FileStore } from '@base/utils/file_store';
+import { baseName, extName, joinPath } from '@base/utils/path';
+import { formatDateTime } from '@base/utils/time';
 import { stackOf, type LogEvent, type LogOutput, type OutputEvent } from './log_event';
 import { LogLevel } from './log_level';
 import { fileLineOf } from './log_printer';

@@ -1,4 +1,4 @@
-import { textOf } from '../utils/string';
+import { textOf } from '@base/utils/string';
 import type { LogLevel } from './log_level';
 
 export interface LogEvent {

@@ -1,5 +1,5 @@
-import { formatLocalIso } from '../utils/time';
-import { textOf } from '../utils/string';
+import { formatLocalIso } from '@base/utils/time';
+import { textOf } from '@base/utils/string';
 import type { LogEvent } from './log_event';
 import { scrubText } from './scrub';
 import { asShort, levelColors } from './log_level';

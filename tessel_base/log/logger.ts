@@ -1,12 +1,12 @@
-import { isMainThread } from '../utils/thread';
-import { isRunningTest } from '../utils/platform';
-import { nowMicros } from '../utils/time';
+import { isMainThread } from '@base/utils/thread';
+import { isRunningTest } from '@base/utils/platform';
+import { nowMicros } from '@base/utils/time';
 import { serializeLogEvent, type LogEvent, type LogOutput, type OutputEvent, type SerializedLogEvent } from './log_event';
 import { LogLevel } from './log_level';
 import { TesselLogPrinter } from './log_printer';
 import { TesselStreamOutput } from './stream_output';
 import { scrubText } from './scrub';
-import { textOf } from '../utils/string';
+import { textOf } from '@base/utils/string';
 
 export interface LogOptions {
   error?: unknown;

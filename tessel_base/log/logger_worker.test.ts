@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { markBackgroundThread } from '../utils/thread';
+import { markBackgroundThread } from '@base/utils/thread';
 import type { SerializedLogEvent } from './log_event';
 import { LogLevel } from './log_level';
 import { log, setLogSerializerSendPort } from './logger';

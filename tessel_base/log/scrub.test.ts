@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isSecretHeader, scrubText, scrubUrl, setScrubbedSecretValues } from './scrub';
-import { lastGpsLocationText } from '../data/models/last_gps_location';
+import { lastGpsLocationText } from '@base/data/models/last_gps_location';
 import { kMaxLogMessageChars, log } from './logger';
 
 describe('the scrubber', () => {

@@ -1,7 +1,7 @@
 // A model's YAML metadata: what it is, its input size, class names, which detector classes are
 // people, how many candidate boxes it gives and the colour order of its input channels.
 import { parse } from 'yaml';
-import { isJsonObject, items, JsonReader, RecordFormatError } from '../utils/json_reader';
+import { isJsonObject, items, JsonReader, RecordFormatError } from '@base/utils/json_reader';
 
 function classNameOf(value: unknown, path: string): string {
   if (typeof value === 'string') return value;

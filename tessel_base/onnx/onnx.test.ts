@@ -1,9 +1,9 @@
 import * as ort from 'onnxruntime-web';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '../utils/file_store';
-import { loadBytes } from '../utils/files';
-import { AppFolderManager } from '../utils/app_folder_manager';
-import { joinPath } from '../utils/path';
+import { fileStore } from '@base/utils/file_store';
+import { loadBytes } from '@base/utils/files';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { joinPath } from '@base/utils/path';
 import { modelThreads, Onnx } from './onnx';
 
 const models = 'assets/models';

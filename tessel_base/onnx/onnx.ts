@@ -2,12 +2,12 @@
 // photos and sound windows and the decoding of outputs. Runs on the worker thread only. The
 // same onnxruntime-web (wasm) path serves the app and the Node tests.
 import * as ort from 'onnxruntime-web';
-import { log } from '../log/logger';
-import { call_kaldi_fbank, fbankWindowSamples, init_kaldi_fbank } from '../fbank/fbank';
-import { loadBytes } from '../utils/files';
-import { textDecoder } from '../utils/file_store';
-import type { RgbaImage } from '../utils/image_codec';
-import { joinPath } from '../utils/path';
+import { log } from '@base/log/logger';
+import { call_kaldi_fbank, fbankWindowSamples, init_kaldi_fbank } from '@base/fbank/fbank';
+import { loadBytes } from '@base/utils/files';
+import { textDecoder } from '@base/utils/file_store';
+import type { RgbaImage } from '@base/utils/image_codec';
+import { joinPath } from '@base/utils/path';
 import { ModelMetaInfo } from './model_meta_info';
 import { flatRows, nms, type NmsResult } from './nms';
 import { imageToChw, type Rgb } from './preprocess';

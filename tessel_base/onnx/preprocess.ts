@@ -1,6 +1,6 @@
 // A decoded photo to a model's input: box-average resampling straight into a CHW float array,
 // stretched to the input size (detector) or fitted inside it, centred on the background colour.
-import type { RgbaImage } from '../utils/image_codec';
+import type { RgbaImage } from '@base/utils/image_codec';
 
 export type Rgb = [number, number, number];
 

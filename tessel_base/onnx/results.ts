@@ -1,6 +1,6 @@
 // The model worker's result records: plain values that travel back to the pages.
-import { BaseResult } from '../utils/base_result';
-import { registerWireClass } from '../utils/wire';
+import { BaseResult } from '@base/utils/base_result';
+import { registerWireClass } from '@base/utils/wire';
 
 export class ClassifyItem {
   constructor(readonly classIndex: number, readonly score: number) {}

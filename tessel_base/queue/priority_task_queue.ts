@@ -1,8 +1,8 @@
 // Runs one task at a time, always the most urgent one waiting. A newer task replaces a waiting
 // task with the same id; a task equal to the one running is ignored. Everything here runs on one
 // thread as steps of its event loop, so no state needs a lock.
-import { log } from '../log/logger';
-import { stackOf } from '../log/log_event';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
 import { PriorityHeap } from './priority_heap';
 import { Semaphore } from './semaphore';
 import { AddTaskStrategy, type Task } from './task';

@@ -1,7 +1,7 @@
 // The bytes a folder tree takes: the sum of its files' lengths (not of allocated blocks), walked
 // without following links. Long walks give way to the event loop now and then, so a folder of
 // many thousands of files never holds up drawing and input where it runs.
-import { log } from '../log/logger';
+import { log } from '@base/log/logger';
 import type { FileStore } from './file_store';
 import { joinPath } from './path';
 

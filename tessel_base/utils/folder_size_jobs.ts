@@ -1,5 +1,5 @@
 // Folder sizes measured in a short-lived worker, off the interface thread.
-import { defineJob } from '../isolate/core/jobs';
+import { defineJob } from '@base/isolate/core/jobs';
 import { fileStore } from './file_store';
 import { measureFolder, type FolderSize } from './folder_size';
 

@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { storedPixelsFor, withExifOrientation } from '../isolate/task/testing/fixture_photo';
+import { storedPixelsFor, withExifOrientation } from '@base/isolate/task/testing/fixture_photo';
 import { AppFolderManager } from './app_folder_manager';
 import { fileStore } from './file_store';
 import { imageHeaderInfo, imageHeaderInfoOfFile } from './image_header';

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { storedPixelsFor, withExifOrientation } from '../isolate/task/testing/fixture_photo';
+import { storedPixelsFor, withExifOrientation } from '@base/isolate/task/testing/fixture_photo';
 import type { RgbaImage } from './image_codec';
 import { cropRgba, eighthScaledSize, jpegOrientation, jpegSize, orientRgba, storedRect } from './image_pixels';
 

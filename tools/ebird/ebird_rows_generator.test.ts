@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildLabels, projectRoot, readCommittedSource } from '../labels/labels_generator';
-import { convertAreaCodeToAreaId, kEBirdRegionRows } from '../../wingledger/ui/pages/listing/utils/ebird_code_tables';
+import { convertAreaCodeToAreaId, kEBirdRegionRows } from '@app/ui/pages/listing/utils/ebird_code_tables';
 import { buildCommittedEBirdRows, ebirdCodeStem, ebirdRowsPath } from './ebird_rows_generator';
 
 describe('eBird rows generator', () => {

@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from '../labels/labels_generator';
-import { kEBirdRegionRows, kEBirdSpeciesCodeRows } from '../../wingledger/ui/pages/listing/utils/ebird_code_tables';
+import { kEBirdRegionRows, kEBirdSpeciesCodeRows } from '@app/ui/pages/listing/utils/ebird_code_tables';
 
 export const ebirdRowsPath = 'wingledger/ui/pages/listing/utils/ebird_code_rows.ts';
 

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import protobuf from 'protobufjs';
 import { describe, expect, it } from 'vitest';
-import { decodeQNLabels, encodeQNLabels, emptyQNLabels } from '../../tessel_base/data/proto/qn_labels.pb';
-import { qnLabelsSchema } from '../../tessel_base/data/proto/qn_labels.schema';
-import { createQNSpecies } from '../../tessel_base/data/proto/qn_species.pb';
-import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '../../tessel_base/data/proto/qn_species.pbenum';
+import { decodeQNLabels, encodeQNLabels, emptyQNLabels } from '@base/data/proto/qn_labels.pb';
+import { qnLabelsSchema } from '@base/data/proto/qn_labels.schema';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
+import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import { schemaFromProtoFiles } from './gen_schema';
 import { buildCommittedAsset, buildLabels, labelsAssetPath, projectRoot, readCommittedSource } from './labels_generator';
 

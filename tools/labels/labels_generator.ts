@@ -6,11 +6,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
-import type { AreaSpeciesDistribution } from '../../tessel_base/data/proto/distribution_data.pb';
-import type { QNFamily, QNGenus, QNOrder } from '../../tessel_base/data/proto/qn_index.pb';
-import { emptyQNLabels, encodeQNLabels, type QNLabels } from '../../tessel_base/data/proto/qn_labels.pb';
-import { createQNSpecies, type QNSpecies } from '../../tessel_base/data/proto/qn_species.pb';
-import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType, QNTaxonomyType } from '../../tessel_base/data/proto/qn_species.pbenum';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNFamily, QNGenus, QNOrder } from '@base/data/proto/qn_index.pb';
+import { emptyQNLabels, encodeQNLabels, type QNLabels } from '@base/data/proto/qn_labels.pb';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
+import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType, QNTaxonomyType } from '@base/data/proto/qn_species.pbenum';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = join(here, '..', '..');

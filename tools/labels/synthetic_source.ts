@@ -2,7 +2,7 @@
 // made-up ones whose names are built from real name parts, spread over some 250 areas.
 // Deterministic: the same count always gives the same source.
 import type { AreaRow, LabelsSource, SpeciesRow } from './labels_generator';
-import { CITESLevel, IUCN, QNSpeciesStatus } from '../../tessel_base/data/proto/qn_species.pbenum';
+import { CITESLevel, IUCN, QNSpeciesStatus } from '@base/data/proto/qn_species.pbenum';
 
 const _zhMods = ['白', '黑', '红', '灰', '黄', '蓝', '绿', '褐', '栗', '棕', '斑', '大', '小', '长尾', '短尾', '凤头', '白腹', '黑喉', '红胸', '灰头',
   '白眉', '黄腰', '橙腹', '紫背', '金额', '银喉', '赤颈', '丽色', '山地', '林', '沼泽', '高山', '海岛', '南方', '北方', '东方', '西方', '纹胸', '点斑', '暗色'];

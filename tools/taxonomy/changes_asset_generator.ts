@@ -5,7 +5,7 @@
 // always give the same bytes (a test checks the committed asset against them).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { QNSpeciesStatus } from '../../tessel_base/data/proto/qn_species.pbenum';
+import { QNSpeciesStatus } from '@base/data/proto/qn_species.pbenum';
 import { projectRoot, readCommittedSource, type SpeciesRow } from '../labels/labels_generator';
 
 export const changesAssetPath = 'assets/labels/AviList.2025.changes.all.json';

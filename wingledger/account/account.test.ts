@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventBus, UserSessionChangedEvent } from '../event_bus/event_bus';
-import { FakeSecureStorage } from '../platform/secure_storage/secure_storage.fake';
+import { EventBus, UserSessionChangedEvent } from '@app/event_bus/event_bus';
+import { FakeSecureStorage } from '@app/platform/secure_storage/secure_storage.fake';
 import { UserSessionStatusMixin, onLogout } from './account';
 import { UserSession, UserSessionStore } from './user_session';
 

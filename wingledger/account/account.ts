@@ -1,9 +1,9 @@
-import { log } from '../../tessel_base/log/logger';
-import { di } from '../dependency_injection/di';
-import { appSettings } from '../env/app_settings';
-import { kWeChatSdk } from '../platform/platform_keys';
-import { UserSessionChangedEvent, eventBus, type EventSubscription } from '../event_bus/event_bus';
-import type { WeChatSdk } from '../platform/wechat/wechat';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { appSettings } from '@app/env/app_settings';
+import { kWeChatSdk } from '@app/platform/platform_keys';
+import { UserSessionChangedEvent, eventBus, type EventSubscription } from '@app/event_bus/event_bus';
+import type { WeChatSdk } from '@app/platform/wechat/wechat';
 import { UserSessionStore } from './user_session';
 
 let _client: WeChatSdk | null = null;

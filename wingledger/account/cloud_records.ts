@@ -1,4 +1,4 @@
-import { JsonReader, items } from '../../tessel_base/utils/json_reader';
+import { JsonReader, items } from '@base/utils/json_reader';
 import { UserInfo } from './user_session';
 
 /** What the WeChat SDK needs for a QR-code sign-in, signed by the server. */

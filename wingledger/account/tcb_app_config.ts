@@ -1,5 +1,5 @@
-import { JsonReader, isJsonObject, items } from '../../tessel_base/utils/json_reader';
-import type { BuildFlavor } from '../env/env';
+import { JsonReader, isJsonObject, items } from '@base/utils/json_reader';
+import type { BuildFlavor } from '@app/env/env';
 import { I18nField } from './tcb_response';
 
 function _optionalText(r: JsonReader, key: string): string | null {

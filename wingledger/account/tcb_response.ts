@@ -1,4 +1,4 @@
-import { JsonReader, RecordFormatError, isJsonObject } from '../../tessel_base/utils/json_reader';
+import { JsonReader, RecordFormatError, isJsonObject } from '@base/utils/json_reader';
 
 /** Codes the client makes when a request fails. */
 export const TcbClientCode = {

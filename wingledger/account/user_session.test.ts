@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus, UserSessionChangedEvent } from '../event_bus/event_bus';
-import { FakeSecureStorage } from '../platform/secure_storage/secure_storage.fake';
+import { EventBus, UserSessionChangedEvent } from '@app/event_bus/event_bus';
+import { FakeSecureStorage } from '@app/platform/secure_storage/secure_storage.fake';
 import { UserInfo, UserSession, UserSessionStore, isUserSessionValid } from './user_session';
 
 describe('UserSession', () => {

@@ -1,10 +1,10 @@
-import { log } from '../../tessel_base/log/logger';
-import { JsonReader, items } from '../../tessel_base/utils/json_reader';
-import { di } from '../dependency_injection/di';
-import { kSecureStorage } from '../platform/platform_keys';
-import { kSecureStorageKeys } from '../platform/secure_storage/secure_storage_keys';
-import { UserSessionChangedEvent, eventBus, type EventBus } from '../event_bus/event_bus';
-import type { SecureStorage } from '../platform/secure_storage/secure_storage';
+import { log } from '@base/log/logger';
+import { JsonReader, items } from '@base/utils/json_reader';
+import { di } from '@app/dependency_injection/di';
+import { kSecureStorage } from '@app/platform/platform_keys';
+import { kSecureStorageKeys } from '@app/platform/secure_storage/secure_storage_keys';
+import { UserSessionChangedEvent, eventBus, type EventBus } from '@app/event_bus/event_bus';
+import type { SecureStorage } from '@app/platform/secure_storage/secure_storage';
 
 export class UserInfo {
   constructor(readonly nickname: string, readonly avatar: string) {}

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../../stand_in/routes/cloud_api';
-import { startStandIn, type RunningStandIn } from '../../stand_in/server';
-import { md5 } from '../env/digest';
-import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
-import { _CommonRequestHeadersProvider, createAppHttpClient } from '../network/network';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { md5 } from '@app/env/digest';
+import { registerFakePlatform, type FakePlatform } from '@app/platform/register.fake';
+import { _CommonRequestHeadersProvider, createAppHttpClient } from '@app/network/network';
 import { Analytics, AnalyticsCustomEvent, CustomReporter, PageAnalyticsMixin } from './analytics';
 
 const token = '0123456789abcdef0123456789abcdef';

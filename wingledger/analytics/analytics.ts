@@ -1,18 +1,18 @@
-import { log } from '../../tessel_base/log/logger';
-import { localDayKey } from '../../tessel_base/utils/time';
-import { di } from '../dependency_injection/di';
-import { appSettings } from '../env/app_settings';
-import { DeviceSession } from '../env/device_session';
-import { md5 } from '../env/digest';
-import { getBuildFlavor } from '../env/env';
-import { kDeviceInfo, kPreferences, kProductAnalytics } from '../platform/platform_keys';
-import { generateUuid } from '../env/uuid';
-import type { DeviceInfo } from '../platform/device_info/device_info';
-import type { KeyValuePreferences } from '../platform/preferences/preferences';
-import type { AnalyticsProperties, ProductAnalytics, ProductAnalyticsInstance } from '../platform/product_analytics/product_analytics';
-import type { HttpClient } from '../network/http_client';
-import { kGlobalHttpClient, kJsonHeaderOptions } from '../network/network';
-import { AppServerManager } from '../network/server_manager';
+import { log } from '@base/log/logger';
+import { localDayKey } from '@base/utils/time';
+import { di } from '@app/dependency_injection/di';
+import { appSettings } from '@app/env/app_settings';
+import { DeviceSession } from '@app/env/device_session';
+import { md5 } from '@app/env/digest';
+import { getBuildFlavor } from '@app/env/env';
+import { kDeviceInfo, kPreferences, kProductAnalytics } from '@app/platform/platform_keys';
+import { generateUuid } from '@app/env/uuid';
+import type { DeviceInfo } from '@app/platform/device_info/device_info';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { AnalyticsProperties, ProductAnalytics, ProductAnalyticsInstance } from '@app/platform/product_analytics/product_analytics';
+import type { HttpClient } from '@app/network/http_client';
+import { kGlobalHttpClient, kJsonHeaderOptions } from '@app/network/network';
+import { AppServerManager } from '@app/network/server_manager';
 
 export class AnalyticsCustomEvent {
   private constructor(readonly name: string, readonly eventName: string) {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRatingPrompt } from '../platform/rating_prompt/rating_prompt.fake';
+import { FakeRatingPrompt } from '@app/platform/rating_prompt/rating_prompt.fake';
 import { AppRatingManager } from './app_rating_manager';
 
 function setup(options: { googlePlay?: boolean; review?: boolean; connected?: boolean; configurationKnown?: Promise<void> } = {}) {

@@ -1,11 +1,11 @@
-import { log } from '../../tessel_base/log/logger';
-import { AppConfigLoader } from '../app_config_loader/app_config_loader';
-import { di } from '../dependency_injection/di';
-import { isBuiltForGooglePlay } from '../env/env';
-import { kRatingPrompt } from '../platform/platform_keys';
-import { tr } from '../i18n/localization';
-import { isNetworkConnected } from '../network/network';
-import type { RatingPrompt, RatingPromptSettings } from '../platform/rating_prompt/rating_prompt';
+import { log } from '@base/log/logger';
+import { AppConfigLoader } from '@app/app_config_loader/app_config_loader';
+import { di } from '@app/dependency_injection/di';
+import { isBuiltForGooglePlay } from '@app/env/env';
+import { kRatingPrompt } from '@app/platform/platform_keys';
+import { tr } from '@app/i18n/localization';
+import { isNetworkConnected } from '@app/network/network';
+import type { RatingPrompt, RatingPromptSettings } from '@app/platform/rating_prompt/rating_prompt';
 
 export const kRatingPromptSettings: RatingPromptSettings = Object.freeze({
   storeIdentifier: 'net.quenlo.plumewise',

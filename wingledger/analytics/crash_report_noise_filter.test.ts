@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClientError } from '../network/http_error';
+import { HttpClientError } from '@app/network/http_error';
 import { crashReportOptions } from './crash_report_options';
-import type { CrashReportServiceEvent } from '../platform/crash_report/crash_report';
+import type { CrashReportServiceEvent } from '@app/platform/crash_report/crash_report';
 import { CrashReportNoiseFilter } from './crash_report_noise_filter';
-import { overrideAppSettingsForTests } from '../env/app_settings';
+import { overrideAppSettingsForTests } from '@app/env/app_settings';
 
 const statusError = (status: number, message = `HTTP ${status}`) => new HttpClientError('status', message, status, 'body');
 const platformError = (code: string, message: string) => Object.assign(new Error(message), { code });

@@ -1,7 +1,7 @@
-import { isHttpClientError } from '../network/http_error';
-import { isSecretHeader, kFiltered, scrubText } from '../../tessel_base/log/scrub';
-import { redactHeaders, redactUrl } from '../network/redact';
-import type { CrashReportServiceEvent, CrashReportServiceHint } from '../platform/crash_report/crash_report';
+import { isHttpClientError } from '@app/network/http_error';
+import { isSecretHeader, kFiltered, scrubText } from '@base/log/scrub';
+import { redactHeaders, redactUrl } from '@app/network/redact';
+import type { CrashReportServiceEvent, CrashReportServiceHint } from '@app/platform/crash_report/crash_report';
 
 // The before-send hook of the crash-report service: events that are expected in the field (no
 // network, a client-side HTTP error, a picker opened twice) carry no information and are

@@ -1,6 +1,6 @@
 // The crash-report service's options: the endpoint, no personal data, and the before-send hooks
 // that drop expected noise and scrub secrets.
-import type { CrashReportServiceOptions } from '../platform/crash_report/crash_report';
+import type { CrashReportServiceOptions } from '@app/platform/crash_report/crash_report';
 import { CrashReportNoiseFilter, scrubCrashReportEvent } from './crash_report_noise_filter';
 
 export function crashReportOptions(dsn: string): CrashReportServiceOptions {

@@ -1,5 +1,5 @@
-import { log } from '../../tessel_base/log/logger';
-import { kCrashReporter, optionalService } from '../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { kCrashReporter, optionalService } from '@app/platform/platform_keys';
 
 let _starting: Promise<void> | null = null;
 

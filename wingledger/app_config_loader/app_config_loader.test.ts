@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../../stand_in/routes/cloud_api';
-import { startStandIn, type RunningStandIn } from '../../stand_in/server';
-import { AppConfig } from '../data/models/app_config';
-import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
-import { _CommonRequestHeadersProvider, createAppHttpClient } from '../network/network';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { AppConfig } from '@app/data/models/app_config';
+import { registerFakePlatform, type FakePlatform } from '@app/platform/register.fake';
+import { _CommonRequestHeadersProvider, createAppHttpClient } from '@app/network/network';
 import { AppConfigLoader } from './app_config_loader';
 
 describe('AppConfigLoader against the stand-in', () => {

@@ -1,12 +1,12 @@
-import { log } from '../../tessel_base/log/logger';
-import { AppConfig } from '../data/models/app_config';
-import { di } from '../dependency_injection/di';
-import { kSecureStorage } from '../platform/platform_keys';
-import { kSecureStorageKeys } from '../platform/secure_storage/secure_storage_keys';
-import type { SecureStorage } from '../platform/secure_storage/secure_storage';
-import { describeHttpFailure, type HttpClient } from '../network/http_client';
-import { kGlobalHttpClient, kJsonHeaderOptions } from '../network/network';
-import { AppServerManager } from '../network/server_manager';
+import { log } from '@base/log/logger';
+import { AppConfig } from '@app/data/models/app_config';
+import { di } from '@app/dependency_injection/di';
+import { kSecureStorage } from '@app/platform/platform_keys';
+import { kSecureStorageKeys } from '@app/platform/secure_storage/secure_storage_keys';
+import type { SecureStorage } from '@app/platform/secure_storage/secure_storage';
+import { describeHttpFailure, type HttpClient } from '@app/network/http_client';
+import { kGlobalHttpClient, kJsonHeaderOptions } from '@app/network/network';
+import { AppServerManager } from '@app/network/server_manager';
 
 const _configKey = kSecureStorageKeys.appConfig;
 const _lastCheckKey = kSecureStorageKeys.appConfigLastCheck;

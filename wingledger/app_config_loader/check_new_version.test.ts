@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TcbAppConfig } from '../account/tcb_app_config';
-import { localeEn, localeZhHans, localeZhHant, type AppLocale } from '../i18n/app_locale';
-import { FakePreferences } from '../platform/preferences/preferences.fake';
+import { TcbAppConfig } from '@app/account/tcb_app_config';
+import { localeEn, localeZhHans, localeZhHant, type AppLocale } from '@app/i18n/app_locale';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { VersionChecker, _hasNewVersion, _hasNormalNewVersion, _isBuildLessOrEqual, type NewVersionDialogArgs } from './check_new_version';
 
 describe('version rules', () => {

@@ -1,14 +1,14 @@
-import { log } from '../../tessel_base/log/logger';
-import { localDayKey } from '../../tessel_base/utils/time';
-import { CloudAccountApi } from '../account/cloud_account_api';
-import type { TcbAppConfig } from '../account/tcb_app_config';
-import type { I18nField } from '../account/tcb_response';
-import { di } from '../dependency_injection/di';
-import { BuildFlavor, getBuildFlavor } from '../env/env';
-import { kDeviceInfo, kPreferences, kUrlLauncher } from '../platform/platform_keys';
-import type { AppLocale } from '../i18n/app_locale';
-import type { PackageFacts } from '../platform/device_info/device_info';
-import type { KeyValuePreferences } from '../platform/preferences/preferences';
+import { log } from '@base/log/logger';
+import { localDayKey } from '@base/utils/time';
+import { CloudAccountApi } from '@app/account/cloud_account_api';
+import type { TcbAppConfig } from '@app/account/tcb_app_config';
+import type { I18nField } from '@app/account/tcb_response';
+import { di } from '@app/dependency_injection/di';
+import { BuildFlavor, getBuildFlavor } from '@app/env/env';
+import { kDeviceInfo, kPreferences, kUrlLauncher } from '@app/platform/platform_keys';
+import type { AppLocale } from '@app/i18n/app_locale';
+import type { PackageFacts } from '@app/platform/device_info/device_info';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 const _checkDateKey = 'check_app_version_date';
 export const kAppStoreLink = 'market://details?id=net.quenlo.plumewise';

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../tessel_base/utils/json_reader';
-import { I18nField } from '../account/tcb_response';
+import { isJsonObject } from '@base/utils/json_reader';
+import { I18nField } from '@app/account/tcb_response';
 
 function _text(v: unknown): string {
   if (v === undefined || v === null) return '';

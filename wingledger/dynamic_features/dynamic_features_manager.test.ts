@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus, UserSessionChangedEvent } from '../event_bus/event_bus';
-import { I18nField, TcbResponse } from '../account/tcb_response';
+import { EventBus, UserSessionChangedEvent } from '@app/event_bus/event_bus';
+import { I18nField, TcbResponse } from '@app/account/tcb_response';
 import { DynamicFeatureActionRestriction, DynamicFeaturesCache } from './dynamic_features_cache';
 import { DynamicFeaturesManager, type DynamicFeaturesCacheRow, type DynamicFeaturesCacheStore } from './dynamic_features_manager';
 
@@ -220,7 +220,7 @@ describe('DynamicFeaturesManager', () => {
 
 describe('DynamicFeaturesManager over the data repository', () => {
   it('stores the set in the feature-switch row, reads it at the next start and deletes it at sign-out', async () => {
-    const { newTestDataRepo } = await import('../data/repo/data_repo.fake');
+    const { newTestDataRepo } = await import('@app/data/repo/data_repo.fake');
     const { dataRepoFeatureStore } = await import('./dynamic_features_manager');
     const { repo } = await newTestDataRepo();
     const store = dataRepoFeatureStore(() => repo);

@@ -1,10 +1,10 @@
-import { log } from '../../tessel_base/log/logger';
-import { CloudAccountApi } from '../account/cloud_account_api';
-import type { TcbResponse } from '../account/tcb_response';
-import { UserSessionStore } from '../account/user_session';
-import { di } from '../dependency_injection/di';
-import { DataRepo } from '../data/repo/data_repo';
-import { eventBus, UserSessionChangedEvent, type EventBus, type EventSubscription } from '../event_bus/event_bus';
+import { log } from '@base/log/logger';
+import { CloudAccountApi } from '@app/account/cloud_account_api';
+import type { TcbResponse } from '@app/account/tcb_response';
+import { UserSessionStore } from '@app/account/user_session';
+import { di } from '@app/dependency_injection/di';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { eventBus, UserSessionChangedEvent, type EventBus, type EventSubscription } from '@app/event_bus/event_bus';
 import { DynamicFeatureActionRestriction, DynamicFeaturesCache, _isSameCache } from './dynamic_features_cache';
 
 /** The stored row of the feature set: at most one. */

@@ -2,8 +2,8 @@
 // literals (server hosts, keys). Vite bakes "VITE_…" variables in at build time; the local
 // server of `npm start` and the page tests may override them at run time through
 // `globalThis.__PLUMEWISE_SETTINGS__`, set by a script in the served page.
-import type { OnnxModelNames } from '../../tessel_base/isolate/task/simple_onnx_task_isolate';
-import { setScrubbedSecretValues } from '../../tessel_base/log/scrub';
+import type { OnnxModelNames } from '@base/isolate/task/simple_onnx_task_isolate';
+import { setScrubbedSecretValues } from '@base/log/scrub';
 
 export interface AppSettings {
   /** Server profile: "local" points every server at the stand-in; the real regions keep https. */

@@ -1,7 +1,7 @@
-import { di } from '../dependency_injection/di';
-import type { SecureStorage } from '../platform/secure_storage/secure_storage';
-import { kSecureStorage } from '../platform/platform_keys';
-import { kSecureStorageKeys } from '../platform/secure_storage/secure_storage_keys';
+import { di } from '@app/dependency_injection/di';
+import type { SecureStorage } from '@app/platform/secure_storage/secure_storage';
+import { kSecureStorage } from '@app/platform/platform_keys';
+import { kSecureStorageKeys } from '@app/platform/secure_storage/secure_storage_keys';
 import { generateUuid } from './uuid';
 
 const _uuidKey = kSecureStorageKeys.deviceUuid;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSecureStorage } from '../platform/secure_storage/secure_storage.fake';
+import { FakeSecureStorage } from '@app/platform/secure_storage/secure_storage.fake';
 import { md5 } from './digest';
 import { DeviceSession } from './device_session';
 import { BuildFlavor, getBuildFlavor, isBuiltForGooglePlay } from './env';

@@ -1,7 +1,7 @@
 // The process-wide broadcast bus of application events. Firing returns at once; listeners
 // run later in the same turn of the event loop (a microtask), each subscription sees only
 // events of its own type, in firing order, and only those fired after it subscribed.
-import { log } from '../../tessel_base/log/logger';
+import { log } from '@base/log/logger';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventType<E> = abstract new (...args: any[]) => E;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { joinPath } from '../../tessel_base/utils/path';
-import { NodeImageCodec } from '../../tessel_base/utils/image_codec.node.ts';
-import { imageCodec, setImageCodec } from '../../tessel_base/utils/image_codec';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { NodeImageCodec } from '@base/utils/image_codec.node.ts';
+import { imageCodec, setImageCodec } from '@base/utils/image_codec';
 import { compressImageIfNeeded, compressedSize, type ImageCompressDeps } from './image_compress';
 import { decodeAndCompressImage } from './image_compress_jobs';
-import { channelImageInfo } from '../platform/method_channel/method_channel';
-import { FakeMethodChannel } from '../platform/method_channel/method_channel.fake';
-import { ImageInfoPlugin } from '../plugin/image_info_plugin';
+import { channelImageInfo } from '@app/platform/method_channel/method_channel';
+import { FakeMethodChannel } from '@app/platform/method_channel/method_channel.fake';
+import { ImageInfoPlugin } from '@app/plugin/image_info_plugin';
 
 setImageCodec(new NodeImageCodec());
 

@@ -1,11 +1,11 @@
-import { stackOf } from '../../tessel_base/log/log_event';
-import { log } from '../../tessel_base/log/logger';
-import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { compressImageFile } from '../../tessel_base/utils/image';
-import { runJob } from '../../tessel_base/isolate/core/jobs';
-import { joinPath } from '../../tessel_base/utils/path';
-import { ImageInfoPlugin } from '../plugin/image_info_plugin';
+import { stackOf } from '@base/log/log_event';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { compressImageFile } from '@base/utils/image';
+import { runJob } from '@base/isolate/core/jobs';
+import { joinPath } from '@base/utils/path';
+import { ImageInfoPlugin } from '@app/plugin/image_info_plugin';
 import { compressedSize, decodeAndCompressImageJob, type DecodedCompression, type ImageSize } from './image_compress_jobs';
 
 /** Files up to this size are used as they are. */

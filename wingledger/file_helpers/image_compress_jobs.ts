@@ -1,9 +1,9 @@
 // Image compression's job: one decode in a short-lived worker gives the photo's size and, from
 // the same pixels, its smaller JPEG copy, so the interface thread never decodes a large photo.
-import { defineJob } from '../../tessel_base/isolate/core/jobs';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { compressDecodedImage } from '../../tessel_base/utils/image';
-import { imageCodec } from '../../tessel_base/utils/image_codec';
+import { defineJob } from '@base/isolate/core/jobs';
+import { fileStore } from '@base/utils/file_store';
+import { compressDecodedImage } from '@base/utils/image';
+import { imageCodec } from '@base/utils/image_codec';
 
 /** The shorter side of a compressed copy. */
 export const kCompressShortSide = 1_280;

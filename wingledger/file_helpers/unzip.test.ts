@@ -1,9 +1,9 @@
 import { deflateSync, zipSync, strToU8 } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { transferablesOf } from '../../tessel_base/isolate/core/jobs';
-import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
-import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
-import { joinPath } from '../../tessel_base/utils/path';
+import { transferablesOf } from '@base/isolate/core/jobs';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { joinPath } from '@base/utils/path';
 import { setZipExtractor, unzip } from './unzip';
 import { BadZipError, UnsafeZipEntryError, crc32, extractZipEntries, safeZipEntrySegments } from './zip_extract';
 
@@ -237,8 +237,8 @@ describe('unzip when a move into the target fails part-way', () => {
 
 describe('unzip in a real worker thread', () => {
   it('extracts through the job and refuses a bad archive there', async () => {
-    const { setJobSpawner } = await import('../../tessel_base/isolate/core/jobs');
-    const { nodeJobSpawner } = await import('../../tessel_base/isolate/core/job_spawner.node.ts');
+    const { setJobSpawner } = await import('@base/isolate/core/jobs');
+    const { nodeJobSpawner } = await import('@base/isolate/core/job_spawner.node.ts');
     setJobSpawner(nodeJobSpawner);
     try {
       const base = joinPath(await AppFolderManager.appDir(), `unzip-worker-${Math.random().toString(36).slice(2)}`);

@@ -1,8 +1,8 @@
-import { stackOf } from '../../tessel_base/log/log_event';
-import { log } from '../../tessel_base/log/logger';
-import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
-import { joinPath } from '../../tessel_base/utils/path';
-import { JobWorker, type Job } from '../../tessel_base/isolate/core/jobs';
+import { stackOf } from '@base/log/log_event';
+import { log } from '@base/log/logger';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { JobWorker, type Job } from '@base/isolate/core/jobs';
 import type { ZipFileEntry } from './zip_extract';
 import { extractZipJob } from './zip_jobs';
 

@@ -1,5 +1,5 @@
 // Zip extraction's jobs: decompress and check the archive in a short-lived worker.
-import { defineJob } from '../../tessel_base/isolate/core/jobs';
+import { defineJob } from '@base/isolate/core/jobs';
 import { extractZipEntries, type ZipFileEntry } from './zip_extract';
 
 // Plain data both ways: the entries carry names from outside, which are never read as app objects.

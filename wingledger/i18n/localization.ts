@@ -1,7 +1,7 @@
 // The localisation facility: i18next over the JSON files in "assets/i18n", the saved locale
 // under the preference "locale", and `currentAppLocale` for texts built outside a view.
 import i18next, { type i18n as I18n } from 'i18next';
-import { log } from '../../tessel_base/log/logger';
+import { log } from '@base/log/logger';
 import {
   defaultLocale,
   findSupportedLocale,

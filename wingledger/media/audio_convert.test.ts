@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../tessel_base/log/logger';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import type { AudioConverter, FfmpegJob, MediaInformation } from '../platform/audio_converter/audio_converter';
-import { ffmpegArguments, parseMediaInformation } from '../platform/audio_converter/audio_converter';
-import { FakePreferences } from '../platform/preferences/preferences.fake';
+import { log } from '@base/log/logger';
+import { fileStore } from '@base/utils/file_store';
+import type { AudioConverter, FfmpegJob, MediaInformation } from '@app/platform/audio_converter/audio_converter';
+import { ffmpegArguments, parseMediaInformation } from '@app/platform/audio_converter/audio_converter';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { convertToAudio, exportPcmAsMp3, getMediaSampleRate, isAudioFormatRaw, safeExportFileName, type AudioConvertDeps } from './audio_convert';
 
 class ScriptedConverter implements AudioConverter {

@@ -1,13 +1,13 @@
 // The app's audio files through FFmpeg: any audio or video file to the raw PCM every sound path
 // reads (16-bit signed little-endian, mono, 32 kHz, no header), and raw PCM to MP3 or WAV for
 // export. Every function gives its result or none (0) and logs why; none throws.
-import { log } from '../../tessel_base/log/logger';
-import { stackOf } from '../../tessel_base/log/log_event';
-import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
-import { di } from '../dependency_injection/di';
-import { kAudioConverter, kPreferences } from '../platform/platform_keys';
-import { ConversionCancelled, ffmpegArguments, type AudioConverter, type FfmpegJob } from '../platform/audio_converter/audio_converter';
-import type { KeyValuePreferences } from '../platform/preferences/preferences';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { di } from '@app/dependency_injection/di';
+import { kAudioConverter, kPreferences } from '@app/platform/platform_keys';
+import { ConversionCancelled, ffmpegArguments, type AudioConverter, type FfmpegJob } from '@app/platform/audio_converter/audio_converter';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 export const kPcmSampleRate = 32000;
 export const kMp3ExportBitrateKey = 'mp3_export_bitrate';

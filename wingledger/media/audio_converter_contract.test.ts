@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { FakePreferences } from '../platform/preferences/preferences.fake';
-import { NativeAudioConverter } from '../platform/audio_converter/audio_converter.node';
-import { makeSoundFixtures, nativeFfmpegPath } from '../platform/audio_converter/testing/sound_fixtures.node';
+import { fileStore } from '@base/utils/file_store';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { NativeAudioConverter } from '@app/platform/audio_converter/audio_converter.node';
+import { makeSoundFixtures, nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node';
 import { audioConverterContract } from './testing/audio_converter_contract';
 
 describe('the audio converter contract on native ffmpeg', () => {

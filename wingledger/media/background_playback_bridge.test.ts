@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlaybackPlatform, PlatformException, type AudioSourceDescription, type MediaItem } from '../platform/audio_playback/audio_playback';
-import { FakePlaybackBackend } from '../platform/audio_playback/audio_playback.fake';
-import { FakeAudioSession, FakeMediaControlService } from '../platform/media_session/media_session.fake';
+import { AudioPlaybackPlatform, PlatformException, type AudioSourceDescription, type MediaItem } from '@app/platform/audio_playback/audio_playback';
+import { FakePlaybackBackend } from '@app/platform/audio_playback/audio_playback.fake';
+import { FakeAudioSession, FakeMediaControlService } from '@app/platform/media_session/media_session.fake';
 import { BackgroundPlaybackBridge, kSingleInstanceMessage, shuffleIndicesOf, type _PlayerAudioHandler } from './background_playback_bridge';
 
 function item(id: string, duration?: number): MediaItem {

@@ -3,7 +3,7 @@
 // player goes through one handler, which keeps the media controls in step and forwards the
 // command to the platform back end that was in place before. Presses on the controls take the
 // same road, and the platform's events flow back to the app's player. One player at a time.
-import { BroadcastStream, type Subscription } from '../../tessel_base/log/stream_output';
+import { BroadcastStream, type Subscription } from '@base/log/stream_output';
 import {
   AudioPlaybackPlatform,
   idleEvent,
@@ -16,7 +16,7 @@ import {
   type PlaybackEvent,
   type PlayerBackend,
   type ShuffleMode,
-} from '../platform/audio_playback/audio_playback';
+} from '@app/platform/audio_playback/audio_playback';
 import {
   BaseAudioHandler,
   MediaControls,
@@ -27,7 +27,7 @@ import {
   type MediaControlService,
   type RepeatMode,
   type ShuffleModeSetting,
-} from '../platform/media_session/media_session';
+} from '@app/platform/media_session/media_session';
 
 /** The one text by which the session player recognises a second registration. */
 export const kSingleInstanceMessage = 'The background playback bridge supports only a single player instance';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { BirdSound } from '../data/models/bird_wiki';
+import { fileStore } from '@base/utils/file_store';
+import { BirdSound } from '@app/data/models/bird_wiki';
 import {
   buildBirdRecordingMediaItem,
   buildWikiUserAudioMediaItem,

@@ -1,11 +1,11 @@
 // Audio sources for the session player: a species' reference recording (from its pack folder,
 // through the encyclopedia cache's caching source, or streamed from the static content server)
 // and the user's own audio files, each tagged with what the media controls show.
-import { fileStore, type FileStore } from '../../tessel_base/utils/file_store';
-import { isSafePathSegment, joinPath } from '../../tessel_base/utils/path';
-import type { BirdSound } from '../data/models/bird_wiki';
-import { AppServerManager } from '../network/server_manager';
-import type { AudioSourceDescription, MediaItem } from '../platform/audio_playback/audio_playback';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { isSafePathSegment, joinPath } from '@base/utils/path';
+import type { BirdSound } from '@app/data/models/bird_wiki';
+import { AppServerManager } from '@app/network/server_manager';
+import type { AudioSourceDescription, MediaItem } from '@app/platform/audio_playback/audio_playback';
 
 type SingleSource = Extract<AudioSourceDescription, { kind: 'single' }>;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../tessel_base/log/logger';
-import { AudioPlaybackPlatform, AudioPlayer, type AudioSourceDescription } from '../platform/audio_playback/audio_playback';
-import { FakePlaybackBackend, type FakePlayerBackend } from '../platform/audio_playback/audio_playback.fake';
-import { FakeAudioSession, FakeMediaControlService } from '../platform/media_session/media_session.fake';
+import { log } from '@base/log/logger';
+import { AudioPlaybackPlatform, AudioPlayer, type AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
+import { FakePlaybackBackend, type FakePlayerBackend } from '@app/platform/audio_playback/audio_playback.fake';
+import { FakeAudioSession, FakeMediaControlService } from '@app/platform/media_session/media_session.fake';
 import { BackgroundPlaybackBridge } from './background_playback_bridge';
 import { SessionPlayer, type SessionPlaybackDisposition, type SessionPlayerListener } from './session_player';
 

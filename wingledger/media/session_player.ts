@@ -3,14 +3,14 @@
 // page. It plays a list of sources with system media controls (through the background-playback
 // bridge), reports to one listener at a time, and replaces its player by itself when the bridge
 // still holds the registration of a player that is gone.
-import { log } from '../../tessel_base/log/logger';
-import { stackOf } from '../../tessel_base/log/log_event';
-import type { Subscription } from '../../tessel_base/log/stream_output';
-import { di } from '../dependency_injection/di';
-import { localization } from '../i18n/localization';
-import { AudioPlayer, PlatformException, type AudioSourceDescription } from '../platform/audio_playback/audio_playback';
-import type { AudioSession } from '../platform/media_session/media_session';
-import { kAudioSession, kMediaControlService } from '../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { Subscription } from '@base/log/stream_output';
+import { di } from '@app/dependency_injection/di';
+import { localization } from '@app/i18n/localization';
+import { AudioPlayer, PlatformException, type AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
+import type { AudioSession } from '@app/platform/media_session/media_session';
+import { kAudioSession, kMediaControlService } from '@app/platform/platform_keys';
 import { BackgroundPlaybackBridge, kSingleInstanceMessage, type BridgeDeps } from './background_playback_bridge';
 
 /** Milliseconds. */

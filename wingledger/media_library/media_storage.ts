@@ -1,9 +1,9 @@
 // Where the user's own media live and how their files are named. Every own media file lies
 // under the folder "media" of the app folder, in a folder per media user and one per species;
 // `MediaFile.fileName` holds the path below "media" ("<user>/<species>/<name>").
-import { formatDateTime } from '../../tessel_base/utils/time';
-import { baseName, extName, isSafePathSegment, joinPath } from '../../tessel_base/utils/path';
-import { MediaType } from '../data/models/listing';
+import { formatDateTime } from '@base/utils/time';
+import { baseName, extName, isSafePathSegment, joinPath } from '@base/utils/path';
+import { MediaType } from '@app/data/models/listing';
 
 /** The media root's name inside the app folder. */
 export const kMediaFolderName = 'media';

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AppFolderManager } from '../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { joinPath } from '../../tessel_base/utils/path';
-import { IdentifyRecord } from '../data/models/identify_record';
-import { MediaType, newObservation, type ListingSpeciesRecord } from '../data/models/listing';
-import { newTestDataRepo } from '../data/repo/data_repo.fake';
-import { MediaFilesUpdated } from '../event_bus/event_bus';
-import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, type AudioConvertDeps } from '../media/audio_convert';
-import { NativeAudioConverter, nativeFfmpegPath } from '../platform/audio_converter/audio_converter.node';
-import { FakePreferences } from '../platform/preferences/preferences.fake';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { IdentifyRecord } from '@app/data/models/identify_record';
+import { MediaType, newObservation, type ListingSpeciesRecord } from '@app/data/models/listing';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { MediaFilesUpdated } from '@app/event_bus/event_bus';
+import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, type AudioConvertDeps } from '@app/media/audio_convert';
+import { NativeAudioConverter, nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { buildMediaFileName, parseMediaOrigin, resolveMediaFilePath } from './media_storage';
 import { SpeciesMediaStore, type AddMediaDialogResult, type SpeciesMediaStorePorts } from './species_media_store';
-import { toneWav } from '../../stand_in/wav_file';
+import { toneWav } from '@stand_in/wav_file';
 
 const kDay = new Date(2024, 4, 12, 14, 30, 5);
 

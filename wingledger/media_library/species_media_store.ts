@@ -3,14 +3,14 @@
 // reads the species record inside its own transaction and applies only its own change, so an
 // edit made elsewhere meanwhile is kept; every stored name is resolved under the media root
 // before a file is touched.
-import { log } from '../../tessel_base/log/logger';
-import type { FileStore } from '../../tessel_base/utils/file_store';
-import { isSafePathSegment, joinPath } from '../../tessel_base/utils/path';
-import type { IdentifyRecord } from '../data/models/identify_record';
-import { MediaFile, MediaType, ObservationRecord, type Listing, type ListingSpeciesRecord } from '../data/models/listing';
-import { MediaFilesUpdated } from '../event_bus/event_bus';
-import { mediaUserFolderName } from '../utils/media_user_id';
-import { SystemTagRegistry } from '../utils/system_tags';
+import { log } from '@base/log/logger';
+import type { FileStore } from '@base/utils/file_store';
+import { isSafePathSegment, joinPath } from '@base/utils/path';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import { MediaFile, MediaType, ObservationRecord, type Listing, type ListingSpeciesRecord } from '@app/data/models/listing';
+import { MediaFilesUpdated } from '@app/event_bus/event_bus';
+import { mediaUserFolderName } from '@app/utils/media_user_id';
+import { SystemTagRegistry } from '@app/utils/system_tags';
 import {
   buildMediaFileName,
   buildOriginalFileName,

@@ -1,9 +1,9 @@
 import ky, { type KyInstance } from 'ky';
-import type { CrashReporter } from '../platform/crash_report/crash_report';
+import type { CrashReporter } from '@app/platform/crash_report/crash_report';
 import { HttpClientError } from './http_error';
 import { redactUrl } from './redact';
 import { decodeJsonText } from './json_decode';
-import { concatBytes } from '../../tessel_base/utils/bytes';
+import { concatBytes } from '@base/utils/bytes';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 

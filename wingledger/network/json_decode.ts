@@ -1,8 +1,8 @@
 // JSON replies: short ones are decoded at once on the calling thread; long ones (51,200
 // characters or more) in a short-lived background worker, so a large reply never blocks the
 // interface thread.
-import { decodeJsonJob } from '../../tessel_base/isolate/core/base_jobs';
-import { runJob } from '../../tessel_base/isolate/core/jobs';
+import { decodeJsonJob } from '@base/isolate/core/base_jobs';
+import { runJob } from '@base/isolate/core/jobs';
 
 export const kLargeJsonThreshold = 51_200;
 

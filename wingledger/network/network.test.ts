@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../stand_in/server';
-import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { registerFakePlatform, type FakePlatform } from '@app/platform/register.fake';
 import { HttpClientError } from './http_error';
 import { HttpClient } from './http_client';
 import { largeJsonDecodeCount, setLargeJsonDecoder } from './json_decode';
@@ -12,7 +12,7 @@ import {
   isNetworkConnected,
   kJsonHeaderOptions,
 } from './network';
-import type { ConnectivityResult } from '../platform/network/network';
+import type { ConnectivityResult } from '@app/platform/network/network';
 
 describe('the shared HTTP client against the stand-in', () => {
   let s: RunningStandIn;
@@ -178,8 +178,8 @@ describe('the shared HTTP client against the stand-in', () => {
   });
 
   it('decodes a long JSON reply in a real worker thread', async () => {
-    const { setJobSpawner } = await import('../../tessel_base/isolate/core/jobs');
-    const { nodeJobSpawner } = await import('../../tessel_base/isolate/core/job_spawner.node.ts');
+    const { setJobSpawner } = await import('@base/isolate/core/jobs');
+    const { nodeJobSpawner } = await import('@base/isolate/core/job_spawner.node.ts');
     setJobSpawner(nodeJobSpawner);
     try {
       const big = await client().get<{ items: string[] }>(`${s.url}/t/big`);

@@ -1,11 +1,11 @@
-import { log } from '../../tessel_base/log/logger';
-import { di } from '../dependency_injection/di';
-import { appSettings } from '../env/app_settings';
-import { DeviceSession } from '../env/device_session';
-import { getBuildFlavor } from '../env/env';
-import { kConnectivity, kCrashReporter, kDeviceInfo, optionalService } from '../platform/platform_keys';
-import type { DeviceInfo } from '../platform/device_info/device_info';
-import type { Connectivity, ConnectivityResult, ConnectivitySubscription } from '../platform/network/network';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { appSettings } from '@app/env/app_settings';
+import { DeviceSession } from '@app/env/device_session';
+import { getBuildFlavor } from '@app/env/env';
+import { kConnectivity, kCrashReporter, kDeviceInfo, optionalService } from '@app/platform/platform_keys';
+import type { DeviceInfo } from '@app/platform/device_info/device_info';
+import type { Connectivity, ConnectivityResult, ConnectivitySubscription } from '@app/platform/network/network';
 import { HttpClient, type RequestInterceptor, type RequestOptions } from './http_client';
 
 // The shared HTTP client of the app's own servers, the JSON request options, and the

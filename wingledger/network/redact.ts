@@ -1,7 +1,7 @@
 // Addresses and headers as they may appear in a log line or a crash report: every query value,
 // parameter value, credential, token-like path segment and secret header is replaced, so no
 // token, key, code or position leaks. The rules are the log scrubber's, so both agree.
-import { isSecretHeader, kFiltered, scrubUrl } from '../../tessel_base/log/scrub';
+import { isSecretHeader, kFiltered, scrubUrl } from '@base/log/scrub';
 
 /** The address with each query value (and any user name, password or token in its path) replaced. */
 export function redactUrl(url: string): string {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { probeControl } from '../../stand_in/routes/probe';
-import { startStandIn, type RunningStandIn } from '../../stand_in/server';
-import { overrideAppSettingsForTests } from '../env/app_settings';
-import { registerFakePlatform, type FakePlatform } from '../platform/register.fake';
+import { probeControl } from '@stand_in/routes/probe';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { overrideAppSettingsForTests } from '@app/env/app_settings';
+import { registerFakePlatform, type FakePlatform } from '@app/platform/register.fake';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from './network';
 import { AppServerManager, ServerRegion, buildAppServers, checkDeveloperModeEnabled } from './server_manager';
 

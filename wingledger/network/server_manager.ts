@@ -1,8 +1,8 @@
-import { log } from '../../tessel_base/log/logger';
-import { di } from '../dependency_injection/di';
-import { appSettings, type AppSettings } from '../env/app_settings';
-import { kPreferences } from '../platform/platform_keys';
-import type { KeyValuePreferences } from '../platform/preferences/preferences';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { appSettings, type AppSettings } from '@app/env/app_settings';
+import { kPreferences } from '@app/platform/platform_keys';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 import { bodyForLog, type HttpClient } from './http_client';
 import { kGlobalHttpClient } from './network';
 

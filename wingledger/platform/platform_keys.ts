@@ -1,7 +1,7 @@
 // The registry keys of every platform module. `register.browser.ts` registers the app's
 // implementations under them and `register.fake.ts` the fakes for tests; everything else only
 // looks them up.
-import { ServiceKey, di } from '../dependency_injection/di';
+import { ServiceKey, di } from '@app/dependency_injection/di';
 import type { AppCache } from './app_cache/app_cache';
 import type { AppExit } from './app_exit/app_exit';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';

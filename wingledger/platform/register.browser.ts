@@ -1,12 +1,12 @@
 // The composition root of the app: the one place that picks the browser implementation of
 // every platform module. Each is made lazily at its first lookup, so start-up pays only for
 // what the first frame uses.
-import { GeoHelper } from '../../tessel_base/helper/geo_helper';
-import { fileStore } from '../../tessel_base/utils/file_store';
-import { imageHeaderInfoOfFile } from '../../tessel_base/utils/image_header';
-import { crashReportOptions } from '../analytics/crash_report_options';
-import { di } from '../dependency_injection/di';
-import { appSettings, reverseGeocodeSettings, weChatQrServiceUrl } from '../env/app_settings';
+import { GeoHelper } from '@base/helper/geo_helper';
+import { fileStore } from '@base/utils/file_store';
+import { imageHeaderInfoOfFile } from '@base/utils/image_header';
+import { crashReportOptions } from '@app/analytics/crash_report_options';
+import { di } from '@app/dependency_injection/di';
+import { appSettings, reverseGeocodeSettings, weChatQrServiceUrl } from '@app/env/app_settings';
 import { ServiceWorkerAppCache } from './app_cache/app_cache.browser';
 import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';

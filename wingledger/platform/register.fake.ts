@@ -1,8 +1,8 @@
 // The composition root of the tests: a fresh fake of every platform module, returned so the
 // test can script and read them, and settings that point at the local stand-in.
-import { di } from '../dependency_injection/di';
-import { overrideAppSettingsForTests, type AppSettings } from '../env/app_settings';
-import { DeviceSession } from '../env/device_session';
+import { di } from '@app/dependency_injection/di';
+import { overrideAppSettingsForTests, type AppSettings } from '@app/env/app_settings';
+import { DeviceSession } from '@app/env/device_session';
 import { FakeAppCache } from './app_cache/app_cache.fake';
 import { FakeAppExit } from './app_exit/app_exit.fake';
 import { FakeAppLifecycle } from './app_lifecycle/app_lifecycle.fake';

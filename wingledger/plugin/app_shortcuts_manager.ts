@@ -1,7 +1,7 @@
 // Launcher shortcuts ("camera_identify", "audio_identify") over the channel "app_shortcuts".
-import { di } from '../dependency_injection/di';
-import { channelAppShortcuts, unimplementedMethod, type MethodCall, type MethodChannel } from '../platform/method_channel/method_channel';
-import { kMethodChannels } from '../platform/platform_keys';
+import { di } from '@app/dependency_injection/di';
+import { channelAppShortcuts, unimplementedMethod, type MethodCall, type MethodChannel } from '@app/platform/method_channel/method_channel';
+import { kMethodChannels } from '@app/platform/platform_keys';
 
 export type ShortcutIdentifyMode = 'photo' | 'listen';
 

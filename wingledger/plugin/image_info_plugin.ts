@@ -1,9 +1,9 @@
 // Reads an image's size from its header through "net.quenlo.wingledger.ImageInfoPlugin",
 // without decoding it; none when the native side cannot tell (the caller then decodes).
-import { log } from '../../tessel_base/log/logger';
-import { di } from '../dependency_injection/di';
-import { channelImageInfo, PlatformError, type MethodChannel } from '../platform/method_channel/method_channel';
-import { kMethodChannels } from '../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { channelImageInfo, PlatformError, type MethodChannel } from '@app/platform/method_channel/method_channel';
+import { kMethodChannels } from '@app/platform/platform_keys';
 
 export class ImageInfo {
   constructor(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeMethodChannel } from '../platform/method_channel/method_channel.fake';
-import { PlatformError } from '../platform/method_channel/method_channel';
+import { FakeMethodChannel } from '@app/platform/method_channel/method_channel.fake';
+import { PlatformError } from '@app/platform/method_channel/method_channel';
 import { AppShortcutsManager, type ShortcutContext } from './app_shortcuts_manager';
 import { ImageInfo, ImageInfoPlugin } from './image_info_plugin';
 import { WidgetManager } from './widget_manager';

@@ -1,8 +1,8 @@
 // The home-screen shortcut bridge of the developer pages, over "net.quenlo.wingledger/widgets".
-import { log } from '../../tessel_base/log/logger';
-import { di } from '../dependency_injection/di';
-import { channelWidgets, PlatformError, type MethodChannel } from '../platform/method_channel/method_channel';
-import { kMethodChannels } from '../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { channelWidgets, PlatformError, type MethodChannel } from '@app/platform/method_channel/method_channel';
+import { kMethodChannels } from '@app/platform/platform_keys';
 
 export class WidgetManager {
   private static _channel: MethodChannel | null = null;

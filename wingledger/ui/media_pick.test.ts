@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMediaPicker } from '../platform/media_picker/media_picker.fake';
-import { PlatformError } from '../platform/method_channel/method_channel';
-import { AppPermission, PermissionStatus } from '../platform/permissions/permissions';
-import { FakePermissions } from '../platform/permissions/permissions.fake';
+import { FakeMediaPicker } from '@app/platform/media_picker/media_picker.fake';
+import { PlatformError } from '@app/platform/method_channel/method_channel';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { FakePermissions } from '@app/platform/permissions/permissions.fake';
 import { FakeViewContext } from './view_context.fake';
 import { pickImage, pickMediaConfirmKey, pickVideo, type MediaPickDeps } from './media_pick';
 

@@ -1,17 +1,17 @@
 // The gallery pickers with their permission explanation and one retry after a storage grant.
-import { stackOf } from '../../tessel_base/log/log_event';
-import { log } from '../../tessel_base/log/logger';
-import { now } from '../../tessel_base/utils/time';
-import { di } from '../dependency_injection/di';
-import { getBuildFlavor } from '../env/env';
-import { kMediaPicker, kPermissions, kPreferences } from '../platform/platform_keys';
-import { compressImageIfNeeded } from '../file_helpers/image_compress';
-import { localization } from '../i18n/localization';
-import type { MediaPicker } from '../platform/media_picker/media_picker';
-import { PlatformError } from '../platform/method_channel/method_channel';
-import { AppPermission, PermissionStatus, type Permissions } from '../platform/permissions/permissions';
-import type { KeyValuePreferences } from '../platform/preferences/preferences';
-import { showToast } from '../utils/platform_actions';
+import { stackOf } from '@base/log/log_event';
+import { log } from '@base/log/logger';
+import { now } from '@base/utils/time';
+import { di } from '@app/dependency_injection/di';
+import { getBuildFlavor } from '@app/env/env';
+import { kMediaPicker, kPermissions, kPreferences } from '@app/platform/platform_keys';
+import { compressImageIfNeeded } from '@app/file_helpers/image_compress';
+import { localization } from '@app/i18n/localization';
+import type { MediaPicker } from '@app/platform/media_picker/media_picker';
+import { PlatformError } from '@app/platform/method_channel/method_channel';
+import { AppPermission, PermissionStatus, type Permissions } from '@app/platform/permissions/permissions';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { showToast } from '@app/utils/platform_actions';
 import { performActionWithNecessaryPermissionHint } from './permission_handling/permission_hint';
 import type { ViewContext } from './view_context';
 

@@ -1,4 +1,4 @@
-import { localeZhHans, type AppLocale } from '../i18n/app_locale';
+import { localeZhHans, type AppLocale } from '@app/i18n/app_locale';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
 /** A navigation stack in memory, starting with the home page. */

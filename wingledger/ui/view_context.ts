@@ -1,5 +1,5 @@
 // What the routing functions, dialogs and permission prompts need of the view that calls them.
-import type { AppLocale } from '../i18n/app_locale';
+import type { AppLocale } from '@app/i18n/app_locale';
 
 export enum RouteTransition {
   /** The platform's usual page transition. */

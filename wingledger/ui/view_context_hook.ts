@@ -1,7 +1,7 @@
 // The view context of a page on Ionic's navigation stack.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { AppLocale } from '../i18n/app_locale';
-import { localization } from '../i18n/localization';
+import type { AppLocale } from '@app/i18n/app_locale';
+import { localization } from '@app/i18n/localization';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import type { PageStackEntry } from './router/page_stack';
 import { appPageStack, useStackEntry, type PushedRouteState } from './router/route_page';

@@ -1,4 +1,4 @@
-import { isBuiltForGooglePlay } from '../env/env';
+import { isBuiltForGooglePlay } from '@app/env/env';
 
 /** What the WeChat-entry switch reads of the account store. */
 export interface WechatSessionFacts {

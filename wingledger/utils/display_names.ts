@@ -1,6 +1,6 @@
 // Species and area names in the language the view shows.
-import { isZhHans, isZhHant, isZhLocale, type AppLocale } from '../i18n/app_locale';
-import { currentAppLocale } from '../i18n/localization';
+import { isZhHans, isZhHant, isZhLocale, type AppLocale } from '@app/i18n/app_locale';
+import { currentAppLocale } from '@app/i18n/localization';
 
 /** The name fields of a species of the labels (`QNSpecies`). */
 export interface SpeciesNames {

@@ -1,9 +1,9 @@
 // The id that names the user's media on servers and in folders.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isSafePathSegment } from '../../tessel_base/utils/path';
-import { DeviceSession } from '../env/device_session';
-import { md5 } from '../env/digest';
+import { isSafePathSegment } from '@base/utils/path';
+import { DeviceSession } from '@app/env/device_session';
+import { md5 } from '@app/env/digest';
 
 /** The uid of the stored session, or null without one. The account store provides it. */
 export type StoredSessionUid = () => Promise<string | null | undefined>;

@@ -1,8 +1,8 @@
 // Toasts, the share sheet and opening addresses, through the registered platform modules.
-import { log } from '../../tessel_base/log/logger';
-import { di } from '../dependency_injection/di';
-import { ToastGravity, ToastLength } from '../platform/toast/toast';
-import { kPermissions, kShareSheet, kToaster, kUrlLauncher } from '../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { ToastGravity, ToastLength } from '@app/platform/toast/toast';
+import { kPermissions, kShareSheet, kToaster, kUrlLauncher } from '@app/platform/platform_keys';
 
 export { ToastGravity, ToastLength };
 

@@ -1,5 +1,5 @@
-import { log } from '../../tessel_base/log/logger';
-import { canonicalCountry, type AppLocale } from '../i18n/app_locale';
+import { log } from '@base/log/logger';
+import { canonicalCountry, type AppLocale } from '@app/i18n/app_locale';
 
 /** True when the platform locale's country (legacy codes mapped, upper-cased) is CN; no country is false. */
 export function isChinaRegionDevice(platformLocale: AppLocale | null): boolean {

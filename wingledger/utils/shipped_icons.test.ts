@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readIconManifest } from '../../tools/icons/icon_manifest';
+import { readIconManifest } from '@tools/icons/icon_manifest';
 import { shippedBirdIcon, shippedFamilyIcon } from './shipped_icons';
 
 describe('shipped icons', () => {

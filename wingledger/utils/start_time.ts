@@ -1,4 +1,4 @@
-import { now } from '../../tessel_base/utils/time';
+import { now } from '@base/utils/time';
 
 let _mainStartTime = 0;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localeEn, localeZhHans, localeZhHant, type AppLocale } from '../i18n/app_locale';
+import { localeEn, localeZhHans, localeZhHant, type AppLocale } from '@app/i18n/app_locale';
 import { shouldShowWechatRelatedEntry } from './account_switches';
 import {
   birdNamesOfSoundRecord,
@@ -16,9 +16,9 @@ import { getMediaUserID, mediaUserFolderName } from './media_user_id';
 import { asAudioDuration, asPercent } from './number_format';
 import { isChinaRegionDevice } from './region';
 import { SystemTagRegistry, type TaggedMedia } from './system_tags';
-import { di } from '../dependency_injection/di';
+import { di } from '@app/dependency_injection/di';
 import { openUrl, showToast, ToastGravity, ToastLength } from './platform_actions';
-import { registerFakePlatform } from '../platform/register.fake';
+import { registerFakePlatform } from '@app/platform/register.fake';
 
 describe('asPercent', () => {
   it.each<[number, number | undefined, string]>([

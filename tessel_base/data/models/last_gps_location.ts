@@ -1,6 +1,6 @@
 // A location fix as the user settings keep it: position, the area it lies in, and its time.
-import { coarseDegrees } from '../../log/scrub';
-import { formatDateTime } from '../../utils/time';
+import { coarseDegrees } from '@base/log/scrub';
+import { formatDateTime } from '@base/utils/time';
 
 export interface LastGpsLocation {
   /** Degrees. */

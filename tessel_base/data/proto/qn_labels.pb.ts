@@ -3,7 +3,7 @@
 // never meet a missing field.
 import protobuf from 'protobufjs/light.js';
 import type { AreaSpeciesDistribution } from './distribution_data.pb';
-import { textDecoder } from '../../utils/file_store';
+import { textDecoder } from '@base/utils/file_store';
 import {
   emptyQNBirdTaxonomyTree,
   type QNBirdTaxonomyTree,

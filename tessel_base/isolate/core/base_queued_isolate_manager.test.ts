@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../log/logger';
-import type { SerializedLogEvent } from '../../log/log_event';
-import { TaskPriority } from '../../queue/task';
-import { BaseResult } from '../../utils/base_result';
+import { log } from '@base/log/logger';
+import type { SerializedLogEvent } from '@base/log/log_event';
+import { TaskPriority } from '@base/queue/task';
+import { BaseResult } from '@base/utils/base_result';
 import { asIsolateRequest, ErrorResult, IsolateErrorCodes, IsolateTaskResponse, StartIsolateQueueRequest } from './isolate_messages';
 import { spawnNodeIsolate } from './spawn.node.ts';
 import { EchoIsolate, EchoTask } from './testing/echo_task';
-import { fromWire, toWire } from '../../utils/wire';
+import { fromWire, toWire } from '@base/utils/wire';
 
 const echoWorker = new URL('./testing/echo_worker.node.ts', import.meta.url);
 const spawner = (name: string) => spawnNodeIsolate(echoWorker, name);

@@ -2,13 +2,13 @@
 // worker has announced itself, then posts them in order, and hands each response to every
 // listener in a later turn of the event loop. Log events from the worker are logged here with
 // the worker's own time.
-import { log } from '../../log/logger';
-import { isSerializedLogEvent, stackOf } from '../../log/log_event';
-import { BroadcastStream, type Subscription } from '../../log/stream_output';
-import { AppFolderManager } from '../../utils/app_folder_manager';
+import { log } from '@base/log/logger';
+import { isSerializedLogEvent, stackOf } from '@base/log/log_event';
+import { BroadcastStream, type Subscription } from '@base/log/stream_output';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { IsolateReady, IsolateTaskResponse, RootIsolateToken, type IsolateRequest } from './isolate_messages';
 import type { IsolateHandle, IsolateSpawner, MessageLink } from './port';
-import { fromWireOrWarn, toWire } from '../../utils/wire';
+import { fromWireOrWarn, toWire } from '@base/utils/wire';
 
 /** Where errors that escape in a worker go; the app points it at the crash-report service. */
 let _isolateErrorListener = (name: string, error: unknown): void => {

@@ -1,9 +1,9 @@
 // What crosses between the interface thread and a queued worker: requests one way; the worker's
 // announcement, log events and task responses the other. Results are `BaseResult`s; a failed
 // task answers with an `ErrorResult` carrying a negative `IsolateErrorCodes` value.
-import { AddTaskStrategy, PriorityLevel, Task, TaskPriority } from '../../queue/task';
-import { BaseResult } from '../../utils/base_result';
-import { registerWireClass } from '../../utils/wire';
+import { AddTaskStrategy, PriorityLevel, Task, TaskPriority } from '@base/queue/task';
+import { BaseResult } from '@base/utils/base_result';
+import { registerWireClass } from '@base/utils/wire';
 
 export { AddTaskStrategy };
 

@@ -3,7 +3,7 @@ import { decodeJsonJob } from './base_jobs';
 import { nodeJobSpawner } from './job_spawner.node.ts';
 import { JobWorker, runJob, setJobSpawner } from './jobs';
 import { catalogueJob, echoJob, failingJob, squaresJob } from './testing/probe_jobs';
-import '../../onnx/results';
+import '@base/onnx/results';
 
 afterEach(() => setJobSpawner(null));
 

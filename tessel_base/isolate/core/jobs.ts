@@ -22,10 +22,10 @@
 //   job runs in the calling thread, on a later turn, with the same copying of its arguments.
 // - A job defined `inParts` sends a large plain result back in pieces (result_parts.ts), each
 //   read in its own task on the calling thread, so no single copy holds that thread for long.
-import { log, setLogSerializerSendPort } from '../../log/logger';
-import { isSerializedLogEvent } from '../../log/log_event';
+import { log, setLogSerializerSendPort } from '@base/log/logger';
+import { isSerializedLogEvent } from '@base/log/log_event';
 import type { IsolateHandle, MessageLink } from './port';
-import { fromWire, toWire } from '../../utils/wire';
+import { fromWire, toWire } from '@base/utils/wire';
 import { ResultJoiner, splitResult, type ResultPart } from './result_parts';
 
 export interface Job<A, R> {

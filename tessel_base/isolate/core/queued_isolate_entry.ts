@@ -1,11 +1,11 @@
 // The worker's side of a queued worker: announces itself, routes its log calls to the interface
 // thread, and feeds incoming tasks into a priority queue that starts running only once the start
 // request has arrived. Each task's result goes back as an `IsolateTaskResponse`.
-import { log, setLogSerializerSendPort } from '../../log/logger';
-import { stackOf } from '../../log/log_event';
-import { PriorityTaskQueue } from '../../queue/priority_task_queue';
-import { AppFolderManager } from '../../utils/app_folder_manager';
-import type { BaseResult } from '../../utils/base_result';
+import { log, setLogSerializerSendPort } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { PriorityTaskQueue } from '@base/queue/priority_task_queue';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import type { BaseResult } from '@base/utils/base_result';
 import {
   IsolateReady,
   IsolateTaskRequest,
@@ -15,7 +15,7 @@ import {
   type IsolateTask,
 } from './isolate_messages';
 import type { MessageLink } from './port';
-import { fromWireOrWarn, toWire } from '../../utils/wire';
+import { fromWireOrWarn, toWire } from '@base/utils/wire';
 
 export type IsolateTaskHandler<T extends IsolateTask, R extends BaseResult> = (task: T, port: MessageLink) => Promise<R | null>;
 

@@ -1,9 +1,9 @@
 // The first step of every Web Worker entry: mark the thread, give it the app's file store.
-import { setBaseEnvironment } from '../../utils/file_store';
-import { browserBaseEnvironment } from '../../utils/file_store.browser';
+import { setBaseEnvironment } from '@base/utils/file_store';
+import { browserBaseEnvironment } from '@base/utils/file_store.browser';
 import { browserParentLink } from './spawn.browser';
 import type { MessageLink } from './port';
-import { markBackgroundThread } from '../../utils/thread';
+import { markBackgroundThread } from '@base/utils/thread';
 
 export function startBrowserWorker(): MessageLink {
   markBackgroundThread();

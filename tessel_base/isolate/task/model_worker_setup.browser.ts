@@ -1,12 +1,12 @@
 // What every model worker thread does before its first task: the app's file store, the browser
 // image codec and the runtime (wasm from our own origin, one thread a core, SIMD; the WebGPU
 // build where the browser offers an adapter, with wasm behind it).
-import { log } from '../../log/logger';
-import { chooseOnnxRuntime, configureOnnxRuntime, modelThreads, type OnnxRuntimeChoice } from '../../onnx/onnx';
-import { BrowserImageCodec } from '../../utils/image_codec.browser';
-import { setImageCodec } from '../../utils/image_codec';
-import type { MessageLink } from '../core/port';
-import { startBrowserWorker } from '../core/worker_env.browser';
+import { log } from '@base/log/logger';
+import { chooseOnnxRuntime, configureOnnxRuntime, modelThreads, type OnnxRuntimeChoice } from '@base/onnx/onnx';
+import { BrowserImageCodec } from '@base/utils/image_codec.browser';
+import { setImageCodec } from '@base/utils/image_codec';
+import type { MessageLink } from '@base/isolate/core/port';
+import { startBrowserWorker } from '@base/isolate/core/worker_env.browser';
 
 type GpuScope = { navigator: { gpu?: { requestAdapter(): Promise<unknown> } } };
 

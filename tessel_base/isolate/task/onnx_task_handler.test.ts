@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ClassifyItem, DetectResult, SongDetectResult } from '../../onnx/results';
-import { AppFolderManager } from '../../utils/app_folder_manager';
-import { fileStore } from '../../utils/file_store';
-import { imageCodec, setImageCodec } from '../../utils/image_codec';
-import { NodeImageCodec } from '../../utils/image_codec.node.ts';
-import { joinPath } from '../../utils/path';
-import { ErrorResult, IsolateErrorCodes } from '../core/isolate_messages';
+import { ClassifyItem, DetectResult, SongDetectResult } from '@base/onnx/results';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { imageCodec, setImageCodec } from '@base/utils/image_codec';
+import { NodeImageCodec } from '@base/utils/image_codec.node.ts';
+import { joinPath } from '@base/utils/path';
+import { ErrorResult, IsolateErrorCodes } from '@base/isolate/core/isolate_messages';
 import { onnxRuntimes, onnxTaskHandler } from './onnx_task_handler';
 import { InitOnnxTask, OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from './onnx_tasks';
 import { fixturePhotoBoxes, fixturePhotoPixels, fixtureSongWindow } from './testing/fixture_photo';

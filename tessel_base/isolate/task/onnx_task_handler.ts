@@ -1,17 +1,17 @@
 // The model worker's task runner: loads the three models, finds and names birds in photos and
 // names the singer of a sound window. Runs on the worker thread only.
-import { log } from '../../log/logger';
-import { stackOf } from '../../log/log_event';
-import { Onnx } from '../../onnx/onnx';
-import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDetectResult } from '../../onnx/results';
-import { recordStage } from '../../onnx/stage_times';
-import { warmUpNms } from '../../onnx/nms';
-import { compressAndLoadImage, loadImage } from '../../utils/image';
-import { imageCodec, PixelBuffer, type DecodedPhoto, type RgbaImage } from '../../utils/image_codec';
-import { loadBytes } from '../../utils/files';
-import { photoFromImage } from '../../utils/image_pixels';
-import type { BaseResult } from '../../utils/base_result';
-import { ErrorResult, IsolateErrorCodes } from '../core/isolate_messages';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { Onnx } from '@base/onnx/onnx';
+import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDetectResult } from '@base/onnx/results';
+import { recordStage } from '@base/onnx/stage_times';
+import { warmUpNms } from '@base/onnx/nms';
+import { compressAndLoadImage, loadImage } from '@base/utils/image';
+import { imageCodec, PixelBuffer, type DecodedPhoto, type RgbaImage } from '@base/utils/image_codec';
+import { loadBytes } from '@base/utils/files';
+import { photoFromImage } from '@base/utils/image_pixels';
+import type { BaseResult } from '@base/utils/base_result';
+import { ErrorResult, IsolateErrorCodes } from '@base/isolate/core/isolate_messages';
 import { InitOnnxTask, OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask, type OnnxIsolateTask, type PixelRect } from './onnx_tasks';
 
 /** The worker's runtimes; none until the initialisation task has run. */

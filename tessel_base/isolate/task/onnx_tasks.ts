@@ -1,7 +1,7 @@
 // The tasks the pages send to the model worker, and the worker's initialisation task.
-import { TaskPriority } from '../../queue/task';
-import { IsolateTask } from '../core/isolate_messages';
-import { registerWireClass } from '../../utils/wire';
+import { TaskPriority } from '@base/queue/task';
+import { IsolateTask } from '@base/isolate/core/isolate_messages';
+import { registerWireClass } from '@base/utils/wire';
 
 export abstract class OnnxIsolateTask extends IsolateTask {}
 

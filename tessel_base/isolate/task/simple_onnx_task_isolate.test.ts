@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DetectResult, SongDetectResult } from '../../onnx/results';
-import { AppFolderManager } from '../../utils/app_folder_manager';
-import { fileStore } from '../../utils/file_store';
-import { NodeImageCodec } from '../../utils/image_codec.node.ts';
-import { baseName, joinPath } from '../../utils/path';
-import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../core/isolate_messages';
-import { nodeOnnxIsolateSpawner } from '../install_isolates.node.ts';
+import { DetectResult, SongDetectResult } from '@base/onnx/results';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { NodeImageCodec } from '@base/utils/image_codec.node.ts';
+import { baseName, joinPath } from '@base/utils/path';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import { nodeOnnxIsolateSpawner } from '@base/isolate/install_isolates.node.ts';
 import { OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from './onnx_tasks';
 import { SimpleOnnxTaskIsolate } from './simple_onnx_task_isolate';
 import { fixturePhotoPixels, fixtureSongWindow } from './testing/fixture_photo';

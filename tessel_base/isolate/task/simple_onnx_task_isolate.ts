@@ -1,17 +1,17 @@
 // The model worker on the interface thread: is told the three models, copies their files into the
 // Models folder, spawns the worker and, once it is ready, sends the initialisation task and the
 // start request. Pages send tasks with `send(asIsolateRequest(task))` and read `listen`.
-import { log } from '../../log/logger';
-import { stackOf } from '../../log/log_event';
-import { AppFolderManager } from '../../utils/app_folder_manager';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { fileStore, textDecoder } from '../../utils/file_store';
-import { loadBytes } from '../../utils/files';
-import { baseName, dirName, extName, joinPath } from '../../utils/path';
-import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '../core/base_queued_isolate_manager';
-import { asIsolateRequest, StartIsolateQueueRequest, type IsolateRequest, type IsolateTaskResponse } from '../core/isolate_messages';
-import type { IsolateHandle, IsolateSpawner } from '../core/port';
+import { fileStore, textDecoder } from '@base/utils/file_store';
+import { loadBytes } from '@base/utils/files';
+import { baseName, dirName, extName, joinPath } from '@base/utils/path';
+import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '@base/isolate/core/base_queued_isolate_manager';
+import { asIsolateRequest, StartIsolateQueueRequest, type IsolateRequest, type IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import type { IsolateHandle, IsolateSpawner } from '@base/isolate/core/port';
 import { InitOnnxTask } from './onnx_tasks';
 
 /** The three models by file name (without extension), and the asset folder they ship in. */

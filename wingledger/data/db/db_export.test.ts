@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { RecordFormatError } from '../../../tessel_base/utils/json_reader';
+import { RecordFormatError } from '@base/utils/json_reader';
 import { exportDb, parseDbExport, replaceDbContents } from './db_export';
 import { kIntNull, PlumeWiseDb } from './plume_wise_db';
 import { packDirectory, unpackDirectory } from './listing_store';

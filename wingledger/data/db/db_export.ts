@@ -1,6 +1,6 @@
 // A whole instance as one JSON document, the form of the database backups in the Database
 // folder, and the way back from such a document into an instance.
-import { JsonReader, RecordFormatError } from '../../../tessel_base/utils/json_reader';
+import { JsonReader, RecordFormatError } from '@base/utils/json_reader';
 import { kAllTables, type PlumeWiseDb, type Row } from './plume_wise_db';
 
 export const kBackupFormat = 'plumewise-db-backup';

@@ -3,7 +3,7 @@
 // carries a directory of the species ids each chunk holds, so a change reads and writes only
 // the chunks it touches, and a whole-list save is a few dozen writes instead of one per species.
 import type { PlumeWiseDb, Row } from './plume_wise_db';
-import { ListingSpeciesRecord } from '../models/listing';
+import { ListingSpeciesRecord } from '@app/data/models/listing';
 import { asRow } from './row_reader';
 
 export const kSpeciesPerChunk = 250;

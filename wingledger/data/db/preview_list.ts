@@ -1,6 +1,6 @@
 // One study list: a fixed set of species of one area, written once when it is made and only
 // deleted afterwards. Its JSON form is what the preference "preview_lists" holds.
-import { JsonReader, RecordFormatError, items } from '../../../tessel_base/utils/json_reader';
+import { JsonReader, RecordFormatError, items } from '@base/utils/json_reader';
 
 export class PreviewListItem {
   constructor(

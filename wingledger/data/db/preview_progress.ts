@@ -1,6 +1,6 @@
 // The progress of one study list: one unit per species, in the quiz order fixed (shuffled) when
 // the progress was made. Its JSON form is a member value of the preference "preview_progress_map".
-import { JsonReader, RecordFormatError, items } from '../../../tessel_base/utils/json_reader';
+import { JsonReader, RecordFormatError, items } from '@base/utils/json_reader';
 import { readLocalTime } from './preview_list';
 
 /** Stored as its index. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { joinPath } from '../../../tessel_base/utils/path';
-import { dbExists, kCurrentDbName, kOldDbName, PlumeWiseDb, type Row } from '../db/plume_wise_db';
-import { parseDbExport } from '../db/db_export';
-import { chunkRow } from '../db/listing_store';
-import { DataRepo } from '../repo/data_repo';
-import { testDbEnvironment } from '../repo/data_repo.fake';
+import { joinPath } from '@base/utils/path';
+import { dbExists, kCurrentDbName, kOldDbName, PlumeWiseDb, type Row } from '@app/data/db/plume_wise_db';
+import { parseDbExport } from '@app/data/db/db_export';
+import { chunkRow } from '@app/data/db/listing_store';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { testDbEnvironment } from '@app/data/repo/data_repo.fake';
 import { DbInitializer, type DbEnvironment } from './db_initializer';
 
 let lines: string[] = [];

@@ -1,11 +1,11 @@
 // Opens the current database instance once per process and, once per device, carries the
 // records of the old instance over into it, guarded by backup copies in the Database folder.
-import { log } from '../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../tessel_base/utils/path';
-import { millisFromMicros, nowMicros } from '../../../tessel_base/utils/time';
-import { clearDb, exportDb, kDbFileExtension, parseDbExport, replaceDbContents } from '../db/db_export';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { millisFromMicros, nowMicros } from '@base/utils/time';
+import { clearDb, exportDb, kDbFileExtension, parseDbExport, replaceDbContents } from '@app/data/db/db_export';
 import {
   dbExists,
   defaultDbFactory,
@@ -16,9 +16,9 @@ import {
   PlumeWiseDb,
   type DbFactory,
   type Row,
-} from '../db/plume_wise_db';
+} from '@app/data/db/plume_wise_db';
 import type { Table } from 'dexie';
-import { kSpeciesDirectory, packDirectory, readSpeciesRows, replaceSpeciesRows } from '../db/listing_store';
+import { kSpeciesDirectory, packDirectory, readSpeciesRows, replaceSpeciesRows } from '@app/data/db/listing_store';
 
 export interface DbEnvironment {
   factory(): DbFactory;

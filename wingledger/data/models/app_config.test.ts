@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../../../tessel_base/utils/json_reader';
+import { RecordFormatError } from '@base/utils/json_reader';
 import { AppConfig } from './app_config';
 
 describe('AppConfig', () => {

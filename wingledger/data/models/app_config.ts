@@ -1,4 +1,4 @@
-import { JsonReader } from '../../../tessel_base/utils/json_reader';
+import { JsonReader } from '@base/utils/json_reader';
 
 /** The JSON form of `AppConfig`, keys in the order they are written. */
 export interface AppConfigJson {

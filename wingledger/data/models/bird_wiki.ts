@@ -1,6 +1,6 @@
 // One species' encyclopedia entry as the pack folders, the cache and the content server send it.
-import { log } from '../../../tessel_base/log/logger';
-import { isJsonObject, items, JsonReader, RecordFormatError } from '../../../tessel_base/utils/json_reader';
+import { log } from '@base/log/logger';
+import { isJsonObject, items, JsonReader, RecordFormatError } from '@base/utils/json_reader';
 
 type JsonMap = Record<string, unknown>;
 

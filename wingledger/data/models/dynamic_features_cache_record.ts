@@ -1,6 +1,6 @@
 // The feature switches last fetched, kept as one row (id 0) of JSON text with the fetch time.
-import type { Row } from '../db/plume_wise_db';
-import { alphabeticalProperties, readPropertyById, rowRead } from '../db/row_reader';
+import type { Row } from '@app/data/db/plume_wise_db';
+import { alphabeticalProperties, readPropertyById, rowRead } from '@app/data/db/row_reader';
 
 export const kDynamicFeaturesCacheId = 0;
 

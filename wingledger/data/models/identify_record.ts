@@ -1,6 +1,6 @@
 // One stored photo or sound identification with everything needed to show its result again.
-import { kAutoIncrement, type Row } from '../db/plume_wise_db';
-import { alphabeticalProperties, readPropertyById, rowRead } from '../db/row_reader';
+import { kAutoIncrement, type Row } from '@app/data/db/plume_wise_db';
+import { alphabeticalProperties, readPropertyById, rowRead } from '@app/data/db/row_reader';
 
 export enum IdentifyType {
   photo = 0,

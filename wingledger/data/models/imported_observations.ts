@@ -1,6 +1,6 @@
 // The rows that record imports read from eBird and China Bird Report exports, one per
 // observation, before species matching. Every field is text; a value a source lacks is empty.
-import { JsonReader } from '../../../tessel_base/utils/json_reader';
+import { JsonReader } from '@base/utils/json_reader';
 
 const _ebirdKeys = ['commonName', 'scientificName', 'speciesCode', 'speciesUrl', 'date', 'checklistUrl', 'location', 'locationUrl', 'viewAllUrl', 'areaCode'] as const;
 const _cbrKeys = ['reportNumber', 'chineseName', 'scientificName', 'observationTime', 'province', 'city', 'district', 'locationName', 'count', 'type'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kAutoIncrement } from '../db/plume_wise_db';
+import { kAutoIncrement } from '@app/data/db/plume_wise_db';
 import { Listing, ListingSpeciesRecord, ListingType, MediaFile, MediaType, newObservation } from './listing';
 
 describe('life-list records', () => {

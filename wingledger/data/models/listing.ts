@@ -1,7 +1,7 @@
 // The user's life list: one list with its display settings, one record per species seen, each
 // with its observations and the user's own media entries.
-import { kAutoIncrement, type Row } from '../db/plume_wise_db';
-import { asRow, rowRead } from '../db/row_reader';
+import { kAutoIncrement, type Row } from '@app/data/db/plume_wise_db';
+import { asRow, rowRead } from '@app/data/db/row_reader';
 
 export enum ListingType {
   life = 0,

@@ -1,7 +1,7 @@
 // The device's record of one downloadable area bird pack: what the pack list announced, which
 // of its birds are installed, its download state and its version flags.
-import { kAutoIncrement, type Row } from '../db/plume_wise_db';
-import { alphabeticalProperties, readPropertyById, rowRead } from '../db/row_reader';
+import { kAutoIncrement, type Row } from '@app/data/db/plume_wise_db';
+import { alphabeticalProperties, readPropertyById, rowRead } from '@app/data/db/row_reader';
 
 export enum BirdPackStatus {
   online = 0,

@@ -1,6 +1,6 @@
 // The pack list "packs.bird.json" of the download server: the area packs with their species,
 // the media authors by key, and beside them one checksum per species archive.
-import { isJsonObject, items, JsonReader } from '../../../tessel_base/utils/json_reader';
+import { isJsonObject, items, JsonReader } from '@base/utils/json_reader';
 
 export class RemoteAreaBirdPack {
   constructor(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../../../tessel_base/utils/json_reader';
+import { RecordFormatError } from '@base/utils/json_reader';
 import { BirdImage, BirdMap, BirdSound, BirdSubspecies, BirdWiki, TaxonomyCompareItem } from './bird_wiki';
 import { ChinaBirdReportObservation, EBirdObservation } from './imported_observations';
 import { Author, birdPackMd5Of, readBirdPackMd5s, RemoteAreaBirdPack, RemoteBirdPack } from './remote_bird_pack';

@@ -1,6 +1,6 @@
 // Changes of the species checklist: the records the taxonomy history shows, and the map from a
 // species merged into another to the one it was merged into.
-import { items, JsonReader } from '../../../tessel_base/utils/json_reader';
+import { items, JsonReader } from '@base/utils/json_reader';
 import { kAviList2025ChangeTable, type TaxonomyTableChange } from './taxonomy_change_table';
 
 export class AviListChangeType {

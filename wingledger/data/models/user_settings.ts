@@ -1,7 +1,7 @@
 // The one record of the user's standing choices and short histories, always stored under id 0.
-import type { Row } from '../db/plume_wise_db';
-import { alphabeticalProperties, asRow, readPropertyById, rowRead } from '../db/row_reader';
-import { createLastGpsLocation, type LastGpsLocation } from '../../../tessel_base/data/models/last_gps_location';
+import type { Row } from '@app/data/db/plume_wise_db';
+import { alphabeticalProperties, asRow, readPropertyById, rowRead } from '@app/data/db/row_reader';
+import { createLastGpsLocation, type LastGpsLocation } from '@base/data/models/last_gps_location';
 
 function _gpsFixFromRow(r: Row): LastGpsLocation {
   return createLastGpsLocation({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BirdPackStatus, LocalBirdPack } from '../models/local_bird_pack';
-import { RemoteBirdPack } from '../models/remote_bird_pack';
+import { BirdPackStatus, LocalBirdPack } from '@app/data/models/local_bird_pack';
+import { RemoteBirdPack } from '@app/data/models/remote_bird_pack';
 import { newTestDataRepo } from './data_repo.fake';
 
 let lines: string[] = [];

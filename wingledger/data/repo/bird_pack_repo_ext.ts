@@ -1,9 +1,9 @@
 // Rebuild the local pack records from the pack list; read, update and count them; answer the
 // status of the pack that covers an area.
-import { log } from '../../../tessel_base/log/logger';
-import type { PlumeWiseDb } from '../db/plume_wise_db';
-import { birdPackStatusText, BirdPackStatus, LocalBirdPack } from '../models/local_bird_pack';
-import type { RemoteAreaBirdPack, RemoteBirdPack } from '../models/remote_bird_pack';
+import { log } from '@base/log/logger';
+import type { PlumeWiseDb } from '@app/data/db/plume_wise_db';
+import { birdPackStatusText, BirdPackStatus, LocalBirdPack } from '@app/data/models/local_bird_pack';
+import type { RemoteAreaBirdPack, RemoteBirdPack } from '@app/data/models/remote_bird_pack';
 import type { Constructor, DataRepoCore } from './data_repo_core';
 
 function _fromArea(area: RemoteAreaBirdPack): LocalBirdPack {

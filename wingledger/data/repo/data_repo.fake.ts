@@ -1,10 +1,10 @@
 // A data repository over a fresh in-memory IndexedDB and a private folder, for tests.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../tessel_base/utils/path';
-import { DbInitializer, type DbEnvironment } from '../migrate/db_initializer';
-import type { DbFactory } from '../db/plume_wise_db';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { DbInitializer, type DbEnvironment } from '@app/data/migrate/db_initializer';
+import type { DbFactory } from '@app/data/db/plume_wise_db';
 import { DataRepo } from './data_repo';
 
 let _seq = 0;

@@ -1,7 +1,7 @@
 // The data repository's core: the one database handle, reached by every repository operation.
-import { QNLabelHelper } from '../../../tessel_base/helper/qn_label_helper';
-import { DbInitializer } from '../migrate/db_initializer';
-import type { PlumeWiseDb } from '../db/plume_wise_db';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { DbInitializer } from '@app/data/migrate/db_initializer';
+import type { PlumeWiseDb } from '@app/data/db/plume_wise_db';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Constructor<T = object> = abstract new (...args: any[]) => T;

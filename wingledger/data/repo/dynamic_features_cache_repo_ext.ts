@@ -1,5 +1,5 @@
 // The stored feature-switch row: read, replace, delete.
-import { DynamicFeaturesCacheRecord, kDynamicFeaturesCacheId } from '../models/dynamic_features_cache_record';
+import { DynamicFeaturesCacheRecord, kDynamicFeaturesCacheId } from '@app/data/models/dynamic_features_cache_record';
 import type { Constructor, DataRepoCore } from './data_repo_core';
 
 export interface DynamicFeaturesCacheFields {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { joinPath } from '../../../tessel_base/utils/path';
-import { kAutoIncrement } from '../db/plume_wise_db';
-import { IdentifyRecord, IdentifyType } from '../models/identify_record';
+import { joinPath } from '@base/utils/path';
+import { kAutoIncrement } from '@app/data/db/plume_wise_db';
+import { IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
 import { newTestDataRepo } from './data_repo.fake';
 
 function rec(areaId: number, date: number, type = IdentifyType.photo, bestBirdId = 5): IdentifyRecord {
@@ -50,7 +50,7 @@ describe('identification records', () => {
     const r = rec(4613, 5000, IdentifyType.audio, -1);
     r.sampleRate = 32000;
     r.minConfidenceThreshold = 0.25;
-    r.audioIdentifyResults = [new (await import('../models/identify_record')).AudioSegmentResult()];
+    r.audioIdentifyResults = [new (await import('@app/data/models/identify_record')).AudioSegmentResult()];
     r.addedMediaBirdIds = [3, 4];
     r.targetFile = 'Audio Recordings/20260101120000.pcm';
     await repo.saveIdentifyRecord(r);

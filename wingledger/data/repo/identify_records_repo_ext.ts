@@ -1,9 +1,9 @@
 // Save, remove, clear, list and count the stored identifications.
 import type { Collection, Table, WhereClause } from 'dexie';
-import { log } from '../../../tessel_base/log/logger';
-import { isWithin, joinPath, normalizePath } from '../../../tessel_base/utils/path';
-import { kAutoIncrement, type Row } from '../db/plume_wise_db';
-import { IdentifyRecord, IdentifyType } from '../models/identify_record';
+import { log } from '@base/log/logger';
+import { isWithin, joinPath, normalizePath } from '@base/utils/path';
+import { kAutoIncrement, type Row } from '@app/data/db/plume_wise_db';
+import { IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
 import type { Constructor, DataRepoCore } from './data_repo_core';
 
 export interface IdentifyRecordFilter {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kAutoIncrement } from '../db/plume_wise_db';
-import { ListingSpeciesRecord, newObservation } from '../models/listing';
+import { kAutoIncrement } from '@app/data/db/plume_wise_db';
+import { ListingSpeciesRecord, newObservation } from '@app/data/models/listing';
 import { newTestDataRepo } from './data_repo.fake';
 import {
   _buildObservationIdentity,

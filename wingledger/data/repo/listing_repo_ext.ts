@@ -2,7 +2,7 @@
 // imported observations. Every read-modify-write runs inside one write transaction, so two
 // overlapping changes both survive.
 import type { Table } from 'dexie';
-import { type PlumeWiseDb, type Row } from '../db/plume_wise_db';
+import { type PlumeWiseDb, type Row } from '@app/data/db/plume_wise_db';
 import {
   isLifeListingRow,
   Listing,
@@ -12,9 +12,9 @@ import {
   newSpeciesRecord,
   ShowColumns,
   type ObservationRecord,
-} from '../models/listing';
+} from '@app/data/models/listing';
 import { DataRepoCore, type Constructor } from './data_repo_core';
-import { deleteSpeciesOf, kSpeciesDirectory, packDirectory, readSpeciesRecords, replaceSpeciesRows, SpeciesChunks } from '../db/listing_store';
+import { deleteSpeciesOf, kSpeciesDirectory, packDirectory, readSpeciesRecords, replaceSpeciesRows, SpeciesChunks } from '@app/data/db/listing_store';
 
 /** One observation handed over by an import. */
 export class BirdObservationImportEntry {

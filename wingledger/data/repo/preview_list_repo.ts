@@ -1,7 +1,7 @@
 // The study lists, newest first, as one JSON array in the preference "preview_lists".
-import { log } from '../../../tessel_base/log/logger';
-import type { KeyValuePreferences } from '../../platform/preferences/preferences';
-import { PreviewListItem } from '../db/preview_list';
+import { log } from '@base/log/logger';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { PreviewListItem } from '@app/data/db/preview_list';
 import { keepUnreadableAside, readDocument, serialOnKey, type ReadDocument } from './preview_store';
 
 export const kPreviewListsKey = 'preview_lists';

@@ -1,9 +1,9 @@
 // The progress of every study list, as one JSON object in the preference
 // "preview_progress_map": member name = list id, member value = progress object. Its
 // diagnostic lines go to the console only, never to the log file.
-import type { KeyValuePreferences } from '../../platform/preferences/preferences';
-import type { PreviewListItem } from '../db/preview_list';
-import { PreviewProgress, PreviewStatus, PreviewUnit, previewStatusText } from '../db/preview_progress';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { PreviewListItem } from '@app/data/db/preview_list';
+import { PreviewProgress, PreviewStatus, PreviewUnit, previewStatusText } from '@app/data/db/preview_progress';
 import { keepUnreadableAside, readDocument, serialOnKey } from './preview_store';
 
 export const kPreviewProgressMapKey = 'preview_progress_map';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../platform/preferences/preferences.fake';
-import { PreviewListItem } from '../db/preview_list';
-import { completionPercentText, PreviewProgress, PreviewStatus, PreviewUnit } from '../db/preview_progress';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { PreviewListItem } from '@app/data/db/preview_list';
+import { completionPercentText, PreviewProgress, PreviewStatus, PreviewUnit } from '@app/data/db/preview_progress';
 import { kPreviewListsKey, PreviewListRepo } from './preview_list_repo';
 import { kPreviewProgressMapKey, PreviewProgressRepo } from './preview_progress_repo';
 import { unreadableKeyOf } from './preview_store';

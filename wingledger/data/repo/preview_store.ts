@@ -3,8 +3,8 @@
 // instance starts them), so two overlapping read-modify-writes never drop each other's change.
 // A stored value that cannot be read is moved to "<key>_unreadable" at the next write instead
 // of being overwritten, and one bad entry never hides the good ones beside it.
-import { log } from '../../../tessel_base/log/logger';
-import type { KeyValuePreferences } from '../../platform/preferences/preferences';
+import { log } from '@base/log/logger';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 const _chains = new WeakMap<KeyValuePreferences, Map<string, Promise<unknown>>>();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pushRecent, UserSettings } from '../models/user_settings';
-import { kIntNull } from '../db/plume_wise_db';
+import { pushRecent, UserSettings } from '@app/data/models/user_settings';
+import { kIntNull } from '@app/data/db/plume_wise_db';
 import { newTestDataRepo } from './data_repo.fake';
 
 describe('user settings', () => {

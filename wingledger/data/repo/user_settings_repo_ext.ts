@@ -1,9 +1,9 @@
 // Read and update the user-settings record, with the rules of the three recent lists. Each
 // update reads, changes and stores the record inside one write transaction.
-import { log } from '../../../tessel_base/log/logger';
-import type { PlumeWiseDb } from '../db/plume_wise_db';
-import { lastGpsLocationText } from '../../../tessel_base/data/models/last_gps_location';
-import { kUserSettingsId, pushRecent, UserSettings } from '../models/user_settings';
+import { log } from '@base/log/logger';
+import type { PlumeWiseDb } from '@app/data/db/plume_wise_db';
+import { lastGpsLocationText } from '@base/data/models/last_gps_location';
+import { kUserSettingsId, pushRecent, UserSettings } from '@app/data/models/user_settings';
 import type { Constructor, DataRepoCore } from './data_repo_core';
 
 export const kRecentAreasCap = 5;

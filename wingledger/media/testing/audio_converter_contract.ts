@@ -1,10 +1,10 @@
 // What every `AudioConverter` must do for the app, as one list of cases: the Node tests run it on
 // the native ffmpeg, a page test runs it on ffmpeg.wasm in Chromium. The fixtures are real files
 // (made with the native ffmpeg) already placed in `files` at the given paths.
-import type { FileStore } from '../../../tessel_base/utils/file_store';
-import { ConversionCancelled, type AudioConverter } from '../../platform/audio_converter/audio_converter';
-import type { KeyValuePreferences } from '../../platform/preferences/preferences';
-import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, getMediaSampleRate, type AudioConvertDeps } from '../audio_convert';
+import type { FileStore } from '@base/utils/file_store';
+import { ConversionCancelled, type AudioConverter } from '@app/platform/audio_converter/audio_converter';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, getMediaSampleRate, type AudioConvertDeps } from '@app/media/audio_convert';
 
 export interface ContractFixtures {
   toneMp3: string;

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
-import { log } from '../../../tessel_base/log/logger';
+import { log } from '@base/log/logger';
 import type { AppCache } from './app_cache';
 
 /** The build's service worker (Workbox, generated with the build), registered once. */

@@ -2,8 +2,8 @@
 // the tab was opened at. A start address of the link form is handed over as the start link
 // and the address is set back to the home page before the router reads it.
 import { App } from '@capacitor/app';
-import { log } from '../../../tessel_base/log/logger';
-import { isNativeApp } from '../native.browser';
+import { log } from '@base/log/logger';
+import { isNativeApp } from '@app/platform/native.browser';
 import { AppLinkHub, isUniversalLinkPath } from './app_links';
 
 export class BrowserAppLinks extends AppLinkHub {

@@ -5,7 +5,7 @@
 // Cancelling a running job terminates the instance (its worker with it); the next job loads a
 // fresh one.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
-import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
+import { fileStore, type FileStore } from '@base/utils/file_store';
 import { checkPlainFilePath, ConversionCancelled, parseMediaInformation, throwIfCancelled, type AudioConverter, type ConversionOptions, type FfmpegJob, type FfmpegSession, type MediaInformation } from './audio_converter';
 
 /** Where the build puts the core (never a CDN). */

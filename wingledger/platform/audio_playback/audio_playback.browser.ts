@@ -1,8 +1,8 @@
 // The platform's own playback back end in the browser: one HTML audio element per player that
 // plays the flattened list of sources in turn. Files of the app are played from blob addresses,
 // and a caching source from the bytes of the download that fills its file (one transfer).
-import { BroadcastStream } from '../../../tessel_base/log/stream_output';
-import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
+import { BroadcastStream } from '@base/log/stream_output';
+import { fileStore, type FileStore } from '@base/utils/file_store';
 import { playableAddressOf, startCachingFor, type MediaSourceLike, type PlayableAddress, type PlayableEnv } from './caching_audio_source';
 import { idleEvent, type AudioAttributes, type AudioSourceDescription, type LoopMode, type PlaybackBackend, type PlaybackEvent, type PlayerBackend, type ProcessingState, type ShuffleMode } from './audio_playback';
 

@@ -1,6 +1,6 @@
 // The platform's playback back end for tests: players that record their commands and emit the
 // playback events a test gives them.
-import { BroadcastStream } from '../../../tessel_base/log/stream_output';
+import { BroadcastStream } from '@base/log/stream_output';
 import { idleEvent, type AudioSourceDescription, type PlaybackBackend, type PlaybackEvent, type PlayerBackend } from './audio_playback';
 
 export class FakePlayerBackend implements PlayerBackend {

@@ -1,7 +1,7 @@
 // The audio playback facility: player objects that play a list of sources and talk to the
 // platform through a replaceable back end. The background-playback bridge installs itself as
 // the back end, between the app's player and the platform's own.
-import { BroadcastStream, type Subscription } from '../../../tessel_base/log/stream_output';
+import { BroadcastStream, type Subscription } from '@base/log/stream_output';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 

@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fileStore } from '../../../tessel_base/utils/file_store';
+import { fileStore } from '@base/utils/file_store';
 import { CachingDownload, LockCachingAudioSource, playableAddressOf, startCachingFor, type CachingDownloadDeps, type MediaSourceLike, type PlayableEnv, type SourceBufferLike } from './caching_audio_source';
 
 const bytes = (...values: number[]) => new Uint8Array(values);

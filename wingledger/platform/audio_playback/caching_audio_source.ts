@@ -2,9 +2,9 @@
 // the player plays the bytes of the download that fills the file. The file is written whole to
 // "<file>.part" and moved onto its name, and the download reports its progress from 0 to 1
 // (1 once the file is in place). It downloads only once it plays.
-import { log } from '../../../tessel_base/log/logger';
-import { BroadcastStream } from '../../../tessel_base/log/stream_output';
-import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
+import { log } from '@base/log/logger';
+import { BroadcastStream } from '@base/log/stream_output';
+import { fileStore, type FileStore } from '@base/utils/file_store';
 import type { AudioSourceDescription, MediaItem } from './audio_playback';
 
 type SingleSource = Extract<AudioSourceDescription, { kind: 'single' }>;

@@ -3,12 +3,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeFileStore } from '../../../tessel_base/utils/file_store.node';
-import { startStandIn, type RunningStandIn } from '../../../stand_in/server';
-import { birdZip } from '../../../stand_in/pack_fixtures';
-import { downloadControl } from '../../../stand_in/routes/download';
-import { SharedWakeLock } from '../wake_lock/wake_lock';
-import { FakeWakeLock } from '../wake_lock/wake_lock.fake';
+import { NodeFileStore } from '@base/utils/file_store.node';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { birdZip } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
+import { SharedWakeLock } from '@app/platform/wake_lock/wake_lock';
+import { FakeWakeLock } from '@app/platform/wake_lock/wake_lock.fake';
 import type { DownloadTask, TaskStatus, TaskStatusUpdate } from './background_download';
 import { FetchBackgroundDownloadService } from './background_download.browser';
 

@@ -3,9 +3,9 @@
 // every unfinished task, and a transfer that was cut continues from the bytes already in its
 // ".part" file with an HTTP Range request.
 import Dexie, { type Table } from 'dexie';
-import type { AppendSink, FileStore } from '../../../tessel_base/utils/file_store';
-import { concatBytes } from '../../../tessel_base/utils/bytes';
-import type { SharedWakeLock } from '../wake_lock/wake_lock';
+import type { AppendSink, FileStore } from '@base/utils/file_store';
+import { concatBytes } from '@base/utils/bytes';
+import type { SharedWakeLock } from '@app/platform/wake_lock/wake_lock';
 import {
   kFinalTaskStatuses,
   taskFilePath,

@@ -1,5 +1,5 @@
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
-import { isNativeApp } from '../native.browser';
+import { isNativeApp } from '@app/platform/native.browser';
 import { isOpenableExternalUrl, isWebUrl, type UrlLauncher } from './browser';
 
 export class BrowserUrlLauncher implements UrlLauncher {

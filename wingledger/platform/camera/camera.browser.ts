@@ -1,9 +1,9 @@
 // Cameras through getUserMedia: the preview is a video element, a picture is the current frame
 // encoded as JPEG into the cache folder "camera".
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../tessel_base/utils/time';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { formatDateTime } from '@base/utils/time';
 import { CameraAccessDenied, DeviceOrientation, orientationOfGravity, type Camera, type CameraController, type CameraDescription } from './camera';
 
 /** The screen's orientation in the sensor's terms (a phone's primary landscape is turned left). */

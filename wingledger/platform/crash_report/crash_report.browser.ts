@@ -1,5 +1,5 @@
 type SentrySdk = typeof import('@sentry/react');
-import { LoggingIntegration, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
+import { LoggingIntegration, type CrashReportHub } from '@base/log/crash_report_bridge';
 import type { CrashReporter, CrashReportFeedback, CrashReportServiceOptions, ServerErrorReport } from './crash_report';
 
 /**

@@ -1,5 +1,5 @@
-import { LoggingIntegration, type CrashReportEvent, type CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
-import type { CrashReportLevel } from '../../../tessel_base/log/log_level';
+import { LoggingIntegration, type CrashReportEvent, type CrashReportHub } from '@base/log/crash_report_bridge';
+import type { CrashReportLevel } from '@base/log/log_level';
 import type { CrashReporter, CrashReportFeedback, ServerErrorReport } from './crash_report';
 
 /** Records every capture, for tests. */

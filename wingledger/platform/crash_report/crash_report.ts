@@ -1,4 +1,4 @@
-import type { CrashReportHub } from '../../../tessel_base/log/crash_report_bridge';
+import type { CrashReportHub } from '@base/log/crash_report_bridge';
 
 /** The crash and error reporting service. */
 export interface CrashReporter {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCrashReporter } from './crash_report.fake';
-import { LogLevel } from '../../../tessel_base/log/log_level';
-import { streamLoggerOutput } from '../../../tessel_base/log/logger';
-import type { LogEvent } from '../../../tessel_base/log/log_event';
+import { LogLevel } from '@base/log/log_level';
+import { streamLoggerOutput } from '@base/log/logger';
+import type { LogEvent } from '@base/log/log_event';
 
 const at = Date.UTC(2026, 2, 6) * 1000;
 const emit = (e: Omit<LogEvent, 'timeMicros'>) => streamLoggerOutput.output({ origin: { ...e, timeMicros: at }, lines: [] });

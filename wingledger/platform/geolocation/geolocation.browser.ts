@@ -1,6 +1,6 @@
 // The location service through the geolocation plugin (the browser's geolocation on the web).
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { isNativeApp } from '../native.browser';
+import { isNativeApp } from '@app/platform/native.browser';
 import type { GeoPosition, LocationPermission, LocationSource, PositionRequest } from './geolocation';
 
 const _kServicesOff = /location services are not enabled|location disabled|location unavailable/i;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../stand_in/server';
-import { GeoHelper } from '../../../tessel_base/helper/geo_helper';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { GeoHelper } from '@base/helper/geo_helper';
 import { GeocodeHttpClient, geoHelperPorts } from './geolocation';
 import { FakeLocationSource } from './geolocation.fake';
 

@@ -2,9 +2,9 @@
 // the base library asks for them (its ports). The composition root wires them in:
 //   GeoHelper.configure(geoHelperPorts(locationSource, reverseGeocodeSettings))
 import ky from 'ky';
-import type { GeoHttpClient, GeoHttpReply, GeoPorts, LocationSource, ReverseGeocodeSettings } from '../../../tessel_base/helper/geo_ports';
+import type { GeoHttpClient, GeoHttpReply, GeoPorts, LocationSource, ReverseGeocodeSettings } from '@base/helper/geo_ports';
 
-export type { GeoPosition, LocationPermission, LocationSource, PositionRequest } from '../../../tessel_base/helper/geo_ports';
+export type { GeoPosition, LocationPermission, LocationSource, PositionRequest } from '@base/helper/geo_ports';
 
 /**
  * JSON GETs for the geocoding service. Failures are rethrown without the address, whose

@@ -1,5 +1,5 @@
 import { LocalNotifications as CapacitorLocalNotifications } from '@capacitor/local-notifications';
-import { isNativeApp } from '../native.browser';
+import { isNativeApp } from '@app/platform/native.browser';
 import { inAppNotificationFeed, type AppNotification, type InAppNotificationFeed, type LocalNotifications, type NotificationChannel } from './local_notifications';
 
 /**

@@ -2,13 +2,13 @@
 // "picked", so callers get a file-store path as on a device. The native shell uses the
 // gallery of the camera plugin.
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import { extName, isSafePathSegment, joinPath } from '../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../tessel_base/utils/time';
-import { chooseFile } from '../file_picker/file_picker.browser';
-import { PlatformError } from '../method_channel/method_channel';
-import { isNativeApp } from '../native.browser';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { extName, isSafePathSegment, joinPath } from '@base/utils/path';
+import { formatDateTime } from '@base/utils/time';
+import { chooseFile } from '@app/platform/file_picker/file_picker.browser';
+import { PlatformError } from '@app/platform/method_channel/method_channel';
+import { isNativeApp } from '@app/platform/native.browser';
 import type { MediaPicker, PickedMedia, PickImageOptions } from './media_picker';
 
 async function _keep(file: File, code: string): Promise<PickedMedia> {

@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import type { MediaItem } from '../audio_playback/audio_playback';
+import { fileStore } from '@base/utils/file_store';
+import type { MediaItem } from '@app/platform/audio_playback/audio_playback';
 import { BaseAudioHandler, type AudioServiceConfig } from './media_session';
 import { BrowserMediaControlService } from './media_session.browser';
 

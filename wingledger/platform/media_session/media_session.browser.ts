@@ -3,9 +3,9 @@
 // sends play, pause, stop, seek, skip and seek-by-interval presses to the handler. A cover that
 // is a file of the app (a pack's or the encyclopedia cache's picture) is shown from an object
 // address of its bytes, which is given up when the next item replaces it.
-import { log } from '../../../tessel_base/log/logger';
-import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
-import type { MediaItem } from '../audio_playback/audio_playback';
+import { log } from '@base/log/logger';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import type { MediaItem } from '@app/platform/audio_playback/audio_playback';
 import type { AudioServiceConfig, AudioSession, BaseAudioHandler, MediaControlService, PlaybackState } from './media_session';
 
 export class BrowserMediaControlService implements MediaControlService {

@@ -1,8 +1,8 @@
 // The system media controls (notification, lock screen, headset and car buttons): a service that
 // runs one handler and shows its playback state, queue and current item, and calls the
 // handler's operations when the user presses a control. Also the audio session.
-import { BroadcastStream } from '../../../tessel_base/log/stream_output';
-import type { MediaItem } from '../audio_playback/audio_playback';
+import { BroadcastStream } from '@base/log/stream_output';
+import type { MediaItem } from '@app/platform/audio_playback/audio_playback';
 
 export type AudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
 export type MediaControlKind = 'skipToPrevious' | 'pause' | 'play' | 'skipToNext';

@@ -2,8 +2,8 @@
 // side (a browser tab) each channel answers from a table of web answers: the reply a device
 // without the feature would give.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { log } from '../../../tessel_base/log/logger';
-import { isNativeApp } from '../native.browser';
+import { log } from '@base/log/logger';
+import { isNativeApp } from '@app/platform/native.browser';
 import { PlatformError, type MethodCall, type MethodCallHandler, type MethodChannel } from './method_channel';
 
 interface _ChannelPlugin {

@@ -1,7 +1,7 @@
 // The PCM player on Web Audio: the samples are decoded into one AudioBuffer (at their own rate;
 // the browser resamples) and played from an offset; pause and seek restart the source node at
 // the new offset. Progress is read from the audio clock, so it never runs ahead of the sound.
-import { fileStore, type FileStore } from '../../../tessel_base/utils/file_store';
+import { fileStore, type FileStore } from '@base/utils/file_store';
 import type { PcmPlaybackRequest, PcmPlayer, PcmPlayerState, PlaybackProgress } from './pcm_player';
 
 export class WebAudioPcmPlayer implements PcmPlayer {

@@ -5,8 +5,8 @@ import { Camera } from '@capacitor/camera';
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { log } from '../../../tessel_base/log/logger';
-import { isNativeApp } from '../native.browser';
+import { log } from '@base/log/logger';
+import { isNativeApp } from '@app/platform/native.browser';
 import { AppPermission, PermissionStatus, type Permissions } from './permissions';
 
 function _fromCapacitor(state: PermissionState | 'limited' | undefined): PermissionStatus {

@@ -2,7 +2,7 @@
 // AudioContext at the wanted rate where the browser allows it, and an AudioWorklet that posts
 // 16-bit chunks. The recorded duration counts the samples handed over, so it never runs ahead
 // of the sound and stands still while paused.
-import { log } from '../../../tessel_base/log/logger';
+import { log } from '@base/log/logger';
 import { kPcmChunkProcessorName, pcmChunkWorkletSource } from './pcm_chunk_worklet';
 import { RecorderUnavailable, type PcmRecordRequest, type PcmRecorder, type PcmRecorderState } from './recorder';
 

@@ -1,9 +1,9 @@
 // The native share sheet in the app's shell; in a browser the Web Share API with the file read
 // from the private file system, else a download of it.
 import { Share } from '@capacitor/share';
-import { baseName } from '../../../tessel_base/utils/path';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import { isNativeApp } from '../native.browser';
+import { baseName } from '@base/utils/path';
+import { fileStore } from '@base/utils/file_store';
+import { isNativeApp } from '@app/platform/native.browser';
 import type { ShareSheet } from './share';
 
 export class BrowserShareSheet implements ShareSheet {

@@ -1,11 +1,11 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { log } from '../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import type { FileStore } from '../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../tessel_base/utils/path';
-import { isNativeApp } from '../native.browser';
-import { CapacitorMethodChannel } from '../method_channel/method_channel.browser';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import type { FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { isNativeApp } from '@app/platform/native.browser';
+import { CapacitorMethodChannel } from '@app/platform/method_channel/method_channel.browser';
 import { attachmentTypeOf, safeSharedFileName, type SharedAttachment, type SharedMedia, type ShareReceiver, type ShareSubscription, type ViewIntentReceiver } from './share_receiver';
 
 /** Where the service worker keeps shared posts (the same names as in share_target_sw.js). */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fileStore } from '../../../tessel_base/utils/file_store';
+import { fileStore } from '@base/utils/file_store';
 import { BrowserShareReceiver, BrowserViewIntentReceiver } from './share_receiver.browser';
 
 type PostHandler = (request: Request, caches: CacheStorage, now: number) => Promise<Response>;

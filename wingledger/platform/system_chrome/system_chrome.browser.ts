@@ -1,8 +1,8 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { log } from '../../../tessel_base/log/logger';
-import { isNativeApp } from '../native.browser';
+import { log } from '@base/log/logger';
+import { isNativeApp } from '@app/platform/native.browser';
 import type { SystemBarStyle, SystemChrome } from './system_chrome';
 
 const _baseFontPx = 16;

@@ -1,7 +1,7 @@
 // The native toast in the app's shell; in a browser tab a small view of the same look: white
 // 14 px text on black at 70 % opacity, at the top, centre or bottom.
 import { Toast } from '@capacitor/toast';
-import { isNativeApp } from '../native.browser';
+import { isNativeApp } from '@app/platform/native.browser';
 import { toastDurationMs, ToastGravity, type ToastLength, type Toaster } from './toast';
 
 export class BrowserToaster implements Toaster {

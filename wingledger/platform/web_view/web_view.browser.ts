@@ -4,7 +4,7 @@
 // the outside site (served through the app's origin) and refuses any other address.
 import { InAppBrowser } from '@capgo/inappbrowser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { isNativeApp } from '../native.browser';
+import { isNativeApp } from '@app/platform/native.browser';
 import { scriptCall, scriptValueText, WebViewUnavailableError, type WebViewCallbacks, type WebViewController, type WebViewFactory } from './web_view';
 
 function _isWebAddress(url: string): URL {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../../../stand_in/routes/cloud_api';
-import { expireQrCodes, weChatLookAlikeControl } from '../../../stand_in/routes/wechat_look_alike';
-import { startStandIn, type RunningStandIn } from '../../../stand_in/server';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { expireQrCodes, weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { kWeChatErrAuthDenied, kWeChatErrTimeout, type QrAuthRequest, type WeChatEvent } from './wechat';
 import { WebWeChatSdk } from './wechat.browser';
 

@@ -1,4 +1,4 @@
-import { log } from '../../../tessel_base/log/logger';
+import { log } from '@base/log/logger';
 import { WeChatEventHub, kWeChatErrAuthDenied, kWeChatErrTimeout, type QrAuthRequest, type WeChatSdk } from './wechat';
 
 export interface WebWeChatOptions {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ScanLoginParams } from '../../account/cloud_records';
-import { UserSession } from '../../account/user_session';
-import { AppConfig } from '../../data/models/app_config';
-import { FakeWeChatSdk } from '../../platform/wechat/wechat.fake';
+import { ScanLoginParams } from '@app/account/cloud_records';
+import { UserSession } from '@app/account/user_session';
+import { AppConfig } from '@app/data/models/app_config';
+import { FakeWeChatSdk } from '@app/platform/wechat/wechat.fake';
 import { LoginDialogState, LoginMode, type LoginDialogDeps } from './login_dialog_state';
 
 const settle = (ms = 40) => new Promise((r) => setTimeout(r, ms));

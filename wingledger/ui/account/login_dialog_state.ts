@@ -1,10 +1,10 @@
-import { log } from '../../../tessel_base/log/logger';
-import type { ScanLoginParams } from '../../account/cloud_records';
-import type { UserSession } from '../../account/user_session';
-import type { AppConfig } from '../../data/models/app_config';
-import type { WeChatEvent, WeChatSdk, WeChatSubscription } from '../../platform/wechat/wechat';
-import { describeWeChatEvent, kWeChatErrAuthDenied } from '../../platform/wechat/wechat';
-import { PageState } from '../page_state';
+import { log } from '@base/log/logger';
+import type { ScanLoginParams } from '@app/account/cloud_records';
+import type { UserSession } from '@app/account/user_session';
+import type { AppConfig } from '@app/data/models/app_config';
+import type { WeChatEvent, WeChatSdk, WeChatSubscription } from '@app/platform/wechat/wechat';
+import { describeWeChatEvent, kWeChatErrAuthDenied } from '@app/platform/wechat/wechat';
+import { PageState } from '@app/ui/page_state';
 
 export enum LoginMode {
   normal = 'normal',

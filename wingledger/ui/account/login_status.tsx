@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { log } from '../../../tessel_base/log/logger';
-import type { UserSession } from '../../account/user_session';
-import { di } from '../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../dynamic_features/dynamic_features_manager';
-import { tr } from '../../i18n/localization';
-import { kClipboard } from '../../platform/platform_keys';
-import { showToast } from '../../utils/platform_actions';
-import { useViewContext } from '../view_context_hook';
-import { SvgIconWidget, assetUrl } from '../widgets/svg_icon';
+import { log } from '@base/log/logger';
+import type { UserSession } from '@app/account/user_session';
+import { di } from '@app/dependency_injection/di';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { tr } from '@app/i18n/localization';
+import { kClipboard } from '@app/platform/platform_keys';
+import { showToast } from '@app/utils/platform_actions';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { SvgIconWidget, assetUrl } from '@app/ui/widgets/svg_icon';
 import { promptLogin } from './login_dialog';
 import './login_dialog.css';
 

@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { checkNewVersion, setNewVersionDialogPresenter, type NewVersionDialogArgs, type VersionCheckContext, type VersionCheckDone } from '../../app_config_loader/check_new_version';
-import { tr } from '../../i18n/localization';
-import { showToast } from '../../utils/platform_actions';
-import type { ViewContext } from '../view_context';
-import { showCustomDialog } from '../widgets/dialog';
+import { checkNewVersion, setNewVersionDialogPresenter, type NewVersionDialogArgs, type VersionCheckContext, type VersionCheckDone } from '@app/app_config_loader/check_new_version';
+import { tr } from '@app/i18n/localization';
+import { showToast } from '@app/utils/platform_actions';
+import type { ViewContext } from '@app/ui/view_context';
+import { showCustomDialog } from '@app/ui/widgets/dialog';
 import { NewVersionDialogState } from './new_version_dialog_state';
 
 function _NewVersionDialogBody({ state }: { state: NewVersionDialogState }) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewVersionDialogArgs } from '../../app_config_loader/check_new_version';
+import type { NewVersionDialogArgs } from '@app/app_config_loader/check_new_version';
 import { NewVersionDialogState } from './new_version_dialog_state';
 
 const args = (o: Partial<NewVersionDialogArgs>): NewVersionDialogArgs => ({

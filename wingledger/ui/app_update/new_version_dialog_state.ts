@@ -1,5 +1,5 @@
-import type { NewVersionDialogArgs } from '../../app_config_loader/check_new_version';
-import { PageState } from '../page_state';
+import type { NewVersionDialogArgs } from '@app/app_config_loader/check_new_version';
+import { PageState } from '@app/ui/page_state';
 
 /** The update dialog: a soft update locks its cancel button for a 3-second countdown. */
 export class NewVersionDialogState extends PageState {

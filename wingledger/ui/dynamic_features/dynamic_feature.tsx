@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { DynamicFeaturesManager } from '../../dynamic_features/dynamic_features_manager';
-import { usePageState } from '../use_page_state';
-import { LoadingWidget } from '../widgets/loading_widget';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { usePageState } from '@app/ui/use_page_state';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { DynamicFeatureState, type FeatureSource } from './dynamic_feature_state';
 
 const _managerSource: FeatureSource = {

@@ -1,5 +1,5 @@
-import { log } from '../../../tessel_base/log/logger';
-import { PageState } from '../page_state';
+import { log } from '@base/log/logger';
+import { PageState } from '@app/ui/page_state';
 
 /** What the view asks of the feature-switch manager. */
 export interface FeatureSource {

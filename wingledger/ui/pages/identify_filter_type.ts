@@ -1,6 +1,6 @@
 // The type filter of the identification lists and how it becomes the record query's arguments.
-import { IdentifyType } from '../../data/models/identify_record';
-import type { RecentIdentifyRecordsQuery } from '../../data/repo/identify_records_repo_ext';
+import { IdentifyType } from '@app/data/models/identify_record';
+import type { RecentIdentifyRecordsQuery } from '@app/data/repo/identify_records_repo_ext';
 
 export enum IdentifyResultFilterType {
   all = 'all',

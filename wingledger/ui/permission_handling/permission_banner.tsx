@@ -3,8 +3,8 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, informationCircleOutline, locationOutline, micOutline, notificationsOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { localization } from '../../i18n/localization';
-import { AppPermission } from '../../platform/permissions/permissions';
+import { localization } from '@app/i18n/localization';
+import { AppPermission } from '@app/platform/permissions/permissions';
 import { activeBannerEntry, subscribePermissionBanner } from './permission_hint';
 import './permission_hint.css';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { di } from '../../dependency_injection/di';
-import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
-import { FakeAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle.fake';
-import { AppPermission, PermissionStatus } from '../../platform/permissions/permissions';
-import { FakePermissions } from '../../platform/permissions/permissions.fake';
-import { registerFakePlatform } from '../../platform/register.fake';
-import { FakeViewContext } from '../view_context.fake';
-import { dialogStore } from '../widgets/dialog';
+import { di } from '@app/dependency_injection/di';
+import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
+import { FakeAppLifecycle } from '@app/platform/app_lifecycle/app_lifecycle.fake';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { FakePermissions } from '@app/platform/permissions/permissions.fake';
+import { registerFakePlatform } from '@app/platform/register.fake';
+import { FakeViewContext } from '@app/ui/view_context.fake';
+import { dialogStore } from '@app/ui/widgets/dialog';
 import { activePermissionBanner, dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from './permission_hint';
 
 function setup() {

@@ -3,14 +3,14 @@
 // foreground (the system dialog has closed), when another request replaces it, or when a
 // caller dismisses it. A browser may answer without any prompt or focus change (a site
 // setting, no device, a position that cannot be read), so the answer itself is what counts.
-import { log } from '../../../tessel_base/log/logger';
-import { di } from '../../dependency_injection/di';
-import { localization } from '../../i18n/localization';
-import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
-import { AppPermission, PermissionStatus } from '../../platform/permissions/permissions';
-import { kAppLifecycle, kPermissions } from '../../platform/platform_keys';
-import type { ViewContext } from '../view_context';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../widgets/dialog';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { localization } from '@app/i18n/localization';
+import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { kAppLifecycle, kPermissions } from '@app/platform/platform_keys';
+import type { ViewContext } from '@app/ui/view_context';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 
 interface _Banner {
   id: number;

@@ -1,6 +1,6 @@
 // Page transitions on Ionic's navigation stack.
 import { createAnimation, type AnimationBuilder } from '@ionic/react';
-import { RouteTransition } from '../view_context';
+import { RouteTransition } from '@app/ui/view_context';
 
 interface _TransitionOpts {
   enteringEl: HTMLElement;

@@ -4,11 +4,11 @@
 import { createAnimation, DefaultIonLifeCycleContext, IonLifeCycleContext, mdTransitionAnimation, StackContext, type Animation, type AnimationBuilder } from '@ionic/react';
 import { createElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { BrowserRouter, matchPath, Route, Routes, useLocation, useNavigationType } from 'react-router-dom';
-import { closeDialogsOfPagesFrom } from '../widgets/dialog';
-import { LoadingWidget } from '../widgets/loading_widget';
-import { NotFoundPage } from '../pages/not_found/not_found_page';
-import { PlaceholderPage } from '../pages/placeholder/placeholder_page';
-import { historyDepth } from '../widgets/use_own_route_search';
+import { closeDialogsOfPagesFrom } from '@app/ui/widgets/dialog';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { NotFoundPage } from '@app/ui/pages/not_found/not_found_page';
+import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
+import { historyDepth } from '@app/ui/widgets/use_own_route_search';
 import { animationOf } from './animations';
 import { pageLoaders } from './page_loaders';
 import { PageStack, type PageStackEntry, type StackChange } from './page_stack';

@@ -1,6 +1,6 @@
 // The routing functions every page uses, so transitions look the same everywhere.
-import { now } from '../../../tessel_base/utils/time';
-import { RouteTransition, type PageRoute, type ViewContext } from '../view_context';
+import { now } from '@base/utils/time';
+import { RouteTransition, type PageRoute, type ViewContext } from '@app/ui/view_context';
 import { ListingType, routeLocations, type IdentifyMode, type WikiPageSource } from './routes';
 
 /** A standard page route of an address. */

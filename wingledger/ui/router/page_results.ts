@@ -2,7 +2,7 @@
 // the pushed page's address. The page completes its request when it closes, with its result or
 // with null when it was left without one.
 import { openPage, pageRoute } from './navigation';
-import type { ViewContext } from '../view_context';
+import type { ViewContext } from '@app/ui/view_context';
 
 const _pending = new Map<number, (value: unknown) => void>();
 let _nextRequest = 1;

@@ -5,11 +5,11 @@
 import { IonContent } from '@ionic/react';
 import { Component, useEffect, useReducer, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { log } from '../../../tessel_base/log/logger';
-import { isNetworkConnected, NetworkConnectivityMixin } from '../../network/network';
-import { kAppCache, optionalService } from '../../platform/platform_keys';
-import { LoadFailedWidget } from '../widgets/controls';
-import { TitleBar } from '../widgets/title_bar';
+import { log } from '@base/log/logger';
+import { isNetworkConnected, NetworkConnectivityMixin } from '@app/network/network';
+import { kAppCache, optionalService } from '@app/platform/platform_keys';
+import { LoadFailedWidget } from '@app/ui/widgets/controls';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 
 /** Whether the error is the failed fetch of a page's code or style (not a fault of the page). */
 export function isCodeFetchFailure(error: unknown): boolean {

@@ -2,7 +2,7 @@
 // whatever is on top now), its route key for `useRouteAware`, and the stack itself for the
 // navigator.
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
-import { RouteTransition } from '../view_context';
+import { RouteTransition } from '@app/ui/view_context';
 import type { PageStack, PageStackEntry, StackLocation } from './page_stack';
 import { globalRouteObserver, type RouteAware } from './route_observer';
 

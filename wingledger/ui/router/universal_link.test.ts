@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAppLinks } from '../../platform/app_links/app_links.fake';
-import { FakeViewContext } from '../view_context.fake';
+import { FakeAppLinks } from '@app/platform/app_links/app_links.fake';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { openPageWithFadeIn, openPageWithSlideBottomToTop } from './navigation';
 import { handleOneUniversalLink, handleUniversalLink, kLinkLabelsWaitMs, parseUniversalLink } from './universal_link';
 

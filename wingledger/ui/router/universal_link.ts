@@ -1,8 +1,8 @@
 // Universal links: "…/app/plumewise/<page>[/<argument>]" opens the species search, a species
 // page or the identify page. Only the path is read; comparisons are exact.
-import { log } from '../../../tessel_base/log/logger';
-import type { AppLinks } from '../../platform/app_links/app_links';
-import type { ViewContext } from '../view_context';
+import { log } from '@base/log/logger';
+import type { AppLinks } from '@app/platform/app_links/app_links';
+import type { ViewContext } from '@app/ui/view_context';
 import { openBirdsWiki, openIdentifyPage, openSearchPage } from './navigation';
 import { IdentifyMode, WikiPageSource } from './routes';
 

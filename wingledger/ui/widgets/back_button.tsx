@@ -1,4 +1,4 @@
-import { useViewContext } from '../view_context_hook';
+import { useViewContext } from '@app/ui/view_context_hook';
 import { SvgIconWidget } from './svg_icon';
 
 export interface BackButtonProps {

@@ -1,8 +1,8 @@
 // Species pictures: the shipped icon with the downloaded one over it and a grey placeholder
 // beneath; the user's own cover photo in their place where own-photo covers are on.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { log } from '../../../tessel_base/log/logger';
-import { shippedBirdIcon } from '../../utils/shipped_icons';
+import { log } from '@base/log/logger';
+import { shippedBirdIcon } from '@app/utils/shipped_icons';
 import { birdIconFileSource } from './bird_icon_files';
 import { useLocalFileObjectUrl } from './local_file_image';
 import { CoverLookup } from './private_media_cover';

@@ -1,8 +1,8 @@
 // Where a species' downloaded icon lives: "<id>.i.webp" in its bird-pack folder. The
 // encyclopedia's resource cache replaces this source with one that also fetches the icon.
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../tessel_base/utils/path';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
 
 export interface BirdIconFileSource {
   /** The icon file of the species, or null when it is not on the device. */

@@ -1,7 +1,7 @@
 // Modal bottom sheets: a list of rows, each closing the sheet with its value (dismissing gives
 // none), and free content for sheets with their own controls.
 import type { ReactNode } from 'react';
-import type { ViewContext } from '../view_context';
+import type { ViewContext } from '@app/ui/view_context';
 import { showCustomDialog, type DialogContext } from './dialog';
 
 export interface SheetRow<V> {

@@ -1,7 +1,7 @@
 // A date field of the forms: the date as "yyyy-MM-dd" beside a calendar icon, in one bordered
 // box. A tap opens the platform's date picker (in a browser its own, from a date input laid
 // invisibly over the box); a picked day is handed on as "yyyy-MM-dd".
-import { formatDateTime } from '../../../tessel_base/utils/time';
+import { formatDateTime } from '@base/utils/time';
 import { SvgIconWidget } from './svg_icon';
 import './date_field.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeViewContext } from '../view_context.fake';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { CustomDialogAction, dialogStore, showConfirmDeleteDialog, showConfirmDialog, showCustomDialog, showExplainDialog } from './dialog';
 
 const last = () => dialogStore.dialogs.at(-1)!;
@@ -28,7 +28,7 @@ describe('dialogs', () => {
   });
 
   it('a dialog belongs to its page: the pages that go away close theirs, and what a dialog holds is let go as it closes', async () => {
-    const { setCurrentRouteDepth, noteTopPageLeaving } = await import('../router/route_observer');
+    const { setCurrentRouteDepth, noteTopPageLeaving } = await import('@app/ui/router/route_observer');
     setCurrentRouteDepth(2);
     const onPage = showCustomDialog(null, 'on the page at 2');
     const onPageId = last().id;

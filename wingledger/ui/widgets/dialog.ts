@@ -2,11 +2,11 @@
 // buttons, and the confirm, delete and explain shortcuts on top of it. Dialogs are Ionic
 // modals drawn by the `DialogHost` of the root view (dialog_host.tsx).
 import type { ReactNode } from 'react';
-import { isEnLocale } from '../../i18n/app_locale';
-import { localization } from '../../i18n/localization';
-import { openWebPage } from '../router/navigation';
-import { pageDepthForNewDialog } from '../router/route_observer';
-import type { ViewContext } from '../view_context';
+import { isEnLocale } from '@app/i18n/app_locale';
+import { localization } from '@app/i18n/localization';
+import { openWebPage } from '@app/ui/router/navigation';
+import { pageDepthForNewDialog } from '@app/ui/router/route_observer';
+import type { ViewContext } from '@app/ui/view_context';
 
 /** What an action's callback gets: the open dialog, which it closes itself when it wants to. */
 export interface DialogContext {

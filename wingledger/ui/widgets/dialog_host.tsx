@@ -1,9 +1,9 @@
 // Draws the open dialogs of `dialogStore` as Ionic modals styled as the app's alert dialog.
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { appBackGuards } from '../router/use_back_guard';
+import { appBackGuards } from '@app/ui/router/use_back_guard';
 import { ActionButtonsDirection, dialogHoldsBack, dialogStore, type CustomDialogAction, type DialogContext, type OpenDialog } from './dialog';
-import { currentRouteDepth, isCoveredByLaterPage, subscribeRouteDepth } from '../router/route_observer';
+import { currentRouteDepth, isCoveredByLaterPage, subscribeRouteDepth } from '@app/ui/router/route_observer';
 import { LoadingWidget } from './loading_widget';
 import { useFocusedFieldInView, useKeyboardInset } from './use_keyboard_inset';
 import './dialog.css';

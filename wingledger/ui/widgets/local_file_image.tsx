@@ -1,7 +1,7 @@
 // A picture from the app's file store, shown through an object URL that lives as long as the view.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { log } from '../../../tessel_base/log/logger';
-import { fileStore } from '../../../tessel_base/utils/file_store';
+import { log } from '@base/log/logger';
+import { fileStore } from '@base/utils/file_store';
 
 /**
  * The object URL of the file; null while it is read, when there is no path and when it cannot be

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Listing, ListingSpeciesRecord, MediaFile, MediaType } from '../../data/models/listing';
-import { UserSettings } from '../../data/models/user_settings';
-import { newTestDataRepo } from '../../data/repo/data_repo.fake';
-import { EventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../event_bus/event_bus';
+import { Listing, ListingSpeciesRecord, MediaFile, MediaType } from '@app/data/models/listing';
+import { UserSettings } from '@app/data/models/user_settings';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '@app/event_bus/event_bus';
 import {
   _selectCoverMedia,
   CoverLookup,

@@ -1,16 +1,16 @@
 // Which of the user's own media is each species' cover, cached for the whole app until the
 // media or the life list change, and the three places where own-photo covers can be on.
-import { log } from '../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../tessel_base/utils/file_store';
-import { MediaType, type Listing, type MediaFile } from '../../data/models/listing';
-import type { UserSettings } from '../../data/models/user_settings';
-import { DataRepo } from '../../data/repo/data_repo';
-import { di } from '../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../dynamic_features/dynamic_features_manager';
-import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '../../event_bus/event_bus';
-import { SystemTagRegistry } from '../../utils/system_tags';
-import { resolveMediaFilePath } from '../../media_library/media_storage';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { MediaType, type Listing, type MediaFile } from '@app/data/models/listing';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { eventBus, UpdateUserSettingsEvent, UserSettingsEventType } from '@app/event_bus/event_bus';
+import { SystemTagRegistry } from '@app/utils/system_tags';
+import { resolveMediaFilePath } from '@app/media_library/media_storage';
 
 export const kPrivateMediaFeature = 'private_media';
 

@@ -1,7 +1,7 @@
 // The own-photo cover sheet's state: the three switches as stored, each change saved at once.
-import { log } from '../../../tessel_base/log/logger';
-import type { UserSettings } from '../../data/models/user_settings';
-import { PageState } from '../page_state';
+import { log } from '@base/log/logger';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { PageState } from '@app/ui/page_state';
 import { privateMediaCoverEnabled, PrivateMediaCoverScope, setPrivateMediaCoverPreference } from './private_media_cover';
 
 export const kPrivateMediaCoverRows: ReadonlyArray<{ scope: PrivateMediaCoverScope; labelKey: string }> = [

@@ -3,9 +3,9 @@
 import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isEnLocale } from '../../i18n/app_locale';
-import { localization, tr } from '../../i18n/localization';
-import { useAppLocale } from '../view_context_hook';
+import { isEnLocale } from '@app/i18n/app_locale';
+import { localization, tr } from '@app/i18n/localization';
+import { useAppLocale } from '@app/ui/view_context_hook';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from './dialog';
 import {
   endemicMark,

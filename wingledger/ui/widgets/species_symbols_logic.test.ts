@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localeEn, localeZhHans, localeZhHant } from '../../i18n/app_locale';
+import { localeEn, localeZhHans, localeZhHant } from '@app/i18n/app_locale';
 import { endemicMark, rareMark, rarityBottomLabel, rarityChartPoints, rarityDialogTitleKey, rarityTooltipText, rarityValueText } from './species_symbols_logic';
 
 describe('species marks', () => {

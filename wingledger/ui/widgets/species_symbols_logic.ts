@@ -1,5 +1,5 @@
 // What the endemic, rare and rarity-index marks show and explain, apart from their views.
-import { isEnLocale, type AppLocale } from '../../i18n/app_locale';
+import { isEnLocale, type AppLocale } from '@app/i18n/app_locale';
 
 export interface SymbolMark {
   fill: string;

@@ -1,8 +1,8 @@
 // Sheets and bars that must stay above the on-screen keyboard read how much of the app it covers.
 import { useEffect, useMemo, useSyncExternalStore, type RefObject } from 'react';
-import { di } from '../../dependency_injection/di';
-import { kKeyboardInsets } from '../../platform/platform_keys';
-import type { KeyboardInsets } from '../../platform/keyboard/keyboard';
+import { di } from '@app/dependency_injection/di';
+import { kKeyboardInsets } from '@app/platform/platform_keys';
+import type { KeyboardInsets } from '@app/platform/keyboard/keyboard';
 
 const _none: KeyboardInsets = { current: () => 0, onChanged: () => ({ cancel: () => undefined }) };
 

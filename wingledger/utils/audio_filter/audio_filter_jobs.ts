@@ -1,6 +1,6 @@
 // The band filter off the interface thread: a selection of more than a second of sound is
 // filtered in a short-lived worker, which gets only the samples the selection's frames read.
-import { defineJob, runJob } from '../../../tessel_base/isolate/core/jobs';
+import { defineJob, runJob } from '@base/isolate/core/jobs';
 import { AudioFrequencyFilter, filterInputRange, FrequencySelection, sampleIndexOfMs } from './audio_frequency_filter';
 
 interface FilterArgs {

@@ -2,7 +2,7 @@
 // outside it removed (a short-time Fourier mask with weighted overlap-add), then levelled so a
 // quiet call can be heard. Samples are mono 32 kHz doubles, 1.0 full scale.
 import FFT from 'fft.js';
-import { hannWindow, kFrameLength, kFrameStride, kSampleRate } from '../spectrogram/spectrogram';
+import { hannWindow, kFrameLength, kFrameStride, kSampleRate } from '@app/utils/spectrogram/spectrogram';
 
 export class FrequencySelection {
   constructor(

@@ -1,11 +1,11 @@
 // A small task kind for exercising queued workers end to end, in Node and in the browser.
-import { log } from '../../../log/logger';
-import { TaskPriority } from '../../../queue/task';
-import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '../base_queued_isolate_manager';
-import { BaseResult } from '../../../utils/base_result';
-import { IsolateTask, type IsolateRequest, type IsolateTaskResponse } from '../isolate_messages';
-import type { IsolateHandle, IsolateSpawner } from '../port';
-import { registerWireClass } from '../../../utils/wire';
+import { log } from '@base/log/logger';
+import { TaskPriority } from '@base/queue/task';
+import { BaseQueuedIsolateManager, spawnInto, type IsolateClient } from '@base/isolate/core/base_queued_isolate_manager';
+import { BaseResult } from '@base/utils/base_result';
+import { IsolateTask, type IsolateRequest, type IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import type { IsolateHandle, IsolateSpawner } from '@base/isolate/core/port';
+import { registerWireClass } from '@base/utils/wire';
 
 export class EchoTask extends IsolateTask {
   constructor(

@@ -1,7 +1,7 @@
 // Jobs that exercise the short-lived workers in tests.
-import { log } from '../../../log/logger';
-import { isMainThread } from '../../../utils/thread';
-import { defineJob } from '../jobs';
+import { log } from '@base/log/logger';
+import { isMainThread } from '@base/utils/thread';
+import { defineJob } from '@base/isolate/core/jobs';
 
 export const squaresJob = defineJob('test.squares', import.meta.url, (values: Float64Array) => {
   log.i(`squaring ${values.length} values`);

@@ -1,7 +1,7 @@
 // The test photo the fixture detector knows: 1,280 × 960, grey, with a pure red block (a bird)
 // and a dark blue block (a person), each exactly one cell of the detector's 20 × 20 grid.
-import type { RgbaImage } from '../../../utils/image_codec';
-import { orientRgba } from '../../../utils/image_pixels';
+import type { RgbaImage } from '@base/utils/image_codec';
+import { orientRgba } from '@base/utils/image_pixels';
 
 export const fixturePhotoSize = { width: 1280, height: 960 };
 

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { nativeFfmpegPath } from '../audio_converter.node.ts';
+import { nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node.ts';
 
 export { nativeFfmpegPath };
 

@@ -1,12 +1,12 @@
 // The account page: the account card with sign-in, and the sign-out. The settings page shows
 // the same card at its top.
 import { IonContent, IonPage } from '@ionic/react';
-import { tr } from '../../../i18n/localization';
-import { showToast } from '../../../utils/platform_actions';
-import { LoginStatus } from '../../account/login_status';
-import { appRoutes } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { TitleBar } from '../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { showToast } from '@app/utils/platform_actions';
+import { LoginStatus } from '@app/ui/account/login_status';
+import { appRoutes } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { AccountPageState } from './account_page_state';
 import { appAccountServices } from './account_services';
 

@@ -1,7 +1,7 @@
-import { log } from '../../../../tessel_base/log/logger';
-import { UserSessionStatusMixin } from '../../../account/account';
-import type { UserSession } from '../../../account/user_session';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { UserSessionStatusMixin } from '@app/account/account';
+import type { UserSession } from '@app/account/user_session';
+import { PageState } from '@app/ui/page_state';
 import type { AccountServices } from './account_services';
 
 /** The account page: the valid session, following every session change, and the sign-out. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BirdPackStatus, LocalBirdPack } from '../../../data/models/local_bird_pack';
-import { FakeConnectivity } from '../../../platform/network/network.fake';
+import { BirdPackStatus, LocalBirdPack } from '@app/data/models/local_bird_pack';
+import { FakeConnectivity } from '@app/platform/network/network.fake';
 import { BirdPackDownloadStream, type BirdPackDownloadEvent } from './utils/bird_pack_helper';
 import { BirdPackDownloadParams } from './utils/bird_pack_layout';
 import type { BirdPackPageHelper, BirdPackPageServices } from './bird_pack_services';

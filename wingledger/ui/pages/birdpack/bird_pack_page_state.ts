@@ -1,11 +1,11 @@
 // The packs page: every pack of the index in its sections, the recommended one, search, and
 // the install, pause, resume, update and removal flows, mirroring the pack service's state.
-import { log } from '../../../../tessel_base/log/logger';
-import { BirdPackStatus, birdPackStatusText, type LocalBirdPack } from '../../../data/models/local_bird_pack';
-import { NetworkConnectivityMixin } from '../../../network/network';
-import type { ConnectivityResult } from '../../../platform/network/network';
-import { tr } from '../../../i18n/localization';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { BirdPackStatus, birdPackStatusText, type LocalBirdPack } from '@app/data/models/local_bird_pack';
+import { NetworkConnectivityMixin } from '@app/network/network';
+import type { ConnectivityResult } from '@app/platform/network/network';
+import { tr } from '@app/i18n/localization';
+import { PageState } from '@app/ui/page_state';
 import type { BirdPackPageServices } from './bird_pack_services';
 import type { BirdPackProblem } from './utils/bird_pack_downloader';
 import { parseBirdPackVersion } from './utils/bird_pack_layout';

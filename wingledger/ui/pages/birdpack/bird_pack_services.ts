@@ -1,18 +1,18 @@
 // What the packs page uses of the rest of the app, behind one narrow interface so its state
 // runs in tests with fakes. `appBirdPackPageServices()` is the app's own set.
 import { createElement } from 'react';
-import { di } from '../../../dependency_injection/di';
-import { isZhLocale } from '../../../i18n/app_locale';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { isNetworkConnected, NetworkConnectivityMixin } from '../../../network/network';
-import type { Connectivity } from '../../../platform/network/network';
-import { AppPermission } from '../../../platform/permissions/permissions';
-import { kConnectivity, kScreenWakeLock } from '../../../platform/platform_keys';
-import { dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint } from '../../permission_handling/permission_hint';
-import type { ViewContext } from '../../view_context';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { runNextFrame } from '../../widgets/run_next_frame';
+import { di } from '@app/dependency_injection/di';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { isNetworkConnected, NetworkConnectivityMixin } from '@app/network/network';
+import type { Connectivity } from '@app/platform/network/network';
+import { AppPermission } from '@app/platform/permissions/permissions';
+import { kConnectivity, kScreenWakeLock } from '@app/platform/platform_keys';
+import { dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint } from '@app/ui/permission_handling/permission_hint';
+import type { ViewContext } from '@app/ui/view_context';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
 import { showBirdPackSnack } from './bird_pack_snack';
 import { performBirdPackDownloadWithNotificationPermissionHint } from './utils/bird_pack_download_notification';
 import { BirdPackHelper } from './utils/bird_pack_helper';

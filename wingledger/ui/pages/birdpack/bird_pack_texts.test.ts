@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LocalBirdPack } from '../../../data/models/local_bird_pack';
+import { LocalBirdPack } from '@app/data/models/local_bird_pack';
 import i18next from 'i18next';
-import { Localization } from '../../../i18n/localization';
+import { Localization } from '@app/i18n/localization';
 import { packBirdsText } from './bird_pack_page_state';
 
 function packOf(birds: number[], downloaded: number[] = []): LocalBirdPack {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createQNSpecies, type QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { UserSettings } from '../../../data/models/user_settings';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
+import { UserSettings } from '@app/data/models/user_settings';
 import { browseHistoryOverflows, loadBrowseHistory, repairBrowsedBirds, type BrowseHistoryDeps } from './browse_history';
 
 describe('repairBrowsedBirds', () => {

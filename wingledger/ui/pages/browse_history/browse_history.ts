@@ -1,8 +1,8 @@
 // The species the user opened last in the encyclopedia, for the home view: stored ids of
 // species that a taxonomy update merged into others are mapped to their new ids and saved back.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import type { UserSettings } from '../../../data/models/user_settings';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import type { UserSettings } from '@app/data/models/user_settings';
 
 export interface BrowseHistoryDeps {
   labelsLoaded(): boolean;

@@ -1,9 +1,9 @@
 // What the browse history of the home view uses of the rest of the app: the labels, the taxonomy
 // merges and the stored settings. `appBrowseHistoryServices()` is the app's own set.
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { getMergedToOtherSpeciesMap } from '../../../data/models/taxonomy_changes';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { getMergedToOtherSpeciesMap } from '@app/data/models/taxonomy_changes';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
 import type { BrowseHistoryDeps } from './browse_history';
 
 export type BrowseHistoryServices = BrowseHistoryDeps;

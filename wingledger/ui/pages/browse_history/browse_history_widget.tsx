@@ -3,14 +3,14 @@
 // species page.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { openBirdsWiki } from '../../router/navigation';
-import { WikiPageSource } from '../../router/routes';
-import { useAppLocale, useViewContext } from '../../view_context_hook';
-import { IconTextButton } from '../../widgets/controls';
-import { runNextFrame } from '../../widgets/run_next_frame';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { IconTextButton } from '@app/ui/widgets/controls';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { browseHistoryOverflows } from './browse_history';
 import './browse_history.css';
 

@@ -2,15 +2,15 @@
 // name changes, lumps, splits and additions; every name opens that species' page.
 import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { kAviList2025ChangeTable } from '../../../data/models/taxonomy_change_table';
-import { isZhLocale } from '../../../i18n/app_locale';
-import { tr } from '../../../i18n/localization';
-import { openBirdsWiki } from '../../router/navigation';
-import { WikiPageSource } from '../../router/routes';
-import { useAppLocale, useViewContext } from '../../view_context_hook';
-import { SegmentedTab } from '../../widgets/controls';
-import { TitleBar } from '../../widgets/title_bar';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { kAviList2025ChangeTable } from '@app/data/models/taxonomy_change_table';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { tr } from '@app/i18n/localization';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { SegmentedTab } from '@app/ui/widgets/controls';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { buildNo, ChangeType, ChecklistChangesProvider, kChangeTypeTitleKeys, nameColumnOf, type ChangeSpecies } from './checklist_changes_provider';
 import './checklist_changes.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createQNSpecies, type QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { TaxonomyTableChange } from '../../../data/models/taxonomy_change_table';
-import { localeEn, localeZhHans } from '../../../i18n/app_locale';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { TaxonomyTableChange } from '@app/data/models/taxonomy_change_table';
+import { localeEn, localeZhHans } from '@app/i18n/app_locale';
 import { buildNo, ChangeType, ChecklistChangesProvider } from './checklist_changes_provider';
 
 const bird = (id: number, latin: string, en: string, name: string): [number, QNSpecies] => [id, createQNSpecies({ id, latin, en, name })];

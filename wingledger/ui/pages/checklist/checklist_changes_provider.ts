@@ -1,8 +1,8 @@
 // The checklist changes in four lists for the current language: name and field changes, lumps,
 // splits and additions, from the built-in change table and the species labels.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { TaxonomyTableChange, TaxonomyTableSpecies } from '../../../data/models/taxonomy_change_table';
-import { canonicalLanguage, type AppLocale } from '../../../i18n/app_locale';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { TaxonomyTableChange, TaxonomyTableSpecies } from '@app/data/models/taxonomy_change_table';
+import { canonicalLanguage, type AppLocale } from '@app/i18n/app_locale';
 
 /** The names a change row shows of a species. */
 export interface ChangeSpecies {

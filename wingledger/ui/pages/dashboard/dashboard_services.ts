@@ -1,10 +1,10 @@
 // What the developer dashboard uses of the rest of the app: the log files it shows, the clipboard
 // and the share sheet. `appDashboardServices()` is the app's own set.
-import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
-import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
-import { di } from '../../../dependency_injection/di';
-import { kClipboard } from '../../../platform/platform_keys';
-import { shareFile } from '../../../utils/platform_actions';
+import { fileLoggerOutput } from '@base/log/file_output';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { di } from '@app/dependency_injection/di';
+import { kClipboard } from '@app/platform/platform_keys';
+import { shareFile } from '@app/utils/platform_actions';
 import type { LogFileSource } from './log/logcat_state';
 
 export interface DashboardServices {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cloudApiControl } from '../../../../stand_in/routes/cloud_api';
-import { guideServerControl, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
-import type { RunningStandIn } from '../../../../stand_in/server';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { UserInfo, UserSession } from '../../../account/user_session';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
+import type { RunningStandIn } from '@stand_in/server';
+import { fileStore } from '@base/utils/file_store';
+import { UserInfo, UserSession } from '@app/account/user_session';
 import {
   _readDouble,
   _readIntList,
@@ -101,7 +101,7 @@ describe('GuideApi against the stand-in', () => {
   });
 
   it('saves a draft with the body twice, uploads an image with progress and without the app headers, then submits', async () => {
-    const dir = (await import('../../../../tessel_base/utils/app_folder_manager')).AppFolderManager;
+    const dir = (await import('@base/utils/app_folder_manager')).AppFolderManager;
     const path = `${await dir.appDir()}/Guide Images/heron.JPG`;
     const bytes = new Uint8Array(100_000).map((_, i) => i % 251);
     await fileStore().writeAtomic(path, bytes);

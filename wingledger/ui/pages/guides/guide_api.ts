@@ -1,19 +1,19 @@
 // The client of the guide server: one call per endpoint, the records its replies are read into,
 // and the lenient readers that turn loosely typed JSON into typed fields. The client holds no
 // state; pages keep one instance and may share it.
-import type { UserSession } from '../../../account/user_session';
-import { UserSessionStore } from '../../../account/user_session';
-import { di } from '../../../dependency_injection/di';
-import { appSettings } from '../../../env/app_settings';
-import { tr } from '../../../i18n/localization';
-import type { HttpClient } from '../../../network/http_client';
-import { HttpClientError } from '../../../network/http_error';
-import { kGlobalHttpClient, withJsonHeaders } from '../../../network/network';
-import { AppServerManager, ServerRegion } from '../../../network/server_manager';
-import { HttpUploadError, type HttpUpload } from '../../../platform/http_upload/http_upload';
-import { kHttpUpload } from '../../../platform/platform_keys';
-import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
-import type { RequestOptions } from '../../../network/http_client';
+import type { UserSession } from '@app/account/user_session';
+import { UserSessionStore } from '@app/account/user_session';
+import { di } from '@app/dependency_injection/di';
+import { appSettings } from '@app/env/app_settings';
+import { tr } from '@app/i18n/localization';
+import type { HttpClient } from '@app/network/http_client';
+import { HttpClientError } from '@app/network/http_error';
+import { kGlobalHttpClient, withJsonHeaders } from '@app/network/network';
+import { AppServerManager, ServerRegion } from '@app/network/server_manager';
+import { HttpUploadError, type HttpUpload } from '@app/platform/http_upload/http_upload';
+import { kHttpUpload } from '@app/platform/platform_keys';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import type { RequestOptions } from '@app/network/http_client';
 
 /** The guide base URL of the current server entry. */
 export function kGuideApiBaseUrl(): string {

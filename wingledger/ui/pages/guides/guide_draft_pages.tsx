@@ -2,14 +2,14 @@
 // the frame of the guide pages.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { tr } from '../../../i18n/localization';
-import { appRoutes } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import type { ViewContext } from '../../view_context';
-import { useViewContext } from '../../view_context_hook';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
+import { tr } from '@app/i18n/localization';
+import { appRoutes } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { _CloudGuideDraftDetailPageState, _LocalGuideDetailPageState } from './guide_draft_pages_state';
 import { _GuideImageEmptyState, _GuideImagePager } from './guide_image';
 import { guideIdOf, guidePageUi } from './guide_navigation';

@@ -1,9 +1,9 @@
 // The two draft pages: a cloud draft as the guide server keeps it, with edit and submit while its
 // status allows, and a read-only preview of a draft kept on the device, which can be deleted.
-import { log } from '../../../../tessel_base/log/logger';
-import { tr } from '../../../i18n/localization';
-import { PageState } from '../../page_state';
-import { SnackBarKind } from '../../widgets/snack_bar';
+import { log } from '@base/log/logger';
+import { tr } from '@app/i18n/localization';
+import { PageState } from '@app/ui/page_state';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
 import { guideErrorText, type GuideCloudDraftDetail } from './guide_api';
 import type { _LocalGuideDraft } from './guide_draft_store';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';

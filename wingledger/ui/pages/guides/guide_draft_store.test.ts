@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
 import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, guideImagesDir, isOwnGuideImagePath, keepPickedGuideImage, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
 
 const draft = (id: string, createdAt = 1, over: Partial<Record<string, unknown>> = {}) =>

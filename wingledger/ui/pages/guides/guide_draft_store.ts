@@ -2,13 +2,13 @@
 // first, and the folder their picked images are copied into. Every change of the array runs in
 // one queue, so a save of the editor and a save of a synchronisation never interleave; an entry
 // that cannot be read is kept aside under its own key instead of costing the others.
-import { log } from '../../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { extName, joinPath } from '../../../../tessel_base/utils/path';
-import { di } from '../../../dependency_injection/di';
-import { kPreferences } from '../../../platform/platform_keys';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { extName, joinPath } from '@base/utils/path';
+import { di } from '@app/dependency_injection/di';
+import { kPreferences } from '@app/platform/platform_keys';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 export const kGuideDraftsKey = 'QuenloGuideLocalDrafts';
 /** Where unreadable stored drafts are kept, newest last, so that no save ever drops them. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { guideServerControl, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
-import type { RunningStandIn } from '../../../../stand_in/server';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
+import type { RunningStandIn } from '@stand_in/server';
+import { fileStore } from '@base/utils/file_store';
 import { GuideCloudDraftDetail } from './guide_api';
 import { _CloudGuideDraftDetailPageState, _LocalGuideDetailPageState } from './guide_draft_pages_state';
 import { _GuideDraftStore, _LocalGuideDraftSyncStatus } from './guide_draft_store';

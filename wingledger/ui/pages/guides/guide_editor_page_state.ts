@@ -1,10 +1,10 @@
 // The guide editor: area, title, body, species found in the body or picked, tags and up to 20
 // images, each uploaded the moment it is picked. Saving stores a local draft first and, when every
 // image is on the server, saves it there too.
-import { log } from '../../../../tessel_base/log/logger';
-import { tr } from '../../../i18n/localization';
-import { PageState } from '../../page_state';
-import { SnackBarKind } from '../../widgets/snack_bar';
+import { log } from '@base/log/logger';
+import { tr } from '@app/i18n/localization';
+import { PageState } from '@app/ui/page_state';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
 import { _resolveGuideImageContentType, guideErrorText, type GuideCloudDraftDetail } from './guide_api';
 import { _LocalGuideDraft, _LocalGuideDraftSyncStatus, kLocalGuideIdPrefix } from './guide_draft_store';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';

@@ -3,11 +3,11 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { tr } from '../../../i18n/localization';
-import { appRoutes } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import { tr } from '@app/i18n/localization';
+import { appRoutes } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import type { GuideCloudDraftSummary, GuidePostSummary } from './guide_api';
 import type { _LocalGuideDraft } from './guide_draft_store';
 import { _GuideHomePageState } from './guide_home_page_state';

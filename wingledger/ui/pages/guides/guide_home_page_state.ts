@@ -1,9 +1,9 @@
 // The guide home page: the user's local drafts not yet on the server, the cloud drafts, and the
 // published guides of the chosen area; each successful cloud-draft load starts a background
 // synchronisation of the local drafts.
-import { log } from '../../../../tessel_base/log/logger';
-import { tr } from '../../../i18n/localization';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { tr } from '@app/i18n/localization';
+import { PageState } from '@app/ui/page_state';
 import { guideErrorText, type GuideCloudDraftSummary, type GuidePostSummary } from './guide_api';
 import { _isUnsynchronisedLocalDraft, type _LocalGuideDraft } from './guide_draft_store';
 import type { GuidePageUi } from './guide_navigation';

@@ -4,10 +4,10 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { tr } from '../../../i18n/localization';
-import { kGuideViewerZoom } from '../../widgets/zoom_pager/viewer_zooms';
-import { ZoomPager } from '../../widgets/zoom_pager/zoom_pager';
+import { fileStore } from '@base/utils/file_store';
+import { tr } from '@app/i18n/localization';
+import { kGuideViewerZoom } from '@app/ui/widgets/zoom_pager/viewer_zooms';
+import { ZoomPager } from '@app/ui/widgets/zoom_pager/zoom_pager';
 import { isOwnGuideImagePath } from './guide_draft_store';
 import { guidePagerHeight } from './guide_text';
 

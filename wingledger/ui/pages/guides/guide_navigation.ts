@@ -1,12 +1,12 @@
 // How the guide pages open each other. The editor is an ordinary page on the stack; its opener
 // waits for whether it saved through a request number carried in the page's address, and the
 // cloud draft it edits is handed over the same way.
-import { promptLogin } from '../../account/login_dialog';
-import { openPage, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
-import { openSelectArea } from '../../widgets/area/open_select_area';
-import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
+import { promptLogin } from '@app/ui/account/login_dialog';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
+import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
 import type { GuideCloudDraftDetail } from './guide_api';
 
 /** What the guide page states ask of the view around them. */

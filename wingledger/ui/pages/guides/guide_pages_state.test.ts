@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { guideServerControl, seedPublishedGuide } from '../../../../stand_in/routes/guide_api';
-import type { RunningStandIn } from '../../../../stand_in/server';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
+import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
+import type { RunningStandIn } from '@stand_in/server';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kGuideImagesFolder } from './guide_draft_store';
 import { _GuideHomePageState } from './guide_home_page_state';
 import { _RemoteGuideDetailPageState } from './guide_remote_detail_page_state';

@@ -1,12 +1,12 @@
 // Small views the guide pages share: title, badge, avatar, chips, the interaction bar, the
 // information pill, the species names, the failure view and the bottom sheets.
 import { IonButtons, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { CustomBackButton } from '../../widgets/back_button';
-import { useFocusedFieldInView, useKeyboardInset } from '../../widgets/use_keyboard_inset';
+import { CustomBackButton } from '@app/ui/widgets/back_button';
+import { useFocusedFieldInView, useKeyboardInset } from '@app/ui/widgets/use_keyboard_inset';
 import { bookmark, bookmarkOutline, cloudOfflineOutline, flagOutline, heart, heartOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { getBirdDisplayName } from '../../../utils/display_names';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
 import { kGuideApiIsCaTestEnv } from './guide_api';
 import { guideSpecies } from './guide_text';
 

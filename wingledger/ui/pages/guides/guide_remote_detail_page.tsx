@@ -1,12 +1,12 @@
 // `_RemoteGuideDetailPage`: a published guide with its images, statistics, species and body,
 // and the bar whose like, rating, share and report go to the guide server.
 import { IonContent, IonPage } from '@ionic/react';
-import { tr } from '../../../i18n/localization';
-import { appRoutes } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
+import { tr } from '@app/i18n/localization';
+import { appRoutes } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { _GuideImageEmptyState, _GuideImagePager } from './guide_image';
 import { guideIdOf, guidePageUi } from './guide_navigation';
 import { _AuthorAvatar, _GuideDetailError, _GuideInteractionBar, _InfoPill, GuideAppBar, GuideTags, GuideRatingSheetContent, GuideReportSheetContent, GuideSheet } from './guide_pieces';

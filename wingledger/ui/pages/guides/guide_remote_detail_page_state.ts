@@ -1,9 +1,9 @@
 // A published guide with the user's like, rating, share and report; each opening that loads the
 // guide counts one view.
-import { log } from '../../../../tessel_base/log/logger';
-import { tr } from '../../../i18n/localization';
-import { PageState } from '../../page_state';
-import { SnackBarKind } from '../../widgets/snack_bar';
+import { log } from '@base/log/logger';
+import { tr } from '@app/i18n/localization';
+import { PageState } from '@app/ui/page_state';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
 import { guideErrorText, type GuidePostDetail } from './guide_api';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';

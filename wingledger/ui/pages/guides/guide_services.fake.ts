@@ -1,18 +1,18 @@
 // The guide pages' outside world for tests: the real client against a stand-in, a session and
 // author switch the test sets, drafts in fake preferences, a recording share sheet and UI.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { cloudApiControl } from '../../../../stand_in/routes/cloud_api';
-import { resetGuideServer } from '../../../../stand_in/routes/guide_api';
-import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { UserSession } from '../../../account/user_session';
-import { registerFakePlatform } from '../../../platform/register.fake';
-import { _CommonRequestHeadersProvider, createAppHttpClient } from '../../../network/network';
-import { NodeHttpUpload } from '../../../platform/http_upload/http_upload.node';
-import type { FakePlatform } from '../../../platform/register.fake';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { resetGuideServer } from '@stand_in/routes/guide_api';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { UserSession } from '@app/account/user_session';
+import { registerFakePlatform } from '@app/platform/register.fake';
+import { _CommonRequestHeadersProvider, createAppHttpClient } from '@app/network/network';
+import { NodeHttpUpload } from '@app/platform/http_upload/http_upload.node';
+import type { FakePlatform } from '@app/platform/register.fake';
 import { kGuideImagesFolder } from './guide_draft_store';
-import type { SnackBarKind } from '../../widgets/snack_bar';
+import type { SnackBarKind } from '@app/ui/widgets/snack_bar';
 import { GuideApi, type GuideCloudDraftDetail } from './guide_api';
 import { _GuideDraftStore } from './guide_draft_store';
 import type { GuidePageUi } from './guide_navigation';

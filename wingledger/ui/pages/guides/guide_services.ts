@@ -1,15 +1,15 @@
 // The guide pages' outside world: the guide server, the session, the author switch, the local
 // drafts, the life list, the picker and the share sheet.
-import { UserSessionStore, type UserSession } from '../../../account/user_session';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { kShareSheet } from '../../../platform/platform_keys';
-import { pickImage } from '../../media_pick';
-import type { ViewContext } from '../../view_context';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { log } from '../../../../tessel_base/log/logger';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { UserSessionStore, type UserSession } from '@app/account/user_session';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { kShareSheet } from '@app/platform/platform_keys';
+import { pickImage } from '@app/ui/media_pick';
+import type { ViewContext } from '@app/ui/view_context';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { log } from '@base/log/logger';
+import { fileStore } from '@base/utils/file_store';
 import { GuideApi } from './guide_api';
 import { _GuideDraftStore, keepPickedGuideImage } from './guide_draft_store';
 

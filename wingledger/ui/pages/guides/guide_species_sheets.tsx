@@ -2,18 +2,18 @@
 // a guide's species.
 import { IonIcon } from '@ionic/react';
 import { chevronForward, closeOutline } from 'ionicons/icons';
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
-import { isZhLocale } from '../../../i18n/app_locale';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { openBirdsWiki } from '../../router/navigation';
-import { WikiPageSource } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { LiferBadge } from '../listing/widgets/lifer_badge';
-import type { ViewContext } from '../../view_context';
-import { BirdAvatarWidget } from '../../widgets/bird_avatar';
-import { EndemicSymbol, RarityIndex } from '../../widgets/species_symbols';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
+import type { ViewContext } from '@app/ui/view_context';
+import { BirdAvatarWidget } from '@app/ui/widgets/bird_avatar';
+import { EndemicSymbol, RarityIndex } from '@app/ui/widgets/species_symbols';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { _GuideSpeciesListSheetState, _GuideSpeciesSearchSheetState } from './guide_species_sheets_state';
 import { guideSpecies } from './guide_text';
 

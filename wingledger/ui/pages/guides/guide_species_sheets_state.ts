@@ -1,6 +1,6 @@
 // The two species sheets of the guides: the editor's picker and the list of a guide's species
 // (all, or those possibly new to the user) sorted by rarity index.
-import { PageState } from '../../page_state';
+import { PageState } from '@app/ui/page_state';
 import { _sortGuideSpeciesIdsByRarity, kGuideWorldAreaId } from './guide_text';
 
 /** What the sheets use of the species search. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 import { GuidePostSummary } from './guide_api';
 import {
   _buildRemoteGuideFeedItems,

@@ -1,9 +1,9 @@
 // The texts, orders and groupings the guide pages share: how a body is shown to a reader,
 // status labels, the feed of published guides grouped by area, titles and tags of a new draft.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { getAreaDisplayTextInFull } from '../../../utils/display_names';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { getAreaDisplayTextInFull } from '@app/utils/display_names';
 import type { GuidePostSummary } from './guide_api';
 
 export const kGuideWorldAreaId = 25600;

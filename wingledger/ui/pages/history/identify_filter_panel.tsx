@@ -1,8 +1,8 @@
 // The area and date panel over the history list: a sheet at the top on a dim scrim.
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { tr } from '../../../i18n/localization';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { tr } from '@app/i18n/localization';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { IdentifyFilterPanelState, type IdentifyFilterPanelDeps, type IdentifyFilterValues } from './identify_filter_panel_state';
 
 /** "yyyy-MM-dd", the value form of a date input. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IdentifyType } from '../../../data/models/identify_record';
-import { identifyFilterQueryArgs, IdentifyResultFilterType, identifyResultFilterTypes } from '../identify_filter_type';
+import { IdentifyType } from '@app/data/models/identify_record';
+import { identifyFilterQueryArgs, IdentifyResultFilterType, identifyResultFilterTypes } from '@app/ui/pages/identify_filter_type';
 import { IdentifyFilterPanelState, type IdentifyFilterValues } from './identify_filter_panel_state';
 
 function panel(initial: Partial<IdentifyFilterValues> = {}, picks: Array<Date | null> = [], area: number | null = null) {

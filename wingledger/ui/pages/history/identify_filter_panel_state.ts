@@ -1,7 +1,7 @@
 // The area and date panel of the history page: working copies of the three bounds that reach
 // the page only on confirm.
-import { log } from '../../../../tessel_base/log/logger';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { PageState } from '@app/ui/page_state';
 import { dayKeyOf } from './identify_record_format';
 
 /** The end bound of a picked day: its local midnight plus 23:59:59. */

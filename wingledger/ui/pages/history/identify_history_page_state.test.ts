@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { FilteredBirdItem, IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
-import type { DataRepo } from '../../../data/repo/data_repo';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { EventBus, IdentifyRecordUpdated, OperationType } from '../../../event_bus/event_bus';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
-import { IdentifyResultFilterType } from '../identify_filter_type';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { FilteredBirdItem, IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
+import type { DataRepo } from '@app/data/repo/data_repo';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus, IdentifyRecordUpdated, OperationType } from '@app/event_bus/event_bus';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { IdentifyResultFilterType } from '@app/ui/pages/identify_filter_type';
 import { IdentifyHistoryPageState, kAudioRecordingsFolder, kHideSyncTipKey, timelineOf, type ListGroupItem } from './identify_history_page_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

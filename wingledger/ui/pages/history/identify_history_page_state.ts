@@ -1,19 +1,19 @@
 // The identification history: every saved record as a timeline of days, newest first, read 20
 // at a time, with the type tabs, the area and date panel, the statistic line and deletion of
 // one record or of the whole history.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { bytesAsText } from '../../../../tessel_base/utils/files';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
-import type { IdentifyRecordFilter, RecentIdentifyRecordsQuery } from '../../../data/repo/identify_records_repo_ext';
-import { IdentifyRecordUpdated, OperationType, type EventBus, type EventSubscription } from '../../../event_bus/event_bus';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
-import { LatestRequest } from '../../latest_request';
-import { PageState } from '../../page_state';
-import { identifyFilterQueryArgs, IdentifyResultFilterType } from '../identify_filter_type';
-import { kIdentifyPhotosFolder } from '../identify/utils/identify_record';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { bytesAsText } from '@base/utils/files';
+import type { FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
+import type { IdentifyRecordFilter, RecentIdentifyRecordsQuery } from '@app/data/repo/identify_records_repo_ext';
+import { IdentifyRecordUpdated, OperationType, type EventBus, type EventSubscription } from '@app/event_bus/event_bus';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { LatestRequest } from '@app/ui/latest_request';
+import { PageState } from '@app/ui/page_state';
+import { identifyFilterQueryArgs, IdentifyResultFilterType } from '@app/ui/pages/identify_filter_type';
+import { kIdentifyPhotosFolder } from '@app/ui/pages/identify/utils/identify_record';
 import { dayKeyOf } from './identify_record_format';
 
 export const kHistoryPageSize = 20;

@@ -1,20 +1,20 @@
 // What the identification history uses of the rest of the app: its state's and its filter
 // panel's narrow interfaces and the owner of the records its rows delete.
 // `appIdentifyHistoryServices()` is the app's own set.
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { eventBus } from '../../../event_bus/event_bus';
-import { tr } from '../../../i18n/localization';
-import { kPreferences } from '../../../platform/platform_keys';
-import type { ViewContext } from '../../view_context';
-import { areaDisplayText } from '../../widgets/area/area_text';
-import { openSelectArea } from '../../widgets/area/open_select_area';
-import { showConfirmDialog } from '../../widgets/dialog';
-import { appIdentifyRecords } from '../identify/identify_record_dialogs';
-import type { IdentifyRecords } from '../identify/identify_records';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus } from '@app/event_bus/event_bus';
+import { tr } from '@app/i18n/localization';
+import { kPreferences } from '@app/platform/platform_keys';
+import type { ViewContext } from '@app/ui/view_context';
+import { areaDisplayText } from '@app/ui/widgets/area/area_text';
+import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
+import { showConfirmDialog } from '@app/ui/widgets/dialog';
+import { appIdentifyRecords } from '@app/ui/pages/identify/identify_record_dialogs';
+import type { IdentifyRecords } from '@app/ui/pages/identify/identify_records';
 import type { IdentifyFilterPanelDeps } from './identify_filter_panel_state';
 import type { IdentifyHistoryDeps } from './identify_history_page_state';
 

@@ -1,7 +1,7 @@
 // Date texts of the identification lists: day keys without leading zeros ("2024-5-1") and the
 // row's time ("9:05", or "2024-5-1 9:05" with the date).
-import { bytesAsText } from '../../../../tessel_base/utils/files';
-import { IdentifyType } from '../../../data/models/identify_record';
+import { bytesAsText } from '@base/utils/files';
+import { IdentifyType } from '@app/data/models/identify_record';
 
 /** "yyyy-M-d" in local time: the key that groups records by day. */
 export function dayKeyOf(date: Date): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { FilteredBirdItem, IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { FilteredBirdItem, IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
 import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
 

@@ -1,9 +1,9 @@
 // What one identification row shows, apart from its layout: the species (merged ids read as the
 // species they went into), the names of a sound record and the thumbnail's side.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { IdentifyType, type IdentifyRecord } from '../../../data/models/identify_record';
-import { clampedTextScale } from '../../text_scale';
-import { currentSpeciesId } from '../identify/utils/identify_record';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { IdentifyType, type IdentifyRecord } from '@app/data/models/identify_record';
+import { clampedTextScale } from '@app/ui/text_scale';
+import { currentSpeciesId } from '@app/ui/pages/identify/utils/identify_record';
 
 export interface RecordItemLabels {
   findBird(id: number): QNSpecies | null;

@@ -1,18 +1,18 @@
 // One row of the identification lists: the thumbnail (the photo, or a microphone tile for a
 // sound), the names with life-list marks, the time (and a sound's size) and a photo's ring.
 import { Fragment, useEffect, useState } from 'react';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { IdentifyType, type IdentifyRecord } from '../../../data/models/identify_record';
-import { tr } from '../../../i18n/localization';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { clampedTextScale } from '../../text_scale';
-import { useAppLocale } from '../../view_context_hook';
-import { PercentDisplayWidget } from '../../widgets/controls';
-import { SvgIconWidget } from '../../widgets/svg_icon';
-import { LocalFileImage } from '../../widgets/local_file_image';
-import { LiferBadge } from '../listing/widgets/lifer_badge';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { joinPath } from '@base/utils/path';
+import { IdentifyType, type IdentifyRecord } from '@app/data/models/identify_record';
+import { tr } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { clampedTextScale } from '@app/ui/text_scale';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { PercentDisplayWidget } from '@app/ui/widgets/controls';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { LocalFileImage } from '@app/ui/widgets/local_file_image';
+import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
 import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
 import './history.css';

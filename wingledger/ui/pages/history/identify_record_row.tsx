@@ -1,12 +1,12 @@
 // A record row in a list: tapping opens the record, a swipe from the right uncovers "delete".
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
-import { IdentifyType, type IdentifyRecord } from '../../../data/models/identify_record';
-import { tr } from '../../../i18n/localization';
-import type { ViewContext } from '../../view_context';
-import { showPhotoIdentifyRecord } from '../identify/identify_photo_navigation';
-import type { IdentifyRecords } from '../identify/identify_records';
-import { showAudioIdentifyRecord } from '../identify/identify_audio_navigation';
+import { IdentifyType, type IdentifyRecord } from '@app/data/models/identify_record';
+import { tr } from '@app/i18n/localization';
+import type { ViewContext } from '@app/ui/view_context';
+import { showPhotoIdentifyRecord } from '@app/ui/pages/identify/identify_photo_navigation';
+import type { IdentifyRecords } from '@app/ui/pages/identify/identify_records';
+import { showAudioIdentifyRecord } from '@app/ui/pages/identify/identify_audio_navigation';
 
 /** Opens a saved record on its result page. */
 export function openIdentifyRecord(context: ViewContext, record: IdentifyRecord): void {

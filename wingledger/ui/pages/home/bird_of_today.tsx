@@ -1,17 +1,17 @@
 // `BirdOfToday`: the large picture card of today's species; a tap opens its species page.
 import { useState } from 'react';
-import { log } from '../../../../tessel_base/log/logger';
-import { getBuildFlavor } from '../../../env/env';
-import { tr } from '../../../i18n/localization';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { openBirdsWiki } from '../../router/navigation';
-import { WikiPageSource } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { useAppLocale, useViewContext } from '../../view_context_hook';
-import { AvatarPlaceholder } from '../../widgets/bird_avatar';
-import { LocalFileImage } from '../../widgets/local_file_image';
-import { assetUrl } from '../../widgets/svg_icon';
-import { shippedBirdIcon } from '../../../utils/shipped_icons';
+import { log } from '@base/log/logger';
+import { getBuildFlavor } from '@app/env/env';
+import { tr } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { AvatarPlaceholder } from '@app/ui/widgets/bird_avatar';
+import { LocalFileImage } from '@app/ui/widgets/local_file_image';
+import { assetUrl } from '@app/ui/widgets/svg_icon';
+import { shippedBirdIcon } from '@app/utils/shipped_icons';
 import { BirdOfTodayState, type BirdOfTodayDeps } from './bird_of_today_state';
 
 /** The species photo, else its icon; the placeholder beneath shows while they load and when none does. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { BirdOfTodayState, kTodayBirdDateKey, kTodayBirdIdKey, type BirdOfTodayLabels } from './bird_of_today_state';
 import { kBirdOfTodayIds } from './bird_of_today_ids';
 

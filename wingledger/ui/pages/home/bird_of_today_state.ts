@@ -1,11 +1,11 @@
 // The bird of today: one species drawn from a fixed list on the first showing of each local
 // day and kept in the preferences, shown with its picture from its bird pack or the server.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
-import { PageState } from '../../page_state';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { formatDateTime } from '@base/utils/time';
+import { joinPath } from '@base/utils/path';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { PageState } from '@app/ui/page_state';
 import { kBirdOfTodayIds } from './bird_of_today_ids';
 
 export const kTodayBirdDateKey = 'todayBirdDateStr';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectivityResult } from '../../../platform/network/network';
-import { shouldConfirmBirdPackMobileDataDownload, shouldRestoreBirdPackDownloadsForNetwork } from '../birdpack/utils/bird_pack_mobile_data_policy';
+import type { ConnectivityResult } from '@app/platform/network/network';
+import { shouldConfirmBirdPackMobileDataDownload, shouldRestoreBirdPackDownloadsForNetwork } from '@app/ui/pages/birdpack/utils/bird_pack_mobile_data_policy';
 import { HomeBirdPackNetworkCheck } from './bird_pack_network_check';
 
 function setup(o: { downloading?: boolean; allow?: boolean; current?: ConnectivityResult[] } = {}) {

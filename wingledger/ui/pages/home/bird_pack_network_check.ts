@@ -2,9 +2,9 @@
 // connection comes back. One check runs at a time and only the latest request waits behind
 // it; on mobile data without leave the user is asked once per episode, and a generation
 // counter tells an answer to an old prompt from a current one.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { ConnectivityResult } from '../../../platform/network/network';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { ConnectivityResult } from '@app/platform/network/network';
 
 export interface BirdPackNetworkCheck {
   /** The start-up check, on the current connection. */

@@ -2,8 +2,8 @@
 // the consent view or the home screen; its state runs the app's start tasks.
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
 import { appHomeServices } from './home_services';
 import { HomePageState, HomeStatus } from './home_page_state';
 import { HomeViewWidget } from './home_view_widget';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeConnectivity } from '../../../platform/network/network.fake';
-import { FakeViewContext } from '../../view_context.fake';
+import { FakeConnectivity } from '@app/platform/network/network.fake';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import type { BirdPackNetworkCheck } from './bird_pack_network_check';
 import { HomePageState, HomeStatus, type HomePageDeps } from './home_page_state';
 import { ShareIntentMixin, type ShareIntentHost } from './share_intent_mixin';
-import { FakeShareReceiver, FakeViewIntentReceiver } from '../../../platform/share_receiver/share_receiver.fake';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
+import { FakeShareReceiver, FakeViewIntentReceiver } from '@app/platform/share_receiver/share_receiver.fake';
+import { fileStore } from '@base/utils/file_store';
 
 const kStart = 1_000_000;
 const MB = 1_048_576;

@@ -1,12 +1,12 @@
 // The home page's state: the consent gate, then the app's start tasks in three waves (at once,
 // on the next drawn frame, 300 ms later). It also hosts the share intake and the bird-pack
 // re-check when the connection changes.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { NetworkConnectivityMixin } from '../../../network/network';
-import type { Connectivity, ConnectivityResult } from '../../../platform/network/network';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { NetworkConnectivityMixin } from '@app/network/network';
+import type { Connectivity, ConnectivityResult } from '@app/platform/network/network';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
 import type { BirdPackNetworkCheck } from './bird_pack_network_check';
 import type { ShareIntentHost, ShareIntentMixin } from './share_intent_mixin';
 

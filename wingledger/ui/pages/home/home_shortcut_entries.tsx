@@ -2,13 +2,13 @@
 // guides and study lists. Each slot is a quarter of the row wide; the row scrolls sideways.
 // The last three follow their feature switch and leave an empty slot while it is off.
 import type { ReactNode } from 'react';
-import { tr } from '../../../i18n/localization';
-import { openLifeListPage, openPage, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
-import { useViewContext } from '../../view_context_hook';
-import { DynamicFeature } from '../../dynamic_features/dynamic_feature';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import { tr } from '@app/i18n/localization';
+import { openLifeListPage, openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { DynamicFeature } from '@app/ui/dynamic_features/dynamic_feature';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 
 interface _Entry {
   name: string;

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { localeEn, localeZhHans, localeZhHant, localeToText } from '../../../i18n/app_locale';
-import { Localization } from '../../../i18n/localization';
+import { localeEn, localeZhHans, localeZhHant, localeToText } from '@app/i18n/app_locale';
+import { Localization } from '@app/i18n/localization';
 import { termsDialogDescSpans } from './user_terms_widget_state';
 
 describe.each([localeEn, localeZhHans, localeZhHant])('the home page texts in %o', (locale) => {

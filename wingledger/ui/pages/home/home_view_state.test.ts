@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
-import { UserSettings } from '../../../data/models/user_settings';
-import type { RecentIdentifyRecordsQuery } from '../../../data/repo/identify_records_repo_ext';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
+import { UserSettings } from '@app/data/models/user_settings';
+import type { RecentIdentifyRecordsQuery } from '@app/data/repo/identify_records_repo_ext';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
 import {
   BrowseBirdsHistoryUpdated,
   EventBus,
@@ -11,10 +11,10 @@ import {
   OperationType,
   UpdateUserSettingsEvent,
   UserSettingsEventType,
-} from '../../../event_bus/event_bus';
-import { localeEn, localeZhHans } from '../../../i18n/app_locale';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
-import { IdentifyResultFilterType } from '../identify_filter_type';
+} from '@app/event_bus/event_bus';
+import { localeEn, localeZhHans } from '@app/i18n/app_locale';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { IdentifyResultFilterType } from '@app/ui/pages/identify_filter_type';
 import { HomeViewState, kHideAviListUpgradeNoticeKey, type HomeViewDeps, type HomeViewLabels, type HomeViewRepo } from './home_view_state';
 
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 });

@@ -1,12 +1,12 @@
 // The home screen's state: the ten newest identifications under a type filter, the species
 // browse history, the scientific-name setting and the checklist notice, kept current through
 // the event bus, the server table and the label load.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import type { UserSettings } from '../../../data/models/user_settings';
-import type { RecentIdentifyRecordsQuery } from '../../../data/repo/identify_records_repo_ext';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import type { UserSettings } from '@app/data/models/user_settings';
+import type { RecentIdentifyRecordsQuery } from '@app/data/repo/identify_records_repo_ext';
 import {
   BrowseBirdsHistoryUpdated,
   IdentifyRecordUpdated,
@@ -14,12 +14,12 @@ import {
   UserSettingsEventType,
   type EventBus,
   type EventSubscription,
-} from '../../../event_bus/event_bus';
-import { sameLocale, type AppLocale } from '../../../i18n/app_locale';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
-import { LatestRequest } from '../../latest_request';
-import { PageState } from '../../page_state';
-import { identifyFilterQueryArgs, IdentifyResultFilterType } from '../identify_filter_type';
+} from '@app/event_bus/event_bus';
+import { sameLocale, type AppLocale } from '@app/i18n/app_locale';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { LatestRequest } from '@app/ui/latest_request';
+import { PageState } from '@app/ui/page_state';
+import { identifyFilterQueryArgs, IdentifyResultFilterType } from '@app/ui/pages/identify_filter_type';
 
 export const kRecentRecordsLimit = 10;
 export const kHideAviListUpgradeNoticeKey = 'HideAviListUpgradeNotice';

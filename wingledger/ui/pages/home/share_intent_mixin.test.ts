@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { HttpMethod, HttpResponse, RequestOptions } from '../../../network/http_client';
-import { FakeShareReceiver, FakeViewIntentReceiver } from '../../../platform/share_receiver/share_receiver.fake';
-import type { SharedAttachmentType } from '../../../platform/share_receiver/share_receiver';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { HttpMethod, HttpResponse, RequestOptions } from '@app/network/http_client';
+import { FakeShareReceiver, FakeViewIntentReceiver } from '@app/platform/share_receiver/share_receiver.fake';
+import type { SharedAttachmentType } from '@app/platform/share_receiver/share_receiver';
 import { ShareIntentMixin, _extractDirectImageUrl, kSharedLinkMaxBytes, type SharedLinkHttp } from './share_intent_mixin';
 
 const files = fileStore();

@@ -1,12 +1,12 @@
 // The intake of files and links shared with the app or opened with it, carried by the home
 // page's state: each item is recognised as a photo, a sound or a video, copied into the cache
 // folder when it must be, and handed to the host, which opens the matching identification page.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { HttpMethod, HttpResponse, RequestOptions } from '../../../network/http_client';
-import type { SharedMedia, ShareReceiver, ShareSubscription, ViewIntentReceiver } from '../../../platform/share_receiver/share_receiver';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { HttpMethod, HttpResponse, RequestOptions } from '@app/network/http_client';
+import type { SharedMedia, ShareReceiver, ShareSubscription, ViewIntentReceiver } from '@app/platform/share_receiver/share_receiver';
 
 const _audioEndings = ['.mp3', '.m4a', '.wav', '.aac', '.ogg', '.flac', '.aiff'];
 const _videoEndings = ['.mp4', '.mov', '.avi', '.mkv', '.webm', '.3gp'];

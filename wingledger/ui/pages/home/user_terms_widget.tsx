@@ -1,14 +1,14 @@
 // The consent view: the brand on a blank page, covered by a dialog that can only be accepted
 // or used to quit.
 import { useEffect, useSyncExternalStore } from 'react';
-import { tr } from '../../../i18n/localization';
-import { usePageState } from '../../use_page_state';
-import type { ViewContext } from '../../view_context';
-import { useViewContext } from '../../view_context_hook';
-import { AppLogo } from '../../widgets/app_logo';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { runNextFrame } from '../../widgets/run_next_frame';
-import { openPrivacyPolicy, openTermsOfUse } from '../settings/legal_pages';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { AppLogo } from '@app/ui/widgets/app_logo';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
+import { openPrivacyPolicy, openTermsOfUse } from '@app/ui/pages/settings/legal_pages';
 import { termsDialogDescSpans, UserTermsWidgetState, type UserTermsDeps } from './user_terms_widget_state';
 import './home_page.css';
 

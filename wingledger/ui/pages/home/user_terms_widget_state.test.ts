@@ -2,9 +2,9 @@ import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
-import { FakeAppExit } from '../../../platform/app_exit/app_exit.fake';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { FakeAppExit } from '@app/platform/app_exit/app_exit.fake';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { checkIfUserAgreedToTerms, kUserAgreementAcceptedKey, termsDialogDescSpans, UserTermsWidgetState, type TermsConsentDeps } from './user_terms_widget_state';
 
 let appDir: string;

@@ -1,17 +1,17 @@
 // The terms consent: the stored answer (a preference, granted too by the marker file of older
 // versions), the check the home page makes at start, and the state of the consent view, which
 // can only be accepted or used to quit.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore, type FileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { di } from '../../../dependency_injection/di';
-import { kPreferences } from '../../../platform/platform_keys';
-import type { AppExit } from '../../../platform/app_exit/app_exit';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
-import { PageState } from '../../page_state';
-import type { DialogContext } from '../../widgets/dialog';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { di } from '@app/dependency_injection/di';
+import { kPreferences } from '@app/platform/platform_keys';
+import type { AppExit } from '@app/platform/app_exit/app_exit';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { PageState } from '@app/ui/page_state';
+import type { DialogContext } from '@app/ui/widgets/dialog';
 
 export const kUserAgreementAcceptedKey = 'user_agreement_accepted';
 const _legacyMarkerName = 'user_agreement';

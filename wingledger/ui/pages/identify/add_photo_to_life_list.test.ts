@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { IdentifyRecord } from '../../../data/models/identify_record';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { EventBus, IdentifyRecordUpdated, LifeListUpdated } from '../../../event_bus/event_bus';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { FakeViewContext } from '../../view_context.fake';
+import { joinPath } from '@base/utils/path';
+import { IdentifyRecord } from '@app/data/models/identify_record';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus, IdentifyRecordUpdated, LifeListUpdated } from '@app/event_bus/event_bus';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { onAddToLifeListTap, type AddToLifeListDeps, type AddToLifeListHost, type PendingSpeciesMedia } from './add_photo_to_life_list';
 import { TestLabels } from './testing_labels';
 

@@ -1,13 +1,13 @@
 // Files the identified photo under a species of the life list: the user confirms or changes the
 // species, the species joins the life list when it is missing, and the photo is handed to the
 // species' own media. The record remembers each species it was filed under.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import type { Listing, ListingSpeciesRecord } from '../../../data/models/listing';
-import { IdentifyRecordUpdated, LifeListUpdated, type EventBus } from '../../../event_bus/event_bus';
-import type { ViewContext } from '../../view_context';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import type { Listing, ListingSpeciesRecord } from '@app/data/models/listing';
+import { IdentifyRecordUpdated, LifeListUpdated, type EventBus } from '@app/event_bus/event_bus';
+import type { ViewContext } from '@app/ui/view_context';
 
 /** What the own-media step is handed: the species media page's arguments for a filed photo. */
 export interface PendingSpeciesMedia {

@@ -3,11 +3,11 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useRouteArgs } from '../../router/route_page';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { OverlayMenuButton } from '../../widgets/controls';
-import { useLocalFileObjectUrl } from '../../widgets/local_file_image';
+import { useRouteArgs } from '@app/ui/router/route_page';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { OverlayMenuButton } from '@app/ui/widgets/controls';
+import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
 import { appCropPhotoServices } from './crop_photo_services';
 import { CropPhotoPageState } from './crop_photo_page_state';
 import type { CropHandle } from './utils/crop_frame';

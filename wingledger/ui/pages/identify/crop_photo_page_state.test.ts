@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { IsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import { FakeViewContext } from '../../view_context.fake';
+import type { IsolateRequest } from '@base/isolate/core/isolate_messages';
+import { OnnxClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { CropPhotoPageState } from './crop_photo_page_state';
 
 function setUp() {

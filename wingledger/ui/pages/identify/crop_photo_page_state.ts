@@ -2,11 +2,11 @@
 // photo's zoom and pan under the frame (one pointer pans a zoomed photo, two pinch it, a double
 // tap zooms in or back out), and the one classification request of the marked region for the
 // photo page, which adds it as a new box.
-import { asIsolateRequest } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import { log } from '../../../../tessel_base/log/logger';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
+import { asIsolateRequest } from '@base/isolate/core/isolate_messages';
+import { OnnxClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { log } from '@base/log/logger';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
 import type { CropPhotoServices } from './crop_photo_services';
 import { cropLayout, cropRectInImage, dragCropFrame, fitFrameInto, initialCropFrame, kDoubleTapCropZoom, panCropLayout, zoomCropLayout, type CropHandle, type CropLayout } from './utils/crop_frame';
 import type { ViewRect } from './widgets/detect_box_layout';

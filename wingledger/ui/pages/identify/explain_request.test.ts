@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpClientError } from '../../../network/http_error';
+import type { HttpClientError } from '@app/network/http_error';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import { buildExplainSummary, explainUrl, multipartBody, outputLanguageKey, sendExplainRequest } from './explain_request';
 import { IdentifyResultItem } from './model/identify_result_item';

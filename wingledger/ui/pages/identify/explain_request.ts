@@ -1,8 +1,8 @@
 // The explanation request of the photo page: the JSON summary of the identification, the output
 // language, the service address, the multipart body, and the streamed UTF-8 reply.
-import { baseName } from '../../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
-import { HttpClientError } from '../../../network/http_error';
+import { baseName } from '@base/utils/path';
+import { formatDateTime } from '@base/utils/time';
+import { HttpClientError } from '@app/network/http_error';
 import type { AreaFilteredPhotoDetectResult, PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
 
 export type LocaleKind = 'en' | 'zhHant' | 'zhHans';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { OperationType } from '../../../event_bus/event_bus';
-import { FakeViewContext } from '../../view_context.fake';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import { OperationType } from '@app/event_bus/event_bus';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { IdentifyAudioFilePageState, kMaxWindowsInFlight, type IdentifyAudioFileServices } from './identify_audio_file_page_state';
 import { IdentifyAudioFileSource } from './identify_audio_navigation';
 import { pcmOf, soundTestWorld } from './sound/sound_page_services.fake';

@@ -3,17 +3,17 @@
 // sound area, saves one record and replaces itself with the record's result page. A few windows
 // at most are in the worker at once, so an hour-long file keeps memory flat, and the page
 // finishes when the whole file is read and every window has been answered.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { OnnxSongPCMClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import type { SongDetectResult } from '../../../../tessel_base/onnx/results';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { Spectrogram } from '../../../utils/spectrogram/spectrogram';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
-import { SelectAreaMixin, type SelectAreaDeps } from '../../widgets/area/select_area_mixin';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import type { SongDetectResult } from '@base/onnx/results';
+import type { FileStore } from '@base/utils/file_store';
+import { IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { Spectrogram } from '@app/utils/spectrogram/spectrogram';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { SelectAreaMixin, type SelectAreaDeps } from '@app/ui/widgets/area/select_area_mixin';
 import { AreaFilteredAudioDetectResult, type SoundLabels } from './area_filter/area_filtered_audio_detect_result';
 import type { IdentifyAudioFileSource } from './identify_audio_navigation';
 import type { IdentifyRecords } from './identify_records';

@@ -1,12 +1,12 @@
 // What the audio-file page uses of the rest of the app; `appIdentifyAudioFileServices()` is the
 // app's own set.
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { convertToAudio } from '../../../media/audio_convert';
-import { defaultSelectAreaDeps } from '../../widgets/area/select_area_mixin';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { Analytics, AnalyticsCustomEvent } from '@app/analytics/analytics';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { convertToAudio } from '@app/media/audio_convert';
+import { defaultSelectAreaDeps } from '@app/ui/widgets/area/select_area_mixin';
 import type { IdentifyAudioFileServices } from './identify_audio_file_page_state';
 import { showAudioIdentifyRecord } from './identify_audio_navigation';
 import { appIdentifyRecords } from './identify_record_dialogs';

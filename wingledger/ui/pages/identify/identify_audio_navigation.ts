@@ -4,11 +4,11 @@
 // `openAudioFileIdentify` is the one entry for a file: give it an absolute path of the app's
 // file store (for a shared file, a copy in the cache folder) and its source; the page converts
 // the file, identifies it, saves a record and replaces itself with the record's result page.
-import { log } from '../../../../tessel_base/log/logger';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { openPage, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { log } from '@base/log/logger';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 
 /** Where an identified audio or video file came from (reported to usage analytics as "source"). */
 export enum IdentifyAudioFileSource {

@@ -3,20 +3,20 @@
 // chip and the record button, and starts and stops through the shared controller.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GeoErrorCode } from '../../../../tessel_base/helper/geo_helper';
-import { asAudioDuration } from '../../../utils/number_format';
-import { ValueNotifier } from '../../../utils/value_notifier';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { RoundButton, RoundButtonStyle } from '../../widgets/controls';
-import { SpectrogramView } from '../../widgets/spectrogram/spectrogram_view';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import { GeoErrorCode } from '@base/helper/geo_helper';
+import { asAudioDuration } from '@app/utils/number_format';
+import { ValueNotifier } from '@app/utils/value_notifier';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { RoundButton, RoundButtonStyle } from '@app/ui/widgets/controls';
+import { SpectrogramView } from '@app/ui/widgets/spectrogram/spectrogram_view';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { appIdentifyAudioServices } from './identify_audio_services';
 import { IdentifyAudioPageState, type IdentifyAudioServices } from './identify_audio_page_state';
 import type { AudioController } from './sound/audio_controller';
 import { IdentifyResultItemListWidget } from './widgets/identify_result_item_list_widget';
 import { SetMinConfidenceWidget } from './widgets/set_min_confidence_widget';
-import { openLocationSettings } from '../../../utils/platform_actions';
+import { openLocationSettings } from '@app/utils/platform_actions';
 
 /** The round record button: a red disc, with a white stop square while recording. */
 export function RecordingButton({ recording, onTap }: { recording: boolean; onTap: () => void }) {

@@ -2,23 +2,23 @@
 // live spectrogram and the time, sends a window every 2.5 s and merges the species of the sound
 // area, which follows the device's location unless the user chose an area in the last 30
 // minutes. Stopping saves one identification record and opens it on the sound result page.
-import { GeoError, type GeoErrorCode } from '../../../../tessel_base/helper/geo_helper';
-import type { LastGpsLocation } from '../../../../tessel_base/data/models/last_gps_location';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { SongDetectResult } from '../../../../tessel_base/onnx/results';
-import type { OnnxSongPCMClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { kAutoIncrement } from '../../../data/db/plume_wise_db';
-import { IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { SelectAreaEvent, type EventBus } from '../../../event_bus/event_bus';
-import type { AudioSession } from '../../../platform/media_session/media_session';
-import { AppPermission, PermissionStatus, type Permissions } from '../../../platform/permissions/permissions';
-import { RecorderUnavailable, type PcmRecorder } from '../../../platform/recorder/recorder';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
-import { SelectAreaMixin, type SelectAreaDeps } from '../../widgets/area/select_area_mixin';
+import { GeoError, type GeoErrorCode } from '@base/helper/geo_helper';
+import type { LastGpsLocation } from '@base/data/models/last_gps_location';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { SongDetectResult } from '@base/onnx/results';
+import type { OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import type { FileStore } from '@base/utils/file_store';
+import { kAutoIncrement } from '@app/data/db/plume_wise_db';
+import { IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { SelectAreaEvent, type EventBus } from '@app/event_bus/event_bus';
+import type { AudioSession } from '@app/platform/media_session/media_session';
+import { AppPermission, PermissionStatus, type Permissions } from '@app/platform/permissions/permissions';
+import { RecorderUnavailable, type PcmRecorder } from '@app/platform/recorder/recorder';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { SelectAreaMixin, type SelectAreaDeps } from '@app/ui/widgets/area/select_area_mixin';
 import { AreaFilteredAudioDetectResult, type SoundLabels } from './area_filter/area_filtered_audio_detect_result';
 import type { IdentifyRecords } from './identify_records';
 import { AudioClassifyMixin, type AudioClassifyServices } from './sound/audio_classify_mixin';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { baseName, joinPath } from '../../../../tessel_base/utils/path';
-import { AudioIdentifyResultItem, AudioSegmentResult, IdentifyRecord, IdentifyType } from '../../../data/models/identify_record';
-import { OperationType } from '../../../event_bus/event_bus';
-import { FakePcmPlayer } from '../../../platform/pcm_player/pcm_player.fake';
-import { frameCount } from '../../../utils/spectrogram/spectrogram';
-import { FakeViewContext } from '../../view_context.fake';
+import { fileStore } from '@base/utils/file_store';
+import { baseName, joinPath } from '@base/utils/path';
+import { AudioIdentifyResultItem, AudioSegmentResult, IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
+import { OperationType } from '@app/event_bus/event_bus';
+import { FakePcmPlayer } from '@app/platform/pcm_player/pcm_player.fake';
+import { frameCount } from '@app/utils/spectrogram/spectrogram';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { AudioSegmentType, IdentifyAudioResultPageState, type IdentifyAudioResultServices } from './identify_audio_result_page_state';
 import { pcmOf, soundTestWorld } from './sound/sound_page_services.fake';
 import { kBeijing } from './testing_labels';

@@ -2,21 +2,21 @@
 // playback, the merged species of the record's area and sensitivity (both stored in the record
 // when changed), selections by time or by time and frequency identified again in their own
 // tabs, export as WAV or MP3 (the whole recording or a selection), filing and deletion.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { OnnxSongPCMClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import type { SongDetectResult } from '../../../../tessel_base/onnx/results';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import type { PcmPlayer, PlaybackProgress } from '../../../platform/pcm_player/pcm_player';
-import { FrequencySelection } from '../../../utils/audio_filter/audio_frequency_filter';
-import { kColumnMs, kColumnWidth, kSpectrogramTopHz, Spectrogram, visibleWindow } from '../../../utils/spectrogram/spectrogram';
-import { safeExportFileName } from '../../../media/audio_convert';
-import { ValueNotifier } from '../../../utils/value_notifier';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import type { SongDetectResult } from '@base/onnx/results';
+import type { FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { formatDateTime } from '@base/utils/time';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import type { PcmPlayer, PlaybackProgress } from '@app/platform/pcm_player/pcm_player';
+import { FrequencySelection } from '@app/utils/audio_filter/audio_frequency_filter';
+import { kColumnMs, kColumnWidth, kSpectrogramTopHz, Spectrogram, visibleWindow } from '@app/utils/spectrogram/spectrogram';
+import { safeExportFileName } from '@app/media/audio_convert';
+import { ValueNotifier } from '@app/utils/value_notifier';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
 import { AreaFilteredAudioDetectResult, type SoundLabels } from './area_filter/area_filtered_audio_detect_result';
 import type { IdentifyResultItem } from './model/identify_result_item';
 import { AudioClassifyMixin, type AudioClassifyServices } from './sound/audio_classify_mixin';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IdentifyRecord } from '../../../data/models/identify_record';
+import { IdentifyRecord } from '@app/data/models/identify_record';
 import { readShownSoundRecord } from './identify_audio_result_services';
 
 describe('the sound result page reading its record', () => {

@@ -1,19 +1,19 @@
 // What the sound result page uses of the rest of the app; `appIdentifyAudioResultServices()` is
 // the app's own set.
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { localization } from '../../../i18n/localization';
-import { exportPcmAsMp3, exportPcmAsWav } from '../../../media/audio_convert';
-import { kPreferences } from '../../../platform/platform_keys';
-import { birdNamesOfSoundRecord } from '../../../utils/display_names';
-import { shareFile, showToast } from '../../../utils/platform_actions';
-import { areaDisplayText } from '../../widgets/area/area_text';
-import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { localization } from '@app/i18n/localization';
+import { exportPcmAsMp3, exportPcmAsWav } from '@app/media/audio_convert';
+import { kPreferences } from '@app/platform/platform_keys';
+import { birdNamesOfSoundRecord } from '@app/utils/display_names';
+import { shareFile, showToast } from '@app/utils/platform_actions';
+import { areaDisplayText } from '@app/ui/widgets/area/area_text';
+import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
 import type { AddToLifeListHost } from './add_photo_to_life_list';
 import type { IdentifyAudioResultPageState, IdentifyAudioResultServices } from './identify_audio_result_page_state';
 import { appIdentifyRecords } from './identify_record_dialogs';

@@ -1,16 +1,16 @@
 // What the live sound page uses of the rest of the app. `appIdentifyAudioServices()` is the
 // app's own set.
-import { GeoHelper } from '../../../../tessel_base/helper/geo_helper';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { eventBus } from '../../../event_bus/event_bus';
-import { localization } from '../../../i18n/localization';
-import { kAudioSession, kPermissions } from '../../../platform/platform_keys';
-import { performActionWithNecessaryPermissionHint, showNoMicrophoneDialog, showRequireMicrophonePermissionDialog } from '../../permission_handling/permission_hint';
-import { defaultSelectAreaDeps } from '../../widgets/area/select_area_mixin';
+import { GeoHelper } from '@base/helper/geo_helper';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { Analytics, AnalyticsCustomEvent } from '@app/analytics/analytics';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus } from '@app/event_bus/event_bus';
+import { localization } from '@app/i18n/localization';
+import { kAudioSession, kPermissions } from '@app/platform/platform_keys';
+import { performActionWithNecessaryPermissionHint, showNoMicrophoneDialog, showRequireMicrophonePermissionDialog } from '@app/ui/permission_handling/permission_hint';
+import { defaultSelectAreaDeps } from '@app/ui/widgets/area/select_area_mixin';
 import { showAudioIdentifyRecord } from './identify_audio_navigation';
 import type { IdentifyAudioServices } from './identify_audio_page_state';
 import { appIdentifyRecords } from './identify_record_dialogs';

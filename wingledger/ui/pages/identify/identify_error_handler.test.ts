@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorResult, IsolateErrorCodes } from '../../../../tessel_base/isolate/core/isolate_messages';
-import type { CustomDialogOptions } from '../../widgets/dialog';
-import { FakeViewContext } from '../../view_context.fake';
+import { ErrorResult, IsolateErrorCodes } from '@base/isolate/core/isolate_messages';
+import type { CustomDialogOptions } from '@app/ui/widgets/dialog';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { handleIdentifyError, identifyErrorText, identifyErrorTextKey } from './identify_error_handler';
 
 describe('identification error messages', () => {

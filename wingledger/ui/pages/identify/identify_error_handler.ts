@@ -1,9 +1,9 @@
 // What a failed model-worker task tells the user: the retry dialog of the sound pages, and the
 // text the photo page shows under "identify_failed" for an error answer.
-import { IsolateErrorCodes, type ErrorResult } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { localization } from '../../../i18n/localization';
-import type { ViewContext } from '../../view_context';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog, type DialogContext } from '../../widgets/dialog';
+import { IsolateErrorCodes, type ErrorResult } from '@base/isolate/core/isolate_messages';
+import { localization } from '@app/i18n/localization';
+import type { ViewContext } from '@app/ui/view_context';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog, type DialogContext } from '@app/ui/widgets/dialog';
 
 /** The translation key of an error answer's text; null for a code without its own text. */
 export function identifyErrorTextKey(code: number): string | null {

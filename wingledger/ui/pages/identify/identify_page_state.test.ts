@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera, FakeCameraController } from '../../../platform/camera/camera.fake';
-import { PermissionStatus } from '../../../platform/permissions/permissions';
-import { IdentifyMode } from '../../router/routes';
-import { FakeViewContext } from '../../view_context.fake';
+import { FakeCamera, FakeCameraController } from '@app/platform/camera/camera.fake';
+import { PermissionStatus } from '@app/platform/permissions/permissions';
+import { IdentifyMode } from '@app/ui/router/routes';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state';
 import { DeviceOrientation, rotateImage } from './utils/rotate_image';
-import { orientationOfGravity } from '../../../platform/camera/camera';
+import { orientationOfGravity } from '@app/platform/camera/camera';
 
 function setUp(options: { ultraWide?: string | null; controller?: () => FakeCameraController; orientation?: DeviceOrientation; picked?: string | null } = {}) {
   const camera = new FakeCamera([{ name: 'front', facingBack: false }, { name: 'wide', facingBack: true }], options.controller);

@@ -1,12 +1,12 @@
 // The capture page: a live camera on the photo tab (zoom, focus, shutter, album), the listen
 // tab's controls, and the camera's life across tab changes, pages above and closing.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { PermissionStatus } from '../../../platform/permissions/permissions';
-import { CameraAccessDenied, type Camera, type CameraController, type CameraDescription } from '../../../platform/camera/camera';
-import { PageState } from '../../page_state';
-import { IdentifyMode } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { PermissionStatus } from '@app/platform/permissions/permissions';
+import { CameraAccessDenied, type Camera, type CameraController, type CameraDescription } from '@app/platform/camera/camera';
+import { PageState } from '@app/ui/page_state';
+import { IdentifyMode } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 import { AudioController } from './sound/audio_controller';
 import { DeviceOrientation, rotationOf } from './utils/rotate_image';
 

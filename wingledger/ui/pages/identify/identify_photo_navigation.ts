@@ -1,10 +1,10 @@
 // How other pages open photo identification: on a new photo, on a picked photo, on a stored record.
-import { log } from '../../../../tessel_base/log/logger';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { pickImage } from '../../media_pick';
-import { openPage, openPageWithFadeIn, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { log } from '@base/log/logger';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import { pickImage } from '@app/ui/media_pick';
+import { openPage, openPageWithFadeIn, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 
 /** Opens the page for a new photo. */
 export function openPhotoIdentify(context: ViewContext, imagePath: string, options: { replaceCurrentPage?: boolean } = {}): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorResult, IsolateErrorCodes, IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import { ClassifyItem, DetectItem, DetectResult } from '../../../../tessel_base/onnx/results';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { IdentifyRecordUpdated, OperationType, SelectAreaEvent } from '../../../event_bus/event_bus';
-import { FakeViewContext } from '../../view_context.fake';
+import { ErrorResult, IsolateErrorCodes, IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import { OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { ClassifyItem, DetectItem, DetectResult } from '@base/onnx/results';
+import { joinPath } from '@base/utils/path';
+import { IdentifyRecordUpdated, OperationType, SelectAreaEvent } from '@app/event_bus/event_bus';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { fakeIdentifyPhotoServices, type FakeIdentifyPhotoServices } from './identify_photo_services.fake';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
 import { kBeijing, kShanghai } from './testing_labels';

@@ -1,17 +1,17 @@
 // The photo identification page: sends a new photo to the model worker, filters the answer for
 // the chosen area and has the records' owner copy the photo and save the record; a stored record
 // is shown again from its raw results. Later changes (area, crop) update the same record.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '../../../../tessel_base/isolate/task/onnx_tasks';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { DetectResult } from '../../../../tessel_base/onnx/results';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import { PageState } from '../../page_state';
-import { SelectAreaMixin } from '../../widgets/area/select_area_mixin';
-import type { ViewContext } from '../../view_context';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { asIsolateRequest, ErrorResult, IsolateErrorCodes, type IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import { OnnxClassifyTask, OnnxDetectAndClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { DetectResult } from '@base/onnx/results';
+import { joinPath } from '@base/utils/path';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import { PageState } from '@app/ui/page_state';
+import { SelectAreaMixin } from '@app/ui/widgets/area/select_area_mixin';
+import type { ViewContext } from '@app/ui/view_context';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import type { IdentifyResultItem } from './model/identify_result_item';
 import type { IdentifyPhotoServices } from './identify_photo_services';

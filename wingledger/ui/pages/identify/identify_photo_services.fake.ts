@@ -1,14 +1,14 @@
 // Identification services for tests: a scriptable model worker, hand-made labels, a data
 // repository on a fresh in-memory database and a private app folder.
-import type { IsolateRequest, IsolateTaskResponse } from '../../../../tessel_base/isolate/core/isolate_messages';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { DataRepo } from '../../../data/repo/data_repo';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { EventBus } from '../../../event_bus/event_bus';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { ViewContext } from '../../view_context';
+import type { IsolateRequest, IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { DataRepo } from '@app/data/repo/data_repo';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus } from '@app/event_bus/event_bus';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { ViewContext } from '@app/ui/view_context';
 import type { PendingSpeciesMedia } from './add_photo_to_life_list';
 import { IdentifyRecords, type IdentifyRecordDialogs } from './identify_records';
 import type { IdentifyPhotoServices, ModelWorker } from './identify_photo_services';

@@ -1,22 +1,22 @@
 // The app's dialogs of deleting and filing identification records (the species sheet, the
 // confirmations, toasts), and `appIdentifyRecords()`: the records' owner as the app wires it.
 import { useTranslation } from 'react-i18next';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { eventBus } from '../../../event_bus/event_bus';
-import { localeToTag } from '../../../i18n/app_locale';
-import { localization } from '../../../i18n/localization';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { showToast } from '../../../utils/platform_actions';
-import { useAppLocale } from '../../view_context_hook';
-import { ActionButtonsDirection, CustomDialogAction, showConfirmDeleteDialog, showCustomDialog, showExplainDialog } from '../../widgets/dialog';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { eventBus } from '@app/event_bus/event_bus';
+import { localeToTag } from '@app/i18n/app_locale';
+import { localization } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { showToast } from '@app/utils/platform_actions';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { ActionButtonsDirection, CustomDialogAction, showConfirmDeleteDialog, showCustomDialog, showExplainDialog } from '@app/ui/widgets/dialog';
 import { IdentifyRecords, type IdentifyRecordDialogs } from './identify_records';
-import { openSpeciesMediaListPage } from '../listing/species_media_navigation';
+import { openSpeciesMediaListPage } from '@app/ui/pages/listing/species_media_navigation';
 import { showBirdSelectPage } from './widgets/bird_select_page_state';
 
 /** The sheet's species field; a tap hands the choice to the chooser page (see `chooseSpecies`). */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { IdentifyRecord } from '../../../data/models/identify_record';
-import { IdentifyRecordUpdated, OperationType } from '../../../event_bus/event_bus';
-import { FakeViewContext } from '../../view_context.fake';
+import { joinPath } from '@base/utils/path';
+import { IdentifyRecord } from '@app/data/models/identify_record';
+import { IdentifyRecordUpdated, OperationType } from '@app/event_bus/event_bus';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import { fakeIdentifyPhotoServices } from './identify_photo_services.fake';
 

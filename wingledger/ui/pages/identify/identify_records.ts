@@ -2,14 +2,14 @@
 // app folder (utils/photo_copy.ts), built into a record, saved and announced here; a record is deleted with its file
 // here; and a record's photo is filed in the life list from here. The identify pages, home and
 // history all go through this module.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import type { IdentifyRecord } from '../../../data/models/identify_record';
-import type { Listing } from '../../../data/models/listing';
-import { IdentifyRecordUpdated, OperationType, type EventBus } from '../../../event_bus/event_bus';
-import type { ViewContext } from '../../view_context';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { FileStore } from '@base/utils/file_store';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import type { Listing } from '@app/data/models/listing';
+import { IdentifyRecordUpdated, OperationType, type EventBus } from '@app/event_bus/event_bus';
+import type { ViewContext } from '@app/ui/view_context';
 import { onAddToLifeListTap, type AddToLifeListHost, type LifeListFilingDialogs } from './add_photo_to_life_list';
 import type { PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
 import { createIdentifyRecordFromDetectResult } from './utils/identify_record';

@@ -1,18 +1,18 @@
 // What the capture page uses of the rest of the app (camera, permissions, pickers, the pages it
 // opens), behind its state's narrow interface. `appIdentifyServices()` is the app's own set.
-import { log } from '../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../tessel_base/log/log_event';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { imageCodec } from '../../../../tessel_base/utils/image_codec';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { localization } from '../../../i18n/localization';
-import { kCamera, kMethodChannels, kPermissions, optionalService } from '../../../platform/platform_keys';
-import { channelCameraHelper } from '../../../platform/method_channel/method_channel';
-import { AppPermission } from '../../../platform/permissions/permissions';
-import { pickImage, pickVideo } from '../../media_pick';
-import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '../../permission_handling/permission_hint';
-import { runNextFrame } from '../../widgets/run_next_frame';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { fileStore } from '@base/utils/file_store';
+import { imageCodec } from '@base/utils/image_codec';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { localization } from '@app/i18n/localization';
+import { kCamera, kMethodChannels, kPermissions, optionalService } from '@app/platform/platform_keys';
+import { channelCameraHelper } from '@app/platform/method_channel/method_channel';
+import { AppPermission } from '@app/platform/permissions/permissions';
+import { pickImage, pickVideo } from '@app/ui/media_pick';
+import { performActionWithNecessaryPermissionHint, showRequireCameraPermissionDialog } from '@app/ui/permission_handling/permission_hint';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
 import type { IdentifyPageDeps } from './identify_page_state';
 import { IdentifyAudioFileSource, openAudioFileIdentify } from './identify_audio_navigation';
 import { openPhotoIdentifyWithFadeIn } from './identify_photo_navigation';

@@ -1,6 +1,6 @@
 // Small hand-made labels for the identification tests: a few birds, one mammal and two areas.
-import { createQNSpecies, type QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesStatus, QNSpeciesType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import type { PhotoLabels } from './area_filter/area_filtered_photo_detect_result';
 
 export const kBeijing = 4601;

@@ -2,8 +2,8 @@
 // species of the chosen area, with one the matching species of the area; a tap adds or removes
 // through the life-list page, which changes its working copy. Removed species keep their place
 // until the next search or area change.
-import { log } from '../../../../tessel_base/log/logger';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { PageState } from '@app/ui/page_state';
 
 export const kWorldArea = 25600;
 const kMaxResults = 50;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { QNTaxonomyType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { EventBus, LifeListUpdated } from '../../../event_bus/event_bus';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { QNTaxonomyType } from '@base/data/proto/qn_species.pbenum';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus, LifeListUpdated } from '@app/event_bus/event_bus';
 import { ListingPageState, type ListingPagePorts, type ListingPageUi } from './listing_page_state';
 import type { AddBirdSearchArgs } from './add_bird_search_page_state';
 import type { AddObservationSheetResult } from './utils/listing_actions';
-import { SpeciesMediaStore } from '../../../media_library/species_media_store';
-import { MediaFile } from '../../../data/models/listing';
-import { FakeViewContext } from '../../view_context.fake';
+import { SpeciesMediaStore } from '@app/media_library/species_media_store';
+import { MediaFile } from '@app/data/models/listing';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { ListingHelper } from './utils/listing_helper';
 
 const bird = (id: number, o: Partial<QNSpecies>): QNSpecies => ({

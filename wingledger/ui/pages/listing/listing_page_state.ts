@@ -1,19 +1,19 @@
 // The life-list page's state: the stored life list and the user's settings, the reloads on
 // life-list and media events, and the display pipeline that turns the list, the area, the
 // search text, the grouping and the order into what the views draw.
-import type { QNBirdTaxonomyTree, QNFamily, QNOrder } from '../../../../tessel_base/data/proto/qn_index.pb';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
-import { ListingSpeciesRecord, ObservationRecord, type Listing } from '../../../data/models/listing';
+import type { QNBirdTaxonomyTree, QNFamily, QNOrder } from '@base/data/proto/qn_index.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { formatDateTime } from '@base/utils/time';
+import { ListingSpeciesRecord, ObservationRecord, type Listing } from '@app/data/models/listing';
 import type { AddObservationSheetResult } from './utils/listing_actions';
-import type { LifeListRecords } from '../../../data/repo/listing_repo_ext';
+import type { LifeListRecords } from '@app/data/repo/listing_repo_ext';
 import { applyListingEdits, isEmptyListingEdits, listingEditsOf, speciesOfListingEdits } from './utils/listing_edits';
 import type { AddBirdSearchArgs } from './add_bird_search_page_state';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { type EventBus, LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { type EventBus, LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '@app/event_bus/event_bus';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
 import { areaFilterModeOf, genusOf, groupByOf, kWorldArea, type GroupData, type ListingHelper, type ListingStats } from './utils/listing_helper';
 
 export interface TaxonomyFamilyGroup {

@@ -1,29 +1,29 @@
 // What the life-list page uses of the rest of the app: its state's narrow interface, the life-list
 // actions (over the data repository, the app's dialogs and toasts) and the species search of the
 // add panel. `appListingServices()` is the app's own set.
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { eventBus, LifeListUpdated } from '../../../event_bus/event_bus';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { showToast } from '../../../utils/platform_actions';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import type { ViewContext } from '../../view_context';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus, LifeListUpdated } from '@app/event_bus/event_bus';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { showToast } from '@app/utils/platform_actions';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import type { ViewContext } from '@app/ui/view_context';
 import { showAddObservationSheet, showEditObservationSheet } from './widgets/add_observation_sheet';
 import { listingAreaText } from './utils/listing_area_text';
 import { ListingActions } from './utils/listing_actions';
 import { ListingHelper } from './utils/listing_helper';
 import type { ListingPagePorts } from './listing_page_state';
-import { AreaSearchHelper } from '../../../../tessel_base/helper/area_search_helper';
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
-import { UserSessionStore } from '../../../account/user_session';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { isEnLocale } from '../../../i18n/app_locale';
-import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
-import { PrivateMediaCoverResolver, PrivateMediaCoverScope, setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
-import { openBirdsWiki } from '../../router/navigation';
-import { WikiPageSource } from '../../router/routes';
+import { AreaSearchHelper } from '@base/helper/area_search_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { UserSessionStore } from '@app/account/user_session';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { isEnLocale } from '@app/i18n/app_locale';
+import { shouldShowWechatRelatedEntry } from '@app/utils/account_switches';
+import { PrivateMediaCoverResolver, PrivateMediaCoverScope, setPrivateMediaCoverPreference } from '@app/ui/widgets/private_media_cover';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
 import { openAddBirdSearchPage, openSpeciesMediaListPage } from './species_media_navigation';
 import { appSpeciesMediaStore } from './species_media_services';
 

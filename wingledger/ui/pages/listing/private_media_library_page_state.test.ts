@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { MediaFile, MediaType, newObservation } from '../../../data/models/listing';
-import { UserSettings } from '../../../data/models/user_settings';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { EventBus } from '../../../event_bus/event_bus';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { MediaFile, MediaType, newObservation } from '@app/data/models/listing';
+import { UserSettings } from '@app/data/models/user_settings';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus } from '@app/event_bus/event_bus';
 import { mediaCountsOf, PrivateMediaLibraryPageState, type PrivateMediaLibraryPorts } from './private_media_library_page_state';
 
 const species = (id: number, latin: string, family = 'Passeridae') => ({ id, order: 'Passeriformes', family, latin, en: `Bird ${id}` }) as QNSpecies;

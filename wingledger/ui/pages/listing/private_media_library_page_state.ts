@@ -1,12 +1,12 @@
 // The private media library: every life-list species with own media, latest observation first,
 // with a name search, the counts of orders, families, genera and species, the own-cover switch
 // and the entries of the two photo imports.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { MediaType, type Listing, type ListingSpeciesRecord } from '../../../data/models/listing';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { UpdateUserSettingsEvent, UserSettingsEventType, type EventBus, type EventSubscription } from '../../../event_bus/event_bus';
-import { PageState } from '../../page_state';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { MediaType, type Listing, type ListingSpeciesRecord } from '@app/data/models/listing';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { UpdateUserSettingsEvent, UserSettingsEventType, type EventBus, type EventSubscription } from '@app/event_bus/event_bus';
+import { PageState } from '@app/ui/page_state';
 
 export interface PrivateMediaLibraryPorts {
   getLifeListing(): Promise<Listing | null>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '../../../data/models/listing';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '@app/data/models/listing';
 import { groupMediaFiles, mediaShownArea, SpeciesMediaListPageState, type SpeciesMediaPagePorts } from './species_media_list_page_state';
 
 const m = (id: number, o: Partial<MediaFile> = {}) => Object.assign(new MediaFile(), { mediaId: id, mediaType: MediaType.photo, fileName: `u/1/${id}.jpg` }, o);

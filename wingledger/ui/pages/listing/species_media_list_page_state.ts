@@ -3,15 +3,15 @@
 // opener), editing, deleting and choosing the cover. Every change is stored by the own-media
 // store, which re-reads the species inside its write; the working copy then follows the stored
 // record.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { formatDateTime } from '../../../../tessel_base/utils/time';
-import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../data/models/listing';
-import type { PickedMedia } from '../../../platform/media_picker/media_picker';
-import { buildOriginalFileName, isAudioExtension, isImageExtension, isVideoExtension, lowerExtension, mediaTypeFromExtension } from '../../../media_library/media_storage';
-import { copySpeciesRecord, type AddMediaDialogResult, type AddMediaRequest, type SpeciesMediaStore } from '../../../media_library/species_media_store';
-import { SystemTagRegistry } from '../../../utils/system_tags';
-import { PageState } from '../../page_state';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { formatDateTime } from '@base/utils/time';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
+import type { PickedMedia } from '@app/platform/media_picker/media_picker';
+import { buildOriginalFileName, isAudioExtension, isImageExtension, isVideoExtension, lowerExtension, mediaTypeFromExtension } from '@app/media_library/media_storage';
+import { copySpeciesRecord, type AddMediaDialogResult, type AddMediaRequest, type SpeciesMediaStore } from '@app/media_library/species_media_store';
+import { SystemTagRegistry } from '@app/utils/system_tags';
+import { PageState } from '@app/ui/page_state';
 
 /** The page's parameters; every opener passes the life list as the listing type. */
 export interface SpeciesMediaPageArgs {

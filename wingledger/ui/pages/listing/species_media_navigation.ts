@@ -1,9 +1,9 @@
 // Opening the species media page, the media viewer and the add-species search page: their records, files and callbacks stay
 // in memory under a request number in the page's address.
-import { openPage, pageRoute } from '../../router/navigation';
-import { PageRequests } from '../../router/page_requests';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { PageRequests } from '@app/ui/router/page_requests';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 import type { AddBirdSearchArgs } from './add_bird_search_page_state';
 import type { MediaViewerArgs, SpeciesMediaPageArgs } from './species_media_list_page_state';
 

@@ -2,10 +2,10 @@
 // instead of a page that pretends to be one.
 import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import { useViewContext } from '../../view_context_hook';
-import { TitleBar } from '../../widgets/title_bar';
+import { pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 
 export function NotFoundPage() {
   const { t } = useTranslation();

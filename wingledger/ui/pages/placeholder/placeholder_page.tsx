@@ -3,7 +3,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useParams } from 'react-router-dom';
-import { TitleBar } from '../../widgets/title_bar';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 
 export function PlaceholderPage({ titleKey }: { titleKey: string }) {
   const { t } = useTranslation();

@@ -1,15 +1,15 @@
 // The new study list page: the area, the two choices, the counts and the add button.
 import { IonContent, IonFooter, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useEffect } from 'react';
-import { tr } from '../../../i18n/localization';
-import { completePageResult, pageRequestOf } from '../../router/page_results';
-import { appRoutes } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { CustomSwitch } from '../../widgets/controls';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { TitleBar } from '../../widgets/title_bar';
-import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
+import { tr } from '@app/i18n/localization';
+import { completePageResult, pageRequestOf } from '@app/ui/router/page_results';
+import { appRoutes } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { CustomSwitch } from '@app/ui/widgets/controls';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { TitleBar } from '@app/ui/widgets/title_bar';
+import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { AddPreviewListPageState } from './add_preview_list_page_state';
 import { appAddPreviewListPageServices } from './add_preview_list_services';
 import './preview.css';

@@ -1,12 +1,12 @@
 // The new study list page: gathers the studiable species of one area, lets the user choose
 // all of them or only those not yet in the life list, images only or images and sounds, and
 // stores the list at the front of the study lists.
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesStatus } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { kWorldAreaId } from '../../../../tessel_base/helper/qn_label_helper';
-import { PreviewListItem } from '../../../data/db/preview_list';
-import { PageState } from '../../page_state';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesStatus } from '@base/data/proto/qn_species.pbenum';
+import { kWorldAreaId } from '@base/helper/qn_label_helper';
+import { PreviewListItem } from '@app/data/db/preview_list';
+import { PageState } from '@app/ui/page_state';
 
 export interface AddPreviewListPageServices {
   /** Completes once the species labels are loaded (the area's birds are read from them). */

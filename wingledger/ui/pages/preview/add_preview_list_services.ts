@@ -1,14 +1,14 @@
 // The app's own services of the new study list page.
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { log } from '../../../../tessel_base/log/logger';
-import { PreviewListItem } from '../../../data/db/preview_list';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { tr } from '../../../i18n/localization';
-import { getMediaUserID } from '../../../utils/media_user_id';
-import type { ViewContext } from '../../view_context';
-import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
-import { listingAreaText } from '../listing/utils/listing_area_text';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { log } from '@base/log/logger';
+import { PreviewListItem } from '@app/data/db/preview_list';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { tr } from '@app/i18n/localization';
+import { getMediaUserID } from '@app/utils/media_user_id';
+import type { ViewContext } from '@app/ui/view_context';
+import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { listingAreaText } from '@app/ui/pages/listing/utils/listing_area_text';
 import type { AddPreviewListPageServices } from './add_preview_list_page_state';
 import { appPreviewListRepo } from './preview_services';
 

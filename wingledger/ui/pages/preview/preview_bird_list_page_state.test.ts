@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createQNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { PreviewListItem } from '../../../data/db/preview_list';
-import { PreviewProgress, PreviewStatus, PreviewUnit } from '../../../data/db/preview_progress';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
+import { PreviewListItem } from '@app/data/db/preview_list';
+import { PreviewProgress, PreviewStatus, PreviewUnit } from '@app/data/db/preview_progress';
 import { PreviewBirdListPageState, _SortMode } from './preview_bird_list_page_state';
 
 const birds = new Map([

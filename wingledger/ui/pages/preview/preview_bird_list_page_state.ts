@@ -1,9 +1,9 @@
 // The species of one study list with their study status, searchable by name and sortable by
 // rarity index; it only reads, never changes the list or its progress.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { PreviewListItem } from '../../../data/db/preview_list';
-import { PreviewStatus, type PreviewProgress, type PreviewUnit } from '../../../data/db/preview_progress';
-import { PageState } from '../../page_state';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { PreviewListItem } from '@app/data/db/preview_list';
+import { PreviewStatus, type PreviewProgress, type PreviewUnit } from '@app/data/db/preview_progress';
+import { PageState } from '@app/ui/page_state';
 
 export enum _SortMode {
   none = 'none',

@@ -1,8 +1,8 @@
 // The app's own services of the study-list species page.
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
-import { openBirdsWiki } from '../../router/navigation';
-import { WikiPageSource } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 import type { PreviewBirdListPageServices } from './preview_bird_list_page_state';
 import { appPreviewListRepo, appPreviewProgressRepo, findStudyBird } from './preview_services';
 

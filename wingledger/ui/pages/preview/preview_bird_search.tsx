@@ -2,10 +2,10 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
-import { tr } from '../../../i18n/localization';
-import { areaDisplayText } from '../../widgets/area/area_text';
-import { LoadingWidget } from '../../widgets/loading_widget';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { tr } from '@app/i18n/localization';
+import { areaDisplayText } from '@app/ui/widgets/area/area_text';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { findStudyBird, studyBirdRowTitle } from './preview_services';
 
 export function StudyBirdSearch({ areaId, onSelected }: { areaId: number; onSelected: (birdId: number) => void }) {

@@ -2,8 +2,8 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { tr } from '../../../i18n/localization';
-import { LoadingWidget } from '../../widgets/loading_widget';
+import { tr } from '@app/i18n/localization';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { blankSpeciesNames, hintPageTitle, hintRichTextRuns } from './preview_hints';
 import { findStudyBird, studyBirdRowTitle } from './preview_services';
 import type { PreviewStudyPageState } from './preview_study_page_state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import { createQNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
 import { blankSpeciesNames, generateHintBirdOptions, hintRichTextRuns, type HintLabels } from './preview_hints';
 
 const sp = (id: number, name: string, latin: string, family = 'F') => createQNSpecies({ id, name, en: `En ${id}`, latin, family });

@@ -1,8 +1,8 @@
 // The three hints of the quiz: the encyclopedia's appearance text, its text on similar
 // species (both with the hidden species' names blanked out), and five candidate species one
 // of which is the answer.
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 
 export const kMaxHints = 3;
 export const kHintCandidateCount = 5;

@@ -2,12 +2,12 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { BirdImage } from '../../../data/models/bird_wiki';
-import { pageRequestOf } from '../../router/page_results';
-import { appRoutes } from '../../router/routes';
-import { useViewContext } from '../../view_context_hook';
-import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
-import { ZoomPager } from '../../widgets/zoom_pager/zoom_pager';
+import type { BirdImage } from '@app/data/models/bird_wiki';
+import { pageRequestOf } from '@app/ui/router/page_results';
+import { appRoutes } from '@app/ui/router/routes';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
+import { ZoomPager } from '@app/ui/widgets/zoom_pager/zoom_pager';
 import { StudyImage } from './study_image';
 import { studyImageViewerArgsOf } from './study_image_viewer_args';
 import './preview_study.css';

@@ -1,15 +1,15 @@
 // The study lists page: one card per list, the add button, and the empty state.
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, cloudDownloadOutline, cloudOutline, downloadOutline, locationOutline, pauseCircleOutline, refreshOutline, schoolOutline, trashOutline } from 'ionicons/icons';
-import type { PreviewListItem } from '../../../data/db/preview_list';
-import { BirdPackStatus } from '../../../data/models/local_bird_pack';
-import { tr } from '../../../i18n/localization';
-import { useRouteAware } from '../../router/route_page';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { SvgIconWidget } from '../../widgets/svg_icon';
-import { TitleBar } from '../../widgets/title_bar';
+import type { PreviewListItem } from '@app/data/db/preview_list';
+import { BirdPackStatus } from '@app/data/models/local_bird_pack';
+import { tr } from '@app/i18n/localization';
+import { useRouteAware } from '@app/ui/router/route_page';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { formatStudyTime } from './preview_format';
 import { PreviewListPageState } from './preview_list_page_state';
 import { appPreviewListPageServices } from './preview_list_services';

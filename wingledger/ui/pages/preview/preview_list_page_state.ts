@@ -1,10 +1,10 @@
 // The study lists page: every list as a card with its counts, completion and the state of its
 // country's bird pack; from here lists are made, studied, browsed, reset and deleted.
-import { kWorldAreaId } from '../../../../tessel_base/helper/qn_label_helper';
-import type { PreviewListItem } from '../../../data/db/preview_list';
-import { completionPercentText, type PreviewProgress } from '../../../data/db/preview_progress';
-import { BirdPackStatus, birdPackStatusText } from '../../../data/models/local_bird_pack';
-import { PageState } from '../../page_state';
+import { kWorldAreaId } from '@base/helper/qn_label_helper';
+import type { PreviewListItem } from '@app/data/db/preview_list';
+import { completionPercentText, type PreviewProgress } from '@app/data/db/preview_progress';
+import { BirdPackStatus, birdPackStatusText } from '@app/data/models/local_bird_pack';
+import { PageState } from '@app/ui/page_state';
 
 export interface PreviewListPageServices {
   getPreviewLists(): Promise<PreviewListItem[]>;

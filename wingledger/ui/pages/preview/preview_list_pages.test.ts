@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import { createQNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesStatus } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { PreviewListItem } from '../../../data/db/preview_list';
-import { PreviewStatus } from '../../../data/db/preview_progress';
-import { BirdPackStatus } from '../../../data/models/local_bird_pack';
-import { PreviewListRepo } from '../../../data/repo/preview_list_repo';
-import { PreviewProgressRepo } from '../../../data/repo/preview_progress_repo';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesStatus } from '@base/data/proto/qn_species.pbenum';
+import { PreviewListItem } from '@app/data/db/preview_list';
+import { PreviewStatus } from '@app/data/db/preview_progress';
+import { BirdPackStatus } from '@app/data/models/local_bird_pack';
+import { PreviewListRepo } from '@app/data/repo/preview_list_repo';
+import { PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { AddPreviewListPageState, type AddPreviewListPageServices } from './add_preview_list_page_state';
 import { barColorOf, PreviewListPageState, type PreviewListPageServices } from './preview_list_page_state';
 

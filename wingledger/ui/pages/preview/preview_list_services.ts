@@ -1,16 +1,16 @@
 // The app's own services of the study lists page.
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { isZhLocale } from '../../../i18n/app_locale';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { openPage, pageRoute } from '../../router/navigation';
-import { openPageForResult } from '../../router/page_results';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
-import { openSelectArea } from '../../widgets/area/open_select_area';
-import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { showSnackBar, SnackBarKind } from '../../widgets/snack_bar';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { openPageForResult } from '@app/ui/router/page_results';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
 import type { PreviewListPageServices } from './preview_list_page_state';
 import { appPreviewListRepo, appPreviewProgressRepo, confirmStudyDialog } from './preview_services';
 

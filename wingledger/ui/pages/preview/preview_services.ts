@@ -1,15 +1,15 @@
 // What every study page shares: the two study stores over the app's preferences, species
 // names from the labels, and the small dialogs of the study pages.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { PreviewListRepo } from '../../../data/repo/preview_list_repo';
-import { PreviewProgressRepo } from '../../../data/repo/preview_progress_repo';
-import { di } from '../../../dependency_injection/di';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { kPreferences } from '../../../platform/platform_keys';
-import { getBirdDisplayName } from '../../../utils/display_names';
-import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import type { ViewContext } from '../../view_context';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { PreviewListRepo } from '@app/data/repo/preview_list_repo';
+import { PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
+import { di } from '@app/dependency_injection/di';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { kPreferences } from '@app/platform/platform_keys';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import type { ViewContext } from '@app/ui/view_context';
 
 export function appPreviewListRepo(): PreviewListRepo {
   return new PreviewListRepo(di.get(kPreferences));

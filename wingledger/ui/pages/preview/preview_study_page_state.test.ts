@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import { createQNSpecies, type QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { PreviewListItem } from '../../../data/db/preview_list';
-import { PreviewStatus } from '../../../data/db/preview_progress';
-import { BirdImage, BirdSound, BirdWiki } from '../../../data/models/bird_wiki';
-import { PreviewProgressRepo } from '../../../data/repo/preview_progress_repo';
-import type { SessionPlayerListener } from '../../../media/session_player';
-import type { AudioSourceDescription } from '../../../platform/audio_playback/audio_playback';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
+import { PreviewListItem } from '@app/data/db/preview_list';
+import { PreviewStatus } from '@app/data/db/preview_progress';
+import { BirdImage, BirdSound, BirdWiki } from '@app/data/models/bird_wiki';
+import { PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
+import type { SessionPlayerListener } from '@app/media/session_player';
+import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { PreviewStudyPageState, type PreviewStudyPageServices, type StudyPlayer } from './preview_study_page_state';
 
 const birds: QNSpecies[] = [

@@ -1,15 +1,15 @@
 // The quiz of one study list: one hidden species at a time behind its photos and (unless the
 // list is images-only) its reference recordings; the user names it from a searchable sheet,
 // skips it or opens up to three hints. Every answer, wrong pick, skip and hint is stored at once.
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { PreviewListItem } from '../../../data/db/preview_list';
-import { PreviewStatus, type PreviewProgress, type PreviewUnit } from '../../../data/db/preview_progress';
-import type { BirdStatusExtras } from '../../../data/repo/preview_progress_repo';
-import type { BirdImage, BirdSound, BirdWiki } from '../../../data/models/bird_wiki';
-import type { SessionPlaybackDisposition, SessionPlayerListener } from '../../../media/session_player';
-import type { AudioSourceDescription } from '../../../platform/audio_playback/audio_playback';
-import { PageState } from '../../page_state';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { PreviewListItem } from '@app/data/db/preview_list';
+import { PreviewStatus, type PreviewProgress, type PreviewUnit } from '@app/data/db/preview_progress';
+import type { BirdStatusExtras } from '@app/data/repo/preview_progress_repo';
+import type { BirdImage, BirdSound, BirdWiki } from '@app/data/models/bird_wiki';
+import type { SessionPlaybackDisposition, SessionPlayerListener } from '@app/media/session_player';
+import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
+import { PageState } from '@app/ui/page_state';
 import { generateHintBirdOptions, hintSectionText, kAppearanceSection, kMaxHints, kSimilarSection } from './preview_hints';
 
 type SingleSource = Extract<AudioSourceDescription, { kind: 'single' }>;

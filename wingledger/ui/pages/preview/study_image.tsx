@@ -1,9 +1,9 @@
 // One image of a species: a web address or a file of the app's store, scaled to fit, with a
 // progress indicator until its location is known.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { LocalFileImage } from '../../widgets/local_file_image';
-import { RemoteImage } from '../../widgets/remote_image';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { LocalFileImage } from '@app/ui/widgets/local_file_image';
+import { RemoteImage } from '@app/ui/widgets/remote_image';
 
 /** A web address or a file of the app's store, scaled to fit. */
 export function StudyImage({ resolve, testId }: { resolve: () => Promise<string>; testId?: string }) {

@@ -1,9 +1,9 @@
 // The quiz's full-screen image viewer is a page of its own; the images it shows stay in memory
 // under a request number carried in its address.
-import type { BirdImage } from '../../../data/models/bird_wiki';
-import { openPage, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import type { BirdImage } from '@app/data/models/bird_wiki';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 
 export interface StudyImageViewerArgs {
   birdId: number;

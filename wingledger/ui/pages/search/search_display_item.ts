@@ -1,8 +1,8 @@
 // One species prepared for a search row, and the rules of the rows and of the two-species
 // comparison that do not depend on drawing.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { isZhLocale, type AppLocale } from '../../../i18n/app_locale';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { isZhLocale, type AppLocale } from '@app/i18n/app_locale';
 import type { SearchLabels } from './search_services';
 
 export interface SearchDisplayItem {

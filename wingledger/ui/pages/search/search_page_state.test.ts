@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LifeListUpdated, SelectAreaEvent, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
-import { localeEn, localeZhHans } from '../../../i18n/app_locale';
-import { WikiPageSource } from '../../router/routes';
-import { FakeViewContext } from '../../view_context.fake';
+import { LifeListUpdated, SelectAreaEvent, UpdateUserSettingsEvent, UserSettingsEventType } from '@app/event_bus/event_bus';
+import { localeEn, localeZhHans } from '@app/i18n/app_locale';
+import { WikiPageSource } from '@app/ui/router/routes';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { compareCheckBoxEnabled, searchItemAvatarSize } from './search_display_item';
 import { SearchPageState, type SearchPageArgs } from './search_page_state';
 import { fakeSearchServices, kTestArea } from './search_services.fake';

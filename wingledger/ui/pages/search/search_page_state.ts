@@ -1,15 +1,15 @@
 // The species search page's state: the keyword and the search area, the recent searches and
 // the results as rows, list or tree mode, and the set of species chosen for comparison.
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
-import { isZhHans } from '../../../i18n/app_locale';
-import { PageState } from '../../page_state';
-import { WikiPageSource } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
-import { SelectAreaMixin } from '../../widgets/area/select_area_mixin';
-import { runNextFrame } from '../../widgets/run_next_frame';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '@app/event_bus/event_bus';
+import { isZhHans } from '@app/i18n/app_locale';
+import { PageState } from '@app/ui/page_state';
+import { WikiPageSource } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { SelectAreaMixin } from '@app/ui/widgets/area/select_area_mixin';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
 import {
   compareBirdsListBottomPadding,
   comparingBirds,

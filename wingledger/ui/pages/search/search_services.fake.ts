@@ -1,12 +1,12 @@
 // Search services for tests: hand-made labels with a small taxonomy, a scriptable species
 // search, a data repository on a fresh in-memory database and a recording of opened pages.
-import type { QNBirdTaxonomyTree } from '../../../../tessel_base/data/proto/qn_index.pb';
-import { QNTaxonomyType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { createQNSpecies, type QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { DataRepo } from '../../../data/repo/data_repo';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { EventBus } from '../../../event_bus/event_bus';
-import type { WikiPageSource } from '../../router/routes';
+import type { QNBirdTaxonomyTree } from '@base/data/proto/qn_index.pb';
+import { QNTaxonomyType } from '@base/data/proto/qn_species.pbenum';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { DataRepo } from '@app/data/repo/data_repo';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus } from '@app/event_bus/event_bus';
+import type { WikiPageSource } from '@app/ui/router/routes';
 import type { SearchLabels, SearchServices, SpeciesSearch } from './search_services';
 
 export const kTestArea = 4601;

@@ -1,19 +1,19 @@
 // What the species search page uses of the rest of the app, behind one small interface so its
 // state runs in tests with fakes. `appSearchServices()` is the app's own set.
-import type { QNBirdTaxonomyTree } from '../../../../tessel_base/data/proto/qn_index.pb';
-import type { QNSpecies } from '../../../../tessel_base/data/proto/qn_species.pb';
-import type { QNSpeciesType } from '../../../../tessel_base/data/proto/qn_species.pbenum';
-import { QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../tessel_base/helper/species_search_helper';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { eventBus, type EventBus } from '../../../event_bus/event_bus';
-import { openBirdsWiki } from '../../router/navigation';
-import type { WikiPageSource } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
-import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+import type { QNBirdTaxonomyTree } from '@base/data/proto/qn_index.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import type { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { eventBus, type EventBus } from '@app/event_bus/event_bus';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import type { WikiPageSource } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { PrivateMediaCoverResolver } from '@app/ui/widgets/private_media_cover';
 
 /** The labels lookups of the search rows and the taxonomy tree. */
 export interface SearchLabels {

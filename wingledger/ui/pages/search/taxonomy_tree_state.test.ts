@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localeEn, localeZhHans } from '../../../i18n/app_locale';
+import { localeEn, localeZhHans } from '@app/i18n/app_locale';
 import { searchDisplayItemsOf } from './search_display_item';
 import { FakeSearchLabels, fakeSearchServices } from './search_services.fake';
 import { TaxonomyTreeState } from './taxonomy_tree_state';

@@ -1,9 +1,9 @@
 // The taxonomy tree's state: the given species grouped by order and family in the order of
 // their first species by id, the one open family, and the index bar's drag position.
-import type { QNBirdTaxonomyTree, QNFamily, QNOrder } from '../../../../tessel_base/data/proto/qn_index.pb';
-import { log } from '../../../../tessel_base/log/logger';
-import { isEnLocale, type AppLocale } from '../../../i18n/app_locale';
-import { PageState } from '../../page_state';
+import type { QNBirdTaxonomyTree, QNFamily, QNOrder } from '@base/data/proto/qn_index.pb';
+import { log } from '@base/log/logger';
+import { isEnLocale, type AppLocale } from '@app/i18n/app_locale';
+import { PageState } from '@app/ui/page_state';
 import type { SearchDisplayItem } from './search_display_item';
 
 export interface FamilyGroup {

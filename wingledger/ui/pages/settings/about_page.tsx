@@ -1,13 +1,13 @@
 // The about page: logo, name, versions, the update check, the contact address and the filing
 // line; alternating taps on the name and the version line open the developer-code prompt.
 import { IonContent, IonPage } from '@ionic/react';
-import { tr } from '../../../i18n/localization';
-import { useViewContext } from '../../view_context_hook';
-import { AppLogo } from '../../widgets/app_logo';
-import { TitleBar } from '../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { AppLogo } from '@app/ui/widgets/app_logo';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { AboutPageState } from './about_page_state';
 import { appAboutServices } from './about_services';
-import { usePageState } from '../../use_page_state';
+import { usePageState } from '@app/ui/use_page_state';
 import './settings.css';
 
 const kModelVersions = 'detect20241002/img20260306/audio20241020';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeViewContext } from '../../view_context.fake';
+import { FakeViewContext } from '@app/ui/view_context.fake';
 import { AboutPageState } from './about_page_state';
 import type { AboutServices } from './about_services';
 

@@ -1,8 +1,8 @@
 // The about page's state: the version line and the region once the device answers, the taps
 // that open the developer-code prompt, and the page's links.
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
-import { DeveloperTapCounter } from '../dashboard/utils/developer';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { DeveloperTapCounter } from '@app/ui/pages/dashboard/utils/developer';
 import type { AboutServices } from './about_services';
 
 export class AboutPageState extends PageState {

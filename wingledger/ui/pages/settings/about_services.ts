@@ -1,15 +1,15 @@
 // What the about page uses of the rest of the app: the device and package information, the
 // update check, the developer-code prompt, the settings it shows and the links it opens.
 // `appAboutServices()` is the app's own set.
-import { checkNewVersion } from '../../../app_config_loader/check_new_version';
-import { di } from '../../../dependency_injection/di';
-import { appSettings } from '../../../env/app_settings';
-import { tr } from '../../../i18n/localization';
-import { kDeviceInfo } from '../../../platform/platform_keys';
-import { openUrl, showToast } from '../../../utils/platform_actions';
-import { openWebPage } from '../../router/navigation';
-import type { ViewContext } from '../../view_context';
-import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
+import { checkNewVersion } from '@app/app_config_loader/check_new_version';
+import { di } from '@app/dependency_injection/di';
+import { appSettings } from '@app/env/app_settings';
+import { tr } from '@app/i18n/localization';
+import { kDeviceInfo } from '@app/platform/platform_keys';
+import { openUrl, showToast } from '@app/utils/platform_actions';
+import { openWebPage } from '@app/ui/router/navigation';
+import type { ViewContext } from '@app/ui/view_context';
+import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
 import { checkShouldEnableDeveloperMode } from './developer_code_prompt';
 
 export interface AboutServices {

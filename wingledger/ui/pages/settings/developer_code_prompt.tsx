@@ -1,9 +1,9 @@
 // The developer-code prompt of the about page: the right code turns developer mode on.
-import { tr } from '../../../i18n/localization';
-import { showToast } from '../../../utils/platform_actions';
-import type { ViewContext } from '../../view_context';
-import { CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { isDeveloperAccessCode, setDeveloperModeEnabled } from '../dashboard/utils/developer';
+import { tr } from '@app/i18n/localization';
+import { showToast } from '@app/utils/platform_actions';
+import type { ViewContext } from '@app/ui/view_context';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { isDeveloperAccessCode, setDeveloperModeEnabled } from '@app/ui/pages/dashboard/utils/developer';
 
 /** The developer-code prompt; the right code turns developer mode on and returns to the first page. */
 export function checkShouldEnableDeveloperMode(context: ViewContext): void {

@@ -1,13 +1,13 @@
 // The feedback endpoints of the cloud API: create an item (signed), upload its log to the
 // pre-signed address the reply names, and confirm the upload.
-import { JsonReader, isJsonObject } from '../../../../tessel_base/utils/json_reader';
-import { CloudAccountApi } from '../../../account/cloud_account_api';
-import { TcbResponse } from '../../../account/tcb_response';
-import { appSettings } from '../../../env/app_settings';
-import { md5 } from '../../../env/digest';
-import { HttpClient } from '../../../network/http_client';
-import { kGlobalHttpClient, withJsonHeaders } from '../../../network/network';
-import { AppServerManager, serverOrigins } from '../../../network/server_manager';
+import { JsonReader, isJsonObject } from '@base/utils/json_reader';
+import { CloudAccountApi } from '@app/account/cloud_account_api';
+import { TcbResponse } from '@app/account/tcb_response';
+import { appSettings } from '@app/env/app_settings';
+import { md5 } from '@app/env/digest';
+import { HttpClient } from '@app/network/http_client';
+import { kGlobalHttpClient, withJsonHeaders } from '@app/network/network';
+import { AppServerManager, serverOrigins } from '@app/network/server_manager';
 
 function _textOf(v: unknown): string {
   return v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);

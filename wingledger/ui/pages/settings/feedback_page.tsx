@@ -1,10 +1,10 @@
 // The feedback page: name, contact and message with the recent log; the send bar stays at the bottom.
 import { IonContent, IonPage } from '@ionic/react';
-import { tr } from '../../../i18n/localization';
-import { usePageState } from '../../use_page_state';
-import { useAppLocale, useViewContext } from '../../view_context_hook';
-import { isEnLocale } from '../../../i18n/app_locale';
-import { TitleBar } from '../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { isEnLocale } from '@app/i18n/app_locale';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { appFeedbackServices } from './feedback_services';
 import { _FeedbackPageState, kFeedbackContactLimit, kFeedbackMessageLimit, kFeedbackNameLimit } from './feedback_page_state';
 import './settings.css';

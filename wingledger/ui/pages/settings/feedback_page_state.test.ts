@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../../stand_in/server';
-import { standInRoutes } from '../../../../stand_in/routes/index';
-import { UserInfo, UserSession } from '../../../account/user_session';
-import { md5 } from '../../../env/digest';
-import { HttpClient } from '../../../network/http_client';
-import { buildAppServers, serverOrigins } from '../../../network/server_manager';
-import { appSettings } from '../../../env/app_settings';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { standInRoutes } from '@stand_in/routes/index';
+import { UserInfo, UserSession } from '@app/account/user_session';
+import { md5 } from '@app/env/digest';
+import { HttpClient } from '@app/network/http_client';
+import { buildAppServers, serverOrigins } from '@app/network/server_manager';
+import { appSettings } from '@app/env/app_settings';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { FeedbackApi, FeedbackCreateResult, FeedbackLogUpload, buildFeedbackCreatePayload } from './feedback_api';
 import { _FeedbackPageState, buildFeedbackLogSummary, resolveFeedbackInitialName, type FeedbackPageDeps, type UserFeedbackItem } from './feedback_page_state';
 

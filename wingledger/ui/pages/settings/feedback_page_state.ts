@@ -1,9 +1,9 @@
 // The feedback page: name, contact and message, sent with the recent log to the cloud API.
-import { log } from '../../../../tessel_base/log/logger';
-import type { UserSession } from '../../../account/user_session';
-import type { CrashReportFeedback } from '../../../platform/crash_report/crash_report';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import type { UserSession } from '@app/account/user_session';
+import type { CrashReportFeedback } from '@app/platform/crash_report/crash_report';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { PageState } from '@app/ui/page_state';
 import type { FeedbackApi } from './feedback_api';
 import { formatSessionTime } from './session_time';
 

@@ -1,14 +1,14 @@
 // What the feedback page uses of the rest of the app: the stored session, the log files, the
 // feedback request, the package facts and analytics. `appFeedbackServices()` is the app's own set.
-import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
-import { UserSessionStore } from '../../../account/user_session';
-import { Analytics, AnalyticsCustomEvent } from '../../../analytics/analytics';
-import { di } from '../../../dependency_injection/di';
-import { getBuildFlavor } from '../../../env/env';
-import { tr } from '../../../i18n/localization';
-import { kCrashReporter, kDeviceInfo, kPreferences } from '../../../platform/platform_keys';
-import { showToast } from '../../../utils/platform_actions';
-import type { ViewContext } from '../../view_context';
+import { fileLoggerOutput } from '@base/log/file_output';
+import { UserSessionStore } from '@app/account/user_session';
+import { Analytics, AnalyticsCustomEvent } from '@app/analytics/analytics';
+import { di } from '@app/dependency_injection/di';
+import { getBuildFlavor } from '@app/env/env';
+import { tr } from '@app/i18n/localization';
+import { kCrashReporter, kDeviceInfo, kPreferences } from '@app/platform/platform_keys';
+import { showToast } from '@app/utils/platform_actions';
+import type { ViewContext } from '@app/ui/view_context';
 import { FeedbackApi } from './feedback_api';
 import type { FeedbackPageDeps } from './feedback_page_state';
 

@@ -1,10 +1,10 @@
 // The terms-of-use and privacy-policy entries of the settings page, also linked from the terms
 // consent: the product web site's pages in the in-app web page, in Chinese or English.
-import { appSettings, productSitePageUrl } from '../../../env/app_settings';
-import { isZhLocale as isZhAppLocale } from '../../../i18n/app_locale';
-import { tr } from '../../../i18n/localization';
-import { openWebPage } from '../../router/navigation';
-import type { ViewContext } from '../../view_context';
+import { appSettings, productSitePageUrl } from '@app/env/app_settings';
+import { isZhLocale as isZhAppLocale } from '@app/i18n/app_locale';
+import { tr } from '@app/i18n/localization';
+import { openWebPage } from '@app/ui/router/navigation';
+import type { ViewContext } from '@app/ui/view_context';
 
 /** A page of the product web site in Chinese ("cn") or English ("en"). */
 export function sitePageUrl(template: string, zh: boolean): string {

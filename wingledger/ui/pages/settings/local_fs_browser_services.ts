@@ -1,12 +1,12 @@
 // What the app-files browser uses of the rest of the app: the file store, the app's folders and
 // the toast. `appLocalFsBrowserServices()` is the app's own set.
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { baseEnvironment, fileStore } from '../../../../tessel_base/utils/file_store';
-import { showToast } from '../../../utils/platform_actions';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { baseEnvironment, fileStore } from '@base/utils/file_store';
+import { showToast } from '@app/utils/platform_actions';
 import type { LocalFsBrowserDeps } from './local_fs_browser_state';
 import type { ViewerAudioPlayer, ViewerFiles } from './local_fs_viewers_state';
-import { AudioPlayer } from '../../../platform/audio_playback/audio_playback';
-import { isWithin, normalizePath } from '../../../../tessel_base/utils/path';
+import { AudioPlayer } from '@app/platform/audio_playback/audio_playback';
+import { isWithin, normalizePath } from '@base/utils/path';
 
 export type LocalFsBrowserServices = LocalFsBrowserDeps;
 

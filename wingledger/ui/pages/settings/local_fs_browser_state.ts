@@ -1,9 +1,9 @@
 // The developer file browser: the app's folders and the platform's, walked folder by folder;
 // files shown with their sizes and, in edit mode, deleted one by one after a confirmation.
-import { log } from '../../../../tessel_base/log/logger';
-import type { DirEntry, FileStore } from '../../../../tessel_base/utils/file_store';
-import { baseName, extName, isWithin, normalizePath } from '../../../../tessel_base/utils/path';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import type { DirEntry, FileStore } from '@base/utils/file_store';
+import { baseName, extName, isWithin, normalizePath } from '@base/utils/path';
+import { PageState } from '@app/ui/page_state';
 
 export type FsFileType = 'folder' | 'image' | 'video' | 'audio' | 'other';
 

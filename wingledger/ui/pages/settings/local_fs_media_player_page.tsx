@@ -1,6 +1,6 @@
 // The file browser's media player: the sound of an audio file, or of a video behind the
 // placeholder view, with a position slider and play/pause.
-import { usePageState } from '../../use_page_state';
+import { usePageState } from '@app/ui/use_page_state';
 import { appViewerAudioPlayer, appViewerFiles } from './local_fs_browser_services';
 import { ViewerFrame, useViewerQuery } from './local_fs_viewer_frame';
 import { MediaPlayerPageState, formatPlayerTime } from './local_fs_viewers_state';

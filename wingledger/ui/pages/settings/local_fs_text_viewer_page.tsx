@@ -1,5 +1,5 @@
 // The file browser's text viewer: a file of the app's folders as selectable monospace text.
-import { usePageState } from '../../use_page_state';
+import { usePageState } from '@app/ui/use_page_state';
 import { appViewerFiles } from './local_fs_browser_services';
 import { _formatFileSize } from './local_fs_browser_state';
 import { ViewerFrame, useViewerQuery } from './local_fs_viewer_frame';

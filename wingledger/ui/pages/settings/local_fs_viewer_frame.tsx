@@ -2,9 +2,9 @@
 // while loading, the failure with its text, or the viewer itself.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { routeLocations, type AppRouteName } from '../../router/routes';
-import { useOwnRouteSearch } from '../../widgets/use_own_route_search';
-import { TitleBar } from '../../widgets/title_bar';
+import { routeLocations, type AppRouteName } from '@app/ui/router/routes';
+import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import './settings.css';
 
 /** The viewer page's own query: the file's path and what else its address carries. */

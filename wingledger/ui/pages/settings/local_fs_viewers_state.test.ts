@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastStream } from '../../../../tessel_base/log/stream_output';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { ProcessingState } from '../../../platform/audio_playback/audio_playback';
+import { BroadcastStream } from '@base/log/stream_output';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { ProcessingState } from '@app/platform/audio_playback/audio_playback';
 import { MediaPlayerPageState, TextFileViewerState, formatPlayerTime, kTextViewerMaxBytes, type ViewerAudioPlayer } from './local_fs_viewers_state';
 
 const files = fileStore();

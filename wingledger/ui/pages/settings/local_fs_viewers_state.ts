@@ -1,11 +1,11 @@
 // The file browser's viewers, each a page of its own so that back returns to the folder: the
 // media player (the sound of an audio or video file) and the text viewer.
-import { log } from '../../../../tessel_base/log/logger';
-import type { Subscription } from '../../../../tessel_base/log/stream_output';
-import type { FileStore } from '../../../../tessel_base/utils/file_store';
-import { baseName } from '../../../../tessel_base/utils/path';
-import type { AudioSourceDescription, ProcessingState } from '../../../platform/audio_playback/audio_playback';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import type { Subscription } from '@base/log/stream_output';
+import type { FileStore } from '@base/utils/file_store';
+import { baseName } from '@base/utils/path';
+import type { AudioSourceDescription, ProcessingState } from '@app/platform/audio_playback/audio_playback';
+import { PageState } from '@app/ui/page_state';
 
 /** Text files are read up to this size; a longer one shows its beginning and says so. */
 export const kTextViewerMaxBytes = 2 * 1024 * 1024;

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { UserSession } from '../../../account/user_session';
-import { UserSettings } from '../../../data/models/user_settings';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import { appSettings } from '../../../env/app_settings';
-import { EventBus, UpdateUserSettingsEvent, UserSessionChangedEvent, UserSettingsEventType } from '../../../event_bus/event_bus';
-import { localeEn, type AppLocale } from '../../../i18n/app_locale';
-import { AppServerManager, ServerRegion, buildAppServers } from '../../../network/server_manager';
-import { FakePreferences } from '../../../platform/preferences/preferences.fake';
-import { PrivateMediaCoverScope } from '../../widgets/private_media_cover';
-import { FakeSecureStorage } from '../../../platform/secure_storage/secure_storage.fake';
-import { deleteAllSecureStorage, kSecureStorageKeys } from '../../../platform/secure_storage/secure_storage_keys';
-import { kAllowMobileDataBirdPackDownloadKey, loadAllowBirdPackMobileDataDownload, setAllowBirdPackMobileDataDownload } from '../birdpack/utils/bird_pack_mobile_data_policy';
+import { UserSession } from '@app/account/user_session';
+import { UserSettings } from '@app/data/models/user_settings';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { appSettings } from '@app/env/app_settings';
+import { EventBus, UpdateUserSettingsEvent, UserSessionChangedEvent, UserSettingsEventType } from '@app/event_bus/event_bus';
+import { localeEn, type AppLocale } from '@app/i18n/app_locale';
+import { AppServerManager, ServerRegion, buildAppServers } from '@app/network/server_manager';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
+import { PrivateMediaCoverScope } from '@app/ui/widgets/private_media_cover';
+import { FakeSecureStorage } from '@app/platform/secure_storage/secure_storage.fake';
+import { deleteAllSecureStorage, kSecureStorageKeys } from '@app/platform/secure_storage/secure_storage_keys';
+import { kAllowMobileDataBirdPackDownloadKey, loadAllowBirdPackMobileDataDownload, setAllowBirdPackMobileDataDownload } from '@app/ui/pages/birdpack/utils/bird_pack_mobile_data_policy';
 import { _SettingsPageState, _getAudioSampleRateDisplayText, type SettingsPageDeps } from './settings_page_state';
 
 function make(over: Partial<SettingsPageDeps> & { stored?: UserSession | null } = {}) {

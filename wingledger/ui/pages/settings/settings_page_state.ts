@@ -1,15 +1,15 @@
 // The settings page: the account card, the general preferences, the other entries and, in
 // developer mode, the developer section with the server switch.
-import { log } from '../../../../tessel_base/log/logger';
-import { UserSessionStatusMixin } from '../../../account/account';
-import type { UserSession } from '../../../account/user_session';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { EventBus, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '../../../event_bus/event_bus';
-import type { AppLocale } from '../../../i18n/app_locale';
-import { serverRegionText, type AppServerManager, type ServerRegion } from '../../../network/server_manager';
-import type { KeyValuePreferences } from '../../../platform/preferences/preferences';
-import { PrivateMediaCoverScope } from '../../widgets/private_media_cover';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { UserSessionStatusMixin } from '@app/account/account';
+import type { UserSession } from '@app/account/user_session';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { EventBus, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '@app/event_bus/event_bus';
+import type { AppLocale } from '@app/i18n/app_locale';
+import { serverRegionText, type AppServerManager, type ServerRegion } from '@app/network/server_manager';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { PrivateMediaCoverScope } from '@app/ui/widgets/private_media_cover';
+import { PageState } from '@app/ui/page_state';
 import { formatSessionTime } from './session_time';
 
 export const kMp3BitrateValues = ['24k', '44.1k', '48k', '96k', '192k'] as const;

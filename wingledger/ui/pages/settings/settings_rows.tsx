@@ -1,6 +1,6 @@
 // The rows of the settings page and the choice dialogs' rows.
 import type { ReactNode } from 'react';
-import { SvgIconWidget } from '../../widgets/svg_icon';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 
 export function SettingsSectionTitle({ text }: { text: string }) {
   return <div className="pw-settings-section">{text}</div>;

@@ -1,27 +1,27 @@
 // What the settings page uses of the rest of the app: the account, the stored settings, the
 // servers, the locale and the feature switches, behind its state's narrow interface.
 // `appSettingsServices()` is the app's own set.
-import { isWeChatSignInOffered, onLogout } from '../../../account/account';
-import { CloudAccountApi } from '../../../account/cloud_account_api';
-import { UserSessionStore } from '../../../account/user_session';
-import { AppConfigLoader } from '../../../app_config_loader/app_config_loader';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { DynamicFeaturesCache } from '../../../dynamic_features/dynamic_features_cache';
-import { DynamicFeaturesManager } from '../../../dynamic_features/dynamic_features_manager';
-import { appSettings } from '../../../env/app_settings';
-import { isBuiltForGooglePlay } from '../../../env/env';
-import { eventBus } from '../../../event_bus/event_bus';
-import { localization, setCurrentAppLocale } from '../../../i18n/localization';
-import { AppServerManager } from '../../../network/server_manager';
-import { kClipboard, kPreferences, kSecureStorage } from '../../../platform/platform_keys';
-import { deleteAllSecureStorage } from '../../../platform/secure_storage/secure_storage_keys';
-import { log } from '../../../../tessel_base/log/logger';
-import { loadAllowBirdPackMobileDataDownload, setAllowBirdPackMobileDataDownload } from '../birdpack/utils/bird_pack_mobile_data_policy';
-import { shouldShowWechatRelatedEntry } from '../../../utils/account_switches';
-import { showToast } from '../../../utils/platform_actions';
-import { setPrivateMediaCoverPreference } from '../../widgets/private_media_cover';
-import { checkDeveloperModeEnabled, setDeveloperModeEnabled } from '../dashboard/utils/developer';
+import { isWeChatSignInOffered, onLogout } from '@app/account/account';
+import { CloudAccountApi } from '@app/account/cloud_account_api';
+import { UserSessionStore } from '@app/account/user_session';
+import { AppConfigLoader } from '@app/app_config_loader/app_config_loader';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { DynamicFeaturesCache } from '@app/dynamic_features/dynamic_features_cache';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { appSettings } from '@app/env/app_settings';
+import { isBuiltForGooglePlay } from '@app/env/env';
+import { eventBus } from '@app/event_bus/event_bus';
+import { localization, setCurrentAppLocale } from '@app/i18n/localization';
+import { AppServerManager } from '@app/network/server_manager';
+import { kClipboard, kPreferences, kSecureStorage } from '@app/platform/platform_keys';
+import { deleteAllSecureStorage } from '@app/platform/secure_storage/secure_storage_keys';
+import { log } from '@base/log/logger';
+import { loadAllowBirdPackMobileDataDownload, setAllowBirdPackMobileDataDownload } from '@app/ui/pages/birdpack/utils/bird_pack_mobile_data_policy';
+import { shouldShowWechatRelatedEntry } from '@app/utils/account_switches';
+import { showToast } from '@app/utils/platform_actions';
+import { setPrivateMediaCoverPreference } from '@app/ui/widgets/private_media_cover';
+import { checkDeveloperModeEnabled, setDeveloperModeEnabled } from '@app/ui/pages/dashboard/utils/developer';
 import type { SettingsPageDeps } from './settings_page_state';
 
 export type SettingsServices = SettingsPageDeps;

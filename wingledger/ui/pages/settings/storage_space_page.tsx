@@ -1,13 +1,13 @@
 // The storage space page: the total, then one row per kind of the app's data with its size and
 // a clear button; the refresh button measures again.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { tr } from '../../../i18n/localization';
-import { usePageState } from '../../use_page_state';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../widgets/dialog';
-import { SvgIconWidget } from '../../widgets/svg_icon';
-import { TitleBar } from '../../widgets/title_bar';
-import { useViewContext } from '../../view_context_hook';
-import type { ViewContext } from '../../view_context';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { TitleBar } from '@app/ui/widgets/title_bar';
+import { useViewContext } from '@app/ui/view_context_hook';
+import type { ViewContext } from '@app/ui/view_context';
 import { appStorageSpaceServices } from './storage_space_services';
 import { CalcStatus, StorageSpacePageState, _formatSize, kStorageItems, type StorageItemKey } from './storage_space_page_state';
 import './settings.css';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { measureFolder, type FolderSize } from '../../../../tessel_base/utils/folder_size';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import { mediaRootDir, resolveMediaFilePath } from '../../../media_library/media_storage';
-import { IdentifyRecord } from '../../../data/models/identify_record';
-import { ListingSpeciesRecord, MediaFile, ObservationRecord } from '../../../data/models/listing';
-import { BirdPackStatus, LocalBirdPack } from '../../../data/models/local_bird_pack';
-import { newTestDataRepo } from '../../../data/repo/data_repo.fake';
-import type { DataRepo } from '../../../data/repo/data_repo';
+import { fileStore } from '@base/utils/file_store';
+import { measureFolder, type FolderSize } from '@base/utils/folder_size';
+import { joinPath } from '@base/utils/path';
+import { mediaRootDir, resolveMediaFilePath } from '@app/media_library/media_storage';
+import { IdentifyRecord } from '@app/data/models/identify_record';
+import { ListingSpeciesRecord, MediaFile, ObservationRecord } from '@app/data/models/listing';
+import { BirdPackStatus, LocalBirdPack } from '@app/data/models/local_bird_pack';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import type { DataRepo } from '@app/data/repo/data_repo';
 import { CalcStatus, StorageSpacePageState, _formatSize, detachListingMedia, type StorageSpaceDeps } from './storage_space_page_state';
 
 const files = fileStore();

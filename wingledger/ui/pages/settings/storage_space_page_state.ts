@@ -1,12 +1,12 @@
 // The storage space page: how much room the bird packs, the identification history, the own
 // media library, the images picked for guide drafts and the cache take, and emptying each of
 // them after a confirmation.
-import { log } from '../../../../tessel_base/log/logger';
-import type { DirEntry, FileStore } from '../../../../tessel_base/utils/file_store';
-import type { FolderSize } from '../../../../tessel_base/utils/folder_size';
-import { joinPath } from '../../../../tessel_base/utils/path';
-import type { Listing } from '../../../data/models/listing';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import type { DirEntry, FileStore } from '@base/utils/file_store';
+import type { FolderSize } from '@base/utils/folder_size';
+import { joinPath } from '@base/utils/path';
+import type { Listing } from '@app/data/models/listing';
+import { PageState } from '@app/ui/page_state';
 
 export enum CalcStatus {
   idle = 'idle',

@@ -2,22 +2,22 @@
 // sizes measured in a short-lived worker, the pack engine and records, the identification
 // history, the life list's media, the log file and the toast. `appStorageSpaceServices()` is
 // the app's own set.
-import { runJob } from '../../../../tessel_base/isolate/core/jobs';
-import { fileLoggerOutput } from '../../../../tessel_base/log/file_output';
-import { AppFolderManager } from '../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../tessel_base/utils/file_store';
-import { measureFolderJob } from '../../../../tessel_base/utils/folder_size_jobs';
-import { IdentifyRecord } from '../../../data/models/identify_record';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { eventBus, IdentifyRecordUpdated, MediaFilesUpdated, OperationType } from '../../../event_bus/event_bus';
-import { tr } from '../../../i18n/localization';
-import { showToast } from '../../../utils/platform_actions';
-import { BirdPackHelper } from '../birdpack/utils/bird_pack_helper';
+import { runJob } from '@base/isolate/core/jobs';
+import { fileLoggerOutput } from '@base/log/file_output';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { measureFolderJob } from '@base/utils/folder_size_jobs';
+import { IdentifyRecord } from '@app/data/models/identify_record';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus, IdentifyRecordUpdated, MediaFilesUpdated, OperationType } from '@app/event_bus/event_bus';
+import { tr } from '@app/i18n/localization';
+import { showToast } from '@app/utils/platform_actions';
+import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
 import { detachListingMedia, type StorageSpaceDeps } from './storage_space_page_state';
-import { appSpeciesMediaStore } from '../listing/species_media_services';
-import { _GuideDraftStore, guideImagesDir } from '../guides/guide_draft_store';
-import { PrivateMediaCoverResolver } from '../../widgets/private_media_cover';
+import { appSpeciesMediaStore } from '@app/ui/pages/listing/species_media_services';
+import { _GuideDraftStore, guideImagesDir } from '@app/ui/pages/guides/guide_draft_store';
+import { PrivateMediaCoverResolver } from '@app/ui/widgets/private_media_cover';
 
 export type StorageSpaceServices = Omit<StorageSpaceDeps, 'confirm'>;
 

@@ -2,8 +2,8 @@
 // (home-screen components, dynamic shortcuts, quick-settings tiles) and how to use them.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { usePageState } from '../../use_page_state';
-import { TitleBar } from '../../widgets/title_bar';
+import { usePageState } from '@app/ui/use_page_state';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { appWidgetTestServices } from './widget_test_services';
 import { WidgetTestPageState } from './widget_test_page_state';
 import './settings.css';

@@ -1,7 +1,7 @@
 // The home-screen component test page: whether the launcher takes dynamic shortcuts, and a
 // button that asks it to add them.
-import { log } from '../../../../tessel_base/log/logger';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { PageState } from '@app/ui/page_state';
 
 export interface WidgetTestDeps {
   isShortcutSupported(): Promise<boolean>;

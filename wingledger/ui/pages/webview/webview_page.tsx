@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { usePageState } from '../../use_page_state';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { TitleBar } from '../../widgets/title_bar';
+import { usePageState } from '@app/ui/use_page_state';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { WebViewPageState } from './webview_page_state';
 import { appWebViewServices } from './webview_services';
 

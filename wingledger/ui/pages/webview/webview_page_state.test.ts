@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheBustedUrl } from '../../router/navigation';
+import { cacheBustedUrl } from '@app/ui/router/navigation';
 import { WebViewPageState } from './webview_page_state';
 
 describe('web view page', () => {

@@ -2,9 +2,9 @@
 // indicator until the first page has finished loading. The remote page never runs in the
 // app's own web view: on a device it opens in the separate in-app browser, in a browser tab
 // in a sandboxed frame.
-import { log } from '../../../../tessel_base/log/logger';
-import { isWebUrl } from '../../../platform/browser/browser';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import { isWebUrl } from '@app/platform/browser/browser';
+import { PageState } from '@app/ui/page_state';
 
 export interface WebPageHost {
   /** Opens the page in the in-app browser; false when the platform has none. */

@@ -1,7 +1,7 @@
 // What the web page uses of the rest of the app: the in-app browser of the platform.
 // `appWebViewServices()` is the app's own set.
-import { di } from '../../../dependency_injection/di';
-import { kUrlLauncher } from '../../../platform/platform_keys';
+import { di } from '@app/dependency_injection/di';
+import { kUrlLauncher } from '@app/platform/platform_keys';
 import type { WebPageHost } from './webview_page_state';
 
 export type WebViewServices = WebPageHost;

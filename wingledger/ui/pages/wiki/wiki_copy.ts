@@ -1,9 +1,9 @@
 // Copying a shown text of the species page: to the clipboard, then a toast of
 // "copied_to_clipboard", ": " and the shown part.
-import { log } from '../../../../tessel_base/log/logger';
-import { di } from '../../../dependency_injection/di';
-import { showToast } from '../../../utils/platform_actions';
-import { kClipboard } from '../../../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { showToast } from '@app/utils/platform_actions';
+import { kClipboard } from '@app/platform/platform_keys';
 
 export function copyWikiText(text: string, shown: string, copied: string): void {
   void di

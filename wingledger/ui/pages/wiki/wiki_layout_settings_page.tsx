@@ -2,14 +2,14 @@
 // or off, choose whether it starts expanded, and save.
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { tr } from '../../../i18n/localization';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { CustomSwitch } from '../../widgets/controls';
-import { LoadingWidget } from '../../widgets/loading_widget';
-import { SvgIconWidget } from '../../widgets/svg_icon';
-import { TitleBar } from '../../widgets/title_bar';
-import { showToast } from '../../../utils/platform_actions';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { CustomSwitch } from '@app/ui/widgets/controls';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { TitleBar } from '@app/ui/widgets/title_bar';
+import { showToast } from '@app/utils/platform_actions';
 import { WikiLayoutSettingsPageState } from './wiki_layout_settings_page_state';
 import { appWikiLayoutSettingsServices } from './wiki_services';
 import { wikiLayoutSectionTitleKey } from './widgets/sections/wiki_section';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserSettings } from '../../../data/models/user_settings';
+import { UserSettings } from '@app/data/models/user_settings';
 import { wikiDefaultSectionOrder } from './widgets/sections/wiki_section';
 import { WikiLayoutSettingsPageState } from './wiki_layout_settings_page_state';
 

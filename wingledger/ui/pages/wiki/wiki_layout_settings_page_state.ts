@@ -1,8 +1,8 @@
 // The section layout settings: the order of the ten configurable sections, which are shown and
 // which start collapsed; nothing is stored until the user saves.
-import { log } from '../../../../tessel_base/log/logger';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { PageState } from '@app/ui/page_state';
 import { layoutSettingsOf } from './widgets/sections/wiki_section';
 
 export interface WikiLayoutSettingsServices {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BirdWiki } from '../../../data/models/bird_wiki';
-import { UserSettings } from '../../../data/models/user_settings';
-import { BirdChangeHistoryResult } from '../../../data/models/taxonomy_changes';
-import { BrowseBirdsHistoryUpdated, EventBus, MediaFilesUpdated } from '../../../event_bus/event_bus';
-import { FakeConnectivity } from '../../../platform/network/network.fake';
-import { WikiPageSource } from '../../router/routes';
+import { BirdWiki } from '@app/data/models/bird_wiki';
+import { UserSettings } from '@app/data/models/user_settings';
+import { BirdChangeHistoryResult } from '@app/data/models/taxonomy_changes';
+import { BrowseBirdsHistoryUpdated, EventBus, MediaFilesUpdated } from '@app/event_bus/event_bus';
+import { FakeConnectivity } from '@app/platform/network/network.fake';
+import { WikiPageSource } from '@app/ui/router/routes';
 import type { WikiLoadResult } from './provider/bird_wiki_provider';
 import { WikiWidgetState, type WikiPageServices } from './wiki_page_state';
 

@@ -1,15 +1,15 @@
 // The state of one encyclopedia body: loading the entry (local copy first, then a background
 // refresh from the server), the section layout, browse history, analytics and connectivity.
-import { log } from '../../../../tessel_base/log/logger';
-import { BirdWiki } from '../../../data/models/bird_wiki';
-import type { UserSettings } from '../../../data/models/user_settings';
-import type { BirdChangeHistoryResult } from '../../../data/models/taxonomy_changes';
-import { BrowseBirdsHistoryUpdated, MediaFilesUpdated, type EventBus, type EventSubscription } from '../../../event_bus/event_bus';
-import { PageAnalyticsMixin } from '../../../analytics/analytics';
-import { NetworkConnectivityMixin } from '../../../network/network';
-import type { Connectivity, ConnectivityResult } from '../../../platform/network/network';
-import { PageState } from '../../page_state';
-import type { WikiPageSource } from '../../router/routes';
+import { log } from '@base/log/logger';
+import { BirdWiki } from '@app/data/models/bird_wiki';
+import type { UserSettings } from '@app/data/models/user_settings';
+import type { BirdChangeHistoryResult } from '@app/data/models/taxonomy_changes';
+import { BrowseBirdsHistoryUpdated, MediaFilesUpdated, type EventBus, type EventSubscription } from '@app/event_bus/event_bus';
+import { PageAnalyticsMixin } from '@app/analytics/analytics';
+import { NetworkConnectivityMixin } from '@app/network/network';
+import type { Connectivity, ConnectivityResult } from '@app/platform/network/network';
+import { PageState } from '@app/ui/page_state';
+import type { WikiPageSource } from '@app/ui/router/routes';
 import type { WikiLoadResult } from './provider/bird_wiki_provider';
 import { defaultCollapsedSections, resolveWikiLayout, WikiController } from './widgets/sections/wiki_section';
 

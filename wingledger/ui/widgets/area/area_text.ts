@@ -1,10 +1,10 @@
 // Area names as the interface shows them: the labels' names in the current language, the
 // whole world for an id the labels do not know.
-import type { AreaSpeciesDistribution } from '../../../../tessel_base/data/proto/distribution_data.pb';
-import { countryIdOf, kWorldAreaId, QNLabelHelper } from '../../../../tessel_base/helper/qn_label_helper';
-import type { AppLocale } from '../../../i18n/app_locale';
-import { currentAppLocale, tr } from '../../../i18n/localization';
-import { getAreaDisplayText } from '../../../utils/display_names';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import { countryIdOf, kWorldAreaId, QNLabelHelper } from '@base/helper/qn_label_helper';
+import type { AppLocale } from '@app/i18n/app_locale';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { getAreaDisplayText } from '@app/utils/display_names';
 
 export { kWorldAreaId };
 

@@ -1,9 +1,9 @@
 // The area picker is an ordinary page on the stack; its opener waits for the choice through
 // a request number carried in the page's address.
-import { log } from '../../../../tessel_base/log/logger';
-import { openPage, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { log } from '@base/log/logger';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 
 const _pending = new Map<number, (areaId: number | null) => void>();
 let _nextRequest = 1;

@@ -1,7 +1,7 @@
 // The recently chosen areas inside the area picker, newest first; nothing while the settings
 // are read or when there are none.
 import { useEffect, useState } from 'react';
-import { log } from '../../../../tessel_base/log/logger';
+import { log } from '@base/log/logger';
 import { areaDisplayText, labelsAreaMap, type AreaMap } from './area_text';
 import { defaultSelectAreaDeps, type AreaSettingsStore } from './select_area_mixin';
 import './area.css';

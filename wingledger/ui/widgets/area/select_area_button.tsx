@@ -1,9 +1,9 @@
 // The area chip of page headers: the shown area's name; a tap opens the area picker, the
 // clear cross resets the area to the whole world.
 import { useEffect } from 'react';
-import { usePageState } from '../../use_page_state';
-import { useAppLocale, useViewContext } from '../../view_context_hook';
-import { SvgIconWidget } from '../svg_icon';
+import { usePageState } from '@app/ui/use_page_state';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { areaDisplayText } from './area_text';
 import { SelectAreaButtonState, SelectAreaStyle, type SelectAreaButtonProps } from './select_area_button_state';
 import './area.css';

@@ -1,11 +1,11 @@
 // The area chip's state: the area it shows (taken once at start, then from every area event),
 // whether it offers the clear cross, and the creator's change callback.
-import { log } from '../../../../tessel_base/log/logger';
-import { SelectAreaEvent } from '../../../event_bus/event_bus';
-import { tr } from '../../../i18n/localization';
-import { PageState } from '../../page_state';
-import type { ViewContext } from '../../view_context';
-import { runNextFrame } from '../run_next_frame';
+import { log } from '@base/log/logger';
+import { SelectAreaEvent } from '@app/event_bus/event_bus';
+import { tr } from '@app/i18n/localization';
+import { PageState } from '@app/ui/page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
 import { areaDisplayText, kWorldAreaId } from './area_text';
 import { openSelectArea } from './open_select_area';
 import { SelectAreaMixin } from './select_area_mixin';

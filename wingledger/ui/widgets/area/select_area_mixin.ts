@@ -1,11 +1,11 @@
 // Page states that keep a selected area load it from the user settings and follow every
 // `SelectAreaEvent` (the picker's choice, the chip's clear cross, the live page's location).
-import { log } from '../../../../tessel_base/log/logger';
-import type { UserSettings } from '../../../data/models/user_settings';
-import { DataRepo } from '../../../data/repo/data_repo';
-import { di } from '../../../dependency_injection/di';
-import { eventBus, SelectAreaEvent, type EventBus, type EventSubscription } from '../../../event_bus/event_bus';
-import type { PageState } from '../../page_state';
+import { log } from '@base/log/logger';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus, SelectAreaEvent, type EventBus, type EventSubscription } from '@app/event_bus/event_bus';
+import type { PageState } from '@app/ui/page_state';
 import { kWorldAreaId } from './area_text';
 
 /** What the area pieces need of the data store. */

@@ -1,7 +1,7 @@
 // The app's expandable row: a tap on the row runs `onTap`; only the arrow at its end unfolds
 // and folds it (200 ms), and the children exist only while unfolded or animating.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { SvgIconWidget } from '../svg_icon';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { ExpansionTileModel, kExpansionTileDurationMs, type PageStorage } from './tessel_expansion_tile_model';
 import './area.css';
 

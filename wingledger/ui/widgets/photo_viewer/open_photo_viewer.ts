@@ -1,8 +1,8 @@
 // The photo viewer is pushed as a see-through page; its photos and callbacks stay in memory
 // under a request number carried in the page's address.
-import { openPage, openPageWithFadeIn, pageRoute } from '../../router/navigation';
-import { routeLocations } from '../../router/routes';
-import type { ViewContext } from '../../view_context';
+import { openPage, openPageWithFadeIn, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 import type { PhotoViewerArgs } from './photo_viewer_state';
 
 const _args = new Map<number, PhotoViewerArgs>();

@@ -4,15 +4,15 @@
 // they were opened from and back into it on close.
 import { IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appRoutes } from '../../router/routes';
-import { usePageState } from '../../use_page_state';
-import { useViewContext } from '../../view_context_hook';
-import { useLocalFileObjectUrl } from '../local_file_image';
-import { useOwnRouteSearch } from '../use_own_route_search';
-import { ZoomPager, type ZoomPagerHandle } from '../zoom_pager/zoom_pager';
+import { appRoutes } from '@app/ui/router/routes';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
+import { ZoomPager, type ZoomPagerHandle } from '@app/ui/widgets/zoom_pager/zoom_pager';
 import { fadeOut, findHeroThumbnail, flyBack, flyIn, prefersReducedMotion, type HeroThumbnail } from './hero';
 import { photoViewerArgsOf, photoViewerRequestOf } from './open_photo_viewer';
-import { kPhotoViewerZoom } from '../zoom_pager/viewer_zooms';
+import { kPhotoViewerZoom } from '@app/ui/widgets/zoom_pager/viewer_zooms';
 import { isWebSource, kPinnedFadeMs, PhotoViewerState, slideBackgroundOpacity, type PhotoViewerArgs } from './photo_viewer_state';
 import './photo_viewer.css';
 

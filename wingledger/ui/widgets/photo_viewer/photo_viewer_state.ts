@@ -1,8 +1,8 @@
 // The full-screen photo viewer's state apart from its view: the page shown, the sources as
 // resolved, and the drag-away rules that close it; each photo's zoom is the pager's.
-import { log } from '../../../../tessel_base/log/logger';
-import { PageState } from '../../page_state';
-import type { Point } from '../zoom_pager/zoom_gesture';
+import { log } from '@base/log/logger';
+import { PageState } from '@app/ui/page_state';
+import type { Point } from '@app/ui/widgets/zoom_pager/zoom_gesture';
 
 /** Vertical drag beyond which a released photo closes the viewer. */
 export const kCloseDragPx = 60;

@@ -2,9 +2,9 @@
 // progress on the result page. Redraws on every progress change and whenever the owner renders
 // it again after adding columns.
 import { useEffect, useRef } from 'react';
-import type { Spectrogram } from '../../../utils/spectrogram/spectrogram';
-import { kTileColumns, SpectrogramPainter, type TileFactory } from '../../../utils/spectrogram/spectrogram_painter';
-import type { ValueNotifier } from '../../../utils/value_notifier';
+import type { Spectrogram } from '@app/utils/spectrogram/spectrogram';
+import { kTileColumns, SpectrogramPainter, type TileFactory } from '@app/utils/spectrogram/spectrogram_painter';
+import type { ValueNotifier } from '@app/utils/value_notifier';
 
 export const kSpectrogramHeight = 200;
 

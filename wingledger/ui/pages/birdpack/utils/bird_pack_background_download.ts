@@ -1,9 +1,9 @@
 // The one-time setup of the background download service, the no-op sync of paused groups and
 // the gate that makes a resume wait for the pause of the same pack to be finalised.
-import { log } from '../../../../../tessel_base/log/logger';
-import { di } from '../../../../dependency_injection/di';
-import { kBackgroundDownloadService } from '../../../../platform/platform_keys';
-import type { BackgroundDownloadService } from '../../../../platform/background_download/background_download';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { kBackgroundDownloadService } from '@app/platform/platform_keys';
+import type { BackgroundDownloadService } from '@app/platform/background_download/background_download';
 
 
 export const kBirdPackRequestTimeoutMs = 600_000;

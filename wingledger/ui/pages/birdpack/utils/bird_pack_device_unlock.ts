@@ -1,6 +1,6 @@
 // The process-wide device-unlock hook of the pack service, and what calls it in a browser.
-import { log } from '../../../../../tessel_base/log/logger';
-import { AppLifecycleState, type AppLifecycle } from '../../../../platform/app_lifecycle/app_lifecycle';
+import { log } from '@base/log/logger';
+import { AppLifecycleState, type AppLifecycle } from '@app/platform/app_lifecycle/app_lifecycle';
 
 let _hook: (() => Promise<void>) | null = null;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLocalNotifications } from '../../../../platform/local_notifications/local_notifications.fake';
-import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
-import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
+import { FakeLocalNotifications } from '@app/platform/local_notifications/local_notifications.fake';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { FakePermissions } from '@app/platform/permissions/permissions.fake';
 import { BirdPackDownloadNotificationManager, BirdPackNotificationAggregator as A, BirdPackProgressFeed, kAggregateNotificationId, NotificationThrottler } from './bird_pack_download_notification';
 
 const snap = (iso: string, percent: number, name = iso) => ({ iso, name, percent });

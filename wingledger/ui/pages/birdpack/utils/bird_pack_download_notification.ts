@@ -1,14 +1,14 @@
 // The download notifications of the bird packs: one summary of every pack in progress,
 // replaced as progress moves and held back when it would change too little or too often, and
 // one notification per completed pack.
-import { log } from '../../../../../tessel_base/log/logger';
-import { di } from '../../../../dependency_injection/di';
-import { tr } from '../../../../i18n/localization';
-import type { LocalNotifications } from '../../../../platform/local_notifications/local_notifications';
-import { AppPermission, PermissionStatus, type Permissions } from '../../../../platform/permissions/permissions';
-import { kLocalNotifications, kPermissions } from '../../../../platform/platform_keys';
-import { dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint } from '../../../permission_handling/permission_hint';
-import type { ViewContext } from '../../../view_context';
+import { log } from '@base/log/logger';
+import { di } from '@app/dependency_injection/di';
+import { tr } from '@app/i18n/localization';
+import type { LocalNotifications } from '@app/platform/local_notifications/local_notifications';
+import { AppPermission, PermissionStatus, type Permissions } from '@app/platform/permissions/permissions';
+import { kLocalNotifications, kPermissions } from '@app/platform/platform_keys';
+import { dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint } from '@app/ui/permission_handling/permission_hint';
+import type { ViewContext } from '@app/ui/view_context';
 
 export interface BirdPackDownloadSnapshot {
   iso: string;

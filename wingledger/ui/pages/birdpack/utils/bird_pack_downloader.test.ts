@@ -1,16 +1,16 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { log } from '../../../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { md5Hex } from '../../../../../stand_in/pack_fixtures';
-import { downloadControl } from '../../../../../stand_in/routes/download';
-import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
-import { BirdPackStatus } from '../../../../data/models/local_bird_pack';
-import { FetchBackgroundDownloadService } from '../../../../platform/background_download/background_download.browser';
-import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { md5Hex } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { BirdPackStatus } from '@app/data/models/local_bird_pack';
+import { FetchBackgroundDownloadService } from '@app/platform/background_download/background_download.browser';
+import { FakeBackgroundDownloadService } from '@app/platform/background_download/background_download.fake';
 import { BirdPackDownloader, birdZipUrl, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
 import { newTestBirdPackHelper } from './bird_pack_helper.fake';
 import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps } from './bird_pack_install';
@@ -181,7 +181,7 @@ describe('download engine on the fake service', () => {
 });
 
 async function taskOf(d: BirdPackDownloader, p: BirdPackDownloadParams) {
-  return (d as unknown as { _buildTask(p: BirdPackDownloadParams, id: string): import('../../../../platform/background_download/background_download').DownloadTask })._buildTask(p, buildBirdPackTaskId(p));
+  return (d as unknown as { _buildTask(p: BirdPackDownloadParams, id: string): import('@app/platform/background_download/background_download').DownloadTask })._buildTask(p, buildBirdPackTaskId(p));
 }
 
 describe('install of one zip', () => {

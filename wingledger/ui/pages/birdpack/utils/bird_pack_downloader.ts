@@ -1,18 +1,18 @@
 // The bird-pack download engine: turns a pack's missing species into tasks of the background
 // download service, follows their status updates, installs each finished zip and reports
 // every species' outcome, one at a time and in order per pack.
-import { log } from '../../../../../tessel_base/log/logger';
-import { KeyedSerialQueue } from '../../../../../tessel_base/queue/keyed_serial_queue';
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { di } from '../../../../dependency_injection/di';
+import { log } from '@base/log/logger';
+import { KeyedSerialQueue } from '@base/queue/keyed_serial_queue';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { di } from '@app/dependency_injection/di';
 import {
   taskStatusText,
   type BackgroundDownloadService,
   type DownloadTask,
   type TaskStatusUpdate,
-} from '../../../../platform/background_download/background_download';
-import { kBackgroundDownloadService } from '../../../../platform/platform_keys';
+} from '@app/platform/background_download/background_download';
+import { kBackgroundDownloadService } from '@app/platform/platform_keys';
 import { initBirdPackBackgroundDownloader } from './bird_pack_background_download';
 import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps, type BirdZipInstallProblem } from './bird_pack_install';
 import {

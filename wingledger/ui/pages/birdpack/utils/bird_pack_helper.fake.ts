@@ -1,15 +1,15 @@
 // A bird-pack service for tests: its own database, folders, download service and
 // notifications, and the pack index from the given source.
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
-import type { DataRepo } from '../../../../data/repo/data_repo';
-import type { BackgroundDownloadService } from '../../../../platform/background_download/background_download';
-import { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
-import { FakeLocalNotifications } from '../../../../platform/local_notifications/local_notifications.fake';
-import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
-import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import type { DataRepo } from '@app/data/repo/data_repo';
+import type { BackgroundDownloadService } from '@app/platform/background_download/background_download';
+import { FakeBackgroundDownloadService } from '@app/platform/background_download/background_download.fake';
+import { FakeLocalNotifications } from '@app/platform/local_notifications/local_notifications.fake';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { FakePermissions } from '@app/platform/permissions/permissions.fake';
 import { resetBirdPackBackgroundDownloaderForTests } from './bird_pack_background_download';
 import { defaultBirdZipInstallDeps } from './bird_pack_install';
 import { BirdPackDownloadNotificationManager } from './bird_pack_download_notification';

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { log } from '../../../../../tessel_base/log/logger';
-import { birdZip, packIndex } from '../../../../../stand_in/pack_fixtures';
-import { BirdPackStatus, LocalBirdPack } from '../../../../data/models/local_bird_pack';
-import type { FakeBackgroundDownloadService } from '../../../../platform/background_download/background_download.fake';
-import { AppLifecycleState } from '../../../../platform/app_lifecycle/app_lifecycle';
-import { FakeAppLifecycle } from '../../../../platform/app_lifecycle/app_lifecycle.fake';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { log } from '@base/log/logger';
+import { birdZip, packIndex } from '@stand_in/pack_fixtures';
+import { BirdPackStatus, LocalBirdPack } from '@app/data/models/local_bird_pack';
+import type { FakeBackgroundDownloadService } from '@app/platform/background_download/background_download.fake';
+import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
+import { FakeAppLifecycle } from '@app/platform/app_lifecycle/app_lifecycle.fake';
 import { watchDeviceUnlock } from './bird_pack_device_unlock';
-import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
-import { createLastGpsLocation } from '../../../../../tessel_base/data/models/last_gps_location';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { createLastGpsLocation } from '@base/data/models/last_gps_location';
 import { newTestBirdPackHelper, type TestBirdPackHelper } from './bird_pack_helper.fake';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
 

@@ -2,10 +2,10 @@
 // worker (`bird_zip_install`): the zip's checksum, its names, sizes and CRCs and the files its
 // entry names are checked before anything is written, and a kill at any point leaves the old
 // version or the new one installed once the start clean-up has run.
-import { log } from '../../../../../tessel_base/log/logger';
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { runInUnzipWorker, warmUnzipWorker } from '../../../../file_helpers/unzip';
+import { log } from '@base/log/logger';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { runInUnzipWorker, warmUnzipWorker } from '@app/file_helpers/unzip';
 import { getBirdPackDirSync, kBirdPackTmpDir } from './bird_pack_layout';
 import { type BirdZipInstallArgs, type BirdZipInstallOutcome } from './bird_zip_install';
 import { installBirdZipJob } from './bird_zip_install_jobs';

@@ -1,9 +1,9 @@
 // Where the bird packs live on disk: one folder per species under the pack root, shared by
 // every pack that lists the species, with the markers "version.txt" and "md5.txt" that say it
 // is installed and from which index version and zip; and the downloads waiting in "_tmp".
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
 
 export const kBirdPackRootName = 'Bird Packs';
 export const kBirdPackVersionFile = 'version.txt';

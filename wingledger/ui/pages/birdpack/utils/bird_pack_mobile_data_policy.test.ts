@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectivityResult } from '../../../../platform/network/network';
-import { FakePreferences } from '../../../../platform/preferences/preferences.fake';
+import type { ConnectivityResult } from '@app/platform/network/network';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import {
   isBirdPackMobileDataConnection,
   isBirdPackNetworkConnected,

@@ -1,11 +1,11 @@
 // Bird packs are large: a download over mobile data is confirmed first unless the user allowed
 // it once and for all, and interrupted downloads restart by themselves only where no such
 // question is needed.
-import { di } from '../../../../dependency_injection/di';
-import { kPreferences } from '../../../../platform/platform_keys';
-import { NetworkConnectivityMixin } from '../../../../network/network';
-import type { ConnectivityResult } from '../../../../platform/network/network';
-import type { KeyValuePreferences } from '../../../../platform/preferences/preferences';
+import { di } from '@app/dependency_injection/di';
+import { kPreferences } from '@app/platform/platform_keys';
+import { NetworkConnectivityMixin } from '@app/network/network';
+import type { ConnectivityResult } from '@app/platform/network/network';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 export const kAllowMobileDataBirdPackDownloadKey = 'allow_mobile_data_bird_pack_download';
 

@@ -11,10 +11,10 @@
 //   move in, and what the new folder does not hold goes. From the journal on, the swap only goes
 //   forward: a kill is finished by the start clean-up, so either the old version stays installed
 //   (killed before the journal) or the new one is (after it).
-import { md5HexOfBytes } from '../../../../env/digest';
-import { extractZipFolder, type ZipFileEntry } from '../../../../file_helpers/zip_extract';
-import { textDecoder, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
+import { md5HexOfBytes } from '@app/env/digest';
+import { extractZipFolder, type ZipFileEntry } from '@app/file_helpers/zip_extract';
+import { textDecoder, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
 import { isBirdPackDownloaded } from './bird_pack_layout';
 
 export const kBirdVersionFile = 'version.txt';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { FileStore } from '@base/utils/file_store';
 import { LogcatState, _getColor, kLogColors, kLogcatMaxItems, splitLogLines } from './logcat_state';
 
 describe('log colours and lines', () => {

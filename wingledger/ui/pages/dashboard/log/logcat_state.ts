@@ -1,8 +1,8 @@
 // The live log viewer: follows the current log file by polling it once a second from where it
 // last stopped, and keeps every line read with its level colour.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { PageState } from '../../../page_state';
+import { log } from '@base/log/logger';
+import type { FileStore } from '@base/utils/file_store';
+import { PageState } from '@app/ui/page_state';
 
 export interface _LogItem {
   text: string;

@@ -3,13 +3,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState } from 'react';
-import { log } from '../../../../../tessel_base/log/logger';
-import { tr } from '../../../../i18n/localization';
-import { usePageState } from '../../../use_page_state';
-import { runNextFrame } from '../../../widgets/run_next_frame';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
-import { TitleBar } from '../../../widgets/title_bar';
-import type { DashboardServices } from '../dashboard_services';
+import { log } from '@base/log/logger';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { TitleBar } from '@app/ui/widgets/title_bar';
+import type { DashboardServices } from '@app/ui/pages/dashboard/dashboard_services';
 import { LogcatState } from './logcat_state';
 
 export function LogcatWidget({ services }: { services: DashboardServices }) {

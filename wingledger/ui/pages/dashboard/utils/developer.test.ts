@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../../../platform/preferences/preferences.fake';
+import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { DeveloperTapCounter, checkDeveloperModeEnabled, isDeveloperAccessCode, setDeveloperModeEnabled } from './developer';
 
 function counter() {

@@ -1,10 +1,10 @@
 // Developer mode: one stored flag, switched on from the about page with the access code and
 // off from the settings page.
-import { di } from '../../../../dependency_injection/di';
-import { appSettings } from '../../../../env/app_settings';
-import { kPreferences } from '../../../../platform/platform_keys';
-import { checkDeveloperModeEnabled } from '../../../../network/server_manager';
-import type { KeyValuePreferences } from '../../../../platform/preferences/preferences';
+import { di } from '@app/dependency_injection/di';
+import { appSettings } from '@app/env/app_settings';
+import { kPreferences } from '@app/platform/platform_keys';
+import { checkDeveloperModeEnabled } from '@app/network/server_manager';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 export { checkDeveloperModeEnabled };
 

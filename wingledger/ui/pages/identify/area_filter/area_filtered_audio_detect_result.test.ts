@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
-import { kBeijing, kShanghai, TestLabels } from '../testing_labels';
+import { ClassifyItem, SongDetectResult } from '@base/onnx/results';
+import { kBeijing, kShanghai, TestLabels } from '@app/ui/pages/identify/testing_labels';
 import { AreaFilteredAudioDetectResult } from './area_filtered_audio_detect_result';
 
 const world = 25600;

@@ -1,12 +1,12 @@
 // The one species list of a sound: every window's result filtered for the area, re-weighted,
 // held against the sensitivity threshold and merged newest first with one entry per species.
 // Every window is kept, so the list can be rebuilt for another area or threshold at once.
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { log } from '../../../../../tessel_base/log/logger';
-import type { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
-import { FilteredBirdItem } from '../../../../data/models/identify_record';
-import { IdentifyResultItem } from '../model/identify_result_item';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { log } from '@base/log/logger';
+import type { ClassifyItem, SongDetectResult } from '@base/onnx/results';
+import { FilteredBirdItem } from '@app/data/models/identify_record';
+import { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
 import type { PhotoLabels } from './area_filtered_photo_detect_result';
 
 export type SoundLabels = Pick<PhotoLabels, 'findBird' | 'checkAreaHasSpecies'>;

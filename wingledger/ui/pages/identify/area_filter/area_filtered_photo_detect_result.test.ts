@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClassifyItem, DetectItem, DetectResult } from '../../../../../tessel_base/onnx/results';
-import { IdentifyResultItem } from '../model/identify_result_item';
-import { kBeijing, kShanghai, TestLabels } from '../testing_labels';
+import { ClassifyItem, DetectItem, DetectResult } from '@base/onnx/results';
+import { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
+import { kBeijing, kShanghai, TestLabels } from '@app/ui/pages/identify/testing_labels';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filtered_photo_detect_result';
 
 const labels = new TestLabels();

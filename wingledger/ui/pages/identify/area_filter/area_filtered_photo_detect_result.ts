@@ -1,11 +1,11 @@
 // A photo's raw detection answer, and its view filtered for an area: per bird box, the candidate
 // species that occur there with re-weighted scores, and the box whose best candidate is strongest.
 // The raw answer is never changed by filtering, so the area can change at any time.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { log } from '../../../../../tessel_base/log/logger';
-import type { DetectItem, DetectResult } from '../../../../../tessel_base/onnx/results';
-import { IdentifyResultItem } from '../model/identify_result_item';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { log } from '@base/log/logger';
+import type { DetectItem, DetectResult } from '@base/onnx/results';
+import { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
 
 /** What the filter needs of the species labels (`QNLabelHelper`). */
 export interface PhotoLabels {

@@ -1,5 +1,5 @@
 // One candidate species of a photo or sound result, with a raw or an area-adjusted score.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 
 export class IdentifyResultItem {
   constructor(

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorResult, IsolateErrorCodes, IsolateTaskResponse, type IsolateTaskRequest } from '../../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxSongPCMClassifyTask } from '../../../../../tessel_base/isolate/task/onnx_tasks';
-import { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
-import { FakeViewContext } from '../../../view_context.fake';
-import type { DialogContext } from '../../../widgets/dialog';
-import { FakeModelWorker } from '../identify_photo_services.fake';
+import { ErrorResult, IsolateErrorCodes, IsolateTaskResponse, type IsolateTaskRequest } from '@base/isolate/core/isolate_messages';
+import { OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { ClassifyItem, SongDetectResult } from '@base/onnx/results';
+import { FakeViewContext } from '@app/ui/view_context.fake';
+import type { DialogContext } from '@app/ui/widgets/dialog';
+import { FakeModelWorker } from '@app/ui/pages/identify/identify_photo_services.fake';
 import { AudioClassifyMixin } from './audio_classify_mixin';
 
 /** The task as it comes back from the worker: a copy, not the object sent. */

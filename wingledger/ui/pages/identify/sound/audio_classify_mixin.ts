@@ -3,14 +3,14 @@
 // the tasks it sent and takes only answers to those: a page never resends, nor counts against
 // its retry budget, another page's failed window. Each send gets a sequence number the page can
 // match its result by, so a window sent again under the same position is told from the old one.
-import { asIsolateRequest, ErrorResult, type IsolateTaskResponse } from '../../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxSongPCMClassifyTask } from '../../../../../tessel_base/isolate/task/onnx_tasks';
-import { log } from '../../../../../tessel_base/log/logger';
-import { SongDetectResult } from '../../../../../tessel_base/onnx/results';
-import type { ViewContext } from '../../../view_context';
-import type { DialogContext } from '../../../widgets/dialog';
-import { handleIdentifyError } from '../identify_error_handler';
-import type { ModelWorker } from '../identify_photo_services';
+import { asIsolateRequest, ErrorResult, type IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
+import { OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { log } from '@base/log/logger';
+import { SongDetectResult } from '@base/onnx/results';
+import type { ViewContext } from '@app/ui/view_context';
+import type { DialogContext } from '@app/ui/widgets/dialog';
+import { handleIdentifyError } from '@app/ui/pages/identify/identify_error_handler';
+import type { ModelWorker } from '@app/ui/pages/identify/identify_photo_services';
 
 /** What the mixin needs of the page that carries it. */
 export interface AudioClassifyHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { log } from '../../../../../tessel_base/log/logger';
-import { FakePcmPlayer } from '../../../../platform/pcm_player/pcm_player.fake';
+import { log } from '@base/log/logger';
+import { FakePcmPlayer } from '@app/platform/pcm_player/pcm_player.fake';
 import { PlayerMixin } from './player_mixin';
 
 function setup() {

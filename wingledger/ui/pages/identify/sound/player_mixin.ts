@@ -2,8 +2,8 @@
 // filtered selection in memory, with a play range that pauses at its end and a seek made while
 // stopped that is applied when the file starts. No background controls: this is not the
 // session player.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { PcmPlayer, PlaybackProgress } from '../../../../platform/pcm_player/pcm_player';
+import { log } from '@base/log/logger';
+import type { PcmPlayer, PlaybackProgress } from '@app/platform/pcm_player/pcm_player';
 
 export interface PlayerMixinHost {
   onPlayerProgressChanged(progress: PlaybackProgress): void;

@@ -2,11 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { FakeAudioSession } from '../../../../platform/media_session/media_session.fake';
-import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
-import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
-import { FakePcmRecorder } from '../../../../platform/recorder/recorder.fake';
+import { fileStore } from '@base/utils/file_store';
+import { FakeAudioSession } from '@app/platform/media_session/media_session.fake';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { FakePermissions } from '@app/platform/permissions/permissions.fake';
+import { FakePcmRecorder } from '@app/platform/recorder/recorder.fake';
 import { kRecordingAudioSession, RecorderMixin, spectrogramByteWindow } from './recorder_mixin';
 
 const dir = mkdtempSync(join(tmpdir(), 'plumewise-recorder-'));

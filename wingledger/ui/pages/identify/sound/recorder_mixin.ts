@@ -2,13 +2,13 @@
 // sound does three things: it keeps the live spectrogram up to date (at most about eight times a
 // second, over the last strip's worth of bytes only), it fills the classification window that the
 // page sends when it passes 2.5 s, and it is appended to the recording's PCM file.
-import { log } from '../../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../../tessel_base/log/log_event';
-import type { AppendSink, FileStore } from '../../../../../tessel_base/utils/file_store';
-import type { AudioSession, AudioSessionConfiguration } from '../../../../platform/media_session/media_session';
-import { AppPermission, PermissionStatus, type Permissions } from '../../../../platform/permissions/permissions';
-import { kRecorderBufferSize, kRecorderSampleRate, type PcmRecorder } from '../../../../platform/recorder/recorder';
-import { Spectrogram } from '../../../../utils/spectrogram/spectrogram';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { AppendSink, FileStore } from '@base/utils/file_store';
+import type { AudioSession, AudioSessionConfiguration } from '@app/platform/media_session/media_session';
+import { AppPermission, PermissionStatus, type Permissions } from '@app/platform/permissions/permissions';
+import { kRecorderBufferSize, kRecorderSampleRate, type PcmRecorder } from '@app/platform/recorder/recorder';
+import { Spectrogram } from '@app/utils/spectrogram/spectrogram';
 
 /** A window is sent once it holds more than this many samples (2.5 s). */
 export const kWindowSamples = 80_000;

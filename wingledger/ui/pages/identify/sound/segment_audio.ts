@@ -1,11 +1,11 @@
 // The sound of a selection, read from the recording's PCM file: a time range reads only its own
 // bytes; a rectangle reads its time range and the frame beyond it that the band filter needs,
 // never the whole recording, and is filtered off the interface thread when it is long.
-import { runJob } from '../../../../../tessel_base/isolate/core/jobs';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { audioFilterJob, kBackgroundFilterSamples } from '../../../../utils/audio_filter/audio_filter_jobs';
-import { AudioFrequencyFilter, filterInputRange, sampleIndexOfMs, type FrequencySelection } from '../../../../utils/audio_filter/audio_frequency_filter';
-import { Spectrogram } from '../../../../utils/spectrogram/spectrogram';
+import { runJob } from '@base/isolate/core/jobs';
+import type { FileStore } from '@base/utils/file_store';
+import { audioFilterJob, kBackgroundFilterSamples } from '@app/utils/audio_filter/audio_filter_jobs';
+import { AudioFrequencyFilter, filterInputRange, sampleIndexOfMs, type FrequencySelection } from '@app/utils/audio_filter/audio_frequency_filter';
+import { Spectrogram } from '@app/utils/spectrogram/spectrogram';
 
 export const kPcmBytesPerMs = 64;
 

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
+import { fileStore } from '@base/utils/file_store';
 import { removeSoundExports } from './sound_exports';
 
 it('removes the sound exports an earlier run left, and nothing else of the folder', async () => {

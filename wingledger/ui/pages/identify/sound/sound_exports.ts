@@ -1,8 +1,8 @@
 // Exports of recordings wait in the cache folder's "tmp" until the next export or the next
 // start: the share sheet may still be reading the last one when its page closes.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
+import { log } from '@base/log/logger';
+import type { FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
 
 export const kSoundExportFolder = 'tmp';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
+import { fileStore } from '@base/utils/file_store';
 import { isSoundFileCopy, removeSoundLeftovers } from './sound_leftovers';
 
 it('removes what an earlier run left: orphan recordings and sound copies; never a named recording, an image or a file of this run', async () => {

@@ -3,10 +3,10 @@
 // shared sound and video files in the cache folder. A page removes its own after use; what an
 // earlier run left is removed at the next start. Only entries last changed before this run
 // started go, so nothing a page of this run is writing or reading is touched.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { isWithin, joinPath, normalizePath } from '../../../../../tessel_base/utils/path';
-import { kAudioRecordingsFolder } from '../utils/sound_file';
+import { log } from '@base/log/logger';
+import type { FileStore } from '@base/utils/file_store';
+import { isWithin, joinPath, normalizePath } from '@base/utils/path';
+import { kAudioRecordingsFolder } from '@app/ui/pages/identify/utils/sound_file';
 import { removeSoundExports } from './sound_exports';
 
 /** Cache folders that hold copies of picked ("picked") and shared ("shared") files. */

@@ -1,23 +1,23 @@
 // Services of the sound pages for tests: a scriptable model worker that answers song windows,
 // a data repository on a fresh in-memory database, the fake recorder and player, a private app
 // folder and a clock.
-import { IsolateTaskResponse, type IsolateTaskRequest } from '../../../../../tessel_base/isolate/core/isolate_messages';
-import { OnnxSongPCMClassifyTask } from '../../../../../tessel_base/isolate/task/onnx_tasks';
-import { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import type { DataRepo } from '../../../../data/repo/data_repo';
-import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
-import { EventBus, IdentifyRecordUpdated } from '../../../../event_bus/event_bus';
-import { FakeAudioSession } from '../../../../platform/media_session/media_session.fake';
-import { FakePcmPlayer } from '../../../../platform/pcm_player/pcm_player.fake';
-import { AppPermission, PermissionStatus } from '../../../../platform/permissions/permissions';
-import { FakePermissions } from '../../../../platform/permissions/permissions.fake';
-import { FakePcmRecorder } from '../../../../platform/recorder/recorder.fake';
-import { FakeIdentifyRecordDialogs, FakeModelWorker } from '../identify_photo_services.fake';
-import { IdentifyRecords } from '../identify_records';
-import { TestLabels } from '../testing_labels';
+import { IsolateTaskResponse, type IsolateTaskRequest } from '@base/isolate/core/isolate_messages';
+import { OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
+import { ClassifyItem, SongDetectResult } from '@base/onnx/results';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { DataRepo } from '@app/data/repo/data_repo';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus, IdentifyRecordUpdated } from '@app/event_bus/event_bus';
+import { FakeAudioSession } from '@app/platform/media_session/media_session.fake';
+import { FakePcmPlayer } from '@app/platform/pcm_player/pcm_player.fake';
+import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { FakePermissions } from '@app/platform/permissions/permissions.fake';
+import { FakePcmRecorder } from '@app/platform/recorder/recorder.fake';
+import { FakeIdentifyRecordDialogs, FakeModelWorker } from '@app/ui/pages/identify/identify_photo_services.fake';
+import { IdentifyRecords } from '@app/ui/pages/identify/identify_records';
+import { TestLabels } from '@app/ui/pages/identify/testing_labels';
 
 /** The model worker of the sound pages: answers every window sent so far with a bird. */
 export class FakeSongWorker extends FakeModelWorker {

@@ -1,10 +1,10 @@
 // What the live and the audio-file pages write into their sound record before each save, and
 // the zero padding of a window that is shorter than the model's.
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { log } from '../../../../../tessel_base/log/logger';
-import type { IdentifyRecord } from '../../../../data/models/identify_record';
-import type { UserSettings } from '../../../../data/models/user_settings';
-import type { AreaFilteredAudioDetectResult } from '../area_filter/area_filtered_audio_detect_result';
+import type { FileStore } from '@base/utils/file_store';
+import { log } from '@base/log/logger';
+import type { IdentifyRecord } from '@app/data/models/identify_record';
+import type { UserSettings } from '@app/data/models/user_settings';
+import type { AreaFilteredAudioDetectResult } from '@app/ui/pages/identify/area_filter/area_filtered_audio_detect_result';
 
 export interface SoundRecordFields {
   files: FileStore;

@@ -1,11 +1,11 @@
 // The pieces every sound page takes from the app: the model worker for its windows, the
 // recorder and the player of its platform.
-import { SimpleOnnxTaskIsolate } from '../../../../../tessel_base/isolate/task/simple_onnx_task_isolate';
-import { di } from '../../../../dependency_injection/di';
-import { isNetworkConnected } from '../../../../network/network';
-import { kPcmPlayerFactory, kPcmRecorderFactory } from '../../../../platform/platform_keys';
-import type { PcmPlayer } from '../../../../platform/pcm_player/pcm_player';
-import type { PcmRecorder } from '../../../../platform/recorder/recorder';
+import { SimpleOnnxTaskIsolate } from '@base/isolate/task/simple_onnx_task_isolate';
+import { di } from '@app/dependency_injection/di';
+import { isNetworkConnected } from '@app/network/network';
+import { kPcmPlayerFactory, kPcmRecorderFactory } from '@app/platform/platform_keys';
+import type { PcmPlayer } from '@app/platform/pcm_player/pcm_player';
+import type { PcmRecorder } from '@app/platform/recorder/recorder';
 import type { AudioClassifyServices } from './audio_classify_mixin';
 
 export function appSoundClassifyServices(): AudioClassifyServices {

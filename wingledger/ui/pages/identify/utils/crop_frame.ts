@@ -1,8 +1,8 @@
 // The crop editor's arithmetic: the photo fitted inside the view less its 20 px margin, the
 // starting frame (the largest centred square), zooming and panning the photo under the frame,
 // moving and resizing the frame inside the photo, and the frame in pixels of the full image.
-import type { PixelRect } from '../../../../../tessel_base/isolate/task/onnx_tasks';
-import { fitPhoto, type PhotoFit, type ViewRect } from '../widgets/detect_box_layout';
+import type { PixelRect } from '@base/isolate/task/onnx_tasks';
+import { fitPhoto, type PhotoFit, type ViewRect } from '@app/ui/pages/identify/widgets/detect_box_layout';
 
 export const kCropMargin = 20;
 /** The smallest frame side in view pixels, so a handle can always be caught again. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SongDetectResult, ClassifyItem } from '../../../../../tessel_base/onnx/results';
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { AudioIdentifyResultItem, AudioSegmentResult, IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '../../../../data/models/identify_record';
-import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from '../area_filter/area_filtered_photo_detect_result';
-import { IdentifyResultItem } from '../model/identify_result_item';
-import { kBeijing, TestLabels } from '../testing_labels';
+import { SongDetectResult, ClassifyItem } from '@base/onnx/results';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { AudioIdentifyResultItem, AudioSegmentResult, IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '@app/data/models/identify_record';
+import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from '@app/ui/pages/identify/area_filter/area_filtered_photo_detect_result';
+import { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
+import { kBeijing, TestLabels } from '@app/ui/pages/identify/testing_labels';
 import { addAudioIdentifyResult, asAudioDetectResult, asDetectResult, createIdentifyRecordFromDetectResult } from './identify_record';
 
 const labels = new TestLabels();

@@ -1,11 +1,11 @@
 // Conversions between in-memory photo results and the stored `IdentifyRecord`, and the record of
 // one sound window. Records keep the raw candidates: the area filter runs again every time a
 // record is shown.
-import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { ClassifyItem, SongDetectResult } from '../../../../../tessel_base/onnx/results';
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { getMergedToOtherSpeciesMap } from '../../../../data/models/taxonomy_changes';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { ClassifyItem, SongDetectResult } from '@base/onnx/results';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { getMergedToOtherSpeciesMap } from '@app/data/models/taxonomy_changes';
 import {
   AudioIdentifyResultItem,
   AudioSegmentResult,
@@ -13,10 +13,10 @@ import {
   IdentifyType,
   PhotoDetectBoxResult,
   PhotoIdentifyResultItem,
-} from '../../../../data/models/identify_record';
-import { AreaFilteredAudioDetectResult, type SoundLabels } from '../area_filter/area_filtered_audio_detect_result';
-import { PhotoDetectItem, PhotoDetectResult, type PhotoLabels } from '../area_filter/area_filtered_photo_detect_result';
-import { IdentifyResultItem } from '../model/identify_result_item';
+} from '@app/data/models/identify_record';
+import { AreaFilteredAudioDetectResult, type SoundLabels } from '@app/ui/pages/identify/area_filter/area_filtered_audio_detect_result';
+import { PhotoDetectItem, PhotoDetectResult, type PhotoLabels } from '@app/ui/pages/identify/area_filter/area_filtered_photo_detect_result';
+import { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
 import { legacyLabelTable } from './legacy_label_table';
 
 export const kIdentifyPhotosFolder = 'Identify Photos';

@@ -1,5 +1,5 @@
 // Which files an identification page opened by an address may read.
-import { isWithin, normalizePath } from '../../../../../tessel_base/utils/path';
+import { isWithin, normalizePath } from '@base/utils/path';
 
 /**
  * Whether an address may name a new photo or sound file to identify. The address can come from

@@ -2,11 +2,11 @@
 // "<stem>_2<ext>"… when that name is taken. The name is reserved by creating the file only
 // when it is absent, so two results handled at once (two pages, two shares) never share a
 // file, and deleting one record can never take the other's photo.
-import { log } from '../../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../../tessel_base/log/log_event';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { extName, joinPath } from '../../../../../tessel_base/utils/path';
-import { formatDateTime } from '../../../../../tessel_base/utils/time';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import type { FileStore } from '@base/utils/file_store';
+import { extName, joinPath } from '@base/utils/path';
+import { formatDateTime } from '@base/utils/time';
 import { kIdentifyPhotosFolder } from './identify_record';
 
 /** The copy's path relative to the app folder, or null when it failed (nothing is left behind). */

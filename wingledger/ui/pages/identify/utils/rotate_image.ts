@@ -1,6 +1,6 @@
 // Quarter and half turns of decoded pixels, for pictures taken with the phone held sideways.
-import { DeviceOrientation } from '../../../../platform/camera/camera';
-import type { RgbaImage } from '../../../../../tessel_base/utils/image_codec';
+import { DeviceOrientation } from '@app/platform/camera/camera';
+import type { RgbaImage } from '@base/utils/image_codec';
 
 /** Turns the image clockwise by 90, 180 or -90 (counter-clockwise) degrees; other angles copy it. */
 export function rotateImage(image: RgbaImage, angle: number): RgbaImage {

@@ -1,9 +1,9 @@
 // A new recording's PCM file in the app folder: "Audio Recordings/<local time>.pcm", or
 // "<local time>_1.pcm"… when two recordings start within one second, so no recording ever
 // writes over another's file.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
+import { log } from '@base/log/logger';
+import type { FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
 import { reserveTimeNamedFile } from './photo_copy';
 
 export const kAudioRecordingsFolder = 'Audio Recordings';

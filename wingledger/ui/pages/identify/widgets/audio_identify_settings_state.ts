@@ -1,6 +1,6 @@
 // The sound sensitivity dialog's state: three levels, and in developer mode a free slider. The
 // dialog stores nothing; the chosen value goes back to the page through its callback.
-import { PageState } from '../../../page_state';
+import { PageState } from '@app/ui/page_state';
 
 export interface SensitivityLevel {
   labelKey: string;

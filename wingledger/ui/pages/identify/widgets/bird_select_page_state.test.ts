@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeViewContext } from '../../../view_context.fake';
-import { TestLabels } from '../testing_labels';
+import { FakeViewContext } from '@app/ui/view_context.fake';
+import { TestLabels } from '@app/ui/pages/identify/testing_labels';
 import { BirdSelectPageState, completeBirdSelect, showBirdSelectPage, type BirdSelectDeps } from './bird_select_page_state';
 
 const labels = new TestLabels();

@@ -1,13 +1,13 @@
 // The species chooser: the current species as a quick pick and a search over all species of the
 // world; it closes with the chosen id. Its opener waits through a request number in the address.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { log } from '../../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../../tessel_base/log/log_event';
-import { PageState } from '../../../page_state';
-import { openPage, pageRoute } from '../../../router/navigation';
-import { routeLocations } from '../../../router/routes';
-import type { ViewContext } from '../../../view_context';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { PageState } from '@app/ui/page_state';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 
 export const kWorldAreaId = 25600;
 

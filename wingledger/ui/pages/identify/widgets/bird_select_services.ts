@@ -1,7 +1,7 @@
 // What the species chooser page uses of the rest of the app: the labels and the species search.
 // `appBirdSelectServices()` is the app's own set.
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 import type { BirdSelectDeps } from './bird_select_page_state';
 
 export type BirdSelectServices = BirdSelectDeps;

@@ -1,10 +1,10 @@
 // The identified photo with a rectangle over every bird box. Tapping a rectangle selects the box
 // and zooms onto it; tapping the zoomed photo zooms back out. Rectangles show after a delay.
 import { useEffect, useRef, useState } from 'react';
-import { BoundingBox } from '../../../widgets/controls';
-import type { AreaFilteredPhotoDetectResult } from '../area_filter/area_filtered_photo_detect_result';
+import { BoundingBox } from '@app/ui/widgets/controls';
+import type { AreaFilteredPhotoDetectResult } from '@app/ui/pages/identify/area_filter/area_filtered_photo_detect_result';
 import { boxInView, boxRectangle, fitPhoto, focusTransform, kBoxDisplayDelayMs, kBoxRedisplayDelayMs, type ViewRect } from './detect_box_layout';
-import { LocalFileImage } from '../../../widgets/local_file_image';
+import { LocalFileImage } from '@app/ui/widgets/local_file_image';
 
 export interface DetectBoxImageWidgetProps {
   imageFile: string;

@@ -1,10 +1,10 @@
 // Start another identification straight from a result: album, listen, camera.
 import { useTranslation } from 'react-i18next';
-import { IconTextButton } from '../../../widgets/controls';
-import { openIdentifyPage } from '../../../router/navigation';
-import { IdentifyMode } from '../../../router/routes';
-import { useViewContext } from '../../../view_context_hook';
-import { pickPhotoAndIdentify } from '../identify_photo_navigation';
+import { IconTextButton } from '@app/ui/widgets/controls';
+import { openIdentifyPage } from '@app/ui/router/navigation';
+import { IdentifyMode } from '@app/ui/router/routes';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { pickPhotoAndIdentify } from '@app/ui/pages/identify/identify_photo_navigation';
 
 export function IdentifyPhotoQuickActionsBar() {
   const { t } = useTranslation();

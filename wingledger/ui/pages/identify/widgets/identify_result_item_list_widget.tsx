@@ -1,11 +1,11 @@
 // The candidate rows with the crop entry below them, or the empty view with the crop entry.
 import { useTranslation } from 'react-i18next';
-import { IconTextButton } from '../../../widgets/controls';
-import { assetUrl, SvgIconWidget } from '../../../widgets/svg_icon';
-import { useViewContext } from '../../../view_context_hook';
-import { openPageWithFadeIn } from '../../../router/navigation';
-import { routeLocations } from '../../../router/routes';
-import type { IdentifyResultItem } from '../model/identify_result_item';
+import { IconTextButton } from '@app/ui/widgets/controls';
+import { assetUrl, SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { openPageWithFadeIn } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
 import { SpeciesItemWidget } from './species_item_widget';
 
 export interface IdentifyResultItemListWidgetProps {

@@ -2,9 +2,9 @@
 // its title, the area chip and the quick-actions bar.
 import { useRef, useState, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { clampedTextScale } from '../../../text_scale';
-import { SelectAreaButton, SelectAreaStyle } from '../../../widgets/area/select_area_button';
-import type { IdentifyResultItem } from '../model/identify_result_item';
+import { clampedTextScale } from '@app/ui/text_scale';
+import { SelectAreaButton, SelectAreaStyle } from '@app/ui/widgets/area/select_area_button';
+import type { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
 import { IdentifyPhotoQuickActionsBar } from './identify_photo_quick_actions_bar';
 import { IdentifyResultItemListWidget } from './identify_result_item_list_widget';
 

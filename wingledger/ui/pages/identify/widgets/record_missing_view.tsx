@@ -2,8 +2,8 @@
 // was deleted, or the address is stale): the failure view with the way back, never a blank page.
 import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { LoadFailedWidget } from '../../../widgets/controls';
-import { TitleBar } from '../../../widgets/title_bar';
+import { LoadFailedWidget } from '@app/ui/widgets/controls';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 
 export function RecordMissingView({ page, titleKey }: { page: string; titleKey: string }) {
   const { t } = useTranslation();

@@ -2,13 +2,13 @@
 // developer mode). The callback gets the chosen value on confirm, never on cancel.
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, radioButtonOff } from 'ionicons/icons';
-import { localization } from '../../../../i18n/localization';
-import { checkDeveloperModeEnabled } from '../../../../network/server_manager';
-import { asPercent } from '../../../../utils/number_format';
-import { usePageState } from '../../../use_page_state';
-import type { ViewContext } from '../../../view_context';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
+import { localization } from '@app/i18n/localization';
+import { checkDeveloperModeEnabled } from '@app/network/server_manager';
+import { asPercent } from '@app/utils/number_format';
+import { usePageState } from '@app/ui/use_page_state';
+import type { ViewContext } from '@app/ui/view_context';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { AudioIdentifySettingsState, kSensitivityLevels } from './audio_identify_settings_state';
 
 const tr = (key: string) => localization.t(key);

@@ -1,23 +1,23 @@
 // One candidate species: avatar, names, the confidence ring; tapping opens the species page.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin';
-import { log } from '../../../../../tessel_base/log/logger';
-import { DataRepo } from '../../../../data/repo/data_repo';
-import { di } from '../../../../dependency_injection/di';
-import { eventBus, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType } from '../../../../event_bus/event_bus';
-import { DynamicFeaturesManager } from '../../../../dynamic_features/dynamic_features_manager';
-import { PrivateMediaCoverAvatarWidget } from '../../../widgets/bird_avatar';
-import { PrivateMediaCoverResolver } from '../../../widgets/private_media_cover';
-import { isZhHans, isZhLocale } from '../../../../i18n/app_locale';
-import { getBirdDisplayName } from '../../../../utils/display_names';
-import { openPage, pageRoute } from '../../../router/navigation';
-import { routeLocations, WikiPageSource } from '../../../router/routes';
-import { clampedTextScale } from '../../../text_scale';
-import { useAppLocale, useViewContext } from '../../../view_context_hook';
-import { PercentDisplayWidget } from '../../../widgets/controls';
-import { LiferBadge } from '../../listing/widgets/lifer_badge';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { getPinyinOfBird } from '@base/helper/birds_pinyin';
+import { log } from '@base/log/logger';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType } from '@app/event_bus/event_bus';
+import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { PrivateMediaCoverAvatarWidget } from '@app/ui/widgets/bird_avatar';
+import { PrivateMediaCoverResolver } from '@app/ui/widgets/private_media_cover';
+import { isZhHans, isZhLocale } from '@app/i18n/app_locale';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations, WikiPageSource } from '@app/ui/router/routes';
+import { clampedTextScale } from '@app/ui/text_scale';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { PercentDisplayWidget } from '@app/ui/widgets/controls';
+import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
 import { RowFlash } from './row_flash';
 
 export interface SpeciesItemWidgetProps {

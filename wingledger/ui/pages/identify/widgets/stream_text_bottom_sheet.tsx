@@ -2,13 +2,13 @@
 // as it streams in; the finished text goes to `onDone`. Closing does not cancel the request.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { log } from '../../../../../tessel_base/log/logger';
-import { stackOf } from '../../../../../tessel_base/log/log_event';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { localization } from '../../../../i18n/localization';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { multipartBody, sendExplainRequest } from '../explain_request';
-import type { ExplainSheetArgs } from '../identify_photo_page_state';
+import { log } from '@base/log/logger';
+import { stackOf } from '@base/log/log_event';
+import { fileStore } from '@base/utils/file_store';
+import { localization } from '@app/i18n/localization';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { multipartBody, sendExplainRequest } from '@app/ui/pages/identify/explain_request';
+import type { ExplainSheetArgs } from '@app/ui/pages/identify/identify_photo_page_state';
 import { MarkdownText } from './markdown_text';
 
 export function StreamTextBottomSheet({ args, onClose }: { args: ExplainSheetArgs; onClose: () => void }) {

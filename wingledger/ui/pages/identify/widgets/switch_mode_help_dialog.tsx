@@ -1,10 +1,10 @@
 // The hint shown when a selection mode is chosen on the sound result page: an example picture,
 // what the mode does, and "do not show again".
 import { useState } from 'react';
-import { localization } from '../../../../i18n/localization';
-import type { ViewContext } from '../../../view_context';
-import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { assetUrl } from '../../../widgets/svg_icon';
+import { localization } from '@app/i18n/localization';
+import type { ViewContext } from '@app/ui/view_context';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { assetUrl } from '@app/ui/widgets/svg_icon';
 
 const tr = (key: string, args?: Record<string, unknown>) => localization.t(key, args);
 

@@ -2,10 +2,10 @@
 // statistics with the detail dialog.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { usePageState } from '../../../use_page_state';
-import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { TitleBar } from '../../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { appChinaBirdReportImportServices, type ChinaBirdReportImportServices } from './china_birdreport_import_services';
 import { ChinaBirdReportImportPageState } from './china_birdreport_import_page_state';
 import { showChinaBirdReportResults } from './china_birdreport_results_dialog';

@@ -1,13 +1,13 @@
 // The China Bird Report import: pick a text export or a workbook, read and convert it, keep the
 // earliest record of each species with its area, write them in one call and show the result.
-import { kChinaAreaId } from '../../../../../tessel_base/helper/qn_label_helper';
-import { log } from '../../../../../tessel_base/log/logger';
-import type { ChinaBirdReportObservation } from '../../../../data/models/imported_observations';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { PageState } from '../../../page_state';
-import { ChinaBirdReportConverter, type ChinaBirdReportConversionResult } from '../utils/china_birdreport_converter';
-import { ChinaBirdReportParser } from '../utils/china_birdreport_parser';
-import { earliestPerSpecies } from '../utils/record_conversion';
+import { kChinaAreaId } from '@base/helper/qn_label_helper';
+import { log } from '@base/log/logger';
+import type { ChinaBirdReportObservation } from '@app/data/models/imported_observations';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { PageState } from '@app/ui/page_state';
+import { ChinaBirdReportConverter, type ChinaBirdReportConversionResult } from '@app/ui/pages/listing/utils/china_birdreport_converter';
+import { ChinaBirdReportParser } from '@app/ui/pages/listing/utils/china_birdreport_parser';
+import { earliestPerSpecies } from '@app/ui/pages/listing/utils/record_conversion';
 import type { ChinaBirdReportImportServices } from './china_birdreport_import_services';
 import { decodeUtf8, errorText, readPickedFile } from './record_import_services';
 

@@ -1,10 +1,10 @@
 // The conversion-results dialog of the China Bird Report import, also shown by the partner
 // notebook import: statistics, then the converted species, duplicate groups and failures.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { tr } from '../../../../i18n/localization';
-import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import type { ChinaBirdReportConversionResult } from '../utils/china_birdreport_converter';
-import { lastPerSpecies } from '../utils/record_conversion';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { tr } from '@app/i18n/localization';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import type { ChinaBirdReportConversionResult } from '@app/ui/pages/listing/utils/china_birdreport_converter';
+import { lastPerSpecies } from '@app/ui/pages/listing/utils/record_conversion';
 import { ConversionReview, type ReviewRow } from './conversion_review';
 
 export interface ChinaBirdReportResultsOptions {

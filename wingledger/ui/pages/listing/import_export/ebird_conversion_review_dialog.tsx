@@ -1,10 +1,10 @@
 // The review dialog of an eBird conversion: statistics, then the converted species, the
 // duplicate groups and the failed observations; its import action starts the page's import.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { tr } from '../../../../i18n/localization';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog, type DialogContext } from '../../../widgets/dialog';
-import type { EBirdConversionResult } from '../utils/ebird_converter';
-import { lastPerSpecies } from '../utils/record_conversion';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { tr } from '@app/i18n/localization';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog, type DialogContext } from '@app/ui/widgets/dialog';
+import type { EBirdConversionResult } from '@app/ui/pages/listing/utils/ebird_converter';
+import { lastPerSpecies } from '@app/ui/pages/listing/utils/record_conversion';
 import { ConversionReview, type ReviewRow } from './conversion_review';
 
 export interface EBirdReviewOptions {

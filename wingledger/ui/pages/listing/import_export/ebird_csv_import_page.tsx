@@ -1,10 +1,10 @@
 // `EBirdCsvImportPage`: imports the CSV file that eBird lets a user download.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { barChartOutline, closeOutline, documentTextOutline, folderOpenOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { usePageState } from '../../../use_page_state';
-import { useViewContext } from '../../../view_context_hook';
-import { TitleBar } from '../../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { closeEBirdReviewDialog, showEBirdConversionResults } from './ebird_conversion_review_dialog';
 import { appEBirdCsvImportServices } from './ebird_csv_import_services';
 import { EBirdCsvImportPageState } from './ebird_csv_import_page_state';

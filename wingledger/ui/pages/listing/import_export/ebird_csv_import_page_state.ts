@@ -1,11 +1,11 @@
 // The eBird CSV import: pick the file, parse and convert it, review, then add the earliest
 // record of each species with its region to the life list.
-import type { EBirdObservation } from '../../../../data/models/imported_observations';
-import type { PickedFile } from '../../../../platform/file_picker/file_picker';
-import { SnackBarKind } from '../../../widgets/snack_bar';
-import { convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
-import { EBirdParser } from '../utils/ebird_parser';
-import { earliestPerSpecies } from '../utils/record_conversion';
+import type { EBirdObservation } from '@app/data/models/imported_observations';
+import type { PickedFile } from '@app/platform/file_picker/file_picker';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { convertAreaCodeToAreaId } from '@app/ui/pages/listing/utils/ebird_code_tables';
+import { EBirdParser } from '@app/ui/pages/listing/utils/ebird_parser';
+import { earliestPerSpecies } from '@app/ui/pages/listing/utils/record_conversion';
 import type { EBirdCsvImportServices } from './ebird_csv_import_services';
 import { EBirdLifeListImportPageState, type EBirdLifeListImportView } from './ebird_life_list_import_state';
 import { decodeUtf8, errorText, readPickedFile } from './record_import_services';

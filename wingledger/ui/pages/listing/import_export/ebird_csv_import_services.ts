@@ -1,6 +1,6 @@
 // The eBird CSV import page's outside world: the common import services and the converter's
 // species search.
-import { appEBirdConverterDeps, type EBirdConverterDeps } from '../utils/ebird_converter';
+import { appEBirdConverterDeps, type EBirdConverterDeps } from '@app/ui/pages/listing/utils/ebird_converter';
 import { appRecordImportServices, type RecordImportServices } from './record_import_services';
 
 export interface EBirdCsvImportServices extends RecordImportServices {

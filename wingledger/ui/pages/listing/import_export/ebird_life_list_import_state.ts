@@ -2,12 +2,12 @@
 // page by page) do alike once they hold the observations: the names are matched to species under
 // a status line, the user reviews the result, and the chosen records go into the life list behind
 // a busy card. Each import adds how it reads its observations and what it writes.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { EBirdObservation } from '../../../../data/models/imported_observations';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { PageState } from '../../../page_state';
-import { SnackBarKind } from '../../../widgets/snack_bar';
-import { EBirdConverter, type EBirdConversionResult, type EBirdConverterDeps } from '../utils/ebird_converter';
+import { log } from '@base/log/logger';
+import type { EBirdObservation } from '@app/data/models/imported_observations';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { PageState } from '@app/ui/page_state';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { EBirdConverter, type EBirdConversionResult, type EBirdConverterDeps } from '@app/ui/pages/listing/utils/ebird_converter';
 import { errorText, type RecordImportServices } from './record_import_services';
 
 /** Status redraws during a long conversion come at most this often; the values stay current. */

@@ -2,15 +2,15 @@
 // catalog page, listed through the media search and stored as own media of their species.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline, refreshOutline, searchOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { useBackGuard } from '../../../router/use_back_guard';
-import { usePageState } from '../../../use_page_state';
-import { useViewContext } from '../../../view_context_hook';
-import { CustomBackButton } from '../../../widgets/back_button';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { TitleBar } from '../../../widgets/title_bar';
-import { _failReasonText, _formatObsDate } from '../utils/ebird_media';
+import { tr } from '@app/i18n/localization';
+import { useBackGuard } from '@app/ui/router/use_back_guard';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { CustomBackButton } from '@app/ui/widgets/back_button';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { TitleBar } from '@app/ui/widgets/title_bar';
+import { _failReasonText, _formatObsDate } from '@app/ui/pages/listing/utils/ebird_media';
 import { EBirdMyPhotosImportPageState } from './ebird_my_photos_import_page_state';
 import { appEBirdMyPhotosImportServices } from './ebird_my_photos_import_services';
 import { useWebViewHost } from './import_overlays';

@@ -2,14 +2,14 @@
 // photo catalog and id, page through the media search (each reply loaded in that web view and
 // read back with a script), then match each photo to a species and an observation, download it
 // and store it as the species' own media.
-import { log } from '../../../../../tessel_base/log/logger';
-import { MediaFile, MediaType } from '../../../../data/models/listing';
-import { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { WebViewUnavailableError, type WebViewController } from '../../../../platform/web_view/web_view';
-import { PageState } from '../../../page_state';
-import { SnackBarKind } from '../../../widgets/snack_bar';
-import { convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
+import { log } from '@base/log/logger';
+import { MediaFile, MediaType } from '@app/data/models/listing';
+import { BirdObservationImportEntry } from '@app/data/repo/listing_repo_ext';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { WebViewUnavailableError, type WebViewController } from '@app/platform/web_view/web_view';
+import { PageState } from '@app/ui/page_state';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { convertAreaCodeToAreaId } from '@app/ui/pages/listing/utils/ebird_code_tables';
 import {
   _contentTypeToExtension,
   _decodeJavaScriptStringResult,
@@ -34,7 +34,7 @@ import {
   type EBirdMediaAsset,
   type EBirdPhotoImportSummary,
   type ImportFailureRecord,
-} from '../utils/ebird_media';
+} from '@app/ui/pages/listing/utils/ebird_media';
 import { checkedImage } from './own_media_import';
 import { kBodyTextScript, kOuterHtmlScript, kPageInspectionScript, kReadyStateScript } from './ebird_web_scripts';
 import type { EBirdMyPhotosServices } from './ebird_my_photos_import_services';

@@ -1,20 +1,20 @@
 // The eBird own-photo import's outside world: the web view and eBird's addresses, the life list,
 // the species search, the personal media files, photo downloads and the screen wake lock.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { nowMicros } from '../../../../../tessel_base/utils/time';
-import type { Listing } from '../../../../data/models/listing';
-import { DataRepo } from '../../../../data/repo/data_repo';
-import { di } from '../../../../dependency_injection/di';
-import { ebirdSites, type EBirdSites } from '../../../../env/app_settings';
-import { eventBus, type EventBus } from '../../../../event_bus/event_bus';
-import { currentAppLocale, tr } from '../../../../i18n/localization';
-import { kScreenWakeLock, kWebViewFactory } from '../../../../platform/platform_keys';
-import type { WebViewFactory } from '../../../../platform/web_view/web_view';
-import { getBirdDisplayName } from '../../../../utils/display_names';
-import { showSnackBar, type SnackBarKind } from '../../../widgets/snack_bar';
-import { appSpeciesLookupSources, type SpeciesLookupSources } from '../utils/species_search_utils';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { nowMicros } from '@base/utils/time';
+import type { Listing } from '@app/data/models/listing';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { ebirdSites, type EBirdSites } from '@app/env/app_settings';
+import { eventBus, type EventBus } from '@app/event_bus/event_bus';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import { kScreenWakeLock, kWebViewFactory } from '@app/platform/platform_keys';
+import type { WebViewFactory } from '@app/platform/web_view/web_view';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { showSnackBar, type SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { appSpeciesLookupSources, type SpeciesLookupSources } from '@app/ui/pages/listing/utils/species_search_utils';
 import { appImportClock, type ImportClock } from './ebird_web_scripts';
 import type { ObservationUpserter } from './ebird_webview_services';
 import { appImageDownloader, appOwnMediaFiles, type ImageDownloader, type OwnMediaFiles } from './own_media_import';

@@ -1,6 +1,6 @@
 // The scripts the eBird imports run in the signed-in web view, and the clock their waits use.
 // Every value a script needs reaches it through `scriptCall` as JSON, never pasted into its text.
-import { scriptCall } from '../../../../platform/web_view/web_view';
+import { scriptCall } from '@app/platform/web_view/web_view';
 
 export interface ImportClock {
   now(): number;

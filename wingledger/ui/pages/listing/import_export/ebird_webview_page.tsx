@@ -2,11 +2,11 @@
 // country life lists are read from it and merged into the life list.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline, refreshOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { usePageState } from '../../../use_page_state';
-import { useViewContext } from '../../../view_context_hook';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { TitleBar } from '../../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { closeEBirdReviewDialog, showEBirdConversionResults } from './ebird_conversion_review_dialog';
 import { appEBirdWebViewServices } from './ebird_webview_services';
 import { EBirdWebViewPageState } from './ebird_webview_page_state';

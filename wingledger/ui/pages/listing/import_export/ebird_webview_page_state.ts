@@ -1,14 +1,14 @@
 // The eBird web-view life-list import: the world life list and every country's life list read
 // from eBird's pages in a signed-in web view, merged, converted, reviewed and merged into the
 // life list as observations.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { EBirdObservation } from '../../../../data/models/imported_observations';
-import { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
-import { WebViewUnavailableError, type WebViewController } from '../../../../platform/web_view/web_view';
-import { SnackBarKind } from '../../../widgets/snack_bar';
-import { _buildCountryCodeByAreaIdMap, convertAreaCodeToAreaId } from '../utils/ebird_code_tables';
-import { _normalizeJsResult } from '../utils/ebird_media';
-import { EBirdParser, kMaxEBirdPageRows } from '../utils/ebird_parser';
+import { log } from '@base/log/logger';
+import type { EBirdObservation } from '@app/data/models/imported_observations';
+import { BirdObservationImportEntry } from '@app/data/repo/listing_repo_ext';
+import { WebViewUnavailableError, type WebViewController } from '@app/platform/web_view/web_view';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { _buildCountryCodeByAreaIdMap, convertAreaCodeToAreaId } from '@app/ui/pages/listing/utils/ebird_code_tables';
+import { _normalizeJsResult } from '@app/ui/pages/listing/utils/ebird_media';
+import { EBirdParser, kMaxEBirdPageRows } from '@app/ui/pages/listing/utils/ebird_parser';
 import { kOuterHtmlScript, lifeListReadyScript } from './ebird_web_scripts';
 import { EBirdLifeListImportPageState, type EBirdLifeListImportView } from './ebird_life_list_import_state';
 import type { EBirdWebViewServices } from './ebird_webview_services';

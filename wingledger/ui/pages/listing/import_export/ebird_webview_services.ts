@@ -1,12 +1,12 @@
 // The eBird web-view imports' outside world: the common import services, the web view, the
 // eBird base addresses, the converter's species search, the clock of the waits and randomness.
-import { DataRepo } from '../../../../data/repo/data_repo';
-import type { BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
-import { di } from '../../../../dependency_injection/di';
-import { ebirdSites, type EBirdSites } from '../../../../env/app_settings';
-import { kWebViewFactory } from '../../../../platform/platform_keys';
-import type { WebViewFactory } from '../../../../platform/web_view/web_view';
-import { appEBirdConverterDeps, type EBirdConverterDeps } from '../utils/ebird_converter';
+import { DataRepo } from '@app/data/repo/data_repo';
+import type { BirdObservationImportEntry } from '@app/data/repo/listing_repo_ext';
+import { di } from '@app/dependency_injection/di';
+import { ebirdSites, type EBirdSites } from '@app/env/app_settings';
+import { kWebViewFactory } from '@app/platform/platform_keys';
+import type { WebViewFactory } from '@app/platform/web_view/web_view';
+import { appEBirdConverterDeps, type EBirdConverterDeps } from '@app/ui/pages/listing/utils/ebird_converter';
 import { appImportClock, type ImportClock } from './ebird_web_scripts';
 import { appRecordImportServices, type LifeListWriter, type RecordImportServices } from './record_import_services';
 

@@ -1,10 +1,10 @@
 // `FreeTextImportPage`: paste a text, see the species named in it, add the ticked ones.
 import { IonContent, IonPage } from '@ionic/react';
-import { tr } from '../../../../i18n/localization';
-import { usePageState } from '../../../use_page_state';
-import { useViewContext } from '../../../view_context_hook';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { TitleBar } from '../../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { appFreeTextImportServices } from './free_text_import_services';
 import { FreeTextImportPageState } from './free_text_import_page_state';
 import './import_pages.css';

@@ -1,10 +1,10 @@
 // The free-text import: finds the species named in a pasted text, one row per species, all
 // ticked, and adds the ticked ones to the life list in one write.
-import { log } from '../../../../../tessel_base/log/logger';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { PageState } from '../../../page_state';
-import { BirdMatchResult } from '../utils/free_text_parser';
-import { capFreeTextLines, kMaxFreeTextLines, runFreeTextSearch } from '../utils/free_text_jobs';
+import { log } from '@base/log/logger';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { PageState } from '@app/ui/page_state';
+import { BirdMatchResult } from '@app/ui/pages/listing/utils/free_text_parser';
+import { capFreeTextLines, kMaxFreeTextLines, runFreeTextSearch } from '@app/ui/pages/listing/utils/free_text_jobs';
 import type { FreeTextImportServices } from './free_text_import_services';
 
 export class FreeTextImportPageState extends PageState {

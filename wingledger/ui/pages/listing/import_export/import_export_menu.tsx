@@ -1,13 +1,13 @@
 // The life-list page's overflow menu and its sheet of imports and the text export.
 import { IonIcon } from '@ionic/react';
 import { bookOutline, chatbubblesOutline, documentAttachOutline, documentTextOutline, globeOutline, gridOutline, shareOutline, textOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { openPage, pageRoute } from '../../../router/navigation';
-import { routeLocations } from '../../../router/routes';
-import type { ViewContext } from '../../../view_context';
-import { showCustomDialog } from '../../../widgets/dialog';
-import { log } from '../../../../../tessel_base/log/logger';
-import { ActionButtonsDirection, CustomDialogAction } from '../../../widgets/dialog';
+import { tr } from '@app/i18n/localization';
+import { openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { showCustomDialog } from '@app/ui/widgets/dialog';
+import { log } from '@base/log/logger';
+import { ActionButtonsDirection, CustomDialogAction } from '@app/ui/widgets/dialog';
 import { exportAndShareLifeList, importLifeListFromText } from './life_list_transfer';
 
 interface _MenuRow {

@@ -1,8 +1,8 @@
 // Pieces the import pages share: the dimmed progress layers over a page and the host element
 // that shows a page's web view.
 import { useEffect, useRef, type RefObject } from 'react';
-import type { WebViewController } from '../../../../platform/web_view/web_view';
-import { LoadingWidget } from '../../../widgets/loading_widget';
+import type { WebViewController } from '@app/platform/web_view/web_view';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 
 /** A spinner, or the progress when above 0, with a status line, over the whole body. */
 export function ImportBusyOverlay({ text, progress, testId }: { text: string; progress?: number; testId: string }) {

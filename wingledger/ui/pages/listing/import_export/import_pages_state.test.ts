@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { BirdNameIndexer } from '../utils/bird_name_indexer';
-import { kEBirdLifeListCsv, kEBirdLifeListCsvHeader } from '../utils/ebird_fixtures.fake';
-import { writeXlsx } from '../utils/xlsx_writer.fake';
-import { pickedFileOf } from '../../../../platform/file_picker/file_picker.fake';
+import { BirdNameIndexer } from '@app/ui/pages/listing/utils/bird_name_indexer';
+import { kEBirdLifeListCsv, kEBirdLifeListCsvHeader } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
+import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
+import { pickedFileOf } from '@app/platform/file_picker/file_picker.fake';
 import { ChinaBirdReportImportPageState } from './china_birdreport_import_page_state';
 import { EBirdCsvImportPageState } from './ebird_csv_import_page_state';
 import { FreeTextImportPageState } from './free_text_import_page_state';
-import { kMaxFreeTextLines } from '../utils/free_text_jobs';
+import { kMaxFreeTextLines } from '@app/ui/pages/listing/utils/free_text_jobs';
 import { fakeRecordImportServices } from './record_import_services.fake';
 
-const obsOf = async (repo: { getLifeListing(): Promise<import('../../../../data/models/listing').Listing | null> }) =>
+const obsOf = async (repo: { getLifeListing(): Promise<import('@app/data/models/listing').Listing | null> }) =>
   Object.fromEntries(((await repo.getLifeListing())?.speciesIds ?? []).map((r) => [r.speciesId, r.observations.map((o) => [o.date, o.areaId])]));
 
 describe('FreeTextImportPageState', () => {

@@ -2,16 +2,16 @@
 // the life list as observations.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { AreaSearchHelper } from '../../../../../tessel_base/helper/area_search_helper';
-import { partnerNotebookSettings } from '../../../../env/app_settings';
-import { tr } from '../../../../i18n/localization';
-import { kCryptoPrimitives } from '../../../../platform/platform_keys';
-import { di } from '../../../../dependency_injection/di';
-import { usePageState } from '../../../use_page_state';
-import { useViewContext } from '../../../view_context_hook';
-import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { TitleBar } from '../../../widgets/title_bar';
-import { appChinaBirdReportConverterDeps } from '../utils/china_birdreport_converter';
+import { AreaSearchHelper } from '@base/helper/area_search_helper';
+import { partnerNotebookSettings } from '@app/env/app_settings';
+import { tr } from '@app/i18n/localization';
+import { kCryptoPrimitives } from '@app/platform/platform_keys';
+import { di } from '@app/dependency_injection/di';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { TitleBar } from '@app/ui/widgets/title_bar';
+import { appChinaBirdReportConverterDeps } from '@app/ui/pages/listing/utils/china_birdreport_converter';
 import { showChinaBirdReportResults } from './china_birdreport_results_dialog';
 import { ImportBusyOverlay } from './import_overlays';
 import { JotterMiniAppImportPageState } from './jotter_miniapp_import_page_state';

@@ -1,12 +1,12 @@
 // The partner notebook import: the signed-in account's records are paged out of the partner's
 // signed endpoint, matched to species by name and merged into the life list as observations.
-import { log } from '../../../../../tessel_base/log/logger';
-import { ChinaBirdReportObservation } from '../../../../data/models/imported_observations';
-import { _normalizeObservationLocation, BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { HttpClientError } from '../../../../network/http_error';
-import { ChinaBirdReportConverter, type ChinaBirdReportConversionResult, type ChinaBirdReportConverterDeps } from '../utils/china_birdreport_converter';
-import { ChinaBirdReportParser, type ProvinceAreaIndex } from '../utils/china_birdreport_parser';
+import { log } from '@base/log/logger';
+import { ChinaBirdReportObservation } from '@app/data/models/imported_observations';
+import { _normalizeObservationLocation, BirdObservationImportEntry } from '@app/data/repo/listing_repo_ext';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { HttpClientError } from '@app/network/http_error';
+import { ChinaBirdReportConverter, type ChinaBirdReportConversionResult, type ChinaBirdReportConverterDeps } from '@app/ui/pages/listing/utils/china_birdreport_converter';
+import { ChinaBirdReportParser, type ProvinceAreaIndex } from '@app/ui/pages/listing/utils/china_birdreport_parser';
 import { JotterRequestSigner, kJotterPath } from './jotter_request_signing';
 import type { MiniAppImportServices } from './miniapp_import_services';
 import { sessionHeaders } from './miniapp_import_services';

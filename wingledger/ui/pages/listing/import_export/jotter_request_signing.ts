@@ -4,8 +4,8 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { CryptoPrimitives } from '../../../../platform/crypto/crypto';
-import { bytesToBase64, bytesToBase64UrlNoPad } from '../../../../utils/base64';
+import type { CryptoPrimitives } from '@app/platform/crypto/crypto';
+import { bytesToBase64, bytesToBase64UrlNoPad } from '@app/utils/base64';
 
 export const kJotterPath = '/api/plumewise/lifelist';
 

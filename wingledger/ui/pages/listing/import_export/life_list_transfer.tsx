@@ -1,18 +1,18 @@
 // The life-list text export and import as the life-list menu starts them: a modal progress
 // dialog (closed exactly once, before the result), then a snack bar whose colour tells the
 // outcome.
-import { baseEnvironment } from '../../../../../tessel_base/utils/file_store';
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { DataRepo } from '../../../../data/repo/data_repo';
-import { di } from '../../../../dependency_injection/di';
-import { log } from '../../../../../tessel_base/log/logger';
-import { shareFile } from '../../../../utils/platform_actions';
-import type { ViewContext } from '../../../view_context';
-import { showProgressDialog } from '../../../widgets/dialog';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { SnackBarKind } from '../../../widgets/snack_bar';
-import { LifeListExporter, type LifeListExportDeps } from '../utils/life_list_exporter';
-import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from '../utils/life_list_importer';
+import { baseEnvironment } from '@base/utils/file_store';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { log } from '@base/log/logger';
+import { shareFile } from '@app/utils/platform_actions';
+import type { ViewContext } from '@app/ui/view_context';
+import { showProgressDialog } from '@app/ui/widgets/dialog';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { LifeListExporter, type LifeListExportDeps } from '@app/ui/pages/listing/utils/life_list_exporter';
+import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from '@app/ui/pages/listing/utils/life_list_importer';
 import { appRecordImportServices, errorText, readPickedFile, type RecordImportServices } from './record_import_services';
 
 export interface LifeListTransferServices extends RecordImportServices {

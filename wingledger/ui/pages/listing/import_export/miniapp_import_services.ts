@@ -1,21 +1,21 @@
 // The outside world of the three sign-in-bound imports (the maker mini-app's life list and
 // standard photos, the partner notebook): the stored session and the sign-in dialog, the
 // shared HTTP client with the session token, the mini-app servers, the life list and labels.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { UserSessionStore, type UserSession } from '../../../../account/user_session';
-import type { Listing } from '../../../../data/models/listing';
-import { DataRepo } from '../../../../data/repo/data_repo';
-import type { BatchSpeciesEntry, BirdObservationImportEntry } from '../../../../data/repo/listing_repo_ext';
-import { di } from '../../../../dependency_injection/di';
-import { eventBus, type EventBus } from '../../../../event_bus/event_bus';
-import { currentAppLocale, tr } from '../../../../i18n/localization';
-import type { HttpClient } from '../../../../network/http_client';
-import { kGlobalHttpClient } from '../../../../network/network';
-import { AppServerManager, checkDeveloperModeEnabled } from '../../../../network/server_manager';
-import { getBirdDisplayName } from '../../../../utils/display_names';
-import { showToast, ToastGravity } from '../../../../utils/platform_actions';
-import { showLoginDialog } from '../../../account/login_dialog';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { UserSessionStore, type UserSession } from '@app/account/user_session';
+import type { Listing } from '@app/data/models/listing';
+import { DataRepo } from '@app/data/repo/data_repo';
+import type { BatchSpeciesEntry, BirdObservationImportEntry } from '@app/data/repo/listing_repo_ext';
+import { di } from '@app/dependency_injection/di';
+import { eventBus, type EventBus } from '@app/event_bus/event_bus';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import type { HttpClient } from '@app/network/http_client';
+import { kGlobalHttpClient } from '@app/network/network';
+import { AppServerManager, checkDeveloperModeEnabled } from '@app/network/server_manager';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { showToast, ToastGravity } from '@app/utils/platform_actions';
+import { showLoginDialog } from '@app/ui/account/login_dialog';
 
 export interface MiniAppLifeList {
   getLifeListing(): Promise<Listing | null>;

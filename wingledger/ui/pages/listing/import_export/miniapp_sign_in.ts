@@ -1,9 +1,9 @@
 // The sign-in panel of the three imports bound to the maker account: the stored session is
 // read when the page opens (valid while now is before its expiry), and the sign-in dialog can
 // sign the user in on the page.
-import { log } from '../../../../../tessel_base/log/logger';
-import { isUserSessionValid, type UserSession } from '../../../../account/user_session';
-import { PageState } from '../../../page_state';
+import { log } from '@base/log/logger';
+import { isUserSessionValid, type UserSession } from '@app/account/user_session';
+import { PageState } from '@app/ui/page_state';
 import type { MiniAppImportServices } from './miniapp_import_services';
 
 export class MiniAppSignIn {

@@ -2,8 +2,8 @@
 // cancel and sign-in buttons) and the layer shown while the stored session is read.
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, logInOutline, warningOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { LoadingWidget } from '../../../widgets/loading_widget';
+import { tr } from '@app/i18n/localization';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import type { MiniAppSignIn } from './miniapp_sign_in';
 
 export function MiniAppStatusCard({ signIn, onCancel }: { signIn: MiniAppSignIn; onCancel: () => void }) {

@@ -1,8 +1,8 @@
 // The imports' media files over a media store of a test's own: its database, a temporary app
 // folder and a fixed media user.
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { SpeciesMediaStore, type SpeciesMediaStorePorts } from '../../../../media_library/species_media_store';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { SpeciesMediaStore, type SpeciesMediaStorePorts } from '@app/media_library/species_media_store';
 import { ownMediaFilesOf, type OwnMediaFiles } from './own_media_import';
 
 export function testOwnMediaFiles(repo: SpeciesMediaStorePorts['repo'], appDir: string, mediaUserId: string): OwnMediaFiles {

@@ -1,13 +1,13 @@
 // What the photo imports need of the personal media store (writing one downloaded photo into
 // the current user's folder of a species, and its media entry), and image downloads that are
 // capped in size and checked to be images before anything is stored.
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import type { ListingSpeciesRecord } from '../../../../data/models/listing';
-import type { SpeciesMediaStore } from '../../../../media_library/species_media_store';
-import { HttpClient } from '../../../../network/http_client';
-import { appSpeciesMediaStore } from '../species_media_services';
-import { isSingleFileName } from '../utils/ebird_media';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import type { ListingSpeciesRecord } from '@app/data/models/listing';
+import type { SpeciesMediaStore } from '@app/media_library/species_media_store';
+import { HttpClient } from '@app/network/http_client';
+import { appSpeciesMediaStore } from '@app/ui/pages/listing/species_media_services';
+import { isSingleFileName } from '@app/ui/pages/listing/utils/ebird_media';
 
 export interface OwnMediaFiles {
   /**

@@ -1,11 +1,11 @@
 // The maker mini-app's standard photos: the signed-in account's photos are listed, the chosen
 // ones downloaded from the mini-app's static server and stored as own media of their species
 // (the species is added to the life list first when it is missing).
-import { log } from '../../../../../tessel_base/log/logger';
-import { MediaFile, MediaType } from '../../../../data/models/listing';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { HttpClientError } from '../../../../network/http_error';
-import { isSingleFileName } from '../utils/ebird_media';
+import { log } from '@base/log/logger';
+import { MediaFile, MediaType } from '@app/data/models/listing';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { HttpClientError } from '@app/network/http_error';
+import { isSingleFileName } from '@app/ui/pages/listing/utils/ebird_media';
 import type { MiniAppImportServices } from './miniapp_import_services';
 import { sessionHeaders } from './miniapp_import_services';
 import { MiniAppImportPageState } from './miniapp_sign_in';

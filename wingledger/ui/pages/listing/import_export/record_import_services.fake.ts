@@ -1,10 +1,10 @@
 // Import services for tests: a fresh database, the labels fixture, a scripted file picker and
 // recordings of the messages and events.
-import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
-import { EventBus, LifeListUpdated } from '../../../../event_bus/event_bus';
-import { FakeFilePicker } from '../../../../platform/file_picker/file_picker.fake';
-import type { SnackBarKind } from '../../../widgets/snack_bar';
-import { fixtureLabels, keyTranslate, noYield } from '../utils/record_import.fake';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { EventBus, LifeListUpdated } from '@app/event_bus/event_bus';
+import { FakeFilePicker } from '@app/platform/file_picker/file_picker.fake';
+import type { SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { fixtureLabels, keyTranslate, noYield } from '@app/ui/pages/listing/utils/record_import.fake';
 import type { RecordImportServices } from './record_import_services';
 
 export async function fakeRecordImportServices() {

@@ -1,19 +1,19 @@
 // What every record-import page uses of the rest of the app: the life list, the event bus, the
 // file picker with its size cap, messages and the species labels. Each page's own services add
 // what only it needs.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import type { Listing } from '../../../../data/models/listing';
-import type { BatchSpeciesEntry } from '../../../../data/repo/listing_repo_ext';
-import { DataRepo } from '../../../../data/repo/data_repo';
-import { di } from '../../../../dependency_injection/di';
-import { eventBus, type EventBus } from '../../../../event_bus/event_bus';
-import { currentAppLocale, tr } from '../../../../i18n/localization';
-import type { FilePicker, PickedFile } from '../../../../platform/file_picker/file_picker';
-import { kFilePicker } from '../../../../platform/platform_keys';
-import { getBirdDisplayName } from '../../../../utils/display_names';
-import { showToast } from '../../../../utils/platform_actions';
-import { showSnackBar, type SnackBarKind } from '../../../widgets/snack_bar';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import type { Listing } from '@app/data/models/listing';
+import type { BatchSpeciesEntry } from '@app/data/repo/listing_repo_ext';
+import { DataRepo } from '@app/data/repo/data_repo';
+import { di } from '@app/dependency_injection/di';
+import { eventBus, type EventBus } from '@app/event_bus/event_bus';
+import { currentAppLocale, tr } from '@app/i18n/localization';
+import type { FilePicker, PickedFile } from '@app/platform/file_picker/file_picker';
+import { kFilePicker } from '@app/platform/platform_keys';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { showToast } from '@app/utils/platform_actions';
+import { showSnackBar, type SnackBarKind } from '@app/ui/widgets/snack_bar';
 
 export interface LifeListWriter {
   getLifeListing(): Promise<Listing | null>;

@@ -1,10 +1,10 @@
 // `WechatMiniAppImportPage`: the life list kept in the maker's mini-app, added to the app's.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { tr } from '../../../../i18n/localization';
-import { usePageState } from '../../../use_page_state';
-import { useViewContext } from '../../../view_context_hook';
-import { TitleBar } from '../../../widgets/title_bar';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { TitleBar } from '@app/ui/widgets/title_bar';
 import { ImportBusyOverlay } from './import_overlays';
 import { appMiniAppImportServices } from './miniapp_import_services';
 import { InstructionsCard, MiniAppCheckingLayer, MiniAppStatusCard } from './miniapp_sign_in_panel';

@@ -1,8 +1,8 @@
 // The maker mini-app's life list: the species the signed-in account keeps there are added to
 // the app's life list.
-import { log } from '../../../../../tessel_base/log/logger';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
-import { HttpClientError } from '../../../../network/http_error';
+import { log } from '@base/log/logger';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
+import { HttpClientError } from '@app/network/http_error';
 import type { MiniAppImportServices } from './miniapp_import_services';
 import { sessionHeaders } from './miniapp_import_services';
 import { MiniAppImportPageState } from './miniapp_sign_in';

@@ -1,7 +1,7 @@
 // Every bird's Chinese, English and scientific name in comparison form, each mapped to the
 // first species that produced it. Rebuilt from the species labels by `initialize`.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
 import { TextNormalizer } from './text_normalizer';
 
 export type BirdNameLanguage = 'cn' | 'en' | 'latin';

@@ -1,7 +1,7 @@
 // Turns China Bird Report observations into species ids: the special scientific-name table
 // first, then the exact scientific-name lookup, then the exact Chinese-name lookup.
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
-import type { ChinaBirdReportObservation } from '../../../../data/models/imported_observations';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import type { ChinaBirdReportObservation } from '@app/data/models/imported_observations';
 import { kChinaBirdReportSpecialScientificNames } from './china_birdreport_special_names';
 import { findDuplicateGroups, runConversion, type ConversionProgress, type DuplicateGroup, type SuccessfulRecord, type YieldToEventLoop } from './record_conversion';
 import { appSpeciesLookupSources, SpeciesSearchUtils, type SpeciesLookupSources } from './species_search_utils';

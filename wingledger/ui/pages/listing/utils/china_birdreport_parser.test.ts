@@ -1,8 +1,8 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BadZipError } from '../../../../file_helpers/zip_extract';
+import { BadZipError } from '@app/file_helpers/zip_extract';
 import { parseCsvFields } from './csv_records';
-import { removeProvinceSuffix } from '../../../../../tessel_base/helper/geo_helper';
+import { removeProvinceSuffix } from '@base/helper/geo_helper';
 import { ChinaBirdReportParser } from './china_birdreport_parser';
 import { fixtureLabels } from './record_import.fake';
 import { writeXlsx } from './xlsx_writer.fake';

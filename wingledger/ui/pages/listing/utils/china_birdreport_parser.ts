@@ -2,13 +2,13 @@
 // its two column layouts, and the XLSX workbook whose columns are found by their header names.
 // Also turns the export's time text into a time and a province name into an area id.
 import readXlsxFile, { InvalidInputError } from 'read-excel-file/universal';
-import type { AreaSpeciesDistribution } from '../../../../../tessel_base/data/proto/distribution_data.pb';
-import { AreaSearchHelper } from '../../../../../tessel_base/helper/area_search_helper';
-import { kAreaNameAliases, removeProvinceSuffix } from '../../../../../tessel_base/helper/geo_helper';
-import { kChinaAreaId, kNoAreaId } from '../../../../../tessel_base/helper/qn_label_helper';
-import { log } from '../../../../../tessel_base/log/logger';
-import { ChinaBirdReportObservation } from '../../../../data/models/imported_observations';
-import { extractZipEntries, type ZipLimits } from '../../../../file_helpers/zip_extract';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import { AreaSearchHelper } from '@base/helper/area_search_helper';
+import { kAreaNameAliases, removeProvinceSuffix } from '@base/helper/geo_helper';
+import { kChinaAreaId, kNoAreaId } from '@base/helper/qn_label_helper';
+import { log } from '@base/log/logger';
+import { ChinaBirdReportObservation } from '@app/data/models/imported_observations';
+import { extractZipEntries, type ZipLimits } from '@app/file_helpers/zip_extract';
 import { forEachCsvRecord } from './csv_records';
 
 type _Fields = { -readonly [K in keyof ConstructorParameters<typeof ChinaBirdReportObservation>[0]]: string };

@@ -1,7 +1,7 @@
 // Resolves eBird observations to species ids: the species-code table, then the scientific-name
 // table, then the exact scientific-name lookup; groups the observations of one species.
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
-import type { EBirdObservation } from '../../../../data/models/imported_observations';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import type { EBirdObservation } from '@app/data/models/imported_observations';
 import { lookupEBirdSpeciesTables } from './ebird_code_tables';
 import { runConversion, type ConversionProgress, type DuplicateGroup, type SuccessfulRecord, type YieldToEventLoop } from './record_conversion';
 import { appSpeciesLookupSources, SpeciesSearchUtils, type SpeciesLookupSources } from './species_search_utils';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListingSpeciesRecord, newObservation } from '../../../../data/models/listing';
+import { ListingSpeciesRecord, newObservation } from '@app/data/models/listing';
 import {
   _contentTypeToExtension,
   _decodeJavaScriptStringResult,

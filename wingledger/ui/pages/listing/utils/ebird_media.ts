@@ -1,9 +1,9 @@
 // The user's eBird photos: the records of the media search, the catalog addresses and user id
 // found in eBird's pages, the search replies read back from the web view, and the rules that
 // match a photo to a species and an observation.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { ListingSpeciesRecord } from '../../../../data/models/listing';
-import { base64ToBytes } from '../../../../utils/base64';
+import { log } from '@base/log/logger';
+import type { ListingSpeciesRecord } from '@app/data/models/listing';
+import { base64ToBytes } from '@app/utils/base64';
 import { kEBirdScientificNameToBirdId, kEBirdSpeciesCodeToBirdId } from './ebird_code_tables';
 import { SpeciesSearchUtils, type SpeciesLookupSources } from './species_search_utils';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeHtmlParser } from '../../../../platform/html_parser/html_parser.fake';
+import { NodeHtmlParser } from '@app/platform/html_parser/html_parser.fake';
 import { EBirdParser, kMaxEBirdPageRows } from './ebird_parser';
 import { kEBirdLifeListCsv, kEBirdLifeListCsvHeader, kMyEBirdDataCsv, lifeListHtml, observationItem } from './ebird_fixtures.fake';
 import { noYield } from './record_import.fake';

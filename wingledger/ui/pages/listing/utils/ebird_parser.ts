@@ -1,11 +1,11 @@
 // Reads a user's eBird observations out of the HTML of a life-list page and out of eBird's CSV
 // downloads (the life-list download, and "My eBird Data" by its header names), and parses
 // eBird's date text.
-import { log } from '../../../../../tessel_base/log/logger';
-import { EBirdObservation } from '../../../../data/models/imported_observations';
-import { di } from '../../../../dependency_injection/di';
-import type { HtmlParser } from '../../../../platform/html_parser/html_parser';
-import { kHtmlParser } from '../../../../platform/platform_keys';
+import { log } from '@base/log/logger';
+import { EBirdObservation } from '@app/data/models/imported_observations';
+import { di } from '@app/dependency_injection/di';
+import type { HtmlParser } from '@app/platform/html_parser/html_parser';
+import { kHtmlParser } from '@app/platform/platform_keys';
 import { forEachCsvRecord } from './csv_records';
 import { yieldToEventLoop, type YieldToEventLoop } from './record_conversion';
 

@@ -1,6 +1,6 @@
 // The free-text search in a short-lived worker: a long pasted text is read there, so the page
 // keeps answering while it runs. The name index travels as plain entries and is rebuilt there.
-import { defineJob, runJob } from '../../../../../tessel_base/isolate/core/jobs';
+import { defineJob, runJob } from '@base/isolate/core/jobs';
 import type { BirdNameLanguage } from './bird_name_indexer';
 import { FreeTextParser, type BirdNameIndex } from './free_text_parser';
 

@@ -1,8 +1,8 @@
 // Writes the life list as one plain-text file (header, one row per species and observation,
 // the species' media entries, footer) and hands it to the share sheet.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../../tessel_base/log/logger';
-import type { Listing, ListingSpeciesRecord, ObservationRecord } from '../../../../data/models/listing';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import type { Listing, ListingSpeciesRecord, ObservationRecord } from '@app/data/models/listing';
 import {
   escapeField,
   formatFileStamp,

@@ -1,10 +1,10 @@
 // Reads a life-list text file back: each species found by its exact names in the labels, its
 // observations and media entries merged into the stored life list without duplicates.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../../tessel_base/log/logger';
-import { asRow } from '../../../../data/db/row_reader';
-import { ListingSpeciesRecord, MediaFile, ObservationRecord, QNSpeciesType } from '../../../../data/models/listing';
-import type { LifeListRecords } from '../../../../data/repo/listing_repo_ext';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { asRow } from '@app/data/db/row_reader';
+import { ListingSpeciesRecord, MediaFile, ObservationRecord, QNSpeciesType } from '@app/data/models/listing';
+import type { LifeListRecords } from '@app/data/repo/listing_repo_ext';
 import {
   kAreaColumn,
   kCountColumn,

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createQNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '../../../../data/models/listing';
+import { createQNSpecies } from '@base/data/proto/qn_species.pb';
+import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '@app/data/models/listing';
 import { LifeListExporter } from './life_list_exporter';
 import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from './life_list_importer';
 import { kExtendedColumnCount } from './life_list_text_format';
-import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
-import type { LifeListRecords } from '../../../../data/repo/listing_repo_ext';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import type { LifeListRecords } from '@app/data/repo/listing_repo_ext';
 import { fixtureLabels } from './record_import.fake';
 
 // The app's English words as the file uses them.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { newTestDataRepo } from '../../../../data/repo/data_repo.fake';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
 import { type AddObservationSheetResult, ListingActions, type ListingActionsPorts } from './listing_actions';
 
 interface Script {

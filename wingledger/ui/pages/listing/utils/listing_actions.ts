@@ -1,11 +1,11 @@
 // Putting a species on the life list or taking it off from anywhere in the app: the membership
 // test, the confirmation and one-time observation question, the optional observation sheet, the
 // write, the event and the toast.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../../tessel_base/log/logger';
-import type { Listing } from '../../../../data/models/listing';
-import type { UserSettings } from '../../../../data/models/user_settings';
-import { LifeListUpdated } from '../../../../event_bus/event_bus';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import type { Listing } from '@app/data/models/listing';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { LifeListUpdated } from '@app/event_bus/event_bus';
 
 /** What the observation sheet hands back when the user saves it. */
 export interface AddObservationSheetResult {

@@ -2,8 +2,8 @@
 // how they are laid over the stored list: species added, species removed, observations added,
 // edited or removed. Laid over what is stored at the time of the save, they keep every change
 // made elsewhere meanwhile (another page, another tab, an import).
-import { ListingSpeciesRecord, ObservationRecord, type Listing } from '../../../../data/models/listing';
-import type { LifeListRecords } from '../../../../data/repo/listing_repo_ext';
+import { ListingSpeciesRecord, ObservationRecord, type Listing } from '@app/data/models/listing';
+import type { LifeListRecords } from '@app/data/repo/listing_repo_ext';
 
 export interface ListingEdits {
   /** Species the working list has and the loaded list had not, with their records. */

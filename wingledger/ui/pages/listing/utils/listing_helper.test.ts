@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AreaSpeciesDistribution } from '../../../../../tessel_base/data/proto/distribution_data.pb';
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { ListingSpeciesRecord, newObservation } from '../../../../data/models/listing';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { ListingSpeciesRecord, newObservation } from '@app/data/models/listing';
 import { AreaFilterMode, GroupBy, ListingHelper, type ListingLabels } from './listing_helper';
 
 function bird(id: number, o: Partial<QNSpecies> = {}): QNSpecies {

@@ -1,13 +1,13 @@
 // Display rules of the life list: which areas an area filter covers, which species pass it, how
 // species are grouped and ordered, and the header counts. Synchronous and without state: every
 // answer comes from the arguments and the labels.
-import { AreaSearchHelper } from '../../../../../tessel_base/helper/area_search_helper';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import type { AreaSpeciesDistribution } from '../../../../../tessel_base/data/proto/distribution_data.pb';
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { CITESLevel, IUCN, QNSpeciesType } from '../../../../../tessel_base/data/proto/qn_species.pbenum';
-import type { ListingSpeciesRecord } from '../../../../data/models/listing';
-import { tr } from '../../../../i18n/localization';
+import { AreaSearchHelper } from '@base/helper/area_search_helper';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { CITESLevel, IUCN, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import type { ListingSpeciesRecord } from '@app/data/models/listing';
+import { tr } from '@app/i18n/localization';
 
 export const kWorldArea = 25600;
 export const kChinaArea = 4600;

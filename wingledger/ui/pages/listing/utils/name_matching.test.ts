@@ -1,4 +1,4 @@
-import { createQNSpecies, type QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
+import { createQNSpecies, type QNSpecies } from '@base/data/proto/qn_species.pb';
 import { describe, expect, it } from 'vitest';
 import { BirdNameIndexer } from './bird_name_indexer';
 import { FreeTextParser } from './free_text_parser';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChinaBirdReportObservation, EBirdObservation } from '../../../../data/models/imported_observations';
+import { ChinaBirdReportObservation, EBirdObservation } from '@app/data/models/imported_observations';
 import { ChinaBirdReportConverter } from './china_birdreport_converter';
 import { _buildCountryCodeByAreaIdMap, convertAreaCodeToAreaId, kEBirdRegionCodeToAreaId, kEBirdSpeciesCodeToBirdId, lookupEBirdSpeciesTables } from './ebird_code_tables';
 import { EBirdConverter } from './ebird_converter';

@@ -1,8 +1,8 @@
 // The labels fixture with its species and area searches, as the record-import tests use them.
-import { AreaSearchHelper } from '../../../../../tessel_base/helper/area_search_helper';
-import { kQNLabelsAsset, QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
-import { loadBytes } from '../../../../../tessel_base/utils/files';
+import { AreaSearchHelper } from '@base/helper/area_search_helper';
+import { kQNLabelsAsset, QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
+import { loadBytes } from '@base/utils/files';
 import type { SpeciesLookupSources } from './species_search_utils';
 
 export interface FixtureLabels {

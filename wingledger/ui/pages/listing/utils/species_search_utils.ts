@@ -1,9 +1,9 @@
 // Exact lookups of one whole scientific or Chinese name through the species search: the search
 // gives the candidates, and only a candidate whose name is exactly the given one counts.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { log } from '../../../../../tessel_base/log/logger';
-import { kWorldAreaId, QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { SpeciesSearchHelper } from '../../../../../tessel_base/helper/species_search_helper';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { log } from '@base/log/logger';
+import { kWorldAreaId, QNLabelHelper } from '@base/helper/qn_label_helper';
+import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 
 export interface SpeciesLookupSources {
   birdsMap(): ReadonlyMap<number, QNSpecies>;

@@ -1,17 +1,17 @@
 // `_MediaDialog`: one dialog for adding a file to a species' media and for editing a stored
 // media entry: the observation link, date, area, type, tags and description.
 import { useEffect, useState } from 'react';
-import { log } from '../../../../../tessel_base/log/logger';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../../data/models/listing';
-import { tr } from '../../../../i18n/localization';
-import type { AddMediaDialogResult } from '../../../../media_library/species_media_store';
-import type { ViewContext } from '../../../view_context';
-import { openSelectArea } from '../../../widgets/area/open_select_area';
-import { DateField } from '../../../widgets/date_field';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
-import { listingAreaText } from '../utils/listing_area_text';
+import { log } from '@base/log/logger';
+import { fileStore } from '@base/utils/file_store';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
+import { tr } from '@app/i18n/localization';
+import type { AddMediaDialogResult } from '@app/media_library/species_media_store';
+import type { ViewContext } from '@app/ui/view_context';
+import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
+import { DateField } from '@app/ui/widgets/date_field';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { listingAreaText } from '@app/ui/pages/listing/utils/listing_area_text';
 import {
   confirmMediaDialog,
   initAddMode,

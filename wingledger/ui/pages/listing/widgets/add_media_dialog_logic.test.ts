@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '../../../../data/models/listing';
+import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '@app/data/models/listing';
 import { confirmMediaDialog, initAddMode, initEditMode, observationEntries, pickMediaDay, shouldShowMediaFields, tagKeysOf, toggleTag } from './add_media_dialog_logic';
 
 const t = (k: string) => k;

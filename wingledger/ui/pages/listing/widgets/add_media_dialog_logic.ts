@@ -1,10 +1,10 @@
 // The add and edit media dialog's state: which observation the media is linked to, its date,
 // area, type (photo or illustration for pictures), tags and description. It writes nothing: the
 // species media page applies its answer.
-import { formatDateTime } from '../../../../../tessel_base/utils/time';
-import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../../data/models/listing';
-import { isAudioExtension, isImageExtension, lowerExtension } from '../../../../media_library/media_storage';
-import { kNewObservation, kNoObservation, type AddMediaDialogResult } from '../../../../media_library/species_media_store';
+import { formatDateTime } from '@base/utils/time';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
+import { isAudioExtension, isImageExtension, lowerExtension } from '@app/media_library/media_storage';
+import { kNewObservation, kNoObservation, type AddMediaDialogResult } from '@app/media_library/species_media_store';
 
 export const kImageTagKeys: readonly string[] = [
   'media_tag_female',

@@ -1,14 +1,14 @@
 // The observation form: when, where and how many birds were seen, with a note. It only hands
 // back what was entered; the caller writes it.
 import { useState } from 'react';
-import type { ObservationRecord } from '../../../../data/models/listing';
-import { tr } from '../../../../i18n/localization';
-import type { ViewContext } from '../../../view_context';
-import { openSelectArea } from '../../../widgets/area/open_select_area';
-import { DateField } from '../../../widgets/date_field';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
-import type { AddObservationSheetResult } from '../utils/listing_actions';
+import type { ObservationRecord } from '@app/data/models/listing';
+import { tr } from '@app/i18n/localization';
+import type { ViewContext } from '@app/ui/view_context';
+import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
+import { DateField } from '@app/ui/widgets/date_field';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import type { AddObservationSheetResult } from '@app/ui/pages/listing/utils/listing_actions';
 import { confirmObservationForm, initialObservationForm, pickDay, type ObservationFormState } from './add_observation_sheet_logic';
 import './listing_widgets.css';
 

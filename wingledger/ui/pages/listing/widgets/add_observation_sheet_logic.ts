@@ -1,5 +1,5 @@
 // What the observation form starts with and what its confirmation hands back.
-import type { AddObservationSheetResult } from '../utils/listing_actions';
+import type { AddObservationSheetResult } from '@app/ui/pages/listing/utils/listing_actions';
 
 export interface ObservationFormState {
   date: Date;

@@ -3,11 +3,11 @@
 // so a change made anywhere updates every badge on screen.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { eventBus, LifeListUpdated } from '../../../../event_bus/event_bus';
-import { useViewContext } from '../../../view_context_hook';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
+import { eventBus, LifeListUpdated } from '@app/event_bus/event_bus';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import './listing_widgets.css';
-import { lifeListActions, lifeListMembership } from '../listing_services';
+import { lifeListActions, lifeListMembership } from '@app/ui/pages/listing/listing_services';
 import { LiferBadgeState } from './lifer_badge_state';
 
 export const kLiferBlue = '#409ACC';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus, LifeListUpdated } from '../../../../event_bus/event_bus';
+import { EventBus, LifeListUpdated } from '@app/event_bus/event_bus';
 import { LiferBadgeState, type LiferBadgePorts } from './lifer_badge_state';
 
 function deferred<T>() {

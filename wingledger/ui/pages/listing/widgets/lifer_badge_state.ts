@@ -1,9 +1,9 @@
 // The life-list membership of one badge: asked once when the badge appears and again when its
 // species changes or the whole list changes, taken from a single-species event without asking,
 // and flipped by a tap through the add or remove flow. Answers for an older species are dropped.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { LifeListUpdated } from '../../../../event_bus/event_bus';
-import type { CallingView } from '../utils/listing_actions';
+import { log } from '@base/log/logger';
+import type { LifeListUpdated } from '@app/event_bus/event_bus';
+import type { CallingView } from '@app/ui/pages/listing/utils/listing_actions';
 
 export interface LiferBadgePorts {
   isBirdInLifeList(birdId: number): Promise<boolean>;

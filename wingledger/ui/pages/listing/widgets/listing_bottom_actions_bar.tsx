@@ -2,9 +2,9 @@
 // read-only / editable switch. A disabled item is only dimmed: its tap still reaches the page,
 // whose actions refuse what read-only mode forbids.
 import type { ReactNode } from 'react';
-import { tr } from '../../../../i18n/localization';
-import { CustomSwitch, IconTextButton } from '../../../widgets/controls';
-import { SvgIconWidget } from '../../../widgets/svg_icon';
+import { tr } from '@app/i18n/localization';
+import { CustomSwitch, IconTextButton } from '@app/ui/widgets/controls';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import './listing_widgets.css';
 
 export interface ListingBottomActionsBarProps {

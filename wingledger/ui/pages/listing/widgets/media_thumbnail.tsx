@@ -4,13 +4,13 @@
 import { IonIcon } from '@ionic/react';
 import { musicalNotes, play, videocam } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { log } from '../../../../../tessel_base/log/logger';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { MediaType, type MediaFile } from '../../../../data/models/listing';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { useLocalFileObjectUrl } from '../../../widgets/local_file_image';
-import { assetUrl } from '../../../widgets/svg_icon';
-import { appSpeciesMediaStore } from '../species_media_services';
+import { log } from '@base/log/logger';
+import { fileStore } from '@base/utils/file_store';
+import { MediaType, type MediaFile } from '@app/data/models/listing';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { assetUrl } from '@app/ui/widgets/svg_icon';
+import { appSpeciesMediaStore } from '@app/ui/pages/listing/species_media_services';
 import './media_pages.css';
 
 /** `_getMediaFilePath`: the resolved path of a media under the media root, null while looked up or when there is none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '../../../../data/models/listing';
+import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '@app/data/models/listing';
 import { formatDuration, mediaInfoOf, MediaViewerState, type MediaViewerPorts, type ViewerAudioPlayer } from './media_viewer_state';
 
 const t = (k: string) => k;

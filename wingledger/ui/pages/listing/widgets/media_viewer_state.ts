@@ -2,11 +2,11 @@
 // one player of the current video or recording. The recording's coarse position events are
 // smoothed by a 50 ms timer, stale events are dropped and a seek stays pending until the player
 // reports a position near its target.
-import { log } from '../../../../../tessel_base/log/logger';
-import { formatDateTime } from '../../../../../tessel_base/utils/time';
-import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../../data/models/listing';
-import { SystemTagRegistry } from '../../../../utils/system_tags';
-import { PageState } from '../../../page_state';
+import { log } from '@base/log/logger';
+import { formatDateTime } from '@base/utils/time';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
+import { SystemTagRegistry } from '@app/utils/system_tags';
+import { PageState } from '@app/ui/page_state';
 
 export interface MediaInfo {
   dateText: string | null;

@@ -2,16 +2,16 @@
 // names, life-list badge, endemic and rare marks, optional pinyin / English / Latin lines and
 // the compare check box. It reports taps and check-box changes and changes nothing itself.
 import type { ReactNode } from 'react';
-import { getPinyinOfBird } from '../../../../../tessel_base/helper/birds_pinyin';
-import { isZhLocale } from '../../../../i18n/app_locale';
-import { getBirdDisplayName } from '../../../../utils/display_names';
-import { appTextScale } from '../../../text_scale';
-import { useAppLocale } from '../../../view_context_hook';
-import { PrivateMediaCoverAvatarWidget } from '../../../widgets/bird_avatar';
-import { DashedLine } from '../../../widgets/controls';
-import { EndemicSymbol, RareSymbol } from '../../../widgets/species_symbols';
-import { CheckBoxPosition, compareCheckBoxEnabled, searchItemAvatarSize, type SearchDisplayItem } from '../search_display_item';
-import { LiferBadge } from '../../listing/widgets/lifer_badge';
+import { getPinyinOfBird } from '@base/helper/birds_pinyin';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { appTextScale } from '@app/ui/text_scale';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { PrivateMediaCoverAvatarWidget } from '@app/ui/widgets/bird_avatar';
+import { DashedLine } from '@app/ui/widgets/controls';
+import { EndemicSymbol, RareSymbol } from '@app/ui/widgets/species_symbols';
+import { CheckBoxPosition, compareCheckBoxEnabled, searchItemAvatarSize, type SearchDisplayItem } from '@app/ui/pages/search/search_display_item';
+import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
 
 export interface SearchDisplayItemWidgetProps {
   item: SearchDisplayItem;

@@ -1,18 +1,18 @@
 // The search results grouped by order and family: a pinned header per order, a tile per family
 // with its genus and species counts, at most one family open, and an index bar of orders along
 // the right edge that jumps to an order on a tap or while a finger slides along it.
-import { shippedFamilyIcon } from '../../../../utils/shipped_icons';
+import { shippedFamilyIcon } from '@app/utils/shipped_icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isEnLocale } from '../../../../i18n/app_locale';
-import { usePageState } from '../../../use_page_state';
-import { useAppLocale } from '../../../view_context_hook';
-import { DashedLine } from '../../../widgets/controls';
-import { runNextFrame } from '../../../widgets/run_next_frame';
-import { assetUrl } from '../../../widgets/svg_icon';
-import type { SearchDisplayItem } from '../search_display_item';
-import type { SearchLabels } from '../search_services';
-import { kOrderHeaderHeight, TaxonomyTreeState, type FamilyGroup, type OrderGroup } from '../taxonomy_tree_state';
+import { isEnLocale } from '@app/i18n/app_locale';
+import { usePageState } from '@app/ui/use_page_state';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { DashedLine } from '@app/ui/widgets/controls';
+import { runNextFrame } from '@app/ui/widgets/run_next_frame';
+import { assetUrl } from '@app/ui/widgets/svg_icon';
+import type { SearchDisplayItem } from '@app/ui/pages/search/search_display_item';
+import type { SearchLabels } from '@app/ui/pages/search/search_services';
+import { kOrderHeaderHeight, TaxonomyTreeState, type FamilyGroup, type OrderGroup } from '@app/ui/pages/search/taxonomy_tree_state';
 
 export interface TaxonomyTreeWidgetProps {
   items: readonly SearchDisplayItem[];

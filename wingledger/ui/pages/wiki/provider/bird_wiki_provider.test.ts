@@ -2,11 +2,11 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../../../stand_in/server';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { HttpClientError } from '../../../../network/http_error';
-import { defaultWikiCacheDeps, WikiCache } from '../utils/wiki_cache';
+import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { HttpClientError } from '@app/network/http_error';
+import { defaultWikiCacheDeps, WikiCache } from '@app/ui/pages/wiki/utils/wiki_cache';
 import { BirdWikiProvider } from './bird_wiki_provider';
 
 let standIn: RunningStandIn;

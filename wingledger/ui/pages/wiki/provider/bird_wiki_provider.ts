@@ -1,11 +1,11 @@
 // Loads one species' encyclopedia entry: the installed pack file, the cached copy, or the server.
-import { log } from '../../../../../tessel_base/log/logger';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { BirdWiki } from '../../../../data/models/bird_wiki';
-import { WikiCache } from '../utils/wiki_cache';
-import { AppConfigLoader } from '../../../../app_config_loader/app_config_loader';
-import { BirdPackHelper } from '../../birdpack/utils/bird_pack_helper';
+import { log } from '@base/log/logger';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { BirdWiki } from '@app/data/models/bird_wiki';
+import { WikiCache } from '@app/ui/pages/wiki/utils/wiki_cache';
+import { AppConfigLoader } from '@app/app_config_loader/app_config_loader';
+import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
 
 export interface WikiLoadResult {
   isOutdated: boolean;

@@ -1,7 +1,7 @@
 // The taxonomy history of each species: the change asset shipped with the app, read once and
 // kept, answers per bird id the checklist versions in which the species changed.
-import { log } from '../../../../../tessel_base/log/logger';
-import { loadBytes } from '../../../../../tessel_base/utils/files';
+import { log } from '@base/log/logger';
+import { loadBytes } from '@base/utils/files';
 import {
   AviListChangeRecord,
   AviListChangeType,
@@ -11,7 +11,7 @@ import {
   BirdChange,
   BirdChangeHistory,
   BirdChangeHistoryResult,
-} from '../../../../data/models/taxonomy_changes';
+} from '@app/data/models/taxonomy_changes';
 
 export const kAviListChangesAsset = 'assets/labels/AviList.2025.changes.all.json';
 

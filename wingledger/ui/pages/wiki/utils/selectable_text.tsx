@@ -1,11 +1,11 @@
 // Texts of the species page that copy themselves: a double tap or a long press copies the
 // plain text and confirms with a toast. Species links inside open that species' page.
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { tr } from '../../../../i18n/localization';
-import { openBirdsWiki } from '../../../router/navigation';
-import { WikiPageSource } from '../../../router/routes';
-import { useViewContext } from '../../../view_context_hook';
-import { copyWikiText } from '../wiki_copy';
+import { tr } from '@app/i18n/localization';
+import { openBirdsWiki } from '@app/ui/router/navigation';
+import { WikiPageSource } from '@app/ui/router/routes';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { copyWikiText } from '@app/ui/pages/wiki/wiki_copy';
 import type { WikiTextRun } from './rich_text';
 
 const kLongPressMs = 500;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Author } from '../../../../data/models/remote_bird_pack';
-import { localeEn, localeZhHans, localeZhHant, type AppLocale } from '../../../../i18n/app_locale';
+import { Author } from '@app/data/models/remote_bird_pack';
+import { localeEn, localeZhHans, localeZhHant, type AppLocale } from '@app/i18n/app_locale';
 import { getAuthorDisplayName, viewAuthor, type ViewAuthorDeps } from './view_author';
 
 function rig(locale: AppLocale, authors: Record<string, Author> = {}, options: { indexFails?: boolean } = {}) {

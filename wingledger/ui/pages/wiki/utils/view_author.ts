@@ -1,8 +1,8 @@
 // The photographers and recordists of the encyclopedia: an author key of the pack index turns
 // into a name in the user's language and opens the author's page.
-import { log } from '../../../../../tessel_base/log/logger';
-import type { Author } from '../../../../data/models/remote_bird_pack';
-import { isEnLocale, isZhHans, isZhHant, type AppLocale } from '../../../../i18n/app_locale';
+import { log } from '@base/log/logger';
+import type { Author } from '@app/data/models/remote_bird_pack';
+import { isEnLocale, isZhHans, isZhHant, type AppLocale } from '@app/i18n/app_locale';
 import { isSecureWebAddress } from './wiki_links';
 
 export interface ViewAuthorDeps {

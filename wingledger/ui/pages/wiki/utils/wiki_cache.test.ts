@@ -2,11 +2,11 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordFormatError } from '../../../../../tessel_base/utils/json_reader';
-import { fileStore } from '../../../../../tessel_base/utils/file_store';
-import { joinPath } from '../../../../../tessel_base/utils/path';
-import { HttpClientError } from '../../../../network/http_error';
-import { BroadcastStream } from '../../../../../tessel_base/log/stream_output';
+import { RecordFormatError } from '@base/utils/json_reader';
+import { fileStore } from '@base/utils/file_store';
+import { joinPath } from '@base/utils/path';
+import { HttpClientError } from '@app/network/http_error';
+import { BroadcastStream } from '@base/log/stream_output';
 import { compareWikiVersion, ManifestAction, manifestAction, WikiCache, WikiCacheManifest, type BirdPackIndexMetadata, type WikiCacheDeps } from './wiki_cache';
 
 type Reply = { status: number; body?: string } | 'fail';

@@ -1,19 +1,19 @@
 // Keeps the encyclopedia files of species whose bird pack is not installed: fetched one by one
 // from the static content server into the species folder and listed in "wiki_cache.json".
-import { log } from '../../../../../tessel_base/log/logger';
-import { AppFolderManager } from '../../../../../tessel_base/utils/app_folder_manager';
-import { fileStore, type FileStore } from '../../../../../tessel_base/utils/file_store';
-import { isJsonObject, JsonReader } from '../../../../../tessel_base/utils/json_reader';
-import { dirName, joinPath } from '../../../../../tessel_base/utils/path';
-import { isNetworkConnected, kGlobalHttpClient } from '../../../../network/network';
-import { HttpClientError } from '../../../../network/http_error';
-import { AppServerManager } from '../../../../network/server_manager';
-import { BirdPackHelper } from '../../birdpack/utils/bird_pack_helper';
-import { getBirdPackDir, parseBirdPackVersion } from '../../birdpack/utils/bird_pack_layout';
-import { isSafePathSegment } from '../../../../../tessel_base/utils/path';
-import { LockCachingAudioSource } from '../../../../platform/audio_playback/caching_audio_source';
-import type { MediaItem } from '../../../../platform/audio_playback/audio_playback';
-import type { WikiCachedAudioSource } from '../../../../media/bird_recording_sources';
+import { log } from '@base/log/logger';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { fileStore, type FileStore } from '@base/utils/file_store';
+import { isJsonObject, JsonReader } from '@base/utils/json_reader';
+import { dirName, joinPath } from '@base/utils/path';
+import { isNetworkConnected, kGlobalHttpClient } from '@app/network/network';
+import { HttpClientError } from '@app/network/http_error';
+import { AppServerManager } from '@app/network/server_manager';
+import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
+import { getBirdPackDir, parseBirdPackVersion } from '@app/ui/pages/birdpack/utils/bird_pack_layout';
+import { isSafePathSegment } from '@base/utils/path';
+import { LockCachingAudioSource } from '@app/platform/audio_playback/caching_audio_source';
+import type { MediaItem } from '@app/platform/audio_playback/audio_playback';
+import type { WikiCachedAudioSource } from '@app/media/bird_recording_sources';
 
 /** A caching source as the cache hands it out: what it plays, and how far its download got. */
 export interface CachingSource extends WikiCachedAudioSource {

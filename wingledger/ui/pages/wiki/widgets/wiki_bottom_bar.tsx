@@ -1,16 +1,16 @@
 // The bar over the bottom of the species page: compare with another species, the species of
 // the same genus, and copying the names.
 import { useTranslation } from 'react-i18next';
-import { IconTextButton } from '../../../widgets/controls';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import { currentAppLocale, localization } from '../../../../i18n/localization';
-import { getBirdDisplayName } from '../../../../utils/display_names';
-import { openBirdsWiki, openPage, pageRoute } from '../../../router/navigation';
-import { routeLocations, WikiPageSource } from '../../../router/routes';
-import type { ViewContext } from '../../../view_context';
-import { useViewContext } from '../../../view_context_hook';
-import { CustomDialogAction, showCustomDialog } from '../../../widgets/dialog';
-import { copyWikiText } from '../wiki_copy';
+import { IconTextButton } from '@app/ui/widgets/controls';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { currentAppLocale, localization } from '@app/i18n/localization';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { openBirdsWiki, openPage, pageRoute } from '@app/ui/router/navigation';
+import { routeLocations, WikiPageSource } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { copyWikiText } from '@app/ui/pages/wiki/wiki_copy';
 import { copyNameChoices, sameGenusBirds } from './wiki_bottom_bar_logic';
 
 const tr = (key: string, args?: Record<string, string>) => localization.t(key, args);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { localeEn, localeZhHant } from '../../../../i18n/app_locale';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { localeEn, localeZhHant } from '@app/i18n/app_locale';
 import { copyNameChoices, sameGenusBirds } from './wiki_bottom_bar_logic';
 
 const sp = (id: number, latin: string) => ({ id, name: `n${id}`, cnTraditional: `t${id}`, en: `e${id}`, latin }) as unknown as QNSpecies;

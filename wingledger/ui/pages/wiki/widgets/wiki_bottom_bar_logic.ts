@@ -1,6 +1,6 @@
 // What the bottom bar's dialogs list: the species of one genus and the names to copy.
-import type { QNSpecies } from '../../../../../tessel_base/data/proto/qn_species.pb';
-import { isZhHant, type AppLocale } from '../../../../i18n/app_locale';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { isZhHant, type AppLocale } from '@app/i18n/app_locale';
 
 /** The genus of a species (its Latin name up to the first blank) and every species of it, in map order. */
 export function sameGenusBirds(birds: ReadonlyMap<number, QNSpecies>, birdId: number): { genus: string; species: QNSpecies[] } | null {

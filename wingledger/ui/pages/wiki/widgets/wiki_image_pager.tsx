@@ -3,17 +3,17 @@
 // the photographer (a tap opens their page), the user's own identification photo, and a
 // full-screen viewer that moves the pager as the user swipes in it.
 import { useEffect, useRef, useState } from 'react';
-import { QNLabelHelper } from '../../../../../tessel_base/helper/qn_label_helper';
-import type { BirdImage, BirdWiki } from '../../../../data/models/bird_wiki';
-import { tr } from '../../../../i18n/localization';
-import { getAreaDisplayTextInFull } from '../../../../utils/display_names';
-import { useAppLocale, useViewContext } from '../../../view_context_hook';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { LocalFileImage, useLocalFileObjectUrl } from '../../../widgets/local_file_image';
-import { heroTagProps } from '../../../widgets/photo_viewer/hero';
-import { openPhotoViewer } from '../../../widgets/photo_viewer/open_photo_viewer';
-import { getAuthorDisplayName, viewAuthor } from '../utils/view_author';
-import { viewAuthorDeps, wikiImageProvider } from '../wiki_services';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import type { BirdImage, BirdWiki } from '@app/data/models/bird_wiki';
+import { tr } from '@app/i18n/localization';
+import { getAreaDisplayTextInFull } from '@app/utils/display_names';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { LocalFileImage, useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { heroTagProps } from '@app/ui/widgets/photo_viewer/hero';
+import { openPhotoViewer } from '@app/ui/widgets/photo_viewer/open_photo_viewer';
+import { getAuthorDisplayName, viewAuthor } from '@app/ui/pages/wiki/utils/view_author';
+import { viewAuthorDeps, wikiImageProvider } from '@app/ui/pages/wiki/wiki_services';
 import { englishArticleUrl } from './sections/builders/reference_sections_logic';
 import { captionText, imageFocusY, objectPositionOf, viewerSources } from './wiki_image_pager_logic';
 

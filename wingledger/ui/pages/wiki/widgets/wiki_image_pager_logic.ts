@@ -1,5 +1,5 @@
 // The pure parts of the image pager: the vertical focus of a photo and its caption text.
-import type { BirdImage } from '../../../../data/models/bird_wiki';
+import type { BirdImage } from '@app/data/models/bird_wiki';
 
 /**
  * The vertical alignment of a photo cropped to cover its page, from −1 (top edge) to 1 (bottom

@@ -1,10 +1,10 @@
 // The section framework of the species page: the shared controller of one shown entry, the
 // section keys with their default order, and how the stored layout becomes the shown order.
 import type { ReactNode } from 'react';
-import type { BirdWiki } from '../../../../../data/models/bird_wiki';
-import type { UserSettings } from '../../../../../data/models/user_settings';
-import type { AppLocale } from '../../../../../i18n/app_locale';
-import type { ViewContext } from '../../../../view_context';
+import type { BirdWiki } from '@app/data/models/bird_wiki';
+import type { UserSettings } from '@app/data/models/user_settings';
+import type { AppLocale } from '@app/i18n/app_locale';
+import type { ViewContext } from '@app/ui/view_context';
 
 /** Tells whether the reference recordings play; listeners are told after each change. */
 export class RecordingController {

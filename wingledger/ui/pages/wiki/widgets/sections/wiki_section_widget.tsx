@@ -1,8 +1,8 @@
 // A section card: a heading row that folds the body, and the body in a white box. A folded
 // body stays built, so what it holds (a started playback) survives folding.
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAppLocale, useViewContext } from '../../../../view_context_hook';
-import { SvgIconWidget } from '../../../../widgets/svg_icon';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import type { WikiBuildContext, WikiController, WikiSectionBuilder } from './wiki_section';
 
 export function WikiSectionTitle({ title, trailing, collapsed, onToggle }: { title: string; trailing?: ReactNode; collapsed: boolean; onToggle: (collapsed: boolean) => void }) {

@@ -1,14 +1,14 @@
 // The aliases: per naming system every name of the species with chips naming its sources, and
 // the names in other languages. Every name copies itself; a chip opens its source's page.
-import { tr } from '../../../../../../i18n/localization';
-import { openWebPage } from '../../../../../router/navigation';
-import type { ViewContext } from '../../../../../view_context';
-import { useViewContext } from '../../../../../view_context_hook';
-import { CustomDialogAction, showCustomDialog } from '../../../../../widgets/dialog';
-import { SelectableText } from '../../../utils/selectable_text';
-import { kNameSources, nameSourceOf } from '../../../utils/wiki_links';
-import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
-import { WikiTitleInfo } from '../wiki_section_widget';
+import { tr } from '@app/i18n/localization';
+import { openWebPage } from '@app/ui/router/navigation';
+import type { ViewContext } from '@app/ui/view_context';
+import { useViewContext } from '@app/ui/view_context_hook';
+import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { SelectableText } from '@app/ui/pages/wiki/utils/selectable_text';
+import { kNameSources, nameSourceOf } from '@app/ui/pages/wiki/utils/wiki_links';
+import type { WikiBuildContext, WikiController, WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
+import { WikiTitleInfo } from '@app/ui/pages/wiki/widgets/sections/wiki_section_widget';
 import { aliasGroups, multiLanguageRows } from './properties_rows';
 
 function _showNameSourceDialog(context: ViewContext): void {

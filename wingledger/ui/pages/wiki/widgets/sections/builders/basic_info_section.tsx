@@ -1,25 +1,25 @@
 // The head of the species page: the name with its marks, the life-list badge, the aliases,
 // the other-language and scientific names and the order / family / genus line.
 import { useTranslation } from 'react-i18next';
-import type { QNBirdTaxonomyTree } from '../../../../../../../tessel_base/data/proto/qn_index.pb';
-import type { QNSpecies } from '../../../../../../../tessel_base/data/proto/qn_species.pb';
-import { QNSpeciesType } from '../../../../../../../tessel_base/data/proto/qn_species.pbenum';
-import { getPinyinOfBird } from '../../../../../../../tessel_base/helper/birds_pinyin';
-import { QNLabelHelper } from '../../../../../../../tessel_base/helper/qn_label_helper';
-import type { UserSettings } from '../../../../../../data/models/user_settings';
-import { isZhHans, isZhHant, isZhLocale, type AppLocale } from '../../../../../../i18n/app_locale';
-import { getBirdDisplayName } from '../../../../../../utils/display_names';
-import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
-import { showCopyDialog } from '../../wiki_bottom_bar';
-import { EndemicSymbol, RareSymbol, RarityIndex } from '../../../../../widgets/species_symbols';
-import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { LiferBadge } from '../../../../listing/widgets/lifer_badge';
-import type { BirdWiki } from '../../../../../../data/models/bird_wiki';
-import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
+import type { QNBirdTaxonomyTree } from '@base/data/proto/qn_index.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import { getPinyinOfBird } from '@base/helper/birds_pinyin';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import type { UserSettings } from '@app/data/models/user_settings';
+import { isZhHans, isZhHant, isZhLocale, type AppLocale } from '@app/i18n/app_locale';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { showCopyDialog } from '@app/ui/pages/wiki/widgets/wiki_bottom_bar';
+import { EndemicSymbol, RareSymbol, RarityIndex } from '@app/ui/widgets/species_symbols';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
+import type { BirdWiki } from '@app/data/models/bird_wiki';
+import type { WikiBuildContext, WikiController, WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 import { useEffect, useState } from 'react';
-import { log } from '../../../../../../../tessel_base/log/logger';
-import { readWikiUserSettings } from '../../../wiki_services';
-import { traditionalChineseConverter } from '../../../../../../utils/traditional_chinese';
+import { log } from '@base/log/logger';
+import { readWikiUserSettings } from '@app/ui/pages/wiki/wiki_services';
+import { traditionalChineseConverter } from '@app/utils/traditional_chinese';
 
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';

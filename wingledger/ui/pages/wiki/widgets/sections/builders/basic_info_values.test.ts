@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { QNSpecies } from '../../../../../../../tessel_base/data/proto/qn_species.pb';
-import { BirdWiki } from '../../../../../../data/models/bird_wiki';
-import { localeEn, localeZhHans, localeZhHant } from '../../../../../../i18n/app_locale';
-import type { QNBirdTaxonomyTree } from '../../../../../../../tessel_base/data/proto/qn_index.pb';
+import type { QNSpecies } from '@base/data/proto/qn_species.pb';
+import { BirdWiki } from '@app/data/models/bird_wiki';
+import { localeEn, localeZhHans, localeZhHant } from '@app/i18n/app_locale';
+import type { QNBirdTaxonomyTree } from '@base/data/proto/qn_index.pb';
 import { basicInfoValues, labelsTaxonomyLine } from './basic_info_section';
 
 const species = { id: 1, name: '麻雀', cnTraditional: '麻雀', en: 'Eurasian Tree Sparrow', latin: 'Passer montanus', order: 'Passeriformes', family: 'Passeridae' } as unknown as QNSpecies;

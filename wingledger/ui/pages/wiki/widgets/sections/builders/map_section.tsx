@@ -3,19 +3,19 @@
 // full-screen view with pinch and double-tap zoom.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { isZhLocale } from '../../../../../../i18n/app_locale';
-import { tr } from '../../../../../../i18n/localization';
-import { useBackGuard } from '../../../../../router/use_back_guard';
-import { usePageState } from '../../../../../use_page_state';
-import { useAppLocale } from '../../../../../view_context_hook';
-import { showExplainDialog } from '../../../../../widgets/dialog';
-import { LoadingWidget } from '../../../../../widgets/loading_widget';
-import { useLocalFileObjectUrl } from '../../../../../widgets/local_file_image';
-import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { ZoomPager } from '../../../../../widgets/zoom_pager/zoom_pager';
-import { wikiMapServices } from '../../../wiki_services';
-import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
-import { WikiTitleInfo } from '../wiki_section_widget';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { tr } from '@app/i18n/localization';
+import { useBackGuard } from '@app/ui/router/use_back_guard';
+import { usePageState } from '@app/ui/use_page_state';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { showExplainDialog } from '@app/ui/widgets/dialog';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { ZoomPager } from '@app/ui/widgets/zoom_pager/zoom_pager';
+import { wikiMapServices } from '@app/ui/pages/wiki/wiki_services';
+import type { WikiBuildContext, WikiController, WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
+import { WikiTitleInfo } from '@app/ui/pages/wiki/widgets/sections/wiki_section_widget';
 import { isLocalMapUrl, MapType, WikiMapState, type LabelBox } from './map_section_state';
 import { kFullScreenMapZoom } from './map_zoom';
 

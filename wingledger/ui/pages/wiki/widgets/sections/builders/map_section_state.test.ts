@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapType, WikiMapState, type WikiMapServices } from './map_section_state';
-import { ZoomGesture } from '../../../../../widgets/zoom_pager/zoom_gesture';
+import { ZoomGesture } from '@app/ui/widgets/zoom_pager/zoom_gesture';
 import { kFullScreenMapZoom } from './map_zoom';
 
 function rig(months: number[] = [1, 2, 3], years: number[] | null = [2019, 2020, 2021], local = new Set<string>()) {

@@ -1,6 +1,6 @@
 // The distribution map's state: the base map and the heat layer (whole year, one month or one
 // year), the frame labels with their slider and bubble, and playback one frame a second.
-import { PageState } from '../../../../../page_state';
+import { PageState } from '@app/ui/page_state';
 
 export enum MapType {
   all = 'all',

@@ -1,7 +1,7 @@
 // The zoom of the full-screen map: pinched between 1 and 8; a double tap goes from 1 to 2, from 2
 // to 4 and from 4 back to 1, about the tap point.
 
-import type { ZoomSettings } from '../../../../../widgets/zoom_pager/zoom_gesture';
+import type { ZoomSettings } from '@app/ui/widgets/zoom_pager/zoom_gesture';
 
 /** From 4 or more back to 1, from 2 or more to 4, else to 2. */
 export function mapDoubleTapScale(current: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '../../../../../../data/models/listing';
+import { ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '@app/data/models/listing';
 import { audioTypeOf, firstMediaTab, mediaDescription, orderedAudios } from './my_media_logic';
 
 const media = (id: number, type: MediaType, extra: Partial<MediaFile> = {}) => Object.assign(new MediaFile(), { mediaId: id, mediaType: type, ...extra });

@@ -1,6 +1,6 @@
 // The pure parts of the own-media section: which tab opens first, the order of the audios, and
 // the description strip of one photo, video or illustration.
-import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../../../../data/models/listing';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
 
 /** The tab order of the bar. */
 export const kMediaTabs: readonly MediaType[] = [MediaType.photo, MediaType.video, MediaType.audio, MediaType.illustration];

@@ -2,18 +2,18 @@
 // entry in the life list: one type at a time, paged or listed, with a button in the heading to
 // add or manage them on the species media page.
 import { useEffect, useState } from 'react';
-import type { ListingSpeciesRecord, MediaFile } from '../../../../../../data/models/listing';
-import { MediaType } from '../../../../../../data/models/listing';
-import { tr } from '../../../../../../i18n/localization';
-import { usePageState } from '../../../../../use_page_state';
-import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
-import type { ViewContext } from '../../../../../view_context';
-import { SegmentedTab } from '../../../../../widgets/controls';
-import { LoadingWidget } from '../../../../../widgets/loading_widget';
-import { useLocalFileObjectUrl } from '../../../../../widgets/local_file_image';
-import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { myMediaServices } from '../../../wiki_services';
-import { type WikiBuildContext, type WikiController, type WikiSection } from '../wiki_section';
+import type { ListingSpeciesRecord, MediaFile } from '@app/data/models/listing';
+import { MediaType } from '@app/data/models/listing';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import type { ViewContext } from '@app/ui/view_context';
+import { SegmentedTab } from '@app/ui/widgets/controls';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { myMediaServices } from '@app/ui/pages/wiki/wiki_services';
+import { type WikiBuildContext, type WikiController, type WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 import { audioTypeOf, kMediaTabs, mediaDescription, mediaOfType } from './my_media_logic';
 import { MyMediaState } from './my_media_state';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ListingSpeciesRecord, MediaFile, MediaType } from '../../../../../../data/models/listing';
-import type { SessionPlayerListener } from '../../../../../../media/session_player';
-import type { AudioSourceDescription } from '../../../../../../platform/audio_playback/audio_playback';
+import { ListingSpeciesRecord, MediaFile, MediaType } from '@app/data/models/listing';
+import type { SessionPlayerListener } from '@app/media/session_player';
+import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
 import { MyMediaState } from './my_media_state';
 import type { SharedPlayer } from './shared_player_list_state';
 

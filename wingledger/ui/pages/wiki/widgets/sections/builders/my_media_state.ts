@@ -1,8 +1,8 @@
 // The own-media section's state: the tab shown, the page of each pager, and the audio list that
 // plays one of the user's recordings at a time through the shared player.
-import { log } from '../../../../../../../tessel_base/log/logger';
-import { MediaType, type ListingSpeciesRecord, type MediaFile } from '../../../../../../data/models/listing';
-import type { AudioSourceDescription, MediaItem } from '../../../../../../platform/audio_playback/audio_playback';
+import { log } from '@base/log/logger';
+import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
+import type { AudioSourceDescription, MediaItem } from '@app/platform/audio_playback/audio_playback';
 import { audioTypeOf, firstMediaTab, orderedAudios } from './my_media_logic';
 import { SharedPlayerListState, type SharedPlayer } from './shared_player_list_state';
 

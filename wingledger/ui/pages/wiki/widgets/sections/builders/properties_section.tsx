@@ -2,15 +2,15 @@
 // protection level and the CITES appendix. A double tap on a fact copies it; the two protection
 // rows explain themselves with a link to the official list.
 import { useState } from 'react';
-import { isZhLocale } from '../../../../../../i18n/app_locale';
-import { tr } from '../../../../../../i18n/localization';
-import { assetUrl, SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { showExplainDialog } from '../../../../../widgets/dialog';
-import type { ViewContext } from '../../../../../view_context';
-import { useAppLocale, useViewContext } from '../../../../../view_context_hook';
-import { citesAppendicesUrl, kKeyProtectionListUrl, kThreeValuesListUrl } from '../../../utils/wiki_links';
-import { copyWikiText } from '../../../wiki_copy';
-import { trArgs, type WikiBuildContext, type WikiController, type WikiSection } from '../wiki_section';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { tr } from '@app/i18n/localization';
+import { assetUrl, SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { showExplainDialog } from '@app/ui/widgets/dialog';
+import type { ViewContext } from '@app/ui/view_context';
+import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
+import { citesAppendicesUrl, kKeyProtectionListUrl, kThreeValuesListUrl } from '@app/ui/pages/wiki/utils/wiki_links';
+import { copyWikiText } from '@app/ui/pages/wiki/wiki_copy';
+import { trArgs, type WikiBuildContext, type WikiController, type WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 import { iucnImageAsset, propertyRows, type PropertyRow } from './properties_rows';
 
 function _IucnImage({ code }: { code: string }) {

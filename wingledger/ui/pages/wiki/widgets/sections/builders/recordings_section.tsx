@@ -1,18 +1,18 @@
 // The reference recordings section: the list view over its state, and the heading's
 // explanation of the recordings.
 import { useEffect } from 'react';
-import { tr } from '../../../../../../i18n/localization';
-import { usePageState } from '../../../../../use_page_state';
-import { useViewContext } from '../../../../../view_context_hook';
-import type { ViewContext } from '../../../../../view_context';
-import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '../../../../../widgets/dialog';
-import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { isEnLocale } from '../../../../../../i18n/app_locale';
-import { localization } from '../../../../../../i18n/localization';
-import { viewAuthor } from '../../../utils/view_author';
-import { viewAuthorDeps, wikiRecordingsServices } from '../../../wiki_services';
-import { trArgs, type WikiBuildContext, type WikiController, type WikiSection } from '../wiki_section';
-import { WikiTitleInfo } from '../wiki_section_widget';
+import { tr } from '@app/i18n/localization';
+import { usePageState } from '@app/ui/use_page_state';
+import { useViewContext } from '@app/ui/view_context_hook';
+import type { ViewContext } from '@app/ui/view_context';
+import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { isEnLocale } from '@app/i18n/app_locale';
+import { localization } from '@app/i18n/localization';
+import { viewAuthor } from '@app/ui/pages/wiki/utils/view_author';
+import { viewAuthorDeps, wikiRecordingsServices } from '@app/ui/pages/wiki/wiki_services';
+import { trArgs, type WikiBuildContext, type WikiController, type WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
+import { WikiTitleInfo } from '@app/ui/pages/wiki/widgets/sections/wiki_section_widget';
 import { WikiRecordingsState } from './recordings_state';
 
 function _showExplainDialog(context: ViewContext, content: string, title: string): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BirdSound, BirdWiki } from '../../../../../../data/models/bird_wiki';
-import { SessionPlaybackDisposition, type SessionPlayerListener } from '../../../../../../media/session_player';
-import type { AudioSourceDescription } from '../../../../../../platform/audio_playback/audio_playback';
-import { WikiController } from '../wiki_section';
+import { BirdSound, BirdWiki } from '@app/data/models/bird_wiki';
+import { SessionPlaybackDisposition, type SessionPlayerListener } from '@app/media/session_player';
+import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
+import { WikiController } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 import { WikiRecordingsState } from './recordings_state';
 import type { SharedPlayer } from './shared_player_list_state';
 

@@ -1,12 +1,12 @@
 // The reference recordings list: one row per recording with play/pause, a loop switch per
 // recording and the recordist; playback through the app's one shared player, which serves one
 // listener at a time. The page's quick-play flag starts and pauses the list.
-import { log } from '../../../../../../../tessel_base/log/logger';
-import type { BirdSound } from '../../../../../../data/models/bird_wiki';
-import type { AudioSourceDescription } from '../../../../../../platform/audio_playback/audio_playback';
+import { log } from '@base/log/logger';
+import type { BirdSound } from '@app/data/models/bird_wiki';
+import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
 import { SharedPlayerListState, type SharedPlayer } from './shared_player_list_state';
 
-import type { RecordingController, WikiController } from '../wiki_section';
+import type { RecordingController, WikiController } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 
 type SingleSource = Extract<AudioSourceDescription, { kind: 'single' }>;
 

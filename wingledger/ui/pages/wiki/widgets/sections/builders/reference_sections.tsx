@@ -1,14 +1,14 @@
 // Reference data of the entry: the taxonomy comparison (first column fixed, the others paged
 // sideways, with a legend), the subspecies with authority and range, and the version footer.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { isZhLocale } from '../../../../../../i18n/app_locale';
-import { tr } from '../../../../../../i18n/localization';
-import type { TaxonomyCompareItem } from '../../../../../../data/models/bird_wiki';
-import { useAppLocale } from '../../../../../view_context_hook';
-import { LoadingWidget } from '../../../../../widgets/loading_widget';
-import { SvgIconWidget } from '../../../../../widgets/svg_icon';
-import { wikiSectionServices } from '../../../wiki_services';
-import type { WikiBuildContext, WikiController, WikiSection } from '../wiki_section';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { tr } from '@app/i18n/localization';
+import type { TaxonomyCompareItem } from '@app/data/models/bird_wiki';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
+import { wikiSectionServices } from '@app/ui/pages/wiki/wiki_services';
+import type { WikiBuildContext, WikiController, WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 import { compareItemFill, packStateIcon, pagedCompareHeight, sharedRowHeights, versionPackLine, wikiSourceName } from './reference_sections_logic';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BirdWiki, TaxonomyCompareItem } from '../../../../../../data/models/bird_wiki';
+import { BirdWiki, TaxonomyCompareItem } from '@app/data/models/bird_wiki';
 import { packStateIcon, pagedCompareHeight, sharedRowHeights, versionPackLine, wikiSourceName } from './reference_sections_logic';
 
 describe('version footer and comparison', () => {

@@ -1,5 +1,5 @@
 // The text parts of the taxonomy comparison, the subspecies list and the version footer.
-import type { BirdWiki, TaxonomyCompareItem } from '../../../../../../data/models/bird_wiki';
+import type { BirdWiki, TaxonomyCompareItem } from '@app/data/models/bird_wiki';
 
 /** The line of the footer: region, bird id and the installed pack version (else the entry's). */
 export function versionPackLine(region: string, birdId: number, wikiVersion: string, info: { isDownloaded: boolean; version: string } | null): string {

@@ -1,10 +1,10 @@
 // What every list that plays through the app's one shared player has in common: rows that
 // play, pause and resume, the play state kept in step with the player's callbacks, and care to
 // touch the player only while this list is its listener.
-import { log } from '../../../../../../../tessel_base/log/logger';
-import type { SessionPlaybackDisposition, SessionPlayerListener } from '../../../../../../media/session_player';
-import type { AudioSourceDescription } from '../../../../../../platform/audio_playback/audio_playback';
-import { PageState } from '../../../../../page_state';
+import { log } from '@base/log/logger';
+import type { SessionPlaybackDisposition, SessionPlayerListener } from '@app/media/session_player';
+import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
+import { PageState } from '@app/ui/page_state';
 
 /** What a list uses of the shared player. */
 export interface SharedPlayer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BirdChange, BirdChangeHistory } from '../../../../../../data/models/taxonomy_changes';
+import { BirdChange, BirdChangeHistory } from '@app/data/models/taxonomy_changes';
 import { compareVersions, extractVersionParts, includeFieldFor, sortHistoriesNewestFirst } from './taxonomy_history_logic';
 
 describe('taxonomy history order', () => {

@@ -1,5 +1,5 @@
 // The order of the taxonomy history rows and which change of a row names its field.
-import type { BirdChange, BirdChangeHistory } from '../../../../../../data/models/taxonomy_changes';
+import type { BirdChange, BirdChangeHistory } from '@app/data/models/taxonomy_changes';
 
 /** The numbers of a version label: "IOC 15.1" gives [15, 1], "AviList 2025" [2025]. */
 export function extractVersionParts(label: string): number[] {

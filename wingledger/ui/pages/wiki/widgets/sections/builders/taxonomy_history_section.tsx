@@ -1,14 +1,14 @@
 // The taxonomy history: one row per checklist version in which the species changed, newest
 // first, each listing one sentence per change; species named in a sentence are links.
-import { QNLabelHelper } from '../../../../../../../tessel_base/helper/qn_label_helper';
-import { isZhHans } from '../../../../../../i18n/app_locale';
-import { tr } from '../../../../../../i18n/localization';
-import type { BirdChange, BirdChangeHistory, BirdChangeHistoryResult, ChangeDescriptionContext } from '../../../../../../data/models/taxonomy_changes';
-import { getBirdDisplayName } from '../../../../../../utils/display_names';
-import { useAppLocale } from '../../../../../view_context_hook';
-import { parseWikiRichText } from '../../../utils/rich_text';
-import { SelectableText } from '../../../utils/selectable_text';
-import { trArgs, type WikiBuildContext, type WikiSection } from '../wiki_section';
+import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { isZhHans } from '@app/i18n/app_locale';
+import { tr } from '@app/i18n/localization';
+import type { BirdChange, BirdChangeHistory, BirdChangeHistoryResult, ChangeDescriptionContext } from '@app/data/models/taxonomy_changes';
+import { getBirdDisplayName } from '@app/utils/display_names';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { parseWikiRichText } from '@app/ui/pages/wiki/utils/rich_text';
+import { SelectableText } from '@app/ui/pages/wiki/utils/selectable_text';
+import { trArgs, type WikiBuildContext, type WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
 import { includeFieldFor, sortHistoriesNewestFirst } from './taxonomy_history_logic';
 
 function _changeContext(locale: ReturnType<typeof useAppLocale>): ChangeDescriptionContext {

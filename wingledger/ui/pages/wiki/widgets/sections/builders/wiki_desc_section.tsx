@@ -1,14 +1,14 @@
 // The description: one card per heading of the display language's description, in the usual
 // heading order, each text drawn from its markup; a double tap copies it.
-import { tr } from '../../../../../../i18n/localization';
-import { isZhLocale } from '../../../../../../i18n/app_locale';
-import { useAppLocale } from '../../../../../view_context_hook';
-import { parseWikiRichText } from '../../../utils/rich_text';
-import { SelectableText, useCopyGestures } from '../../../utils/selectable_text';
-import { sortWikiDescKeys } from '../../../utils/wiki_desc_order';
-import { copyWikiText } from '../../../wiki_copy';
-import type { WikiController } from '../wiki_section';
-import { WikiSectionWidget } from '../wiki_section_widget';
+import { tr } from '@app/i18n/localization';
+import { isZhLocale } from '@app/i18n/app_locale';
+import { useAppLocale } from '@app/ui/view_context_hook';
+import { parseWikiRichText } from '@app/ui/pages/wiki/utils/rich_text';
+import { SelectableText, useCopyGestures } from '@app/ui/pages/wiki/utils/selectable_text';
+import { sortWikiDescKeys } from '@app/ui/pages/wiki/utils/wiki_desc_order';
+import { copyWikiText } from '@app/ui/pages/wiki/wiki_copy';
+import type { WikiController } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
+import { WikiSectionWidget } from '@app/ui/pages/wiki/widgets/sections/wiki_section_widget';
 
 /** The description map of the display language: headings to texts; other values are left out. */
 export function wikiDescOf(map: Record<string, unknown>): Map<string, string> {
