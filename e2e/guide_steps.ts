@@ -1,4 +1,6 @@
-// Steps the guide page tests share: the author account, signing in, opening the guide home.
+// Steps the guide page tests share: the author account, signing in, opening the guide home,
+// starting a guide.
+import type { Locator } from 'playwright-core';
 import type { AppHarness, OpenedApp } from './harness';
 
 export const kGuideTestUid = 'guide-author-0001';
@@ -32,4 +34,18 @@ export async function signInFromSettings(app: OpenedApp): Promise<void> {
 export async function openGuideHome(app: OpenedApp): Promise<void> {
   await app.page.locator('[data-page="home"] [data-shortcut="guides"]').click();
   await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+}
+
+/** From the guide home: "+" opens the editor, whose area is set to Beijing; gives the editor. */
+export async function startGuideInBeijing(app: OpenedApp): Promise<Locator> {
+  const { page } = app;
+  await page.locator('[data-guide-create]').click();
+  const editor = page.locator('[data-page="guide-editor"]');
+  await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-body]', { aboveEverything: true });
+  await editor.locator('[data-guide-editor-area]').click();
+  await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+  await page.locator('[data-page="select-area"] input').fill('beijing');
+  await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
+  await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
+  return editor;
 }

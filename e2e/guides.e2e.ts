@@ -4,7 +4,7 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
-import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
+import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
 import { startHarness, type AppHarness } from './harness';
 
 describe('field guides', () => {
@@ -77,14 +77,7 @@ describe('field guides', () => {
     // The guide server goes away before the author starts writing.
     h.standIn.state.faults.set('/guide-api', { kind: 'status', status: 503 });
     h.standIn.state.faults.set('/guide-upload', { kind: 'status', status: 503 });
-    await page.locator('[data-guide-create]').click();
-    const editor = page.locator('[data-page="guide-editor"]');
-    await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-body]', { aboveEverything: true });
-    await editor.locator('[data-guide-editor-area]').click();
-    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
-    await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
-    await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
+    const editor = await startGuideInBeijing(app);
     await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。 #百花山');
     await editor.locator('[data-guide-identify]').click();
     await expect.poll(() => editor.locator('[data-guide-species-summary]').getAttribute('data-count')).toBe('1');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
 import { kDemoAccount } from '@stand_in/local_profile';
+import { startGuideInBeijing } from './guide_steps';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 describe('the local profile of npm start', () => {
@@ -148,14 +149,7 @@ describe('the local profile of npm start', () => {
     await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]', { aboveEverything: true });
     await page.locator('[data-page="home"] [data-shortcut="guides"]').click();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
-    await page.locator('[data-guide-create]').click();
-    const editor = page.locator('[data-page="guide-editor"]');
-    await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-body]', { aboveEverything: true });
-    await editor.locator('[data-guide-editor-area]').click();
-    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
-    await page.locator('[data-page="select-area"] input').fill('beijing');
-    await page.locator('[data-page="select-area"] [data-testid="area-4602"]').click();
-    await app.waitForPage('[data-route="guideEditor"] [data-guide-editor-area]');
+    const editor = await startGuideInBeijing(app);
     await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。');
     await editor.locator('[data-guide-save]').click();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card]', { aboveEverything: true });
