@@ -44,7 +44,8 @@ describe('field guides', () => {
 
     await detail.locator('[data-guide-action="like"]').click();
     await expect.poll(() => detail.locator('[data-guide-action="like"]').getAttribute('data-active')).toBe('true');
-    expect(guideServerControl(h.standIn.state).likes.get('bj/1?x')?.has(kGuideTestUid)).toBe(true);
+    // The like shows at once; the server has it a moment later.
+    await expect.poll(() => guideServerControl(h.standIn.state).likes.get('bj/1?x')?.has(kGuideTestUid)).toBe(true);
 
     await detail.locator('[data-guide-action="rating"]').click();
     await app.waitForPage('[data-guide-sheet="rating"] [data-guide-star="4"]', { aboveEverything: true });
