@@ -37,6 +37,16 @@ async function pickPhoto(page: Page, bytes: Buffer): Promise<void> {
   await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: bytes });
 }
 
+/** From home, the fixture photo picked and identified: the app with the result page's view. */
+async function identifyFixturePhoto(h: AppHarness) {
+  const app = await h.openAppAt('identify');
+  await pickPhoto(app.page, fixturePhotoJpeg());
+  await app.waitForLog(/detect & classify result 2/, 40_000);
+  const view = app.page.locator('[data-testid="identify-photo-page"]');
+  await view.locator('[data-testid="species-row"]').first().waitFor();
+  return { ...app, view };
+}
+
 describe('photo identification in Chromium', () => {
   let h: AppHarness;
   beforeAll(async () => {
@@ -173,11 +183,7 @@ describe('photo identification in Chromium', () => {
   });
 
   it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
-    const { page, context, waitForLog } = await h.openAppAt('identify');
-    await pickPhoto(page, fixturePhotoJpeg());
-    await waitForLog(/detect & classify result 2/, 40_000);
-    const view = page.locator('[data-testid="identify-photo-page"]');
-    await view.locator('[data-testid="species-row"]').first().waitFor();
+    const { page, context, view } = await identifyFixturePhoto(h);
 
     await view.locator('[data-testid="add-to-life-list"] button').click();
     const field = page.locator('[data-testid="species-sheet-field"]');
@@ -213,11 +219,7 @@ describe('photo identification in Chromium', () => {
     const features = control.signedOutFeatures;
     control.signedOutFeatures = features.filter((f) => f !== 'private_media');
     try {
-      const { page, context, waitForLog } = await h.openAppAt('identify');
-      await pickPhoto(page, fixturePhotoJpeg());
-      await waitForLog(/detect & classify result 2/, 40_000);
-      const view = page.locator('[data-testid="identify-photo-page"]');
-      await view.locator('[data-testid="species-row"]').first().waitFor();
+      const { page, context, view } = await identifyFixturePhoto(h);
       await view.locator('[data-testid="add-to-life-list"] button').click();
       await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
       expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
