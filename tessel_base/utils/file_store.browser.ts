@@ -50,6 +50,8 @@ export class OpfsFileStore implements FileStore {
    * walks again from the root.
    */
   private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The end of the last move onto each name, for moves that must take their turn. */
+  private readonly _movesOnto = new Map<string, Promise<void>>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     return (this.rootHandle ??= navigator.storage.getDirectory());
@@ -205,11 +207,26 @@ export class OpfsFileStore implements FileStore {
     const tmp = tempSiblingOf(path, options?.suffix);
     try {
       await this.writeBytes(tmp, data);
-      await this.rename(tmp, path);
+      await this._renameInTurn(tmp, path);
     } catch (e) {
       await this.remove(tmp).catch(() => undefined);
       throw e;
     }
+  }
+
+  /**
+   * Moves onto one name, one after the other: two moves onto it at once lock each other out
+   * (the second one's clearing of the name fails while the first holds it).
+   */
+  private _renameInTurn(from: string, to: string): Promise<void> {
+    const run = () => this.rename(from, to);
+    const done = (this._movesOnto.get(to) ?? Promise.resolve()).then(run, run);
+    const tail = done.catch(() => undefined);
+    this._movesOnto.set(to, tail);
+    void tail.then(() => {
+      if (this._movesOnto.get(to) === tail) this._movesOnto.delete(to);
+    });
+    return done;
   }
 
   async append(path: string, data: Uint8Array | string): Promise<void> {
