@@ -4,6 +4,8 @@
 // they need themselves.
 import type { StandInState } from './app';
 import { cloudApiControl, type StandInAccount } from './routes/cloud_api';
+import { miniAppControl } from './routes/mini_app';
+import { partnerNotebookControl } from './routes/partner_notebook';
 import { weChatLookAlikeControl } from './routes/wechat_look_alike';
 
 /** Every feature the app shows only behind a switch. */
@@ -11,6 +13,12 @@ export const kAllFeatureKeys: readonly string[] = ['private_media', 'featured_gu
 
 /** The AppID the app sends the WeChat look-alike in the local profile (not a real one). */
 export const kLookAlikeWeChatAppId = 'wx0123456789abcdef';
+
+/**
+ * The secret the partner notebook's requests are signed with, shared by the stand-in and the
+ * app in the local profile only (the real one is deployed with the app, never in the code).
+ */
+export const kLocalPartnerPassphrase = 'local-stand-in-notebook';
 
 export const kDemoAccount: Readonly<StandInAccount> = {
   uid: 'demo-birder-0001',
@@ -25,4 +33,15 @@ export function applyLocalProfile(state: StandInState): void {
   cloud.accounts.set(kDemoAccount.uid, { ...kDemoAccount, features: [...kDemoAccount.features] });
   cloud.signedOutFeatures = [...kAllFeatureKeys];
   weChatLookAlikeControl(state).phoneUid = kDemoAccount.uid;
+  // The imports bound to the account have something to bring in: two species of the mini-app's
+  // life list, a standard photo, and two records of the partner notebook.
+  const miniApp = miniAppControl(state);
+  miniApp.lifeLists.set(kDemoAccount.uid, [{ id: 281, date: Date.UTC(2024, 3, 20) }, { id: 129 }]);
+  miniApp.portraits.set(kDemoAccount.uid, [{ status: 'A', birdId: 281, portraitId: 'demo281', timestamp: '20240420071500', desc: '' }]);
+  const notebook = partnerNotebookControl(state);
+  notebook.passphrase = kLocalPartnerPassphrase;
+  notebook.records.set(kDemoAccount.uid, [
+    { recordId: 'demo-1', scientificName: 'Ardea alba', chineseName: '大白鹭', observationTime: Date.UTC(2024, 4, 1, 0), province: '上海市', city: '上海', locationName: '南汇东滩' },
+    { recordId: 'demo-2', scientificName: 'Passer montanus', chineseName: '麻雀', observationTime: Date.UTC(2024, 4, 1, 1), province: '北京市', city: '北京', locationName: '奥林匹克森林公园' },
+  ]);
 }
