@@ -172,6 +172,10 @@ describe('the local profile of npm start', () => {
     await phone.close();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
     expect(await page.locator('[data-route="guides"] [data-guide-login-required]').count()).toBe(0);
+    // Another birder's guide is there to read.
+    await page.locator('[data-route="guides"] [data-guide-card][data-guide-id="demo-guide-baihua"]').click();
+    const title = await app.waitForPage('[data-route="guideDetail"] [data-guide-detail="demo-guide-baihua"] .pw-guide-detail-title', { aboveEverything: true });
+    expect(await title.innerText()).toBe('百花山的褐马鸡');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

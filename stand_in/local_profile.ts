@@ -4,6 +4,7 @@
 // they need themselves.
 import type { StandInState } from './app';
 import { cloudApiControl, type StandInAccount } from './routes/cloud_api';
+import { seedPublishedGuide } from './routes/guide_api';
 import { miniAppControl } from './routes/mini_app';
 import { partnerNotebookControl } from './routes/partner_notebook';
 import { weChatLookAlikeControl } from './routes/wechat_look_alike';
@@ -38,6 +39,19 @@ export function applyLocalProfile(state: StandInState): void {
   const miniApp = miniAppControl(state);
   miniApp.lifeLists.set(kDemoAccount.uid, [{ id: 281, date: Date.UTC(2024, 3, 20) }, { id: 129 }]);
   miniApp.portraits.set(kDemoAccount.uid, [{ status: 'A', birdId: 281, portraitId: 'demo281', timestamp: '20240420071500', desc: '' }]);
+  // A guide of another birder to read, rate and report.
+  seedPublishedGuide(state, {
+    id: 'demo-guide-baihua',
+    title: '百花山的褐马鸡',
+    summary: '清晨沿步道上山，山脊一带最容易见到褐马鸡。',
+    body: '清晨沿步道上山，山脊一带最容易见到褐马鸡。\n\n山脚的林子里常有红嘴蓝鹊成群活动。 #褐马鸡',
+    rawText: '清晨沿步道上山，山脊一带最容易见到褐马鸡。\n\n山脚的林子里常有红嘴蓝鹊成群活动。 #褐马鸡',
+    areaId: 4602,
+    region: '中国.北京',
+    authorName: '山雀',
+    tags: ['褐马鸡'],
+    speciesIds: [7],
+  });
   const notebook = partnerNotebookControl(state);
   notebook.passphrase = kLocalPartnerPassphrase;
   notebook.records.set(kDemoAccount.uid, [
