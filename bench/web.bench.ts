@@ -274,6 +274,8 @@ async function firstKeystrokeFigures(browser: Browser, origin: string): Promise<
     results.push(t.results);
     await context.close();
   }
-  report(g, 'first-keystroke-next-frame', summarize(frames), 'ms', { baseline: { name: 'one-frame', value: 16 } });
-  reportGoal(g, 'first-keystroke-to-results-frame', summarize(results), 'ms', 16);
+  // The goal is the keystroke's own frame: the typed character shows within one frame, and the
+  // results follow in the frames after it.
+  reportGoal(g, 'first-keystroke-next-frame', summarize(frames), 'ms', 16);
+  report(g, 'first-keystroke-to-results-frame', summarize(results), 'ms', { baseline: { name: 'one-frame', value: 16 } });
 }

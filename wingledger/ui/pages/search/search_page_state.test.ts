@@ -47,13 +47,13 @@ describe('SearchPageState load', () => {
   });
 
   it('does not load for a trailing blank and trims what it searches', async () => {
-    const { state, services, start } = await setUp();
+    const { state, services, start, runFrames } = await setUp();
     await start();
     state.onKeywordChanged(' que');
-    await settle();
+    await runFrames();
     const n = services.search.calls.length;
     state.onKeywordChanged(' que ');
-    await settle();
+    await runFrames();
     expect(services.search.calls.length).toBe(n);
     expect(services.search.calls.at(-1)!.query).toBe('que');
     expect(state._fieldText).toBe(' que ');
@@ -66,15 +66,53 @@ describe('SearchPageState load', () => {
     expect(state._fieldText.length).toBe(120);
   });
 
-  it('each load reads the keyword after its waits, so the lists hold one whole load', async () => {
-    const { state, services, start } = await setUp();
+  it('a keystroke shows in the field at once; its search runs after that frame with the keyword of then', async () => {
+    const { state, services, start, frames, runFrames } = await setUp();
     await start();
+    const n = services.search.calls.length;
     state.onKeywordChanged('q');
     state.onKeywordChanged('que');
-    await settle();
-    await settle();
-    expect(services.search.calls.slice(-2).map((c) => c.query)).toEqual(['que', 'que']);
+    expect([state._fieldText, state._searchKeyword, services.search.calls.length, frames.length]).toEqual(['que', 'que', n, 2]);
+    await runFrames();
+    expect(services.search.calls.slice(n).map((c) => c.query)).toEqual(['que', 'que']);
     expect(ids(state._searchResults)).toEqual([302, 301]);
+    expect(state._resultsKeyword).toBe('que');
+  });
+
+  it('keystrokes search with the settings read before them, without reading them again', async () => {
+    const { state, services, start, runFrames } = await setUp();
+    await services.repo.updateSelectedAreaId(kTestArea);
+    await start();
+    let reads = 0;
+    const read = services.repo.getUserSettings.bind(services.repo);
+    services.repo.getUserSettings = () => (reads++, read());
+    for (const text of ['q', 'qu', 'que']) {
+      state.onKeywordChanged(text);
+      await runFrames();
+    }
+    expect(reads).toBe(0);
+    expect(services.search.calls.slice(-3)).toEqual(['q', 'qu', 'que'].map((query) => ({ query, areaId: kTestArea })));
+    expect(ids(state._searchResults)).toEqual([302, 301]);
+  });
+
+  it.each([
+    ['a settings event', () => new UpdateUserSettingsEvent(UserSettingsEventType.language)],
+    ['an area picked elsewhere', () => new SelectAreaEvent(kTestArea, false)],
+  ])('after %s the next keystroke reads the settings again', async (_what, event) => {
+    const { state, services, start, runFrames } = await setUp();
+    await start();
+    // Stored by another page; the search page hears of it only through the bus.
+    await services.repo.updateSelectedAreaId(kTestArea);
+    services.bus.fire(event());
+    await settle();
+    state.onKeywordChanged('que');
+    await runFrames();
+    await vi.waitFor(() => expect(services.search.calls.at(-1)).toEqual({ query: 'que', areaId: kTestArea }), { timeout: 3000, interval: 5 });
+    expect(ids(state._searchResults)).toEqual([302, 301]);
+    // Read once, the settings serve the keystrokes after it.
+    state.onKeywordChanged('qu');
+    await runFrames();
+    expect(services.search.calls.at(-1)).toEqual({ query: 'qu', areaId: kTestArea });
   });
 
   it('the clear button empties the keyword and reloads after the next frame', async () => {
@@ -90,11 +128,12 @@ describe('SearchPageState load', () => {
   });
 
   it('keeps the result list object and refills it', async () => {
-    const { state, start } = await setUp();
+    const { state, start, runFrames } = await setUp();
     await start();
     const list = state._searchResults;
     state.onKeywordChanged('que');
-    await settle();
+    await runFrames();
+    expect(ids(list)).toEqual([302, 301]);
     expect(state._searchResults).toBe(list);
   });
 
@@ -186,7 +225,6 @@ describe('SearchPageState history', () => {
     state.onKeywordChanged('que');
     expect(state.showHistory).toBe(false);
     state.onKeywordChanged('   ');
-    await settle();
     expect(state.showHistory).toBe(true);
   });
 

@@ -57,6 +57,13 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
    * the field, in a render that a keystroke can interrupt. Every other change redraws at once.
    */
   _rowsChanges = 0;
+  /**
+   * Counts what may have changed the stored settings since `_userSettings` was read (a settings
+   * event, an area picked elsewhere). A keystroke searches at once with `_userSettings` while
+   * this is where the last read left it; otherwise it reads them again first.
+   */
+  private _settingsChanges = 0;
+  private _settingsReadAt = -1;
   /** Set by the view: takes the keyboard focus away. */
   unfocus: () => void = () => undefined;
   private _subscriptions: EventSubscription[] = [];
@@ -94,6 +101,7 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
       bus.on(LifeListUpdated, refreshCovers),
       bus.on(MediaFilesUpdated, refreshCovers),
       bus.on(UpdateUserSettingsEvent, (e) => {
+        this._settingsChanges++;
         if (e.type === UserSettingsEventType.privateMediaCover) void this._loadPrivateMediaCoverSettings();
       }),
     ];
@@ -106,7 +114,8 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   }
 
   /** The settings and the own-cover switch, or null when the settings cannot be read. */
-  private async _readSettings(): Promise<{ settings: UserSettings; coverOn: boolean } | null> {
+  private async _readSettings(): Promise<{ settings: UserSettings; coverOn: boolean; changes: number } | null> {
+    const changes = this._settingsChanges;
     let settings: UserSettings;
     try {
       settings = await this.services.repo.getUserSettings();
@@ -120,7 +129,7 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
     } catch (e) {
       log.w('search page read private media feature failed', { error: e });
     }
-    return { settings, coverOn: feature && settings.preferPrivateMediaCoverSearchAndIdentify };
+    return { settings, coverOn: feature && settings.preferPrivateMediaCoverSearchAndIdentify, changes };
   }
 
   async _loadBirds(): Promise<void> {
@@ -128,20 +137,29 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
     const read = await this._readSettings();
     if (this.disposed) return;
     if (read) {
-      this._userSettings = read.settings;
-      this._showPrivateMediaCover = read.coverOn;
-      // Read the keyword only now: a later keystroke during the waits wins.
-      const area = read.settings.selectedAreaId;
-      const keyword = this._searchKeyword;
-      const labels = this.services.labels;
-      this._historyItems.splice(0, this._historyItems.length, ...searchDisplayItemsOf(labels, read.settings.recentSearchBirds, area));
-      const ids = this.services.search.getSearchSpecies(keyword, area, { enableCache: true });
-      this._searchResults.splice(0, this._searchResults.length, ...searchDisplayItemsOf(labels, ids, area));
-      this._resultsKeyword = keyword;
-      this._searchResultsVersion++;
+      this._takeSettings(read);
+      this._showResults(read.settings);
     }
     this._isLoading = false;
     this._changedRows();
+  }
+
+  private _takeSettings(read: { settings: UserSettings; coverOn: boolean; changes: number }): void {
+    this._userSettings = read.settings;
+    this._showPrivateMediaCover = read.coverOn;
+    this._settingsReadAt = read.changes;
+  }
+
+  /** The history and the results of the current keyword in the settings' area, without a wait. */
+  private _showResults(settings: UserSettings): void {
+    const area = settings.selectedAreaId;
+    const keyword = this._searchKeyword;
+    const labels = this.services.labels;
+    this._historyItems.splice(0, this._historyItems.length, ...searchDisplayItemsOf(labels, settings.recentSearchBirds, area));
+    const ids = this.services.search.getSearchSpecies(keyword, area, { enableCache: true });
+    this._searchResults.splice(0, this._searchResults.length, ...searchDisplayItemsOf(labels, ids, area));
+    this._resultsKeyword = keyword;
+    this._searchResultsVersion++;
   }
 
   private _changedRows(): void {
@@ -152,19 +170,32 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   async _loadPrivateMediaCoverSettings(): Promise<void> {
     const read = await this._readSettings();
     if (this.disposed || !read) return;
-    this._userSettings = read.settings;
-    this._showPrivateMediaCover = read.coverOn;
+    this._takeSettings(read);
     this.changed();
   }
 
-  /** The field's change: every change of the trimmed text starts a load at once. */
+  /**
+   * The field's change: every change of the trimmed text starts a search. It runs right after
+   * the frame that shows the keystroke in the field, and reads the keyword then, so the lists
+   * hold the latest keyword's results. The settings of the last read serve while nothing can
+   * have changed them, so no search waits for a read; otherwise a full load reads them first.
+   */
   onKeywordChanged(text: string): void {
     this._fieldText = text.slice(0, kSearchKeywordMaxLength);
     const keyword = this._fieldText.trim();
     this._changedRows();
     if (keyword === this._searchKeyword) return;
     this._searchKeyword = keyword;
-    void this._loadBirds();
+    this.nextFrame(() => {
+      if (this.disposed) return;
+      const settings = this._userSettings;
+      if (!settings || this._settingsReadAt !== this._settingsChanges || this._isLoading) {
+        void this._loadBirds();
+        return;
+      }
+      this._showResults(settings);
+      this._changedRows();
+    });
   }
 
   onClearKeyword(): void {
@@ -183,6 +214,8 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
 
   override onAreaChanged(areaId: number, fromUser: boolean): void {
     log.d(`search page onAreaChanged ${areaId} fromUser=${fromUser}`);
+    // The results stay, but the area may be stored by now: the next keystroke reads it.
+    this._settingsChanges++;
     if (!fromUser) return;
     void (async () => {
       try {
