@@ -200,8 +200,10 @@ const group: BenchGroup = {
     const browser = await launchBenchBrowser('bird_packs');
     try {
       if (!browser) return;
-      await measure('real-size', { isos: ['KE'], realSize: true }, app, s, browser);
-      await measure('100kb', { isos: ['KE'], padBytes: 100_000 }, app, s, browser);
+      // BIRD_PACKS_SIZES=real-size or 100kb: only that size.
+      const only = process.env.BIRD_PACKS_SIZES?.split(',');
+      if (!only || only.includes('real-size')) await measure('real-size', { isos: ['KE'], realSize: true }, app, s, browser);
+      if (!only || only.includes('100kb')) await measure('100kb', { isos: ['KE'], padBytes: 100_000 }, app, s, browser);
     } finally {
       await browser?.close();
       await app.close();

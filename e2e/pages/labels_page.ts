@@ -1,5 +1,6 @@
 // A test page for the species labels in the browser: the asset fetched from the app's assets,
-// the area index expanded in a short-lived Web Worker, the location helper over the stand-in.
+// the area index expanded in a short-lived Web Worker, the location helper over the stand-in,
+// and the browser's word on the location permission.
 // Page tests call the functions on `window.labelsTest`.
 import { GeoHelper } from '@base/helper/geo_helper';
 import { AreaSearchHelper } from '@base/helper/area_search_helper';
@@ -15,13 +16,24 @@ import { setBaseEnvironment } from '@base/utils/file_store';
 import { browserBaseEnvironment } from '@base/utils/file_store.browser';
 import { geoHelperPorts } from '@app/platform/geolocation/geolocation';
 import { FakeLocationSource } from '@app/platform/geolocation/geolocation.fake';
+import { AppPermission } from '@app/platform/permissions/permissions';
+import { BrowserPermissions } from '@app/platform/permissions/permissions.browser';
 
 setBaseEnvironment(browserBaseEnvironment());
 addLogOutput(new ConsoleLogOutput());
 setJobSpawner(browserJobSpawner);
 const location = new FakeLocationSource();
 
+const permissions = new BrowserPermissions();
+/** How often the location permission's watch said "answered" since `watchLocationAnswer`. */
+let locationAnswers = 0;
+
 const api = {
+  watchLocationAnswer() {
+    locationAnswers = 0;
+    permissions.watchAnswer(AppPermission.location, () => locationAnswers++);
+  },
+  locationAnswers: () => locationAnswers,
   async load() {
     await QNLabelHelper.instance.init();
     return { loaded: QNLabelHelper.instance.isLoaded, birds: QNLabelHelper.instance.birdsMap.size };

@@ -8,6 +8,7 @@ import type {
   FileStore,
   PlatformFolders,
   WriteAtomicOptions,
+  WriteOptions,
 } from './file_store';
 import { tempSiblingOf, toBytes, textDecoder } from './file_store';
 import { baseName, dirName, joinPath } from './path';
@@ -182,7 +183,7 @@ export class OpfsFileStore implements FileStore {
     return locks ? locks.request(`plumewise-fs:${path}`, run) : run();
   }
 
-  async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array | string, options?: WriteOptions): Promise<void> {
     const handle = await this.file(path, true);
     // In a worker: one more call opens the file, and the bytes go in without a copy of it. A
     // file that another thread holds open is written the other way.
@@ -190,7 +191,8 @@ export class OpfsFileStore implements FileStore {
     if (sync) {
       try {
         const bytes = toBytes(data);
-        sync.truncate(0);
+        // Each call of the handle is a round trip to the storage process too.
+        if (!options?.fresh) sync.truncate(0);
         writeAllAt(sync, bytes, 0);
         sync.flush();
       } finally {

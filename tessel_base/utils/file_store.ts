@@ -40,6 +40,10 @@ export interface WriteAtomicOptions {
   suffix?: '.tmp' | '.part';
 }
 
+export interface WriteOptions {
+  fresh?: boolean;
+}
+
 export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** The entry's kind, size and modification time, or null when nothing is there. */
@@ -48,8 +52,11 @@ export interface FileStore {
   readText(path: string): Promise<string>;
   /** Bytes [start, start + length) of a file, fewer when the file is shorter. */
   readRange(path: string, start: number, length: number): Promise<Uint8Array>;
-  /** Writes straight onto the file (creating parent folders). Prefer `writeAtomic`. */
-  writeBytes(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Writes straight onto the file (creating parent folders). Prefer `writeAtomic`. `fresh`: the
+   * caller made the file's folder empty for it, so there is nothing there to clear first.
+   */
+  writeBytes(path: string, data: Uint8Array | string, options?: WriteOptions): Promise<void>;
   /** Writes a "path.<tag>.tmp" sibling (or ".part") and then moves it onto `path`, so a crash never leaves half a file. */
   writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void>;
   append(path: string, data: Uint8Array | string): Promise<void>;

@@ -162,6 +162,25 @@ describe('FetchBackgroundDownloadService', () => {
     expect(s.received.at(-1)?.headers.range).toBe(`bytes=${partSize - 1}-`);
   });
 
+  it('keeps no record of the tasks it delivered: a restart finds none and resumes no part', async () => {
+    fresh();
+    const first = make();
+    downloadControl(s.state).index = { padBytes: 300_000 };
+    await first.svc.configure({ requestTimeoutMs: 5_000, holdingQueue: { maxConcurrent: 2, maxConcurrentByHost: 2, maxConcurrentByGroup: 2 } });
+    await first.svc.start();
+    const ids = ['d1', 'd2', 'd3'];
+    const done = Promise.all(ids.map(first.final));
+    await first.svc.enqueueAll(ids.map((id, i) => task(id, `${s.url}/packs/bird/${i + 1}.20260602.zip`, dir)));
+    expect(await done).toEqual(['complete', 'complete', 'complete']);
+    // The last drops wait for a moment, as an app that stops right away may not give them.
+    await new Promise((r) => setTimeout(r, 400));
+    await first.svc.stop();
+    const second = make();
+    await second.svc.start();
+    expect(await second.svc.storedTasks()).toEqual([]);
+    expect((await second.svc.rescheduleKilledTasks()).rescheduled).toEqual([]);
+  });
+
   it('cancels, resets a group and refuses a second task of the same id', async () => {
     fresh();
     const { svc, final } = make();

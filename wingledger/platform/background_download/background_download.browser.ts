@@ -86,6 +86,9 @@ const _keepBytes = 16 * 1024 * 1024;
 
 const _flushEveryMs = 250;
 
+/** How long the store writes that need not wait for themselves wait for one that must. */
+const _laterMs = 250;
+
 export class FetchBackgroundDownloadService implements BackgroundDownloadService {
   private config: BackgroundDownloadConfig = { requestTimeoutMs: 600_000, holdingQueue: null };
   private db: _TaskDb | null = null;
@@ -101,7 +104,14 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private readonly delivered = new Set<string>();
   /** The stored ".part" records, path to address, kept in memory beside the store. */
   private readonly partUrls = new Map<string, string>();
-  private forgetting: Promise<void> | null = null;
+  /**
+   * Store writes that nothing waits for: rows of running tasks with their parts' records, and
+   * delivered tasks to drop. They go with the next write that is waited for (a task's end), or
+   * on their own a moment later: one write where there were three.
+   */
+  private readonly later = { rows: new Map<string, _TaskRow>(), parts: new Map<string, _PartRow>(), forget: new Set<string>() };
+  private laterTimer: ReturnType<typeof setTimeout> | null = null;
+  private laterWrite: Promise<void> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: FetchBackgroundDownloadDeps) {
@@ -123,7 +133,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
 
   /** Stops every transfer and timer, as the app's end would (tests). */
   async stop(): Promise<void> {
-    await this.forgetting;
+    await this._writeLater();
+    await this.laterWrite;
     if (this.restartTimer) clearTimeout(this.restartTimer);
     for (const t of this.retryTimers.values()) clearTimeout(t);
     this.retryTimers.clear();
@@ -188,6 +199,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     for (const id of ids) {
       this._stopWork(id);
       this.rows.delete(id);
+      this.later.rows.delete(id);
     }
     await db.tasks.bulkDelete(ids);
     return ids.length;
@@ -278,14 +290,17 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const part = `${taskFilePath(row.task)}.part`;
     const recorded = this.partUrls.get(part);
     this.partUrls.set(part, row.task.url);
-    // Reported at once; stored, with the part's address in one write, only before the transfer
-    // first writes its part out (`_transfer`): a restart queues an "enqueued" task just as a
-    // "running" one.
+    // Reported at once; stored, with the part's address, when the transfer first writes its part
+    // out (`_transfer`): a restart queues an "enqueued" task just as a "running" one. A part that
+    // another address's record names waits for the write; any other goes with the next write
+    // that is waited for. Until then a restart takes the part for one it cannot resume, and
+    // starts it over: no byte of two files ever mixes.
     row.status = 'running';
     row.updatedAt = this.now();
     this._emit(row.task, 'running');
     let stored: Promise<void> | null = null;
-    const storeRunning = () => (stored ??= this._store(row, recorded === row.task.url ? undefined : { path: part, url: row.task.url }));
+    const record = recorded === row.task.url ? undefined : { path: part, url: row.task.url };
+    const storeRunning = () => (stored ??= recorded !== undefined && recorded !== row.task.url ? this._store(row, record) : this._storeLater(row, record));
     try {
       const outcome = await this._transfer(row.task, part, controller.signal, {
         resumable: recorded === row.task.url,
@@ -295,7 +310,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       });
       if (controller.signal.aborted) return;
       // One write, then the next task may start: the task's forgetting is done later, in batches.
-      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, donePart: outcome.donePart !== undefined && (stored !== null || recorded !== undefined) ? outcome.donePart : undefined });
+      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, donePart: outcome.donePart });
     } catch (e) {
       await (stored as Promise<void> | null)?.catch(() => undefined);
       if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
@@ -514,11 +529,15 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const db = await this._open();
     // The part's record goes unless another task's transfer has taken the path since.
     const dropPart = donePart !== undefined && this.partUrls.get(donePart) === row.task.url;
-    if (dropPart) this.partUrls.delete(donePart);
-    await db.transaction('rw', db.tasks, db.parts, async () => {
+    if (dropPart) {
+      this.partUrls.delete(donePart);
+      this.later.parts.delete(donePart);
+    }
+    this.later.rows.delete(row.taskId);
+    await this._writeLater(async () => {
       await db.tasks.put(row);
       if (dropPart) await db.parts.delete(donePart);
-    });
+    }, db);
     await this._deliverFinal(row, o.bytes);
   }
 
@@ -530,25 +549,55 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   }
 
   /**
-   * Drops delivered tasks from the store, those delivered in the same turn in one write. A
-   * record left by an app that stopped first is only delivered again, which its listener bears.
+   * Drops a delivered task from the store, with the next write. A record left by an app that
+   * stopped first is only delivered again, which its listener bears.
    */
   private _forget(taskId: string): void {
-    this.delivered.add(taskId);
-    this.forgetting ??= new Promise<void>((resolve) => {
-      setTimeout(() => {
-        // A task enqueued again under the same id in the meantime keeps its new record.
-        const ids = [...this.delivered].filter((id) => !this.rows.has(id));
-        this.delivered.clear();
-        this.forgetting = null;
-        const db = this.db;
-        if (!db || ids.length === 0) return resolve();
-        db.tasks.bulkDelete(ids).then(resolve, (e: unknown) => {
-          this.onError?.(e);
-          resolve();
-        });
-      }, 0);
+    this.later.forget.add(taskId);
+    this._armLater();
+  }
+
+  private _storeLater(row: _TaskRow, part?: _PartRow): Promise<void> {
+    this.later.rows.set(row.taskId, row);
+    if (part) this.later.parts.set(part.path, part);
+    this._armLater();
+    return Promise.resolve();
+  }
+
+  private _armLater(): void {
+    this.laterTimer ??= setTimeout(() => {
+      this.laterTimer = null;
+      void this._writeLater().catch((e: unknown) => this.onError?.(e));
+    }, _laterMs);
+  }
+
+  /** One write of what waits (and of `more`, the write the caller waits for). */
+  private async _writeLater(more?: () => Promise<void>, db: _TaskDb | null = this.db): Promise<void> {
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = null;
+    const rows = [...this.later.rows.values()];
+    const parts = [...this.later.parts.values()];
+    // A task enqueued again under the same id in the meantime keeps its new record.
+    const forget = [...this.later.forget].filter((id) => !this.rows.has(id));
+    this.later.rows.clear();
+    this.later.parts.clear();
+    this.later.forget.clear();
+    if (!db || (!more && rows.length === 0 && parts.length === 0 && forget.length === 0)) return;
+    const write = db.transaction('rw', db.tasks, db.parts, async () => {
+      if (forget.length > 0) await db.tasks.bulkDelete(forget);
+      if (rows.length > 0) await db.tasks.bulkPut(rows);
+      if (parts.length > 0) await db.parts.bulkPut(parts);
+      await more?.();
     });
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.laterWrite = settled;
+    void settled.then(() => {
+      if (this.laterWrite === settled) this.laterWrite = null;
+    });
+    await write;
   }
 
   private async _setStatus(row: _TaskRow, status: TaskStatus): Promise<void> {

@@ -13,7 +13,7 @@
 //   (killed before the journal) or the new one is (after it).
 import { md5HexOfBytes } from '@app/env/digest';
 import { extractZipFolder, type ZipFileEntry } from '@app/file_helpers/zip_extract';
-import { textDecoder, type FileStore } from '@base/utils/file_store';
+import { textDecoder, textEncoder, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { isBirdPackDownloaded } from './bird_pack_layout';
 
@@ -90,18 +90,39 @@ export function missingBirdFiles(birdId: number, entries: readonly ZipFileEntry[
   return named.filter((n) => !have.has(n));
 }
 
-async function _writeAll(files: FileStore, dir: string, entries: readonly ZipFileEntry[], markers: ReadonlyArray<[string, string]>): Promise<void> {
-  await files.mkdirs(dir);
-  const last = markers[markers.length - 1];
-  // Side by side ("md5.txt" with them), but every write has ended before anyone may undo them.
-  const ended = await Promise.allSettled([
-    ...entries.map((e) => files.writeBytes(joinPath(dir, ...e.segments), e.bytes)),
-    ...markers.slice(0, -1).map(([name, text]) => files.writeBytes(joinPath(dir, name), text)),
-  ]);
+/** One file of the new folder: where it goes and its bytes. */
+interface _FileWrite {
+  path: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * A checked zip whose folder is ready to take its files: `dir` (the species folder of a species
+ * not installed yet, or the staging folder of an installed one) was made empty, `writes` are
+ * what goes in it before the last step, `version` is "version.txt" of a species not installed
+ * yet (written last, straight into its folder) and `listed` the new folder's files (a swap's
+ * journal).
+ */
+interface _Prepared {
+  ok: true;
+  mode: 'fresh' | 'swap';
+  dir: string;
+  writes: _FileWrite[];
+  version: _FileWrite | null;
+  listed: string[];
+}
+
+type _PrepareOutcome = _Prepared | { ok: true; already: true } | BirdZipInstallFailure;
+
+/**
+ * Writes files of a folder made empty for them (no file there to clear first), side by side;
+ * every write has ended, well or not, before the first failure is thrown, so that nobody undoes
+ * them while one is still under way.
+ */
+async function _writeFiles(files: FileStore, writes: readonly _FileWrite[]): Promise<void> {
+  const ended = await Promise.allSettled(writes.map((w) => files.writeBytes(w.path, w.bytes, { fresh: true })));
   const failed = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
-  // "version.txt" last: it is what says the folder is whole.
-  await files.writeBytes(joinPath(dir, last[0]), last[1]);
 }
 
 /** The markers of the new folder, "md5.txt" (when known) before "version.txt". */
@@ -115,16 +136,35 @@ function _markers(a: BirdZipInstallArgs): Array<[string, string]> {
  * afterwards whatever the outcome (it has been read whole). Never throws.
  */
 export async function installBirdZipInto(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZipInstallOutcome> {
+  const prepared = await _prepareInstall(a, files);
+  if (!prepared.ok || !('mode' in prepared)) return prepared;
+  let failure: unknown = null;
   try {
-    return await _install(a, files);
+    await _writeFiles(files, prepared.writes);
   } catch (e) {
-    return _failed(e);
-  } finally {
-    await files.remove(a.zipPath).catch(() => undefined);
+    failure = e;
   }
+  return _finishInstall(a, prepared, failure === null ? null : _failed(failure), files);
 }
 
-async function _install(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZipInstallOutcome> {
+/**
+ * The first step of an install: checks the zip (md5, names, caps, sizes, CRCs, the files its
+ * entry names), tells a species installed already at `alreadyAt`, and makes the folder the new
+ * files go to. The zip is removed here when nothing more comes of it (a failure, or `already`);
+ * else by `_finishInstall`. Never throws.
+ */
+async function _prepareInstall(a: BirdZipInstallArgs, files: FileStore): Promise<_PrepareOutcome> {
+  let outcome: _PrepareOutcome;
+  try {
+    outcome = await _prepare(a, files);
+  } catch (e) {
+    outcome = _failed(e);
+  }
+  if (!outcome.ok || !('mode' in outcome)) await files.remove(a.zipPath).catch(() => undefined);
+  return outcome;
+}
+
+async function _prepare(a: BirdZipInstallArgs, files: FileStore): Promise<_PrepareOutcome> {
   let zip = a.zip;
   if (!zip) {
     try {
@@ -148,29 +188,58 @@ async function _install(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZi
   const folderThere = (await files.stat(a.targetDir))?.kind === 'directory';
   const installed = folderThere && (await files.stat(joinPath(a.targetDir, kBirdVersionFile)))?.kind === 'file';
   if (installed && a.alreadyAt !== undefined && (await isBirdPackDownloaded(a.birdId, a.md5, a.alreadyAt, { birdPackDirPath: a.targetDir, files }))) return { ok: true, already: true };
-  if (!installed) {
-    try {
-      // Whatever the folder held (the encyclopedia's cached files) gives way to the pack's.
-      if (folderThere) await files.remove(a.targetDir, { recursive: true });
-      await _writeAll(files, a.targetDir, found.entries, markers);
-    } catch (e) {
-      await files.remove(a.targetDir, { recursive: true }).catch(() => undefined);
-      throw e;
-    }
-    return { ok: true };
-  }
-  await files.remove(a.stagingDir, { recursive: true });
+  const dir = installed ? a.stagingDir : a.targetDir;
+  // Whatever the folder held (the encyclopedia's cached files, or a staging left by a kill)
+  // gives way to the pack's; the folders of the new files are made here, once.
+  const subfolders = new Set(found.entries.filter((e) => e.segments.length > 1).map((e) => e.segments.slice(0, -1).join('/')));
   try {
-    await _writeAll(files, a.stagingDir, found.entries, markers);
+    if (installed || folderThere) await files.remove(dir, { recursive: true });
+    await files.mkdirs(dir);
+    await Promise.all([...subfolders].map((sub) => files.mkdirs(joinPath(dir, sub))));
   } catch (e) {
-    await files.remove(a.stagingDir, { recursive: true }).catch(() => undefined);
+    await files.remove(dir, { recursive: true }).catch(() => undefined);
     throw e;
   }
-  const journal: BirdInstallJournal = { mode: 'swap', files: [...found.entries.map((e) => e.segments.join('/')), ...markers.map(([n]) => n)] };
-  await files.writeBytes(a.journalPath, JSON.stringify(journal));
-  await rollBirdSwapForward(files, a.stagingDir, a.targetDir, journal.files);
-  await files.remove(a.journalPath);
-  return { ok: true };
+  const entryWrites = found.entries.map((e) => ({ path: joinPath(dir, ...e.segments), bytes: e.bytes }));
+  const markerWrites = markers.map(([name, text]) => ({ path: joinPath(dir, name), bytes: textEncoder.encode(text) }));
+  const version = markerWrites[markerWrites.length - 1];
+  const listed = [...found.entries.map((e) => e.segments.join('/')), ...markers.map(([n]) => n)];
+  // A species not installed yet gets "version.txt" last, straight into its folder: it is what
+  // says the folder is whole. A staged folder holds it already; its swap moves it in last.
+  if (!installed) return { ok: true, mode: 'fresh', dir, writes: [...entryWrites, ...markerWrites.slice(0, -1)], version, listed };
+  return { ok: true, mode: 'swap', dir, writes: [...entryWrites, ...markerWrites], version: null, listed };
+}
+
+/**
+ * The last step of an install once its files are written (`failure`: a write that failed):
+ * "version.txt" of a species not installed yet, or the staged folder's journal and swap; a
+ * failed install's folder goes. The zip is removed whatever the outcome. Never throws.
+ */
+async function _finishInstall(a: BirdZipInstallArgs, plan: _Prepared, failure: BirdZipInstallFailure | null, files: FileStore): Promise<BirdZipInstallOutcome> {
+  try {
+    if (failure) {
+      await files.remove(plan.dir, { recursive: true }).catch(() => undefined);
+      return failure;
+    }
+    if (plan.mode === 'fresh') {
+      try {
+        if (plan.version) await files.writeBytes(plan.version.path, plan.version.bytes, { fresh: true });
+      } catch (e) {
+        await files.remove(plan.dir, { recursive: true }).catch(() => undefined);
+        throw e;
+      }
+      return { ok: true };
+    }
+    const journal: BirdInstallJournal = { mode: 'swap', files: plan.listed };
+    await files.writeBytes(a.journalPath, JSON.stringify(journal));
+    await rollBirdSwapForward(files, a.stagingDir, a.targetDir, journal.files);
+    await files.remove(a.journalPath);
+    return { ok: true };
+  } catch (e) {
+    return _failed(e);
+  } finally {
+    await files.remove(a.zipPath).catch(() => undefined);
+  }
 }
 
 /**
