@@ -98,8 +98,32 @@ function appCache(): Plugin[] {
   });
 }
 
+/**
+ * Ionic React's index defines a few of its wrappers with calls that the bundler cannot tell are
+ * free of side effects (unmarked factory calls, classes extending a property read), so every
+ * component they name (navigation, tabs, back button, router outlet) was bundled into the start
+ * although the app draws none of them. Marking those calls pure, and extending a named import
+ * instead of the property read, lets unused wrappers fall away; the used ones are unchanged.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'plumewise-ionic-react-pure',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      return {
+        code:
+          // On the first line, so the lines (and the library's own source map) stay where they were.
+          "import { Component as __PwReactComponent } from 'react'; " +
+          code.replace(/= (createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1(').replace(/extends React\.Component\b/g, 'extends __PwReactComponent'),
+        map: null,
+      };
+    },
+  };
+}
+
 const plugins = [
   react(),
+  ionicReactTreeShaking(),
   // The list of shipped species and family icons, read when the app is built.
   iconManifestPlugin(resolve(import.meta.dirname, 'assets')),
   // The files under assets/ (labels, models, translations, icons), shipped as they are.

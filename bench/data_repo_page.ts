@@ -2,7 +2,7 @@
 // same work done naively (read the whole table, filter in memory, write the whole list back).
 import type { FileStore } from '@base/utils/file_store';
 import { summarize, type Sample } from './lib';
-import { PlumeWiseDb } from '@app/data/db/plume_wise_db';
+import { PlumeWiseDb } from '@app/data/db/plume_wise_dexie';
 import { DbInitializer } from '@app/data/migrate/db_initializer';
 import { DataRepo } from '@app/data/repo/data_repo';
 import { IdentifyRecord, IdentifyType, PhotoDetectBoxResult, PhotoIdentifyResultItem } from '@app/data/models/identify_record';

@@ -11,13 +11,11 @@ import { ServiceWorkerAppCache } from './app_cache/app_cache.browser';
 import { BrowserAppExit } from './app_exit/app_exit.browser';
 import { BrowserAppLifecycle } from './app_lifecycle/app_lifecycle.browser';
 import { BrowserAppLinks } from './app_links/app_links.browser';
-import { WasmAudioConverter } from './audio_converter/audio_converter.browser';
 import { AudioPlaybackPlatform } from './audio_playback/audio_playback';
 import { BrowserShareReceiver, BrowserViewIntentReceiver } from './share_receiver/share_receiver.browser';
 import { HtmlAudioPlaybackBackend } from './audio_playback/audio_playback.browser';
-import { browserBackgroundDownloadService } from './background_download/background_download.browser';
+import { DeferredBackgroundDownloadService } from './background_download/background_download';
 import { BrowserUrlLauncher } from './browser/browser.browser';
-import { BrowserCamera } from './camera/camera.browser';
 import { BrowserClipboard } from './clipboard/clipboard.browser';
 import { BrowserHaptics } from './haptics/haptics.browser';
 import { SentryCrashReporter } from './crash_report/crash_report.browser';
@@ -27,7 +25,6 @@ import { BrowserHtmlParser } from './html_parser/html_parser.browser';
 import { geoHelperPorts } from './geolocation/geolocation';
 import { CapacitorLocationSource } from './geolocation/geolocation.browser';
 import { BrowserLocalNotifications } from './local_notifications/local_notifications.browser';
-import { BrowserMediaPicker } from './media_picker/media_picker.browser';
 import { BrowserAudioSession, BrowserMediaControlService } from './media_session/media_session.browser';
 import { channelAppShortcuts, channelCameraHelper, channelImageInfo, channelWidgets, PlatformError } from './method_channel/method_channel';
 import { CapacitorMethodChannel } from './method_channel/method_channel.browser';
@@ -49,6 +46,7 @@ import { SharedWakeLock } from './wake_lock/wake_lock';
 import { BrowserWakeLock } from './wake_lock/wake_lock.browser';
 import { BrowserWebViewFactory } from './web_view/web_view.browser';
 import { WebCryptoPrimitives } from './crypto/crypto.browser';
+import { deferredAsyncService, sharedLoad } from './deferred_service';
 import { WebWeChatSdk } from './wechat/wechat.browser';
 import { FakeWeChatSdk } from './wechat/wechat.fake';
 import {
@@ -115,12 +113,19 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kAppExit, () => new BrowserAppExit());
   di.registerLazySingleton(kAppLifecycle, () => new BrowserAppLifecycle());
   di.registerLazySingleton(kAppLinks, () => new BrowserAppLinks());
-  // ffmpeg.wasm loads its core only when the first file is converted.
-  di.registerLazySingleton(kAudioConverter, () => new WasmAudioConverter());
+  // ffmpeg.wasm loads its core only when the first file is converted; its module with the first call.
+  di.registerLazySingleton(kAudioConverter, () => deferredAsyncService(async () => new (await import('./audio_converter/audio_converter.browser')).WasmAudioConverter()));
   // Bird-pack transfers run in the page, their tasks kept in IndexedDB, the screen kept on meanwhile.
-  di.registerLazySingleton(kBackgroundDownloadService, () => browserBackgroundDownloadService(fileStore(), di.get(kScreenWakeLock)));
+  // The transfer engine and its database library load with the first call, after the home shows.
+  di.registerLazySingleton(
+    kBackgroundDownloadService,
+    () =>
+      new DeferredBackgroundDownloadService(
+        sharedLoad(async () => (await import('./background_download/background_download.browser')).browserBackgroundDownloadService(fileStore(), di.get(kScreenWakeLock))),
+      ),
+  );
   di.registerLazySingleton(kUrlLauncher, () => new BrowserUrlLauncher());
-  di.registerLazySingleton(kCamera, () => new BrowserCamera());
+  di.registerLazySingleton(kCamera, () => deferredAsyncService(async () => new (await import('./camera/camera.browser')).BrowserCamera()));
   di.registerLazySingleton(kClipboard, () => new BrowserClipboard());
   di.registerLazySingleton(kHaptics, () => new BrowserHaptics());
   di.registerLazySingleton(kCrashReporter, () => new SentryCrashReporter(crashReportOptions(s.crashReportDsn)));
@@ -134,7 +139,7 @@ export function registerBrowserPlatform(): void {
   });
   di.registerLazySingleton(kLocalNotifications, () => new BrowserLocalNotifications());
   di.registerLazySingleton(kLocationSource, () => new CapacitorLocationSource());
-  di.registerLazySingleton(kMediaPicker, () => new BrowserMediaPicker());
+  di.registerLazySingleton(kMediaPicker, () => deferredAsyncService(async () => new (await import('./media_picker/media_picker.browser')).BrowserMediaPicker()));
   // Players talk to the platform through this back end; the background-playback bridge wraps it.
   AudioPlaybackPlatform.instance ??= new HtmlAudioPlaybackBackend();
   di.registerLazySingleton(kMediaControlService, () => new BrowserMediaControlService());

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { RecordFormatError } from '@base/utils/json_reader';
 import { exportDb, parseDbExport, replaceDbContents } from './db_export';
-import { kIntNull, PlumeWiseDb } from './plume_wise_db';
+import { kIntNull } from './plume_wise_db';
+import { PlumeWiseDb } from './plume_wise_dexie';
 import { packDirectory, unpackDirectory } from './listing_store';
 
 const open = async () => {

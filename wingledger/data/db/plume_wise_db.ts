@@ -1,5 +1,8 @@
-// The app's object database: one Dexie instance over IndexedDB with the record collections.
-import Dexie, { type Table } from 'dexie';
+// The app's object database: its record collections, their schema and the values stored in them.
+// The database class itself (plume_wise_dexie.ts) is loaded with the first open, so the start
+// does not load the database library.
+
+export type { PlumeWiseDb } from './plume_wise_dexie';
 
 /** A stored object as IndexedDB holds it: named properties, embedded records as plain objects. */
 export type Row = Record<string, unknown>;
@@ -29,7 +32,8 @@ export const kListingSpeciesTable = 'ListingSpeciesChunk';
 /** Which old record went to which id during a migration, so a repeated migration replaces its own copies. */
 export const kMigratedIdTable = 'MigratedId';
 
-const _schema: Record<string, string> = {
+/** The stores and indexes of an instance (the database library's schema notation). */
+export const kDbSchema: Readonly<Record<string, string>> = {
   [kCollections.identifyRecord]: '++id, date',
   [kCollections.userSettings]: 'id',
   [kCollections.localBirdPack]: '++id, *downloadedBirdList',
@@ -40,7 +44,7 @@ const _schema: Record<string, string> = {
 };
 
 /** Every table of an instance, in copy order; backups hold them all. */
-export const kAllTables: readonly string[] = Object.keys(_schema);
+export const kAllTables: readonly string[] = Object.keys(kDbSchema);
 
 export interface DbFactory {
   indexedDB: IDBFactory;
@@ -54,36 +58,8 @@ export function defaultDbFactory(): DbFactory {
   return { indexedDB: g.indexedDB, IDBKeyRange: g.IDBKeyRange };
 }
 
-export class PlumeWiseDb extends Dexie {
-  identifyRecords!: Table<Row, number>;
-  userSettings!: Table<Row, number>;
-  localBirdPacks!: Table<Row, number>;
-  listings!: Table<Row, number>;
-  listingSpeciesChunks!: Table<Row, [number, number]>;
-  dynamicFeaturesCacheRecords!: Table<Row, number>;
-  migratedIds!: Table<Row, [string, number]>;
-
-  constructor(name: string, readonly factory: DbFactory) {
-    // No live queries here: the query cache would only copy every result once more.
-    super(name, { indexedDB: factory.indexedDB, IDBKeyRange: factory.IDBKeyRange, cache: 'disabled' });
-    this.version(1).stores(_schema);
-    this.identifyRecords = this.table(kCollections.identifyRecord);
-    this.userSettings = this.table(kCollections.userSettings);
-    this.localBirdPacks = this.table(kCollections.localBirdPack);
-    this.listings = this.table(kCollections.listing);
-    this.listingSpeciesChunks = this.table(kListingSpeciesTable);
-    this.dynamicFeaturesCacheRecords = this.table(kCollections.dynamicFeaturesCacheRecord);
-    this.migratedIds = this.table(kMigratedIdTable);
-  }
-}
-
 /** True when an instance of that name exists on the device (a data file is there). */
 export async function dbExists(factory: DbFactory, name: string): Promise<boolean> {
   const list = await factory.indexedDB.databases();
   return list.some((d) => d.name === name);
-}
-
-/** Deletes a whole instance (it must not be open elsewhere). */
-export async function deleteDb(factory: DbFactory, name: string): Promise<void> {
-  await new Dexie(name, { indexedDB: factory.indexedDB, IDBKeyRange: factory.IDBKeyRange }).delete();
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '@base/utils/path';
-import { dbExists, kCurrentDbName, kOldDbName, PlumeWiseDb, type Row } from '@app/data/db/plume_wise_db';
+import { dbExists, kCurrentDbName, kOldDbName, type Row } from '@app/data/db/plume_wise_db';
+import { PlumeWiseDb } from '@app/data/db/plume_wise_dexie';
 import { parseDbExport } from '@app/data/db/db_export';
 import { chunkRow } from '@app/data/db/listing_store';
 import { DataRepo } from '@app/data/repo/data_repo';

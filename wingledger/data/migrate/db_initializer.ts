@@ -6,17 +6,7 @@ import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { millisFromMicros, nowMicros } from '@base/utils/time';
 import { clearDb, exportDb, kDbFileExtension, parseDbExport, replaceDbContents } from '@app/data/db/db_export';
-import {
-  dbExists,
-  defaultDbFactory,
-  deleteDb,
-  kCollections,
-  kCurrentDbName,
-  kOldDbName,
-  PlumeWiseDb,
-  type DbFactory,
-  type Row,
-} from '@app/data/db/plume_wise_db';
+import { dbExists, defaultDbFactory, kCollections, kCurrentDbName, kOldDbName, type DbFactory, type PlumeWiseDb, type Row } from '@app/data/db/plume_wise_db';
 import type { Table } from 'dexie';
 import { kSpeciesDirectory, packDirectory, readSpeciesRows, replaceSpeciesRows } from '@app/data/db/listing_store';
 
@@ -58,6 +48,11 @@ export interface PreMigrationBackup {
   empty: boolean;
 }
 
+/** The database library, loaded with the first open rather than with the start. */
+function _dexie(): Promise<typeof import('@app/data/db/plume_wise_dexie')> {
+  return import('@app/data/db/plume_wise_dexie');
+}
+
 export class DbInitializer {
   private _pending: Promise<PlumeWiseDb> | null = null;
   /** Instances this process holds open, by name. */
@@ -73,6 +68,7 @@ export class DbInitializer {
   private async _openInstance(name: string): Promise<{ db: PlumeWiseDb; openedHere: boolean }> {
     const held = this._open.get(name);
     if (held && held.isOpen()) return { db: held, openedHere: false };
+    const { PlumeWiseDb } = await _dexie();
     const db = new PlumeWiseDb(name, this.env.factory());
     await db.open();
     this._open.set(name, db);
@@ -254,7 +250,7 @@ export class DbInitializer {
       await this.env.files().writeAtomic(path, await exportDb(old));
       log.i(`[DB] old db backed up to: ${path}`);
       this._close(old);
-      await deleteDb(factory, kOldDbName);
+      await (await _dexie()).deleteDb(factory, kOldDbName);
       log.i(`[DB] old db file deleted: ${joinPath(folder, kOldDbName)}`);
     } catch (e) {
       log.e('[DB] backup or delete old db failed', { error: e });

@@ -96,3 +96,65 @@ export interface BackgroundDownloadService {
 export function taskFilePath(task: DownloadTask): string {
   return [task.baseDirectory, task.directory, task.filename].filter((s) => s !== '').join('/').replace(/\/{2,}/g, '/');
 }
+
+/**
+ * The service behind a module loaded at its first use: each call waits for the implementation
+ * and makes the same call on it, in the order the calls were made. A listener set before the
+ * load is handed over once it has loaded (unless cancelled by then).
+ */
+export class DeferredBackgroundDownloadService implements BackgroundDownloadService {
+  constructor(private readonly loaded: () => Promise<BackgroundDownloadService>) {}
+
+  async configure(config: BackgroundDownloadConfig): Promise<void> {
+    return (await this.loaded()).configure(config);
+  }
+
+  async start(): Promise<void> {
+    return (await this.loaded()).start();
+  }
+
+  onUpdate(listener: (update: TaskStatusUpdate) => void, onError?: (error: unknown) => void): DownloadSubscription {
+    let inner: DownloadSubscription | null = null;
+    let cancelled = false;
+    void this.loaded().then(
+      (service) => {
+        if (!cancelled) inner = service.onUpdate(listener, onError);
+      },
+      (e: unknown) => onError?.(e),
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
+  }
+
+  async allTaskIds(group: string): Promise<string[]> {
+    return (await this.loaded()).allTaskIds(group);
+  }
+
+  async enqueueAll(tasks: DownloadTask[]): Promise<boolean[]> {
+    return (await this.loaded()).enqueueAll(tasks);
+  }
+
+  async cancelTasksWithIds(taskIds: string[]): Promise<boolean> {
+    return (await this.loaded()).cancelTasksWithIds(taskIds);
+  }
+
+  async reset(group: string): Promise<number> {
+    return (await this.loaded()).reset(group);
+  }
+
+  async cancelAll(group: string): Promise<void> {
+    return (await this.loaded()).cancelAll(group);
+  }
+
+  async resumeFromBackground(): Promise<void> {
+    return (await this.loaded()).resumeFromBackground();
+  }
+
+  async rescheduleKilledTasks(): Promise<RescheduleResult> {
+    return (await this.loaded()).rescheduleKilledTasks();
+  }
+}

@@ -49,7 +49,7 @@ export interface HomePageDeps {
   /** `AppShortcutsManager.initialize` with the page's context. */
   initAppShortcuts(context: ViewContext): Promise<void>;
   /** `handleUniversalLink` with the page's context. */
-  handleUniversalLink(context: ViewContext): void;
+  handleUniversalLink(context: ViewContext): Promise<void> | void;
   loadAppConfig(): Promise<unknown>;
   reportAppIn(): void;
   /** The model worker; its one start is shared by every caller. */

@@ -10,7 +10,6 @@ import { eventBus } from '@app/event_bus/event_bus';
 import { kAppExit, kAppLinks, kConnectivity, kDeviceInfo, kPreferences, kShareReceiver, kSystemChrome, kViewIntentReceiver } from '@app/platform/platform_keys';
 import { HttpClient } from '@app/network/http_client';
 import { appSettings } from '@app/env/app_settings';
-import { compressImageIfNeeded } from '@app/file_helpers/image_compress';
 import { openPhotoIdentify } from '@app/ui/pages/identify/identify_photo_navigation';
 import { loadBrowseHistory } from '@app/ui/pages/browse_history/browse_history';
 import { appBrowseHistoryServices } from '@app/ui/pages/browse_history/browse_history_services';
@@ -19,36 +18,31 @@ import type { IdentifyRecords } from '@app/ui/pages/identify/identify_records';
 import type { BirdOfTodayDeps } from './bird_of_today_state';
 import type { HomeViewDeps } from './home_view_state';
 import { fileLoggerOutput } from '@base/log/file_output';
-import { AreaSearchHelper } from '@base/helper/area_search_helper';
-import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 import { log } from '@base/log/logger';
 import { SimpleOnnxTaskIsolate } from '@base/isolate/task/simple_onnx_task_isolate';
 import { Analytics } from '@app/analytics/analytics';
-import { AppRatingManager } from '@app/analytics/app_rating_manager';
 import { startCrashReporting } from '@app/analytics/crash_reporting';
-import { AppConfigLoader } from '@app/app_config_loader/app_config_loader';
 import { shellServices } from '@app/app_services';
 import { DataRepo } from '@app/data/repo/data_repo';
 import { di } from '@app/dependency_injection/di';
 import { tr } from '@app/i18n/localization';
 import { AppServerManager } from '@app/network/server_manager';
-import { AppShortcutsManager } from '@app/plugin/app_shortcuts_manager';
 import { mainStartTime } from '@app/utils/start_time';
-import { checkNewVersionFromPage } from '@app/ui/app_update/new_version_dialog';
 import { openIdentifyPage } from '@app/ui/router/navigation';
 import { IdentifyMode } from '@app/ui/router/routes';
-import { handleUniversalLink } from '@app/ui/router/universal_link';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import { runNextFrame, runWhenIdle } from '@app/ui/widgets/run_next_frame';
 import { HomeBirdPackNetworkCheck } from './bird_pack_network_check';
-import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
 import * as mobileData from '@app/ui/pages/birdpack/utils/bird_pack_mobile_data_policy';
 import { NetworkConnectivityMixin } from '@app/network/network';
 import type { HomePageDeps } from './home_page_state';
 import { checkIfUserAgreedToTerms, onUserAgreeToTerms, type UserTermsDeps } from './user_terms_widget_state';
 import { ShareIntentMixin, kSharedLinkTimeoutMs } from './share_intent_mixin';
-import { removeSoundLeftovers } from '@app/ui/pages/identify/sound/sound_leftovers';
 import { IdentifyAudioFileSource, openAudioFileIdentify } from '@app/ui/pages/identify/identify_audio_navigation';
+
+// What the start tasks run is loaded once the home has drawn its first frame: the first call of
+// each loads its module (the bird-pack engine, the search indexes, the update check ...).
+const _birdPacks = async () => (await import('@app/ui/pages/birdpack/utils/bird_pack_helper')).BirdPackHelper.instance;
 
 function _pageDeps(): HomePageDeps {
   return {
@@ -60,24 +54,26 @@ function _pageDeps(): HomePageDeps {
     startCrashReporting,
     analyticsInit: () => Analytics.init(),
     findFastestServer: (callback) => AppServerManager.instance.findFastestServer(callback),
-    preloadBirdPackData: () => BirdPackHelper.instance.preloadBirdPackData(),
-    loadLocalBirdPackDataIfNecessary: () => BirdPackHelper.instance.loadLocalBirdPackDataIfNecessary(),
-    initAppShortcuts: (context) =>
-      AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) }),
+    preloadBirdPackData: async () => (await _birdPacks()).preloadBirdPackData(),
+    loadLocalBirdPackDataIfNecessary: async () => (await _birdPacks()).loadLocalBirdPackDataIfNecessary(),
+    initAppShortcuts: async (context) =>
+      (await import('@app/plugin/app_shortcuts_manager')).AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) }),
     handleUniversalLink: (context) =>
-      handleUniversalLink(context, {
-        links: di.get(kAppLinks),
-        hasBird: (id) => shellServices.hasBird(id),
-        whenLabelsLoaded: () => shellServices.whenLabelsLoaded(),
-        reportEvent: (name, properties) => shellServices.reportCustomEvent(name, properties),
-      }),
-    loadAppConfig: () => AppConfigLoader.instance.load(),
+      import('@app/ui/router/universal_link').then(({ handleUniversalLink }) =>
+        handleUniversalLink(context, {
+          links: di.get(kAppLinks),
+          hasBird: (id) => shellServices.hasBird(id),
+          whenLabelsLoaded: () => shellServices.whenLabelsLoaded(),
+          reportEvent: (name, properties) => shellServices.reportCustomEvent(name, properties),
+        }),
+      ),
+    loadAppConfig: async () => (await import('@app/app_config_loader/app_config_loader')).AppConfigLoader.instance.load(),
     reportAppIn: () => Analytics.reportAppIn(),
     modelWorker: () => SimpleOnnxTaskIsolate.instance,
-    checkNewVersion: (context) => checkNewVersionFromPage(context),
+    checkNewVersion: async (context) => (await import('@app/ui/app_update/new_version_dialog')).checkNewVersionFromPage(context),
     removeUnusedLogFiles: () => fileLoggerOutput.removeUnusedLogFiles(),
     removeSoundLeftovers: async () =>
-      removeSoundLeftovers(fileStore(), {
+      (await import('@app/ui/pages/identify/sound/sound_leftovers')).removeSoundLeftovers(fileStore(), {
         appDir: await AppFolderManager.appDir(),
         cacheDir: await AppFolderManager.cacheDir(),
         before: mainStartTime(),
@@ -91,8 +87,9 @@ function _pageDeps(): HomePageDeps {
         actions: [new CustomDialogAction({ text: tr('ok'), isPrimary: true, onPressed: (d) => d.pop() })],
       }),
     initDatabase: () => DataRepo.initDatabase(),
-    initRatingManager: () => AppRatingManager.instance.init(),
+    initRatingManager: async () => (await import('@app/analytics/app_rating_manager')).AppRatingManager.instance.init(),
     prewarmAreaSearchIndex: async () => {
+      const [{ AreaSearchHelper }, { SpeciesSearchHelper }] = await Promise.all([import('@base/helper/area_search_helper'), import('@base/helper/species_search_helper')]);
       await AreaSearchHelper.instance.init();
       // Then, when nothing else runs, the species search in the area the search page opens on:
       // the first keystroke finds it warm.
@@ -113,7 +110,7 @@ function _pageDeps(): HomePageDeps {
         files: fileStore(),
         cacheDir: () => AppFolderManager.cacheDir(),
         now: Date.now,
-        compressImageIfNeeded: (path) => compressImageIfNeeded(path),
+        compressImageIfNeeded: async (path) => (await import('@app/file_helpers/image_compress')).compressImageIfNeeded(path),
         // A client of its own: shared links go to any site, never with the app's server headers.
         http: () => new HttpClient({ connectTimeoutMs: s.httpConnectTimeoutMs, totalTimeoutMs: kSharedLinkTimeoutMs, defaultHeaders: {}, interceptors: [], crashReporter: () => null }),
         hosts: { encyclopediaImageHost: s.encyclopediaImageHost, imageHostingHost: s.imageHostingHost },
@@ -124,8 +121,8 @@ function _pageDeps(): HomePageDeps {
       openAudioFileIdentify(context, isVideo ? IdentifyAudioFileSource.shareVideo : IdentifyAudioFileSource.shareAudio, path),
     birdPackNetworkCheck: ({ context, shown }) =>
       new HomeBirdPackNetworkCheck({
-        hasDownloadingBirdPacks: () => BirdPackHelper.instance.hasDownloadingBirdPacks(),
-        restoreInterruptedDownloads: (o) => BirdPackHelper.instance.restoreInterruptedDownloads(o),
+        hasDownloadingBirdPacks: async () => (await _birdPacks()).hasDownloadingBirdPacks(),
+        restoreInterruptedDownloads: async (o) => (await _birdPacks()).restoreInterruptedDownloads(o),
         loadAllowBirdPackMobileDataDownload: () => mobileData.loadAllowBirdPackMobileDataDownload(),
         shouldRestoreBirdPackDownloadsForNetwork: mobileData.shouldRestoreBirdPackDownloadsForNetwork,
         shouldConfirmBirdPackMobileDataDownload: mobileData.shouldConfirmBirdPackMobileDataDownload,

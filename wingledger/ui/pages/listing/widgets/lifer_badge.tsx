@@ -7,8 +7,9 @@ import { eventBus, LifeListUpdated } from '@app/event_bus/event_bus';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import './listing_widgets.css';
-import { lifeListActions, lifeListMembership } from '@app/ui/pages/listing/listing_services';
 import { LiferBadgeState } from './lifer_badge_state';
+
+const _listing = () => import('@app/ui/pages/listing/listing_services');
 
 export const kLiferBlue = '#409ACC';
 export const kLiferAddGrey = '#959595';
@@ -39,8 +40,10 @@ export function LiferBadge({ birdId, size = 18, iconSize, padding, margin, decor
     () =>
       new LiferBadgeState(
         {
-          isBirdInLifeList: (id) => lifeListMembership(id),
-          toggleBirdInLifeListWithUI: (view, id, area) => lifeListActions().toggleBirdInLifeListWithUI(view, id, area),
+          // The life-list services load with the first badge that asks, not with the page that
+          // draws it (the home's recent list among them).
+          isBirdInLifeList: async (id) => (await _listing()).lifeListMembership(id),
+          toggleBirdInLifeListWithUI: async (view, id, area) => (await _listing()).lifeListActions().toggleBirdInLifeListWithUI(view, id, area),
           onLifeListUpdated: (listener) => eventBus.on(LifeListUpdated, listener),
         },
         birdId,
