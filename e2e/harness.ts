@@ -121,6 +121,19 @@ export async function waitForShown(page: Page, selector: string, options: ShownO
   return page.locator(selector);
 }
 
+/**
+ * For what must not happen: checks `happened` every 50 ms for `ms` and fails as soon as it is
+ * true. A fixed pause would check once, at an arbitrary moment; this sees a flash too.
+ */
+export async function expectNever(happened: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await happened()) throw new Error(`${what} happened`);
+    if (Date.now() >= end) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Pushes an address the way the router's own links do, for pages no control opens yet. */
 export async function pushRoute(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, type AppHarness, type OpenedApp } from './harness';
 
 const consentKey = 'CapacitorStorage.user_agreement_accepted';
 
@@ -42,9 +42,7 @@ describe('the home page', () => {
     expect(await dialog.locator('.pw-dialog-action').allInnerTexts()).toEqual(['退出应用', '同意']);
     // A tap beside the dialog does not close it, and nothing has started.
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
-    expect(await dialog.isVisible()).toBe(true);
-    expect(consoleLines.some((l) => l.includes('app start cost'))).toBe(false);
+    await expectNever(async () => !(await dialog.isVisible()) || consoleLines.some((l) => l.includes('app start cost')), 1_000, 'the consent closed or the start ran after a tap beside it');
     expect(await consentStored(app)).toBeNull();
 
     // Two quick taps: one start, and the home page stays.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { buildLabels, readCommittedSource } from '@tools/labels/labels_generator';
 import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
@@ -74,6 +74,36 @@ describe('the life-list page in Chromium', () => {
     expect(await page.locator('[data-listing-filter="group"]').getAttribute('data-highlighted')).toBe('1');
     await expect.poll(() => page.locator('[data-listing-filter="order"]').innerText()).toMatch(/↑/);
     await context.close();
+  });
+
+  it.each([
+    ['reloaded', false],
+    ['opened by its address', true],
+  ] as const)('the add-species page %s goes back to the life list, whose add works again', async (_how, byAddress) => {
+    const app = byAddress ? await h.openApp('/listing-add-species?request=1') : await openAddPage();
+    const { page } = app;
+    if (!byAddress) {
+      await app.waitForPage('[data-route="addBirdSearch"] [data-add-row="281"]', { aboveEverything: true });
+      await page.reload();
+    }
+    const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-empty]', { aboveEverything: true, timeoutMs: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/listing/life');
+    expect(await page.locator('.pw-listing-empty', { hasText: '无法加载成就清单' }).count()).toBe(0);
+    // Forward does not bring the page without its list back.
+    await page.goForward();
+    await expectNever(async () => (await page.locator('ion-router-outlet > [data-route="addBirdSearch"]:not(.ion-page-hidden)').count()) > 0, 1_000, 'the orphaned add-species page shown again');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/listing/life');
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-empty]', { aboveEverything: true });
+    // The user starts again as usual.
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await listing.locator('[data-bar-item="add"] button').click();
+    const add = page.locator('[data-route="addBirdSearch"] [data-page="add-bird-search"]');
+    await add.locator('[data-add-search]').fill('麻雀');
+    await app.waitForPage('[data-route="addBirdSearch"] [data-add-row="281"]', { aboveEverything: true });
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
   });
 
   it('the observation sheet shows its date as yyyy-MM-dd beside a calendar icon and a pin once the area is cleared; a picked old day is stored', async () => {

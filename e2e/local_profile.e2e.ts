@@ -3,6 +3,7 @@
 // through the QR code of the WeChat look-alike, opened in a second page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { miniAppControl } from '@stand_in/routes/mini_app';
 import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
 import { kDemoAccount } from '@stand_in/local_profile';
 import { startGuideInBeijing } from './guide_steps';
@@ -172,6 +173,38 @@ describe('the local profile of npm start', () => {
     await phone.close();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
     expect(await page.locator('[data-route="guides"] [data-guide-login-required]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("signs in from an import bound to the account, through the same dialog, and imports the account's list", async () => {
+    miniAppControl(h.standIn.state).lifeLists.set(kDemoAccount.uid, [{ id: 281 }, { id: '129' }]);
+    const app = await h.openApp('/');
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="lifeList"]');
+    await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-empty]', { aboveEverything: true });
+    await page.locator('[data-route="lifeList"] [data-listing-menu]').click();
+    await page.locator('[data-menu-row="import_export"]').click();
+    await page.locator('[data-menu-row="quenlo_miniapp_import"]').click();
+    const importPage = '[data-route="wechatMiniAppImport"] [data-page="wechat-miniapp-import"]';
+    await app.waitForPage(`${importPage} [data-miniapp-status][data-signed-in="false"] [data-miniapp-login]`, { aboveEverything: true });
+    expect(await page.locator(`${importPage} [data-miniapp-login]`).innerText()).toBe('微信登录');
+    await page.locator(`${importPage} [data-miniapp-login]`).click();
+    await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image', { aboveEverything: true });
+    const phone = await openConfirmation(app);
+    await phone.locator('[data-wechat-action="confirm"]').click();
+    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
+    await phone.close();
+
+    await expect.poll(() => page.locator('[data-testid=login-dialog]').count()).toBe(0);
+    const uid = await app.waitForPage(`${importPage} [data-miniapp-status][data-signed-in="true"] [data-miniapp-uid]`, { aboveEverything: true });
+    expect(await uid.innerText()).toContain(kDemoAccount.uid);
+    await page.locator(`${importPage} [data-miniapp-start]`).click();
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="129"]');
+    expect(h.standIn.received.find((r) => r.path === '/listing/getlifelist')?.headers.authorization).toMatch(/^Bearer /);
+    expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

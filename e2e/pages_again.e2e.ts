@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
 import { downloadControl } from '@stand_in/routes/download';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -54,7 +54,8 @@ describe('pages opened again', () => {
 
     // The browser's forward would step onto the deleted record's page: it is skipped.
     await page.goForward();
-    await page.waitForTimeout(800);
+    await expectNever(async () => (await page.locator(`ion-router-outlet > [data-route="identifyAudioResult"]:not(.ion-page-hidden)`).count()) > 0, 1_000, "the deleted record's page shown again");
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/history');
     await waitForShown(page, `${frame('history')} [data-history-empty]`, { aboveEverything: true });
     expect(await page.locator('[data-route="identifyAudioResult"]').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/history');
@@ -107,15 +108,21 @@ describe('pages opened again', () => {
     await page.goBack();
     await page.locator('.app-toast', { hasText: _texts[refusal] }).first().waitFor();
     await waitForShown(page, dialog, { aboveEverything: true });
-    // Past the three-second countdown.
-    await page.waitForTimeout(3_500);
+    // Past the three-second countdown: the soft update's cancel loses its seconds; a forced one
+    // has none and its dialog stays all that time.
+    const cancel = page.locator(`${dialog} .pw-dialog-action-plain`);
+    if (leavesAfterCountdown) {
+      await expect.poll(() => cancel.innerText(), { timeout: 6_000 }).toBe('取消');
+    } else {
+      await expectNever(async () => !(await page.locator(dialog).isVisible()), 3_500, 'the forced update closed');
+    }
     await page.goBack();
     if (leavesAfterCountdown) {
       await page.locator(dialog).waitFor({ state: 'detached' });
       await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
     } else {
       await expect.poll(() => page.locator('.app-toast', { hasText: _texts[refusal] }).count()).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      await expectNever(async () => !(await page.locator(dialog).isVisible()), 1_000, 'the forced update closed by back');
       await waitForShown(page, dialog, { aboveEverything: true });
     }
     expect(new URL(page.url()).pathname).toBe('/');

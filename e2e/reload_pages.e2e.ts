@@ -49,12 +49,14 @@ async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready:
   // What the page settles on: its pictures decoded, its sound's length known, the same twice.
   const settled = async () => {
     let last = await shown();
-    for (const end = Date.now() + 10_000; Date.now() < end; ) {
-      await page.waitForTimeout(400);
+    const same = async () => {
       const now = await shown();
-      if (JSON.stringify(now) === JSON.stringify(last) && !now?.pictures.some((p) => p.endsWith('(not loaded)'))) return now;
+      const steady = JSON.stringify(now) === JSON.stringify(last) && !now?.pictures.some((p) => p.endsWith('(not loaded)'));
       last = now;
-    }
+      return steady;
+    };
+    // Looked at every 400 ms; what has not settled after 10 s is compared as it is.
+    await expect.poll(same, { timeout: 10_000, interval: 400 }).toBe(true).catch(() => undefined);
     return last;
   };
   const before = await settled();

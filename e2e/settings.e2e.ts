@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pcm16Wav } from '@stand_in/wav_file';
-import { startHarness, type AppHarness } from './harness';
+import { expectNever, startHarness, type AppHarness } from './harness';
 import { samplePlayer } from './player_steps';
 
 describe('settings and support pages', () => {
@@ -34,8 +34,7 @@ describe('settings and support pages', () => {
       w.open = (...a: Parameters<typeof window.open>) => (w.__opened.push(String(a[0])), open(...a));
     });
     await page.locator('[data-page="about"] [data-testid="about-contact"]').click();
-    await page.waitForTimeout(500);
-    expect([tabs, await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)]).toEqual([[], []]);
+    await expectNever(async () => tabs.length > 0 || (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.length)) > 0, 1_000, 'a tab opened for the mail address');
     await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.goBack();
 
@@ -136,8 +135,9 @@ describe('settings and support pages', () => {
     const player = '[data-page="localFsMediaPlayer"]';
     await app.waitForPage(`${player} [data-testid="player-toggle"]`, { aboveEverything: true });
     await expect.poll(() => page.locator(`${player} [data-testid="player-duration"]`).innerText()).toBe('00:02');
-    // The page stays open longer than the recording lasts before the user plays it.
-    await page.waitForTimeout(3000);
+    // The page stays open longer than the recording lasts before the user plays it; nothing
+    // moves all that time.
+    await expectNever(async () => (await page.locator(`${player} [data-testid="player-position"]`).innerText()) !== '00:00', 3_000, 'the player moved before its tap');
     const controls = { position: `${player} [data-testid="player-position"]`, slider: `${player} [data-testid="player-slider"]`, playButton: `${player} [data-testid="player-toggle"]`, playingAttribute: 'aria-label' };
     await page.locator(`${player} [data-testid="player-toggle"]`).click();
     const played = await samplePlayer(page, controls, 3500);
@@ -146,8 +146,7 @@ describe('settings and support pages', () => {
     expect(played.some((s) => s.position === '00:01')).toBe(true);
     // At the end it is paused at 00:00, and stays there.
     expect(played.at(-1), JSON.stringify(played)).toMatchObject({ position: '00:00', fraction: 0, playing: 'play' });
-    await page.waitForTimeout(500);
-    expect(await page.locator(`${player} [data-testid="player-position"]`).innerText()).toBe('00:00');
+    await expectNever(async () => (await page.locator(`${player} [data-testid="player-position"]`).innerText()) !== '00:00', 1_000, 'the player moved after its end');
     expect(app.pageErrors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('the app shell', () => {
   let h: AppHarness;
@@ -62,9 +62,7 @@ describe('the app shell', () => {
   it('opens nothing for a universal link to wiki/abc', async () => {
     const { page, context, waitForLog } = await h.openApp('/app/plumewise/wiki/abc');
     await waitForLog(/handle universal link http:\/\/127\.0\.0\.1:\d+\/app\/plumewise\/wiki\/abc, mounted=true/);
-    await page.waitForTimeout(800);
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.locator('[data-route-placeholder]').count()).toBe(0);
+    await expectNever(async () => new URL(page.url()).pathname !== '/' || (await page.locator('[data-route-placeholder]').count()) > 0, 1_000, 'a page opened for wiki/abc');
     await page.locator('[data-page="home"]').waitFor();
     await context.close();
   });
@@ -136,8 +134,7 @@ describe('the app shell', () => {
   it('refuses a non-web address', async () => {
     const { page, context } = await h.openApp(`/web?url=${encodeURIComponent('javascript:alert(1)')}&title=X`);
     await page.locator('[data-page="webview"]').waitFor();
-    await page.waitForTimeout(300);
-    expect(await page.locator('[data-page="webview"] iframe').count()).toBe(0);
+    await expectNever(async () => (await page.locator('[data-page="webview"] iframe').count()) > 0, 1_000, 'a frame for javascript:');
     await context.close();
   });
 

@@ -12,7 +12,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing
 import { nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { drawnScale, lift, pinch } from './touch_steps';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { addSavedSpecies } from './life_list_steps';
 import { samplePlayer } from './player_steps';
 
@@ -164,9 +164,10 @@ describe('the personal media library in Chromium', () => {
     await media.locator('[data-media-group="audio"] [data-media-item]').click();
     const audio = page.locator('[data-route="mediaViewer"] [data-media-viewer="audio"]');
     await expect.poll(() => audio.locator('[data-viewer-duration]').innerText(), { timeout: 20_000 }).toBe('00:02');
-    // The viewer stays open longer than the recording lasts before the user plays it: the
-    // position counts from the tap, from 00:00, and the whole length plays in about its time.
-    await page.waitForTimeout(3000);
+    // The viewer stays open longer than the recording lasts before the user plays it (and
+    // nothing moves meanwhile): the position counts from the tap, from 00:00, and the whole
+    // length plays in about its time.
+    await expectNever(async () => (await audio.locator('[data-viewer-position]').innerText()) !== '00:00', 3_000, 'the viewer played before its tap');
     const controls = {
       position: '[data-route="mediaViewer"] [data-viewer-position]',
       slider: '[data-route="mediaViewer"] [data-viewer-slider]',

@@ -217,4 +217,28 @@ describe('study lists in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   }, 60_000);
+
+  it.each([
+    ['reloaded', false],
+    ['opened by its address', true],
+  ] as const)('a new list made on its page %s lands on the study lists page, whose back goes home', async (_how, byAddress) => {
+    const app = byAddress ? await h.openApp('/study-lists/new?area=25600') : await openAreaPickerForNewList(h);
+    const { page } = app;
+    if (!byAddress) {
+      await page.locator('[data-page="select-area"] [data-testid="area-world"]').click();
+      await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]', { aboveEverything: true });
+      await page.reload();
+    }
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])', { aboveEverything: true, timeoutMs: 20_000 });
+    expect(await page.locator('[data-route="addStudyList"] [data-testid="study-area-name"]').innerText()).toBe('全球');
+    await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
+    await app.waitForPage('[data-route="studyLists"] [data-page="study-lists"] [data-area-id="25600"] [data-action="start-study"]', { aboveEverything: true });
+    expect(new URL(page.url()).pathname).toBe('/study-lists');
+    // The page's own back arrow: the home page, whichever way the list page was reached.
+    await page.locator('[data-route="studyLists"] .pw-back-button').click();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  }, 60_000);
 });

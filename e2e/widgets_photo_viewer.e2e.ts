@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, type AppHarness, type OpenedApp } from './harness';
 import { drawnScale, lift, pinch } from './touch_steps';
 
 /** The photo of the first page of the viewer's pager (not the pinned one). */
@@ -74,9 +74,8 @@ describe('the photo viewer in Chromium', () => {
     await open(page);
     await drag(page, 0, 50);
     await drag(page, 300, 0);
-    await page.waitForTimeout(400);
-    expect(await page.title()).toBe('viewer open');
-    expect(await page.locator(kLayer).evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+    await expect.poll(() => page.locator(kLayer).evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+    await expectNever(async () => (await page.title()) !== 'viewer open', 1_000, 'the viewer closed by a short drag');
     await drag(page, 0, -90);
     await page.waitForFunction(() => document.title === 'viewer closed');
   });
@@ -89,8 +88,7 @@ describe('the photo viewer in Chromium', () => {
     await expect.poll(() => page.locator(kLayer).getAttribute('data-scale')).toBe('3');
     // A short drag left only pans the zoomed photo.
     await drag(page, -60, 0);
-    await page.waitForTimeout(350);
-    expect(await pager.getAttribute('data-index')).toBe('0');
+    await expectNever(async () => (await pager.getAttribute('data-index')) !== '0', 1_000, 'the page turned by a short drag of a zoomed photo');
     // A long one takes it to its edge and the rest of the drag turns the page.
     await drag(page, -600, 0);
     await expect.poll(() => pager.getAttribute('data-index')).toBe('1');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 async function openSparrow(app: OpenedApp) {
   const { page } = app;
@@ -118,8 +118,9 @@ describe('the species page sections in Chromium', () => {
     // The first photo is kept in the species' folder once the pager has shown it.
     await page.waitForFunction(() => (document.querySelector('[data-page-index="0"] img') as HTMLImageElement | null)?.complete === true);
     await expect.poll(() => page.evaluate(opfsFileNames, '281.0.webp'), { timeout: 10_000 }).not.toEqual([]);
-    // The page stays open longer than the 2 s recording lasts before the user plays it.
-    await page.waitForTimeout(3000);
+    // The page stays open longer than the 2 s recording lasts before the user plays it, and
+    // nothing plays meanwhile.
+    await expectNever(async () => (await recordings.locator('[data-recording][data-playing="true"]').count()) > 0, 3_000, 'a recording played before its tap');
     const soundRequests = () => h.standIn.received.filter((r) => /^\/pw\/281\/sounds\//.test(r.path)).map((r) => r.path);
     const before = soundRequests().length;
     await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-play"]').click();
@@ -134,8 +135,7 @@ describe('the species page sections in Chromium', () => {
     expect(art.size).toBeGreaterThan(0);
     // It ends after its two seconds, on its own row, and nothing else starts.
     await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(2500);
-    expect(await recordings.locator('[data-recording][data-playing="true"]').count()).toBe(0);
+    await expectNever(async () => (await recordings.locator('[data-recording][data-playing="true"]').count()) > 0, 2_500, 'another recording started');
     expect(await recordings.locator('[data-recording][data-current="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-recording')))).toEqual(['0']);
     expect(await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-progress"] > div').evaluate((el) => (el as HTMLElement).style.width)).toBe('0%');
     expect(soundRequests().slice(before)).toEqual(['/pw/281/sounds/281_0.wav']);

@@ -6,7 +6,7 @@ import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import type { PageStackEntry } from './router/page_stack';
 import { appPageStack, useStackEntry, type PushedRouteState } from './router/route_page';
 import { noteTopPageLeaving } from './router/route_observer';
-import { routeLocations } from './router/routes';
+import { parentLocationOf } from './router/routes';
 import { appBackGuards } from './router/use_back_guard';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
@@ -39,12 +39,19 @@ class _StackNavigator implements AppNavigator {
     // A guard's copy of this page's entry leaves first, so one pop leaves the page.
     appBackGuards().beforePop(() => {
       if (this.canPop()) window.history.back();
-      else this.navigate()(routeLocations.home(), { replace: true });
+      else this.navigate()(parentLocationOf(own?.location.pathname ?? window.location.pathname), { replace: true });
     });
   }
 
+  /**
+   * A page of this run lies below, or the app's history goes deeper than this page: after a
+   * reload the stack holds only the reloaded page, but the browser still has the pages it was
+   * opened from, and its back shows them (made afresh).
+   */
   canPop(): boolean {
-    return appPageStack()?.canPop ?? false;
+    const stack = appPageStack();
+    if (!stack) return false;
+    return stack.canPop || (this.entry() ?? stack.top).depth > 0;
   }
 
   popUntilFirst(): Promise<void> {

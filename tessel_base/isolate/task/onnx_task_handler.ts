@@ -7,7 +7,7 @@ import { byDescendingScore, type ClassifyItem, DetectItem, DetectResult, SongDet
 import { recordStage } from '@base/onnx/stage_times';
 import { warmUpNms } from '@base/onnx/nms';
 import { compressAndLoadImage, loadImage } from '@base/utils/image';
-import { imageCodec, PixelBuffer, type DecodedPhoto, type RgbaImage } from '@base/utils/image_codec';
+import { imageCodec, PixelBuffer, type DecodedPhoto, type RgbaImage, type StoredImage } from '@base/utils/image_codec';
 import { loadBytes } from '@base/utils/files';
 import { photoFromImage } from '@base/utils/image_pixels';
 import type { BaseResult } from '@base/utils/base_result';
@@ -213,7 +213,7 @@ async function _guarded<T>(failure: string, run: () => Promise<T>): Promise<T | 
   }
 }
 
-function _detect(detector: Onnx, image: RgbaImage, imagePath: string): Promise<DetectResult | null> {
+function _detect(detector: Onnx, image: RgbaImage | StoredImage, imagePath: string): Promise<DetectResult | null> {
   return _guarded(`Failed detect task ${imagePath}`, async () => {
     const r = await detector.detect(image);
     return new DetectResult(r.items, imagePath, image.width, image.height);

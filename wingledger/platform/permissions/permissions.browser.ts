@@ -108,6 +108,39 @@ export class BrowserPermissions implements Permissions {
     return this.status(permission);
   }
 
+  /**
+   * A browser's prompt covers no part of the page and takes no focus, so the Permissions API's
+   * change of state is the only sign that it was answered; the request itself may still run
+   * long after (a position that takes its time). The native shell's system dialog pauses the
+   * app, and its resume says the same.
+   */
+  watchAnswer(permission: AppPermission, answered: () => void): () => void {
+    const name = _browserNames[permission];
+    if (isNativeApp() || !name || !navigator.permissions) return () => {};
+    let stopped = false;
+    let status: globalThis.PermissionStatus | null = null;
+    const onChange = () => {
+      if (stopped || status?.state === 'prompt') return;
+      stop();
+      answered();
+    };
+    const stop = () => {
+      stopped = true;
+      status?.removeEventListener('change', onChange);
+    };
+    navigator.permissions.query({ name: name as PermissionName }).then(
+      (s) => {
+        if (stopped) return;
+        status = s;
+        s.addEventListener('change', onChange);
+        // Answered before the watch began.
+        onChange();
+      },
+      (e: unknown) => log.d(`permission watch ${name} unsupported: ${String(e)}`),
+    );
+    return stop;
+  }
+
   async openAppSettings(): Promise<void> {
     // A browser tab has no settings page of its own; the site settings are the browser's.
     log.i('open app settings: not available in a browser tab');

@@ -4,6 +4,7 @@ import { AppPermission, PermissionStatus, type Permissions } from './permissions
 export class FakePermissions implements Permissions {
   readonly statuses = new Map<AppPermission, PermissionStatus>();
   readonly requested: AppPermission[] = [];
+  readonly watchers = new Map<AppPermission, Set<() => void>>();
   answer: PermissionStatus = PermissionStatus.granted;
   settingsOpened = 0;
 
@@ -26,5 +27,18 @@ export class FakePermissions implements Permissions {
 
   async openAppSettings(): Promise<void> {
     this.settingsOpened++;
+  }
+
+  watchAnswer(permission: AppPermission, answered: () => void): () => void {
+    const set = this.watchers.get(permission) ?? new Set();
+    this.watchers.set(permission, set);
+    set.add(answered);
+    return () => set.delete(answered);
+  }
+
+  /** The user answers the system dialog: the status changes and the watchers hear of it. */
+  answerPrompt(permission: AppPermission, status: PermissionStatus): void {
+    this.statuses.set(permission, status);
+    for (const w of [...(this.watchers.get(permission) ?? [])]) w();
   }
 }

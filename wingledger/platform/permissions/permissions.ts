@@ -25,5 +25,10 @@ export interface Permissions {
   request(permission: AppPermission): Promise<PermissionStatus>;
   /** Opens the app's page of the system settings. */
   openAppSettings(): Promise<void>;
+  /**
+   * Calls `answered` once the user has answered a pending request for the permission (its
+   * status is no longer askable), where the platform tells; returns the way to stop watching.
+   */
+  watchAnswer(permission: AppPermission, answered: () => void): () => void;
 }
 

@@ -12,7 +12,11 @@ import { activePermissionBanner, dismissActivePermissionHintOverlay, performActi
 function setup() {
   const permissions = new FakePermissions();
   const lifecycle = new FakeAppLifecycle();
-  const deps = { status: (p: AppPermission) => permissions.status(p), addLifecycleObserver: (o: (s: AppLifecycleState) => void) => lifecycle.addObserver(o) };
+  const deps = {
+    status: (p: AppPermission) => permissions.status(p),
+    addLifecycleObserver: (o: (s: AppLifecycleState) => void) => lifecycle.addObserver(o),
+    watchAnswer: (p: AppPermission, answered: () => void) => permissions.watchAnswer(p, answered),
+  };
   return { permissions, lifecycle, deps, context: new FakeViewContext() };
 }
 
@@ -69,6 +73,18 @@ describe('performActionWithNecessaryPermissionHint', () => {
     await started.catch(() => undefined);
     await Promise.resolve();
     expect(activePermissionBanner()).toBeNull();
+    expect(s.lifecycle.observers.size).toBe(0);
+  });
+
+  it('removes the banner once the prompt is answered, while the request still runs (a slow position)', async () => {
+    const s = setup();
+    await performActionWithNecessaryPermissionHint(s.context, () => new Promise(() => {}), 'why location', AppPermission.location, { deps: s.deps });
+    expect(activePermissionBanner()?.hint).toBe('why location');
+    expect(s.permissions.watchers.get(AppPermission.location)?.size).toBe(1);
+    s.permissions.answerPrompt(AppPermission.location, PermissionStatus.granted);
+    expect(activePermissionBanner()).toBeNull();
+    // Nothing is left watching: neither the answer nor the resume.
+    expect(s.permissions.watchers.get(AppPermission.location)?.size).toBe(0);
     expect(s.lifecycle.observers.size).toBe(0);
   });
 

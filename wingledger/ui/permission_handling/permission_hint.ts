@@ -2,7 +2,9 @@
 // goes when the request the action started has its answer, when the app comes back to the
 // foreground (the system dialog has closed), when another request replaces it, or when a
 // caller dismisses it. A browser may answer without any prompt or focus change (a site
-// setting, no device, a position that cannot be read), so the answer itself is what counts.
+// setting, no device, a position that cannot be read), so the answer itself is what counts:
+// the permission's change of state, or the end of the request, whichever comes first (a
+// granted position may take long to read).
 import { log } from '@base/log/logger';
 import { di } from '@app/dependency_injection/di';
 import { localization } from '@app/i18n/localization';
@@ -22,6 +24,8 @@ interface _Banner {
 class _TopBannerLifecycleObserver {
   dismissed = false;
   unregister: (() => void) | null = null;
+  /** Stops watching the permission's answer. */
+  unwatch: (() => void) | null = null;
   constructor(private readonly dismiss: () => void) {}
   onState = (state: AppLifecycleState): void => {
     if (state !== AppLifecycleState.resumed || this.dismissed) return;
@@ -47,6 +51,7 @@ export function dismissActivePermissionHintOverlay(): void {
   }
   if (_activeObserver) {
     _activeObserver.unregister?.();
+    _activeObserver.unwatch?.();
     _activeObserver = null;
   }
 }
@@ -55,11 +60,13 @@ export function dismissActivePermissionHintOverlay(): void {
 export interface PermissionHintDeps {
   status(permission: AppPermission): Promise<PermissionStatus>;
   addLifecycleObserver(observer: (state: AppLifecycleState) => void): () => void;
+  watchAnswer(permission: AppPermission, answered: () => void): () => void;
 }
 
 const _defaultDeps: PermissionHintDeps = {
   status: (p) => di.get(kPermissions).status(p),
   addLifecycleObserver: (o) => di.get(kAppLifecycle).addObserver(o),
+  watchAnswer: (p, answered) => di.get(kPermissions).watchAnswer(p, answered),
 };
 
 /**
@@ -98,6 +105,7 @@ export function performActionWithNecessaryPermissionHint(
         // A newer request's banner stays.
         if (_activeBanner === banner) dismissActivePermissionHintOverlay();
       };
+      observer.unwatch = deps.watchAnswer(permission, answered);
       const request = action();
       if (request instanceof Promise) request.then(answered, answered);
     },

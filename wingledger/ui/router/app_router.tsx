@@ -3,7 +3,7 @@
 // split into their own chunks. Transitions are Ionic animations on the frames.
 import { createAnimation, DefaultIonLifeCycleContext, IonLifeCycleContext, mdTransitionAnimation, StackContext, type Animation, type AnimationBuilder } from '@ionic/react';
 import { createElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { BrowserRouter, matchPath, Route, Routes, useLocation, useNavigationType } from 'react-router-dom';
+import { BrowserRouter, Route, Routes, useLocation, useNavigationType } from 'react-router-dom';
 import { closeDialogsOfPagesFrom } from '@app/ui/widgets/dialog';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { NotFoundPage } from '@app/ui/pages/not_found/not_found_page';
@@ -16,7 +16,7 @@ import { RouteErrorBoundary } from './route_error_boundary';
 import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
 import { StackEntryContext, entryTransition, isSeeThroughEntry, setAppPageStack } from './route_page';
 import { appBackGuards } from './use_back_guard';
-import { appRoutes, type AppRouteName } from './routes';
+import { appRoutes, routeNameOf, type AppRouteName } from './routes';
 import './route_page.css';
 
 const _lazyPages = new Map<AppRouteName, LazyExoticComponent<ComponentType>>();
@@ -46,13 +46,6 @@ function _RouteContent({ name }: { name: AppRouteName }) {
 // What a page inside a frame sees as its stack: its own `IonPage` neither registers with an
 // outlet nor starts out invisible, because the frame around it is the page the stack moves.
 const _insideFrame = { registerIonPage: () => undefined, isInOutlet: () => false };
-
-const _names = Object.keys(appRoutes) as AppRouteName[];
-
-/** The route of an address, or null when the app has no page for it. */
-export function routeNameOf(pathname: string): AppRouteName | null {
-  return _names.find((n) => matchPath({ path: appRoutes[n].path, end: true }, pathname) !== null) ?? null;
-}
 
 interface _Frame {
   el: HTMLElement | null;

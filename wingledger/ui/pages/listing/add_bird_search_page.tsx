@@ -108,16 +108,23 @@ function _Page({ args }: { args: AddBirdSearchArgs }) {
 }
 
 export default function AddBirdSearchPage() {
+  const context = useViewContext();
   const request = requestOf(useOwnRouteSearch('/listing-add-species'));
   const args = addBirdSearchRequests.get(request);
   useEffect(() => () => addBirdSearchRequests.closed(request), [request]);
+  // The page works on the life list's edit session, which a reload (or an address typed in)
+  // does not have: it goes back to the life list at once, and forward never brings it back.
+  const orphan = args === null;
+  useEffect(() => {
+    if (orphan) context.navigator.pop({ forGood: true });
+  }, [orphan, context]);
   return (
     <IonPage data-page="add-bird-search">
       <div className="pw-listing-appbar">
         <CustomBackButton />
         <div className="pw-listing-title">{tr('search')}</div>
       </div>
-      <IonContent>{args ? <_Page key={request ?? -1} args={args} /> : <div className="pw-listing-empty">{tr('listing_no_data')}</div>}</IonContent>
+      <IonContent>{args ? <_Page key={request ?? -1} args={args} /> : <LoadingWidget />}</IonContent>
     </IonPage>
   );
 }

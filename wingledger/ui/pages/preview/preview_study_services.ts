@@ -3,8 +3,6 @@ import { QNLabelHelper } from '@base/helper/qn_label_helper';
 import { log } from '@base/log/logger';
 import { SessionPlayer } from '@app/media/session_player';
 import { tr } from '@app/i18n/localization';
-import { openPage, pageRoute } from '@app/ui/router/navigation';
-import { routeLocations } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
 import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import { runNextFrame } from '@app/ui/widgets/run_next_frame';
@@ -46,9 +44,8 @@ export function appPreviewStudyPageServices(context: ViewContext): PreviewStudyP
         actions: [new CustomDialogAction({ text: button, isPrimary: true, onPressed: (d) => d.pop() })],
       });
     },
-    // Back to the study lists; a quiz opened afresh (its page reloaded) has nothing below it, so
-    // the lists page takes its place rather than the home page.
-    closePage: () => (context.navigator.canPop() ? context.navigator.pop() : openPage(context, pageRoute(routeLocations.page('studyLists')), { replaceCurrentPage: true })),
+    // Back to the page it was opened from; a quiz opened by its address goes to the study lists.
+    closePage: () => context.navigator.pop(),
     openFullscreenImage: (birdId, images, initialIndex) => openStudyImageViewer(context, { birdId, images, initialIndex, imageUrl }),
     logError: (m, e) => log.e(m, { error: e }),
     logWarn: (m) => log.w(m),
