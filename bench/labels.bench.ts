@@ -6,6 +6,9 @@ import { dirname, join } from 'node:path';
 import MiniSearch from 'minisearch';
 import protobuf from 'protobufjs/light.js';
 import { decodeQNLabels, encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { packQNLabels } from '@base/data/proto/qn_labels_pack';
+import { packedQNLabelsBuffers, viewOfPackedQNLabels } from '@base/data/proto/qn_labels_packed';
+import { ResultJoiner, splitResult } from '@base/isolate/core/result_parts';
 import { qnLabelsSchema } from '@base/data/proto/qn_labels.schema';
 import { AreaSearchHelper } from '@base/helper/area_search_helper';
 import { pinyinInitialsOf, pinyinOf } from '@base/helper/pinyin';
@@ -13,7 +16,7 @@ import { QNLabelHelper } from '@base/helper/qn_label_helper';
 import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '@tools/labels/labels_generator';
 import { buildSyntheticSource } from '@tools/labels/synthetic_source';
-import { measure, report, summarize, type BenchGroup } from './lib';
+import { measure, report, reportGoal, summarize, type BenchGroup } from './lib';
 
 const g = 'labels';
 
@@ -92,6 +95,7 @@ const group: BenchGroup = {
     const mini = await measure(() => _miniSearch(rows), { runs: 5, warmup: 1 });
     report(g, 'index-build', build, 'ms', { baseline: { name: 'minisearch-index-of-names', value: mini } });
     report(g, 'decode-plus-index-build', decode.median + build.median, 'ms', { baseline: { name: 'target', value: 300 } });
+    handoverFigures(bytes);
   },
 };
 export default group;
@@ -118,3 +122,63 @@ function _linearScan(rows: NameRow[], labels: QNLabelHelper, query: string, area
   return out;
 }
 
+
+// The decoded labels' way from their worker to the interface thread, both forms timed on the
+// receiving side in the same run: the old one, the object graph in pieces (each piece one
+// message whose copy is read in its own task), against the packed typed arrays, moved in one
+// message and wrapped in the view. The home's first question (a few species) is asked of both.
+function handoverFigures(bytes: Uint8Array): void {
+  const decoded = decodeQNLabels(bytes);
+  const pieces = splitResult(decoded);
+  const homeIds = [...decoded.birdsMap.keys()].filter((_, i) => i % 997 === 0).slice(0, 8);
+  const oldLongest: number[] = [];
+  const oldTotal: number[] = [];
+  const newTotal: number[] = [];
+  const firstUse: number[] = [];
+  const plainUse: number[] = [];
+  for (let round = 0; round < 6; round++) {
+    let longest = 0;
+    let total = 0;
+    const joiner = new ResultJoiner();
+    for (const piece of pieces) {
+      const t = performance.now();
+      joiner.add(structuredClone(piece));
+      const d = performance.now() - t;
+      longest = Math.max(longest, d);
+      total += d;
+    }
+    const packed = packQNLabels(decoded);
+    const buffers = packedQNLabelsBuffers(packed);
+    const t = performance.now();
+    const view = viewOfPackedQNLabels(structuredClone(packed, { transfer: buffers }));
+    for (const id of homeIds) view.birdsMap.get(id);
+    const moved = performance.now() - t;
+    // The first walk over every bird (the species search's build) reads each record once.
+    const t1 = performance.now();
+    for (const s of view.birdsMap.values()) void s.en;
+    const walk = performance.now() - t1;
+    const t2 = performance.now();
+    for (const s of decoded.birdsMap.values()) void s.en;
+    const walkPlain = performance.now() - t2;
+    if (round === 0) continue;
+    oldLongest.push(longest);
+    oldTotal.push(total);
+    newTotal.push(moved);
+    firstUse.push(walk);
+    plainUse.push(walkPlain);
+  }
+  report(g, 'handover-packed-message', summarize(newTotal), 'ms', { baseline: { name: 'object-graph-longest-piece', value: summarize(oldLongest) } });
+  report(g, 'handover-packed-total', summarize(newTotal), 'ms', { baseline: { name: 'object-graph-pieces-total', value: summarize(oldTotal) } });
+  reportGoal(g, 'handover-packed-longest-block', summarize(newTotal), 'ms', 50);
+  report(g, 'first-walk-over-every-bird', summarize(firstUse), 'ms', { baseline: { name: 'decoded-maps', value: summarize(plainUse) } });
+  const pack = summarize(Array.from({ length: 5 }, () => {
+    const t = performance.now();
+    packQNLabels(decoded);
+    return performance.now() - t;
+  }));
+  report(g, 'pack-in-worker', pack, 'ms', { baseline: { name: 'decode', value: summarize(Array.from({ length: 3 }, () => {
+    const t = performance.now();
+    decodeQNLabels(bytes);
+    return performance.now() - t;
+  })) } });
+}

@@ -147,16 +147,23 @@ async function nativeSession(threads: number) {
 const _startProbe = `
   localStorage.setItem('CapacitorStorage.user_agreement_accepted', 'true');
   window.__start = { long: [], interactive: -1, parts: [], partsDone: -1 };
-  // Each piece of a job's result sent in pieces (the labels): how long its message holds the
-  // interface thread, the copy's read included.
+  // The labels' handover from their decoding worker: how long each of its messages holds the
+  // interface thread, the copy's read included. The packed labels (typed arrays, one message)
+  // count until the end of their task, so the view's set-up and the waiting code are in too;
+  // a result sent in pieces counts each piece's message.
   const listen = Worker.prototype.addEventListener;
   Worker.prototype.addEventListener = function (type, fn, options) {
     if (type !== 'message') return listen.call(this, type, fn, options);
     return listen.call(this, type, (e) => {
       const t0 = performance.now();
       const kind = e.data && e.data.kind;
+      const packed = kind === 'job-result' && !!(e.data.value && e.data.value.text && e.data.value.species);
       fn(e);
-      if (kind === 'job-part') window.__start.parts.push(performance.now() - t0);
+      if (packed) setTimeout(() => {
+        window.__start.parts.push(performance.now() - t0);
+        window.__start.partsDone = performance.now();
+      }, 0);
+      else if (kind === 'job-part') window.__start.parts.push(performance.now() - t0);
       else if (kind === 'job-result' && window.__start.parts.length > 0 && window.__start.partsDone < 0) window.__start.partsDone = performance.now();
     }, options);
   };

@@ -3,6 +3,7 @@ import { expectNever, startHarness, type AppHarness, type OpenedApp } from './ha
 
 type LabelsTest = {
   load(): Promise<{ loaded: boolean; birds: number }>;
+  sameAsDecoded(): Promise<{ same: boolean; packed: boolean; sparrow: string | null }>;
   searchSpecies(query: string, areaId: number): Promise<number[]>;
   searchAreas(keyword: string): Promise<Array<[number, string]>>;
   locate(latitude: number, longitude: number, standInUrl: string): Promise<{ latitude: number; longitude: number; areaId: number | null }>;
@@ -32,6 +33,10 @@ describe('species labels in Chromium', () => {
     await app.waitForLog(/prepareQNLabels cost \d+ms/);
     expect(await call((t) => t.searchSpecies('麻雀', 25600))).toEqual([281, 282, 283]);
     expect((await call((t) => t.searchSpecies('maque', 4600)))[0]).toBe(281);
+  });
+
+  it('the labels the decoding worker hands over as typed arrays read exactly as the asset decoded in the page', async () => {
+    expect(await call((t) => t.sameAsDecoded())).toEqual({ same: true, packed: true, sparrow: '麻雀' });
   });
 
   it('builds the area index in a Web Worker and finds 北京 by its initials', async () => {

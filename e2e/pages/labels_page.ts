@@ -4,11 +4,14 @@
 // Page tests call the functions on `window.labelsTest`.
 import { GeoHelper } from '@base/helper/geo_helper';
 import { AreaSearchHelper } from '@base/helper/area_search_helper';
-import { QNLabelHelper } from '@base/helper/qn_label_helper';
+import { decodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import type { QNLabelsView } from '@base/data/proto/qn_labels';
+import { kQNLabelsAsset, QNLabelHelper } from '@base/helper/qn_label_helper';
 import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 import { browserJobSpawner } from '@base/isolate/core/job_spawner.browser';
 import { setJobSpawner } from '@base/isolate/core/jobs';
 import { addLogOutput, ConsoleLogOutput } from '@base/log/logger';
+import { loadBytes } from '@base/utils/files';
 import { setBaseEnvironment } from '@base/utils/file_store';
 import { browserBaseEnvironment } from '@base/utils/file_store.browser';
 import { geoHelperPorts } from '@app/platform/geolocation/geolocation';
@@ -34,6 +37,24 @@ const api = {
   async load() {
     await QNLabelHelper.instance.init();
     return { loaded: QNLabelHelper.instance.isLoaded, birds: QNLabelHelper.instance.birdsMap.size };
+  },
+  /**
+   * Whether the labels the worker handed over read the same as the asset decoded here, every
+   * map in its order; and whether they are the packed view rather than cloned maps.
+   */
+  async sameAsDecoded() {
+    await QNLabelHelper.instance.init();
+    const view = QNLabelHelper.instance.labels;
+    const decoded = decodeQNLabels(await loadBytes(kQNLabelsAsset));
+    const text = (l: QNLabelsView) =>
+      JSON.stringify([
+        ...[l.birdsMap, l.mammalsMap, l.reptilesMap, l.amphibiaMap, l.classifyMap, l.distributionStatusMap, l.chineseIndex.idListMap].map((m) => [...m]),
+        [...l.distributionMap].map(([id, a]) => [id, { ...a, areaSpeciesMap: [...a.areaSpeciesMap] }]),
+        l.englishIndex.itemList,
+        l.birdTaxonomyTree,
+        l.counts,
+      ]);
+    return { same: text(view) === text(decoded), packed: !(view.birdsMap instanceof Map), sparrow: view.birdsMap.get(281)?.name ?? null };
   },
   async searchSpecies(query: string, areaId: number) {
     await SpeciesSearchHelper.instance.init();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyQNLabels, encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { decodeQNLabels, emptyQNLabels, encodeQNLabels } from '@base/data/proto/qn_labels.pb';
 import { createQNSpecies } from '@base/data/proto/qn_species.pb';
 import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import { loadBytes } from '@base/utils/files';
@@ -100,7 +100,7 @@ describe('QNLabelHelper load', () => {
     };
     // Cut after an entry: the whole file's counts ahead of its first 40 areas.
     const headLength = 2 + whole[1];
-    const cut = (await loaded()).labels;
+    const cut = decodeQNLabels(whole);
     cut.distributionMap = new Map([...cut.distributionMap].slice(0, 40));
     const cutBytes = encodeQNLabels(cut);
     expect(await refuse(new Uint8Array([...whole.subarray(0, headLength), ...cutBytes.subarray(2 + cutBytes[1])]))).toMatch(/holds 40 areas, but its counts say 51/);

@@ -2,10 +2,12 @@
 // the load is done, and answers which species an id or classifier class is, whether it occurs
 // in an area, and whether it is endemic or rare there.
 import type { AreaSpeciesDistribution } from '@base/data/proto/distribution_data.pb';
-import type { QNBirdTaxonomyTree, QNChineseIndex, QNEnglishIndex } from '@base/data/proto/qn_index.pb';
-import { countsOfQNLabels, emptyQNLabels, type QNLabels, type QNLabelsCounts } from '@base/data/proto/qn_labels';
+import type { QNBirdTaxonomyTree } from '@base/data/proto/qn_index.pb';
+import { emptyQNLabels, type QNLabelsView } from '@base/data/proto/qn_labels';
+import { kLabelsAssetLimits, checkLabelsAssetBytes, type LabelsAssetLimits } from '@base/data/proto/qn_labels_check';
 import { decodeQNLabelsJob } from '@base/data/proto/qn_labels_jobs';
-import { runJob } from '@base/isolate/core/jobs';
+import { viewOfPackedQNLabels } from '@base/data/proto/qn_labels_packed';
+import { runJob, transferablesOf } from '@base/isolate/core/jobs';
 import type { QNSpecies, QNSpeciesEntry } from '@base/data/proto/qn_species.pb';
 import { QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import { log } from '@base/log/logger';
@@ -58,68 +60,7 @@ export function chinaProtectionClassOf(species: QNSpecies): 1 | 2 | 3 | null {
 
 export type QNLabelListener = () => void;
 
-/** A labels asset refused before it is used: empty, cut, or not the labels at all. */
-export class LabelsAssetError extends Error {
-  override readonly name = 'LabelsAssetError';
-  constructor(problem: string) {
-    super(`species labels asset ${problem}`);
-  }
-}
-
-/** What a usable labels asset holds at least. */
-export interface LabelsAssetLimits {
-  minBytes: number;
-  minBirds: number;
-}
-
-// Every shipped asset holds thousands of birds; a file below these is damaged or a stand-in.
-export const kLabelsAssetLimits: LabelsAssetLimits = { minBytes: 1024, minBirds: 100 };
-
-/**
- * Refuses an asset that cannot be the labels: too short, or starting with neither its counts
- * (written first by this app's builds) nor the bird map (the first field of older builds). With
- * `checkLabelsAssetContent` this keeps an empty, cut or damaged file from replacing the labels.
- */
-export function checkLabelsAssetBytes(bytes: Uint8Array, limits: LabelsAssetLimits = kLabelsAssetLimits): void {
-  if (bytes.length < limits.minBytes) throw new LabelsAssetError(`is ${bytes.length} bytes, too short to be the labels (at least ${limits.minBytes})`);
-  // Length-delimited field 11 (the counts) has the tag byte 0x5a, field 1 (the bird map) 0x0a.
-  if (bytes[0] !== 0x5a && bytes[0] !== 0x0a) throw new LabelsAssetError(`does not start with the bird map (first byte 0x${bytes[0].toString(16).padStart(2, '0')})`);
-}
-
-/** The species map of a classifier entry's type; undefined for a type the labels keep no map of. */
-function _mapOfType(labels: QNLabels, type: QNSpeciesType): ReadonlyMap<number, QNSpecies> | undefined {
-  return [labels.birdsMap, labels.mammalsMap, labels.reptilesMap, labels.amphibiaMap][type];
-}
-
-/**
- * The decoded asset's part of the check: enough species, classes and areas; as many of each as
- * the asset's own counts say; and every species that a classifier class, the name indexes or
- * the taxonomy tree names is there. A file that lost entries on the way fails one of these.
- */
-export function checkLabelsAssetContent(labels: QNLabels, limits: LabelsAssetLimits = kLabelsAssetLimits): void {
-  if (labels.birdsMap.size < limits.minBirds) throw new LabelsAssetError(`holds ${labels.birdsMap.size} bird species, fewer than ${limits.minBirds}`);
-  if (labels.classifyMap.size === 0) throw new LabelsAssetError('holds no classifier classes');
-  if (labels.distributionMap.size === 0) throw new LabelsAssetError('holds no areas');
-  if (labels.counts) {
-    const held = countsOfQNLabels(labels);
-    for (const key of Object.keys(held) as Array<keyof QNLabelsCounts>) {
-      if (held[key] !== labels.counts[key]) throw new LabelsAssetError(`holds ${held[key]} ${key}, but its counts say ${labels.counts[key]}`);
-    }
-  }
-  for (const [index, entry] of labels.classifyMap) {
-    if (!_mapOfType(labels, entry.type)?.has(entry.id)) throw new LabelsAssetError(`lacks species ${entry.id} of classifier class ${index}`);
-  }
-  for (const order of labels.birdTaxonomyTree.orderList)
-    for (const family of order.familyList)
-      for (const genus of family.genusList)
-        for (const s of genus.speciesList) if (!labels.birdsMap.has(s.id)) throw new LabelsAssetError(`lacks bird ${s.id} of the taxonomy tree`);
-  for (const [char, list] of labels.chineseIndex.idListMap) {
-    for (const value of list.ids) if (!labels.birdsMap.has(Math.floor(value / 10))) throw new LabelsAssetError(`lacks bird ${Math.floor(value / 10)} of the name index (${char})`);
-  }
-  for (const item of labels.englishIndex.itemList) {
-    for (const id of item.idList) if (!labels.birdsMap.has(id)) throw new LabelsAssetError(`lacks bird ${id} of the name index (${item.englishWord})`);
-  }
-}
+export { checkLabelsAssetBytes, checkLabelsAssetContent, kLabelsAssetLimits, LabelsAssetError, type LabelsAssetLimits } from '@base/data/proto/qn_labels_check';
 
 export class QNLabelHelper {
   private static _instance: QNLabelHelper | null = null;
@@ -137,8 +78,14 @@ export class QNLabelHelper {
     return new QNLabelHelper(loadAsset, limits);
   }
 
-  /** The decoded asset; filled in place by the load, so references to it stay valid. */
-  readonly labels: QNLabels = emptyQNLabels();
+  /**
+   * The decoded asset: empty until the load, then a view of the packed labels the decoding
+   * worker handed over, which reads each record on its first lookup.
+   */
+  get labels(): QNLabelsView {
+    return this._labels;
+  }
+  private _labels: QNLabelsView = emptyQNLabels();
   isLoading = false;
   isLoaded = false;
   /** Why the last load failed; cleared when a new load starts. */
@@ -163,12 +110,12 @@ export class QNLabelHelper {
     this.isLoading = true;
     this.loadError = null;
     const t0 = performance.now();
-    let decoded: QNLabels;
+    let labels: QNLabelsView;
     try {
       const bytes = await this._loadAsset();
       if (this._limits) checkLabelsAssetBytes(bytes, this._limits);
-      decoded = await runJob(decodeQNLabelsJob, bytes);
-      if (this._limits) checkLabelsAssetContent(decoded, this._limits);
+      // The worker decodes and checks the asset and hands back typed arrays without a copy.
+      labels = viewOfPackedQNLabels(await runJob(decodeQNLabelsJob, { bytes, limits: this._limits }, { transfer: transferablesOf(bytes) }));
     } catch (e) {
       this.isLoading = false;
       this.loadError = e;
@@ -176,7 +123,7 @@ export class QNLabelHelper {
       this._settle(e);
       throw e;
     }
-    Object.assign(this.labels, decoded);
+    this._labels = labels;
     log.i(`prepareQNLabels cost ${Math.round(performance.now() - t0)}ms`);
     this.isLoading = false;
     this.isLoaded = true;
@@ -211,38 +158,38 @@ export class QNLabelHelper {
     for (let i = this.listeners.length - 1; i >= 0; i--) if (this.listeners[i] === listener) this.listeners.splice(i, 1);
   }
 
-  get birdsMap(): Map<number, QNSpecies> {
+  get birdsMap(): ReadonlyMap<number, QNSpecies> {
     return this.labels.birdsMap;
   }
-  get mammalsMap(): Map<number, QNSpecies> {
+  get mammalsMap(): ReadonlyMap<number, QNSpecies> {
     return this.labels.mammalsMap;
   }
-  get reptilesMap(): Map<number, QNSpecies> {
+  get reptilesMap(): ReadonlyMap<number, QNSpecies> {
     return this.labels.reptilesMap;
   }
-  get amphibiaMap(): Map<number, QNSpecies> {
+  get amphibiaMap(): ReadonlyMap<number, QNSpecies> {
     return this.labels.amphibiaMap;
   }
-  get classifyMap(): Map<number, QNSpeciesEntry> {
+  get classifyMap(): ReadonlyMap<number, QNSpeciesEntry> {
     return this.labels.classifyMap;
   }
-  get distributionMap(): Map<number, AreaSpeciesDistribution> {
+  get distributionMap(): ReadonlyMap<number, AreaSpeciesDistribution> {
     return this.labels.distributionMap;
   }
-  get chineseIndex(): QNChineseIndex {
+  get chineseIndex(): QNLabelsView['chineseIndex'] {
     return this.labels.chineseIndex;
   }
-  get englishIndex(): QNEnglishIndex {
+  get englishIndex(): QNLabelsView['englishIndex'] {
     return this.labels.englishIndex;
   }
-  get distributionStatusMap(): Map<string, number> {
+  get distributionStatusMap(): ReadonlyMap<string, number> {
     return this.labels.distributionStatusMap;
   }
   get birdTaxonomyTree(): QNBirdTaxonomyTree {
     return this.labels.birdTaxonomyTree;
   }
 
-  private _mapOfCode(code: string): Map<number, QNSpecies> {
+  private _mapOfCode(code: string): ReadonlyMap<number, QNSpecies> {
     switch (code) {
       case 'B': return this.labels.birdsMap;
       case 'M': return this.labels.mammalsMap;
@@ -316,7 +263,7 @@ export class QNLabelHelper {
     return code === undefined ? null : this.findSpecies(code, entry.id);
   }
 
-  private _mapOfType(type: QNSpeciesType): Map<number, QNSpecies> {
+  private _mapOfType(type: QNSpeciesType): ReadonlyMap<number, QNSpecies> {
     switch (type) {
       case QNSpeciesType.BIRD: return this.labels.birdsMap;
       case QNSpeciesType.MAMMAL: return this.labels.mammalsMap;

@@ -77,8 +77,8 @@ export class SpeciesSearchHelper {
   searchResult: readonly number[] = Object.freeze([]);
   /** Endemic species in the last result; -1 after a search of the whole world. */
   endemicCount: number | null = null;
-  chineseIdListMap: Map<string, IdList> = new Map();
-  englishIndexItems: QNEnglishIndexItem[] = [];
+  chineseIdListMap: ReadonlyMap<string, IdList> = new Map();
+  englishIndexItems: readonly QNEnglishIndexItem[] = [];
   private _pending: Promise<void> | null = null;
   // Which bird ids occur in the last area asked for, one byte an id: a search tests thousands
   // of candidates, and a lookup here costs no key text.

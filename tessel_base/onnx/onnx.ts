@@ -6,7 +6,7 @@ import { log } from '@base/log/logger';
 import { call_kaldi_fbank, fbankWindowSamples, init_kaldi_fbank } from '@base/fbank/fbank';
 import { loadBytes } from '@base/utils/files';
 import { textDecoder } from '@base/utils/file_store';
-import type { RgbaImage } from '@base/utils/image_codec';
+import type { RgbaImage, StoredImage } from '@base/utils/image_codec';
 import { joinPath } from '@base/utils/path';
 import { ModelMetaInfo } from './model_meta_info';
 import { flatRows, nms, type NmsResult } from './nms';
@@ -132,7 +132,7 @@ export class Onnx {
     return { [this.session?.inputNames[0] ?? 'input']: tensor };
   }
 
-  preProcess(image: RgbaImage): ort.Tensor {
+  preProcess(image: RgbaImage | StoredImage): ort.Tensor {
     const t0 = performance.now();
     const data = imageToChw(image, this.inputWidth, this.inputHeight, {
       stretch: this.metaInfo?.isDetectTask ?? false,
@@ -160,7 +160,7 @@ export class Onnx {
     return first;
   }
 
-  async detect(image: RgbaImage): Promise<DetectResult> {
+  async detect(image: RgbaImage | StoredImage): Promise<DetectResult> {
     const t0 = performance.now();
     const output = await this.runFirstOutput(this.preProcess(image));
     const t1 = performance.now();

@@ -1,7 +1,8 @@
 // The app's image codec: the browser decodes and encodes (createImageBitmap, VideoFrame,
 // OffscreenCanvas, all available in workers), with the EXIF orientation applied; cropping and resizing are
 // plain pixel work so they give the same pixels everywhere.
-import { PixelBuffer, type DecodedPhoto, type ImageCodec, type ImageRect, type RgbaImage } from './image_codec';
+import { jpegHead } from './image_header';
+import { PixelBuffer, type DecodedPhoto, type ImageCodec, type ImageRect, type RgbaImage, type StoredImage } from './image_codec';
 import {
   clampRect,
   cropRgba,
@@ -23,10 +24,13 @@ function frameOrientation(frame: VideoFrame): number | null {
   return orientationOfFrame(rotation, flip);
 }
 
-/** One frame of the JPEG, decoded by the browser (off this thread), at the given size or whole. */
-async function decodeJpegFrame(bytes: Uint8Array, size?: { width: number; height: number }): Promise<VideoFrame> {
+/**
+ * One frame of the JPEG, decoded by the browser (off this thread), at the given size or whole;
+ * from a stream the decoder starts on the first bytes that arrive.
+ */
+async function decodeJpegFrame(data: Uint8Array | ReadableStream<Uint8Array>, size?: { width: number; height: number }): Promise<VideoFrame> {
   const decoder = new ImageDecoder({
-    data: bytes,
+    data,
     type: 'image/jpeg',
     ...(size ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
   });
@@ -37,9 +41,49 @@ async function decodeJpegFrame(bytes: Uint8Array, size?: { width: number; height
   }
 }
 
+let _jpegDecoder: Promise<boolean> | null = null;
+
+/** Whether this browser has a JPEG `ImageDecoder`; asked once. */
+function _jpegDecoderHere(): Promise<boolean> {
+  return (_jpegDecoder ??= typeof ImageDecoder === 'undefined' ? Promise.resolve(false) : ImageDecoder.isTypeSupported('image/jpeg').catch(() => false));
+}
+
+/** Frame formats of 4 bytes a pixel, and the byte that holds red, green and blue in each. */
+const _fourByteFormats: Partial<Record<VideoPixelFormat, readonly [number, number, number]>> = {
+  RGBA: [0, 1, 2],
+  RGBX: [0, 1, 2],
+  BGRA: [2, 1, 0],
+  BGRX: [2, 1, 0],
+};
+
+/** Whether the frame's colours are sRGB's already, so its bytes are what an sRGB copy would give. */
+function _isSrgb(space: VideoColorSpace): boolean {
+  return (space.primaries === 'bt709' || space.primaries === null) && (space.transfer === 'iec61966-2-1' || space.transfer === null) && (space.matrix === 'rgb' || space.matrix === null);
+}
+
+/**
+ * The frame's whole visible picture as it is stored, into (reused) memory. An sRGB frame of
+ * 4 bytes a pixel is copied as it lies, with no conversion; any other is converted to sRGB RGBA
+ * by the browser.
+ */
+async function storedPixels(frame: VideoFrame, tagged: number, into?: PixelBuffer): Promise<StoredImage> {
+  const orientation = frameOrientation(frame) ?? tagged;
+  const { width, height } = frame.visibleRect!;
+  const native = frame.format ? _fourByteFormats[frame.format] : undefined;
+  const asIs = native && _isSrgb(frame.colorSpace);
+  const layout = [{ offset: 0, stride: width * 4 }];
+  const options: VideoFrameCopyToOptions = asIs ? { layout } : { format: 'RGBA', colorSpace: 'srgb', layout };
+  const size = frame.allocationSize(options);
+  if (size !== width * height * 4) throw new Error(`frame copy of ${size} bytes for ${width}x${height}`);
+  const data = into ? into.take(size) : new Uint8ClampedArray(size);
+  await frame.copyTo(data, options);
+  return { ...orientedSize(width, height, orientation), stored: { width, height, data }, channelBytes: asIs ? native : [0, 1, 2], orientation };
+}
+
 export class BrowserImageCodec implements ImageCodec {
   /** The stored pixels of an oriented photo, before they are turned upright into the caller's memory. */
   private readonly stored = new PixelBuffer();
+  private canvas: OffscreenCanvas | null = null;
 
   private async bitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
     try {
@@ -100,58 +144,64 @@ export class BrowserImageCodec implements ImageCodec {
    * A JPEG is decoded twice by the browser's own decoder: first reduced by the DCT to the
    * smallest eighth that still covers the detector's input, which is all the detector waits for,
    * then whole, beside the detector, for the crops, which copy only their rectangle out of the
-   * frame. A decoder's frames hold the stored pixels, so the preview and each crop are turned
-   * upright here (the frame's own orientation, else the file's EXIF tag). Other formats, and
-   * browsers without the decoder, are decoded whole once.
+   * frame. A decoder's frames hold the stored pixels: the preview is handed on as stored, with
+   * its orientation (the frame's own, else the file's EXIF tag), for the detector to read as it
+   * lies; each crop is turned upright. Other formats, and browsers without the decoder, are
+   * decoded whole once.
    */
-  async decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
-    const stored = jpegSize(bytes);
-    const tagged = jpegOrientation(bytes);
+  async decodePhoto(source: Uint8Array | Blob, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
+    // A file is read whole at once, for the whole decode (a decoder fed a stream takes longer
+    // for it), and read again as a stream by the reduced decode, which so goes on as it reads.
+    const file = source instanceof Blob ? source : null;
+    const bytes = file ? file.arrayBuffer().then((b) => new Uint8Array(b)) : Promise.resolve(source as Uint8Array);
+    bytes.catch(() => {});
+    const data = () => (file ? (file.stream() as ReadableStream<Uint8Array>) : (source as Uint8Array));
+    const decodedWhole = async () => {
+      const image = await this.decode(await bytes, into);
+      return image && photoFromImage(image);
+    };
+    const head = file ? await jpegHead(file) : (source as Uint8Array);
+    const stored = head && jpegSize(head);
+    const tagged = head ? jpegOrientation(head) : 1;
     const turned = tagged >= 5;
     const reduced = stored && eighthScaledSize(stored.width, stored.height, turned ? minHeight : minWidth, turned ? minWidth : minHeight);
-    if (!stored || !reduced || typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported('image/jpeg'))) {
-      const image = await this.decode(bytes, into);
-      return image && photoFromImage(image);
-    }
-    let preview: RgbaImage;
+    if (!stored || !reduced || !(await _jpegDecoderHere())) return decodedWhole();
+    let preview: StoredImage;
     try {
-      preview = await this.copyOriented(await decodeJpegFrame(bytes, reduced), tagged, null, into, true);
+      const frame = await decodeJpegFrame(data(), reduced);
+      try {
+        preview = await storedPixels(frame, tagged, into);
+      } finally {
+        frame.close();
+      }
     } catch {
-      const image = await this.decode(bytes, into);
-      return image && photoFromImage(image);
+      return decodedWhole();
     }
-    // Started once the preview is there, so it runs beside the detector instead of slowing the
-    // preview's own decode; closed whether or not a crop waited for it.
-    const full = decodeJpegFrame(bytes);
+    // Started once the preview is there: decoded beside it, the whole frame slows the preview's
+    // own decode on a busy device, and the detector has the preview to work on meanwhile. Closed
+    // whether or not a crop waited for it.
+    const full = bytes.then((b) => decodeJpegFrame(b));
     const release = () => void full.then((f) => f.close(), () => {});
     const size = orientedSize(stored.width, stored.height, tagged);
     return {
       ...size,
       preview,
-      crop: async (rect, cropInto) => this.copyOriented(await full, tagged, clampRect(rect, size.width, size.height), cropInto, false),
+      crop: async (rect, cropInto) => this.copyOriented(await full, tagged, clampRect(rect, size.width, size.height), cropInto),
       close: release,
     };
   }
 
-  /**
-   * The frame's pixels inside `rect` (upright coordinates; the whole frame when null) as upright
-   * RGBA; `release` closes the frame afterwards.
-   */
-  private async copyOriented(frame: VideoFrame, tagged: number, rect: ImageRect | null, into: PixelBuffer | undefined, release: boolean): Promise<RgbaImage> {
-    try {
-      const orientation = frameOrientation(frame) ?? tagged;
-      const { codedWidth, codedHeight } = frame;
-      const part = rect ? storedRect(rect, orientation, codedWidth, codedHeight) : { x: 0, y: 0, width: codedWidth, height: codedHeight };
-      const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb', rect: part };
-      const size = frame.allocationSize(options);
-      const data = orientation !== 1 ? this.stored.take(size) : into ? into.take(size) : new Uint8ClampedArray(size);
-      const [plane] = await frame.copyTo(data, options);
-      const image = { width: part.width, height: part.height, data };
-      if (!plane || plane.offset !== 0 || plane.stride !== part.width * 4) throw new Error(`frame copy has an unexpected layout ${JSON.stringify(plane)}`);
-      return orientRgba(image, orientation, into);
-    } finally {
-      if (release) frame.close();
-    }
+  /** The frame's pixels inside `rect` (upright coordinates) as upright RGBA. */
+  private async copyOriented(frame: VideoFrame, tagged: number, rect: ImageRect, into: PixelBuffer | undefined): Promise<RgbaImage> {
+    const orientation = frameOrientation(frame) ?? tagged;
+    const visible = frame.visibleRect!;
+    const part = storedRect(rect, orientation, visible.width, visible.height);
+    const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb', rect: { ...part, x: visible.x + part.x, y: visible.y + part.y } };
+    const size = frame.allocationSize(options);
+    const data = orientation !== 1 ? this.stored.take(size) : into ? into.take(size) : new Uint8ClampedArray(size);
+    const [plane] = await frame.copyTo(data, options);
+    if (!plane || plane.offset !== 0 || plane.stride !== part.width * 4) throw new Error(`frame copy has an unexpected layout ${JSON.stringify(plane)}`);
+    return orientRgba({ width: part.width, height: part.height, data }, orientation, into);
   }
 
   async size(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
@@ -165,13 +215,34 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    const canvas = new OffscreenCanvas(image.width, image.height);
+    // One canvas for every encode: the blob is taken from what it holds when asked for, before
+    // the next encode draws on it.
+    const canvas = (this.canvas ??= new OffscreenCanvas(image.width, image.height));
+    if (canvas.width !== image.width) canvas.width = image.width;
+    if (canvas.height !== image.height) canvas.height = image.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas context');
     const data = image.data instanceof Uint8ClampedArray ? image.data : new Uint8ClampedArray(image.data);
     ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.max(0, Math.min(1, quality / 100)) });
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** Decoded by the JPEG decoder where there is one: quicker than a bitmap and its frame copy. */
+  async jpegRoundTrip(image: RgbaImage, quality: number, into?: PixelBuffer): Promise<RgbaImage> {
+    const jpeg = await this.encodeJpeg(image, quality);
+    if (await _jpegDecoderHere()) {
+      const frame = await decodeJpegFrame(jpeg).catch(() => null);
+      if (frame) {
+        try {
+          const { width, height } = frame.visibleRect!;
+          return await this.copyOriented(frame, 1, { x: 0, y: 0, width, height }, into);
+        } finally {
+          frame.close();
+        }
+      }
+    }
+    return (await this.decode(jpeg, into)) ?? image;
   }
 
   crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {

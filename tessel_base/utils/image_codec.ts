@@ -8,6 +8,26 @@ export interface RgbaImage {
   data: Uint8Array | Uint8ClampedArray;
 }
 
+/**
+ * Pixels as a decoder stored them, 4 bytes a pixel, with the EXIF orientation that turns them
+ * upright: read where they lie, so no upright copy is made first. `width` × `height` is the
+ * upright size.
+ */
+export interface StoredImage {
+  readonly width: number;
+  readonly height: number;
+  /** The stored picture, row by row; its width and height are the stored ones. */
+  readonly stored: RgbaImage;
+  /** The byte of each pixel that holds red, green and blue: [0, 1, 2] for RGBA, [2, 1, 0] for BGRA. */
+  readonly channelBytes: readonly [number, number, number];
+  /** 1–8, as the EXIF tag gives it. */
+  readonly orientation: number;
+}
+
+export function isStoredImage(image: RgbaImage | StoredImage): image is StoredImage {
+  return 'stored' in image;
+}
+
 export interface ImageRect {
   x: number;
   y: number;
@@ -37,8 +57,8 @@ export interface DecodedPhoto {
   /** The upright photo's full size: the size boxes are given in. */
   readonly width: number;
   readonly height: number;
-  /** The whole upright photo, reduced no further than the size asked for (or not at all). */
-  readonly preview: RgbaImage;
+  /** The whole photo, reduced no further than the size asked for (or not at all). */
+  readonly preview: RgbaImage | StoredImage;
   /** The full-resolution pixels inside `rect` (upright photo pixels, clamped to the photo). */
   crop(rect: ImageRect, into?: PixelBuffer): Promise<RgbaImage>;
   /** Lets the decoded frames go; the photo is not used afterwards. */
@@ -54,12 +74,17 @@ export interface ImageCodec {
   /**
    * The photo for identification: its preview at least `minWidth` × `minHeight` where the format
    * can be decoded reduced; null when the bytes are no image format the codec knows. With `into`
-   * the preview may be written to that buffer.
+   * the preview may be written to that buffer. A blob (a file) may be decoded as it is read.
    */
-  decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null>;
+  decodePhoto(source: Uint8Array | Blob, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null>;
   /** Width and height without decoding the pixels where the format allows it; null when unknown. */
   size(bytes: Uint8Array): Promise<{ width: number; height: number } | null>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  /**
+   * The image through a JPEG at `quality` (4:2:0 chroma) and back, as the classifier's large
+   * crops are made; with `into` its pixels may be written there.
+   */
+  jpegRoundTrip(image: RgbaImage, quality: number, into?: PixelBuffer): Promise<RgbaImage>;
   /** The part inside `rect`; with `into` its pixels may be written there (valid until its next use). */
   crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage;
   resize(image: RgbaImage, width: number, height: number): RgbaImage;

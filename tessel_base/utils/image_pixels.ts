@@ -132,6 +132,25 @@ export function orientedSize(width: number, height: number, orientation: number)
 }
 
 /**
+ * How the upright picture walks the stored pixels (`width` × `height`, row by row) of a picture
+ * with this EXIF orientation: upright pixel (x, y) is stored pixel `base + x * stepX + y * stepY`.
+ */
+export function orientationWalk(orientation: number, width: number, height: number): [base: number, stepX: number, stepY: number] {
+  const w = width;
+  const h = height;
+  switch (orientation) {
+    case 2: return [w - 1, -1, w];
+    case 3: return [h * w - 1, -1, -w];
+    case 4: return [(h - 1) * w, 1, -w];
+    case 5: return [0, w, 1];
+    case 6: return [(h - 1) * w, -w, 1];
+    case 7: return [h * w - 1, -w, -1];
+    case 8: return [w - 1, w, -1];
+    default: return [0, 1, w];
+  }
+}
+
+/**
  * The stored pixels turned upright as their EXIF orientation says (2 mirrored, 3 upside down,
  * 4 mirrored upside down, 5–8 the same four turned a quarter); in `into` when given. The image
  * itself comes back for orientation 1.
@@ -140,18 +159,7 @@ export function orientRgba(image: RgbaImage, orientation: number, into?: PixelBu
   if (orientation < 2 || orientation > 8) return image;
   const { width: w, height: h } = image;
   const size = orientedSize(w, h, orientation);
-  // Where the stored pixel of upright (0, 0) is, and how far one step right and one step down
-  // move in the stored pixels.
-  const walk: Record<number, [number, number, number]> = {
-    2: [w - 1, -1, w],
-    3: [h * w - 1, -1, -w],
-    4: [(h - 1) * w, 1, -w],
-    5: [0, w, 1],
-    6: [(h - 1) * w, -w, 1],
-    7: [h * w - 1, -w, -1],
-    8: [w - 1, w, -1],
-  };
-  const [base, stepX, stepY] = walk[orientation];
+  const [base, stepX, stepY] = orientationWalk(orientation, w, h);
   const data = into ? into.take(size.width * size.height * 4) : new Uint8ClampedArray(size.width * size.height * 4);
   const aligned = image.data.byteOffset % 4 === 0 && data.byteOffset % 4 === 0;
   if (aligned) {
@@ -180,19 +188,10 @@ export function orientRgba(image: RgbaImage, orientation: number, into?: PixelBu
  * `storedHeight`) of a picture with this EXIF orientation.
  */
 export function storedRect(rect: ImageRect, orientation: number, storedWidth: number, storedHeight: number): ImageRect {
-  const w = storedWidth;
-  const h = storedHeight;
-  const at = (X: number, Y: number): [number, number] => {
-    switch (orientation) {
-      case 2: return [w - 1 - X, Y];
-      case 3: return [w - 1 - X, h - 1 - Y];
-      case 4: return [X, h - 1 - Y];
-      case 5: return [Y, X];
-      case 6: return [Y, h - 1 - X];
-      case 7: return [w - 1 - Y, h - 1 - X];
-      case 8: return [w - 1 - Y, X];
-      default: return [X, Y];
-    }
+  const [base, stepX, stepY] = orientationWalk(orientation, storedWidth, storedHeight);
+  const at = (x: number, y: number): [number, number] => {
+    const i = base + x * stepX + y * stepY;
+    return [i % storedWidth, Math.floor(i / storedWidth)];
   };
   const [x0, y0] = at(rect.x, rect.y);
   const [x1, y1] = at(rect.x + rect.width - 1, rect.y + rect.height - 1);

@@ -195,8 +195,11 @@ export function buildLabels(source: LabelsSource): QNLabels {
   const orderOfFamily = new Map(source.families.map((f) => [f.latin, f.order ?? '']));
   const maxAreas = Math.max(1, ...source.species.map((s) => s.areas.length));
 
+  const areaKeys = new Map<number, Map<string, boolean>>();
   for (const a of source.areas) {
-    const area: AreaSpeciesDistribution = { areaId: a.id, isoCode: a.iso, name: a.name, en: a.en, areaSpeciesMap: new Map() };
+    const keys = new Map<string, boolean>();
+    areaKeys.set(a.id, keys);
+    const area: AreaSpeciesDistribution = { areaId: a.id, isoCode: a.iso, name: a.name, en: a.en, areaSpeciesMap: keys };
     labels.distributionMap.set(a.id, area);
   }
 
@@ -226,7 +229,7 @@ export function buildLabels(source: LabelsSource): QNLabels {
     const map = { B: labels.birdsMap, M: labels.mammalsMap, R: labels.reptilesMap, A: labels.amphibiaMap }[row.letter];
     if (map.has(row.id)) throw new Error(`species ${row.letter}${row.id} listed twice`);
     map.set(row.id, species);
-    for (const code of row.areas) labels.distributionMap.get(areaByCode.get(code)!.id)!.areaSpeciesMap.set(`${row.letter}${row.id}`, true);
+    for (const code of row.areas) areaKeys.get(areaByCode.get(code)!.id)!.set(`${row.letter}${row.id}`, true);
     for (const code of row.rare) labels.distributionStatusMap.set(`${areaByCode.get(code)!.id}.${row.id}`, 0);
     for (const [code, value] of row.statusValues) labels.distributionStatusMap.set(`${areaByCode.get(code)!.id}.${row.id}`, value);
     if (row.classified && row.status !== QNSpeciesStatus.DELETED) labels.classifyMap.set(classIndex++, { type: species.type, id: row.id });

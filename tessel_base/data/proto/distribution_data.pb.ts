@@ -7,5 +7,5 @@ export interface AreaSpeciesDistribution {
   name: string;
   en: string;
   /** Key: type letter followed by the species id ("B1234"); presence is what counts. */
-  areaSpeciesMap: Map<string, boolean>;
+  areaSpeciesMap: ReadonlyMap<string, boolean>;
 }

@@ -102,7 +102,8 @@ function _entryAt(r: Reader, end: number): QNSpeciesEntry {
 }
 
 function _areaAt(r: Reader, end: number): AreaSpeciesDistribution {
-  const a: AreaSpeciesDistribution = { areaId: 0, isoCode: '', name: '', en: '', areaSpeciesMap: new Map() };
+  const keys = new Map<string, boolean>();
+  const a: AreaSpeciesDistribution = { areaId: 0, isoCode: '', name: '', en: '', areaSpeciesMap: keys };
   while (r.pos < end) {
     const tag = r.uint32();
     switch (tag >>> 3) {
@@ -120,7 +121,7 @@ function _areaAt(r: Reader, end: number): AreaSpeciesDistribution {
           else if (t >>> 3 === 2) value = r.bool();
           else r.skipType(t & 7);
         }
-        a.areaSpeciesMap.set(key, value);
+        keys.set(key, value);
         break;
       }
       default: r.skipType(tag & 7);
@@ -314,7 +315,7 @@ function _sparse(o: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-function _obj<K, V>(m: Map<K, V>, conv: (v: V) => unknown): Record<string, unknown> {
+function _obj<K, V>(m: ReadonlyMap<K, V>, conv: (v: V) => unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of m) out[String(k)] = conv(v);
   return out;

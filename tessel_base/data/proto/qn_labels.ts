@@ -1,7 +1,7 @@
 // The decoded species labels asset, without its decoder: the interface thread holds the labels,
 // while the decoder (and the wire library under it) runs in a short-lived worker.
 import type { AreaSpeciesDistribution } from './distribution_data.pb';
-import { emptyQNBirdTaxonomyTree, type QNBirdTaxonomyTree, type QNChineseIndex, type QNEnglishIndex } from './qn_index.pb';
+import { emptyQNBirdTaxonomyTree, type IdList, type QNBirdTaxonomyTree, type QNChineseIndex, type QNEnglishIndex, type QNEnglishIndexItem } from './qn_index.pb';
 import type { QNSpecies, QNSpeciesEntry } from './qn_species.pb';
 
 /** How many entries each map of the asset holds, as its build wrote them. */
@@ -31,8 +31,23 @@ export interface QNLabels {
   counts?: QNLabelsCounts;
 }
 
+/** The labels as the interface thread reads them: every map read-only, every record plain data. */
+export interface QNLabelsView {
+  readonly birdsMap: ReadonlyMap<number, QNSpecies>;
+  readonly mammalsMap: ReadonlyMap<number, QNSpecies>;
+  readonly reptilesMap: ReadonlyMap<number, QNSpecies>;
+  readonly amphibiaMap: ReadonlyMap<number, QNSpecies>;
+  readonly classifyMap: ReadonlyMap<number, QNSpeciesEntry>;
+  readonly distributionMap: ReadonlyMap<number, AreaSpeciesDistribution>;
+  readonly chineseIndex: { readonly idListMap: ReadonlyMap<string, IdList> };
+  readonly englishIndex: { readonly itemList: readonly QNEnglishIndexItem[] };
+  readonly distributionStatusMap: ReadonlyMap<string, number>;
+  readonly birdTaxonomyTree: QNBirdTaxonomyTree;
+  readonly counts?: QNLabelsCounts;
+}
+
 /** The counts of what the labels hold, as a build writes them. */
-export function countsOfQNLabels(labels: QNLabels): QNLabelsCounts {
+export function countsOfQNLabels(labels: QNLabelsView): QNLabelsCounts {
   return {
     birds: labels.birdsMap.size,
     mammals: labels.mammalsMap.size,

@@ -14,7 +14,7 @@ import { FakeBackgroundDownloadService } from '@app/platform/background_download
 import { BirdPackDownloader, birdZipUrl, defaultBirdPackDownloaderDeps, formatZipSize } from './bird_pack_downloader';
 import { newTestBirdPackHelper } from './bird_pack_helper.fake';
 import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps } from './bird_pack_install';
-import { installBirdZipInto } from './bird_zip_install';
+import { commitBirdZip, unzipBirdZip } from './bird_zip_install';
 import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBirdPackMetadata } from './bird_pack_layout';
 
 let _n = 0;
@@ -94,7 +94,7 @@ describe('download engine on the fake service', () => {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       const base = defaultBirdZipInstallDeps();
-      const install: BirdZipInstallDeps = { ...base, run: async (a) => (a.birdId === 1 && (await gate), base.run(a)) };
+      const install: BirdZipInstallDeps = { ...base, unzip: async (a) => (a.birdId === 1 && (await gate), base.unzip(a)) };
       const service = new FakeBackgroundDownloadService();
       const results: Array<[number, boolean]> = [];
       const d = new BirdPackDownloader((p, ok) => results.push([p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, install: () => install }));
@@ -130,6 +130,53 @@ describe('download engine on the fake service', () => {
         expect(await fileStore().readText(joinPath(t.r, String(id), 'md5.txt'))).toBe(md5Hex(zipOf(id)));
       }
       expect(await t.inTmp()).toEqual([]);
+    });
+
+    it("unzip the next species while the one before waits for its last step, and report in order; one species of two packs goes in one after the other", async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const base = defaultBirdZipInstallDeps();
+      const unzipped: string[] = [];
+      // Bird 1's last step of pack CN waits for `release`.
+      const install: BirdZipInstallDeps = {
+        ...base,
+        unzip: async (a) => {
+          const u = await base.unzip(a);
+          unzipped.push(a.zipPath.slice(a.zipPath.lastIndexOf('/') + 1));
+          return u;
+        },
+        commit: async (a, u) => (a.zipPath.endsWith('CN_1.zip') && (await gate), base.commit(a, u)),
+      };
+      const service = new FakeBackgroundDownloadService();
+      const results: Array<[string, number, boolean]> = [];
+      const d = new BirdPackDownloader((p, ok) => results.push([p.iso, p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, install: () => install }));
+      await d.ensureInitialized();
+      const r = await root();
+      const complete = async (iso: string, id: number) => {
+        const p = new BirdPackDownloadParams('h', r, id, '20260602', iso, md5Hex(zipOf(id)));
+        await fileStore().writeBytes(birdPackZipPath(p), zipOf(id));
+        service.emit(await taskOf(d, p), 'complete');
+      };
+      await complete('CN', 1);
+      await complete('CN', 2);
+      await complete('KE', 1);
+      await vi.waitFor(() => expect(unzipped).toContain('CN_2.zip'));
+      // Bird 2 is written but for its "version.txt", and waits for bird 1; KE's bird 1 waits for CN's.
+      expect(await fileStore().exists(joinPath(r, '2', '2.json'))).toBe(true);
+      expect(await fileStore().exists(joinPath(r, '2', 'version.txt'))).toBe(false);
+      await new Promise((w) => setTimeout(w, 20));
+      expect(unzipped).toEqual(['CN_1.zip', 'CN_2.zip']);
+      expect(results).toEqual([]);
+      release();
+      await d.whenIdle('CN');
+      await d.whenIdle('KE');
+      expect(results).toEqual([
+        ['CN', 1, true],
+        ['CN', 2, true],
+        ['KE', 1, true],
+      ]);
+      expect(unzipped).toEqual(['CN_1.zip', 'CN_2.zip', 'KE_1.zip']);
+      expect(await fileStore().readText(joinPath(r, '2', 'version.txt'))).toBe('20260602');
     });
 
     it('keep the zip of a pack paused before its install, and install from it after the resume', async () => {
@@ -210,7 +257,7 @@ describe('install of one zip', () => {
     // The storage fills while the new folder is written beside the old one.
     const full = Object.assign(new Error('storage full'), { name: 'QuotaExceededError' });
     const files: FileStore = fail ? Object.assign(Object.create(real) as FileStore, { writeBytes: async (path: string, data: Uint8Array | string) => (path.includes('.stage/') ? Promise.reject(full) : real.writeBytes(path, data)) }) : real;
-    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, version: '2', zipPath }, { ...deps, files, run: (a) => installBirdZipInto(a, files) })).not.toBe('installed');
+    expect(await installBirdZip({ rootDir: r, birdId: 456, iso: 'CN', md5, version: '2', zipPath }, { ...deps, files, unzip: (a) => unzipBirdZip(a, files), commit: (a, u) => commitBirdZip(a, u, files) })).not.toBe('installed');
     expect((await fileStore().list(joinPath(r, '_tmp'))).map((e) => e.name)).toEqual([]);
     expect(await fileStore().readText(joinPath(r, '456', '456.json'))).toBe('old entry');
     expect(await fileStore().readText(joinPath(r, '456', 'version.txt'))).toBe('1');

@@ -14,7 +14,7 @@ import {
 } from '@app/platform/background_download/background_download';
 import { kBackgroundDownloadService } from '@app/platform/platform_keys';
 import { initBirdPackBackgroundDownloader } from './bird_pack_background_download';
-import { defaultBirdZipInstallDeps, installBirdZip, type BirdZipInstallDeps, type BirdZipInstallProblem } from './bird_pack_install';
+import { defaultBirdZipInstallDeps, startBirdZipInstall, type BirdZipInstallDeps, type BirdZipInstallProblem, type StartedBirdZipInstall } from './bird_pack_install';
 import {
   birdPackZipPath,
   BirdPackDownloadParams,
@@ -368,8 +368,10 @@ export class BirdPackDownloader {
       case 'complete': {
         this._replacingTaskIds.delete(taskId);
         void this._logDownloadCompleted(params, taskId, u.bytes?.length ?? null);
-        const bytes = u.bytes;
-        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId, bytes));
+        // The unzip takes its turn among the app's at once; its last step and the report keep
+        // the pack's order.
+        const install = this._startInstall(params, u.bytes);
+        void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId, install));
         break;
       }
       case 'notFound':
@@ -389,22 +391,28 @@ export class BirdPackDownloader {
     }
   }
 
-  private _installRequest(p: BirdPackDownloadParams) {
-    return { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, version: p.version, zipPath: birdPackZipPath(p) };
-  }
-
-  /** `zip`: the zip's bytes when the download service handed them on (they are on disk too). */
-  async _processCompleted(p: BirdPackDownloadParams, taskId: string, zip?: Uint8Array): Promise<void> {
-    this._taskParams.delete(taskId);
-    if (this._pausedIsos.has(p.iso)) return;
+  /**
+   * `zip`: the zip's bytes when the download service handed them on (they are on disk too).
+   * None for a pack paused already: nothing of it is unzipped.
+   */
+  private _startInstall(p: BirdPackDownloadParams, zip?: Uint8Array): { started: number; install: StartedBirdZipInstall } | null {
+    if (this._pausedIsos.has(p.iso)) return null;
     const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
     const started = this.deps.now();
     // The install itself finds a species already installed at this version (and leaves it, its
     // zip removed); the markers come in with the folder, which holds no cache manifest.
-    const outcome = await installBirdZip({ ...this._installRequest(p), zip, alreadyAt: min }, this.deps.install());
+    const request = { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, version: p.version, zipPath: birdPackZipPath(p), zip, alreadyAt: min };
+    return { started, install: startBirdZipInstall(request, this.deps.install()) };
+  }
+
+  async _processCompleted(p: BirdPackDownloadParams, taskId: string, started: { started: number; install: StartedBirdZipInstall } | null): Promise<void> {
+    this._taskParams.delete(taskId);
+    // Paused since the unzip began: its folder is undone and the zip stays in "_tmp".
+    const outcome = started ? await started.install.finish(() => this._pausedIsos.has(p.iso)) : 'paused';
+    if (outcome === 'paused') return;
     const ok = outcome === 'installed' || outcome === 'already';
     if (outcome === 'already') log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} already on disk`);
-    else log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} ok=${ok} cost=${Math.round(this.deps.now() - started)}ms`);
+    else log.d(`[bp.install] iso=${p.iso} bird=${p.birdId} ok=${ok} cost=${Math.round(this.deps.now() - started!.started)}ms`);
     if (!this._pausedIsos.has(p.iso)) this.onResult(p, ok, ok ? undefined : outcome);
   }
 

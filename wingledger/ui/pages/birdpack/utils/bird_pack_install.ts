@@ -5,10 +5,11 @@
 import { log } from '@base/log/logger';
 import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
+import { JobWorker } from '@base/isolate/core/jobs';
 import { runInUnzipWorker, warmUnzipWorker } from '@app/file_helpers/unzip';
 import { getBirdPackDirSync, kBirdPackTmpDir } from './bird_pack_layout';
-import { type BirdZipInstallArgs, type BirdZipInstallOutcome } from './bird_zip_install';
-import { installBirdZipJob } from './bird_zip_install_jobs';
+import { type BirdZipInstallArgs, type BirdZipInstallOutcome, type BirdZipUnzipOutcome, type BirdZipUnzipped } from './bird_zip_install';
+import { commitBirdZipJob, undoBirdZipUnzipJob, unzipBirdZipJob } from './bird_zip_install_jobs';
 
 export interface BirdZipInstallRequest {
   rootDir: string;
@@ -27,18 +28,36 @@ export interface BirdZipInstallRequest {
 
 export interface BirdZipInstallDeps {
   files: FileStore;
-  /** Checks and installs one zip (the extraction worker, one at a time in the app). */
-  run: (a: BirdZipInstallArgs) => Promise<BirdZipInstallOutcome>;
+  /** Checks a zip and writes its folder but for its last step (one unzip at a time in the app). */
+  unzip: (a: BirdZipInstallArgs) => Promise<BirdZipUnzipOutcome>;
+  /** The last step of an install: its markers or its swap; the zip is removed. */
+  commit: (a: BirdZipInstallArgs, unzipped: BirdZipUnzipped) => Promise<BirdZipInstallOutcome>;
+  /** Undoes an unzip whose pack was paused before its last step; the zip stays. */
+  undo: (unzipped: BirdZipUnzipped) => Promise<void>;
   /** Gets the extraction ready while the first zips are still on their way. */
   warm?: () => void;
 }
 
+// The last steps run in a worker of their own, so the next unzip need not wait for them.
+const _lastSteps = new JobWorker();
+
 export const defaultBirdZipInstallDeps = (): BirdZipInstallDeps => ({
   files: fileStore(),
   // The zip's bytes move to the worker (their buffer is not used here after the call).
-  run: (a) => runInUnzipWorker(installBirdZipJob, a, a.zip ? [a.zip.buffer as ArrayBuffer] : []),
-  warm: warmUnzipWorker,
+  unzip: (a) => runInUnzipWorker(unzipBirdZipJob, a, a.zip ? [a.zip.buffer as ArrayBuffer] : []),
+  commit: (a, unzipped) => _lastSteps.run(commitBirdZipJob, { a: _withoutZip(a), unzipped }),
+  undo: (unzipped) => _lastSteps.run(undoBirdZipUnzipJob, unzipped),
+  warm: () => {
+    warmUnzipWorker();
+    _lastSteps.warm();
+  },
 });
+
+/** The zip's bytes have moved to the extraction worker: what is left of them here cannot be sent again. */
+function _withoutZip(a: BirdZipInstallArgs): BirdZipInstallArgs {
+  const { zip: _moved, ...rest } = a;
+  return rest;
+}
 
 /** Why an install did not go in, as the pack row tells it. */
 export type BirdZipInstallProblem = 'checksum' | 'incomplete' | 'storage' | 'failed';
@@ -58,13 +77,62 @@ export function installArgs(r: BirdZipInstallRequest): BirdZipInstallArgs {
   };
 }
 
+/** What became of one install, as the pack row tells it; `paused`: its pack was paused before its last step. */
+export type BirdZipInstallResult = BirdZipInstallProblem | 'installed' | 'already' | 'paused';
+
+/**
+ * One install started: its unzip takes its turn among the app's at once, `finish` ends it in its
+ * pack's order (so the next species' unzip runs beside this one's last step).
+ */
+export interface StartedBirdZipInstall {
+  finish(paused: () => boolean): Promise<BirdZipInstallResult>;
+}
+
+// The end of the last install of each species folder: an unzip of a folder waits for the last
+// step of the one before (two packs that list one species install it one after the other).
+const _folderTurns = new Map<string, Promise<unknown>>();
+
+/**
+ * Starts one install; the zip is gone once it has finished, except when its pack was paused
+ * before the last step (the zip then stays for the resume). Its caller calls `finish` once, also
+ * for a paused pack: another install of the same folder waits for it.
+ */
+export function startBirdZipInstall(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): StartedBirdZipInstall {
+  const a = installArgs(r);
+  const failed = (e: unknown): BirdZipInstallOutcome => ({ ok: false, reason: 'failed', name: (e as Error)?.name ?? 'Error', message: String(e) });
+  let endTurn!: () => void;
+  const turn = new Promise<void>((resolve) => (endTurn = resolve));
+  const before = _folderTurns.get(a.targetDir) ?? Promise.resolve();
+  _folderTurns.set(a.targetDir, turn);
+  const unzipped = before.then(() => deps.unzip(a)).catch(failed);
+  let done: Promise<BirdZipInstallResult> | null = null;
+  const finish = async (paused: () => boolean): Promise<BirdZipInstallResult> => {
+    try {
+      const u = await unzipped;
+      if (!u.ok || !('mode' in u)) return _result(r, a, u);
+      if (paused()) {
+        await deps.undo(u).catch((e: unknown) => log.w(`[bp.install] undo failed iso=${r.iso} bird=${r.birdId}`, { error: e }));
+        return 'paused';
+      }
+      return _result(r, a, await deps.commit(a, u).catch(failed));
+    } finally {
+      endTurn();
+      if (_folderTurns.get(a.targetDir) === turn) _folderTurns.delete(a.targetDir);
+    }
+  };
+  return { finish: (paused) => (done ??= finish(paused)) };
+}
+
 /**
  * "installed" when the species folder now holds the zip's content with its markers, "already"
  * when it was installed at `alreadyAt` before; else why not. The zip is gone either way.
  */
 export async function installBirdZip(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): Promise<BirdZipInstallProblem | 'installed' | 'already'> {
-  const a = installArgs(r);
-  const outcome = await deps.run(a).catch((e: unknown): BirdZipInstallOutcome => ({ ok: false, reason: 'failed', name: (e as Error)?.name ?? 'Error', message: String(e) }));
+  const result = await startBirdZipInstall(r, deps).finish(() => false);
+  return result === 'paused' ? 'failed' : result;
+}
+
+function _result(r: BirdZipInstallRequest, a: BirdZipInstallArgs, outcome: BirdZipInstallOutcome): BirdZipInstallProblem | 'installed' | 'already' {
   if (outcome.ok) return outcome.already ? 'already' : 'installed';
   const tag = `iso=${r.iso} bird=${r.birdId}`;
   switch (outcome.reason) {

@@ -97,20 +97,21 @@ interface _FileWrite {
 }
 
 /**
- * A checked zip whose folder is ready to take its files: `dir` (the species folder of a species
- * not installed yet, or the staging folder of an installed one) was made empty, `writes` are
- * what goes in it before the last step, `version` is "version.txt" of a species not installed
- * yet (written last, straight into its folder) and `listed` the new folder's files (a swap's
- * journal).
+ * A species folder written but for its last step: `dir` is the species folder of a species not
+ * installed yet (all but its "version.txt") or the staging folder of an installed one (whole),
+ * `listed` the new folder's files (the swap's journal).
  */
-interface _Prepared {
+export interface BirdZipUnzipped {
   ok: true;
   mode: 'fresh' | 'swap';
   dir: string;
-  writes: _FileWrite[];
-  version: _FileWrite | null;
   listed: string[];
 }
+
+export type BirdZipUnzipOutcome = BirdZipUnzipped | { ok: true; already: true } | BirdZipInstallFailure;
+
+/** A checked zip whose folder was made empty for it, and what goes in it. */
+type _Prepared = BirdZipUnzipped & { writes: _FileWrite[] };
 
 type _PrepareOutcome = _Prepared | { ok: true; already: true } | BirdZipInstallFailure;
 
@@ -136,27 +137,30 @@ function _markers(a: BirdZipInstallArgs): Array<[string, string]> {
  * afterwards whatever the outcome (it has been read whole). Never throws.
  */
 export async function installBirdZipInto(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZipInstallOutcome> {
-  const prepared = await _prepareInstall(a, files);
-  if (!prepared.ok || !('mode' in prepared)) return prepared;
-  let failure: unknown = null;
-  try {
-    await _writeFiles(files, prepared.writes);
-  } catch (e) {
-    failure = e;
-  }
-  return _finishInstall(a, prepared, failure === null ? null : _failed(failure), files);
+  const unzipped = await unzipBirdZip(a, files);
+  if (!unzipped.ok || !('mode' in unzipped)) return unzipped;
+  return commitBirdZip(a, unzipped, files);
 }
 
 /**
- * The first step of an install: checks the zip (md5, names, caps, sizes, CRCs, the files its
- * entry names), tells a species installed already at `alreadyAt`, and makes the folder the new
- * files go to. The zip is removed here when nothing more comes of it (a failure, or `already`);
- * else by `_finishInstall`. Never throws.
+ * The unzip, the first step of an install: checks the zip (md5, names, caps, sizes, CRCs, the
+ * files its entry names), tells a species installed already at `alreadyAt`, and writes the new
+ * folder but for its last step (`commitBirdZip`). When nothing more comes of it (a failure, or
+ * `already`) the zip is removed, and so is a folder written in part. Never throws.
  */
-async function _prepareInstall(a: BirdZipInstallArgs, files: FileStore): Promise<_PrepareOutcome> {
-  let outcome: _PrepareOutcome;
+export async function unzipBirdZip(a: BirdZipInstallArgs, files: FileStore): Promise<BirdZipUnzipOutcome> {
+  let outcome: BirdZipUnzipOutcome;
   try {
-    outcome = await _prepare(a, files);
+    const prepared = await _prepare(a, files);
+    if (prepared.ok && 'mode' in prepared) {
+      try {
+        await _writeFiles(files, prepared.writes);
+      } catch (e) {
+        await files.remove(prepared.dir, { recursive: true }).catch(() => undefined);
+        throw e;
+      }
+      outcome = { ok: true, mode: prepared.mode, dir: prepared.dir, listed: prepared.listed };
+    } else outcome = prepared;
   } catch (e) {
     outcome = _failed(e);
   }
@@ -202,35 +206,30 @@ async function _prepare(a: BirdZipInstallArgs, files: FileStore): Promise<_Prepa
   }
   const entryWrites = found.entries.map((e) => ({ path: joinPath(dir, ...e.segments), bytes: e.bytes }));
   const markerWrites = markers.map(([name, text]) => ({ path: joinPath(dir, name), bytes: textEncoder.encode(text) }));
-  const version = markerWrites[markerWrites.length - 1];
   const listed = [...found.entries.map((e) => e.segments.join('/')), ...markers.map(([n]) => n)];
   // A species not installed yet gets "version.txt" last, straight into its folder: it is what
   // says the folder is whole. A staged folder holds it already; its swap moves it in last.
-  if (!installed) return { ok: true, mode: 'fresh', dir, writes: [...entryWrites, ...markerWrites.slice(0, -1)], version, listed };
-  return { ok: true, mode: 'swap', dir, writes: [...entryWrites, ...markerWrites], version: null, listed };
+  if (!installed) return { ok: true, mode: 'fresh', dir, writes: [...entryWrites, ...markerWrites.slice(0, -1)], listed };
+  return { ok: true, mode: 'swap', dir, writes: [...entryWrites, ...markerWrites], listed };
 }
 
 /**
- * The last step of an install once its files are written (`failure`: a write that failed):
- * "version.txt" of a species not installed yet, or the staged folder's journal and swap; a
- * failed install's folder goes. The zip is removed whatever the outcome. Never throws.
+ * The last step of an install, in the pack's order: "version.txt" of a species not installed
+ * yet, or the staged folder's journal and swap. The zip is removed whatever the outcome. Never
+ * throws.
  */
-async function _finishInstall(a: BirdZipInstallArgs, plan: _Prepared, failure: BirdZipInstallFailure | null, files: FileStore): Promise<BirdZipInstallOutcome> {
+export async function commitBirdZip(a: BirdZipInstallArgs, u: BirdZipUnzipped, files: FileStore): Promise<BirdZipInstallOutcome> {
   try {
-    if (failure) {
-      await files.remove(plan.dir, { recursive: true }).catch(() => undefined);
-      return failure;
-    }
-    if (plan.mode === 'fresh') {
+    if (u.mode === 'fresh') {
       try {
-        if (plan.version) await files.writeBytes(plan.version.path, plan.version.bytes, { fresh: true });
+        await files.writeBytes(joinPath(u.dir, kBirdVersionFile), a.version, { fresh: true });
       } catch (e) {
-        await files.remove(plan.dir, { recursive: true }).catch(() => undefined);
+        await files.remove(u.dir, { recursive: true }).catch(() => undefined);
         throw e;
       }
       return { ok: true };
     }
-    const journal: BirdInstallJournal = { mode: 'swap', files: plan.listed };
+    const journal: BirdInstallJournal = { mode: 'swap', files: u.listed };
     await files.writeBytes(a.journalPath, JSON.stringify(journal));
     await rollBirdSwapForward(files, a.stagingDir, a.targetDir, journal.files);
     await files.remove(a.journalPath);
@@ -240,6 +239,15 @@ async function _finishInstall(a: BirdZipInstallArgs, plan: _Prepared, failure: B
   } finally {
     await files.remove(a.zipPath).catch(() => undefined);
   }
+}
+
+/**
+ * Undoes an unzip whose pack was paused before its last step: the written folder goes (a species
+ * not installed yet stays so, an installed one keeps its old version) and the zip stays for the
+ * resume.
+ */
+export async function undoBirdZipUnzip(u: BirdZipUnzipped, files: FileStore): Promise<void> {
+  await files.remove(u.dir, { recursive: true });
 }
 
 /**
