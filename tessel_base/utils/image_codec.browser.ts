@@ -83,7 +83,6 @@ async function storedPixels(frame: VideoFrame, tagged: number, into?: PixelBuffe
 export class BrowserImageCodec implements ImageCodec {
   /** The stored pixels of an oriented photo, before they are turned upright into the caller's memory. */
   private readonly stored = new PixelBuffer();
-  private canvas: OffscreenCanvas | null = null;
 
   private async bitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
     try {
@@ -215,11 +214,7 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    // One canvas for every encode: the blob is taken from what it holds when asked for, before
-    // the next encode draws on it.
-    const canvas = (this.canvas ??= new OffscreenCanvas(image.width, image.height));
-    if (canvas.width !== image.width) canvas.width = image.width;
-    if (canvas.height !== image.height) canvas.height = image.height;
+    const canvas = new OffscreenCanvas(image.width, image.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas context');
     const data = image.data instanceof Uint8ClampedArray ? image.data : new Uint8ClampedArray(image.data);
