@@ -1,5 +1,6 @@
 // Browser implementation of the file interface over the Origin Private File System.
 import type {
+  AppendOptions,
   AppendSink,
   AssetSource,
   BaseEnvironment,
@@ -13,6 +14,7 @@ import type {
 import { tempSiblingOf, toBytes, textDecoder } from './file_store';
 import { baseName, dirName, joinPath } from './path';
 import { writeAllAt, type AppendReply, type AppendRequest } from './opfs_append';
+import { md5Hex, newMd5 } from './md5_stream';
 
 type Movable = FileSystemHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -240,9 +242,9 @@ export class OpfsFileStore implements FileStore {
     await w.close();
   }
 
-  async openAppend(path: string): Promise<AppendSink> {
+  async openAppend(path: string, options?: AppendOptions): Promise<AppendSink> {
     await this.file(path, true);
-    return new OpfsAppendSink(this, path);
+    return new OpfsAppendSink(this, path, options?.md5 ?? false);
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -336,13 +338,14 @@ export class OpfsFileStore implements FileStore {
 interface BatchAppender {
   append(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  md5(): Promise<string>;
 }
 
 /** The append worker's end on this thread; one for every sink, started at the first append. */
 class AppendWorkerLink {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (md5: string | undefined) => void; reject: (e: Error) => void }>();
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -352,7 +355,7 @@ class AppendWorkerLink {
       const wait = this.waiting.get(reply.id);
       if (!wait) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) wait.resolve();
+      if (reply.ok) wait.resolve(reply.md5);
       else wait.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     });
     worker.addEventListener('error', (e: ErrorEvent) => {
@@ -371,10 +374,10 @@ class AppendWorkerLink {
     this.waiting.clear();
   }
 
-  send(request: AppendRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never): Promise<void> {
+  send(request: AppendRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never): Promise<string | undefined> {
     const worker = this.start();
     const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<string | undefined>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ ...request, id } as AppendRequest);
     });
@@ -385,12 +388,21 @@ let _appendWorker: AppendWorkerLink | null = null;
 
 /** Appends through a sync access handle in the append worker: the cost follows the batch, not the file. */
 class WorkerAppender implements BatchAppender {
-  constructor(private readonly link: AppendWorkerLink, private readonly path: string) {}
-  append(bytes: Uint8Array): Promise<void> {
-    return this.link.send({ op: 'append', path: this.path, bytes });
+  constructor(
+    private readonly link: AppendWorkerLink,
+    private readonly path: string,
+    private readonly withMd5: boolean,
+  ) {}
+  async append(bytes: Uint8Array): Promise<void> {
+    await this.link.send({ op: 'append', path: this.path, bytes, ...(this.withMd5 ? { md5: true } : {}) });
   }
-  close(): Promise<void> {
-    return this.link.send({ op: 'close', path: this.path });
+  async close(): Promise<void> {
+    await this.link.send({ op: 'close', path: this.path });
+  }
+  async md5(): Promise<string> {
+    const md5 = await this.link.send({ op: 'md5', path: this.path });
+    if (md5 === undefined) throw new Error(`no md5 of ${this.path}`);
+    return md5;
   }
 }
 
@@ -401,6 +413,12 @@ class WritableAppender implements BatchAppender {
     return this.store.append(this.path, bytes);
   }
   async close(): Promise<void> {}
+  /** Read back: this way serves only where the worker cannot. */
+  async md5(): Promise<string> {
+    const hash = newMd5();
+    hash.update(await this.store.readBytes(this.path));
+    return md5Hex(hash);
+  }
 }
 
 /** Queues writes and appends them in one batch per flush; a failed batch stays queued. */
@@ -410,8 +428,12 @@ class OpfsAppendSink implements AppendSink {
   private closed = false;
   private appender: BatchAppender;
 
-  constructor(private readonly store: OpfsFileStore, private readonly path: string) {
-    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path) : new WritableAppender(store, path);
+  constructor(
+    private readonly store: OpfsFileStore,
+    private readonly path: string,
+    private readonly withMd5: boolean,
+  ) {
+    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path, withMd5) : new WritableAppender(store, path);
   }
 
   write(data: string | Uint8Array): void {
@@ -466,6 +488,12 @@ class OpfsAppendSink implements AppendSink {
       await this.chain;
       await this.appender.close().catch((e: unknown) => console.debug(`close append handle ${String(e)}`));
     }
+  }
+
+  async md5(): Promise<string> {
+    if (!this.withMd5) throw new Error('the sink was not opened with md5');
+    await this.flush();
+    return this.appender.md5();
   }
 }
 

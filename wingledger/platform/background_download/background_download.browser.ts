@@ -310,7 +310,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       });
       if (controller.signal.aborted) return;
       // One write, then the next task may start: the task's forgetting is done later, in batches.
-      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, donePart: outcome.donePart });
+      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, md5: outcome.md5, donePart: outcome.donePart });
     } catch (e) {
       await (stored as Promise<void> | null)?.catch(() => undefined);
       if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
@@ -362,7 +362,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     part: string,
     signal: AbortSignal,
     o: { resumable: boolean; recordFirst: boolean; storeRunning: () => Promise<void> },
-  ): Promise<{ status: TaskStatus; donePart?: string; bytes?: Uint8Array }> {
+  ): Promise<{ status: TaskStatus; donePart?: string; bytes?: Uint8Array; md5?: string }> {
     const { files } = this.deps;
     const target = taskFilePath(task);
     let offset = 0;
@@ -377,7 +377,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         .remove(part)
         // Only a folder in the part's place needs the (slower) removal with its content.
         .catch(() => files.remove(part, { recursive: true }))
-        .then(() => files.openAppend(part));
+        .then(() => files.openAppend(part, { md5: true }));
     let opening: Promise<AppendSink> | null = offset === 0 ? fresh() : null;
     opening?.catch(() => undefined);
     const dropOpening = async () => {
@@ -429,7 +429,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       let skip = response.status === 206 ? 1 : 0;
       const announced = expected === null ? null : expected - skip;
       if (o.recordFirst) await o.storeRunning();
-      const sink = opening ? await opening : await files.openAppend(part);
+      const sink = opening ? await opening : await files.openAppend(part, { md5: true });
       opening = null;
       let received = 0;
       // A file fetched whole in one go is also kept in memory (up to a cap) and handed on with
@@ -451,6 +451,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         flushedAt = this.now();
       };
       let ended = false;
+      let md5: string | undefined;
       try {
         const reader = response.body?.getReader();
         if (reader) {
@@ -476,6 +477,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         }
         ended = true;
         await writeOut(false);
+        // Kept as the bytes went in: the file's reader need not hash it again.
+        md5 = await sink.md5().catch(() => undefined);
       } finally {
         try {
           // Whatever arrived stays in the part for the next attempt.
@@ -487,7 +490,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
       await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
-      return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined };
+      return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined, md5 };
     } catch (e) {
       if (timeout.signal.aborted && !signal.aborted) throw new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`);
       throw e;
@@ -519,7 +522,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
    * `ownRun`: the task's own transfer ends it, and keeps its place among the running ones until
    * its final update is out, so no other task starts before that.
    */
-  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string; bytes?: Uint8Array } = {}): Promise<void> {
+  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string; bytes?: Uint8Array; md5?: string } = {}): Promise<void> {
     const row = this.rows.get(taskId);
     if (!row || kFinalTaskStatuses.has(row.status)) return;
     if (!o.ownRun) this._stopWork(taskId);
@@ -538,13 +541,14 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       await db.tasks.put(row);
       if (dropPart) await db.parts.delete(donePart);
     }, db);
-    await this._deliverFinal(row, o.bytes);
+    await this._deliverFinal(row, o.bytes, o.md5);
   }
 
-  private async _deliverFinal(row: _TaskRow, bytes?: Uint8Array): Promise<void> {
+  private async _deliverFinal(row: _TaskRow, bytes?: Uint8Array, md5?: string): Promise<void> {
     if (this.rows.get(row.taskId) !== row) return;
     this.rows.delete(row.taskId);
-    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined, row.status === 'complete' ? bytes : undefined);
+    const complete = row.status === 'complete';
+    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined, complete ? bytes : undefined, complete ? md5 : undefined);
     this._forget(row.taskId);
   }
 
@@ -617,11 +621,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     });
   }
 
-  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason, bytes?: Uint8Array): void {
+  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason, bytes?: Uint8Array, md5?: string): void {
     const l = this.listener;
     if (!l) return;
     try {
-      l({ task, status, ...(reason ? { reason } : {}), ...(bytes ? { bytes } : {}) });
+      l({ task, status, ...(reason ? { reason } : {}), ...(bytes ? { bytes } : {}), ...(md5 ? { md5 } : {}) });
     } catch (e) {
       this.onError?.(e);
     }
