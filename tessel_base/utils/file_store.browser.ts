@@ -243,8 +243,9 @@ export class OpfsFileStore implements FileStore {
   }
 
   async openAppend(path: string, options?: AppendOptions): Promise<AppendSink> {
-    await this.file(path, true);
-    return new OpfsAppendSink(this, path, options?.md5 ?? false);
+    // A file that starts empty is made (or emptied) by its first append, in one step there.
+    if (!options?.fresh) await this.file(path, true);
+    return new OpfsAppendSink(this, path, options?.md5 ?? false, options?.fresh ?? false);
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -336,7 +337,8 @@ export class OpfsFileStore implements FileStore {
 
 /** Appends whole batches to one file: through the append worker, or through a writable stream. */
 interface BatchAppender {
-  append(bytes: Uint8Array): Promise<void>;
+  /** `fresh`: the file is emptied first. */
+  append(bytes: Uint8Array, fresh?: boolean): Promise<void>;
   close(): Promise<void>;
   md5(): Promise<string>;
 }
@@ -393,8 +395,8 @@ class WorkerAppender implements BatchAppender {
     private readonly path: string,
     private readonly withMd5: boolean,
   ) {}
-  async append(bytes: Uint8Array): Promise<void> {
-    await this.link.send({ op: 'append', path: this.path, bytes, ...(this.withMd5 ? { md5: true } : {}) });
+  async append(bytes: Uint8Array, fresh = false): Promise<void> {
+    await this.link.send({ op: 'append', path: this.path, bytes, ...(this.withMd5 ? { md5: true } : {}), ...(fresh ? { fresh: true } : {}) });
   }
   async close(): Promise<void> {
     await this.link.send({ op: 'close', path: this.path });
@@ -409,8 +411,8 @@ class WorkerAppender implements BatchAppender {
 /** Where no worker can serve (or it failed), a writable stream kept to the file's data. */
 class WritableAppender implements BatchAppender {
   constructor(private readonly store: OpfsFileStore, private readonly path: string) {}
-  append(bytes: Uint8Array): Promise<void> {
-    return this.store.append(this.path, bytes);
+  append(bytes: Uint8Array, fresh = false): Promise<void> {
+    return fresh ? this.store.writeBytes(this.path, bytes) : this.store.append(this.path, bytes);
   }
   async close(): Promise<void> {}
   /** Read back: this way serves only where the worker cannot. */
@@ -428,11 +430,16 @@ class OpfsAppendSink implements AppendSink {
   private closed = false;
   private appender: BatchAppender;
 
+  /** The file is still to be emptied (opened `fresh`, nothing appended yet). */
+  private emptyFirst: boolean;
+
   constructor(
     private readonly store: OpfsFileStore,
     private readonly path: string,
     private readonly withMd5: boolean,
+    fresh: boolean,
   ) {
+    this.emptyFirst = fresh;
     this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path, withMd5) : new WritableAppender(store, path);
   }
 
@@ -442,9 +449,15 @@ class OpfsAppendSink implements AppendSink {
   }
 
   private async appendBatch(bytes: Uint8Array): Promise<void> {
-    if (this.appender instanceof WritableAppender) return this.appender.append(bytes);
+    const fresh = this.emptyFirst;
+    await this._appendBatch(bytes, fresh);
+    if (fresh) this.emptyFirst = false;
+  }
+
+  private async _appendBatch(bytes: Uint8Array, fresh: boolean): Promise<void> {
+    if (this.appender instanceof WritableAppender) return this.appender.append(bytes, fresh);
     try {
-      await this.appender.append(bytes);
+      await this.appender.append(bytes, fresh);
     } catch (e) {
       // A full storage is the answer: the worker has taken the batch back out, and the writable
       // stream, which copies the whole file, would need even more room.
@@ -454,7 +467,7 @@ class OpfsAppendSink implements AppendSink {
       console.debug(`append worker unusable for ${this.path}: ${String(e)}`);
       await this.appender.close().catch(() => undefined);
       this.appender = new WritableAppender(this.store, this.path);
-      await this.appender.append(bytes);
+      await this.appender.append(bytes, fresh);
     }
   }
 
@@ -462,7 +475,8 @@ class OpfsAppendSink implements AppendSink {
     const run = async (): Promise<void> => {
       // The batch is what is queued now; lines written while it is appended wait for the next.
       const count = this.pending.length;
-      if (count === 0) return;
+      // A file opened to start empty is emptied now at the latest, also with nothing to add.
+      if (count === 0 && !this.emptyFirst) return;
       const batch = this.pending.slice(0, count);
       const total = batch.reduce((n, b) => n + b.length, 0);
       const joined = new Uint8Array(total);

@@ -69,5 +69,11 @@ describe('append with md5', () => {
     await sink.close();
     expect(await (await files.openAppend(path, { md5: true })).md5()).toBe(bytesToHex(md5(await files.readBytes(path))));
     await expect((await files.openAppend(path)).md5()).rejects.toThrow(/md5/);
+    // One that starts empty drops what the file held.
+    const fresh = await files.openAppend(path, { md5: true, fresh: true });
+    fresh.write('new');
+    expect(await fresh.md5()).toBe(bytesToHex(md5(new TextEncoder().encode('new'))));
+    await fresh.close();
+    expect(await files.readText(path)).toBe('new');
   });
 });

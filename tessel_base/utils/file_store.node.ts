@@ -173,7 +173,7 @@ export class NodeFileStore implements FileStore {
   }
 
   async openAppend(path: string, options?: AppendOptions): Promise<AppendSink> {
-    const handle = await withParent(path, () => fs.open(path, 'a+'));
+    const handle = await withParent(path, () => fs.open(path, options?.fresh ? 'w+' : 'a+'));
     if (!options?.md5) return new NodeAppendSink(handle);
     // What the file holds already counts too (a download taken up again).
     const hash = newMd5();

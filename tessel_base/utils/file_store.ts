@@ -32,6 +32,8 @@ export interface AppendSink {
 export interface AppendOptions {
   /** Keep the md5 of the file's bytes (`AppendSink.md5`). */
   md5?: boolean;
+  /** Start from an empty file: what it held goes (at the latest with the first flush or the close). */
+  fresh?: boolean;
 }
 
 let _tempCount = 0;

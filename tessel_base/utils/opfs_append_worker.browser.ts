@@ -93,6 +93,10 @@ scope.addEventListener('message', (e) => {
       let md5: string | undefined;
       if (request.op === 'append') {
         const handle = await handleOf(request.path);
+        if (request.fresh) {
+          handle.truncate(0);
+          _hashes.delete(request.path);
+        }
         const hash = request.md5 ? _hashOf(request.path, handle) : null;
         const start = handle.getSize();
         try {

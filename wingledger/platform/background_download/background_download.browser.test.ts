@@ -76,7 +76,7 @@ describe('FetchBackgroundDownloadService', () => {
     dir = mkdtempSync(join(tmpdir(), 'bgdl-'));
   }
 
-  it('resumes a cut transfer with a Range request into the same ".part" file', async () => {
+  it('resumes a cut transfer with a Range request into the same file', async () => {
     fresh();
     const { svc, final, updates } = make();
     const zip = birdZip(1, '20260602', 40_000);
@@ -137,7 +137,7 @@ describe('FetchBackgroundDownloadService', () => {
     expect(wake.toggles).toEqual([true, false]);
   });
 
-  it('takes up after a restart the tasks the earlier run left unfinished, from their ".part"', async () => {
+  it('takes up after a restart the tasks the earlier run left unfinished, from what their files hold', async () => {
     fresh();
     const first = make();
     // Slow enough (about 1.5 s in all) that the stop lands mid-transfer even on a busy machine.
@@ -146,7 +146,7 @@ describe('FetchBackgroundDownloadService', () => {
     await first.svc.start();
     await first.svc.enqueueAll([task('r1', `${s.url}/packs/bird/3.20260602.zip`, dir)]);
     // Let some bytes arrive, then the app stops.
-    const part = join(dir, '_tmp', 'r1.zip.part');
+    const part = join(dir, '_tmp', 'r1.zip');
     for (let i = 0; i < 500 && ((await files.stat(part))?.size ?? 0) === 0; i++) await new Promise((r) => setTimeout(r, 10));
     await first.svc.stop();
     downloadControl(s.state).paths.clear();

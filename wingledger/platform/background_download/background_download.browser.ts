@@ -1,7 +1,7 @@
 // The app's background download service. A browser has none that outlives the page, so this
 // one runs in the page and keeps its tasks in IndexedDB: when the app starts again it takes up
 // every unfinished task, and a transfer that was cut continues from the bytes already in its
-// ".part" file with an HTTP Range request.
+// file with an HTTP Range request.
 import Dexie, { type Table } from 'dexie';
 import type { AppendSink, FileStore } from '@base/utils/file_store';
 import { concatBytes } from '@base/utils/bytes';
@@ -30,7 +30,7 @@ interface _TaskRow {
   reason?: TaskFailureReason;
 }
 
-/** Which address a ".part" file holds the start of, so that a resume never mixes two files. */
+/** Which address an unfinished file holds the start of, so that a resume never mixes two files. */
 interface _PartRow {
   path: string;
   url: string;
@@ -102,7 +102,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   private holdingScreen = false;
   private readonly delivered = new Set<string>();
-  /** The stored ".part" records, path to address, kept in memory beside the store. */
+  /** The stored records of unfinished files, path to address, kept in memory beside the store. */
   private readonly partUrls = new Map<string, string>();
   /**
    * Store writes that nothing waits for: rows of running tasks with their parts' records, and
@@ -287,7 +287,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const controller = new AbortController();
     this.running.set(row.taskId, controller);
     this._holdScreen(true);
-    const part = `${taskFilePath(row.task)}.part`;
+    // The file is written where it belongs: until its task is complete, its record says which
+    // address it holds the start of (a zip is read only once its task says complete).
+    const part = taskFilePath(row.task);
     const recorded = this.partUrls.get(part);
     this.partUrls.set(part, row.task.url);
     // Reported at once; stored, with the part's address, when the transfer first writes its part
@@ -354,8 +356,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   }
 
   /**
-   * Fetches the task's address into "<target>.part", from where an earlier attempt stopped,
-   * and moves it onto the target when every byte is in.
+   * Fetches the task's address into its target file, from where an earlier attempt stopped (the
+   * file is written straight to its name, as the pack zips are: no move at the end).
    */
   private async _transfer(
     task: DownloadTask,
@@ -364,20 +366,15 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     o: { resumable: boolean; recordFirst: boolean; storeRunning: () => Promise<void> },
   ): Promise<{ status: TaskStatus; donePart?: string; bytes?: Uint8Array; md5?: string }> {
     const { files } = this.deps;
-    const target = taskFilePath(task);
     let offset = 0;
     if (o.resumable) {
       const there = await files.stat(part);
       if (there?.kind === 'file') offset = there.size;
       else if (there) await files.remove(part, { recursive: true });
     }
-    // A part that starts from nothing is cleared and opened while the request is under way.
-    const fresh = (): Promise<AppendSink> =>
-      files
-        .remove(part)
-        // Only a folder in the part's place needs the (slower) removal with its content.
-        .catch(() => files.remove(part, { recursive: true }))
-        .then(() => files.openAppend(part, { md5: true }));
+    // A part that starts from nothing is opened while the request is under way, and emptied by
+    // its first write.
+    const fresh = (): Promise<AppendSink> => files.openAppend(part, { md5: true, fresh: true });
     let opening: Promise<AppendSink> | null = offset === 0 ? fresh() : null;
     opening?.catch(() => undefined);
     const dropOpening = async () => {
@@ -488,7 +485,6 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         }
       }
       if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
-      await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
       return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined, md5 };
     } catch (e) {
