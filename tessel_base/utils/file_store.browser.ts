@@ -160,6 +160,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await f.arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.file(path, false)).getFile();
+  }
+
   async readText(path: string): Promise<string> {
     return textDecoder.decode(await this.readBytes(path));
   }

@@ -1,5 +1,5 @@
 // Node implementation of the file interface, used by tests, tools and benchmarks.
-import { promises as fs, constants as fsConstants } from 'node:fs';
+import { promises as fs, constants as fsConstants, openAsBlob } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,6 +110,10 @@ export class NodeFileStore implements FileStore {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(path));
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return openAsBlob(path);
   }
 
   async readText(path: string): Promise<string> {

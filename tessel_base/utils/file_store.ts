@@ -63,6 +63,8 @@ export interface FileStore {
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** The file as a blob, read only as its reader goes (a stream, a slice at a time). */
+  readBlob(path: string): Promise<Blob>;
   /** Bytes [start, start + length) of a file, fewer when the file is shorter. */
   readRange(path: string, start: number, length: number): Promise<Uint8Array>;
   /**
