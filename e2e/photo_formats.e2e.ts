@@ -1,13 +1,13 @@
 // Photos as cameras, phones, editors and web pages write them, picked from the album: each
 // format the browser reads must put the bird box on the bird, at any size, whatever the file's
 // name says; a file it cannot read ends in the page's failure text, never in a spinner.
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoBoxes, fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 
 /** The fixture photo (its red block the bird) scaled by `scale`, as sharp's input. */
-function fixture(scale = 1): sharp.Sharp {
+function fixture(scale = 1): Sharp {
   const { width, height, data } = fixturePhotoPixels();
   const image = sharp(Buffer.from(data), { raw: { width, height, channels: 4 } });
   return scale === 1 ? image : image.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'nearest' });
