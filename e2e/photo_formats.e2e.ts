@@ -3,7 +3,7 @@
 // name says; a file it cannot read ends in the page's failure text, never in a spinner.
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturePhotoBoxes, fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
+import { fixturePhotoPixels, storedPixelsFor, withFillBytes } from '@base/isolate/task/testing/fixture_photo';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 
 /** The fixture photo (its red block the bird) scaled by `scale`, as sharp's input. */
@@ -13,7 +13,13 @@ function fixture(scale = 1): Sharp {
   return scale === 1 ? image : image.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'nearest' });
 }
 
-type PhotoCase = { name: string; mimeType: string; scale?: number; bytes: () => Promise<Buffer> };
+/** The fixture photo stored turned, with the EXIF orientation 6 that shows it upright. */
+function turned(): Sharp {
+  const { width, height, data } = storedPixelsFor(fixturePhotoPixels(), 6);
+  return sharp(Buffer.from(data), { raw: { width, height, channels: 4 } }).withMetadata({ orientation: 6 });
+}
+
+type PhotoCase = { name: string; mimeType: string; bytes: () => Promise<Buffer> };
 
 const readable: PhotoCase[] = [
   { name: 'progressive.jpg', mimeType: 'image/jpeg', bytes: () => fixture().jpeg({ progressive: true, quality: 90 }).toBuffer() },
@@ -24,13 +30,16 @@ const readable: PhotoCase[] = [
   { name: 'lossless.webp', mimeType: 'image/webp', bytes: () => fixture().webp({ lossless: true }).toBuffer() },
   { name: 'still.gif', mimeType: 'image/gif', bytes: () => fixture().gif().toBuffer() },
   { name: 'photo.avif', mimeType: 'image/avif', bytes: () => fixture().avif({ quality: 70 }).toBuffer() },
+  { name: 'turned.webp', mimeType: 'image/webp', bytes: () => turned().webp({ quality: 90 }).toBuffer() },
+  { name: 'turned.png', mimeType: 'image/png', bytes: () => turned().png().toBuffer() },
+  { name: 'filled.jpg', mimeType: 'image/jpeg', bytes: async () => Buffer.from(withFillBytes(new Uint8Array(await turned().jpeg({ quality: 90 }).toBuffer()))) },
   // The name and type say one format, the bytes are another.
   { name: 'jpeg_inside.png', mimeType: 'image/png', bytes: () => fixture().jpeg({ quality: 90 }).toBuffer() },
   { name: 'png_inside.jpg', mimeType: 'image/jpeg', bytes: () => fixture().png().toBuffer() },
   { name: 'no_ending', mimeType: 'application/octet-stream', bytes: () => fixture().jpeg({ quality: 90 }).toBuffer() },
   // A 44-megapixel camera photo, and a thumbnail a chat app passed on.
-  { name: 'huge.jpg', mimeType: 'image/jpeg', scale: 6, bytes: () => fixture(6).jpeg({ quality: 85 }).toBuffer() },
-  { name: 'small.jpg', mimeType: 'image/jpeg', scale: 0.25, bytes: () => fixture(0.25).jpeg({ quality: 95 }).toBuffer() },
+  { name: 'huge.jpg', mimeType: 'image/jpeg', bytes: () => fixture(6).jpeg({ quality: 85 }).toBuffer() },
+  { name: 'small.jpg', mimeType: 'image/jpeg', bytes: () => fixture(0.25).jpeg({ quality: 95 }).toBuffer() },
 ];
 
 const unreadable: PhotoCase[] = [
@@ -71,16 +80,14 @@ describe('photo formats picked from the album in Chromium', () => {
         throw new Error(`${seen}\n${String(e)}`);
       });
       expect(await view.locator('[data-testid="detect-box"]').count(), seen).toBe(1);
-      const scale = c.scale ?? 1;
-      const size = { width: Math.round(fixturePhotoSize.width * scale), height: Math.round(fixturePhotoSize.height * scale) };
-      const photo = (await view.locator('.pw-detect-photo img').boundingBox())!;
-      const shown = Math.min(photo.width / size.width, photo.height / size.height);
-      const left = photo.x + (photo.width - size.width * shown) / 2;
-      const top = photo.y + (photo.height - size.height * shown) / 2;
+      // What shows at the middle of the box, as the page shows the photo (turned or not, as
+      // the browser reads the file's tag), is the red block: the block is a third of the box.
       const r = (await box.boundingBox())!;
-      const [cx, cy, bw, bh] = fixturePhotoBoxes.bird.map((v) => v * scale);
-      expect(Math.abs(r.x + r.width / 2 - (left + cx * shown)), seen).toBeLessThan(0.05 * bw * shown);
-      expect(Math.abs(r.y + r.height / 2 - (top + cy * shown)), seen).toBeLessThan(0.05 * bh * shown);
+      const inner = { x: r.x + r.width * 0.4, y: r.y + r.height * 0.4, width: Math.max(2, r.width / 5), height: Math.max(2, r.height / 5) };
+      const { data, info } = await sharp(await page.screenshot({ clip: inner })).raw().toBuffer({ resolveWithObject: true });
+      let red = 0;
+      for (let p = 0; p < data.length; p += info.channels) if (data[p] > 200 && data[p + 1] < 60 && data[p + 2] < 60) red++;
+      expect(red / (info.width * info.height), seen).toBeGreaterThan(0.9);
     }
 
     for (const c of unreadable) {
