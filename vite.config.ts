@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -121,9 +121,52 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+/**
+ * The icon set is one module of constants, so every icon any page names was bundled into the
+ * start. Each import of the set in the app's own code is read instead from a module of that one
+ * icon (the same constant, taken from the set), so an icon comes with the chunk that draws it.
+ */
+function ioniconsPerIcon(): Plugin {
+  const prefix = 'virtual:plumewise-ionicon/';
+  let icons: Map<string, string> | null = null;
+  const iconSource = (name: string): string => {
+    icons ??= new Map(
+      [...readFileSync(resolve(import.meta.dirname, 'node_modules/ionicons/icons/index.mjs'), 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1], m[2]]),
+    );
+    const value = icons.get(name);
+    if (value === undefined) throw new Error(`no icon named ${name} in ionicons/icons`);
+    return `export const ${name} = ${value};\n`;
+  };
+  return {
+    name: 'plumewise-ionicons-per-icon',
+    apply: 'build',
+    // Before the other plugins, on the source as written.
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      // In the import's own lines, so the lines of the file stay where they were.
+      const out = code.replace(/import \{([^}]*)\} from 'ionicons\/icons';/g, (all: string, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            return `import { ${name} as ${local} } from '${prefix}${name}';`;
+          })
+          .join(' ') + '\n'.repeat(all.split('\n').length - 1),
+      );
+      return { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? `\0${id}` : null),
+    load: (id) => (id.startsWith(`\0${prefix}`) ? iconSource(id.slice(prefix.length + 1)) : null),
+  };
+}
+
 const plugins = [
   react(),
   ionicReactTreeShaking(),
+  ioniconsPerIcon(),
   // The list of shipped species and family icons, read when the app is built.
   iconManifestPlugin(resolve(import.meta.dirname, 'assets')),
   // The files under assets/ (labels, models, translations, icons), shipped as they are.

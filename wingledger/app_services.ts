@@ -8,7 +8,6 @@ import { Analytics, AnalyticsCustomEvent } from './analytics/analytics';
 import { AppServerManager } from './network/server_manager';
 import { setStoredSessionUidSource } from './utils/media_user_id';
 import { DataRepo } from './data/repo/data_repo';
-import { SessionPlayer } from './media/session_player';
 import { DataRepoCore } from './data/repo/data_repo_core';
 import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
@@ -74,6 +73,15 @@ export function registerAppServices(): void {
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
   // The feature switches clear themselves when the session ends.
   DynamicFeaturesManager.clearOnSessionEnd();
-  // Audio: playback outside the sound pages ends when the app is detached.
-  registerShellServices({ shutdownBackgroundPlayback: () => SessionPlayer.instance.shutdownBackgroundPlayback() });
+  // Audio: playback outside the sound pages ends when the app is detached. The player's module
+  // is loaded by the pages that play; the start does not load it.
+  registerShellServices({
+    shutdownBackgroundPlayback: async () => {
+      try {
+        await (await import('./media/session_player')).SessionPlayer.instance.shutdownBackgroundPlayback();
+      } catch (e) {
+        log.e('SessionPlayer#shutdownBackgroundPlayback', { error: e });
+      }
+    },
+  });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { storedPixelsFor, withExifOrientation, withFillBytes } from '@base/isolate/task/testing/fixture_photo';
 import { AppFolderManager } from './app_folder_manager';
 import { fileStore } from './file_store';
-import { imageHeaderInfo, imageHeaderInfoOfFile } from './image_header';
+import { imageHeaderInfo, imageHeaderInfoOfFile, jpegHead } from './image_header';
 import { joinPath } from './path';
 
 const raw = (width: number, height: number, channels: 3 | 4) => sharp(Buffer.alloc(width * height * channels, 90), { raw: { width, height, channels } });
@@ -66,5 +66,14 @@ describe('image header information', () => {
     await fileStore().writeBytes(text, 'not a picture');
     expect(await imageHeaderInfoOfFile(fileStore(), text)).toBeNull();
     expect(await imageHeaderInfoOfFile(fileStore(), joinPath(dir, 'missing.jpg'))).toBeNull();
+  });
+
+  it('takes the head of a JPEG file up to its frame header, behind long metadata too; nothing of another format', async () => {
+    const path = joinPath(await AppFolderManager.cacheDir(), 'padded_turned.jpg');
+    await fileStore().writeBytes(path, withExifOrientation(await paddedJpeg(640, 480, 200_000), 6));
+    const head = await jpegHead(await fileStore().readBlob(path));
+    expect(head && imageHeaderInfo(head)).toEqual({ width: 480, height: 640, mimeType: 'image/jpeg' });
+    expect(await jpegHead(new Blob([await bytesOf(raw(8, 8, 3).png())]))).toBeNull();
+    expect(await jpegHead(new Blob([new Uint8Array([0xff, 0xd8, 0xff])]))).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The small shared controls: segmented selector, percentage ring, search field, round and
-// icon-with-text buttons, overlay button, load failure view, compact switch, dashed line and
+// icon-with-text buttons, overlay button, load failure view, dashed line and
 // the detection rectangle.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -197,10 +197,6 @@ export function LoadFailedWidget({ onRetry }: { onRetry: () => void }) {
 LoadFailedWidget.fallbackEmptyIcon = function EmptyIcon() {
   return <img src="/assets/icons/empty.png" width={80} height={80} alt="" />;
 };
-
-export function CustomSwitch({ value, onChanged }: { value: boolean; onChanged: (value: boolean) => void }) {
-  return <IonToggle className="pw-switch" checked={value} onIonChange={(e) => onChanged(e.detail.checked)} />;
-}
 
 export function DashedLine({ color, thickness = 1, dash = 5, gap = 3 }: { color: string; thickness?: number; dash?: number; gap?: number }) {
   return <div style={{ width: '100%', height: 1, backgroundImage: `repeating-linear-gradient(to right, ${color} 0 ${dash}px, transparent ${dash}px ${dash + gap}px)`, backgroundSize: `100% ${thickness}px`, backgroundRepeat: 'no-repeat' }} />;

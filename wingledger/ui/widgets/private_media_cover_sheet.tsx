@@ -1,5 +1,6 @@
 // The own-photo cover settings as a bottom sheet, and the small toggle of the life list's header.
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
+import { IonButton } from '@app/ui/widgets/ionic/ion_button';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { log } from '@base/log/logger';
@@ -9,7 +10,7 @@ import { di } from '@app/dependency_injection/di';
 import { tr } from '@app/i18n/localization';
 import { usePageState } from '@app/ui/use_page_state';
 import type { ViewContext } from '@app/ui/view_context';
-import { CustomSwitch } from './controls';
+import { CustomSwitch } from './custom_switch';
 import { kPrivateMediaCoverRows, PrivateMediaCoverSheetState } from './private_media_cover_sheet_state';
 import { SvgIconWidget } from './svg_icon';
 

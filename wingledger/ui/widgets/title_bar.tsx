@@ -1,4 +1,5 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '@app/ui/widgets/ionic/ion_button';
 import type { ReactNode } from 'react';
 import { CustomBackButton } from './back_button';
 

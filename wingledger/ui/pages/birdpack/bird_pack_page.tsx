@@ -1,6 +1,7 @@
 // The packs page: search, the hint banner and the sections of packs, each row with its one
 // control and, for paused and downloaded packs, a swipe action that removes the pack.
-import { IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@app/ui/widgets/ionic/ion_item_sliding';
 import { useRef, useSyncExternalStore } from 'react';
 import { BirdPackStatus, type LocalBirdPack } from '@app/data/models/local_bird_pack';
 import { tr } from '@app/i18n/localization';

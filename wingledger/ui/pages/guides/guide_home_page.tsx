@@ -1,6 +1,7 @@
 // `GuideHomePage`: introduction, the feed's area filter, local drafts, cloud drafts and the
 // published guides of the chosen area grouped by area.
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@app/ui/widgets/ionic/ion_refresher';
 import { useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { tr } from '@app/i18n/localization';

@@ -1,5 +1,5 @@
 // A record row in a list: tapping opens the record, a swipe from the right uncovers "delete".
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@app/ui/widgets/ionic/ion_item_sliding';
 import { useRef, type ReactNode } from 'react';
 import { IdentifyType, type IdentifyRecord } from '@app/data/models/identify_record';
 import { tr } from '@app/i18n/localization';

@@ -13,8 +13,6 @@ import { appSettings } from '@app/env/app_settings';
 import { openPhotoIdentify } from '@app/ui/pages/identify/identify_photo_navigation';
 import { loadBrowseHistory } from '@app/ui/pages/browse_history/browse_history';
 import { appBrowseHistoryServices } from '@app/ui/pages/browse_history/browse_history_services';
-import { appIdentifyRecords } from '@app/ui/pages/identify/identify_record_dialogs';
-import type { IdentifyRecords } from '@app/ui/pages/identify/identify_records';
 import type { BirdOfTodayDeps } from './bird_of_today_state';
 import type { HomeViewDeps } from './home_view_state';
 import { fileLoggerOutput } from '@base/log/file_output';
@@ -204,10 +202,8 @@ export interface HomeServices {
   view: HomeViewDeps;
   birdOfToday: BirdOfTodayDeps;
   userTerms: UserTermsDeps;
-  /** The owner of the identification records the home screen lists and deletes. */
-  records: IdentifyRecords;
 }
 
 export function appHomeServices(): HomeServices {
-  return { page: _pageDeps(), view: _viewDeps(), birdOfToday: _birdOfTodayDeps(), userTerms: { agree: () => onUserAgreeToTerms(), appExit: () => di.get(kAppExit) }, records: appIdentifyRecords() };
+  return { page: _pageDeps(), view: _viewDeps(), birdOfToday: _birdOfTodayDeps(), userTerms: { agree: () => onUserAgreeToTerms(), appExit: () => di.get(kAppExit) } };
 }

@@ -3,7 +3,7 @@
 // today, the ten newest identifications with their type tabs, and the floating bar with the
 // three ways to identify. It removes the native splash screen when it starts.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { log } from '@base/log/logger';
 import { CloudAccountApi } from '@app/account/cloud_account_api';
 import { tr } from '@app/i18n/localization';
@@ -21,8 +21,6 @@ import { assetUrl, SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { BrowseHistoryWidget } from '@app/ui/pages/browse_history/browse_history_widget';
 import { pickPhotoAndIdentify } from '@app/ui/pages/identify/identify_photo_navigation';
 import { IdentifyFilterTabs } from '@app/ui/pages/history/identify_filter_tabs';
-import { buildIdentifyRecordItem } from '@app/ui/pages/history/identify_record_item_widget';
-import { IdentifyRecordRow } from '@app/ui/pages/history/identify_record_row';
 import { BirdOfToday } from './bird_of_today';
 import { HomeShortcutEntries } from './home_shortcut_entries';
 import type { HomeServices } from './home_services';
@@ -76,6 +74,8 @@ function _Heading({ icon, text, trailing }: { icon: string; text: string; traili
   );
 }
 
+const _RecentRecords = lazy(() => import('./home_recent_records'));
+
 export function HomeViewWidget({ services }: { services: HomeServices }) {
   const context = useViewContext();
   const locale = useAppLocale();
@@ -120,13 +120,9 @@ export function HomeViewWidget({ services }: { services: HomeServices }) {
               {tr('home_recent_identifications_empty_hint')}
             </div>
           ) : (
-            <div className="pw-home-records" data-view="recent-identifications">
-              {state.recentRecords.map((r) => (
-                <IdentifyRecordRow key={r.id} context={context} record={r} records={services.records} padding="0 16px">
-                  {buildIdentifyRecordItem(r, state.showScientificName)}
-                </IdentifyRecordRow>
-              ))}
-            </div>
+            <Suspense fallback={null}>
+              <_RecentRecords context={context} records={state.recentRecords} showScientificName={state.showScientificName} />
+            </Suspense>
           )}
           {state.showViewAllUnderList ? (
             <div className="pw-home-view-all-under">

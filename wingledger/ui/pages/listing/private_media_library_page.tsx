@@ -25,7 +25,7 @@ import { useViewContext } from '@app/ui/view_context_hook';
 import { CustomBackButton } from '@app/ui/widgets/back_button';
 import { PrivateMediaCoverAvatarWidget } from '@app/ui/widgets/bird_avatar';
 import { showSheetRows } from '@app/ui/widgets/bottom_sheet';
-import { CustomSwitch } from '@app/ui/widgets/controls';
+import { CustomSwitch } from '@app/ui/widgets/custom_switch';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { PrivateMediaCoverResolver, PrivateMediaCoverScope, setPrivateMediaCoverPreference } from '@app/ui/widgets/private_media_cover';

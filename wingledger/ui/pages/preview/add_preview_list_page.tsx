@@ -1,12 +1,14 @@
 // The new study list page: the area, the two choices, the counts and the add button.
-import { IonContent, IonFooter, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonFooter } from '@app/ui/widgets/ionic/ion_footer';
+import { IonRadio, IonRadioGroup } from '@app/ui/widgets/ionic/ion_radio';
 import { useEffect } from 'react';
 import { tr } from '@app/i18n/localization';
 import { completePageResult, pageRequestOf } from '@app/ui/router/page_results';
 import { appRoutes } from '@app/ui/router/routes';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
-import { CustomSwitch } from '@app/ui/widgets/controls';
+import { CustomSwitch } from '@app/ui/widgets/custom_switch';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { TitleBar } from '@app/ui/widgets/title_bar';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';

@@ -1,5 +1,6 @@
 // The study lists page: one card per list, the add button, and the empty state.
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonFab, IonFabButton } from '@app/ui/widgets/ionic/ion_fab';
 import { add, cloudDownloadOutline, cloudOutline, downloadOutline, locationOutline, pauseCircleOutline, refreshOutline, schoolOutline, trashOutline } from 'ionicons/icons';
 import type { PreviewListItem } from '@app/data/db/preview_list';
 import { BirdPackStatus } from '@app/data/models/local_bird_pack';

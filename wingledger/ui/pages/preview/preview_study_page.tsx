@@ -1,6 +1,7 @@
 // The study quiz: the hidden species' photos and recordings, the answer row with the hint
 // button, the wrong-picks and answered cards, the button bar, the pick sheet and the hints.
-import { IonContent, IonFooter, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonFooter } from '@app/ui/widgets/ionic/ion_footer';
 import { alertCircle, bulbOutline, checkmarkCircle, chevronDown, chevronUp, closeCircle, imageOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { BirdImage } from '@app/data/models/bird_wiki';

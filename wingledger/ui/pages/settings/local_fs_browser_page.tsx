@@ -1,5 +1,6 @@
 // The developer file browser page, with its file viewer: images, sound (also of videos) and text.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '@app/ui/widgets/ionic/ion_spinner';
 import { useEffect, useState } from 'react';
 import type { DirEntry } from '@base/utils/file_store';
 import { fileStore } from '@base/utils/file_store';
@@ -9,7 +10,7 @@ import { routeLocations } from '@app/ui/router/routes';
 import { usePageState } from '@app/ui/use_page_state';
 import type { ViewContext } from '@app/ui/view_context';
 import { useViewContext } from '@app/ui/view_context_hook';
-import { CustomSwitch } from '@app/ui/widgets/controls';
+import { CustomSwitch } from '@app/ui/widgets/custom_switch';
 import { showConfirmDeleteDialog } from '@app/ui/widgets/dialog';
 import { openPhotoViewer } from '@app/ui/widgets/photo_viewer/open_photo_viewer';
 import { TitleBar } from '@app/ui/widgets/title_bar';

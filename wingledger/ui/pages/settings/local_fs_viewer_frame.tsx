@@ -1,6 +1,7 @@
 // The frame of the file browser's viewer pages: the file name as title, a progress circle
 // while loading, the failure with its text, or the viewer itself.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '@app/ui/widgets/ionic/ion_spinner';
 import type { ReactNode } from 'react';
 import { routeLocations, type AppRouteName } from '@app/ui/router/routes';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';

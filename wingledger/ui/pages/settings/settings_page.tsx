@@ -13,7 +13,7 @@ import { routeLocations, type AppRouteName } from '@app/ui/router/routes';
 import { usePageState } from '@app/ui/use_page_state';
 import type { ViewContext } from '@app/ui/view_context';
 import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
-import { CustomSwitch } from '@app/ui/widgets/controls';
+import { CustomSwitch } from '@app/ui/widgets/custom_switch';
 import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import { PrivateMediaCoverScope } from '@app/ui/widgets/private_media_cover';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';

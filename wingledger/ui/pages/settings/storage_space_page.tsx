@@ -1,6 +1,7 @@
 // The storage space page: the total, then one row per kind of the app's data with its size and
 // a clear button; the refresh button measures again.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '@app/ui/widgets/ionic/ion_spinner';
 import { tr } from '@app/i18n/localization';
 import { usePageState } from '@app/ui/use_page_state';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';

@@ -1,6 +1,7 @@
 // The home-screen component test page: what the launcher supports, what the native side offers
 // (home-screen components, dynamic shortcuts, quick-settings tiles) and how to use them.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '@app/ui/widgets/ionic/ion_spinner';
 import type { ReactNode } from 'react';
 import { usePageState } from '@app/ui/use_page_state';
 import { TitleBar } from '@app/ui/widgets/title_bar';

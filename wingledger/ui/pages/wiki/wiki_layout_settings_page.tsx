@@ -5,7 +5,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import { tr } from '@app/i18n/localization';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
-import { CustomSwitch } from '@app/ui/widgets/controls';
+import { CustomSwitch } from '@app/ui/widgets/custom_switch';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { TitleBar } from '@app/ui/widgets/title_bar';

@@ -51,6 +51,23 @@ describe('files the species entry names', () => {
   });
 });
 
+describe('the md5 of the zip', () => {
+  it.each([
+    ['the zip hashed here', undefined, true],
+    ['the md5 its download kept, the same', 'same', true],
+    ['the md5 its download kept, another', '0123456789abcdef0123456789abcdef', false],
+  ])('%s', async (_name, kept, installs) => {
+    const r = await root();
+    const zip = zipSync({ '7/7.json': entry(7, []) });
+    const md5 = md5Hex(zip);
+    const args = { ...installArgs({ rootDir: r, birdId: 7, iso: 'CN', md5, version: '3', zipPath: joinPath(r, '_tmp', 'CN_7.zip') }), zip, ...(kept ? { zipMd5: kept === 'same' ? md5 : kept } : {}) };
+    const outcome = await installBirdZipInto(args, fileStore());
+    expect(outcome.ok).toBe(installs);
+    if (!installs) expect(outcome).toMatchObject({ reason: 'checksum', actualMd5: kept });
+    expect(await fileStore().exists(joinPath(r, '7', 'version.txt'))).toBe(installs);
+  });
+});
+
 describe('an install killed at any point', () => {
   let spawned: IsolateHandle | null = null;
   afterEach(() => setJobSpawner(null));

@@ -31,6 +31,8 @@ export interface BirdZipInstallArgs {
   journalPath: string;
   /** The zip's bytes when the caller has them already; else it is read from `zipPath`. */
   zip?: Uint8Array;
+  /** The md5 of the zip as its download kept it while the bytes came in; else it is computed here. */
+  zipMd5?: string;
   /**
    * When given: a species already installed at this version or above, with the same md5 (as
    * `isBirdPackDownloaded` decides), is left as it is and answered `already`.
@@ -179,7 +181,7 @@ async function _prepare(a: BirdZipInstallArgs, files: FileStore): Promise<_Prepa
   }
   const expected = a.md5?.trim() ? a.md5.trim().toLowerCase() : null;
   if (expected !== null) {
-    const actual = md5HexOfBytes(zip);
+    const actual = a.zipMd5 ?? md5HexOfBytes(zip);
     if (actual !== expected) return { ok: false, reason: 'checksum', actualMd5: actual, size: zip.length };
   }
   const folder = String(a.birdId);

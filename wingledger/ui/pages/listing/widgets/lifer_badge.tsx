@@ -1,7 +1,7 @@
 // `LiferBadge`: the mark beside a species that is on the life list; in its tappable form it
 // adds the species (with the observation prompt) or removes it. It follows `LifeListUpdated`,
 // so a change made anywhere updates every badge on screen.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@app/ui/widgets/ionic/ion_spinner';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { eventBus, LifeListUpdated } from '@app/event_bus/event_bus';
 import { useViewContext } from '@app/ui/view_context_hook';

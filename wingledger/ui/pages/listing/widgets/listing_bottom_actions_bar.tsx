@@ -3,7 +3,8 @@
 // whose actions refuse what read-only mode forbids.
 import type { ReactNode } from 'react';
 import { tr } from '@app/i18n/localization';
-import { CustomSwitch, IconTextButton } from '@app/ui/widgets/controls';
+import { IconTextButton } from '@app/ui/widgets/controls';
+import { CustomSwitch } from '@app/ui/widgets/custom_switch';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import './listing_widgets.css';
 
