@@ -11,6 +11,12 @@ export async function loadBytes(path: string): Promise<Uint8Array> {
   return isAssetFile(path) ? env.assets.load(path) : env.files.readBytes(path);
 }
 
+/** As `loadBytes`, as a blob: a stored file is read only as its reader goes. */
+export async function loadBlob(path: string): Promise<Blob> {
+  const env = baseEnvironment();
+  return isAssetFile(path) ? new Blob([(await env.assets.load(path)) as BlobPart]) : env.files.readBlob(path);
+}
+
 /** A size in decimal units: "999 bytes", "1.50kb", "2.50M", "1.50G". */
 export function bytesAsText(n: number, options?: { keepDigits?: number; useMegabytesOnly?: boolean }): string {
   const k = options?.keepDigits ?? 2;

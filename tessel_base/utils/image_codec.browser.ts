@@ -1,6 +1,7 @@
 // The app's image codec: the browser decodes and encodes (createImageBitmap, VideoFrame,
 // OffscreenCanvas, all available in workers), with the EXIF orientation applied; cropping and resizing are
 // plain pixel work so they give the same pixels everywhere.
+import { jpegHead } from './image_header';
 import { PixelBuffer, type DecodedPhoto, type ImageCodec, type ImageRect, type RgbaImage, type StoredImage } from './image_codec';
 import {
   clampRect,
@@ -23,10 +24,13 @@ function frameOrientation(frame: VideoFrame): number | null {
   return orientationOfFrame(rotation, flip);
 }
 
-/** One frame of the JPEG, decoded by the browser (off this thread), at the given size or whole. */
-async function decodeJpegFrame(bytes: Uint8Array, size?: { width: number; height: number }): Promise<VideoFrame> {
+/**
+ * One frame of the JPEG, decoded by the browser (off this thread), at the given size or whole;
+ * from a stream the decoder starts on the first bytes that arrive.
+ */
+async function decodeJpegFrame(data: Uint8Array | ReadableStream<Uint8Array>, size?: { width: number; height: number }): Promise<VideoFrame> {
   const decoder = new ImageDecoder({
-    data: bytes,
+    data,
     type: 'image/jpeg',
     ...(size ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
   });
@@ -79,6 +83,7 @@ async function storedPixels(frame: VideoFrame, tagged: number, into?: PixelBuffe
 export class BrowserImageCodec implements ImageCodec {
   /** The stored pixels of an oriented photo, before they are turned upright into the caller's memory. */
   private readonly stored = new PixelBuffer();
+  private canvas: OffscreenCanvas | null = null;
 
   private async bitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
     try {
@@ -144,31 +149,38 @@ export class BrowserImageCodec implements ImageCodec {
    * lies; each crop is turned upright. Other formats, and browsers without the decoder, are
    * decoded whole once.
    */
-  async decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
-    const stored = jpegSize(bytes);
-    const tagged = jpegOrientation(bytes);
+  async decodePhoto(source: Uint8Array | Blob, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
+    // A file is read whole at once, for the whole decode (a decoder fed a stream takes longer
+    // for it), and read again as a stream by the reduced decode, which so goes on as it reads.
+    const file = source instanceof Blob ? source : null;
+    const bytes = file ? file.arrayBuffer().then((b) => new Uint8Array(b)) : Promise.resolve(source as Uint8Array);
+    bytes.catch(() => {});
+    const data = () => (file ? (file.stream() as ReadableStream<Uint8Array>) : (source as Uint8Array));
+    const decodedWhole = async () => {
+      const image = await this.decode(await bytes, into);
+      return image && photoFromImage(image);
+    };
+    const head = file ? await jpegHead(file) : (source as Uint8Array);
+    const stored = head && jpegSize(head);
+    const tagged = head ? jpegOrientation(head) : 1;
     const turned = tagged >= 5;
     const reduced = stored && eighthScaledSize(stored.width, stored.height, turned ? minHeight : minWidth, turned ? minWidth : minHeight);
-    if (!stored || !reduced || !(await _jpegDecoderHere())) {
-      const image = await this.decode(bytes, into);
-      return image && photoFromImage(image);
-    }
+    if (!stored || !reduced || !(await _jpegDecoderHere())) return decodedWhole();
     let preview: StoredImage;
     try {
-      const frame = await decodeJpegFrame(bytes, reduced);
+      const frame = await decodeJpegFrame(data(), reduced);
       try {
         preview = await storedPixels(frame, tagged, into);
       } finally {
         frame.close();
       }
     } catch {
-      const image = await this.decode(bytes, into);
-      return image && photoFromImage(image);
+      return decodedWhole();
     }
     // Started once the preview is there: decoded beside it, the whole frame slows the preview's
     // own decode on a busy device, and the detector has the preview to work on meanwhile. Closed
     // whether or not a crop waited for it.
-    const full = decodeJpegFrame(bytes);
+    const full = bytes.then((b) => decodeJpegFrame(b));
     const release = () => void full.then((f) => f.close(), () => {});
     const size = orientedSize(stored.width, stored.height, tagged);
     return {
@@ -203,13 +215,34 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    const canvas = new OffscreenCanvas(image.width, image.height);
+    // One canvas for every encode: the blob is taken from what it holds when asked for, before
+    // the next encode draws on it.
+    const canvas = (this.canvas ??= new OffscreenCanvas(image.width, image.height));
+    if (canvas.width !== image.width) canvas.width = image.width;
+    if (canvas.height !== image.height) canvas.height = image.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas context');
     const data = image.data instanceof Uint8ClampedArray ? image.data : new Uint8ClampedArray(image.data);
     ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.max(0, Math.min(1, quality / 100)) });
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** Decoded by the JPEG decoder where there is one: quicker than a bitmap and its frame copy. */
+  async jpegRoundTrip(image: RgbaImage, quality: number, into?: PixelBuffer): Promise<RgbaImage> {
+    const jpeg = await this.encodeJpeg(image, quality);
+    if (await _jpegDecoderHere()) {
+      const frame = await decodeJpegFrame(jpeg).catch(() => null);
+      if (frame) {
+        try {
+          const { width, height } = frame.visibleRect!;
+          return await this.copyOriented(frame, 1, { x: 0, y: 0, width, height }, into);
+        } finally {
+          frame.close();
+        }
+      }
+    }
+    return (await this.decode(jpeg, into)) ?? image;
   }
 
   crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {

@@ -17,8 +17,8 @@ export class NodeImageCodec implements ImageCodec {
   }
 
   /** Decoded whole: the preview is the photo itself. */
-  async decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto | null> {
-    const image = await this.decode(bytes);
+  async decodePhoto(source: Uint8Array | Blob): Promise<DecodedPhoto | null> {
+    const image = await this.decode(source instanceof Blob ? new Uint8Array(await source.arrayBuffer()) : source);
     return image && photoFromImage(image);
   }
 
@@ -39,6 +39,10 @@ export class NodeImageCodec implements ImageCodec {
       .jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' })
       .toBuffer();
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  }
+
+  async jpegRoundTrip(image: RgbaImage, quality: number): Promise<RgbaImage> {
+    return (await this.decode(await this.encodeJpeg(image, quality))) ?? image;
   }
 
   crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {

@@ -74,12 +74,17 @@ export interface ImageCodec {
   /**
    * The photo for identification: its preview at least `minWidth` × `minHeight` where the format
    * can be decoded reduced; null when the bytes are no image format the codec knows. With `into`
-   * the preview may be written to that buffer.
+   * the preview may be written to that buffer. A blob (a file) may be decoded as it is read.
    */
-  decodePhoto(bytes: Uint8Array, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null>;
+  decodePhoto(source: Uint8Array | Blob, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null>;
   /** Width and height without decoding the pixels where the format allows it; null when unknown. */
   size(bytes: Uint8Array): Promise<{ width: number; height: number } | null>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  /**
+   * The image through a JPEG at `quality` (4:2:0 chroma) and back, as the classifier's large
+   * crops are made; with `into` its pixels may be written there.
+   */
+  jpegRoundTrip(image: RgbaImage, quality: number, into?: PixelBuffer): Promise<RgbaImage>;
   /** The part inside `rect`; with `into` its pixels may be written there (valid until its next use). */
   crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage;
   resize(image: RgbaImage, width: number, height: number): RgbaImage;

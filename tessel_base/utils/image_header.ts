@@ -56,17 +56,37 @@ export function imageHeaderInfo(bytes: Uint8Array): ImageHeaderInfo | null {
 }
 
 /**
+ * What `parse` reads from the first bytes of a file of `size` bytes: 64 KiB, then 1 MiB, then
+ * all of it, while `parse` gives undefined (more bytes may tell); null when it gives null or
+ * nothing tells. A JPEG's frame header follows its metadata blocks, which may be long.
+ */
+export async function fromFileHead<T>(size: number, read: (length: number) => Promise<Uint8Array>, parse: (head: Uint8Array) => T | null | undefined): Promise<T | null> {
+  for (const prefix of [64 * 1024, 1024 * 1024, size]) {
+    const head = await read(Math.min(prefix, size));
+    const found = parse(head);
+    if (found !== undefined || head.length >= size) return found ?? null;
+  }
+  return null;
+}
+
+/**
+ * The first bytes of a JPEG up to its frame header, enough for its size and its EXIF
+ * orientation; null when they are no JPEG's.
+ */
+export function jpegHead(file: Blob): Promise<Uint8Array | null> {
+  return fromFileHead(file.size, async (length) => new Uint8Array(await file.slice(0, length).arrayBuffer()), (head) => {
+    if (jpegSize(head)) return head;
+    return head[0] === 0xff && head[1] === 0xd8 ? undefined : null;
+  });
+}
+
+/**
  * The header information of the file at `path`, reading only its first bytes: PNG and WebP
- * name their size at once; a JPEG's frame header follows its metadata blocks, so a longer
- * prefix is read when the first one ends before it. Null when the file is none of the three.
+ * name their size at once, a JPEG once its frame header is read. Null when the file is none of
+ * the three.
  */
 export async function imageHeaderInfoOfFile(store: FileStore, path: string): Promise<ImageHeaderInfo | null> {
   const stat = await store.stat(path);
   if (!stat || stat.kind !== 'file') return null;
-  for (const prefix of [64 * 1024, 1024 * 1024, stat.size]) {
-    const bytes = await store.readRange(path, 0, Math.min(prefix, stat.size));
-    const info = imageHeaderInfo(bytes);
-    if (info || bytes.length >= stat.size) return info;
-  }
-  return null;
+  return fromFileHead(stat.size, (length) => store.readRange(path, 0, length), (head) => imageHeaderInfo(head) ?? undefined);
 }

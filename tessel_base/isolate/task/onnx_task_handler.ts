@@ -8,7 +8,7 @@ import { recordStage } from '@base/onnx/stage_times';
 import { warmUpNms } from '@base/onnx/nms';
 import { compressAndLoadImage, loadImage } from '@base/utils/image';
 import { imageCodec, PixelBuffer, type DecodedPhoto, type RgbaImage, type StoredImage } from '@base/utils/image_codec';
-import { loadBytes } from '@base/utils/files';
+import { loadBlob } from '@base/utils/files';
 import { photoFromImage } from '@base/utils/image_pixels';
 import type { BaseResult } from '@base/utils/base_result';
 import { ErrorResult, IsolateErrorCodes } from '@base/isolate/core/isolate_messages';
@@ -101,7 +101,7 @@ function insideRect(imageWidth: number, imageHeight: number, left: number, top: 
 async function loadPhoto(imagePath: string, detector: Onnx): Promise<DecodedPhoto | null> {
   const t0 = performance.now();
   try {
-    const photo = await imageCodec().decodePhoto(await loadBytes(imagePath), detector.inputWidth, detector.inputHeight, _photoPixels);
+    const photo = await imageCodec().decodePhoto(await loadBlob(imagePath), detector.inputWidth, detector.inputHeight, _photoPixels);
     if (photo) return photo;
   } catch (e) {
     log.i('[Error] load image failed', { error: e, stackTrace: stackOf(e) });
@@ -175,8 +175,7 @@ async function _roundTripLargeCrop(classifier: Onnx, crop: RgbaImage, w: number,
   const bh = Math.trunc(h);
   if (bw <= classifier.inputWidth && bh <= classifier.inputHeight) return crop;
   const t1 = performance.now();
-  const codec = imageCodec();
-  const out = (await codec.decode(await codec.encodeJpeg(crop, 95), _roundTripPixels)) ?? crop;
+  const out = await imageCodec().jpegRoundTrip(crop, 95, _roundTripPixels);
   log.d(`re-encode crop image with q=95, chroma=yuv420 img size=${bw}x${bh} cost ${since(t1)}ms`);
   return out;
 }
