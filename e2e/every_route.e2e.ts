@@ -196,6 +196,11 @@ describe('every route opened once from a fresh profile', () => {
     expect(await card.locator('[data-action="download-pack"]').count()).toBe(0);
     await tapThenShown(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="start-study"]', 'studyQuiz');
     await tapThenShown(app, '[data-page="study-quiz"] [data-testid="quiz-image-page"]', 'studyImageViewer');
+    // Reloaded, the viewer has lost the photos the quiz handed it: the quiz shows again.
+    await app.page.reload();
+    await expectShown(app, 'studyQuiz');
+    expect(new URL(app.page.url()).pathname).toBe('/study-lists/quiz');
+    await tapThenShown(app, '[data-page="study-quiz"] [data-testid="quiz-image-page"]', 'studyImageViewer');
     await back(app, 'studyQuiz');
     await back(app, 'studyLists');
     await tapThenShown(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="open-species"]', 'studyListSpecies');

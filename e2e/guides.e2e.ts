@@ -221,6 +221,36 @@ describe('field guides', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   }, 90_000);
+
+  it('the editor of a server draft, reloaded, edits the same draft: its text is there and the save changes that draft', async () => {
+    seedPublishedGuide(h.standIn.state, { id: 'to-reload', ownerUid: kGuideTestUid, status: 'draft', title: '东灵山', body: '山顶的岩鹨', areaId: 4602, publishedAt: null });
+    const server = guideServerControl(h.standIn.state);
+    const before = server.guides.size;
+    const app = await h.openApp('/');
+    const { page } = app;
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    await page.locator('[data-page="guide-home"] [data-guide-card="cloud"][data-guide-id="to-reload"]').click();
+    await (await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"] [data-guide-draft-edit]', { aboveEverything: true })).click();
+    const editor = '[data-route="guideEditor"] [data-page="guide-editor"]';
+    await app.waitForPage(`${editor} [data-guide-editor-title]`, { aboveEverything: true });
+    expect(await page.locator(`${editor} [data-guide-editor-title]`).inputValue()).toBe('东灵山');
+
+    await page.reload();
+    await app.waitForPage(`${editor} [data-guide-editor-title]`, { aboveEverything: true, timeoutMs: 20_000 });
+    await expect.poll(() => page.locator(`${editor} [data-guide-editor-title]`).inputValue()).toBe('东灵山');
+    expect(await page.locator(`${editor} [data-guide-editor-body]`).inputValue()).toBe('山顶的岩鹨');
+    await page.locator(`${editor} [data-guide-editor-title]`).fill('东灵山的岩鹨');
+    await page.locator(`${editor} [data-guide-save]`).click();
+    // Back on the draft's own page, which shows the edit; no second draft was made.
+    await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"] [data-guide-draft-edit]', { aboveEverything: true });
+    await expect.poll(() => server.guides.get('to-reload')?.title, { timeout: 15_000 }).toBe('东灵山的岩鹨');
+    await expect.poll(() => page.locator('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]').innerText()).toContain('东灵山的岩鹨');
+    expect(server.guides.size).toBe(before);
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
 });
 
 /** The files in the app folder's "Guide Images". */

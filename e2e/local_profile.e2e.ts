@@ -3,7 +3,6 @@
 // through the QR code of the WeChat look-alike, opened in a second page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { miniAppControl } from '@stand_in/routes/mini_app';
 import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
 import { kDemoAccount } from '@stand_in/local_profile';
 import { startGuideInBeijing } from './guide_steps';
@@ -173,12 +172,15 @@ describe('the local profile of npm start', () => {
     await phone.close();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
     expect(await page.locator('[data-route="guides"] [data-guide-login-required]').count()).toBe(0);
+    // Another birder's guide is there to read.
+    await page.locator('[data-route="guides"] [data-guide-card][data-guide-id="demo-guide-baihua"]').click();
+    const title = await app.waitForPage('[data-route="guideDetail"] [data-guide-detail="demo-guide-baihua"] .pw-guide-detail-title', { aboveEverything: true });
+    expect(await title.innerText()).toBe('百花山的褐马鸡');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
 
-  it("signs in from an import bound to the account, through the same dialog, and imports the account's list", async () => {
-    miniAppControl(h.standIn.state).lifeLists.set(kDemoAccount.uid, [{ id: 281 }, { id: '129' }]);
+  it("signs in from an import bound to the account, through the same dialog, and imports the account's list and notebook", async () => {
     const app = await h.openApp('/');
     const { page } = app;
     await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="lifeList"]');
@@ -204,6 +206,18 @@ describe('the local profile of npm start', () => {
     await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
     await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="129"]');
     expect(h.standIn.received.find((r) => r.path === '/listing/getlifelist')?.headers.authorization).toMatch(/^Bearer /);
+    // The partner notebook, signed in already, brings its two records (one a species new to the list).
+    await page.locator('[data-route="lifeList"] [data-listing-menu]').click();
+    await page.locator('[data-menu-row="import_export"]').click();
+    await page.locator('[data-menu-row="birdwatching_notebook_import"]').click();
+    const notebook = '[data-route="jotterMiniAppImport"] [data-page="jotter-miniapp-import"]';
+    await app.waitForPage(`${notebook} [data-miniapp-status][data-signed-in="true"]`, { aboveEverything: true });
+    await page.locator(`${notebook} [data-notebook-start]:not([disabled])`).click();
+    const details = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 20_000 });
+    await details.locator('.pw-dialog-action').click();
+    expect(await page.locator(`${notebook} [data-notebook-added]`).innerText()).toMatch(/2$/);
+    await page.goBack();
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });
     expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();

@@ -155,6 +155,14 @@ describe('the personal media library in Chromium', () => {
     await expect.poll(() => layer.getAttribute('data-scale')).toBe('3.6');
     await lift(touch);
     await expect.poll(() => drawnScale(layer)).toBe(3);
+    // Reloaded, the viewer has lost the files its page handed it: the media page shows again
+    // (never an empty "file not found" without a way back), and its photo opens the viewer anew.
+    await page.reload();
+    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-group="photo"] [data-media-item]', { aboveEverything: true, timeoutMs: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/species-media/281');
+    expect(await page.locator('[data-route="mediaViewer"]').count()).toBe(0);
+    await media.locator('[data-media-group="photo"] [data-media-item]').click();
+    await expect.poll(() => viewer.locator('[data-viewer-image]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await backToMedia();
     await media.locator('[data-media-group="video"] [data-media-item]').click();
     const video = page.locator('[data-route="mediaViewer"] [data-media-viewer="video"] [data-viewer-video]');

@@ -176,8 +176,8 @@ export const routeLocations = {
   localFsTextViewer: (path: string) => _withQuery('/local-fs/text', { path }),
   /** A published guide by its id (ids may hold any character, so they ride in the query). */
   guideDetail: (id: string) => _withQuery('/guides/post', { id }),
-  /** `request`: the opener waiting for whether the editor saved. */
-  guideEditor: (request: number) => _withQuery('/guides/editor', { request }),
+  /** `request`: the opener waiting for whether the editor saved; `draftId`: the draft edited, none for a new guide. */
+  guideEditor: (request: number, draftId?: string | null) => _withQuery('/guides/editor', { request, draft: draftId }),
   guideCloudDraft: (guideId: string) => _withQuery('/guides/cloud-draft', { id: guideId }),
   guideLocalDraft: (id: string) => _withQuery('/guides/local-draft', { id }),
   page: (name: AppRouteName) => appRoutes[name].path,

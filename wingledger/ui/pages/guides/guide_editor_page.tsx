@@ -10,13 +10,16 @@ import { useRouteAware } from '@app/ui/router/route_page';
 import { appRoutes } from '@app/ui/router/routes';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
+import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { BirdNameIndexer } from '@app/ui/pages/listing/utils/bird_name_indexer';
 import { FreeTextParser } from '@app/ui/pages/listing/utils/free_text_parser';
 import { _GuideEditorDemoPageState, _GuideEditorImageStatus, kGuideMaxImages, kGuideTitleMaxLength, type _GuideEditorImage } from './guide_editor_page_state';
 import { _GuideImage } from './guide_image';
-import { completeGuideEditor, guideEditorDraftOf, guidePageUi, guideRequestOf } from './guide_navigation';
-import { GuideAppBar, GuideSheet } from './guide_pieces';
+import type { GuideCloudDraftDetail } from './guide_api';
+import { _CloudGuideDraftDetailPageState } from './guide_draft_pages_state';
+import { completeGuideEditor, guideDraftIdOf, guideEditorDraftOf, guidePageUi, guideRequestOf } from './guide_navigation';
+import { _GuideDetailError, GuideAppBar, GuideSheet } from './guide_pieces';
 import { appGuideServices } from './guide_services';
 import { GuideSpeciesSearchSheetContent } from './guide_species_sheets';
 import { guideAreaFullText, guideSpecies, kGuideWorldAreaId } from './guide_text';
@@ -79,9 +82,39 @@ function _GuideEditorSpeciesList({ state }: { state: _GuideEditorDemoPageState }
   );
 }
 
+/**
+ * The editor of the opener's draft. A reload (or the address alone) loses what the opener left:
+ * a draft named in the address is then read again, so the edit goes on on the same draft and
+ * never starts a blank new one.
+ */
 export default function GuideEditorPage() {
+  const search = useOwnRouteSearch(appRoutes.guideEditor.path);
+  const request = guideRequestOf(search);
+  const given = guideEditorDraftOf(request);
+  const draftId = guideDraftIdOf(search);
+  if (given || draftId === null) return <_GuideEditor request={request} draft={given} />;
+  return <_ReloadedGuideEditor request={request} draftId={draftId} />;
+}
+
+function _ReloadedGuideEditor({ request, draftId }: { request: number | null; draftId: string }) {
   const context = useViewContext();
-  const request = guideRequestOf(useOwnRouteSearch(appRoutes.guideEditor.path));
+  const loader = usePageState(
+    () => new _CloudGuideDraftDetailPageState(appGuideServices(), guidePageUi(context), draftId),
+    (s) => void s._loadDraft(),
+  );
+  if (loader.draft) return <_GuideEditor request={request} draft={loader.draft} />;
+  return (
+    <IonPage data-page="guide-editor">
+      <GuideAppBar title={tr('plumewise_guide_edit_draft_title')} />
+      <IonContent>
+        {loader.loading ? <LoadingWidget /> : <_GuideDetailError message={tr('plumewise_guide_cloud_drafts_load_failed')} onRetry={() => void loader._loadDraft()} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _GuideEditor({ request, draft }: { request: number | null; draft: GuideCloudDraftDetail | null }) {
+  const context = useViewContext();
   const state = usePageState(
     () =>
       new _GuideEditorDemoPageState(
@@ -100,7 +133,7 @@ export default function GuideEditorPage() {
           pickImage: () => appGuideServices().pickImage(context),
           pause: (ms) => new Promise((r) => setTimeout(r, ms)),
         },
-        guideEditorDraftOf(request),
+        draft,
       ),
     (s) => s.start(),
   );

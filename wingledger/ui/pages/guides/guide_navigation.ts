@@ -36,7 +36,7 @@ export function openGuideEditor(context: ViewContext, draft: GuideCloudDraftDeta
   const request = _nextRequest++;
   return new Promise((resolve) => {
     _editorRequests.set(request, { draft, resolve });
-    openPage(context, pageRoute(routeLocations.guideEditor(request)));
+    openPage(context, pageRoute(routeLocations.guideEditor(request, draft?.guideId)));
   });
 }
 
@@ -57,6 +57,12 @@ export function completeGuideEditor(request: number | null, saved: boolean): voi
 export function guideRequestOf(search: string): number | null {
   const text = new URLSearchParams(search).get('request');
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** The draft an editor's address names (its page reloaded edits it again), or null for a new guide. */
+export function guideDraftIdOf(search: string): string | null {
+  const id = new URLSearchParams(search).get('draft');
+  return id === null || id === '' ? null : id;
 }
 
 export function guideIdOf(search: string): string {

@@ -16,6 +16,7 @@ import { useViewContext } from '@app/ui/view_context_hook';
 import { SelectAreaButton, SelectAreaStyle } from '@app/ui/widgets/area/select_area_button';
 import { CustomBackButton } from '@app/ui/widgets/back_button';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useLeaveWhenOrphaned } from '@app/ui/widgets/use_leave_when_orphaned';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { AddBirdSearchPageState, type AddBirdSearchArgs } from './add_bird_search_page_state';
@@ -108,16 +109,11 @@ function _Page({ args }: { args: AddBirdSearchArgs }) {
 }
 
 export default function AddBirdSearchPage() {
-  const context = useViewContext();
   const request = requestOf(useOwnRouteSearch('/listing-add-species'));
   const args = addBirdSearchRequests.get(request);
   useEffect(() => () => addBirdSearchRequests.closed(request), [request]);
-  // The page works on the life list's edit session, which a reload (or an address typed in)
-  // does not have: it goes back to the life list at once, and forward never brings it back.
-  const orphan = args === null;
-  useEffect(() => {
-    if (orphan) context.navigator.pop({ forGood: true });
-  }, [orphan, context]);
+  // The page works on the life list's edit session, which a reload does not have.
+  useLeaveWhenOrphaned(args === null);
   return (
     <IonPage data-page="add-bird-search">
       <div className="pw-listing-appbar">

@@ -6,6 +6,7 @@ import type { BirdImage } from '@app/data/models/bird_wiki';
 import { pageRequestOf } from '@app/ui/router/page_results';
 import { appRoutes } from '@app/ui/router/routes';
 import { useViewContext } from '@app/ui/view_context_hook';
+import { useLeaveWhenOrphaned } from '@app/ui/widgets/use_leave_when_orphaned';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { ZoomPager } from '@app/ui/widgets/zoom_pager/zoom_pager';
 import { StudyImage } from './study_image';
@@ -20,6 +21,7 @@ function _buildCopyrightBar(image: BirdImage | undefined) {
 export default function PreviewImageViewerPage() {
   const context = useViewContext();
   const args = studyImageViewerArgsOf(pageRequestOf(useOwnRouteSearch(appRoutes.studyImageViewer.path)));
+  useLeaveWhenOrphaned(!args);
   const [currentIndex, setCurrentIndex] = useState(args?.initialIndex ?? 0);
   const images = args?.images ?? [];
   return (

@@ -8,6 +8,7 @@ import { appRoutes } from '@app/ui/router/routes';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { useLeaveWhenOrphaned } from '@app/ui/widgets/use_leave_when_orphaned';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { ZoomPager, type ZoomPagerHandle } from '@app/ui/widgets/zoom_pager/zoom_pager';
 import { fadeOut, findHeroThumbnail, flyBack, flyIn, prefersReducedMotion, type HeroThumbnail } from './hero';
@@ -162,10 +163,7 @@ export default function PhotoViewerPage() {
   const context = useViewContext();
   const search = useOwnRouteSearch(appRoutes.photoViewer.path);
   const args = photoViewerArgsOf(photoViewerRequestOf(search));
-  useEffect(() => {
-    // Opened without its photos (a reload of the address): nothing to show.
-    if (!args) context.navigator.pop();
-  }, [args, context]);
+  useLeaveWhenOrphaned(!args);
   return (
     <IonPage data-page="photo-viewer" style={{ background: 'transparent' }}>
       {args ? <PhotoViewer key={search} args={args} onClose={() => context.navigator.pop()} /> : null}

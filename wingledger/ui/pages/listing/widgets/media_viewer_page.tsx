@@ -13,6 +13,7 @@ import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { OverlayMenuButton } from '@app/ui/widgets/controls';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
+import { useLeaveWhenOrphaned } from '@app/ui/widgets/use_leave_when_orphaned';
 import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
 import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
@@ -264,6 +265,8 @@ export default function MediaViewerPage() {
   // The stack may show this page again for a newer address: each request gets its own viewer.
   const request = requestOf(useOwnRouteSearch('/media-viewer'));
   const args = mediaViewerRequests.get(request);
+  // Its files are what the opener left; after a reload the media page below shows them again.
+  useLeaveWhenOrphaned(args === null);
   return (
     <IonPage data-page="media-viewer">
       {args && args.mediaFiles.length > 0 ? (
