@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeAudioConverter } from '@app/platform/audio_converter/audio_converter.node';
-import { makeSoundFixtures, nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node';
+import { makeSoundFixtures, makeSoundFormatFixtures, nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 type AudioTest = {
@@ -26,7 +26,7 @@ describe('audio in Chromium', () => {
   let h: AppHarness;
   let app: OpenedApp;
   const dir = mkdtempSync(join(tmpdir(), 'plumewise-e2e-sound-'));
-  const fixtures = makeSoundFixtures(join(dir, 'in'));
+  const fixtures = { ...makeSoundFixtures(join(dir, 'in')), ...makeSoundFormatFixtures(join(dir, 'formats')) };
   const failedRequests: string[] = [];
   /** The fixtures' paths in the page's file store. */
   const pagePaths = Object.fromEntries(Object.entries(fixtures).map(([name, path]) => [name, `/sound/in/${basename(path)}`]));

@@ -138,6 +138,7 @@ describe('TesselFileOutput', () => {
         written.push(String(data));
       },
       flush: async () => undefined,
+      md5: async () => '',
       close: async () => undefined,
     };
     const flaky: FileStore = Object.assign(Object.create(files) as FileStore, { openAppend: async () => sink });

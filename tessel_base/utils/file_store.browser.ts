@@ -1,5 +1,6 @@
 // Browser implementation of the file interface over the Origin Private File System.
 import type {
+  AppendOptions,
   AppendSink,
   AssetSource,
   BaseEnvironment,
@@ -13,6 +14,7 @@ import type {
 import { tempSiblingOf, toBytes, textDecoder } from './file_store';
 import { baseName, dirName, joinPath } from './path';
 import { writeAllAt, type AppendReply, type AppendRequest } from './opfs_append';
+import { md5Hex, newMd5 } from './md5_stream';
 
 type Movable = FileSystemHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -244,9 +246,10 @@ export class OpfsFileStore implements FileStore {
     await w.close();
   }
 
-  async openAppend(path: string): Promise<AppendSink> {
-    await this.file(path, true);
-    return new OpfsAppendSink(this, path);
+  async openAppend(path: string, options?: AppendOptions): Promise<AppendSink> {
+    // A file that starts empty is made (or emptied) by its first append, in one step there.
+    if (!options?.fresh) await this.file(path, true);
+    return new OpfsAppendSink(this, path, options?.md5 ?? false, options?.fresh ?? false);
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -338,15 +341,17 @@ export class OpfsFileStore implements FileStore {
 
 /** Appends whole batches to one file: through the append worker, or through a writable stream. */
 interface BatchAppender {
-  append(bytes: Uint8Array): Promise<void>;
+  /** `fresh`: the file is emptied first. */
+  append(bytes: Uint8Array, fresh?: boolean): Promise<void>;
   close(): Promise<void>;
+  md5(): Promise<string>;
 }
 
 /** The append worker's end on this thread; one for every sink, started at the first append. */
 class AppendWorkerLink {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (md5: string | undefined) => void; reject: (e: Error) => void }>();
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -356,7 +361,7 @@ class AppendWorkerLink {
       const wait = this.waiting.get(reply.id);
       if (!wait) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) wait.resolve();
+      if (reply.ok) wait.resolve(reply.md5);
       else wait.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     });
     worker.addEventListener('error', (e: ErrorEvent) => {
@@ -375,10 +380,10 @@ class AppendWorkerLink {
     this.waiting.clear();
   }
 
-  send(request: AppendRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never): Promise<void> {
+  send(request: AppendRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never): Promise<string | undefined> {
     const worker = this.start();
     const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<string | undefined>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ ...request, id } as AppendRequest);
     });
@@ -389,22 +394,37 @@ let _appendWorker: AppendWorkerLink | null = null;
 
 /** Appends through a sync access handle in the append worker: the cost follows the batch, not the file. */
 class WorkerAppender implements BatchAppender {
-  constructor(private readonly link: AppendWorkerLink, private readonly path: string) {}
-  append(bytes: Uint8Array): Promise<void> {
-    return this.link.send({ op: 'append', path: this.path, bytes });
+  constructor(
+    private readonly link: AppendWorkerLink,
+    private readonly path: string,
+    private readonly withMd5: boolean,
+  ) {}
+  async append(bytes: Uint8Array, fresh = false): Promise<void> {
+    await this.link.send({ op: 'append', path: this.path, bytes, ...(this.withMd5 ? { md5: true } : {}), ...(fresh ? { fresh: true } : {}) });
   }
-  close(): Promise<void> {
-    return this.link.send({ op: 'close', path: this.path });
+  async close(): Promise<void> {
+    await this.link.send({ op: 'close', path: this.path });
+  }
+  async md5(): Promise<string> {
+    const md5 = await this.link.send({ op: 'md5', path: this.path });
+    if (md5 === undefined) throw new Error(`no md5 of ${this.path}`);
+    return md5;
   }
 }
 
 /** Where no worker can serve (or it failed), a writable stream kept to the file's data. */
 class WritableAppender implements BatchAppender {
   constructor(private readonly store: OpfsFileStore, private readonly path: string) {}
-  append(bytes: Uint8Array): Promise<void> {
-    return this.store.append(this.path, bytes);
+  append(bytes: Uint8Array, fresh = false): Promise<void> {
+    return fresh ? this.store.writeBytes(this.path, bytes) : this.store.append(this.path, bytes);
   }
   async close(): Promise<void> {}
+  /** Read back: this way serves only where the worker cannot. */
+  async md5(): Promise<string> {
+    const hash = newMd5();
+    hash.update(await this.store.readBytes(this.path));
+    return md5Hex(hash);
+  }
 }
 
 /** Queues writes and appends them in one batch per flush; a failed batch stays queued. */
@@ -414,8 +434,17 @@ class OpfsAppendSink implements AppendSink {
   private closed = false;
   private appender: BatchAppender;
 
-  constructor(private readonly store: OpfsFileStore, private readonly path: string) {
-    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path) : new WritableAppender(store, path);
+  /** The file is still to be emptied (opened `fresh`, nothing appended yet). */
+  private emptyFirst: boolean;
+
+  constructor(
+    private readonly store: OpfsFileStore,
+    private readonly path: string,
+    private readonly withMd5: boolean,
+    fresh: boolean,
+  ) {
+    this.emptyFirst = fresh;
+    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path, withMd5) : new WritableAppender(store, path);
   }
 
   write(data: string | Uint8Array): void {
@@ -424,9 +453,15 @@ class OpfsAppendSink implements AppendSink {
   }
 
   private async appendBatch(bytes: Uint8Array): Promise<void> {
-    if (this.appender instanceof WritableAppender) return this.appender.append(bytes);
+    const fresh = this.emptyFirst;
+    await this._appendBatch(bytes, fresh);
+    if (fresh) this.emptyFirst = false;
+  }
+
+  private async _appendBatch(bytes: Uint8Array, fresh: boolean): Promise<void> {
+    if (this.appender instanceof WritableAppender) return this.appender.append(bytes, fresh);
     try {
-      await this.appender.append(bytes);
+      await this.appender.append(bytes, fresh);
     } catch (e) {
       // A full storage is the answer: the worker has taken the batch back out, and the writable
       // stream, which copies the whole file, would need even more room.
@@ -436,7 +471,7 @@ class OpfsAppendSink implements AppendSink {
       console.debug(`append worker unusable for ${this.path}: ${String(e)}`);
       await this.appender.close().catch(() => undefined);
       this.appender = new WritableAppender(this.store, this.path);
-      await this.appender.append(bytes);
+      await this.appender.append(bytes, fresh);
     }
   }
 
@@ -444,7 +479,8 @@ class OpfsAppendSink implements AppendSink {
     const run = async (): Promise<void> => {
       // The batch is what is queued now; lines written while it is appended wait for the next.
       const count = this.pending.length;
-      if (count === 0) return;
+      // A file opened to start empty is emptied now at the latest, also with nothing to add.
+      if (count === 0 && !this.emptyFirst) return;
       const batch = this.pending.slice(0, count);
       const total = batch.reduce((n, b) => n + b.length, 0);
       const joined = new Uint8Array(total);
@@ -470,6 +506,12 @@ class OpfsAppendSink implements AppendSink {
       await this.chain;
       await this.appender.close().catch((e: unknown) => console.debug(`close append handle ${String(e)}`));
     }
+  }
+
+  async md5(): Promise<string> {
+    if (!this.withMd5) throw new Error('the sink was not opened with md5');
+    await this.flush();
+    return this.appender.md5();
   }
 }
 

@@ -1,3 +1,5 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { utimes } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AppFolderManager } from './app_folder_manager';
@@ -52,5 +54,26 @@ describe('createIfAbsent', () => {
     expect(won.filter(Boolean)).toHaveLength(1);
     expect(await files.createIfAbsent(path)).toBe(false);
     expect((await files.stat(path))?.size).toBe(0);
+  });
+});
+
+describe('append with md5', () => {
+  it('keeps the md5 of the whole file, what it held when opened included, without reading it back', async () => {
+    const files = fileStore();
+    const path = joinPath(await freshDir('md5'), 'a.zip.part');
+    await files.writeBytes(path, 'taken up ');
+    const sink = await files.openAppend(path, { md5: true });
+    sink.write('again');
+    expect(await sink.md5()).toBe(bytesToHex(md5(new TextEncoder().encode('taken up again'))));
+    sink.write(new Uint8Array(300_000).fill(7));
+    await sink.close();
+    expect(await (await files.openAppend(path, { md5: true })).md5()).toBe(bytesToHex(md5(await files.readBytes(path))));
+    await expect((await files.openAppend(path)).md5()).rejects.toThrow(/md5/);
+    // One that starts empty drops what the file held.
+    const fresh = await files.openAppend(path, { md5: true, fresh: true });
+    fresh.write('new');
+    expect(await fresh.md5()).toBe(bytesToHex(md5(new TextEncoder().encode('new'))));
+    await fresh.close();
+    expect(await files.readText(path)).toBe('new');
   });
 });

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  AppendOptions,
   AppendSink,
   AssetSource,
   BaseEnvironment,
@@ -14,6 +15,7 @@ import type {
   WriteAtomicOptions,
 } from './file_store';
 import { tempSiblingOf, toBytes } from './file_store';
+import { md5Hex, newMd5, type Md5Hash } from './md5_stream';
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -35,7 +37,10 @@ class NodeAppendSink implements AppendSink {
   private drain: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly handle: fs.FileHandle) {}
+  constructor(
+    private readonly handle: fs.FileHandle,
+    private readonly hash: Md5Hash | null = null,
+  ) {}
 
   write(data: string | Uint8Array): void {
     if (this.closed) throw new Error('sink is closed');
@@ -48,7 +53,9 @@ class NodeAppendSink implements AppendSink {
       // One write a batch: every chunk queued so far goes out together.
       while (this.pending.length > 0) {
         const batch = this.pending.length;
-        await this.handle.write(Buffer.concat(this.pending.slice(0, batch)));
+        const bytes = Buffer.concat(this.pending.slice(0, batch));
+        await this.handle.write(bytes);
+        this.hash?.update(bytes);
         this.pending.splice(0, batch);
       }
     });
@@ -72,6 +79,12 @@ class NodeAppendSink implements AppendSink {
       this.closed = true;
       await this.handle.close();
     }
+  }
+
+  async md5(): Promise<string> {
+    if (!this.hash) throw new Error('the sink was not opened with md5');
+    await this.flush();
+    return md5Hex(this.hash);
   }
 }
 
@@ -163,8 +176,13 @@ export class NodeFileStore implements FileStore {
     await fs.appendFile(path, toBytes(data));
   }
 
-  async openAppend(path: string): Promise<AppendSink> {
-    return new NodeAppendSink(await withParent(path, () => fs.open(path, 'a')));
+  async openAppend(path: string, options?: AppendOptions): Promise<AppendSink> {
+    const handle = await withParent(path, () => fs.open(path, options?.fresh ? 'w+' : 'a+'));
+    if (!options?.md5) return new NodeAppendSink(handle);
+    // What the file holds already counts too (a download taken up again).
+    const hash = newMd5();
+    hash.update(await handle.readFile());
+    return new NodeAppendSink(handle, hash);
   }
 
   async mkdirs(path: string): Promise<void> {

@@ -21,6 +21,19 @@ export interface AppendSink {
   write(data: string | Uint8Array): void;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * The md5 of every byte of the file (what it held when opened too), as lower-case hex, once
+   * what was written is in: kept as the bytes go in, so the file is never read back for it. Only
+   * of a sink opened with `md5`.
+   */
+  md5(): Promise<string>;
+}
+
+export interface AppendOptions {
+  /** Keep the md5 of the file's bytes (`AppendSink.md5`). */
+  md5?: boolean;
+  /** Start from an empty file: what it held goes (at the latest with the first flush or the close). */
+  fresh?: boolean;
 }
 
 let _tempCount = 0;
@@ -62,7 +75,7 @@ export interface FileStore {
   /** Writes a "path.<tag>.tmp" sibling (or ".part") and then moves it onto `path`, so a crash never leaves half a file. */
   writeAtomic(path: string, data: Uint8Array | string, options?: WriteAtomicOptions): Promise<void>;
   append(path: string, data: Uint8Array | string): Promise<void>;
-  openAppend(path: string): Promise<AppendSink>;
+  openAppend(path: string, options?: AppendOptions): Promise<AppendSink>;
   /** Creates the folder and its parents; nothing happens when it exists. */
   mkdirs(path: string): Promise<void>;
   /** The folder's entries (recursively when asked), never following links. */

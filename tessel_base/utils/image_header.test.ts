@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { storedPixelsFor, withExifOrientation } from '@base/isolate/task/testing/fixture_photo';
+import { storedPixelsFor, withExifOrientation, withFillBytes } from '@base/isolate/task/testing/fixture_photo';
 import { AppFolderManager } from './app_folder_manager';
 import { fileStore } from './file_store';
 import { imageHeaderInfo, imageHeaderInfoOfFile, jpegHead } from './image_header';
@@ -23,6 +23,11 @@ async function paddedJpeg(width: number, height: number, padding: number): Promi
 describe('image header information', () => {
   it.each([
     ['a JPEG', () => bytesOf(raw(64, 48, 3).jpeg()), { width: 64, height: 48, mimeType: 'image/jpeg' }],
+    ['a progressive JPEG', () => bytesOf(raw(64, 48, 3).jpeg({ progressive: true })), { width: 64, height: 48, mimeType: 'image/jpeg' }],
+    ['a CMYK JPEG', () => bytesOf(raw(70, 20, 3).toColourspace('cmyk').jpeg()), { width: 70, height: 20, mimeType: 'image/jpeg' }],
+    // Turned a quarter by its EXIF tag: the tag is found behind the fill bytes too.
+    ['a JPEG with fill bytes before its markers', async () => withFillBytes(withExifOrientation(await bytesOf(raw(64, 48, 3).jpeg()), 6, 'MM')), { width: 48, height: 64, mimeType: 'image/jpeg' }],
+    ['a 16-bit PNG', () => bytesOf(raw(33, 17, 3).toColourspace('rgb16').png()), { width: 33, height: 17, mimeType: 'image/png' }],
     ['a PNG', () => bytesOf(raw(33, 17, 4).png()), { width: 33, height: 17, mimeType: 'image/png' }],
     ['a lossy WebP (VP8)', () => bytesOf(raw(50, 30, 3).webp({ quality: 80 })), { width: 50, height: 30, mimeType: 'image/webp' }],
     ['a lossless WebP (VP8L)', () => bytesOf(raw(3001, 7, 4).webp({ lossless: true })), { width: 3001, height: 7, mimeType: 'image/webp' }],

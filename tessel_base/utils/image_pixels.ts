@@ -57,12 +57,19 @@ export function resizeRgba(image: RgbaImage, width: number, height: number): Rgb
   return { width, height, data };
 }
 
+/** The last of a run of 0xFF bytes at `p`: any marker may follow fill bytes, as some encoders write them. */
+function _afterFillBytes(bytes: Uint8Array, p: number): number {
+  while (bytes[p + 1] === 0xff && p + 2 < bytes.length) p++;
+  return p;
+}
+
 /** Width and height from a JPEG's frame header, without decoding; null when not a JPEG. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let p = 2;
   while (p + 9 < bytes.length) {
     if (bytes[p] !== 0xff) return null;
+    p = _afterFillBytes(bytes, p);
     const marker = bytes[p + 1];
     const length = (bytes[p + 2] << 8) | bytes[p + 3];
     // Start-of-frame markers: C0–CF except DHT (C4), JPG (C8) and DAC (CC).
@@ -82,6 +89,7 @@ export function jpegOrientation(bytes: Uint8Array): number {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
   let p = 2;
   while (p + 4 <= bytes.length && bytes[p] === 0xff) {
+    p = _afterFillBytes(bytes, p);
     const marker = bytes[p + 1];
     // Start of scan or of a frame: the metadata blocks all come before.
     if (marker === 0xda || (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)) return 1;

@@ -1,9 +1,13 @@
 // The messages of the append worker of the browser's file store (opfs_append_worker.browser.ts),
 // and the write loop that it and the store's worker writes share.
 
-export type AppendRequest = { id: number; op: 'append'; path: string; bytes: Uint8Array } | { id: number; op: 'close'; path: string };
+/**
+ * `md5` on an append: the worker keeps the md5 of the file's bytes, which `md5` answers; `fresh`:
+ * the file is emptied first (a sink's first append).
+ */
+export type AppendRequest = { id: number; op: 'append'; path: string; bytes: Uint8Array; md5?: boolean; fresh?: boolean } | { id: number; op: 'close' | 'md5'; path: string };
 
-export type AppendReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+export type AppendReply = { id: number; ok: true; md5?: string } | { id: number; ok: false; name: string; message: string };
 
 /** The one call of a sync access handle that the write loop needs. */
 export interface SyncWritable {

@@ -26,6 +26,10 @@ interface RawEntry {
   deflated: boolean;
   crc: number;
   size: number;
+  /** The name as stored, when it is not the UTF-8 of `name`, with the flags and central extra field beside it. */
+  nameBytes?: Uint8Array;
+  flags?: number;
+  extra?: Uint8Array;
 }
 
 /** A deflated entry whose headers tell the truth, to be bent by the caller. */
@@ -44,7 +48,8 @@ function handZip(entries: RawEntry[]): Uint8Array {
     return b;
   };
   for (const e of entries) {
-    const name = strToU8(e.name);
+    const name = e.nameBytes ?? strToU8(e.name);
+    const extra = e.extra ?? new Uint8Array();
     const fields = (v: DataView, at: number) => {
       v.setUint16(at, e.deflated ? 8 : 0, true);
       v.setUint32(at + 6, e.crc, true);
@@ -53,7 +58,11 @@ function handZip(entries: RawEntry[]): Uint8Array {
       v.setUint16(at + 18, name.length, true);
     };
     parts.push(header(30, (v) => (v.setUint32(0, 0x04034b50, true), fields(v, 8))), name, e.data);
-    central.push(header(46, (v) => (v.setUint32(0, 0x02014b50, true), v.setUint16(8, 0x800, true), fields(v, 10), v.setUint32(42, offset, true))), name);
+    central.push(
+      header(46, (v) => (v.setUint32(0, 0x02014b50, true), v.setUint16(8, e.flags ?? 0x800, true), fields(v, 10), v.setUint16(30, extra.length, true), v.setUint32(42, offset, true))),
+      name,
+      extra,
+    );
     offset += 30 + name.length + e.data.length;
   }
   const centralSize = central.reduce((n, b) => n + b.length, 0);
@@ -101,6 +110,30 @@ describe('zip checks', () => {
 });
 
 describe('zip entry names', () => {
+  /** Info-ZIP's Unicode path field: version 1, the checksum of the stored name bytes, the name in UTF-8. */
+  const unicodePath = (nameBytes: Uint8Array, name: string) => {
+    const utf8 = strToU8(name);
+    const field = new Uint8Array(9 + utf8.length);
+    const v = new DataView(field.buffer);
+    v.setUint16(0, 0x7075, true);
+    v.setUint16(2, 5 + utf8.length, true);
+    field[4] = 1;
+    v.setUint32(5, crc32(nameBytes), true);
+    field.set(utf8, 9);
+    return field;
+  };
+  const cp437 = Uint8Array.from([0x53, 0x74, 0x72, 0x61, 0xe1, 0x65, 0x2e, 0x74, 0x78, 0x74]); // "Straße.txt"
+  it.each<[string, Partial<RawEntry>, string]>([
+    ['UTF-8 with the language flag', { name: '281/雀.jpg' }, '281/雀.jpg'],
+    ['UTF-8 without the flag, with the Unicode path field (Info-ZIP)', { nameBytes: strToU8('281/雀.jpg'), flags: 0, extra: unicodePath(strToU8('281/雀.jpg'), '281/雀.jpg') }, '281/雀.jpg'],
+    ['UTF-8 without the flag or a field (macOS)', { nameBytes: strToU8('281/雀.jpg'), flags: 0 }, '281/雀.jpg'],
+    ['code page 437 without the flag (older Windows)', { nameBytes: cp437, flags: 0 }, 'Straße.txt'],
+    ['a Unicode path field left over from another name', { nameBytes: cp437, flags: 0, extra: unicodePath(strToU8('old.txt'), 'old.txt') }, 'Straße.txt'],
+  ])('reads a name in %s', (_, entry, expected) => {
+    const [file] = extractZipEntries(handZip([{ ...deflated('x', strToU8('bytes')), ...entry }]));
+    expect(file.segments.join('/')).toBe(expected);
+  });
+
   it.each([
     ['a.txt', ['a.txt']],
     ['sub/b.json', ['sub', 'b.json']],

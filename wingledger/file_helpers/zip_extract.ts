@@ -89,8 +89,31 @@ interface CentralEntry {
   localOffset: number;
 }
 
-const _latin1 = new TextDecoder('latin1');
 const _utf8 = new TextDecoder();
+const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// The upper half of code page 437, which the zip format names for names without the UTF-8 flag.
+const _cp437High =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+/**
+ * An entry's name. Without the UTF-8 flag, archivers still write UTF-8 (macOS, and Info-ZIP,
+ * which adds its Unicode path field): that field when it belongs to these name bytes, else the
+ * bytes as UTF-8 when they are that, else code page 437 as the format says.
+ */
+function _entryName(name: Uint8Array, flags: number, extra: Uint8Array): string {
+  if (flags & 0x800) return _utf8.decode(name);
+  const view = new DataView(extra.buffer, extra.byteOffset, extra.byteLength);
+  for (let at = 0; at + 4 <= extra.length; at += 4 + view.getUint16(at + 2, true)) {
+    const size = view.getUint16(at + 2, true);
+    if (view.getUint16(at, true) !== 0x7075 || size < 5 || at + 4 + size > extra.length) continue;
+    if (extra[at + 4] === 1 && view.getUint32(at + 5, true) === crc32(name)) return _utf8.decode(extra.subarray(at + 9, at + 4 + size));
+  }
+  try {
+    return _strictUtf8.decode(name);
+  } catch {
+    return Array.from(name, (b) => (b < 0x80 ? String.fromCharCode(b) : _cp437High[b - 0x80])).join('');
+  }
+}
 
 /** The central directory's entries, in order; every size and offset is checked against the archive. */
 function _centralDirectory(zip: Uint8Array): CentralEntry[] {
@@ -124,7 +147,7 @@ function _centralDirectory(zip: Uint8Array): CentralEntry[] {
     if (!inside(offset + 46, nameLength + extraLength + commentLength)) throw new BadZipError(`zip central directory damaged at entry ${i}`);
     const nameBytes = zip.subarray(offset + 46, offset + 46 + nameLength);
     const entry: CentralEntry = {
-      name: (flags & 0x800 ? _utf8 : _latin1).decode(nameBytes),
+      name: _entryName(nameBytes, flags, zip.subarray(offset + 46 + nameLength, offset + 46 + nameLength + extraLength)),
       flags,
       method: u16(offset + 10),
       crc: u32(offset + 16),

@@ -6,12 +6,12 @@ import { describe, it } from 'vitest';
 import { fileStore } from '@base/utils/file_store';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { NativeAudioConverter } from '@app/platform/audio_converter/audio_converter.node';
-import { makeSoundFixtures, nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node';
+import { makeSoundFixtures, makeSoundFormatFixtures, nativeFfmpegPath } from '@app/platform/audio_converter/testing/sound_fixtures.node';
 import { audioConverterContract } from './testing/audio_converter_contract';
 
 describe('the audio converter contract on native ffmpeg', () => {
   const dir = mkdtempSync(join(tmpdir(), 'plumewise-sound-'));
-  const fixtures = makeSoundFixtures(join(dir, 'in'));
+  const fixtures = { ...makeSoundFixtures(join(dir, 'in')), ...makeSoundFormatFixtures(join(dir, 'formats')) };
   for (const c of audioConverterContract(new NativeAudioConverter(nativeFfmpegPath), fileStore(), new FakePreferences(), fixtures, join(dir, 'out'))) {
     it(c.name, () => c.run());
   }

@@ -4,9 +4,10 @@
 import type { FileStore } from '@base/utils/file_store';
 import { ConversionCancelled, type AudioConverter } from '@app/platform/audio_converter/audio_converter';
 import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { kSoundFormatFixtures, type SoundFormatName } from '@app/platform/audio_converter/testing/sound_formats';
 import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, getMediaSampleRate, type AudioConvertDeps } from '@app/media/audio_convert';
 
-export interface ContractFixtures {
+interface _NamedFixtures {
   toneMp3: string;
   toneWav: string;
   toneM4a: string;
@@ -14,8 +15,11 @@ export interface ContractFixtures {
   videoWithoutAudio: string;
 }
 
+/** The contract's own fixtures and one file of each sound format. */
+export type ContractFixtures = _NamedFixtures & Record<SoundFormatName, string>;
+
 /** Seconds of each fixture's sound track, and the tone it holds. */
-export const kContractFixtureSound: Record<keyof ContractFixtures, { seconds: number; hz: number }> = {
+export const kContractFixtureSound: Record<keyof _NamedFixtures, { seconds: number; hz: number }> = {
   toneMp3: { seconds: 2, hz: 1000 },
   toneWav: { seconds: 1.5, hz: 2000 },
   toneM4a: { seconds: 2, hz: 3000 },
@@ -61,7 +65,7 @@ export function audioConverterContract(converter: AudioConverter, files: FileSto
   const toPcm = (name: keyof ContractFixtures): ContractCase => ({
     name: `${name} becomes 32 kHz mono 16-bit PCM with its tone`,
     async run() {
-      const { seconds, hz } = kContractFixtureSound[name];
+      const { seconds, hz } = name in kSoundFormatFixtures ? kSoundFormatFixtures[name as SoundFormatName] : kContractFixtureSound[name as keyof _NamedFixtures];
       const path = await convertToAudio(fixtures[name], out(`${name}.pcm`), deps);
       check(path === out(`${name}.pcm`), `no PCM file for ${name}`);
       const pcm = await files.readBytes(out(`${name}.pcm`));
@@ -78,6 +82,7 @@ export function audioConverterContract(converter: AudioConverter, files: FileSto
     toPcm('toneWav'),
     toPcm('toneM4a'),
     toPcm('videoWithAudio'),
+    ...(Object.keys(kSoundFormatFixtures) as SoundFormatName[]).map(toPcm),
     {
       name: 'reads the sample rate of the first audio stream, and 0 for a file without one',
       async run() {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '@base/utils/file_store.node';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
-import { birdZip } from '@stand_in/pack_fixtures';
+import { birdZip, md5Hex } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
 import { SharedWakeLock } from '@app/platform/wake_lock/wake_lock';
 import { FakeWakeLock } from '@app/platform/wake_lock/wake_lock.fake';
@@ -76,9 +76,9 @@ describe('FetchBackgroundDownloadService', () => {
     dir = mkdtempSync(join(tmpdir(), 'bgdl-'));
   }
 
-  it('resumes a cut transfer with a Range request into the same ".part" file', async () => {
+  it('resumes a cut transfer with a Range request into the same file', async () => {
     fresh();
-    const { svc, final } = make();
+    const { svc, final, updates } = make();
     const zip = birdZip(1, '20260602', 40_000);
     downloadControl(s.state).index = { padBytes: 40_000 };
     downloadControl(s.state).paths.set('/packs/bird/1.', { cutAfterBytes: 10_000, times: 1, chunkBytes: 2_000, chunkDelayMs: 10 });
@@ -89,6 +89,8 @@ describe('FetchBackgroundDownloadService', () => {
     expect(await done).toBe('complete');
     expect(await files.readBytes(join(dir, '_tmp', 't1.zip'))).toEqual(zip);
     expect(await files.exists(join(dir, '_tmp', 't1.zip.part'))).toBe(false);
+    // Its md5, kept as the bytes came in on both attempts, is the whole zip's.
+    expect(updates.find((u) => u.status === 'complete')?.md5).toBe(md5Hex(zip));
     const ranges = s.received.filter((r) => r.path === '/packs/bird/1.20260602.zip').map((r) => r.headers.range ?? null);
     expect(ranges[0]).toBeNull();
     expect(ranges.at(-1)).toMatch(/^bytes=[1-9]\d*-$/);
@@ -135,7 +137,7 @@ describe('FetchBackgroundDownloadService', () => {
     expect(wake.toggles).toEqual([true, false]);
   });
 
-  it('takes up after a restart the tasks the earlier run left unfinished, from their ".part"', async () => {
+  it('takes up after a restart the tasks the earlier run left unfinished, from what their files hold', async () => {
     fresh();
     const first = make();
     // Slow enough (about 1.5 s in all) that the stop lands mid-transfer even on a busy machine.
@@ -144,7 +146,7 @@ describe('FetchBackgroundDownloadService', () => {
     await first.svc.start();
     await first.svc.enqueueAll([task('r1', `${s.url}/packs/bird/3.20260602.zip`, dir)]);
     // Let some bytes arrive, then the app stops.
-    const part = join(dir, '_tmp', 'r1.zip.part');
+    const part = join(dir, '_tmp', 'r1.zip');
     for (let i = 0; i < 500 && ((await files.stat(part))?.size ?? 0) === 0; i++) await new Promise((r) => setTimeout(r, 10));
     await first.svc.stop();
     downloadControl(s.state).paths.clear();

@@ -1,7 +1,7 @@
 // The app's background download service. A browser has none that outlives the page, so this
 // one runs in the page and keeps its tasks in IndexedDB: when the app starts again it takes up
 // every unfinished task, and a transfer that was cut continues from the bytes already in its
-// ".part" file with an HTTP Range request.
+// file with an HTTP Range request.
 import Dexie, { type Table } from 'dexie';
 import type { AppendSink, FileStore } from '@base/utils/file_store';
 import { concatBytes } from '@base/utils/bytes';
@@ -30,7 +30,7 @@ interface _TaskRow {
   reason?: TaskFailureReason;
 }
 
-/** Which address a ".part" file holds the start of, so that a resume never mixes two files. */
+/** Which address an unfinished file holds the start of, so that a resume never mixes two files. */
 interface _PartRow {
   path: string;
   url: string;
@@ -102,7 +102,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   private holdingScreen = false;
   private readonly delivered = new Set<string>();
-  /** The stored ".part" records, path to address, kept in memory beside the store. */
+  /** The stored records of unfinished files, path to address, kept in memory beside the store. */
   private readonly partUrls = new Map<string, string>();
   /**
    * Store writes that nothing waits for: rows of running tasks with their parts' records, and
@@ -287,7 +287,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     const controller = new AbortController();
     this.running.set(row.taskId, controller);
     this._holdScreen(true);
-    const part = `${taskFilePath(row.task)}.part`;
+    // The file is written where it belongs: until its task is complete, its record says which
+    // address it holds the start of (a zip is read only once its task says complete).
+    const part = taskFilePath(row.task);
     const recorded = this.partUrls.get(part);
     this.partUrls.set(part, row.task.url);
     // Reported at once; stored, with the part's address, when the transfer first writes its part
@@ -310,7 +312,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       });
       if (controller.signal.aborted) return;
       // One write, then the next task may start: the task's forgetting is done later, in batches.
-      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, donePart: outcome.donePart });
+      await this._finish(row.taskId, outcome.status, { ownRun: true, bytes: outcome.bytes, md5: outcome.md5, donePart: outcome.donePart });
     } catch (e) {
       await (stored as Promise<void> | null)?.catch(() => undefined);
       if (controller.signal.aborted || this.rows.get(row.taskId) !== row) return;
@@ -354,30 +356,25 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   }
 
   /**
-   * Fetches the task's address into "<target>.part", from where an earlier attempt stopped,
-   * and moves it onto the target when every byte is in.
+   * Fetches the task's address into its target file, from where an earlier attempt stopped (the
+   * file is written straight to its name, as the pack zips are: no move at the end).
    */
   private async _transfer(
     task: DownloadTask,
     part: string,
     signal: AbortSignal,
     o: { resumable: boolean; recordFirst: boolean; storeRunning: () => Promise<void> },
-  ): Promise<{ status: TaskStatus; donePart?: string; bytes?: Uint8Array }> {
+  ): Promise<{ status: TaskStatus; donePart?: string; bytes?: Uint8Array; md5?: string }> {
     const { files } = this.deps;
-    const target = taskFilePath(task);
     let offset = 0;
     if (o.resumable) {
       const there = await files.stat(part);
       if (there?.kind === 'file') offset = there.size;
       else if (there) await files.remove(part, { recursive: true });
     }
-    // A part that starts from nothing is cleared and opened while the request is under way.
-    const fresh = (): Promise<AppendSink> =>
-      files
-        .remove(part)
-        // Only a folder in the part's place needs the (slower) removal with its content.
-        .catch(() => files.remove(part, { recursive: true }))
-        .then(() => files.openAppend(part));
+    // A part that starts from nothing is opened while the request is under way, and emptied by
+    // its first write.
+    const fresh = (): Promise<AppendSink> => files.openAppend(part, { md5: true, fresh: true });
     let opening: Promise<AppendSink> | null = offset === 0 ? fresh() : null;
     opening?.catch(() => undefined);
     const dropOpening = async () => {
@@ -429,7 +426,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       let skip = response.status === 206 ? 1 : 0;
       const announced = expected === null ? null : expected - skip;
       if (o.recordFirst) await o.storeRunning();
-      const sink = opening ? await opening : await files.openAppend(part);
+      const sink = opening ? await opening : await files.openAppend(part, { md5: true });
       opening = null;
       let received = 0;
       // A file fetched whole in one go is also kept in memory (up to a cap) and handed on with
@@ -451,6 +448,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         flushedAt = this.now();
       };
       let ended = false;
+      let md5: string | undefined;
       try {
         const reader = response.body?.getReader();
         if (reader) {
@@ -476,6 +474,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         }
         ended = true;
         await writeOut(false);
+        // Kept as the bytes went in: the file's reader need not hash it again.
+        md5 = await sink.md5().catch(() => undefined);
       } finally {
         try {
           // Whatever arrived stays in the part for the next attempt.
@@ -485,9 +485,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
         }
       }
       if (announced !== null && received !== announced) throw new _TransferError(`transfer cut after ${received} of ${announced} bytes`);
-      await files.rename(part, target);
       // The part's record goes with the task's final record, in one write.
-      return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined };
+      return { status: 'complete', donePart: part, bytes: kept ? concatBytes(kept, received) : undefined, md5 };
     } catch (e) {
       if (timeout.signal.aborted && !signal.aborted) throw new _TransferError(`request timed out after ${this.config.requestTimeoutMs}ms`);
       throw e;
@@ -519,7 +518,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
    * `ownRun`: the task's own transfer ends it, and keeps its place among the running ones until
    * its final update is out, so no other task starts before that.
    */
-  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string; bytes?: Uint8Array } = {}): Promise<void> {
+  private async _finish(taskId: string, status: TaskStatus, o: { ownRun?: boolean; donePart?: string; bytes?: Uint8Array; md5?: string } = {}): Promise<void> {
     const row = this.rows.get(taskId);
     if (!row || kFinalTaskStatuses.has(row.status)) return;
     if (!o.ownRun) this._stopWork(taskId);
@@ -538,13 +537,14 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
       await db.tasks.put(row);
       if (dropPart) await db.parts.delete(donePart);
     }, db);
-    await this._deliverFinal(row, o.bytes);
+    await this._deliverFinal(row, o.bytes, o.md5);
   }
 
-  private async _deliverFinal(row: _TaskRow, bytes?: Uint8Array): Promise<void> {
+  private async _deliverFinal(row: _TaskRow, bytes?: Uint8Array, md5?: string): Promise<void> {
     if (this.rows.get(row.taskId) !== row) return;
     this.rows.delete(row.taskId);
-    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined, row.status === 'complete' ? bytes : undefined);
+    const complete = row.status === 'complete';
+    this._emit(row.task, row.status, row.status === 'failed' ? row.reason : undefined, complete ? bytes : undefined, complete ? md5 : undefined);
     this._forget(row.taskId);
   }
 
@@ -617,11 +617,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     });
   }
 
-  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason, bytes?: Uint8Array): void {
+  private _emit(task: DownloadTask, status: TaskStatus, reason?: TaskFailureReason, bytes?: Uint8Array, md5?: string): void {
     const l = this.listener;
     if (!l) return;
     try {
-      l({ task, status, ...(reason ? { reason } : {}), ...(bytes ? { bytes } : {}) });
+      l({ task, status, ...(reason ? { reason } : {}), ...(bytes ? { bytes } : {}), ...(md5 ? { md5 } : {}) });
     } catch (e) {
       this.onError?.(e);
     }

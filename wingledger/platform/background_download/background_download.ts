@@ -47,6 +47,8 @@ export interface TaskStatusUpdate {
    * written too), so its reader need not read it back.
    */
   bytes?: Uint8Array;
+  /** With "complete": the md5 of the file, as lower-case hex, kept as its bytes came in. */
+  md5?: string;
 }
 
 export interface HoldingQueue {

@@ -78,3 +78,15 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: number, byteO
   out.set(jpeg.subarray(rest), 2 + app1.length);
   return out;
 }
+
+/** The JPEG with fill bytes (0xFF) before each marker after the first, as some encoders write them. */
+export function withFillBytes(jpeg: Uint8Array): Uint8Array {
+  const out: number[] = [0xff, 0xd8];
+  for (let p = 2; p < jpeg.length; ) {
+    if (jpeg[p + 1] === 0xda) return new Uint8Array([...out, 0xff, ...jpeg.subarray(p)]);
+    const length = (jpeg[p + 2] << 8) | jpeg[p + 3];
+    out.push(0xff, 0xff, ...jpeg.subarray(p + 1, p + 2 + length));
+    p += 2 + length;
+  }
+  return new Uint8Array(out);
+}

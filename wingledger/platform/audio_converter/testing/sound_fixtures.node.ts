@@ -1,9 +1,11 @@
 // Small sound and video files in real formats, made when a test or benchmark starts with the
 // native ffmpeg: tones, a chirp, silence, and a video with and without a sound track.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { wavFile } from '@stand_in/wav_file';
 import { nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node.ts';
+import { kSoundFormatFixtures, type SoundFormatFixture, type SoundFormatName } from './sound_formats';
 
 export { nativeFfmpegPath };
 
@@ -48,6 +50,11 @@ function _args(name: SoundFixtureName, seconds: number): string[] {
   }
 }
 
+function _ffmpeg(path: string, args: string[]): void {
+  const r = spawnSync(nativeFfmpegPath, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args, path]);
+  if (r.status !== 0) throw new Error(`making ${path} failed: ${r.stderr?.toString()}`);
+}
+
 /** Writes the fixtures into `dir` (those not there yet) and gives their paths by name. */
 export function makeSoundFixtures(dir: string, names: SoundFixtureName[] = Object.keys(kSoundFixtures) as SoundFixtureName[]): Record<SoundFixtureName, string> {
   mkdirSync(dir, { recursive: true });
@@ -55,13 +62,40 @@ export function makeSoundFixtures(dir: string, names: SoundFixtureName[] = Objec
   for (const name of names) {
     const f: SoundFixture = kSoundFixtures[name];
     const path = join(dir, f.file);
-    if (!existsSync(path)) {
-      const r = spawnSync(nativeFfmpegPath, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ..._args(name, f.seconds), path]);
-      if (r.status !== 0) throw new Error(`making ${f.file} failed: ${r.stderr?.toString()}`);
-    }
+    if (!existsSync(path)) _ffmpeg(path, _args(name, f.seconds));
     paths[name] = path;
   }
   return paths;
+}
+
+function _makeFormat(dir: string, f: SoundFormatFixture, paths: Partial<Record<SoundFormatName, string>>): string {
+  const path = join(dir, f.file);
+  if (existsSync(path)) return path;
+  if (f.sameAs) {
+    copyFileSync(paths[f.sameAs as SoundFormatName] ?? _makeFormat(dir, kSoundFormatFixtures[f.sameAs as SoundFormatName], paths), path);
+  } else if (f.wav) {
+    const rate = f.wav.rate;
+    writeFileSync(path, wavFile(Math.round(f.seconds * rate), f.wav, (i, ch) => (ch === 0 ? 0.5 : 0.4) * Math.sin((2 * Math.PI * f.hz * i) / rate)));
+  } else if (f.ffmpeg) {
+    const { rate, options, picture } = f.ffmpeg;
+    const tone = ['-f', 'lavfi', '-i', `sine=frequency=${f.hz}:sample_rate=${rate}:duration=${f.seconds}`];
+    const pictures =
+      picture === 'cover'
+        ? ['-f', 'lavfi', '-i', 'testsrc=size=600x600:rate=1:duration=1', '-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic']
+        : picture === 'video'
+          ? ['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=15:duration=${f.seconds}`]
+          : [];
+    _ffmpeg(path, [...tone, ...pictures, ...options]);
+  }
+  return path;
+}
+
+/** Writes the sound files of every format into `dir` (those not there yet) and gives their paths by name. */
+export function makeSoundFormatFixtures(dir: string): Record<SoundFormatName, string> {
+  mkdirSync(dir, { recursive: true });
+  const paths: Partial<Record<SoundFormatName, string>> = {};
+  for (const name of Object.keys(kSoundFormatFixtures) as SoundFormatName[]) paths[name] = _makeFormat(dir, kSoundFormatFixtures[name], paths);
+  return paths as Record<SoundFormatName, string>;
 }
 
 /** A long tone as an mp3, for the benchmarks. */

@@ -370,7 +370,7 @@ export class BirdPackDownloader {
         void this._logDownloadCompleted(params, taskId, u.bytes?.length ?? null);
         // The unzip takes its turn among the app's at once; its last step and the report keep
         // the pack's order.
-        const install = this._startInstall(params, u.bytes);
+        const install = this._startInstall(params, u.bytes, u.md5);
         void this._enqueueIsoTask(iso, () => this._processCompleted(params, taskId, install));
         break;
       }
@@ -392,16 +392,17 @@ export class BirdPackDownloader {
   }
 
   /**
-   * `zip`: the zip's bytes when the download service handed them on (they are on disk too).
+   * `zip`: the zip's bytes when the download service handed them on (they are on disk too), and
+   * `zipMd5` its md5 as the service kept it.
    * None for a pack paused already: nothing of it is unzipped.
    */
-  private _startInstall(p: BirdPackDownloadParams, zip?: Uint8Array): { started: number; install: StartedBirdZipInstall } | null {
+  private _startInstall(p: BirdPackDownloadParams, zip?: Uint8Array, zipMd5?: string): { started: number; install: StartedBirdZipInstall } | null {
     if (this._pausedIsos.has(p.iso)) return null;
     const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
     const started = this.deps.now();
     // The install itself finds a species already installed at this version (and leaves it, its
     // zip removed); the markers come in with the folder, which holds no cache manifest.
-    const request = { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, version: p.version, zipPath: birdPackZipPath(p), zip, alreadyAt: min };
+    const request = { rootDir: p.rootDir, birdId: p.birdId, iso: p.iso, md5: p.md5, version: p.version, zipPath: birdPackZipPath(p), zip, zipMd5, alreadyAt: min };
     return { started, install: startBirdZipInstall(request, this.deps.install()) };
   }
 

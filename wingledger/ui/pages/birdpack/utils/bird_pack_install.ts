@@ -22,6 +22,8 @@ export interface BirdZipInstallRequest {
   zipPath: string;
   /** The zip's bytes when they are in memory already; else it is read from `zipPath`. */
   zip?: Uint8Array;
+  /** The zip's md5 as its download kept it. */
+  zipMd5?: string;
   /** A species installed at this version or above with the same md5 is left as it is. */
   alreadyAt?: number;
 }
@@ -73,6 +75,7 @@ export function installArgs(r: BirdZipInstallRequest): BirdZipInstallArgs {
     stagingDir: joinPath(tmp, `${r.iso}_${r.birdId}.stage`),
     journalPath: joinPath(tmp, `${r.iso}_${r.birdId}.journal`),
     ...(r.zip ? { zip: r.zip } : {}),
+    ...(r.zipMd5 ? { zipMd5: r.zipMd5 } : {}),
     ...(r.alreadyAt !== undefined ? { alreadyAt: r.alreadyAt } : {}),
   };
 }

@@ -51,6 +51,23 @@ describe('files the species entry names', () => {
   });
 });
 
+describe('the md5 of the zip', () => {
+  it.each([
+    ['the zip hashed here', undefined, true],
+    ['the md5 its download kept, the same', 'same', true],
+    ['the md5 its download kept, another', '0123456789abcdef0123456789abcdef', false],
+  ])('%s', async (_name, kept, installs) => {
+    const r = await root();
+    const zip = zipSync({ '7/7.json': entry(7, []) });
+    const md5 = md5Hex(zip);
+    const args = { ...installArgs({ rootDir: r, birdId: 7, iso: 'CN', md5, version: '3', zipPath: joinPath(r, '_tmp', 'CN_7.zip') }), zip, ...(kept ? { zipMd5: kept === 'same' ? md5 : kept } : {}) };
+    const outcome = await installBirdZipInto(args, fileStore());
+    expect(outcome.ok).toBe(installs);
+    if (!installs) expect(outcome).toMatchObject({ reason: 'checksum', actualMd5: kept });
+    expect(await fileStore().exists(joinPath(r, '7', 'version.txt'))).toBe(installs);
+  });
+});
+
 describe('an install killed at any point', () => {
   let spawned: IsolateHandle | null = null;
   afterEach(() => setJobSpawner(null));
@@ -158,6 +175,21 @@ describe('an install killed at any point', () => {
 });
 
 describe('leftovers in "_tmp"', () => {
+  it.each([
+    ['no "version.txt"', null, false],
+    ['a "version.txt" cut empty while it was written', '', false],
+    ['a "version.txt" cut to no number', ' \n', false],
+    ['a whole "version.txt"', '20260602', true],
+  ])('a species folder beside its zip with %s stays only when it says its version', async (_name, version, kept) => {
+    const r = await root();
+    const files = fileStore();
+    await files.writeBytes(joinPath(r, '_tmp', 'CN_7.zip'), 'zip');
+    await files.writeBytes(joinPath(r, '7', '7.json'), '{}');
+    if (version !== null) await files.writeBytes(joinPath(r, '7', 'version.txt'), version);
+    await cleanUpBirdInstalls(r, () => false, files);
+    expect(await files.exists(joinPath(r, '7', '7.json'))).toBe(kept);
+  });
+
   it.each([
     ['the start clean-up keeps only the downloads of packs still downloading', 'start', ['KE_2.zip', 'KE_3.zip.part', 'notes.txt']],
     ['a removed pack takes its downloads along', 'remove', ['CN_9.journal', 'CN_9.stage', 'KE_2.zip', 'KE_3.zip.part', 'notes.txt']],
