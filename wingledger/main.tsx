@@ -1,5 +1,4 @@
 // The process entry: what must exist before the first frame, then the root view.
-import { createRoot, type Root } from 'react-dom/client';
 import { setBaseEnvironment } from '@base/utils/file_store';
 import { browserBaseEnvironment } from '@base/utils/file_store.browser';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
@@ -16,13 +15,15 @@ import { di } from './dependency_injection/di';
 import { kAppCache, kAppLinks, kPreferences, kSystemChrome } from './platform/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
-import { localizedApp } from './ui/app_root';
-import { StartFailureView } from './ui/start_failure_view';
 import { markMainStart, mainStartTime } from './utils/start_time';
+import type { AppMount } from './ui/app_mount';
 
 async function main(): Promise<void> {
   // 1. The start instant.
   markMainStart(now());
+  // The view library, the toolkit and the shell load and evaluate in tasks of their own while the
+  // steps before the first frame run (the localisation waits on storage and the network).
+  const view = import('./ui/app_mount');
   // The base environment and the console log output come before anything logs.
   setBaseEnvironment(browserBaseEnvironment());
   addLogOutput(new ConsoleLogOutput());
@@ -45,8 +46,8 @@ async function main(): Promise<void> {
   log.i('main start');
   void removeLeftoverTempFiles();
   // 4. Localisation, waited for; until its texts load the user sees why and can try again.
-  const root = createRoot(document.getElementById('root')!);
-  await localized(root);
+  const mount = view.then(({ mountAppRoot }) => mountAppRoot(document.getElementById('root')!));
+  await localized(mount);
   // 5. The services of the other subsystems, then the data store's registration.
   registerAppServices();
   shellServices.initDependencyInjection();
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
   // 11.
   log.d(`main start cost ${now() - mainStartTime()}ms`);
   // 12.
-  root.render(localizedApp());
+  await (await mount).showApp();
   // Keep the app's own files on the device, so pages not opened yet still open offline.
   void di.get(kAppCache).register();
 }
@@ -69,14 +70,14 @@ async function main(): Promise<void> {
  * Waits for the localisation; each time its texts cannot be fetched, the start-failure view
  * shows until its retry is tapped.
  */
-async function localized(root: Root): Promise<void> {
+async function localized(mount: Promise<AppMount>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await initLocalization(di.get(kPreferences), fetchTranslationLoader('/'));
       return;
     } catch (e) {
       log.e(`localization start failed, attempt ${attempt}`, { error: e });
-      await new Promise<void>((retry) => root.render(<StartFailureView key={attempt} onRetry={retry} />));
+      await (await mount).showStartFailure(attempt);
     }
   }
 }

@@ -127,6 +127,8 @@ export class HomePageState extends PageState {
     const d = this.deps;
     this._status = HomeStatus.readyToShowHome;
     this.changed();
+    // The rest in a task of its own, so the home's first frame is not held up behind it.
+    await this._nextTask();
     log.d(`app start cost ${d.now() - d.mainStartTime()}ms`);
     void this._unawaited('observe network', () => this.network.startObserveNetworkConnectivity());
 
@@ -237,6 +239,10 @@ export class HomePageState extends PageState {
     this._timers.clear();
     this.network.stopObserveNetworkConnectivity();
     this.shareIntent.stopListenSharingIntent();
+  }
+
+  private _nextTask(): Promise<void> {
+    return new Promise((resolve) => this._after(0, resolve));
   }
 
   private _after(ms: number, run: () => void): void {

@@ -176,6 +176,21 @@ describe('an install killed at any point', () => {
 
 describe('leftovers in "_tmp"', () => {
   it.each([
+    ['no "version.txt"', null, false],
+    ['a "version.txt" cut empty while it was written', '', false],
+    ['a "version.txt" cut to no number', ' \n', false],
+    ['a whole "version.txt"', '20260602', true],
+  ])('a species folder beside its zip with %s stays only when it says its version', async (_name, version, kept) => {
+    const r = await root();
+    const files = fileStore();
+    await files.writeBytes(joinPath(r, '_tmp', 'CN_7.zip'), 'zip');
+    await files.writeBytes(joinPath(r, '7', '7.json'), '{}');
+    if (version !== null) await files.writeBytes(joinPath(r, '7', 'version.txt'), version);
+    await cleanUpBirdInstalls(r, () => false, files);
+    expect(await files.exists(joinPath(r, '7', '7.json'))).toBe(kept);
+  });
+
+  it.each([
     ['the start clean-up keeps only the downloads of packs still downloading', 'start', ['KE_2.zip', 'KE_3.zip.part', 'notes.txt']],
     ['a removed pack takes its downloads along', 'remove', ['CN_9.journal', 'CN_9.stage', 'KE_2.zip', 'KE_3.zip.part', 'notes.txt']],
   ])('%s', async (_name, how, left) => {

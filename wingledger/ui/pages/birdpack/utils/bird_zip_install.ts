@@ -15,7 +15,7 @@ import { md5HexOfBytes } from '@app/env/digest';
 import { extractZipFolder, type ZipFileEntry } from '@app/file_helpers/zip_extract';
 import { textDecoder, textEncoder, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
-import { isBirdPackDownloaded } from './bird_pack_layout';
+import { isBirdPackDownloaded, parseBirdPackVersion } from './bird_pack_layout';
 
 export const kBirdVersionFile = 'version.txt';
 export const kBirdMd5File = 'md5.txt';
@@ -279,6 +279,13 @@ export async function rollBirdSwapForward(files: FileStore, stagingDir: string, 
   await files.remove(stagingDir, { recursive: true });
 }
 
+/** Whether the folder's "version.txt" is there and names a version: a kill while it was written leaves it empty. */
+async function _saysItsVersion(files: FileStore, dir: string): Promise<boolean> {
+  const path = joinPath(dir, kBirdVersionFile);
+  if ((await files.stat(path))?.kind !== 'file') return false;
+  return parseBirdPackVersion(await files.readText(path)) > 0;
+}
+
 /** "<iso>_<birdId>.<kind>" in "_tmp": the pack and species a leftover belongs to. */
 export function parseBirdTmpName(name: string): { iso: string; birdId: number; kind: string } | null {
   const m = /^([A-Za-z0-9-]+)_(-?\d+)\.(journal|stage|old|zip|zip\.part)$/.exec(name);
@@ -319,7 +326,7 @@ export async function cleanUpBirdInstalls(rootDir: string, keepDownloadsOf: (iso
     const n = parseBirdTmpName(e.name);
     if (n?.kind !== 'zip') continue;
     const target = joinPath(rootDir, String(n.birdId));
-    if ((await files.stat(joinPath(target, kBirdVersionFile)))?.kind !== 'file') await files.remove(target, { recursive: true });
+    if (!(await _saysItsVersion(files, target))) await files.remove(target, { recursive: true });
   }
   for (const e of entries) {
     const n = parseBirdTmpName(e.name);
