@@ -132,7 +132,7 @@ describe('background workers in Chromium', () => {
 });
 
 type ModelTest = {
-  identifyPhoto(): Promise<{ kind: string; path: string; result: DetectResultData }>;
+  identifyPhoto(scale?: number, orientation?: number): Promise<{ kind: string; path: string; result: DetectResultData }>;
   identifySong(): Promise<{ kind: string; result: { id: string; sampleRate: number; items: ClassifyData[] } }>;
 };
 type ClassifyData = { classIndex: number; score: number };
@@ -165,6 +165,18 @@ describe('the model worker in Chromium', () => {
     await app.waitForLog(/prepare onnx model files cost \d+ms/);
     // Without a WebGPU adapter (the GPU is off) the models run on the wasm build.
     expect(app.consoleLines.some((l) => l.includes('model runtime: webgpu'))).toBe(false);
+  });
+
+  it('classifies a bird box larger than the classifier input after its JPEG round trip, in a photo stored turned', async () => {
+    const { kind, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto(2, 6));
+    expect(kind, app.consoleLines.join('\n')).toBe('DetectResult');
+    expect([result.width, result.height]).toEqual([2560, 1920]);
+    const [bird] = result.items;
+    expect(bird.className).toBe('bird');
+    bird.box.forEach((v, k) => expect(v).toBeCloseTo([704, 336, 384, 288][k], 3));
+    expect(bird.classifyResults[0].classIndex).toBe(3);
+    expect(bird.classifyResults.reduce((s, c) => s + c.score, 0)).toBeCloseTo(1, 5);
+    await app.waitForLog(/re-encode crop image with q=95, chroma=yuv420 img size=384x288/);
   });
 
   it('classifies a sound window', { timeout: 20_000 }, async () => {

@@ -15,7 +15,7 @@ import { EchoIsolate, EchoTask } from '@base/isolate/core/testing/echo_task';
 import { installBrowserIsolates } from '@base/isolate/install_isolates.browser';
 import { OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
 import { SimpleOnnxTaskIsolate } from '@base/isolate/task/simple_onnx_task_isolate';
-import { fixturePhotoPixels, fixtureSongWindow } from '@base/isolate/task/testing/fixture_photo';
+import { fixturePhotoPixels, fixtureSongWindow, storedPixelsFor, withExifOrientation } from '@base/isolate/task/testing/fixture_photo';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
 import { BrowserImageCodec } from '@base/utils/image_codec.browser';
@@ -200,9 +200,14 @@ const api = {
     const value = (await runJob(decodeJsonJob, text)) as { data: object };
     return Object.getPrototypeOf(value.data) === Object.prototype;
   },
-  async identifyPhoto() {
-    const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', 'photo.jpg');
-    await fileStore().writeAtomic(path, await new BrowserImageCodec().encodeJpeg(fixturePhotoPixels(), 95));
+  /** The fixture photo, `scale` times as large and stored turned with an EXIF orientation when given. */
+  async identifyPhoto(scale = 1, orientation = 1) {
+    const path = joinPath(await AppFolderManager.cacheDir(), 'e2e', `photo_${scale}_${orientation}.jpg`);
+    const codec = new BrowserImageCodec();
+    const pixels = fixturePhotoPixels();
+    const upright = scale === 1 ? pixels : codec.resize(pixels, pixels.width * scale, pixels.height * scale);
+    const jpeg = await codec.encodeJpeg(storedPixelsFor(upright, orientation), 95);
+    await fileStore().writeAtomic(path, orientation === 1 ? jpeg : withExifOrientation(jpeg, orientation));
     const got = modelAnswer(path);
     SimpleOnnxTaskIsolate.instance.send(asIsolateRequest(new OnnxDetectAndClassifyTask(path, path, ['bird'])));
     await startModelWorker();

@@ -26,7 +26,7 @@ function frameOrientation(frame: VideoFrame): number | null {
 
 /**
  * One frame of the JPEG, decoded by the browser (off this thread), at the given size or whole;
- * from a stream the decoder starts on the first bytes that arrive.
+ * from a stream, the decoder takes the bytes as they are read.
  */
 async function decodeJpegFrame(data: Uint8Array | ReadableStream<Uint8Array>, size?: { width: number; height: number }): Promise<VideoFrame> {
   const decoder = new ImageDecoder({
@@ -83,7 +83,6 @@ async function storedPixels(frame: VideoFrame, tagged: number, into?: PixelBuffe
 export class BrowserImageCodec implements ImageCodec {
   /** The stored pixels of an oriented photo, before they are turned upright into the caller's memory. */
   private readonly stored = new PixelBuffer();
-  private canvas: OffscreenCanvas | null = null;
 
   private async bitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
     try {
@@ -150,8 +149,9 @@ export class BrowserImageCodec implements ImageCodec {
    * decoded whole once.
    */
   async decodePhoto(source: Uint8Array | Blob, minWidth: number, minHeight: number, into?: PixelBuffer): Promise<DecodedPhoto | null> {
-    // A file is read whole at once, for the whole decode (a decoder fed a stream takes longer
-    // for it), and read again as a stream by the reduced decode, which so goes on as it reads.
+    // A file is read as a stream by the reduced decode, which so decodes while it reads, and
+    // whole into memory beside it for the whole decode: a stream is fed from this thread, which
+    // the detector's session holds while the whole decode runs.
     const file = source instanceof Blob ? source : null;
     const bytes = file ? file.arrayBuffer().then((b) => new Uint8Array(b)) : Promise.resolve(source as Uint8Array);
     bytes.catch(() => {});
@@ -215,11 +215,7 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    // One canvas for every encode: the blob is taken from what it holds when asked for, before
-    // the next encode draws on it.
-    const canvas = (this.canvas ??= new OffscreenCanvas(image.width, image.height));
-    if (canvas.width !== image.width) canvas.width = image.width;
-    if (canvas.height !== image.height) canvas.height = image.height;
+    const canvas = new OffscreenCanvas(image.width, image.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas context');
     const data = image.data instanceof Uint8ClampedArray ? image.data : new Uint8ClampedArray(image.data);
@@ -231,18 +227,18 @@ export class BrowserImageCodec implements ImageCodec {
   /** Decoded by the JPEG decoder where there is one: quicker than a bitmap and its frame copy. */
   async jpegRoundTrip(image: RgbaImage, quality: number, into?: PixelBuffer): Promise<RgbaImage> {
     const jpeg = await this.encodeJpeg(image, quality);
-    if (await _jpegDecoderHere()) {
-      const frame = await decodeJpegFrame(jpeg).catch(() => null);
-      if (frame) {
-        try {
-          const { width, height } = frame.visibleRect!;
-          return await this.copyOriented(frame, 1, { x: 0, y: 0, width, height }, into);
-        } finally {
-          frame.close();
-        }
-      }
+    const decoded = (await _jpegDecoderHere()) ? await this.decodeJpeg(jpeg, into).catch(() => null) : null;
+    return decoded ?? (await this.decode(jpeg, into)) ?? image;
+  }
+
+  private async decodeJpeg(jpeg: Uint8Array, into?: PixelBuffer): Promise<RgbaImage> {
+    const frame = await decodeJpegFrame(jpeg);
+    try {
+      const { width, height } = frame.visibleRect!;
+      return await this.copyOriented(frame, jpegOrientation(jpeg), { x: 0, y: 0, width, height }, into);
+    } finally {
+      frame.close();
     }
-    return (await this.decode(jpeg, into)) ?? image;
   }
 
   crop(image: RgbaImage, rect: ImageRect, into?: PixelBuffer): RgbaImage {

@@ -34,6 +34,7 @@ async function _outcome(
   const session = await deps.converter.run(job, { signal });
   if (session.returnCode !== 0) {
     log.e(`${texts.failed}${session.logs}`);
+    await deps.files.remove(job.output).catch(() => undefined);
     return null;
   }
   log.i(`${texts.succeeded}${job.output}`);
@@ -47,13 +48,22 @@ async function _outcome(
 }
 
 /**
+ * A failed run must never leave an older file under the output name. An empty file there is the
+ * caller's reservation of a time-stamped name: it stays until the run's own file replaces it
+ * (or the run fails), so a recording started in the same second cannot take the name meanwhile
+ * and later delete it with its own.
+ */
+async function _clearOlderOutput(files: FileStore, outputPath: string): Promise<void> {
+  if (((await files.stat(outputPath))?.size ?? 0) > 0) await files.remove(outputPath);
+}
+
+/**
  * Turns any audio or video file into raw PCM at `outputPath`; the output path, or none. An abort
  * of `signal` stops FFmpeg and gives none, with nothing left under the output name.
  */
 export async function convertToAudio(inputPath: string, outputPath: string, deps: AudioConvertDeps = _deps(), { signal }: { signal?: AbortSignal } = {}): Promise<string | null> {
   try {
-    // A failed run must never leave an older file under the output name.
-    await deps.files.remove(outputPath);
+    await _clearOlderOutput(deps.files, outputPath);
     const rate = await getMediaSampleRate(inputPath, deps, signal);
     log.d(`Source sample rate: ${rate}, converting to: ${kPcmSampleRate}`);
     const job: FfmpegJob = {
@@ -76,6 +86,7 @@ export async function convertToAudio(inputPath: string, outputPath: string, deps
       return null;
     }
     log.e('Video processing error', { error: e, stackTrace: stackOf(e) });
+    await deps.files.remove(outputPath).catch(() => undefined);
     return null;
   }
 }
@@ -118,7 +129,7 @@ export async function _convertPcmToAudio(
   { bitrate = null, deps = _deps() }: { bitrate?: string | null; deps?: AudioConvertDeps } = {},
 ): Promise<string | null> {
   try {
-    await deps.files.remove(outputPath);
+    await _clearOlderOutput(deps.files, outputPath);
     const job: FfmpegJob = {
       inputOptions: ['-f', 's16le', '-ar', String(kPcmSampleRate), '-ac', '1'],
       input: pcmPath,
@@ -129,6 +140,7 @@ export async function _convertPcmToAudio(
     return await _outcome(deps, job, { failed: '音频转换失败: ', succeeded: '音频转换成功: ', size: '输出文件大小: ', missing: '转换后的文件不存在' });
   } catch (e) {
     log.e('音频处理错误', { error: e, stackTrace: stackOf(e) });
+    await deps.files.remove(outputPath).catch(() => undefined);
     return null;
   }
 }

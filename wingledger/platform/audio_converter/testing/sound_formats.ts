@@ -18,6 +18,8 @@ export interface SoundFormatFixture {
 const _info = (text: string) => new TextEncoder().encode(`INFOINAM${String.fromCharCode(text.length + 1, 0, 0, 0)}${text}\0${text.length % 2 === 0 ? '\0' : ''}`);
 
 export const kSoundFormatFixtures = {
+  // A clip shorter than one window of the song model.
+  wavShort8k: { file: 'short_8k.wav', seconds: 0.3, hz: 1000, wav: { rate: 8000 } },
   wavU8Mono8k: { file: 'u8_mono_8k.wav', seconds: 1, hz: 1000, wav: { rate: 8000, format: 'u8' } },
   wavS16ListBext22k: {
     file: 's16_list_bext_22k.wav',
