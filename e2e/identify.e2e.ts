@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './harness';
+import { expectNever, startHarness, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
@@ -272,6 +272,31 @@ describe('photo identification in Chromium', () => {
     // Never the browser's broken-image icon: every picture shown has decoded.
     const broken = await view.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length);
     expect(broken).toBe(0);
+    await context.close();
+  });
+
+  it('a new photo\'s page reloaded, or reached again by forward, shows its one saved record and saves no other', async () => {
+    const { page, view, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
+    await expect.poll(async () => (await readRecords(page)).length).toBe(1);
+    const [record] = await readRecords(page);
+    // The fixture photo's one bird, with its box and candidates.
+    const shown = async () => {
+      await view.locator('[data-testid="species-row"]').first().waitFor();
+      await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(1);
+    };
+    await shown();
+    await page.reload();
+    await shown();
+    expect(new URL(page.url()).search).toBe(`?record=${record!.id}`);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/identify-photo');
+    await page.goForward();
+    await shown();
+    // Whatever the page showed in between, it stored the one record only.
+    await expectNever(async () => (await readRecords(page)).length !== 1, 1_000, 'a second record of the same photo');
+    expect((await readRecords(page))[0]!.targetFile).toBe(record!.targetFile);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
     await context.close();
   });
 });

@@ -26,6 +26,10 @@ export class FakeNavigator implements AppNavigator {
     this.stack.splice(1);
     this.log.push('popUntilFirst');
   }
+  readdress(location: string): void {
+    this.stack[this.stack.length - 1] = { ...this.stack[this.stack.length - 1], location };
+    this.log.push(`readdress ${location}`);
+  }
   get top(): string {
     return this.stack[this.stack.length - 1].location;
   }

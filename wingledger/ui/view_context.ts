@@ -26,6 +26,12 @@ export interface AppNavigator {
   canPop(): boolean;
   /** Pops until the first route (the home page) is on top; resolves once it is. */
   popUntilFirst(): Promise<void>;
+  /**
+   * Gives the calling page, while it is on top, a new address for what it shows (a new photo's
+   * page once its record is saved): a reload or a later forward then opens that, and the page
+   * itself is not made again.
+   */
+  readdress(location: string): void;
 }
 
 /** A view's handle: whether it is still mounted, its locale and its navigator. */

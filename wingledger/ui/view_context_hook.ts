@@ -6,7 +6,7 @@ import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import type { PageStackEntry } from './router/page_stack';
 import { appPageStack, useStackEntry, type PushedRouteState } from './router/route_page';
 import { noteTopPageLeaving } from './router/route_observer';
-import { parentLocationOf } from './router/routes';
+import { parentLocationOf } from './router/route_parents';
 import { appBackGuards } from './router/use_back_guard';
 import type { AppNavigator, PageRoute, ViewContext } from './view_context';
 
@@ -70,6 +70,17 @@ class _StackNavigator implements AppNavigator {
         }
       });
     });
+  }
+
+  readdress(location: string): void {
+    const own = this.entry();
+    const state = window.history.state as { key?: unknown } | null;
+    // The router calls the entry it started on "default" until it is left.
+    const key = (typeof state?.key === 'string' && state.key) || 'default';
+    // Only the page's own history entry: a page left meanwhile leaves the address of the new top alone.
+    if (!own || key !== own.location.key) return;
+    window.history.replaceState(state, '', location);
+    appPageStack()?.readdressed(own.location.key, window.location.pathname, window.location.search);
   }
 }
 

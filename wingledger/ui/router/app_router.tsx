@@ -16,7 +16,8 @@ import { RouteErrorBoundary } from './route_error_boundary';
 import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
 import { StackEntryContext, entryTransition, isSeeThroughEntry, setAppPageStack } from './route_page';
 import { appBackGuards } from './use_back_guard';
-import { appRoutes, routeNameOf, type AppRouteName } from './routes';
+import { routeNameOf } from './route_parents';
+import { appRoutes, type AppRouteName } from './routes';
 import './route_page.css';
 
 const _lazyPages = new Map<AppRouteName, LazyExoticComponent<ComponentType>>();

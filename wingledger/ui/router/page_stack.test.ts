@@ -79,4 +79,16 @@ describe('PageStack', () => {
     const top = stack.top.location;
     expect(kindOf(stack.apply('POP', 2, top))).toBe('none');
   });
+
+  it('a readdressed page is the same page when the back of a page above lands on its new address', () => {
+    const stack = new PageStack(0, at('/', 'default'));
+    const photo = stack.apply('PUSH', 1, at('/identify-photo?path=a.jpg', 'kp'));
+    stack.readdressed('kp', '/identify-photo', '?record=7');
+    stack.apply('PUSH', 2, at('/select-species?request=1'));
+    const back = stack.apply('POP', 1, at('/identify-photo?record=7', 'kp'));
+    expect(back.kind === 'pop' && back.entering).toBe(photo.kind === 'push' ? photo.entering : null);
+    // It keeps the address it was pushed with; another entry's address is no alias of it.
+    expect(shown(stack)).toEqual(['0:/', '1:/identify-photo?path=a.jpg']);
+    expect(kindOf(stack.apply('POP', 1, at('/identify-photo?record=7', 'other')))).toBe('replace');
+  });
 });

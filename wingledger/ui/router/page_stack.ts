@@ -38,6 +38,8 @@ export class PageStack {
   private _nextId = 1;
   /** History keys of pages that closed for good. */
   private readonly _gone = new Set<string>();
+  /** The new address (path and query) of history entries whose page was readdressed. */
+  private readonly _readdressed = new Map<string, string>();
 
   constructor(depth: number, location: StackLocation) {
     this._entries = [this._make(depth, location)];
@@ -62,6 +64,14 @@ export class PageStack {
     this._gone.add(key);
   }
 
+  /**
+   * The page of this history entry now goes by another address for what it shows: coming back
+   * to the entry shows the same page, which keeps the address it was pushed with.
+   */
+  readdressed(key: string, pathname: string, search: string): void {
+    this._readdressed.set(key, pathname + search);
+  }
+
   /** Applies one navigation of the router, which now stands at `depth` on `location`. */
   apply(action: NavigationAction, depth: number, location: StackLocation): StackChange {
     const top = this.top;
@@ -78,7 +88,7 @@ export class PageStack {
       return this._push(depth, location, 'push');
     }
     if (depth === top.depth) {
-      if (_sameLocation(top.location, location)) return { kind: 'none' };
+      if (this._sameLocation(top.location, location)) return { kind: 'none' };
       const removed = [top];
       this._entries = this._entries.slice(0, -1);
       const entering = this._make(depth, location);
@@ -88,7 +98,7 @@ export class PageStack {
     const removed = this._entries.filter((e) => e.depth > depth);
     this._entries = this._entries.filter((e) => e.depth <= depth);
     let entering = this._entries[this._entries.length - 1];
-    if (!entering || entering.depth !== depth || !_sameLocation(entering.location, location)) {
+    if (!entering || entering.depth !== depth || !this._sameLocation(entering.location, location)) {
       // An entry this run never showed (the app started further up): its page is made now.
       if (entering && entering.depth === depth) removed.push(this._entries.pop()!);
       entering = this._make(depth, location);
@@ -109,8 +119,9 @@ export class PageStack {
   private _make(depth: number, location: StackLocation): PageStackEntry {
     return { id: this._nextId++, depth, location };
   }
-}
 
-function _sameLocation(a: StackLocation, b: StackLocation): boolean {
-  return a.key === b.key && a.pathname === b.pathname && a.search === b.search;
+  private _sameLocation(a: StackLocation, b: StackLocation): boolean {
+    if (a.key !== b.key) return false;
+    return (a.pathname === b.pathname && a.search === b.search) || this._readdressed.get(a.key) === b.pathname + b.search;
+  }
 }

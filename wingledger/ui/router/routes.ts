@@ -1,6 +1,5 @@
 // The app's page addresses. Each page of the app has one entry; the router shows a page that
 // is not built yet as its translated title with a back button.
-import { matchPath } from 'react-router-dom';
 
 export enum IdentifyMode {
   photo = 'photo',
@@ -87,47 +86,6 @@ export const appRoutes = {
 } satisfies Record<string, AppRouteEntry>;
 
 export type AppRouteName = keyof typeof appRoutes;
-
-const _routeNames = Object.keys(appRoutes) as AppRouteName[];
-
-/** The route of an address, or null when the app has no page for it. */
-export function routeNameOf(pathname: string): AppRouteName | null {
-  return _routeNames.find((n) => matchPath({ path: appRoutes[n].path, end: true }, pathname) !== null) ?? null;
-}
-
-/**
- * Where the back of a page leads when nothing of the app lies below it (it was opened by its
- * address): the page it is always opened from. Pages not named here go back to home.
- */
-const _parentRoutes: Partial<Record<AppRouteName, string>> = {
-  addStudyList: appRoutes.studyLists.path,
-  studyQuiz: appRoutes.studyLists.path,
-  studyListSpecies: appRoutes.studyLists.path,
-  guideDetail: appRoutes.guides.path,
-  guideEditor: appRoutes.guides.path,
-  guideCloudDraft: appRoutes.guides.path,
-  guideLocalDraft: appRoutes.guides.path,
-  addBirdSearch: '/listing/life',
-  freeTextImport: '/listing/life',
-  chinaBirdReportImport: '/listing/life',
-  ebirdCsvImport: '/listing/life',
-  ebirdWebImport: '/listing/life',
-  wechatMiniAppImport: '/listing/life',
-  jotterMiniAppImport: '/listing/life',
-  ebirdMyPhotosImport: appRoutes.privateMedia.path,
-  portraitImport: appRoutes.privateMedia.path,
-  about: appRoutes.settings.path,
-  feedback: appRoutes.settings.path,
-  storageSpace: appRoutes.settings.path,
-  localFsBrowser: appRoutes.settings.path,
-  wikiLayoutSettings: appRoutes.settings.path,
-};
-
-/** The address a page at the bottom of the history goes back to (see `_parentRoutes`). */
-export function parentLocationOf(pathname: string): string {
-  const name = routeNameOf(pathname);
-  return (name && _parentRoutes[name]) || appRoutes.home.path;
-}
 
 function _withQuery(path: string, query: Record<string, string | number | null | undefined>): string {
   const params = new URLSearchParams();

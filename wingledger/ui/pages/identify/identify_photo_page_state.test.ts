@@ -19,7 +19,8 @@ async function openNew(services?: FakeIdentifyPhotoServices, path?: string) {
   await s.files.writeAtomic(photo, new Uint8Array([1, 2, 3, 4, 5]));
   const events: IdentifyRecordUpdated[] = [];
   s.bus.on(IdentifyRecordUpdated, (e) => events.push(e));
-  const state = new IdentifyPhotoPageState(new FakeViewContext(), photo, null, s);
+  const context = new FakeViewContext();
+  const state = new IdentifyPhotoPageState(context, photo, null, s);
   await state.initState();
   const reply = async (items: DetectItem[], crop = false) => {
     const task = crop ? new OnnxClassifyTask(photo, photo, { left: 0, top: 0, right: 10, bottom: 10 }) : new OnnxDetectAndClassifyTask(photo, photo, ['bird']);
@@ -27,7 +28,7 @@ async function openNew(services?: FakeIdentifyPhotoServices, path?: string) {
     await state.pending;
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { s, state, photo, events, reply };
+  return { s, state, photo, events, reply, context };
 }
 
 describe('photo identification page', () => {
@@ -135,6 +136,16 @@ describe('photo identification page', () => {
     expect(state.boxesVersion).toBe(version + 1);
     expect(events.map((e) => e.type)).toEqual([OperationType.add, OperationType.update]);
     expect((await s.repo.getIdentifyRecord(id))?.photoIdentifyResults).toHaveLength(3);
+  });
+
+  it("once saved, the page's address names the record, so a reload shows it instead of saving another; a crop keeps it", async () => {
+    const { state, reply, context } = await openNew();
+    expect(context.navigator.log).toEqual([]);
+    await reply([birdBox([[0, 0.9]])]);
+    const { id } = state._record!;
+    expect(context.navigator.log).toEqual([`readdress /identify-photo?record=${id}`]);
+    await reply([birdBox([[5, 0.7]], [5, 5, 10, 10])], true);
+    expect(context.navigator.log).toHaveLength(1);
   });
 
   it('a crop reply without a box changes nothing, but is reported', async () => {

@@ -10,6 +10,7 @@ import { DetectResult } from '@base/onnx/results';
 import { joinPath } from '@base/utils/path';
 import type { IdentifyRecord } from '@app/data/models/identify_record';
 import { PageState } from '@app/ui/page_state';
+import { routeLocations } from '@app/ui/router/routes';
 import { SelectAreaMixin } from '@app/ui/widgets/area/select_area_mixin';
 import type { ViewContext } from '@app/ui/view_context';
 import { AreaFilteredPhotoDetectResult, PhotoDetectItem, PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
@@ -186,6 +187,10 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     this.boxesVersion++;
     this.changed();
     await this._saveIdentifyRecord(isNew);
+    // From now on the page's address names the saved record: a reload or the browser's forward
+    // shows it again instead of identifying the photo anew into a second record.
+    const saved = this._record;
+    if (isNew && saved && saved.id > 0 && this.mounted) this.context.navigator.readdress(routeLocations.identifyPhoto({ recordId: saved.id }));
     const best = this._filteredResult?.bestIdentifyResult?.confidence ?? 0;
     if (best >= kRatingConfidence && this.mounted) this.services.maybeRequestRating(this.context, best);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parentLocationOf, routeNameOf } from './routes';
+import { parentLocationOf, routeNameOf } from './route_parents';
 
 describe('routes', () => {
   it.each([
