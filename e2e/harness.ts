@@ -214,7 +214,19 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         consoleLines.push(`[pageerror] ${e.stack ?? e.message}`);
         pageErrors.push(e.stack ?? e.message);
       });
-      page.on('requestfailed', (r) => failedRequests.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
+      // A load the test's own reload or address change cut off (the document that asked for it
+      // is gone) is no failure a user meets; every other failed request is.
+      let documents = 0;
+      const documentOf = new WeakMap<object, number>();
+      page.on('request', (r) => {
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) documents++;
+        documentOf.set(r, documents);
+      });
+      page.on('requestfailed', (r) => {
+        const error = r.failure()?.errorText ?? 'failed';
+        if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && (documentOf.get(r) ?? documents) < documents) return;
+        failedRequests.push(`${error} ${r.url()}`);
+      });
       page.on('response', (r) => {
         if (r.status() >= 400) failedRequests.push(`${r.status()} ${r.url()}`);
       });

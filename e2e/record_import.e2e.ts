@@ -153,10 +153,13 @@ describe('record imports in Chromium', () => {
     await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
     expect(await page.locator('[data-cbr-added]').innerText()).toMatch(/2/);
 
-    // An old .xls workbook is refused with a clear message, before anything is read.
+    // An old .xls workbook is refused with a clear message; an .xlsx named ".xls" is read.
     await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'old.xls', 'not a workbook');
     expect(await (await app.waitForPage(`${dialog}`)).innerText()).toMatch(/\.xls/);
     await app.page.locator(`${dialog} .pw-dialog-action-primary`).click();
+    await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'renamed.xls', book);
+    await app.waitForPage(`${dialog} [data-conversion-review]`, { aboveEverything: true });
+    await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
 
     const csv = ['记录编号,中文名,拉丁名,观测时间,省份,城市,区县,地点,数量,类型', 'R1,麻雀,Passer montanus,2024-05-01 07:30,上海市,上海,浦东新区,"世纪公园, 南门",5,观测'].join('\n');
     await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'report.csv', csv);

@@ -181,6 +181,8 @@ describe('pages reloaded while the labels load', () => {
       await tap(app, '[data-page="select-area"] [data-testid="area-17000"]');
       await expectSameAfterReload(app, 'addStudyList', '[data-action="add-to-list"]:not([disabled])');
       await tap(app, '[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])');
+      // The new list's page closes onto the study lists before the app is opened again.
+      await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"]', { aboveEverything: true });
       await atHome(app);
       await tap(app, '[data-page="home"] [data-shortcut="studyLists"]');
       await tap(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="download-pack"]');

@@ -17,6 +17,7 @@ import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { markMainStart, mainStartTime } from './utils/start_time';
 import type { AppMount } from './ui/app_mount';
+import { runWhenIdle } from './ui/widgets/run_next_frame';
 
 async function main(): Promise<void> {
   // 1. The start instant.
@@ -62,8 +63,9 @@ async function main(): Promise<void> {
   log.d(`main start cost ${now() - mainStartTime()}ms`);
   // 12.
   await (await mount).showApp();
-  // Keep the app's own files on the device, so pages not opened yet still open offline.
-  void di.get(kAppCache).register();
+  // Keep the app's own files on the device, so pages not opened yet still open offline. Once the
+  // start has gone quiet: fetching the files to keep would compete with the start's own.
+  runWhenIdle(() => di.get(kAppCache).register(), 5000);
 }
 
 /**

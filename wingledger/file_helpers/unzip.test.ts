@@ -110,6 +110,39 @@ describe('zip checks', () => {
 });
 
 describe('zip entry names', () => {
+  // Written here by Info-ZIP's zip (-fz: zip64 records; UTF-8 names without the flag, with its
+  // Unicode path fields) and by Python's zipfile to a stream (data descriptors, a folder entry).
+  it.each([
+    [
+      'Info-ZIP with zip64 records',
+      'UEsDBC0AAAAAACyEm10AAAAA//////////8EADAAMjgxL1VUCQAD1D0xa9Q9MWt1eAsAAQQAAAAABAAAAAABABAAAAAAAAAAAAAAAAAAAAAAAFBLAwQtAAAA' +
+      'AAAshJtdAAAAAP//////////CwAwADI4MS9pbWFnZXMvVVQJAAPUPTFr1D0xa3V4CwABBAAAAAAEAAAAAAEAEAAAAAAAAAAAAAAAAAAAAAAAUEsDBC0AAAAI' +
+      'ACyEm12ABMyu//////////8UADAAMjgxL2ltYWdlcy/pm4AgMS5qcGdVVAkAA9Q9MWvUPTFrdXgLAAEEAAAAAAQAAAAAAQAQAEAAAAAAAAAADQAAAAAAAADz' +
+      'CnB1d3EMcfQikwYAUEsDBC0AAAAAACyEm11x5T/I//////////8NADAAMjgxL2luZm8uanNvblVUCQAD1D0xa9Q9MWt1eAsAAQQAAAAABAAAAAABABAACgAA' +
+      'AAAAAAAKAAAAAAAAAHsiaWQiOjI4MX1QSwECHgMKAAAAAAAshJtdAAAAAAAAAAD/////BAAkAAAAAAAAABAA7UEAAAAAMjgxL1VUBQAD1D0xa3V4CwABBAAA' +
+      'AAAEAAAAAAEACAAAAAAAAAAAAFBLAQIeAwoAAAAAACyEm10AAAAAAAAAAP////8LACQAAAAAAAAAEADtQVIAAAAyODEvaW1hZ2VzL1VUBQAD1D0xa3V4CwAB' +
+      'BAAAAAAEAAAAAAEACAAAAAAAAAAAAFBLAQIeAy0AAAAIACyEm12ABMyuDQAAAP////8UACQAAAAAAAEAAACkgasAAAAyODEvaW1hZ2VzL+mbgCAxLmpwZ1VU' +
+      'BQAD1D0xa3V4CwABBAAAAAAEAAAAAAEACABAAAAAAAAAAFBLAQIeAy0AAAAAACyEm11x5T/ICgAAAP////8NACQAAAAAAAEAAACkgRoBAAAyODEvaW5mby5q' +
+      'c29uVVQFAAPUPTFrdXgLAAEEAAAAAAQAAAAAAQAIAAoAAAAAAAAAUEsGBiwAAAAAAAAAHgMtAAAAAAAAAAAABAAAAAAAAAAEAAAAAAAAAHgBAAAAAAAAfwEA' +
+      'AAAAAABQSwYHAAAAAPcCAAAAAAAAAQAAAFBLBQYAAAAABAAEAHgBAAD/////AAA=',
+    ],
+    [
+      "Python's zipfile with data descriptors",
+      'UEsDBBQACAAIACyEm10AAAAAAAAAAAAAAAAEAAAAMjgxLwMAUEsHCAAAAAACAAAAAAAAAFBLAwQUAAgACAAshJtdAAAAAAAAAAAAAAAADQAAADI4MS9pbmZv' +
+      'Lmpzb26rVspMUbIysjCsBQBQSwcIceU/yAwAAAAKAAAAUEsDBBQACAgIACyEm10AAAAAAAAAAAAAAAAUAAAAMjgxL2ltYWdlcy/pm4AgMS5qcGfzCnB1d3EM' +
+      'cfQikwYAUEsHCIAEzK4NAAAAQAAAAFBLAQIUAxQACAAIACyEm10AAAAAAgAAAAAAAAAEAAAAAAAAAAAAEAD9QQAAAAAyODEvUEsBAhQDFAAIAAgALISbXXHl' +
+      'P8gMAAAACgAAAA0AAAAAAAAAAAAAAIABNAAAADI4MS9pbmZvLmpzb25QSwECFAMUAAgICAAshJtdgATMrg0AAABAAAAAFAAAAAAAAAAAAAAAgAF7AAAAMjgx' +
+      'L2ltYWdlcy/pm4AgMS5qcGdQSwUGAAAAAAMAAwCvAAAAygAAAAAA',
+    ],
+  ])('reads an archive as %s writes it', (_, base64) => {
+    const entries = extractZipEntries(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    const files = entries.map((e) => [e.segments.join('/'), new TextDecoder().decode(e.bytes)]).sort(([a], [b]) => a.localeCompare(b));
+    expect(files).toEqual([
+      ['281/images/雀 1.jpg', 'JPEGDATA'.repeat(8)],
+      ['281/info.json', '{"id":281}'],
+    ]);
+  });
+
   /** Info-ZIP's Unicode path field: version 1, the checksum of the stored name bytes, the name in UTF-8. */
   const unicodePath = (nameBytes: Uint8Array, name: string) => {
     const utf8 = strToU8(name);

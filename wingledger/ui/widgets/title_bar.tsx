@@ -1,5 +1,5 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons } from '@app/ui/widgets/ionic/ion_button';
+import { IonButtons } from '@app/ui/widgets/ionic/ion_buttons';
 import type { ReactNode } from 'react';
 import { CustomBackButton } from './back_button';
 

@@ -1,7 +1,7 @@
 // Small views the guide pages share: title, badge, avatar, chips, the interaction bar, the
 // information pill, the species names, the failure view and the bottom sheets.
 import { IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons } from '@app/ui/widgets/ionic/ion_button';
+import { IonButtons } from '@app/ui/widgets/ionic/ion_buttons';
 import { CustomBackButton } from '@app/ui/widgets/back_button';
 import { useFocusedFieldInView, useKeyboardInset } from '@app/ui/widgets/use_keyboard_inset';
 import { bookmark, bookmarkOutline, cloudOfflineOutline, flagOutline, heart, heartOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons';

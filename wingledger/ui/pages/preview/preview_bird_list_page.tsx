@@ -1,7 +1,8 @@
 // The study-list species page: every species of the list with its status, time and wrong
 // picks; search by name and sort by rarity index; a tap opens the species page.
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons } from '@app/ui/widgets/ionic/ion_button';
+import { IonButton } from '@app/ui/widgets/ionic/ion_button';
+import { IonButtons } from '@app/ui/widgets/ionic/ion_buttons';
 import { arrowDown, arrowUp, checkmark, searchOutline, swapVerticalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { PreviewStatus, type PreviewUnit } from '@app/data/db/preview_progress';

@@ -40,13 +40,7 @@ export class ChinaBirdReportImportPageState extends PageState {
       const file = await this.s.filePicker.pickFile({ extensions: ['csv', 'xlsx'] });
       if (!file || !this.isCurrent('import', gen)) return;
       const name = file.name.toLowerCase();
-      // Old binary workbooks cannot be read here: say so before anything starts.
-      if (name.endsWith('.xls')) {
-        this.dialogs.showError(t('china_birdreport_xls_not_supported'));
-        return;
-      }
-      const workbook = name.endsWith('.xlsx');
-      if (!workbook && !name.endsWith('.csv')) {
+      if (!name.endsWith('.xls') && !name.endsWith('.xlsx') && !name.endsWith('.csv')) {
         this.dialogs.showError(t('china_birdreport_unsupported_format'));
         return;
       }
@@ -56,6 +50,15 @@ export class ChinaBirdReportImportPageState extends PageState {
       this._set(t('reading_file'), 0);
       const bytes = await readPickedFile(file);
       if (!this.isCurrent('import', gen)) return;
+      // The bytes tell a workbook (a zip) from text, whatever the name says: exports and users
+      // often name an .xlsx ".xls" or ".csv". Old binary workbooks cannot be read here.
+      const workbook = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+      if (!workbook && name.endsWith('.xls')) {
+        this._isImporting = false;
+        this.changed();
+        this.dialogs.showError(t('china_birdreport_xls_not_supported'));
+        return;
+      }
       this._set(t('parsing_csv'), 0.1);
       const observations = workbook ? await ChinaBirdReportParser.parseExcel(bytes) : ChinaBirdReportParser.parseCsv(decodeUtf8(bytes));
       if (!this.isCurrent('import', gen)) return;

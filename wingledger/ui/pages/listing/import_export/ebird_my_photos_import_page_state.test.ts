@@ -139,6 +139,25 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     expect([again.state._importedCount, again.state._skippedCount, again.state._failedCount]).toEqual([1, 3, 1]);
     expect((await readdir(join(p.appDir, 'media', 'uid-kestrel'))).sort()).toEqual(['128', '129', '230', '36']);
   });
+
+  it('two imports of the same photos at once (two tabs) store each photo once', async () => {
+    const first = await page({ start: false });
+    first.control.photos = defaultEBirdPhotos(4);
+    const second = await page({ repo: first.repo, appDir: first.appDir, start: false });
+    for (const p of [first, second]) {
+      await p.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
+      await p.state._discoverCatalogAndFetch();
+    }
+    await Promise.all([first.state._importFetchedAssets(), second.state._importFetchedAssets()]);
+    const listing = (await first.repo.getLifeListing())!;
+    const froms = listing.speciesIds.flatMap((r) => r.mediaFiles.map((m) => m.from)).sort();
+    expect(froms).toEqual(['eBird5000000', 'eBird5000001', 'eBird5000002', 'eBird5000003']);
+    expect(first.state._importedCount + second.state._importedCount).toBe(4);
+    expect(first.state._skippedCount + second.state._skippedCount).toBe(4);
+    for (const r of listing.speciesIds) {
+      for (const m of r.mediaFiles) expect(r.observations.flatMap((o) => o.mediaIds).filter((id) => id === m.mediaId)).toHaveLength(1);
+    }
+  });
 });
 
 describe('the paged media search on replies that go wrong', () => {

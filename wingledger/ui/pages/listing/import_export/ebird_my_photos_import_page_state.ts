@@ -638,7 +638,7 @@ export class EBirdMyPhotosImportPageState extends PageState {
           if (!isSingleFileName(String(asset.assetId))) throw new Error(`not a file name: ${asset.assetId}`);
           const relative = await this.s.media.writeSpeciesFile(item.birdId, fileName, image.bytes);
           const mediaId = this.s.nowMicros() + i;
-          const saved = await this.s.media.changeSpeciesMedia(item.birdId, (record) => {
+          const saved = await this.s.media.addSourcedMedia(item.birdId, key, relative, (record) => {
             const observationId = _matchObservationId(item.areaId, item.locationName, item.obsDateMs, record);
             const media = new MediaFile();
             media.mediaId = mediaId;
@@ -658,11 +658,16 @@ export class EBirdMyPhotosImportPageState extends PageState {
             media.grade = 'private';
             media.score = 0;
             media.from = key;
-            record.mediaFiles = [...record.mediaFiles, media];
             const observation = observationId === null ? undefined : record.observations.find((o) => o.observationId === observationId);
             if (observation && !observation.mediaIds.includes(mediaId)) observation.mediaIds = [...observation.mediaIds, mediaId];
+            return media;
           });
           if (!saved) throw new Error(`species ${item.birdId} is not in the life list`);
+          // Another import of the same photos (another tab) stored this one first.
+          if (saved === 'present') {
+            this._skippedCount++;
+            continue;
+          }
           wrote = true;
           this._importedCount++;
           // Read again for the next item; the copy in hand stays when the read gives none.

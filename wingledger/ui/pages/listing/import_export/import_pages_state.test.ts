@@ -110,16 +110,18 @@ describe('ChinaBirdReportImportPageState', () => {
     expect(state._progress).toBe(1);
   });
 
-  it('a workbook: every record gets China as its area', async () => {
-    const { state, picker, repo } = await page();
-    picker.answers.push(pickedFileOf('report.xlsx', writeXlsx([['编号', '中文名', '拉丁名', '记录时间'], ['1', '麻雀', 'Passer montanus', '2024-05-01 07:30']])));
+  // A workbook is known by its bytes: an .xlsx named ".xls" or ".csv" is read all the same.
+  it.each(['report.xlsx', 'renamed.xls', 'export.csv'])('a workbook named %s: every record gets China as its area', async (name) => {
+    const { state, picker, repo, errors } = await page();
+    picker.answers.push(pickedFileOf(name, writeXlsx([['编号', '中文名', '拉丁名', '记录时间'], ['1', '麻雀', 'Passer montanus', '2024-05-01 07:30']])));
     await state._importChinaBirdReportFile();
+    expect(errors).toEqual([]);
     expect(await obsOf(repo)).toEqual({ 281: [[new Date(2024, 4, 1, 7, 30).getTime(), 4600]] });
   });
 
   it.each([
     ['report.txt', 'x', 'china_birdreport_unsupported_format'],
-    ['old.xls', 'x', 'china_birdreport_xls_not_supported'],
+    ['old.xls', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), 'china_birdreport_xls_not_supported'],
     ['empty.csv', '记录编号,中文名\n', 'no_valid_observations_found'],
     ['bad.csv', new Uint8Array([0x41, 0xff, 0xfe]), 'import_failed: import_file_not_utf8'],
   ])('%s shows %j and writes nothing', async (name, content, message) => {

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -124,9 +124,9 @@ describe('the mini-app and partner notebook imports against the stand-in', () =>
       expect(_parseTimestamp('2024x503071500', 5)).toBe(5);
     });
 
-    async function page() {
-      const { f, m, toasts } = await services();
-      const appDir = await mkdtemp(join(tmpdir(), 'pw-portraits-'));
+    async function page(shared: { repo?: Repo; appDir?: string } = {}) {
+      const { f, m, toasts } = await services(undefined, shared.repo);
+      const appDir = shared.appDir ?? (await mkdtemp(join(tmpdir(), 'pw-portraits-')));
       let closed = 0;
       let noList = 0;
       const completions: number[] = [];
@@ -174,6 +174,26 @@ describe('the mini-app and partner notebook imports against the stand-in', () =>
       p.state._toggle(3);
       await p.state._confirmImport();
       expect([p.state.imported, p.state.skipped]).toEqual([0, 2]);
+    });
+
+    it('two imports of the same photos at once (two tabs) store each photo once', async () => {
+      miniAppControl(standIn().state).portraits.set(uid, {
+        portraitList: [
+          { status: 'A', birdId: 281, portraitId: 'p281' },
+          { status: 'A', birdId: 129, portraitId: 'p129' },
+        ],
+      });
+      const first = await page();
+      await first.repo.createDefaultLifeListing();
+      await first.repo.addBirdToLifeListingWithDate(129, 1);
+      await first.repo.addBirdToLifeListingWithDate(281, 1);
+      const second = await page({ repo: first.repo, appDir: first.appDir });
+      await Promise.all([first.state._fetchPortraitList(), second.state._fetchPortraitList()]);
+      await Promise.all([first.state._confirmImport(), second.state._confirmImport()]);
+      const listing = (await first.repo.getLifeListing())!;
+      expect(listing.speciesIds.flatMap((r) => r.mediaFiles.map((m) => m.from)).sort()).toEqual(['UGC:p129', 'UGC:p281']);
+      expect([first.state.imported + second.state.imported, first.state.skipped + second.state.skipped]).toEqual([2, 2]);
+      expect(await readdir(join(first.appDir, 'media', uid, '281'))).toEqual(['p281.webp']);
     });
 
     it('no photos (1001, or a null list) shows the dialog and closes the page', async () => {

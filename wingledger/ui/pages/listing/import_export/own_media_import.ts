@@ -3,7 +3,8 @@
 // capped in size and checked to be images before anything is stored.
 import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
-import type { ListingSpeciesRecord } from '@app/data/models/listing';
+import { log } from '@base/log/logger';
+import type { ListingSpeciesRecord, MediaFile } from '@app/data/models/listing';
 import type { SpeciesMediaStore } from '@app/media_library/species_media_store';
 import { HttpClient } from '@app/network/http_client';
 import { appSpeciesMediaStore } from '@app/ui/pages/listing/species_media_services';
@@ -17,11 +18,15 @@ export interface OwnMediaFiles {
    */
   writeSpeciesFile(birdId: number, name: string, bytes: Uint8Array): Promise<string>;
   /**
-   * Changes the species' record in one write (the record is read inside it, so changes made
-   * meanwhile are kept); null when the species is not on the life list. The imports fire no
-   * media event of their own: they announce everything once with the life-list event.
+   * Adds the media that `build` makes for the species' record, in one write that reads the
+   * record inside it (changes made meanwhile are kept), unless a media of the same source
+   * (`from`) is already there: an import running at once elsewhere stored it first.
+   * `fileName` is the stored file the media names: it is removed when no media of the
+   * record names it after the write (the species is gone, or the media there names another
+   * file). "added", "present", or null when the species is not on the life list. The imports
+   * fire no media event of their own: they announce everything once with the life-list event.
    */
-  changeSpeciesMedia(birdId: number, change: (record: ListingSpeciesRecord) => void): Promise<ListingSpeciesRecord | null>;
+  addSourcedMedia(birdId: number, from: string, fileName: string, build: (record: ListingSpeciesRecord) => MediaFile): Promise<'added' | 'present' | null>;
 }
 
 /** The imports' side of the personal media store. */
@@ -33,15 +38,24 @@ export function ownMediaFilesOf(store: SpeciesMediaStore, files: FileStore = fil
       await files.writeAtomic(joinPath(folder.absoluteDir, name), bytes);
       return `${folder.relativeDir}/${name}`;
     },
-    changeSpeciesMedia: (birdId, change) =>
-      store.writeSpeciesMedia(
+    async addSourcedMedia(birdId, from, fileName, build) {
+      let outcome: 'added' | 'present' = 'present';
+      const record = await store.writeSpeciesMedia(
         birdId,
-        (record) => {
-          change(record);
+        (rec) => {
+          if (rec.mediaFiles.some((m) => m.from === from)) return false;
+          rec.mediaFiles = [...rec.mediaFiles, build(rec)];
+          outcome = 'added';
           return true;
         },
         { announce: false },
-      ),
+      );
+      if (!record?.mediaFiles.some((m) => m.fileName === fileName)) {
+        const path = await store.resolveMediaPath(fileName);
+        if (path) await files.remove(path).catch((e: unknown) => log.w(`remove unused imported file failed: ${fileName}`, { error: e }));
+      }
+      return record ? outcome : null;
+    },
   };
 }
 

@@ -324,11 +324,14 @@ export class PortraitImportPageState extends MiniAppImportPageState {
       media.from = key;
       log.d(`媒体文件创建完成，from=${JSON.stringify(key)}(去重用)，systemTags=${media.systemTags.join(',')}`);
       // The record is read again inside the write: a change made meanwhile is kept.
-      const back = await this.s.media.changeSpeciesMedia(item.birdId, (record) => {
-        record.mediaFiles = [...record.mediaFiles, media];
-      });
-      if (!back?.mediaFiles.some((m) => m.mediaId === mediaId)) throw new Error('the photo was not saved');
-      log.d(`已保存清单，物种 ${item.birdId} 包含 ${back.mediaFiles.length} 个媒体文件`);
+      const back = await this.s.media.addSourcedMedia(item.birdId, key, relative, () => media);
+      if (!back) throw new Error('the photo was not saved');
+      if (back === 'present') {
+        // Another import of the same photos (another tab) stored this one first.
+        this.skipped++;
+        return;
+      }
+      log.d(`已保存清单，物种 ${item.birdId}`);
       this.imported++;
       log.d(`成功导入标准照: ${item.portraitId}, 物种ID: ${item.birdId}, URL: ${url}`);
     } catch (e) {
