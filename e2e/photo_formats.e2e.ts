@@ -4,7 +4,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, storedPixelsFor, withFillBytes } from '@base/isolate/task/testing/fixture_photo';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 
 /** The fixture photo (its red block the bird) scaled by `scale`, as sharp's input. */
 function fixture(scale = 1): Sharp {
@@ -40,6 +40,12 @@ const readable: PhotoCase[] = [
   // A 44-megapixel camera photo, and a thumbnail a chat app passed on.
   { name: 'huge.jpg', mimeType: 'image/jpeg', bytes: () => fixture(6).jpeg({ quality: 85 }).toBuffer() },
   { name: 'small.jpg', mimeType: 'image/jpeg', bytes: () => fixture(0.25).jpeg({ quality: 95 }).toBuffer() },
+];
+
+// Readable, but too small or too plain to hold a bird: the result panel, without a box.
+const birdless: PhotoCase[] = [
+  { name: 'icon.png', mimeType: 'image/png', bytes: () => fixture().resize(12, 9, { kernel: 'nearest' }).png().toBuffer() },
+  { name: 'one_pixel.gif', mimeType: 'image/gif', bytes: () => sharp({ create: { width: 1, height: 1, channels: 3, background: '#808080' } }).gif().toBuffer() },
 ];
 
 const unreadable: PhotoCase[] = [
@@ -88,6 +94,15 @@ describe('photo formats picked from the album in Chromium', () => {
       let red = 0;
       for (let p = 0; p < data.length; p += info.channels) if (data[p] > 200 && data[p + 1] < 60 && data[p + 2] < 60) red++;
       expect(red / (info.width * info.height), seen).toBeGreaterThan(0.9);
+    }
+
+    for (const c of birdless) {
+      const seen = `${c.name}\n${consoleLines.slice(-30).join('\n')}`;
+      await pick(c);
+      await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="result-panel"]', { timeoutMs: 60_000 }).catch((e: unknown) => {
+        throw new Error(`${seen}\n${String(e)}`);
+      });
+      await expectNever(async () => (await view.locator('[data-testid="detect-box"]').count()) > 0, 1_000, `a box on ${c.name}`);
     }
 
     for (const c of unreadable) {

@@ -14,6 +14,11 @@ export interface WavLayout {
   extensible?: boolean;
   /** Chunks written between the format chunk and the samples (an odd size gets its pad byte). */
   chunks?: ReadonlyArray<{ id: string; bytes: Uint8Array }>;
+  /**
+   * The RIFF and data sizes the header gives, when they are not the file's: a recorder that
+   * streams writes 0xFFFFFFFF, one cut off leaves the sizes of a longer recording.
+   */
+  declaredSizes?: { riff: number; data: number };
 }
 
 const _bytesOf: Record<WavSampleFormat, number> = { u8: 1, s16: 2, s24: 3, s32: 4, f32: 4 };
@@ -39,7 +44,7 @@ export function wavFile(frames: number, layout: WavLayout, sampleAt: (frame: num
   const v = new DataView(out.buffer);
   const text = (at: number, t: string) => [...t].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
   text(0, 'RIFF');
-  v.setUint32(4, out.length - 8, true);
+  v.setUint32(4, layout.declaredSizes?.riff ?? out.length - 8, true);
   text(8, 'WAVEfmt ');
   v.setUint32(16, fmtSize, true);
   const tag = format === 'f32' ? 3 : 1;
@@ -65,7 +70,7 @@ export function wavFile(frames: number, layout: WavLayout, sampleAt: (frame: num
     at += 8 + c.bytes.length + (c.bytes.length & 1);
   }
   text(at, 'data');
-  v.setUint32(at + 4, dataBytes, true);
+  v.setUint32(at + 4, layout.declaredSizes?.data ?? dataBytes, true);
   at += 8;
   for (let f = 0; f < frames; f++) {
     for (let ch = 0; ch < channels; ch++, at += width) {

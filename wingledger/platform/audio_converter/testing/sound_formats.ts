@@ -37,6 +37,8 @@ export const kSoundFormatFixtures = {
     hz: 2200,
     wav: { rate: 48000, channels: 2, chunks: [{ id: 'junk', bytes: new Uint8Array(3) }, { id: 'LIST', bytes: _info('wren') }] },
   },
+  wavStreamed16k: { file: 'streamed_16k.wav', seconds: 1, hz: 1700, wav: { rate: 16000, declaredSizes: { riff: 0xffffffff, data: 0xffffffff } } },
+  wavCutOff44k: { file: 'cut_off_44k.wav', seconds: 1, hz: 2600, wav: { rate: 44100, channels: 2, declaredSizes: { riff: 10_000_036, data: 10_000_000 } } },
   mp3Id3Cover: { file: 'id3_cover.mp3', seconds: 2, hz: 1000, ffmpeg: { rate: 44100, options: ['-c:a', 'libmp3lame', '-id3v2_version', '3', '-metadata', 'title=Wren', '-metadata', 'artist=Field recordist'], picture: 'cover' } },
   oggVorbis: { file: 'vorbis_44k.ogg', seconds: 2, hz: 1200, ffmpeg: { rate: 44100, options: ['-ac', '2', '-c:a', 'libvorbis'] } },
   oggOpus: { file: 'opus_48k.opus', seconds: 2, hz: 1800, ffmpeg: { rate: 48000, options: ['-c:a', 'libopus', '-b:a', '64k'] } },

@@ -25,6 +25,17 @@ describe('EBirdParser.parseLifeListCsv', () => {
     ]);
   });
 
+  // As spreadsheet programs save a download again: a byte-order mark and CRLF line ends, or
+  // columns added after eBird's own.
+  const bomAndCrlf = (csv: string) => `\ufeff${csv.replace(/\n/g, '\r\n')}`;
+  it.each([
+    ['the life-list download with a byte-order mark and CRLF', kEBirdLifeListCsv, bomAndCrlf],
+    ['"My eBird Data" with a byte-order mark and CRLF', kMyEBirdDataCsv, bomAndCrlf],
+    ['the life-list download with extra columns', kEBirdLifeListCsv, (csv: string) => csv.split('\n').map((line, i) => `${line},${i === 0 ? 'My notes' : '"seen, twice"'}`).join('\n')],
+  ])('reads %s as it is', (_, csv, resave) => {
+    expect(EBirdParser.parseLifeListCsv(resave(csv)).map(pick)).toEqual(EBirdParser.parseLifeListCsv(csv).map(pick));
+  });
+
   it.each([
     ['a header alone', kEBirdLifeListCsvHeader, 0],
     ['a line of 12 fields', `${kEBirdLifeListCsvHeader}\n1,2,species,Little Egret,Egretta garzetta,1,Loc,CN,1 Jan 2020,L,S,`, 0],
