@@ -275,7 +275,7 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
-  it('a new photo\'s page reloaded, or reached again by forward, shows its one saved record and saves no other', async () => {
+  it('a new photo\'s page reloaded, or reached again by forward, shows its one saved record and saves no other; its crop page reloaded still crops it', async () => {
     const { page, view, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
     await expect.poll(async () => (await readRecords(page)).length).toBe(1);
     const [record] = await readRecords(page);
@@ -295,6 +295,16 @@ describe('photo identification in Chromium', () => {
     // Whatever the page showed in between, it stored the one record only.
     await expectNever(async () => (await readRecords(page)).length !== 1, 1_000, 'a second record of the same photo');
     expect((await readRecords(page))[0]!.targetFile).toBe(record!.targetFile);
+    // A crop page reloaded still crops this record's photo: its box joins the record and shows.
+    await view.locator('[data-testid="crop-entry"] button').click();
+    const crop = 'ion-router-outlet > [data-route="cropPhoto"] [data-testid="crop-page"]';
+    await page.locator(crop).waitFor();
+    await page.reload();
+    await expect.poll(() => page.locator(`${crop} img`).first().evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.locator(`${crop} [data-testid="crop-confirm"]`).click();
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await readRecords(page))[0]?.photoIdentifyResults.length).toBe(record!.photoIdentifyResults.length + 1);
+    expect(await readRecords(page)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
     await context.close();

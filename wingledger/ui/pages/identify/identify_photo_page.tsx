@@ -113,7 +113,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
         ) : (
           <IdentifyResultPanel
             results={state.selectedResults}
-            identifyPhotoPath={imagePath}
+            identifyPhotoPath={state.cropImagePath}
             areaId={state._record?.areaId ?? state.currentAreaId}
             pageHeight={screen.height}
             noBirdDetected={state._filteredResult?.detectBirdResults.length === 0}

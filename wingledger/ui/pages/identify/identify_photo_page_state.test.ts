@@ -148,6 +148,17 @@ describe('photo identification page', () => {
     expect(context.navigator.log).toHaveLength(1);
   });
 
+  it("once saved, a crop is made of the record's own copy (what the record's address shows after a reload), and its box joins the record", async () => {
+    const { s, state, reply } = await openNew();
+    await reply([birdBox([[0, 0.9]])]);
+    const stored = joinPath(s.appDirPath, state._record!.targetFile);
+    expect(state.cropImagePath).toBe(stored);
+    s.worker.reply(new IsolateTaskResponse(new OnnxClassifyTask(stored, stored, { left: 0, top: 0, right: 10, bottom: 10 }), new DetectResult([birdBox([[5, 0.7]], [5, 5, 10, 10])], stored, 640, 480)));
+    await state.pending;
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await s.repo.getIdentifyRecord(state._record!.id))?.photoIdentifyResults).toHaveLength(2);
+  });
+
   it('a crop reply without a box changes nothing, but is reported', async () => {
     const { s, state, events, reply } = await openNew();
     await reply([birdBox([[0, 0.9]])]);

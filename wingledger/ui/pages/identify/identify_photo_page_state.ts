@@ -49,6 +49,11 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   private _areaLoad: Promise<void> = Promise.resolve();
   /** The current handling of a reply; tests wait for it. */
   pending: Promise<void> = Promise.resolve();
+  /**
+   * The photo a crop is made of: the one shown until its record is saved, then the record's own
+   * copy, which is what the page made for the record's address (a reload) shows as well.
+   */
+  cropImagePath: string;
 
   constructor(
     readonly context: ViewContext,
@@ -60,6 +65,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   ) {
     super();
     this.selectAreaDeps = { settings: () => services.repo, bus: services.bus };
+    this.cropImagePath = imagePath;
   }
 
   /** The area the results are filtered for (the mixin's field). */
@@ -138,7 +144,7 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     if (task instanceof OnnxClassifyTask) [fromCrop, imagePath] = [true, task.imagePath];
     else if (task instanceof OnnxDetectAndClassifyTask) [fromCrop, imagePath] = [false, task.imagePath];
     else return;
-    if (imagePath !== this.imagePath) return;
+    if (imagePath !== this.imagePath && !(fromCrop && imagePath === this.cropImagePath)) return;
     const result = response.result;
     if (!(result instanceof DetectResult)) {
       if (result instanceof ErrorResult) {
@@ -190,7 +196,14 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     // From now on the page's address names the saved record: a reload or the browser's forward
     // shows it again instead of identifying the photo anew into a second record.
     const saved = this._record;
-    if (isNew && saved && saved.id > 0 && this.mounted) this.context.navigator.readdress(routeLocations.identifyPhoto({ recordId: saved.id }));
+    if (isNew && saved && saved.id > 0 && this.mounted) {
+      this.context.navigator.readdress(routeLocations.identifyPhoto({ recordId: saved.id }));
+      const stored = joinPath(await this.services.appDir(), saved.targetFile);
+      if (this.mounted) {
+        this.cropImagePath = stored;
+        this.changed();
+      }
+    }
     const best = this._filteredResult?.bestIdentifyResult?.confidence ?? 0;
     if (best >= kRatingConfidence && this.mounted) this.services.maybeRequestRating(this.context, best);
   }
