@@ -48,6 +48,11 @@ export function tempSiblingOf(path: string, suffix: '.tmp' | '.part' = '.tmp'): 
   return `${path}.${tag}${suffix}`;
 }
 
+/** Whether a file name is one `tempSiblingOf` gives: what a write cut off half-way leaves. */
+export function isTempSiblingName(name: string): boolean {
+  return /\.[0-9a-z]+\.(tmp|part)$/.test(name);
+}
+
 export interface WriteAtomicOptions {
   /** The sibling file written first: ".tmp" for ordinary files, ".part" for downloads. */
   suffix?: '.tmp' | '.part';

@@ -1,6 +1,7 @@
+import { utimesSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
-import { fileStore } from '@base/utils/file_store';
+import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { IdentifyRecord } from '@app/data/models/identify_record';
 import { MediaType, newObservation, type ListingSpeciesRecord } from '@app/data/models/listing';
@@ -10,7 +11,7 @@ import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, type AudioConvertDeps }
 import { NativeAudioConverter, nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { buildMediaFileName, parseMediaOrigin, resolveMediaFilePath } from './media_storage';
-import { SpeciesMediaStore, type AddMediaDialogResult, type SpeciesMediaStorePorts } from './species_media_store';
+import { removeUnfinishedMediaWrites, SpeciesMediaStore, type AddMediaDialogResult, type SpeciesMediaStorePorts } from './species_media_store';
 import { toneWav } from '@stand_in/wav_file';
 
 const kDay = new Date(2024, 4, 12, 14, 30, 5);
@@ -180,6 +181,38 @@ describe('adding media', () => {
     expect(await fileStore().list(joinPath(t.appDir, 'media/u42/1234'))).toEqual([]);
     expect((await t.stored()).observations).toHaveLength(1);
     expect(t.fired).toEqual([]);
+  });
+
+  it('leaves no part of the file behind when storing it fails half-way', async () => {
+    const t = await setup();
+    const files = fileStore();
+    t.ports.files = Object.assign(Object.create(files) as FileStore, { rename: () => Promise.reject(new Error('cut off')) });
+    expect(await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result() })).toBeNull();
+    expect(await files.list(joinPath(t.appDir, 'media/u42/1234'))).toEqual([]);
+    expect((await t.stored()).mediaFiles).toEqual([]);
+  });
+
+  it('at the next start, removes what adds cut off by a kill left; never a stored media or a write under way', async () => {
+    const t = await setup();
+    const files = fileStore();
+    const { media } = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result() }))!;
+    const cacheDir = await t.ports.cacheDir();
+    const start = Date.now();
+    const folder = joinPath(t.appDir, 'media/u42/1234');
+    const cases: Array<[string, 'earlier' | 'now', boolean]> = [
+      [joinPath(t.appDir, 'media', media.fileName), 'earlier', true], // stored and named
+      [joinPath(folder, '.1715000000009.partial.jpg'), 'earlier', false], // a copy cut off
+      [joinPath(folder, '5000000.webp.k3x9a1.tmp'), 'earlier', false], // an import's write cut off
+      [joinPath(folder, '.1715000000010.partial.mp3'), 'now', true], // being encoded now
+      [joinPath(cacheDir, 'media_convert/1715000000011.pcm'), 'earlier', false], // decoded audio
+    ];
+    for (const [path, when] of cases) {
+      if (!(await files.exists(path))) await files.writeBytes(path, new Uint8Array([1]));
+      if (when === 'earlier') utimesSync(path, new Date(start - 60_000), new Date(start - 60_000));
+    }
+    expect(await removeUnfinishedMediaWrites(files, { appDir: t.appDir, cacheDir, before: start - 1000 })).toBe(3);
+    expect(await Promise.all(cases.map(([path]) => files.exists(path)))).toEqual(cases.map(([, , kept]) => kept));
+    expect(await removeUnfinishedMediaWrites(files, { appDir: joinPath(t.appDir, 'none'), cacheDir: joinPath(t.appDir, 'none2'), before: start })).toBe(0);
   });
 
   it('refuses a species that is not on the life list, storing nothing', async () => {

@@ -4,7 +4,7 @@
 // edit made elsewhere meanwhile is kept; every stored name is resolved under the media root
 // before a file is touched.
 import { log } from '@base/log/logger';
-import type { FileStore } from '@base/utils/file_store';
+import { isTempSiblingName, type FileStore } from '@base/utils/file_store';
 import { isSafePathSegment, joinPath } from '@base/utils/path';
 import type { IdentifyRecord } from '@app/data/models/identify_record';
 import { MediaFile, MediaType, ObservationRecord, type Listing, type ListingSpeciesRecord } from '@app/data/models/listing';
@@ -471,6 +471,7 @@ export class SpeciesMediaStore {
   ): Promise<{ relativePath: string; absolutePath: string; size: number } | null> {
     const files = this.p.files;
     let pcmTemp: string | null = null;
+    let temp: string | null = null;
     try {
       const folder = await this.speciesMediaFolder(speciesId);
       const audio = isAudioExtension(ext);
@@ -478,13 +479,13 @@ export class SpeciesMediaStore {
       const name = buildMediaFileName({ dateMs: o.dateMs, observationId: o.observationId, index: o.index, mediaId: o.mediaId, extension: targetExt });
       const target = joinPath(folder.absoluteDir, name);
       // The temporary name keeps the extension: the encoder picks the format by it.
-      const temp = joinPath(folder.absoluteDir, `.${o.mediaId}.partial${targetExt}`);
+      temp = joinPath(folder.absoluteDir, `.${o.mediaId}${kPartialMark}${targetExt}`);
       if (!audio) {
         await files.copy(source, temp);
       } else {
         let pcm = source;
         if (ext !== '.pcm') {
-          const dir = joinPath(await this.p.cacheDir(), 'media_convert');
+          const dir = joinPath(await this.p.cacheDir(), kMediaConvertFolder);
           await files.mkdirs(dir);
           pcmTemp = joinPath(dir, `${o.mediaId}.pcm`);
           if (!(await this.p.audio.convertToPcm(source, pcmTemp))) {
@@ -501,15 +502,57 @@ export class SpeciesMediaStore {
         }
       }
       await files.rename(temp, target);
+      temp = null;
       const stat = await files.stat(target);
       return { relativePath: `${folder.relativeDir}/${name}`, absolutePath: target, size: stat?.size ?? 0 };
     } catch (e) {
       log.e('复制文件到媒体目录失败', { error: e });
+      // A copy that failed half-way leaves nothing behind.
+      if (temp) await this._removeQuietly(temp);
       return null;
     } finally {
       if (pcmTemp) await this._removeQuietly(pcmTemp);
     }
   }
+}
+
+/** An add's file before it is complete: ".<media id>.partial<ext>" in the species folder. */
+const kPartialMark = '.partial';
+/** The cache folder where an add decodes audio before encoding it. */
+const kMediaConvertFolder = 'media_convert';
+
+function _isUnfinishedMediaName(name: string): boolean {
+  return (name.startsWith('.') && name.includes(kPartialMark)) || isTempSiblingName(name);
+}
+
+/**
+ * Removes what adds and imports of an earlier run left when they were cut off (a reload, a
+ * kill): files not yet complete in the media folders, decoded audio in the cache. No record
+ * names them. Only files last changed before `before` go, so a write under way (in this run or
+ * another tab) is never touched. The number removed; nothing here throws.
+ */
+export async function removeUnfinishedMediaWrites(files: FileStore, places: { appDir: string; cacheDir: string; before: number }): Promise<number> {
+  let removed = 0;
+  const sweep = async (dir: string, unfinished: (name: string) => boolean) => {
+    if ((await files.stat(dir))?.kind !== 'directory') return;
+    for (const e of await files.list(dir, { recursive: true })) {
+      if (e.kind !== 'file' || !unfinished(e.name)) continue;
+      const stat = await files.stat(e.path);
+      if (!stat || stat.modifiedMs >= places.before) continue;
+      await files.remove(e.path).then(
+        () => void removed++,
+        (err: unknown) => log.w(`remove unfinished media file failed: ${e.path}`, { error: err }),
+      );
+    }
+  };
+  try {
+    await sweep(mediaRootDir(places.appDir), _isUnfinishedMediaName);
+    await sweep(joinPath(places.cacheDir, kMediaConvertFolder), () => true);
+  } catch (e) {
+    log.w('remove unfinished media writes failed', { error: e });
+  }
+  if (removed > 0) log.i(`removed ${removed} unfinished media files of an earlier run`);
+  return removed;
 }
 
 /** The observation id an add will link to, as far as the stored record tells before the write. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileStore } from '@base/utils/file_store';
+import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { FilteredBirdItem, IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
 import type { DataRepo } from '@app/data/repo/data_repo';
@@ -45,7 +45,7 @@ afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
 });
 
-async function rig(records: IdentifyRecord[] = [], options: { labelsLoaded?: boolean; answer?: boolean } = {}): Promise<Rig> {
+async function rig(records: IdentifyRecord[] = [], options: { labelsLoaded?: boolean; answer?: boolean; files?: FileStore } = {}): Promise<Rig> {
   const { repo, env } = await newTestDataRepo();
   for (const r of records) await repo.saveIdentifyRecord(r);
   const bus = new EventBus();
@@ -62,7 +62,7 @@ async function rig(records: IdentifyRecord[] = [], options: { labelsLoaded?: boo
   r.state = new IdentifyHistoryPageState({
     repo,
     bus,
-    files: fileStore(),
+    files: options.files ?? fileStore(),
     appDir: async () => appDir,
     prefs,
     labelsLoaded: () => r.labelsLoaded,
@@ -268,6 +268,27 @@ describe('record events', () => {
     await r.repo.saveIdentifyRecord(added);
     r.bus.fire(IdentifyRecordUpdated.add(added));
     await eventually(() => expect(ids(r.state)[0]).toBe(added.id));
+  });
+
+  it('delete all cut off half-way (a folder that cannot be removed) leaves no record naming a file that is gone', async () => {
+    const files = fileStore();
+    const failing: FileStore = Object.assign(Object.create(files) as FileStore, {
+      remove: async (path: string, o?: { recursive?: boolean }) => {
+        if (path.endsWith('Audio Recordings')) throw new Error('cut off');
+        return files.remove(path, o);
+      },
+    });
+    const r = await rig([record(at(0), { file: 'Identify Photos/a.jpg' }), record(at(1), { type: IdentifyType.audio, file: 'Audio Recordings/b.pcm' })], { files: failing });
+    await files.writeBytes(joinPath(r.appDir, 'Identify Photos/a.jpg'), new Uint8Array(10));
+    await files.writeBytes(joinPath(r.appDir, 'Audio Recordings/b.pcm'), new Uint8Array(10));
+    const seen: OperationType[] = [];
+    r.bus.on(IdentifyRecordUpdated, (e) => seen.push(e.type));
+    await r.state._deleteAllIdentifyHistory();
+    const left = await r.repo.queryRecentIdentifyRecords(10);
+    const missing = await Promise.all(left.map(async (x) => ((await files.exists(joinPath(r.appDir, x.targetFile))) ? null : x.targetFile)));
+    expect(missing.filter((m) => m !== null)).toEqual([]);
+    expect(left).toEqual([]);
+    expect(seen).toEqual([OperationType.deleteAll]);
   });
 
   it('delete all removes both folders and every record, fires deleteAll and shows an empty list', async () => {

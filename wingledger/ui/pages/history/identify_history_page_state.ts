@@ -13,6 +13,7 @@ import type { KeyValuePreferences } from '@app/platform/preferences/preferences'
 import { LatestRequest } from '@app/ui/latest_request';
 import { PageState } from '@app/ui/page_state';
 import { identifyFilterQueryArgs, IdentifyResultFilterType } from '@app/ui/pages/identify_filter_type';
+import { clearIdentifyHistory } from '@app/ui/pages/identify/utils/identify_history_clear';
 import { kIdentifyPhotosFolder } from '@app/ui/pages/identify/utils/identify_record';
 import { dayKeyOf } from './identify_record_format';
 
@@ -327,12 +328,7 @@ export class IdentifyHistoryPageState extends PageState {
 
   async _deleteAllIdentifyHistory(): Promise<void> {
     try {
-      const appDir = await this.deps.appDir();
-      for (const folder of [kIdentifyPhotosFolder, kAudioRecordingsFolder]) {
-        const path = joinPath(appDir, folder);
-        if (await this.deps.files.exists(path)) await this.deps.files.remove(path, { recursive: true });
-      }
-      await this.deps.repo.clearIdentifyRecords();
+      await clearIdentifyHistory({ clearIdentifyRecords: () => this.deps.repo.clearIdentifyRecords(), files: this.deps.files, appDir: () => this.deps.appDir() });
     } catch (e) {
       log.e('delete all identify history failed', { error: e, stackTrace: stackOf(e) });
       return;

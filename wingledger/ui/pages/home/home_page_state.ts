@@ -56,8 +56,10 @@ export interface HomePageDeps {
   modelWorker(): { ready(): Promise<void> };
   checkNewVersion(context: ViewContext): Promise<void>;
   removeUnusedLogFiles(): Promise<void>;
-  /** Removes what sound identification of an earlier run left: exports, cut-off recordings, file copies. */
+  /** Removes what identification of an earlier run left: exports, cut-off recordings and photo copies, file copies. */
   removeSoundLeftovers?(): Promise<unknown>;
+  /** Removes the files of own-media adds and imports that an earlier run left unfinished. */
+  removeMediaLeftovers?(): Promise<unknown>;
   /** Free storage space in bytes. */
   availableStorageSpace(): Promise<number>;
   /** The low-storage dialog, given the free megabytes as a whole number; not waited for. */
@@ -181,6 +183,7 @@ export class HomePageState extends PageState {
     void this._unawaited('local bird packs', () => d.loadLocalBirdPackDataIfNecessary());
     void this._unawaited('log cleanup', () => d.removeUnusedLogFiles());
     if (d.removeSoundLeftovers) void this._unawaited('sound leftovers cleanup', () => d.removeSoundLeftovers!());
+    if (d.removeMediaLeftovers) void this._unawaited('media leftovers cleanup', () => d.removeMediaLeftovers!());
     void this._checkLowStorage();
     void this._unawaited('rating manager', () => d.initRatingManager());
   }

@@ -77,6 +77,12 @@ function _pageDeps(): HomePageDeps {
         before: mainStartTime(),
         recordFiles: () => di.get(DataRepo).identifyRecordTargetFiles(),
       }),
+    removeMediaLeftovers: async () =>
+      (await import('@app/media_library/species_media_store')).removeUnfinishedMediaWrites(fileStore(), {
+        appDir: await AppFolderManager.appDir(),
+        cacheDir: await AppFolderManager.cacheDir(),
+        before: mainStartTime(),
+      }),
     availableStorageSpace: () => di.get(kDeviceInfo).availableStorageSpace(),
     showLowStorageWarning: (context, megabytes) =>
       void showCustomDialog(context, tr('disk_space_low_warning_title'), {

@@ -7,6 +7,7 @@ import type { FolderSize } from '@base/utils/folder_size';
 import { joinPath } from '@base/utils/path';
 import type { Listing } from '@app/data/models/listing';
 import { PageState } from '@app/ui/page_state';
+import { clearIdentifyHistory } from '@app/ui/pages/identify/utils/identify_history_clear';
 
 export enum CalcStatus {
   idle = 'idle',
@@ -278,12 +279,7 @@ export class StorageSpacePageState extends PageState {
   async _clearIdentificationHistory(): Promise<void> {
     if (!(await this._confirm('identify_history_delete_all_confirm', 'identify_history_delete_all_hint', 'delete'))) return;
     try {
-      const appDir = await this.deps.appDir();
-      for (const name of [kIdentifyPhotosFolder, kAudioRecordingsFolder]) {
-        const dir = joinPath(appDir, name);
-        if (await this.deps.files.exists(dir)) await this.deps.files.remove(dir, { recursive: true });
-      }
-      await this.deps.clearIdentifyRecords();
+      await clearIdentifyHistory({ clearIdentifyRecords: () => this.deps.clearIdentifyRecords(), files: this.deps.files, appDir: () => this.deps.appDir() });
       this.deps.fireIdentifyRecordsCleared();
       void this._loadStorageSizes();
     } catch (e) {

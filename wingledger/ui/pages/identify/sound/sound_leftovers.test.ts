@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { fileStore } from '@base/utils/file_store';
 import { isSoundFileCopy, removeSoundLeftovers } from './sound_leftovers';
 
-it('removes what an earlier run left: orphan recordings and sound copies; never a named recording, an image or a file of this run', async () => {
+it('removes what an earlier run left: orphan recordings, photos and sound copies; never a named file, a picked image or a file of this run', async () => {
   const root = mkdtempSync(join(tmpdir(), 'plumewise-leftovers-'));
   const appDir = join(root, 'app');
   const cacheDir = join(root, 'cache');
@@ -15,7 +15,9 @@ it('removes what an earlier run left: orphan recordings and sound copies; never 
     [`${appDir}/Audio Recordings/20260101080000.pcm`, 'earlier', false], // cut off by a reload: no record
     [`${appDir}/Audio Recordings/20260101090000.pcm`, 'earlier', true], // a record names it
     [`${appDir}/Audio Recordings/20260101100000.pcm`, 'now', true], // being recorded in this run
-    [`${appDir}/Identify Photos/20260101080000.jpg`, 'earlier', true],
+    [`${appDir}/Identify Photos/20260101080000.jpg`, 'earlier', false], // copied, then cut off before its record
+    [`${appDir}/Identify Photos/20260101090000.jpg`, 'earlier', true], // a record names it
+    [`${appDir}/Identify Photos/20260101100000.jpg`, 'now', true], // its record is being stored in this run
     [`${cacheDir}/picked/20260101080000_1.mp4`, 'earlier', false],
     [`${cacheDir}/picked/20260101080000_2.jpg`, 'earlier', true],
     [`${cacheDir}/picked/20260101080000_3.m4a`, 'now', true],
@@ -30,7 +32,7 @@ it('removes what an earlier run left: orphan recordings and sound copies; never 
     if (when === 'earlier') utimesSync(path, new Date(start - 60_000), new Date(start - 60_000));
   }
   // The run started a second ago (file times are coarser than the clock).
-  await removeSoundLeftovers(files, { appDir, cacheDir, before: start - 1000, recordFiles: async () => new Set(['Audio Recordings/20260101090000.pcm']) });
+  await removeSoundLeftovers(files, { appDir, cacheDir, before: start - 1000, recordFiles: async () => new Set(['Audio Recordings/20260101090000.pcm', 'Identify Photos/20260101090000.jpg']) });
   const left = await Promise.all(cases.map(async ([path]) => files.exists(path)));
   expect(cases.map(([path]) => path.slice(root.length))).toEqual(cases.map(([path], i) => (left[i] === cases[i][2] ? path.slice(root.length) : `${path.slice(root.length)} ${left[i] ? 'kept' : 'removed'}`)));
   // No folder at all: nothing to do.

@@ -1,11 +1,12 @@
-// What sound identification leaves in the folders when a run ends early: the PCM file of a
-// recording cut off by a reload or a crash (no record names it), and the copies of picked or
-// shared sound and video files in the cache folder. A page removes its own after use; what an
+// What identification leaves in the folders when a run ends early: the PCM file of a recording
+// or the copy of a photo cut off by a reload or a crash (no record names it), and the copies of
+// picked or shared sound and video files in the cache folder. A page removes its own after use; what an
 // earlier run left is removed at the next start. Only entries last changed before this run
 // started go, so nothing a page of this run is writing or reading is touched.
 import { log } from '@base/log/logger';
 import type { FileStore } from '@base/utils/file_store';
 import { isWithin, joinPath, normalizePath } from '@base/utils/path';
+import { kIdentifyPhotosFolder } from '@app/ui/pages/identify/utils/identify_record';
 import { kAudioRecordingsFolder } from '@app/ui/pages/identify/utils/sound_file';
 import { removeSoundExports } from './sound_exports';
 
@@ -46,7 +47,7 @@ export interface SoundLeftoverPlaces {
   recordFiles(): Promise<Set<string>>;
 }
 
-/** Everything an earlier run of sound identification left: exports, orphan recordings, file copies. */
+/** Everything an earlier run of identification left: exports, orphan recordings and photos, file copies. */
 export async function removeSoundLeftovers(files: FileStore, places: SoundLeftoverPlaces): Promise<number> {
   let removed = await removeSoundExports(files, places.cacheDir);
   const stale = async (path: string) => {
@@ -62,13 +63,20 @@ export async function removeSoundLeftovers(files: FileStore, places: SoundLeftov
     }
   };
 
-  const recordings = joinPath(places.appDir, kAudioRecordingsFolder);
-  if (await files.exists(recordings)) {
-    const named = await places.recordFiles();
-    for (const e of await files.list(recordings)) {
-      if (e.kind !== 'file' || !e.name.toLowerCase().endsWith('.pcm')) continue;
-      if (named.has(`${kAudioRecordingsFolder}/${e.name}`) || !(await stale(e.path))) continue;
-      log.i(`remove recording no record names: ${e.name}`);
+  // Recordings and photo copies no record names: cut off by a reload before their record was
+  // stored, or left by a delete cut off after its records.
+  let named: Set<string> | null = null;
+  for (const [folder, kept] of [
+    [kAudioRecordingsFolder, (name: string) => name.toLowerCase().endsWith('.pcm')],
+    [kIdentifyPhotosFolder, () => true],
+  ] as const) {
+    const dir = joinPath(places.appDir, folder);
+    if (!(await files.exists(dir))) continue;
+    named ??= await places.recordFiles();
+    for (const e of await files.list(dir)) {
+      if (e.kind !== 'file' || !kept(e.name)) continue;
+      if (named.has(`${folder}/${e.name}`) || !(await stale(e.path))) continue;
+      log.i(`remove ${folder} file no record names: ${e.name}`);
       await remove(e.path);
     }
   }
