@@ -2,7 +2,7 @@
 // that says the texts could not be loaded. The entry loads this module (the view library) and the
 // shell with the toolkit in tasks of their own while its first steps run.
 import { createRoot } from 'react-dom/client';
-import { pageLoaders } from './router/page_loaders';
+import { preloadPage } from './router/page_loaders';
 import { StartFailureView } from './start_failure_view';
 
 /** The shell and the toolkit, loaded at once beside the view library but evaluated apart from it. */
@@ -10,8 +10,8 @@ const _shell = import('./app_root');
 // Awaited when the app is shown; a start that fails before then reports its own failure.
 _shell.catch(() => undefined);
 // The home page is the first page of every start (it stays under any other): its chunk loads
-// beside the shell's instead of after the first render asks for it.
-void pageLoaders.home?.().catch(() => undefined);
+// beside the shell's, and the first render draws it at once.
+void preloadPage('home').catch(() => undefined);
 
 export interface AppMount {
   /** Shows the start-failure view until its retry is tapped (the promise then completes). */

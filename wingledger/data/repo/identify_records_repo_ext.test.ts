@@ -34,6 +34,19 @@ describe('identification records', () => {
     expect(all.map((x) => [x.id, x.bestBirdId])).toEqual([[id, 77]]);
   });
 
+  it("a page's older copy saved again keeps the media marks made meanwhile (filing in another tab, deleting that media)", async () => {
+    const { repo } = await newTestDataRepo();
+    const r = rec(4600, 1000);
+    r.addedMediaBirdIds = [7];
+    await repo.saveIdentifyRecord(r);
+    const page = (await repo.getIdentifyRecord(r.id))!;
+    await repo.changeIdentifyRecord(r.id, (x) => ((x.addedMediaBirdIds = [100]), true));
+    page.areaId = 4700;
+    await repo.saveIdentifyRecord(page);
+    const stored = (await repo.getIdentifyRecord(r.id))!;
+    expect([stored.areaId, stored.addedMediaBirdIds]).toEqual([4700, [100]]);
+  });
+
   it('a record deleted meanwhile is not saved again', async () => {
     const { repo } = await newTestDataRepo();
     const r = rec(4600, 1000);

@@ -34,7 +34,10 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
   abstract class IdentifyRecordsRepo extends Base {
     /**
      * Inserts a new record (its id is written back) or replaces the stored one with its id. A
-     * record that was deleted meanwhile stays deleted: false, and nothing is written.
+     * record that was deleted meanwhile stays deleted: false, and nothing is written. A stored
+     * record keeps its list of species filed with its media (`addedMediaBirdIds`): only
+     * `changeIdentifyRecord` changes that list (filing the media, deleting it), so a page that
+     * saves its older copy never drops a change made meanwhile on another page or tab.
      */
     async saveIdentifyRecord(record: IdentifyRecord): Promise<boolean> {
       const row = record.toRow();
@@ -44,8 +47,9 @@ export function IdentifyRecordsRepoExt<TBase extends Constructor<DataRepoCore>>(
       }
       return this.ensureDbInitialized((db) =>
         db.transaction('rw', db.identifyRecords, async () => {
-          if (!(await db.identifyRecords.get(record.id))) return false;
-          await db.identifyRecords.put(row);
+          const stored = await db.identifyRecords.get(record.id);
+          if (!stored) return false;
+          await db.identifyRecords.put({ ...row, addedMediaBirdIds: stored.addedMediaBirdIds });
           return true;
         }),
       );

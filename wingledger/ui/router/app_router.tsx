@@ -10,7 +10,7 @@ import { NotFoundPage } from '@app/ui/pages/not_found/not_found_page';
 import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
 import { historyDepth } from '@app/ui/widgets/use_own_route_search';
 import { animationOf } from './animations';
-import { pageLoaders } from './page_loaders';
+import { loadedPage, pageLoaders } from './page_loaders';
 import { PageStack, type PageStackEntry, type StackChange } from './page_stack';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
@@ -30,7 +30,10 @@ function _pageOf(name: AppRouteName): ComponentType {
     return Placeholder;
   }
   let page = _lazyPages.get(name);
-  if (!page) _lazyPages.set(name, (page = lazy(loader)));
+  if (page) return page;
+  const ready = loadedPage(name);
+  if (ready) return ready;
+  _lazyPages.set(name, (page = lazy(loader)));
   return page;
 }
 

@@ -56,3 +56,21 @@ export const pageLoaders: Partial<Record<AppRouteName, () => Promise<PageModule>
   guideCloudDraft: () => import('@app/ui/pages/guides/guide_draft_pages').then((m) => ({ default: m.CloudGuideDraftDetailPage })),
   guideLocalDraft: () => import('@app/ui/pages/guides/guide_draft_pages').then((m) => ({ default: m.LocalGuideDetailPage })),
 };
+
+const _loaded = new Map<AppRouteName, ComponentType>();
+
+/**
+ * Loads a route's page ahead of its first drawing; once loaded, `loadedPage` has it, so the
+ * route draws it at once instead of showing the loading view for a frame (and the view library
+ * holding the page back behind that view for a while).
+ */
+export function preloadPage(name: AppRouteName): Promise<void> {
+  const loader = pageLoaders[name];
+  if (!loader) return Promise.resolve();
+  return loader().then((m) => void _loaded.set(name, m.default));
+}
+
+/** The route's page when it has been loaded already, else null. */
+export function loadedPage(name: AppRouteName): ComponentType | null {
+  return _loaded.get(name) ?? null;
+}

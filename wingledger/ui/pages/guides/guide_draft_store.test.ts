@@ -1,3 +1,4 @@
+import { utimesSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
@@ -87,6 +88,17 @@ describe('local guide drafts', () => {
       [`${dir}/`, false],
     ];
     for (const [path, own] of cases) expect([path, await isOwnGuideImagePath(path)]).toEqual([path, own]);
+  });
+
+  it('at the next start, removes picked images an editor cut off by a reload never saved; never a draft\'s image or a recent pick', async () => {
+    const picked = `${await AppFolderManager.cacheDir()}/picked/bird.png`;
+    await fileStore().writeAtomic(picked, new Uint8Array([1]));
+    const [saved, lost, recent] = [await keepPickedGuideImage(picked), await keepPickedGuideImage(picked), await keepPickedGuideImage(picked)];
+    await _GuideDraftStore.save(draft('d1', 1, { imagePaths: [saved], assetIds: [''] }));
+    const start = Date.now();
+    for (const path of [saved, lost]) utimesSync(path, new Date(start - 60_000), new Date(start - 60_000));
+    await _GuideDraftStore.removeLeftoverImages(start - 1000);
+    expect(await Promise.all([saved, lost, recent].map((p) => fileStore().exists(p)))).toEqual([true, false, true]);
   });
 
   it('before its images folder is emptied, a draft keeps its uploaded images by their asset and lets go of the rest', async () => {

@@ -267,6 +267,23 @@ export class _GuideDraftStore {
   }
 
   /**
+   * At start: removes the copies of picked images that an editor of an earlier run made and never
+   * saved into a draft (the page was reloaded or killed before it could discard them). Only
+   * files last changed before `before` go: an editor open in another tab may still save its own.
+   */
+  static async removeLeftoverImages(before: number): Promise<void> {
+    const dir = await guideImagesDir();
+    const files = fileStore();
+    if ((await files.stat(dir))?.kind !== 'directory') return;
+    const stale: string[] = [];
+    for (const e of await files.list(dir)) {
+      const stat = e.kind === 'file' ? await files.stat(e.path) : null;
+      if (stat && stat.modifiedMs < before) stale.push(e.path);
+    }
+    await _GuideDraftStore.removeUnusedImages(stale);
+  }
+
+  /**
    * Lets go of the app's copies of picked images before their folder is emptied: an image already
    * uploaded stays in its draft by its asset ("asset://<id>"), one not yet uploaded leaves it.
    * Gives the number of drafts changed.

@@ -1,7 +1,7 @@
 // `HomePage`: the first and lowest page. It shows nothing while the consent is checked, then
 // the consent view or the home screen; its state runs the app's start tasks.
 import { IonContent, IonPage } from '@ionic/react';
-import { useDeferredValue, useState } from 'react';
+import { useState } from 'react';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { appHomeServices } from './home_services';
@@ -22,9 +22,7 @@ export default function HomePage() {
     () => new HomePageState(context, services.page),
     (s) => s.start(),
   );
-  // The view of a new status is drawn in the background, in slices between which the page stays
-  // responsive, rather than in one long task.
-  const status = useDeferredValue(state._status);
+  const status = state._status;
   // One page element throughout: the navigation stack keeps the element it was given.
   return (
     <IonPage data-page={_pageNames[status]}>

@@ -58,7 +58,7 @@ export interface HomePageDeps {
   removeUnusedLogFiles(): Promise<void>;
   /** Removes what identification of an earlier run left: exports, cut-off recordings and photo copies, file copies. */
   removeSoundLeftovers?(): Promise<unknown>;
-  /** Removes the files of own-media adds and imports that an earlier run left unfinished. */
+  /** Removes the files that own-media adds and imports left unfinished, and guide picks never saved, in an earlier run. */
   removeMediaLeftovers?(): Promise<unknown>;
   /** Free storage space in bytes. */
   availableStorageSpace(): Promise<number>;

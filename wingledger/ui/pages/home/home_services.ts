@@ -77,12 +77,16 @@ function _pageDeps(): HomePageDeps {
         before: mainStartTime(),
         recordFiles: () => di.get(DataRepo).identifyRecordTargetFiles(),
       }),
-    removeMediaLeftovers: async () =>
-      (await import('@app/media_library/species_media_store')).removeUnfinishedMediaWrites(fileStore(), {
+    removeMediaLeftovers: async () => {
+      // Ten minutes back: an add still encoding in another tab changed its files since.
+      await (await import('@app/media_library/species_media_store')).removeUnfinishedMediaWrites(fileStore(), {
         appDir: await AppFolderManager.appDir(),
         cacheDir: await AppFolderManager.cacheDir(),
-        before: mainStartTime(),
-      }),
+        before: mainStartTime() - 10 * 60_000,
+      });
+      // A day back: an editor left open in another tab keeps its picks that long.
+      await (await import('@app/ui/pages/guides/guide_draft_store'))._GuideDraftStore.removeLeftoverImages(mainStartTime() - 24 * 3_600_000);
+    },
     availableStorageSpace: () => di.get(kDeviceInfo).availableStorageSpace(),
     showLowStorageWarning: (context, megabytes) =>
       void showCustomDialog(context, tr('disk_space_low_warning_title'), {

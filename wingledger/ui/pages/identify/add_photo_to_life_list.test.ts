@@ -28,7 +28,7 @@ async function setUp(options: { restricted?: string | null; chosen?: number | nu
     bus,
     checkAddMediaRestriction: async () => (options.restricted === undefined ? null : { message: options.restricted }),
     getIdentifyRecord: (id) => repo.getIdentifyRecord(id),
-    saveIdentifyRecord: (r) => repo.saveIdentifyRecord(r),
+    changeIdentifyRecord: (id, c) => repo.changeIdentifyRecord(id, c),
     getLifeListing: () => repo.getLifeListing(),
     createDefaultLifeListing: () => repo.createDefaultLifeListing(),
     addBirdToLifeListingWithDate: (id, date) => repo.addBirdToLifeListingWithDate(id, date),
@@ -99,12 +99,24 @@ describe('adding an identified photo to the life list', () => {
     await repo.createDefaultLifeListing();
     await repo.addBirdToLifeListingWithDate(100, 1);
     record.addedMediaBirdIds = [101];
-    await repo.saveIdentifyRecord(record);
+    await repo.changeIdentifyRecord(record.id, (r) => ((r.addedMediaBirdIds = [101]), true));
     await onAddToLifeListTap(host, deps);
     await settle();
     expect(said.at(-1)).toBe('confirm identify_photo_add_to_life_list_confirm');
     expect(events.filter((e) => e instanceof LifeListUpdated)).toEqual([]);
     expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual([101, 100]);
+  });
+
+  it('two pages of one record (two tabs) filing it under two species at once: the record remembers both, and a change made elsewhere stays', async () => {
+    const { repo, deps, host, settle, record } = await setUp();
+    const other: AddToLifeListHost = { ...host, _record: (await repo.getIdentifyRecord(record.id))!, selectedBestSpecies: labels.findBird(101) };
+    await repo.changeIdentifyRecord(record.id, (r) => ((r.areaId = 4700), true));
+    await Promise.all([onAddToLifeListTap(host, deps), onAddToLifeListTap(other, deps)]);
+    await settle();
+    const stored = (await repo.getIdentifyRecord(record.id))!;
+    expect([...stored.addedMediaBirdIds].sort()).toEqual([100, 101]);
+    expect(stored.areaId).toBe(4700);
+    expect(host._record!.addedMediaBirdIds).toContain(100);
   });
 
   it('a photo removed meanwhile ends with its toast before anything is filed: the species is not added', async () => {

@@ -41,7 +41,8 @@ export interface LifeListFilingDialogs {
 export interface AddToLifeListDeps extends LifeListFilingDialogs {
   bus: EventBus;
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
-  saveIdentifyRecord(record: IdentifyRecord): Promise<unknown>;
+  /** Reads, changes and stores the record in one write (see the repository); null when it is gone. */
+  changeIdentifyRecord(id: number, change: (record: IdentifyRecord) => boolean): Promise<IdentifyRecord | null>;
   getLifeListing(): Promise<Listing | null>;
   createDefaultLifeListing(): Promise<Listing>;
   addBirdToLifeListingWithDate(birdId: number, date: number): Promise<void>;
@@ -151,14 +152,26 @@ async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDep
   }
 }
 
-/** `_markMediaAsAdded`: remembers the species in the record, once. */
+/**
+ * `_markMediaAsAdded`: remembers the species in the stored record, once. Only that list is
+ * changed, over the record as stored: the page's copy may be older than a change another page
+ * (another tab) made meanwhile, such as a species it filed the same record under.
+ */
 async function _markMediaAsAdded(host: AddToLifeListHost, deps: AddToLifeListDeps, birdId: number): Promise<void> {
   const record = host._record;
   if (!record || record.addedMediaBirdIds.includes(birdId)) {
     log.d(`media of ${birdId} already marked on the record`);
     return;
   }
-  record.addedMediaBirdIds = [...record.addedMediaBirdIds, birdId];
-  await deps.saveIdentifyRecord(record);
+  const stored = await deps.changeIdentifyRecord(record.id, (r) => {
+    if (r.addedMediaBirdIds.includes(birdId)) return false;
+    r.addedMediaBirdIds = [...r.addedMediaBirdIds, birdId];
+    return true;
+  });
+  if (!stored) {
+    log.w(`identify record ${record.id} was deleted, media of ${birdId} not marked`);
+    return;
+  }
+  record.addedMediaBirdIds = [...stored.addedMediaBirdIds];
   deps.bus.fire(IdentifyRecordUpdated.update(record));
 }

@@ -20,6 +20,7 @@ export interface IdentifyRecordsRepo {
   /** False when the record was deleted meanwhile: it stays deleted. */
   saveIdentifyRecord(record: IdentifyRecord): Promise<boolean>;
   getIdentifyRecord(id: number): Promise<IdentifyRecord | null>;
+  changeIdentifyRecord(id: number, change: (record: IdentifyRecord) => boolean): Promise<IdentifyRecord | null>;
   /** Removes the record and, when it has one inside the app folder, its file. */
   removeIdentifyRecord(record: IdentifyRecord): Promise<boolean>;
   getLifeListing(): Promise<Listing | null>;
@@ -93,7 +94,7 @@ export class IdentifyRecords {
       ...dialogs,
       bus,
       getIdentifyRecord: (id) => repo.getIdentifyRecord(id),
-      saveIdentifyRecord: (r) => repo.saveIdentifyRecord(r),
+      changeIdentifyRecord: (id, change) => repo.changeIdentifyRecord(id, change),
       getLifeListing: () => repo.getLifeListing(),
       createDefaultLifeListing: () => repo.createDefaultLifeListing(),
       addBirdToLifeListingWithDate: (id, date) => repo.addBirdToLifeListingWithDate(id, date),

@@ -5,6 +5,7 @@ import { log } from '@base/log/logger';
 import { asRow } from '@app/data/db/row_reader';
 import { ListingSpeciesRecord, MediaFile, ObservationRecord, QNSpeciesType } from '@app/data/models/listing';
 import type { LifeListRecords } from '@app/data/repo/listing_repo_ext';
+import { errorText } from '@app/ui/pages/listing/import_export/record_import_services';
 import {
   kAreaColumn,
   kCountColumn,
@@ -97,7 +98,8 @@ export class LifeListImporter {
       return { success: importedCount > 0, importedCount, skippedCount, message: null, nothingNew: importedCount === 0 };
     } catch (e) {
       log.w('import life list failed', { error: e });
-      return _failure(t('import_failed_error', { 0: String(e instanceof Error ? e.message : e) }));
+      // A file saved as UTF-16 or in a local code page says so in the app's words.
+      return _failure(t('import_failed_error', { 0: errorText(e, t) }));
     }
   }
 

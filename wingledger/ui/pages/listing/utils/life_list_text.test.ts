@@ -203,10 +203,10 @@ describe('LifeListImporter', () => {
     }
   });
 
-  it('bytes that are not UTF-8 fail with the error text, and a missing life list fails validation', async () => {
+  it('a file that is not UTF-8 (here UTF-16, as Notepad saves "Unicode") says so, and a missing life list fails validation', async () => {
     const { labels } = await fixtureLabels();
     const deps = { changeLifeListingRecords: recordsOf(null), birdsMap: () => labels.birdsMap, translate };
-    expect((await LifeListImporter._parseAndImportFile(new Uint8Array([0xff, 0xfe, 0x41]), deps)).message).toMatch(/^import_failed_error /);
+    expect((await LifeListImporter._parseAndImportFile(new Uint8Array([0xff, 0xfe, 0x41, 0x00]), deps)).message).toBe('import_failed_error import_file_not_utf8');
     const ok = new TextEncoder().encode(file('SPECIES\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 00:00:00\t--\t--\t1'));
     expect((await LifeListImporter._parseAndImportFile(ok, deps)).message).toBe('import_validation_failed');
   });
