@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [iconManifestPlugin(resolve(import.meta.dirname, 'assets'))],
   resolve: { alias: moduleRootAliases },
   test: {
-    include: ['tessel_base/**/*.test.ts', 'wingledger/**/*.test.{ts,tsx}', 'stand_in/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['tessel_base/**/*.test.ts', 'wingledger/**/*.test.{ts,tsx}', 'stand_in/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Log lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',

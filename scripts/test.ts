@@ -21,6 +21,7 @@ try {
 const node = process.execPath;
 step('typecheck', node, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('import depth', node, ['--import', 'tsx', 'scripts/check_import_depth.ts']);
+step('ionic imports', node, ['--import', 'tsx', 'scripts/check_ionic_imports.ts']);
 step('layering lint', node, ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', 'tessel_base', 'wingledger']);
 step('unit tests', node, ['node_modules/vitest/vitest.mjs', 'run']);
 step('build', node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
