@@ -330,4 +330,21 @@ describe('photo identification in Chromium', () => {
     expect(failedRequests).toEqual([]);
     await context.close();
   });
+
+  it('the species chooser reloaded goes back to the photo page, whose filing starts again as usual', async () => {
+    const { page, view, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('[data-testid="species-sheet-field"]').click();
+    await page.locator('[data-page="bird-select"] [data-testid="bird-select-row"]').first().waitFor();
+    await page.reload();
+    // The sheet that asked went with the reload: the chooser would answer nobody.
+    await page.locator('ion-router-outlet > [data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-photo');
+    await expect.poll(() => page.locator('ion-router-outlet > [data-route="birdSelect"]:not(.ion-page-hidden)').count()).toBe(0);
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('[data-testid="species-sheet-field"]').waitFor();
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
+    await context.close();
+  });
 });

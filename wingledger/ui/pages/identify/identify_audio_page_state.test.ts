@@ -119,6 +119,19 @@ describe('the live sound page', () => {
     expect((await fileStore().readBytes(joinPath(s.world.appDirPath, record.targetFile))).length).toBe(48 * 4096);
   });
 
+  it('opens no microphone while a file is picked on the capture page, and opens it once the pick is given up', async () => {
+    const s = await setup();
+    const release = s.controller.hold();
+    s.state.initState();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.world.recorders.flatMap((r) => r.calls)).toEqual([]);
+    expect(s.states).toEqual([]);
+    release();
+    await until(() => s.state.recorder.recording);
+    expect(s.world.recorders.flatMap((r) => r.calls)).toContain('open');
+    expect(s.states).toEqual([true]);
+  });
+
   it('saves after the wait limit even when a window is never answered', async () => {
     const s = await setup();
     await recordChunks(s, 45);

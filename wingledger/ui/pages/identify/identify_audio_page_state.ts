@@ -187,14 +187,18 @@ export class IdentifyAudioPageState extends SelectAreaMixin(PageState) {
     services.withPermissionHint(this.context, AppPermission.location, 'permission_hint_listen_location', locate, () => void locate());
     void this.applyUserSettings();
     this._removeControllerListener = this.audioController.addListener(() => this._onControllerChanged());
-    this._later(kOpenRecorderDelayMs, () => {
-      void this.recorder.openRecorder(
+    // The microphone opens only once no file is being picked on the capture page.
+    this._later(kOpenRecorderDelayMs, () =>
+      this.audioController.whenFree(() => {
+        if (!this.mounted) return;
+        void this.recorder.openRecorder(
         (noMicrophone) => this._microphoneUnavailable(noMicrophone),
-        () => {
-          if (this.mounted) this.audioController.startRecording();
-        },
-      );
-    });
+          () => {
+            if (this.mounted) this.audioController.startRecording();
+          },
+        );
+      }),
+    );
     services.reportIdentifyStart();
   }
 

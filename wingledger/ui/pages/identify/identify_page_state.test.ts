@@ -7,7 +7,7 @@ import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state'
 import { DeviceOrientation, rotateImage } from './utils/rotate_image';
 import { orientationOfGravity } from '@app/platform/camera/camera';
 
-function setUp(options: { ultraWide?: string | null; controller?: () => FakeCameraController; orientation?: DeviceOrientation; picked?: string | null } = {}) {
+function setUp(options: { ultraWide?: string | null; controller?: () => FakeCameraController; orientation?: DeviceOrientation; picked?: string | null; pickVideo?: () => Promise<string | null> } = {}) {
   const camera = new FakeCamera([{ name: 'front', facingBack: false }, { name: 'wide', facingBack: true }], options.controller);
   const log: string[] = [];
   const deps: IdentifyPageDeps = {
@@ -19,9 +19,9 @@ function setUp(options: { ultraWide?: string | null; controller?: () => FakeCame
     cameraPermission: async () => PermissionStatus.granted,
     rotatePicture: async (path, angle) => (log.push(`rotate ${angle}`), path.replace('.jpg', '_rotated.jpg')),
     pickImage: async () => options.picked ?? null,
-    pickVideo: async () => null,
+    pickVideo: options.pickVideo ?? (async () => null),
     openPhotoPage: (_c, path) => log.push(`open ${path}`),
-    openAudioFilePage: () => undefined,
+    openAudioFilePage: (_c, path) => log.push(`open audio ${path}`),
     nextFrame: (cb) => cb(),
     updateSelectedAreaId: async () => true,
   };
@@ -158,5 +158,21 @@ describe('identify page camera', () => {
     const ccw = rotateImage(img, -90);
     expect(Array.from(ccw.data)).toEqual([0, 0, 255, 255, 255, 0, 0, 255]);
     expect(Array.from(rotateImage(img, 180).data)).toEqual([0, 0, 255, 255, 255, 0, 0, 255]);
+  });
+});
+
+describe('identify page library button on the listen tab', () => {
+  it.each([
+    ['a file picked: the microphone stays shut under the audio-file page', 'Download/song.mp4', true],
+    ['the pick given up: the microphone may open again', null, false],
+  ])('%s', async (_name, picked, heldAfter) => {
+    let answer: (path: string | null) => void = () => undefined;
+    const { state, log } = setUp({ pickVideo: () => new Promise((r) => (answer = r)) });
+    const picking = state._pickVideo();
+    expect(state._audioController.held).toBe(true);
+    answer(picked);
+    await picking;
+    expect(state._audioController.held).toBe(heldAfter);
+    expect(log.filter((l) => l.startsWith('open audio'))).toEqual(picked ? [`open audio ${picked}`] : []);
   });
 });

@@ -200,7 +200,14 @@ export class IdentifyPageState extends PageState {
   }
 
   async _pickVideo(): Promise<void> {
-    const path = await this.deps.pickVideo(this.context);
+    // No microphone opens while the file is picked, nor under the page that replaces this one.
+    const release = this._audioController.hold();
+    let path: string | null = null;
+    try {
+      path = await this.deps.pickVideo(this.context);
+    } finally {
+      if (path === null || !this.mounted) release();
+    }
     if (path !== null && this.mounted) this.deps.openAudioFilePage(this.context, path);
   }
 

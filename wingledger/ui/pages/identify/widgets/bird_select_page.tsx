@@ -13,8 +13,9 @@ import { useAppLocale, useViewContext } from '@app/ui/view_context_hook';
 import { SearchWidget } from '@app/ui/widgets/controls';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { TitleBar } from '@app/ui/widgets/title_bar';
+import { useLeaveWhenOrphaned } from '@app/ui/widgets/use_leave_when_orphaned';
 import { BirdAvatarWidget } from '@app/ui/widgets/bird_avatar';
-import { BirdSelectPageState, completeBirdSelect } from './bird_select_page_state';
+import { BirdSelectPageState, completeBirdSelect, isBirdSelectAwaited } from './bird_select_page_state';
 import { appBirdSelectServices } from './bird_select_services';
 import './bird_select_page.css';
 
@@ -41,6 +42,9 @@ export default function BirdSelectPage() {
     };
     return { request: num('request'), current: num('current') };
   });
+  // Reloaded, the sheet that asked is gone and a choice would reach nobody: back to the page below.
+  const [orphaned] = useState(() => !isBirdSelectAwaited(args.request));
+  useLeaveWhenOrphaned(orphaned);
   const state = usePageState(
     () => new BirdSelectPageState(args.current, appBirdSelectServices()),
     (s) => void s.initState(),

@@ -95,6 +95,11 @@ export function showBirdSelectPage(context: ViewContext, currentBirdId: number |
   });
 }
 
+/** Whether an opener still waits for the chooser of this request (not after a reload). */
+export function isBirdSelectAwaited(request: number | null): boolean {
+  return request !== null && _pending.has(request);
+}
+
 /** Hands the chooser's answer to its opener once; later calls for the request do nothing. */
 export function completeBirdSelect(request: number | null, birdId: number | null): void {
   if (request === null) return;
