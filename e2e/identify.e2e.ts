@@ -182,6 +182,27 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('a double tap on the add button files the photo once: one species sheet, one media', async () => {
+    const { page, context, view, pageErrors } = await identifyFixturePhoto(h);
+    await view.locator('[data-testid="add-to-life-list"] button').dblclick();
+    const sheet = page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"])');
+    await page.locator('[data-testid="species-sheet-field"]').first().click();
+    const select = page.locator('[data-page="bird-select"]');
+    await select.locator('[data-testid="bird-select-quick"]').click();
+    await sheet.locator('.pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
+    await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([5]);
+    // Both taps' flows would have opened their sheets before the first one was answered.
+    expect(await sheet.count()).toBe(0);
+    await expect.poll(() => page.locator('.pw-dialog-box').count()).toBe(0);
+    expect(await media.locator('[data-media-group="photo"] [data-media-item]').count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('files the photo in the life list through the species sheet and chooser; the quick actions start listening', async () => {
     const { page, context, view } = await identifyFixturePhoto(h);
 

@@ -79,10 +79,13 @@ describe('the guide editor and draft pages against the stand-in', () => {
     const [stored] = await _GuideDraftStore.load();
     expect([stored.syncStatus, stored.assetIds]).toEqual([_LocalGuideDraftSyncStatus.pending, ['']]);
     expect(s.received.some((r) => r.method === 'POST' && r.path === '/guide-api/api/v1/guide-drafts')).toBe(false);
-    // Back online, a retry uploads it.
+    // Back online, a retry uploads it: once, though the retry button is tapped twice quickly.
     s.state.faults.clear();
-    await e._retryImageUpload(0);
+    const sessions = () => s.received.filter((r) => r.path.endsWith('/upload-sessions')).length;
+    const before = sessions();
+    await Promise.all([e._retryImageUpload(0), e._retryImageUpload(0)]);
     expect(e.images[0].status).toBe(_GuideEditorImageStatus.uploaded);
+    expect(sessions() - before).toBe(1);
   });
 
   it('edits a cloud draft: its images count as uploaded, and the structure suggestion never replaces typed text', async () => {

@@ -193,7 +193,9 @@ export class _GuideEditorDemoPageState extends PageState {
 
   async _retryImageUpload(index: number): Promise<void> {
     const image = this.images[index];
-    if (!image) return;
+    // Only a failed image is sent again, and it shows as uploading before the first wait: a
+    // second tap of its retry button while the first one starts sends nothing more.
+    if (!image || image.status !== _GuideEditorImageStatus.failed) return;
     if (image.assetId) {
       image.status = _GuideEditorImageStatus.uploaded;
       this.changed();
@@ -201,11 +203,18 @@ export class _GuideEditorDemoPageState extends PageState {
     }
     const contentType = _resolveGuideImageContentType(image.sourcePath);
     if (!contentType) return;
+    image.status = _GuideEditorImageStatus.uploading;
+    image.progress = 0;
+    this.changed();
     let size: number;
     try {
       size = await this.s.fileSize(image.sourcePath);
     } catch (e) {
       log.w('[guide.editor] image to retry not readable', { error: e });
+      if (this.disposed) return;
+      image.status = _GuideEditorImageStatus.failed;
+      image.progress = null;
+      this.changed();
       return;
     }
     if (this.disposed) return;

@@ -109,7 +109,7 @@ describe('adding an identified photo to the life list', () => {
 
   it('two pages of one record (two tabs) filing it under two species at once: the record remembers both, and a change made elsewhere stays', async () => {
     const { repo, deps, host, settle, record } = await setUp();
-    const other: AddToLifeListHost = { ...host, _record: (await repo.getIdentifyRecord(record.id))!, selectedBestSpecies: labels.findBird(101) };
+    const other: AddToLifeListHost = { ...host, context: new FakeViewContext(), _record: (await repo.getIdentifyRecord(record.id))!, selectedBestSpecies: labels.findBird(101) };
     await repo.changeIdentifyRecord(record.id, (r) => ((r.areaId = 4700), true));
     await Promise.all([onAddToLifeListTap(host, deps), onAddToLifeListTap(other, deps)]);
     await settle();

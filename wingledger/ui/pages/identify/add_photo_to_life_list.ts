@@ -63,7 +63,23 @@ export interface AddToLifeListHost {
   readonly selectedBestSpecies: QNSpecies | null;
 }
 
+/**
+ * The pages whose filing runs, up to the species' media page: a second tap (a double tap)
+ * meanwhile starts no second sheet, and so never a second media.
+ */
+const _filing = new WeakSet<ViewContext>();
+
 export async function onAddToLifeListTap(host: AddToLifeListHost, deps: AddToLifeListDeps): Promise<void> {
+  if (_filing.has(host.context)) return;
+  _filing.add(host.context);
+  try {
+    await _fileFromTap(host, deps);
+  } finally {
+    _filing.delete(host.context);
+  }
+}
+
+async function _fileFromTap(host: AddToLifeListHost, deps: AddToLifeListDeps): Promise<void> {
   // A restricted action stops before anything is asked or changed: no sheet, no life-list add.
   const restriction = await deps.checkAddMediaRestriction();
   if (!host.mounted) return;
@@ -134,6 +150,8 @@ async function _fileUnderSpecies(host: AddToLifeListHost, deps: AddToLifeListDep
     }
     if (!host.mounted) return;
     const record = host._record;
+    // The media page covers this one: the add button can be tapped again once it is back.
+    _filing.delete(host.context);
     await deps.openSpeciesMedia(host.context, {
       speciesRecord,
       filePath: host.imagePath,
