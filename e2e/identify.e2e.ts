@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectNever, startHarness, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 
@@ -45,6 +45,26 @@ async function identifyFixturePhoto(h: AppHarness) {
   const view = app.page.locator('[data-testid="identify-photo-page"]');
   await view.locator('[data-testid="species-row"]').first().waitFor();
   return { ...app, view };
+}
+
+/**
+ * From the add button's species sheet: the chooser's quick pick, the new-species question, and
+ * the species' own media page that opens with the photo in its add dialog, whose confirming
+ * stores it. The media page, with the photo shown and the record marked.
+ */
+async function fileUnderQuickChoice(page: Page): Promise<Locator> {
+  const field = page.locator('[data-testid="species-sheet-field"]');
+  await field.first().click();
+  const select = page.locator('[data-page="bird-select"]');
+  await select.locator('[data-testid="bird-select-row"]').first().waitFor();
+  await select.locator('[data-testid="bird-select-quick"]').click();
+  await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+  await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+  const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+  await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+  await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
+  await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([5]);
+  return media;
 }
 
 describe('photo identification in Chromium', () => {
@@ -185,18 +205,9 @@ describe('photo identification in Chromium', () => {
   it('a double tap on the add button files the photo once: one species sheet, one media', async () => {
     const { page, context, view, pageErrors } = await identifyFixturePhoto(h);
     await view.locator('[data-testid="add-to-life-list"] button').dblclick();
-    const sheet = page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"])');
-    await page.locator('[data-testid="species-sheet-field"]').first().click();
-    const select = page.locator('[data-page="bird-select"]');
-    await select.locator('[data-testid="bird-select-quick"]').click();
-    await sheet.locator('.pw-dialog-action-primary').click();
-    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
-    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
-    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
-    await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
-    await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([5]);
+    const media = await fileUnderQuickChoice(page);
     // Both taps' flows would have opened their sheets before the first one was answered.
-    expect(await sheet.count()).toBe(0);
+    expect(await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"])').count()).toBe(0);
     await expect.poll(() => page.locator('.pw-dialog-box').count()).toBe(0);
     expect(await media.locator('[data-media-group="photo"] [data-media-item]').count()).toBe(1);
     expect(pageErrors).toEqual([]);
@@ -207,19 +218,7 @@ describe('photo identification in Chromium', () => {
     const { page, context, view } = await identifyFixturePhoto(h);
 
     await view.locator('[data-testid="add-to-life-list"] button').click();
-    const field = page.locator('[data-testid="species-sheet-field"]');
-    await field.waitFor();
-    await field.click();
-    const select = page.locator('[data-page="bird-select"]');
-    await select.locator('[data-testid="bird-select-row"]').first().waitFor();
-    await select.locator('[data-testid="bird-select-quick"]').click();
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
-    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
-    // The species' own media page opens with the photo in its add dialog; confirming stores it.
-    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
-    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
-    await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
-    await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([5]);
+    await fileUnderQuickChoice(page);
     await page.goBack();
     await page.locator('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]').waitFor();
 
