@@ -59,6 +59,27 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('two tabs of one profile both write their lines to the one latest.log', async () => {
+    const { page, context, waitForLog } = await h.openApp();
+    await waitForLog(/log file path: /);
+    const second = await context.newPage();
+    const lines: string[] = [];
+    second.on('console', (m) => lines.push(m.text()));
+    await second.goto(page.url());
+    await expect.poll(() => lines.some((l) => l.includes('log file path: ')), { timeout: 20_000 }).toBe(true);
+    // Both tabs' two-second flushes, read from the first tab.
+    const starts = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('Plumewise')).getDirectoryHandle('Logs');
+        const text = await (await (await dir.getFileHandle('latest.log')).getFile()).text().catch(() => '');
+        return (text.match(/ main start$/gm) ?? []).length;
+      });
+    await expect.poll(starts, { timeout: 15_000 }).toBe(2);
+    expect(lines.filter((l) => l.includes('NoModificationAllowedError') && l.includes('append worker unusable'))).toEqual([]);
+    await context.close();
+  });
+
   it('removes the temporary files that an earlier run left, and nothing else', async () => {
     const { page, context, waitForLog } = await h.openApp();
     await waitForLog(/log file path: /);

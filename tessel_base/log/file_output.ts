@@ -141,7 +141,8 @@ export class TesselFileOutput implements LogOutput {
 
   async _openSink(): Promise<void> {
     if (this.sink) await this._closeSink();
-    this.sink = await this.files().openAppend(this.logFile);
+    // Every tab of the app writes its lines to the one log file.
+    this.sink = await this.files().openAppend(this.logFile, { shared: true });
   }
 
   async _closeSink(): Promise<void> {

@@ -249,7 +249,7 @@ export class OpfsFileStore implements FileStore {
   async openAppend(path: string, options?: AppendOptions): Promise<AppendSink> {
     // A file that starts empty is made (or emptied) by its first append, in one step there.
     if (!options?.fresh) await this.file(path, true);
-    return new OpfsAppendSink(this, path, options?.md5 ?? false, options?.fresh ?? false);
+    return new OpfsAppendSink(this, path, options?.md5 ?? false, options?.fresh ?? false, options?.shared ?? false);
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -398,9 +398,10 @@ class WorkerAppender implements BatchAppender {
     private readonly link: AppendWorkerLink,
     private readonly path: string,
     private readonly withMd5: boolean,
+    private readonly release: boolean,
   ) {}
   async append(bytes: Uint8Array, fresh = false): Promise<void> {
-    await this.link.send({ op: 'append', path: this.path, bytes, ...(this.withMd5 ? { md5: true } : {}), ...(fresh ? { fresh: true } : {}) });
+    await this.link.send({ op: 'append', path: this.path, bytes, ...(this.withMd5 ? { md5: true } : {}), ...(fresh ? { fresh: true } : {}), ...(this.release ? { release: true } : {}) });
   }
   async close(): Promise<void> {
     await this.link.send({ op: 'close', path: this.path });
@@ -442,9 +443,10 @@ class OpfsAppendSink implements AppendSink {
     private readonly path: string,
     private readonly withMd5: boolean,
     fresh: boolean,
+    private readonly shared: boolean,
   ) {
     this.emptyFirst = fresh;
-    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path, withMd5) : new WritableAppender(store, path);
+    this.appender = typeof Worker === 'function' ? new WorkerAppender((_appendWorker ??= new AppendWorkerLink()), path, withMd5, shared) : new WritableAppender(store, path);
   }
 
   write(data: string | Uint8Array): void {
@@ -466,6 +468,8 @@ class OpfsAppendSink implements AppendSink {
       // A full storage is the answer: the worker has taken the batch back out, and the writable
       // stream, which copies the whole file, would need even more room.
       if ((e as { name?: unknown })?.name === 'QuotaExceededError') throw e;
+      // Another page holds the shared file this moment: the batch waits for the next flush.
+      if (this.shared && (e as { name?: unknown })?.name === 'NoModificationAllowedError') throw e;
       // No sync access handle here (an older engine, or the worker failed): the writable stream
       // still appends, only at a cost that grows with the file.
       console.debug(`append worker unusable for ${this.path}: ${String(e)}`);

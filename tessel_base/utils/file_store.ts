@@ -34,6 +34,11 @@ export interface AppendOptions {
   md5?: boolean;
   /** Start from an empty file: what it held goes (at the latest with the first flush or the close). */
   fresh?: boolean;
+  /**
+   * Let go of the file after every batch, for a file that another page of the app (another tab)
+   * appends to as well: while one holds it the other's batch stays queued for the next flush.
+   */
+  shared?: boolean;
 }
 
 let _tempCount = 0;

@@ -5,7 +5,7 @@
  * `md5` on an append: the worker keeps the md5 of the file's bytes, which `md5` answers; `fresh`:
  * the file is emptied first (a sink's first append).
  */
-export type AppendRequest = { id: number; op: 'append'; path: string; bytes: Uint8Array; md5?: boolean; fresh?: boolean } | { id: number; op: 'close' | 'md5'; path: string };
+export type AppendRequest = { id: number; op: 'append'; path: string; bytes: Uint8Array; md5?: boolean; fresh?: boolean; release?: boolean } | { id: number; op: 'close' | 'md5'; path: string };
 
 export type AppendReply = { id: number; ok: true; md5?: string } | { id: number; ok: false; name: string; message: string };
 

@@ -114,6 +114,8 @@ scope.addEventListener('message', (e) => {
           }
           throw e;
         }
+        // A file shared with another page: its handle locks the file, so it goes after the batch.
+        if (request.release) _drop(request.path);
       } else if (request.op === 'md5') {
         const hash = _hashes.get(request.path);
         // Nothing appended yet: the file as it is.
