@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator, Page } from 'playwright-core';
-import { expectNever, startHarness, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
@@ -325,6 +325,58 @@ describe('photo identification in Chromium', () => {
     await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count(), { timeout: 20_000 }).toBe(2);
     await expect.poll(async () => (await readRecords(page))[0]?.photoIdentifyResults.length).toBe(record!.photoIdentifyResults.length + 1);
     expect(await readRecords(page)).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
+    await context.close();
+  });
+
+  it('a crop page come back to by forward or a reload after its record was deleted says the photo cannot be read, and goes back', async () => {
+    const { page, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
+    const frame = (route: string) => `ion-router-outlet > [data-route="${route}"]:not(.ion-page-hidden)`;
+    const crop = `${frame('cropPhoto')} [data-testid="crop-page"]`;
+    // The crop page, then back to the photo page and home: both stay ahead in this tab's history.
+    await page.locator(`${frame('identifyPhoto')} [data-testid="crop-entry"] button`).click();
+    await waitForShown(page, `${crop} [data-testid="crop-frame"]`);
+    await page.locator(`${crop} .pw-photo-top-bar button`).click();
+    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="species-row"]`);
+    await page.locator(`${frame('identifyPhoto')} .pw-photo-top-bar button`).first().click();
+    await waitForShown(page, `${frame('home')} [data-view="recent-identifications"] [data-record-row]`);
+    // In another tab of the same profile, home's recent row swiped away and the deletion
+    // confirmed: the record goes with its photo.
+    const other = await context.newPage();
+    const otherErrors: string[] = [];
+    other.on('pageerror', (e) => otherErrors.push(String(e.stack ?? e)));
+    await other.goto(`${h.app.url}/`);
+    const rows = `${frame('home')} [data-view="recent-identifications"] ion-item-sliding`;
+    await waitForShown(other, rows);
+    const box = (await other.locator(rows).first().boundingBox())!;
+    await other.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await other.mouse.down();
+    for (let i = 1; i <= 8; i++) await other.mouse.move(box.x + box.width - 20 - i * 25, box.y + box.height / 2);
+    await other.mouse.up();
+    await other.locator(`${rows} .pw-record-delete`).first().click();
+    await other.locator('ion-modal.pw-dialog [role="alertdialog"]').locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first().click();
+    await expect.poll(async () => (await readRecords(other)).length).toBe(0);
+    await other.close();
+    expect(otherErrors).toEqual([]);
+    // Back in the first tab: forward to the photo page (its record is gone), forward again to the crop page.
+    await page.goForward();
+    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="record-missing"]`);
+    await page.goForward();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-crop');
+    const failedShown = async () => {
+      const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true, timeoutMs: 20_000 });
+      expect(await failed.innerText()).toContain('无法读取这张照片。');
+      // Nothing to confirm: the check mark is gone, the back control is there.
+      expect(await page.locator(`${crop} [data-testid="crop-confirm"]`).count()).toBe(0);
+      await waitForShown(page, `${crop} .pw-photo-top-bar button`, { aboveEverything: true });
+    };
+    await failedShown();
+    await page.reload();
+    await failedShown();
+    // The way back leads to the page below, the photo page saying its record is gone.
+    await page.locator(`${crop} .pw-photo-top-bar button`).click();
+    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="record-missing"]`);
     expect(pageErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
     await context.close();

@@ -8,7 +8,15 @@ import { fileStore } from '@base/utils/file_store';
  * read. `type`: the MIME type the browser is told (videos need it).
  */
 export function useLocalFileObjectUrl(path: string | null | undefined, type?: string): string | null {
-  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
+  return useLocalFileObjectUrlState(path, type).url;
+}
+
+/**
+ * The object URL of the file as `useLocalFileObjectUrl` gives it, and whether reading the file
+ * failed (it is missing or unreadable), so that a page can say so instead of waiting for ever.
+ */
+export function useLocalFileObjectUrlState(path: string | null | undefined, type?: string): { url: string | null; failed: boolean } {
+  const [read, setRead] = useState<{ path: string; url: string | null } | null>(null);
   useEffect(() => {
     if (!path) return;
     let made: string | null = null;
@@ -18,15 +26,19 @@ export function useLocalFileObjectUrl(path: string | null | undefined, type?: st
       .then((bytes) => {
         if (!live) return;
         made = URL.createObjectURL(new Blob([bytes as BlobPart], type ? { type } : {}));
-        setUrl({ path, url: made });
+        setRead({ path, url: made });
       })
-      .catch((e: unknown) => log.w(`picture not readable: ${path}`, { error: e }));
+      .catch((e: unknown) => {
+        log.w(`picture not readable: ${path}`, { error: e });
+        if (live) setRead({ path, url: null });
+      });
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
   }, [path, type]);
-  return url && url.path === path ? url.url : null;
+  const current = read && read.path === path ? read : null;
+  return { url: current?.url ?? null, failed: current !== null && current.url === null };
 }
 
 /**

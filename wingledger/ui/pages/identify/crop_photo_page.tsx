@@ -7,9 +7,12 @@ import { useRouteArgs } from '@app/ui/router/route_page';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { OverlayMenuButton } from '@app/ui/widgets/controls';
-import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
+import { useLocalFileObjectUrlState } from '@app/ui/widgets/local_file_image';
+import { IsolateErrorCodes } from '@base/isolate/core/isolate_messages';
 import { appCropPhotoServices } from './crop_photo_services';
 import { CropPhotoPageState } from './crop_photo_page_state';
+import { identifyErrorTextKey } from './identify_error_handler';
+import { IdentifyFailedMessage, kLoadingPanelHeight } from './widgets/identify_failed_message';
 import type { CropHandle } from './utils/crop_frame';
 import './identify.css';
 
@@ -20,13 +23,17 @@ export default function CropPhotoPage() {
   const context = useViewContext();
   const path = useRouteArgs((l) => new URLSearchParams(l.search).get('path') ?? '');
   const state = usePageState(() => new CropPhotoPageState(context, path, appCropPhotoServices()));
-  const url = useLocalFileObjectUrl(state.imagePath);
+  const { url, failed: unreadable } = useLocalFileObjectUrlState(state.imagePath);
   const host = useRef<HTMLDivElement | null>(null);
-  const { image, layout, frame } = state;
+  const { image, layout, frame, imageFailed } = state;
 
   useEffect(() => {
     if (image && host.current) state.onLayout(host.current.clientWidth, host.current.clientHeight);
   }, [state, image]);
+  // A photo that is gone (its record was deleted) or no picture: nothing to crop.
+  useEffect(() => {
+    if (unreadable) state.onImageFailed();
+  }, [state, unreadable]);
 
   // Pointer positions in the page's own coordinates.
   const at = (e: { clientX: number; clientY: number }) => {
@@ -69,7 +76,9 @@ export default function CropPhotoPage() {
         {url && layout ? (
           <img src={url} alt="" draggable={false} style={{ position: 'absolute', left: layout.photo.left, top: layout.photo.top, width: layout.photo.width, height: layout.photo.height }} />
         ) : null}
-        {url && !image ? <img src={url} alt="" style={{ display: 'none' }} onLoad={(e) => state.onImageLoaded(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)} /> : null}
+        {url && !image && !imageFailed ? (
+          <img src={url} alt="" style={{ display: 'none' }} onLoad={(e) => state.onImageLoaded(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)} onError={() => state.onImageFailed()} />
+        ) : null}
         {frame ? (
           <div className="pw-crop-frame" data-testid="crop-frame" style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }} onPointerDown={start('move')}>
             {_handles.map((h) => (
@@ -94,17 +103,21 @@ export default function CropPhotoPage() {
         <div className="pw-photo-top-bar">
           <OverlayMenuButton svg="assets/icons/back.svg" onTap={() => context.navigator.pop()} />
         </div>
-        <div className="pw-crop-hint">
-          <span>{t('identify_crop_photo_hint')}</span>
-        </div>
-        <button
-          type="button"
-          className="pw-crop-confirm"
-          data-testid="crop-confirm"
-          onClick={() => state.confirm()}
-        >
-          ✓
-        </button>
+        {imageFailed ? (
+          // What the photo page says of a photo it cannot read; the back control stays above.
+          <div className="pw-identifying-panel" style={{ height: kLoadingPanelHeight }} data-testid="crop-failed">
+            <IdentifyFailedMessage text={t(identifyErrorTextKey(IsolateErrorCodes.loadImageFail.value)!)} />
+          </div>
+        ) : (
+          <>
+            <div className="pw-crop-hint">
+              <span>{t('identify_crop_photo_hint')}</span>
+            </div>
+            <button type="button" className="pw-crop-confirm" data-testid="crop-confirm" onClick={() => state.confirm()}>
+              ✓
+            </button>
+          </>
+        )}
       </div>
     </IonPage>
   );

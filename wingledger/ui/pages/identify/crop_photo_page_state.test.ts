@@ -22,6 +22,16 @@ describe('the crop page', () => {
     expect([sent.length, state.frame, context.navigator.top]).toEqual([0, null, '/crop-photo']);
   });
 
+  it('says when the photo cannot be read, and then sends nothing and stays until the user goes back', () => {
+    const { state, sent, starts, context } = setUp();
+    state.onImageFailed();
+    // Nothing a late load or a tap brings puts a frame back over a photo that is not there.
+    state.onImageLoaded(800, 1600);
+    state.onLayout(400, 800);
+    state.confirm();
+    expect([state.imageFailed, state.frame, sent.length, starts, context.navigator.top]).toEqual([true, null, 0, [], '/crop-photo']);
+  });
+
   it('zooms about a double tap and back, and a pinch of two pointers zooms in', () => {
     const { state } = setUp();
     state.onImageLoaded(800, 1600);

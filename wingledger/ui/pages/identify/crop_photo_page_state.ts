@@ -15,6 +15,8 @@ export class CropPhotoPageState extends PageState {
   image: { width: number; height: number } | null = null;
   layout: CropLayout | null = null;
   frame: ViewRect | null = null;
+  /** The photo could not be read (its record and file were deleted, say): there is nothing to crop. */
+  imageFailed = false;
   private _drag: { handle: CropHandle; x: number; y: number; frame: ViewRect } | null = null;
   // Pointers down on the page, and the distance of a pinch's two.
   private readonly _pointers = new Map<number, { x: number; y: number }>();
@@ -30,13 +32,26 @@ export class CropPhotoPageState extends PageState {
   }
 
   onImageLoaded(width: number, height: number): void {
+    if (this.imageFailed) return;
     this.image = { width, height };
+    this.changed();
+  }
+
+  /** The photo's file is missing or no picture: the page says so and its confirm goes. */
+  onImageFailed(): void {
+    if (this.imageFailed) return;
+    log.w(`crop photo not readable: ${this.imagePath}`);
+    this.imageFailed = true;
+    this.image = null;
+    this.layout = null;
+    this.frame = null;
+    this._drag = null;
     this.changed();
   }
 
   /** Lays the photo out in the page's area and puts the frame on it. */
   onLayout(viewWidth: number, viewHeight: number): void {
-    if (!this.image) return;
+    if (!this.image || this.imageFailed) return;
     this.layout = cropLayout(this.image.width, this.image.height, viewWidth, viewHeight);
     this.frame = initialCropFrame(this.layout);
     this.changed();
@@ -104,7 +119,7 @@ export class CropPhotoPageState extends PageState {
   /** Sends the marked region once for the photo page of `imagePath`, then closes the page. */
   confirm(): void {
     const { frame, layout, image } = this;
-    if (this._sent || !frame || !layout || !image) return;
+    if (this._sent || this.imageFailed || !frame || !layout || !image) return;
     this._sent = true;
     const rect = cropRectInImage(frame, layout);
     log.i(`cropRect: Rect.fromLTRB(${rect.left}, ${rect.top}, ${rect.right}, ${rect.bottom})`);

@@ -19,12 +19,11 @@ import { identifyErrorText } from './identify_error_handler';
 import { IdentifyPhotoPageState } from './identify_photo_page_state';
 import { appIdentifyPhotoServices, type IdentifyPhotoServices } from './identify_photo_services';
 import { DetectBoxImageWidget } from './widgets/detect_box_image_widget';
+import { IdentifyFailedMessage, kLoadingPanelHeight } from './widgets/identify_failed_message';
 import { StreamTextBottomSheet } from './widgets/stream_text_bottom_sheet';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { IdentifyResultPanel } from './widgets/identify_result_panel';
 import './identify.css';
-
-export const kLoadingPanelHeight = 211;
 
 export const kResultPanelFraction = 0.55;
 
@@ -102,10 +101,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
         {!hasResult ? (
           <div className="pw-identifying-panel" style={{ height: kLoadingPanelHeight }} data-testid="identifying-panel">
             {state._identifyError ? (
-              <>
-                <span className="pw-identify-failed-title">{t('identify_failed')}</span>
-                <span className="pw-identify-failed-text">{identifyErrorText(state._identifyError)}</span>
-              </>
+              <IdentifyFailedMessage text={identifyErrorText(state._identifyError)} />
             ) : (
               <LoadingWidget text={t('identifying')} />
             )}
