@@ -64,9 +64,10 @@ describe('a day in the field', () => {
   }
 
   async function pick(page: Page, tap: string, files: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator(tap).click();
-    await (await chooser).setFiles(files);
+    // Waited on together: a tap that fails or is slow must fail this test, not leave the
+    // chooser's wait to reject later outside it.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(tap).click()]);
+    await chooser.setFiles(files);
   }
 
   /** What the photo page on top shows: its photo's size, its boxes and its candidate species. */
