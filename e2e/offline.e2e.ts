@@ -14,10 +14,13 @@ describe('the app without network', () => {
     const app = await h.openApp('/');
     const { page, context } = app;
     await app.waitForPage('[data-page="home"] [data-entry="search"]');
+    // After the start: the start tasks have fetched what they load once the home is drawn.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await page.locator('[data-page="home"] [data-entry="search"]').click();
     const failed = await app.waitForPage('[data-route="search"] [data-testid="route-failed"]', { aboveEverything: true });
-    expect(await failed.innerText()).toContain('网络不可用');
+    // Offline, the view says so (and offers no retry) once it has asked for the connection.
+    await expect.poll(() => failed.innerText(), { timeout: 5_000 }).toContain('网络不可用');
     expect(app.pageErrors).toEqual([]);
 
     // Back on home the app still works; the page opens again and loads once the network is back

@@ -73,7 +73,21 @@ function _RouteFailedView({ titleKey, onRetry }: { titleKey: string; onRetry: ()
       },
     });
     void network.startObserveNetworkConnectivity();
-    return () => network.stopObserveNetworkConnectivity();
+    // The connected flag may be older than the failure (the network went away a moment ago and
+    // no change has been told yet): ask once, so an offline device reads "no network" and is not
+    // offered a retry that cannot work.
+    let shown = true;
+    void network
+      .checkNetworkConnected({ reason: 'route_failed' })
+      .then((connected) => {
+        offline = !connected;
+        if (shown) redraw();
+      })
+      .catch((e: unknown) => log.w('check network failed', { error: e }));
+    return () => {
+      shown = false;
+      network.stopObserveNetworkConnectivity();
+    };
   }, [onRetry]);
   return (
     <>
