@@ -7,13 +7,13 @@ import { IdentifyPageState, type IdentifyPageDeps } from './identify_page_state'
 import { DeviceOrientation, rotateImage } from './utils/rotate_image';
 import { orientationOfGravity } from '@app/platform/camera/camera';
 
-function setUp(options: { ultraWide?: string | null; controller?: () => FakeCameraController; orientation?: DeviceOrientation; picked?: string | null; pickVideo?: () => Promise<string | null> } = {}) {
+function setUp(options: { ultraWide?: string | null; controller?: () => FakeCameraController; orientation?: DeviceOrientation; picked?: string | null; pickVideo?: () => Promise<string | null>; readOrientation?: () => Promise<DeviceOrientation> } = {}) {
   const camera = new FakeCamera([{ name: 'front', facingBack: false }, { name: 'wide', facingBack: true }], options.controller);
   const log: string[] = [];
   const deps: IdentifyPageDeps = {
     camera,
     ultraWideCameraId: async () => options.ultraWide ?? null,
-    readOrientation: async () => options.orientation ?? DeviceOrientation.portraitUp,
+    readOrientation: options.readOrientation ?? (async () => options.orientation ?? DeviceOrientation.portraitUp),
     withCameraPermissionHint: (_c, action) => action(),
     showCameraPermissionDialog: () => log.push('permission dialog'),
     cameraPermission: async () => PermissionStatus.granted,
@@ -86,6 +86,20 @@ describe('identify page camera', () => {
     expect(c.calls.filter((x) => x === 'take')).toHaveLength(1);
     expect(log).toEqual(['rotate 90', 'open /camera/shot_rotated.jpg']);
     expect(state._isTakingPicture).toBe(false);
+  });
+
+  it('a shot taken before the first read of how the device is held waits for it', async () => {
+    vi.useFakeTimers();
+    let answer!: (o: DeviceOrientation) => void;
+    const { state, log } = setUp({ readOrientation: () => new Promise((r) => (answer = r)) });
+    state.initState();
+    await settle();
+    const shot = state._takePicture();
+    await settle();
+    expect(log).toEqual([]);
+    answer(DeviceOrientation.landscapeRight);
+    await shot;
+    expect(log).toEqual(['rotate 90', 'open /camera/shot_rotated.jpg']);
   });
 
   it.each([

@@ -63,8 +63,11 @@ export class IdentifyPageState extends PageState {
 
   initState(): void {
     if (this._mode === IdentifyMode.photo) this._loadCamerasWithPermissionCheck();
-    void this._readOrientation();
+    this._orientationRead = this._readOrientation();
   }
+
+  /** The first read of how the device is held; a shot taken before it answers waits for it. */
+  private _orientationRead: Promise<void> = Promise.resolve();
 
   private async _readOrientation(): Promise<void> {
     const t0 = Date.now();
@@ -169,6 +172,7 @@ export class IdentifyPageState extends PageState {
       }
       // The turn is between how the device was held and how the camera's frames stand: a camera
       // locked to portrait needs the full turn, frames that already follow the screen need none.
+      await this._orientationRead;
       const angle = rotationOf(this._deviceOrientation, frames);
       log.i(`get rotation of picture: ${angle}`);
       if (angle !== 0) {
