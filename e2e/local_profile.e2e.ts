@@ -126,6 +126,14 @@ describe('the local profile of npm start', () => {
     return phone;
   }
 
+  /** The QR code's confirmation page, opened and confirmed as the phone's owner does. */
+  async function confirmOnPhone(app: OpenedApp): Promise<void> {
+    const phone = await openConfirmation(app);
+    await phone.locator('[data-wechat-action="confirm"]').click();
+    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
+    await phone.close();
+  }
+
   it('signs in as a user would: card, dialog, QR code, confirmation in a second page; then saves a guide draft', async () => {
     const app = await h.openApp('/');
     const { page } = app;
@@ -166,10 +174,7 @@ describe('the local profile of npm start', () => {
     await app.waitForPage('[data-route="guides"] [data-guide-login-required] [data-guide-login]', { aboveEverything: true });
     await page.locator('[data-route="guides"] [data-guide-login]').click();
     await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image', { aboveEverything: true });
-    const phone = await openConfirmation(app);
-    await phone.locator('[data-wechat-action="confirm"]').click();
-    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
-    await phone.close();
+    await confirmOnPhone(app);
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-create]', { aboveEverything: true });
     expect(await page.locator('[data-route="guides"] [data-guide-login-required]').count()).toBe(0);
     // Another birder's guide is there to read.
@@ -194,10 +199,7 @@ describe('the local profile of npm start', () => {
     expect(await page.locator(`${importPage} [data-miniapp-login]`).innerText()).toBe('微信登录');
     await page.locator(`${importPage} [data-miniapp-login]`).click();
     await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image', { aboveEverything: true });
-    const phone = await openConfirmation(app);
-    await phone.locator('[data-wechat-action="confirm"]').click();
-    await phone.locator('[data-wechat-page="confirmed"]').waitFor();
-    await phone.close();
+    await confirmOnPhone(app);
 
     await expect.poll(() => page.locator('[data-testid=login-dialog]').count()).toBe(0);
     const uid = await app.waitForPage(`${importPage} [data-miniapp-status][data-signed-in="true"] [data-miniapp-uid]`, { aboveEverything: true });

@@ -26,9 +26,9 @@ export function misplacedImports(source: string, own: Set<string>): string[] {
   for (const m of source.matchAll(/\bimport\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)) {
     if (m[1]) continue;
     for (const part of m[2].split(',')) {
-      const spec = part.trim();
-      if (!spec || spec.startsWith('type ')) continue;
-      const name = spec.split(/\s+as\s+/)[0].trim();
+      const binding = part.trim();
+      if (!binding || binding.startsWith('type ')) continue;
+      const name = binding.split(/\s+as\s+/)[0].trim();
       if (own.has(name)) found.push(name);
     }
   }

@@ -106,16 +106,16 @@ function _topLevel(file: ts.SourceFile, name: string, sources: _Sources, depth: 
   if (own !== undefined) return own;
   for (const st of file.statements) {
     if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier) && st.importClause?.namedBindings && ts.isNamedImports(st.importClause.namedBindings)) {
-      const spec = st.importClause.namedBindings.elements.find((e) => e.name.text === name);
-      if (!spec) continue;
+      const binding = st.importClause.namedBindings.elements.find((e) => e.name.text === name);
+      if (!binding) continue;
       const target = sources.resolveImport(file.fileName, st.moduleSpecifier.text);
-      return target ? _topLevel(target, (spec.propertyName ?? spec.name).text, sources, depth + 1) : null;
+      return target ? _topLevel(target, (binding.propertyName ?? binding.name).text, sources, depth + 1) : null;
     }
     if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier) && st.exportClause && ts.isNamedExports(st.exportClause)) {
-      const spec = st.exportClause.elements.find((e) => e.name.text === name);
-      if (!spec) continue;
+      const binding = st.exportClause.elements.find((e) => e.name.text === name);
+      if (!binding) continue;
       const target = sources.resolveImport(file.fileName, st.moduleSpecifier.text);
-      return target ? _topLevel(target, (spec.propertyName ?? spec.name).text, sources, depth + 1) : null;
+      return target ? _topLevel(target, (binding.propertyName ?? binding.name).text, sources, depth + 1) : null;
     }
   }
   return null;

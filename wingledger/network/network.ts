@@ -134,8 +134,12 @@ export class NetworkConnectivityMixin {
     private readonly connectivity: () => Connectivity = () => di.get(kConnectivity),
   ) {}
 
-  async startObserveNetworkConnectivity(): Promise<void> {
-    void this.checkNetworkConnected({ reason: 'start_observe' }).catch((e: unknown) => log.w('check network failed', { error: e }));
+  /** Starts observing; answers the first check (null when it failed, which is logged). */
+  startObserveNetworkConnectivity(): Promise<boolean | null> {
+    const first = this.checkNetworkConnected({ reason: 'start_observe' }).catch((e: unknown) => {
+      log.w('check network failed', { error: e });
+      return null;
+    });
     this.subscription?.cancel();
     let last: ConnectivityResult[] | null = null;
     this.subscription = this.connectivity().onChanged((results) => {
@@ -144,6 +148,7 @@ export class NetworkConnectivityMixin {
       const connected = _checkNetworkStatus(results, 'observe');
       this.host.onNetworkChanged(results, connected);
     });
+    return first;
   }
 
   stopObserveNetworkConnectivity(): void {

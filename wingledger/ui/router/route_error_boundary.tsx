@@ -72,18 +72,15 @@ function _RouteFailedView({ titleKey, onRetry }: { titleKey: string; onRetry: ()
         redraw();
       },
     });
-    void network.startObserveNetworkConnectivity();
     // The connected flag may be older than the failure (the network went away a moment ago and
-    // no change has been told yet): ask once, so an offline device reads "no network" and is not
-    // offered a retry that cannot work.
+    // no change has been told yet): the first check redraws, so an offline device reads "no
+    // network" and is not offered a retry that cannot work.
     let shown = true;
-    void network
-      .checkNetworkConnected({ reason: 'route_failed' })
-      .then((connected) => {
-        offline = !connected;
-        if (shown) redraw();
-      })
-      .catch((e: unknown) => log.w('check network failed', { error: e }));
+    void network.startObserveNetworkConnectivity().then((connected) => {
+      if (connected === null) return;
+      offline = !connected;
+      if (shown) redraw();
+    });
     return () => {
       shown = false;
       network.stopObserveNetworkConnectivity();
