@@ -32,17 +32,17 @@ async function openPacks(app: OpenedApp): Promise<void> {
 }
 
 /** Waits for the element, scrolls to it as a user would, and checks that it is really shown on top. */
-async function scrolledTo(app: OpenedApp, selector: string, timeoutMs = 15_000): Promise<void> {
-  await app.page.locator(selector).waitFor({ timeout: timeoutMs });
+async function scrolledTo(app: OpenedApp, selector: string): Promise<void> {
+  await app.page.locator(selector).waitFor();
   // Rows are drawn again as events come in: the scroll goes to whichever element is there now.
   await app.page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' })).catch(() => app.page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' })));
   await app.waitForPage(selector, { aboveEverything: true });
 }
 
 /** The problem line of a downloading pack's row, really shown, and what it says. */
-async function problemOf(app: OpenedApp, iso: string, timeoutMs: number): Promise<string | null> {
+async function problemOf(app: OpenedApp, iso: string): Promise<string | null> {
   const row = `[data-testid="pack-row-downloading-${iso}"]`;
-  await scrolledTo(app, `${row} [data-testid="pack-problem"]`, timeoutMs);
+  await scrolledTo(app, `${row} [data-testid="pack-problem"]`);
   await scrolledTo(app, `${row} [data-testid="pack-retry"]`);
   return app.page.locator(`${row} [data-testid="pack-problem"]`).getAttribute('data-problem');
 }
@@ -74,16 +74,16 @@ describe('bird pack rows when a download fails', () => {
     }
     // The summary of the packs in progress, though the system may show no notification.
     await scrolledTo(app, '[data-testid="pack-progress-summary"]');
-    expect(await problemOf(app, 'TW', 30_000)).toBe('checksum');
+    expect(await problemOf(app, 'TW')).toBe('checksum');
     // The service retries a server error on its own before it gives up on the zip.
-    expect(await problemOf(app, 'CO', 90_000)).toBe('server');
+    expect(await problemOf(app, 'CO')).toBe('server');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-pause"]').textContent()).toBe(`${(Math.floor(((tw.birdlist.length - 1) / tw.birdlist.length) * 1000 + 1e-9) / 10).toFixed(1)}%`);
 
     // Served again, a retry from each row brings its missing species in.
     control.paths.clear();
     for (const iso of ['TW', 'CO']) {
       await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-retry"]`).click();
-      await page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor({ timeout: 30_000 });
+      await page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor();
     }
     expect(await page.locator('[data-testid="pack-problem"]').count()).toBe(0);
     expect(await page.locator('[data-testid="pack-row-downloaded-CO"] [data-testid="pack-subtitle"]').textContent()).toContain('3种鸟');
@@ -98,7 +98,7 @@ describe('bird pack rows when a download fails', () => {
     await openPacks(app);
     await page.locator('[data-testid="pack-row-downloaded-TW"] [data-testid="pack-installed"]').waitFor();
     await context.close();
-  }, 180_000);
+  });
 
   it('says the storage is full, with no page error, and a removed pack leaves nothing in "_tmp"', async () => {
     const control = downloadControl(h.standIn.state);
@@ -118,7 +118,7 @@ describe('bird pack rows when a download fails', () => {
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.app.url, quotaSize: usage + 200_000 });
     await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').click();
-    const said = await problemOf(app, 'TW', 30_000);
+    const said = await problemOf(app, 'TW');
     expect(said).toBe('storage');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-problem"] span').textContent()).toBe('Stopped: not enough storage on this device');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-subtitle"]').textContent()).toContain('11 birds');
@@ -134,10 +134,10 @@ describe('bird pack rows when a download fails', () => {
     await row.locator('[data-testid="pack-remove"]').click();
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
     await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').waitFor();
-    await expect.poll(() => tmpNames(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => tmpNames(page)).toEqual([]);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.app.url });
     expect(app.pageErrors).toEqual([]);
     control.index = {};
     await context.close();
-  }, 120_000);
+  });
 });
