@@ -831,9 +831,11 @@ export class BirdPackHelper {
       return;
     }
     if (this._downloader.isIsoPaused(iso)) return;
+    const newlyStopped = !this._packProblems.has(iso);
     this._packProblems.set(iso, problem);
     this._scheduleBirdDownloadRetry(p);
-    void this._refreshAggregateNotification();
+    // Sent at once when the pack has just stopped, so the summary never keeps saying it downloads.
+    void this._refreshAggregateNotification({ force: newlyStopped });
     await this._persistBirdPack(pack);
     this._downloadController.add([p, pack]);
   }
@@ -902,6 +904,7 @@ export class BirdPackHelper {
       iso: p.iso,
       name: this.deps.displayName(p.cn, p.en),
       percent: p.isFullyDownloaded ? 100 : Math.min(99.9, Math.max(0, p.downloadProgress * 100)),
+      stopped: this._packProblems.has(p.iso),
     }));
     try {
       await this.deps.notifications().refreshAggregate(snapshots, force);
