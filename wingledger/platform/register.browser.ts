@@ -42,6 +42,7 @@ import { BrowserShareSheet } from './share/share.browser';
 import { BrowserHttpUpload } from './http_upload/http_upload.browser';
 import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 import { BrowserToaster } from './toast/toast.browser';
+import { WebTabLocks } from './tab_locks/tab_locks.browser';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { BrowserWakeLock } from './wake_lock/wake_lock.browser';
 import { BrowserWebViewFactory } from './web_view/web_view.browser';
@@ -84,6 +85,7 @@ import {
   kViewIntentReceiver,
   kHttpUpload,
   kSystemChrome,
+  kTabLocks,
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
@@ -150,6 +152,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
   di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));

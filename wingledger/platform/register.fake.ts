@@ -38,6 +38,7 @@ import { FakeShareReceiver, FakeViewIntentReceiver } from './share_receiver/shar
 import { NodeHttpUpload } from './http_upload/http_upload.node';
 import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
+import { InTabLocks } from './tab_locks/tab_locks';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { FakeWakeLock } from './wake_lock/wake_lock.fake';
 import { FakeWebViewFactory } from './web_view/web_view.fake';
@@ -78,6 +79,7 @@ import {
   kViewIntentReceiver,
   kHttpUpload,
   kSystemChrome,
+  kTabLocks,
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
@@ -216,6 +218,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kHttpUpload, new NodeHttpUpload());
   di.registerSingleton(kPermissions, f.permissions);
   di.registerSingleton(kPreferences, f.preferences);
+  di.registerSingleton(kTabLocks, new InTabLocks());
   di.registerSingleton(kProductAnalytics, f.analytics);
   di.registerSingleton(kRatingPrompt, f.ratingPrompt);
   di.registerSingleton(kScreenWakeLock, new SharedWakeLock(f.screenWakeLock));
