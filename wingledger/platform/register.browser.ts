@@ -35,6 +35,8 @@ import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
+import { TabSharedPreferences } from './preferences/shared_preferences';
+import { BrowserProfileTabs } from './profile_tabs/profile_tabs.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
 import { WebCryptoSecureStorage } from './secure_storage/secure_storage.browser';
@@ -75,6 +77,7 @@ import {
   kPcmRecorderFactory,
   kPermissions,
   kPreferences,
+  kProfileTabs,
   kProductAnalytics,
   kRatingPrompt,
   kScreenWakeLock,
@@ -149,7 +152,8 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
   di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
-  di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  di.registerLazySingleton(kProfileTabs, () => new BrowserProfileTabs());
+  di.registerLazySingleton(kPreferences, () => new TabSharedPreferences(new CapacitorPreferences(), di.get(kProfileTabs)));
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));
