@@ -1,4 +1,5 @@
-import { FakeProfileTabs } from '@app/platform/profile_tabs/profile_tabs.fake';
+import { FakeTabChannel } from '@app/platform/tab_channel/tab_channel.fake';
+import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
 import type { KeyValuePreferences } from './preferences';
 import { TabSharedPreferences } from './shared_preferences';
 
@@ -30,12 +31,14 @@ class _MapStore implements KeyValuePreferences {
 export class FakePreferences extends TabSharedPreferences {
   private readonly _store: _MapStore;
 
+  /** `locks` and `channel`: what the tabs of the fake profile share (one set of locks stands for the browser's). */
   constructor(
     readonly values = new Map<string, string>(),
-    readonly profileTabs = new FakeProfileTabs(),
+    readonly locks: TabLocks = new InTabLocks(),
+    readonly channel = new FakeTabChannel(),
   ) {
     const store = new _MapStore(values);
-    super(store, profileTabs);
+    super(store, locks, channel);
     this._store = store;
   }
 
@@ -47,6 +50,6 @@ export class FakePreferences extends TabSharedPreferences {
   }
 
   openAnotherTab(): FakePreferences {
-    return new FakePreferences(this.values, this.profileTabs.openAnother());
+    return new FakePreferences(this.values, this.locks, this.channel.openAnother());
   }
 }
