@@ -239,4 +239,40 @@ describe('the personal media library in Chromium', () => {
     await expect.poll(() => page.evaluate(mediaFiles)).toEqual([]);
     await context.close();
   }, 240_000);
+
+  it("editing a photo filed with an observation offers no date the page would not show; unlinked, its picked day shows", async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page, context } = app;
+    const listing = await addSavedSpecies(app, 281, '麻雀');
+    await listing.locator('[data-listing-row="281"] [data-media-indicator="photo"][data-on="0"]').click();
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    await media.locator('[data-media-add="empty"]').click();
+    await page.locator('[data-sheet-row="gallery"]').click();
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 90).data);
+    await choose(page, () => page.locator('[data-sheet-row="image"]').click(), { name: 'IMG_0042.JPG', buffer: photo });
+    // Filed as a new observation of the day the photo was taken.
+    const add = page.locator('.pw-dialog-box:has([data-media-dialog="add"])');
+    await add.locator('[data-media-date] [data-date-text]').waitFor();
+    await add.locator('.pw-dialog-action-primary').click();
+    const dateLine = media.locator('[data-media-group="photo"] [data-media-date-line]');
+    await expect.poll(() => dateLine.innerText()).toBe('2021-05-03 08:15');
+
+    // Edited while linked to that observation: the row shows the observation's date, so no date is offered.
+    await media.locator('[data-media-group="photo"] [data-media-menu]').click();
+    await page.locator('[data-sheet-row="edit"]').click();
+    const edit = page.locator('.pw-dialog-box:has([data-media-dialog="edit"])');
+    await waitForShown(page, '.pw-dialog-box [data-media-dialog="edit"] [data-media-area]', { aboveEverything: true });
+    expect(await edit.locator('[data-media-observation] option:checked').innerText()).toMatch(/^2021-05-03 - /);
+    expect(await edit.locator('[data-media-date]').count()).toBe(0);
+    // Linked to no observation, the photo is shown by its own date, which the dialog then offers.
+    await edit.locator('[data-media-observation]').selectOption({ label: '无' });
+    const date = await waitForShown(page, '.pw-dialog-box [data-media-dialog="edit"] [data-media-date]', { aboveEverything: true });
+    await date.locator('[data-date-input]').fill('2022-07-09');
+    await expect.poll(() => date.locator('[data-date-text]').innerText()).toBe('2022-07-09');
+    await edit.locator('.pw-dialog-action-primary').click();
+    await expect.poll(() => dateLine.innerText()).toBe('2022-07-09 00:00');
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
