@@ -279,6 +279,43 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('the species sheet rises from the bottom edge; after a crop the new box\'s list starts under the panel\'s header', async () => {
+    const { page, context, view, pageErrors } = await identifyFixturePhoto(h);
+    // The add button's sheet: a modal sheet along the bottom edge, the full width of the page.
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    const sheet = await waitForShown(page, 'ion-modal [role="alertdialog"]:has([data-testid="species-sheet-field"])', { aboveEverything: true });
+    const viewport = page.viewportSize()!;
+    await expect.poll(async () => {
+      const b = (await sheet.boundingBox())!;
+      return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
+    }).toEqual([0, viewport.width, viewport.height]);
+    const field = (await sheet.locator('[data-testid="species-sheet-field"]').boundingBox())!;
+    expect(Math.round(field.x + field.width)).toBe(viewport.width - 20);
+    await sheet.locator('.pw-dialog-action-plain').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The list scrolled down by the finger's wheel, then a crop: the new box's list is shown
+    // from its first candidate, under the header.
+    const panel = view.locator('[data-testid="result-panel"]');
+    const list = panel.locator('.pw-result-panel-scroll');
+    const header = panel.locator('.pw-result-panel-header');
+    const pb = (await panel.boundingBox())!;
+    await page.mouse.move(pb.x + pb.width / 2, pb.y + pb.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+    await view.locator('[data-testid="crop-entry"] button').click();
+    const crop = page.locator('[data-testid="crop-page"]');
+    await crop.locator('[data-testid="crop-frame"]').waitFor();
+    await crop.locator('[data-testid="crop-confirm"]').click();
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count(), { timeout: 20_000 }).toBe(2);
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="result-panel"]');
+    const first = view.locator('[data-testid="species-row"]').first();
+    await expect.poll(async () => (await first.boundingBox())!.y - (await header.boundingBox())!.y - (await header.boundingBox())!.height).toBeGreaterThanOrEqual(0);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('a restricted media action only says so: no species sheet opens and the life list stays empty', async () => {
     const control = cloudApiControl(h.standIn.state);
     const features = control.signedOutFeatures;
