@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
+import { swipeOpenDeleteAction } from './touch_steps';
 
 /** Now, or 02:30 today when it is earlier: the records of one and two hours ago must fall on today. */
 function todayNow(): number {
@@ -57,6 +58,17 @@ describe('identification history', () => {
     expect(await sound.locator('.pw-record-count').innerText()).toBe('x2');
     expect(await recent.nth(2).locator('.pw-record-name').innerText()).toBe('该地区没有匹配的物种');
 
+    // A finger swipes the newest row open: its delete action shows at its right; a tap on it
+    // asks first, and cancelling keeps every row.
+    const touch = await context.newCDPSession(page);
+    const homeRow = home.locator('ion-item-sliding').first();
+    await (await swipeOpenDeleteAction(touch, homeRow)).click();
+    const confirm = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
+    await confirm.waitFor();
+    await confirm.locator('.pw-dialog-action-plain').click();
+    await confirm.waitFor({ state: 'detached' });
+    await expectNever(async () => (await recent.count()) !== 3, 500, 'a cancelled deletion removing a row');
+
     // The home tabs narrow the recent list.
     await home.locator('.pw-segmented [role="tab"]').nth(3).click();
     await expect.poll(() => recent.count()).toBe(1);
@@ -107,8 +119,7 @@ describe('identification history', () => {
     // Swipe the newest away and confirm: only that row goes, the statistic follows.
     const first = history.locator('ion-item-sliding').first();
     const firstId = await first.getAttribute('data-record-row');
-    await first.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-    await first.locator('.pw-record-delete').click();
+    await (await swipeOpenDeleteAction(touch, first)).click();
     const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
     await dialog.waitFor();
     await dialog.locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first().click();
