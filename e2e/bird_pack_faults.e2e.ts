@@ -112,7 +112,7 @@ describe('bird pack rows when a download fails', () => {
     const { page, context } = app;
     await openPacks(app);
     await page.locator('[data-testid="pack-section-all"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
-    expect(await problemOf(app, 'CO', 30_000)).toBe('checksum');
+    expect(await problemOf(app, 'CO')).toBe('checksum');
     await scrolledTo(app, '[data-testid="pack-progress-summary"]');
     const summary = page.locator('[data-testid="pack-progress-summary"]');
     const row = page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-pause"]');
