@@ -85,7 +85,9 @@ describe('bird pack rows when a download fails', () => {
     expect(await problemOf(app, 'CO')).toBe('server');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-pause"]').textContent()).toBe(`${(Math.floor(((tw.birdlist.length - 1) / tw.birdlist.length) * 1000 + 1e-9) / 10).toFixed(1)}%`);
 
-    // Served again, a retry from each row brings its missing species in.
+    // The app tries a failed species again by itself a few times: once it has given up on each,
+    // only the row's retry brings them in. Served again, a retry from each row does.
+    for (const id of [...co.birdlist, tw.birdlist[3]]) await app.waitForLog(new RegExp(`\\[bp\\.dl\\] gave up taskId=(CO|TW)-${id} `));
     control.paths.clear();
     for (const iso of ['TW', 'CO']) {
       await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-retry"]`).click();

@@ -198,6 +198,9 @@ describe('a day in the field', () => {
       if (name) expect(await wikiTitle()).toContain(name);
       await tapBack(page, 'wiki');
       await tapBack(page, 'identifyPhoto');
+      // The home is back where it was scrolled to for the record's row: up to the browse history,
+      // as a user scrolls.
+      await page.locator(`${frame('home')} [data-testid="browse-history"]`).scrollIntoViewIfNeeded();
       await shown(app, 'home', '[data-testid="browse-history"]');
     }
 

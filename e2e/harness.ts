@@ -1,6 +1,6 @@
 // Page-test harness: the stand-in on a free port, the built app served against it, and
 // headless Chromium driven through playwright-core.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { startLocalServers } from '../scripts/local_servers';
@@ -236,16 +236,31 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       });
       // A load the test's own reload or address change cut off (the document that asked for it
       // is gone) is no failure a user meets, nor is one the app cut by revoking its object URL;
-      // every other failed request is.
+      // every other failed request is. A load asked for after a new document's request went out
+      // but before that document replaced the old one came from the old one too.
       let documents = 0;
-      const documentOf = new WeakMap<object, number>();
+      let replaced = 0;
+      let replacing = false;
+      const documentOf = new WeakMap<object, { started: number; replaced: number }>();
       page.on('request', (r) => {
-        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) documents++;
-        documentOf.set(r, documents);
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+          documents++;
+          replacing = true;
+        }
+        documentOf.set(r, { started: documents, replaced });
       });
+      page.on('framenavigated', (f) => {
+        if (f !== page.mainFrame() || !replacing) return;
+        replacing = false;
+        replaced++;
+      });
+      const documentGone = (r: Request) => {
+        const of = documentOf.get(r);
+        return !of || of.started < documents || of.replaced < replaced;
+      };
       page.on('requestfailed', (r) => {
         const error = r.failure()?.errorText ?? 'failed';
-        if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && (documentOf.get(r) ?? documents) < documents) return;
+        if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && documentGone(r)) return;
         if (cutByRevoking(error, r.url())) return;
         failedRequests.push(`${error} ${r.url()}`);
       });

@@ -132,8 +132,9 @@ describe('pages opened again', () => {
   });
 
   it('the species page footer shows the pack installed while the page was open, once the page is drawn again', async () => {
-    // The toucan's zip comes late, so its page is open before its pack is in.
-    downloadControl(h.standIn.state).paths.set('/packs/bird/169.', { delayMs: 6_000 });
+    // The toucan's zip is held until its page is open, so the page shows it before its pack is in.
+    let release!: () => void;
+    downloadControl(h.standIn.state).paths.set('/packs/bird/169.', { heldUntil: new Promise<void>((r) => (release = r)) });
     const app = await h.openApp('/');
     const { page } = app;
     await page.locator(`${frame('home')} [data-shortcut="birdPacks"]`).click();
@@ -145,7 +146,7 @@ describe('pages opened again', () => {
     await page.locator(`${frame('search')} [data-key="search_169"] .pw-search-name`).click();
     const footer = page.locator(`${frame('wiki')} [data-testid="wiki-version"]`);
     await footer.locator('[data-pack-state="cloud"]').waitFor();
-    // The toucan's zip is in now.
+    release();
     await app.waitForLog(/\[bp\.install\] iso=CO bird=169 ok=true/);
     // The layout settings and back: the page is drawn again and its footer asks again.
     await page.locator(`${frame('wiki')} [data-testid="wiki-menu"]`).click();

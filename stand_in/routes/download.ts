@@ -11,6 +11,8 @@ import { controlFor } from './control';
 export interface DownloadPathControl {
   status?: number;
   delayMs?: number;
+  /** Answered only once this settles (a test holds a download until the page has shown what it must first). */
+  heldUntil?: Promise<unknown>;
   /** The body ends after this many bytes, though the length announced the whole. */
   cutAfterBytes?: number;
   /** Answered only the first N times; later requests are served normally. */
@@ -93,6 +95,7 @@ function _stream(bytes: Uint8Array, c: DownloadPathControl | undefined): Readabl
 /** Serves the bytes whole or from a "bytes=N-" range, with the path's faults. */
 async function _serve(c: Context, bytes: Uint8Array, type: string, control: DownloadPathControl | undefined): Promise<Response> {
   if (control?.delayMs) await _sleep(control.delayMs);
+  if (control?.heldUntil) await control.heldUntil.catch(() => undefined);
   if (control?.status) return c.text('stand-in fault', control.status as 500);
   let body = bytes;
   if (control?.wrongBody) {
