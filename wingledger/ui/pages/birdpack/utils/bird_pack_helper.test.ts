@@ -414,3 +414,24 @@ describe('pause, removal and recovery', () => {
     }
   });
 });
+
+describe('the start clean-up', () => {
+  it('runs again at the next call after a removal was refused, and once when it succeeded', async () => {
+    let refuse = true;
+    const base = fileStore();
+    const files = new Proxy(base, {
+      get: (t, k) => (k === 'remove' ? (path: string, o?: { recursive?: boolean }) => (refuse && path.endsWith('CN_4.zip') ? Promise.reject(new Error('held')) : t.remove(path, o)) : Reflect.get(t, k)),
+    });
+    const t = await newTestBirdPackHelper({ deps: { files: () => files } });
+    const zip = joinPath(t.root, '_tmp', 'CN_4.zip');
+    await base.writeBytes(zip, 'x');
+    await t.helper.cleanUpInstallLeftovers();
+    expect(await base.exists(zip)).toBe(true);
+    refuse = false;
+    await t.helper.cleanUpInstallLeftovers();
+    expect(await base.exists(zip)).toBe(false);
+    await base.writeBytes(zip, 'x');
+    await t.helper.cleanUpInstallLeftovers();
+    expect(await base.exists(zip)).toBe(true);
+  });
+});

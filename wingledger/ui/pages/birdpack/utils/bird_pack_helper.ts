@@ -29,6 +29,7 @@ import { setBirdPackDeviceUnlockHook, watchDeviceUnlock } from './bird_pack_devi
 import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } from './bird_pack_download_notification';
 import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps, type BirdPackProblem } from './bird_pack_downloader';
 import { cleanUpBirdInstalls, removeBirdPackLeftovers } from './bird_zip_install';
+import { isBirdZipInstallUnderWay } from './bird_pack_install';
 import {
   BirdPackDownloadParams,
   getBirdPackDirSync,
@@ -359,17 +360,21 @@ export class BirdPackHelper {
   /**
    * Finishes or undoes the installs an earlier run was killed in, and removes what installs and
    * downloads left in "_tmp" (the downloads of packs still downloading or paused stay, for the
-   * download service to deliver or resume). Once per process; a failure is logged.
+   * download service to deliver or resume; what an install under way holds stays too). Once per
+   * process when it succeeds; after a failure (a removal the file system refused) the next
+   * caller runs it again.
    */
   cleanUpInstallLeftovers(): Promise<void> {
     return (this._installCleanUp ??= (async () => {
       try {
         const packs = await this.deps.repo().queryAllBirdPackData(false);
         const keep = new Set(packs.filter((p) => p.status === BirdPackStatus.downloading || p.status === BirdPackStatus.paused).map((p) => p.iso));
-        const removed = await cleanUpBirdInstalls(await this.deps.rootDir(), (iso) => keep.has(iso), this.deps.files());
+        const root = await this.deps.rootDir();
+        const removed = await cleanUpBirdInstalls(root, (iso) => keep.has(iso), this.deps.files(), (birdId) => isBirdZipInstallUnderWay(root, birdId));
         if (removed > 0) log.i(`[bp.recover] removed ${removed} leftovers of earlier installs`);
       } catch (e) {
-        log.w('[bp.recover] clean up install leftovers failed', { error: e });
+        log.w('[bp.recover] clean up install leftovers failed; it runs again at the next download or recovery', { error: e });
+        this._installCleanUp = null;
       }
     })());
   }
@@ -831,9 +836,11 @@ export class BirdPackHelper {
       return;
     }
     if (this._downloader.isIsoPaused(iso)) return;
+    const newlyStopped = !this._packProblems.has(iso);
     this._packProblems.set(iso, problem);
     this._scheduleBirdDownloadRetry(p);
-    void this._refreshAggregateNotification();
+    // Sent at once when the pack has just stopped, so the summary never keeps saying it downloads.
+    void this._refreshAggregateNotification({ force: newlyStopped });
     await this._persistBirdPack(pack);
     this._downloadController.add([p, pack]);
   }
@@ -902,6 +909,7 @@ export class BirdPackHelper {
       iso: p.iso,
       name: this.deps.displayName(p.cn, p.en),
       percent: p.isFullyDownloaded ? 100 : Math.min(99.9, Math.max(0, p.downloadProgress * 100)),
+      stopped: this._packProblems.has(p.iso),
     }));
     try {
       await this.deps.notifications().refreshAggregate(snapshots, force);
