@@ -29,6 +29,7 @@ import type { PcmPlayer } from './pcm_player/pcm_player';
 import type { Permissions } from './permissions/permissions';
 import type { PcmRecorder } from './recorder/recorder';
 import type { KeyValuePreferences } from './preferences/preferences';
+import type { ProfileTabs } from './profile_tabs/profile_tabs';
 import type { ProductAnalytics } from './product_analytics/product_analytics';
 import type { RatingPrompt } from './rating_prompt/rating_prompt';
 import type { SecureStorage } from './secure_storage/secure_storage';
@@ -74,6 +75,8 @@ export const kPcmRecorderFactory = new ServiceKey<() => PcmRecorder>('PcmRecorde
 export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');
 export const kPreferences = new ServiceKey<KeyValuePreferences>('KeyValuePreferences');
+/** Locks held across the tabs of the profile, and messages between them. */
+export const kProfileTabs = new ServiceKey<ProfileTabs>('ProfileTabs');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');
 export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
 export const kSecureStorage = new ServiceKey<SecureStorage>('SecureStorage');

@@ -35,6 +35,7 @@ import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
+import { BrowserProfileTabs } from './profile_tabs/profile_tabs.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
 import { WebCryptoSecureStorage } from './secure_storage/secure_storage.browser';
@@ -75,6 +76,7 @@ import {
   kPcmRecorderFactory,
   kPermissions,
   kPreferences,
+  kProfileTabs,
   kProductAnalytics,
   kRatingPrompt,
   kScreenWakeLock,
@@ -149,6 +151,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
   di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
+  di.registerLazySingleton(kProfileTabs, () => new BrowserProfileTabs());
   di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());

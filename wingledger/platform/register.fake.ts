@@ -30,6 +30,7 @@ import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
 import { FakePcmRecorder } from './recorder/recorder.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferences } from './preferences/preferences.fake';
+import { FakeProfileTabs } from './profile_tabs/profile_tabs.fake';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { FakeRatingPrompt } from './rating_prompt/rating_prompt.fake';
 import { FakeSecureStorage } from './secure_storage/secure_storage.fake';
@@ -69,6 +70,7 @@ import {
   kPcmRecorderFactory,
   kPermissions,
   kPreferences,
+  kProfileTabs,
   kProductAnalytics,
   kRatingPrompt,
   kScreenWakeLock,
@@ -118,6 +120,8 @@ export interface FakePlatform {
   recorderSound: Uint8Array;
   permissions: FakePermissions;
   preferences: FakePreferences;
+  /** This tab of the profile; `profileTabs.openAnother()` makes a second one. */
+  profileTabs: FakeProfileTabs;
   analytics: LocalProductAnalytics;
   ratingPrompt: FakeRatingPrompt;
   screenWakeLock: FakeWakeLock;
@@ -162,6 +166,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     recorderSound: new Uint8Array(0),
     permissions: new FakePermissions(),
     preferences: new FakePreferences(),
+    profileTabs: new FakeProfileTabs(),
     analytics: new LocalProductAnalytics(),
     ratingPrompt: new FakeRatingPrompt(),
     screenWakeLock: new FakeWakeLock(),
@@ -215,6 +220,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   // Uploads in tests go to the stand-in for real.
   di.registerSingleton(kHttpUpload, new NodeHttpUpload());
   di.registerSingleton(kPermissions, f.permissions);
+  di.registerSingleton(kProfileTabs, f.profileTabs);
   di.registerSingleton(kPreferences, f.preferences);
   di.registerSingleton(kProductAnalytics, f.analytics);
   di.registerSingleton(kRatingPrompt, f.ratingPrompt);
