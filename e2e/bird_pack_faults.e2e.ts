@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInPacks } from '@stand_in/pack_fixtures';
-import { downloadControl } from '@stand_in/routes/download';
+import { downloadControl, type DownloadPathControl } from '@stand_in/routes/download';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 /** The names in the pack root's "_tmp" of the page's private file system. */
@@ -23,6 +23,17 @@ async function denyNotifications(h: AppHarness, context: BrowserContext, page: P
   const cdp = await context.newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: h.app.url, browserContextId: targetInfo.browserContextId });
+}
+
+/** A fresh profile without the notification permission, the server answering with `faults` (path prefix → fault). */
+async function openWithoutNotifications(h: AppHarness, faults: Array<[string, DownloadPathControl]>): Promise<OpenedApp> {
+  const control = downloadControl(h.standIn.state);
+  control.index = {};
+  control.paths.clear();
+  const app = await h.openApp('/');
+  await denyNotifications(h, app.context, app.page);
+  for (const [prefix, fault] of faults) control.paths.set(prefix, fault);
+  return app;
 }
 
 async function openPacks(app: OpenedApp): Promise<void> {
@@ -59,14 +70,9 @@ describe('bird pack rows when a download fails', () => {
   afterAll(async () => h?.close());
 
   it('says on the row why a pack stopped (server error, damaged zip) and installs it on retry; the progress area shows without notifications', async () => {
-    const control = downloadControl(h.standIn.state);
-    control.index = {};
-    control.paths.clear();
-    const app = await h.openApp('/');
+    const app = await openWithoutNotifications(h, [...co.birdlist.map((id): [string, DownloadPathControl] => [`/packs/bird/${id}.`, { status: 500 }]), [`/packs/bird/${tw.birdlist[3]}.`, { wrongBody: true }]]);
     const { page, context } = app;
-    await denyNotifications(h, context, page);
-    for (const id of co.birdlist) control.paths.set(`/packs/bird/${id}.`, { status: 500 });
-    control.paths.set(`/packs/bird/${tw.birdlist[3]}.`, { wrongBody: true });
+    const control = downloadControl(h.standIn.state);
     await openPacks(app);
     for (const iso of ['TW', 'CO']) {
       await page.locator(`[data-testid="pack-section-all"] [data-testid="pack-row-all-${iso}"] [data-testid="pack-install"]`).click();
@@ -99,6 +105,24 @@ describe('bird pack rows when a download fails', () => {
     await page.locator('[data-testid="pack-row-downloaded-TW"] [data-testid="pack-installed"]').waitFor();
     await context.close();
   }, 180_000);
+
+  it('the progress area says when the only pack stopped, with the percent its row shows', async () => {
+    // Two of Colombia's three species come in (66.66…%), the third zip is damaged every time.
+    const app = await openWithoutNotifications(h, [[`/packs/bird/${co.birdlist[2]}.`, { wrongBody: true }]]);
+    const { page, context } = app;
+    await openPacks(app);
+    await page.locator('[data-testid="pack-section-all"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
+    expect(await problemOf(app, 'CO', 30_000)).toBe('checksum');
+    await scrolledTo(app, '[data-testid="pack-progress-summary"]');
+    const summary = page.locator('[data-testid="pack-progress-summary"]');
+    const row = page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-pause"]');
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toBe('66.6%');
+    await expect.poll(() => summary.locator('.pw-pack-progress-title').textContent(), { timeout: 10_000 }).toBe('鸟类离线包下载已停止');
+    expect(await summary.locator('[data-testid="pack-progress-body"]').textContent()).toBe('66.6% · 哥伦比亚');
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests.filter((r) => !/^net::ERR_ABORTED .*\/packs\/bird\//.test(r))).toEqual([]);
+    await context.close();
+  }, 90_000);
 
   it('says the storage is full, with no page error, and a removed pack leaves nothing in "_tmp"', async () => {
     const control = downloadControl(h.standIn.state);

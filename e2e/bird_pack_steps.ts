@@ -1,5 +1,6 @@
 // Steps of the bird-pack page tests: what a pack row and the species folders show.
 import type { Page } from 'playwright-core';
+import { waitForShown } from './harness';
 
 /** The markers of the species folders in the page's private file system ("-" when missing). */
 export function readMarkers(page: Page, ids: number[]): Promise<Array<[string, string]>> {
@@ -36,4 +37,11 @@ export function waitForDownloaded(page: Page, iso: string, atLeast: number): Pro
     [iso, atLeast] as const,
     { timeout: 60_000 },
   );
+}
+
+/** From the home page, the tap on the packs shortcut, until the packs page is shown on top. */
+export async function openPacks(page: Page): Promise<void> {
+  await waitForShown(page, '[data-page="home"] [data-shortcut="birdPacks"]', { aboveEverything: true });
+  await page.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
+  await waitForShown(page, 'ion-router-outlet > [data-route="birdPacks"] [data-page="bird-packs"]', { aboveEverything: true });
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birdZip, packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
 import { startHarness, waitForShown, type AppHarness } from './harness';
-import { downloadedSoFar, readMarkers, waitForDownloaded } from './bird_pack_steps';
+import { downloadedSoFar, openPacks, readMarkers, waitForDownloaded } from './bird_pack_steps';
 
 const kVersion = '20260602';
 
@@ -63,12 +63,6 @@ async function openTab(h: AppHarness, context: BrowserContext, existing?: Page):
   });
   if (!existing) await page.goto(h.app.url + '/');
   return tab;
-}
-
-async function openPacks(page: Page): Promise<void> {
-  await waitForShown(page, '[data-page="home"] [data-shortcut="birdPacks"]', { aboveEverything: true });
-  await page.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
-  await waitForShown(page, 'ion-router-outlet > [data-route="birdPacks"] [data-page="bird-packs"]', { aboveEverything: true });
 }
 
 /** The downloaded count of the pack's downloading row, or -1 when the row is not there (yet). */

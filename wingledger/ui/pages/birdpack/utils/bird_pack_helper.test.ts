@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileStore } from '@base/utils/file_store';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { joinPath } from '@base/utils/path';
 import { log } from '@base/log/logger';
 import { birdZip, packIndex } from '@stand_in/pack_fixtures';
@@ -8,7 +9,7 @@ import type { FakeBackgroundDownloadService } from '@app/platform/background_dow
 import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
 import { FakeAppLifecycle } from '@app/platform/app_lifecycle/app_lifecycle.fake';
 import { watchDeviceUnlock } from './bird_pack_device_unlock';
-import type { ProfileTabs } from '@app/platform/profile_tabs/profile_tabs';
+import type { BirdPackProfileTabs } from './bird_pack_tabs';
 import { resetBirdPackBackgroundDownloaderForTests } from './bird_pack_background_download';
 import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
 import { createLastGpsLocation } from '@base/data/models/last_gps_location';
@@ -424,9 +425,11 @@ describe('the start clean-up', () => {
     const files = new Proxy(base, {
       get: (t, k) => (k === 'remove' ? (path: string, o?: { recursive?: boolean }) => (refuse && path.endsWith('CN_4.zip') ? Promise.reject(new Error('held')) : t.remove(path, o)) : Reflect.get(t, k)),
     });
-    const t = await newTestBirdPackHelper({ deps: { files: () => files } });
-    const zip = joinPath(t.root, '_tmp', 'CN_4.zip');
+    // Left by an earlier run: the clean-up that the tab's start runs finds it.
+    const root = joinPath(await AppFolderManager.appDir(), `cleanup-${Math.random().toString(36).slice(2)}`, 'Bird Packs');
+    const zip = joinPath(root, '_tmp', 'CN_4.zip');
     await base.writeBytes(zip, 'x');
+    const t = await newTestBirdPackHelper({ root, deps: { files: () => files } });
     await t.helper.cleanUpInstallLeftovers();
     expect(await base.exists(zip)).toBe(true);
     refuse = false;
@@ -444,24 +447,28 @@ class TabsOfOneProfile {
   private readonly waiting: Array<{ name: string; tab: string; grant: () => void }> = [];
   private readonly listeners = new Map<string, Array<(m: unknown) => void>>();
 
-  tab(id: string): ProfileTabs {
+  tab(id: string): BirdPackProfileTabs {
     return {
-      exclusive: <T>(name: string, op: () => Promise<T>) =>
-        new Promise<T>((resolve, reject) => {
-          const grant = () => {
-            this.holders.set(name, id);
-            op().then(resolve, reject);
-          };
-          if (this.holders.has(name)) this.waiting.push({ name, tab: id, grant });
-          else queueMicrotask(grant);
-        }),
-      post: (_topic, message) => {
-        const copy: unknown = JSON.parse(JSON.stringify(message));
-        for (const [tab, ls] of this.listeners) if (tab !== id) for (const l of ls) setTimeout(() => l(copy), 0);
+      locks: {
+        run: <T>(name: string, work: () => Promise<T>) =>
+          new Promise<T>((resolve, reject) => {
+            const grant = () => {
+              this.holders.set(name, id);
+              work().then(resolve, reject);
+            };
+            if (this.holders.has(name)) this.waiting.push({ name, tab: id, grant });
+            else queueMicrotask(grant);
+          }),
       },
-      listen: (_topic, listener) => {
-        this.listeners.set(id, [...(this.listeners.get(id) ?? []), listener]);
-        return () => undefined;
+      channel: {
+        post: (_topic, message) => {
+          const copy: unknown = JSON.parse(JSON.stringify(message));
+          for (const [tab, ls] of this.listeners) if (tab !== id) for (const l of ls) setTimeout(() => l(copy), 0);
+        },
+        listen: (_topic, listener) => {
+          this.listeners.set(id, [...(this.listeners.get(id) ?? []), listener]);
+          return () => undefined;
+        },
       },
     };
   }

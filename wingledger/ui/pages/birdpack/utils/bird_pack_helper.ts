@@ -19,8 +19,7 @@ import { AppServerManager } from '@app/network/server_manager';
 import { HttpClientError } from '@app/network/http_error';
 import { appSettings } from '@app/env/app_settings';
 import { di } from '@app/dependency_injection/di';
-import { kAppLifecycle, kProfileTabs } from '@app/platform/platform_keys';
-import type { ProfileTabs } from '@app/platform/profile_tabs/profile_tabs';
+import { kAppLifecycle, kTabChannel, kTabLocks, optionalService } from '@app/platform/platform_keys';
 import type { Row } from '@app/data/db/plume_wise_db';
 import { DataRepo } from '@app/data/repo/data_repo';
 import { GeoHelper } from '@base/helper/geo_helper';
@@ -32,7 +31,7 @@ import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } fr
 import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps, type BirdPackProblem } from './bird_pack_downloader';
 import { cleanUpBirdInstalls, removeBirdPackLeftovers } from './bird_zip_install';
 import { isBirdZipInstallUnderWay } from './bird_pack_install';
-import { BirdPackTabs, kOneTabProfile } from './bird_pack_tabs';
+import { BirdPackTabs, kOneTabProfile, type BirdPackProfileTabs } from './bird_pack_tabs';
 import {
   BirdPackDownloadParams,
   getBirdPackDirSync,
@@ -142,7 +141,7 @@ export interface BirdPackHelperDeps {
   /** Retry delays of failed species are scaled by this (tests shorten them). */
   retryDelayMs: (count: number) => number;
   /** The other tabs of the profile: one of them at a time runs the packs (`BirdPackTabs`). */
-  tabs: () => ProfileTabs;
+  tabs: () => BirdPackProfileTabs;
 }
 
 export interface BirdPackDownloadOptions {
@@ -908,9 +907,11 @@ export class BirdPackHelper {
       return;
     }
     if (this._downloader.isIsoPaused(iso)) return;
+    const newlyStopped = !this._packProblems.has(iso);
     this._packProblems.set(iso, problem);
     this._scheduleBirdDownloadRetry(p);
-    void this._refreshAggregateNotification();
+    // Sent at once when the pack has just stopped, so the summary never keeps saying it downloads.
+    void this._refreshAggregateNotification({ force: newlyStopped });
     await this._persistBirdPack(pack);
     this._publish(p, pack);
   }
@@ -980,6 +981,7 @@ export class BirdPackHelper {
       iso: p.iso,
       name: this.deps.displayName(p.cn, p.en),
       percent: p.isFullyDownloaded ? 100 : Math.min(99.9, Math.max(0, p.downloadProgress * 100)),
+      stopped: this._packProblems.has(p.iso),
     }));
     try {
       await this.deps.notifications().refreshAggregate(snapshots, force);
@@ -1385,7 +1387,11 @@ export function defaultBirdPackHelperDeps(overrides: Partial<BirdPackHelperDeps>
     displayName: (cn, en) => localizedBirdPackName(cn, en),
     tr: (key, args) => tr(key, args),
     // Tools and tests that run the service without the app's platform are the profile's one tab.
-    tabs: () => (di.isRegistered(kProfileTabs) ? di.get(kProfileTabs) : kOneTabProfile),
+    tabs: () => {
+      const locks = optionalService(kTabLocks);
+      const channel = optionalService(kTabChannel);
+      return locks && channel ? { locks, channel } : kOneTabProfile;
+    },
     downloader: {
       productSiteUrl: () => appSettings().refererUrl,
       allowPlainHttp: (host) => servers().currentScheme === 'http://' && host === servers().currentDownloadServer,

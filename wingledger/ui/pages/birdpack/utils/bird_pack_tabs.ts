@@ -5,7 +5,8 @@
 // hand it their requests (install, pause, removal) and show what it reports. When the owner's
 // tab closes, the lock passes to one of the others, which takes the downloads up.
 import { log } from '@base/log/logger';
-import type { ProfileTabs } from '@app/platform/profile_tabs/profile_tabs';
+import type { TabChannel } from '@app/platform/tab_channel/tab_channel';
+import type { TabLocks } from '@app/platform/tab_locks/tab_locks';
 
 const kOwnerLock = 'bird-packs.owner';
 const kTopic = 'bird-packs';
@@ -39,17 +40,22 @@ function _isMessage(m: unknown): m is _Message {
   return typeof m === 'object' && m !== null && typeof (m as { kind?: unknown }).kind === 'string';
 }
 
-/** A profile of one tab, where no other tab can be told apart (tools, a single web view without locks). */
-export const kOneTabProfile: ProfileTabs = {
-  exclusive: (_name, op) => op(),
-  post: () => undefined,
-  listen: () => () => undefined,
+/** The locks and the messages of the profile's tabs. */
+export interface BirdPackProfileTabs {
+  locks: TabLocks;
+  channel: TabChannel;
+}
+
+/** A profile of one tab, where no other tab can be told apart (tools, tests of one tab). */
+export const kOneTabProfile: BirdPackProfileTabs = {
+  locks: { run: (_name, work) => work() },
+  channel: { post: () => undefined, listen: () => () => undefined },
 };
 
 export class BirdPackTabs {
   readonly tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   role: BirdPackTabRole = 'unknown';
-  private _tabs: ProfileTabs | null = null;
+  private _tabs: TabChannel | null = null;
   private _decide!: (owner: boolean) => void;
   private readonly _decided = new Promise<boolean>((resolve) => (this._decide = resolve));
   private readonly _pending = new Map<number, _Pending>();
@@ -60,7 +66,7 @@ export class BirdPackTabs {
   private _ownerTab: string | null = null;
 
   constructor(
-    private readonly tabs: () => ProfileTabs,
+    private readonly tabs: () => BirdPackProfileTabs,
     private readonly handlers: BirdPackTabHandlers,
   ) {}
 
@@ -71,10 +77,11 @@ export class BirdPackTabs {
   /** Asks for the owner lock once; a tab that never runs the packs never asks. */
   start(): void {
     if (this._tabs) return;
-    const tabs = (this._tabs = this.tabs());
+    const { locks, channel } = this.tabs();
+    const tabs = (this._tabs = channel);
     tabs.listen(kTopic, (m) => this._onMessage(m));
-    void tabs
-      .exclusive(kOwnerLock, () => {
+    void locks
+      .run(kOwnerLock, () => {
         this._becomeOwner();
         // Held for the life of the tab: the browser lets go of it when the tab ends.
         return new Promise<never>(() => undefined);

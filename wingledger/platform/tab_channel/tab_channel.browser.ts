@@ -1,27 +1,19 @@
-// The browser's own means for tabs of one profile: the Web Locks API for locks and a
-// BroadcastChannel for messages. Where a browser lacks them, locks hold within this tab only
-// and messages go by the storage event of a local-storage entry that is written and removed
-// at once; where neither exists there is no other tab to tell.
+// The browser's own way between tabs of one profile: a BroadcastChannel. Where a browser lacks
+// it, messages go by the storage event of a local-storage entry that is written and removed at
+// once; where neither exists there is no other tab to tell.
 import { log } from '@base/log/logger';
-import { isTabEnvelope, LockQueues, TopicListeners, type ProfileTabs, type TabEnvelope } from './profile_tabs';
+import { isTabEnvelope, TopicListeners, type TabChannel, type TabEnvelope } from './tab_channel';
 
-const _kLockPrefix = 'plumewise:';
 const _kChannelName = 'plumewise-tabs';
 const _kStorageKey = 'plumewise-tabs.message';
 
-interface _LockManager {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
-}
-
-export interface BrowserProfileTabsEnvironment {
-  locks?: _LockManager | null;
+export interface BrowserTabChannelEnvironment {
   makeChannel?: ((name: string) => BroadcastChannel) | null;
-  storage?: Storage | null;
+  storage?: Pick<Storage, 'setItem' | 'removeItem'> | null;
   addStorageListener?: ((listener: (e: StorageEvent) => void) => void) | null;
 }
 
-function _defaultEnvironment(): BrowserProfileTabsEnvironment {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: _LockManager }) : undefined;
+function _defaultEnvironment(): BrowserTabChannelEnvironment {
   let storage: Storage | null = null;
   try {
     storage = typeof localStorage !== 'undefined' ? localStorage : null;
@@ -29,30 +21,19 @@ function _defaultEnvironment(): BrowserProfileTabsEnvironment {
     // A profile that forbids storage has none to share either.
   }
   return {
-    locks: nav?.locks ?? null,
     makeChannel: typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : null,
     storage,
     addStorageListener: typeof window !== 'undefined' ? (l) => window.addEventListener('storage', l) : null,
   };
 }
 
-export class BrowserProfileTabs implements ProfileTabs {
-  private readonly _env: BrowserProfileTabsEnvironment;
-  private readonly _inTab = new LockQueues();
+export class BroadcastTabChannel implements TabChannel {
   private readonly _listeners = new TopicListeners();
   private _channel: BroadcastChannel | null = null;
   private _started = false;
   private _sent = 0;
 
-  constructor(env: BrowserProfileTabsEnvironment = _defaultEnvironment()) {
-    this._env = env;
-  }
-
-  exclusive<T>(name: string, op: () => Promise<T>): Promise<T> {
-    const locks = this._env.locks;
-    if (locks) return locks.request(_kLockPrefix + name, op);
-    return this._inTab.run(name, op);
-  }
+  constructor(private readonly _env: BrowserTabChannelEnvironment = _defaultEnvironment()) {}
 
   post(topic: string, message: unknown): void {
     this._start();
