@@ -18,9 +18,12 @@ async function asked(h: AppHarness, birds: number[], since: number): Promise<voi
 describe('a pause and a removal that come while a transfer holds its first bytes', () => {
   let h: AppHarness;
   const packs = standInPacks();
-  const hk = packs.find((p) => p.iso === 'HK')!;
-  const co = packs.find((p) => p.iso === 'CO')!;
-  const tw = packs.find((p) => p.iso === 'TW')!;
+  // Three small packs that share no species: one that keeps downloading, one paused, one removed.
+  // The first has one species, so its transfer leaves the service's second place to the others.
+  const [hk, co, tw] = packs
+    .filter((p) => p.birdlist.length > 0 && p.birdlist.length <= 12)
+    .sort((a, b) => a.birdlist.length - b.birdlist.length)
+    .reduce<typeof packs>((chosen, p) => (chosen.length < 3 && chosen.every((c) => c.birdlist.every((id) => !p.birdlist.includes(id))) ? [...chosen, p] : chosen), []);
 
   beforeAll(async () => {
     h = await startHarness();
@@ -35,31 +38,31 @@ describe('a pause and a removal that come while a transfer holds its first bytes
   afterAll(async () => h?.close());
 
   it('downloads and installs nothing of them after a restart', async () => {
-    expect([hk, co, tw].flatMap((p) => p.birdlist).length).toBe(new Set([hk, co, tw].flatMap((p) => p.birdlist)).size);
+    expect(tw).toBeDefined();
     const app = await h.openApp('/');
     const { page, context } = app;
     await openPacks(page);
-    await page.locator('[data-testid="pack-row-all-HK"] [data-testid="pack-install"]').click();
+    await page.locator(`[data-testid="pack-row-all-${hk.iso}"] [data-testid="pack-install"]`).click();
     await asked(h, hk.birdlist, 0);
 
     // Paused as its first transfer starts.
     let mark = h.standIn.received.length;
-    await page.locator('[data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
+    await page.locator(`[data-testid="pack-row-all-${co.iso}"] [data-testid="pack-install"]`).click();
     await asked(h, co.birdlist, mark);
-    await page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-pause"]').click();
-    await page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-resume"]').waitFor();
+    await page.locator(`[data-testid="pack-row-downloading-${co.iso}"] [data-testid="pack-pause"]`).click();
+    await page.locator(`[data-testid="pack-row-downloading-${co.iso}"] [data-testid="pack-resume"]`).waitFor();
 
     // Paused and removed as its first transfer starts.
     mark = h.standIn.received.length;
-    await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').click();
+    await page.locator(`[data-testid="pack-row-all-${tw.iso}"] [data-testid="pack-install"]`).click();
     await asked(h, tw.birdlist, mark);
-    const row = page.locator('[data-testid="pack-row-downloading-TW"]');
+    const row = page.locator(`[data-testid="pack-row-downloading-${tw.iso}"]`);
     await row.locator('[data-testid="pack-pause"]').click();
     await row.locator('[data-testid="pack-resume"]').waitFor();
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await row.locator('[data-testid="pack-remove"]').click();
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
-    await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').waitFor();
+    await page.locator(`[data-testid="pack-row-all-${tw.iso}"] [data-testid="pack-install"]`).waitFor();
     expect(app.pageErrors).toEqual([]);
 
     // The app closes while the third pack still downloads, and starts again.
@@ -75,11 +78,11 @@ describe('a pause and a removal that come while a transfer holds its first bytes
     // Past the download service's own reschedule, a few seconds after its start.
     await expectNever(fetchedAgain, 7_000, 'a zip of the paused or the removed pack fetched again');
     await openPacks(again);
-    await again.locator('[data-testid="pack-row-downloaded-HK"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await again.locator(`[data-testid="pack-row-downloaded-${hk.iso}"] [data-testid="pack-installed"]`).waitFor({ timeout: 60_000 });
     expect(fetchedAgain()).toBe(false);
     expect((await readMarkers(again, stopped)).filter(([version]) => version !== '-')).toEqual([]);
-    await waitForShown(again, '[data-testid="pack-row-downloading-CO"] [data-testid="pack-resume"]');
-    await again.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').waitFor();
+    await waitForShown(again, `[data-testid="pack-row-downloading-${co.iso}"] [data-testid="pack-resume"]`);
+    await again.locator(`[data-testid="pack-row-all-${tw.iso}"] [data-testid="pack-install"]`).waitFor();
     await context.close();
   }, 180_000);
 });
