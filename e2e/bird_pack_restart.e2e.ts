@@ -8,11 +8,7 @@ import { openPacks, readMarkers } from './bird_pack_steps';
 /** Waits until the stand-in was asked for a zip of one of the species. */
 async function asked(h: AppHarness, birds: number[], since: number): Promise<void> {
   const paths = new Set(birds.map((id) => `/packs/bird/${id}.20260602.zip`));
-  for (let i = 0; i < 600; i++) {
-    if (h.standIn.received.slice(since).some((r) => paths.has(r.path))) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`no zip of ${birds.join(',')} was asked for`);
+  await expect.poll(() => h.standIn.received.slice(since).some((r) => paths.has(r.path)), { interval: 20 }).toBe(true);
 }
 
 describe('a pause and a removal that come while a transfer holds its first bytes', () => {
@@ -78,11 +74,11 @@ describe('a pause and a removal that come while a transfer holds its first bytes
     // Past the download service's own reschedule, a few seconds after its start.
     await expectNever(fetchedAgain, 7_000, 'a zip of the paused or the removed pack fetched again');
     await openPacks(again);
-    await again.locator(`[data-testid="pack-row-downloaded-${hk.iso}"] [data-testid="pack-installed"]`).waitFor({ timeout: 60_000 });
+    await again.locator(`[data-testid="pack-row-downloaded-${hk.iso}"] [data-testid="pack-installed"]`).waitFor();
     expect(fetchedAgain()).toBe(false);
     expect((await readMarkers(again, stopped)).filter(([version]) => version !== '-')).toEqual([]);
     await waitForShown(again, `[data-testid="pack-row-downloading-${co.iso}"] [data-testid="pack-resume"]`);
     await again.locator(`[data-testid="pack-row-all-${tw.iso}"] [data-testid="pack-install"]`).waitFor();
     await context.close();
-  }, 180_000);
+  });
 });

@@ -35,7 +35,6 @@ export function waitForDownloaded(page: Page, iso: string, atLeast: number): Pro
   return page.waitForFunction(
     ([i, n]) => Number(document.querySelector(`[data-testid="pack-row-downloading-${i}"] [data-testid="pack-subtitle"]`)?.getAttribute('data-downloaded') ?? 0) >= Number(n),
     [iso, atLeast] as const,
-    { timeout: 60_000 },
   );
 }
 

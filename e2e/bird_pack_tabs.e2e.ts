@@ -66,8 +66,8 @@ async function openTab(h: AppHarness, context: BrowserContext, existing?: Page):
 }
 
 /** The downloaded count of the pack's downloading row, or -1 when the row is not there (yet). */
-function downloaded(page: Page, iso: string): Promise<number> {
-  return page.locator(`[data-testid="pack-row-downloading-${iso}"]`).waitFor({ timeout: 1_000 }).then(() => downloadedSoFar(page, iso), () => -1);
+async function downloaded(page: Page, iso: string): Promise<number> {
+  return (await page.locator(`[data-testid="pack-row-downloading-${iso}"]`).count()) > 0 ? downloadedSoFar(page, iso) : -1;
 }
 
 describe('bird packs in two tabs of one profile', () => {
@@ -115,7 +115,7 @@ describe('bird packs in two tabs of one profile', () => {
     expect(await downloaded(one.page, 'KE')).toBeLessThan(ke.birdlist.length);
 
     for (const tab of [one, two]) {
-      for (const iso of ['KE', other.iso]) await tab.page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor({ timeout: 90_000 });
+      for (const iso of ['KE', other.iso]) await tab.page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor();
     }
     const birds = [...ke.birdlist, ...other.birdlist];
     // Each zip was asked for once, whole.
@@ -133,11 +133,11 @@ describe('bird packs in two tabs of one profile', () => {
     expect(one.problems).toEqual([]);
     expect(two.problems).toEqual([]);
     await context.close();
-  }, 240_000);
+  });
 });
 
 async function waitShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor({ timeout: 30_000 });
+  await page.locator(selector).waitFor();
   await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await waitForShown(page, selector);
 }

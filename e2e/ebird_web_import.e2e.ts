@@ -75,14 +75,14 @@ describe('eBird imports through the web site', () => {
       const app = await h.openAppAt('lifeList');
       await signInToEBirdLifeListImport(app);
       // The world page holds 20,005 rows (in no country the app knows, so no country page follows).
-      const told = await app.waitForPage('[data-snack-bar="warning"]', { timeoutMs: 120_000 });
+      const told = await app.waitForPage('[data-snack-bar="warning"]');
       expect(await told.innerText()).toMatch(/\b5\b\D+20000/);
       expect(app.pageErrors).toEqual([]);
       await app.context.close();
     } finally {
       control.sightings = before;
     }
-  }, 240_000);
+  });
 
   it('signs in inside the web view, imports the life list, then 40 own photos over three pages', async () => {
     const app = await h.openAppAt('lifeList');
@@ -90,10 +90,10 @@ describe('eBird imports through the web site', () => {
     await signInToEBirdLifeListImport(app);
 
     // The world page is read by itself, then the three countries it points to.
-    const review = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 60_000 });
+    const review = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)');
     expect(await review.locator('.pw-review-stats').innerText()).toMatch(/3\D+3\D+0/);
     await review.locator('.pw-dialog-action-primary').click();
-    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['128', '129', '162', '230', '281', '36']);
     const searched = h.standIn.received.filter((r) => r.path === '/ebird-site/lifelist' && r.query.r !== 'world').map((r) => r.query.r);
     expect(searched).toEqual(['CN', 'JP', 'US']);
@@ -109,7 +109,7 @@ describe('eBird imports through the web site', () => {
     await page.goBack();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
     const photos = await openPhotoImport(app, 'ebird_my_photos_import_menu', 'ebird-my-photos-import');
-    await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
+    await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]');
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_photos"]').innerText()).toMatch(/40$/);
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_pages"]').innerText()).toMatch(/3$/);
     const searches = ebirdLookAlikeControl(h.standIn.state).searches;
@@ -118,14 +118,14 @@ describe('eBird imports through the web site', () => {
     expect(searches[0].referer).toContain('/ebird-site/media/catalog?');
     await photos.locator('[data-ebird-photos-confirm]').click();
     await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
-    const done = await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
+    const done = await app.waitForPage('[data-ebird-photos-complete]');
     expect(await done.innerText()).toMatch(/40\D+40\D+0\D+0/);
     await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
 
     // Back on the media library, the Mallard's media page shows its six photos, each really drawn.
     const mallard = await openSpeciesMediaFromLibrary(app, 36);
     expect(await mallard.count()).toBe(6);
-    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6);
     const media = await storedMedia(app);
     expect(Object.values(media).flat()).toHaveLength(40);
     // 40 photos over six species of the list, each as its own species' media.

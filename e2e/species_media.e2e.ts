@@ -124,7 +124,7 @@ describe('the personal media library in Chromium', () => {
     await dialog.locator('[data-media-observation]').waitFor();
     expect(await dialog.locator('[data-media-type], [data-media-tag]').count()).toBe(0);
     await dialog.locator('.pw-dialog-action-primary').click();
-    await media.locator('[data-media-group="video"] [data-thumb="video"][data-state="ready"]').waitFor({ timeout: 20_000 });
+    await media.locator('[data-media-group="video"] [data-thumb="video"][data-state="ready"]').waitFor();
 
     // A recording from the file picker: decoded and stored as MP3.
     await media.locator('[data-media-add="fab"]').click();
@@ -133,7 +133,7 @@ describe('the personal media library in Chromium', () => {
     expect(await dialog.locator('[data-media-date] [data-date-text]').innerText()).toBe('2021-05-03');
     await dialog.locator('[data-media-tag="media_tag_song"]').click();
     await dialog.locator('.pw-dialog-action-primary').click();
-    await media.locator('[data-media-group="audio"] [data-media-item]').waitFor({ timeout: 60_000 });
+    await media.locator('[data-media-group="audio"] [data-media-item]').waitFor();
     const stored = await page.evaluate(mediaFiles);
     expect(stored).toHaveLength(3);
     expect(stored.map((f) => f.replace(/^[^/]+\/281\/\d{12}_\d+_0\d_\d+/, 'X'))).toEqual(['X.jpg', 'X.mkv', 'X.mp3'].sort());
@@ -158,7 +158,7 @@ describe('the personal media library in Chromium', () => {
     // Reloaded, the viewer has lost the files its page handed it: the media page shows again
     // (never an empty "file not found" without a way back), and its photo opens the viewer anew.
     await page.reload();
-    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-group="photo"] [data-media-item]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-group="photo"] [data-media-item]', { aboveEverything: true });
     expect(new URL(page.url()).pathname).toBe('/species-media/281');
     expect(await page.locator('[data-route="mediaViewer"]').count()).toBe(0);
     await media.locator('[data-media-group="photo"] [data-media-item]').click();
@@ -166,12 +166,12 @@ describe('the personal media library in Chromium', () => {
     await backToMedia();
     await media.locator('[data-media-group="video"] [data-media-item]').click();
     const video = page.locator('[data-route="mediaViewer"] [data-media-viewer="video"] [data-viewer-video]');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(2);
     await expect.poll(() => page.locator('[data-route="mediaViewer"] [data-viewer-duration]').innerText()).toBe('00:01');
     await backToMedia();
     await media.locator('[data-media-group="audio"] [data-media-item]').click();
     const audio = page.locator('[data-route="mediaViewer"] [data-media-viewer="audio"]');
-    await expect.poll(() => audio.locator('[data-viewer-duration]').innerText(), { timeout: 20_000 }).toBe('00:02');
+    await expect.poll(() => audio.locator('[data-viewer-duration]').innerText()).toBe('00:02');
     // The viewer stays open longer than the recording lasts before the user plays it (and
     // nothing moves meanwhile): the position counts from the tap, from 00:00, and the whole
     // length plays in about its time.
@@ -238,7 +238,7 @@ describe('the personal media library in Chromium', () => {
     await listing.locator('[data-listing-empty]').waitFor();
     await expect.poll(() => page.evaluate(mediaFiles)).toEqual([]);
     await context.close();
-  }, 240_000);
+  });
 
   it("editing a photo filed with an observation offers no date the page would not show; unlinked, its picked day shows", async () => {
     const app = await h.openAppAt('lifeList');
@@ -274,7 +274,7 @@ describe('the personal media library in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 
   it("a photo taken before a species was first seen makes its day the first observation: the row's date and # follow it", async () => {
     const app = await h.openAppAt('lifeList');
@@ -321,7 +321,7 @@ describe('the personal media library in Chromium', () => {
     await expect.poll(() => listing.locator('[data-listing-observation]').first().innerText()).toContain('2021-05-03');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 120_000);
+  });
 });
 
 function formatDay(d: Date): string {

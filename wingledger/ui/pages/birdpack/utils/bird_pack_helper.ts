@@ -1023,8 +1023,8 @@ export class BirdPackHelper {
     if (iso === undefined) return;
     if (e.problem) this._remoteProblems.set(iso, e.problem);
     else this._remoteProblems.delete(iso);
-    if (pack?.status === BirdPackStatus.downloading) this._remotePaused.delete(iso);
-    else if (pack) this._remotePaused.add(iso);
+    if (pack?.status === BirdPackStatus.paused) this._remotePaused.add(iso);
+    else if (pack) this._remotePaused.delete(iso);
     this._downloadController.add([params, pack]);
   }
 
