@@ -85,14 +85,16 @@ describe('bird pack rows when a download fails', () => {
     expect(await problemOf(app, 'CO')).toBe('server');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-pause"]').textContent()).toBe(`${(Math.floor(((tw.birdlist.length - 1) / tw.birdlist.length) * 1000 + 1e-9) / 10).toFixed(1)}%`);
 
-    // The app tries a failed species again by itself a few times: once it has given up on each,
-    // only the row's retry brings them in. Served again, a retry from each row does.
-    for (const id of [...co.birdlist, tw.birdlist[3]]) await app.waitForLog(new RegExp(`\\[bp\\.dl\\] gave up taskId=(CO|TW)-${id} `));
+    // The app tries a failed species again by itself for a while: once it has given up on
+    // Taiwan's damaged zip, only the row's retry brings it in, and it does once served again.
+    await app.waitForLog(new RegExp(`\\[bp\\.dl\\] gave up taskId=TW-${tw.birdlist[3]} `));
     control.paths.clear();
-    for (const iso of ['TW', 'CO']) {
-      await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-retry"]`).click();
-      await page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor();
-    }
+    await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-retry"]').click();
+    await page.locator('[data-testid="pack-row-downloaded-TW"] [data-testid="pack-installed"]').waitFor();
+    // Colombia's server errors it is still trying again (a server error for minutes): served
+    // again, they come in by themselves, or by the row's retry once it has given up.
+    if (app.consoleLines.some((l) => l.includes('[bp.dl] gave up taskId=CO-'))) await page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-retry"]').click();
+    await page.locator('[data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor();
     expect(await page.locator('[data-testid="pack-problem"]').count()).toBe(0);
     expect(await page.locator('[data-testid="pack-row-downloaded-CO"] [data-testid="pack-subtitle"]').textContent()).toContain('3种鸟');
     expect(app.pageErrors).toEqual([]);
