@@ -2,8 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { iconManifestPlugin } from './tools/icons/icon_manifest.ts';
 import { moduleRootAliases } from './module_roots.ts';
-
-const kUnitWaitMs = 60_000;
+import { kUnitTestMs, kUnitWaitMs } from './tessel_base/test_wait.ts';
 
 export default defineConfig({
   plugins: [iconManifestPlugin(resolve(import.meta.dirname, 'assets'))],
@@ -14,12 +13,10 @@ export default defineConfig({
     // Log lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
     setupFiles: ['./tessel_base/test_setup.node.ts'],
-    // One cap for every wait of the unit tests (`vi.waitFor`, `vi.waitUntil` and `expect.poll`, by
-    // the set-up file and here): a wait ends as soon as its check holds, so the cap costs a
-    // passing run nothing, and a machine loaded by other work only makes the tests slower.
-    env: { PLUMEWISE_TEST_WAIT_MS: String(kUnitWaitMs) },
+    // Every wait has the one cap of tessel_base/test_wait.ts (`expect.poll` here, `vi.waitFor` in the
+    // set-up file); both defaults of their own are one second.
+    testTimeout: kUnitTestMs,
+    hookTimeout: kUnitTestMs,
     expect: { poll: { timeout: kUnitWaitMs } },
-    testTimeout: 2 * kUnitWaitMs,
-    hookTimeout: 2 * kUnitWaitMs,
   },
 });

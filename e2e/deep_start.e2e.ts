@@ -67,14 +67,14 @@ async function agree(app: OpenedApp): Promise<void> {
 
 /** Each start task's log line came exactly once. */
 async function expectStartedOnce(app: OpenedApp): Promise<void> {
-  for (const task of startTasks) await app.waitForLog(task, 20_000);
+  for (const task of startTasks) await app.waitForLog(task);
   for (const task of startTasks) expect(app.consoleLines.filter((l) => task.test(l)), String(task)).toHaveLength(1);
 }
 
 /** The addressed page on top, above the home; its back leads to the home. */
 async function expectAboveHome(app: OpenedApp, deep: DeepAddress): Promise<void> {
   const { page } = app;
-  await app.waitForPage(deep.shown, { aboveEverything: true, timeoutMs: 30_000 });
+  await app.waitForPage(deep.shown, { aboveEverything: true });
   const here = new URL(page.url());
   expect(here.pathname + here.search).toBe(deep.address);
   expect(await page.locator('ion-router-outlet > [data-route="home"]').count()).toBe(1);
@@ -132,7 +132,7 @@ describe('a start at any address', () => {
     await app.waitForPage(consentDialog, { aboveEverything: true });
     await expectNever(async () => (await page.locator(deep.shown).count()) > 0, 1_000, 'the addressed page before the consent');
     await agree(app);
-    await app.waitForPage(deep.shown, { aboveEverything: true, timeoutMs: 30_000 });
+    await app.waitForPage(deep.shown, { aboveEverything: true });
     if (open.startsWith('/app/')) expect(await page.locator('[data-route="search"] [data-testid="search-input"]').inputValue()).toBe('sparrow');
     await expectAboveHome(app, deep);
     await expectStartedOnce(app);
@@ -159,7 +159,7 @@ describe('a start at any address', () => {
   it('a reload of the addressed page starts at home again: the page above it, its back to the home, the start tasks once', async () => {
     const deep = addresses[0]!;
     const app = await h.openApp(deep.address);
-    await app.waitForPage(deep.shown, { aboveEverything: true, timeoutMs: 30_000 });
+    await app.waitForPage(deep.shown, { aboveEverything: true });
     await expectStartedOnce(app);
     app.consoleLines.length = 0;
     await app.page.reload();
@@ -182,7 +182,7 @@ describe('a start at any address with a forced update', () => {
   it('shows the forced update dialog over the addressed page, which cannot be used under it', async () => {
     const app = await h.openApp('/settings');
     const { page } = app;
-    const dialog = await waitForShown(page, '[data-testid="new-version-dialog"]', { aboveEverything: true, timeoutMs: 30_000 });
+    const dialog = await waitForShown(page, '[data-testid="new-version-dialog"]', { aboveEverything: true });
     const row = page.locator('[data-route="settings"] [data-page="settings"] [data-row="setting_language"]');
     expect(await row.count()).toBe(1);
     // A tap where the page's row lies reaches the dialog's backdrop, not the page.

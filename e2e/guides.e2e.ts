@@ -292,13 +292,13 @@ describe('field guides', () => {
     for (const tab of [page, second]) {
       await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]', { aboveEverything: true });
       await tab.reload();
-      await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true, timeoutMs: 20_000 });
+      await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
       await expect.poll(() => tab.locator('[data-page="guide-home"] [data-guide-card="local"] .pw-guide-card-title').allTextContents()).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
     }
     h.standIn.state.faults.clear();
     expect(app.pageErrors).toEqual([]);
     await context.close();
-  }, 90_000);
+  });
 
   it('the editor of a server draft, reloaded, edits the same draft: its text is there and the save changes that draft', async () => {
     seedPublishedGuide(h.standIn.state, { id: 'to-reload', ownerUid: kGuideTestUid, status: 'draft', title: '东灵山', body: '山顶的岩鹨', areaId: 4602, publishedAt: null });

@@ -17,5 +17,5 @@ export async function identifySoundFileFromHome(app: OpenedApp, mp3Path: string)
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`${frame('identify')} [data-testid="library-button"] button`).click();
   await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(mp3Path) });
-  await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`, { timeoutMs: 60_000 });
+  await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`);
 }

@@ -75,5 +75,5 @@ describe('a long walk through species pages', () => {
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await app.context.close();
-  }, 600_000);
+  });
 });

@@ -69,8 +69,8 @@ describe('files shared with the app', () => {
     await app.waitForPage(consentDialog, { aboveEverything: true });
     await expectNever(async () => (await page.locator('[data-route="identifyPhoto"]').count()) > 0, 1_000, 'the shared photo opened before the consent');
     await page.locator(`${consentDialog} .pw-dialog-action-primary`).click();
-    const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true, timeoutMs: 40_000 });
-    await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
+    const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true });
+    await view.locator('[data-testid="species-row"]').first().waitFor();
     // Its back leads to the home beneath.
     await page.goBack();
     await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });

@@ -89,7 +89,7 @@ describe('two tabs of one profile', () => {
     await app.waitForPage(`${frame('home')} [data-page="home"]`);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${frame('home')} [data-entry="album"] button`).click()]);
     await chooser.setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: birdPhoto() });
-    await app.waitForPage(`${frame('identifyPhoto')} [data-testid="species-row"]`, { timeoutMs: 60_000 });
+    await app.waitForPage(`${frame('identifyPhoto')} [data-testid="species-row"]`);
     // The page takes its record's address once the record is saved.
     await expect.poll(() => new URL(page.url()).searchParams.get('record')).not.toBeNull();
     const id = new URL(page.url()).searchParams.get('record')!;

@@ -1,22 +1,20 @@
 // Every Node test runs against the Node file store in a private temporary home.
 import { mkdtempSync } from 'node:fs';
-import { vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setBaseEnvironment } from './utils/file_store';
 import { nodeBaseEnvironment } from './utils/file_store.node.ts';
 import { AppFolderManager } from './utils/app_folder_manager';
+import { vi } from 'vitest';
+import { kUnitWaitMs } from './test_wait';
 
 const home = mkdtempSync(join(tmpdir(), 'plumewise-test-'));
 process.env.PLUMEWISE_HOME = home;
 setBaseEnvironment(nodeBaseEnvironment(home));
 AppFolderManager.resetForTests();
 
-// The one wait cap of vitest.config.ts for `vi.waitFor` and `vi.waitUntil` too, whose own default
-// is one second: a check that holds only a little later on a loaded machine still passes.
-const waitCapMs = Number(process.env.PLUMEWISE_TEST_WAIT_MS) || 60_000;
-type _WaitOptions = number | { timeout?: number; interval?: number } | undefined;
-const withCap = (options: _WaitOptions) => (typeof options === 'number' ? options : { timeout: waitCapMs, ...options });
-const { waitFor, waitUntil } = vi;
-vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: _WaitOptions) => waitFor(callback, withCap(options))) as typeof waitFor;
-vi.waitUntil = ((callback: Parameters<typeof waitUntil>[0], options?: _WaitOptions) => waitUntil(callback, withCap(options))) as typeof waitUntil;
+// `vi.waitFor` gives up after one second of its own: on a loaded machine a check that is about to
+// pass can take longer than that, so every wait takes the suite's one cap unless it names another.
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, { timeout: kUnitWaitMs, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
