@@ -69,6 +69,15 @@ export default function BirdSelectPage() {
   const locale = useAppLocale();
   const results = state._searchResults;
   const [shownRows, sentinel] = useIncrementalRows(results.length, results, _kRowsPerStep, _kFirstRows);
+  // Leaving at once, it draws no list: rows drawn only to be taken away would load their
+  // pictures for nothing and cut those loads off.
+  if (orphaned) {
+    return (
+      <IonPage data-page="bird-select">
+        <TitleBar title={t('select_species')} />
+      </IonPage>
+    );
+  }
   return (
     <IonPage data-page="bird-select">
       <TitleBar title={t('select_species')} />
