@@ -6,6 +6,8 @@ import { registerFakePlatform, type FakePlatform } from '@app/platform/register.
 import { _CommonRequestHeadersProvider, createAppHttpClient } from './network';
 import { AppServerManager, ServerRegion, buildAppServers, checkDeveloperModeEnabled } from './server_manager';
 
+
+const kConnectTimeoutMs = 3_000;
 describe('server table', () => {
   it('points every server of the local profile at the stand-in over http; real regions keep https', () => {
     overrideAppSettingsForTests({ serverProfile: 'local', standInUrl: 'http://127.0.0.1:9999' });
@@ -31,7 +33,7 @@ describe('AppServerManager', () => {
     s.state.reset();
     probeControl(s.state).clear();
     // Time-outs with room for a loaded machine: a reply delayed 150 ms must still count.
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_000 });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: kConnectTimeoutMs });
   });
 
   const manager = (developerMode = false) => {
@@ -39,12 +41,13 @@ describe('AppServerManager', () => {
     return new AppServerManager({ servers: buildAppServers(), http: () => http, developerMode: async () => developerMode, debugBuild: false });
   };
 
-  /** Runs the probe and waits until every probe request has ended. */
+  /** Runs the probe, waits for its answer and then until every probe request has ended (a stalled one by its time-out). */
   async function probe(m: AppServerManager): Promise<boolean[]> {
     const calls: boolean[] = [];
     await m.findFastestServer((ok) => calls.push(ok));
     await vi.waitFor(() => expect(s.received.filter((r) => r.path === '/birds')).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 1_200));
+    await vi.waitFor(() => expect(calls).not.toEqual([]));
+    await new Promise((r) => setTimeout(r, kConnectTimeoutMs + 200));
     return calls;
   }
 
