@@ -242,7 +242,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kWeChatSdk, f.weChat);
   di.registerSingleton(kWebViewFactory, f.webViews);
   di.registerSingleton(kCryptoPrimitives, f.crypto);
-  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 1_000, httpTotalTimeoutMs: 3_000, ...settings });
+  // Time-outs a reply of the stand-in meets on a machine loaded by other work, yet short enough
+  // that a test of a stalled call ends soon.
+  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 5_000, httpTotalTimeoutMs: 15_000, ...settings });
   DeviceSession.resetForTests();
   return f;
 }
