@@ -113,7 +113,7 @@ export default function CropPhotoPage() {
             <div className="pw-crop-hint">
               <span>{t('identify_crop_photo_hint')}</span>
             </div>
-            <button type="button" className="pw-crop-confirm" data-testid="crop-confirm" onClick={() => state.confirm()}>
+            <button type="button" className="pw-crop-confirm" data-testid="crop-confirm" disabled={!state.canConfirm} onClick={() => state.confirm()}>
               ✓
             </button>
           </>

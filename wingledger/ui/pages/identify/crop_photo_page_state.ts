@@ -116,10 +116,18 @@ export class CropPhotoPageState extends PageState {
     this.changed();
   }
 
+  /**
+   * Whether the photo is laid out under its frame, so that a confirm has a region to send; until
+   * then the confirm control is disabled rather than a tap on it doing nothing.
+   */
+  get canConfirm(): boolean {
+    return !this._sent && !this.imageFailed && this.frame !== null && this.layout !== null && this.image !== null;
+  }
+
   /** Sends the marked region once for the photo page of `imagePath`, then closes the page. */
   confirm(): void {
     const { frame, layout, image } = this;
-    if (this._sent || this.imageFailed || !frame || !layout || !image) return;
+    if (!this.canConfirm || !frame || !layout || !image) return;
     this._sent = true;
     const rect = cropRectInImage(frame, layout);
     log.i(`cropRect: Rect.fromLTRB(${rect.left}, ${rect.top}, ${rect.right}, ${rect.bottom})`);
