@@ -39,7 +39,6 @@ function waitForDownloaded(page: Page, iso: string, atLeast: number): Promise<un
   return page.waitForFunction(
     ([i, n]) => Number(document.querySelector(`[data-testid="pack-row-downloading-${i}"] [data-testid="pack-subtitle"]`)?.getAttribute('data-downloaded') ?? 0) >= Number(n),
     [iso, atLeast] as const,
-    { timeout: 60_000 },
   );
 }
 
@@ -100,7 +99,7 @@ describe('bird packs in Chromium', () => {
     });
     await again.goto(h.app.url + '/');
     await again.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
-    await again.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await again.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor();
     const after = h.standIn.received.slice(before).filter((r) => r.path.startsWith('/packs/bird/'));
     expect(after.some((r) => /^bytes=[1-9]\d*-$/.test(r.headers.range ?? ''))).toBe(true);
     // Every species folder is installed with the index's version and checksum.
@@ -110,7 +109,7 @@ describe('bird packs in Chromium', () => {
     const shared = nz.birdlist.filter((id) => ke.birdlist.includes(id));
     expect(shared.length).toBe(5);
     await again.locator('[data-testid="pack-row-all-NZ"] [data-testid="pack-install"]').click();
-    await again.locator('[data-testid="pack-row-downloaded-NZ"] [data-testid="pack-installed"]').waitFor({ timeout: 30_000 });
+    await again.locator('[data-testid="pack-row-downloaded-NZ"] [data-testid="pack-installed"]').waitFor();
     const row = again.locator('[data-testid="pack-row-downloaded-NZ"]');
     // The swipe towards the start that uncovers the removal action (as the history page test opens it).
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
@@ -130,5 +129,5 @@ describe('bird packs in Chromium', () => {
     expect(h.standIn.received.slice(mark).filter((r) => r.path.startsWith('/pw/'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 150_000);
+  });
 });

@@ -28,7 +28,8 @@ import type { Connectivity } from './network/network';
 import type { PcmPlayer } from './pcm_player/pcm_player';
 import type { Permissions } from './permissions/permissions';
 import type { PcmRecorder } from './recorder/recorder';
-import type { KeyValuePreferences } from './preferences/preferences';
+import type { SharedPreferences } from './preferences/preferences';
+import type { TabChannel } from './tab_channel/tab_channel';
 import type { ProductAnalytics } from './product_analytics/product_analytics';
 import type { RatingPrompt } from './rating_prompt/rating_prompt';
 import type { SecureStorage } from './secure_storage/secure_storage';
@@ -74,7 +75,10 @@ export const kPcmRecorderFactory = new ServiceKey<() => PcmRecorder>('PcmRecorde
 /** Uploads to pre-signed addresses, with progress. */
 export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');
-export const kPreferences = new ServiceKey<KeyValuePreferences>('KeyValuePreferences');
+/** The key-value preferences, shared by every tab of the profile (see `TabSharedPreferences`). */
+export const kPreferences = new ServiceKey<SharedPreferences>('KeyValuePreferences');
+/** Messages to the other tabs of the profile. */
+export const kTabChannel = new ServiceKey<TabChannel>('TabChannel');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');
 export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
 export const kSecureStorage = new ServiceKey<SecureStorage>('SecureStorage');

@@ -35,6 +35,8 @@ import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
+import { TabSharedPreferences } from './preferences/shared_preferences';
+import { BroadcastTabChannel } from './tab_channel/tab_channel.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
 import { WebCryptoSecureStorage } from './secure_storage/secure_storage.browser';
@@ -76,6 +78,7 @@ import {
   kPcmRecorderFactory,
   kPermissions,
   kPreferences,
+  kTabChannel,
   kProductAnalytics,
   kRatingPrompt,
   kScreenWakeLock,
@@ -151,8 +154,9 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
   di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
-  di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
   di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
+  di.registerLazySingleton(kTabChannel, () => new BroadcastTabChannel());
+  di.registerLazySingleton(kPreferences, () => new TabSharedPreferences(new CapacitorPreferences(), di.get(kTabLocks), di.get(kTabChannel)));
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));
