@@ -297,6 +297,8 @@ describe('the species page sections in Chromium', () => {
     await page.goto(new URL('/wiki/105?source=universalLink', page.url()).toString());
     const body = await app.waitForPage('[data-page="wiki"] [data-testid="wiki-body"][data-bird="105"]', { aboveEverything: true });
     await body.locator('[data-testid="wiki-deleted-notice"]').waitFor();
+    // Its entry names no order, family or genus in Chinese: the labels name them.
+    expect(await body.locator('[data-testid="wiki-taxonomy"]').innerText()).toBe('鸻形目 / 鸥科 / Larus');
     await body.locator('[data-iucn="CR(PE)"] img').waitFor();
     await body.locator('[data-testid="wiki-deleted-view-history"]').click();
     const history = body.locator('section[data-section="taxonomy_history"]');
