@@ -1,46 +1,10 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
 import { startHarness, type AppHarness } from './harness';
+import { downloadedSoFar, readMarkers, waitForDownloaded } from './bird_pack_steps';
 
 const kPad = 100_000;
-
-/** The markers of the species folders in the page's private file system ("-" when missing). */
-function readMarkers(page: Page, ids: number[]): Promise<Array<[string, string]>> {
-  return page.evaluate(async (birds) => {
-    const read = async (dir: FileSystemDirectoryHandle, name: string) => {
-      try {
-        return await (await (await dir.getFileHandle(name)).getFile()).text();
-      } catch {
-        return '-';
-      }
-    };
-    let root: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
-    for (const seg of ['support', 'Plumewise', 'Bird Packs']) root = await root.getDirectoryHandle(seg, { create: true });
-    const out: Array<[string, string]> = [];
-    for (const id of birds) {
-      try {
-        const dir = await root.getDirectoryHandle(String(id));
-        out.push([await read(dir, 'version.txt'), await read(dir, 'md5.txt')]);
-      } catch {
-        out.push(['-', '-']);
-      }
-    }
-    return out;
-  }, ids);
-}
-
-async function downloadedSoFar(page: Page, iso: string): Promise<number> {
-  return Number(await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-subtitle"]`).getAttribute('data-downloaded'));
-}
-
-function waitForDownloaded(page: Page, iso: string, atLeast: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([i, n]) => Number(document.querySelector(`[data-testid="pack-row-downloading-${i}"] [data-testid="pack-subtitle"]`)?.getAttribute('data-downloaded') ?? 0) >= Number(n),
-    [iso, atLeast] as const,
-  );
-}
 
 describe('bird packs in Chromium', () => {
   let h: AppHarness;
