@@ -155,6 +155,45 @@ describe('study lists in Chromium', () => {
     await app.context.close();
   });
 
+  it("a list made in one tab shows on another tab's study lists page, and one deleted there leaves the first tab's", async () => {
+    // Tab 2 of the profile shows the study lists, still empty.
+    const app = await h.openApp('/');
+    const tab2 = await app.context.newPage();
+    const errors2: string[] = [];
+    tab2.on('pageerror', (e) => errors2.push(e.stack ?? e.message));
+    await tab2.goto(app.page.url());
+    await waitForShown(tab2, '[data-route="home"] [data-page="home"]');
+    await tab2.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+    await waitForShown(tab2, '[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+
+    // Tab 1 makes a list.
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await page.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+    await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('Colombia');
+    await page.locator('[data-page="select-area"] [data-testid="area-17000"]').click();
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-testid="study-area-name"]', { aboveEverything: true });
+    await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"]', { aboveEverything: true });
+
+    // Tab 2 shows it without a reload, and deletes it.
+    await tab2.bringToFront();
+    await waitForShown(tab2, '[data-route="studyLists"] [data-area-id="17000"] [data-action="delete"]', { aboveEverything: true });
+    await tab2.locator('[data-page="study-lists"] [data-area-id="17000"] [data-action="delete"]').click();
+    await tab2.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await waitForShown(tab2, '[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+
+    // Tab 1's page lets it go too.
+    await page.bringToFront();
+    await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.preview_lists'))).toBe('[]');
+    expect(app.pageErrors).toEqual([]);
+    expect(errors2).toEqual([]);
+    await app.context.close();
+  });
+
   it('plays a recording of a species without a pack twice from one download: the second time from the cache', async () => {
     const app = await openAreaPickerForNewList(h);
     const { page } = app;
