@@ -2,8 +2,7 @@
 // country with the birds the labels list there, and one zip per bird holding under
 // "<birdId>/" what the static content server holds of it: entry, icon, photos, map layers and
 // recordings.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 import { zipSync, type Zippable } from 'fflate';
 import type { LabelsSource } from '@tools/labels/labels_generator';
 import { generatedImages, labelsSource } from './species_entries';
@@ -121,7 +120,8 @@ export function birdZipMd5(birdId: number, version: string, padBytes = 0, realSi
 }
 
 export function md5Hex(bytes: Uint8Array): string {
-  return bytesToHex(md5(bytes));
+  // Node's own digest: the index sums every bird's zip, which the pure one makes slow.
+  return createHash('md5').update(bytes).digest('hex');
 }
 
 /** The pack index document. */

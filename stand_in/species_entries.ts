@@ -86,10 +86,33 @@ export const kGeneratedTextSource = {
  * Up to three birds to tell the species from: the others of its genus, else of its family, in
  * id order.
  */
+let _groups: { byGenus: Map<string, SpeciesRow[]>; byFamily: Map<string, SpeciesRow[]> } | null = null;
+
+/** The birds of the labels by genus and by family, in id order, grouped once. */
+function _birdGroups(): NonNullable<typeof _groups> {
+  if (!_groups) {
+    const byGenus = new Map<string, SpeciesRow[]>();
+    const byFamily = new Map<string, SpeciesRow[]>();
+    for (const x of labelsSource().species) {
+      if (x.letter !== 'B') continue;
+      const genus = x.latin.split(' ')[0] ?? '';
+      byGenus.set(genus, [...(byGenus.get(genus) ?? []), x]);
+      byFamily.set(x.family, [...(byFamily.get(x.family) ?? []), x]);
+    }
+    _groups = { byGenus, byFamily };
+  }
+  return _groups;
+}
+
+/** The other birds of the genus, by id. */
+function _genusMates(sp: SpeciesRow, genus: string): SpeciesRow[] {
+  return (_birdGroups().byGenus.get(genus) ?? []).filter((x) => x.id !== sp.id);
+}
+
 function _similarBirds(sp: SpeciesRow, genus: string): SpeciesRow[] {
-  const birds = labelsSource().species.filter((x) => x.letter === 'B' && x.id !== sp.id && x.name !== '');
-  const sameGenus = birds.filter((x) => x.latin.split(' ')[0] === genus);
-  return (sameGenus.length > 0 ? sameGenus : birds.filter((x) => x.family === sp.family)).slice(0, 3);
+  const named = (list: SpeciesRow[]) => list.filter((x) => x.id !== sp.id && x.name !== '');
+  const sameGenus = named(_genusMates(sp, genus));
+  return (sameGenus.length > 0 ? sameGenus : named(_birdGroups().byFamily.get(sp.family) ?? [])).slice(0, 3);
 }
 
 const _generatedMap = { month: [1, 4, 7, 10], year: null, zoom_level: 3, center_lat: 30, center_lon: 110, bounds: { n: 55, s: 5, w: 70, e: 150 } };
@@ -144,7 +167,7 @@ export function speciesEntry(birdId: number, o: SpeciesEntryOptions = {}): Recor
       sn: { [sp.latin]: { IOC: 1 } },
     },
     // The other birds of the genus.
-    siblings: s.species.filter((x) => x.letter === 'B' && x.id !== sp.id && x.latin.split(' ')[0] === genus).map((x) => x.id),
+    siblings: _genusMates(sp, genus).map((x) => x.id),
     name: sp.name,
     properties,
     taxonomycompare: [],

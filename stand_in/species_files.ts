@@ -15,8 +15,17 @@ export function isPlainFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
+const _hasFixtures = new Map<number, boolean>();
+
 function _fixture(birdId: number, relative: string): Uint8Array | null {
   if (!relative.split('/').every(isPlainFileName)) return null;
+  // Only a few species have fixture files: the others' folder is looked for once.
+  let has = _hasFixtures.get(birdId);
+  if (has === undefined) {
+    has = statSync(join(_root, 'pw', String(birdId)), { throwIfNoEntry: false })?.isDirectory() ?? false;
+    _hasFixtures.set(birdId, has);
+  }
+  if (!has) return null;
   const file = join(_root, 'pw', String(birdId), ...relative.split('/'));
   return statSync(file, { throwIfNoEntry: false })?.isFile() ? new Uint8Array(readFileSync(file)) : null;
 }

@@ -115,6 +115,15 @@ async function _serve(c: Context, bytes: Uint8Array, type: string, control: Down
   return c.body(_stream(body, control), 200, headers);
 }
 
+/**
+ * Makes the pack index of the current options ahead of its first request. Its checksums need
+ * every bird's zip, which takes a moment: a page that asks for it at its start then has its
+ * answer at once.
+ */
+export function preparePackIndex(state: StandInState): Promise<void> {
+  return _index(downloadControl(state).index).then(() => undefined);
+}
+
 export const downloadRoutes: RouteModule = ({ app, state }) => {
   app.post('/__stand_in/download', async (c) => {
     const body = (await c.req.json()) as { index?: PackIndexOptions; paths?: Record<string, DownloadPathControl | null>; clear?: boolean };

@@ -54,10 +54,19 @@ function _mapPicture(name: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).webp({ quality: 70, alphaQuality: 80 }).toBuffer();
 }
 
+const _tones = new Map<number, Uint8Array<ArrayBuffer>>();
+
 /** A recording of a fixture species: "<id>_<n>.wav", two seconds of a tone of its own. */
 export function generatedSound(path: string): Uint8Array<ArrayBuffer> | null {
   const m = /^\/pw\/(\d+)\/sounds\/(\d+)_(\d+)\.wav$/.exec(path);
   if (!m || m[1] !== m[2] || _familyOf(Number(m[1])) === null) return null;
-  // Each recording of a species is a tone of its own, so a test can tell them apart.
-  return toneWav(2, 440 + Number(m[3]) * 110, { peak: 8000 });
+  // Each recording of a species is a tone of its own, so a test can tell them apart; the n-th
+  // of every species is the same tone, made once.
+  const n = Number(m[3]);
+  let tone = _tones.get(n);
+  if (!tone) {
+    tone = toneWav(2, 440 + n * 110, { peak: 8000 });
+    _tones.set(n, tone);
+  }
+  return tone.slice();
 }
