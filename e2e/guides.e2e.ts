@@ -203,7 +203,7 @@ describe('field guides', () => {
     h.standIn.state.faults.clear();
     await page.reload();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
-    await expect.poll(() => server.guides.get('to-revise')?.title, { timeout: 15_000 }).toBe('新标题');
+    await expect.poll(() => server.guides.get('to-revise')?.title).toBe('新标题');
     await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
 
     // A new draft left without saving takes its picked image with it.
@@ -220,7 +220,60 @@ describe('field guides', () => {
     await expect.poll(() => page.evaluate(guideImageFiles)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 90_000);
+  });
+
+  it('an edit of a synchronised new guide saved offline reaches the server once back online, and 编辑 opens it meanwhile', async () => {
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    const server = guideServerControl(h.standIn.state);
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const editor = await startGuideInBeijing(app);
+    await editor.locator('[data-guide-editor-title]').fill('灵山的早晨');
+    await editor.locator('[data-guide-editor-body]').fill('山脊上的岩鹨');
+    await editor.locator('[data-guide-save]').click();
+    // Written and synchronised: the server keeps the id the app proposed.
+    const home = page.locator('[data-page="guide-home"]');
+    const cloudCard = home.locator('[data-guide-card="cloud"]', { hasText: '灵山的早晨' });
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card="cloud"]', { aboveEverything: true });
+    const id = (await cloudCard.getAttribute('data-guide-id'))!;
+    expect(id).toMatch(/^local-\d+$/);
+    expect(server.guides.get(id)?.title).toBe('灵山的早晨');
+
+    // Opened, edited and saved offline.
+    await cloudCard.click();
+    const draftPage = '[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]';
+    await (await app.waitForPage(`${draftPage} [data-guide-draft-edit]`, { aboveEverything: true })).click();
+    const editorPage = '[data-route="guideEditor"] [data-page="guide-editor"]';
+    await app.waitForPage(`${editorPage} [data-guide-editor-title]`, { aboveEverything: true });
+    await context.setOffline(true);
+    await page.locator(`${editorPage} [data-guide-editor-title]`).fill('灵山的黄昏');
+    await page.locator(`${editorPage} [data-guide-save]`).click();
+    await app.waitForPage(`${draftPage} [data-guide-detail-error]`, { aboveEverything: true });
+
+    // Online again, before any synchronisation: the draft's page shows the server's copy, and
+    // 编辑 opens the newest text.
+    await context.setOffline(false);
+    await page.locator(`${draftPage} [data-guide-detail-error] button`).click();
+    await (await app.waitForPage(`${draftPage} [data-guide-draft-edit]`, { aboveEverything: true })).click();
+    await app.waitForPage(`${editorPage} [data-guide-editor-title]`, { aboveEverything: true });
+    await expect.poll(() => page.locator(`${editorPage} [data-guide-editor-title]`).inputValue()).toBe('灵山的黄昏');
+    expect(server.guides.get(id)?.title).toBe('灵山的早晨');
+    await page.goBack();
+    await app.waitForPage(`${draftPage} [data-guide-draft-edit]`, { aboveEverything: true });
+    await page.goBack();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]', { aboveEverything: true });
+
+    // The guides, reopened: the edit is sent, and the card shows it.
+    await openGuideHome(app);
+    await expect.poll(() => server.guides.get(id)?.title).toBe('灵山的黄昏');
+    await expect.poll(() => home.locator(`[data-guide-card="cloud"][data-guide-id="${id}"] .pw-guide-card-title`).textContent()).toBe('灵山的黄昏');
+    await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
 
   it('the editor of a server draft, reloaded, edits the same draft: its text is there and the save changes that draft', async () => {
     seedPublishedGuide(h.standIn.state, { id: 'to-reload', ownerUid: kGuideTestUid, status: 'draft', title: '东灵山', body: '山顶的岩鹨', areaId: 4602, publishedAt: null });
@@ -237,14 +290,14 @@ describe('field guides', () => {
     expect(await page.locator(`${editor} [data-guide-editor-title]`).inputValue()).toBe('东灵山');
 
     await page.reload();
-    await app.waitForPage(`${editor} [data-guide-editor-title]`, { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage(`${editor} [data-guide-editor-title]`, { aboveEverything: true });
     await expect.poll(() => page.locator(`${editor} [data-guide-editor-title]`).inputValue()).toBe('东灵山');
     expect(await page.locator(`${editor} [data-guide-editor-body]`).inputValue()).toBe('山顶的岩鹨');
     await page.locator(`${editor} [data-guide-editor-title]`).fill('东灵山的岩鹨');
     await page.locator(`${editor} [data-guide-save]`).click();
     // Back on the draft's own page, which shows the edit; no second draft was made.
     await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"] [data-guide-draft-edit]', { aboveEverything: true });
-    await expect.poll(() => server.guides.get('to-reload')?.title, { timeout: 15_000 }).toBe('东灵山的岩鹨');
+    await expect.poll(() => server.guides.get('to-reload')?.title).toBe('东灵山的岩鹨');
     await expect.poll(() => page.locator('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]').innerText()).toContain('东灵山的岩鹨');
     expect(server.guides.size).toBe(before);
     expect(app.failedRequests).toEqual([]);

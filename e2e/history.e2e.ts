@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
+import { swipeOpenDeleteAction } from './touch_steps';
 
 /** Now, or 02:30 today when it is earlier: the records of one and two hours ago must fall on today. */
 function todayNow(): number {
@@ -45,9 +46,9 @@ describe('identification history', () => {
     await home.waitFor();
     await home.locator('[data-recent-empty]').waitFor();
     // The start tasks open the database; then three records go in and the app starts again.
-    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow() })), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow() }))).toBe(3);
     await page.reload();
-    await waitForLog(/load recent identify records 3$/, 20_000);
+    await waitForLog(/load recent identify records 3$/);
     const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
     await expect.poll(() => recent.count()).toBe(3);
     expect(await recent.evaluateAll((els) => els.map((e) => e.getAttribute('data-record-type')))).toEqual(['photo', 'audio', 'photo']);
@@ -56,6 +57,17 @@ describe('identification history', () => {
     expect(await sound.locator('.pw-record-time').innerText()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2} \/ 1\.25M$/);
     expect(await sound.locator('.pw-record-count').innerText()).toBe('x2');
     expect(await recent.nth(2).locator('.pw-record-name').innerText()).toBe('该地区没有匹配的物种');
+
+    // A finger swipes the newest row open: its delete action shows at its right; a tap on it
+    // asks first, and cancelling keeps every row.
+    const touch = await context.newCDPSession(page);
+    const homeRow = home.locator('ion-item-sliding').first();
+    await (await swipeOpenDeleteAction(touch, homeRow)).click();
+    const confirm = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
+    await confirm.waitFor();
+    await confirm.locator('.pw-dialog-action-plain').click();
+    await confirm.waitFor({ state: 'detached' });
+    await expectNever(async () => (await recent.count()) !== 3, 500, 'a cancelled deletion removing a row');
 
     // The home tabs narrow the recent list.
     await home.locator('.pw-segmented [role="tab"]').nth(3).click();
@@ -107,8 +119,7 @@ describe('identification history', () => {
     // Swipe the newest away and confirm: only that row goes, the statistic follows.
     const first = history.locator('ion-item-sliding').first();
     const firstId = await first.getAttribute('data-record-row');
-    await first.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-    await first.locator('.pw-record-delete').click();
+    await (await swipeOpenDeleteAction(touch, first)).click();
     const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
     await dialog.waitFor();
     await dialog.locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first().click();
@@ -127,9 +138,9 @@ describe('identification history', () => {
     const { page, context, waitForLog } = await h.openApp('/');
     const home = page.locator('[data-page="home"] [data-view="home-view"]');
     await home.locator('[data-recent-empty]').waitFor();
-    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow(), undated: true })), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow(), undated: true }))).toBe(4);
     await page.reload();
-    await waitForLog(/load recent identify records 4$/, 20_000);
+    await waitForLog(/load recent identify records 4$/);
     await home.locator('[data-view-all-history]').first().click();
     const history = page.locator('[data-page="identify-history"]');
     const rows = history.locator('.pw-record-item');
@@ -146,9 +157,9 @@ describe('identification history', () => {
     await home.locator('[data-recent-empty]').waitFor();
     const [photo] = recordRows({ now: todayNow() }) as Array<Record<string, unknown>>;
     const many = Array.from({ length: 30 }, (_, i) => ({ ...photo, date: todayNow() - (i + 1) * 3_600_000 }));
-    await expect.poll(() => storeRecords(page, many), { timeout: 20_000 }).toBe(30);
+    await expect.poll(() => storeRecords(page, many)).toBe(30);
     await page.reload();
-    await waitForLog(/load recent identify records/, 20_000);
+    await waitForLog(/load recent identify records/);
     await home.locator('[data-view-all-history]').first().click();
     const route = '[data-route="history"] [data-page="identify-history"]';
     const history = await waitForShown(page, route, { aboveEverything: true });

@@ -41,7 +41,7 @@ async function pickPhoto(page: Page, bytes: Buffer): Promise<void> {
 async function identifyFixturePhoto(h: AppHarness) {
   const app = await h.openAppAt('identify');
   await pickPhoto(app.page, fixturePhotoJpeg());
-  await app.waitForLog(/detect & classify result 2/, 40_000);
+  await app.waitForLog(/detect & classify result 2/);
   const view = app.page.locator('[data-testid="identify-photo-page"]');
   await view.locator('[data-testid="species-row"]').first().waitFor();
   return { ...app, view };
@@ -56,7 +56,7 @@ async function fileUnderQuickChoice(page: Page): Promise<Locator> {
   const field = page.locator('[data-testid="species-sheet-field"]');
   await field.first().click();
   const select = page.locator('[data-page="bird-select"]');
-  await select.locator('[data-testid="bird-select-row"]').first().waitFor();
+  await select.locator('[data-testid="search-item"]').first().waitFor();
   await select.locator('[data-testid="bird-select-quick"]').click();
   await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
   await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
@@ -82,7 +82,7 @@ describe('photo identification in Chromium', () => {
 
     // The photo page replaces the capture page; the worker answers with one bird and one person.
     await waitForLog(/open photo identify page \S+picked\/\S+\.jpg/);
-    await waitForLog(/detect & classify result 2/, 40_000);
+    await waitForLog(/detect & classify result 2/);
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator('[data-testid="detect-box"] .pw-box').first().waitFor();
     expect(await view.locator('[data-testid="detect-box"]').count(), consoleLines.join('\n')).toBe(1);
@@ -195,7 +195,7 @@ describe('photo identification in Chromium', () => {
     await waitForLog(new RegExp(`decode image size via native bridge: ${fixturePhotoSize.width}x${fixturePhotoSize.height}`));
     await waitForLog(/compress image file cost \d+ms/);
     await waitForLog(/open photo identify page \S+-compressed\.jpg/);
-    await waitForLog(/detect & classify result 2/, 40_000);
+    await waitForLog(/detect & classify result 2/);
     await page.locator('[data-testid="identify-photo-page"] [data-testid="detect-box"] .pw-box').first().waitFor();
     expect(consoleLines.filter((l) => l.includes('heavy decodeImageFile'))).toEqual([]);
     expect(pageErrors).toEqual([]);
@@ -234,6 +234,88 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
+  it('the species chooser lists search rows whose check box chooses; a species filed shows its life-list badge there', async () => {
+    const { page, context, view, pageErrors, failedRequests } = await identifyFixturePhoto(h);
+    const chooser = '[data-route="birdSelect"] [data-page="bird-select"]';
+    const openChooser = async () => {
+      await view.locator('[data-testid="add-to-life-list"] button').click();
+      await page.locator('[data-testid="species-sheet-field"]').click();
+      return waitForShown(page, `${chooser} [data-testid="search-item"]`, { aboveEverything: true });
+    };
+    const rows = await openChooser();
+    // The rows of the search page: in Chinese, the English name and the pinyin under the name,
+    // the check box at the right.
+    const other = rows.locator(':scope:not([data-bird-id="5"])').first();
+    const birdId = Number(await other.getAttribute('data-bird-id'));
+    const lines = await other.locator('.pw-search-line').evaluateAll((els) => els.map((e) => ({ pinyin: e.classList.contains('pw-search-pinyin'), text: e.textContent ?? '' })));
+    expect(lines.map((l) => l.pinyin)).toEqual([true, false]);
+    expect(lines[1].text).toMatch(/^[A-Za-z' -]+$/);
+    const name = await other.locator('.pw-search-name').innerText();
+    const box = other.locator('[data-testid="compare-check"]');
+    expect((await box.boundingBox())!.x).toBeGreaterThan((await other.locator('.pw-search-name').boundingBox())!.x);
+    // Ticking the box chooses that species, as a tap on the row does.
+    await box.click();
+    const field = page.locator('[data-testid="species-sheet-field"]');
+    await expect.poll(() => field.innerText()).toContain(name);
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
+    await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([birdId]);
+    await page.goBack();
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="identify-photo-page"]');
+    // Chosen again, the filed species' row carries the life-list badge; the others none.
+    const again = await openChooser();
+    await waitForShown(page, `${chooser} [data-testid="search-item"][data-bird-id="${birdId}"] [data-testid="lifer-badge"][data-in-list="1"]`);
+    expect(await again.locator('[data-testid="lifer-badge"]').count()).toBe(1);
+    // The row itself chooses too.
+    const otherName = page.locator(`${chooser} [data-testid="search-item"]:not([data-bird-id="${birdId}"]) .pw-search-name`).first();
+    const chosen = await otherName.innerText();
+    await otherName.click();
+    await expect.poll(() => field.innerText()).toContain(chosen);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
+    await context.close();
+  });
+
+  it('the species sheet rises from the bottom edge; after a crop the new box\'s list starts under the panel\'s header', async () => {
+    const { page, context, view, pageErrors } = await identifyFixturePhoto(h);
+    // The add button's sheet: a modal sheet along the bottom edge, the full width of the page.
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    const sheet = await waitForShown(page, 'ion-modal [role="alertdialog"]:has([data-testid="species-sheet-field"])', { aboveEverything: true });
+    const viewport = page.viewportSize()!;
+    await expect.poll(async () => {
+      const b = (await sheet.boundingBox())!;
+      return [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
+    }).toEqual([0, viewport.width, viewport.height]);
+    const field = (await sheet.locator('[data-testid="species-sheet-field"]').boundingBox())!;
+    expect(Math.round(field.x + field.width)).toBe(viewport.width - 20);
+    await sheet.locator('.pw-dialog-action-plain').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The list scrolled down by the finger's wheel, then a crop: the new box's list is shown
+    // from its first candidate, under the header.
+    const panel = view.locator('[data-testid="result-panel"]');
+    const list = panel.locator('.pw-result-panel-scroll');
+    const header = panel.locator('.pw-result-panel-header');
+    const pb = (await panel.boundingBox())!;
+    await page.mouse.move(pb.x + pb.width / 2, pb.y + pb.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+    await view.locator('[data-testid="crop-entry"] button').click();
+    const crop = page.locator('[data-testid="crop-page"]');
+    await crop.locator('[data-testid="crop-frame"]').waitFor();
+    await crop.locator('[data-testid="crop-confirm"]').click();
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="result-panel"]');
+    const first = view.locator('[data-testid="species-row"]').first();
+    await expect.poll(async () => (await first.boundingBox())!.y - (await header.boundingBox())!.y - (await header.boundingBox())!.height).toBeGreaterThanOrEqual(0);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('a restricted media action only says so: no species sheet opens and the life list stays empty', async () => {
     const control = cloudApiControl(h.standIn.state);
     const features = control.signedOutFeatures;
@@ -256,7 +338,7 @@ describe('photo identification in Chromium', () => {
     await pickPhoto(page, fixturePhotoJpeg());
     const opened = await waitForLog(/open photo identify page \S+/);
     const shown = opened.replace(/^.*open photo identify page /, '');
-    await waitForLog(/detect & classify result 2/, 40_000);
+    await waitForLog(/detect & classify result 2/);
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator('[data-testid="species-row"]').first().waitFor();
     // The shown photo disappears (cleared by the system, say) before the user files it.
@@ -287,7 +369,7 @@ describe('photo identification in Chromium', () => {
     const { page, context, consoleLines } = await h.openAppAt('identify');
     await pickPhoto(page, bytes());
     const view = page.locator('[data-testid="identify-photo-page"]');
-    await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor({ timeout: 40_000 });
+    await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor();
     expect(await view.locator(`[data-testid="${panel}"]`).innerText(), consoleLines.join('\n')).toContain(text);
     // Never the browser's broken-image icon: every picture shown has decoded.
     const broken = await view.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length);
@@ -320,9 +402,9 @@ describe('photo identification in Chromium', () => {
     const crop = 'ion-router-outlet > [data-route="cropPhoto"] [data-testid="crop-page"]';
     await page.locator(crop).waitFor();
     await page.reload();
-    await expect.poll(() => page.locator(`${crop} img`).first().evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${crop} img`).first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.locator(`${crop} [data-testid="crop-confirm"]`).click();
-    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     await expect.poll(async () => (await readRecords(page))[0]?.photoIdentifyResults.length).toBe(record!.photoIdentifyResults.length + 1);
     expect(await readRecords(page)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
@@ -365,7 +447,7 @@ describe('photo identification in Chromium', () => {
     await page.goForward();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-crop');
     const failedShown = async () => {
-      const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true, timeoutMs: 20_000 });
+      const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true });
       expect(await failed.innerText()).toContain('无法读取这张照片。');
       // Nothing to confirm: the check mark is gone, the back control is there.
       expect(await page.locator(`${crop} [data-testid="crop-confirm"]`).count()).toBe(0);
@@ -386,10 +468,10 @@ describe('photo identification in Chromium', () => {
     const { page, view, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
     await view.locator('[data-testid="add-to-life-list"] button').click();
     await page.locator('[data-testid="species-sheet-field"]').click();
-    await page.locator('[data-page="bird-select"] [data-testid="bird-select-row"]').first().waitFor();
+    await page.locator('[data-page="bird-select"] [data-testid="search-item"]').first().waitFor();
     await page.reload();
     // The sheet that asked went with the reload: the chooser would answer nobody.
-    await page.locator('ion-router-outlet > [data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]').first().waitFor({ timeout: 20_000 });
+    await page.locator('ion-router-outlet > [data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]').first().waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-photo');
     await expect.poll(() => page.locator('ion-router-outlet > [data-route="birdSelect"]:not(.ion-page-hidden)').count()).toBe(0);
     await view.locator('[data-testid="add-to-life-list"] button').click();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kEBirdLifeListCsv } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
 import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';
 
@@ -38,6 +38,20 @@ describe('record imports in Chromium', () => {
     await app.waitForPage('[data-page="listing"] [data-listing-empty]');
     return app;
   }
+
+  it("the menu's two eBird rows show the eBird logo the app ships", async () => {
+    const app = await openLifeList();
+    await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
+    await app.page.locator('[data-sheet-row="import_export"]').click();
+    for (const row of ['ebird_lifelist_web_import', 'ebird_lifelist_data_import']) {
+      const logo = await waitForShown(app.page, `[data-menu="import-export"] [data-menu-row="${row}"] img[data-menu-image]`, { aboveEverything: true });
+      await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(new URL(await logo.evaluate((img) => (img as HTMLImageElement).src)).pathname).toBe('/assets/icons/ebird_favicon.png');
+    }
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
 
   it('free text: the species named in a pasted text are reviewed and added', async () => {
     const app = await openLifeList();

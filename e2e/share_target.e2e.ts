@@ -15,7 +15,7 @@ async function openControlledHome(h: AppHarness, locale?: string): Promise<Opene
   const app = await h.openApp('/', { serviceWorker: true, locale });
   await app.waitForPage('[data-page="home"]');
   // The worker controls the page once it is up (it claims its clients at once).
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return app;
 }
 
@@ -51,8 +51,8 @@ describe('files shared with the app', () => {
     const { page } = app;
     const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
     await shareFile(page, { name: 'shared bird.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true, timeoutMs: 40_000 });
-    await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
+    const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true });
+    await view.locator('[data-testid="species-row"]').first().waitFor();
     expect(await app.waitForLog(/receive shared image file and go identify/)).toBeTruthy();
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
@@ -67,7 +67,7 @@ describe('files shared with the app', () => {
     await shareFile(page, { name, mimeType, buffer: readFileSync(sound[fixture]) });
     expect(await app.waitForLog(logLine)).toBeTruthy();
     await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="identify-audio-file-page"]', { aboveEverything: true });
-    const result = await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+    const result = await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     await result.locator('[data-testid="species-row"]').first().waitFor();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
     // The whole shared recording was read, not a part of it.

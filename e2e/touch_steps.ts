@@ -1,4 +1,5 @@
-// Two-finger gestures, sent as real touch input through the browser's protocol.
+// Touch gestures, sent as real touch input through the browser's protocol.
+import { expect } from 'vitest';
 import type { CDPSession, Locator } from 'playwright-core';
 
 /**
@@ -25,4 +26,50 @@ export async function lift(touch: CDPSession): Promise<void> {
 /** How many times larger than it fits the zoom layer draws its content now. */
 export function drawnScale(layer: Locator): Promise<number> {
   return layer.evaluate((el) => Math.round((el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth) * 100) / 100);
+}
+
+/**
+ * One finger on `target`, drawn `dx` px sideways (negative: to the left) in ten steps from a
+ * point `inset` px inside its far edge, then lifted.
+ */
+export async function swipe(touch: CDPSession, target: Locator, dx: number, inset = 8): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width - inset : box.x + inset;
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
+  for (let i = 1; i <= 10; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 10) });
+  await lift(touch);
+}
+
+/**
+ * Swipes a record row (its `ion-item-sliding`) open from its right edge and checks that its
+ * delete action is drawn as a user must see it: a quarter of the row wide at the row's right
+ * edge, the row moved out of its way, and the action on top where it is tapped.
+ */
+export async function swipeOpenDeleteAction(touch: CDPSession, row: Locator): Promise<Locator> {
+  const item = row.locator('ion-item');
+  const action = row.locator('.pw-record-delete');
+  const rowBox = (await row.boundingBox())!;
+  await swipe(touch, item, -rowBox.width / 2);
+  // The row settles where the options end.
+  await expect.poll(async () => Math.round(((await item.boundingBox())?.x ?? 0) - rowBox.x)).toBe(-Math.round(rowBox.width / 4));
+  const drawn = await action.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const row = el.closest('ion-item-sliding')!.getBoundingClientRect();
+    const item = el.closest('ion-item-sliding')!.querySelector('ion-item')!.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return {
+      width: Math.round(box.width), quarter: Math.round(row.width / 4),
+      right: Math.round(box.right), rowRight: Math.round(row.right),
+      height: Math.round(box.height), rowHeight: Math.round(row.height),
+      rowEndsBeforeAction: item.right <= box.left + 0.5,
+      onTop: top !== null && el.contains(top),
+    };
+  });
+  expect(drawn).toEqual({
+    width: drawn.quarter, quarter: drawn.quarter, right: drawn.rowRight, rowRight: drawn.rowRight,
+    height: drawn.rowHeight, rowHeight: drawn.rowHeight, rowEndsBeforeAction: true, onTop: true,
+  });
+  return action;
 }

@@ -28,13 +28,15 @@ import type { Connectivity } from './network/network';
 import type { PcmPlayer } from './pcm_player/pcm_player';
 import type { Permissions } from './permissions/permissions';
 import type { PcmRecorder } from './recorder/recorder';
-import type { KeyValuePreferences } from './preferences/preferences';
+import type { SharedPreferences } from './preferences/preferences';
+import type { TabChannel } from './tab_channel/tab_channel';
 import type { ProductAnalytics } from './product_analytics/product_analytics';
 import type { RatingPrompt } from './rating_prompt/rating_prompt';
 import type { SecureStorage } from './secure_storage/secure_storage';
 import type { ShareSheet } from './share/share';
 import type { ShareReceiver, ViewIntentReceiver } from './share_receiver/share_receiver';
 import type { SystemChrome } from './system_chrome/system_chrome';
+import type { TabLocks } from './tab_locks/tab_locks';
 import type { Toaster } from './toast/toast';
 import type { SharedWakeLock } from './wake_lock/wake_lock';
 import type { WebViewFactory } from './web_view/web_view';
@@ -73,7 +75,10 @@ export const kPcmRecorderFactory = new ServiceKey<() => PcmRecorder>('PcmRecorde
 /** Uploads to pre-signed addresses, with progress. */
 export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');
-export const kPreferences = new ServiceKey<KeyValuePreferences>('KeyValuePreferences');
+/** The key-value preferences, shared by every tab of the profile (see `TabSharedPreferences`). */
+export const kPreferences = new ServiceKey<SharedPreferences>('KeyValuePreferences');
+/** Messages to the other tabs of the profile. */
+export const kTabChannel = new ServiceKey<TabChannel>('TabChannel');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');
 export const kRatingPrompt = new ServiceKey<RatingPrompt>('RatingPrompt');
 export const kSecureStorage = new ServiceKey<SecureStorage>('SecureStorage');
@@ -82,6 +87,8 @@ export const kShareReceiver = new ServiceKey<ShareReceiver>('ShareReceiver');
 export const kViewIntentReceiver = new ServiceKey<ViewIntentReceiver>('ViewIntentReceiver');
 export const kSystemChrome = new ServiceKey<SystemChrome>('SystemChrome');
 export const kToaster = new ServiceKey<Toaster>('Toaster');
+/** Named locks shared by every tab of the profile, for read-modify-writes of what they share. */
+export const kTabLocks = new ServiceKey<TabLocks>('TabLocks');
 /** The keep-screen-on request, shared by the transfers and the packs page. */
 export const kScreenWakeLock = new ServiceKey<SharedWakeLock>('ScreenWakeLock');
 export const kWeChatSdk = new ServiceKey<WeChatSdk>('WeChatSdk');

@@ -35,6 +35,8 @@ import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
+import { TabSharedPreferences } from './preferences/shared_preferences';
+import { BroadcastTabChannel } from './tab_channel/tab_channel.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { UnavailableRatingPrompt } from './rating_prompt/rating_prompt';
 import { WebCryptoSecureStorage } from './secure_storage/secure_storage.browser';
@@ -42,6 +44,7 @@ import { BrowserShareSheet } from './share/share.browser';
 import { BrowserHttpUpload } from './http_upload/http_upload.browser';
 import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 import { BrowserToaster } from './toast/toast.browser';
+import { WebTabLocks } from './tab_locks/tab_locks.browser';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { BrowserWakeLock } from './wake_lock/wake_lock.browser';
 import { BrowserWebViewFactory } from './web_view/web_view.browser';
@@ -75,6 +78,7 @@ import {
   kPcmRecorderFactory,
   kPermissions,
   kPreferences,
+  kTabChannel,
   kProductAnalytics,
   kRatingPrompt,
   kScreenWakeLock,
@@ -84,6 +88,7 @@ import {
   kViewIntentReceiver,
   kHttpUpload,
   kSystemChrome,
+  kTabLocks,
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
@@ -149,7 +154,9 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kPcmPlayerFactory, () => () => new WebAudioPcmPlayer());
   di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
-  di.registerLazySingleton(kPreferences, () => new CapacitorPreferences());
+  di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
+  di.registerLazySingleton(kTabChannel, () => new BroadcastTabChannel());
+  di.registerLazySingleton(kPreferences, () => new TabSharedPreferences(new CapacitorPreferences(), di.get(kTabLocks), di.get(kTabChannel)));
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));

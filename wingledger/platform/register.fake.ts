@@ -30,6 +30,7 @@ import { FakePcmPlayer } from './pcm_player/pcm_player.fake';
 import { FakePcmRecorder } from './recorder/recorder.fake';
 import { FakePermissions } from './permissions/permissions.fake';
 import { FakePreferences } from './preferences/preferences.fake';
+import { FakeTabChannel } from './tab_channel/tab_channel.fake';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
 import { FakeRatingPrompt } from './rating_prompt/rating_prompt.fake';
 import { FakeSecureStorage } from './secure_storage/secure_storage.fake';
@@ -38,6 +39,7 @@ import { FakeShareReceiver, FakeViewIntentReceiver } from './share_receiver/shar
 import { NodeHttpUpload } from './http_upload/http_upload.node';
 import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
+import { InTabLocks } from './tab_locks/tab_locks';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { FakeWakeLock } from './wake_lock/wake_lock.fake';
 import { FakeWebViewFactory } from './web_view/web_view.fake';
@@ -69,6 +71,7 @@ import {
   kPcmRecorderFactory,
   kPermissions,
   kPreferences,
+  kTabChannel,
   kProductAnalytics,
   kRatingPrompt,
   kScreenWakeLock,
@@ -78,6 +81,7 @@ import {
   kViewIntentReceiver,
   kHttpUpload,
   kSystemChrome,
+  kTabLocks,
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
@@ -118,6 +122,10 @@ export interface FakePlatform {
   recorderSound: Uint8Array;
   permissions: FakePermissions;
   preferences: FakePreferences;
+  /** Messages to the other tabs of the profile; `tabChannel.openAnother()` is a second tab. */
+  tabChannel: FakeTabChannel;
+  /** The locks every tab of the profile honours. */
+  tabLocks: InTabLocks;
   analytics: LocalProductAnalytics;
   ratingPrompt: FakeRatingPrompt;
   screenWakeLock: FakeWakeLock;
@@ -134,6 +142,8 @@ export interface FakePlatform {
 
 /** Registers a fresh fake of every platform module, and settings for the local stand-in. */
 export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
+  const tabChannel = new FakeTabChannel();
+  const tabLocks = new InTabLocks();
   const f: FakePlatform = {
     appCache: new FakeAppCache(),
     appExit: new FakeAppExit(),
@@ -161,7 +171,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     pcmRecorders: [],
     recorderSound: new Uint8Array(0),
     permissions: new FakePermissions(),
-    preferences: new FakePreferences(),
+    preferences: new FakePreferences(new Map(), tabLocks, tabChannel),
+    tabChannel,
+    tabLocks,
     analytics: new LocalProductAnalytics(),
     ratingPrompt: new FakeRatingPrompt(),
     screenWakeLock: new FakeWakeLock(),
@@ -215,7 +227,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   // Uploads in tests go to the stand-in for real.
   di.registerSingleton(kHttpUpload, new NodeHttpUpload());
   di.registerSingleton(kPermissions, f.permissions);
+  di.registerSingleton(kTabChannel, f.tabChannel);
   di.registerSingleton(kPreferences, f.preferences);
+  di.registerSingleton(kTabLocks, f.tabLocks);
   di.registerSingleton(kProductAnalytics, f.analytics);
   di.registerSingleton(kRatingPrompt, f.ratingPrompt);
   di.registerSingleton(kScreenWakeLock, new SharedWakeLock(f.screenWakeLock));

@@ -1,19 +1,19 @@
 // The study lists, newest first, as one JSON array in the preference "preview_lists".
 import { log } from '@base/log/logger';
-import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { SharedPreferences } from '@app/platform/preferences/preferences';
 import { PreviewListItem } from '@app/data/db/preview_list';
-import { keepUnreadableAside, readDocument, serialOnKey, type ReadDocument } from './preview_store';
+import { keepUnreadableAside, readDocument, type ReadDocument } from './preview_store';
 
 export const kPreviewListsKey = 'preview_lists';
 
 export class PreviewListRepo {
   constructor(
-    private readonly prefs: KeyValuePreferences,
+    private readonly prefs: SharedPreferences,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
-    return serialOnKey(this.prefs, kPreviewListsKey, op);
+    return this.prefs.update(kPreviewListsKey, op);
   }
 
   private async _read(): Promise<ReadDocument<PreviewListItem>> {

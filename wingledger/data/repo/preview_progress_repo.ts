@@ -1,17 +1,17 @@
 // The progress of every study list, as one JSON object in the preference
 // "preview_progress_map": member name = list id, member value = progress object. Its
 // diagnostic lines go to the console only, never to the log file.
-import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { SharedPreferences } from '@app/platform/preferences/preferences';
 import type { PreviewListItem } from '@app/data/db/preview_list';
 import { PreviewProgress, PreviewStatus, PreviewUnit, previewStatusText } from '@app/data/db/preview_progress';
-import { keepUnreadableAside, readDocument, serialOnKey } from './preview_store';
+import { keepUnreadableAside, readDocument } from './preview_store';
 
 export const kPreviewProgressMapKey = 'preview_progress_map';
 
 const _tag = '[PreviewProgressRepo] ';
 
 export interface PreviewProgressRepoDeps {
-  prefs: KeyValuePreferences;
+  prefs: SharedPreferences;
   now?: () => number;
   /** Uniform in [0, 1); a new unseeded source by default. */
   random?: () => number;
@@ -38,7 +38,7 @@ function _errorText(e: unknown): string {
 }
 
 export class PreviewProgressRepo {
-  private readonly prefs: KeyValuePreferences;
+  private readonly prefs: SharedPreferences;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly print: (line: string) => void;
@@ -52,7 +52,7 @@ export class PreviewProgressRepo {
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
-    return serialOnKey(this.prefs, kPreviewProgressMapKey, op);
+    return this.prefs.update(kPreviewProgressMapKey, op);
   }
 
   private _unitLines(units: readonly PreviewUnit[]): void {

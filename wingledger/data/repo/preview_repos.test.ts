@@ -196,6 +196,44 @@ describe('PreviewProgressRepo', () => {
     expect(p.units.find((u) => u.birdId === 2)!.wrongSelections).toEqual([8]);
   });
 
+
+  it('two tabs answering, picking wrongly and adding lists at the same moment lose no write', async () => {
+    // Two tabs of one profile: one stored value, each tab with its own stores and its own lock queue.
+    const tab1 = new FakePreferences();
+    const tab2 = tab1.openAnotherTab();
+    const birds = Array.from({ length: 12 }, (_, i) => i + 1);
+    await progressRepo(tab1).getOrCreateProgress('L', list('L', birds));
+    await Promise.all([
+      ...birds.map((b) => progressRepo(b % 2 ? tab1 : tab2).updateBirdStatus('L', b, PreviewStatus.reviewed)),
+      ...birds.map((b) => progressRepo(b % 2 ? tab2 : tab1).addWrongSelection('L', b, 100 + b)),
+      ...birds.map((b) => new PreviewListRepo(b % 2 ? tab1 : tab2).addPreviewList(list(`list ${b}`))),
+      progressRepo(tab2).getOrCreateProgress('M', list('M', [1])),
+      progressRepo(tab1).getOrCreateProgress('M', list('M', [1])),
+    ]);
+    const p = (await progressRepo(tab2).getProgress('L'))!;
+    expect(p.units.filter((u) => u.status === PreviewStatus.reviewed).map((u) => u.birdId).sort((a, b) => a - b)).toEqual(birds);
+    expect(p.units.map((u) => [u.birdId, [...u.wrongSelections]]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual(birds.map((b) => [b, [100 + b]]));
+    expect((await new PreviewListRepo(tab1).getPreviewLists()).length).toBe(12);
+    expect(Object.keys(storedMap(tab1))).toEqual(['L', 'M']);
+  });
+
+  it('tells the other tab which study key changed, never the tab that wrote it', async () => {
+    const tab1 = new FakePreferences();
+    const tab2 = tab1.openAnotherTab();
+    const heard1: string[] = [];
+    const heard2: string[] = [];
+    tab1.onChangedElsewhere([kPreviewListsKey, kPreviewProgressMapKey], (k) => heard1.push(k));
+    const stop = tab2.onChangedElsewhere([kPreviewListsKey, kPreviewProgressMapKey], (k) => heard2.push(k));
+    await new PreviewListRepo(tab1).addPreviewList(list('a'));
+    await progressRepo(tab1).getOrCreateProgress('a', list('a'));
+    await tab1.set('unrelated', 'x');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([heard1, heard2]).toEqual([[], [kPreviewListsKey, kPreviewProgressMapKey]]);
+    stop();
+    await new PreviewListRepo(tab1).deletePreviewList('a');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard2).toHaveLength(2);
+  });
   it('deletes one progress and leaves the others in their order', async () => {
     const prefs = new FakePreferences();
     const repo = progressRepo(prefs);

@@ -1,30 +1,11 @@
 // What the two study stores share: each preference holds one JSON text that every operation
-// reads and writes whole. Operations on one key run one after another (whatever store
-// instance starts them), so two overlapping read-modify-writes never drop each other's change.
-// A stored value that cannot be read is moved to "<key>_unreadable" at the next write instead
-// of being overwritten, and one bad entry never hides the good ones beside it.
+// reads and writes whole. Operations on one key run one after another, in this tab and every
+// other tab of the profile (`SharedPreferences.update`), so two overlapping read-modify-writes
+// never drop each other's change. A stored value that cannot be read is moved to
+// "<key>_unreadable" at the next write instead of being overwritten, and one bad entry never
+// hides the good ones beside it.
 import { log } from '@base/log/logger';
 import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
-
-const _chains = new WeakMap<KeyValuePreferences, Map<string, Promise<unknown>>>();
-
-/** Runs `op` after every earlier operation on `key` of these preferences has ended. */
-export function serialOnKey<T>(prefs: KeyValuePreferences, key: string, op: () => Promise<T>): Promise<T> {
-  let chains = _chains.get(prefs);
-  if (!chains) _chains.set(prefs, (chains = new Map()));
-  const prev = chains.get(key) ?? Promise.resolve();
-  const run = prev.then(op, op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  chains.set(key, tail);
-  // Let go of a finished chain so the map does not grow with every key ever used.
-  void tail.then(() => {
-    if (chains.get(key) === tail) chains.delete(key);
-  });
-  return run;
-}
 
 /** One stored entry that could not be read: its member name (for maps) and its JSON value or raw text. */
 export interface UnreadableEntry {

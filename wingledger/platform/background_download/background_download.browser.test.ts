@@ -183,6 +183,38 @@ describe('FetchBackgroundDownloadService', () => {
     expect((await second.svc.rescheduleKilledTasks()).rescheduled).toEqual([]);
   });
 
+  // A pause or a removal resets the pack's group; a cancel by id ends one task. Either may come
+  // while a transfer holds its first bytes and has stored nothing yet.
+  it.each([
+    ['a reset of its group (pause, removal)', (svc: FetchBackgroundDownloadService) => svc.reset('g').then(() => undefined)],
+    ['a cancel by id', (svc: FetchBackgroundDownloadService) => svc.cancelTasksWithIds(['w1']).then(() => undefined)],
+  ])('keeps a task ended by %s in its first write window ended: a restart neither finds nor fetches it', async (_name, end) => {
+    fresh();
+    const first = make();
+    // The first bytes come at once, the next only after the window in which nothing is written out.
+    downloadControl(s.state).paths.set('/packs/bird/4.', { chunkBytes: 2_000, chunkDelayMs: 3_000 });
+    downloadControl(s.state).index = { padBytes: 40_000 };
+    await first.svc.start();
+    const running = new Promise<void>((r) => first.svc.onUpdate((u) => u.status === 'running' && r()));
+    await first.svc.enqueueAll([task('w1', `${s.url}/packs/bird/4.20260602.zip`, dir)]);
+    await running;
+    for (let i = 0; i < 500 && !s.received.some((r) => r.path.startsWith('/packs/bird/4.')); i++) await new Promise((r) => setTimeout(r, 10));
+    // The first chunk is on its way with the answer's head; it arrives well inside the window.
+    await new Promise((r) => setTimeout(r, 150));
+    await end(first.svc);
+    // Past the moment a deferred write of the store would land.
+    await new Promise((r) => setTimeout(r, 600));
+    await first.svc.stop();
+    downloadControl(s.state).paths.clear();
+    const requests = s.received.length;
+
+    const second = make();
+    await second.svc.start();
+    expect(await second.svc.storedTasks()).toEqual([]);
+    expect((await second.svc.rescheduleKilledTasks()).rescheduled).toEqual([]);
+    expect(s.received.length).toBe(requests);
+  });
+
   it('cancels, resets a group and refuses a second task of the same id', async () => {
     fresh();
     const { svc, final } = make();

@@ -302,7 +302,9 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     this._emit(row.task, 'running');
     let stored: Promise<void> | null = null;
     const record = recorded === row.task.url ? undefined : { path: part, url: row.task.url };
-    const storeRunning = () => (stored ??= recorded !== undefined && recorded !== row.task.url ? this._store(row, record) : this._storeLater(row, record));
+    // A task paused, removed or canceled meanwhile is gone from the store for good: the end of
+    // its transfer (which writes out what it holds) never puts its record back.
+    const storeRunning = () => (this._isCurrent(row) ? (stored ??= recorded !== undefined && recorded !== row.task.url ? this._store(row, record) : this._storeLater(row, record)) : Promise.resolve());
     try {
       const outcome = await this._transfer(row.task, part, controller.signal, {
         resumable: recorded === row.task.url,
@@ -557,6 +559,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     this._armLater();
   }
 
+  /** Whether the row is still the store's record of its task (not reset, ended or replaced). */
+  private _isCurrent(row: _TaskRow): boolean {
+    return this.rows.get(row.taskId) === row && !kFinalTaskStatuses.has(row.status);
+  }
+
   private _storeLater(row: _TaskRow, part?: _PartRow): Promise<void> {
     this.later.rows.set(row.taskId, row);
     if (part) this.later.parts.set(part.path, part);
@@ -575,7 +582,8 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   private async _writeLater(more?: () => Promise<void>, db: _TaskDb | null = this.db): Promise<void> {
     if (this.laterTimer) clearTimeout(this.laterTimer);
     this.laterTimer = null;
-    const rows = [...this.later.rows.values()];
+    // A row reset or ended since it was put here stays out: its task is over.
+    const rows = [...this.later.rows.values()].filter((r) => this._isCurrent(r));
     const parts = [...this.later.parts.values()];
     // A task enqueued again under the same id in the meantime keeps its new record.
     const forget = [...this.later.forget].filter((id) => !this.rows.has(id));
@@ -610,6 +618,7 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
   /** Stores the row as it is and, when given, a part's record, in one write. */
   private async _store(row: _TaskRow, part?: _PartRow): Promise<void> {
     const db = await this._open();
+    if (!this._isCurrent(row)) return;
     if (!part) return void (await db.tasks.put(row));
     await db.transaction('rw', db.tasks, db.parts, async () => {
       await db.tasks.put(row);

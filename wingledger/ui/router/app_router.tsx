@@ -11,7 +11,7 @@ import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
 import { historyDepth } from '@app/ui/widgets/use_own_route_search';
 import { animationOf } from './animations';
 import { loadedPage, pageLoaders } from './page_loaders';
-import { PageStack, type PageStackEntry, type StackChange } from './page_stack';
+import { PageStack, type NavigationAction, type PageStackEntry, type StackChange } from './page_stack';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
 import { StackEntryContext, entryTransition, isSeeThroughEntry, setAppPageStack } from './route_page';
@@ -115,12 +115,24 @@ function _applyVisibility(stack: PageStack, frames: Map<number, _Frame>, moving:
   }
 }
 
+/**
+ * How many history entries of the app lie before the current one, that is what the browser's
+ * back can reach (a browser keeps a bounded number of entries and drops the oldest); null when
+ * it cannot be told.
+ */
+function _historyBackReach(action: NavigationAction | null): number | null {
+  const index = (window as { navigation?: { currentEntry?: { index?: unknown } | null } }).navigation?.currentEntry?.index;
+  if (typeof index === 'number' && index >= 0) return index;
+  // After a push nothing lies ahead, so the history's length tells where the new entry stands.
+  return action === 'PUSH' ? window.history.length - 1 : null;
+}
+
 const _standardAnimation: AnimationBuilder = (base, opts) => mdTransitionAnimation(base, opts as Parameters<typeof mdTransitionAnimation>[1]);
 
 function _AppStack() {
   const location = useLocation();
   const action = useNavigationType();
-  const [stack] = useState(() => new PageStack(historyDepth(), location));
+  const [stack] = useState(() => new PageStack(historyDepth(), location, _historyBackReach(null)));
   const frames = useRef(new Map<number, _Frame>()).current;
   // Frames in the order they were first drawn: a frame never moves in the document, so what
   // it holds (frames, players) is not reloaded when pages come and go around it.
@@ -146,7 +158,7 @@ function _AppStack() {
     if (seen.current === location) return;
     seen.current = location;
     running.current?.finish();
-    const change = stack.apply(action, historyDepth(), location);
+    const change = stack.apply(action, historyDepth(), location, _historyBackReach(action));
     if (change.kind === 'none') return;
     if (change.kind === 'skip') {
       // A forward onto a page that closed for good (its record was deleted): step back off it.
@@ -156,13 +168,14 @@ function _AppStack() {
     // The pages that went take their dialogs with them.
     const gone = change.removed.map((e) => e.depth);
     if (gone.length > 0) closeDialogsOfPagesFrom(Math.min(...gone));
-    for (const e of change.removed) {
+    // Pages no back reaches any more go too, so what is drawn stays within what history holds.
+    for (const e of [...change.removed, ...change.letGo]) {
       if (e === change.leaving) continue;
       _notify(frames, e, 'didPop');
       frames.delete(e.id);
     }
     setDrawn((prev) => {
-      const kept = prev.filter((e) => e === change.leaving || !change.removed.includes(e));
+      const kept = prev.filter((e) => e === change.leaving || !(change.removed.includes(e) || change.letGo.includes(e)));
       return kept.includes(change.entering) ? kept : [...kept, change.entering];
     });
     setMoving({ change, seq: ++changes.current });

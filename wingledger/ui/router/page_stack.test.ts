@@ -91,4 +91,43 @@ describe('PageStack', () => {
     expect(shown(stack)).toEqual(['0:/', '1:/identify-photo?path=a.jpg']);
     expect(kindOf(stack.apply('POP', 1, at('/identify-photo?record=7', 'other')))).toBe('replace');
   });
+
+  it('keeps no more pages than the history reaches: older ones are let go, and one reached after all is made afresh', () => {
+    // A browser that keeps 50 entries: after a push, at most 49 lie before the new one.
+    const reach = (depth: number) => Math.min(depth, 49);
+    const stack = new PageStack(0, at('/', 'default'), 0);
+    const pushed = [stack.top];
+    let letGo = 0;
+    for (let depth = 1; depth <= 100; depth++) {
+      const change = stack.apply('PUSH', depth, at(`/wiki/${depth}?source=relations`), reach(depth));
+      if (change.kind !== 'push') throw new Error(change.kind);
+      pushed.push(change.entering);
+      letGo += change.letGo.length;
+      // The page left stays below (it is reachable); nothing is let go twice.
+      expect(change.removed).toEqual([]);
+      expect(stack.entries.length).toBeLessThanOrEqual(reach(depth) + 1);
+    }
+    expect(letGo).toBe(51);
+    expect(stack.reachFloor).toBe(51);
+    expect(shown(stack)[0]).toBe('51:/wiki/51?source=relations');
+    // Back as far as the history goes: each page is the one pushed there, and none stays above.
+    for (let depth = 99; depth >= 51; depth--) {
+      const back = stack.apply('POP', depth, pushed[depth]!.location, depth - 51);
+      expect(back.kind === 'pop' && back.entering).toBe(pushed[depth]);
+    }
+    expect(shown(stack)).toEqual(['51:/wiki/51?source=relations']);
+    // A browser that kept more after all: the page below is made from its address.
+    const older = stack.apply('POP', 50, at('/wiki/50?source=relations', pushed[50]!.location.key));
+    expect(older.kind === 'pop' && older.entering !== pushed[50] && older.entering.location.pathname).toBe('/wiki/50');
+  });
+
+  it('knows no floor until the history tells one, and never one below the first entry', () => {
+    const stack = new PageStack(3, at('/wiki/281'));
+    expect(stack.reachFloor).toBe(0);
+    stack.apply('PUSH', 4, at('/search'));
+    expect(stack.reachFloor).toBe(0);
+    // Entries of other sites before the app's first one are no pages of it.
+    expect(new PageStack(0, at('/', 'default'), 5).reachFloor).toBe(0);
+    expect(new PageStack(60, at('/wiki/9'), 49).reachFloor).toBe(11);
+  });
 });

@@ -55,6 +55,8 @@ export interface CustomDialogOptions {
   mayLeaveByBack?: () => boolean;
   /** Shown as a modal bottom sheet along the bottom edge instead of a centred dialog. */
   bottomSheet?: boolean;
+  /** A class of the dialog's own, for a dialog with a layout of its own. */
+  className?: string;
   /** Outer margin; 40 px left and right and 24 px top and bottom when absent. */
   insetPadding?: { horizontal: number; vertical: number };
 }

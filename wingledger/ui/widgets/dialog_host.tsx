@@ -56,7 +56,7 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
   return (
     <IonModal
       // A page pushed after the dialog is drawn above it; the dialog is back with its page.
-      className={`pw-dialog${o.bottomSheet ? ' pw-bottom-sheet' : ''}${covered ? ' pw-dialog-covered' : ''}`}
+      className={`pw-dialog${o.bottomSheet ? ' pw-bottom-sheet' : ''}${o.className ? ` ${o.className}` : ''}${covered ? ' pw-dialog-covered' : ''}`}
       isOpen={d.open || !presented}
       onDidPresent={() => setPresented(true)}
       backdropDismiss={o.barrierDismissible ?? true}

@@ -141,7 +141,7 @@ function DownloadProgressArea() {
       {summary ? (
         <div className="pw-pack-progress-note" data-testid="pack-progress-summary">
           <div className="pw-pack-progress-title">{summary.title}</div>
-          <div>{summary.body}</div>
+          <div data-testid="pack-progress-body">{summary.body}</div>
           <progress max={100} value={summary.percent} />
         </div>
       ) : null}

@@ -8,6 +8,7 @@ import { tr } from '@app/i18n/localization';
 import { PageState } from '@app/ui/page_state';
 import type { BirdPackPageServices } from './bird_pack_services';
 import type { BirdPackProblem } from './utils/bird_pack_downloader';
+import { formatPercentTenthDown } from './utils/bird_pack_download_notification';
 import { parseBirdPackVersion } from './utils/bird_pack_layout';
 
 export enum BirdPackCollectionSyncReason {
@@ -53,9 +54,9 @@ export function packBirdsText(pack: LocalBirdPack, active: boolean, t: (key: str
   return active ? `${birds} · ${t('bird_pack_downloaded_so_far', { 0: pack.downloadedBirdCount, count: pack.downloadedBirdCount })}` : birds;
 }
 
-/** The progress button's text: one decimal, never rounded up. */
+/** The progress button's text: one decimal, never rounded up (as the progress area's summary). */
 export function packProgressText(progress: number): string {
-  return `${(Math.floor(progress * 1000 + 1e-9) / 10).toFixed(1)}%`;
+  return `${formatPercentTenthDown(progress * 100)}%`;
 }
 
 const _isActive = (p: LocalBirdPack) => p.status === BirdPackStatus.downloading || p.status === BirdPackStatus.paused;

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
-import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, guideImagesDir, isOwnGuideImagePath, keepPickedGuideImage, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
+import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
+import { _GuideDraftStore, GuideDraftPrefs, _LocalGuideDraft, _LocalGuideDraftSyncStatus, guideImagesDir, isOwnGuideImagePath, keepPickedGuideImage, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
 
 const draft = (id: string, createdAt = 1, over: Partial<Record<string, unknown>> = {}) =>
   _LocalGuideDraft.fromJson({ id, areaId: 4601, title: `T ${id}`, rawText: 'body', tags: [], imagePaths: [], assetIds: [], speciesIds: [], createdAt, syncStatus: 'pending', ...over });
@@ -19,6 +20,32 @@ describe('local guide drafts', () => {
     const d = _LocalGuideDraft.fromJson({ id: 5, areaId: '4600', createdAt: 1.5, speciesIds: ['12', '0', 'x'], syncStatus: 'Synced', tags: ['a', '', 3] });
     expect([d.id, d.areaId, d.createdAt, d.speciesIds, d.syncStatus, d.tags]).toEqual(['5', -1, 0, [12], _LocalGuideDraftSyncStatus.pending, ['a', '', '3']]);
     expect(Object.keys(draft('x').toJson())).toEqual(['id', 'areaId', 'title', 'rawText', 'tags', 'imagePaths', 'assetIds', 'speciesIds', 'createdAt', 'syncStatus']);
+  });
+
+  it('two tabs saving at once over one preferences store keep both drafts while they share the lock', async () => {
+    // Preferences whose every call takes a turn of the event loop, as a storage process does.
+    class SlowPreferences extends FakePreferences {
+      override async get(key: string) {
+        await new Promise((r) => setTimeout(r, 1));
+        return super.get(key);
+      }
+      override async set(key: string, value: string) {
+        await new Promise((r) => setTimeout(r, 1));
+        return super.set(key, value);
+      }
+    }
+    const shared = new SlowPreferences();
+    const saveInTwoTabs = async (lockOf: () => TabLocks) => {
+      shared.values.clear();
+      const [tab1, tab2] = [lockOf(), lockOf()].map((locks) => new GuideDraftPrefs(() => shared, () => locks));
+      await Promise.all([tab1.save(draft('from-tab-1')), tab2.save(draft('from-tab-2'))]);
+      return (await tab1.load()).map((d) => d.id).sort();
+    };
+    // A queue of each tab's own loses one of the two saves.
+    expect(await saveInTwoTabs(() => new InTabLocks())).toHaveLength(1);
+    // One lock for both, as the browser's locks are, keeps both.
+    const locks = new InTabLocks();
+    expect(await saveInTwoTabs(() => locks)).toEqual(['from-tab-1', 'from-tab-2']);
   });
 
   it('saves one entry per id, the latest first', async () => {

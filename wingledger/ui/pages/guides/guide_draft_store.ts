@@ -1,13 +1,15 @@
 // The guide drafts kept on the device: one JSON array in the preferences, most recently saved
-// first, and the folder their picked images are copied into. Every change of the array runs in
-// one queue, so a save of the editor and a save of a synchronisation never interleave; an entry
-// that cannot be read is kept aside under its own key instead of costing the others.
+// first, and the folder their picked images are copied into. Every change of the array holds one
+// lock that all tabs share, so a save of the editor and a save of a synchronisation (in this tab
+// or another) never interleave; an entry that cannot be read is kept aside under its own key
+// instead of costing the others.
 import { log } from '@base/log/logger';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
 import { extName, joinPath } from '@base/utils/path';
 import { di } from '@app/dependency_injection/di';
-import { kPreferences } from '@app/platform/platform_keys';
+import { kPreferences, kTabLocks, optionalService } from '@app/platform/platform_keys';
+import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
 import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 
 export const kGuideDraftsKey = 'QuenloGuideLocalDrafts';
@@ -24,14 +26,13 @@ export enum _LocalGuideDraftSyncStatus {
 export const kLocalGuideIdPrefix = 'local-';
 
 /**
- * Whether a draft kept on the device still has to reach the server. A new guide's draft counts
- * while it is pending and the server holds nothing under its id (once it does, the server's copy
- * stands for it). A pending edit of a draft the server made keeps the server's id, yet the
- * server's copy is the older one: it counts until it is stored synchronised.
+ * Whether a draft kept on the device still has to reach the server: every pending one does. A
+ * draft is stored pending by each save of the editor and synchronised only once the server took
+ * that very version, so a pending draft is newer than any copy the server holds under its id,
+ * whoever made the id and whatever the server lists; it stays listed until it is sent.
  */
-export function _isUnsynchronisedLocalDraft(draft: _LocalGuideDraft, onServer: ReadonlySet<string>): boolean {
-  if (draft.syncStatus !== _LocalGuideDraftSyncStatus.pending) return false;
-  return !draft.id.startsWith(kLocalGuideIdPrefix) || !onServer.has(draft.id);
+export function _isUnsynchronisedLocalDraft(draft: _LocalGuideDraft): boolean {
+  return draft.syncStatus === _LocalGuideDraftSyncStatus.pending;
 }
 
 class _DraftReadError extends Error {}
@@ -127,16 +128,13 @@ export class _LocalGuideDraft {
 
 type Listener = () => void;
 
-let _prefs: () => KeyValuePreferences = () => di.get(kPreferences);
-let _tail: Promise<unknown> = Promise.resolve();
-const _listeners = new Set<Listener>();
+/** The lock every tab takes around a read-modify-write of the stored drafts. */
+export const kGuideDraftsLock = `plumewise-prefs:${kGuideDraftsKey}`;
 
-/** Runs one change of the store after every earlier one has finished. */
-function _serial<T>(work: () => Promise<T>): Promise<T> {
-  const run = _tail.then(work, work);
-  _tail = run.catch(() => undefined);
-  return run;
-}
+const _ownLocks = new InTabLocks();
+let _prefs: () => KeyValuePreferences = () => di.get(kPreferences);
+let _locks: () => TabLocks = () => optionalService(kTabLocks) ?? _ownLocks;
+const _listeners = new Set<Listener>();
 
 async function _keepAside(prefs: KeyValuePreferences, unreadable: string[]): Promise<void> {
   let kept: string[] = [];
@@ -149,7 +147,7 @@ async function _keepAside(prefs: KeyValuePreferences, unreadable: string[]): Pro
   await prefs.set(kGuideDraftsAsideKey, JSON.stringify([...kept, ...unreadable].slice(-_asideLimit)));
 }
 
-/** Reads the drafts; unreadable parts are moved aside first (inside the queue). */
+/** Reads the drafts; unreadable parts are moved aside first (under the lock). */
 async function _loadUnlocked(prefs: KeyValuePreferences): Promise<_LocalGuideDraft[]> {
   const text = await prefs.get(kGuideDraftsKey);
   if (text === null || text === '') return [];
@@ -197,24 +195,90 @@ function _notify(): void {
   }
 }
 
+/**
+ * The stored drafts over one preferences store. Every read-modify-write holds the drafts' lock,
+ * which every tab of the profile shares: a save in one tab never drops a draft another tab saved
+ * between its read and its write.
+ */
+export class GuideDraftPrefs {
+  constructor(
+    private readonly prefs: () => KeyValuePreferences,
+    private readonly locks: () => TabLocks,
+  ) {}
+
+  private _locked<T>(work: (prefs: KeyValuePreferences) => Promise<T>): Promise<T> {
+    return this.locks().run(kGuideDraftsLock, () => work(this.prefs()));
+  }
+
+  load(): Promise<_LocalGuideDraft[]> {
+    return this._locked(_loadUnlocked);
+  }
+
+  save(draft: _LocalGuideDraft): Promise<void> {
+    return this._locked(async (prefs) => {
+      const drafts = (await _loadUnlocked(prefs)).filter((d) => d.id !== draft.id);
+      await _write(prefs, [draft, ...drafts]);
+    });
+  }
+
+  saveIfCurrent(draft: _LocalGuideDraft, basedOnCreatedAt: number): Promise<boolean> {
+    return this._locked(async (prefs) => {
+      const drafts = await _loadUnlocked(prefs);
+      const current = drafts.find((d) => d.id === draft.id);
+      if (!current || current.createdAt !== basedOnCreatedAt) return false;
+      await _write(prefs, [draft, ...drafts.filter((d) => d.id !== draft.id)]);
+      return true;
+    });
+  }
+
+  /** Takes out the drafts with the id; gives them. */
+  remove(id: string): Promise<_LocalGuideDraft[]> {
+    return this._locked(async (prefs) => {
+      const drafts = await _loadUnlocked(prefs);
+      await _write(
+        prefs,
+        drafts.filter((d) => d.id !== id),
+      );
+      return drafts.filter((d) => d.id === id);
+    });
+  }
+
+  /** Changes every stored draft through `change` (the same object: unchanged); gives the number changed. */
+  changeAll(change: (d: _LocalGuideDraft) => _LocalGuideDraft): Promise<number> {
+    return this._locked(async (prefs) => {
+      const drafts = await _loadUnlocked(prefs);
+      const next = drafts.map(change);
+      const count = next.filter((d, i) => d !== drafts[i]).length;
+      if (count > 0) await _write(prefs, next);
+      return count;
+    });
+  }
+}
+
+let _storage = new GuideDraftPrefs(
+  () => _prefs(),
+  () => _locks(),
+);
+
 export class _GuideDraftStore {
   static useForTests(prefs: KeyValuePreferences | null): void {
     _prefs = prefs ? () => prefs : () => di.get(kPreferences);
-    _tail = Promise.resolve();
+    const locks = new InTabLocks();
+    _locks = prefs ? () => locks : () => optionalService(kTabLocks) ?? _ownLocks;
+    _storage = new GuideDraftPrefs(
+      () => _prefs(),
+      () => _locks(),
+    );
   }
 
   /** The stored drafts in stored order (most recently saved first). */
   static load(): Promise<_LocalGuideDraft[]> {
-    return _serial(() => _loadUnlocked(_prefs()));
+    return _storage.load();
   }
 
   /** Puts the draft first, replacing any entry with its id. */
   static async save(draft: _LocalGuideDraft): Promise<void> {
-    await _serial(async () => {
-      const prefs = _prefs();
-      const drafts = (await _loadUnlocked(prefs)).filter((d) => d.id !== draft.id);
-      await _write(prefs, [draft, ...drafts]);
-    });
+    await _storage.save(draft);
     _notify();
   }
 
@@ -223,30 +287,22 @@ export class _GuideDraftStore {
    * started from: a newer save by the editor (another creation time) or a deletion wins.
    */
   static async saveIfCurrent(draft: _LocalGuideDraft, basedOnCreatedAt: number): Promise<boolean> {
-    const saved = await _serial(async () => {
-      const prefs = _prefs();
-      const drafts = await _loadUnlocked(prefs);
-      const current = drafts.find((d) => d.id === draft.id);
-      if (!current || current.createdAt !== basedOnCreatedAt) return false;
-      await _write(prefs, [draft, ...drafts.filter((d) => d.id !== draft.id)]);
-      return true;
-    });
+    const saved = await _storage.saveIfCurrent(draft, basedOnCreatedAt);
     if (saved) _notify();
     return saved;
   }
 
+  /**
+   * Runs `work` while no other save of the draft to the server runs, in this tab or another: two
+   * versions of one draft never reach the server in an order other than the one they were sent in.
+   */
+  static withServerSave<T>(id: string, work: () => Promise<T>): Promise<T> {
+    return _locks().run(`plumewise-guide-draft:${id}`, work);
+  }
+
   /** Deletes the draft and the image files of it that the app copied for it. */
   static async remove(id: string): Promise<void> {
-    const removed = await _serial(async () => {
-      const prefs = _prefs();
-      const drafts = await _loadUnlocked(prefs);
-      const gone = drafts.filter((d) => d.id === id);
-      await _write(
-        prefs,
-        drafts.filter((d) => d.id !== id),
-      );
-      return gone;
-    });
+    const removed = await _storage.remove(id);
     await _GuideDraftStore.removeUnusedImages(removed.flatMap((d) => d.imagePaths));
     _notify();
   }
@@ -290,26 +346,18 @@ export class _GuideDraftStore {
    */
   static async releaseOwnImages(): Promise<number> {
     const dir = `${await guideImagesDir()}/`;
-    const changed = await _serial(async () => {
-      const prefs = _prefs();
-      const drafts = await _loadUnlocked(prefs);
-      let count = 0;
-      const next = drafts.map((d) => {
-        if (!d.imagePaths.some((p) => p.startsWith(dir))) return d;
-        count++;
-        const paths: string[] = [];
-        const assets: string[] = [];
-        d.imagePaths.forEach((path, i) => {
-          const asset = d.assetIds[i] ?? '';
-          if (!path.startsWith(dir)) paths.push(path);
-          else if (asset !== '') paths.push(`asset://${asset}`);
-          else return;
-          assets.push(asset);
-        });
-        return new _LocalGuideDraft(d.id, d.areaId, d.title, d.rawText, d.tags, paths, assets, d.speciesIds, d.createdAt, d.syncStatus);
+    const changed = await _storage.changeAll((d) => {
+      if (!d.imagePaths.some((p) => p.startsWith(dir))) return d;
+      const paths: string[] = [];
+      const assets: string[] = [];
+      d.imagePaths.forEach((path, i) => {
+        const asset = d.assetIds[i] ?? '';
+        if (!path.startsWith(dir)) paths.push(path);
+        else if (asset !== '') paths.push(`asset://${asset}`);
+        else return;
+        assets.push(asset);
       });
-      if (count > 0) await _write(prefs, next);
-      return count;
+      return new _LocalGuideDraft(d.id, d.areaId, d.title, d.rawText, d.tags, paths, assets, d.speciesIds, d.createdAt, d.syncStatus);
     });
     if (changed > 0) _notify();
     return changed;

@@ -4,7 +4,7 @@ import type { RunningStandIn } from '@stand_in/server';
 import { fileStore } from '@base/utils/file_store';
 import { GuideCloudDraftDetail } from './guide_api';
 import { _CloudGuideDraftDetailPageState, _LocalGuideDetailPageState } from './guide_draft_pages_state';
-import { _GuideDraftStore, _LocalGuideDraftSyncStatus } from './guide_draft_store';
+import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus } from './guide_draft_store';
 import { _GuideEditorDemoPageState, _GuideEditorImageStatus, type GuideEditorDeps } from './guide_editor_page_state';
 import { type FakeGuideWorld, useGuideStandIn, waitUntil, writeGuideImage } from './guide_services.fake';
 
@@ -101,6 +101,33 @@ describe('the guide editor and draft pages against the stand-in', () => {
     await e._autoStructure();
     expect([e.title, e.tags, e.body]).toEqual(['Mine', 'a b', 'line one #tag\n\nline two']);
     expect(e._speciesSummaryText).toBe('plumewise_guide_species_summary');
+  });
+
+  it('edits a cloud draft from its newest text: an edit kept pending on the device, with an image it could not upload', async () => {
+    const draft = GuideCloudDraftDetail.fromJson({ guideId: 'g-5', areaId: 4601, title: 'Old', body: 'old body', tags: ['old'], speciesIds: [7], assetIds: [], imageUrls: [] });
+    const picked = await writeGuideImage('later.jpg');
+    await _GuideDraftStore.save(
+      _LocalGuideDraft.fromJson({ id: 'g-5', areaId: 4602, title: 'New', rawText: 'new body', tags: ['new', 'tag'], imagePaths: [picked], assetIds: [''], speciesIds: [12], createdAt: 3, syncStatus: 'pending' }),
+    );
+    const e = editor(draft);
+    e.start();
+    await waitUntil(() => e.title === 'New' && e.images.every((i) => i.status === _GuideEditorImageStatus.uploaded));
+    expect([e.body, e.tags, e.areaId, e._selectedSpeciesIds]).toEqual(['new body', 'new tag', 4602, [12]]);
+    expect(e.images.map((i) => [i.sourcePath, i.assetId?.startsWith('asset-')])).toEqual([[picked, true]]);
+    await e._save();
+    const onServer = guideServerControl(s.state).guides.get('g-5');
+    expect([onServer?.title, onServer?.assetIds]).toEqual(['New', [e.images[0].assetId]]);
+
+    // A synchronised copy, or typing before the store answers, keeps what the page shows.
+    const typed = editor(draft);
+    typed.start();
+    typed.setTitle('Typed');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(typed.title).toBe('Typed');
+    const fresh = editor(draft);
+    fresh.start();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fresh.title).toBe('Old');
   });
 
   it('a cloud draft page loads, submits and then offers neither edit nor submit', async () => {

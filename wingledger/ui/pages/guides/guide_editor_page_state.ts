@@ -6,9 +6,10 @@ import { tr } from '@app/i18n/localization';
 import { PageState } from '@app/ui/page_state';
 import { SnackBarKind } from '@app/ui/widgets/snack_bar';
 import { _resolveGuideImageContentType, guideErrorText, type GuideCloudDraftDetail } from './guide_api';
-import { _LocalGuideDraft, _LocalGuideDraftSyncStatus, kLocalGuideIdPrefix } from './guide_draft_store';
+import { _isUnsynchronisedLocalDraft, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kLocalGuideIdPrefix } from './guide_draft_store';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
+import { _saveDraftOnServerIfCurrent } from './guide_sync';
 import { _resolveTags, _resolveTitle, kGuideWorldAreaId } from './guide_text';
 
 export const kGuideMaxImages = 20;
@@ -67,6 +68,8 @@ export class _GuideEditorDemoPageState extends PageState {
   readonly sheet = new GuideSheetSlot<GuideEditorSheet>(() => this.changed());
   /** The copies of images picked on this page: those no stored draft uses go when it closes. */
   private readonly _picked: string[] = [];
+  /** The author changed something: nothing loaded later replaces it. */
+  private _touched = false;
 
   constructor(
     private readonly s: GuideServices,
@@ -81,6 +84,42 @@ export class _GuideEditorDemoPageState extends PageState {
 
   start(): void {
     this.deps.prepareSpeciesIndexes();
+    if (this.draft) void this._applyNewerLocalEdit();
+  }
+
+  /**
+   * A cloud draft edited here and saved while its server save failed is kept on the device,
+   * pending, until a synchronisation sends it: the editor opens that newest text, not the
+   * server's older one, unless the author has already started typing.
+   */
+  async _applyNewerLocalEdit(): Promise<void> {
+    let edit: _LocalGuideDraft | undefined;
+    try {
+      edit = (await this.s.drafts.load()).find((d) => d.id === this._guideId);
+    } catch (e) {
+      log.w('[guide.editor] local drafts not read', { error: e });
+      return;
+    }
+    if (this.disposed || this._touched || !edit || !_isUnsynchronisedLocalDraft(edit)) return;
+    this.title = edit.title.slice(0, kGuideTitleMaxLength);
+    this.body = edit.rawText;
+    this.tags = edit.tags.join(' ');
+    this.areaId = edit.areaId === -1 ? null : edit.areaId;
+    this.species = edit.speciesIds.map((id) => new _GuideEditorSpecies(id, true));
+    this.images = edit.imagePaths.map((path, i) => {
+      const assetId = (edit.assetIds[i] ?? '').trim();
+      const image = new _GuideEditorImage(path, assetId !== '' ? _GuideEditorImageStatus.uploaded : _GuideEditorImageStatus.failed);
+      if (assetId !== '') {
+        image.assetId = assetId;
+        if (/^https?:\/\//i.test(path)) image.previewUrl = path;
+      }
+      return image;
+    });
+    this.changed();
+    // Images the edit could not upload go up now, as a picked one does.
+    this.images.forEach((image, i) => {
+      if (image.status === _GuideEditorImageStatus.failed) void this._retryImageUpload(i);
+    });
   }
 
   /**
@@ -100,16 +139,19 @@ export class _GuideEditorDemoPageState extends PageState {
   }
 
   setTitle(text: string): void {
+    this._touched = true;
     this.title = text.slice(0, kGuideTitleMaxLength);
     this.changed();
   }
 
   setBody(text: string): void {
+    this._touched = true;
     this.body = text;
     this.changed();
   }
 
   setTags(text: string): void {
+    this._touched = true;
     this.tags = text;
     this.changed();
   }
@@ -132,6 +174,7 @@ export class _GuideEditorDemoPageState extends PageState {
   }
 
   async _pickImage(): Promise<void> {
+    this._touched = true;
     if (this.images.length >= kGuideMaxImages) {
       this.ui.snack(tr('plumewise_guide_media_limit_message'));
       return;
@@ -223,6 +266,7 @@ export class _GuideEditorDemoPageState extends PageState {
 
   _removeImage(index: number): void {
     if (index < 0 || index >= this.images.length) return;
+    this._touched = true;
     this.images = this.images.filter((_, i) => i !== index);
     this.changed();
   }
@@ -230,6 +274,7 @@ export class _GuideEditorDemoPageState extends PageState {
   async _selectArea(): Promise<void> {
     const area = await this.ui.selectArea();
     if (area === null || this.disposed) return;
+    this._touched = true;
     this.areaId = area;
     this.changed();
   }
@@ -244,6 +289,7 @@ export class _GuideEditorDemoPageState extends PageState {
   _setSpeciesSelected(id: number, value: boolean): void {
     const entry = this.species.find((e) => e.id === id);
     if (!entry) return;
+    this._touched = true;
     entry.selected = value;
     this.changed();
   }
@@ -265,6 +311,7 @@ export class _GuideEditorDemoPageState extends PageState {
       this.ui.snack(tr('plumewise_guide_paste_body_first'));
       return;
     }
+    this._touched = true;
     this.identifying = true;
     this.changed();
     this.ui.snack(tr('plumewise_guide_species_identifying'), SnackBarKind.success);
@@ -285,7 +332,10 @@ export class _GuideEditorDemoPageState extends PageState {
   async _pickSpecies(): Promise<void> {
     const id = await this.sheet.open<number>('speciesSearch');
     if (this.disposed) return;
-    if (id !== null) this._upsertSpecies(id);
+    if (id !== null) {
+      this._touched = true;
+      this._upsertSpecies(id);
+    }
     void this.sheet.open('species');
   }
 
@@ -295,6 +345,7 @@ export class _GuideEditorDemoPageState extends PageState {
       this.ui.snack(tr('plumewise_guide_paste_body_first'));
       return;
     }
+    this._touched = true;
     this.structuring = true;
     this.changed();
     try {
@@ -343,11 +394,16 @@ export class _GuideEditorDemoPageState extends PageState {
     }
     if (uploaded.length === assetIds.length) {
       try {
-        const reply = await this.s.api.saveDraft({ guideId: this._guideId, areaId: this.areaId, title, text: body, tags, assetIds: uploaded, speciesIds: this._selectedSpeciesIds });
+        const reply = await _saveDraftOnServerIfCurrent(this.s.api, this.s.drafts, local, assetIds);
         const synced = local.copyWith({ assetIds, syncStatus: _LocalGuideDraftSyncStatus.synced, id: reply.guideId, title: reply.title, rawText: reply.body, tags: reply.tags, areaId: reply.areaId, speciesIds: reply.speciesIds });
-        // Only over the version just stored: a background sync may have replaced it meanwhile.
+        // Only over the version just stored: a newer save (another tab's editor) may have replaced it meanwhile.
         if (synced.id === local.id) await this.s.drafts.saveIfCurrent(synced, local.createdAt);
-        else await this.s.drafts.save(synced);
+        else {
+          await this.s.drafts.save(synced);
+          // The server keeps this version under an id of its own: the entry under the id sent
+          // is on the server too and must not be sent again as a second guide.
+          await this.s.drafts.saveIfCurrent(local.copyWith({ assetIds, syncStatus: _LocalGuideDraftSyncStatus.synced }), local.createdAt);
+        }
       } catch (e) {
         // The pending draft stays for the background synchronisation.
         log.w(`[guide.editor] cloud save failed, the draft stays on the device: ${guideErrorText(e)}`);

@@ -8,7 +8,7 @@ import { guideErrorText, type GuideCloudDraftSummary, type GuidePostSummary } fr
 import { _isUnsynchronisedLocalDraft, type _LocalGuideDraft } from './guide_draft_store';
 import type { GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
-import { _uploadAndSaveLocalDraft } from './guide_sync';
+import { GuideDraftSupersededError, _uploadAndSaveLocalDraft } from './guide_sync';
 import { _buildRemoteGuideFeedItems, _isVisibleGuideDraftStatus, _matchesSelectedFeedArea, kGuideWorldAreaId, type _RemoteGuideFeedItem } from './guide_text';
 
 export class _GuideHomePageState extends PageState {
@@ -140,13 +140,8 @@ export class _GuideHomePageState extends PageState {
     return Promise.all([this._loadDrafts(), this._loadCloudDrafts(), this._loadRemoteGuides()]);
   }
 
-  private _onServerIds(): Set<string> {
-    return new Set([...this.cloudDrafts.map((d) => d.guideId), ...this.remoteGuides.map((g) => g.id)]);
-  }
-
   get _visibleLocalDrafts(): _LocalGuideDraft[] {
-    const onServer = this._onServerIds();
-    return this.localDrafts.filter((d) => _isUnsynchronisedLocalDraft(d, onServer));
+    return this.localDrafts.filter((d) => _isUnsynchronisedLocalDraft(d));
   }
 
   get _visibleCloudDrafts(): GuideCloudDraftSummary[] {
@@ -176,10 +171,10 @@ export class _GuideHomePageState extends PageState {
     if (this.disposed || this.syncingIds.has(draft.id)) return;
     this.syncingIds.add(draft.id);
     this.changed();
+    let superseded = false;
     try {
       const synced = await _uploadAndSaveLocalDraft(this.s.api, this.s.drafts, draft);
-      const stored = await this.s.drafts.saveIfCurrent(synced, draft.createdAt);
-      if (!stored) log.i(`[guide.sync] draft ${draft.id} changed meanwhile: its newer version waits for the next pass`);
+      superseded = !(await this.s.drafts.saveIfCurrent(synced, draft.createdAt));
       const drafts = await this.s.drafts.load();
       const cloud = await this.s.api.listDrafts();
       if (!this.disposed) {
@@ -190,11 +185,28 @@ export class _GuideHomePageState extends PageState {
         this.changed();
       }
     } catch (e) {
-      log.w(`[guide.sync] draft ${draft.id} not synchronised: ${guideErrorText(e)}`);
+      if (e instanceof GuideDraftSupersededError) superseded = true;
+      else log.w(`[guide.sync] draft ${draft.id} not synchronised: ${guideErrorText(e)}`);
     } finally {
       this.syncingIds.delete(draft.id);
       this.changed();
     }
+    // The author saved a newer version while this one was on its way: that one goes now, not at
+    // a later pass that may never come while the page stays open.
+    if (superseded && !this.disposed) await this._syncNewerVersion(draft);
+  }
+
+  private async _syncNewerVersion(sent: _LocalGuideDraft): Promise<void> {
+    let newer: _LocalGuideDraft | undefined;
+    try {
+      newer = (await this.s.drafts.load()).find((d) => d.id === sent.id);
+    } catch (e) {
+      log.w('[guide.sync] local drafts not read', { error: e });
+      return;
+    }
+    if (this.disposed || !newer || newer.createdAt === sent.createdAt || !_isUnsynchronisedLocalDraft(newer)) return;
+    log.i(`[guide.sync] draft ${sent.id} changed while it was sent: its newer version goes now`);
+    await this._syncLocalDraft(newer);
   }
 
   async _openEditor(): Promise<void> {

@@ -114,13 +114,13 @@ describe('guide pages against the stand-in', () => {
     h.dispose();
   });
 
-  it("an edit of a server draft saved while the server failed stays listed and is synchronised once it is back", async () => {
+  it('every edit saved while the server failed stays listed and is synchronised once it is back, whoever made its id', async () => {
     seedPublishedGuide(s.state, { id: 'srv-7', ownerUid: 'uid-1', status: 'draft', title: 'Old title', publishedAt: null });
-    // The editor stored the edit under the server's id, pending; a new guide's draft already on
-    // the server is left to the server's copy.
+    // The editor stored each edit pending under the guide's id: one the server made, and one the
+    // app proposed for a new guide that the server already keeps.
     await _GuideDraftStore.save(localDraft('srv-7', [], { title: 'New title' }));
-    seedPublishedGuide(s.state, { id: 'local-9', ownerUid: 'uid-1', status: 'draft', publishedAt: null });
-    await _GuideDraftStore.save(localDraft('local-9', []));
+    seedPublishedGuide(s.state, { id: 'local-9', ownerUid: 'uid-1', status: 'draft', title: 'Old local title', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('local-9', [], { title: 'New local title' }));
     // The server lists its drafts but refuses to save one.
     const api = w.services.api;
     const save = api.saveDraft.bind(api);
@@ -130,14 +130,39 @@ describe('guide pages against the stand-in', () => {
     const h = await home();
     await waitUntil(() => h.syncingIds.size === 0 && h.cloudDrafts.length === 2);
     await waitUntil(() => h.syncingIds.size === 0);
-    expect(h._visibleLocalDrafts.map((d) => d.id)).toEqual(['srv-7']);
-    expect(guideServerControl(s.state).guides.get('srv-7')?.title).toBe('Old title');
+    expect(h._visibleLocalDrafts.map((d) => d.id)).toEqual(['local-9', 'srv-7']);
+    expect(['srv-7', 'local-9'].map((id) => guideServerControl(s.state).guides.get(id)?.title)).toEqual(['Old title', 'Old local title']);
 
     api.saveDraft = save;
     await h._loadCloudDrafts();
     await waitUntil(() => h._visibleLocalDrafts.length === 0);
-    expect(guideServerControl(s.state).guides.get('srv-7')?.title).toBe('New title');
-    expect((await _GuideDraftStore.load()).find((d) => d.id === 'srv-7')?.syncStatus).toBe(_LocalGuideDraftSyncStatus.synced);
+    expect(['srv-7', 'local-9'].map((id) => guideServerControl(s.state).guides.get(id)?.title)).toEqual(['New title', 'New local title']);
+    expect((await _GuideDraftStore.load()).map((d) => d.syncStatus)).toEqual([_LocalGuideDraftSyncStatus.synced, _LocalGuideDraftSyncStatus.synced]);
+    h.dispose();
+  });
+
+  it('a version saved while the server save of the one before is in flight reaches the server next', async () => {
+    await _GuideDraftStore.save(localDraft('local-4', [], { title: 'First' }));
+    const api = w.services.api;
+    const save = api.saveDraft.bind(api);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    api.saveDraft = async (d) => {
+      const reply = await save(d);
+      // The first version is on the server; its reply is still on its way.
+      if (calls++ === 0) await held;
+      return reply;
+    };
+    const h = await home();
+    await waitUntil(() => guideServerControl(s.state).guides.get('local-4')?.title === 'First');
+    await _GuideDraftStore.save(localDraft('local-4', [], { title: 'Second', createdAt: 9 }));
+    release();
+    await waitUntil(() => guideServerControl(s.state).guides.get('local-4')?.title === 'Second');
+    await waitUntil(() => h.syncingIds.size === 0);
+    const stored = (await _GuideDraftStore.load()).find((d) => d.id === 'local-4')!;
+    expect([stored.title, stored.createdAt, stored.syncStatus]).toEqual(['Second', 9, _LocalGuideDraftSyncStatus.synced]);
+    expect(h._visibleLocalDrafts).toEqual([]);
     h.dispose();
   });
 
@@ -156,6 +181,8 @@ describe('guide pages against the stand-in', () => {
     await waitUntil(() => h.syncingIds.size === 0);
     const stored = (await _GuideDraftStore.load()).find((d) => d.id === 'local-3')!;
     expect([stored.title, stored.createdAt]).toEqual(['Edited', 9]);
+    // The edit itself goes to the server, at once.
+    await waitUntil(() => guideServerControl(s.state).guides.get('local-3')?.title === 'Edited');
     h.dispose();
   });
 

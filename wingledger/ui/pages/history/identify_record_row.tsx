@@ -18,22 +18,26 @@ export function openIdentifyRecord(context: ViewContext, record: IdentifyRecord)
 export function IdentifyRecordRow({ context, record, records, children, padding }: { context: ViewContext; record: IdentifyRecord; records: IdentifyRecords; children: ReactNode; padding: string }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
-    <IonItemSliding ref={sliding} className="pw-record-row" data-record-row={record.id} style={{ padding }}>
-      <IonItem lines="none" button detail={false} className="pw-record-row-item" onClick={() => openIdentifyRecord(context, record)}>
-        {children}
-      </IonItem>
-      <IonItemOptions side="end" className="pw-record-row-options">
-        <IonItemOption
-          color="danger"
-          className="pw-record-delete"
-          onClick={() => {
-            void sliding.current?.close();
-            records.delete(context, record);
-          }}
-        >
-          {tr('delete')}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    // The padding sits outside the sliding row, so that its action is measured against the row
+    // itself: a quarter of its width, flush with its right edge.
+    <div className="pw-record-row-frame" style={{ padding }}>
+      <IonItemSliding ref={sliding} className="pw-record-row" data-record-row={record.id}>
+        <IonItem lines="none" button detail={false} className="pw-record-row-item" onClick={() => openIdentifyRecord(context, record)}>
+          {children}
+        </IonItem>
+        <IonItemOptions side="end" className="pw-record-row-options">
+          <IonItemOption
+            color="danger"
+            className="pw-record-delete"
+            onClick={() => {
+              void sliding.current?.close();
+              records.delete(context, record);
+            }}
+          >
+            {tr('delete')}
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
   );
 }

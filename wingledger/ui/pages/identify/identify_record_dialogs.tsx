@@ -14,6 +14,7 @@ import { localization } from '@app/i18n/localization';
 import { getBirdDisplayName } from '@app/utils/display_names';
 import { showToast } from '@app/utils/platform_actions';
 import { useAppLocale } from '@app/ui/view_context_hook';
+import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { ActionButtonsDirection, CustomDialogAction, showConfirmDeleteDialog, showCustomDialog, showExplainDialog } from '@app/ui/widgets/dialog';
 import { IdentifyRecords, type IdentifyRecordDialogs } from './identify_records';
 import { openSpeciesMediaListPage } from '@app/ui/pages/listing/species_media_navigation';
@@ -28,7 +29,7 @@ function _SpeciesField({ species, onTap }: { species: QNSpecies | null; onTap: (
       <span className="pw-species-sheet-label">{t('identify_species_label')}</span>
       <button type="button" className={species ? 'pw-species-sheet-field' : 'pw-species-sheet-field pw-species-sheet-empty'} data-testid="species-sheet-field" onClick={onTap}>
         <span className="pw-species-sheet-text">{species ? getBirdDisplayName(locale, species) : t('identify_tap_to_select_species')}</span>
-        <span>›</span>
+        <SvgIconWidget asset="assets/icons/arrow_right.svg" size={16} color="#BDBDBD" style={{ flex: 'none' }} />
       </button>
     </div>
   );
@@ -56,6 +57,9 @@ export function appIdentifyRecordDialogs(): IdentifyRecordDialogs {
       let species = initial;
       for (;;) {
         const answer = await showCustomDialog(context, t('media_add_title'), {
+          bottomSheet: true,
+          className: 'pw-species-sheet',
+          contentTextAlign: 'left',
           contentBuilder: (dialog) => <_SpeciesField species={species} onTap={() => dialog.pop(_kChoose)} />,
           actionButtonsDirection: ActionButtonsDirection.horizontal,
           actions: [

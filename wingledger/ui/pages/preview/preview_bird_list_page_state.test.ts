@@ -21,6 +21,7 @@ async function page(units: PreviewUnit[], found: number[] = []) {
     getSearchSpecies: (q, area, ids) => (asked.push([q, area, [...ids]]), found),
     findBird: (id) => birds.get(id),
     openWiki: () => undefined,
+    onStudyDataChangedElsewhere: () => () => undefined,
   });
   state.start();
   await new Promise((r) => setTimeout(r, 0));

@@ -18,6 +18,8 @@ export interface PreviewBirdListPageServices {
   getSearchSpecies(query: string, areaId: number, speciesIds: readonly number[]): readonly number[];
   findBird(birdId: number): QNSpecies | undefined;
   openWiki(birdId: number): void;
+  /** Hears that another tab of the profile changed the study lists or their progress; returns the way to stop. */
+  onStudyDataChangedElsewhere(listener: () => void): () => void;
 }
 
 /** Reviewed units newest first, then the others by species id. */
@@ -49,17 +51,31 @@ export class PreviewBirdListPageState extends PageState {
     super();
   }
 
+  private _stopHearing: (() => void) | null = null;
+
   start(): void {
+    // An answer given in another tab shows here too.
+    this._stopHearing = this.s.onStudyDataChangedElsewhere(() => void this._read());
     void this._open();
   }
 
+  protected override onDispose(): void {
+    this._stopHearing?.();
+  }
+
   private async _open(): Promise<void> {
-    const [list, progress] = await Promise.all([this.s.getPreviewList(this.listId), this.s.getProgress(this.listId)]).catch(() => [null, null] as const);
+    await this._read();
     if (this.disposed) return;
+    await this._initSearch();
+  }
+
+  private async _read(): Promise<void> {
+    const generation = this.nextGeneration('read');
+    const [list, progress] = await Promise.all([this.s.getPreviewList(this.listId), this.s.getProgress(this.listId)]).catch(() => [null, null] as const);
+    if (!this.isCurrent('read', generation)) return;
     this.listItem = list;
     this.progress = progress;
     this.changed();
-    await this._initSearch();
   }
 
   async _initSearch(): Promise<void> {

@@ -4,7 +4,7 @@ import { openBirdsWiki } from '@app/ui/router/navigation';
 import { WikiPageSource } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
 import type { PreviewBirdListPageServices } from './preview_bird_list_page_state';
-import { appPreviewListRepo, appPreviewProgressRepo, findStudyBird } from './preview_services';
+import { appPreviewListRepo, appPreviewProgressRepo, findStudyBird, onStudyDataChangedElsewhere } from './preview_services';
 
 export function appPreviewBirdListPageServices(context: ViewContext): PreviewBirdListPageServices {
   const lists = appPreviewListRepo();
@@ -12,6 +12,7 @@ export function appPreviewBirdListPageServices(context: ViewContext): PreviewBir
   return {
     getPreviewList: async (id) => (await lists.getPreviewLists()).find((l) => l.id === id) ?? null,
     getProgress: (id) => progress.getProgress(id),
+    onStudyDataChangedElsewhere,
     initSearch: () => SpeciesSearchHelper.instance.init(),
     getSearchSpecies: (q, area, ids) => SpeciesSearchHelper.instance.getSearchSpecies(q, area, { enableCache: false, speciesIds: ids }),
     findBird: (id) => findStudyBird(id),

@@ -33,6 +33,8 @@ export interface PreviewListPageServices {
   snackBar(message: string, kind: 'success' | 'error'): void;
   tr(key: string, args?: Record<string, unknown>): string;
   debugPrint(line: string): void;
+  /** Hears that another tab of the profile changed the study lists or their progress; returns the way to stop. */
+  onStudyDataChangedElsewhere(listener: () => void): () => void;
 }
 
 const _tag = '[PreviewListPage] ';
@@ -67,13 +69,20 @@ export class PreviewListPageState extends PageState {
   progress = new Map<string, PreviewProgress>();
   packStatuses = new Map<number, BirdPackStatus | null>();
   private _whenBack: Array<() => void> = [];
+  private _stopHearing: (() => void) | null = null;
 
   constructor(private readonly s: PreviewListPageServices) {
     super();
   }
 
   start(): void {
+    // Another tab's list, answer or reset shows here too, without the loading view.
+    this._stopHearing = this.s.onStudyDataChangedElsewhere(() => void this.load({ quiet: true }));
     void this.load();
+  }
+
+  protected override onDispose(): void {
+    this._stopHearing?.();
   }
 
   /** The page is on top again after the page it opened closed. */
@@ -87,9 +96,14 @@ export class PreviewListPageState extends PageState {
     return new Promise((resolve) => this._whenBack.push(resolve));
   }
 
-  async load(): Promise<void> {
-    this.loading = true;
-    this.changed();
+  /** `quiet`: the cards stay as they are until the new figures are read. */
+  async load(options: { quiet?: boolean } = {}): Promise<void> {
+    // A load that a later one overtook drops what it read.
+    const generation = this.nextGeneration('load');
+    if (!options.quiet) {
+      this.loading = true;
+      this.changed();
+    }
     try {
       const lists = await this.s.getPreviewLists();
       const progress = await this.s.getAllProgress();
@@ -107,12 +121,13 @@ export class PreviewListPageState extends PageState {
       this.s.debugPrint(`${_tag}加载了 ${lists.length} 个预习列表`);
       this.s.debugPrint(`${_tag}加载了 ${progress.size} 个进度记录`);
       this.s.debugPrint(`${_tag}加载了 ${statuses.size} 个离线包状态`);
-      if (this.disposed) return;
+      if (!this.isCurrent('load', generation)) return;
       this.lists = lists;
       this.progress = progress;
       this.packStatuses = statuses;
     } catch (e) {
       this.s.debugPrint(`${_tag}加载失败: ${_errorText(e)}`);
+      if (!this.isCurrent('load', generation)) return;
     }
     this.loading = false;
     this.changed();

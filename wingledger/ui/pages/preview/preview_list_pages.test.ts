@@ -5,8 +5,8 @@ import { QNSpeciesStatus } from '@base/data/proto/qn_species.pbenum';
 import { PreviewListItem } from '@app/data/db/preview_list';
 import { PreviewStatus } from '@app/data/db/preview_progress';
 import { BirdPackStatus } from '@app/data/models/local_bird_pack';
-import { PreviewListRepo } from '@app/data/repo/preview_list_repo';
-import { PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
+import { kPreviewListsKey, PreviewListRepo } from '@app/data/repo/preview_list_repo';
+import { kPreviewProgressMapKey, PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { AddPreviewListPageState, type AddPreviewListPageServices } from './add_preview_list_page_state';
 import { barColorOf, PreviewListPageState, type PreviewListPageServices } from './preview_list_page_state';
@@ -50,8 +50,9 @@ function listPage(o: { statuses?: Map<number, BirdPackStatus>; selectArea?: numb
     snackBar: (m) => said.push(m),
     tr: (k, a) => (a ? `${k}:${Object.values(a).join(',')}` : k),
     debugPrint: (l) => said.push(l),
+    onStudyDataChangedElsewhere: (l) => prefs.onChangedElsewhere([kPreviewListsKey, kPreviewProgressMapKey], l),
   };
-  return { state: new PreviewListPageState(s), lists, progress, said };
+  return { state: new PreviewListPageState(s), lists, progress, said, prefs };
 }
 
 describe('the study lists page', () => {
@@ -110,6 +111,27 @@ describe('the study lists page', () => {
       await adding;
       expect(said.filter((l) => l.includes('个预习列表')).length).toBe(loads);
     }
+  });
+
+  it("shows another tab's new list and answers without the loading view, and hears nothing once closed", async () => {
+    const { state, prefs } = listPage();
+    state.start();
+    await settle();
+    const otherTab = prefs.openAnotherTab();
+    const otherLists = new PreviewListRepo(otherTab);
+    await otherLists.addPreviewList(list('a', 4600, [1, 2]));
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(state.loading));
+    await new PreviewProgressRepo({ prefs: otherTab, debugPrint: () => undefined }).getOrCreateProgress('a', list('a', 4600, [1, 2]));
+    await new PreviewProgressRepo({ prefs: otherTab, debugPrint: () => undefined }).updateBirdStatus('a', 2, PreviewStatus.reviewed);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.lists.map((l) => l.id)).toEqual(['a']);
+    expect(state.figuresOf(state.lists[0]!)).toMatchObject({ reviewed: 1, total: 2 });
+    expect(shown.every((loading) => !loading)).toBe(true);
+    state.dispose();
+    await otherLists.deletePreviewList('a');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.lists.map((l) => l.id)).toEqual(['a']);
   });
 
   it('leaves the page as it was when the area picker is closed without a choice', async () => {

@@ -12,7 +12,7 @@ import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
 import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
 import type { PreviewListPageServices } from './preview_list_page_state';
-import { appPreviewListRepo, appPreviewProgressRepo, confirmStudyDialog } from './preview_services';
+import { appPreviewListRepo, appPreviewProgressRepo, confirmStudyDialog, onStudyDataChangedElsewhere } from './preview_services';
 
 export function appPreviewListPageServices(context: ViewContext): PreviewListPageServices {
   const lists = appPreviewListRepo();
@@ -24,6 +24,7 @@ export function appPreviewListPageServices(context: ViewContext): PreviewListPag
     getOrCreateProgress: (id, list) => progress.getOrCreateProgress(id, list),
     resetSkippedToNotReviewed: (id) => progress.resetSkippedToNotReviewed(id),
     deleteProgress: (id) => progress.deleteProgress(id),
+    onStudyDataChangedElsewhere,
     whenLabelsLoaded: () => QNLabelHelper.instance.whenLoaded(),
     queryBirdPackStatusByAreaId: (id) => di.get(DataRepo).queryBirdPackStatusByAreaId(id),
     distributionArea: (id) => QNLabelHelper.instance.distributionMap.get(id),

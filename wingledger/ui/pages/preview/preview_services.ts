@@ -2,8 +2,8 @@
 // names from the labels, and the small dialogs of the study pages.
 import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 import { QNLabelHelper } from '@base/helper/qn_label_helper';
-import { PreviewListRepo } from '@app/data/repo/preview_list_repo';
-import { PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
+import { kPreviewListsKey, PreviewListRepo } from '@app/data/repo/preview_list_repo';
+import { kPreviewProgressMapKey, PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
 import { di } from '@app/dependency_injection/di';
 import { currentAppLocale, tr } from '@app/i18n/localization';
 import { kPreferences } from '@app/platform/platform_keys';
@@ -17,6 +17,11 @@ export function appPreviewListRepo(): PreviewListRepo {
 
 export function appPreviewProgressRepo(): PreviewProgressRepo {
   return new PreviewProgressRepo({ prefs: di.get(kPreferences) });
+}
+
+/** Hears that another tab of the profile changed the study lists or their progress. */
+export function onStudyDataChangedElsewhere(listener: () => void): () => void {
+  return di.get(kPreferences).onChangedElsewhere([kPreviewListsKey, kPreviewProgressMapKey], () => listener());
 }
 
 /** A species of the labels' bird map, or undefined for an id they lack. */

@@ -21,8 +21,11 @@ export const kMaxCompareBirds = 2;
 /** The blank under the lists while the compare panel floats over them. */
 export const kCompareBirdsPanelPadding = 200;
 
+/** What a row's marks are read from. */
+export type SearchItemLabels = Pick<SearchLabels, 'findBird' | 'isEndemic' | 'isBirdRareInArea'>;
+
 /** The species of `id` with its endemic and rare marks in the area; null when the labels lack it. */
-export function searchDisplayItemOf(labels: SearchLabels, id: number, areaId: number): SearchDisplayItem | null {
+export function searchDisplayItemOf(labels: SearchItemLabels, id: number, areaId: number): SearchDisplayItem | null {
   const species = labels.findBird(id);
   if (!species) return null;
   return {
@@ -33,7 +36,7 @@ export function searchDisplayItemOf(labels: SearchLabels, id: number, areaId: nu
 }
 
 /** Rows of the ids in order; ids the labels no longer hold are left out. */
-export function searchDisplayItemsOf(labels: SearchLabels, ids: Iterable<number>, areaId: number): SearchDisplayItem[] {
+export function searchDisplayItemsOf(labels: SearchItemLabels, ids: Iterable<number>, areaId: number): SearchDisplayItem[] {
   const items: SearchDisplayItem[] = [];
   for (const id of ids) {
     const item = searchDisplayItemOf(labels, id, areaId);

@@ -4,12 +4,15 @@ import { AppPermission, PermissionStatus } from '@app/platform/permissions/permi
 import { FakePermissions } from '@app/platform/permissions/permissions.fake';
 import { BirdPackDownloadNotificationManager, BirdPackNotificationAggregator as A, BirdPackProgressFeed, kAggregateNotificationId, NotificationThrottler } from './bird_pack_download_notification';
 
-const snap = (iso: string, percent: number, name = iso) => ({ iso, name, percent });
+const snap = (iso: string, percent: number, name = iso, stopped = false) => ({ iso, name, percent, stopped });
 
 describe('aggregate notification', () => {
   it.each([
     [[snap('CN', 37.5, '中国')], '{} · {}', '37.5 · 中国', 37, 'single|CN|37|中国'],
-    [[snap('CN', 99.9), snap('JP', 100)], '{} of {}', '100.0 of CN, JP', 99, 'multi|CN,JP|99|CN, JP'],
+    // Never rounded up, as the rows read: not 100.0 while a pack still misses species.
+    [[snap('CN', 99.9), snap('JP', 100)], '{} of {}', '99.9 of CN, JP', 99, 'multi|CN,JP|99|CN, JP'],
+    [[snap('CO', (2 / 3) * 100)], '{}', '66.6', 66, 'single|CO|66|CO'],
+    [[snap('RU', (60 / 137) * 100)], '{}', '43.7', 43, 'single|RU|43|RU'],
     [[snap('CN', -5)], '{}', '0.0', 0, 'single|CN|0|CN'],
     [[snap('CN', 120)], '{} {} {}', '100.0 CN ', 100, 'single|CN|100|CN'],
     [[snap('CN', 10, '   ')], 'no places', 'no places', 10, 'single|CN|10|CN'],
@@ -17,6 +20,16 @@ describe('aggregate notification', () => {
   ])('%j', (snapshots, template, body, percent, key) => {
     const r = A.aggregate(snapshots, 'T', template, template, ', ');
     expect([r.body, r.percent, r.dedupeKey]).toEqual([body, percent, key]);
+  });
+
+  it.each([
+    [[snap('RU', 43.7, '俄罗斯', true)], 'stopped', 'single|RU|43|俄罗斯|stopped'],
+    [[snap('RU', 43.7, '俄罗斯', true), snap('JP', 10, '日本', true)], 'stopped', 'multi|RU,JP|26|俄罗斯, 日本|stopped'],
+    // One pack still downloading: the summary says so.
+    [[snap('RU', 43.7, '俄罗斯', true), snap('JP', 10, '日本')], 'downloading', 'multi|RU,JP|26|俄罗斯, 日本'],
+  ])('is titled as stopped only when every pack has stopped: %j', (snapshots, title, key) => {
+    const r = A.aggregate(snapshots, 'downloading', '{}', '{}', ', ', 'stopped');
+    expect([r.title, r.dedupeKey]).toEqual([title, key]);
   });
 
   it('throttles sends closer than 1 s, and the same key within 1 percent point; a forced send always goes', () => {

@@ -14,6 +14,8 @@ export interface BirdPackDownloadSnapshot {
   iso: string;
   name: string;
   percent: number;
+  /** The pack's last species failed and it waits for a retry: its row says it stopped. */
+  stopped?: boolean;
 }
 
 export interface BirdPackAggregatedNotification {
@@ -54,10 +56,18 @@ function _clamp(x: number): number {
   return Math.min(100, Math.max(0, Number.isFinite(x) ? x : 0));
 }
 
+/**
+ * A percent with one decimal, never rounded up, as the pack rows show it: a summary never reads
+ * a tenth more than the rows below it, nor 100.0 while a pack is still missing species.
+ */
+export function formatPercentTenthDown(x: number): string {
+  // The small guard keeps a binary fraction just under a tenth (28.999…) on that tenth.
+  return (Math.floor(_clamp(x) * 10 + 1e-9) / 10).toFixed(1);
+}
+
 export class BirdPackNotificationAggregator {
   static _formatPercent(x: number): string {
-    // Halfway values round up: work in tenths with a small guard against binary fractions.
-    return (Math.floor(_clamp(x) * 10 + 0.5 + 1e-9) / 10).toFixed(1);
+    return formatPercentTenthDown(x);
   }
 
   static _progressBarPercent(x: number): number {
@@ -81,17 +91,24 @@ export class BirdPackNotificationAggregator {
     return template.replace(/\{\}/g, () => (i < args.length ? args[i++] : ''));
   }
 
-  static aggregate(snapshots: readonly BirdPackDownloadSnapshot[], title: string, oneBody: string, multiBody: string, separator: string): BirdPackAggregatedNotification {
+  /**
+   * The summary; when every pack in it has stopped, it is titled `stoppedTitle` instead, so it
+   * never says that packs download while each of their rows says it stopped.
+   */
+  static aggregate(snapshots: readonly BirdPackDownloadSnapshot[], title: string, oneBody: string, multiBody: string, separator: string, stoppedTitle: string = title): BirdPackAggregatedNotification {
+    const stopped = snapshots.length > 0 && snapshots.every((s) => s.stopped === true);
+    const shownTitle = stopped ? stoppedTitle : title;
+    const mark = stopped ? '|stopped' : '';
     if (snapshots.length === 1) {
       const s = snapshots[0];
       const bar = this._progressBarPercent(s.percent);
       const name = this._safeName(s);
-      return { title, body: this._format(oneBody, [this._formatPercent(s.percent), name]), percent: bar, dedupeKey: `single|${s.iso}|${bar}|${name}` };
+      return { title: shownTitle, body: this._format(oneBody, [this._formatPercent(s.percent), name]), percent: bar, dedupeKey: `single|${s.iso}|${bar}|${name}${mark}` };
     }
     const mean = snapshots.reduce((n, s) => n + s.percent, 0) / snapshots.length;
     const bar = this._progressBarPercent(mean);
     const names = this._formatNames(snapshots, separator);
-    return { title, body: this._format(multiBody, [this._formatPercent(mean), names]), percent: bar, dedupeKey: `multi|${snapshots.map((s) => s.iso).join(',')}|${bar}|${names}` };
+    return { title: shownTitle, body: this._format(multiBody, [this._formatPercent(mean), names]), percent: bar, dedupeKey: `multi|${snapshots.map((s) => s.iso).join(',')}|${bar}|${names}${mark}` };
   }
 }
 
@@ -226,6 +243,7 @@ export class BirdPackDownloadNotificationManager {
       t('bird_pack_download_notification_body'),
       t('bird_pack_download_notification_body_multi'),
       t('bird_pack_download_notification_name_separator'),
+      t('bird_pack_download_stopped_notification_title'),
     );
     this._feed.set(result);
     if (!(await this.ensureNotificationPermission())) return;

@@ -41,7 +41,7 @@ describe('download engine on the fake service', () => {
     const r = await root();
     const list = [11, 12].map((id) => new BirdPackDownloadParams('h', r, id, '20260602', 'CN', 'm'));
     for (const p of list) {
-      await writeBirdPackMetadata(null, '20260602', { birdId: p.birdId, birdPackRootDir: r });
+      await writeBirdPackMetadata('m', '20260602', { birdId: p.birdId, birdPackRootDir: r });
       await fileStore().writeBytes(joinPath(r, String(p.birdId), 'wiki_cache.json'), '{}');
     }
     await d.enqueueIsoBatch(list);

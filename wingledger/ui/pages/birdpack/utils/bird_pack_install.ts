@@ -95,6 +95,11 @@ export interface StartedBirdZipInstall {
 // step of the one before (two packs that list one species install it one after the other).
 const _folderTurns = new Map<string, Promise<unknown>>();
 
+/** Whether an install of the species is under way in this tab (from its zip's "complete" to its end). */
+export function isBirdZipInstallUnderWay(rootDir: string, birdId: number): boolean {
+  return _folderTurns.has(getBirdPackDirSync(birdId, rootDir));
+}
+
 /**
  * Starts one install; the zip is gone once it has finished, except when its pack was paused
  * before the last step (the zip then stays for the resume). Its caller calls `finish` once, also

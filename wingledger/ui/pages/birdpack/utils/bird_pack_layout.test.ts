@@ -29,7 +29,10 @@ describe('pack folder markers', () => {
     ['an md5 that differs by a trailing line end', { 'version.txt': '5', 'md5.txt': 'ABC\n' }, 'ABC', 5, true],
     ['an md5 that differs in letter case', { 'version.txt': '5', 'md5.txt': 'abc' }, 'ABC', 5, false],
     ['no md5 given, another in md5.txt', { 'version.txt': '5', 'md5.txt': 'zzz' }, '', 5, true],
-    ['an md5 given, no md5.txt', { 'version.txt': '4' }, 'ABC', 5, false],
+    ['an md5 given, no md5.txt, an older version', { 'version.txt': '4' }, 'ABC', 5, false],
+    // What a folder whose install was cut off holds: its "version.txt" and nothing of the rest.
+    ['an md5 given, no md5.txt, the version asked for', { 'version.txt': '5' }, 'ABC', 5, false],
+    ['no md5 given (an index without checksums), no md5.txt', { 'version.txt': '5' }, null, 5, true],
   ])('%s', async (_name, markers, md5, min, installed) => {
     const dir = await birdDir(markers);
     expect(await isBirdPackDownloaded(123, md5, min, { birdPackDirPath: dir })).toBe(installed);

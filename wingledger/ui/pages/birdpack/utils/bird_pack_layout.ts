@@ -96,7 +96,13 @@ export async function writeBirdPackMetadata(md5: string | null | undefined, vers
   if (md5) await files.writeBytes(joinPath(dir, kBirdPackMd5File), md5);
 }
 
-/** True when the folder holds "version.txt" at `minVersion` or above and, when given, the same md5. */
+/**
+ * True when the folder holds "version.txt" at `minVersion` or above and, when an md5 is given,
+ * "md5.txt" with that md5: an install writes "md5.txt" with the species' files, so a folder
+ * whose md5 the index names but that lacks "md5.txt" is not one an install finished. Without a
+ * given md5 (an index that names none, as folders of earlier builds were installed from) the
+ * version alone decides.
+ */
 export async function isBirdPackDownloaded(
   birdId: number,
   md5: string | null | undefined,
@@ -112,7 +118,7 @@ export async function isBirdPackDownloaded(
   const text = String.fromCharCode(...bytes);
   if (md5) {
     const md5File = joinPath(dir, kBirdPackMd5File);
-    if ((await files.exists(md5File)) && (await files.readText(md5File)).trim() !== md5) return false;
+    if (!(await files.exists(md5File)) || (await files.readText(md5File)).trim() !== md5) return false;
   }
   if (minVersion === 0) return true;
   return parseBirdPackVersion(text) >= minVersion;

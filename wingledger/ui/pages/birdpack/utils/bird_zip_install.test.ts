@@ -190,6 +190,28 @@ describe('leftovers in "_tmp"', () => {
     expect(await files.exists(joinPath(r, '7', '7.json'))).toBe(kept);
   });
 
+  it('leaves alone what an install under way holds, and goes on past a removal the file system refuses, then fails so it runs again', async () => {
+    const r = await root();
+    const base = fileStore();
+    const tmp = joinPath(r, '_tmp');
+    // Species 7 is being written straight into its folder (its zip beside it, no "version.txt"
+    // yet), species 8 is staged; species 9's leftovers are a cut install's, and 10's zip is one
+    // whose removal is refused (another writer holds it).
+    for (const n of ['CN_7.zip', 'CN_8.zip', 'CN_8.stage/a.webp', 'CN_8.journal', 'CN_9.zip', 'CN_9.stage/x', 'CN_10.zip']) await base.writeBytes(joinPath(tmp, n), n.endsWith('journal') ? 'cut mid-wri' : 'x');
+    for (const id of [7, 9]) await base.writeBytes(joinPath(r, String(id), `${id}.json`), '{}');
+    const refused = Object.assign(new Error('the entry is held'), { name: 'NoModificationAllowedError' });
+    const files = new Proxy(base, {
+      get: (t, k) => (k === 'remove' ? (path: string, o?: { recursive?: boolean }) => (path.endsWith('CN_10.zip') ? Promise.reject(refused) : t.remove(path, o)) : Reflect.get(t, k)),
+    });
+    await expect(cleanUpBirdInstalls(r, () => false, files, (id) => id === 7 || id === 8)).rejects.toBe(refused);
+    expect((await base.list(tmp)).map((e) => e.name).sort()).toEqual(['CN_10.zip', 'CN_7.zip', 'CN_8.journal', 'CN_8.stage', 'CN_8.zip']);
+    expect(await base.exists(joinPath(r, '7', '7.json'))).toBe(true);
+    expect(await base.exists(joinPath(r, '9'))).toBe(false);
+    // Run again once those installs ended and nothing refuses it: "_tmp" is clean.
+    expect(await cleanUpBirdInstalls(r, () => false, base)).toBeGreaterThan(0);
+    expect(await base.list(tmp)).toEqual([]);
+  });
+
   it.each([
     ['the start clean-up keeps only the downloads of packs still downloading', 'start', ['KE_2.zip', 'KE_3.zip.part', 'notes.txt']],
     ['a removed pack takes its downloads along', 'remove', ['CN_9.journal', 'CN_9.stage', 'KE_2.zip', 'KE_3.zip.part', 'notes.txt']],

@@ -296,45 +296,65 @@ export function parseBirdTmpName(name: string): { iso: string; birdId: number; k
  * The start's clean-up of "_tmp": every install cut by a kill is finished (a swap that had begun)
  * or undone (a folder written only in part), and what installs leave (staging and old folders,
  * journals) goes. Zips and their ".part" files go too, except those of packs still downloading
- * (`keepDownloadsOf`), which the download service may still deliver or resume. Gives how many
- * entries were removed.
+ * (`keepDownloadsOf`), which the download service may still deliver or resume. What an install
+ * under way holds (`installing`: its species folder, zip, staging folder and journal) is left
+ * alone. An entry that cannot be removed (the file system refuses it) does not stop the others;
+ * the clean-up then fails with the first such error, so that its caller runs it again later.
+ * Gives how many entries were removed.
  */
-export async function cleanUpBirdInstalls(rootDir: string, keepDownloadsOf: (iso: string) => boolean, files: FileStore): Promise<number> {
+export async function cleanUpBirdInstalls(
+  rootDir: string,
+  keepDownloadsOf: (iso: string) => boolean,
+  files: FileStore,
+  installing: (birdId: number) => boolean = () => false,
+): Promise<number> {
   const tmp = joinPath(rootDir, '_tmp');
   if ((await files.stat(tmp))?.kind !== 'directory') return 0;
-  const entries = await files.list(tmp);
+  const entries = (await files.list(tmp)).map((e) => ({ e, n: parseBirdTmpName(e.name) })).filter(({ n }) => !n || !installing(n.birdId));
   let removed = 0;
-  for (const e of entries) {
-    const n = parseBirdTmpName(e.name);
-    if (n?.kind !== 'journal') continue;
-    const target = joinPath(rootDir, String(n.birdId));
-    let journal: BirdInstallJournal | null = null;
+  const refused: unknown[] = [];
+  const attempt = async (step: () => Promise<void>) => {
     try {
-      journal = JSON.parse(await files.readText(e.path)) as BirdInstallJournal;
-    } catch {
-      // Cut while it was written: the swap had not begun, and the staging folder goes below.
+      await step();
+    } catch (err) {
+      refused.push(err);
     }
-    if (journal?.mode === 'swap' && Array.isArray(journal.files)) {
-      await rollBirdSwapForward(files, joinPath(tmp, `${n.iso}_${n.birdId}.stage`), target, journal.files);
-    }
-    await files.remove(e.path);
-    removed++;
+  };
+  for (const { e, n } of entries) {
+    if (n?.kind !== 'journal') continue;
+    await attempt(async () => {
+      const target = joinPath(rootDir, String(n.birdId));
+      let journal: BirdInstallJournal | null = null;
+      try {
+        journal = JSON.parse(await files.readText(e.path)) as BirdInstallJournal;
+      } catch {
+        // Cut while it was written: the swap had not begun, and the staging folder goes below.
+      }
+      if (journal?.mode === 'swap' && Array.isArray(journal.files)) {
+        await rollBirdSwapForward(files, joinPath(tmp, `${n.iso}_${n.birdId}.stage`), target, journal.files);
+      }
+      await files.remove(e.path);
+      removed++;
+    });
   }
   // A zip still here may have been cut while it was written straight into a species folder that
   // was not installed: such a folder (or one of cached files only) goes.
-  for (const e of entries) {
-    const n = parseBirdTmpName(e.name);
+  for (const { n } of entries) {
     if (n?.kind !== 'zip') continue;
     const target = joinPath(rootDir, String(n.birdId));
-    if (!(await _saysItsVersion(files, target))) await files.remove(target, { recursive: true });
+    await attempt(async () => {
+      if (!(await _saysItsVersion(files, target))) await files.remove(target, { recursive: true });
+    });
   }
-  for (const e of entries) {
-    const n = parseBirdTmpName(e.name);
+  for (const { e, n } of entries) {
     if (!n || n.kind === 'journal') continue;
     if ((n.kind === 'zip' || n.kind === 'zip.part') && keepDownloadsOf(n.iso)) continue;
-    await files.remove(e.path, { recursive: true });
-    removed++;
+    await attempt(async () => {
+      await files.remove(e.path, { recursive: true });
+      removed++;
+    });
   }
+  if (refused.length > 0) throw refused[0];
   return removed;
 }
 

@@ -14,7 +14,9 @@ import { SearchWidget } from '@app/ui/widgets/controls';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { TitleBar } from '@app/ui/widgets/title_bar';
 import { useLeaveWhenOrphaned } from '@app/ui/widgets/use_leave_when_orphaned';
-import { BirdAvatarWidget } from '@app/ui/widgets/bird_avatar';
+import { useIncrementalRows } from '@app/ui/widgets/use_incremental_rows';
+import { CheckBoxPosition } from '@app/ui/pages/search/search_display_item';
+import { SearchDisplayItemWidget } from '@app/ui/pages/search/widgets/search_display_item_widget';
 import { BirdSelectPageState, completeBirdSelect, isBirdSelectAwaited } from './bird_select_page_state';
 import { appBirdSelectServices } from './bird_select_services';
 import './bird_select_page.css';
@@ -29,6 +31,12 @@ function _Names({ species }: { species: QNSpecies }) {
     </span>
   );
 }
+
+/** The chooser checks nothing: a box ticked closes the page with its species, as the row does. */
+const _kNoneChecked: ReadonlySet<number> = new Set();
+/** The whole world's species are many: a screenful first, then more as the list nears its end. */
+const _kFirstRows = 16;
+const _kRowsPerStep = 80;
 
 export default function BirdSelectPage() {
   const { t } = useTranslation();
@@ -58,6 +66,9 @@ export default function BirdSelectPage() {
     context.navigator.pop();
   };
   const current = state.currentSpecies;
+  const locale = useAppLocale();
+  const results = state._searchResults;
+  const [shownRows, sentinel] = useIncrementalRows(results.length, results, _kRowsPerStep, _kFirstRows);
   return (
     <IonPage data-page="bird-select">
       <TitleBar title={t('select_species')} />
@@ -80,16 +91,28 @@ export default function BirdSelectPage() {
         ) : null}
         {state._isLoading ? (
           <LoadingWidget />
-        ) : state._searchResults.length === 0 ? (
+        ) : results.length === 0 ? (
           <div className="pw-bird-select-empty">{t('listing_search_bird_empty')}</div>
         ) : (
-          state._searchResults.map((item) => (
-            <button type="button" key={item.species.id} className="pw-bird-select-row" data-testid="bird-select-row" data-bird-id={item.species.id} onClick={() => choose(item.species.id)}>
-              <BirdAvatarWidget birdId={item.species.id} width={56} height={40} shape="rectangle" borderRadius={4} fit="cover" />
-              <_Names species={item.species} />
-              <span className="pw-bird-select-box" />
-            </button>
-          ))
+          <div data-testid="bird-select-list">
+            {results.slice(0, shownRows).map((item) => (
+              <SearchDisplayItemWidget
+                key={item.species.id}
+                rowKey={`select_${item.species.id}`}
+                item={item}
+                showScientificName={false}
+                compareBirdIds={_kNoneChecked}
+                onTap={choose}
+                onCompare={(_, id) => choose(id)}
+                checkBoxPosition={CheckBoxPosition.right}
+                showPinyin={isZhHans(locale)}
+                showDivider={false}
+                showDashedLine={false}
+                showPrivateMediaCover={false}
+              />
+            ))}
+            {shownRows < results.length ? <div ref={sentinel} style={{ height: 1 }} /> : null}
+          </div>
         )}
       </IonContent>
     </IonPage>

@@ -1,22 +1,17 @@
 // The species chooser: the current species as a quick pick and a search over all species of the
 // world; it closes with the chosen id. Its opener waits through a request number in the address.
 import type { QNSpecies } from '@base/data/proto/qn_species.pb';
-import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
+import type { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import { log } from '@base/log/logger';
 import { stackOf } from '@base/log/log_event';
 import { PageState } from '@app/ui/page_state';
+import { searchDisplayItemsOf, type SearchDisplayItem } from '@app/ui/pages/search/search_display_item';
 import { openPage, pageRoute } from '@app/ui/router/navigation';
 import { routeLocations } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
 
 export const kWorldAreaId = 25600;
 
-/** One row of the list: the species with its marks in the whole world. */
-export interface SearchDisplayItem {
-  species: QNSpecies;
-  isEndemic: boolean;
-  isRare: boolean;
-}
 
 export interface BirdSelectDeps {
   initSearch(): Promise<void>;
@@ -68,12 +63,7 @@ export class BirdSelectPageState extends PageState {
   _loadResults(query: string): void {
     let items: SearchDisplayItem[];
     try {
-      items = [];
-      for (const id of this.deps.search(query, kWorldAreaId)) {
-        const species = this.deps.findBird(id);
-        if (!species) continue;
-        items.push({ species, isEndemic: this.deps.isEndemic(id, QNSpeciesType.BIRD, kWorldAreaId), isRare: this.deps.isBirdRareInArea(id, kWorldAreaId) });
-      }
+      items = searchDisplayItemsOf(this.deps, this.deps.search(query, kWorldAreaId), kWorldAreaId);
     } catch (e) {
       log.e('search species failed', { error: e, stackTrace: stackOf(e) });
       items = [];

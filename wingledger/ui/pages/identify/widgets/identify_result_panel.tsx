@@ -1,6 +1,6 @@
 // The photo page's lower part: a sheet from 55 % up to 85 % of the page with the candidate rows,
 // its title, the area chip and the quick-actions bar.
-import { useRef, useState, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { clampedTextScale } from '@app/ui/text_scale';
 import { SelectAreaButton, SelectAreaStyle } from '@app/ui/widgets/area/select_area_button';
@@ -24,6 +24,12 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
   const [dragging, setDragging] = useState<number | null>(null);
   const s = clampedTextScale(1.2);
+  // Another list (another box, a crop's new box, another area) starts at its top, its first
+  // candidate under the header, not at the scroll the last list was left at.
+  const scroll = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (scroll.current) scroll.current.scrollTop = 0;
+  }, [results]);
   const onDown = (e: PointerEvent) => {
     drag.current = { startY: e.clientY, startFraction: fraction };
     (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -41,7 +47,7 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
   const height = (dragging ?? fraction) * pageHeight;
   return (
     <div className="pw-result-panel" style={{ height, transition: dragging === null ? 'height 200ms ease-out' : 'none' }} data-testid="result-panel">
-      <div className="pw-result-panel-scroll">
+      <div className="pw-result-panel-scroll" ref={scroll}>
         <IdentifyResultItemListWidget
           results={results}
           listPadding={{ top: 60 * s, bottom: 88, left: 16, right: 16 }}

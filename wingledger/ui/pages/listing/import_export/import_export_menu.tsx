@@ -1,11 +1,12 @@
 // The life-list page's overflow menu and its sheet of imports and the text export.
 import { IonIcon } from '@ionic/react';
-import { bookOutline, chatbubblesOutline, documentAttachOutline, documentTextOutline, globeOutline, gridOutline, shareOutline, textOutline } from 'ionicons/icons';
+import { bookOutline, documentAttachOutline, gridOutline, shareOutline, textOutline } from 'ionicons/icons';
 import { tr } from '@app/i18n/localization';
 import { openPage, pageRoute } from '@app/ui/router/navigation';
 import { routeLocations } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
 import { showCustomDialog } from '@app/ui/widgets/dialog';
+import { assetUrl } from '@app/ui/widgets/svg_icon';
 import { log } from '@base/log/logger';
 import { ActionButtonsDirection, CustomDialogAction } from '@app/ui/widgets/dialog';
 import { exportAndShareLifeList, importLifeListFromText } from './life_list_transfer';
@@ -13,8 +14,12 @@ import { exportAndShareLifeList, importLifeListFromText } from './life_list_tran
 interface _MenuRow {
   key: string;
   label: string;
-  /** An icon of the shipped icon set (drawn as SVG, never a character a font may lack). */
-  icon: string;
+  /**
+   * A built-in icon (drawn as SVG, never a character a font may lack), or `image`: the logo of
+   * the service the row imports from, where the app ships it.
+   */
+  icon?: string;
+  image?: string;
   run(): void;
 }
 
@@ -35,7 +40,11 @@ function _showMenu(title: string, rows: _MenuRow[], testId: string): void {
               r.run();
             }}
           >
-            <IonIcon aria-hidden icon={r.icon} style={{ width: 24, fontSize: 22, color: '#757575', flex: 'none' }} />
+            {r.image ? (
+              <img src={assetUrl(r.image)} width={24} height={24} alt="" aria-hidden data-menu-image style={{ flex: 'none', objectFit: 'contain' }} />
+            ) : (
+              <IonIcon aria-hidden icon={r.icon} style={{ width: 24, fontSize: 22, color: '#757575', flex: 'none' }} />
+            )}
             {r.label}
           </button>
         ))}
@@ -76,9 +85,9 @@ export async function showImportExportMenu(context: ViewContext, hooks: ImportEx
   });
   if (!context.mounted) return;
   const rows: Array<_MenuRow | null> = [
-    miniApps ? { key: 'quenlo_miniapp_import', label: tr('quenlo_miniapp_import'), icon: chatbubblesOutline, run: () => push('wechatMiniAppImport') } : null,
-    { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), icon: globeOutline, run: () => void _startEBirdWebImport(context) },
-    { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), icon: documentTextOutline, run: () => push('ebirdCsvImport') },
+    miniApps ? { key: 'quenlo_miniapp_import', label: tr('quenlo_miniapp_import'), image: 'assets/icons/app_logo.svg', run: () => push('wechatMiniAppImport') } : null,
+    { key: 'ebird_lifelist_web_import', label: tr('ebird_lifelist_web_import'), image: 'assets/icons/ebird_favicon.png', run: () => void _startEBirdWebImport(context) },
+    { key: 'ebird_lifelist_data_import', label: tr('ebird_lifelist_data_import'), image: 'assets/icons/ebird_favicon.png', run: () => push('ebirdCsvImport') },
     { key: 'china_birdreport_import', label: tr('china_birdreport_import'), icon: gridOutline, run: () => push('chinaBirdReportImport') },
     miniApps ? { key: 'birdwatching_notebook_import', label: tr('birdwatching_notebook_import'), icon: bookOutline, run: () => push('jotterMiniAppImport') } : null,
     { key: 'text_file_export', label: tr('text_file_export'), icon: shareOutline, run: () => void exportAndShareLifeList(context) },

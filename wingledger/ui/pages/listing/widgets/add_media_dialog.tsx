@@ -18,6 +18,7 @@ import {
   initEditMode,
   observationEntries,
   pickMediaDay,
+  shouldShowMediaDate,
   shouldShowMediaFields,
   tagKeysOf,
   toggleTag,
@@ -71,18 +72,18 @@ function _MediaDialog({ holder, record, context, filePath }: { holder: { state: 
           ))}
         </select>
       </_Field>
+      {shouldShowMediaDate(s, record) ? (
+        <_Field label={tr('time')}>
+          <DateField date={s.date} placeholder={tr('media_not_selected')} title={tr('time')} testId="media-date" onPicked={(day) => update(pickMediaDay(holder.state, day))} />
+        </_Field>
+      ) : null}
       {shouldShowMediaFields(s) ? (
-        <>
-          <_Field label={tr('time')}>
-            <DateField date={s.date} placeholder={tr('media_not_selected')} title={tr('time')} testId="media-date" onPicked={(day) => update(pickMediaDay(holder.state, day))} />
-          </_Field>
-          <_Field label={tr('media_location')}>
-            <button type="button" className="pw-media-box" data-media-area onClick={() => void openSelectArea(context).then((id) => id !== null && update({ ...holder.state, areaId: id }))}>
-              <span className={s.areaId === null ? 'pw-media-muted' : ''}>{s.areaId === null ? tr('media_not_selected') : listingAreaText(s.areaId)}</span>
-              <SvgIconWidget asset="assets/icons/location.svg" size={18} color="#757575" />
-            </button>
-          </_Field>
-        </>
+        <_Field label={tr('media_location')}>
+          <button type="button" className="pw-media-box" data-media-area onClick={() => void openSelectArea(context).then((id) => id !== null && update({ ...holder.state, areaId: id }))}>
+            <span className={s.areaId === null ? 'pw-media-muted' : ''}>{s.areaId === null ? tr('media_not_selected') : listingAreaText(s.areaId)}</span>
+            <SvgIconWidget asset="assets/icons/location.svg" size={18} color="#757575" />
+          </button>
+        </_Field>
       ) : null}
       {s.isImage ? (
         <_Field label={tr('media_type')}>

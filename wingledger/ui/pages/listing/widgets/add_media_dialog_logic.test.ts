@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaFile, MediaType, ObservationRecord, ListingSpeciesRecord } from '@app/data/models/listing';
-import { confirmMediaDialog, initAddMode, initEditMode, observationEntries, pickMediaDay, shouldShowMediaFields, tagKeysOf, toggleTag } from './add_media_dialog_logic';
+import { confirmMediaDialog, initAddMode, initEditMode, observationEntries, pickMediaDay, shouldShowMediaDate, shouldShowMediaFields, tagKeysOf, toggleTag } from './add_media_dialog_logic';
 
 const t = (k: string) => k;
 const record = () => {
@@ -32,6 +32,20 @@ describe('add and edit media dialog', () => {
     expect(confirmMediaDialog(s)).toMatchObject({ observationChoice: 7, areaId: 4601, date: new Date(2024, 0, 2, 15, 30), description: null });
     // A picked day is that day at 00:00.
     expect(pickMediaDay(s, '2023-06-09').date).toEqual(new Date(2023, 5, 9));
+  });
+
+  it.each([
+    ['no observation', -1, true],
+    ['a new observation', -2, true],
+    // The media page shows the observation's date for the media: a date here would change nothing.
+    ['an observation with a date', 7, false],
+    ['an observation without a date', 8, true],
+    ['an observation deleted since', 99, true],
+  ])('editing with %s chosen offers the date: %s', (_n, choice, shown) => {
+    const r = record();
+    r.observations = [...r.observations, Object.assign(new ObservationRecord(), { observationId: 8, areaId: 4602, date: 0 })];
+    const s = { ...initEditMode(Object.assign(new MediaFile(), { observationId: 7, mediaType: MediaType.photo, timestamp: 1 }), 1), observationChoice: choice };
+    expect([shouldShowMediaDate(s, r), shouldShowMediaFields(s)]).toEqual([shown, true]);
   });
 
   it('editing a media linked to a deleted observation keeps its id with a "not set" entry', () => {

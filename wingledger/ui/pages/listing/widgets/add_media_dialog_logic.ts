@@ -74,6 +74,18 @@ export function shouldShowMediaFields(s: MediaDialogState): boolean {
   return s.isEditMode || s.observationChoice === kNoObservation || s.observationChoice === kNewObservation;
 }
 
+/**
+ * The date field follows the rule above, but never offers a date the media page will not show:
+ * a media linked to an observation with a date of its own is shown, and sorted, by that
+ * observation's date, so while such an observation is chosen the media's own date is left as it is.
+ */
+export function shouldShowMediaDate(s: MediaDialogState, record: ListingSpeciesRecord): boolean {
+  if (!shouldShowMediaFields(s)) return false;
+  if (s.observationChoice === kNoObservation || s.observationChoice === kNewObservation) return true;
+  const linked = record.observations.find((o) => o.observationId === s.observationChoice);
+  return !linked || linked.date <= 0;
+}
+
 export interface ObservationEntry {
   value: number;
   text: string;

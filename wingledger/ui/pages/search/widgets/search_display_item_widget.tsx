@@ -12,6 +12,7 @@ import { DashedLine } from '@app/ui/widgets/controls';
 import { EndemicSymbol, RareSymbol } from '@app/ui/widgets/species_symbols';
 import { CheckBoxPosition, compareCheckBoxEnabled, searchItemAvatarSize, type SearchDisplayItem } from '@app/ui/pages/search/search_display_item';
 import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
+import './search_display_item_widget.css';
 
 export interface SearchDisplayItemWidgetProps {
   item: SearchDisplayItem;
