@@ -128,8 +128,9 @@ const _startProbe = `
   window.__start = { long: [], interactive: -1, parts: [], partsDone: -1 };
   // The labels' handover from their decoding worker: how long each of its messages holds the
   // interface thread, the copy's read included. The packed labels (typed arrays, one message)
-  // count until the end of their task, so the view's set-up and the waiting code are in too;
-  // a result sent in pieces counts each piece's message.
+  // count until the end of their task, so the view's set-up is in too (the pages that wait for
+  // the labels redraw in a task of their own, which the long-task figures count); a result sent
+  // in pieces counts each piece's message.
   const listen = Worker.prototype.addEventListener;
   Worker.prototype.addEventListener = function (type, fn, options) {
     if (type !== 'message') return listen.call(this, type, fn, options);
