@@ -18,10 +18,14 @@ describe('a long walk through species pages', () => {
     await page.locator('[data-page="search"] [data-key="search_281"]').click();
     await app.waitForPage(`${wikiFrame(281)} [data-page="wiki"]`, { aboveEverything: true });
 
-    /** Frames drawn, and what the browser's history holds up to here (this entry and those before it). */
+    /**
+     * Frames drawn above the home (which stays beneath for the run, wherever the history stands),
+     * the home's, and what the browser's history holds up to here (this entry and those before it).
+     */
     const counts = () =>
       page.evaluate(() => ({
-        drawn: document.querySelectorAll('ion-router-outlet.pw-stack > .pw-route-frame').length,
+        drawn: document.querySelectorAll('ion-router-outlet.pw-stack > .pw-route-frame:not([data-route="home"])').length,
+        homes: document.querySelectorAll('ion-router-outlet.pw-stack > .pw-route-frame[data-route="home"]').length,
         reachable: (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index + 1,
         depth: (history.state as { idx: number }).idx,
       }));
@@ -43,8 +47,9 @@ describe('a long walk through species pages', () => {
       speciesAt.set(c.depth, shown);
       most = Math.max(most, c.drawn);
       expect(c.drawn, `after ${pushed + 1} species pages`).toBeLessThanOrEqual(c.reachable);
+      expect(c.homes).toBe(1);
     }
-    // Chromium keeps 50 entries: the home and the first pages are let go.
+    // Chromium keeps 50 entries: the first pages are let go, the home stays beneath.
     expect(most).toBeLessThanOrEqual(50);
 
     // Back by the page's own back button as far as the history goes.
@@ -58,11 +63,15 @@ describe('a long walk through species pages', () => {
       const after = await counts();
       expect(after.depth).toBe(before.depth - 1);
       expect(after.drawn, `back at depth ${after.depth}`).toBeLessThanOrEqual(after.reachable);
+      expect(after.homes).toBe(1);
     }
-    expect((await counts()).drawn).toBe(1);
-    // The oldest page the history keeps: its back goes to home instead of nowhere.
+    expect(await counts()).toMatchObject({ drawn: 1, homes: 1 });
+    // The oldest page the history keeps: its back goes to home instead of nowhere, the one home
+    // of the run.
     await page.locator(`${wikiFrame(shown)} .pw-back-button`).first().click();
     await app.waitForPage('[data-route="home"] [data-page="home"]', { aboveEverything: true });
+    await expect.poll(counts).toMatchObject({ drawn: 0, homes: 1 });
+    expect(app.consoleLines.filter((l) => / app start cost \d+ms$/.test(l))).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await app.context.close();
