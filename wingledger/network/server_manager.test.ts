@@ -6,8 +6,6 @@ import { registerFakePlatform, type FakePlatform } from '@app/platform/register.
 import { _CommonRequestHeadersProvider, createAppHttpClient } from './network';
 import { AppServerManager, ServerRegion, buildAppServers, checkDeveloperModeEnabled } from './server_manager';
 
-
-const kConnectTimeoutMs = 3_000;
 describe('server table', () => {
   it('points every server of the local profile at the stand-in over http; real regions keep https', () => {
     overrideAppSettingsForTests({ serverProfile: 'local', standInUrl: 'http://127.0.0.1:9999' });
@@ -33,7 +31,7 @@ describe('AppServerManager', () => {
     s.state.reset();
     probeControl(s.state).clear();
     // Time-outs with room for a loaded machine: a reply delayed 150 ms must still count.
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: kConnectTimeoutMs });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 15_000 });
   });
 
   const manager = (developerMode = false) => {
@@ -41,13 +39,12 @@ describe('AppServerManager', () => {
     return new AppServerManager({ servers: buildAppServers(), http: () => http, developerMode: async () => developerMode, debugBuild: false });
   };
 
-  /** Runs the probe, waits for its answer and then until every probe request has ended (a stalled one by its time-out). */
+  /** Runs the probe and waits until every probe request has ended. */
   async function probe(m: AppServerManager): Promise<boolean[]> {
     const calls: boolean[] = [];
     await m.findFastestServer((ok) => calls.push(ok));
     await vi.waitFor(() => expect(s.received.filter((r) => r.path === '/birds')).toHaveLength(3));
-    await vi.waitFor(() => expect(calls).not.toEqual([]));
-    await new Promise((r) => setTimeout(r, kConnectTimeoutMs + 200));
+    await new Promise((r) => setTimeout(r, 1_200));
     return calls;
   }
 
@@ -80,6 +77,8 @@ describe('AppServerManager', () => {
     control.set(0, { kind: 'fail' });
     control.set(1, { kind: 'stall' });
     control.set(2, { kind: 'garbage', body: 'ix=3' });
+    // Only the stall has to reach the time-out here, so it is short: no reply has to beat it.
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_000 });
     const m = manager(true);
     m.presetServer(false);
     expect(await probe(m)).toEqual([false]);

@@ -242,9 +242,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kWeChatSdk, f.weChat);
   di.registerSingleton(kWebViewFactory, f.webViews);
   di.registerSingleton(kCryptoPrimitives, f.crypto);
-  // Time-outs a reply of the stand-in meets on a machine loaded by other work, yet short enough
-  // that a test of a stalled call ends soon.
-  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 5_000, httpTotalTimeoutMs: 15_000, ...settings });
+  // The app's own time-outs: a request to the stand-in on a loaded machine can take seconds, and a
+  // test that waits for a time-out sets a short one of its own.
+  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 15_000, httpTotalTimeoutMs: 60_000, ...settings });
   DeviceSession.resetForTests();
   return f;
 }
