@@ -265,7 +265,10 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       };
       page.on('requestfailed', (r) => {
         const error = r.failure()?.errorText ?? 'failed';
-        if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && documentGone(r)) return;
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) replacing = false;
+        // While a new document's request is out, the old document's loads are cut as it goes
+        // (their failures may come before the new document is in).
+        if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && (documentGone(r) || replacing)) return;
         if (cutByRevoking(error, r.url())) return;
         failedRequests.push(`${error} ${r.url()}`);
       });
