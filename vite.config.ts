@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconManifestPlugin } from './tools/icons/icon_manifest';
-import { moduleRootAliases } from './module_roots';
+import { iconManifestPlugin } from './tools/icons/icon_manifest.ts';
+import { moduleRootAliases } from './module_roots.ts';
 
 // The app is served cross-origin isolated so onnxruntime-web may use threads.
 export const isolationHeaders = {

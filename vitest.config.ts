@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { iconManifestPlugin } from './tools/icons/icon_manifest';
-import { moduleRootAliases } from './module_roots';
+import { iconManifestPlugin } from './tools/icons/icon_manifest.ts';
+import { moduleRootAliases } from './module_roots.ts';
 
 export default defineConfig({
   plugins: [iconManifestPlugin(resolve(import.meta.dirname, 'assets'))],

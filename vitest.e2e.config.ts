@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { moduleRootAliases } from './module_roots';
+import { moduleRootAliases } from './module_roots.ts';
+import { kStepWaitMs, kTestWaitMs } from './e2e/step_wait.ts';
 
 // Page tests: Playwright (playwright-core) drives headless Chromium against the built app.
 export default defineConfig({
@@ -10,8 +11,10 @@ export default defineConfig({
     environment: 'node',
     // Log lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Every wait has the one cap of e2e/step_wait.ts, `expect.poll` too (its own default is one second).
+    testTimeout: kTestWaitMs,
+    hookTimeout: kTestWaitMs,
+    expect: { poll: { timeout: kStepWaitMs } },
     // Each file starts its own stand-in, app server and browser on free ports, so files run side
     // by side: one a pair of cores (a browser page with its workers keeps about two busy).
     fileParallelism: true,

@@ -21,6 +21,19 @@ describe('the built app', () => {
     await context.close();
   });
 
+  it('names its own icon, which it serves, so a browser asks for no /favicon.ico', async () => {
+    const { page, context, failedRequests, pageErrors } = await h.openApp();
+    await waitForShown(page, '[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    const icon = await page.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement | null)?.href ?? null);
+    expect(icon).not.toBeNull();
+    const served = await fetch(icon!);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await served.text()).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+    expect(failedRequests).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('opens with the task title the root view sets and is cross-origin isolated', async () => {
     const { page, context } = await h.openApp();
     // The page's own title is replaced by the task title once the root view is up.
@@ -48,14 +61,14 @@ describe('the built app', () => {
   it('writes its log lines to latest.log in the private file system', async () => {
     const { page, context, waitForLog } = await h.openApp();
     await waitForLog(/log file path: /);
-    const text = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('Plumewise')).getDirectoryHandle('Logs');
-      // Warnings are written at once; the 2-second flush takes the rest.
-      await new Promise((r) => setTimeout(r, 2500));
-      return (await (await dir.getFileHandle('latest.log')).getFile()).text();
-    });
-    expect(text).toMatch(/^\[I\] \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6} main start$/m);
+    // Warnings are written at once; the 2-second flush takes the rest.
+    const text = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('Plumewise')).getDirectoryHandle('Logs');
+        return (await (await dir.getFileHandle('latest.log')).getFile()).text().catch(() => '');
+      });
+    await expect.poll(text).toMatch(/^\[I\] \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6} main start$/m);
     await context.close();
   });
 
@@ -66,7 +79,7 @@ describe('the built app', () => {
     const lines: string[] = [];
     second.on('console', (m) => lines.push(m.text()));
     await second.goto(page.url());
-    await expect.poll(() => lines.some((l) => l.includes('log file path: ')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => lines.some((l) => l.includes('log file path: '))).toBe(true);
     // Both tabs' two-second flushes, read from the first tab.
     const starts = () =>
       page.evaluate(async () => {
@@ -75,7 +88,7 @@ describe('the built app', () => {
         const text = await (await (await dir.getFileHandle('latest.log')).getFile()).text().catch(() => '');
         return (text.match(/ main start$/gm) ?? []).length;
       });
-    await expect.poll(starts, { timeout: 15_000 }).toBe(2);
+    await expect.poll(starts).toBe(2);
     expect(lines.filter((l) => l.includes('NoModificationAllowedError') && l.includes('append worker unusable'))).toEqual([]);
     await context.close();
   });

@@ -90,7 +90,7 @@ describe('audio in Chromium', () => {
       return { title: m?.title, artist: m?.artist, album: m?.album, artwork: m?.artwork.map((a) => a.src), state: navigator.mediaSession.playbackState };
     });
     expect(shown).toEqual({ title: 'Eurasian Tree Sparrow', artist: '© Li Wei, China', album: 'Reference recordings', artwork: [`${h.app.url}/assets/icons/app_logo.svg`], state: 'playing' });
-    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().includes('finished false'), undefined, { timeout: 10_000 });
+    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().includes('finished false'));
     const events = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents());
     expect(events).toContain('playing true');
     expect(events.filter((e) => e.startsWith('error'))).toEqual([]);
@@ -101,10 +101,10 @@ describe('audio in Chromium', () => {
     await app.page.evaluate(([p, f]) => (window as unknown as { audioTest: AudioTest }).audioTest.prepareCachingSession(p, f, 'audio/mpeg'), [pagePaths.toneMp3, cacheFile] as const);
     await app.page.click('#session');
     // Half the file has come and the rest is held back: it plays already, and nothing is kept yet.
-    await app.page.waitForFunction(() => ((window as unknown as { audioTest: AudioTest }).audioTest.cachingState()?.positions ?? []).some((p) => p >= 300), undefined, { timeout: 10_000 });
+    await app.page.waitForFunction(() => ((window as unknown as { audioTest: AudioTest }).audioTest.cachingState()?.positions ?? []).some((p) => p >= 300));
     expect(await app.page.evaluate((f) => (window as unknown as { audioTest: AudioTest }).audioTest.size(f), cacheFile)).toBeNull();
     await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sendRestOfDownload());
-    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().some((e) => e.startsWith('finished')), undefined, { timeout: 10_000 });
+    await app.page.waitForFunction(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents().some((e) => e.startsWith('finished')));
     expect(await app.page.evaluate((f) => (window as unknown as { audioTest: AudioTest }).audioTest.size(f), cacheFile)).toBe(readFileSync(fixtures.toneMp3).length);
     const state = await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.cachingState());
     expect(state?.requests).toBe(1);

@@ -42,7 +42,7 @@ describe('sound formats picked on the listen tab in Chromium', () => {
   afterAll(async () => h?.close());
 
   async function shown(app: OpenedApp, route: string, inner = ''): Promise<void> {
-    await app.waitForPage(`${frame(route)} ${inner}`.trim(), { aboveEverything: true, timeoutMs: 90_000 });
+    await app.waitForPage(`${frame(route)} ${inner}`.trim(), { aboveEverything: true });
   }
 
   /** From home: the camera, the listen tab, the album with this file. */
@@ -63,7 +63,7 @@ describe('sound formats picked on the listen tab in Chromium', () => {
     await shown(app, 'home', '[data-page="home"]');
   }
 
-  it('identifies every readable file and says so for one without readable sound', { timeout: 600_000 }, async () => {
+  it('identifies every readable file and says so for one without readable sound', async () => {
     const app = await h.openApp('/');
     await shown(app, 'home', '[data-page="home"]');
     for (const [name, mimeType] of readable) {

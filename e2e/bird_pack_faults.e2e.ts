@@ -43,17 +43,17 @@ async function openPacks(app: OpenedApp): Promise<void> {
 }
 
 /** Waits for the element, scrolls to it as a user would, and checks that it is really shown on top. */
-async function scrolledTo(app: OpenedApp, selector: string, timeoutMs = 15_000): Promise<void> {
-  await app.page.locator(selector).waitFor({ timeout: timeoutMs });
+async function scrolledTo(app: OpenedApp, selector: string): Promise<void> {
+  await app.page.locator(selector).waitFor();
   // Rows are drawn again as events come in: the scroll goes to whichever element is there now.
   await app.page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' })).catch(() => app.page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' })));
   await app.waitForPage(selector, { aboveEverything: true });
 }
 
 /** The problem line of a downloading pack's row, really shown, and what it says. */
-async function problemOf(app: OpenedApp, iso: string, timeoutMs: number): Promise<string | null> {
+async function problemOf(app: OpenedApp, iso: string): Promise<string | null> {
   const row = `[data-testid="pack-row-downloading-${iso}"]`;
-  await scrolledTo(app, `${row} [data-testid="pack-problem"]`, timeoutMs);
+  await scrolledTo(app, `${row} [data-testid="pack-problem"]`);
   await scrolledTo(app, `${row} [data-testid="pack-retry"]`);
   return app.page.locator(`${row} [data-testid="pack-problem"]`).getAttribute('data-problem');
 }
@@ -80,16 +80,16 @@ describe('bird pack rows when a download fails', () => {
     }
     // The summary of the packs in progress, though the system may show no notification.
     await scrolledTo(app, '[data-testid="pack-progress-summary"]');
-    expect(await problemOf(app, 'TW', 30_000)).toBe('checksum');
+    expect(await problemOf(app, 'TW')).toBe('checksum');
     // The service retries a server error on its own before it gives up on the zip.
-    expect(await problemOf(app, 'CO', 90_000)).toBe('server');
+    expect(await problemOf(app, 'CO')).toBe('server');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-pause"]').textContent()).toBe(`${(Math.floor(((tw.birdlist.length - 1) / tw.birdlist.length) * 1000 + 1e-9) / 10).toFixed(1)}%`);
 
     // Served again, a retry from each row brings its missing species in.
     control.paths.clear();
     for (const iso of ['TW', 'CO']) {
       await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-retry"]`).click();
-      await page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor({ timeout: 30_000 });
+      await page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor();
     }
     expect(await page.locator('[data-testid="pack-problem"]').count()).toBe(0);
     expect(await page.locator('[data-testid="pack-row-downloaded-CO"] [data-testid="pack-subtitle"]').textContent()).toContain('3种鸟');
@@ -104,7 +104,7 @@ describe('bird pack rows when a download fails', () => {
     await openPacks(app);
     await page.locator('[data-testid="pack-row-downloaded-TW"] [data-testid="pack-installed"]').waitFor();
     await context.close();
-  }, 180_000);
+  });
 
   it('the progress area says when the only pack stopped, with the percent its row shows', async () => {
     // Two of Colombia's three species come in (66.66…%), the third zip is damaged every time.
@@ -112,17 +112,17 @@ describe('bird pack rows when a download fails', () => {
     const { page, context } = app;
     await openPacks(app);
     await page.locator('[data-testid="pack-section-all"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
-    expect(await problemOf(app, 'CO', 30_000)).toBe('checksum');
+    expect(await problemOf(app, 'CO')).toBe('checksum');
     await scrolledTo(app, '[data-testid="pack-progress-summary"]');
     const summary = page.locator('[data-testid="pack-progress-summary"]');
     const row = page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-pause"]');
-    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toBe('66.6%');
-    await expect.poll(() => summary.locator('.pw-pack-progress-title').textContent(), { timeout: 10_000 }).toBe('鸟类离线包下载已停止');
+    await expect.poll(() => row.textContent()).toBe('66.6%');
+    await expect.poll(() => summary.locator('.pw-pack-progress-title').textContent()).toBe('鸟类离线包下载已停止');
     expect(await summary.locator('[data-testid="pack-progress-body"]').textContent()).toBe('66.6% · 哥伦比亚');
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests.filter((r) => !/^net::ERR_ABORTED .*\/packs\/bird\//.test(r))).toEqual([]);
     await context.close();
-  }, 90_000);
+  });
 
   it('says the storage is full, with no page error, and a removed pack leaves nothing in "_tmp"', async () => {
     const control = downloadControl(h.standIn.state);
@@ -142,7 +142,7 @@ describe('bird pack rows when a download fails', () => {
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.app.url, quotaSize: usage + 200_000 });
     await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').click();
-    const said = await problemOf(app, 'TW', 30_000);
+    const said = await problemOf(app, 'TW');
     expect(said).toBe('storage');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-problem"] span').textContent()).toBe('Stopped: not enough storage on this device');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-subtitle"]').textContent()).toContain('11 birds');
@@ -158,10 +158,10 @@ describe('bird pack rows when a download fails', () => {
     await row.locator('[data-testid="pack-remove"]').click();
     await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
     await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').waitFor();
-    await expect.poll(() => tmpNames(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => tmpNames(page)).toEqual([]);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.app.url });
     expect(app.pageErrors).toEqual([]);
     control.index = {};
     await context.close();
-  }, 120_000);
+  });
 });

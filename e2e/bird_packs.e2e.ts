@@ -1,47 +1,10 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
 import { startHarness, type AppHarness } from './harness';
+import { downloadedSoFar, readMarkers, waitForDownloaded } from './bird_pack_steps';
 
 const kPad = 100_000;
-
-/** The markers of the species folders in the page's private file system ("-" when missing). */
-function readMarkers(page: Page, ids: number[]): Promise<Array<[string, string]>> {
-  return page.evaluate(async (birds) => {
-    const read = async (dir: FileSystemDirectoryHandle, name: string) => {
-      try {
-        return await (await (await dir.getFileHandle(name)).getFile()).text();
-      } catch {
-        return '-';
-      }
-    };
-    let root: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
-    for (const seg of ['support', 'Plumewise', 'Bird Packs']) root = await root.getDirectoryHandle(seg, { create: true });
-    const out: Array<[string, string]> = [];
-    for (const id of birds) {
-      try {
-        const dir = await root.getDirectoryHandle(String(id));
-        out.push([await read(dir, 'version.txt'), await read(dir, 'md5.txt')]);
-      } catch {
-        out.push(['-', '-']);
-      }
-    }
-    return out;
-  }, ids);
-}
-
-async function downloadedSoFar(page: Page, iso: string): Promise<number> {
-  return Number(await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-subtitle"]`).getAttribute('data-downloaded'));
-}
-
-function waitForDownloaded(page: Page, iso: string, atLeast: number): Promise<unknown> {
-  return page.waitForFunction(
-    ([i, n]) => Number(document.querySelector(`[data-testid="pack-row-downloading-${i}"] [data-testid="pack-subtitle"]`)?.getAttribute('data-downloaded') ?? 0) >= Number(n),
-    [iso, atLeast] as const,
-    { timeout: 60_000 },
-  );
-}
 
 describe('bird packs in Chromium', () => {
   let h: AppHarness;
@@ -99,7 +62,7 @@ describe('bird packs in Chromium', () => {
     });
     await again.goto(h.app.url + '/');
     await again.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
-    await again.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await again.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor();
     const after = h.standIn.received.slice(before).filter((r) => r.path.startsWith('/packs/bird/'));
     expect(after.some((r) => /^bytes=[1-9]\d*-$/.test(r.headers.range ?? ''))).toBe(true);
     // Every species folder is installed with the index's version and checksum.
@@ -109,7 +72,7 @@ describe('bird packs in Chromium', () => {
     const shared = nz.birdlist.filter((id) => ke.birdlist.includes(id));
     expect(shared.length).toBe(5);
     await again.locator('[data-testid="pack-row-all-NZ"] [data-testid="pack-install"]').click();
-    await again.locator('[data-testid="pack-row-downloaded-NZ"] [data-testid="pack-installed"]').waitFor({ timeout: 30_000 });
+    await again.locator('[data-testid="pack-row-downloaded-NZ"] [data-testid="pack-installed"]').waitFor();
     const row = again.locator('[data-testid="pack-row-downloaded-NZ"]');
     // The swipe towards the start that uncovers the removal action (as the history page test opens it).
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
@@ -129,5 +92,5 @@ describe('bird packs in Chromium', () => {
     expect(h.standIn.received.slice(mark).filter((r) => r.path.startsWith('/pw/'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 150_000);
+  });
 });

@@ -27,7 +27,7 @@ describe('the camera in Chromium', () => {
     const { page, context, waitForLog, consoleLines } = await h.openAppAt('identify', { viewport });
     await context.grantPermissions(['camera'], { origin: h.app.url });
     await page.locator('[data-testid="identify-page"] [data-testid="camera-preview"] video').waitFor();
-    await expect.poll(() => page.locator('[data-testid="camera-preview"] video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-testid="camera-preview"] video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
     const [frameWidth, frameHeight] = await page.locator('[data-testid="camera-preview"] video').evaluate((v) => [(v as HTMLVideoElement).videoWidth, (v as HTMLVideoElement).videoHeight]);
     await page.locator('[data-testid="shutter"]').click();
     await waitForLog(/get rotation of picture: 0$/);

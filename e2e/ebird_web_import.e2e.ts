@@ -1,11 +1,20 @@
 // The eBird imports through the web site as a user meets them: the life list's menu and the
 // sign-in hint, the sign-in inside the web view, the world and country life lists read and
 // merged, then the own photos listed over several pages and stored as media of their species.
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
+
+const library = '[data-route="privateMedia"] [data-page="private-media-library"]';
+
+async function openListingMenuRow(app: OpenedApp, row: string): Promise<void> {
+  await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
+  await app.page.locator('[data-sheet-row="import_export"]').click();
+  await app.page.locator(`[data-menu-row="${row}"]`).click();
+}
 
 async function lifeListRows(app: OpenedApp): Promise<string[]> {
   const rows = app.page.locator('[data-page="listing"] [data-listing-row]');
@@ -75,25 +84,25 @@ describe('eBird imports through the web site', () => {
       const app = await h.openAppAt('lifeList');
       await signInToEBirdLifeListImport(app);
       // The world page holds 20,005 rows (in no country the app knows, so no country page follows).
-      const told = await app.waitForPage('[data-snack-bar="warning"]', { timeoutMs: 120_000 });
+      const told = await app.waitForPage('[data-snack-bar="warning"]');
       expect(await told.innerText()).toMatch(/\b5\b\D+20000/);
       expect(app.pageErrors).toEqual([]);
       await app.context.close();
     } finally {
       control.sightings = before;
     }
-  }, 240_000);
+  });
 
-  it('signs in inside the web view, imports the life list, then 40 own photos over three pages', async () => {
+  it('signs in inside the web view, imports the life list, then 40 own photos over three pages; after a restored text export the photos come back into their entries', async () => {
     const app = await h.openAppAt('lifeList');
     const { page } = app;
     await signInToEBirdLifeListImport(app);
 
     // The world page is read by itself, then the three countries it points to.
-    const review = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 60_000 });
+    const review = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)');
     expect(await review.locator('.pw-review-stats').innerText()).toMatch(/3\D+3\D+0/);
     await review.locator('.pw-dialog-action-primary').click();
-    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['128', '129', '162', '230', '281', '36']);
     const searched = h.standIn.received.filter((r) => r.path === '/ebird-site/lifelist' && r.query.r !== 'world').map((r) => r.query.r);
     expect(searched).toEqual(['CN', 'JP', 'US']);
@@ -109,7 +118,7 @@ describe('eBird imports through the web site', () => {
     await page.goBack();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
     const photos = await openPhotoImport(app, 'ebird_my_photos_import_menu', 'ebird-my-photos-import');
-    await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
+    await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]');
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_photos"]').innerText()).toMatch(/40$/);
     expect(await photos.locator('[data-summary-row="ebird_my_photos_import_total_pages"]').innerText()).toMatch(/3$/);
     const searches = ebirdLookAlikeControl(h.standIn.state).searches;
@@ -118,21 +127,60 @@ describe('eBird imports through the web site', () => {
     expect(searches[0].referer).toContain('/ebird-site/media/catalog?');
     await photos.locator('[data-ebird-photos-confirm]').click();
     await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
-    const done = await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
+    const done = await app.waitForPage('[data-ebird-photos-complete]');
     expect(await done.innerText()).toMatch(/40\D+40\D+0\D+0/);
     await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
 
     // Back on the media library, the Mallard's media page shows its six photos, each really drawn.
     const mallard = await openSpeciesMediaFromLibrary(app, 36);
     expect(await mallard.count()).toBe(6);
-    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6);
     const media = await storedMedia(app);
     expect(Object.values(media).flat()).toHaveLength(40);
     // 40 photos over six species of the list, each as its own species' media.
     expect(media['36']).toHaveLength(6);
     expect(media['36'][0]).toMatch(/^eBird5000000 [^/]+\/36\/5000000\.webp$/);
+
+    // Exported as text, the list cleared (its media files go with it) and the text imported: the
+    // media entries are back without their files.
+    await page.goBack();
+    await app.waitForPage(`${library} [data-library-tile="36"]`, { aboveEverything: true });
+    await page.goBack();
+    await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="36"]', { aboveEverything: true });
+    const download = page.waitForEvent('download');
+    await openListingMenuRow(app, 'text_file_export');
+    const text = await readFile((await (await download).path())!, 'utf8');
+    await page.locator('[data-page="listing"] [data-listing-menu]').click();
+    await page.locator('[data-sheet-row="clear_list"]').click();
+    await page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete').click();
+    await page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete').click();
+    await app.waitForPage('[data-page="listing"] [data-listing-empty]');
+    const chooser = page.waitForEvent('filechooser');
+    await openListingMenuRow(app, 'text_file_import');
+    await (await chooser).setFiles({ name: 'plumewise_lifelist.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+    await app.waitForPage('[data-page="listing"] [data-listing-row="36"]');
+    expect(Object.values(await storedMedia(app)).flat()).toHaveLength(40);
+
+    // The photo import stores every photo again, into its entry, and the tiles show them.
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    const again = await openPhotoImport(app, 'ebird_my_photos_import_menu', 'ebird-my-photos-import');
+    await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
+    await again.locator('[data-ebird-photos-confirm]').click();
+    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    const redone = await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
+    expect(await redone.innerText()).toMatch(/40\D+40\D+0\D+0/);
+    await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
+    await expect.poll(() => page.locator(`${library} [data-library-tile="36"] [data-testid="cover-avatar"] img`).evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
+    const restored = await storedMedia(app);
+    expect(Object.values(restored).flat()).toHaveLength(40);
+    expect(restored['36']).toHaveLength(6);
+    const back = await openSpeciesMediaFromLibrary(app, 36);
+    expect(await back.count()).toBe(6);
+    await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(6);
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r))).toEqual([]);
     await app.context.close();
-  });
+  }, 180_000);
 });

@@ -103,7 +103,7 @@ async function pickFixturePhoto(app: OpenedApp) {
   await (await chooser).setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expectShown(app, 'identifyPhoto');
   const view = page.locator('[data-testid="identify-photo-page"]');
-  await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
+  await view.locator('[data-testid="species-row"]').first().waitFor();
   return view;
 }
 
@@ -190,7 +190,7 @@ describe('every route opened once from a fresh profile', () => {
     const card = page.locator('[data-page="study-lists"] [data-area-id="17000"]');
     await tapThenShown(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="download-pack"]', 'birdPacks');
     await page.locator('[data-page="bird-packs"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
-    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor();
     await back(app, 'studyLists');
     await card.locator('[data-action="start-study"]').waitFor();
     expect(await card.locator('[data-action="download-pack"]').count()).toBe(0);
@@ -285,7 +285,7 @@ describe('every route opened once from a fresh profile', () => {
     await page.locator('[data-testid="library-button"] button').click();
     await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
     await expectShown(app, 'identifyAudioFile');
-    await app.waitForPage('ion-router-outlet > [data-route="identifyAudioResult"] [data-testid="sound-strip"]', { timeoutMs: 60_000 });
+    await app.waitForPage('ion-router-outlet > [data-route="identifyAudioResult"] [data-testid="sound-strip"]');
     await expectShown(app, 'identifyAudioResult');
     await app.context.close();
   });

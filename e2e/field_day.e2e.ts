@@ -74,7 +74,7 @@ describe('a day in the field', () => {
   async function shownPhoto(app: OpenedApp, boxes: number): Promise<{ size: number[]; boxes: number; species: string[] }> {
     const view = app.page.locator(photoPage);
     await shown(app, 'identifyPhoto', '[data-testid="species-row"]');
-    await expect.poll(() => view.locator('[data-testid="detect-box"]').count(), { timeout: 20_000 }).toBe(boxes);
+    await expect.poll(() => view.locator('[data-testid="detect-box"]').count()).toBe(boxes);
     const img = view.locator('[data-testid="detect-box-view"] img');
     await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const size = await img.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]);
@@ -86,7 +86,7 @@ describe('a day in the field', () => {
     return ((await page.evaluate(identifyRecordRows, [])) ?? []) as StoredRecord[];
   }
 
-  it('identifies, reopens, crops, compares, listens and keeps a life list, each page showing its own address', { timeout: 420_000 }, async () => {
+  it('identifies, reopens, crops, compares, listens and keeps a life list, each page showing its own address', async () => {
     const app = await h.openApp('/');
     const { page } = app;
     await shown(app, 'home', '[data-page="home"]');

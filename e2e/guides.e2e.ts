@@ -203,7 +203,7 @@ describe('field guides', () => {
     h.standIn.state.faults.clear();
     await page.reload();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
-    await expect.poll(() => server.guides.get('to-revise')?.title, { timeout: 15_000 }).toBe('新标题');
+    await expect.poll(() => server.guides.get('to-revise')?.title).toBe('新标题');
     await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
 
     // A new draft left without saving takes its picked image with it.
@@ -220,7 +220,7 @@ describe('field guides', () => {
     await expect.poll(() => page.evaluate(guideImageFiles)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 90_000);
+  });
 
   it('an edit of a synchronised new guide saved offline reaches the server once back online, and 编辑 opens it meanwhile', async () => {
     const app = await h.openApp('/');
@@ -268,12 +268,12 @@ describe('field guides', () => {
 
     // The guides, reopened: the edit is sent, and the card shows it.
     await openGuideHome(app);
-    await expect.poll(() => server.guides.get(id)?.title, { timeout: 15_000 }).toBe('灵山的黄昏');
+    await expect.poll(() => server.guides.get(id)?.title).toBe('灵山的黄昏');
     await expect.poll(() => home.locator(`[data-guide-card="cloud"][data-guide-id="${id}"] .pw-guide-card-title`).textContent()).toBe('灵山的黄昏');
     await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 90_000);
+  });
 
   it('the editor of a server draft, reloaded, edits the same draft: its text is there and the save changes that draft', async () => {
     seedPublishedGuide(h.standIn.state, { id: 'to-reload', ownerUid: kGuideTestUid, status: 'draft', title: '东灵山', body: '山顶的岩鹨', areaId: 4602, publishedAt: null });
@@ -290,14 +290,14 @@ describe('field guides', () => {
     expect(await page.locator(`${editor} [data-guide-editor-title]`).inputValue()).toBe('东灵山');
 
     await page.reload();
-    await app.waitForPage(`${editor} [data-guide-editor-title]`, { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage(`${editor} [data-guide-editor-title]`, { aboveEverything: true });
     await expect.poll(() => page.locator(`${editor} [data-guide-editor-title]`).inputValue()).toBe('东灵山');
     expect(await page.locator(`${editor} [data-guide-editor-body]`).inputValue()).toBe('山顶的岩鹨');
     await page.locator(`${editor} [data-guide-editor-title]`).fill('东灵山的岩鹨');
     await page.locator(`${editor} [data-guide-save]`).click();
     // Back on the draft's own page, which shows the edit; no second draft was made.
     await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"] [data-guide-draft-edit]', { aboveEverything: true });
-    await expect.poll(() => server.guides.get('to-reload')?.title, { timeout: 15_000 }).toBe('东灵山的岩鹨');
+    await expect.poll(() => server.guides.get('to-reload')?.title).toBe('东灵山的岩鹨');
     await expect.poll(() => page.locator('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]').innerText()).toContain('东灵山的岩鹨');
     expect(server.guides.size).toBe(before);
     expect(app.failedRequests).toEqual([]);

@@ -5,6 +5,7 @@ import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';
+import { kStepWaitMs } from './step_wait';
 
 export interface AppHarness {
   standIn: RunningStandIn;
@@ -111,7 +112,7 @@ export async function waitForShown(page: Page, selector: string, options: ShownO
   const args = { selector, aboveEverything: options.aboveEverything ?? false };
   try {
     await page.waitForFunction(`(${_whyNotShown.toString()})(${JSON.stringify(args)}) === null`, undefined, {
-      timeout: options.timeoutMs ?? 15_000,
+      timeout: options.timeoutMs ?? kStepWaitMs,
       polling: 50,
     });
   } catch (e) {
@@ -176,6 +177,26 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         viewport: options.viewport ?? { width: 390, height: 844 },
         serviceWorkers: options.serviceWorker ? 'allow' : 'block',
       });
+      // Every locator wait and action, `waitForFunction` and navigation of the profile's tabs.
+      context.setDefaultTimeout(kStepWaitMs);
+      const failedRequests: string[] = [];
+      // The object URLs the app revoked (each is unique), so that a load it cut off on purpose
+      // by revoking its URL (a page gone while its picture still loaded) is told from one that
+      // failed. The revocation and the cut load reach us in either order.
+      const revokedObjectUrls = new Set<string>();
+      const cutByRevoking = (error: string, url: string) => error === 'net::ERR_ABORTED' && url.startsWith('blob:') && revokedObjectUrls.has(url);
+      await context.exposeBinding('__pwObjectUrlRevoked', (_source, url: string) => {
+        revokedObjectUrls.add(url);
+        const i = failedRequests.indexOf(`net::ERR_ABORTED ${url}`);
+        if (i >= 0) failedRequests.splice(i, 1);
+      });
+      await context.addInitScript(() => {
+        const revoke = URL.revokeObjectURL.bind(URL);
+        URL.revokeObjectURL = (url: string) => {
+          (window as unknown as { __pwObjectUrlRevoked?: (u: string) => void }).__pwObjectUrlRevoked?.(url);
+          revoke(url);
+        };
+      });
       if (options.agreedToTerms ?? true) {
         await context.addInitScript(() => {
           // Init scripts run in frames too; a sandboxed frame has no storage of its own.
@@ -207,7 +228,6 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
           }
         }
       });
-      const failedRequests: string[] = [];
       const pageErrors: string[] = [];
       page.on('pageerror', (e) => {
         // The stack too, so a failing test's log says where the error came from.
@@ -215,7 +235,8 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         pageErrors.push(e.stack ?? e.message);
       });
       // A load the test's own reload or address change cut off (the document that asked for it
-      // is gone) is no failure a user meets; every other failed request is.
+      // is gone) is no failure a user meets, nor is one the app cut by revoking its object URL;
+      // every other failed request is.
       let documents = 0;
       const documentOf = new WeakMap<object, number>();
       page.on('request', (r) => {
@@ -225,6 +246,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       page.on('requestfailed', (r) => {
         const error = r.failure()?.errorText ?? 'failed';
         if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && (documentOf.get(r) ?? documents) < documents) return;
+        if (cutByRevoking(error, r.url())) return;
         failedRequests.push(`${error} ${r.url()}`);
       });
       page.on('response', (r) => {
@@ -238,7 +260,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         failedRequests,
         pageErrors,
         waitForPage: (selector, shownOptions) => waitForShown(page, selector, shownOptions),
-        waitForLog(pattern, timeoutMs = 15_000) {
+        waitForLog(pattern, timeoutMs = kStepWaitMs) {
           const seen = consoleLines.find((l) => pattern.test(l));
           if (seen) return Promise.resolve(seen);
           return new Promise((resolve, reject) => {

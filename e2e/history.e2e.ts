@@ -46,9 +46,9 @@ describe('identification history', () => {
     await home.waitFor();
     await home.locator('[data-recent-empty]').waitFor();
     // The start tasks open the database; then three records go in and the app starts again.
-    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow() })), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow() }))).toBe(3);
     await page.reload();
-    await waitForLog(/load recent identify records 3$/, 20_000);
+    await waitForLog(/load recent identify records 3$/);
     const recent = home.locator('[data-view="recent-identifications"] .pw-record-item');
     await expect.poll(() => recent.count()).toBe(3);
     expect(await recent.evaluateAll((els) => els.map((e) => e.getAttribute('data-record-type')))).toEqual(['photo', 'audio', 'photo']);
@@ -138,9 +138,9 @@ describe('identification history', () => {
     const { page, context, waitForLog } = await h.openApp('/');
     const home = page.locator('[data-page="home"] [data-view="home-view"]');
     await home.locator('[data-recent-empty]').waitFor();
-    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow(), undated: true })), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => storeRecords(page, recordRows({ now: todayNow(), undated: true }))).toBe(4);
     await page.reload();
-    await waitForLog(/load recent identify records 4$/, 20_000);
+    await waitForLog(/load recent identify records 4$/);
     await home.locator('[data-view-all-history]').first().click();
     const history = page.locator('[data-page="identify-history"]');
     const rows = history.locator('.pw-record-item');
@@ -157,9 +157,9 @@ describe('identification history', () => {
     await home.locator('[data-recent-empty]').waitFor();
     const [photo] = recordRows({ now: todayNow() }) as Array<Record<string, unknown>>;
     const many = Array.from({ length: 30 }, (_, i) => ({ ...photo, date: todayNow() - (i + 1) * 3_600_000 }));
-    await expect.poll(() => storeRecords(page, many), { timeout: 20_000 }).toBe(30);
+    await expect.poll(() => storeRecords(page, many)).toBe(30);
     await page.reload();
-    await waitForLog(/load recent identify records/, 20_000);
+    await waitForLog(/load recent identify records/);
     await home.locator('[data-view-all-history]').first().click();
     const route = '[data-route="history"] [data-page="identify-history"]';
     const history = await waitForShown(page, route, { aboveEverything: true });

@@ -121,7 +121,7 @@ describe('the browser back on guarded pages', () => {
       await site.locator('input[name="username"]').fill('birder');
       await site.locator('input[name="password"]').fill('warbler');
       await site.locator('button[type="submit"]').click();
-      await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]', { timeoutMs: 60_000 });
+      await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]');
       await photos.locator('[data-ebird-photos-confirm]').click();
       await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
       await photos.locator('[data-ebird-photos-card][data-busy="true"]').waitFor();
@@ -133,7 +133,7 @@ describe('the browser back on guarded pages', () => {
 
       // Once it is done, the page closes to the library, and one back from there is home.
       release();
-      await app.waitForPage('[data-ebird-photos-complete]', { timeoutMs: 60_000 });
+      await app.waitForPage('[data-ebird-photos-complete]');
       await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
       await app.waitForPage('[data-route="privateMedia"] [data-page="private-media-library"]', { aboveEverything: true });
       await page.goBack();

@@ -50,9 +50,9 @@ describe('the home page', () => {
     await page.locator('[data-page="home"] [data-entry="search"]').waitFor();
     expect(await consentStored(app)).toBe('true');
 
-    for (const step of startSteps) await waitForLog(step, 20_000);
-    await waitForLog(line('\\[QueuedOnnxTaskIsolate\\] isolate initialized$'), 20_000);
-    await waitForLog(line('isolate ready$'), 20_000);
+    for (const step of startSteps) await waitForLog(step);
+    await waitForLog(line('\\[QueuedOnnxTaskIsolate\\] isolate initialized$'));
+    await waitForLog(line('isolate ready$'));
     // The next-frame group waits for the configuration while the delay group runs on its own
     // timer, so each chain is in order but the two may interleave.
     const at = (i: number) => consoleLines.findIndex((l) => startSteps[i].test(l));
@@ -137,7 +137,7 @@ describe('the home page', () => {
     });
     await page.reload();
     const card = page.locator('[data-page="home"] [data-view="bird-of-today"]');
-    await expect.poll(() => card.getAttribute('data-bird-id'), { timeout: 20_000 }).toMatch(/^\d+$/);
+    await expect.poll(() => card.getAttribute('data-bird-id')).toMatch(/^\d+$/);
     const id = await card.getAttribute('data-bird-id');
     expect(id).not.toBe('11217');
     await card.locator('.pw-bird-of-today-name').waitFor();

@@ -41,7 +41,7 @@ async function pickPhoto(page: Page, bytes: Buffer): Promise<void> {
 async function identifyFixturePhoto(h: AppHarness) {
   const app = await h.openAppAt('identify');
   await pickPhoto(app.page, fixturePhotoJpeg());
-  await app.waitForLog(/detect & classify result 2/, 40_000);
+  await app.waitForLog(/detect & classify result 2/);
   const view = app.page.locator('[data-testid="identify-photo-page"]');
   await view.locator('[data-testid="species-row"]').first().waitFor();
   return { ...app, view };
@@ -82,7 +82,7 @@ describe('photo identification in Chromium', () => {
 
     // The photo page replaces the capture page; the worker answers with one bird and one person.
     await waitForLog(/open photo identify page \S+picked\/\S+\.jpg/);
-    await waitForLog(/detect & classify result 2/, 40_000);
+    await waitForLog(/detect & classify result 2/);
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator('[data-testid="detect-box"] .pw-box').first().waitFor();
     expect(await view.locator('[data-testid="detect-box"]').count(), consoleLines.join('\n')).toBe(1);
@@ -195,7 +195,7 @@ describe('photo identification in Chromium', () => {
     await waitForLog(new RegExp(`decode image size via native bridge: ${fixturePhotoSize.width}x${fixturePhotoSize.height}`));
     await waitForLog(/compress image file cost \d+ms/);
     await waitForLog(/open photo identify page \S+-compressed\.jpg/);
-    await waitForLog(/detect & classify result 2/, 40_000);
+    await waitForLog(/detect & classify result 2/);
     await page.locator('[data-testid="identify-photo-page"] [data-testid="detect-box"] .pw-box').first().waitFor();
     expect(consoleLines.filter((l) => l.includes('heavy decodeImageFile'))).toEqual([]);
     expect(pageErrors).toEqual([]);
@@ -307,7 +307,7 @@ describe('photo identification in Chromium', () => {
     const crop = page.locator('[data-testid="crop-page"]');
     await crop.locator('[data-testid="crop-frame"]').waitFor();
     await crop.locator('[data-testid="crop-confirm"]').click();
-    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="result-panel"]');
     const first = view.locator('[data-testid="species-row"]').first();
     await expect.poll(async () => (await first.boundingBox())!.y - (await header.boundingBox())!.y - (await header.boundingBox())!.height).toBeGreaterThanOrEqual(0);
@@ -338,7 +338,7 @@ describe('photo identification in Chromium', () => {
     await pickPhoto(page, fixturePhotoJpeg());
     const opened = await waitForLog(/open photo identify page \S+/);
     const shown = opened.replace(/^.*open photo identify page /, '');
-    await waitForLog(/detect & classify result 2/, 40_000);
+    await waitForLog(/detect & classify result 2/);
     const view = page.locator('[data-testid="identify-photo-page"]');
     await view.locator('[data-testid="species-row"]').first().waitFor();
     // The shown photo disappears (cleared by the system, say) before the user files it.
@@ -369,7 +369,7 @@ describe('photo identification in Chromium', () => {
     const { page, context, consoleLines } = await h.openAppAt('identify');
     await pickPhoto(page, bytes());
     const view = page.locator('[data-testid="identify-photo-page"]');
-    await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor({ timeout: 40_000 });
+    await view.locator(`[data-testid="${panel}"]`, { hasText: text }).waitFor();
     expect(await view.locator(`[data-testid="${panel}"]`).innerText(), consoleLines.join('\n')).toContain(text);
     // Never the browser's broken-image icon: every picture shown has decoded.
     const broken = await view.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length);
@@ -402,9 +402,9 @@ describe('photo identification in Chromium', () => {
     const crop = 'ion-router-outlet > [data-route="cropPhoto"] [data-testid="crop-page"]';
     await page.locator(crop).waitFor();
     await page.reload();
-    await expect.poll(() => page.locator(`${crop} img`).first().evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${crop} img`).first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.locator(`${crop} [data-testid="crop-confirm"]`).click();
-    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => view.locator('[data-testid="detect-box"] .pw-box').count()).toBe(2);
     await expect.poll(async () => (await readRecords(page))[0]?.photoIdentifyResults.length).toBe(record!.photoIdentifyResults.length + 1);
     expect(await readRecords(page)).toHaveLength(1);
     expect(pageErrors).toEqual([]);
@@ -447,7 +447,7 @@ describe('photo identification in Chromium', () => {
     await page.goForward();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-crop');
     const failedShown = async () => {
-      const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true, timeoutMs: 20_000 });
+      const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true });
       expect(await failed.innerText()).toContain('无法读取这张照片。');
       // Nothing to confirm: the check mark is gone, the back control is there.
       expect(await page.locator(`${crop} [data-testid="crop-confirm"]`).count()).toBe(0);
@@ -471,7 +471,7 @@ describe('photo identification in Chromium', () => {
     await page.locator('[data-page="bird-select"] [data-testid="search-item"]').first().waitFor();
     await page.reload();
     // The sheet that asked went with the reload: the chooser would answer nobody.
-    await page.locator('ion-router-outlet > [data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]').first().waitFor({ timeout: 20_000 });
+    await page.locator('ion-router-outlet > [data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]').first().waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-photo');
     await expect.poll(() => page.locator('ion-router-outlet > [data-route="birdSelect"]:not(.ion-page-hidden)').count()).toBe(0);
     await view.locator('[data-testid="add-to-life-list"] button').click();

@@ -87,7 +87,7 @@ describe('the life-list page in Chromium', () => {
       await page.reload();
     }
     const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
-    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-empty]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-empty]', { aboveEverything: true });
     expect(new URL(page.url()).pathname).toBe('/listing/life');
     expect(await page.locator('.pw-listing-empty', { hasText: '无法加载成就清单' }).count()).toBe(0);
     // Forward does not bring the page without its list back.

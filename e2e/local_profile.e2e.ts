@@ -16,7 +16,7 @@ describe('the local profile of npm start', () => {
   afterAll(async () => h?.close());
 
   async function openWiki(app: OpenedApp, id: string): Promise<void> {
-    await app.waitForPage(`[data-route="wiki"] [data-page="wiki"] [data-testid="wiki-body"][data-bird="${id}"]`, { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage(`[data-route="wiki"] [data-page="wiki"] [data-testid="wiki-body"][data-bird="${id}"]`, { aboveEverything: true });
     await app.waitForPage(`[data-page="wiki"] [data-testid="wiki-body"][data-bird="${id}"] [data-section]`);
     expect(await app.page.locator('[data-route="wiki"] [data-testid="wiki-empty"]').count()).toBe(0);
   }
@@ -47,7 +47,7 @@ describe('the local profile of npm start', () => {
     const app = await h.openApp('/');
     const { page } = app;
     const card = page.locator('[data-route="home"] [data-view="bird-of-today"]');
-    await expect.poll(() => card.getAttribute('data-bird-id'), { timeout: 20_000 }).toMatch(/^\d+$/);
+    await expect.poll(() => card.getAttribute('data-bird-id')).toMatch(/^\d+$/);
     const today = (await card.getAttribute('data-bird-id'))!;
     await card.click();
     await openWiki(app, today);
@@ -73,7 +73,7 @@ describe('the local profile of npm start', () => {
   /** Waits for the web page's frame to show the stand-in's site page of that name. */
   async function sitePageShown(app: OpenedApp, name: string): Promise<string> {
     await app.waitForPage('[data-route="webView"] [data-page="webview"] .pw-webview-frame', { aboveEverything: true });
-    await expect.poll(() => app.page.frames().some((f) => f.url().includes(`/site/cn/${name}.html`)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => app.page.frames().some((f) => f.url().includes(`/site/cn/${name}.html`))).toBe(true);
     const heading = app.page.frames().find((f) => f.url().includes(`/site/cn/${name}.html`))!.locator(`h1[data-site-page="${name}"]`);
     await heading.waitFor();
     return heading.innerText();
@@ -161,7 +161,7 @@ describe('the local profile of npm start', () => {
     await editor.locator('[data-guide-editor-body]').fill('清晨的百花山步道，褐马鸡在山脊上觅食。');
     await editor.locator('[data-guide-save]').click();
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-card]', { aboveEverything: true });
-    await expect.poll(() => h.standIn.received.some((r) => r.path.startsWith('/guide-api') && r.method !== 'GET' && r.headers['x-uid'] === kDemoAccount.uid), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => h.standIn.received.some((r) => r.path.startsWith('/guide-api') && r.method !== 'GET' && r.headers['x-uid'] === kDemoAccount.uid)).toBe(true);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -205,7 +205,7 @@ describe('the local profile of npm start', () => {
     const uid = await app.waitForPage(`${importPage} [data-miniapp-status][data-signed-in="true"] [data-miniapp-uid]`, { aboveEverything: true });
     expect(await uid.innerText()).toContain(kDemoAccount.uid);
     await page.locator(`${importPage} [data-miniapp-start]`).click();
-    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="129"]');
     expect(h.standIn.received.find((r) => r.path === '/listing/getlifelist')?.headers.authorization).toMatch(/^Bearer /);
     // The partner notebook, signed in already, brings its two records (one a species new to the list).
@@ -215,7 +215,7 @@ describe('the local profile of npm start', () => {
     const notebook = '[data-route="jotterMiniAppImport"] [data-page="jotter-miniapp-import"]';
     await app.waitForPage(`${notebook} [data-miniapp-status][data-signed-in="true"]`, { aboveEverything: true });
     await page.locator(`${notebook} [data-notebook-start]:not([disabled])`).click();
-    const details = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 20_000 });
+    const details = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)');
     await details.locator('.pw-dialog-action').click();
     expect(await page.locator(`${notebook} [data-notebook-added]`).innerText()).toMatch(/2$/);
     await page.goBack();
@@ -231,7 +231,7 @@ describe('the local profile of npm start', () => {
     await openSignIn(app);
     const firstLink = await page.locator('[data-testid=login-qr-link]').getAttribute('href');
     await fetch(`${h.standIn.url}/__stand_in/wechat/expire`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-    await expect.poll(() => page.locator('[data-testid=login-qr-link]').getAttribute('href'), { timeout: 10_000 }).not.toBe(firstLink);
+    await expect.poll(() => page.locator('[data-testid=login-qr-link]').getAttribute('href')).not.toBe(firstLink);
     await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image');
     expect(await page.locator('.app-toast').count()).toBe(0);
     expect(await page.locator('[data-testid=login-qr-failed]').count()).toBe(0);

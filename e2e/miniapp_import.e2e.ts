@@ -55,14 +55,14 @@ describe('mini-app imports in Chromium', () => {
     await openImport(app, 'quenlo_miniapp_import', 'wechat-miniapp-import');
     await signInOnPage(app, 'wechat-miniapp-import');
     await page.locator('[data-page="wechat-miniapp-import"] [data-miniapp-start]').click();
-    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['129', '281']);
     expect(h.standIn.received.find((r) => r.path === '/listing/getlifelist')?.headers.authorization).toMatch(/^Bearer tok-/);
 
     await openImport(app, 'birdwatching_notebook_import', 'jotter-miniapp-import');
     await app.waitForPage('[data-page="jotter-miniapp-import"] [data-miniapp-status][data-signed-in="true"]');
     await page.locator('[data-page="jotter-miniapp-import"] [data-notebook-start]').click();
-    const details = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)', { timeoutMs: 20_000 });
+    const details = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)');
     expect(await details.innerText()).toMatch(/1/);
     await details.locator('.pw-dialog-action').click();
     expect(await page.locator('[data-page="jotter-miniapp-import"] [data-notebook-added]').innerText()).toMatch(/1$/);
@@ -78,7 +78,7 @@ describe('mini-app imports in Chromium', () => {
     await app.waitForPage('[data-page="portrait-import"] [data-portrait-row="p36"] img');
     await page.locator('[data-page="portrait-import"] [data-portrait-import]').click();
     await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
-    const done = await app.waitForPage('[data-portrait-complete]', { timeoutMs: 20_000 });
+    const done = await app.waitForPage('[data-portrait-complete]');
     expect(await done.innerText()).toMatch(/2\D+2\D+0\D+0/);
     await page.locator('.pw-dialog-box:has([data-portrait-complete]) .pw-dialog-action-primary').click();
     expect(miniAppControl(h.standIn.state).photoReferers.length).toBeGreaterThanOrEqual(2);

@@ -20,7 +20,7 @@ describe('the app without network', () => {
     await page.locator('[data-page="home"] [data-entry="search"]').click();
     const failed = await app.waitForPage('[data-route="search"] [data-testid="route-failed"]', { aboveEverything: true });
     // Offline, the view says so (and offers no retry) once it has asked for the connection.
-    await expect.poll(() => failed.innerText(), { timeout: 5_000 }).toContain('网络不可用');
+    await expect.poll(() => failed.innerText()).toContain('网络不可用');
     expect(app.pageErrors).toEqual([]);
 
     // Back on home the app still works; the page opens again and loads once the network is back
@@ -41,7 +41,7 @@ describe('the app without network', () => {
     const app = await h.openApp('/', { serviceWorker: true });
     const { page, context } = app;
     await app.waitForPage('[data-page="home"] [data-entry="search"]');
-    await app.waitForLog(/\[app\.cache\] offline ready/, 60_000);
+    await app.waitForLog(/\[app\.cache\] offline ready/);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.locator('[data-page="home"] [data-entry="search"]').click();

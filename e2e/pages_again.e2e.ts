@@ -37,7 +37,7 @@ describe('pages opened again', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`${frame('identify')} [data-testid="library-button"] button`).click();
     await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
-    await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`, { timeoutMs: 60_000 });
+    await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`);
     await page.locator(`${frame('identifyAudioResult')} .pw-back-button`).click();
 
     // Opened from the history and deleted there.
@@ -104,7 +104,7 @@ describe('pages opened again', () => {
     const app = await h.openApp('/');
     const { page } = app;
     const dialog = '[data-testid="new-version-dialog"]';
-    await app.waitForPage(dialog, { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage(dialog, { aboveEverything: true });
     await page.goBack();
     await page.locator('.app-toast', { hasText: _texts[refusal] }).first().waitFor();
     await waitForShown(page, dialog, { aboveEverything: true });
@@ -112,7 +112,7 @@ describe('pages opened again', () => {
     // has none and its dialog stays all that time.
     const cancel = page.locator(`${dialog} .pw-dialog-action-plain`);
     if (leavesAfterCountdown) {
-      await expect.poll(() => cancel.innerText(), { timeout: 6_000 }).toBe('取消');
+      await expect.poll(() => cancel.innerText()).toBe('取消');
     } else {
       await expectNever(async () => !(await page.locator(dialog).isVisible()), 3_500, 'the forced update closed');
     }
@@ -146,7 +146,7 @@ describe('pages opened again', () => {
     const footer = page.locator(`${frame('wiki')} [data-testid="wiki-version"]`);
     await footer.locator('[data-pack-state="cloud"]').waitFor();
     // The toucan's zip is in now.
-    await app.waitForLog(/\[bp\.install\] iso=CO bird=169 ok=true/, 40_000);
+    await app.waitForLog(/\[bp\.install\] iso=CO bird=169 ok=true/);
     // The layout settings and back: the page is drawn again and its footer asks again.
     await page.locator(`${frame('wiki')} [data-testid="wiki-menu"]`).click();
     await page.locator(`${frame('wiki')} [data-testid="wiki-menu-layout"]`).click();

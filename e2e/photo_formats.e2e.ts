@@ -62,7 +62,7 @@ describe('photo formats picked from the album in Chromium', () => {
   });
   afterAll(async () => h?.close());
 
-  it('identifies the bird in every readable format and size, and says so for a file it cannot read', { timeout: 300_000 }, async () => {
+  it('identifies the bird in every readable format and size, and says so for a file it cannot read', async () => {
     const { page, context, consoleLines, failedRequests, pageErrors } = await h.openAppAt('identify');
     const view = page.locator('[data-testid="identify-photo-page"]');
     let first = true;
@@ -82,7 +82,7 @@ describe('photo formats picked from the album in Chromium', () => {
     for (const c of readable) {
       const seen = `${c.name}\n${consoleLines.slice(-30).join('\n')}`;
       await pick(c);
-      const box = await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="detect-box"] .pw-box', { timeoutMs: 60_000 }).catch((e: unknown) => {
+      const box = await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="detect-box"] .pw-box').catch((e: unknown) => {
         throw new Error(`${seen}\n${String(e)}`);
       });
       expect(await view.locator('[data-testid="detect-box"]').count(), seen).toBe(1);
@@ -99,7 +99,7 @@ describe('photo formats picked from the album in Chromium', () => {
     for (const c of birdless) {
       const seen = `${c.name}\n${consoleLines.slice(-30).join('\n')}`;
       await pick(c);
-      await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="result-panel"]', { timeoutMs: 60_000 }).catch((e: unknown) => {
+      await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="result-panel"]').catch((e: unknown) => {
         throw new Error(`${seen}\n${String(e)}`);
       });
       await expectNever(async () => (await view.locator('[data-testid="detect-box"]').count()) > 0, 1_000, `a box on ${c.name}`);
@@ -108,7 +108,7 @@ describe('photo formats picked from the album in Chromium', () => {
     for (const c of unreadable) {
       const seen = `${c.name}\n${consoleLines.slice(-30).join('\n')}`;
       await pick(c);
-      const panel = await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="identifying-panel"] .pw-identify-failed-text', { timeoutMs: 60_000 }).catch((e: unknown) => {
+      const panel = await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="identifying-panel"] .pw-identify-failed-text').catch((e: unknown) => {
         throw new Error(`${seen}\n${String(e)}`);
       });
       expect(await panel.textContent(), seen).toBe('无法读取这张照片。');

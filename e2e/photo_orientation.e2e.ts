@@ -35,7 +35,7 @@ describe('photos with an EXIF orientation in Chromium', () => {
       await page.locator('[data-testid="library-button"] button').click();
       await (await chooser).setFiles({ name: `bird_${orientation}.jpg`, mimeType: 'image/jpeg', buffer: cameraJpeg(orientation) });
 
-      const box = await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="detect-box"] .pw-box', { timeoutMs: 40_000 });
+      const box = await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="detect-box"] .pw-box');
       expect(await view.locator('[data-testid="detect-box"]').count(), seen).toBe(1);
       // The photo is shown upright (as wide as the upright photo for its height), the box is
       // centred where the block is on it, and what shows at the box's centre is the red block.

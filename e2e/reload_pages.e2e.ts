@@ -40,7 +40,7 @@ function seenOn(app: OpenedApp, route: AppRouteName): Promise<{ text: string; pi
 async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready: string, steady: (text: string) => string = (t) => t): Promise<void> {
   const { page } = app;
   const top = `ion-router-outlet > [data-route="${route}"]`;
-  await app.waitForPage(`${top} ${ready}`, { aboveEverything: true, timeoutMs: 30_000 });
+  await app.waitForPage(`${top} ${ready}`, { aboveEverything: true });
   await page.waitForLoadState('networkidle');
   const shown = async () => {
     const seen = await seenOn(app, route);
@@ -56,7 +56,7 @@ async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready:
       return steady;
     };
     // Looked at every 400 ms; what has not settled after 10 s is compared as it is.
-    await expect.poll(same, { timeout: 10_000, interval: 400 }).toBe(true).catch(() => undefined);
+    await expect.poll(same, { interval: 400 }).toBe(true).catch(() => undefined);
     return last;
   };
   const before = await settled();
@@ -92,8 +92,8 @@ async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready:
   release();
   // A page that fails is noted and the later ones are still checked.
   try {
-    await app.waitForPage(`${top} ${ready}`, { timeoutMs: 20_000 });
-    await expect.poll(shown, { timeout: 20_000 }).toEqual(before);
+    await app.waitForPage(`${top} ${ready}`);
+    await expect.poll(shown).toEqual(before);
   } catch {
     faults.push(`${route} showed ${JSON.stringify(before)}, after the reload ${JSON.stringify(await shown())}`);
   }
@@ -108,8 +108,8 @@ async function atHome(app: OpenedApp): Promise<void> {
 }
 
 async function tap(app: OpenedApp, selector: string): Promise<void> {
-  await app.page.locator(selector).first().scrollIntoViewIfNeeded({ timeout: 30_000 });
-  await app.waitForPage(selector, { aboveEverything: true, timeoutMs: 30_000 });
+  await app.page.locator(selector).first().scrollIntoViewIfNeeded();
+  await app.waitForPage(selector, { aboveEverything: true });
   await app.page.locator(selector).first().click();
 }
 
@@ -136,7 +136,7 @@ describe('pages reloaded while the labels load', () => {
   });
   afterAll(async () => h?.close());
 
-  it('show after a reload what they showed before, in one profile', { timeout: 420_000 }, async () => {
+  it('show after a reload what they showed before, in one profile', async () => {
     const app = await h.openApp('/');
     const { page } = app;
     await atHome(app);
@@ -145,7 +145,7 @@ describe('pages reloaded while the labels load', () => {
       // A photo identified and filed on the life list with its picture: the species media page.
       const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
       await pickOnIdentify(app, 0, { name: 'bird.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await app.waitForPage('[data-route="identifyPhoto"] [data-testid="species-row"]', { timeoutMs: 60_000 });
+      await app.waitForPage('[data-route="identifyPhoto"] [data-testid="species-row"]');
       await tap(app, '[data-route="identifyPhoto"] [data-testid="add-to-life-list"] button');
       await tap(app, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
       await page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last().click();
@@ -187,7 +187,7 @@ describe('pages reloaded while the labels load', () => {
       await tap(app, '[data-page="home"] [data-shortcut="studyLists"]');
       await tap(app, '[data-page="study-lists"] [data-area-id="17000"] [data-action="download-pack"]');
       await tap(app, '[data-page="bird-packs"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]');
-      await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+      await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor();
       await atHome(app);
       await tap(app, '[data-page="home"] [data-shortcut="studyLists"]');
       await expectSameAfterReload(app, 'studyLists', '[data-area-id="17000"] [data-action="start-study"]');

@@ -67,7 +67,7 @@ describe('settings and support pages', () => {
     h.standIn.state.reset();
     await send.click();
     await page.locator('[data-page="settings"]').last().waitFor();
-    await expect.poll(() => h.standIn.received.filter((r) => r.path === '/api/feedback/complete').length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => h.standIn.received.filter((r) => r.path === '/api/feedback/complete').length).toBe(1);
     const create = JSON.parse(h.standIn.received.find((r) => r.path === '/api/feedback/create')!.body) as Record<string, unknown>;
     expect(create).toMatchObject({ name: 'Ann', email: 'ann@example.invalid', message: 'The owl was named a sparrow.', includeLogs: true });
     const upload = h.standIn.received.find((r) => r.path.startsWith('/feedback-upload/'))!;
@@ -97,12 +97,12 @@ describe('settings and support pages', () => {
 
     await page.locator('[data-page="home"] [data-entry="settings"]').click();
     const developer = page.locator('[data-page="settings"] [data-section="developer"]');
-    await developer.waitFor({ timeout: 8000 }).catch((e: unknown) => {
+    await developer.waitFor().catch((e: unknown) => {
       throw new Error(`${String(e)}\n${consoleLines.filter((l) => /settings|\[W\]|\[E\]/.test(l)).join('\n')}`);
     });
     await developer.locator('[data-row="Logcat"]').click();
     const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-line"]');
-    await expect.poll(() => lines.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => lines.count()).toBeGreaterThan(0);
     expect(await page.locator('[data-page="dashboard"] [data-testid="logcat-path"]').innerText()).toMatch(/latest\.log$/);
 
     await page.goBack();

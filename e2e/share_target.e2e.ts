@@ -5,17 +5,18 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
+const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-share-')), 2000);
 
 /** A fresh profile on home, with the service worker that takes shares controlling the page. */
-async function openControlledHome(h: AppHarness, locale?: string): Promise<OpenedApp> {
-  const app = await h.openApp('/', { serviceWorker: true, locale });
-  await app.waitForPage('[data-page="home"]');
+async function openControlledHome(h: AppHarness, locale?: string, agreedToTerms = true): Promise<OpenedApp> {
+  const app = await h.openApp('/', { serviceWorker: true, locale, agreedToTerms });
+  await app.waitForPage(agreedToTerms ? '[data-page="home"]' : consentDialog);
   // The worker controls the page once it is up (it claims its clients at once).
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return app;
 }
 
@@ -51,9 +52,28 @@ describe('files shared with the app', () => {
     const { page } = app;
     const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
     await shareFile(page, { name: 'shared bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true });
+    await view.locator('[data-testid="species-row"]').first().waitFor();
+    expect(await app.waitForLog(/receive shared image file and go identify/)).toBeTruthy();
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a photo shared before the consent is given waits through a reload of the consent and opens once it is agreed', async () => {
+    const app = await openControlledHome(h, undefined, false);
+    const { page } = app;
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 95).data);
+    await shareFile(page, { name: 'shared bird.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await page.reload();
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await expectNever(async () => (await page.locator('[data-route="identifyPhoto"]').count()) > 0, 1_000, 'the shared photo opened before the consent');
+    await page.locator(`${consentDialog} .pw-dialog-action-primary`).click();
     const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true, timeoutMs: 40_000 });
     await view.locator('[data-testid="species-row"]').first().waitFor({ timeout: 40_000 });
-    expect(await app.waitForLog(/receive shared image file and go identify/)).toBeTruthy();
+    // Its back leads to the home beneath.
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -67,7 +87,7 @@ describe('files shared with the app', () => {
     await shareFile(page, { name, mimeType, buffer: readFileSync(sound[fixture]) });
     expect(await app.waitForLog(logLine)).toBeTruthy();
     await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="identify-audio-file-page"]', { aboveEverything: true });
-    const result = await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+    const result = await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     await result.locator('[data-testid="species-row"]').first().waitFor();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
     // The whole shared recording was read, not a part of it.

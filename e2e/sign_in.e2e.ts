@@ -20,7 +20,7 @@ describe('sign-in through the dialog', () => {
 
   async function openAccount(): Promise<OpenedApp> {
     const opened = await h.openApp('/account');
-    await opened.page.locator('[data-testid=account-card][data-signed-in=false]').waitFor({ timeout: 20_000 });
+    await opened.page.locator('[data-testid=account-card][data-signed-in=false]').waitFor();
     return opened;
   }
 

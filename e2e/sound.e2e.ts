@@ -47,7 +47,7 @@ async function dragOnStrip(app: OpenedApp, result: Locator, points: Array<[numbe
   await app.page.mouse.down();
   for (const p of points.slice(1)) await app.page.mouse.move(...at(p), { steps: 5 });
   await app.page.mouse.up();
-  await app.waitForPage('[data-route="identifyAudioResult"] [data-segment-tab="0"][aria-selected="true"]', { timeoutMs: 30_000 });
+  await app.waitForPage('[data-route="identifyAudioResult"] [data-segment-tab="0"][aria-selected="true"]');
 }
 
 /** Picks the tone file with `button`'s real file chooser. */
@@ -62,7 +62,7 @@ async function identifyToneFile(app: OpenedApp) {
   const { page } = app;
   await openListenTab(app);
   await pickToneFile(app, '[data-testid="library-button"] button');
-  await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+  await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
   const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
   await result.locator('[data-testid="species-row"]').first().waitFor();
   await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
@@ -81,13 +81,13 @@ describe('sound identification in Chromium', () => {
     const { page } = app;
     await openListenTab(app);
     const live = page.locator('[data-testid="identify-audio-page"]');
-    await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-spectrogram"]')?.getAttribute('data-revision') ?? 0) > 0, undefined, { timeout: 20_000 });
-    await live.locator('[data-testid="species-row"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-spectrogram"]')?.getAttribute('data-revision') ?? 0) > 0);
+    await live.locator('[data-testid="species-row"]').first().waitFor();
     await app.waitForPage('[data-testid="identify-audio-page"] [data-testid="species-row"]');
     expect(await page.locator('[data-testid="listen-button"]').getAttribute('data-recording')).toBe('true');
     await page.locator('[data-testid="listen-button"] button').click();
 
-    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 30_000 });
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
     const recordId = Number(await result.getAttribute('data-record-id'));
     expect(recordId).toBeGreaterThan(0);
@@ -98,7 +98,7 @@ describe('sound identification in Chromium', () => {
 
     // Replay: the playhead moves, then pause.
     await result.locator('[data-testid="sound-play"]').click();
-    await page.waitForFunction(() => Number(document.querySelector('[data-route="identifyAudioResult"] [data-testid="playhead"]')?.getAttribute('data-progress') ?? 0) > 0.05, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => Number(document.querySelector('[data-route="identifyAudioResult"] [data-testid="playhead"]')?.getAttribute('data-progress') ?? 0) > 0.05);
     await result.locator('[data-testid="sound-play"]').click();
     await page.waitForFunction(() => document.querySelector('[data-route="identifyAudioResult"] [data-testid="sound-play"]')?.getAttribute('data-playing') === 'false');
 
@@ -110,14 +110,14 @@ describe('sound identification in Chromium', () => {
     // Export of the selection as WAV, then of the whole recording as MP3.
     await result.locator('[data-testid="sound-menu"]').click();
     await result.locator('[role="menuitem"][data-value="export_segment_wav"]').click();
-    await app.waitForLog(/音频转换成功: .*segment_1_\d+-\d+ms\.wav/, 30_000);
+    await app.waitForLog(/音频转换成功: .*segment_1_\d+-\d+ms\.wav/);
     await result.locator('[data-testid="sound-menu"]').click();
     await result.locator('[role="menuitem"][data-value="export_audio_mp3"]').click();
-    await app.waitForLog(/音频转换成功: .*\.mp3/, 30_000);
+    await app.waitForLog(/音频转换成功: .*\.mp3/);
 
     // The record is on the home page and opens the result page again.
     await page.goBack();
-    await app.waitForPage(`[data-route="home"] [data-record-row="${recordId}"]`, { timeoutMs: 15_000 });
+    await app.waitForPage(`[data-route="home"] [data-record-row="${recordId}"]`);
     await page.locator(`[data-route="home"] [data-record-row="${recordId}"] ion-item`).click();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     expect(await page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]').last().getAttribute('data-record-id')).toBe(String(recordId));
@@ -130,11 +130,11 @@ describe('sound identification in Chromium', () => {
     const app = await h.openAppAt('identify', { locale: 'en-GB' });
     await openListenTab(app);
     await app.waitForLog(/custom audio file path .*\.pcm/);
-    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0', undefined, { timeout: 15_000 });
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0');
     expect(await pcmFilesIn(app)).toHaveLength(1);
     await app.page.locator('[data-testid="identify-page"] .pw-identify-buttons .pw-round-button').first().click();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
-    await expect.poll(() => pcmFilesIn(app), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => pcmFilesIn(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -145,14 +145,14 @@ describe('sound identification in Chromium', () => {
     const { page } = app;
     await openListenTab(app);
     const banner = '[data-route="identify"] [data-testid="identify-audio-page"] [data-testid="location-banner"]';
-    await app.waitForPage(`${banner}[data-error="locationPermissionDenied"]`, { timeoutMs: 20_000 });
+    await app.waitForPage(`${banner}[data-error="locationPermissionDenied"]`);
     expect(await page.locator(banner).innerText()).toContain('开启定位');
     // Blocked now: opening the tab again asks nothing and says so again, with the settings button.
     await page.locator('[data-testid="identify-page"] .pw-identify-buttons .pw-round-button').first().click();
     await app.waitForPage('[data-route="home"] [data-page="home"]');
     await page.locator('[data-page="home"] [data-entry="camera"] button').click();
     await openListenTab(app);
-    await app.waitForPage(`${banner}[data-error="locationPermissionDeniedForever"] .pw-location-banner-settings`, { timeoutMs: 20_000 });
+    await app.waitForPage(`${banner}[data-error="locationPermissionDeniedForever"] .pw-location-banner-settings`);
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await app.context.close();
@@ -164,7 +164,7 @@ describe('sound identification in Chromium', () => {
     await granted.context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
     await granted.page.locator('[data-page="home"] [data-entry="camera"] button').click();
     await openListenTab(granted);
-    await granted.waitForLog(/apply gps area id \d+/, 20_000);
+    await granted.waitForLog(/apply gps area id \d+/);
     expect(await granted.page.locator(banner).count()).toBe(0);
     await granted.context.close();
   });
@@ -173,12 +173,12 @@ describe('sound identification in Chromium', () => {
     const app = await h.openAppAt('identify', { locale: 'en-GB' });
     await openListenTab(app);
     await app.waitForLog(/custom audio file path .*\.pcm/);
-    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0', undefined, { timeout: 15_000 });
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="live-time"]')?.textContent !== '00:00.0');
     expect(await pcmFilesIn(app)).toHaveLength(1);
     // The page is loaded again in the middle of the recording: it never learns that it ended.
     await app.page.goto(`${h.app.url}/`);
     await app.waitForPage('[data-route="home"] [data-page="home"]');
-    await expect.poll(() => pcmFilesIn(app), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => pcmFilesIn(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
@@ -208,7 +208,7 @@ describe('sound identification in Chromium', () => {
     const at = async () => Number(await playhead.getAttribute('data-progress'));
     await expect.poll(at).toBeCloseTo(0.3, 2);
     await result.locator('[data-testid="sound-play"]').click();
-    await expect.poll(at, { timeout: 15_000 }).toBeGreaterThan(0.4);
+    await expect.poll(at).toBeGreaterThan(0.4);
 
     // Filed once under its species, the recording is not filed twice: the second "+" says so
     // in the words of a recording.
@@ -246,16 +246,16 @@ describe('sound identification in Chromium', () => {
     const { page } = app;
     await openListenTab(app);
     await pickToneFile(app, '[data-testid="library-button"] button');
-    await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="audio-file-status"][data-status="identify_audio_file_processing"]', { timeoutMs: 60_000 });
+    await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="audio-file-status"][data-status="identify_audio_file_processing"]');
     await page.reload();
-    const interrupted = await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="audio-file-interrupted"]', { aboveEverything: true, timeoutMs: 30_000 });
+    const interrupted = await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="audio-file-interrupted"]', { aboveEverything: true });
     expect(await interrupted.innerText()).toContain('识别被中断');
     expect(await page.locator('[data-testid="audio-file-failed"]').count()).toBe(0);
     holding = false;
     for (const r of held.splice(0)) await r.continue().catch(() => undefined);
     // Picking again identifies the new pick in place of the interrupted page.
     await pickToneFile(app, '[data-route="identifyAudioFile"] [data-testid="audio-file-pick-again"]');
-    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     await page.locator('[data-route="identifyAudioResult"] [data-testid="species-row"]').first().waitFor();
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
@@ -295,7 +295,7 @@ describe('sound identification in Chromium', () => {
     expect(await picker.element().getAttribute('accept')).toBe('video/*,audio/*');
     await picker.setFiles({ name, mimeType, buffer: readFileSync(fixtures[fixture]) });
     await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="identify-audio-file-page"]');
-    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true, timeoutMs: 60_000 });
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
     await result.locator('[data-testid="species-row"]').first().waitFor();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');

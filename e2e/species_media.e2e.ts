@@ -13,7 +13,7 @@ import { nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { drawnScale, lift, pinch } from './touch_steps';
 import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
-import { addSavedSpecies } from './life_list_steps';
+import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
 import { samplePlayer } from './player_steps';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
@@ -124,7 +124,7 @@ describe('the personal media library in Chromium', () => {
     await dialog.locator('[data-media-observation]').waitFor();
     expect(await dialog.locator('[data-media-type], [data-media-tag]').count()).toBe(0);
     await dialog.locator('.pw-dialog-action-primary').click();
-    await media.locator('[data-media-group="video"] [data-thumb="video"][data-state="ready"]').waitFor({ timeout: 20_000 });
+    await media.locator('[data-media-group="video"] [data-thumb="video"][data-state="ready"]').waitFor();
 
     // A recording from the file picker: decoded and stored as MP3.
     await media.locator('[data-media-add="fab"]').click();
@@ -133,7 +133,7 @@ describe('the personal media library in Chromium', () => {
     expect(await dialog.locator('[data-media-date] [data-date-text]').innerText()).toBe('2021-05-03');
     await dialog.locator('[data-media-tag="media_tag_song"]').click();
     await dialog.locator('.pw-dialog-action-primary').click();
-    await media.locator('[data-media-group="audio"] [data-media-item]').waitFor({ timeout: 60_000 });
+    await media.locator('[data-media-group="audio"] [data-media-item]').waitFor();
     const stored = await page.evaluate(mediaFiles);
     expect(stored).toHaveLength(3);
     expect(stored.map((f) => f.replace(/^[^/]+\/281\/\d{12}_\d+_0\d_\d+/, 'X'))).toEqual(['X.jpg', 'X.mkv', 'X.mp3'].sort());
@@ -158,7 +158,7 @@ describe('the personal media library in Chromium', () => {
     // Reloaded, the viewer has lost the files its page handed it: the media page shows again
     // (never an empty "file not found" without a way back), and its photo opens the viewer anew.
     await page.reload();
-    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-group="photo"] [data-media-item]', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-route="speciesMedia"] [data-page="species-media"] [data-media-group="photo"] [data-media-item]', { aboveEverything: true });
     expect(new URL(page.url()).pathname).toBe('/species-media/281');
     expect(await page.locator('[data-route="mediaViewer"]').count()).toBe(0);
     await media.locator('[data-media-group="photo"] [data-media-item]').click();
@@ -166,12 +166,12 @@ describe('the personal media library in Chromium', () => {
     await backToMedia();
     await media.locator('[data-media-group="video"] [data-media-item]').click();
     const video = page.locator('[data-route="mediaViewer"] [data-media-viewer="video"] [data-viewer-video]');
-    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(2);
     await expect.poll(() => page.locator('[data-route="mediaViewer"] [data-viewer-duration]').innerText()).toBe('00:01');
     await backToMedia();
     await media.locator('[data-media-group="audio"] [data-media-item]').click();
     const audio = page.locator('[data-route="mediaViewer"] [data-media-viewer="audio"]');
-    await expect.poll(() => audio.locator('[data-viewer-duration]').innerText(), { timeout: 20_000 }).toBe('00:02');
+    await expect.poll(() => audio.locator('[data-viewer-duration]').innerText()).toBe('00:02');
     // The viewer stays open longer than the recording lasts before the user plays it (and
     // nothing moves meanwhile): the position counts from the tap, from 00:00, and the whole
     // length plays in about its time.
@@ -238,7 +238,7 @@ describe('the personal media library in Chromium', () => {
     await listing.locator('[data-listing-empty]').waitFor();
     await expect.poll(() => page.evaluate(mediaFiles)).toEqual([]);
     await context.close();
-  }, 240_000);
+  });
 
   it("editing a photo filed with an observation offers no date the page would not show; unlinked, its picked day shows", async () => {
     const app = await h.openAppAt('lifeList');
@@ -274,5 +274,56 @@ describe('the personal media library in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
+
+  it("a photo taken before a species was first seen makes its day the first observation: the row's date and # follow it", async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page } = app;
+    // Two species on the list today, 麻雀 first.
+    const { listing, add } = await openAddSpeciesSearch(app, '麻雀');
+    await add.locator('[data-add-row="281"]').click();
+    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
+    await add.locator('[data-add-search]').fill('池鹭');
+    await add.locator('[data-add-row="125"]').click();
+    await add.locator('[data-add-row="125"][data-in-list="1"]').waitFor();
+    await page.goBack();
+    await listing.locator('[data-bar-item="save"] button').click();
+    await listing.locator('[data-bar-item="mode"] button').click();
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"][data-edit-mode="0"] [data-listing-row="125"]');
+    const today = formatDay(new Date());
+    const row = (id: number) => listing.locator(`[data-listing-row="${id}"]`);
+    // The number stands first, before the rarity index.
+    const seq = async (id: number) => (await row(id).locator('[data-listing-seq]').innerText()).split(/\s/)[0];
+    expect([await seq(281), await seq(125)]).toEqual(['#1', '#2']);
+
+    // 池鹭's own photo, taken on an old day, filed as an observation of that day.
+    await row(125).locator('[data-media-indicator="photo"]').click();
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    await media.locator('[data-media-add="empty"]').click();
+    await page.locator('[data-sheet-row="gallery"]').click();
+    const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 90).data);
+    await choose(page, () => page.locator('[data-sheet-row="image"]').click(), { name: 'IMG_0043.JPG', buffer: photo });
+    const dialog = page.locator('.pw-dialog-box:has([data-media-dialog="add"])');
+    await waitForShown(page, '.pw-dialog-box [data-media-dialog="add"] [data-media-date]', { aboveEverything: true });
+    await dialog.locator('.pw-dialog-action-primary').click();
+    await media.locator('[data-media-group="photo"] [data-media-item] [data-thumb="image"]').waitFor();
+    await page.goBack();
+
+    // Its row reads the earliest day, which makes it the first species seen.
+    await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="125"]', { aboveEverything: true });
+    await expect.poll(() => row(125).locator('[data-listing-date]').innerText()).toMatch(/^2021-05-03/);
+    expect([await seq(125), await seq(281)]).toEqual(['#1', '#2']);
+    expect(await row(281).locator('[data-listing-date]').innerText()).toMatch(new RegExp(`^${today}`));
+    // Newest first: 池鹭, first seen in 2021, comes last; its observations open from that day.
+    expect(await listing.locator('[data-listing-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-listing-row')))).toEqual(['281', '125']);
+    await row(125).locator('[data-listing-date]').click();
+    await expect.poll(() => listing.locator('[data-listing-observation]').first().innerText()).toContain('2021-05-03');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
 });
+
+function formatDay(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

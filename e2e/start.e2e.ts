@@ -23,12 +23,12 @@ describe('npm start', () => {
     let out = '';
     npm.stdout.on('data', (d) => (out += String(d)));
     npm.stderr.on('data', (d) => (out += String(d)));
-    await expect.poll(() => out, { timeout: 30_000 }).toContain('Plumewise is served at');
+    await expect.poll(() => out).toContain('Plumewise is served at');
     expect([await answers(appPort), await answers(standInPort)]).toEqual([true, true]);
     const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
     npm.kill(signal);
     await exited;
     // Nothing is left holding the ports.
-    await expect.poll(async () => [await answers(appPort), await answers(standInPort)], { timeout: 10_000 }).toEqual([false, false]);
+    await expect.poll(async () => [await answers(appPort), await answers(standInPort)]).toEqual([false, false]);
   });
 });

@@ -37,7 +37,7 @@ describe('storage space page', () => {
     await app.waitForPage('[data-route="dashboard"] [data-page="dashboard"]', { aboveEverything: true });
     const lines = page.locator('[data-page="dashboard"] [data-testid="logcat-lines"]');
     // The new file holds what was logged after the clear, and nothing from before it.
-    await expect.poll(() => lines.innerText(), { timeout: 10_000 }).toContain('[storage] cache cleared');
+    await expect.poll(() => lines.innerText()).toContain('[storage] cache cleared');
     expect(await lines.innerText()).not.toContain('log file path:');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();

@@ -68,7 +68,7 @@ describe('study lists in Chromium', () => {
     await card.locator('[data-action="download-pack"]').click();
     await app.waitForPage('[data-route="birdPacks"] [data-testid="pack-row-all-CO"]', { aboveEverything: true });
     await page.locator('[data-page="bird-packs"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
-    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor({ timeout: 60_000 });
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor();
     await page.goBack();
     await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-action="start-study"]', { aboveEverything: true });
     expect(await card.locator('[data-pack-status]').getAttribute('data-pack-status')).toBe('3');
@@ -144,7 +144,7 @@ describe('study lists in Chromium', () => {
     await app.waitForPage(`[data-route="wiki"] [data-page="wiki"]`, { aboveEverything: true });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 120_000);
+  });
 
   it('plays a recording of a species without a pack twice from one download: the second time from the cache', async () => {
     const app = await openAreaPickerForNewList(h);
@@ -175,17 +175,17 @@ describe('study lists in Chromium', () => {
     // The first play downloads the sound once and plays those bytes to the end.
     await play.click();
     await quiz.locator('[data-sound-row="0"][data-playing="true"]').waitFor();
-    await quiz.locator('[data-sound-row="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    await quiz.locator('[data-sound-row="0"][data-playing="false"]').waitFor();
     expect(requests()).toBe(1);
     // The second plays the kept file: nothing more is asked of the content server.
     await play.click();
     await quiz.locator('[data-sound-row="0"][data-playing="true"]').waitFor();
-    await quiz.locator('[data-sound-row="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    await quiz.locator('[data-sound-row="0"][data-playing="false"]').waitFor();
     expect(requests()).toBe(1);
     expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 60_000);
+  });
 
   it('after the quiz page is reloaded, finishing the list lands on the study lists page', async () => {
     const app = await openAreaPickerForNewList(h);
@@ -216,7 +216,7 @@ describe('study lists in Chromium', () => {
     await app.waitForPage('[data-route="studyLists"] [data-page="study-lists"] [data-area-id="25600"] [data-figure="completion"]', { aboveEverything: true });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 60_000);
+  });
 
   it.each([
     ['reloaded', false],
@@ -229,7 +229,7 @@ describe('study lists in Chromium', () => {
       await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]', { aboveEverything: true });
       await page.reload();
     }
-    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])', { aboveEverything: true, timeoutMs: 20_000 });
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])', { aboveEverything: true });
     expect(await page.locator('[data-route="addStudyList"] [data-testid="study-area-name"]').innerText()).toBe('全球');
     await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
     await app.waitForPage('[data-route="studyLists"] [data-page="study-lists"] [data-area-id="25600"] [data-action="start-study"]', { aboveEverything: true });
@@ -240,5 +240,5 @@ describe('study lists in Chromium', () => {
     expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
-  }, 60_000);
+  });
 });

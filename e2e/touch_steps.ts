@@ -53,7 +53,7 @@ export async function swipeOpenDeleteAction(touch: CDPSession, row: Locator): Pr
   const rowBox = (await row.boundingBox())!;
   await swipe(touch, item, -rowBox.width / 2);
   // The row settles where the options end.
-  await expect.poll(async () => Math.round(((await item.boundingBox())?.x ?? 0) - rowBox.x), { timeout: 5_000 }).toBe(-Math.round(rowBox.width / 4));
+  await expect.poll(async () => Math.round(((await item.boundingBox())?.x ?? 0) - rowBox.x)).toBe(-Math.round(rowBox.width / 4));
   const drawn = await action.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const row = el.closest('ion-item-sliding')!.getBoundingClientRect();

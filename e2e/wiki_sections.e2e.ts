@@ -117,7 +117,7 @@ describe('the species page sections in Chromium', () => {
     await recordings.locator('[data-recording="0"]').waitFor();
     // The first photo is kept in the species' folder once the pager has shown it.
     await page.waitForFunction(() => (document.querySelector('[data-page-index="0"] img') as HTMLImageElement | null)?.complete === true);
-    await expect.poll(() => page.evaluate(opfsFileNames, '281.0.webp'), { timeout: 10_000 }).not.toEqual([]);
+    await expect.poll(() => page.evaluate(opfsFileNames, '281.0.webp')).not.toEqual([]);
     // The page stays open longer than the 2 s recording lasts before the user plays it, and
     // nothing plays meanwhile.
     await expectNever(async () => (await recordings.locator('[data-recording][data-playing="true"]').count()) > 0, 3_000, 'a recording played before its tap');
@@ -125,7 +125,7 @@ describe('the species page sections in Chromium', () => {
     const before = soundRequests().length;
     await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-play"]').click();
     await recordings.locator('[data-recording="0"][data-playing="true"]').waitFor();
-    await page.waitForFunction(() => navigator.mediaSession.metadata?.artwork[0]?.src.startsWith('blob:') === true, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => navigator.mediaSession.metadata?.artwork[0]?.src.startsWith('blob:') === true);
     const art = await page.evaluate(async () => {
       const src = navigator.mediaSession.metadata!.artwork[0].src;
       const blob = await (await fetch(src)).blob();
@@ -134,7 +134,7 @@ describe('the species page sections in Chromium', () => {
     expect(art.type).toBe('image/webp');
     expect(art.size).toBeGreaterThan(0);
     // It ends after its two seconds, on its own row, and nothing else starts.
-    await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor();
     await expectNever(async () => (await recordings.locator('[data-recording][data-playing="true"]').count()) > 0, 2_500, 'another recording started');
     expect(await recordings.locator('[data-recording][data-current="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-recording')))).toEqual(['0']);
     expect(await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-progress"] > div').evaluate((el) => (el as HTMLElement).style.width)).toBe('0%');
@@ -142,7 +142,7 @@ describe('the species page sections in Chromium', () => {
     // Tapped again, it plays again from its start, and ends again on its row.
     await recordings.locator('[data-recording="0"] [data-testid="wiki-recording-play"]').click();
     await recordings.locator('[data-recording="0"][data-playing="true"]').waitFor();
-    await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor({ timeout: 10_000 });
+    await recordings.locator('[data-recording="0"][data-playing="false"]').waitFor();
     expect(await recordings.locator('[data-recording][data-current="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-recording')))).toEqual(['0']);
     expect(app.pageErrors).toEqual([]);
     await context.close();

@@ -179,7 +179,7 @@ describe('the model worker in Chromium', () => {
     await app.waitForLog(/re-encode crop image with q=95, chroma=yuv420 img size=384x288/);
   });
 
-  it('classifies a sound window', { timeout: 20_000 }, async () => {
+  it('classifies a sound window', async () => {
     const { kind, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifySong());
     expect(kind).toBe('SongDetectResult');
     expect([result.id, result.sampleRate, result.items.length]).toEqual(['window-0', 32000, 10]);
@@ -201,7 +201,7 @@ describe('the model worker where the browser offers WebGPU', () => {
     await h?.close();
   });
 
-  it('runs the models on the WebGPU build and finds the same bird and person', { timeout: 60_000 }, async () => {
+  it('runs the models on the WebGPU build and finds the same bird and person', async () => {
     const { kind, result } = await app.page.evaluate(() => (window as unknown as { workerTest: ModelTest }).workerTest.identifyPhoto());
     expect(kind, app.consoleLines.join('\n')).toBe('DetectResult');
     await app.waitForLog(/model runtime: webgpu, wasm behind it$/);
@@ -212,7 +212,7 @@ describe('the model worker where the browser offers WebGPU', () => {
     expect(result.items[0].classifyResults[0].classIndex).toBe(3);
   });
 
-  it('loads the models on the wasm build when the WebGPU build cannot start', { timeout: 60_000 }, async () => {
+  it('loads the models on the wasm build when the WebGPU build cannot start', async () => {
     const other = await h.openApp('/e2e/pages/worker.html');
     try {
       // As on a device offline: the WebGPU build's wasm is not cached and cannot be fetched.

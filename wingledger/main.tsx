@@ -17,6 +17,7 @@ import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { markMainStart, mainStartTime } from './utils/start_time';
 import type { AppMount } from './ui/app_mount';
+import { keepStartAddress } from './ui/router/start_address';
 import { runWhenIdle } from './ui/widgets/run_next_frame';
 
 async function main(): Promise<void> {
@@ -36,8 +37,10 @@ async function main(): Promise<void> {
   // `ready()`), the short-lived job workers, and the image codec of this thread.
   installAppWorkers();
   setImageCodec(new BrowserImageCodec());
-  // A start address of the link form is taken now, before the router reads the address.
+  // A start address of the link form is taken now, before the router reads the address, and
+  // so is any other page's address at a fresh start: every start shows home first.
   di.get(kAppLinks);
+  keepStartAddress();
   const chrome = di.get(kSystemChrome);
   // 2. Keep the native splash screen up; the home page removes it.
   void chrome.keepSplash();

@@ -46,12 +46,13 @@ class _StackNavigator implements AppNavigator {
   /**
    * A page of this run lies below, or the app's history goes deeper than this page: after a
    * reload the stack holds only the reloaded page, but the browser still has the pages it was
-   * opened from, and its back shows them (made afresh).
+   * opened from, and its back shows them (made afresh). Not below the oldest entry the browser
+   * still keeps: there a back would go nowhere.
    */
   canPop(): boolean {
     const stack = appPageStack();
     if (!stack) return false;
-    return stack.canPop || (this.entry() ?? stack.top).depth > 0;
+    return stack.canPop || (this.entry() ?? stack.top).depth > stack.reachFloor;
   }
 
   popUntilFirst(): Promise<void> {

@@ -48,11 +48,16 @@ describe('life-list records', () => {
     expect(l.findSpeciesRecord(2)).toBeNull();
   });
 
-  it('first and last observation dates follow list order', () => {
+  it.each([
+    ['none', [], [0, 0]],
+    ['stored out of date order', [300, 100, 200], [100, 300]],
+    ['an undated one among them', [0, 300, 100], [100, 300]],
+    ['only undated', [0, 0], [0, 0]],
+    ['one before 1970', [200, -5], [-5, 200]],
+  ])('first and last observation dates are the earliest and the latest: %s', (_, dates, expected) => {
     const r = new ListingSpeciesRecord();
-    expect([r.firstObservationDate, r.lastObservationDate, r.observationCount]).toEqual([0, 0, 0]);
-    r.observations = [300, 100, 200].map((d) => newObservation(d));
-    expect([r.firstObservationDate, r.lastObservationDate, r.observationCount]).toEqual([300, 200, 3]);
+    r.observations = dates.map((d) => newObservation(d));
+    expect([r.firstObservationDate, r.lastObservationDate, r.observationCount]).toEqual([...expected, dates.length]);
   });
 
   it('copyWith shares settings and species but a later add leaves the original alone', () => {

@@ -159,12 +159,24 @@ export class ListingSpeciesRecord {
   get observationCount(): number {
     return this.observations.length;
   }
-  /** The date of the first observation in list order, 0 without one. */
+  /**
+   * The date of the earliest observation, 0 without a dated one. Observations are not kept in
+   * date order (an import or a medium adds older ones after the rest), so the stored first one
+   * may well be a later one.
+   */
   get firstObservationDate(): number {
-    return this.observations.length === 0 ? 0 : this.observations[0].date;
+    return this._datedExtreme((a, b) => a < b);
   }
+  /** The date of the latest observation, 0 without a dated one. */
   get lastObservationDate(): number {
-    return this.observations.length === 0 ? 0 : this.observations[this.observations.length - 1].date;
+    return this._datedExtreme((a, b) => a > b);
+  }
+
+  /** An observation dated 0 has no date; one before 1970 has a date below 0. */
+  private _datedExtreme(better: (a: number, b: number) => boolean): number {
+    let best = 0;
+    for (const o of this.observations) if (o.date !== 0 && (best === 0 || better(o.date, best))) best = o.date;
+    return best;
   }
 
   static fromRow(r: Row): ListingSpeciesRecord {

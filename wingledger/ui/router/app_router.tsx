@@ -3,7 +3,7 @@
 // split into their own chunks. Transitions are Ionic animations on the frames.
 import { createAnimation, DefaultIonLifeCycleContext, IonLifeCycleContext, mdTransitionAnimation, StackContext, type Animation, type AnimationBuilder } from '@ionic/react';
 import { createElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { BrowserRouter, Route, Routes, useLocation, useNavigationType } from 'react-router-dom';
+import { BrowserRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { closeDialogsOfPagesFrom } from '@app/ui/widgets/dialog';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { NotFoundPage } from '@app/ui/pages/not_found/not_found_page';
@@ -11,13 +11,14 @@ import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
 import { historyDepth } from '@app/ui/widgets/use_own_route_search';
 import { animationOf } from './animations';
 import { loadedPage, pageLoaders } from './page_loaders';
-import { PageStack, type PageStackEntry, type StackChange } from './page_stack';
+import { PageStack, type NavigationAction, type PageStackEntry, type StackChange } from './page_stack';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
 import { StackEntryContext, entryTransition, isSeeThroughEntry, setAppPageStack } from './route_page';
 import { appBackGuards } from './use_back_guard';
-import { routeNameOf } from './route_parents';
+import { parentLocationOf, routeNameOf } from './route_parents';
 import { appRoutes, type AppRouteName } from './routes';
+import { onStartPagesReleased, takeStartAddress } from './start_address';
 import './route_page.css';
 
 const _lazyPages = new Map<AppRouteName, LazyExoticComponent<ComponentType>>();
@@ -115,12 +116,30 @@ function _applyVisibility(stack: PageStack, frames: Map<number, _Frame>, moving:
   }
 }
 
+/**
+ * How many history entries of the app lie before the current one, that is what the browser's
+ * back can reach (a browser keeps a bounded number of entries and drops the oldest); null when
+ * it cannot be told.
+ */
+function _historyBackReach(action: NavigationAction | null): number | null {
+  const index = (window as { navigation?: { currentEntry?: { index?: unknown } | null } }).navigation?.currentEntry?.index;
+  if (typeof index === 'number' && index >= 0) return index;
+  // After a push nothing lies ahead, so the history's length tells where the new entry stands.
+  return action === 'PUSH' ? window.history.length - 1 : null;
+}
+
 const _standardAnimation: AnimationBuilder = (base, opts) => mdTransitionAnimation(base, opts as Parameters<typeof mdTransitionAnimation>[1]);
+
+/** The home page the stack starts with whatever the address: every start is a start at home. */
+const _startHome = { pathname: appRoutes.home.path, search: '', hash: '', state: null, key: 'start-home' };
 
 function _AppStack() {
   const location = useLocation();
   const action = useNavigationType();
-  const [stack] = useState(() => new PageStack(historyDepth(), location));
+  const navigateNow = useNavigate();
+  const navigate = useRef(navigateNow);
+  navigate.current = navigateNow;
+  const [stack] = useState(() => new PageStack(historyDepth(), location, _historyBackReach(null), _startHome));
   const frames = useRef(new Map<number, _Frame>()).current;
   // Frames in the order they were first drawn: a frame never moves in the document, so what
   // it holds (frames, players) is not reloaded when pages come and go around it.
@@ -140,33 +159,57 @@ function _AppStack() {
     return () => setAppPageStack(null);
   }, [stack, frames]);
 
-  useLayoutEffect(() => {
-    setCurrentRouteDepth(historyDepth());
-    appBackGuards().observe();
-    if (seen.current === location) return;
-    seen.current = location;
-    running.current?.finish();
-    const change = stack.apply(action, historyDepth(), location);
+  const show = useRef((change: StackChange) => {
     if (change.kind === 'none') return;
     if (change.kind === 'skip') {
       // A forward onto a page that closed for good (its record was deleted): step back off it.
       window.history.back();
       return;
     }
+    running.current?.finish();
     // The pages that went take their dialogs with them.
     const gone = change.removed.map((e) => e.depth);
     if (gone.length > 0) closeDialogsOfPagesFrom(Math.min(...gone));
-    for (const e of change.removed) {
+    // Pages no back reaches any more go too, so what is drawn stays within what history holds.
+    for (const e of [...change.removed, ...change.letGo]) {
       if (e === change.leaving) continue;
       _notify(frames, e, 'didPop');
       frames.delete(e.id);
     }
     setDrawn((prev) => {
-      const kept = prev.filter((e) => e === change.leaving || !change.removed.includes(e));
-      return kept.includes(change.entering) ? kept : [...kept, change.entering];
+      const kept = prev.filter((e) => e === change.leaving || !(change.removed.includes(e) || change.letGo.includes(e)));
+      // The home of the start taking an entry is the same page, drawn in the same frame.
+      if (kept.some((e) => e.id === change.entering.id)) return kept.map((e) => (e.id === change.entering.id ? change.entering : e));
+      return [...kept, change.entering];
     });
     setMoving({ change, seq: ++changes.current });
-  }, [location, action, stack, frames]);
+  }).current;
+
+  useLayoutEffect(() => {
+    setCurrentRouteDepth(historyDepth());
+    appBackGuards().observe();
+    if (seen.current === location) return;
+    seen.current = location;
+    running.current?.finish();
+    show(stack.apply(action, historyDepth(), location, _historyBackReach(action)));
+  }, [location, action, stack, frames, show]);
+
+  // Once the home's start has run: the page that waited on its entry, or the address the app
+  // was opened at, above the home as a page opened from it (after the page it is always opened
+  // from, when it has one).
+  useEffect(
+    () =>
+      onStartPagesReleased(() => {
+        const waited = stack.held !== null;
+        show(stack.release());
+        const address = takeStartAddress();
+        if (!address || waited || stack.top.location.pathname !== appRoutes.home.path) return;
+        const parent = parentLocationOf(new URL(address, window.location.origin).pathname);
+        if (parent !== appRoutes.home.path) navigate.current(parent);
+        navigate.current(address);
+      }),
+    [stack, show],
+  );
 
   useLayoutEffect(() => {
     if (!moving) return;

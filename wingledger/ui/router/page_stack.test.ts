@@ -91,4 +91,132 @@ describe('PageStack', () => {
     expect(shown(stack)).toEqual(['0:/', '1:/identify-photo?path=a.jpg']);
     expect(kindOf(stack.apply('POP', 1, at('/identify-photo?record=7', 'other')))).toBe('replace');
   });
+
+  it('keeps no more pages than the history reaches: older ones are let go, and one reached after all is made afresh', () => {
+    // A browser that keeps 50 entries: after a push, at most 49 lie before the new one.
+    const reach = (depth: number) => Math.min(depth, 49);
+    const stack = new PageStack(0, at('/', 'default'), 0);
+    const pushed = [stack.top];
+    let letGo = 0;
+    for (let depth = 1; depth <= 100; depth++) {
+      const change = stack.apply('PUSH', depth, at(`/wiki/${depth}?source=relations`), reach(depth));
+      if (change.kind !== 'push') throw new Error(change.kind);
+      pushed.push(change.entering);
+      letGo += change.letGo.length;
+      // The page left stays below (it is reachable); nothing is let go twice.
+      expect(change.removed).toEqual([]);
+      expect(stack.entries.length).toBeLessThanOrEqual(reach(depth) + 1);
+    }
+    expect(letGo).toBe(51);
+    expect(stack.reachFloor).toBe(51);
+    expect(shown(stack)[0]).toBe('51:/wiki/51?source=relations');
+    // Back as far as the history goes: each page is the one pushed there, and none stays above.
+    for (let depth = 99; depth >= 51; depth--) {
+      const back = stack.apply('POP', depth, pushed[depth]!.location, depth - 51);
+      expect(back.kind === 'pop' && back.entering).toBe(pushed[depth]);
+    }
+    expect(shown(stack)).toEqual(['51:/wiki/51?source=relations']);
+    // A browser that kept more after all: the page below is made from its address.
+    const older = stack.apply('POP', 50, at('/wiki/50?source=relations', pushed[50]!.location.key));
+    expect(older.kind === 'pop' && older.entering !== pushed[50] && older.entering.location.pathname).toBe('/wiki/50');
+  });
+
+  it('knows no floor until the history tells one, and never one below the first entry', () => {
+    const stack = new PageStack(3, at('/wiki/281'));
+    expect(stack.reachFloor).toBe(0);
+    stack.apply('PUSH', 4, at('/search'));
+    expect(stack.reachFloor).toBe(0);
+    // Entries of other sites before the app's first one are no pages of it.
+    expect(new PageStack(0, at('/', 'default'), 5).reachFloor).toBe(0);
+    expect(new PageStack(60, at('/wiki/9'), 49).reachFloor).toBe(11);
+  });
+});
+
+describe('PageStack started at home', () => {
+  const startHome = at('/', 'start-home');
+
+  it('a start on a page deeper in the history shows the home alone; the page waits for the release and then comes above it', () => {
+    const stack = new PageStack(3, at('/wiki/281?source=search', 'kw'), null, startHome);
+    expect(shown(stack)).toEqual(['-1:/']);
+    expect(stack.held?.location.key).toBe('kw');
+    const released = stack.release();
+    expect(released.kind === 'push' && released.leaving).toBe(stack.entries[0]);
+    expect(shown(stack)).toEqual(['-1:/', '3:/wiki/281?source=search']);
+    expect(stack.held).toBeNull();
+    // The back of that page reaches the history below it, with the home still beneath.
+    expect(stack.canPop).toBe(true);
+    stack.apply('POP', 2, at('/search'));
+    expect(shown(stack)).toEqual(['-1:/', '2:/search']);
+  });
+
+  it.each([
+    ['a back', 'POP'],
+    ['a replace', 'REPLACE'],
+  ] as const)('the home beneath takes the first home entry %s lands on: the same page, not a second home', (_how, action) => {
+    const stack = new PageStack(action === 'POP' ? 1 : 0, at('/settings'), null, startHome);
+    const home = stack.entries[0]!;
+    stack.release();
+    const change = stack.apply(action, 0, at('/', 'k0'));
+    expect(change.kind !== 'none' && change.kind !== 'skip' && change.entering.id).toBe(home.id);
+    expect(shown(stack)).toEqual(['0:/']);
+    // From now on it is that entry's page: a page pushed and left shows it again.
+    stack.apply('PUSH', 1, at('/search'));
+    const back = stack.apply('POP', 0, at('/', 'k0'));
+    expect(back.kind === 'pop' && back.entering.id).toBe(home.id);
+  });
+
+  it('from the first entry a page above the home beneath cannot go back in the history, so it takes the home\'s place', () => {
+    const stack = new PageStack(0, at('/about'), null, startHome);
+    stack.release();
+    expect(shown(stack)).toEqual(['-1:/', '0:/about']);
+    expect(stack.canPop).toBe(false);
+  });
+
+  it('before the release, pages the home opens show, and an entry the stack has not shown waits instead', () => {
+    const stack = new PageStack(2, at('/settings', 'ks'), null, startHome);
+    // The terms page over the consent, and the back that closes it.
+    stack.apply('PUSH', 3, at('/web?url=terms', 'kt'));
+    expect(shown(stack)).toEqual(['-1:/', '3:/web?url=terms']);
+    expect(stack.held).toBeNull();
+    const closed = stack.apply('POP', 2, at('/settings', 'ks'));
+    expect(closed.kind === 'pop' && closed.entering).toBe(stack.entries[0]);
+    expect(shown(stack)).toEqual(['-1:/']);
+    expect(stack.held?.location.key).toBe('ks');
+    // The browser's back further down: that entry waits in its place.
+    expect(kindOf(stack.apply('POP', 1, at('/search', 'kq')))).toBe('none');
+    expect(stack.held?.location.key).toBe('kq');
+    stack.release();
+    expect(shown(stack)).toEqual(['-1:/', '1:/search']);
+    // Once released, entries are made as they are reached.
+    stack.apply('POP', 2, at('/settings', 'ks'));
+    expect(shown(stack)).toEqual(['-1:/', '1:/search', '2:/settings']);
+  });
+
+  it('a start at home holds nothing, and the home is never taken off the stack', () => {
+    const stack = new PageStack(0, at('/', 'k0'), null, startHome);
+    expect(kindOf(stack.release())).toBe('none');
+    stack.apply('PUSH', 1, at('/search'));
+    stack.apply('REPLACE', 0, at('/identify/photo'));
+    expect(shown(stack)).toEqual(['0:/', '0:/identify/photo']);
+    // Its back takes the entry's place with the home again.
+    expect(stack.canPop).toBe(false);
+    const back = stack.apply('REPLACE', 0, at('/', 'k1'));
+    expect(back.kind === 'replace' && back.entering.id).toBe(stack.entries[0]!.id);
+    expect(shown(stack)).toEqual(['0:/']);
+  });
+
+  it('keeps the home of the start when the history lets go of its entry, and a page at the oldest entry kept takes the home\'s place', () => {
+    const stack = new PageStack(0, at('/', 'k0'), 0, startHome);
+    const home = stack.entries[0]!;
+    stack.release();
+    for (let depth = 1; depth <= 60; depth++) stack.apply('PUSH', depth, at(`/wiki/${depth}?source=relations`), Math.min(depth, 49));
+    expect(stack.entries[0]).toBe(home);
+    expect(stack.reachFloor).toBe(11);
+    for (let depth = 59; depth >= 11; depth--) stack.apply('POP', depth, stack.entries[stack.entries.length - 2]!.location, depth - 11);
+    expect(shown(stack)).toEqual(['0:/', '11:/wiki/11?source=relations']);
+    // No back reaches the home from there: the page goes to its parent, home, in its place.
+    expect(stack.canPop).toBe(false);
+    const back = stack.apply('REPLACE', 11, at('/', 'k11'));
+    expect(back.kind === 'replace' && back.entering.id).toBe(home.id);
+  });
 });

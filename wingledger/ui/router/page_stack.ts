@@ -1,7 +1,16 @@
 // The pages of the navigation stack, one per history entry. A page belongs to the address it
 // was pushed with: a push makes a new page even when a page of the same route lies below, a
 // back removes the pages above the entry it lands on (that page shows as it was left), and a
-// forward makes the page of its address afresh, as a new push would.
+// forward makes the page of its address afresh, as a new push would. A browser keeps a bounded
+// number of history entries (Chromium 50) and drops the oldest: the pages of entries that no
+// back can reach any more are let go, and one reached again after all is made afresh from its
+// address.
+//
+// Every start of the app is a start at home. A start at another address (a reload deeper in the
+// history) has the home page beneath as a page without an entry of its own; the home takes the
+// first home entry the history lands on, so the page that ran the start is the one home of the
+// run. Until the home's start has run, the page of an entry the stack has not shown yet waits
+// (`held`); only the pages the home opens meanwhile (the terms over the consent) show.
 
 /** What the stack needs of a router location. */
 export interface StackLocation {
@@ -25,13 +34,14 @@ export type NavigationAction = 'PUSH' | 'REPLACE' | 'POP';
 
 /**
  * How the stack changed: `entering` is on top now and `leaving` was on top before. A push keeps
- * `leaving` below; a back or a replace removes it with everything else in `removed`. `skip`: a
- * forward onto a page that was closed for good, which the caller steps back from at once.
+ * `leaving` below; a back or a replace removes it with everything else in `removed`. `letGo`:
+ * pages at the bottom whose history entries no back reaches any more. `skip`: a forward onto a
+ * page that was closed for good, which the caller steps back from at once.
  */
 export type StackChange =
   | { kind: 'none' }
   | { kind: 'skip' }
-  | { kind: 'push' | 'replace' | 'pop'; entering: PageStackEntry; leaving: PageStackEntry | null; removed: PageStackEntry[] };
+  | { kind: 'push' | 'replace' | 'pop'; entering: PageStackEntry; leaving: PageStackEntry | null; removed: PageStackEntry[]; letGo: PageStackEntry[] };
 
 export class PageStack {
   private _entries: PageStackEntry[] = [];
@@ -40,9 +50,30 @@ export class PageStack {
   private readonly _gone = new Set<string>();
   /** The new address (path and query) of history entries whose page was readdressed. */
   private readonly _readdressed = new Map<string, string>();
+  /** The home page of the start, never taken off the stack; depth -1 while it has no entry. */
+  private _home: PageStackEntry | null = null;
+  /** Until the home's start has run, pages of entries not shown yet wait. */
+  private _waiting = false;
+  private _held: { depth: number; location: StackLocation } | null = null;
+  /** The lowest depth the browser's back can still reach. */
+  private _floor = 0;
 
-  constructor(depth: number, location: StackLocation) {
-    this._entries = [this._make(depth, location)];
+  /**
+   * `backReach`: how many history entries lie before this one, when known (see `apply`). With
+   * `startHome` (the home page's address) the stack starts at home, whatever the address: the
+   * page of another start address waits for `release`.
+   */
+  constructor(depth: number, location: StackLocation, backReach: number | null = null, startHome?: StackLocation) {
+    this._setFloor(depth, backReach);
+    if (!startHome) {
+      this._entries = [this._make(depth, location)];
+      return;
+    }
+    this._waiting = true;
+    const atHome = location.pathname === startHome.pathname;
+    this._home = atHome ? this._make(depth, location) : this._make(-1, startHome);
+    this._entries = [this._home];
+    if (!atHome) this._held = { depth, location };
   }
 
   /** Bottom to top. */
@@ -54,9 +85,38 @@ export class PageStack {
     return this._entries[this._entries.length - 1]!;
   }
 
-  /** Whether a page of this run lies below the top one. */
+  /** The entry the history stands on whose page waits for the home's start; null when none. */
+  get held(): { depth: number; location: StackLocation } | null {
+    return this._held;
+  }
+
+  /**
+   * Whether a page of this run lies below the top one where a back reaches it. The home beneath
+   * a start at another address has no entry of its own: from a page on the first entry, on the
+   * home's own entry or on the oldest entry the browser still keeps, only taking that entry's
+   * place reaches it.
+   */
   get canPop(): boolean {
-    return this._entries.length > 1;
+    const n = this._entries.length;
+    if (n < 2) return false;
+    const home = this._home;
+    return this._entries[n - 2] !== home || this.top.depth > Math.max(home.depth, 0, this._floor);
+  }
+
+  /**
+   * The lowest depth the browser's back can still reach: 0 until the history is known to have
+   * let go of older entries.
+   */
+  get reachFloor(): number {
+    return this._floor;
+  }
+
+  /** The home's start has run: the page that waited is pushed above the home. */
+  release(): StackChange {
+    this._waiting = false;
+    const held = this._held;
+    if (!held) return { kind: 'none' };
+    return this._push(held.depth, held.location);
   }
 
   /** The page of this history entry closed for good: a forward never shows it again. */
@@ -72,48 +132,107 @@ export class PageStack {
     this._readdressed.set(key, pathname + search);
   }
 
-  /** Applies one navigation of the router, which now stands at `depth` on `location`. */
-  apply(action: NavigationAction, depth: number, location: StackLocation): StackChange {
+  /**
+   * Applies one navigation of the router, which now stands at `depth` on `location`.
+   * `backReach`, when known, is how many history entries lie before the new one: pages deeper
+   * down than that are let go (never the start's home, which stays beneath for the run).
+   */
+  apply(action: NavigationAction, depth: number, location: StackLocation, backReach: number | null = null): StackChange {
+    const change = this._apply(action, depth, location);
+    this._setFloor(depth, backReach);
+    if (change.kind === 'none' || change.kind === 'skip') return change;
+    const letGo = this._entries.filter((e) => e.depth < this._floor && e !== change.entering && e !== change.leaving && e !== this._home);
+    if (letGo.length > 0) this._entries = this._entries.filter((e) => !letGo.includes(e));
+    return { ...change, letGo };
+  }
+
+  private _setFloor(depth: number, backReach: number | null): void {
+    if (backReach === null || backReach < 0) return;
+    // Each step of depth is at least one entry, so a page below this floor is surely out of reach.
+    this._floor = Math.max(0, depth - backReach);
+  }
+
+  private _apply(action: NavigationAction, depth: number, location: StackLocation): StackChange {
     const top = this.top;
-    if (action === 'PUSH') return this._push(depth, location, 'push');
+    if (action === 'PUSH') return this._push(depth, location);
     if (action === 'REPLACE') {
-      const removed = this._entries.filter((e) => e.depth >= depth);
-      this._entries = this._entries.filter((e) => e.depth < depth);
-      const entering = this._make(depth, location);
-      this._entries.push(entering);
-      return { kind: 'replace', entering, leaving: top, removed };
+      this._held = null;
+      const removed = this._cut(depth);
+      const entering = this._homeAt(depth, location) ?? this._add(depth, location);
+      return { kind: 'replace', entering, leaving: top, removed, letGo: [] };
     }
     if (depth > top.depth) {
       if (this._gone.has(location.key)) return { kind: 'skip' };
-      return this._push(depth, location, 'push');
+      if (this._waiting) return this._hold(depth, location, top, []);
+      return this._push(depth, location);
     }
     if (depth === top.depth) {
       if (this._sameLocation(top.location, location)) return { kind: 'none' };
-      const removed = [top];
-      this._entries = this._entries.slice(0, -1);
-      const entering = this._make(depth, location);
-      this._entries.push(entering);
-      return { kind: 'replace', entering, leaving: top, removed };
+      if (this._waiting) return this._hold(depth, location, top, []);
+      this._held = null;
+      const removed = this._cut(depth);
+      const entering = this._homeAt(depth, location) ?? this._add(depth, location);
+      return { kind: 'replace', entering, leaving: top, removed, letGo: [] };
     }
-    const removed = this._entries.filter((e) => e.depth > depth);
-    this._entries = this._entries.filter((e) => e.depth <= depth);
-    let entering = this._entries[this._entries.length - 1];
-    if (!entering || entering.depth !== depth || !this._sameLocation(entering.location, location)) {
-      // An entry this run never showed (the app started further up): its page is made now.
-      if (entering && entering.depth === depth) removed.push(this._entries.pop()!);
-      entering = this._make(depth, location);
-      this._entries.push(entering);
+    const removed = this._cut(depth + 1);
+    const landed = this._entries[this._entries.length - 1];
+    if (landed && landed.depth === depth && this._sameLocation(landed.location, location)) {
+      this._held = null;
+      return { kind: 'pop', entering: landed, leaving: top, removed, letGo: [] };
     }
-    return { kind: 'pop', entering, leaving: top, removed };
+    // An entry this run never showed (the app started further up): its page is made now.
+    removed.push(...this._cut(depth));
+    const home = this._homeAt(depth, location);
+    if (home) {
+      this._held = null;
+      return { kind: 'pop', entering: home, leaving: top, removed, letGo: [] };
+    }
+    if (this._waiting) return this._hold(depth, location, top, removed);
+    this._held = null;
+    return { kind: 'pop', entering: this._add(depth, location), leaving: top, removed, letGo: [] };
   }
 
-  private _push(depth: number, location: StackLocation, kind: 'push'): StackChange {
+  private _push(depth: number, location: StackLocation): StackChange {
+    this._held = null;
     const top = this.top;
-    const removed = this._entries.filter((e) => e.depth >= depth);
-    this._entries = this._entries.filter((e) => e.depth < depth);
-    const entering = this._make(depth, location);
-    this._entries.push(entering);
-    return { kind, entering, leaving: removed.includes(top) ? null : top, removed };
+    const removed = this._cut(depth);
+    const entering = this._add(depth, location);
+    return { kind: 'push', entering, leaving: removed.includes(top) ? null : top, removed, letGo: [] };
+  }
+
+  /** Takes the pages at `depth` and above off the stack, except the start's home. */
+  private _cut(depth: number): PageStackEntry[] {
+    const cut = this._entries.filter((e) => e.depth >= depth && e !== this._home);
+    this._entries = this._entries.filter((e) => !cut.includes(e));
+    return cut;
+  }
+
+  /**
+   * A home entry landed on with nothing but the start's home left is that home's entry from now
+   * on: the same page, so the start runs once.
+   */
+  private _homeAt(depth: number, location: StackLocation): PageStackEntry | null {
+    const home = this._home;
+    if (!home || location.pathname !== home.location.pathname || this._entries.length !== 1) return null;
+    const bound: PageStackEntry = { id: home.id, depth, location };
+    this._home = bound;
+    this._entries = [bound];
+    return bound;
+  }
+
+  /** Before the home's start has run, an entry not shown yet waits, with the pages below it shown. */
+  private _hold(depth: number, location: StackLocation, top: PageStackEntry, removed: PageStackEntry[]): StackChange {
+    removed.push(...this._cut(depth));
+    this._held = { depth, location };
+    const entering = this.top;
+    if (entering === top) return { kind: 'none' };
+    return { kind: 'pop', entering, leaving: top, removed, letGo: [] };
+  }
+
+  private _add(depth: number, location: StackLocation): PageStackEntry {
+    const entry = this._make(depth, location);
+    this._entries.push(entry);
+    return entry;
   }
 
   private _make(depth: number, location: StackLocation): PageStackEntry {

@@ -88,6 +88,14 @@ describe('PrivateMediaCoverResolver', () => {
     expect(await PrivateMediaCoverResolver.resolveCoverFile(7, enabled)).toBeNull();
   });
 
+  it('a cover whose file is gone gives way to the next picture that has one', async () => {
+    setup({
+      files: ['/app/media/p2.jpg', '/app/media/i.png'],
+      listing: lifeList({ 7: [media(photo, 'p1.jpg', ['user_cover']), media(photo, 'p2.jpg')], 8: [media(photo, 'gone.jpg'), media(illustration, 'i.png')], 9: [media(photo, 'gone.jpg')] }),
+    });
+    expect(await Promise.all([7, 8, 9].map((id) => PrivateMediaCoverResolver.resolveCoverFile(id, true)))).toEqual(['/app/media/p2.jpg', '/app/media/i.png', null]);
+  });
+
   it('an invalidation builds again and moves the generation; a lookup kept across it is renewed', async () => {
     const { builds, setListing } = setup();
     const before = CoverLookup.start(7, true);

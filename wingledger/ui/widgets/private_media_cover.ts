@@ -38,12 +38,18 @@ function _isPicture(m: MediaFile): boolean {
 
 /** A picture tagged as cover, else the first photo, else the first illustration; never sound or video. */
 export function _selectCoverMedia(media: readonly MediaFile[]): MediaFile | null {
-  return (
-    media.find((m) => _isPicture(m) && m.systemTags.some((t) => SystemTagRegistry.isUserCoverKey(t))) ??
-    media.find((m) => m.mediaType === MediaType.photo) ??
-    media.find((m) => m.mediaType === MediaType.illustration) ??
-    null
-  );
+  return _coverCandidates(media)[0] ?? null;
+}
+
+/**
+ * The pictures in the order they may stand as cover: those tagged as cover, then the photos,
+ * then the illustrations. The first whose file is there is shown, so an entry whose file is
+ * gone (a restored text export brings entries back without their files) never hides the others.
+ */
+export function _coverCandidates(media: readonly MediaFile[]): MediaFile[] {
+  const tagged = media.filter((m) => _isPicture(m) && m.systemTags.some((t) => SystemTagRegistry.isUserCoverKey(t)));
+  const rest = (type: MediaType) => media.filter((m) => m.mediaType === type && !tagged.includes(m));
+  return [...tagged, ...rest(MediaType.photo), ...rest(MediaType.illustration)];
 }
 
 export interface PrivateMediaCoverDeps {
@@ -64,7 +70,7 @@ export class PrivateMediaCoverResolver {
   static deps: PrivateMediaCoverDeps = defaultPrivateMediaCoverDeps;
   /** Incremented by every invalidation; avatars made for an older one look again. */
   static generation = 0;
-  private static _coverMap: Promise<Map<number, MediaFile | null>> | null = null;
+  private static _coverMap: Promise<Map<number, MediaFile[]>> | null = null;
 
   private constructor() {}
 
@@ -74,11 +80,14 @@ export class PrivateMediaCoverResolver {
     const deps = PrivateMediaCoverResolver.deps;
     try {
       if (!(await deps.hasFeature(kPrivateMediaFeature))) return null;
-      const cover = (await PrivateMediaCoverResolver._covers()).get(speciesId);
-      if (!cover || cover.fileName === '') return null;
-      // A stored name is used only when it stays inside the media folder.
-      const path = resolveMediaFilePath(await deps.appDir(), cover.fileName);
-      return path && (await deps.exists(path)) ? path : null;
+      const candidates = (await PrivateMediaCoverResolver._covers()).get(speciesId) ?? [];
+      const appDir = await deps.appDir();
+      for (const cover of candidates) {
+        // A stored name is used only when it stays inside the media folder.
+        const path = cover.fileName === '' ? null : resolveMediaFilePath(appDir, cover.fileName);
+        if (path && (await deps.exists(path))) return path;
+      }
+      return null;
     } catch (e) {
       log.w(`resolve cover of ${speciesId} failed`, { error: e });
       return null;
@@ -91,7 +100,7 @@ export class PrivateMediaCoverResolver {
     PrivateMediaCoverResolver.generation++;
   }
 
-  private static _covers(): Promise<Map<number, MediaFile | null>> {
+  private static _covers(): Promise<Map<number, MediaFile[]>> {
     const pending = (PrivateMediaCoverResolver._coverMap ??= PrivateMediaCoverResolver._buildCoverMap());
     // A failed build is not kept: the next lookup tries again.
     pending.catch(() => {
@@ -100,10 +109,10 @@ export class PrivateMediaCoverResolver {
     return pending;
   }
 
-  private static async _buildCoverMap(): Promise<Map<number, MediaFile | null>> {
+  private static async _buildCoverMap(): Promise<Map<number, MediaFile[]>> {
     const listing = await PrivateMediaCoverResolver.deps.getLifeListing();
-    const map = new Map<number, MediaFile | null>();
-    for (const record of listing?.speciesIds ?? []) map.set(record.speciesId, _selectCoverMedia(record.mediaFiles));
+    const map = new Map<number, MediaFile[]>();
+    for (const record of listing?.speciesIds ?? []) map.set(record.speciesId, _coverCandidates(record.mediaFiles));
     return map;
   }
 }

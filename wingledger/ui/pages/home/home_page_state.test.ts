@@ -63,6 +63,7 @@ class FakeHome {
     preloadBirdPackData: async () => this.record('preloadBirdPacks'),
     loadLocalBirdPackDataIfNecessary: async () => this.record('localBirdPacks'),
     initAppShortcuts: async () => this.record('shortcuts'),
+    openStartPages: () => this.record('startPages'),
     handleUniversalLink: () => this.record('universalLinks'),
     loadAppConfig: () => (this.record('appConfig'), this.appConfig),
     reportAppIn: () => this.record('reportAppIn'),
@@ -126,12 +127,12 @@ describe('start-up with consent already stored', () => {
     page.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(page._status).toBe(HomeStatus.readyToShowHome);
-    expect(home.names()).toEqual(['crashReport', 'analytics', 'probe', 'shortcuts', 'preloadBirdPacks']);
+    expect(home.names()).toEqual(['crashReport', 'analytics', 'probe', 'shortcuts', 'startPages', 'preloadBirdPacks']);
     expect(home.connectivity.listenerCount).toBe(1);
 
     await vi.advanceTimersByTimeAsync(1_000);
     expect(home.names()).toEqual([
-      'crashReport', 'analytics', 'probe', 'shortcuts', 'preloadBirdPacks',
+      'crashReport', 'analytics', 'probe', 'shortcuts', 'startPages', 'preloadBirdPacks',
       // next frame after the 50 ms delay
       'universalLinks', 'appConfig', 'reportAppIn', 'packCheck',
       // 300 ms after the deferred tasks were scheduled

@@ -48,6 +48,11 @@ export interface HomePageDeps {
   loadLocalBirdPackDataIfNecessary(): Promise<void>;
   /** `AppShortcutsManager.initialize` with the page's context. */
   initAppShortcuts(context: ViewContext): Promise<void>;
+  /**
+   * Opens what waited for the start above the home: the page of the address the app was
+   * started at (a reload, a bookmark, a shared address).
+   */
+  openStartPages(): void;
   /** `handleUniversalLink` with the page's context. */
   handleUniversalLink(context: ViewContext): Promise<void> | void;
   loadAppConfig(): Promise<unknown>;
@@ -150,6 +155,8 @@ export class HomePageState extends PageState {
     if (!this._shown) return;
     void this._unawaited('app shortcuts', () => d.initAppShortcuts(this.context));
     log.d(`app start all cost ${d.now() - d.mainStartTime()}ms`);
+    // A start at any address is a start at home: the addressed page comes above it now.
+    void this._unawaited('start pages', () => d.openStartPages());
   }
 
   /** Schedules the two deferred groups; the next-frame group normally runs first. */

@@ -28,6 +28,7 @@ import { AppServerManager } from '@app/network/server_manager';
 import { mainStartTime } from '@app/utils/start_time';
 import { openIdentifyPage } from '@app/ui/router/navigation';
 import { IdentifyMode } from '@app/ui/router/routes';
+import { releaseStartPages } from '@app/ui/router/start_address';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import { runNextFrame, runWhenIdle } from '@app/ui/widgets/run_next_frame';
 import { HomeBirdPackNetworkCheck } from './bird_pack_network_check';
@@ -56,6 +57,7 @@ function _pageDeps(): HomePageDeps {
     loadLocalBirdPackDataIfNecessary: async () => (await _birdPacks()).loadLocalBirdPackDataIfNecessary(),
     initAppShortcuts: async (context) =>
       (await import('@app/plugin/app_shortcuts_manager')).AppShortcutsManager.initialize(context, { openIdentifyPage: (c, mode) => openIdentifyPage(c, mode === 'listen' ? IdentifyMode.listen : IdentifyMode.photo) }),
+    openStartPages: releaseStartPages,
     handleUniversalLink: (context) =>
       import('@app/ui/router/universal_link').then(({ handleUniversalLink }) =>
         handleUniversalLink(context, {

@@ -186,12 +186,28 @@ describe('recent identifications', () => {
     expect(r.labels.listener).toBeNull();
   });
 
-    it('a failed waited load ends the page-data load without the label listener', async () => {
-    const repo: HomeViewRepo = { queryRecentIdentifyRecords: async () => [], getUserSettings: async () => new UserSettings() };
-    const r = rig(repo, { getFeatures: async () => Promise.reject(new Error('offline')) });
-    r.labels.isLoaded = false;
-    await r.state._loadPageData();
-    expect(r.labels.listener).toBeNull();
+  // The feature switches are only waited for: a fetch of them that hangs or fails keeps no
+  // loaded list off the screen, before or after the labels arrive.
+  it.each([
+    ['hangs, labels loaded', () => new Promise<never>(() => {}), true],
+    ['fails, labels loaded', async () => Promise.reject(new Error('offline')), true],
+    ['hangs, labels arriving', () => new Promise<never>(() => {}), false],
+    ['fails, labels arriving', async () => Promise.reject(new Error('offline')), false],
+  ] as const)('draws the loaded lists while the feature fetch %s', async (_name, getFeatures, labelsLoaded) => {
+    const { repo } = await newTestDataRepo();
+    await repo.saveIdentifyRecord(record(0, IdentifyType.photo, 1));
+    const r = rig(repo, { getFeatures });
+    // What each redraw shows.
+    const drawn: Array<{ records: number; loading: boolean; history: number }> = [];
+    r.state.subscribe(() => drawn.push({ records: r.state.recentRecords.length, loading: r.state.loading, history: r.state.browseHistory.length }));
+    r.labels.isLoaded = labelsLoaded;
+    r.state.start();
+    if (!labelsLoaded) {
+      await eventually(() => expect(r.labels.listener).not.toBeNull());
+      r.labels.isLoaded = true;
+      r.labels.listener?.();
+    }
+    await eventually(() => expect(drawn.at(-1)).toEqual({ records: 1, loading: false, history: 1 }));
   });
 });
 

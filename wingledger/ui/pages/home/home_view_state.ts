@@ -135,23 +135,28 @@ export class HomeViewState extends PageState {
   async _loadPageData(): Promise<void> {
     void this._checkShowScientificNames();
     void this._checkShouldShowAviListUpgradeNotice();
-    // The two lists skip their load while the labels are not there; labels that arrive during
-    // the waits below find no listener yet, so the lists are loaded then.
+    // Each list is drawn as soon as it is loaded. The feature switches are waited for apart: the
+    // shortcut entries follow their own switches, and a slow or failed fetch of them must keep
+    // no loaded record off the screen. The lists skip their load while the labels are not
+    // there; labels that arrive during the wait below find no listener yet, so the lists are
+    // loaded then.
     const labelsWereLoaded = this.deps.labels.isLoaded;
+    const lists = Promise.all([this._loadBrowseHistory(), this._loadRecentIdentifyRecords()]);
+    this.deps.getFeatures().then(
+      () => this.changed(),
+      (e: unknown) => log.w('load home feature switches failed', { error: e }),
+    );
     try {
-      const [history] = await Promise.all([this._loadBrowseHistory({ updateState: false }), this._loadRecentIdentifyRecords({ updateState: false }), this.deps.getFeatures()]);
+      const [history] = await lists;
       if (!history) throw new Error('browse history not readable');
     } catch (e) {
       log.e('load home page data failed', { error: e, stackTrace: stackOf(e) });
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed || labelsWereLoaded) return;
     if (this.deps.labels.isLoaded) {
-      if (labelsWereLoaded) this.changed();
-      else {
-        void this._loadBrowseHistory();
-        this._reloadRecentIdentifyRecords();
-      }
+      void this._loadBrowseHistory();
+      this._reloadRecentIdentifyRecords();
       return;
     }
     this.deps.labels.startListenQNLabelLoadStatus(() => {

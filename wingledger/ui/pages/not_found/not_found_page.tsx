@@ -4,8 +4,15 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { pageRoute } from '@app/ui/router/navigation';
 import { routeLocations } from '@app/ui/router/routes';
+import type { ViewContext } from '@app/ui/view_context';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { TitleBar } from '@app/ui/widgets/title_bar';
+
+/** Back to the home page beneath, the one home of the run; from the first entry, in its place. */
+function _goHome(context: ViewContext): void {
+  if (context.navigator.canPop()) void context.navigator.popUntilFirst();
+  else context.navigator.push(pageRoute(routeLocations.home()), { replace: true });
+}
 
 export function NotFoundPage() {
   const { t } = useTranslation();
@@ -15,7 +22,7 @@ export function NotFoundPage() {
       <TitleBar title={t('page_not_found_title')} />
       <IonContent className="ion-padding">
         <p className="pw-placeholder-note" data-testid="not-found-message">{t('page_not_found_message')}</p>
-        <button type="button" className="pw-not-found-home" data-testid="not-found-home" onClick={() => context.navigator.push(pageRoute(routeLocations.home()), { replace: true })}>
+        <button type="button" className="pw-not-found-home" data-testid="not-found-home" onClick={() => _goHome(context)}>
           {t('page_not_found_home')}
         </button>
       </IonContent>

@@ -14,6 +14,7 @@ import { resetBirdPackBackgroundDownloaderForTests } from './bird_pack_backgroun
 import { defaultBirdZipInstallDeps } from './bird_pack_install';
 import { BirdPackDownloadNotificationManager } from './bird_pack_download_notification';
 import { BirdPackHelper, defaultBirdPackHelperDeps, type BirdPackHelperDeps, type IndexReply } from './bird_pack_helper';
+import { kOneTabProfile } from './bird_pack_tabs';
 
 export interface TestBirdPackHelper {
   helper: BirdPackHelper;
@@ -75,6 +76,8 @@ export async function newTestBirdPackHelper(
         allowPlainHttp: () => true,
       },
       retryDelayMs: (count) => count,
+      // The profile's only tab unless a test opens more (over one hub of fake tabs).
+      tabs: () => kOneTabProfile,
       ...o.deps,
     }),
   );

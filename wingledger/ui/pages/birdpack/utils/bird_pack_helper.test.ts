@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileStore } from '@base/utils/file_store';
+import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { joinPath } from '@base/utils/path';
 import { log } from '@base/log/logger';
 import { birdZip, packIndex } from '@stand_in/pack_fixtures';
@@ -8,6 +9,8 @@ import type { FakeBackgroundDownloadService } from '@app/platform/background_dow
 import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
 import { FakeAppLifecycle } from '@app/platform/app_lifecycle/app_lifecycle.fake';
 import { watchDeviceUnlock } from './bird_pack_device_unlock';
+import type { BirdPackProfileTabs } from './bird_pack_tabs';
+import { resetBirdPackBackgroundDownloaderForTests } from './bird_pack_background_download';
 import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
 import { createLastGpsLocation } from '@base/data/models/last_gps_location';
 import { newTestBirdPackHelper, type TestBirdPackHelper } from './bird_pack_helper.fake';
@@ -191,7 +194,7 @@ describe('downloads', () => {
   it('downloads a pack bird by bird, installs each zip with its markers and completes it', async () => {
     const t = await withIndex();
     const events: number[] = [];
-    t.helper.downloadStream.listen(([p]) => events.push(p.birdId));
+    t.helper.downloadStream.listen(([p]) => p && events.push(p.birdId));
     const tw = await pack(t, 'TW');
     expect(await t.helper.downloadBirdPackOfArea(tw)).toBe(true);
     expect((await pack(t, 'TW')).status).toBe(BirdPackStatus.downloading);
@@ -422,9 +425,11 @@ describe('the start clean-up', () => {
     const files = new Proxy(base, {
       get: (t, k) => (k === 'remove' ? (path: string, o?: { recursive?: boolean }) => (refuse && path.endsWith('CN_4.zip') ? Promise.reject(new Error('held')) : t.remove(path, o)) : Reflect.get(t, k)),
     });
-    const t = await newTestBirdPackHelper({ deps: { files: () => files } });
-    const zip = joinPath(t.root, '_tmp', 'CN_4.zip');
+    // Left by an earlier run: the clean-up that the tab's start runs finds it.
+    const root = joinPath(await AppFolderManager.appDir(), `cleanup-${Math.random().toString(36).slice(2)}`, 'Bird Packs');
+    const zip = joinPath(root, '_tmp', 'CN_4.zip');
     await base.writeBytes(zip, 'x');
+    const t = await newTestBirdPackHelper({ root, deps: { files: () => files } });
     await t.helper.cleanUpInstallLeftovers();
     expect(await base.exists(zip)).toBe(true);
     refuse = false;
@@ -433,5 +438,109 @@ describe('the start clean-up', () => {
     await base.writeBytes(zip, 'x');
     await t.helper.cleanUpInstallLeftovers();
     expect(await base.exists(zip)).toBe(true);
+  });
+});
+
+/** Tabs of one profile whose locks go with a tab that closes, as a browser's do. */
+class TabsOfOneProfile {
+  private readonly holders = new Map<string, string>();
+  private readonly waiting: Array<{ name: string; tab: string; grant: () => void }> = [];
+  private readonly listeners = new Map<string, Array<(m: unknown) => void>>();
+
+  tab(id: string): BirdPackProfileTabs {
+    return {
+      locks: {
+        run: <T>(name: string, work: () => Promise<T>) =>
+          new Promise<T>((resolve, reject) => {
+            const grant = () => {
+              this.holders.set(name, id);
+              work().then(resolve, reject);
+            };
+            if (this.holders.has(name)) this.waiting.push({ name, tab: id, grant });
+            else queueMicrotask(grant);
+          }),
+      },
+      channel: {
+        post: (_topic, message) => {
+          const copy: unknown = JSON.parse(JSON.stringify(message));
+          for (const [tab, ls] of this.listeners) if (tab !== id) for (const l of ls) setTimeout(() => l(copy), 0);
+        },
+        listen: (_topic, listener) => {
+          this.listeners.set(id, [...(this.listeners.get(id) ?? []), listener]);
+          return () => undefined;
+        },
+      },
+    };
+  }
+
+  /** The tab ends: it hears nothing more and its locks pass to the next tab that waits. */
+  close(id: string): void {
+    this.listeners.delete(id);
+    for (const [name, tab] of [...this.holders]) {
+      if (tab !== id) continue;
+      this.holders.delete(name);
+      const next = this.waiting.findIndex((w) => w.name === name && this.listeners.has(w.tab));
+      if (next >= 0) this.waiting.splice(next, 1)[0].grant();
+    }
+  }
+}
+
+async function until(what: () => boolean | Promise<boolean>, label: string): Promise<void> {
+  for (let i = 0; i < 2_000; i++) {
+    if (await what()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`never: ${label}`);
+}
+
+describe('several tabs of one profile', () => {
+  it('runs the packs in one tab: the other hands it its install and pause, hears its events, restores nothing itself, and takes over when it closes', async () => {
+    const tabs = new TabsOfOneProfile();
+    const getIndex = indexReply(packIndex({ isos: ['TW', 'NZ'] }));
+    const one = await newTestBirdPackHelper({ getIndex, deps: { tabs: () => tabs.tab('one') } });
+    const shared = { repo: one.repo, root: one.root, cache: one.cache, getIndex };
+    const two = await newTestBirdPackHelper({ ...shared, deps: { tabs: () => tabs.tab('two') } });
+    expect(await one.helper._tabs.whenDecided()).toBe(true);
+    expect(await two.helper._tabs.whenDecided()).toBe(false);
+    await one.helper.loadLocalBirdPackList();
+    const heard: string[] = [];
+    two.helper.downloadStream.listen(([p, pack]) => heard.push(`${p?.birdId ?? '-'}:${pack ? BirdPackStatus[pack.status] : '-'}`));
+    const svcOne = one.service as FakeBackgroundDownloadService;
+    const svcTwo = two.service as FakeBackgroundDownloadService;
+
+    // Installed from the second tab, the pack downloads in the first, once.
+    const tw = await pack(two, 'TW');
+    tw.status = BirdPackStatus.downloading;
+    expect(await two.helper.downloadBirdPackOfArea(tw)).toBe(true);
+    expect(tw.status).toBe(BirdPackStatus.downloading);
+    expect(svcOne.activeTaskIds.length).toBe(new Set(tw.birdList).size);
+    await two.helper.restoreInterruptedDownloads();
+    await two.helper.cleanUpInstallLeftovers();
+    expect(svcTwo.calls).toEqual([]);
+    await completeAll(one, 'TW');
+    await until(() => heard.includes('-:downloaded'), 'the second tab hears the pack installed');
+    expect(heard.filter((h) => h.endsWith(':downloading') && !h.startsWith('-')).length).toBe(new Set(tw.birdList).size - 1);
+    expect((await pack(two, 'TW')).status).toBe(BirdPackStatus.downloaded);
+
+    // Paused from the second tab: the first cancels its tasks and stores the pause.
+    const nz = await pack(two, 'NZ');
+    nz.status = BirdPackStatus.downloading;
+    await two.helper.downloadBirdPackOfArea(nz);
+    const shown = two.helper.markBirdPackPausedForUi(nz);
+    expect(two.helper.isIsoPaused('NZ')).toBe(true);
+    await two.helper.finalizeBirdPackPauseInBackground(shown);
+    expect(svcOne.activeTaskIds).toEqual([]);
+    expect(one.helper.isIsoPaused('NZ')).toBe(true);
+    expect((await pack(two, 'NZ')).status).toBe(BirdPackStatus.paused);
+    nz.status = BirdPackStatus.downloading;
+    await two.helper.downloadBirdPackOfArea(nz);
+    expect(svcOne.activeTaskIds.length).toBeGreaterThan(0);
+    expect(svcTwo.calls).toEqual([]);
+
+    // The first tab closes: the second takes the pack's downloads up in its own service.
+    resetBirdPackBackgroundDownloaderForTests();
+    tabs.close('one');
+    await until(() => two.helper._tabs.isOwner && svcTwo.activeTaskIds.length > 0, 'the second tab takes over');
+    expect(svcTwo.calls).toContain('rescheduleKilledTasks');
   });
 });

@@ -19,7 +19,8 @@ import { AppServerManager } from '@app/network/server_manager';
 import { HttpClientError } from '@app/network/http_error';
 import { appSettings } from '@app/env/app_settings';
 import { di } from '@app/dependency_injection/di';
-import { kAppLifecycle } from '@app/platform/platform_keys';
+import { kAppLifecycle, kTabChannel, kTabLocks, optionalService } from '@app/platform/platform_keys';
+import type { Row } from '@app/data/db/plume_wise_db';
 import { DataRepo } from '@app/data/repo/data_repo';
 import { GeoHelper } from '@base/helper/geo_helper';
 import { QNLabelHelper } from '@base/helper/qn_label_helper';
@@ -30,6 +31,7 @@ import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } fr
 import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps, type BirdPackProblem } from './bird_pack_downloader';
 import { cleanUpBirdInstalls, removeBirdPackLeftovers } from './bird_zip_install';
 import { isBirdZipInstallUnderWay } from './bird_pack_install';
+import { BirdPackTabs, kOneTabProfile, type BirdPackProfileTabs } from './bird_pack_tabs';
 import {
   BirdPackDownloadParams,
   getBirdPackDirSync,
@@ -59,7 +61,49 @@ export interface BirdPackLocalVersionInfo {
   version: string;
 }
 
-export type BirdPackDownloadEvent = [BirdPackDownloadParams, LocalBirdPack | null];
+/** A species' outcome with its pack, or (no species) a pack whose state another tab's request changed. */
+export type BirdPackDownloadEvent = [BirdPackDownloadParams | null, LocalBirdPack | null];
+
+/** A pack as it travels between tabs: its stored form and the counts of its running task. */
+interface _PackState {
+  row: Row;
+  activeTaskBirdCount: number | null;
+  activeTaskStartDownloadedCount: number;
+  checkRemoteBirdPackVersion: boolean;
+}
+
+function _packState(p: LocalBirdPack): _PackState {
+  return { row: p.toRow(), activeTaskBirdCount: p.activeTaskBirdCount, activeTaskStartDownloadedCount: p.activeTaskStartDownloadedCount, checkRemoteBirdPackVersion: p.checkRemoteBirdPackVersion };
+}
+
+function _packOfState(s: _PackState): LocalBirdPack {
+  const p = LocalBirdPack.fromRow(s.row);
+  p.activeTaskBirdCount = s.activeTaskBirdCount;
+  p.activeTaskStartDownloadedCount = s.activeTaskStartDownloadedCount;
+  p.checkRemoteBirdPackVersion = s.checkRemoteBirdPackVersion;
+  return p;
+}
+
+/** Puts what the owner tab made of a pack onto this tab's object of it. */
+function _takePackState(s: _PackState | null, into: LocalBirdPack): void {
+  if (!s) return;
+  const from = _packOfState(s);
+  into.status = from.status;
+  into.downloadedBirdList = from.downloadedBirdList;
+  into.version = from.version;
+  into.newVersionExists = from.newVersionExists;
+  into.updating = from.updating;
+  into.activeTaskBirdCount = from.activeTaskBirdCount;
+  into.activeTaskStartDownloadedCount = from.activeTaskStartDownloadedCount;
+  into.checkRemoteBirdPackVersion = from.checkRemoteBirdPackVersion;
+}
+
+/** What the owner tab tells the others after each species' outcome and each change of a pack. */
+interface _OwnerEvent {
+  params: string | null;
+  pack: _PackState | null;
+  problem: BirdPackProblem | null;
+}
 
 export type BirdPackRepo = Pick<
   DataRepo,
@@ -96,6 +140,8 @@ export interface BirdPackHelperDeps {
   now: () => number;
   /** Retry delays of failed species are scaled by this (tests shorten them). */
   retryDelayMs: (count: number) => number;
+  /** The other tabs of the profile: one of them at a time runs the packs (`BirdPackTabs`). */
+  tabs: () => BirdPackProfileTabs;
 }
 
 export interface BirdPackDownloadOptions {
@@ -184,6 +230,14 @@ export class BirdPackHelper {
   private _installCleanUp: Promise<void> | null = null;
 
   private readonly _dl: BirdPackDownloaderDeps;
+  /** Which tab of the profile runs the packs; this one hands its requests to it when it is not the one. */
+  readonly _tabs: BirdPackTabs;
+  /** In a tab that does not run the packs: the packs it paused or heard paused, and why the owner's packs stopped. */
+  private readonly _remotePaused = new Set<string>();
+  private readonly _remoteProblems = new Map<string, BirdPackProblem>();
+  private readonly _remotePauses = new Map<string, Promise<unknown>>();
+  /** A restore this tab let pass while another tab ran the packs: it runs once this tab takes them over. */
+  private _missedRestore = false;
 
   constructor(readonly deps: BirdPackHelperDeps) {
     const given = deps.downloader;
@@ -193,6 +247,12 @@ export class BirdPackHelper {
     });
     this._downloader = new BirdPackDownloader((p, ok, problem) => this._birdPackDownloadCallback(p, ok, problem), this._dl);
     setBirdPackDeviceUnlockHook(() => this.recoverDownloadsAfterDeviceUnlock());
+    this._tabs = new BirdPackTabs(deps.tabs, {
+      handle: (op, args) => this._handleTabRequest(op, args),
+      onEvent: (e) => this._onOwnerEvent(e as _OwnerEvent),
+      onOwner: (after) => this._takeOver(after),
+    });
+    this._tabs.start();
   }
 
   // ---- version numbers ----
@@ -245,7 +305,7 @@ export class BirdPackHelper {
   }
 
   isIsoPaused(iso: string): boolean {
-    return this._downloader.isIsoPaused(iso);
+    return this._tabs.isOwner ? this._downloader.isIsoPaused(iso) : this._remotePaused.has(iso);
   }
 
   // ---- the pack index ----
@@ -365,6 +425,8 @@ export class BirdPackHelper {
    * caller runs it again.
    */
   cleanUpInstallLeftovers(): Promise<void> {
+    // Another tab's installs may be under way in these folders: only the tab that runs them cleans up.
+    if (!this._tabs.isOwner) return Promise.resolve();
     return (this._installCleanUp ??= (async () => {
       try {
         const packs = await this.deps.repo().queryAllBirdPackData(false);
@@ -381,7 +443,7 @@ export class BirdPackHelper {
 
   /** Why the pack's last species failed, while none came in since: what its row says. */
   packProblem(iso: string): BirdPackProblem | null {
-    return this._packProblems.get(iso) ?? null;
+    return (this._tabs.isOwner ? this._packProblems.get(iso) : this._remoteProblems.get(iso)) ?? null;
   }
 
   async preloadBirdPackData(): Promise<void> {
@@ -686,6 +748,14 @@ export class BirdPackHelper {
   }
 
   async downloadBirdPackOfArea(pack: LocalBirdPack, o: BirdPackDownloadOptions = {}): Promise<boolean> {
+    if (!(await this._runsPacks())) {
+      // The owner tab downloads it; this tab shows what it made of the pack.
+      this._remotePaused.delete(pack.iso);
+      this._remoteProblems.delete(pack.iso);
+      const answer = (await this._tabs.request('download', { iso: pack.iso, updating: pack.updating, options: o })) as { value: boolean; pack: _PackState | null };
+      _takePackState(answer.pack, pack);
+      return answer.value;
+    }
     const iso = pack.iso;
     const started = this.deps.now();
     const check = o.checkRemoteBirdPackVersion ?? false;
@@ -743,6 +813,7 @@ export class BirdPackHelper {
       this._activePacks.set(iso, pack);
       pack.status = BirdPackStatus.downloading;
       await this.deps.repo().updateBirdPack(pack);
+      this._announce(pack);
       await this._syncPausedDownloadGroupsToNative();
     }
     void this._refreshAggregateNotification({ force: true });
@@ -804,7 +875,7 @@ export class BirdPackHelper {
         if ((await repo.birdPackReferenceCount(p.birdId)) === 0 && !this._isBirdWanted(p.birdId, null, await repo.queryAllBirdPackData(false))) {
           await this.deps.files().remove(getBirdPackDirSync(p.birdId, p.rootDir), { recursive: true });
         }
-        this._downloadController.add([p, null]);
+        this._publish(p, null);
         return;
       }
       if (this._downloader.isIsoPaused(iso)) return;
@@ -826,7 +897,7 @@ export class BirdPackHelper {
         void this._refreshAggregateNotification();
         await this._persistBirdPack(pack);
       }
-      this._downloadController.add([p, pack]);
+      this._publish(p, pack);
       return;
     }
     const taskText = `${iso}-${p.birdId}-${p.version}`;
@@ -842,7 +913,7 @@ export class BirdPackHelper {
     // Sent at once when the pack has just stopped, so the summary never keeps saying it downloads.
     void this._refreshAggregateNotification({ force: newlyStopped });
     await this._persistBirdPack(pack);
-    this._downloadController.add([p, pack]);
+    this._publish(p, pack);
   }
 
   private async _isBirdPackAlreadyDownloaded(p: BirdPackDownloadParams): Promise<boolean> {
@@ -900,6 +971,7 @@ export class BirdPackHelper {
     this._activePacks.delete(pack.iso);
     this._isoUpdateQueues.delete(pack.iso);
     log.d(`[bp.dl] complete iso=${pack.iso} installedVersion=${i} targetVersion=${t} newVersionExists=${pack.newVersionExists}`);
+    this._announce(pack);
     await this.deps.notifications().showComplete(pack.iso, this.deps.tr('bird_pack_download_complete_title'), this.deps.tr('bird_pack_download_complete_body', { 0: this.deps.displayName(pack.cn, pack.en) }));
     await this._refreshAggregateNotification();
   }
@@ -918,9 +990,119 @@ export class BirdPackHelper {
     }
   }
 
+  // ---- the tabs of the profile ----
+
+  /** Whether this tab runs the packs, once that is known. */
+  private async _runsPacks(): Promise<boolean> {
+    await this._tabs.whenDecided();
+    return this._tabs.isOwner;
+  }
+
+  /** A species' outcome: this tab's pages hear it, and so do the other tabs'. */
+  private _publish(p: BirdPackDownloadParams, pack: LocalBirdPack | null): void {
+    this._downloadController.add([p, pack]);
+    this._tabs.report({ params: p.toMetaData(), pack: pack ? _packState(pack) : null, problem: this._packProblems.get(p.iso) ?? null } satisfies _OwnerEvent);
+  }
+
+  /** A pack's new state (registered, paused, reset, completed), for the other tabs' pages. */
+  private _announce(pack: LocalBirdPack): void {
+    this._tabs.report({ params: null, pack: _packState(pack), problem: this._packProblems.get(pack.iso) ?? null } satisfies _OwnerEvent);
+  }
+
+  /** In a tab that does not run the packs: what the owner reported, for this tab's pages. */
+  private _onOwnerEvent(e: _OwnerEvent): void {
+    let params: BirdPackDownloadParams | null = null;
+    try {
+      params = e.params === null ? null : BirdPackDownloadParams.fromMetaData(JSON.parse(e.params) as Record<string, unknown>);
+    } catch (err) {
+      log.w('[bp.tabs] unreadable event of the owner tab', { error: err });
+      return;
+    }
+    const pack = e.pack ? _packOfState(e.pack) : null;
+    const iso = pack?.iso ?? params?.iso;
+    if (iso === undefined) return;
+    if (e.problem) this._remoteProblems.set(iso, e.problem);
+    else this._remoteProblems.delete(iso);
+    if (pack?.status === BirdPackStatus.paused) this._remotePaused.add(iso);
+    else if (pack) this._remotePaused.delete(iso);
+    this._downloadController.add([params, pack]);
+  }
+
+  /** The stored pack of the code, or the instance this tab drives. */
+  private async _packOfIso(iso: string): Promise<LocalBirdPack | null> {
+    return this._activePacks.get(iso) ?? (await this.deps.repo().queryAllBirdPackData(false)).find((p) => p.iso === iso) ?? null;
+  }
+
+  /** Runs another tab's request in the owner tab; this tab's pages see what came of it too. */
+  private async _handleTabRequest(op: string, args: unknown): Promise<unknown> {
+    const a = (args ?? {}) as Record<string, unknown>;
+    const iso = typeof a.iso === 'string' ? a.iso : '';
+    log.d(`[bp.tabs] request ${op} iso=${iso}`);
+    switch (op) {
+      case 'download': {
+        const pack = await this._packOfIso(iso);
+        if (!pack) return { value: false, pack: null };
+        // The asking page set the pack downloading (and updating, for an update) before it asked.
+        if (pack !== this._activePacks.get(iso)) {
+          pack.status = BirdPackStatus.downloading;
+          pack.updating = a.updating === true;
+        }
+        const value = await this.downloadBirdPackOfArea(pack, (a.options ?? {}) as BirdPackDownloadOptions);
+        const shown = this._activePacks.get(iso) ?? pack;
+        this._downloadController.add([null, shown]);
+        return { value, pack: _packState(shown) };
+      }
+      case 'pause': {
+        const pack = await this._packOfIso(iso);
+        if (!pack || pack.status === BirdPackStatus.downloaded) return pack ? _packState(pack) : null;
+        const shown = this.markBirdPackPausedForUi(pack);
+        await this.finalizeBirdPackPauseInBackground(shown);
+        this._downloadController.add([null, shown]);
+        return _packState(shown);
+      }
+      case 'remove': {
+        const birds = Array.isArray(a.birdIds) ? a.birdIds.filter((id): id is number => typeof id === 'number') : [];
+        await this.removeBirdPackCompletely(birds, iso);
+        const pack = await this._packOfIso(iso);
+        if (pack) this._downloadController.add([null, pack]);
+        return null;
+      }
+      case 'restore':
+        await this.restoreInterruptedDownloads({ userConfirmedMobileData: a.userConfirmedMobileData === true });
+        return null;
+      default:
+        throw new Error(`unknown request ${op}`);
+    }
+  }
+
+  /**
+   * This tab now runs the packs: the clean-up of what installs left, and, when another tab ran
+   * them until now (or this tab let a restore pass meanwhile), the restore of their downloads.
+   */
+  private _takeOver(after: boolean): void {
+    void (async () => {
+      await this.cleanUpInstallLeftovers();
+      if (!after && !this._missedRestore) return;
+      this._missedRestore = false;
+      log.d(`[bp.tabs] take over the downloads after=${after}`);
+      await this.restoreInterruptedDownloads();
+    })().catch((e: unknown) => log.w('[bp.tabs] take over failed', { error: e }));
+  }
+
   // ---- pause, removal, recovery ----
 
   markBirdPackPausedForUi(pack: LocalBirdPack): LocalBirdPack {
+    if (!this._tabs.isOwner) {
+      // The owner tab pauses it; this tab shows it paused at once.
+      pack.status = BirdPackStatus.paused;
+      pack.clearActiveDownloadTask();
+      this._remotePaused.add(pack.iso);
+      this._remoteProblems.delete(pack.iso);
+      const done = this._tabs.request('pause', { iso: pack.iso });
+      done.catch(() => undefined);
+      this._remotePauses.set(pack.iso, done);
+      return pack;
+    }
     this._packProblems.delete(pack.iso);
     const active = this._activePacks.get(pack.iso) ?? pack;
     log.d(`[bp.ui] pause marked iso=${pack.iso} downloaded=${active.downloadedBirdCount}/${active.uniqueBirdCount}`);
@@ -935,10 +1117,15 @@ export class BirdPackHelper {
       .repo()
       .updateBirdPack(active)
       .catch((e: unknown) => log.w(`[bp.ui] pause store failed iso=${pack.iso}`, { error: e }));
+    this._announce(active);
     return active;
   }
 
   finalizeBirdPackPauseInBackground(pack: LocalBirdPack): Promise<void> {
+    if (!this._tabs.isOwner) {
+      const asked = this._remotePauses.get(pack.iso) ?? this._tabs.request('pause', { iso: pack.iso });
+      return asked.then((state) => _takePackState(state as _PackState | null, pack));
+    }
     return this._pauseResumeGate.trackPauseFinalization(pack.iso, async () => {
       const started = this.deps.now();
       try {
@@ -996,6 +1183,7 @@ export class BirdPackHelper {
   }
 
   removeBirdPackCompletely(birdIds: readonly number[], iso: string): Promise<void> {
+    if (!this._tabs.isOwner) return this._tabs.request('remove', { birdIds: [...birdIds], iso }).then(() => undefined);
     const run = this._removeBirdPackCompletely(birdIds, iso);
     const entry = run.finally(() => {
       if (this._removingIsos.get(iso) === entry) this._removingIsos.delete(iso);
@@ -1022,6 +1210,7 @@ export class BirdPackHelper {
     }
     pack.reset();
     await repo.updateBirdPack(pack);
+    this._announce(pack);
     const root = await this.deps.rootDir();
     const files = this.deps.files();
     let deleted = 0;
@@ -1043,7 +1232,13 @@ export class BirdPackHelper {
     await this._refreshAggregateNotification({ force: true });
   }
 
-  restoreInterruptedDownloads({ userConfirmedMobileData = false }: { userConfirmedMobileData?: boolean } = {}): Promise<void> {
+  async restoreInterruptedDownloads({ userConfirmedMobileData = false }: { userConfirmedMobileData?: boolean } = {}): Promise<void> {
+    if (!(await this._runsPacks())) {
+      // The owner tab restores its own downloads; a user's yes to mobile data goes to it.
+      this._missedRestore = true;
+      if (userConfirmedMobileData) await this._tabs.request('restore', { userConfirmedMobileData });
+      return;
+    }
     const dismiss = !this._hasDismissedLegacyNotifications;
     this._hasDismissedLegacyNotifications = true;
     return this.recoverActiveDownloads('restore', { dismissLegacyNotifications: dismiss, userConfirmedMobileData });
@@ -1054,6 +1249,8 @@ export class BirdPackHelper {
   }
 
   recoverActiveDownloads(reason: string, { dismissLegacyNotifications = false, userConfirmedMobileData = false }: { dismissLegacyNotifications?: boolean; userConfirmedMobileData?: boolean } = {}): Promise<void> {
+    // Only the tab that runs the packs takes the download service's tasks up.
+    if (!this._tabs.isOwner) return Promise.resolve();
     if (this._pendingRecovery) {
       log.d(`[bp.recover] join pending reason=${reason}`);
       return this._pendingRecovery;
@@ -1189,6 +1386,12 @@ export function defaultBirdPackHelperDeps(overrides: Partial<BirdPackHelperDeps>
     areaIsoCode: (areaId) => QNLabelHelper.instance.distributionMap.get(areaId)?.isoCode ?? null,
     displayName: (cn, en) => localizedBirdPackName(cn, en),
     tr: (key, args) => tr(key, args),
+    // Tools and tests that run the service without the app's platform are the profile's one tab.
+    tabs: () => {
+      const locks = optionalService(kTabLocks);
+      const channel = optionalService(kTabChannel);
+      return locks && channel ? { locks, channel } : kOneTabProfile;
+    },
     downloader: {
       productSiteUrl: () => appSettings().refererUrl,
       allowPlainHttp: (host) => servers().currentScheme === 'http://' && host === servers().currentDownloadServer,

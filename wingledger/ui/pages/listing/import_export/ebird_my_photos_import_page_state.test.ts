@@ -8,6 +8,8 @@ import { FakeWebViewFactory } from '@app/platform/web_view/web_view.fake';
 import { EBirdMyPhotosImportPageState, type EBirdMyPhotosView } from './ebird_my_photos_import_page_state';
 import type { EBirdMyPhotosServices } from './ebird_my_photos_import_services';
 import { VirtualClock } from './import_clock.fake';
+import { LifeListExporter } from '@app/ui/pages/listing/utils/life_list_exporter';
+import { LifeListImporter, lifeListImportDeps } from '@app/ui/pages/listing/utils/life_list_importer';
 import { appImageDownloader } from './own_media_import';
 import { testOwnMediaFiles } from './own_media_import.fake';
 import { fakeRecordImportServices } from './record_import_services.fake';
@@ -138,6 +140,44 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
     await again.state._importFetchedAssets();
     expect([again.state._importedCount, again.state._skippedCount, again.state._failedCount]).toEqual([1, 3, 1]);
     expect((await readdir(join(p.appDir, 'media', 'uid-kestrel'))).sort()).toEqual(['128', '129', '230', '36']);
+  });
+
+  it('after a restored text export (entries back without their files) the photos are imported again into their entries', async () => {
+    const p = await page({ start: false });
+    p.control.photos = defaultEBirdPhotos(4);
+    await p.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
+    await p.state._discoverCatalogAndFetch();
+    await p.state._importFetchedAssets();
+    const exported = LifeListExporter._generateTextContent((await p.repo.getLifeListing())!, { birdsMap: p.services.birds, translate: (k) => k, now: () => 0 });
+
+    // A fresh profile: an empty list, no media files, then the text imported.
+    const fresh = await page({ start: false });
+    await fresh.repo.createDefaultLifeListing();
+    const imported = await LifeListImporter._parseAndImportFile(new TextEncoder().encode(exported.replaceAll('export_data_type_species', '鸟种').replaceAll('export_data_type_observation', '观察记录')), lifeListImportDeps(fresh.repo, fresh.services.birds, (k) => k));
+    expect(imported.importedCount).toBe(4);
+    const restored = (await fresh.repo.getLifeListing())!.speciesIds.flatMap((r) => r.mediaFiles);
+    expect(restored.map((m) => m.from).sort()).toEqual(['eBird5000000', 'eBird5000001', 'eBird5000002', 'eBird5000003']);
+
+    fresh.control.photos = defaultEBirdPhotos(4);
+    await fresh.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
+    await fresh.state._discoverCatalogAndFetch();
+    await fresh.state._importFetchedAssets();
+    expect([fresh.state._importedCount, fresh.state._skippedCount, fresh.state._failedCount]).toEqual([4, 0, 0]);
+    const after = (await fresh.repo.getLifeListing())!;
+    for (const r of after.speciesIds) {
+      // One entry per photo, the restored one (its id and links), with its file stored now.
+      expect(r.mediaFiles).toHaveLength(1);
+      const m = r.mediaFiles[0];
+      expect(restored.some((x) => x.mediaId === m.mediaId)).toBe(true);
+      expect(r.observations.flatMap((o) => o.mediaIds)).toEqual([m.mediaId]);
+      expect((await readFile(join(fresh.appDir, 'media', m.fileName))).length).toBe(m.fileSize);
+    }
+    // A further run finds every file there.
+    const again = await page({ repo: fresh.repo, appDir: fresh.appDir, start: false });
+    await again.state._controller.loadUrl(`${standIn().url}/ebird-site/profile`);
+    await again.state._discoverCatalogAndFetch();
+    await again.state._importFetchedAssets();
+    expect([again.state._importedCount, again.state._skippedCount]).toEqual([0, 4]);
   });
 
   it('two imports of the same photos at once (two tabs) store each photo once', async () => {

@@ -618,7 +618,10 @@ export class EBirdMyPhotosImportPageState extends PageState {
         this._importStatusText = t('ebird_my_photos_import_importing_downloading', { 0: i + 1, 1: this._importTotal });
         this.changed();
         const key = _mediaSourceValue(asset.assetId);
-        if (listing.speciesIds.some((r) => r.mediaFiles.some((m) => m.from === key))) {
+        // A photo counts as imported only while its file is there: an entry a restored text
+        // export brought back without its file gets the photo again.
+        const sourced = await this.s.media.findSourcedMedia(listing, key);
+        if (sourced.present) {
           this._skippedCount++;
           continue;
         }
@@ -661,7 +664,7 @@ export class EBirdMyPhotosImportPageState extends PageState {
             const observation = observationId === null ? undefined : record.observations.find((o) => o.observationId === observationId);
             if (observation && !observation.mediaIds.includes(mediaId)) observation.mediaIds = [...observation.mediaIds, mediaId];
             return media;
-          });
+          }, sourced.missing);
           if (!saved) throw new Error(`species ${item.birdId} is not in the life list`);
           // Another import of the same photos (another tab) stored this one first.
           if (saved === 'present') {

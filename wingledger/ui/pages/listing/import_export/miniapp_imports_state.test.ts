@@ -174,6 +174,19 @@ describe('the mini-app and partner notebook imports against the stand-in', () =>
       p.state._toggle(3);
       await p.state._confirmImport();
       expect([p.state.imported, p.state.skipped]).toEqual([0, 2]);
+
+      // The same entries without their files (a restored text export, another app folder): the
+      // photos go into them again.
+      const ids = (await p.repo.getLifeListing())!.speciesIds.flatMap((r) => r.mediaFiles.map((m) => m.mediaId));
+      const moved = await page({ repo: p.repo });
+      await moved.state._fetchPortraitList();
+      moved.state._toggle(2);
+      moved.state._toggle(3);
+      await moved.state._confirmImport();
+      expect([moved.state.imported, moved.state.skipped]).toEqual([2, 0]);
+      const after = (await p.repo.getLifeListing())!.speciesIds.flatMap((r) => r.mediaFiles);
+      expect(after.map((m) => m.mediaId)).toEqual(ids);
+      for (const m of after) expect((await readFile(join(moved.appDir, 'media', m.fileName))).length).toBe(m.fileSize);
     });
 
     it('two imports of the same photos at once (two tabs) store each photo once', async () => {

@@ -4,11 +4,17 @@
 import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { log } from '@base/log/logger';
-import type { ListingSpeciesRecord, MediaFile } from '@app/data/models/listing';
-import type { SpeciesMediaStore } from '@app/media_library/species_media_store';
+import type { Listing, ListingSpeciesRecord, MediaFile } from '@app/data/models/listing';
+import { copyMediaFile, copySpeciesRecord, type SpeciesMediaStore } from '@app/media_library/species_media_store';
 import { HttpClient } from '@app/network/http_client';
 import { appSpeciesMediaStore } from '@app/ui/pages/listing/species_media_services';
 import { isSingleFileName } from '@app/ui/pages/listing/utils/ebird_media';
+
+export interface SourcedMedia {
+  present: boolean;
+  /** The `fileName`s of the source's entries whose file is gone. */
+  missing: ReadonlySet<string>;
+}
 
 export interface OwnMediaFiles {
   /**
@@ -18,15 +24,24 @@ export interface OwnMediaFiles {
    */
   writeSpeciesFile(birdId: number, name: string, bytes: Uint8Array): Promise<string>;
   /**
+   * Where the life list already holds media of the source `from`: `present` when one of them
+   * still has its file (the photo is imported), else the stored names of those whose file is
+   * gone (a restored text export brings entries back without their files), which an import of
+   * the photo fills again.
+   */
+  findSourcedMedia(listing: Listing, from: string): Promise<SourcedMedia>;
+  /**
    * Adds the media that `build` makes for the species' record, in one write that reads the
    * record inside it (changes made meanwhile are kept), unless a media of the same source
-   * (`from`) is already there: an import running at once elsewhere stored it first.
-   * `fileName` is the stored file the media names: it is removed when no media of the
-   * record names it after the write (the species is gone, or the media there names another
-   * file). "added", "present", or null when the species is not on the life list. The imports
-   * fire no media event of their own: they announce everything once with the life-list event.
+   * (`from`) is already there: an import running at once elsewhere stored it first. An entry
+   * of that source whose file is among `missing` does not count: it gets the new file instead
+   * ("restored"), keeping its own description, tags and links. `fileName` is the stored file
+   * the media names: it is removed when no media of the record names it after the write (the
+   * species is gone, or the media there names another file). "added", "restored", "present",
+   * or null when the species is not on the life list. The imports fire no media event of their
+   * own: they announce everything once with the life-list event.
    */
-  addSourcedMedia(birdId: number, from: string, fileName: string, build: (record: ListingSpeciesRecord) => MediaFile): Promise<'added' | 'present' | null>;
+  addSourcedMedia(birdId: number, from: string, fileName: string, build: (record: ListingSpeciesRecord) => MediaFile, missing?: ReadonlySet<string>): Promise<'added' | 'restored' | 'present' | null>;
 }
 
 /** The imports' side of the personal media store. */
@@ -38,12 +53,34 @@ export function ownMediaFilesOf(store: SpeciesMediaStore, files: FileStore = fil
       await files.writeAtomic(joinPath(folder.absoluteDir, name), bytes);
       return `${folder.relativeDir}/${name}`;
     },
-    async addSourcedMedia(birdId, from, fileName, build) {
-      let outcome: 'added' | 'present' = 'present';
+    async findSourcedMedia(listing, from) {
+      const missing = new Set<string>();
+      for (const record of listing.speciesIds) {
+        for (const m of record.mediaFiles) {
+          if (m.from !== from) continue;
+          const path = await store.resolveMediaPath(m.fileName);
+          if (path && (await files.exists(path))) return { present: true, missing: new Set() };
+          missing.add(m.fileName);
+        }
+      }
+      return { present: false, missing };
+    },
+    async addSourcedMedia(birdId, from, fileName, build, missing = new Set()) {
+      let outcome: 'added' | 'restored' | 'present' = 'present';
       const record = await store.writeSpeciesMedia(
         birdId,
         (rec) => {
-          if (rec.mediaFiles.some((m) => m.from === from)) return false;
+          const same = rec.mediaFiles.filter((m) => m.from === from);
+          if (same.some((m) => !missing.has(m.fileName))) return false;
+          if (same.length > 0) {
+            // Made on a copy: a new entry's links to its observation are not wanted here.
+            const made = build(copySpeciesRecord(rec));
+            const stale = same[0];
+            const restored = Object.assign(copyMediaFile(stale), { fileName: made.fileName, fileSize: made.fileSize, originalFileName: made.originalFileName || stale.originalFileName });
+            rec.mediaFiles = rec.mediaFiles.map((m) => (m === stale ? restored : m));
+            outcome = 'restored';
+            return true;
+          }
           rec.mediaFiles = [...rec.mediaFiles, build(rec)];
           outcome = 'added';
           return true;

@@ -266,12 +266,15 @@ export class PortraitImportPageState extends MiniAppImportPageState {
         const froms = record.mediaFiles.map((m) => m.from).filter((f) => f !== '');
         if (froms.length > 0) log.d(`物种 ${species} (${record.speciesId}) 的媒体文件 from 字段: ${froms.join(', ')}`);
         const hit = record.mediaFiles.find((m) => m.from === key);
-        if (hit) {
-          log.d(`找到匹配的媒体文件: 物种=${species} (${record.speciesId}), mediaId=${hit.mediaId}, from="${key}"`);
-          log.d(`标准照 ${item.portraitId} 已存在于媒体库中（物种 ${species} (${record.speciesId})），跳过下载和导入`);
-          this.skipped++;
-          return;
-        }
+        if (hit) log.d(`找到匹配的媒体文件: 物种=${species} (${record.speciesId}), mediaId=${hit.mediaId}, from="${key}"`);
+      }
+      // Present only while its file is there: an entry a restored text export brought back
+      // without its file gets the photo again.
+      const sourced = await this.s.media.findSourcedMedia(listing, key);
+      if (sourced.present) {
+        log.d(`标准照 ${item.portraitId} 已存在于媒体库中，跳过下载和导入`);
+        this.skipped++;
+        return;
       }
       log.d(`标准照 ${item.portraitId} 未找到重复，继续导入`);
       if (!listing.findSpeciesRecord(item.birdId)) {
@@ -324,7 +327,7 @@ export class PortraitImportPageState extends MiniAppImportPageState {
       media.from = key;
       log.d(`媒体文件创建完成，from=${JSON.stringify(key)}(去重用)，systemTags=${media.systemTags.join(',')}`);
       // The record is read again inside the write: a change made meanwhile is kept.
-      const back = await this.s.media.addSourcedMedia(item.birdId, key, relative, () => media);
+      const back = await this.s.media.addSourcedMedia(item.birdId, key, relative, () => media, sourced.missing);
       if (!back) throw new Error('the photo was not saved');
       if (back === 'present') {
         // Another import of the same photos (another tab) stored this one first.

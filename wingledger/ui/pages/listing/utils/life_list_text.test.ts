@@ -102,6 +102,11 @@ describe('LifeListExporter', () => {
     expect(text).not.toContain('\r');
   });
 
+  it('orders species by their earliest observation, wherever it is stored (an import adds older ones last)', async () => {
+    const text = await exportText(listing([record(129, [obs(d(2024, 5, 2))]), record(128, [obs(d(2024, 6, 1)), obs(d(2020, 1, 1))])]));
+    expect(body(text).filter((l) => l.startsWith('SPECIES')).map((l) => l.split('|').slice(1, 3).join(' '))).toEqual(['1 大白鹭', '2 白鹭']);
+  });
+
   it.each(['en', 'zh-Hans', 'zh-Hant'])('names every column the rows carry in the header of the %s file', (tag) => {
     const texts = JSON.parse(readFileSync(`assets/i18n/${tag}.json`, 'utf8')) as Record<string, string>;
     const columns = texts.export_file_header_format_desc!.replace(/^[^:：]*[:：]\s*/, '').split(/\s*[,、]\s*/);

@@ -70,10 +70,10 @@ describe('area filter', () => {
 describe('first observation date in area', () => {
   const r = rec(1, [d('2024-05-01'), 3301], [d('2024-06-01'), 4613], [0, 4613], [d('2024-04-01'), 10100]);
   it.each([
-    [null, d('2024-05-01')],
-    [new Set<number>(), d('2024-05-01')],
-    [new Set([4613, 10100]), d('2024-04-01')],
-    [new Set([9999]), d('2024-05-01')], // nothing inside: the record's own first date
+    [null, d('2024-04-01')],
+    [new Set<number>(), d('2024-04-01')],
+    [new Set([4613]), d('2024-06-01')],
+    [new Set([9999]), d('2024-04-01')], // nothing inside: the record's own earliest date
   ])('set %o', (set, expected) => expect(helper.getFirstObservationDateInArea(r, set)).toBe(expected));
   it('is 0 without observations', () => expect(helper.getFirstObservationDateInArea(rec(1))).toBe(0));
 });

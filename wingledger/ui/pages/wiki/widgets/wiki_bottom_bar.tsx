@@ -47,6 +47,7 @@ function _showSameGenusBirds(context: ViewContext, birdId: number): void {
           <div
             key={s.id}
             className="pw-wiki-genus-row"
+            data-bird={s.id}
             role="button"
             onClick={() => {
               d.pop();

@@ -1,0 +1,143 @@
+import { unzipSync } from 'fflate';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { birdZip, packIndex, standInPacks } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
+import { startHarness, waitForShown, type AppHarness } from './harness';
+import { downloadedSoFar, openPacks, readMarkers, waitForDownloaded } from './bird_pack_steps';
+
+const kVersion = '20260602';
+
+/** Every file of the species folders in the page's private file system, by species ("" when none). */
+function folderFiles(page: Page, ids: number[]): Promise<Record<number, string[]>> {
+  return page.evaluate(async (birds) => {
+    let root: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    for (const seg of ['support', 'Plumewise', 'Bird Packs']) root = await root.getDirectoryHandle(seg, { create: true });
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (dir: Dir, at: string, out: string[]) => {
+      for await (const [name, h] of dir.entries()) {
+        if (h.kind === 'directory') await walk(h as Dir, `${at}${name}/`, out);
+        else out.push(`${at}${name}`);
+      }
+    };
+    const out: Record<number, string[]> = {};
+    for (const id of birds) {
+      const files: string[] = [];
+      try {
+        await walk((await root.getDirectoryHandle(String(id))) as Dir, '', files);
+      } catch {
+        // No folder.
+      }
+      out[id] = files.sort();
+    }
+    return out;
+  }, ids);
+}
+
+/** The files a species' zip puts in its folder, with its two markers. */
+function zipFiles(id: number): string[] {
+  const names = Object.keys(unzipSync(birdZip(id, kVersion, 0, true)))
+    .filter((n) => n.startsWith(`${id}/`) && !n.endsWith('/'))
+    .map((n) => n.slice(`${id}/`.length));
+  return [...names, 'md5.txt', 'version.txt'].sort();
+}
+
+interface Tab {
+  page: Page;
+  console: string[];
+  problems: string[];
+}
+
+/** A page of the profile with what it logs and what fails in it (a load cut by its own reload aside). */
+async function openTab(h: AppHarness, context: BrowserContext, existing?: Page): Promise<Tab> {
+  const page = existing ?? (await context.newPage());
+  const tab: Tab = { page, console: [], problems: [] };
+  page.on('console', (m) => tab.console.push(m.text()));
+  page.on('pageerror', (e) => tab.problems.push(`pageerror ${e.stack ?? e.message}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) tab.problems.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => {
+    // A reload ends the requests of the document it replaces.
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') tab.problems.push(`${r.failure()?.errorText} ${r.url()}`);
+  });
+  if (!existing) await page.goto(h.app.url + '/');
+  return tab;
+}
+
+/** The downloaded count of the pack's downloading row, or -1 when the row is not there (yet). */
+async function downloaded(page: Page, iso: string): Promise<number> {
+  return (await page.locator(`[data-testid="pack-row-downloading-${iso}"]`).count()) > 0 ? downloadedSoFar(page, iso) : -1;
+}
+
+describe('bird packs in two tabs of one profile', () => {
+  let h: AppHarness;
+  const packs = standInPacks();
+  const ke = packs.find((p) => p.iso === 'KE')!;
+  // A small pack that shares no species with the first.
+  const other = packs.find((p) => p.birdlist.length > 0 && p.birdlist.length <= 3 && p.birdlist.every((id) => !ke.birdlist.includes(id)))!;
+  const md5s = packIndex({ realSize: true }).birdPackMd5s as string[];
+
+  beforeAll(async () => {
+    h = await startHarness();
+    downloadControl(h.standIn.state).index = { realSize: true };
+    // Real-size zips (about 1 MB) at a pace that keeps the install going while the second tab opens and reloads.
+    downloadControl(h.standIn.state).paths.set('/packs/bird/', { chunkBytes: 64 * 1024, chunkDelayMs: 100 });
+  });
+  afterAll(async () => h?.close());
+
+  it('downloads and installs each species once, in the tab that runs the packs, while the other tab asks too, follows and reloads', async () => {
+    const app = await h.openApp('/');
+    const { context } = app;
+    const one = await openTab(h, context, app.page);
+    await openPacks(one.page);
+    await one.page.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]').click();
+    await one.page.locator('[data-testid="pack-row-downloading-KE"]').waitFor();
+    await waitForDownloaded(one.page, 'KE', 2);
+
+    // The second tab opens during the install: its start and its packs page ask to restore the
+    // pack's download; its row follows the first tab's progress.
+    const two = await openTab(h, context);
+    await openPacks(two.page);
+    await waitShown(two.page, '[data-testid="pack-row-downloading-KE"]');
+    const seen = await downloaded(two.page, 'KE');
+    await waitForDownloaded(two.page, 'KE', seen + 2);
+
+    // Reloaded during the install, the second tab changes nothing of it.
+    await two.page.reload();
+    await waitForShown(two.page, 'ion-router-outlet > [data-route="birdPacks"] [data-page="bird-packs"]', { aboveEverything: true });
+    await waitShown(two.page, '[data-testid="pack-row-downloading-KE"]');
+    await waitForDownloaded(two.page, 'KE', (await downloaded(two.page, 'KE')) + 1);
+
+    // A pack installed from the second tab downloads too, and shows in both.
+    await two.page.locator(`[data-testid="pack-row-all-${other.iso}"] [data-testid="pack-install"]`).click();
+    await two.page.locator(`[data-testid="pack-row-downloading-${other.iso}"]`).waitFor();
+    expect(await downloaded(one.page, 'KE')).toBeLessThan(ke.birdlist.length);
+
+    for (const tab of [one, two]) {
+      for (const iso of ['KE', other.iso]) await tab.page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`).waitFor();
+    }
+    const birds = [...ke.birdlist, ...other.birdlist];
+    // Each zip was asked for once, whole.
+    const zips = h.standIn.received.filter((r) => r.path.startsWith('/packs/bird/'));
+    expect(zips.map((r) => r.path).sort()).toEqual(birds.map((id) => `/packs/bird/${id}.${kVersion}.zip`).sort());
+    expect(zips.filter((r) => r.headers.range)).toEqual([]);
+    // Installed once each, with every file its zip holds and its markers.
+    const installs = [...one.console, ...two.console].filter((l) => /\[bp\.install\] iso=\w+ bird=\d+ ok=/.test(l));
+    expect(installs.map((l) => Number(/bird=(\d+)/.exec(l)![1])).sort((a, b) => a - b)).toEqual([...birds].sort((a, b) => a - b));
+    expect(installs.every((l) => l.includes('ok=true'))).toBe(true);
+    const files = await folderFiles(two.page, birds);
+    for (const id of birds) expect(files[id], `species ${id}`).toEqual(zipFiles(id));
+    const markers = await readMarkers(two.page, birds);
+    expect(markers).toEqual(birds.map((id) => [kVersion, md5s[id]]));
+    expect(one.problems).toEqual([]);
+    expect(two.problems).toEqual([]);
+    await context.close();
+  });
+});
+
+async function waitShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).waitFor();
+  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await waitForShown(page, selector);
+}

@@ -1,0 +1,204 @@
+// A start at any address is a start of the app: the consent first on a first start (with nothing
+// sent before it is given), then the home page's start tasks, then the addressed page above the
+// home, whose back leads there. A reload of the consent keeps the address; a forced update
+// covers the addressed page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
+import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+
+const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
+const home = '[data-route="home"] [data-page="home"] [data-entry="search"]';
+
+/** A log line with this message ("[D] <time> <message>"). */
+const line = (message: string) => new RegExp(`^\\[[DIWE]\\] \\S+ ${message}`);
+
+/** The home's start tasks, one line of each of its groups. */
+const startTasks: RegExp[] = [
+  line('app start cost \\d+ms$'),
+  line('app start all cost \\d+ms$'),
+  line('run next frame tasks$'),
+  line('load app config cost \\d+ms$'),
+  line('run delay tasks$'),
+  line('availableStorageSpace: [\\d.]+ MB$'),
+];
+
+interface DeepAddress {
+  name: string;
+  address: string;
+  /** What shows the addressed page, on top. */
+  shown: string;
+  /** Its own back control. */
+  back: string;
+}
+
+const addresses: DeepAddress[] = [
+  { name: 'the settings', address: '/settings', shown: '[data-route="settings"] [data-page="settings"] [data-row="setting_language"]', back: '[data-route="settings"] .pw-back-button' },
+  {
+    name: 'the search with a keyword',
+    address: `/search?keyword=${encodeURIComponent('麻雀')}`,
+    shown: '[data-route="search"] [data-page="search"] [data-key="search_281"]',
+    back: '[data-route="search"] .pw-back-button',
+  },
+  { name: 'a species page', address: '/wiki/281?source=search', shown: '[data-route="wiki"] [data-page="wiki"] [data-testid="wiki-body"][data-bird="281"]', back: '[data-route="wiki"] .pw-back-button' },
+  {
+    name: 'the photo page',
+    address: '/identify/photo',
+    shown: '[data-route="identify"] [data-testid="identify-page"][data-mode="photo"]',
+    back: '[data-route="identify"] [data-testid="identify-page"] .pw-identify-buttons > :first-child',
+  },
+];
+
+/** Every request the page makes, by address. */
+function requestsOf(app: OpenedApp): string[] {
+  const seen: string[] = [];
+  app.page.on('request', (r) => seen.push(r.url()));
+  return seen;
+}
+
+/** Requests that are neither the app's own files nor the terms pages. */
+function foreign(h: AppHarness, urls: string[]): string[] {
+  return urls.filter((u) => !u.startsWith(`${h.app.url}/`) && !new URL(u).pathname.startsWith('/site/'));
+}
+
+async function agree(app: OpenedApp): Promise<void> {
+  await app.waitForPage(consentDialog, { aboveEverything: true });
+  await app.page.locator(`${consentDialog} .pw-dialog-action-primary`).click();
+}
+
+/** Each start task's log line came exactly once. */
+async function expectStartedOnce(app: OpenedApp): Promise<void> {
+  for (const task of startTasks) await app.waitForLog(task, 20_000);
+  for (const task of startTasks) expect(app.consoleLines.filter((l) => task.test(l)), String(task)).toHaveLength(1);
+}
+
+/** The addressed page on top, above the home; its back leads to the home. */
+async function expectAboveHome(app: OpenedApp, deep: DeepAddress): Promise<void> {
+  const { page } = app;
+  await app.waitForPage(deep.shown, { aboveEverything: true, timeoutMs: 30_000 });
+  const here = new URL(page.url());
+  expect(here.pathname + here.search).toBe(deep.address);
+  expect(await page.locator('ion-router-outlet > [data-route="home"]').count()).toBe(1);
+  await page.locator(deep.back).click();
+  await app.waitForPage(home, { aboveEverything: true });
+  expect(new URL(page.url()).pathname).toBe('/');
+}
+
+describe('a start at any address', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    // A fake camera: the photo page shows its preview instead of asking for one.
+    h = await startHarness({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  });
+  afterAll(async () => h?.close());
+
+  it.each(addresses)('in a never-consented profile asks for the consent first, sends nothing before it, then opens $name above the home', async (deep) => {
+    h.standIn.received.length = 0;
+    const app = await h.openApp(deep.address, { agreedToTerms: false });
+    const requests = requestsOf(app);
+    const { page } = app;
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    // Nothing of the addressed page is there, and nothing leaves the app before the consent.
+    const nothingSent = async () => foreign(h, requests).length > 0 || h.standIn.received.length > 0 || (await page.locator(deep.shown).count()) > 0;
+    await expectNever(nothingSent, 2_000, 'a request or the addressed page before the consent');
+    expect(app.consoleLines.some((l) => startTasks[0].test(l))).toBe(false);
+    // The terms page opens over the consent, from the terms site only.
+    await page.locator(`${consentDialog} [data-link="termsOfUse"]`).click();
+    await app.waitForPage('ion-router-outlet > [data-route="webView"] [data-page="webview"]', { aboveEverything: true });
+    await page.goBack();
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    expect(foreign(h, requests)).toEqual([]);
+    expect(h.standIn.received.map((r) => r.path).filter((p) => !p.startsWith('/site/'))).toEqual([]);
+
+    await agree(app);
+    await expectAboveHome(app, deep);
+    await expectStartedOnce(app);
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    { how: 'an address', open: `/search?keyword=${encodeURIComponent('麻雀')}`, deep: addresses[1]! },
+    {
+      how: 'a universal link',
+      open: '/app/plumewise/search/sparrow',
+      deep: { ...addresses[1]!, address: '/search?keyword=sparrow', shown: '[data-route="search"] [data-page="search"] [data-testid="search-input"]' },
+    },
+  ])('keeps $how that opened the app through a reload of the consent, and opens it once agreed', async ({ open, deep }) => {
+    const app = await h.openApp(open, { agreedToTerms: false });
+    const { page } = app;
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await page.reload();
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await expectNever(async () => (await page.locator(deep.shown).count()) > 0, 1_000, 'the addressed page before the consent');
+    await agree(app);
+    await app.waitForPage(deep.shown, { aboveEverything: true, timeoutMs: 30_000 });
+    if (open.startsWith('/app/')) expect(await page.locator('[data-route="search"] [data-testid="search-input"]').inputValue()).toBe('sparrow');
+    await expectAboveHome(app, deep);
+    await expectStartedOnce(app);
+    // Opened once: a reload of the home opens nothing more.
+    await page.reload();
+    await app.waitForPage(home, { aboveEverything: true });
+    await expectNever(async () => new URL(page.url()).pathname !== '/', 1_500, 'the start address opened again');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('leaves the address unopened when the consent is quit in a tab', async () => {
+    h.standIn.received.length = 0;
+    const app = await h.openApp('/settings', { agreedToTerms: false });
+    const { page } = app;
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await page.locator(`${consentDialog} .pw-dialog-action-plain`).click();
+    await waitForShown(page, 'ion-modal.pw-dialog [data-testid="terms-quit-refused"]', { aboveEverything: true });
+    await expectNever(async () => (await page.locator('[data-route="settings"]').count()) > 0 || h.standIn.received.length > 0, 1_500, 'the settings opened after quit');
+    expect(app.consoleLines.some((l) => startTasks[0].test(l))).toBe(false);
+    await app.context.close();
+  });
+
+  it('a reload of the addressed page starts at home again: the page above it, its back to the home, the start tasks once', async () => {
+    const deep = addresses[0]!;
+    const app = await h.openApp(deep.address);
+    await app.waitForPage(deep.shown, { aboveEverything: true, timeoutMs: 30_000 });
+    await expectStartedOnce(app);
+    app.consoleLines.length = 0;
+    await app.page.reload();
+    await expectAboveHome(app, deep);
+    await expectStartedOnce(app);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('a start at any address with a forced update', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+    // The installed build is 1: an update is forced up to and including it.
+    cloudApiControl(h.standIn.state).config = { ...defaultCloudConfig(), version: '1.0.1', build: '2', forceUpdate: { build: '1' } };
+  });
+  afterAll(async () => h?.close());
+
+  it('shows the forced update dialog over the addressed page, which cannot be used under it', async () => {
+    const app = await h.openApp('/settings');
+    const { page } = app;
+    const dialog = await waitForShown(page, '[data-testid="new-version-dialog"]', { aboveEverything: true, timeoutMs: 30_000 });
+    const row = page.locator('[data-route="settings"] [data-page="settings"] [data-row="setting_language"]');
+    expect(await row.count()).toBe(1);
+    // A tap where the page's row lies reaches the dialog's backdrop, not the page.
+    const box = (await row.boundingBox())!;
+    const hit = await page.evaluate(({ x, y }) => {
+      const el = document.elementFromPoint(x, y);
+      return { inPage: !!el?.closest('ion-router-outlet'), inDialog: !!el?.closest('ion-modal') };
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    expect(hit).toEqual({ inPage: false, inDialog: true });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // Neither a tap nor the browser's back leaves it.
+    await page.goBack();
+    await page.locator('.app-toast').first().waitFor();
+    await expectNever(async () => !(await dialog.isVisible()) || (await page.locator('[data-dialog="language"]').count()) > 0, 1_000, 'the forced update dialog left or the page used under it');
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});
