@@ -252,7 +252,8 @@ describe('sound identification in Chromium', () => {
     expect(await interrupted.innerText()).toContain('识别被中断');
     expect(await page.locator('[data-testid="audio-file-failed"]').count()).toBe(0);
     holding = false;
-    for (const r of held.splice(0)) await r.continue().catch(() => undefined);
+    // Not waited for: the reloaded document's requests have nobody left to answer.
+    for (const r of held.splice(0)) void r.continue().catch(() => undefined);
     // Picking again identifies the new pick in place of the interrupted page.
     await pickToneFile(app, '[data-route="identifyAudioFile"] [data-testid="audio-file-pick-again"]');
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
