@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('field guides', () => {
   let h: AppHarness;
@@ -274,6 +274,31 @@ describe('field guides', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
+
+  it('two tabs of one profile saving a draft each at the same moment, with the server down, both keep theirs', async () => {
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const second = await context.newPage();
+    await second.goto(h.app.url + '/');
+    const secondApp = { ...app, page: second, waitForPage: (selector: string, options?: Parameters<typeof waitForShown>[2]) => waitForShown(second, selector, options) };
+    await secondApp.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]');
+    await openGuideHome(secondApp);
+    h.standIn.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    const editors = [await startGuideInBeijing(app), await startGuideInBeijing(secondApp)];
+    for (const [i, editor] of editors.entries()) await editor.locator('[data-guide-editor-body]').fill(`第${i + 1}个标签页的草稿`);
+    await Promise.all(editors.map((e) => e.locator('[data-guide-save]').click()));
+    for (const tab of [page, second]) {
+      await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]', { aboveEverything: true });
+      await tab.reload();
+      await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true, timeoutMs: 20_000 });
+      await expect.poll(() => tab.locator('[data-page="guide-home"] [data-guide-card="local"] .pw-guide-card-title').allTextContents()).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
+    }
+    h.standIn.state.faults.clear();
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  }, 90_000);
 
   it('the editor of a server draft, reloaded, edits the same draft: its text is there and the save changes that draft', async () => {
     seedPublishedGuide(h.standIn.state, { id: 'to-reload', ownerUid: kGuideTestUid, status: 'draft', title: '东灵山', body: '山顶的岩鹨', areaId: 4602, publishedAt: null });

@@ -11,6 +11,7 @@ import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api'
 import { downloadControl } from '@stand_in/routes/download';
 import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
+import { identifySoundFileFromHome } from './identify_steps';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
@@ -30,14 +31,7 @@ describe('pages opened again', () => {
   it('a sound record deleted on its page stays gone: forward does not bring the page back and nothing saves it', async () => {
     const app = await h.openApp('/');
     const { page } = app;
-    await app.waitForPage(`${frame('home')} [data-page="home"]`);
-    await page.locator(`${frame('home')} [data-entry="camera"] button`).click();
-    await page.locator(`${frame('identify')} [role="tab"]`).nth(1).click();
-    await app.waitForPage(`${frame('identify')} [data-testid="identify-audio-page"]`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator(`${frame('identify')} [data-testid="library-button"] button`).click();
-    await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
-    await app.waitForPage(`${frame('identifyAudioResult')} [data-testid="sound-strip"]`);
+    await identifySoundFileFromHome(app, sound.toneMp3);
     await page.locator(`${frame('identifyAudioResult')} .pw-back-button`).click();
 
     // Opened from the history and deleted there.

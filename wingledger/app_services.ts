@@ -12,6 +12,10 @@ import { DataRepoCore } from './data/repo/data_repo_core';
 import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
 import { DynamicFeaturesManager } from './dynamic_features/dynamic_features_manager';
+import { eventBus } from './event_bus/event_bus';
+import { relayIdentifyRecordDeletions } from './event_bus/identify_record_tabs';
+import { IdentifyRecord } from './data/models/identify_record';
+import { kTabChannel } from './platform/platform_keys';
 
 export interface ShellServices {
   /** `initDependencyInjection`: registers `DataRepo` in `di` as a lazily created singleton. */
@@ -73,6 +77,8 @@ export function registerAppServices(): void {
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
   // The feature switches clear themselves when the session ends.
   DynamicFeaturesManager.clearOnSessionEnd();
+  // Identification records deleted in another tab of the profile leave this tab's pages too.
+  relayIdentifyRecordDeletions(eventBus, di.get(kTabChannel), (id) => Object.assign(new IdentifyRecord(), { id }));
   // Audio: playback outside the sound pages ends when the app is detached. The player's module
   // is loaded by the pages that play; the start does not load it.
   registerShellServices({

@@ -289,6 +289,7 @@ function _ResultPage({ context, record, services, onAdd }: { context: ViewContex
     () => new IdentifyAudioResultPageState(context, record, services, window.innerWidth),
     (s) => s.initState(),
   );
+  if (state._recordDeleted) return <RecordMissingView page="identify-audio-result" titleKey="listen" />;
   const width = state._screenWidth;
   const segment = state.selectedSegment;
   return (

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileStore } from '@base/utils/file_store';
 import { baseName, joinPath } from '@base/utils/path';
 import { AudioIdentifyResultItem, AudioSegmentResult, IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
-import { OperationType } from '@app/event_bus/event_bus';
+import { IdentifyRecordUpdated, OperationType } from '@app/event_bus/event_bus';
 import { FakePcmPlayer } from '@app/platform/pcm_player/pcm_player.fake';
 import { frameCount } from '@app/utils/spectrogram/spectrogram';
 import { FakeViewContext } from '@app/ui/view_context.fake';
@@ -260,6 +260,31 @@ describe('the sound result page', () => {
     await loaded(s);
     await s.state._exportSelectedSegment({ asWav: true });
     expect(s.said).toEqual(['toast export_audio_failed']);
+  });
+
+  it('says its record is gone once another page or tab deleted it, while the page that deleted it just closes', async () => {
+    const s = await setup(64_000);
+    await loaded(s);
+    // A second page of the same record in this tab (opened again from the history).
+    const context = new FakeViewContext();
+    const other = new IdentifyAudioResultPageState(context, s.record, { ...s.state.services, makePlayer: () => new FakePcmPlayer() }, 360);
+    other.initState();
+    s.state.onMenuSelected('delete');
+    await vi.waitFor(() => expect(other._recordDeleted).toBe(true));
+    expect(s.state._recordDeleted).toBe(false);
+    expect((s.state.context as FakeViewContext).navigator.log).toContain('pop for good');
+    other.dispose();
+
+    // Deleted in another tab: the relay fires the deletion here with the id alone.
+    const t = await setup(64_000);
+    await loaded(t);
+    void t.state._togglePlayer();
+    t.world.bus.fire(new IdentifyRecordUpdated(OperationType.delete, Object.assign(new IdentifyRecord(), { id: t.record.id + 1 })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state._recordDeleted).toBe(false);
+    t.world.bus.fire(new IdentifyRecordUpdated(OperationType.deleteAll, new IdentifyRecord()));
+    await vi.waitFor(() => expect(t.state._recordDeleted).toBe(true));
+    expect(t.player.calls).toContain('stop');
   });
 
   it('shows the mode hint until "do not show again" is ticked', async () => {

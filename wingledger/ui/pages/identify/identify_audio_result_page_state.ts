@@ -18,6 +18,7 @@ import { ValueNotifier } from '@app/utils/value_notifier';
 import { PageState } from '@app/ui/page_state';
 import type { ViewContext } from '@app/ui/view_context';
 import { AreaFilteredAudioDetectResult, type SoundLabels } from './area_filter/area_filtered_audio_detect_result';
+import type { IdentifyRecords } from './identify_records';
 import type { IdentifyResultItem } from './model/identify_result_item';
 import { AudioClassifyMixin, type AudioClassifyServices } from './sound/audio_classify_mixin';
 import { PlayerMixin } from './sound/player_mixin';
@@ -69,10 +70,7 @@ export interface IdentifyAudioResultServices {
   cacheDir(): Promise<string>;
   labels?: SoundLabels;
   /** Saves and announces the record; deletes it after asking. */
-  records: {
-    save(record: IdentifyRecord, isNew: boolean): Promise<void>;
-    delete(context: ViewContext, record: IdentifyRecord, options: { closePageWhenDone?: boolean }): void;
-  };
+  records: Pick<IdentifyRecords, 'save' | 'delete' | 'whenDeleted'>;
   addToRecentSelectedAreaId(areaId: number): Promise<unknown>;
   exportPcmAsMp3(pcmPath: string, outputPath: string): Promise<string | null>;
   exportPcmAsWav(pcmPath: string, outputPath: string): Promise<string | null>;
@@ -126,6 +124,11 @@ export class IdentifyAudioResultPageState extends PageState {
   readonly player: PlayerMixin;
   private _appDir: string | null = null;
   private _loadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The record was deleted (here, on another page or in another tab): the page says so. */
+  _recordDeleted = false;
+  /** This page deleted the record and closes by itself. */
+  private _deletingHere = false;
+  private _deletion: { cancel(): void } | null = null;
 
   constructor(
     readonly context: ViewContext,
@@ -153,6 +156,19 @@ export class IdentifyAudioResultPageState extends PageState {
       void this._loadAudio();
     }, 300);
     this.classify.startObserveAudioClassifyResult();
+    this._deletion = this.services.records.whenDeleted(
+      () => this._identifyRecord.id,
+      () => this._onRecordDeleted(),
+    );
+  }
+
+  /** Its recording is gone with it: nothing more plays, and the page shows the record is missing. */
+  private _onRecordDeleted(): void {
+    if (this._deletingHere || this._recordDeleted || this.disposed) return;
+    log.w(`identify record ${this._identifyRecord.id} was deleted while its page was open`);
+    this._recordDeleted = true;
+    void this.player.stopPlayer();
+    this.changed();
   }
 
   redraw(): void {
@@ -358,7 +374,7 @@ export class IdentifyAudioResultPageState extends PageState {
         void this._exportSelectedSegment({ asMp3: true });
         break;
       case 'delete':
-        this.services.records.delete(this.context, this._identifyRecord, { closePageWhenDone: true });
+        this.services.records.delete(this.context, this._identifyRecord, { closePageWhenDone: true, onDeleted: () => (this._deletingHere = true) });
         break;
     }
   }
@@ -748,6 +764,7 @@ export class IdentifyAudioResultPageState extends PageState {
   }
 
   protected override onDispose(): void {
+    this._deletion?.cancel();
     if (this._loadTimer) clearTimeout(this._loadTimer);
     this.classify.stopObserveAudioClassifyResult();
     void this.player.disposePlayer();

@@ -80,6 +80,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
     () => new IdentifyPhotoPageState(context, imagePath, record, services),
     (s) => void s.initState(),
   );
+  if (state._recordDeleted) return <RecordMissingView page="identify-photo" titleKey="page_title_identify" />;
   const filtered = state._filteredResult;
   const hasResult = filtered !== null;
   const photoHeight = hasResult ? screen.height * (1 - kResultPanelFraction) : screen.height - kLoadingPanelHeight;
@@ -132,11 +133,7 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
                 </span>
               ) : null}
               <span style={{ width: 16 }} />
-              <_MoreMenu
-                onDelete={() => {
-                  if (state._record) services.records.delete(context, state._record, { closePageWhenDone: true });
-                }}
-              />
+              <_MoreMenu onDelete={() => state.deleteRecord()} />
             </>
           ) : null}
         </div>

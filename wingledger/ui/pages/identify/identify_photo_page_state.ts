@@ -45,6 +45,11 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
   readonly _explanationCache = new Map<number, string>();
   _isExplaining = false;
 
+  /** The saved record was deleted (on another page or in another tab): the page says so. */
+  _recordDeleted = false;
+  /** This page deleted the record and closes by itself. */
+  private _deletingHere = false;
+  private _deletion: { cancel(): void } | null = null;
   private _classifySubscription: { cancel(): void } | null = null;
   private _areaLoad: Promise<void> = Promise.resolve();
   /** The current handling of a reply; tests wait for it. */
@@ -106,6 +111,10 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
       this.pending = this.pending.then(() => this._onWorkerReply(r)).catch((e: unknown) => log.e('identify reply failed', { error: e, stackTrace: stackOf(e) }));
     });
     this.startObserveSelectAreaEvent();
+    this._deletion = s.records.whenDeleted(
+      () => (this._record && this._record.id > 0 ? this._record.id : null),
+      () => this._onRecordDeleted(),
+    );
     void s.hasFeature('bird_seek').then(
       (on) => {
         this.canExplain = on;
@@ -275,12 +284,25 @@ export class IdentifyPhotoPageState extends SelectAreaMixin(PageState) {
     this.changed();
   }
 
+  /** The menu's delete: asks, deletes the saved record and closes the page. */
+  deleteRecord(): void {
+    if (this._record) this.services.records.delete(this.context, this._record, { closePageWhenDone: true, onDeleted: () => (this._deletingHere = true) });
+  }
+
+  private _onRecordDeleted(): void {
+    if (this._deletingHere || this._recordDeleted || this.disposed) return;
+    log.w(`identify record ${this._record?.id} was deleted while its page was open`);
+    this._recordDeleted = true;
+    this.changed();
+  }
+
   onBoxSelected(index: number): void {
     this._selectedBoxIndex = index;
     this.changed();
   }
 
   protected override onDispose(): void {
+    this._deletion?.cancel();
     this._classifySubscription?.cancel();
     this.stopObserveSelectAreaEvent();
   }

@@ -8,7 +8,7 @@ import { stackOf } from '@base/log/log_event';
 import type { FileStore } from '@base/utils/file_store';
 import type { IdentifyRecord } from '@app/data/models/identify_record';
 import type { Listing } from '@app/data/models/listing';
-import { IdentifyRecordUpdated, OperationType, type EventBus } from '@app/event_bus/event_bus';
+import { IdentifyRecordUpdated, OperationType, type EventBus, type EventSubscription } from '@app/event_bus/event_bus';
 import type { ViewContext } from '@app/ui/view_context';
 import { onAddToLifeListTap, type AddToLifeListHost, type LifeListFilingDialogs } from './add_photo_to_life_list';
 import type { PhotoDetectResult } from './area_filter/area_filtered_photo_detect_result';
@@ -71,9 +71,10 @@ export class IdentifyRecords {
 
   /**
    * Asks, then removes the record with its file, tells the lists and, when asked, closes the
-   * calling page if it is still shown. Returns at once.
+   * calling page if it is still shown. Returns at once. `onDeleted` runs once the record is
+   * removed, before anyone is told: the page that deleted it knows it leaves by itself.
    */
-  delete(context: ViewContext, record: IdentifyRecord, options: { closePageWhenDone?: boolean } = {}): void {
+  delete(context: ViewContext, record: IdentifyRecord, options: { closePageWhenDone?: boolean; onDeleted?: () => void } = {}): void {
     this.deps.dialogs.confirmDelete(context, async () => {
       try {
         await this.deps.repo.removeIdentifyRecord(record);
@@ -81,9 +82,22 @@ export class IdentifyRecords {
         log.e('delete identify record failed', { error: e, stackTrace: stackOf(e) });
         return;
       }
+      options.onDeleted?.();
       this.deps.bus.fire(new IdentifyRecordUpdated(OperationType.delete, record));
       // The record is gone for good: the browser's forward must not bring its page back.
       if (options.closePageWhenDone && context.mounted) context.navigator.pop({ forGood: true });
+    });
+  }
+
+  /**
+   * Hears that the record a page shows (`recordIdOf`, null while it has none) was deleted, alone
+   * or with every record, on any page of this tab or of another tab of the profile.
+   */
+  whenDeleted(recordIdOf: () => number | null, listener: () => void): EventSubscription {
+    return this.deps.bus.on(IdentifyRecordUpdated, (e) => {
+      const id = recordIdOf();
+      if (id === null) return;
+      if (e.type === OperationType.deleteAll || (e.type === OperationType.delete && e.record.id === id)) listener();
     });
   }
 

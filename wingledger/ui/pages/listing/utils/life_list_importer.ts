@@ -29,6 +29,8 @@ export interface ImportSpeciesData {
   speciesId: number;
   observations: ObservationRecord[];
   mediaFiles: MediaFile[];
+  /** A file of this app said the species has no observation at all: it comes back without one. */
+  recordedWithout?: boolean;
 }
 
 export interface ImportResult {
@@ -133,6 +135,10 @@ export class LifeListImporter {
           copy.observations = [...record.observations, ...newObs];
           copy.mediaFiles = [...record.mediaFiles, ...newMedia];
           records.put(copy);
+        } else if (newObs.length === 0 && newMedia.length === 0 && !entry.recordedWithout) {
+          // Read with nothing of its own (its observation rows were unreadable): not imported.
+          skippedCount++;
+          continue;
         } else {
           const r = new ListingSpeciesRecord();
           r.speciesId = entry.speciesId;
@@ -194,7 +200,8 @@ export class LifeListImporter {
     const extended = fields.length >= kExtendedColumnCount;
     // A file of this app says when a species has no observation of its own row: several
     // observations follow, or none was recorded (count 0).
-    const noOwnObservation = several || (extended && fields[8] === '0' && fields[kExactDateColumn] === kEmptyExtra);
+    const recordedWithout = !several && extended && fields[8] === '0' && fields[kExactDateColumn] === kEmptyExtra;
+    const noOwnObservation = several || recordedWithout;
     const obs = noOwnObservation ? null : LifeListImporter._observationOf(fields);
     if (!noOwnObservation && !obs) return null;
     let entry = map.get(id);
@@ -203,6 +210,7 @@ export class LifeListImporter {
       map.set(id, entry);
     }
     if (obs) entry.observations.push(obs);
+    if (recordedWithout) entry.recordedWithout = true;
     return entry;
   }
 

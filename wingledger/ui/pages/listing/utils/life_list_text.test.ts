@@ -154,9 +154,12 @@ describe('LifeListImporter', () => {
         '观察记录\t4.1\t--\t--\t--\t2024-05-02 07:03:00\t--\t--\t1',
         'SPECIES\t5\t树鹨',
         '观察记录\t5.1\t--\t--\t--\t2024-05-02 07:03:00\t--\t--\t1',
+        // Several observations, none of them readable: nothing to import.
+        '鸟种\t6\t绿头鸭\tMallard\tAnas platyrhynchos\tUnknown\t--\t多次观察记录\t1',
+        '观察记录\t6.1\t--\t--\t--\tyesterday\t--\t--\t1',
       ),
     );
-    expect(result).toEqual({ success: true, importedCount: 2, skippedCount: 1, message: null, nothingNew: false });
+    expect(result).toEqual({ success: true, importedCount: 2, skippedCount: 2, message: null, nothingNew: false });
     expect(saved).toBe(1);
     expect(target.speciesIds.map((r) => [r.speciesId, r.observations.map((o) => [o.date, o.description, o.areaId, o.count])])).toEqual([
       [129, [[d(2024, 5, 1), '', -1, 1]]],
