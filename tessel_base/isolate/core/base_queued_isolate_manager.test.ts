@@ -50,7 +50,7 @@ describe('a queued worker in a Node worker thread', () => {
     expect(isolate.workerReady).toBe(false);
     expect(isolate.pendingRequests).toHaveLength(3);
     isolate.send(new StartIsolateQueueRequest());
-    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 10_000 });
+    await vi.waitFor(() => expect(got).toHaveLength(3));
     expect(got.map((r) => (r.result as BaseResult<string>).items[0])).toEqual(['FIRST', 'SECOND', 'THIRD']);
     // A copy, equal in value and of the same class.
     expect(got[0].task).toBeInstanceOf(EchoTask);
@@ -64,7 +64,7 @@ describe('a queued worker in a Node worker thread', () => {
     const got = collect(isolate);
     await isolate.ready();
     isolate.send(asIsolateRequest(new EchoTask('a', 'early')));
-    await vi.waitFor(() => expect(isolate.workerReady).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(isolate.workerReady).toBe(true));
     await new Promise((r) => setTimeout(r, 300));
     expect(got).toHaveLength(0);
     expect(lines.some((l) => l.includes('Received task Echo: early, strategy=AddTaskStrategy.override, autoStartQueue=false in queue'))).toBe(true);
@@ -93,7 +93,7 @@ describe('a queued worker in a Node worker thread', () => {
     isolate.send(new StartIsolateQueueRequest());
     isolate.send(asIsolateRequest(new EchoTask('a', 'x')));
     await isolate.ready();
-    await vi.waitFor(() => expect(one).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(one).toHaveLength(1));
     expect(two).toHaveLength(1);
     sub.cancel();
     isolate.send(asIsolateRequest(new EchoTask('b', 'y')));
@@ -108,7 +108,7 @@ describe('a queued worker in a Node worker thread', () => {
     isolate.send(asIsolateRequest(new EchoTask('good', 'good')));
     isolate.send(new StartIsolateQueueRequest());
     await isolate.ready();
-    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0].task.id).toBe('good');
     expect(lines.some((l) => l.startsWith('[E]') && l.includes('process task failed Echo: bad') && l.includes('echo bad failed'))).toBe(true);
   });
@@ -126,7 +126,7 @@ describe('a queued worker in a Node worker thread', () => {
     // The worker logs, then sleeps; the line must keep the worker's time, not the arrival time.
     isolate.send(asIsolateRequest(new EchoTask('a', 'a', { logLine: 'hello from the worker', delayMs: 200 })));
     await isolate.ready();
-    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
     const event = seen.find((e) => e.message === 'hello from the worker')!;
     expect(event).toBeDefined();
     const line = lines.find((l) => l.includes('hello from the worker'))!;
@@ -143,7 +143,7 @@ describe('a queued worker in a Node worker thread', () => {
     isolate.send(asIsolateRequest(new EchoTask('init', 'init', {}, TaskPriority.urgent)));
     isolate.send(new StartIsolateQueueRequest());
     await isolate.ready();
-    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 10_000 });
+    await vi.waitFor(() => expect(got).toHaveLength(3));
     expect(got[0].task.id).toBe('init');
   });
 });

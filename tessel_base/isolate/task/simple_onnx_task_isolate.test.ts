@@ -41,7 +41,7 @@ describe('the model worker in a Node worker thread', () => {
     isolate.send(asIsolateRequest(new OnnxSongPCMClassifyTask('0', fixtureSongWindow())));
     await isolate.ready();
     // The initialisation task answers too (with no result), first.
-    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 20_000 });
+    await vi.waitFor(() => expect(got).toHaveLength(3));
     expect(got[0].task.id).toBe('InitOnnxTask');
     const photoResult = got.find((r) => r.task.id === photo)!.result as DetectResult;
     expect(photoResult).toBeInstanceOf(DetectResult);
@@ -64,7 +64,7 @@ describe('the model worker in a Node worker thread', () => {
     const { isolate, got } = isolateWith({ modelPath: 'assets/no_models_here/' });
     isolate.send(asIsolateRequest(new OnnxDetectAndClassifyTask(photo, photo)));
     await isolate.ready();
-    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 20_000 });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0].result).toBeInstanceOf(ErrorResult);
     expect((got[0].result as ErrorResult).code).toBe(IsolateErrorCodes.modelMetaLoadFail);
   });
@@ -74,7 +74,7 @@ describe('the model worker in a Node worker thread', () => {
     running.push(isolate);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await isolate.ready();
-    await vi.waitFor(() => expect(errors.mock.calls.some((c) => String(c[0]).includes('call setOnnxModel before ready'))).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(errors.mock.calls.some((c) => String(c[0]).includes('call setOnnxModel before ready'))).toBe(true));
     expect(isolate.workerReady).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '@base/utils/file_store.node';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { birdZip, md5Hex } from '@stand_in/pack_fixtures';
@@ -147,7 +147,7 @@ describe('FetchBackgroundDownloadService', () => {
     await first.svc.enqueueAll([task('r1', `${s.url}/packs/bird/3.20260602.zip`, dir)]);
     // Let some bytes arrive, then the app stops.
     const part = join(dir, '_tmp', 'r1.zip');
-    for (let i = 0; i < 500 && ((await files.stat(part))?.size ?? 0) === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(async () => expect((await files.stat(part))?.size ?? 0).toBeGreaterThan(0), { interval: 10 });
     await first.svc.stop();
     downloadControl(s.state).paths.clear();
     const partSize = (await files.stat(part))?.size ?? 0;
@@ -198,7 +198,7 @@ describe('FetchBackgroundDownloadService', () => {
     const running = new Promise<void>((r) => first.svc.onUpdate((u) => u.status === 'running' && r()));
     await first.svc.enqueueAll([task('w1', `${s.url}/packs/bird/4.20260602.zip`, dir)]);
     await running;
-    for (let i = 0; i < 500 && !s.received.some((r) => r.path.startsWith('/packs/bird/4.')); i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(s.received.some((r) => r.path.startsWith('/packs/bird/4.'))).toBe(true), { interval: 10 });
     // The first chunk is on its way with the answer's head; it arrives well inside the window.
     await new Promise((r) => setTimeout(r, 150));
     await end(first.svc);

@@ -22,7 +22,7 @@ describe('WebWeChatSdk', () => {
     const sdk = new WebWeChatSdk({ qrServiceUrl: `${s.url}/wechat`, showQrLink });
     const events: WeChatEvent[] = [];
     sdk.onEvent((e) => events.push(e));
-    const next = (kind: WeChatEvent['kind']) => expect.poll(() => events.find((e) => e.kind === kind), { timeout: 5_000 }).toBeTruthy().then(() => events.find((e) => e.kind === kind)!);
+    const next = (kind: WeChatEvent['kind']) => expect.poll(() => events.find((e) => e.kind === kind)).toBeTruthy().then(() => events.find((e) => e.kind === kind)!);
     return { sdk, events, next };
   }
 

@@ -11,7 +11,7 @@ import { IdentifyHistoryPageState, kAudioRecordingsFolder, kHideSyncTipKey, time
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Waits until the check passes (database work takes several turns). */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 });
+const eventually = (check: () => void) => vi.waitFor(check, { interval: 5 });
 
 function record(date: Date, options: { type?: IdentifyType; birdId?: number; areaId?: number; file?: string } = {}): IdentifyRecord {
   const r = new IdentifyRecord();

@@ -17,7 +17,7 @@ import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { IdentifyResultFilterType } from '@app/ui/pages/identify_filter_type';
 import { HomeViewState, kHideAviListUpgradeNoticeKey, type HomeViewDeps, type HomeViewLabels, type HomeViewRepo } from './home_view_state';
 
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 });
+const eventually = (check: () => void) => vi.waitFor(check, { interval: 5 });
 
 class FakeLabels implements HomeViewLabels {
   isLoaded = true;

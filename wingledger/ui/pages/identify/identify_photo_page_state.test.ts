@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ErrorResult, IsolateErrorCodes, IsolateTaskResponse } from '@base/isolate/core/isolate_messages';
 import { OnnxClassifyTask, OnnxDetectAndClassifyTask, OnnxSongPCMClassifyTask } from '@base/isolate/task/onnx_tasks';
 import { ClassifyItem, DetectItem, DetectResult } from '@base/onnx/results';
@@ -215,7 +215,7 @@ describe('photo identification page', () => {
 
 describe('explanation request of the photo page', () => {
   const sheetOpened = async (state: IdentifyPhotoPageState) => {
-    for (let i = 0; i < 200 && !state.explainSheet; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(state.explainSheet).toBeTruthy(), { interval: 5 });
     return state.explainSheet!;
   };
 

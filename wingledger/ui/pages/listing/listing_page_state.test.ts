@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 import { CITESLevel, IUCN, QNSpeciesStatus, QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import { QNTaxonomyType } from '@base/data/proto/qn_species.pbenum';
@@ -72,10 +72,7 @@ async function storeGrouping(repo: Awaited<ReturnType<typeof newTestDataRepo>>['
   await repo.saveListing(listing);
 }
 
-const until = async (f: () => boolean) => {
-  for (let i = 0; i < 200 && !f(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(f()).toBe(true);
-};
+const until = (f: () => boolean) => vi.waitFor(() => expect(f()).toBe(true), { interval: 5 });
 
 describe('life-list page state', () => {
   it('first start creates and shows the default life list', async () => {

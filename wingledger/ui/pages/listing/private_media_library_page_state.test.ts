@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 import { MediaFile, MediaType, newObservation } from '@app/data/models/listing';
 import { UserSettings } from '@app/data/models/user_settings';
@@ -50,7 +50,7 @@ async function setUp(feature = true, labels: PrivateMediaLibraryPorts['labels'] 
 }
 
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(done()).toBe(true), { interval: 5 });
 }
 
 describe('private media library', () => {

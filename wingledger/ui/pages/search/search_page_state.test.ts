@@ -21,7 +21,7 @@ async function setUp(args: SearchPageArgs = {}, options: { locale?: typeof local
     while (frames.length) frames.shift()!();
     await settle();
   };
-  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await vi.waitFor(() => expect(state._isLoading).toBe(false), { timeout: 3000, interval: 5 }); } };
+  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await vi.waitFor(() => expect(state._isLoading).toBe(false), { interval: 5 }); } };
 }
 
 const ids = (items: ReadonlyArray<{ species: { id: number } }>) => items.map((i) => i.species.id);
@@ -107,7 +107,7 @@ describe('SearchPageState load', () => {
     await settle();
     state.onKeywordChanged('que');
     await runFrames();
-    await vi.waitFor(() => expect(services.search.calls.at(-1)).toEqual({ query: 'que', areaId: kTestArea }), { timeout: 3000, interval: 5 });
+    await vi.waitFor(() => expect(services.search.calls.at(-1)).toEqual({ query: 'que', areaId: kTestArea }), { interval: 5 });
     expect(ids(state._searchResults)).toEqual([302, 301]);
     // Read once, the settings serve the keystrokes after it.
     state.onKeywordChanged('qu');
@@ -200,7 +200,7 @@ describe('SearchPageState history', () => {
         await runFrames();
         expect(ids(state._historyItems)).toEqual([301, 302]);
       },
-      { timeout: 3000, interval: 5 },
+      { interval: 5 },
     );
     expect(state.showHistory).toBe(true);
   });

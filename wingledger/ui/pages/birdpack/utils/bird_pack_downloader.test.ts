@@ -304,8 +304,8 @@ describe('downloads from the stand-in', () => {
     downloadControl(s.state).paths.set(`/packs/bird/${bad}.`, { wrongBody: true, times: 8 });
     t.helper.deps.retryDelayMs = () => 1;
     await t.helper.downloadBirdPackOfArea(tw);
-    for (let i = 0; i < 200 && t.helper._failureCounts.get(`TW-${bad}`) !== 8; i++) await new Promise((r) => setTimeout(r, 10));
-    for (let i = 0; i < 200 && tw.downloadedBirdCount < tw.uniqueBirdCount - 1; i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(t.helper._failureCounts.get(`TW-${bad}`)).toBe(8), { interval: 10 });
+    await vi.waitFor(() => expect(tw.downloadedBirdCount).toBeGreaterThanOrEqual(tw.uniqueBirdCount - 1), { interval: 10 });
     await t.helper._isoUpdateQueues.get('TW');
     expect(tw.downloadedBirdList).not.toContain(bad);
     expect(tw.downloadedBirdCount).toBe(tw.uniqueBirdCount - 1);
@@ -316,8 +316,7 @@ describe('downloads from the stand-in', () => {
     // Served correctly again, the bird comes in with the next enqueue and the pack completes.
     downloadControl(s.state).paths.clear();
     await t.helper.downloadBirdPackOfArea(tw);
-    for (let i = 0; i < 200 && tw.status !== BirdPackStatus.downloaded; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(tw.status).toBe(BirdPackStatus.downloaded);
+    await vi.waitFor(() => expect(tw.status).toBe(BirdPackStatus.downloaded), { interval: 10 });
     await t.service.stop();
     t.helper.stopRetryTimers();
     downloadControl(s.state).index = {};

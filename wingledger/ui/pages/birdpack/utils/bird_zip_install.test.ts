@@ -153,7 +153,7 @@ describe('an install killed at any point', () => {
     // The kills really cut installs on both sides of the journal.
     expect(cutMidway).toBeGreaterThanOrEqual(3);
     expect([...outcomes].sort()).toEqual(['new', 'old']);
-  }, 60_000);
+  });
 
   it('leaves a species that was not installed either absent or whole', async () => {
     for (const atLeast of [5, 60]) {
@@ -171,7 +171,7 @@ describe('an install killed at any point', () => {
       }
       expect(names(joinPath(r, '_tmp'))).toEqual([]);
     }
-  }, 60_000);
+  });
 });
 
 describe('leftovers in "_tmp"', () => {

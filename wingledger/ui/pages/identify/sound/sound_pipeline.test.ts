@@ -48,7 +48,7 @@ function answer(id: string): Promise<IsolateTaskResponse> {
 }
 
 describe('a sound file through conversion, the model worker and the area filter', () => {
-  it('names the class of the tone it holds, window by window', { timeout: 60_000 }, async () => {
+  it('names the class of the tone it holds, window by window', async () => {
     worker.setOnnxModel({ detect: 'detect_6_640', classify: 'classify.20260306', song: 'song_classify_10447_356250', path: 'assets/models/' });
     await worker.ready();
     const labels = new TestLabels();
@@ -78,7 +78,7 @@ describe('a sound file through conversion, the model worker and the area filter'
       mixin.startObserveAudioClassifyResult();
       // Non-overlapping windows, each sent under the number of PCM bytes read so far.
       for (let at = 0; at + kWindow <= samples.length; at += kWindow) mixin.addAudioClassifyTask(samples.slice(at, at + kWindow), (at + kWindow) * 2);
-      await vi.waitFor(() => expect(results).toHaveLength(2), { timeout: 30_000 });
+      await vi.waitFor(() => expect(results).toHaveLength(2));
       mixin.stopObserveAudioClassifyResult();
       expect(results).toEqual([expected, expected]);
       expect(filter.identifyResults.map((r) => r.birdId)).toEqual([expected]);

@@ -58,7 +58,7 @@ describe('EBirdMyPhotosImportPageState against the eBird look-alike', () => {
 
   it('detects the catalog on the profile page by itself and lists 40 photos over three pages', async () => {
     const p = await page();
-    await expect.poll(() => p.state._summary, { timeout: 8_000 }).not.toBeNull();
+    await expect.poll(() => p.state._summary).not.toBeNull();
     expect(p.state._userId).toBe('USER3141592');
     expect(p.state._summary).toEqual({ totalPhotos: 40, totalSpecies: 6, totalChecklists: 6, totalPages: 3, matchedSpecies: 6 });
     // The cursor travels encoded: the look-alike answers an unknown cursor with 400.

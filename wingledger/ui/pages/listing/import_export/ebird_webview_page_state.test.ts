@@ -61,7 +61,7 @@ describe('EBirdWebViewPageState against the eBird look-alike', () => {
 
   it('reads the world page, then each country page once, merges, converts and writes every observation', async () => {
     const p = await page();
-    await expect.poll(() => p.shown(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => p.shown()).toBe(1);
     const loads = p.webViews.last!.loads.map((l) => new URL(l.url).searchParams.get('r'));
     expect(loads).toEqual(['world', 'CN', 'JP', 'US']);
     expect(p.state._counters).toEqual({ world: 7, countryPages: 8, unique: 8, countries: 3, failedCountries: 0 });

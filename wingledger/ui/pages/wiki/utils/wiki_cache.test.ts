@@ -249,7 +249,7 @@ describe('WikiCache', () => {
     made.progress.add(0.5);
     await fs().writeAtomic(made.file, 'sound', { suffix: '.part' });
     made.progress.add(1);
-    await vi.waitFor(async () => expect((await readManifest(await dir(3))).entries).toMatchObject({ 'sound:a.mp3': { path: 'sounds/a.mp3', bytes: 5 } }), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await readManifest(await dir(3))).entries).toMatchObject({ 'sound:a.mp3': { path: 'sounds/a.mp3', bytes: 5 } }));
     // Now the cache holds it: the caller plays the file.
     expect(await cache.createAudioSource(3, 'a.mp3', tag)).toBeNull();
   });
