@@ -3,7 +3,7 @@
 // leaving and coming back to the same place, and the list's species page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 
 /** The quiz order as the store holds it, and each unit's status. */
@@ -143,6 +143,45 @@ describe('study lists in Chromium', () => {
     await rows.first().click();
     await app.waitForPage(`[data-route="wiki"] [data-page="wiki"]`, { aboveEverything: true });
     expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("a list made in one tab shows on another tab's study lists page, and one deleted there leaves the first tab's", async () => {
+    // Tab 2 of the profile shows the study lists, still empty.
+    const app = await h.openApp('/');
+    const tab2 = await app.context.newPage();
+    const errors2: string[] = [];
+    tab2.on('pageerror', (e) => errors2.push(e.stack ?? e.message));
+    await tab2.goto(app.page.url());
+    await waitForShown(tab2, '[data-route="home"] [data-page="home"]');
+    await tab2.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+    await waitForShown(tab2, '[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+
+    // Tab 1 makes a list.
+    const { page } = app;
+    await app.waitForPage('[data-route="home"] [data-page="home"]');
+    await page.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+    await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-page="select-area"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] input').fill('Colombia');
+    await page.locator('[data-page="select-area"] [data-testid="area-17000"]').click();
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-testid="study-area-name"]', { aboveEverything: true });
+    await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
+    await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"]', { aboveEverything: true });
+
+    // Tab 2 shows it without a reload, and deletes it.
+    await tab2.bringToFront();
+    await waitForShown(tab2, '[data-route="studyLists"] [data-area-id="17000"] [data-action="delete"]', { aboveEverything: true });
+    await tab2.locator('[data-page="study-lists"] [data-area-id="17000"] [data-action="delete"]').click();
+    await tab2.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await waitForShown(tab2, '[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+
+    // Tab 1's page lets it go too.
+    await page.bringToFront();
+    await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.preview_lists'))).toBe('[]');
+    expect(app.pageErrors).toEqual([]);
+    expect(errors2).toEqual([]);
     await app.context.close();
   });
 

@@ -25,11 +25,11 @@ describe('Analytics and the usage report against the stand-in', () => {
     clock = 1_790_000_000_123;
   });
 
-  const make = (tokenValue = token) => {
+  const make = (tokenValue = token, prefs = fakes.preferences) => {
     const http = createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
     return new Analytics({
       service: () => fakes.analytics,
-      prefs: () => fakes.preferences,
+      prefs: () => prefs,
       token: () => tokenValue,
       today: () => day,
       reporter: new CustomReporter({
@@ -66,6 +66,14 @@ describe('Analytics and the usage report against the stand-in', () => {
     expect(reports).toHaveLength(2);
     expect(reports[1].v).not.toBe(body.v);
     expect(fakes.preferences.values.get('report-tcb-App In')).toBe('20261222');
+  });
+
+  it('two tabs started together send one report that day', async () => {
+    const [tab1, tab2] = [make(), make(token, fakes.preferences.openAnotherTab())];
+    tab1.reportAppIn();
+    tab2.reportAppIn();
+    await Promise.all([tab1.lastReport, tab2.lastReport]);
+    expect(cloudApiControl(s.state).reports).toHaveLength(1);
   });
 
   it('marks the day before sending, so a failed report is not repeated that day', async () => {

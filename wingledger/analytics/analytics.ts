@@ -8,7 +8,7 @@ import { getBuildFlavor } from '@app/env/env';
 import { kDeviceInfo, kPreferences, kProductAnalytics } from '@app/platform/platform_keys';
 import { generateUuid } from '@app/env/uuid';
 import type { DeviceInfo } from '@app/platform/device_info/device_info';
-import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { SharedPreferences } from '@app/platform/preferences/preferences';
 import type { AnalyticsProperties, ProductAnalytics, ProductAnalyticsInstance } from '@app/platform/product_analytics/product_analytics';
 import type { HttpClient } from '@app/network/http_client';
 import { kGlobalHttpClient, kJsonHeaderOptions } from '@app/network/network';
@@ -87,7 +87,7 @@ export class CustomReporter {
 
 export interface AnalyticsDeps {
   service: () => ProductAnalytics;
-  prefs: () => KeyValuePreferences;
+  prefs: () => SharedPreferences;
   reporter: CustomReporter;
   token: () => string;
   today: () => string;
@@ -175,10 +175,14 @@ export class Analytics {
     try {
       const today = this.deps.today();
       const prefs = this.deps.prefs();
-      if ((await prefs.get(_reportDateKey)) === today) return;
-      // Stored before sending, so a failed report is not repeated that day.
-      await prefs.set(_reportDateKey, today);
-      await this.deps.reporter.report();
+      // The day is read and marked under the key's lock: two tabs started together send one report.
+      const due = await prefs.update(_reportDateKey, async () => {
+        if ((await prefs.get(_reportDateKey)) === today) return false;
+        // Stored before sending, so a failed report is not repeated that day.
+        await prefs.set(_reportDateKey, today);
+        return true;
+      });
+      if (due) await this.deps.reporter.report();
     } catch (e) {
       log.w('usage report failed', { error: e });
     }
