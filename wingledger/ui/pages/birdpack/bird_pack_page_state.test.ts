@@ -165,6 +165,23 @@ describe('packs page lists', () => {
     expect(applied).toHaveBeenCalledTimes(2);
   });
 
+  it("shows a paused pack downloading again once another tab resumed it, and a report the pause overtook not at all", async () => {
+    const r = new Rig();
+    r.rows = [pack('CN', 'China', { status: BirdPackStatus.paused })];
+    const s = await r.open();
+    const state = () => s.allPacks!.find((p) => p.iso === 'CN')!.status;
+    r.paused.add('CN');
+    r.stream.add([null, pack('CN', 'China', { status: BirdPackStatus.downloading, downloadedBirdList: [1] })]);
+    await r.advance(10);
+    expect(state()).toBe(BirdPackStatus.paused);
+    // Resumed in the tab that runs the packs: its pause is cleared before its state comes.
+    r.paused.delete('CN');
+    r.stream.add([null, pack('CN', 'China', { status: BirdPackStatus.downloading, downloadedBirdList: [1] })]);
+    await r.advance(10);
+    expect(state()).toBe(BirdPackStatus.downloading);
+    expect(iso(s.downloadingPacks)).toEqual(['CN']);
+  });
+
   it('keeps the screen on while a pack downloads, and lets it go on pause and on closing', async () => {
     const r = new Rig();
     const s = await r.open();

@@ -292,12 +292,13 @@ export class BirdPackPageState extends PageState {
 
   _applyBirdPackUpdate(pack: LocalBirdPack): void {
     if (this.allPacks === null) return;
+    // A report that a pause overtook never takes the row back to downloading; a resume (this
+    // tab's or another's) clears the pause first, and its pack then shows downloading again.
     if (this.s.packs.isIsoPaused(pack.iso) && pack.status === BirdPackStatus.downloading) return;
     let found = false;
     for (const p of this.allPacks) {
       if (p.iso !== pack.iso) continue;
       found = true;
-      if (p.status === BirdPackStatus.paused && pack.status === BirdPackStatus.downloading) continue;
       this._mergeBirdPackState(pack, p);
     }
     if (!found) this.allPacks.push(pack);

@@ -537,6 +537,15 @@ describe('several tabs of one profile', () => {
     expect(svcOne.activeTaskIds.length).toBeGreaterThan(0);
     expect(svcTwo.calls).toEqual([]);
 
+    // Paused and resumed in the first tab: the second hears both (its rows follow).
+    const inOne = await pack(one, 'NZ');
+    await one.helper.finalizeBirdPackPauseInBackground(one.helper.markBirdPackPausedForUi(inOne));
+    await until(() => two.helper.isIsoPaused('NZ'), 'the second tab hears the pause');
+    const resumed = await pack(one, 'NZ');
+    resumed.status = BirdPackStatus.downloading;
+    await one.helper.downloadBirdPackOfArea(resumed);
+    await until(() => !two.helper.isIsoPaused('NZ'), 'the second tab hears the resume');
+
     // The first tab closes: the second takes the pack's downloads up in its own service.
     resetBirdPackBackgroundDownloaderForTests();
     tabs.close('one');

@@ -1023,8 +1023,9 @@ export class BirdPackHelper {
     if (iso === undefined) return;
     if (e.problem) this._remoteProblems.set(iso, e.problem);
     else this._remoteProblems.delete(iso);
+    // A pause this tab asked for holds until the owner has done it: what it reported before stays behind.
     if (pack?.status === BirdPackStatus.paused) this._remotePaused.add(iso);
-    else if (pack) this._remotePaused.delete(iso);
+    else if (pack && !this._remotePauses.has(iso)) this._remotePaused.delete(iso);
     this._downloadController.add([params, pack]);
   }
 
@@ -1098,9 +1099,12 @@ export class BirdPackHelper {
       pack.clearActiveDownloadTask();
       this._remotePaused.add(pack.iso);
       this._remoteProblems.delete(pack.iso);
-      const done = this._tabs.request('pause', { iso: pack.iso });
+      const iso = pack.iso;
+      const done: Promise<unknown> = this._tabs.request('pause', { iso }).finally(() => {
+        if (this._remotePauses.get(iso) === done) this._remotePauses.delete(iso);
+      });
       done.catch(() => undefined);
-      this._remotePauses.set(pack.iso, done);
+      this._remotePauses.set(iso, done);
       return pack;
     }
     this._packProblems.delete(pack.iso);
