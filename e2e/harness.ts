@@ -2,6 +2,7 @@
 // headless Chromium driven through playwright-core.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { preparePackIndex } from '@stand_in/routes/download';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';
@@ -162,11 +163,15 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
           const standIn = await startStandIn();
           return { standIn, app: await startAppServer({ settings: { serverProfile: 'local', standInUrl: standIn.url, ...settings } }) };
         })();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...launchArgs],
-  });
+  const [browser] = await Promise.all([
+    chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...launchArgs],
+    }),
+    // Every app start asks for it: made now, no page waits for it or leaves it in flight.
+    preparePackIndex(standIn.state),
+  ]);
   const harness: AppHarness = {
     standIn,
     app,
