@@ -198,6 +198,10 @@ describe('a day in the field', () => {
       if (name) expect(await wikiTitle()).toContain(name);
       await tapBack(page, 'wiki');
       await tapBack(page, 'identifyPhoto');
+      // The home comes back where it was left: scrolled down to the record tapped, with the
+      // browse history at its top under the title bar until the user scrolls up to it.
+      await shown(app, 'home', '[data-page="home"]');
+      await page.locator(`${frame('home')} [data-testid="browse-history"]`).scrollIntoViewIfNeeded();
       await shown(app, 'home', '[data-testid="browse-history"]');
     }
 
