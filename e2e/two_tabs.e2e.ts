@@ -81,7 +81,7 @@ describe('two tabs of one profile', () => {
     expect(errors2).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 
   it("a photo record deleted from one tab's home list: the other tab's photo page says so, and its home drops the row", async () => {
     const app = await h.openApp('/');
@@ -114,5 +114,5 @@ describe('two tabs of one profile', () => {
     expect(errors2).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 });

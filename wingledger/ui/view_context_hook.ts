@@ -4,7 +4,7 @@ import type { AppLocale } from '@app/i18n/app_locale';
 import { localization } from '@app/i18n/localization';
 import { useNavigate, type NavigateFunction } from 'react-router-dom';
 import type { PageStackEntry } from './router/page_stack';
-import { appPageStack, useStackEntry, type PushedRouteState } from './router/route_page';
+import { appPageStack, historyBackReach, useStackEntry, type PushedRouteState } from './router/route_page';
 import { noteTopPageLeaving } from './router/route_observer';
 import { parentLocationOf } from './router/route_parents';
 import { appBackGuards } from './router/use_back_guard';
@@ -65,7 +65,7 @@ class _StackNavigator implements AppNavigator {
       // The first entry of this run, past the guards' copies of entries on the way.
       appBackGuards().whenSettled(() => {
         window.addEventListener('popstate', done);
-        if (!appBackGuards().backToFirst()) {
+        if (!appBackGuards().backToFirst(historyBackReach(false))) {
           window.removeEventListener('popstate', done);
           resolve();
         }

@@ -11,10 +11,10 @@ import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
 import { historyDepth } from '@app/ui/widgets/use_own_route_search';
 import { animationOf } from './animations';
 import { loadedPage, pageLoaders } from './page_loaders';
-import { PageStack, type NavigationAction, type PageStackEntry, type StackChange } from './page_stack';
+import { PageStack, type PageStackEntry, type StackChange } from './page_stack';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { globalRouteObserver, setCurrentRouteDepth, type RouteEvent } from './route_observer';
-import { StackEntryContext, entryTransition, isSeeThroughEntry, setAppPageStack } from './route_page';
+import { StackEntryContext, entryTransition, historyBackReach, isSeeThroughEntry, setAppPageStack } from './route_page';
 import { appBackGuards } from './use_back_guard';
 import { parentLocationOf, routeNameOf } from './route_parents';
 import { appRoutes, type AppRouteName } from './routes';
@@ -116,18 +116,6 @@ function _applyVisibility(stack: PageStack, frames: Map<number, _Frame>, moving:
   }
 }
 
-/**
- * How many history entries of the app lie before the current one, that is what the browser's
- * back can reach (a browser keeps a bounded number of entries and drops the oldest); null when
- * it cannot be told.
- */
-function _historyBackReach(action: NavigationAction | null): number | null {
-  const index = (window as { navigation?: { currentEntry?: { index?: unknown } | null } }).navigation?.currentEntry?.index;
-  if (typeof index === 'number' && index >= 0) return index;
-  // After a push nothing lies ahead, so the history's length tells where the new entry stands.
-  return action === 'PUSH' ? window.history.length - 1 : null;
-}
-
 const _standardAnimation: AnimationBuilder = (base, opts) => mdTransitionAnimation(base, opts as Parameters<typeof mdTransitionAnimation>[1]);
 
 /** The home page the stack starts with whatever the address: every start is a start at home. */
@@ -139,7 +127,7 @@ function _AppStack() {
   const navigateNow = useNavigate();
   const navigate = useRef(navigateNow);
   navigate.current = navigateNow;
-  const [stack] = useState(() => new PageStack(historyDepth(), location, _historyBackReach(null), _startHome));
+  const [stack] = useState(() => new PageStack(historyDepth(), location, historyBackReach(false), _startHome));
   const frames = useRef(new Map<number, _Frame>()).current;
   // Frames in the order they were first drawn: a frame never moves in the document, so what
   // it holds (frames, players) is not reloaded when pages come and go around it.
@@ -191,7 +179,7 @@ function _AppStack() {
     if (seen.current === location) return;
     seen.current = location;
     running.current?.finish();
-    show(stack.apply(action, historyDepth(), location, _historyBackReach(action)));
+    show(stack.apply(action, historyDepth(), location, historyBackReach(action === 'PUSH')));
   }, [location, action, stack, frames, show]);
 
   // Once the home's start has run: the page that waited on its entry, or the address the app

@@ -260,6 +260,20 @@ describe('BackGuards', () => {
     expect(asked).toBe(0);
   });
 
+  it('going back to the first entry after the history dropped it goes to the oldest entry it keeps', async () => {
+    const { history, guards } = _onPage();
+    guards.arm(1, () => 'stay');
+    _push(history, guards, 'a');
+    _push(history, guards, 'b');
+    // The browser let go of home and the page's own entry: a step past the oldest is ignored.
+    history.entries.splice(0, 2);
+    history.at -= 2;
+    expect(guards.backToFirst(history.at)).toBe(true);
+    await history.settle();
+    expect(history.at).toBe(0);
+    expect(history.routerSaw).toEqual(['page@0']);
+  });
+
   it('a route pushed by spreading a copy\'s state is no copy', async () => {
     const { history, guards } = _onPage();
     guards.arm(1, () => 'stay');

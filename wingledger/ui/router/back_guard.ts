@@ -119,11 +119,16 @@ export class BackGuards {
     else navigate();
   }
 
-  /** Goes back to the first entry of this run, past every copy on the way; no guard is asked. */
-  backToFirst(): boolean {
+  /**
+   * Goes back to the first entry of this run, past every copy on the way; no guard is asked.
+   * `reach`: how many entries the history still keeps before this one, when known. A browser
+   * drops the oldest entries of a long history, and a step past the oldest is ignored (no
+   * popstate ever comes): then the back goes to the oldest entry it keeps.
+   */
+  backToFirst(reach: number | null = null): boolean {
     const top = this.history.state;
     this._note(top);
-    const steps = historyEntryDepth(top) + this.copies.size;
+    const steps = Math.min(historyEntryDepth(top) + this.copies.size, reach ?? Infinity);
     if (steps <= 0) return false;
     this.passThrough = true;
     this.history.go(-steps);

@@ -40,6 +40,18 @@ export function appPageStack(): PageStack | null {
   return _stack;
 }
 
+/**
+ * How many history entries of the app lie before the current one, that is how far the browser's
+ * back can still go (a browser keeps a bounded number of entries and drops the oldest); null
+ * when it cannot be told. `afterPush`: nothing lies ahead, so the history's length tells it
+ * where the Navigation API is missing.
+ */
+export function historyBackReach(afterPush: boolean): number | null {
+  const index = (window as { navigation?: { currentEntry?: { index?: unknown } | null } }).navigation?.currentEntry?.index;
+  if (typeof index === 'number' && index >= 0) return index;
+  return afterPush ? window.history.length - 1 : null;
+}
+
 /** The stack entry of the calling page (null outside the stack, as in a dialog). */
 export function useStackEntry(): PageStackEntry | null {
   return useContext(StackEntryContext);

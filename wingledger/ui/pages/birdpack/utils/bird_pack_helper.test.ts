@@ -546,6 +546,19 @@ describe('several tabs of one profile', () => {
     await one.helper.downloadBirdPackOfArea(resumed);
     await until(() => !two.helper.isIsoPaused('NZ'), 'the second tab hears the resume');
 
+    // A tab that asks before it has heard which tab runs the packs sends again once it hears:
+    // the owner runs the request once.
+    const three = await newTestBirdPackHelper({ ...shared, deps: { tabs: () => tabs.tab('three') } });
+    const again = await pack(three, 'NZ');
+    expect(three.helper._tabs.role).toBe('unknown');
+    svcOne.calls.length = 0;
+    await three.helper.finalizeBirdPackPauseInBackground(three.helper.markBirdPackPausedForUi(again));
+    expect(svcOne.calls.filter((c) => c === 'reset birdpack-NZ')).toEqual(['reset birdpack-NZ']);
+    expect((await pack(three, 'NZ')).status).toBe(BirdPackStatus.paused);
+    again.status = BirdPackStatus.downloading;
+    await three.helper.downloadBirdPackOfArea(again);
+    tabs.close('three');
+
     // The first tab closes: the second takes the pack's downloads up in its own service.
     resetBirdPackBackgroundDownloaderForTests();
     tabs.close('one');
