@@ -4,10 +4,10 @@
 // 50 ms) from the tap on the listen tab to the end of 30 s of live identification (goal 0), and
 // the windows per second of a 30-minute file against the song model's
 // own rate in a model worker of the same browser.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Browser } from 'playwright-core';
+import { buildApp } from './app_build';
 import { benchChromiumPath, launchChromium } from './bench_browser';
 import { startAppServer } from '../scripts/app_server';
 import { startStandIn } from '@stand_in/server';
@@ -30,13 +30,7 @@ const group: BenchGroup = {
     const executablePath = benchChromiumPath(g);
     if (!executablePath) return;
     const dist = join(out, 'dist');
-    mkdirSync(dist, { recursive: true });
-    const base = (await import('../vite.config')).default as { build?: { rollupOptions?: { input?: Record<string, string> } } };
-    await build({
-      configFile: resolve(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true, rollupOptions: { input: { ...base.build?.rollupOptions?.input, bench_model_worker: resolve(projectRoot, 'bench/pages/model_worker.html') } } },
-    });
+    await buildApp(dist, { bench_model_worker: resolve(projectRoot, 'bench/pages/model_worker.html') });
     // The app's own song model replaced by one of realistic cost that answers as the fixture does.
     writeModels(join(dist, 'assets/models'), [buildBenchSongClassifier()]);
     const sounds = makePageSoundFixtures(join(out, 'sounds'), 2000);

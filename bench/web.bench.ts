@@ -4,16 +4,14 @@
 // to the home page with the CPU slowed four times (JavaScript bytes, time, long tasks).
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { benchChromiumPath, launchChromium } from './bench_browser';
 import { startAppServer } from '../scripts/app_server';
 import { startStandIn } from '@stand_in/server';
 import { fileStore } from '@base/utils/file_store';
 import { benchModelsDir, buildBenchClassifier, buildBenchDetector, buildSongClassifierFixture, classifierName, detectorName, songClassifierName, writeModels } from '@tools/make_models';
-import { buildLabels, projectRoot, readCommittedSource, syntheticAssetPath } from '@tools/labels/labels_generator';
-import { buildSyntheticSource } from '@tools/labels/synthetic_source';
-import { encodeQNLabels } from '@base/data/proto/qn_labels.pb';
+import { projectRoot } from '@tools/labels/labels_generator';
+import { buildApp, wholeWorldLabels } from './app_build';
 import { benchPhotoJpeg } from './photo_fixture';
 import { report, reportGoal, summarize, type BenchGroup } from './lib';
 import type { WorkerBenchReply, WorkerBenchRequest } from './pages/model_worker_bench.worker';
@@ -58,25 +56,6 @@ const group: BenchGroup = {
   },
 };
 export default group;
-
-async function buildApp(outDir: string, extraInputs: Record<string, string>): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const base = (await import('../vite.config')).default as { build?: { rollupOptions?: { input?: Record<string, string> } } };
-  await build({
-    configFile: resolve(projectRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { ...base.build?.rollupOptions?.input, ...extraInputs } } },
-  });
-}
-
-function wholeWorldLabels(): string {
-  const path = join(projectRoot, syntheticAssetPath);
-  if (!existsSync(path)) {
-    mkdirSync(join(path, '..'), { recursive: true });
-    writeFileSync(path, encodeQNLabels(buildLabels(buildSyntheticSource(readCommittedSource(), 11_000))));
-  }
-  return path;
-}
 
 async function modelWorkerFigures(browser: Browser, origin: string): Promise<void> {
   const page = await (await browser.newContext()).newPage();
@@ -149,8 +128,9 @@ const _startProbe = `
   window.__start = { long: [], interactive: -1, parts: [], partsDone: -1 };
   // The labels' handover from their decoding worker: how long each of its messages holds the
   // interface thread, the copy's read included. The packed labels (typed arrays, one message)
-  // count until the end of their task, so the view's set-up and the waiting code are in too;
-  // a result sent in pieces counts each piece's message.
+  // count until the end of their task, so the view's set-up is in too (the pages that wait for
+  // the labels redraw in a task of their own, which the long-task figures count); a result sent
+  // in pieces counts each piece's message.
   const listen = Worker.prototype.addEventListener;
   Worker.prototype.addEventListener = function (type, fn, options) {
     if (type !== 'message') return listen.call(this, type, fn, options);

@@ -35,8 +35,8 @@ function folderFiles(page: Page, ids: number[]): Promise<Record<number, string[]
 }
 
 /** The files a species' zip puts in its folder, with its two markers. */
-function zipFiles(id: number): string[] {
-  const names = Object.keys(unzipSync(birdZip(id, kVersion, 0, true)))
+async function zipFiles(id: number): Promise<string[]> {
+  const names = Object.keys(unzipSync(await birdZip(id, kVersion, 0, true)))
     .filter((n) => n.startsWith(`${id}/`) && !n.endsWith('/'))
     .map((n) => n.slice(`${id}/`.length));
   return [...names, 'md5.txt', 'version.txt'].sort();
@@ -76,9 +76,10 @@ describe('bird packs in two tabs of one profile', () => {
   const ke = packs.find((p) => p.iso === 'KE')!;
   // A small pack that shares no species with the first.
   const other = packs.find((p) => p.birdlist.length > 0 && p.birdlist.length <= 3 && p.birdlist.every((id) => !ke.birdlist.includes(id)))!;
-  const md5s = packIndex({ realSize: true }).birdPackMd5s as string[];
+  let md5s: string[];
 
   beforeAll(async () => {
+    md5s = (await packIndex({ realSize: true })).birdPackMd5s as string[];
     h = await startHarness();
     downloadControl(h.standIn.state).index = { realSize: true };
     // Real-size zips (about 1 MB) at a pace that keeps the install going while the second tab opens and reloads.
@@ -127,7 +128,7 @@ describe('bird packs in two tabs of one profile', () => {
     expect(installs.map((l) => Number(/bird=(\d+)/.exec(l)![1])).sort((a, b) => a - b)).toEqual([...birds].sort((a, b) => a - b));
     expect(installs.every((l) => l.includes('ok=true'))).toBe(true);
     const files = await folderFiles(two.page, birds);
-    for (const id of birds) expect(files[id], `species ${id}`).toEqual(zipFiles(id));
+    for (const id of birds) expect(files[id], `species ${id}`).toEqual(await zipFiles(id));
     const markers = await readMarkers(two.page, birds);
     expect(markers).toEqual(birds.map((id) => [kVersion, md5s[id]]));
     expect(one.problems).toEqual([]);

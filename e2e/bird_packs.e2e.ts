@@ -11,9 +11,10 @@ describe('bird packs in Chromium', () => {
   const packs = standInPacks();
   const ke = packs.find((p) => p.iso === 'KE')!;
   const nz = packs.find((p) => p.iso === 'NZ')!;
-  const md5s = packIndex({ padBytes: kPad }).birdPackMd5s as string[];
+  let md5s: string[];
 
   beforeAll(async () => {
+    md5s = (await packIndex({ padBytes: kPad })).birdPackMd5s as string[];
     h = await startHarness();
     downloadControl(h.standIn.state).index = { padBytes: kPad };
     // Slow enough that the page can be closed half-way through a zip.

@@ -275,7 +275,7 @@ describe('field guides', () => {
     await app.context.close();
   });
 
-  it('two tabs of one profile saving a draft each at the same moment, with the server down, both keep theirs', async () => {
+  it('two tabs of one profile saving a draft each at the same moment, with the server down, both keep theirs and each lists both', async () => {
     const app = await h.openApp('/');
     const { page, context } = app;
     await signInFromSettings(app);
@@ -289,11 +289,14 @@ describe('field guides', () => {
     const editors = [await startGuideInBeijing(app), await startGuideInBeijing(secondApp)];
     for (const [i, editor] of editors.entries()) await editor.locator('[data-guide-editor-body]').fill(`第${i + 1}个标签页的草稿`);
     await Promise.all(editors.map((e) => e.locator('[data-guide-save]').click()));
+    const titles = (tab: typeof page) => tab.locator('[data-page="guide-home"] [data-guide-card="local"] .pw-guide-card-title').allTextContents();
     for (const tab of [page, second]) {
+      // Each tab's guide home hears the other tab's draft, and both stay after a reload.
       await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]', { aboveEverything: true });
+      await expect.poll(() => titles(tab)).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
       await tab.reload();
       await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true, timeoutMs: 20_000 });
-      await expect.poll(() => tab.locator('[data-page="guide-home"] [data-guide-card="local"] .pw-guide-card-title').allTextContents()).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
+      await expect.poll(() => titles(tab)).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
     }
     h.standIn.state.faults.clear();
     expect(app.pageErrors).toEqual([]);

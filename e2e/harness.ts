@@ -2,6 +2,7 @@
 // headless Chromium driven through playwright-core.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
+import { preparePackIndex } from '@stand_in/routes/download';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';
@@ -71,7 +72,7 @@ export interface ShownOptions {
  * its route's page is neither invisible nor hidden and is the top page of the stack at the
  * element's centre (and, with `aboveEverything`, nothing covers that centre at all).
  */
-function _whyNotShown({ selector, aboveEverything }: { selector: string; aboveEverything: boolean }): string | null {
+export function whyNotShown({ selector, aboveEverything }: { selector: string; aboveEverything: boolean }): string | null {
   const found = [...document.querySelectorAll(selector)];
   if (found.length === 0) return `nothing matches ${selector}`;
   const reasons: string[] = [];
@@ -111,16 +112,16 @@ function _whyNotShown({ selector, aboveEverything }: { selector: string; aboveEv
   return reasons.join('; ');
 }
 
-/** Waits until the element of `selector` is really shown to the user (see `_whyNotShown`). */
+/** Waits until the element of `selector` is really shown to the user (see `whyNotShown`). */
 export async function waitForShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
   const args = { selector, aboveEverything: options.aboveEverything ?? false };
   try {
-    await page.waitForFunction(`(${_whyNotShown.toString()})(${JSON.stringify(args)}) === null`, undefined, {
+    await page.waitForFunction(`(${whyNotShown.toString()})(${JSON.stringify(args)}) === null`, undefined, {
       timeout: options.timeoutMs ?? kStepWaitMs,
       polling: 50,
     });
   } catch (e) {
-    const why = await page.evaluate(`(${_whyNotShown.toString()})(${JSON.stringify(args)})`).catch(() => null);
+    const why = await page.evaluate(`(${whyNotShown.toString()})(${JSON.stringify(args)})`).catch(() => null);
     throw new Error(`${selector} is not shown: ${String(why ?? (e as Error).message)}`);
   }
   return page.locator(selector);
@@ -166,11 +167,15 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
           const standIn = await startStandIn();
           return { standIn, app: await startAppServer({ settings: { serverProfile: 'local', standInUrl: standIn.url, ...settings } }) };
         })();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...launchArgs],
-  });
+  const [browser] = await Promise.all([
+    chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...launchArgs],
+    }),
+    // Every app start asks for it: made now, no page waits for it or leaves it in flight.
+    preparePackIndex(standIn.state),
+  ]);
   const harness: AppHarness = {
     standIn,
     app,

@@ -19,6 +19,23 @@ function turned(): Sharp {
   return sharp(Buffer.from(data), { raw: { width, height, channels: 4 } }).withMetadata({ orientation: 6 });
 }
 
+/**
+ * A camera photo over the compression threshold: the fixture at 3,840 × 2,880 with grain (so
+ * the JPEG is large), stored turned with the EXIF orientation 6 that shows it upright.
+ */
+async function turnedCameraPhoto(): Promise<Buffer> {
+  const { data, info } = await fixture(3).raw().toBuffer({ resolveWithObject: true });
+  const pixels = new Uint8ClampedArray(data);
+  let seed = 5;
+  for (let i = 0; i < pixels.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const grain = ((seed >>> 16) % 25) - 12;
+    for (let c = 0; c < 3; c++) pixels[i + c] += grain;
+  }
+  const stored = storedPixelsFor({ width: info.width, height: info.height, data: pixels }, 6);
+  return sharp(Buffer.from(stored.data), { raw: { width: stored.width, height: stored.height, channels: 4 } }).withMetadata({ orientation: 6 }).jpeg({ quality: 92 }).toBuffer();
+}
+
 type PhotoCase = { name: string; mimeType: string; bytes: () => Promise<Buffer> };
 
 const readable: PhotoCase[] = [
@@ -39,6 +56,8 @@ const readable: PhotoCase[] = [
   { name: 'no_ending', mimeType: 'application/octet-stream', bytes: () => fixture().jpeg({ quality: 90 }).toBuffer() },
   // A 44-megapixel camera photo, and a thumbnail a chat app passed on.
   { name: 'huge.jpg', mimeType: 'image/jpeg', bytes: () => fixture(6).jpeg({ quality: 85 }).toBuffer() },
+  // A phone camera's photo, held upright: made smaller before it is identified.
+  { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', bytes: turnedCameraPhoto },
   { name: 'small.jpg', mimeType: 'image/jpeg', bytes: () => fixture(0.25).jpeg({ quality: 95 }).toBuffer() },
 ];
 
@@ -95,6 +114,9 @@ describe('photo formats picked from the album in Chromium', () => {
       for (let p = 0; p < data.length; p += info.channels) if (data[p] > 200 && data[p + 1] < 60 && data[p + 2] < 60) red++;
       expect(red / (info.width * info.height), seen).toBeGreaterThan(0.9);
     }
+    // The camera photo was made smaller (upright, from its header's size) before it was identified.
+    expect(consoleLines.some((l) => l.includes('decode image size via native bridge: 3840x2880'))).toBe(true);
+    expect(consoleLines.some((l) => /compress image file cost \d+ms/.test(l))).toBe(true);
 
     for (const c of birdless) {
       const seen = `${c.name}\n${consoleLines.slice(-30).join('\n')}`;

@@ -150,7 +150,12 @@ describe('the app shell', () => {
     expect(await page.locator('.pw-permission-banner').count()).toBe(0);
     expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('需要相机权限');
     expect(await dialog.locator('.pw-dialog-action').allInnerTexts()).toEqual(['取消', '去设置']);
+    // A browser tab has no settings page: "去设置" says where the browser keeps the site's permissions.
     await dialog.locator('.pw-dialog-action-primary').click();
+    const explained = await waitForShown(page, '.pw-dialog-box[aria-label="在浏览器中开启权限"]', { aboveEverything: true });
+    expect(await explained.locator('.pw-dialog-title').innerText()).toBe('在浏览器中开启权限');
+    expect(await explained.innerText()).toContain('把“摄像头”改为“允许”');
+    await explained.locator('.pw-dialog-action-primary').click();
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(consoleLines.some((l) => l.includes('open app settings: not available in a browser tab'))).toBe(true);
     // Again from the home page, closed with cancel; the app stays usable afterwards.
@@ -164,6 +169,26 @@ describe('the app shell', () => {
     await page.locator('[data-page="home"] [data-entry="search"]').click();
     await page.locator('[data-page="search"]').waitFor();
     expect(consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
+
+  it('says where the microphone is allowed when "去设置" is tapped in a browser tab', async () => {
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    await page.locator('[data-page="home"]').waitFor();
+    await context.grantPermissions(['camera'], { origin: h.app.url });
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied', origin: h.app.url, browserContextId: targetInfo.browserContextId });
+    await page.locator('[data-entry="camera"]').click();
+    await page.locator('[data-testid="identify-page"] [role="tab"]').nth(1).click();
+    const dialog = await waitForShown(page, '.pw-dialog-box[aria-label="需要麦克风权限"]', { aboveEverything: true });
+    await dialog.locator('.pw-dialog-action-primary').click();
+    const explained = await waitForShown(page, '.pw-dialog-box[aria-label="在浏览器中开启权限"]', { aboveEverything: true });
+    expect(await explained.innerText()).toContain('把“麦克风”改为“允许”');
+    await explained.locator('.pw-dialog-action-primary').click();
+    await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
+    expect(app.pageErrors).toEqual([]);
     await context.close();
   });
 });

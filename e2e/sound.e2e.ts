@@ -125,6 +125,12 @@ describe('sound identification in Chromium', () => {
     await page.locator('[data-page="home"] [data-entry="camera"] button').click();
     await openListenTab(app);
     await app.waitForPage(`${banner}[data-error="locationPermissionDeniedForever"] .pw-location-banner-settings`);
+    // Its settings button says where a browser keeps the site's location permission.
+    await page.locator(`${banner} .pw-location-banner-settings`).click();
+    const explained = await app.waitForPage('.pw-dialog-box[aria-label="在浏览器中开启权限"]', { aboveEverything: true });
+    expect(await explained.innerText()).toContain('把“位置信息”改为“允许”');
+    await explained.locator('.pw-dialog-action-primary').click();
+    await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await app.context.close();

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { labelsBird, speciesEntry } from '@stand_in/species_entries';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 
 /** The quiz order as the store holds it, and each unit's status. */
@@ -93,7 +94,8 @@ describe('study lists in Chromium', () => {
     await quiz.locator('[data-sound-row="0"][data-playing="true"]').waitFor();
     await page.waitForFunction(() => navigator.mediaSession.metadata?.title === '预习录音');
     const shown = await page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist, state: navigator.mediaSession.playbackState }));
-    expect(shown).toEqual({ title: '预习录音', artist: '© Plumewise test, Colombia', state: 'playing' });
+    const song = (speciesEntry(second)!.sounds as Array<{ au: string; country: string }>)[0]!;
+    expect(shown).toEqual({ title: '预习录音', artist: `© ${song.au}, ${song.country}`, state: 'playing' });
 
     // Leave and come back: the same species, the same place.
     await page.goBack();
@@ -107,15 +109,22 @@ describe('study lists in Chromium', () => {
     await continueAfterCorrect(app);
     await expect.poll(() => quiz.locator('[data-testid="quiz-position"]').innerText()).toBe('3/3');
 
-    // The third species by its hints: appearance, similar species, then the candidates.
+    // The third species by its hints: appearance, similar species, then the candidates. The
+    // first two read the texts of its entry, with its own name blanked out.
     const hint = quiz.locator('[data-action="hint"]');
-    for (const [title, page1] of [
-      ['提示 1/3：外形特征', '0'],
-      ['提示 2/3：区别辨识', '1'],
+    const desc = (speciesEntry(third)!.cnwiki as { desc: Record<string, string> }).desc;
+    for (const [title, page1, section] of [
+      ['提示 1/3：外形特征', '0', '外形特征'],
+      ['提示 2/3：区别辨识', '1', '区别辨识'],
     ] as const) {
       await hint.click();
       const viewer = await app.waitForPage(`[data-testid="hint-viewer"][data-hint-page="${page1}"] [data-testid="hint-title"]`, { aboveEverything: true });
       expect(await viewer.innerText()).toBe(title);
+      const text = await waitForShown(page, `[data-testid="hint-viewer"] [data-hint-index="${page1}"] .pw-hint-text`);
+      const bird = labelsBird(third)!;
+      const blanked = [bird.name, bird.en, bird.latin].reduce((t, name) => t.replaceAll(name, '*本鸟种*'), desc[section]!);
+      const plain = blanked.replace(/<(\w+)(?:,(\d*),?(.*?))?>/g, '$3');
+      expect(await text.innerText()).toBe(plain);
       await page.locator('[data-testid="hint-viewer"] [data-action="close-hints"]').click();
       await page.locator('[data-testid="hint-viewer"]').waitFor({ state: 'detached' });
     }

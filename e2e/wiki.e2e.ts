@@ -22,7 +22,7 @@ describe('the species page in Chromium', () => {
     expect(await body.locator('[data-testid="wiki-taxonomy"]').innerText()).toBe('雀形目 / 雀科 / 麻雀属');
     expect(await body.locator('[data-testid="wiki-aliases"]').innerText()).toContain('树麻雀、家雀');
     const headings = await body.locator('[data-testid="wiki-desc"] [data-testid="wiki-section-title"]').allInnerTexts();
-    expect(headings.map((x) => x.trim())).toEqual(['综述', '外形特征', '鸣叫特征']);
+    expect(headings.map((x) => x.trim())).toEqual(['综述', '外形特征', '鸣叫特征', '区别辨识']);
     expect(await body.locator('[data-testid="wiki-desc"]').innerText()).toContain('栗褐色');
     expect(await body.locator('[data-testid="wiki-properties"]').innerText()).toMatch(/拉丁学名\s+Passer montanus[\s\S]*三有保护动物/);
     const aliases = body.locator('[data-section="aliases"]');

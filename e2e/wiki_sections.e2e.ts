@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 async function openSparrow(app: OpenedApp) {
@@ -24,6 +25,23 @@ function opfsFileNames(name: string): Promise<string[]> {
     await walk(await navigator.storage.getDirectory(), '');
     return out;
   })();
+}
+
+/** What the species page shows of 麻雀: photos, recordings, the map, the source of its texts, its description's headings. */
+async function sparrowShown(app: OpenedApp, body: Locator) {
+  await body.locator('[data-testid="wiki-recordings"] [data-recording="0"]').waitFor();
+  const expand = body.locator('[data-testid="wiki-recordings-expand"]');
+  if ((await expand.count()) > 0) await expand.click();
+  // The footer ends the page: scrolled to, as a user reads it.
+  const source = body.locator('[data-testid="wiki-version"] > div', { hasText: '© 2024' });
+  await source.scrollIntoViewIfNeeded();
+  await waitForShown(app.page, '[data-page="wiki"] [data-testid="wiki-version"]');
+  return {
+    photos: await body.locator('[data-testid="wiki-counter"]').innerText(),
+    recordings: await body.locator('[data-testid="wiki-recordings"] [data-recording]').count(),
+    map: await body.locator('section[data-section="map"]').count(),
+    source: await source.innerText(),
+  };
 }
 
 describe('the species page sections in Chromium', () => {
@@ -279,6 +297,8 @@ describe('the species page sections in Chromium', () => {
     await page.goto(new URL('/wiki/105?source=universalLink', page.url()).toString());
     const body = await app.waitForPage('[data-page="wiki"] [data-testid="wiki-body"][data-bird="105"]', { aboveEverything: true });
     await body.locator('[data-testid="wiki-deleted-notice"]').waitFor();
+    // Its entry names no order, family or genus in Chinese: the labels name them.
+    expect(await body.locator('[data-testid="wiki-taxonomy"]').innerText()).toBe('鸻形目 / 鸥科 / Larus');
     await body.locator('[data-iucn="CR(PE)"] img').waitFor();
     await body.locator('[data-testid="wiki-deleted-view-history"]').click();
     const history = body.locator('section[data-section="taxonomy_history"]');
@@ -332,4 +352,33 @@ describe('the species page sections in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
     await context.close();
   });
+  it("麻雀's page shows as much once a pack holding it is installed: its photos, six recordings, the map and the source", async () => {
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    const fromHome = async () => {
+      await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+      await page.locator('[data-page="home"] [data-entry="search"]').click();
+      await app.waitForPage('[data-route="search"] [data-page="search"] [data-testid="search-input"]', { aboveEverything: true });
+      return openSparrow(app);
+    };
+    const served = await sparrowShown(app, await fromHome());
+    expect(served).toEqual({ photos: '1/3', recordings: 6, map: 1, source: '© 2024 维基百科' });
+
+    // Australia's pack holds 麻雀.
+    await page.goBack();
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="birdPacks"]', { aboveEverything: true });
+    await page.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
+    await app.waitForPage('[data-route="birdPacks"] [data-testid="pack-row-all-AU"] [data-testid="pack-install"]', { aboveEverything: true });
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-all-AU"] [data-testid="pack-install"]').click();
+    await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-AU"] [data-testid="pack-installed"]').waitFor({ timeout: 90_000 });
+    await page.goBack();
+
+    // Read from the installed pack now, it shows the same.
+    const body = await fromHome();
+    await body.locator('[data-testid="wiki-version"] [data-pack-state="tick"]').waitFor();
+    expect(await sparrowShown(app, body)).toEqual(served);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  }, 150_000);
 });

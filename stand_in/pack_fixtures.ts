@@ -1,15 +1,12 @@
 // The download server's data, made from the species of the labels fixture: one pack per
-// country with the birds the labels list there, and one zip per bird holding its
-// encyclopedia entry, icon and picture under "<birdId>/".
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+// country with the birds the labels list there, and one zip per bird holding under
+// "<birdId>/" what the static content server holds of it: entry, icon, photos, map layers and
+// recordings.
+import { createHash } from 'node:crypto';
 import { zipSync, type Zippable } from 'fflate';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { LabelsSource } from '@tools/labels/labels_generator';
-import { fixtureRoot } from './routes/fixture_files';
-import { generatedImages, labelsSource, speciesEntry } from './species_entries';
-import { toneWav } from './wav_file';
+import { generatedImages, labelsSource } from './species_entries';
+import { contentServerEntry, contentServerFile, entryFiles, isPlainFileName } from './species_files';
 
 export type PackIndexForm = 'v1' | 'v2';
 
@@ -64,36 +61,38 @@ export function standInPacks(): StandInPack[] {
     .filter((p) => p.birdlist.length > 0);
 }
 
-const _picture = (): Uint8Array => new Uint8Array(readFileSync(join(fixtureRoot('static'), 'pw', '281', 'images', '281.0.webp')));
-
-/** Species whose packs carry a reference recording: the three birds of Colombia's small pack. */
-export const kRecordedBirds: ReadonlySet<number> = new Set([169, 187, 304]);
-
-/** The zip of one bird at one version; the same arguments give the same bytes. */
-export function birdZip(birdId: number, version: string, padBytes = 0, realSize = false): Uint8Array {
-  const recorded = kRecordedBirds.has(birdId);
-  const photos = realSize ? 4 + (birdId % 2) : 1;
-  const recordings = realSize ? 1 + (birdId % 2) : 0;
-  const sound = (mp3: string) => ({ bid: birdId, xcid: null, q: 'A', mp3, au: 'Plumewise test', len: 3, type: 'song', country: 'Colombia', ts: '' });
-  // The bird's own entry, with the media this zip carries: one picture, a recording for some.
-  const entry = speciesEntry(birdId, {
-    version,
-    images: generatedImages(birdId, photos),
-    sounds: [...(recorded ? [sound(`${birdId}.0.wav`)] : []), ...Array.from({ length: recordings }, (_, i) => sound(`${birdId}.r${i}.mp3`))],
-    mapinfo: null,
-  });
-  if (!entry) throw new Error(`no species ${birdId}`);
-  const picture = _picture();
-  const files: Zippable = {
-    [`${birdId}/${birdId}.json`]: new TextEncoder().encode(JSON.stringify(entry)),
-    [`${birdId}/${birdId}.i.webp`]: picture,
-    [`${birdId}/images/${birdId}.0.webp`]: picture,
-  };
-  if (recorded) files[`${birdId}/sounds/${birdId}.0.wav`] = toneWav(3, 600 + (birdId % 7) * 100);
+/**
+ * The zip of one bird at one version: the species folder as the static content server holds it
+ * (entry, icon, photos, map layers, recordings), with the entry's version the pack's. The same
+ * arguments give the same bytes.
+ */
+export async function birdZip(birdId: number, version: string, padBytes = 0, realSize = false): Promise<Uint8Array> {
+  const served = contentServerEntry(birdId);
+  if (!served) throw new Error(`no species ${birdId}`);
+  const entry: Record<string, unknown> = { ...served, version, jsontimestamp: `${version.slice(0, 4)}-${version.slice(4, 6)}-${version.slice(6, 8)}` };
+  // A picture the server names outside its folder (a test of the page's guard) cannot be in a
+  // zip, whose entries never leave the species folder: the pack's copy of the entry leaves it out.
+  if (Array.isArray(entry.images)) entry.images = entry.images.filter((i) => isPlainFileName(String((i as { webp?: unknown } | null)?.webp ?? '')));
+  const files: Zippable = {};
   if (realSize) {
+    // Photos and recordings of the size a real species has, all named by the entry.
+    const photos = 4 + (birdId % 2);
+    const recordings = 1 + (birdId % 2);
+    entry.images = generatedImages(birdId, photos);
+    entry.sounds = Array.from({ length: recordings }, (_, i) => ({ bid: birdId, xcid: null, q: 'A', mp3: `${birdId}.r${i}.mp3`, au: 'Plumewise test', len: 3, type: 'song', country: '', ts: '' }));
+    entry.mapinfo = null;
     for (let i = 0; i < photos; i++) files[`${birdId}/images/${birdId}.${i}.webp`] = [_noise(80_000 + ((birdId * 7 + i * 13) % 8) * 10_000, birdId * 10 + i), { level: 0 }];
     for (let i = 0; i < recordings; i++) files[`${birdId}/sounds/${birdId}.r${i}.mp3`] = [_noise(200_000 + ((birdId * 3 + i * 5) % 5) * 50_000, birdId * 10 + 5 + i), { level: 0 }];
   }
+  files[`${birdId}/${birdId}.json`] = new TextEncoder().encode(JSON.stringify(entry));
+  const named = entryFiles(birdId, entry).filter((name) => !files[`${birdId}/${name}`]);
+  const bytesOf = await Promise.all(named.map((name) => contentServerFile(birdId, name)));
+  named.forEach((name, i) => {
+    const bytes = bytesOf[i];
+    if (!bytes) throw new Error(`the content server has no ${birdId}/${name}`);
+    // Pictures and recordings gain little from deflate: stored, the zips are quick to make.
+    files[`${birdId}/${name}`] = [bytes, { level: 0 }];
+  });
   if (padBytes > 0) {
     const pad = new Uint8Array(padBytes);
     let x = birdId * 2654435761;
@@ -107,12 +106,26 @@ export function birdZip(birdId: number, version: string, padBytes = 0, realSize 
   return zipSync(files, { mtime: new Date('2026-06-02T00:00:00Z') });
 }
 
+const _md5s = new Map<string, Promise<string>>();
+
+/** The md5 of a bird's zip, made once per process. */
+export function birdZipMd5(birdId: number, version: string, padBytes = 0, realSize = false): Promise<string> {
+  const key = `${birdId}.${version}.${padBytes}.${realSize}`;
+  let md5 = _md5s.get(key);
+  if (!md5) {
+    md5 = birdZip(birdId, version, padBytes, realSize).then(md5Hex);
+    _md5s.set(key, md5);
+  }
+  return md5;
+}
+
 export function md5Hex(bytes: Uint8Array): string {
-  return bytesToHex(md5(bytes));
+  // Node's own digest: the index sums every bird's zip, which the pure one makes slow.
+  return createHash('md5').update(bytes).digest('hex');
 }
 
 /** The pack index document. */
-export function packIndex(o: PackIndexOptions = {}): Record<string, unknown> {
+export async function packIndex(o: PackIndexOptions = {}): Promise<Record<string, unknown>> {
   const form = o.form ?? 'v2';
   const version = o.version ?? '20260602';
   const all = standInPacks();
@@ -159,7 +172,9 @@ export function packIndex(o: PackIndexOptions = {}): Record<string, unknown> {
     const ids = new Set(packs.flatMap((p) => p.birdlist));
     const max = Math.max(0, ...ids);
     const md5s: string[] = Array.from({ length: max + 1 }, () => '');
-    for (const id of ids) md5s[id] = md5Hex(birdZip(id, version, o.padBytes ?? 0, o.realSize ?? false));
+    const list = [...ids];
+    const sums = await Promise.all(list.map((id) => birdZipMd5(id, version, o.padBytes ?? 0, o.realSize ?? false)));
+    list.forEach((id, i) => (md5s[id] = sums[i]));
     doc.birdPackMd5s = md5s;
   }
   return doc;

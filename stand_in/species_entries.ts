@@ -58,9 +58,61 @@ export function generatedImages(birdId: number, count = 2): unknown[] {
   }));
 }
 
+/** The English name of the first country where the labels list the bird, or "". */
+let _countries: Map<string, string> | null = null;
+
+function _firstCountry(sp: SpeciesRow): string {
+  _countries ??= new Map(labelsSource().areas.filter((a) => a.id % 100 === 0).map((a) => [a.code, a.en]));
+  for (const code of sp.areas) {
+    const en = _countries.get(code);
+    if (en) return en;
+  }
+  return '';
+}
+
 /** The recordings the static content server makes ("sounds/<id>_<n>.wav", two seconds each). */
-function _generatedSounds(birdId: number): unknown[] {
-  return ['Song', 'Call'].map((type, i) => ({ bid: birdId, xcid: null, q: 'A', mp3: `${birdId}_${i}.wav`, au: 'Plumewise test', len: 2, type, country: '', ts: '' }));
+function _generatedSounds(sp: SpeciesRow): unknown[] {
+  const country = _firstCountry(sp);
+  return ['Song', 'Call'].map((type, i) => ({ bid: sp.id, xcid: null, q: 'A', mp3: `${sp.id}_${i}.wav`, au: 'Plumewise test', len: 2, type, country, ts: '' }));
+}
+
+/** Where the generated texts say they come from (the page's footer names it). */
+export const kGeneratedTextSource = {
+  cn: { name: 'Plumewise 测试资料', url: '' },
+  en: { name: 'Plumewise test notes', url: '' },
+};
+
+/**
+ * Up to three birds to tell the species from: the others of its genus, else of its family, in
+ * id order.
+ */
+let _groups: { byGenus: Map<string, SpeciesRow[]>; byFamily: Map<string, SpeciesRow[]> } | null = null;
+
+/** The birds of the labels by genus and by family, in id order, grouped once. */
+function _birdGroups(): NonNullable<typeof _groups> {
+  if (!_groups) {
+    const byGenus = new Map<string, SpeciesRow[]>();
+    const byFamily = new Map<string, SpeciesRow[]>();
+    for (const x of labelsSource().species) {
+      if (x.letter !== 'B') continue;
+      const genus = x.latin.split(' ')[0] ?? '';
+      byGenus.set(genus, [...(byGenus.get(genus) ?? []), x]);
+      byFamily.set(x.family, [...(byFamily.get(x.family) ?? []), x]);
+    }
+    _groups = { byGenus, byFamily };
+  }
+  return _groups;
+}
+
+/** The other birds of the genus, by id. */
+function _genusMates(sp: SpeciesRow, genus: string): SpeciesRow[] {
+  return (_birdGroups().byGenus.get(genus) ?? []).filter((x) => x.id !== sp.id);
+}
+
+function _similarBirds(sp: SpeciesRow, genus: string): SpeciesRow[] {
+  const named = (list: SpeciesRow[]) => list.filter((x) => x.id !== sp.id && x.name !== '');
+  const sameGenus = named(_genusMates(sp, genus));
+  return (sameGenus.length > 0 ? sameGenus : named(_birdGroups().byFamily.get(sp.family) ?? [])).slice(0, 3);
 }
 
 const _generatedMap = { month: [1, 4, 7, 10], year: null, zoom_level: 3, center_lat: 30, center_lon: 110, bounds: { n: 55, s: 5, w: 70, e: 150 } };
@@ -97,6 +149,14 @@ export function speciesEntry(birdId: number, o: SpeciesEntryOptions = {}): Recor
 
   const familyLine = family ? `${family.name}（${family.latin}）` : sp.family;
   const orderLine = order ? `${order.name}（${order.latin}）` : '';
+  // The texts of appearance and of how to tell it from similar birds, as the quiz's hints read
+  // them: the species' own names in them (blanked by the quiz), the similar birds as links.
+  const similar = _similarBirds(sp, genus);
+  const kin = similar.some((x) => x.latin.split(' ')[0] === genus) ? '同属' : '同科';
+  const appearanceCn = `${sp.name}有${family?.name ?? sp.family}鸟类的典型体形，英文名<b,,${sp.en}>，学名<i,,${sp.latin}>。`;
+  const appearanceEn = `The ${sp.en} (${sp.latin}) has the build of the ${family?.en ?? sp.family}.`;
+  const similarCn = similar.length > 0 ? `与${kin}的${similar.map((x) => `<bird,${x.id},${x.name}>`).join('、')}相似，${sp.name}可由羽色与鸣声区分。` : `${sp.name}在分布区内没有相似的鸟类。`;
+  const similarEn = similar.length > 0 ? `Similar to the ${similar.map((x) => x.en).join(', ')}.` : 'No similar birds live in its range.';
   return {
     id: sp.id,
     ebirdid: null,
@@ -107,17 +167,20 @@ export function speciesEntry(birdId: number, o: SpeciesEntryOptions = {}): Recor
       sn: { [sp.latin]: { IOC: 1 } },
     },
     // The other birds of the genus.
-    siblings: s.species.filter((x) => x.letter === 'B' && x.id !== sp.id && x.latin.split(' ')[0] === genus).map((x) => x.id),
+    siblings: _genusMates(sp, genus).map((x) => x.id),
     name: sp.name,
     properties,
     taxonomycompare: [],
     multiangnames: [sp.name, sp.cnTraditional, sp.en],
-    cnwiki: { desc: { 综述: `${sp.name}（${sp.latin}）是${orderLine}${familyLine}的鸟类。` } },
-    enwiki: { desc: { Summary: `The ${sp.en} (${sp.latin}) is a bird of the family ${family?.en ?? sp.family} (${sp.family})${order ? `, order ${order.latin}` : ''}.` } },
+    cnwiki: { desc: { 综述: `${sp.name}（${sp.latin}）是${orderLine}${familyLine}的鸟类。`, 外形特征: appearanceCn, 区别辨识: similarCn }, source: kGeneratedTextSource.cn },
+    enwiki: {
+      desc: { Summary: `The ${sp.en} (${sp.latin}) is a bird of the family ${family?.en ?? sp.family} (${sp.family})${order ? `, order ${order.latin}` : ''}.`, Appearance: appearanceEn, Identification: similarEn },
+      source: kGeneratedTextSource.en,
+    },
     qnindex: Math.round((1 - sp.areas.length / _maxAreas) * 100) / 10,
     qnIdxHistory: {},
     images: o.images ?? generatedImages(sp.id),
-    sounds: o.sounds ?? _generatedSounds(sp.id),
+    sounds: o.sounds ?? _generatedSounds(sp),
     mapinfo: o.mapinfo === undefined ? _generatedMap : o.mapinfo,
     version,
     jsontimestamp: `${version.slice(0, 4)}-${version.slice(4, 6)}-${version.slice(6, 8)}`,

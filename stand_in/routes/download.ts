@@ -33,22 +33,24 @@ export function downloadControl(state: StandInState): DownloadControl {
   return controlFor(_controls, state, () => ({ index: {}, paths: new Map() }));
 }
 
-const _zipCache = new Map<string, Uint8Array>();
-let _indexCache: { key: string; body: Uint8Array } | null = null;
+const _zipCache = new Map<string, Promise<Uint8Array>>();
+let _indexCache: { key: string; body: Promise<Uint8Array> } | null = null;
 
-function _zip(id: number, version: string, pad: number, realSize: boolean): Uint8Array {
+function _zip(id: number, version: string, pad: number, realSize: boolean): Promise<Uint8Array> {
   const key = `${id}.${version}.${pad}.${realSize}`;
   let z = _zipCache.get(key);
   if (!z) {
     z = birdZip(id, version, pad, realSize);
+    // A zip that could not be made (no such bird) is not kept.
+    z.catch(() => _zipCache.delete(key));
     _zipCache.set(key, z);
   }
   return z;
 }
 
-function _index(o: PackIndexOptions): Uint8Array {
+function _index(o: PackIndexOptions): Promise<Uint8Array> {
   const key = JSON.stringify(o);
-  if (_indexCache?.key !== key) _indexCache = { key, body: new TextEncoder().encode(JSON.stringify(packIndex(o))) };
+  if (_indexCache?.key !== key) _indexCache = { key, body: packIndex(o).then((doc) => new TextEncoder().encode(JSON.stringify(doc))) };
   return _indexCache.body;
 }
 
@@ -113,6 +115,15 @@ async function _serve(c: Context, bytes: Uint8Array, type: string, control: Down
   return c.body(_stream(body, control), 200, headers);
 }
 
+/**
+ * Makes the pack index of the current options ahead of its first request. Its checksums need
+ * every bird's zip, which takes a moment: a page that asks for it at its start then has its
+ * answer at once.
+ */
+export function preparePackIndex(state: StandInState): Promise<void> {
+  return _index(downloadControl(state).index).then(() => undefined);
+}
+
 export const downloadRoutes: RouteModule = ({ app, state }) => {
   app.post('/__stand_in/download', async (c) => {
     const body = (await c.req.json()) as { index?: PackIndexOptions; paths?: Record<string, DownloadPathControl | null>; clear?: boolean };
@@ -129,18 +140,18 @@ export const downloadRoutes: RouteModule = ({ app, state }) => {
     return c.json({ ok: true });
   });
 
-  app.get('/packs/packs.bird.json', (c) => {
+  app.get('/packs/packs.bird.json', async (c) => {
     const control = downloadControl(state);
-    return _serve(c, _index(control.index), 'application/json', _controlFor(control, '/packs/packs.bird.json'));
+    return _serve(c, await _index(control.index), 'application/json', _controlFor(control, '/packs/packs.bird.json'));
   });
 
-  app.get('/packs/bird/:file', (c) => {
+  app.get('/packs/bird/:file', async (c) => {
     const m = /^(\d+)\.(\d+)\.zip$/.exec(c.req.param('file'));
     if (!m) return c.text('not found', 404);
     const control = downloadControl(state);
     let bytes: Uint8Array;
     try {
-      bytes = _zip(Number.parseInt(m[1], 10), m[2], control.index.padBytes ?? 0, control.index.realSize ?? false);
+      bytes = await _zip(Number.parseInt(m[1], 10), m[2], control.index.padBytes ?? 0, control.index.realSize ?? false);
     } catch {
       return c.text('not found', 404);
     }

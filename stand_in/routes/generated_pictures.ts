@@ -1,7 +1,9 @@
 // Pictures and sounds of the fixture species the static content server makes on request: the
 // photos "/pw/<id>/images/<id>.<n>.webp", the icon "/pw/<id>/<id>.i.webp", the map layers
 // "/pw/<id>/maps/<id>_<name>.webp" and the recordings "/pw/<id>/sounds/<id>_<n>.wav" of a
-// species of the labels' source tables. Made once per address and kept.
+// species of the labels' source tables. Each picture is made once and kept: the species of a
+// family share its photos shade by shade, and every species shares the map layers, so the
+// bird packs of every fixture species cost a few hundred pictures.
 import sharp from 'sharp';
 import { iconSvg, readFixtureTaxa } from '@tools/icons/make_icons';
 import { toneWav } from '../wav_file';
@@ -16,7 +18,7 @@ function _familyOf(id: number): string | null {
 
 export function generatedPicture(path: string): Promise<Buffer> | null {
   const map = /^\/pw\/(\d+)\/maps\/(\d+)_(background\.(?:cn|en)|heatmap_(?:all|\d+))\.webp$/.exec(path);
-  if (map) return map[1] === map[2] && _familyOf(Number(map[1])) !== null ? _cached(path, () => _mapPicture(map[3]!)) : null;
+  if (map) return map[1] === map[2] && _familyOf(Number(map[1])) !== null ? _cached(`map|${map[3]!}`, () => _mapPicture(map[3]!)) : null;
   const m = /^\/pw\/(\d+)\/(?:images\/(\d+)\.(\d+)|(\d+)\.i)\.webp$/.exec(path);
   if (!m || (m[2] ?? m[4]) !== m[1]) return null;
   const family = _familyOf(Number(m[1]));
@@ -24,14 +26,14 @@ export function generatedPicture(path: string): Promise<Buffer> | null {
   const photo = m[2] !== undefined;
   // Each photo of a species in a shade of its own.
   const shade = (Number(m[1]) + Number(m[3] ?? 0)) % 5;
-  return _cached(path, () => sharp(Buffer.from(iconSvg(family, photo ? 340 : 96, shade))).resize(photo ? 340 : 96, photo ? 200 : 96, { fit: 'cover' }).webp({ quality: 60 }).toBuffer());
+  return _cached(`${family}|${photo ? 'photo' : 'icon'}|${shade}`, () => sharp(Buffer.from(iconSvg(family, photo ? 340 : 96, shade))).resize(photo ? 340 : 96, photo ? 200 : 96, { fit: 'cover' }).webp({ quality: 60 }).toBuffer());
 }
 
-function _cached(path: string, make: () => Promise<Buffer>): Promise<Buffer> {
-  let made = _made.get(path);
+function _cached(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  let made = _made.get(key);
   if (!made) {
     made = make();
-    _made.set(path, made);
+    _made.set(key, made);
   }
   return made;
 }
@@ -52,10 +54,19 @@ function _mapPicture(name: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).webp({ quality: 70, alphaQuality: 80 }).toBuffer();
 }
 
+const _tones = new Map<number, Uint8Array<ArrayBuffer>>();
+
 /** A recording of a fixture species: "<id>_<n>.wav", two seconds of a tone of its own. */
 export function generatedSound(path: string): Uint8Array<ArrayBuffer> | null {
   const m = /^\/pw\/(\d+)\/sounds\/(\d+)_(\d+)\.wav$/.exec(path);
   if (!m || m[1] !== m[2] || _familyOf(Number(m[1])) === null) return null;
-  // Each recording of a species is a tone of its own, so a test can tell them apart.
-  return toneWav(2, 440 + Number(m[3]) * 110, { peak: 8000 });
+  // Each recording of a species is a tone of its own, so a test can tell them apart; the n-th
+  // of every species is the same tone, made once.
+  const n = Number(m[3]);
+  let tone = _tones.get(n);
+  if (!tone) {
+    tone = toneWav(2, 440 + n * 110, { peak: 8000 });
+    _tones.set(n, tone);
+  }
+  return tone.slice();
 }

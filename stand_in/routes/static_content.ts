@@ -1,8 +1,7 @@
 import type { Context } from 'hono';
 import type { RouteModule } from '../app';
 import { fixtureRoot, serveFixture } from './fixture_files';
-import { generatedPicture, generatedSound } from './generated_pictures';
-import { speciesEntry } from '../species_entries';
+import { contentServerFile } from '../species_files';
 
 // The static content server: per-species encyclopedia files, images, maps and sounds under
 // "/pw/<birdId>/", from stand_in/fixtures/static/pw/. The real server has an entry, photos and
@@ -14,13 +13,13 @@ export const staticContentRoutes: RouteModule = ({ app }) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     const served = await serveFixture(c, root, path);
     if (served.status !== 404) return served;
-    const entry = /^\/pw\/(\d+)\/(\d+)\.json$/.exec(path);
-    const generated = entry && entry[1] === entry[2] ? speciesEntry(Number(entry[1])) : null;
-    if (generated) return c.json(generated);
-    const sound = generatedSound(path);
-    if (sound) return _withRanges(c, sound, 'audio/wav');
-    const picture = await generatedPicture(path);
-    return picture ? c.body(new Uint8Array(picture), 200, { 'Content-Type': 'image/webp' }) : served;
+    const file = /^\/pw\/(\d+)\/(.+)$/.exec(path);
+    const bytes = file ? await contentServerFile(Number(file[1]), file[2]!) : null;
+    if (!bytes) return served;
+    const body = new Uint8Array(bytes);
+    if (path.endsWith('.json')) return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    if (path.endsWith('.wav')) return _withRanges(c, body, 'audio/wav');
+    return c.body(body, 200, { 'Content-Type': 'image/webp' });
   });
 };
 

@@ -127,6 +127,8 @@ export class QNLabelHelper {
     log.i(`prepareQNLabels cost ${Math.round(performance.now() - t0)}ms`);
     this.isLoading = false;
     this.isLoaded = true;
+    // The pages that wait redraw in a task of their own, not in the one that took the labels over.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     this._settle(null);
   }
 

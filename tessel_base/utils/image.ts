@@ -1,26 +1,14 @@
 import { fileStore } from './file_store';
 import { loadBytes } from './files';
 import { imageCodec, type PixelBuffer, type RgbaImage } from './image_codec';
+import { encodeScaledJpeg } from './image_pixels';
 
 const _compressAttempts = 5;
 
-/**
- * The largest scale at or below 1 that keeps the image at least `minWidth` wide and
- * `minHeight` high ("scaled down no further than"); an image already smaller stays as it is.
- */
-export function compressScale(width: number, height: number, minWidth: number, minHeight: number): number {
-  if (width <= 0 || height <= 0) return 1;
-  return Math.min(1, Math.max(minWidth / width, minHeight / height));
-}
-
-/** The image scaled down no further than the given size, as a JPEG; metadata blocks are gone with the decode. */
-async function _encodeScaled(image: RgbaImage, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array> {
-  const codec = imageCodec();
-  const scale = compressScale(image.width, image.height, minWidth, minHeight);
-  const scaled =
-    scale < 1 ? codec.resize(image, Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale))) : image;
+/** The decoded image scaled down no further than the given size, as a JPEG; metadata blocks are gone with the decode. */
+function _encodeScaled(image: RgbaImage, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array> {
   // The codec has applied the orientation tag while decoding.
-  return codec.encodeJpeg(scaled, quality);
+  return encodeScaledJpeg(imageCodec(), image, minWidth, minHeight, quality);
 }
 
 async function _attempts<T>(run: () => Promise<T>): Promise<T> {
@@ -35,11 +23,9 @@ async function _attempts<T>(run: () => Promise<T>): Promise<T> {
   throw lastError instanceof Error ? lastError : new Error('image compression failed');
 }
 
+/** Decoded, turned upright, scaled and encoded by the codec (the browser's own decoder, scaler and encoder in the app). */
 function _compress(bytes: Uint8Array, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array | null> {
-  return _attempts(async () => {
-    const image = await imageCodec().decode(bytes);
-    return image ? _encodeScaled(image, quality, minWidth, minHeight) : null;
-  });
+  return _attempts(() => imageCodec().scaledJpeg(bytes, minWidth, minHeight, quality));
 }
 
 /** The decoded image, or null when the format is not recognised; `into` as for `ImageCodec.decode`. */

@@ -5,6 +5,7 @@ import { jpegHead } from './image_header';
 import { PixelBuffer, type DecodedPhoto, type ImageCodec, type ImageRect, type RgbaImage, type StoredImage } from './image_codec';
 import {
   clampRect,
+  compressedImageSize,
   cropRgba,
   eighthScaledSize,
   jpegOrientation,
@@ -78,6 +79,21 @@ async function storedPixels(frame: VideoFrame, tagged: number, into?: PixelBuffe
   const data = into ? into.take(size) : new Uint8ClampedArray(size);
   await frame.copyTo(data, options);
   return { ...orientedSize(width, height, orientation), stored: { width, height, data }, channelBytes: asIs ? native : [0, 1, 2], orientation };
+}
+
+/** The picture drawn at this size, smoothed as the browser does best when it scales down. */
+function _drawn(picture: CanvasImageSource, width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas context');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(picture, 0, 0, width, height);
+  return canvas;
+}
+
+async function _canvasJpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.max(0, Math.min(1, quality / 100)) });
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 export class BrowserImageCodec implements ImageCodec {
@@ -220,8 +236,48 @@ export class BrowserImageCodec implements ImageCodec {
     if (!ctx) throw new Error('no 2d canvas context');
     const data = image.data instanceof Uint8ClampedArray ? image.data : new Uint8ClampedArray(image.data);
     ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.max(0, Math.min(1, quality / 100)) });
-    return new Uint8Array(await blob.arrayBuffer());
+    return _canvasJpeg(canvas, quality);
+  }
+
+  /**
+   * Decoded, turned, scaled and encoded by the browser, with no pass of script over the pixels:
+   * a JPEG reduced by the DCT to the smallest eighth that still covers the size and drawn down to
+   * it; any other image (and a JPEG the decoder cannot take) decoded whole and drawn down.
+   */
+  async scaledJpeg(bytes: Uint8Array, minWidth: number, minHeight: number, quality: number): Promise<Uint8Array | null> {
+    const canvas = (await this.scaledByDecoder(bytes, minWidth, minHeight).catch(() => null)) ?? (await this.scaledBitmap(bytes, minWidth, minHeight));
+    return canvas && _canvasJpeg(canvas, quality);
+  }
+
+  /** Null where the JPEG decoder cannot serve: no decoder, no JPEG, or a frame that does not say how it is turned. */
+  private async scaledByDecoder(bytes: Uint8Array, minWidth: number, minHeight: number): Promise<OffscreenCanvas | null> {
+    const stored = jpegSize(bytes);
+    if (!stored || !(await _jpegDecoderHere())) return null;
+    const tagged = jpegOrientation(bytes);
+    const upright = orientedSize(stored.width, stored.height, tagged);
+    const size = compressedImageSize(upright.width, upright.height, minWidth, minHeight);
+    const turned = tagged >= 5;
+    const reduced = eighthScaledSize(stored.width, stored.height, turned ? size.height : size.width, turned ? size.width : size.height);
+    const frame = await decodeJpegFrame(bytes, reduced ?? undefined);
+    try {
+      // The frame is drawn as it is shown (turned by its own rotation and flip), which must be the tag's turn.
+      const shown = frameOrientation(frame);
+      if (shown === null || shown >= 5 !== turned) return null;
+      return _drawn(frame, size.width, size.height);
+    } finally {
+      frame.close();
+    }
+  }
+
+  private async scaledBitmap(bytes: Uint8Array, minWidth: number, minHeight: number): Promise<OffscreenCanvas | null> {
+    const bitmap = await this.bitmap(bytes);
+    if (!bitmap) return null;
+    try {
+      const size = compressedImageSize(bitmap.width, bitmap.height, minWidth, minHeight);
+      return _drawn(bitmap, size.width, size.height);
+    } finally {
+      bitmap.close();
+    }
   }
 
   /** Decoded by the JPEG decoder where there is one: quicker than a bitmap and its frame copy. */

@@ -3,7 +3,7 @@
 // routines, so they give the same pixels as the app's codec.
 import sharp from 'sharp';
 import type { DecodedPhoto, ImageCodec, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
-import { cropRgba, jpegOrientation, jpegSize, orientedSize, photoFromImage, resizeRgba } from './image_pixels';
+import { cropRgba, encodeScaledJpeg, jpegOrientation, jpegSize, orientedSize, photoFromImage, resizeRgba } from './image_pixels';
 
 export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage | null> {
@@ -39,6 +39,11 @@ export class NodeImageCodec implements ImageCodec {
       .jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' })
       .toBuffer();
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  }
+
+  async scaledJpeg(bytes: Uint8Array, minWidth: number, minHeight: number, quality: number): Promise<Uint8Array | null> {
+    const image = await this.decode(bytes);
+    return image && encodeScaledJpeg(this, image, minWidth, minHeight, quality);
   }
 
   async jpegRoundTrip(image: RgbaImage, quality: number): Promise<RgbaImage> {

@@ -81,6 +81,12 @@ export interface ImageCodec {
   size(bytes: Uint8Array): Promise<{ width: number; height: number } | null>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
   /**
+   * The image upright (its orientation tag applied), scaled down no further than `minWidth` ×
+   * `minHeight` (an image already smaller keeps its size) and encoded as a JPEG at `quality`,
+   * without its metadata; null when the bytes are no image format the codec knows.
+   */
+  scaledJpeg(bytes: Uint8Array, minWidth: number, minHeight: number, quality: number): Promise<Uint8Array | null>;
+  /**
    * The image through a JPEG at `quality` (4:2:0 chroma) and back, as the classifier's large
    * crops are made; with `into` its pixels may be written there.
    */

@@ -1,5 +1,28 @@
 // Pixel operations every image codec shares: cropping and box-average resizing of RGBA images.
-import type { DecodedPhoto, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
+import type { DecodedPhoto, ImageCodec, ImageRect, PixelBuffer, RgbaImage } from './image_codec';
+
+/**
+ * The largest scale at or below 1 that keeps the image at least `minWidth` wide and
+ * `minHeight` high ("scaled down no further than"); an image already smaller stays as it is.
+ */
+export function compressScale(width: number, height: number, minWidth: number, minHeight: number): number {
+  if (width <= 0 || height <= 0) return 1;
+  return Math.min(1, Math.max(minWidth / width, minHeight / height));
+}
+
+/** The size of the image scaled by `compressScale`, each side rounded, at least one pixel. */
+export function compressedImageSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
+  const scale = compressScale(width, height, minWidth, minHeight);
+  if (scale >= 1) return { width, height };
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The decoded image scaled down no further than `minWidth` × `minHeight`, as a JPEG. */
+export function encodeScaledJpeg(codec: ImageCodec, image: RgbaImage, minWidth: number, minHeight: number, quality: number): Promise<Uint8Array> {
+  const size = compressedImageSize(image.width, image.height, minWidth, minHeight);
+  const scaled = size.width !== image.width || size.height !== image.height ? codec.resize(image, size.width, size.height) : image;
+  return codec.encodeJpeg(scaled, quality);
+}
 
 /** `rect` in whole pixels, clamped to an image of this size; at least one pixel. */
 export function clampRect(rect: ImageRect, imageWidth: number, imageHeight: number): ImageRect {

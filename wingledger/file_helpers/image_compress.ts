@@ -2,11 +2,10 @@ import { stackOf } from '@base/log/log_event';
 import { log } from '@base/log/logger';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
-import { compressImageFile } from '@base/utils/image';
 import { runJob } from '@base/isolate/core/jobs';
 import { joinPath } from '@base/utils/path';
 import { ImageInfoPlugin } from '@app/plugin/image_info_plugin';
-import { compressedSize, decodeAndCompressImageJob, type DecodedCompression, type ImageSize } from './image_compress_jobs';
+import { compressedSize, compressImageJob, decodeAndCompressImageJob, type DecodedCompression, type ImageSize } from './image_compress_jobs';
 
 /** Files up to this size are used as they are. */
 export const kCompressSizeThreshold = 800_000;
@@ -17,6 +16,7 @@ export interface ImageCompressDeps {
   nativeImageSize: (path: string) => Promise<ImageSize | null>;
   /** Without a native size: one decode in a short-lived worker gives the size and the copy. */
   decodeAndCompress: (source: string, target: string) => Promise<DecodedCompression>;
+  /** The copy at that size, made in a short-lived worker. */
   compress: (source: string, target: string, width: number, height: number) => Promise<string | null>;
   now: () => number;
 }
@@ -24,7 +24,7 @@ export interface ImageCompressDeps {
 const _defaultDeps: ImageCompressDeps = {
   nativeImageSize: (path) => ImageInfoPlugin.getImageInfo(path),
   decodeAndCompress: (source, target) => runJob(decodeAndCompressImageJob, { source, target }),
-  compress: compressImageFile,
+  compress: (source, target, width, height) => runJob(compressImageJob, { source, target, width, height }),
   now: Date.now,
 };
 

@@ -1,8 +1,9 @@
-// Image compression's job: one decode in a short-lived worker gives the photo's size and, from
-// the same pixels, its smaller JPEG copy, so the interface thread never decodes a large photo.
+// Image compression's jobs, so the interface thread never decodes a large photo: with its size
+// known, the smaller JPEG copy made in a short-lived worker; without it, one decode there gives
+// the size and, from the same pixels, the copy.
 import { defineJob } from '@base/isolate/core/jobs';
 import { fileStore } from '@base/utils/file_store';
-import { compressDecodedImage } from '@base/utils/image';
+import { compressDecodedImage, compressImageFile } from '@base/utils/image';
 import { imageCodec } from '@base/utils/image_codec';
 
 /** The shorter side of a compressed copy. */
@@ -48,3 +49,7 @@ export async function decodeAndCompressImage(args: { source: string; target: str
 }
 
 export const decodeAndCompressImageJob = defineJob('decodeAndCompressImage', import.meta.url, decodeAndCompressImage);
+
+export const compressImageJob = defineJob('compressImage', import.meta.url, (args: { source: string; target: string; width: number; height: number }) =>
+  compressImageFile(args.source, args.target, args.width, args.height),
+);

@@ -31,7 +31,7 @@ describe('AppServerManager', () => {
     s.state.reset();
     probeControl(s.state).clear();
     // Time-outs with room for a loaded machine: a reply delayed 150 ms must still count.
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_000 });
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 15_000 });
   });
 
   const manager = (developerMode = false) => {
@@ -77,6 +77,8 @@ describe('AppServerManager', () => {
     control.set(0, { kind: 'fail' });
     control.set(1, { kind: 'stall' });
     control.set(2, { kind: 'garbage', body: 'ix=3' });
+    // Only the stall has to reach the time-out here, so it is short: no reply has to beat it.
+    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 1_000 });
     const m = manager(true);
     m.presetServer(false);
     expect(await probe(m)).toEqual([false]);

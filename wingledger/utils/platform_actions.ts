@@ -2,7 +2,7 @@
 import { log } from '@base/log/logger';
 import { di } from '@app/dependency_injection/di';
 import { ToastGravity, ToastLength } from '@app/platform/toast/toast';
-import { kPermissions, kShareSheet, kToaster, kUrlLauncher } from '@app/platform/platform_keys';
+import { kShareSheet, kToaster, kUrlLauncher } from '@app/platform/platform_keys';
 
 export { ToastGravity, ToastLength };
 
@@ -25,14 +25,5 @@ export async function openUrl(url: string): Promise<void> {
     await di.get(kUrlLauncher).openExternal(parsed.href);
   } catch (e) {
     log.e(`openUrl failed ${url}`, { error: e, stackTrace: e instanceof Error ? e.stack : null });
-  }
-}
-
-/** The system's settings where location can be turned on (the app's own page where that is all there is). */
-export async function openLocationSettings(): Promise<void> {
-  try {
-    await di.get(kPermissions).openAppSettings();
-  } catch (e) {
-    log.w('open location settings failed', { error: e });
   }
 }

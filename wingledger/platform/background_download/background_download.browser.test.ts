@@ -79,7 +79,7 @@ describe('FetchBackgroundDownloadService', () => {
   it('resumes a cut transfer with a Range request into the same file', async () => {
     fresh();
     const { svc, final, updates } = make();
-    const zip = birdZip(1, '20260602', 40_000);
+    const zip = await birdZip(1, '20260602', 40_000);
     downloadControl(s.state).index = { padBytes: 40_000 };
     downloadControl(s.state).paths.set('/packs/bird/1.', { cutAfterBytes: 10_000, times: 1, chunkBytes: 2_000, chunkDelayMs: 10 });
     await svc.configure({ requestTimeoutMs: 5_000, holdingQueue: null });
@@ -159,7 +159,7 @@ describe('FetchBackgroundDownloadService', () => {
     const r = await second.svc.rescheduleKilledTasks();
     expect(r.rescheduled.map((t) => t.taskId)).toEqual(['r1']);
     expect(await done).toBe('complete');
-    expect(await files.readBytes(join(dir, '_tmp', 'r1.zip'))).toEqual(birdZip(3, '20260602', 40_000));
+    expect(await files.readBytes(join(dir, '_tmp', 'r1.zip'))).toEqual(await birdZip(3, '20260602', 40_000));
     expect(partSize).toBeGreaterThan(0);
     expect(s.received.at(-1)?.headers.range).toBe(`bytes=${partSize - 1}-`);
   });

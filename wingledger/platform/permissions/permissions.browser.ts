@@ -7,7 +7,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '@base/log/logger';
 import { isNativeApp } from '@app/platform/native.browser';
-import { AppPermission, PermissionStatus, type Permissions } from './permissions';
+import { AppPermission, AppSettingsOpened, PermissionStatus, type Permissions } from './permissions';
 
 function _fromCapacitor(state: PermissionState | 'limited' | undefined): PermissionStatus {
   switch (state) {
@@ -141,8 +141,14 @@ export class BrowserPermissions implements Permissions {
     return stop;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<AppSettingsOpened> {
+    if (isNativeApp()) {
+      // The shell carries no plugin that opens the app's page of the system settings.
+      log.i('open app settings: not available in this shell');
+      return AppSettingsOpened.unavailable;
+    }
     // A browser tab has no settings page of its own; the site settings are the browser's.
     log.i('open app settings: not available in a browser tab');
+    return AppSettingsOpened.browserSiteSettings;
   }
 }

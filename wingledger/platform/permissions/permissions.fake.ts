@@ -1,4 +1,4 @@
-import { AppPermission, PermissionStatus, type Permissions } from './permissions';
+import { AppPermission, AppSettingsOpened, PermissionStatus, type Permissions } from './permissions';
 
 /** Statuses set by the test; a request turns an askable status into `answer`. */
 export class FakePermissions implements Permissions {
@@ -7,6 +7,8 @@ export class FakePermissions implements Permissions {
   readonly watchers = new Map<AppPermission, Set<() => void>>();
   answer: PermissionStatus = PermissionStatus.granted;
   settingsOpened = 0;
+  /** What opening the settings answers: a device's settings page by default. */
+  settingsAnswer: AppSettingsOpened = AppSettingsOpened.opened;
 
   set(permission: AppPermission, status: PermissionStatus): this {
     this.statuses.set(permission, status);
@@ -25,8 +27,9 @@ export class FakePermissions implements Permissions {
     return this.answer;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<AppSettingsOpened> {
     this.settingsOpened++;
+    return this.settingsAnswer;
   }
 
   watchAnswer(permission: AppPermission, answered: () => void): () => void {

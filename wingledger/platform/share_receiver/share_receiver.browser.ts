@@ -136,13 +136,17 @@ export class BrowserViewIntentReceiver implements ViewIntentReceiver {
   private readonly early: string[] = [];
   private readonly channel: CapacitorMethodChannel | null;
   private initialTaken = false;
+  /** The copies of the launches heard so far, one after the other. */
+  private launching: Promise<void> = Promise.resolve();
 
   constructor(files: () => FileStore, launchQueue: { setConsumer(consumer: (params: _LaunchParams) => void): void } | null = (globalThis as { launchQueue?: never }).launchQueue ?? null) {
     this.copier = new _SharedFileCopier(files);
     this.channel = isNativeApp() ? new CapacitorMethodChannel(channelViewIntent) : null;
     // The queue hands over the launch files once a consumer is set: set it at once, keep what
     // comes before the home page asks, and pass later launches straight on.
-    launchQueue?.setConsumer((params) => void this._onLaunch(params));
+    launchQueue?.setConsumer((params) => {
+      this.launching = this.launching.then(() => this._onLaunch(params));
+    });
   }
 
   private async _onLaunch(params: _LaunchParams): Promise<void> {
@@ -162,6 +166,9 @@ export class BrowserViewIntentReceiver implements ViewIntentReceiver {
 
   async getInitialViewIntent(): Promise<string | null> {
     if (this.channel) return (await this.channel.invokeMethod<string>('getInitialViewIntent')) ?? null;
+    // The home may ask while the launch's files are still being copied: the first of them is the
+    // start file all the same, never a later launch.
+    await this.launching;
     this.initialTaken = true;
     const first = this.early.shift() ?? null;
     // More than one file in the launch: the first is the start file, the others follow it.

@@ -69,7 +69,6 @@ describe('share target', () => {
     consumer!({ files: [handle('call.mp3'), handle('clip.webm')] });
     const later: string[] = [];
     receiver.setHandler((p) => later.push(p));
-    await new Promise((r) => setTimeout(r, 50)); // the copies are made meanwhile
     const first = await receiver.getInitialViewIntent();
     expect(first).toMatch(/\/shared\/[^/]+call\.mp3$/);
     expect(await fileStore().readBytes(first!)).toEqual(new Uint8Array([9, 9]));

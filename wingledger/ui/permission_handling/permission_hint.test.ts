@@ -1,13 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { di } from '@app/dependency_injection/di';
 import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
 import { FakeAppLifecycle } from '@app/platform/app_lifecycle/app_lifecycle.fake';
-import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { AppPermission, AppSettingsOpened, PermissionStatus } from '@app/platform/permissions/permissions';
 import { FakePermissions } from '@app/platform/permissions/permissions.fake';
 import { registerFakePlatform } from '@app/platform/register.fake';
 import { FakeViewContext } from '@app/ui/view_context.fake';
 import { dialogStore } from '@app/ui/widgets/dialog';
-import { activePermissionBanner, dismissActivePermissionHintOverlay, performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from './permission_hint';
+import { activePermissionBanner, dismissActivePermissionHintOverlay, openPermissionSettings, performActionWithNecessaryPermissionHint, showRequireMicrophonePermissionDialog } from './permission_hint';
 
 function setup() {
   const permissions = new FakePermissions();
@@ -115,8 +115,16 @@ describe('performActionWithNecessaryPermissionHint', () => {
     expect(activePermissionBanner()).toBeNull();
   });
 
-  it('offers the settings page from the microphone dialog', async () => {
+  it.each([
+    // A device opens its settings page: nothing more to say.
+    [AppSettingsOpened.opened, null],
+    // A browser tab has no settings page: the user is told where the site settings are.
+    [AppSettingsOpened.browserSiteSettings, 'permission_site_settings_microphone'],
+    [AppSettingsOpened.unavailable, null],
+  ])('offers the settings from the microphone dialog; opening them answers %s', async (answer, explained) => {
     const { permissions } = registerFakePlatform();
+    permissions.settingsAnswer = answer;
+    const before = dialogStore.dialogs.length;
     showRequireMicrophonePermissionDialog(new FakeViewContext());
     const dialog = dialogStore.dialogs.at(-1)!;
     expect(dialog.title).toBe('microphone_permission_required');
@@ -126,7 +134,25 @@ describe('performActionWithNecessaryPermissionHint', () => {
       ['open_settings', 'primary'],
     ]);
     dialog.options.actions![1].onPressed({ pop: (v) => dialogStore.close(dialog.id, v) });
-    expect(permissions.settingsOpened).toBe(1);
+    await vi.waitFor(() => expect(permissions.settingsOpened).toBe(1));
     expect(dialogStore.dialogs.find((d) => d.id === dialog.id)!.open).toBe(false);
+    await Promise.resolve();
+    const shown = dialogStore.dialogs.slice(before).filter((d) => d.open);
+    expect(shown.map((d) => [d.title, d.options.content])).toEqual(explained ? [['permission_site_settings_title', explained]] : []);
+  });
+
+  it.each([
+    [AppPermission.camera, 'permission_site_settings_camera'],
+    [AppPermission.location, 'permission_site_settings_location'],
+  ] as const)('in a browser tab, the settings of %s are explained, and not on a page that has gone', async (permission, text) => {
+    const { permissions } = registerFakePlatform();
+    permissions.settingsAnswer = AppSettingsOpened.browserSiteSettings;
+    const before = dialogStore.dialogs.length;
+    await openPermissionSettings(new FakeViewContext(), permission);
+    expect(dialogStore.dialogs.slice(before).map((d) => d.options.content)).toEqual([text]);
+    const gone = new FakeViewContext();
+    gone.mounted = false;
+    await openPermissionSettings(gone, permission);
+    expect(dialogStore.dialogs.slice(before)).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import { log } from '@base/log/logger';
 import { di } from '@app/dependency_injection/di';
 import { localization } from '@app/i18n/localization';
 import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
-import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
+import { AppPermission, AppSettingsOpened, PermissionStatus } from '@app/platform/permissions/permissions';
 import { kAppLifecycle, kPermissions } from '@app/platform/platform_keys';
 import type { ViewContext } from '@app/ui/view_context';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
@@ -128,7 +128,37 @@ export function subscribePermissionBanner(listener: () => void): () => void {
   return () => _listeners.delete(listener);
 }
 
-function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: string): void {
+/** The permissions whose settings the app leads to, and where a browser keeps each. */
+export type SettingsPermission = AppPermission.camera | AppPermission.microphone | AppPermission.location;
+
+const _siteSettingsTextKeys: Record<SettingsPermission, string> = {
+  [AppPermission.camera]: 'permission_site_settings_camera',
+  [AppPermission.microphone]: 'permission_site_settings_microphone',
+  [AppPermission.location]: 'permission_site_settings_location',
+};
+
+/**
+ * Opens the app's page of the system settings for the permission. A browser tab has none and
+ * cannot open the browser's settings of the site, so there the user is told how to allow the
+ * permission in them instead of being left with a tap that does nothing.
+ */
+export async function openPermissionSettings(context: ViewContext, permission: SettingsPermission): Promise<void> {
+  let opened: AppSettingsOpened;
+  try {
+    opened = await di.get(kPermissions).openAppSettings();
+  } catch (e) {
+    log.w(`open settings for ${permission} failed`, { error: e });
+    return;
+  }
+  if (opened !== AppSettingsOpened.browserSiteSettings || !context.mounted) return;
+  const t = (k: string) => localization.t(k);
+  void showCustomDialog(context, t('permission_site_settings_title'), {
+    content: t(_siteSettingsTextKeys[permission]),
+    actions: [new CustomDialogAction({ text: t('got_it'), isPrimary: true, onPressed: (d) => d.pop() })],
+  });
+}
+
+function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: string, permission: SettingsPermission): void {
   if (!context.mounted) return;
   const t = (k: string) => localization.t(k);
   void showCustomDialog(context, t(titleKey), {
@@ -140,8 +170,8 @@ function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: st
         text: t('open_settings'),
         isPrimary: true,
         onPressed: (d) => {
-          void di.get(kPermissions).openAppSettings();
           d.pop();
+          void openPermissionSettings(context, permission);
         },
       }),
     ],
@@ -149,11 +179,11 @@ function _showSettingsDialog(context: ViewContext, titleKey: string, textKey: st
 }
 
 export function showRequireCameraPermissionDialog(context: ViewContext): void {
-  _showSettingsDialog(context, 'camera_permission_required', 'camera_permission_settings');
+  _showSettingsDialog(context, 'camera_permission_required', 'camera_permission_settings', AppPermission.camera);
 }
 
 export function showRequireMicrophonePermissionDialog(context: ViewContext): void {
-  _showSettingsDialog(context, 'microphone_permission_required', 'microphone_permission_settings');
+  _showSettingsDialog(context, 'microphone_permission_required', 'microphone_permission_settings', AppPermission.microphone);
 }
 
 /** The device has no microphone at all: no permission or setting can help, so only say so. */

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
+import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import { TabSharedPreferences } from '@app/platform/preferences/shared_preferences';
+import { FakeTabChannel } from '@app/platform/tab_channel/tab_channel.fake';
 import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
 import { _GuideDraftStore, GuideDraftPrefs, _LocalGuideDraft, _LocalGuideDraftSyncStatus, guideImagesDir, isOwnGuideImagePath, keepPickedGuideImage, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
 
@@ -23,29 +26,37 @@ describe('local guide drafts', () => {
   });
 
   it('two tabs saving at once over one preferences store keep both drafts while they share the lock', async () => {
-    // Preferences whose every call takes a turn of the event loop, as a storage process does.
-    class SlowPreferences extends FakePreferences {
-      override async get(key: string) {
-        await new Promise((r) => setTimeout(r, 1));
-        return super.get(key);
-      }
-      override async set(key: string, value: string) {
-        await new Promise((r) => setTimeout(r, 1));
-        return super.set(key, value);
-      }
-    }
-    const shared = new SlowPreferences();
+    // A store whose every call takes a turn of the event loop, as a storage process does.
+    const values = new Map<string, string>();
+    const turn = () => new Promise((r) => setTimeout(r, 1));
+    const slow: KeyValuePreferences = {
+      get: async (k) => (await turn(), values.get(k) ?? null),
+      set: async (k, v) => void (await turn(), values.set(k, v)),
+      remove: async (k) => void (await turn(), values.delete(k)),
+    };
     const saveInTwoTabs = async (lockOf: () => TabLocks) => {
-      shared.values.clear();
-      const [tab1, tab2] = [lockOf(), lockOf()].map((locks) => new GuideDraftPrefs(() => shared, () => locks));
+      values.clear();
+      const channel = new FakeTabChannel();
+      const [tab1, tab2] = [lockOf(), lockOf()].map((locks, i) => new GuideDraftPrefs(() => new TabSharedPreferences(slow, locks, i === 0 ? channel : channel.openAnother())));
       await Promise.all([tab1.save(draft('from-tab-1')), tab2.save(draft('from-tab-2'))]);
       return (await tab1.load()).map((d) => d.id).sort();
     };
-    // A queue of each tab's own loses one of the two saves.
+    // Locks of each tab's own lose one of the two saves.
     expect(await saveInTwoTabs(() => new InTabLocks())).toHaveLength(1);
-    // One lock for both, as the browser's locks are, keeps both.
+    // One set of locks for both, as the browser's are, keeps both.
     const locks = new InTabLocks();
     expect(await saveInTwoTabs(() => locks)).toEqual(['from-tab-1', 'from-tab-2']);
+  });
+
+  it("hears another tab's save of the drafts", async () => {
+    const other = prefs.openAnotherTab();
+    let heard = 0;
+    const listener = () => void heard++;
+    _GuideDraftStore.addListener(listener);
+    await new GuideDraftPrefs(() => other).save(draft('elsewhere'));
+    await expect.poll(() => heard).toBe(1);
+    expect((await _GuideDraftStore.load()).map((d) => d.id)).toEqual(['elsewhere']);
+    _GuideDraftStore.removeListener(listener);
   });
 
   it('saves one entry per id, the latest first', async () => {

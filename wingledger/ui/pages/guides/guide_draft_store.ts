@@ -10,7 +10,7 @@ import { extName, joinPath } from '@base/utils/path';
 import { di } from '@app/dependency_injection/di';
 import { kPreferences, kTabLocks, optionalService } from '@app/platform/platform_keys';
 import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
-import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { KeyValuePreferences, SharedPreferences } from '@app/platform/preferences/preferences';
 
 export const kGuideDraftsKey = 'QuenloGuideLocalDrafts';
 /** Where unreadable stored drafts are kept, newest last, so that no save ever drops them. */
@@ -128,13 +128,11 @@ export class _LocalGuideDraft {
 
 type Listener = () => void;
 
-/** The lock every tab takes around a read-modify-write of the stored drafts. */
-export const kGuideDraftsLock = `plumewise-prefs:${kGuideDraftsKey}`;
-
 const _ownLocks = new InTabLocks();
-let _prefs: () => KeyValuePreferences = () => di.get(kPreferences);
+let _prefs: () => SharedPreferences = () => di.get(kPreferences);
 let _locks: () => TabLocks = () => optionalService(kTabLocks) ?? _ownLocks;
-const _listeners = new Set<Listener>();
+/** Each listener with the way to stop hearing of other tabs' writes. */
+const _listeners = new Map<Listener, () => void>();
 
 async function _keepAside(prefs: KeyValuePreferences, unreadable: string[]): Promise<void> {
   let kept: string[] = [];
@@ -186,7 +184,7 @@ async function _write(prefs: KeyValuePreferences, drafts: readonly _LocalGuideDr
 }
 
 function _notify(): void {
-  for (const l of [..._listeners]) {
+  for (const l of [..._listeners.keys()]) {
     try {
       l();
     } catch (e) {
@@ -196,18 +194,16 @@ function _notify(): void {
 }
 
 /**
- * The stored drafts over one preferences store. Every read-modify-write holds the drafts' lock,
- * which every tab of the profile shares: a save in one tab never drops a draft another tab saved
- * between its read and its write.
+ * The stored drafts over one preferences store. Every read-modify-write is an update of the
+ * drafts' key, which holds that key's lock across every tab of the profile: a save in one tab
+ * never drops a draft another tab saved between its read and its write.
  */
 export class GuideDraftPrefs {
-  constructor(
-    private readonly prefs: () => KeyValuePreferences,
-    private readonly locks: () => TabLocks,
-  ) {}
+  constructor(private readonly prefs: () => SharedPreferences) {}
 
   private _locked<T>(work: (prefs: KeyValuePreferences) => Promise<T>): Promise<T> {
-    return this.locks().run(kGuideDraftsLock, () => work(this.prefs()));
+    const prefs = this.prefs();
+    return prefs.update(kGuideDraftsKey, () => work(prefs));
   }
 
   load(): Promise<_LocalGuideDraft[]> {
@@ -255,20 +251,14 @@ export class GuideDraftPrefs {
   }
 }
 
-let _storage = new GuideDraftPrefs(
-  () => _prefs(),
-  () => _locks(),
-);
+let _storage = new GuideDraftPrefs(() => _prefs());
 
 export class _GuideDraftStore {
-  static useForTests(prefs: KeyValuePreferences | null): void {
+  /** `prefs` as one tab sees them, and the locks its tabs share (its own when none are given). */
+  static useForTests(prefs: SharedPreferences | null, locks: TabLocks = new InTabLocks()): void {
     _prefs = prefs ? () => prefs : () => di.get(kPreferences);
-    const locks = new InTabLocks();
     _locks = prefs ? () => locks : () => optionalService(kTabLocks) ?? _ownLocks;
-    _storage = new GuideDraftPrefs(
-      () => _prefs(),
-      () => _locks(),
-    );
+    _storage = new GuideDraftPrefs(() => _prefs());
   }
 
   /** The stored drafts in stored order (most recently saved first). */
@@ -363,11 +353,14 @@ export class _GuideDraftStore {
     return changed;
   }
 
+  /** Hears every change of the stored drafts: this tab's, and another tab's writes. */
   static addListener(l: Listener): void {
-    _listeners.add(l);
+    if (_listeners.has(l)) return;
+    _listeners.set(l, _prefs().onChangedElsewhere([kGuideDraftsKey], () => l()));
   }
 
   static removeListener(l: Listener): void {
+    _listeners.get(l)?.();
     _listeners.delete(l);
   }
 }

@@ -16,7 +16,8 @@ import { IdentifyAudioPageState, type IdentifyAudioServices } from './identify_a
 import type { AudioController } from './sound/audio_controller';
 import { IdentifyResultItemListWidget } from './widgets/identify_result_item_list_widget';
 import { SetMinConfidenceWidget } from './widgets/set_min_confidence_widget';
-import { openLocationSettings } from '@app/utils/platform_actions';
+import { AppPermission } from '@app/platform/permissions/permissions';
+import { openPermissionSettings } from '@app/ui/permission_handling/permission_hint';
 
 /** The round record button: a red disc, with a white stop square while recording. */
 export function RecordingButton({ recording, onTap }: { recording: boolean; onTap: () => void }) {
@@ -36,6 +37,7 @@ export function RecordingButton({ recording, onTap }: { recording: boolean; onTa
 
 function _LocationBanner({ error }: { error: GeoErrorCode | null }) {
   const { t } = useTranslation();
+  const context = useViewContext();
   if (error === null || error === GeoErrorCode.locationFailed) return null;
   const unavailable = error === GeoErrorCode.playServicesUnavailable;
   return (
@@ -45,7 +47,7 @@ function _LocationBanner({ error }: { error: GeoErrorCode | null }) {
         <div className="pw-location-banner-desc">{t(unavailable ? 'location_service_unavailable_desc' : 'enable_location_desc')}</div>
       </div>
       {unavailable ? null : (
-        <button type="button" className="pw-location-banner-settings" onClick={() => void openLocationSettings()}>
+        <button type="button" className="pw-location-banner-settings" onClick={() => void openPermissionSettings(context, AppPermission.location)}>
           <SvgIconWidget asset="assets/icons/settings.svg" size={18} />
         </button>
       )}

@@ -6,6 +6,7 @@ import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { md5Hex } from '@stand_in/pack_fixtures';
+import { contentServerFile } from '@stand_in/species_files';
 import { downloadControl } from '@stand_in/routes/download';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { BirdPackStatus } from '@app/data/models/local_bird_pack';
@@ -311,7 +312,7 @@ describe('downloads from the stand-in', () => {
     expect(tw.downloadedBirdCount).toBe(tw.uniqueBirdCount - 1);
     expect(await fileStore().exists(joinPath(t.root, String(bad), 'version.txt'))).toBe(false);
     const good = tw.birdList[1];
-    expect(await fileStore().readBytes(joinPath(t.root, String(good), 'images', `${good}.0.webp`))).toHaveLength(60);
+    expect(await fileStore().readBytes(joinPath(t.root, String(good), 'images', `${good}.0.webp`))).toEqual(await contentServerFile(good, `images/${good}.0.webp`));
     expect(await fileStore().exists(birdPackZipPath(new BirdPackDownloadParams('', t.root, bad, '20260602', 'TW')))).toBe(false);
     // Served correctly again, the bird comes in with the next enqueue and the pack completes.
     downloadControl(s.state).paths.clear();

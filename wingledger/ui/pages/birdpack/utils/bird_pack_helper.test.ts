@@ -19,10 +19,10 @@ import { birdPackZipPath, BirdPackDownloadParams, buildBirdPackTaskId, writeBird
 const enc = new TextEncoder();
 
 function indexReply(doc: unknown) {
-  return async () => ({ status: 200, message: '', body: enc.encode(JSON.stringify(doc)) });
+  return async () => ({ status: 200, message: '', body: enc.encode(JSON.stringify(await doc)) });
 }
 
-async function withIndex(doc: Record<string, unknown> = packIndex({ isos: ['TW', 'NZ'] })): Promise<TestBirdPackHelper> {
+async function withIndex(doc: Record<string, unknown> | Promise<Record<string, unknown>> = packIndex({ isos: ['TW', 'NZ'] })): Promise<TestBirdPackHelper> {
   const t = await newTestBirdPackHelper({ getIndex: indexReply(doc) });
   await t.helper.loadLocalBirdPackList();
   return t;
@@ -43,7 +43,7 @@ async function completeAll(t: TestBirdPackHelper, iso: string): Promise<void> {
     const task = fake.tasks.get(id)!.task;
     const p = BirdPackDownloadParams.fromMetaData(JSON.parse(task.metaData) as Record<string, unknown>);
     if (p.iso !== iso) continue;
-    await fileStore().writeBytes(birdPackZipPath(p), birdZip(p.birdId, p.version));
+    await fileStore().writeBytes(birdPackZipPath(p), await birdZip(p.birdId, p.version));
     fake.emit(id, 'running');
     fake.emit(id, 'complete');
   }
@@ -67,7 +67,7 @@ describe('version numbers', () => {
   });
 
   it('answers an index md5 only inside the list and when not blank', async () => {
-    const doc = packIndex({ isos: ['TW'] });
+    const doc = await packIndex({ isos: ['TW'] });
     const md5s = doc.birdPackMd5s as string[];
     md5s[1] = '   ';
     const t = await newTestBirdPackHelper({ getIndex: indexReply(doc) });
@@ -78,7 +78,7 @@ describe('version numbers', () => {
   });
 
   it('drops packs whose code is not a plain code and keeps the rest of the index', async () => {
-    const doc = packIndex({ isos: ['TW', 'NZ'] });
+    const doc = await packIndex({ isos: ['TW', 'NZ'] });
     (doc.packList as Array<{ iso: string }>)[0].iso = '../TW';
     const t = await newTestBirdPackHelper({ getIndex: indexReply(doc) });
     const index = await t.helper.requestPackDataFromNetwork();
@@ -125,7 +125,7 @@ describe('installed versions and reconciliation', () => {
   });
 
   it('takes an outdated bird whose zip md5 the index confirms as current, and records the checked version first', async () => {
-    const doc = packIndex({ isos: ['TW'] });
+    const doc = await packIndex({ isos: ['TW'] });
     const t = await newTestBirdPackHelper({ getIndex: indexReply(doc), deps: { configuredLatestVersion: () => 20260602 } });
     await t.helper.requestPackDataFromNetwork();
     const bird = (doc.packList as Array<{ birdlist: number[] }>)[0].birdlist[0];
@@ -138,7 +138,7 @@ describe('installed versions and reconciliation', () => {
   });
 
   it('during an update downloads only birds whose md5 or version says so', async () => {
-    const doc = packIndex({ isos: ['TW'] });
+    const doc = await packIndex({ isos: ['TW'] });
     const t = await newTestBirdPackHelper({ getIndex: indexReply(doc) });
     await t.helper.requestPackDataFromNetwork();
     const [a, b, c, d] = (doc.packList as Array<{ birdlist: number[] }>)[0].birdlist;
@@ -152,7 +152,7 @@ describe('installed versions and reconciliation', () => {
   });
 
   it('back-fills md5.txt only for birds of the index version, inside the list, and once per version', async () => {
-    const doc = packIndex({ isos: ['TW'] });
+    const doc = await packIndex({ isos: ['TW'] });
     (doc.birdPackMd5s as string[]).length = 10;
     const t = await withIndex(doc);
     const p = await pack(t, 'TW');
@@ -228,7 +228,7 @@ describe('downloads', () => {
     [20, true],
     [21, false],
   ])('a recovery with %d missing birds replaces surviving tasks: %s', async (n, replace) => {
-    const doc = packIndex({ isos: ['CN'] });
+    const doc = await packIndex({ isos: ['CN'] });
     const list = doc.packList as Array<{ birdlist: number[] }>;
     list[0].birdlist = list[0].birdlist.slice(0, n);
     const t = await withIndex(doc);

@@ -25,9 +25,14 @@ function _text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-/** The prepared values of the section for a locale. */
-export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSpecies) {
+/**
+ * The prepared values of the section for a locale. An entry that names no order, family or genus
+ * in Chinese (a species removed from the checklist keeps little more than its Latin names) takes
+ * the name from the labels, as a page without an entry does, so the line never reads "/ /".
+ */
+export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSpecies, tree: QNBirdTaxonomyTree | null = null) {
   const zh = isZhLocale(locale);
+  const labels = labelsTaxonomyLine(locale, species, tree);
   const display = getBirdDisplayName(locale, species);
   const aliasKey = isZhHans(locale) ? 'cn' : isZhHant(locale) ? 'tcn' : 'en';
   const aliases = wiki.names[aliasKey];
@@ -40,9 +45,9 @@ export function basicInfoValues(locale: AppLocale, wiki: BirdWiki, species: QNSp
   return {
     display,
     aliasLine,
-    order: zh ? _text(wiki.properties['中文目名']) : species.order,
-    family: zh ? _text(wiki.properties['中文科名']) : species.family,
-    genus: zh ? _text(wiki.properties['中文属名']) : (species.latin.split(' ')[0] ?? ''),
+    order: zh ? _text(wiki.properties['中文目名']) || labels.order : species.order,
+    family: zh ? _text(wiki.properties['中文科名']) || labels.family : species.family,
+    genus: zh ? _text(wiki.properties['中文属名']) || labels.genus : (species.latin.split(' ')[0] ?? ''),
     rarityHistory: new Map([...wiki.qnIdxHistory].filter(([label]) => /^\d{4}$/.test(label))),
   };
 }
@@ -85,7 +90,8 @@ export function labelsTaxonomyLine(locale: AppLocale, species: QNSpecies, tree: 
  * Traditional Chinese page shows them converted once the converter has loaded.
  */
 function _TaxonomyLine({ locale, order, family, genus }: { locale: AppLocale; order: string; family: string; genus: string }) {
-  const text = `${order} / ${family} / ${genus}`;
+  // A name the labels lack too is left out with its separator.
+  const text = [order, family, genus].filter((name) => name.trim() !== '').join(' / ');
   const traditional = isZhHant(locale);
   const [converted, setConverted] = useState<{ from: string; to: string } | null>(null);
   useEffect(() => {
@@ -140,8 +146,8 @@ export function BasicInfoSection({ controller, species, settings }: { controller
   const locale = useAppLocale();
   const context = useViewContext();
   const wiki = controller.wiki;
-  const v = basicInfoValues(locale, wiki, species);
   const labels = QNLabelHelper.instance;
+  const v = basicInfoValues(locale, wiki, species, labels.isLoaded ? labels.birdTaxonomyTree : null);
   const endemic = settings ? labels.isEndemic(wiki.id, QNSpeciesType.BIRD, settings.selectedAreaId) : false;
   const rare = settings ? labels.isBirdRareInArea(wiki.id, settings.selectedAreaId) : false;
   const pinyin = settings !== null && isZhHans(locale) && settings.showPinyin;

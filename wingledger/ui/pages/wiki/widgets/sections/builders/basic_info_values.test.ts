@@ -15,14 +15,27 @@ const wiki = new BirdWiki(
 
 describe('basicInfoValues', () => {
   it.each([
-    [localeZhHans, '树麻雀', ['雀形目', '雀科', '']],
-    [localeZhHant, '', ['雀形目', '雀科', '']],
+    // The entry names no genus in Chinese: the labels' name (here the Latin one, no tree given).
+    [localeZhHans, '树麻雀', ['雀形目', '雀科', 'Passer']],
+    [localeZhHant, '', ['雀形目', '雀科', 'Passer']],
     [localeEn, '', ['Passeriformes', 'Passeridae', 'Passer']],
   ])('%j', (locale, aliasLine, taxonomy) => {
     const v = basicInfoValues(locale, wiki, species);
     expect(v.aliasLine).toBe(aliasLine);
     expect([v.order, v.family, v.genus]).toEqual(taxonomy);
     expect([...v.rarityHistory.keys()]).toEqual(['2024']);
+  });
+});
+
+describe('an entry without its taxa', () => {
+  it('takes them from the labels tree, in Chinese where the tree names them', () => {
+    const tree = {
+      type: 0, id: 0,
+      orderList: [{ id: 1, name: '雀形目', en: '', latin: 'Passeriformes', familyList: [{ id: 2, name: '雀科', en: '', latin: 'Passeridae', genusList: [] }] }],
+    } as unknown as QNBirdTaxonomyTree;
+    const bare = new BirdWiki(1, null, {}, [], '麻雀', { 拉丁学名: 'Passer montanus' }, [], [], {}, {}, -1, new Map(), [], [], null);
+    const v = basicInfoValues(localeZhHans, bare, species, tree);
+    expect([v.order, v.family, v.genus]).toEqual(['雀形目', '雀科', 'Passer']);
   });
 });
 
