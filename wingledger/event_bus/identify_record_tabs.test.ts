@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeTabChannel } from '@app/platform/tab_channel/tab_channel.fake';
 import { EventBus, IdentifyRecordUpdated, OperationType } from './event_bus';
 import { relayIdentifyRecordDeletions } from './identify_record_tabs';
@@ -22,7 +22,7 @@ describe('identification deletions across tabs', () => {
     bus2.fire(new IdentifyRecordUpdated(OperationType.deleteAll, { id: 0 }));
     // Not a deletion: a message another version of the app might send.
     channel1.post('identify-records', { type: 'delete', id: 'x' });
-    await turn();
+    await vi.waitFor(() => expect(heard).toHaveLength(6));
     expect(heard).toEqual([
       [1, 'add', 6, false],
       [1, 'update', 6, false],

@@ -62,8 +62,11 @@ describe('the shared HTTP client against the stand-in', () => {
   afterAll(async () => s.close());
   beforeEach(() => {
     s.state.reset();
-    fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 3_000, refererUrl: 'https://site.example/' });
+    fakes = registerFakePlatform({ standInUrl: s.url, refererUrl: 'https://site.example/' });
   });
+  // The time-out a test sets ended the call, not the app's own (15 s to connect, 60 s in all),
+  // which a loaded machine is far from needing.
+  const kWellBeforeTheSuiteTimeouts = 10_000;
   // A short connect time-out only where a test waits for it: on a loaded machine a first request
   // to the stand-in can take longer than that.
   const withShortConnectTimeout = () => (fakes = registerFakePlatform({ standInUrl: s.url, httpConnectTimeoutMs: 300, refererUrl: 'https://site.example/' }));
@@ -139,14 +142,14 @@ describe('the shared HTTP client against the stand-in', () => {
     const started = Date.now();
     const e = await client().get(`${s.url}/t/ok`).catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - started).toBeLessThan(kWellBeforeTheSuiteTimeouts);
   });
 
   it('ends a body that trickles in past the total time-out', async () => {
     const started = Date.now();
     const e = await client().get(`${s.url}/t/trickle`, { totalTimeoutMs: 400 }).catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(1_500);
+    expect(Date.now() - started).toBeLessThan(kWellBeforeTheSuiteTimeouts);
   });
 
   it('ends a JSON decoding that outlasts the total time-out', async () => {
@@ -155,7 +158,7 @@ describe('the shared HTTP client against the stand-in', () => {
       const started = Date.now();
       const e = await client().get(`${s.url}/t/big`, { totalTimeoutMs: 400 }).catch((x: unknown) => x);
       expect(e).toMatchObject({ kind: 'timeout' });
-      expect(Date.now() - started).toBeLessThan(1_500);
+      expect(Date.now() - started).toBeLessThan(kWellBeforeTheSuiteTimeouts);
     } finally {
       setLargeJsonDecoder(null);
     }

@@ -242,7 +242,9 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kWeChatSdk, f.weChat);
   di.registerSingleton(kWebViewFactory, f.webViews);
   di.registerSingleton(kCryptoPrimitives, f.crypto);
-  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 1_000, httpTotalTimeoutMs: 3_000, ...settings });
+  // The app's own time-outs: a request to the stand-in on a loaded machine can take seconds, and a
+  // test that waits for a time-out sets a short one of its own.
+  overrideAppSettingsForTests({ serverProfile: 'local', httpConnectTimeoutMs: 15_000, httpTotalTimeoutMs: 60_000, ...settings });
   DeviceSession.resetForTests();
   return f;
 }

@@ -254,9 +254,7 @@ describe('SearchPageState area and events', () => {
     const { state, services, start } = await setUp();
     await start();
     services.bus.fire(new SelectAreaEvent(kTestArea, true));
-    await settle();
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(services.search.calls.at(-1)!.areaId).toBe(kTestArea));
     const s = await services.repo.getUserSettings();
     expect(s.selectedAreaId).toBe(kTestArea);
     expect(s.recentSelectedAreaIds[0]).toBe(kTestArea);
@@ -279,8 +277,7 @@ describe('SearchPageState area and events', () => {
     const { state, services, start } = await setUp();
     await start();
     services.bus.fire(new LifeListUpdated(301, true, false));
-    await settle();
-    expect(services.invalidated).toBe(1);
+    await vi.waitFor(() => expect(services.invalidated).toBe(1));
     expect(state._showPrivateMediaCover).toBe(false);
     services.features.add('private_media');
     const s = await services.repo.getUserSettings();
@@ -291,9 +288,7 @@ describe('SearchPageState area and events', () => {
     await settle();
     expect(state._showPrivateMediaCover).toBe(false);
     services.bus.fire(new UpdateUserSettingsEvent(UserSettingsEventType.privateMediaCover));
-    await settle();
-    await settle();
-    expect(state._showPrivateMediaCover).toBe(true);
+    await vi.waitFor(() => expect(state._showPrivateMediaCover).toBe(true));
   });
 
   it('stops following events once closed', async () => {
