@@ -198,10 +198,12 @@ describe('a day in the field', () => {
       if (name) expect(await wikiTitle()).toContain(name);
       await tapBack(page, 'wiki');
       await tapBack(page, 'identifyPhoto');
-      // The home comes back where it was left: scrolled down to the record tapped, with the
-      // browse history at its top under the title bar until the user scrolls up to it.
-      await shown(app, 'home', '[data-page="home"]');
-      await page.locator(`${frame('home')} [data-testid="browse-history"]`).scrollIntoViewIfNeeded();
+      // Home keeps the scroll the row's tap left it at (a history that grew above the rows
+      // meanwhile stays above them): the user scrolls up to it.
+      await shown(app, 'home', '[data-view="recent-identifications"]');
+      const list = (await page.locator(`${frame('home')} [data-view="recent-identifications"]`).boundingBox())!;
+      await page.mouse.move(list.x + list.width / 2, list.y + Math.min(list.height, 40) / 2);
+      await page.mouse.wheel(0, -3000);
       await shown(app, 'home', '[data-testid="browse-history"]');
     }
 

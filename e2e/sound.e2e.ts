@@ -6,9 +6,11 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import type { Locator } from 'playwright-core';
+import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 const dir = mkdtempSync(join(tmpdir(), 'plumewise-e2e-listen-'));
@@ -32,6 +34,39 @@ function pcmFilesIn(app: OpenedApp, suffix = '.pcm'): Promise<string[]> {
 async function openListenTab(app: OpenedApp): Promise<void> {
   await app.page.locator('[data-testid="identify-page"] [role="tab"]').nth(1).click();
   await app.waitForPage('[data-route="identify"] [data-testid="identify-audio-page"]');
+}
+
+/**
+ * A mouse drag across the result page's strip through three points (fractions of its width,
+ * px from its top), then the new segment's tab selected.
+ */
+async function dragOnStrip(app: OpenedApp, result: Locator, points: Array<[number, number]>): Promise<void> {
+  const strip = (await result.locator('[data-testid="sound-strip"]').boundingBox())!;
+  const at = ([fx, y]: [number, number]) => [strip.x + strip.width * fx, strip.y + y] as const;
+  await app.page.mouse.move(...at(points[0]));
+  await app.page.mouse.down();
+  for (const p of points.slice(1)) await app.page.mouse.move(...at(p), { steps: 5 });
+  await app.page.mouse.up();
+  await app.waitForPage('[data-route="identifyAudioResult"] [data-segment-tab="0"][aria-selected="true"]');
+}
+
+/** Picks the tone file with `button`'s real file chooser. */
+async function pickToneFile(app: OpenedApp, button: string): Promise<void> {
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.locator(button).click();
+  await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(fixtures.toneMp3) });
+}
+
+/** The tone file picked on the listen tab, identified into its result page. */
+async function identifyToneFile(app: OpenedApp) {
+  const { page } = app;
+  await openListenTab(app);
+  await pickToneFile(app, '[data-testid="library-button"] button');
+  await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
+  const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
+  await result.locator('[data-testid="species-row"]').first().waitFor();
+  await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="sound-strip"]');
+  return result;
 }
 
 describe('sound identification in Chromium', () => {
@@ -68,14 +103,7 @@ describe('sound identification in Chromium', () => {
     await page.waitForFunction(() => document.querySelector('[data-route="identifyAudioResult"] [data-testid="sound-play"]')?.getAttribute('data-playing') === 'false');
 
     // A stretch by time, dragged across the strip, is identified again in its own tab.
-    const strip = await result.locator('[data-testid="sound-strip"]').boundingBox();
-    if (!strip) throw new Error('no strip');
-    await page.mouse.move(strip.x + strip.width * 0.1, strip.y + 100);
-    await page.mouse.down();
-    await page.mouse.move(strip.x + strip.width * 0.35, strip.y + 100, { steps: 5 });
-    await page.mouse.move(strip.x + strip.width * 0.6, strip.y + 100, { steps: 5 });
-    await page.mouse.up();
-    await app.waitForPage('[data-route="identifyAudioResult"] [data-segment-tab="0"][aria-selected="true"]');
+    await dragOnStrip(app, result, [[0.1, 100], [0.35, 100], [0.6, 100]]);
     await result.locator('[data-testid="segment-overlay"]').waitFor();
     await result.locator('[data-testid="sound-results"] [data-testid="species-row"]').first().waitFor();
 
@@ -161,6 +189,85 @@ describe('sound identification in Chromium', () => {
     await app.context.close();
   });
 
+  it('the play bar reads position / total; a rectangle after a tap on the stopped bar plays with a moving playhead; a recording filed twice says so', async () => {
+    // Own media are switched on for visitors in this test.
+    const control = cloudApiControl(h.standIn.state);
+    const features = control.signedOutFeatures;
+    control.signedOutFeatures = [...features, 'private_media'];
+    onTestFinished(() => void (control.signedOutFeatures = features));
+    const app = await h.openAppAt('identify', { locale: 'en-GB' });
+    const { page } = app;
+    const result = await identifyToneFile(app);
+    expect(await result.locator('[data-testid="sound-time"]').innerText()).toBe('00:00 / 00:06.0');
+
+    // A tap on the progress bar while nothing plays: the position follows it.
+    const bar = (await result.locator('[data-testid="sound-progress"]').boundingBox())!;
+    await page.mouse.click(bar.x + bar.width * 0.8, bar.y + bar.height / 2);
+    await expect.poll(() => result.locator('[data-testid="sound-position"]').innerText()).toBe('00:04.8');
+    // A rectangle over the middle of the strip (its help dialog closed first).
+    await result.locator('[data-mode="frequencyRange"]').click();
+    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box').waitFor({ state: 'detached' });
+    await dragOnStrip(app, result, [[0.3, 60], [0.45, 100], [0.6, 140]]);
+    // The new segment's playhead stands at its left edge, then runs towards its right one.
+    const playhead = result.locator('[data-testid="playhead"]');
+    const at = async () => Number(await playhead.getAttribute('data-progress'));
+    await expect.poll(at).toBeCloseTo(0.3, 2);
+    await result.locator('[data-testid="sound-play"]').click();
+    await expect.poll(at).toBeGreaterThan(0.4);
+
+    // Filed once under its species, the recording is not filed twice: the second "+" says so
+    // in the words of a recording.
+    await result.locator('[data-segment-tab="all"]').click();
+    await result.locator('[data-testid="add-to-life-list"]').click();
+    await page.locator('[data-testid="species-sheet-field"]').click();
+    await waitForShown(page, '[data-route="birdSelect"] [data-testid="bird-select-quick"]');
+    await page.locator('[data-testid="bird-select-quick"]').click();
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    const recordId = Number(await result.getAttribute('data-record-id'));
+    const added = async () => ((await page.evaluate(identifyRecordRows, [])) as Array<{ id: number; addedMediaBirdIds: number[] }> | null)?.find((r) => r.id === recordId)?.addedMediaBirdIds.length ?? 0;
+    await expect.poll(added).toBe(1);
+    await page.goBack();
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
+    await result.locator('[data-testid="add-to-life-list"]').click();
+    const explain = page.locator('.pw-dialog-box', { hasText: '这段录音已添加到该物种。' });
+    await explain.waitFor();
+    expect(await page.locator('.pw-dialog-box', { hasText: '照片' }).count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the audio-file page reloaded while it identifies says the pick was interrupted, and a new pick is identified', async () => {
+    // The song model arrives only when the test lets it: the page stays on its windows.
+    const held: Array<{ continue(): Promise<void> }> = [];
+    let holding = true;
+    const model = '**/song_classify_10447_356250.onnx';
+    const app = await h.openAppAt('identify', {
+      locale: 'en-GB',
+      prepare: async (ctx) => void (await ctx.route(model, (route) => (holding ? void held.push(route) : route.continue()))),
+    });
+    const { page } = app;
+    await openListenTab(app);
+    await pickToneFile(app, '[data-testid="library-button"] button');
+    await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="audio-file-status"][data-status="identify_audio_file_processing"]');
+    await page.reload();
+    const interrupted = await app.waitForPage('[data-route="identifyAudioFile"] [data-testid="audio-file-interrupted"]', { aboveEverything: true });
+    expect(await interrupted.innerText()).toContain('识别被中断');
+    expect(await page.locator('[data-testid="audio-file-failed"]').count()).toBe(0);
+    holding = false;
+    // Not waited for: the reloaded document's requests have nobody left to answer.
+    for (const r of held.splice(0)) void r.continue().catch(() => undefined);
+    // Picking again identifies the new pick in place of the interrupted page.
+    await pickToneFile(app, '[data-route="identifyAudioFile"] [data-testid="audio-file-pick-again"]');
+    await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
+    await page.locator('[data-route="identifyAudioResult"] [data-testid="species-row"]').first().waitFor();
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
   it('a restricted media action on the result page only says so: no species sheet, nothing added to the life list', async () => {
     const control = cloudApiControl(h.standIn.state);
     const features = control.signedOutFeatures;
@@ -168,13 +275,7 @@ describe('sound identification in Chromium', () => {
     try {
       const app = await h.openAppAt('identify', { locale: 'en-GB' });
       const { page } = app;
-      await openListenTab(app);
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-testid="library-button"] button').click();
-      await (await chooser).setFiles({ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(fixtures.toneMp3) });
-      await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
-      const result = page.locator('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
-      await result.locator('[data-testid="species-row"]').first().waitFor();
+      const result = await identifyToneFile(app);
       await result.locator('[data-testid="add-to-life-list"]').click();
       await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
       expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);

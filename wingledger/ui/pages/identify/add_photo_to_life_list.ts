@@ -99,7 +99,8 @@ async function _fileFromTap(host: AddToLifeListHost, deps: AddToLifeListDeps): P
   const record = host._record;
   log.d(`add to life list record=${record?.id ?? null} bird=${species?.id ?? null} added=${JSON.stringify(record?.addedMediaBirdIds ?? [])}`);
   if (record && species && record.addedMediaBirdIds.includes(species.id)) {
-    deps.explain(host.context, deps.t('media_already_added'), deps.t('preview_hint'));
+    // The photo's text speaks of a photo: a recording has its own.
+    deps.explain(host.context, deps.t(host.fileKind === 'audio' ? 'identify_audio_media_already_added' : 'media_already_added'), deps.t('preview_hint'));
     return;
   }
   if (!host.mounted) return;

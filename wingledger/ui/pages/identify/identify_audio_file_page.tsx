@@ -40,6 +40,16 @@ function _Body({ context, path, source, services }: { context: ViewContext; path
     () => new IdentifyAudioFilePageState(context, path, source, services),
     (s) => s.initState((run) => runNextFrame(run)),
   );
+  if (state.pickInterrupted) {
+    return (
+      <div className="pw-audio-file-status" data-testid="audio-file-interrupted">
+        <span style={{ color: '#959595', fontSize: 14 }}>{t('identify_audio_file_pick_interrupted')}</span>
+        <button type="button" className="pw-dialog-action pw-dialog-action-primary pw-audio-file-pick" data-testid="audio-file-pick-again" onClick={() => void state.pickAgain()}>
+          {t('identify_audio_file_pick_again')}
+        </button>
+      </div>
+    );
+  }
   if (state.conversionFailed) {
     return (
       <div className="pw-audio-file-status" data-testid="audio-file-failed">

@@ -13,6 +13,7 @@ async function setup(pcm: Uint8Array | null, convert?: IdentifyAudioFileServices
   const cacheDir = joinPath(world.appDirPath, 'cache');
   const opened: IdentifyRecord[] = [];
   const reports: Array<Record<string, string>> = [];
+  const picks: { answer: string | null; reopened: string[] } = { answer: null, reopened: [] };
   const services: IdentifyAudioFileServices = {
     classify: { worker: world.worker, isNetworkConnected: () => true },
     files: fileStore(),
@@ -32,9 +33,11 @@ async function setup(pcm: Uint8Array | null, convert?: IdentifyAudioFileServices
       }),
     showAudioIdentifyRecord: (_c, record) => opened.push(record),
     reportIdentifyDone: (p) => reports.push(p),
+    pickAudioFile: async () => picks.answer,
+    openAudioFilePage: (_c, path) => void picks.reopened.push(path),
   };
   const state = new IdentifyAudioFilePageState(new FakeViewContext(), mediaPath.replace('<cache>', cacheDir), IdentifyAudioFileSource.shareAudio, services);
-  return { world, state, opened, reports, cacheDir };
+  return { world, state, opened, reports, cacheDir, picks };
 }
 
 /** Answers every window as it comes until the page is done or `limit` windows were answered. */
@@ -67,6 +70,30 @@ describe('the audio-file page', () => {
     s.state.initState();
     await vi.waitFor(() => expect(s.state.converted || s.state.conversionFailed).toBe(true));
     await vi.waitFor(async () => expect(await fileStore().exists(media)).toBe(kept));
+    s.state.dispose();
+  });
+
+  it.each([
+    ['gone (its copy went with a reload)', false, { pickInterrupted: true, conversionFailed: false }],
+    ['there but unreadable', true, { pickInterrupted: false, conversionFailed: true }],
+  ])('a conversion that fails on a file %s says so', async (_what, there, expected) => {
+    const s = await setup(null, undefined, '<cache>/picked/20260101_2.mp3');
+    if (there) await fileStore().writeBytes(s.state.mediaPath, new Uint8Array([1, 2, 3]));
+    s.state.initState();
+    await vi.waitFor(() => expect(s.state.pickInterrupted || s.state.conversionFailed).toBe(true));
+    expect({ pickInterrupted: s.state.pickInterrupted, conversionFailed: s.state.conversionFailed }).toEqual(expected);
+    s.state.dispose();
+  });
+
+  it('picking again after an interruption opens the page for the new pick; no pick stays', async () => {
+    const s = await setup(null, undefined, '<cache>/picked/gone.mp3');
+    s.state.initState();
+    await vi.waitFor(() => expect(s.state.pickInterrupted).toBe(true));
+    await s.state.pickAgain();
+    expect(s.picks.reopened).toEqual([]);
+    s.picks.answer = '/cache/picked/again.mp3';
+    await s.state.pickAgain();
+    expect(s.picks.reopened).toEqual(['/cache/picked/again.mp3']);
     s.state.dispose();
   });
 
@@ -130,7 +157,8 @@ describe('the audio-file page', () => {
     ['fails', null],
     ['gives no sound', new Uint8Array(0)],
   ])('shows the failure when the conversion %s, saves nothing and removes the PCM on leaving', async (_name, pcm) => {
-    const s = await setup(pcm);
+    const s = await setup(pcm, undefined, '<cache>/picked/unreadable.mp3');
+    await fileStore().writeBytes(s.state.mediaPath, new Uint8Array([1, 2, 3]));
     s.state.initState();
     const end = performance.now() + 3000;
     while (!s.state.conversionFailed && performance.now() < end) await new Promise((r) => setImmediate(r));

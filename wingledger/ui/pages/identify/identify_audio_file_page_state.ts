@@ -48,11 +48,20 @@ export interface IdentifyAudioFileServices {
   convertToAudio(input: string, output: string, signal?: AbortSignal): Promise<string | null>;
   showAudioIdentifyRecord(context: ViewContext, record: IdentifyRecord, options: { replaceCurrentPage: boolean }): void;
   reportIdentifyDone(properties: Record<string, string>): void;
+  /** The album's picker of audio and video files: the path of the copy picked, or null. */
+  pickAudioFile(context: ViewContext): Promise<string | null>;
+  /** This page again for another file, in place of this one. */
+  openAudioFilePage(context: ViewContext, path: string): void;
 }
 
 export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
   converted = false;
   conversionFailed = false;
+  /**
+   * The file was gone before it was converted: its copy went with the run that made it (the
+   * page was reloaded while it worked), so the user picks it again.
+   */
+  pickInterrupted = false;
   processing = false;
   pcmPath = '';
   relativePcmPath = '';
@@ -105,6 +114,15 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
   }
 
 
+  /** The interrupted page's button: another pick, identified on a fresh page in place of this one. */
+  async pickAgain(): Promise<void> {
+    const path = await this.services.pickAudioFile(this.context).catch((e: unknown) => {
+      log.w('pick audio file failed', { error: e });
+      return null;
+    });
+    if (path !== null && this.mounted && this.context.mounted) this.services.openAudioFilePage(this.context, path);
+  }
+
   get statusKey(): string {
     if (this.conversionFailed) return 'identify_convert_audio_failed';
     if (this.processing) return 'identify_audio_file_processing';
@@ -118,13 +136,26 @@ export class IdentifyAudioFilePageState extends SelectAreaMixin(PageState) {
       const target = await customAudioFilePath(services.files, await services.appDir(), services.now());
       this.pcmPath = target.path;
       this.relativePcmPath = target.relative;
-      const out = await services.convertToAudio(path, target.path, this._conversion.signal).finally(() => this._removeMediaCopy());
+      let out: string | null;
+      let inputGone = false;
+      try {
+        out = await services.convertToAudio(path, target.path, this._conversion.signal);
+        if (out === null) inputGone = !(await services.files.exists(path).catch(() => true));
+      } finally {
+        await this._removeMediaCopy();
+      }
       if (!this.mounted) {
         // The page closed while FFmpeg ran (and was stopped): its output has no record to belong to.
         await services.files.remove(target.path).catch(() => undefined);
         return;
       }
       const size = out === null ? 0 : ((await services.files.stat(target.path))?.size ?? 0);
+      if (inputGone) {
+        log.w(`audio file to identify is gone: ${path}`);
+        this.pickInterrupted = true;
+        this.changed();
+        return;
+      }
       if (out === null || size === 0) {
         log.w(`convert audio fail ${target.path}${out === null ? '' : ' (no sound in the file)'}`);
         this.conversionFailed = true;

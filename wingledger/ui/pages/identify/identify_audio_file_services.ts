@@ -8,7 +8,8 @@ import { di } from '@app/dependency_injection/di';
 import { convertToAudio } from '@app/media/audio_convert';
 import { defaultSelectAreaDeps } from '@app/ui/widgets/area/select_area_mixin';
 import type { IdentifyAudioFileServices } from './identify_audio_file_page_state';
-import { showAudioIdentifyRecord } from './identify_audio_navigation';
+import { pickVideo } from '@app/ui/media_pick';
+import { IdentifyAudioFileSource, openAudioFileIdentify, showAudioIdentifyRecord } from './identify_audio_navigation';
 import { appIdentifyRecords } from './identify_record_dialogs';
 import { appSoundClassifyServices } from './sound/sound_services';
 
@@ -25,5 +26,7 @@ export function appIdentifyAudioFileServices(): IdentifyAudioFileServices {
     convertToAudio: (input, output, signal) => convertToAudio(input, output, undefined, { signal }),
     showAudioIdentifyRecord,
     reportIdentifyDone: (p) => Analytics.reportCustomEvent(AnalyticsCustomEvent.identifyAudioFile, p),
+    pickAudioFile: (c) => pickVideo(c, undefined, { withAudio: true }),
+    openAudioFilePage: (c, path) => openAudioFileIdentify(c, IdentifyAudioFileSource.gallery, path, { replaceCurrentPage: true }),
   };
 }

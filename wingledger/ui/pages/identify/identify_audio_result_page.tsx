@@ -318,10 +318,13 @@ function _ResultPage({ context, record, services, onAdd }: { context: ViewContex
             <button type="button" className="pw-sound-play" data-testid="sound-play" data-playing={state.player.isPlaying} disabled={state.totalMs < 1} onClick={() => void state._togglePlayer()}>
               <SvgIconWidget asset={state.player.isPlaying ? 'assets/icons/audio_pause.svg' : 'assets/icons/audio_play.svg'} size={26} />
             </button>
-            <span style={{ fontSize: 20, fontWeight: 500 }}>{segment ? state._audioSegmentDuration(asAudioDuration) : <_PositionText state={state} />}</span>
-            <span style={{ fontSize: 14 }} data-testid="sound-total">
-              {' / '}
-              {asAudioDuration(state.totalMs)}
+            {/* One run of text: a flex item of its own would lose the blank before the slash. */}
+            <span className="pw-sound-time" data-testid="sound-time">
+              <span style={{ fontSize: 20, fontWeight: 500 }}>{segment ? state._audioSegmentDuration(asAudioDuration) : <_PositionText state={state} />}</span>
+              <span style={{ fontSize: 14 }} data-testid="sound-total">
+                {' / '}
+                {asAudioDuration(state.totalMs)}
+              </span>
             </span>
             <span className="pw-sound-sensitivity">
               <SetMinConfidenceWidget context={context} minConfidenceThreshold={state.shownThreshold} onChanged={(v) => state.onMinConfidenceChanged(v)} />

@@ -560,6 +560,8 @@ export class IdentifyAudioResultPageState extends PageState {
     this._audioSegmentProcessing = true;
     this._processingSegment = segment;
     this._currentAudioSegment = this._segments.length - 1;
+    // The new segment's playhead starts at its left edge, not where another one's was left.
+    this._segmentProgressNotifier.value = segment.start;
     this.changed();
     const sent = await this._sendTimeRange(segment);
     if (!sent) {
@@ -657,6 +659,10 @@ export class IdentifyAudioResultPageState extends PageState {
       );
       this._segments = [...this._segments, segment];
       this._currentAudioSegment = this._segments.length - 1;
+      this._segmentProgressNotifier.value = segment.start;
+      // Its sound is its own buffer: an earlier time segment's range would pause it at that
+      // range's end.
+      this.player.clearPlayRange();
       this.changed();
       log.d(`frequency segment ${this._currentAudioSegment} made`);
       await this._recognizeAudioSegment(segment);

@@ -68,6 +68,19 @@ describe('PlayerMixin', () => {
     expect(s.player.duration).toBe(1000);
   });
 
+  it('a seek made while stopped holds back no progress of a buffer started next', async () => {
+    const s = setup();
+    await s.mixin.seekPlayer(5000);
+    await s.mixin.startPlayFromBuffer(new Uint8Array(64000));
+    s.player.emit(32);
+    s.player.emit(64);
+    expect(s.progress).toEqual([32, 64]);
+    // Nor is it sought when the file plays afterwards.
+    await s.mixin.stopPlayer();
+    await s.mixin.startPlay('/a.pcm');
+    expect(s.player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+  });
+
   it('moves the view at once after a seek while paused', async () => {
     const s = setup();
     await s.mixin.startPlay('/a.pcm');

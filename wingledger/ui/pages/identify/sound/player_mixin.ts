@@ -66,8 +66,12 @@ export class PlayerMixin {
     if (this._playRangeStart !== null) await this.seekPlayer(this._playRangeStart);
   }
 
-  /** Plays PCM bytes from their beginning. */
+  /**
+   * Plays PCM bytes from their beginning. A seek kept for the file does not apply to them: left
+   * in place, it would hold back every progress report below it, and the playhead with them.
+   */
   async startPlayFromBuffer(bytes: Uint8Array): Promise<void> {
+    this._pendingSeek = null;
     await this._prepare();
     if (this._soundPlayer.state !== 'stopped') await this._soundPlayer.stopPlayer();
     await this._soundPlayer.startPlayer({ fromData: bytes, ...kFormat, whenFinished: this._finished });
