@@ -85,16 +85,19 @@ describe('bird pack rows when a download fails', () => {
     expect(await problemOf(app, 'CO')).toBe('server');
     expect(await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-pause"]').textContent()).toBe(`${(Math.floor(((tw.birdlist.length - 1) / tw.birdlist.length) * 1000 + 1e-9) / 10).toFixed(1)}%`);
 
-    // The app tries a failed species again by itself for a while: once it has given up on
-    // Taiwan's damaged zip, only the row's retry brings it in, and it does once served again.
-    await app.waitForLog(new RegExp(`\\[bp\\.dl\\] gave up taskId=TW-${tw.birdlist[3]} `));
+    // A retry from each row brings its missing species in. The service goes on retrying a
+    // failed zip on its own for a while, so a zip served again before the tap could come in
+    // without it (and the row leave before the tap lands): the damaged zip is served again only
+    // once the service gave it up, the failing ones only after the tap.
+    const retry = (iso: string) => page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-retry"]`);
+    const installed = (iso: string) => page.locator(`[data-testid="pack-row-downloaded-${iso}"] [data-testid="pack-installed"]`);
+    await app.waitForLog(new RegExp(`gave up taskId=TW-${tw.birdlist[3]} `));
+    control.paths.delete(`/packs/bird/${tw.birdlist[3]}.`);
+    await retry('TW').click();
+    await installed('TW').waitFor();
+    await retry('CO').click();
     control.paths.clear();
-    await page.locator('[data-testid="pack-row-downloading-TW"] [data-testid="pack-retry"]').click();
-    await page.locator('[data-testid="pack-row-downloaded-TW"] [data-testid="pack-installed"]').waitFor();
-    // Colombia's server errors it is still trying again (a server error for minutes): served
-    // again, they come in by themselves, or by the row's retry once it has given up.
-    if (app.consoleLines.some((l) => l.includes('[bp.dl] gave up taskId=CO-'))) await page.locator('[data-testid="pack-row-downloading-CO"] [data-testid="pack-retry"]').click();
-    await page.locator('[data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor();
+    await installed('CO').waitFor();
     expect(await page.locator('[data-testid="pack-problem"]').count()).toBe(0);
     expect(await page.locator('[data-testid="pack-row-downloaded-CO"] [data-testid="pack-subtitle"]').textContent()).toContain('3种鸟');
     expect(app.pageErrors).toEqual([]);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
-import { kBirdOfTodayIds } from '@app/ui/pages/home/bird_of_today_ids';
 import { startHarness, type AppHarness } from './harness';
 import { downloadedSoFar, readMarkers, waitForDownloaded } from './bird_pack_steps';
 
@@ -85,14 +84,21 @@ describe('bird packs in Chromium', () => {
     const markers = await readMarkers(again, nz.birdlist);
     expect(markers.map((m) => m[0] !== '-')).toEqual(nz.birdlist.map((id) => shared.includes(id)));
 
-    // An installed species opens with no request to the content server for it (the home that
-    // the start shows beneath asks for the bird of today's picture: a species that never is).
-    const bird = ke.birdlist.find((id) => !kBirdOfTodayIds.includes(id))!;
+    // An installed species opens with no request to the content server for any installed
+    // species. The home that the start shows beneath asks for the bird of today's picture,
+    // from the server only for a species no pack installed (from the pack for one it did).
+    const bird = ke.birdlist[0];
+    const installed = (path: string) => ke.birdlist.some((id) => path.startsWith(`/pw/${id}/`) || path.startsWith(`/pw/${id}.`));
     const mark = h.standIn.received.length;
     await again.goto(h.app.url + `/wiki/${bird}?source=search`);
     await again.locator(`[data-page="wiki"] [data-testid="wiki-body"][data-bird="${bird}"]`).waitFor();
     await again.locator('[data-testid="wiki-pager"] img').first().waitFor();
-    expect(h.standIn.received.slice(mark).filter((r) => r.path.startsWith(`/pw/${bird}/`) || r.path.startsWith(`/pw/${bird}.`))).toEqual([]);
+    // Once the home's bird of today has its picture, each request of the start has been made.
+    await again.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('ion-router-outlet > [data-route="home"] [data-view="bird-of-today"] img.pw-bird-of-today-img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    expect(h.standIn.received.slice(mark).filter((r) => installed(r.path))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

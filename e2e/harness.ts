@@ -95,7 +95,11 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
       if (right - left < 1 || bottom - top < 1) return 'it lies outside the viewport or has no size';
       const x = (left + right) / 2, y = (top + bottom) / 2;
       const stack = document.elementsFromPoint(x, y);
-      if (aboveEverything && !(stack[0] && (el === stack[0] || el.contains(stack[0])))) return `${stack[0]?.tagName.toLowerCase()}.${stack[0]?.className} covers it`;
+      if (aboveEverything && !(stack[0] && (el === stack[0] || el.contains(stack[0])))) {
+        const over = stack[0]?.closest('ion-router-outlet > .ion-page');
+        const whose = over ? ` of the page ${over.getAttribute('data-route') ?? over.className} (${over.className})` : '';
+        return `${stack[0]?.tagName.toLowerCase()}.${stack[0]?.className}${whose} covers it`;
+      }
       if (frame) {
         const topPage = stack.find((e) => e.matches('ion-router-outlet > .ion-page'));
         if (topPage !== frame) return `another page is on top (${topPage?.getAttribute('data-route') ?? topPage?.className})`;
