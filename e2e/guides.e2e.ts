@@ -2,7 +2,7 @@
 // rates and reports it; an author writes a guide offline, sees it synchronised once the server
 // is back, submits it and, once published, finds it in the feed of its area.
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
 import { startHarness, waitForShown, type AppHarness } from './harness';
@@ -13,6 +13,8 @@ describe('field guides', () => {
     h = await startHarness({ weChatSdk: 'fake' });
     await prepareGuideAccount(h);
   });
+  // A test that fails with the guide server down must not leave it down for the next one.
+  afterEach(() => h?.standIn.state.faults.clear());
   afterAll(async () => h?.close());
 
   it('a reader sees the guides of an area, opens one, likes, rates and reports it', async () => {
@@ -295,13 +297,13 @@ describe('field guides', () => {
       await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-card="local"]', { aboveEverything: true });
       await expect.poll(() => titles(tab)).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
       await tab.reload();
-      await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true, timeoutMs: 20_000 });
+      await waitForShown(tab, '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
       await expect.poll(() => titles(tab)).toEqual(expect.arrayContaining(['第1个标签页的草稿', '第2个标签页的草稿']));
     }
     h.standIn.state.faults.clear();
     expect(app.pageErrors).toEqual([]);
     await context.close();
-  }, 90_000);
+  });
 
   it('the editor of a server draft, reloaded, edits the same draft: its text is there and the save changes that draft', async () => {
     seedPublishedGuide(h.standIn.state, { id: 'to-reload', ownerUid: kGuideTestUid, status: 'draft', title: '东灵山', body: '山顶的岩鹨', areaId: 4602, publishedAt: null });
