@@ -2,7 +2,7 @@
 // rates and reports it; an author writes a guide offline, sees it synchronised once the server
 // is back, submits it and, once published, finds it in the feed of its area.
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
 import { startHarness, waitForShown, type AppHarness } from './harness';
@@ -13,6 +13,8 @@ describe('field guides', () => {
     h = await startHarness({ weChatSdk: 'fake' });
     await prepareGuideAccount(h);
   });
+  // A test that fails with the guide server down must not leave it down for the next one.
+  afterEach(() => h?.standIn.state.faults.clear());
   afterAll(async () => h?.close());
 
   it('a reader sees the guides of an area, opens one, likes, rates and reports it', async () => {
