@@ -126,15 +126,17 @@ describe('FetchBackgroundDownloadService', () => {
     const done = Promise.all(ids.map(final));
     await svc.enqueueAll(ids.map((id, i) => task(id, `${s.url}/packs/bird/${i + 1}.20260602.zip`, dir)));
     expect(await done).toEqual(['complete', 'complete', 'complete', 'complete']);
-    let running = 0;
+    // The tasks running at each update: a task that left running (a retry on a loaded machine,
+    // say) and runs again is still one task.
+    const running = new Set<string>();
     let most = 0;
     for (const u of updates) {
-      if (u.status === 'running') most = Math.max(most, ++running);
-      if (u.status === 'complete') running--;
+      if (u.status === 'running') running.add(u.task.taskId);
+      else running.delete(u.task.taskId);
+      most = Math.max(most, running.size);
     }
     expect(most).toBe(2);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(wake.toggles).toEqual([true, false]);
+    await vi.waitFor(() => expect(wake.toggles).toEqual([true, false]));
   });
 
   it('takes up after a restart the tasks the earlier run left unfinished, from what their files hold', async () => {
