@@ -140,6 +140,59 @@ export async function expectNever(happened: () => boolean | Promise<boolean>, ms
   }
 }
 
+export interface ToastWatch {
+  /** Waits until a toast with the text was shown, after the one an earlier call found. */
+  shown(text: string): Promise<void>;
+  /** The texts of every toast shown since the watch began, in order. */
+  texts(): Promise<string[]>;
+}
+
+/**
+ * Notes in the page every toast added from now on, with whether it was shown (`whyNotShown`
+ * at the moment it came). A toast stays two seconds only, and a loaded machine may take longer
+ * than that between the tap that brings it and the test's next look: a look for the toast itself
+ * could come after it went, while its note stays. Start the watch before that tap.
+ */
+export async function watchToasts(page: Page): Promise<ToastWatch> {
+  await page.evaluate(`(() => {
+    const whyNotShown = ${whyNotShown.toString()};
+    const toasts = (window.__pwToasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element) || !node.classList.contains('app-toast') || !node.isConnected) continue;
+          const nth = [...document.body.children].indexOf(node) + 1;
+          toasts.push({ text: node.textContent ?? '', whyNot: whyNotShown({ selector: 'body > :nth-child(' + nth + ')', aboveEverything: false }) });
+        }
+      }
+    }).observe(document.body, { childList: true });
+  })()`);
+  type Noted = { text: string; whyNot: string | null };
+  const noted = () => page.evaluate(() => (window as unknown as { __pwToasts: Noted[] }).__pwToasts);
+  let after = 0;
+  return {
+    async shown(text) {
+      try {
+        const found = await page.waitForFunction(
+          ({ text, after }) => {
+            const i = (window as unknown as { __pwToasts: Noted[] }).__pwToasts.findIndex((n, k) => k >= after && n.text.includes(text) && n.whyNot === null);
+            return i >= 0 ? i + 1 : false;
+          },
+          { text, after },
+          { timeout: kStepWaitMs, polling: 50 },
+        );
+        after = (await found.jsonValue()) as number;
+      } catch (e) {
+        const seen = await noted().catch(() => null);
+        throw new Error(`no toast "${text}" shown; the toasts: ${seen ? JSON.stringify(seen) : (e as Error).message}`);
+      }
+    },
+    async texts() {
+      return (await noted()).filter((n) => n.whyNot === null).map((n) => n.text);
+    },
+  };
+}
+
 /** Pushes an address the way the router's own links do, for pages no control opens yet. */
 export async function pushRoute(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
