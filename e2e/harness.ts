@@ -112,6 +112,16 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
   return reasons.join('; ');
 }
 
+/**
+ * An uncaught error of the page as a failing test should print it: its stack, which says where it
+ * came from, or else its name and message. A value thrown or rejected that is no Error (a string,
+ * `undefined`), or an error made by the browser itself, has an empty stack.
+ */
+export function describePageError(e: Error): string {
+  if (e.stack) return e.stack;
+  return `${e.name || 'Error'}: ${e.message || '(no message)'} (no stack)`;
+}
+
 /** Waits until the element of `selector` is really shown to the user (see `whyNotShown`). */
 export async function waitForShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
   const args = { selector, aboveEverything: options.aboveEverything ?? false };
@@ -292,9 +302,9 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       });
       const pageErrors: string[] = [];
       page.on('pageerror', (e) => {
-        // The stack too, so a failing test's log says where the error came from.
-        consoleLines.push(`[pageerror] ${e.stack ?? e.message}`);
-        pageErrors.push(e.stack ?? e.message);
+        const described = describePageError(e);
+        consoleLines.push(`[pageerror] ${described}`);
+        pageErrors.push(described);
       });
       // A load the test's own reload or address change cut off (the document that asked for it
       // is gone) is no failure a user meets, nor is one the app cut by revoking its object URL;
