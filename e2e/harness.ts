@@ -70,7 +70,9 @@ export interface ShownOptions {
  * Why the element of `selector` is not what a user sees, or null when it is: it is laid out in
  * the viewport, every box from it up to the document is displayed, not hidden and of opacity 1,
  * its route's page is neither invisible nor hidden and is the top page of the stack at the
- * element's centre (and, with `aboveEverything`, nothing covers that centre at all).
+ * element's centre (and, with `aboveEverything`, nothing covers that centre at all), and no
+ * overlay (sheet, dialog) it sits in is still moving in or out: until its entrance has finished
+ * the overlay's backdrop takes no tap.
  */
 export function whyNotShown({ selector, aboveEverything }: { selector: string; aboveEverything: boolean }): string | null {
   const found = [...document.querySelectorAll(selector)];
@@ -88,6 +90,11 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
         if (style.display === 'none') return `${e.tagName.toLowerCase()}.${e.className} is display none`;
         if (style.visibility === 'hidden') return `${e.tagName.toLowerCase()}.${e.className} is visibility hidden`;
         if (style.opacity !== '1') return `${e.tagName.toLowerCase()}.${e.className} has opacity ${style.opacity}`;
+        // The overlay's own animations (backdrop, wrapper) run in its shadow tree; an endless
+        // one (a spinner) is no entrance.
+        const overlay = e.matches('ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-picker');
+        const moving = overlay && e.shadowRoot?.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        if (moving) return `its ${e.tagName.toLowerCase()} is still moving`;
       }
       const box = el.getBoundingClientRect();
       const left = Math.max(box.left, 0), right = Math.min(box.right, innerWidth);
