@@ -50,6 +50,8 @@ export interface OpenedApp {
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
+  /** The console's warnings and errors, each as "[warning] <text>" or "[error] <text>". */
+  consoleProblems: string[];
   /** Requests that failed or were answered with an error status ("<status> <url>"). */
   failedRequests: string[];
   /** Uncaught errors of the page, each with its stack. */
@@ -233,10 +235,12 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       const throttle = Number(process.env.E2E_CPU_THROTTLE);
       if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const consoleLines: string[] = [];
+      const consoleProblems: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
       page.on('console', (m) => {
         const line = m.text();
         consoleLines.push(line);
+        if (m.type() === 'warning' || m.type() === 'error') consoleProblems.push(`[${m.type()}] ${line}`);
         for (const w of [...waiters]) {
           if (w.pattern.test(line)) {
             waiters.splice(waiters.indexOf(w), 1);
@@ -291,6 +295,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         context,
         page,
         consoleLines,
+        consoleProblems,
         failedRequests,
         pageErrors,
         waitForPage: (selector, shownOptions) => waitForShown(page, selector, shownOptions),
