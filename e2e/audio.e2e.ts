@@ -7,6 +7,7 @@ import { makeSoundFixtures, makeSoundFormatFixtures, nativeFfmpegPath } from '@a
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 type AudioTest = {
+  playOnce(path: string, cut: 'pause' | 'release' | 'never'): Promise<string>;
   put(path: string, base64: string): Promise<void>;
   convert(input: string, output: string): Promise<number | null>;
   runContract(fixtures: Record<string, string>, outDir: string): Promise<{ name: string; error: string | null }[]>;
@@ -111,6 +112,23 @@ describe('audio in Chromium', () => {
     // It played to the end of the sound, not only of the first half.
     expect(Math.max(...(state?.positions ?? []))).toBeGreaterThan(1500);
     expect((await app.page.evaluate(() => (window as unknown as { audioTest: AudioTest }).audioTest.sessionEvents())).filter((e) => e.startsWith('error'))).toEqual([]);
+  });
+
+  // Leaving a page stops its sound, also one that has not begun yet: the play request it cut off
+  // ends as asked, with no error for the page; a sound the browser cannot play is still refused.
+  it('ends a play request that a pause or a release cut off before the sound began, and refuses a sound it cannot play', async () => {
+    const garbage = '/sound/in/not_a_sound.wav';
+    await app.page.evaluate(([p, b]) => (window as unknown as { audioTest: AudioTest }).audioTest.put(p, b), [garbage, Buffer.from('not a sound at all').toString('base64')] as const);
+    const cases = [
+      { path: pagePaths.toneWav, cut: 'pause', outcome: 'done' },
+      { path: pagePaths.toneWav, cut: 'release', outcome: 'done' },
+      { path: garbage, cut: 'never', outcome: 'failed NotSupportedError' },
+    ] as const;
+    for (const c of cases) {
+      const outcome = await app.page.evaluate(([p, at]) => (window as unknown as { audioTest: AudioTest }).audioTest.playOnce(p, at), [c.path, c.cut] as const);
+      expect({ ...c, outcome }).toEqual(c);
+    }
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('draws the spectrogram strip: a tone as a dark band at its height, the rest light', async () => {

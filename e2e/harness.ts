@@ -121,6 +121,16 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
   return reasons.join('; ');
 }
 
+/**
+ * An uncaught error of the page as a failing test should print it: its stack, which says where it
+ * came from, or else its name and message. A value thrown or rejected that is no Error (a string,
+ * `undefined`), or an error made by the browser itself, has an empty stack.
+ */
+export function describePageError(e: Error): string {
+  if (e.stack) return e.stack;
+  return `${e.name || 'Error'}: ${e.message || '(no message)'} (no stack)`;
+}
+
 /** Waits until the element of `selector` is really shown to the user (see `whyNotShown`). */
 export async function waitForShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
   const args = { selector, aboveEverything: options.aboveEverything ?? false };
@@ -147,6 +157,59 @@ export async function expectNever(happened: () => boolean | Promise<boolean>, ms
     if (Date.now() >= end) return;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+export interface ToastWatch {
+  /** Waits until a toast with the text was shown, after the one an earlier call found. */
+  shown(text: string): Promise<void>;
+  /** The texts of every toast shown since the watch began, in order. */
+  texts(): Promise<string[]>;
+}
+
+/**
+ * Notes in the page every toast added from now on, with whether it was shown (`whyNotShown`
+ * at the moment it came). A toast stays two seconds only, and a loaded machine may take longer
+ * than that between the tap that brings it and the test's next look: a look for the toast itself
+ * could come after it went, while its note stays. Start the watch before that tap.
+ */
+export async function watchToasts(page: Page): Promise<ToastWatch> {
+  await page.evaluate(`(() => {
+    const whyNotShown = ${whyNotShown.toString()};
+    const toasts = (window.__pwToasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element) || !node.classList.contains('app-toast') || !node.isConnected) continue;
+          const nth = [...document.body.children].indexOf(node) + 1;
+          toasts.push({ text: node.textContent ?? '', whyNot: whyNotShown({ selector: 'body > :nth-child(' + nth + ')', aboveEverything: false }) });
+        }
+      }
+    }).observe(document.body, { childList: true });
+  })()`);
+  type Noted = { text: string; whyNot: string | null };
+  const noted = () => page.evaluate(() => (window as unknown as { __pwToasts: Noted[] }).__pwToasts);
+  let after = 0;
+  return {
+    async shown(text) {
+      try {
+        const found = await page.waitForFunction(
+          ({ text, after }) => {
+            const i = (window as unknown as { __pwToasts: Noted[] }).__pwToasts.findIndex((n, k) => k >= after && n.text.includes(text) && n.whyNot === null);
+            return i >= 0 ? i + 1 : false;
+          },
+          { text, after },
+          { timeout: kStepWaitMs, polling: 50 },
+        );
+        after = (await found.jsonValue()) as number;
+      } catch (e) {
+        const seen = await noted().catch(() => null);
+        throw new Error(`no toast "${text}" shown; the toasts: ${seen ? JSON.stringify(seen) : (e as Error).message}`);
+      }
+    },
+    async texts() {
+      return (await noted()).filter((n) => n.whyNot === null).map((n) => n.text);
+    },
+  };
 }
 
 /** Pushes an address the way the router's own links do, for pages no control opens yet. */
@@ -250,9 +313,9 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       });
       const pageErrors: string[] = [];
       page.on('pageerror', (e) => {
-        // The stack too, so a failing test's log says where the error came from.
-        consoleLines.push(`[pageerror] ${e.stack ?? e.message}`);
-        pageErrors.push(e.stack ?? e.message);
+        const described = describePageError(e);
+        consoleLines.push(`[pageerror] ${described}`);
+        pageErrors.push(described);
       });
       // A load the test's own reload or address change cut off (the document that asked for it
       // is gone) is no failure a user meets, nor is one the app cut by revoking its object URL;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator, Page } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
@@ -353,8 +353,18 @@ describe('photo identification in Chromium', () => {
     const select = page.locator('[data-page="bird-select"]');
     await select.locator('[data-testid="bird-select-quick"]').click();
     await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
-    await page.locator('.app-toast', { hasText: '照片文件不存在' }).waitFor();
+    await toasts.shown('照片文件不存在');
+    // Tapped again once the dialogs are gone, the page says so again.
+    await expect.poll(() => page.locator('.pw-dialog-box').count()).toBe(0);
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await toasts.shown('照片文件不存在');
+    // Each time only that: no failure of the filing besides.
+    expect(await toasts.texts()).toEqual(['照片文件不存在。', '照片文件不存在。']);
     await page.goto(`${h.app.url}/listing/life`);
     await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();
     await context.close();

@@ -3,7 +3,7 @@
 // leaving and coming back to the same place, and the list's species page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { describePageError, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 import { labelsBird, speciesEntry } from '@stand_in/species_entries';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 
@@ -160,7 +160,7 @@ describe('study lists in Chromium', () => {
     const app = await h.openApp('/');
     const tab2 = await app.context.newPage();
     const errors2: string[] = [];
-    tab2.on('pageerror', (e) => errors2.push(e.stack ?? e.message));
+    tab2.on('pageerror', (e) => errors2.push(describePageError(e)));
     await tab2.goto(app.page.url());
     await waitForShown(tab2, '[data-route="home"] [data-page="home"]');
     await tab2.locator('[data-page="home"] [data-shortcut="studyLists"]').click();

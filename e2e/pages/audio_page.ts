@@ -139,7 +139,28 @@ function showSpectrogram(hz: number, seconds: number, at: number): void {
   progress.value = at;
 }
 
+/**
+ * Plays the file on a platform player of its own and, on the same turn, before the sound can
+ * start, pauses or releases that player (unless `cut` is 'never'): how the play request ended.
+ */
+async function playOnce(path: string, cut: 'pause' | 'release' | 'never'): Promise<string> {
+  const backend = new HtmlAudioPlaybackBackend();
+  const id = `play-once-${Math.random()}`;
+  const player = await backend.createPlayer({ id });
+  await player.load({ source: { kind: 'single', uri: path, isFile: true, tag: { id: path, title: 'Tone' } }, initialIndex: 0, initialPosition: null });
+  const run = player.play().then(
+    () => 'done',
+    (e: unknown) => `failed ${(e as Error).name}`,
+  );
+  if (cut === 'pause') await player.pause();
+  if (cut === 'release') await backend.disposePlayer({ id });
+  const outcome = await run;
+  await backend.disposePlayer({ id });
+  return outcome;
+}
+
 const audioTest = {
+  playOnce,
   showSpectrogram,
   /** The strip's colour at a point, as RGB. */
   stripPixel(x: number, y: number): number[] | null {

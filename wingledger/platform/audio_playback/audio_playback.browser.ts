@@ -129,7 +129,15 @@ class HtmlAudioPlayerBackend implements PlayerBackend {
     return this._items[this._index ?? 0]?.tag.duration ?? null;
   }
   async play(): Promise<void> {
-    await this._audio.play();
+    try {
+      await this._audio.play();
+    } catch (e) {
+      // A pause, a new source or a release that came before the sound started cuts the request
+      // short (the user left the page, say): each was asked for, so the request just ends. Any
+      // other refusal (a sound the browser cannot play, no leave to play) is the caller's.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
   }
   async pause(): Promise<void> {
     this._audio.pause();

@@ -28,17 +28,21 @@ class FakePlayer implements StudyPlayer {
   started: Array<{ source: AudioSourceDescription; index: number }> = [];
   isPlayerPaused = false;
   stops = 0;
+  /** Starts and resumes fail, as with a sound the platform cannot play. */
+  refuses = false;
   async setListener(l: SessionPlayerListener | null): Promise<void> {
     if (this.listener && l && this.listener !== l) this.listener.onInterrupt();
     this.listener = l;
   }
   async startPlay(source: AudioSourceDescription, _loop: boolean, index: number): Promise<void> {
+    if (this.refuses) throw new Error('no supported source');
     this.started.push({ source, index });
   }
   async pausePlayer(): Promise<void> {
     this.isPlayerPaused = true;
   }
   async resumePlayer(): Promise<void> {
+    if (this.refuses) throw new Error('no supported source');
     this.isPlayerPaused = false;
   }
   async stopPlayer(): Promise<void> {
@@ -340,6 +344,24 @@ describe('study media', () => {
     await settle();
     expect(player.stops).toBeGreaterThan(stops);
     expect(state._showAllSounds).toBe(false);
+  });
+
+  it('shows a recording the player cannot start, or resume, as not playing and logs why', async () => {
+    const { state, player, said } = await setup({ sounds: 2 });
+    player.refuses = true;
+    await state._handleSoundPlayPause(0);
+    expect(state._isPlaying).toBe(false);
+    expect(said).toEqual(['error play recording failed']);
+
+    // Started and paused, then the resume fails.
+    player.refuses = false;
+    await state._handleSoundPlayPause(0);
+    await state._handleSoundPlayPause(0);
+    player.refuses = true;
+    await state._handleSoundPlayPause(0);
+    await settle();
+    expect(state._isPlaying).toBe(false);
+    expect(said).toEqual(['error play recording failed', 'error play recording failed']);
   });
 
   it('leaving the page lets the player go without interrupting anyone', async () => {

@@ -472,13 +472,23 @@ export class PreviewStudyPageState extends PageState implements SessionPlayerLis
     return dir;
   }
 
+  /** A tap on a recording's button. A recording that cannot be played shows as not playing. */
   async _handleSoundPlayPause(i: number): Promise<void> {
-    if (i !== this._playingIndex) {
-      await this._stopPlay();
-      await this._startPlay(i);
-    } else if (this._isPlaying) await this._pausePlay();
-    else if (this.s.player.isPlayerPaused) await this._resumePlay();
-    else await this._startPlay(i);
+    try {
+      if (i !== this._playingIndex) {
+        await this._stopPlay();
+        await this._startPlay(i);
+      } else if (this._isPlaying) await this._pausePlay();
+      else if (this.s.player.isPlayerPaused) await this._resumePlay();
+      else await this._startPlay(i);
+    } catch (e) {
+      this._playFailed(e);
+    }
+  }
+
+  private _playFailed(e: unknown): void {
+    this.s.logError('play recording failed', e);
+    this._set(() => (this._isPlaying = false));
   }
 
   async _startPlay(i: number): Promise<void> {
@@ -507,7 +517,7 @@ export class PreviewStudyPageState extends PageState implements SessionPlayerLis
 
   async _resumePlay(): Promise<void> {
     this._set(() => (this._isPlaying = true));
-    void this.s.player.resumePlayer();
+    void this.s.player.resumePlayer().catch((e: unknown) => this._playFailed(e));
   }
 
   async _stopPlay(): Promise<void> {
