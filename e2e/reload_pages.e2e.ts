@@ -20,43 +20,57 @@ const kLabels = '**/assets/labels/qn_labels*';
 /** What each page that did not show the same after its reload showed instead. */
 const faults: string[] = [];
 
-/** What the user sees of the route's page on top: its text and the pictures it shows. */
-function seenOn(app: OpenedApp, route: AppRouteName): Promise<{ text: string; pictures: string[] } | null> {
-  return app.page.evaluate((route) => {
+/** What a page shows while it still loads: a spinner, or a box where a picture is still being read. */
+const kStillLoading = '[aria-busy="true"], ion-spinner, [data-image-state="loading"]';
+
+/**
+ * What the user sees of the route's page on top: its text and the pictures it shows, and whether
+ * it still shows that it loads.
+ */
+function seenOn(app: OpenedApp, route: AppRouteName): Promise<{ text: string; pictures: string[]; loading: boolean } | null> {
+  return app.page.evaluate(({ route, kStillLoading }) => {
     const page = document.querySelector(`ion-router-outlet > [data-route="${route}"]`) as HTMLElement | null;
     if (!page) return null;
     const pictures = [...page.querySelectorAll('img')]
       .filter((img) => img.getBoundingClientRect().width > 0)
       .map((img) => `${img.src.startsWith('blob:') ? 'own file' : new URL(img.src).pathname}${img.complete && img.naturalWidth > 0 ? '' : ' (not loaded)'}`);
-    return { text: page.innerText.replace(/\s+/g, ' ').trim(), pictures };
-  }, route);
+    const loading = [...page.querySelectorAll(kStillLoading)].some((e) => e.getBoundingClientRect().width > 0);
+    return { text: page.innerText.replace(/\s+/g, ' ').trim(), pictures, loading };
+  }, { route, kStillLoading });
 }
 
 /**
- * With the page `route` on top showing `ready`: what it shows, then a reload during which the
- * labels come only once the page's frame is up; the page must end up showing the same.
- * `steady` takes out what may rightly change between two openings (a view count, say).
+ * With the page `route` on top showing all of `ready` (what it shows once it has loaded what it
+ * loads late: a picture read from the file store, a sound's length): what it shows, then a reload
+ * during which the labels come only once the page's frame is up; the page must end up showing the
+ * same. `steady` takes out what may rightly change between two openings (a view count, say).
  */
-async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready: string, steady: (text: string) => string = (t) => t): Promise<void> {
+async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready: string[], steady: (text: string) => string = (t) => t): Promise<void> {
   const { page } = app;
   const top = `ion-router-outlet > [data-route="${route}"]`;
-  await app.waitForPage(`${top} ${ready}`, { aboveEverything: true });
+  const readyShown = async (options?: { aboveEverything: boolean }) => {
+    for (const r of ready) await app.waitForPage(`${top} ${r}`, options);
+  };
+  await readyShown({ aboveEverything: true });
   await page.waitForLoadState('networkidle');
   const shown = async () => {
     const seen = await seenOn(app, route);
     return seen && { ...seen, text: steady(seen.text) };
   };
-  // What the page settles on: its pictures decoded, its sound's length known, the same twice.
+  // What the page settles on: no spinner, its pictures decoded, the same twice.
   const settled = async () => {
     let last = await shown();
     const same = async () => {
       const now = await shown();
-      const steady = JSON.stringify(now) === JSON.stringify(last) && !now?.pictures.some((p) => p.endsWith('(not loaded)'));
+      const steady = JSON.stringify(now) === JSON.stringify(last) && !now?.loading && !now?.pictures.some((p) => p.endsWith('(not loaded)'));
       last = now;
       return steady;
     };
-    // Looked at every 400 ms; what has not settled after 10 s is compared as it is.
-    await expect.poll(same, { interval: 400 }).toBe(true).catch(() => undefined);
+    // A page that never settles is noted, and compared as it is.
+    await expect
+      .poll(same, { interval: 400 })
+      .toBe(true)
+      .catch(() => faults.push(`${route} never finished loading: ${JSON.stringify(last)}`));
     return last;
   };
   const before = await settled();
@@ -92,7 +106,7 @@ async function expectSameAfterReload(app: OpenedApp, route: AppRouteName, ready:
   release();
   // A page that fails is noted and the later ones are still checked.
   try {
-    await app.waitForPage(`${top} ${ready}`);
+    await readyShown();
     await expect.poll(shown).toEqual(before);
   } catch {
     faults.push(`${route} showed ${JSON.stringify(before)}, after the reload ${JSON.stringify(await shown())}`);
@@ -150,28 +164,32 @@ describe('pages reloaded while the labels load', () => {
       await tap(app, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
       await page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last().click();
       await tap(app, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
-      await expectSameAfterReload(app, 'speciesMedia', '[data-media-item]');
+      // The filed photo's thumbnail is read from the file store after the row is drawn.
+      await expectSameAfterReload(app, 'speciesMedia', ['[data-media-item] img[data-thumb="image"]']);
 
       // A sound identified: its result page.
       await atHome(app);
       await pickOnIdentify(app, 1, { name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
-      await expectSameAfterReload(app, 'identifyAudioResult', '[data-testid="sound-results"]');
+      // The sound's length is known once its spectrogram is drawn (till then the strip shows a spinner).
+      await expectSameAfterReload(app, 'identifyAudioResult', ['[data-testid="sound-results"]', '[data-testid="sound-strip"]']);
 
       // The history of both.
       await atHome(app);
       await tap(app, '[data-page="home"] [data-view-all-history]');
-      await expectSameAfterReload(app, 'history', '.pw-record-item');
+      // The counts and the storage taken come after the rows, the photo's thumbnail from the file store.
+      await expectSameAfterReload(app, 'history', ['.pw-record-item[data-record-type="audio"]', '.pw-record-item[data-record-type="photo"] img.pw-record-thumb-img', '[data-history-stats]:not(:empty)']);
 
       // The media library with the filed photo.
       await atHome(app);
       await tap(app, '[data-page="home"] [data-shortcut="privateMedia"]');
-      await expectSameAfterReload(app, 'privateMedia', '[data-library-tile]');
+      // The tile's cover is the filed photo (hidden till decoded); the cover switch waits on the features.
+      await expectSameAfterReload(app, 'privateMedia', ['[data-library-tile] [data-testid="cover-avatar"] img', '[data-library-cover-row]']);
 
       // The checklist changes behind the settings.
       await atHome(app);
       await tap(app, '[data-page="home"] [data-entry="settings"]');
       await tap(app, '[data-page="settings"] [data-row="checklist_changes_title"]');
-      await expectSameAfterReload(app, 'checklistChanges', '[data-testid="checklist-row"]');
+      await expectSameAfterReload(app, 'checklistChanges', ['[data-testid="checklist-row"]']);
 
       // A new study list for Colombia, its pack installed, and the study lists page.
       await atHome(app);
@@ -179,7 +197,7 @@ describe('pages reloaded while the labels load', () => {
       await tap(app, '[data-page="study-lists"] [data-action="add-study-list"]');
       await page.locator('[data-page="select-area"] input').fill('Colombia');
       await tap(app, '[data-page="select-area"] [data-testid="area-17000"]');
-      await expectSameAfterReload(app, 'addStudyList', '[data-action="add-to-list"]:not([disabled])');
+      await expectSameAfterReload(app, 'addStudyList', ['[data-action="add-to-list"]:not([disabled])']);
       await tap(app, '[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])');
       // The new list's page closes onto the study lists before the app is opened again.
       await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"]', { aboveEverything: true });
@@ -190,15 +208,15 @@ describe('pages reloaded while the labels load', () => {
       await page.locator('[data-page="bird-packs"] [data-testid="pack-row-downloaded-CO"] [data-testid="pack-installed"]').waitFor();
       await atHome(app);
       await tap(app, '[data-page="home"] [data-shortcut="studyLists"]');
-      await expectSameAfterReload(app, 'studyLists', '[data-area-id="17000"] [data-action="start-study"]');
+      await expectSameAfterReload(app, 'studyLists', ['[data-area-id="17000"] [data-action="start-study"]']);
 
       // Signed in: the guides and a published guide (each opening counts one more view).
       await atHome(app);
       await signInFromSettings(app);
       await openGuideHome(app);
-      await expectSameAfterReload(app, 'guides', '[data-guide-card="remote"]');
+      await expectSameAfterReload(app, 'guides', ['[data-guide-card="remote"]']);
       await tap(app, '[data-page="guide-home"] [data-guide-card="remote"]');
-      await expectSameAfterReload(app, 'guideDetail', '[data-guide-detail="reload-guide"] [data-guide-stats]', (t) => t.replace(/\d+ 浏览/g, '# 浏览'));
+      await expectSameAfterReload(app, 'guideDetail', ['[data-guide-detail="reload-guide"] [data-guide-stats]'], (t) => t.replace(/\d+ 浏览/g, '# 浏览'));
     } finally {
       // What failed before a later step stopped the test is shown too.
       expect(faults).toEqual([]);
