@@ -100,10 +100,11 @@ function appCache(): Plugin[] {
 
 /**
  * Ionic React's index defines a few of its wrappers with calls that the bundler cannot tell are
- * free of side effects (unmarked factory calls, classes extending a property read), so every
- * component they name (navigation, tabs, back button, router outlet) was bundled into the start
- * although the app draws none of them. Marking those calls pure, and extending a named import
- * instead of the property read, lets unused wrappers fall away; the used ones are unchanged.
+ * free of side effects (unmarked factory and memo calls, classes extending a property read), so
+ * every component they name (navigation, tabs and the tab bar, back button, router outlet) was
+ * bundled into the start although the app draws none of them. Marking those calls pure, and
+ * extending named imports instead of the property reads, lets unused wrappers fall away; the
+ * used ones are unchanged.
  */
 function ionicReactTreeShaking(): Plugin {
   return {
@@ -113,8 +114,11 @@ function ionicReactTreeShaking(): Plugin {
       return {
         code:
           // On the first line, so the lines (and the library's own source map) stay where they were.
-          "import { Component as __PwReactComponent } from 'react'; " +
-          code.replace(/= (createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1(').replace(/extends React\.Component\b/g, 'extends __PwReactComponent'),
+          "import { Component as __PwReactComponent, PureComponent as __PwReactPureComponent } from 'react'; " +
+          code
+            .replace(/= (createForwardRef|createReactComponent|React\.memo)\(/g, '= /*@__PURE__*/ $1(')
+            .replace(/extends React\.Component\b/g, 'extends __PwReactComponent')
+            .replace(/extends React\.PureComponent\b/g, 'extends __PwReactPureComponent'),
         map: null,
       };
     },

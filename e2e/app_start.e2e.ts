@@ -21,14 +21,20 @@ describe('the built app', () => {
     await context.close();
   });
 
-  it('names its own icon, which it serves, so a browser asks for no /favicon.ico', async () => {
-    const { page, context, failedRequests, pageErrors } = await h.openApp();
+  it('starts clean: names its own icon, which it serves, so a browser asks for no /favicon.ico, and logs no warning or error', async () => {
+    // A user's first load: the app's service worker registers too.
+    const { page, context, failedRequests, pageErrors, consoleProblems, waitForLog } = await h.openApp('/', { serviceWorker: true });
     await waitForShown(page, '[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    // The whole start: the delayed start tasks and the model worker too.
+    await waitForLog(/run delay tasks$/);
+    await waitForLog(/isolate ready$/);
+    await waitForLog(/\[app\.cache\] registered /);
     const icon = await page.evaluate(() => (document.querySelector('link[rel="icon"]') as HTMLLinkElement | null)?.href ?? null);
     expect(icon).not.toBeNull();
     const served = await fetch(icon!);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     expect(await served.text()).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+    expect(consoleProblems).toEqual([]);
     expect(failedRequests).toEqual([]);
     expect(pageErrors).toEqual([]);
     await context.close();

@@ -50,6 +50,8 @@ export interface OpenedApp {
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
+  /** The console's warnings and errors, each as "[warning] <text>" or "[error] <text>". */
+  consoleProblems: string[];
   /** Requests that failed or were answered with an error status ("<status> <url>"). */
   failedRequests: string[];
   /** Uncaught errors of the page, each with its stack. */
@@ -70,7 +72,9 @@ export interface ShownOptions {
  * Why the element of `selector` is not what a user sees, or null when it is: it is laid out in
  * the viewport, every box from it up to the document is displayed, not hidden and of opacity 1,
  * its route's page is neither invisible nor hidden and is the top page of the stack at the
- * element's centre (and, with `aboveEverything`, nothing covers that centre at all).
+ * element's centre (and, with `aboveEverything`, nothing covers that centre at all), and no
+ * overlay (sheet, dialog) it sits in is still moving in or out: until its entrance has finished
+ * the overlay's backdrop takes no tap.
  */
 export function whyNotShown({ selector, aboveEverything }: { selector: string; aboveEverything: boolean }): string | null {
   const found = [...document.querySelectorAll(selector)];
@@ -88,6 +92,11 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
         if (style.display === 'none') return `${e.tagName.toLowerCase()}.${e.className} is display none`;
         if (style.visibility === 'hidden') return `${e.tagName.toLowerCase()}.${e.className} is visibility hidden`;
         if (style.opacity !== '1') return `${e.tagName.toLowerCase()}.${e.className} has opacity ${style.opacity}`;
+        // The overlay's own animations (backdrop, wrapper) run in its shadow tree; an endless
+        // one (a spinner) is no entrance.
+        const overlay = e.matches('ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-picker');
+        const moving = overlay && e.shadowRoot?.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        if (moving) return `its ${e.tagName.toLowerCase()} is still moving`;
       }
       const box = el.getBoundingClientRect();
       const left = Math.max(box.left, 0), right = Math.min(box.right, innerWidth);
@@ -289,10 +298,12 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       const throttle = Number(process.env.E2E_CPU_THROTTLE);
       if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const consoleLines: string[] = [];
+      const consoleProblems: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
       page.on('console', (m) => {
         const line = m.text();
         consoleLines.push(line);
+        if (m.type() === 'warning' || m.type() === 'error') consoleProblems.push(`[${m.type()}] ${line}`);
         for (const w of [...waiters]) {
           if (w.pattern.test(line)) {
             waiters.splice(waiters.indexOf(w), 1);
@@ -347,6 +358,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         context,
         page,
         consoleLines,
+        consoleProblems,
         failedRequests,
         pageErrors,
         waitForPage: (selector, shownOptions) => waitForShown(page, selector, shownOptions),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNever, startHarness, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 const consentKey = 'CapacitorStorage.user_agreement_accepted';
 
@@ -34,8 +34,8 @@ describe('the home page', () => {
     const app = await h.openApp('/', { agreedToTerms: false });
     const { page, consoleLines, waitForLog } = app;
     await page.locator('[data-page="user-terms"] [data-view="user-terms"]').waitFor();
-    const dialog = page.locator('.pw-dialog-box[aria-label="用户协议与隐私政策"]');
-    await dialog.waitFor();
+    // All the way up: before that its backdrop takes no tap, and the tap beside it would prove nothing.
+    const dialog = await waitForShown(page, '.pw-dialog-box[aria-label="用户协议与隐私政策"]', { aboveEverything: true });
     // The text with its two links, and the two ways out.
     expect(await dialog.locator('[data-link="termsOfUse"]').innerText()).toBe('《用户协议》');
     expect(await dialog.locator('[data-link="privacyPolicy"]').innerText()).toBe('《隐私政策》');

@@ -217,7 +217,9 @@ describe('the personal media library in Chromium', () => {
     await library.locator('[data-library-tile="281"] [data-testid="cover-avatar"]').waitFor();
     // Own covers switched on for search too: the search row shows the photo.
     await library.locator('[data-library-cover-row] [aria-label="settings"]').click();
-    await page.locator('[data-testid="private-media-cover-sheet"] [data-scope="searchAndIdentify"] ion-toggle').click();
+    // Until the sheet has come all the way up its backdrop takes no tap: the user waits for it.
+    const coverSheet = await app.waitForPage('[data-testid="private-media-cover-sheet"]', { aboveEverything: true });
+    await coverSheet.locator('[data-scope="searchAndIdentify"] ion-toggle').click();
     await page.mouse.click(200, 20);
     await page.locator('[data-testid="private-media-cover-sheet"]').waitFor({ state: 'detached' });
     await page.goBack();

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '@base/log/logger';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { md5 } from '@app/env/digest';
@@ -93,9 +94,17 @@ describe('Analytics and the usage report against the stand-in', () => {
     await a.lastReport;
     expect(fakes.analytics.instance).toBeNull();
     expect(cloudApiControl(s.state).reports).toHaveLength(1);
+    // Without a token analytics is simply off; a token that is set but malformed is a fault.
+    const warnings = vi.spyOn(log, 'w');
     const noToken = make('');
     await noToken.init();
     expect(noToken.mixpanel).toBeNull();
+    expect(warnings).not.toHaveBeenCalled();
+    const badToken = make('not-a-token');
+    await badToken.init();
+    expect(badToken.mixpanel).toBeNull();
+    expect(warnings.mock.calls.map((c) => c[0])).toEqual(['analytics start failed']);
+    warnings.mockRestore();
   });
 
   it('records named and timed events with the flavour on every event', async () => {

@@ -138,9 +138,16 @@ export class Analytics {
   constructor(private readonly deps: AnalyticsDeps) {}
 
   async init(): Promise<void> {
+    const token = this.deps.token();
+    // A build without a project token (`npm start`, a developer's build) runs without analytics:
+    // that is how it is set up, not a fault to warn about on every start.
+    if (token === '') {
+      log.i('analytics off: no project token is set');
+      return;
+    }
     try {
       const instance = await this.deps.service().init({
-        token: this.deps.token(),
+        token,
         optOutTrackingDefault: false,
         trackAutomaticEvents: true,
         superProperties: { build_flavor: getBuildFlavor() },

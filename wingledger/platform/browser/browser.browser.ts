@@ -1,4 +1,4 @@
-import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { InAppBrowser } from '@capgo/inappbrowser';
 import { isNativeApp } from '@app/platform/native.browser';
 import { isOpenableExternalUrl, isWebUrl, type UrlLauncher } from './browser';
 
@@ -7,7 +7,9 @@ export class BrowserUrlLauncher implements UrlLauncher {
     if (!isOpenableExternalUrl(url)) throw new Error(`refused to open ${url}`);
     const parsed = new URL(url);
     if (isNativeApp()) {
-      await InAppBrowser.openInExternalBrowser({ url: parsed.href });
+      // The app's web view loads only the app's own pages: any other address (a web page, a mail
+      // or store link) it hands to the system, which opens it in the app that takes it.
+      window.location.assign(parsed.href);
       return;
     }
     // A tab has no app store to hand a store link to: the browser drops it without a word, so
@@ -26,7 +28,8 @@ export class BrowserUrlLauncher implements UrlLauncher {
   async openInAppBrowser(url: string): Promise<boolean> {
     if (!isNativeApp()) return false;
     if (!isWebUrl(url)) throw new Error(`not a web address: ${url}`);
-    await InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions });
+    // The system's own in-app browser (a custom tab), which has no bridge into the app.
+    await InAppBrowser.open({ url });
     return true;
   }
 }

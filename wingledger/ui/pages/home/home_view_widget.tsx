@@ -76,16 +76,22 @@ function _Heading({ icon, text, trailing }: { icon: string; text: string; traili
 
 // The rows come in a chunk of their own, so the first frame loads little; it is fetched as the
 // view starts, beside the records' own query, so that loaded records are drawn at once (a failed
-// fetch is tried again when the rows are drawn).
+// fetch is tried again when the rows are drawn). The fetch is asked for in the task after the
+// view's first commit, which is long enough without setting up its preloads.
 const _loadRecentRecords = () => import('./home_recent_records');
 const _RecentRecords = lazy(_loadRecentRecords);
+
+function _prefetchRecentRecords(): () => void {
+  const timer = setTimeout(() => void _loadRecentRecords().catch(() => undefined), 0);
+  return () => clearTimeout(timer);
+}
 
 export function HomeViewWidget({ services }: { services: HomeServices }) {
   const context = useViewContext();
   const locale = useAppLocale();
   const state = usePageState(() => new HomeViewState(services.view), (s) => s.start());
   useEffect(() => state.onLocaleChanged(locale), [state, locale]);
-  useEffect(() => void _loadRecentRecords().catch(() => undefined), []);
+  useEffect(_prefetchRecentRecords, []);
   log.d(`build home view ${Date.now() - mainStartTime()}ms`);
   const title = tr('app_name') + (CloudAccountApi.isTestEnv ? '（Test Env）' : '');
   return (
