@@ -4,7 +4,7 @@
 // covers the addressed page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
-import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
 const home = '[data-route="home"] [data-page="home"] [data-entry="search"]';
@@ -193,9 +193,11 @@ describe('a start at any address with a forced update', () => {
     }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
     expect(hit).toEqual({ inPage: false, inDialog: true });
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    // Neither a tap nor the browser's back leaves it.
+    // Neither a tap nor the browser's back leaves it; the back says why (watched from before it,
+    // as the toast may be gone before a loaded machine looks for it).
+    const toasts = await watchToasts(page);
     await page.goBack();
-    await page.locator('.app-toast').first().waitFor();
+    await toasts.shown('当前版本已停止支持');
     await expectNever(async () => !(await dialog.isVisible()) || (await page.locator('[data-dialog="language"]').count()) > 0, 1_000, 'the forced update dialog left or the page used under it');
     expect(new URL(page.url()).pathname).toBe('/settings');
     expect(app.pageErrors).toEqual([]);

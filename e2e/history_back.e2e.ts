@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
-import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
 const _home = '[data-route="home"] [data-page="home"]';
@@ -73,8 +73,10 @@ describe('the browser back on guarded pages', () => {
     [
       'leaves with one back once the changes are saved',
       async ({ page }) => {
+        // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+        const toasts = await watchToasts(page);
         await page.locator(`${_listing} [data-bar-item="save"] button`).click();
-        await page.locator('.app-toast').first().waitFor();
+        await toasts.shown('已保存');
         await page.goBack();
       },
       ['281'],

@@ -322,8 +322,10 @@ describe('photo identification in Chromium', () => {
     control.signedOutFeatures = features.filter((f) => f !== 'private_media');
     try {
       const { page, context, view } = await identifyFixturePhoto(h);
+      // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+      const toasts = await watchToasts(page);
       await view.locator('[data-testid="add-to-life-list"] button').click();
-      await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
+      await toasts.shown('个人媒体库即将开放');
       expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
       await page.goto(`${h.app.url}/listing/life`);
       await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();

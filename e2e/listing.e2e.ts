@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
 import { buildLabels, readCommittedSource } from '@tools/labels/labels_generator';
 import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
@@ -50,8 +50,10 @@ describe('the life-list page in Chromium', () => {
     // In the working list only, until saved.
     await listing.locator('[data-listing-row="281"]').waitFor();
     expect(await listing.locator('[data-listing-row="281"] [data-listing-seq]').innerText()).toMatch(/^#1/);
+    // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await listing.locator('[data-bar-item="save"] button').click();
-    await page.locator('.app-toast').first().waitFor();
+    await toasts.shown('已保存');
     // The header's five counts.
     for (const stat of ['orders', 'families', 'genera', 'species', 'endemic']) await listing.locator(`[data-listing-stats] [data-stat="${stat}"]`).waitFor();
     expect(await listing.locator('[data-stat="species"]').innerText()).toMatch(/1/);
@@ -154,8 +156,9 @@ describe('the life-list page in Chromium', () => {
     await page.goBack();
     const save = listing.locator('[data-bar-item="save"] button');
     expect(await save.innerText()).toContain('保存');
+    const toasts = await watchToasts(page);
     await save.click();
-    await page.locator('.app-toast').first().waitFor();
+    await toasts.shown('已保存');
     await listing.locator('[data-listing-row="281"] [data-listing-date]').click();
     await expect.poll(() => listing.locator('[data-listing-observation]').innerText()).toContain('地区：全球');
     await context.close();

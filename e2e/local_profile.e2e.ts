@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
 import { kDemoAccount } from '@stand_in/local_profile';
 import { startGuideInBeijing } from './guide_steps';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 describe('the local profile of npm start', () => {
   let h: AppHarness;
@@ -142,6 +142,8 @@ describe('the local profile of npm start', () => {
     expect(await phone.locator('[data-wechat-account]').innerText()).toBe(kDemoAccount.nickname);
     // Opening the page was the scan.
     await app.waitForPage('[data-testid=login-qr-scanned]');
+    // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await phone.locator('[data-wechat-action="confirm"]').click();
     await phone.locator('[data-wechat-page="confirmed"]').waitFor();
     await phone.close();
@@ -150,7 +152,7 @@ describe('the local profile of npm start', () => {
     await app.waitForPage('[data-route="settings"] [data-testid=account-card][data-signed-in=true]', { aboveEverything: true });
     expect(await page.locator('[data-route="settings"] [data-testid=account-name]').innerText()).toBe(kDemoAccount.nickname);
     expect(await page.locator('[data-route="settings"] [data-testid=account-uid]').innerText()).toBe(`UID: ${kDemoAccount.uid}`);
-    await page.locator('.app-toast', { hasText: '登录成功' }).first().waitFor();
+    await toasts.shown('登录成功');
 
     // The guides, reached by taps, take a draft from the signed-in account.
     await page.goBack();
@@ -229,11 +231,13 @@ describe('the local profile of npm start', () => {
     const app = await h.openApp('/');
     const { page } = app;
     await openSignIn(app);
+    // Watched from here on: a toast may come and go between two looks of a loaded machine.
+    const toasts = await watchToasts(page);
     const firstLink = await page.locator('[data-testid=login-qr-link]').getAttribute('href');
     await fetch(`${h.standIn.url}/__stand_in/wechat/expire`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     await expect.poll(() => page.locator('[data-testid=login-qr-link]').getAttribute('href')).not.toBe(firstLink);
     await app.waitForPage('[data-testid=login-dialog][data-mode=scan] .pw-login-qr-image');
-    expect(await page.locator('.app-toast').count()).toBe(0);
+    expect(await toasts.texts()).toEqual([]);
     expect(await page.locator('[data-testid=login-qr-failed]').count()).toBe(0);
     expect([...weChatLookAlikeControl(h.standIn.state).tickets.values()].filter((t) => t.state === 'expired').length).toBeGreaterThan(0);
 
@@ -241,7 +245,7 @@ describe('the local profile of npm start', () => {
     await phone.locator('[data-wechat-action="refuse"]').click();
     await phone.locator('[data-wechat-page="refused"]').waitFor();
     await phone.close();
-    await page.locator('.app-toast', { hasText: '登录失败' }).first().waitFor();
+    await toasts.shown('登录失败');
     // The dialog stays open for another try; the card still shows a visitor.
     await app.waitForPage('[data-testid=login-dialog][data-mode=scan]', { aboveEverything: true });
     expect(await page.locator('[data-route="settings"] [data-testid=account-card]').getAttribute('data-signed-in')).toBe('false');

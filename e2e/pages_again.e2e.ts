@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
 import { downloadControl } from '@stand_in/routes/download';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { identifySoundFileFromHome } from './identify_steps';
 import { makePageSoundFixtures } from './sound_fixture_files';
@@ -99,8 +99,10 @@ describe('pages opened again', () => {
     const { page } = app;
     const dialog = '[data-testid="new-version-dialog"]';
     await app.waitForPage(dialog, { aboveEverything: true });
+    // Watched from before each back: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await page.goBack();
-    await page.locator('.app-toast', { hasText: _texts[refusal] }).first().waitFor();
+    await toasts.shown(_texts[refusal]);
     await waitForShown(page, dialog, { aboveEverything: true });
     // Past the three-second countdown: the soft update's cancel loses its seconds; a forced one
     // has none and its dialog stays all that time.
@@ -115,7 +117,7 @@ describe('pages opened again', () => {
       await page.locator(dialog).waitFor({ state: 'detached' });
       await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
     } else {
-      await expect.poll(() => page.locator('.app-toast', { hasText: _texts[refusal] }).count()).toBeGreaterThan(0);
+      await toasts.shown(_texts[refusal]);
       await expectNever(async () => !(await page.locator(dialog).isVisible()), 1_000, 'the forced update closed by back');
       await waitForShown(page, dialog, { aboveEverything: true });
     }

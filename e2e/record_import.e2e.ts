@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kEBirdLifeListCsv } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
 import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';
 
@@ -94,10 +94,7 @@ describe('record imports in Chromium', () => {
     await page.locator('[data-free-text-input]').focus();
     await app.page.keyboard.press('Control+V');
     expect(await page.locator('[data-free-text-input]').evaluate((e) => (e as HTMLTextAreaElement).value.split('\n').length)).toBe(100_000);
-    await app.page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-      new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach((n) => (n as Element).className === 'app-toast' && seen.push(n.textContent ?? '')))).observe(document.body, { childList: true });
-    });
+    const toasts = await watchToasts(app.page);
     await page.locator('[data-free-text-parse]').click();
     // The loading view is drawn and the page runs a script of the test while the search goes on.
     await page.locator('.pw-loading').waitFor();
@@ -106,7 +103,7 @@ describe('record imports in Chromium', () => {
     expect(await page.locator('[data-free-text-result]').count()).toBe(1);
     // The page said what it left out (the toast is watched as it comes: the page is busy while
     // the long text is laid out in its box again, and a toast stays only two seconds).
-    await app.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.includes('80000')));
+    await toasts.shown('80000');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

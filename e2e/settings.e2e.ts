@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pcm16Wav } from '@stand_in/wav_file';
-import { expectNever, startHarness, type AppHarness } from './harness';
+import { expectNever, startHarness, watchToasts, type AppHarness } from './harness';
 import { samplePlayer } from './player_steps';
 
 describe('settings and support pages', () => {
@@ -218,13 +218,15 @@ describe('settings and support pages', () => {
     await page.locator('[data-page="settings"] [data-row="about"]').click();
     await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
     await page.route('**/api/config', (r) => r.abort('connectionrefused'));
+    // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await page.locator('[data-page="about"] [data-testid="about-check-version"]').click();
-    await page.locator('.app-toast', { hasText: '无法检查新版本' }).waitFor();
-    expect(await page.locator('.app-toast', { hasText: '已是最新版本' }).count()).toBe(0);
+    await toasts.shown('无法检查新版本');
+    expect((await toasts.texts()).filter((t) => t.includes('已是最新版本'))).toEqual([]);
     // With the server back, nothing new is "the latest version".
     await page.unroute('**/api/config');
     await page.locator('[data-page="about"] [data-testid="about-check-version"]').click();
-    await page.locator('.app-toast', { hasText: '已是最新版本' }).waitFor();
+    await toasts.shown('已是最新版本');
     await context.close();
   });
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator } from 'playwright-core';
-import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -276,8 +276,10 @@ describe('sound identification in Chromium', () => {
       const app = await h.openAppAt('identify', { locale: 'en-GB' });
       const { page } = app;
       const result = await identifyToneFile(app);
+      // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+      const toasts = await watchToasts(page);
       await result.locator('[data-testid="add-to-life-list"]').click();
-      await page.locator('.app-toast', { hasText: '个人媒体库即将开放' }).waitFor();
+      await toasts.shown('个人媒体库即将开放');
       expect(await page.locator('[data-testid="species-sheet-field"], .pw-dialog-box').count()).toBe(0);
       await page.goto(`${h.app.url}/listing/life`);
       await page.locator('[data-page="listing"] [data-listing-empty]').waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, watchToasts, type AppHarness } from './harness';
 
 describe('storage space page', () => {
   let h: AppHarness;
@@ -27,8 +27,10 @@ describe('storage space page', () => {
     await row('cache').locator('[data-testid="storage-clear"]').click();
     await page.locator('.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-plain').click();
     await row('cache').locator('[data-testid="storage-clear"]').click();
+    // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await page.locator('.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-delete').click();
-    await page.locator('.app-toast', { hasText: '缓存已清空' }).waitFor();
+    await toasts.shown('缓存已清空');
     await storage.locator('[data-testid="storage-refresh"]').waitFor();
 
     await page.goBack();
@@ -66,8 +68,10 @@ describe('storage space page', () => {
     await clear.click();
     const confirm = page.locator('.pw-dialog-box[aria-label="指南图片"] .pw-dialog-action-delete');
     expect((await confirm.innerText()).trim()).toBe('清空');
+    // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
+    const toasts = await watchToasts(page);
     await confirm.click();
-    await page.locator('.app-toast', { hasText: '指南图片已清空' }).waitFor();
+    await toasts.shown('指南图片已清空');
     await expect.poll(() => row.locator('[data-testid="storage-size"]').innerText()).toBe('0 B');
     const left = await page.evaluate(async () => {
       const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('support')).getDirectoryHandle('Plumewise');
