@@ -216,12 +216,14 @@ describe('the personal media library in Chromium', () => {
     expect(await library.locator('[data-library-tile="281"] [data-count]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-count')} ${e.textContent}`))).toEqual(['photo 1', 'audio 1']);
     await library.locator('[data-library-tile="281"] [data-testid="cover-avatar"]').waitFor();
     // Own covers switched on for search too: the search row shows the photo.
-    await library.locator('[data-library-cover-row] [aria-label="settings"]').click();
+    // A double tap opens the sheet once.
+    await library.locator('[data-library-cover-row] [aria-label="settings"]').dblclick();
     // Until the sheet has come all the way up its backdrop takes no tap: the user waits for it.
     const coverSheet = await app.waitForPage('[data-testid="private-media-cover-sheet"]', { aboveEverything: true });
     await coverSheet.locator('[data-scope="searchAndIdentify"] ion-toggle').click();
     await page.mouse.click(200, 20);
     await page.locator('[data-testid="private-media-cover-sheet"]').waitFor({ state: 'detached' });
+    await expectNever(async () => (await page.locator('[data-testid="private-media-cover-sheet"]').count()) > 0, 1_000, 'a second cover sheet');
     await page.goBack();
     await page.locator('[data-page="home"] [data-entry="search"]').click();
     const search = page.locator('[data-route="search"] [data-page="search"]');

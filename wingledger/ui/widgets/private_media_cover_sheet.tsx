@@ -41,8 +41,18 @@ function _Sheet({ settings, onClosed }: { settings: UserSettings; onClosed: () =
   );
 }
 
+// The sheet being shown, so that a second tap while it reads the settings or is up opens no second one.
+let _shown: Promise<void> | null = null;
+
 /** Shows the cover settings; completes when the sheet has closed. Each switch is saved at once. */
-export async function showPrivateMediaCoverPreferenceSheet(context: ViewContext): Promise<void> {
+export function showPrivateMediaCoverPreferenceSheet(context: ViewContext): Promise<void> {
+  _shown ??= _showSheet(context).finally(() => {
+    _shown = null;
+  });
+  return _shown;
+}
+
+async function _showSheet(context: ViewContext): Promise<void> {
   let settings: UserSettings;
   try {
     settings = await di.get(DataRepo).getUserSettings();
