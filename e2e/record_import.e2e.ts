@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kEBirdLifeListCsv } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
 import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, waitForShown, watchSnackBars, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, watchSnackBars, watchToasts, whyNotShown, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';
 
@@ -95,11 +95,24 @@ describe('record imports in Chromium', () => {
     await app.page.keyboard.press('Control+V');
     expect(await page.locator('[data-free-text-input]').evaluate((e) => (e as HTMLTextAreaElement).value.split('\n').length)).toBe(100_000);
     const toasts = await watchToasts(app.page);
+    // The loading view is drawn and the page runs a script of the test while the search goes on:
+    // noted in the page as it comes, since a loaded machine may look only once the search is over.
+    await app.page.evaluate(`(() => {
+      const whyNotShown = ${whyNotShown.toString()};
+      const selector = '[data-page="free-text-import"] .pw-loading';
+      const noted = (window.__pwLoading = { shown: false, ranWhileLoading: false });
+      let asked = false;
+      new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        if (whyNotShown({ selector, aboveEverything: false }) === null) noted.shown = true;
+        if (asked) return;
+        asked = true;
+        setTimeout(() => (noted.ranWhileLoading = document.querySelector(selector) !== null));
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
     await page.locator('[data-free-text-parse]').click();
-    // The loading view is drawn and the page runs a script of the test while the search goes on.
-    await page.locator('.pw-loading').waitFor();
-    expect(await app.page.evaluate(() => document.querySelector('[data-page="free-text-import"] .pw-loading') !== null)).toBe(true);
     await app.waitForPage('[data-free-text-result="129"]');
+    expect(await app.page.evaluate(() => (window as unknown as { __pwLoading: unknown }).__pwLoading)).toEqual({ shown: true, ranWhileLoading: true });
     expect(await page.locator('[data-free-text-result]').count()).toBe(1);
     // The page said what it left out (the toast is watched as it comes: the page is busy while
     // the long text is laid out in its box again, and a toast stays only two seconds).
