@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, watchSnackBars, type AppHarness, type OpenedApp } from './harness';
 import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
 
 const library = '[data-route="privateMedia"] [data-page="private-media-library"]';
@@ -82,10 +82,10 @@ describe('eBird imports through the web site', () => {
     control.sightings = Array.from({ length: 20_005 }, (_, i) => ({ code: `sp${i}`, common: `Bird ${i}`, sci: `Avis sp${i}`, date: '5 May 2019', checklist: `S${200000 + i}`, location: 'Nowhere', region: 'ZZ-1' }));
     try {
       const app = await h.openAppAt('lifeList');
+      const bars = await watchSnackBars(app.page);
       await signInToEBirdLifeListImport(app);
       // The world page holds 20,005 rows (in no country the app knows, so no country page follows).
-      const told = await app.waitForPage('[data-snack-bar="warning"]');
-      expect(await told.innerText()).toMatch(/\b5\b\D+20000/);
+      expect(await bars.shown('warning')).toMatch(/\b5\b\D+20000/);
       expect(app.pageErrors).toEqual([]);
       await app.context.close();
     } finally {

@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
-import { startHarness, waitForShown, type AppHarness } from './harness';
+import { startHarness, waitForShown, watchSnackBars, type AppHarness } from './harness';
 
 describe('field guides', () => {
   let h: AppHarness;
@@ -181,10 +181,11 @@ describe('field guides', () => {
     await app.waitForPage('[data-route="guideEditor"] [data-page="guide-editor"] [data-guide-editor-title]', { aboveEverything: true });
 
     // A .gif is refused, and no copy of it stays in the app's folder.
+    const bars = await watchSnackBars(page);
     const gif = page.waitForEvent('filechooser');
     await editor.locator('[data-guide-image-add]').click();
     await (await gif).setFiles({ name: 'flock.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a\x01\x00\x01\x00') });
-    await page.locator('[data-snack-bar]', { hasText: '仅支持 JPEG、PNG 和 WebP 图片' }).waitFor();
+    expect(await bars.shown('warning')).toBe('仅支持 JPEG、PNG 和 WebP 图片');
     await expect.poll(() => page.evaluate(guideImageFiles)).toEqual([]);
     expect(await editor.locator('[data-guide-editor-image]').count()).toBe(0);
 

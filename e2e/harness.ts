@@ -220,6 +220,60 @@ export async function pushRoute(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+export interface SnackBarWatch {
+  /** Waits until a snack bar of `kind` was shown, after the one an earlier call found; gives its text. */
+  shown(kind: 'success' | 'warning' | 'error'): Promise<string>;
+}
+
+/**
+ * Notes in the page every snack bar from now on: its kind, its text and whether it was shown
+ * (`whyNotShown` at the moment it came). A bar stays two to four seconds, and a loaded machine
+ * may take longer than that between seeing it and reading it; its note stays. The host keeps one
+ * element and rewrites it for the next bar, so a bar is noted when the element comes or what it
+ * says changes. Start the watch before the step that brings the bar.
+ */
+export async function watchSnackBars(page: Page): Promise<SnackBarWatch> {
+  await page.evaluate(`(() => {
+    const whyNotShown = ${whyNotShown.toString()};
+    const bars = (window.__pwSnackBars = []);
+    const now = () => {
+      const el = document.querySelector('[data-snack-bar]');
+      return el ? el.getAttribute('data-snack-bar') + '\\n' + (el.textContent ?? '') : '';
+    };
+    let last = now();
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-snack-bar]');
+      const seen = now();
+      if (seen === last) return;
+      last = seen;
+      if (el) bars.push({ kind: el.getAttribute('data-snack-bar'), text: el.textContent ?? '', whyNot: whyNotShown({ selector: '[data-snack-bar]', aboveEverything: false }) });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-snack-bar'] });
+  })()`);
+  type Noted = { kind: string; text: string; whyNot: string | null };
+  let after = 0;
+  return {
+    async shown(kind) {
+      try {
+        const found = await page.waitForFunction(
+          ({ kind, after }) => {
+            const bars = (window as unknown as { __pwSnackBars: Noted[] }).__pwSnackBars;
+            const i = bars.findIndex((n, k) => k >= after && n.kind === kind && n.whyNot === null);
+            return i >= 0 ? { i, text: bars[i].text } : false;
+          },
+          { kind, after },
+          { timeout: kStepWaitMs, polling: 50 },
+        );
+        const { i, text } = (await found.jsonValue()) as { i: number; text: string };
+        after = i + 1;
+        return text;
+      } catch (e) {
+        const seen = await page.evaluate(() => (window as unknown as { __pwSnackBars: Noted[] }).__pwSnackBars).catch(() => null);
+        throw new Error(`no ${kind} snack bar shown; the snack bars: ${seen ? JSON.stringify(seen) : (e as Error).message}`);
+      }
+    },
+  };
+}
+
 export interface HarnessOptions {
   /**
    * "npm start": the servers exactly as `npm start` starts them (its demo account and feature

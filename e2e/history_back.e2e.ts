@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
-import { startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, watchSnackBars, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
 const _home = '[data-route="home"] [data-page="home"]';
@@ -128,9 +128,9 @@ describe('the browser back on guarded pages', () => {
       await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
       await photos.locator('[data-ebird-photos-card][data-busy="true"]').waitFor();
 
+      const bars = await watchSnackBars(page);
       await page.goBack();
-      await waitForShown(page, '[data-snack-bar="warning"]');
-      expect(await page.locator('[data-snack-bar="warning"]').innerText()).toBe(_texts.ebird_my_photos_import_exit_blocked);
+      expect(await bars.shown('warning')).toBe(_texts.ebird_my_photos_import_exit_blocked);
       await waitForShown(page, '[data-route="ebirdMyPhotosImport"] [data-ebird-photos-card][data-busy="true"]');
 
       // Once it is done, the page closes to the library, and one back from there is home.

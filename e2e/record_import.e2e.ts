@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kEBirdLifeListCsv } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
 import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, waitForShown, watchSnackBars, watchToasts, whyNotShown, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';
 
@@ -95,11 +95,24 @@ describe('record imports in Chromium', () => {
     await app.page.keyboard.press('Control+V');
     expect(await page.locator('[data-free-text-input]').evaluate((e) => (e as HTMLTextAreaElement).value.split('\n').length)).toBe(100_000);
     const toasts = await watchToasts(app.page);
+    // The loading view is drawn and the page runs a script of the test while the search goes on:
+    // noted in the page as it comes, since a loaded machine may look only once the search is over.
+    await app.page.evaluate(`(() => {
+      const whyNotShown = ${whyNotShown.toString()};
+      const selector = '[data-page="free-text-import"] .pw-loading';
+      const noted = (window.__pwLoading = { shown: false, ranWhileLoading: false });
+      let asked = false;
+      new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        if (whyNotShown({ selector, aboveEverything: false }) === null) noted.shown = true;
+        if (asked) return;
+        asked = true;
+        setTimeout(() => (noted.ranWhileLoading = document.querySelector(selector) !== null));
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
     await page.locator('[data-free-text-parse]').click();
-    // The loading view is drawn and the page runs a script of the test while the search goes on.
-    await page.locator('.pw-loading').waitFor();
-    expect(await app.page.evaluate(() => document.querySelector('[data-page="free-text-import"] .pw-loading') !== null)).toBe(true);
     await app.waitForPage('[data-free-text-result="129"]');
+    expect(await app.page.evaluate(() => (window as unknown as { __pwLoading: unknown }).__pwLoading)).toEqual({ shown: true, ranWhileLoading: true });
     expect(await page.locator('[data-free-text-result]').count()).toBe(1);
     // The page said what it left out (the toast is watched as it comes: the page is busy while
     // the long text is laid out in its box again, and a toast stays only two seconds).
@@ -122,8 +135,9 @@ describe('record imports in Chromium', () => {
     expect(await review.locator('[data-review-row="281"]').innerText()).toMatch(/Jardín Botánico, San José/);
     await review.locator('[data-review-tab="2"]').click();
     expect(await review.locator('[data-review-pane]').innerText()).toMatch(/Mystery Bird[\s\S]*Avis ignota/);
+    const bars = await watchSnackBars(app.page);
     await app.page.locator(`${dialog} .pw-dialog-action-primary`).click();
-    await app.waitForPage('[data-snack-bar="success"]');
+    await bars.shown('success');
     await app.waitForPage('[data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
     // Each observation carries the area of its eBird region: Kabul's country, Shanghai (CN-31)
@@ -195,10 +209,11 @@ describe('record imports in Chromium', () => {
     await free.locator('[data-free-text-add]').click();
     await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
 
+    const bars = await watchSnackBars(app.page);
     const download = app.page.waitForEvent('download');
     await openMenuRow(app, 'text_file_export');
     const file = await download;
-    await app.waitForPage('[data-snack-bar="success"]');
+    await bars.shown('success');
     expect(file.suggestedFilename()).toMatch(/^plumewise_lifelist_\d{8}_\d{6}\.txt$/);
     const text = await readFile((await file.path())!, 'utf8');
     expect(text).toMatch(/\n(SPECIES|鸟种)\t1\t/);
@@ -209,12 +224,12 @@ describe('record imports in Chromium', () => {
 
     // The same file again brings nothing new; with one more species it adds that one.
     await pickFile(app, () => openMenuRow(app, 'text_file_import'), file.suggestedFilename(), text);
-    await app.waitForPage('[data-snack-bar="warning"]');
+    await bars.shown('warning');
     const row = text.split('\n').find((l) => /\t白鹭\t/.test(l))!.split('\t');
     const extra = [row[0], '9', '大白鹭', 'Great Egret', 'Ardea alba', '2021-04-05 06:07:08', ...row.slice(6, 9)].join('\t');
     await pickFile(app, () => openMenuRow(app, 'text_file_import'), 'more.txt', `${text}${extra}\n`);
     // One species imported, the two known ones brought nothing: the partial result is orange.
-    await app.page.locator('[data-snack-bar="warning"]', { hasText: /1[^0-9]+2/ }).waitFor();
+    expect(await bars.shown('warning')).toMatch(/1[^0-9]+2/);
     await app.waitForPage('[data-page="listing"] [data-listing-row="128"]');
     expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
     expect(app.pageErrors).toEqual([]);
