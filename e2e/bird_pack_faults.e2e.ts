@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl, type DownloadPathControl } from '@stand_in/routes/download';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, type AppHarness, type OpenedApp } from './harness';
 
 /** The names in the pack root's "_tmp" of the page's private file system. */
 function tmpNames(page: Page): Promise<string[]> {
@@ -163,7 +163,7 @@ describe('bird pack rows when a download fails', () => {
     await row.locator('[data-testid="pack-resume"]').waitFor();
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await row.locator('[data-testid="pack-remove"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
+    await tapShown(page, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete');
     await page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').waitFor();
     await expect.poll(() => tmpNames(page)).toEqual([]);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.app.url });

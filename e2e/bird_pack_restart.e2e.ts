@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 import { openPacks, readMarkers } from './bird_pack_steps';
 
 /** Waits until the stand-in was asked for a zip of one of the species. */
@@ -57,7 +57,7 @@ describe('a pause and a removal that come while a transfer holds its first bytes
     await row.locator('[data-testid="pack-resume"]').waitFor();
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await row.locator('[data-testid="pack-remove"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
+    await tapShown(page, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete');
     await page.locator(`[data-testid="pack-row-all-${tw.iso}"] [data-testid="pack-install"]`).waitFor();
     expect(app.pageErrors).toEqual([]);
 

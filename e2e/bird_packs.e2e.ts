@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, tapShown, type AppHarness } from './harness';
 import { downloadedSoFar, readMarkers, waitForDownloaded } from './bird_pack_steps';
 
 const kPad = 100_000;
@@ -78,7 +78,7 @@ describe('bird packs in Chromium', () => {
     // The swipe towards the start that uncovers the removal action (as the history page test opens it).
     await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await row.locator('[data-testid="pack-remove"]').click();
-    await again.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete').click();
+    await tapShown(again, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete');
     await again.locator('[data-testid="pack-row-downloaded-NZ"]').waitFor({ state: 'detached' });
     await again.locator('[data-testid="pack-row-all-NZ"] [data-testid="pack-install"]').waitFor();
     const markers = await readMarkers(again, nz.birdlist);

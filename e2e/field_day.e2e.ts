@@ -11,7 +11,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, type AppHarness, type OpenedApp } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -282,7 +282,7 @@ describe('a day in the field', () => {
       added.push(new URL(page.url()).pathname.replace('/wiki/', ''));
       await page.locator(`${frame('wiki')} [data-testid="lifer-badge"]`).first().click();
       // The first add asks once whether to record observations; quick add stores it at once.
-      if (added.length === 1) await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+      if (added.length === 1) await tapShown(page, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain');
       await shown(app, 'wiki', '[data-testid="lifer-badge"][data-in-list="1"]');
       await tapBack(page, 'wiki');
       await shown(app, 'home', '[data-page="home"]');

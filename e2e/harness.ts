@@ -147,6 +147,17 @@ export async function waitForShown(page: Page, selector: string, options: ShownO
 }
 
 /**
+ * Taps the control of `selector` in an overlay (a dialog's action, a sheet's row) once it is shown
+ * and its overlay has stopped moving in: a press made while the entrance still moves the control
+ * can be released beside it, and then no click reaches it.
+ */
+export async function tapShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
+  const control = await waitForShown(page, selector, { aboveEverything: true, ...options });
+  await control.click();
+  return control;
+}
+
+/**
  * For what must not happen: checks `happened` every 50 ms for `ms` and fails as soon as it is
  * true. A fixed pause would check once, at an arbitrary moment; this sees a flash too.
  */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 async function openSparrow(app: OpenedApp) {
   const { page } = app;
@@ -347,7 +347,7 @@ describe('the species page sections in Chromium', () => {
     await body.locator('[data-testid="lifer-badge"][data-in-list="1"]').waitFor();
     // A tap on the badge asks, then takes the species off the life list.
     await body.locator('[data-testid="lifer-badge"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete, ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').first().click();
+    await tapShown(page, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-delete, ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary');
     await body.locator('[data-testid="lifer-badge"][data-in-list="0"]').waitFor();
     expect(app.pageErrors).toEqual([]);
     await context.close();
