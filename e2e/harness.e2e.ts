@@ -1,5 +1,26 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNever, startHarness, type AppHarness } from './harness';
+
+/** A site whose "/slow" page never comes and whose "/page" comes at once. */
+async function startSlowSite(): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    if (req.url === '/page') res.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>page</h1>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Puts a frame like the web page's own into the app's page, loading `url`. */
+function addFrame({ id, url }: { id: string; url: string }): void {
+  const frame = document.createElement('iframe');
+  frame.id = id;
+  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.setAttribute('credentialless', 'true');
+  frame.src = url;
+  document.body.append(frame);
+}
 
 /**
  * Starts reading an object URL of a large blob in the app's page and cuts the read off, after
@@ -39,5 +60,31 @@ describe('the page-test harness', () => {
     await page.evaluate((url) => URL.revokeObjectURL(url), standing);
     await expect.poll(() => failedRequests).toEqual([]);
     await context.close();
+  });
+
+  // A frame's page cut off as the app takes the frame away (its page left while it loaded) is
+  // no failure; one cut by a later load in a frame that stays is, and stays one after the frame goes.
+  it('excuses a frame load cut off only when the app removed the frame while it loaded', async () => {
+    const site = await startSlowSite();
+    const { page, context, failedRequests, waitForPage } = await h.openApp('/');
+    await waitForPage('[data-route="home"] [data-page="home"]');
+    const loading = (path: string) => page.waitForRequest((r) => r.url() === `${site.url}${path}`);
+    let asked = loading('/slow');
+    await page.evaluate(addFrame, { id: 'removed', url: `${site.url}/slow` });
+    await asked;
+    await page.evaluate(() => document.getElementById('removed')!.remove());
+    asked = loading('/slow');
+    await page.evaluate(addFrame, { id: 'replaced', url: `${site.url}/slow` });
+    await asked;
+    const loaded = page.waitForEvent('framenavigated', (f) => f.url() === `${site.url}/page`);
+    await page.evaluate((url) => ((document.getElementById('replaced') as HTMLIFrameElement).src = url), `${site.url}/page`);
+    await loaded;
+    await expect.poll(() => failedRequests).toContain(`net::ERR_ABORTED ${site.url}/slow`);
+    await page.evaluate(() => document.getElementById('replaced')!.remove());
+    await expectNever(() => failedRequests.length !== 1, 1_000, 'the removed frame listed, or the replaced one excused');
+    expect(failedRequests).toEqual([`net::ERR_ABORTED ${site.url}/slow`]);
+    await context.close();
+    site.server.closeAllConnections();
+    await new Promise((resolve) => site.server.close(resolve));
   });
 });

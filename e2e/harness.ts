@@ -1,6 +1,6 @@
 // Page-test harness: the stand-in on a free port, the built app served against it, and
 // headless Chromium driven through playwright-core.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page, type Request } from 'playwright-core';
 import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { preparePackIndex } from '@stand_in/routes/download';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
@@ -395,6 +395,28 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         const of = documentOf.get(r);
         return !of || of.started < documents || of.replaced < replaced;
       };
+      // A frame's page cut off because the app took the frame away (the page holding it left
+      // while it still loaded) is no failure; the same cut in a frame still there, or by a
+      // later load in that frame, is one. The removal and the cut reach us in either order.
+      const lastLoadIn = new WeakMap<Frame, Request>();
+      const cutInFrame = new Map<Frame, string>();
+      page.on('request', (r) => {
+        if (!r.isNavigationRequest() || r.frame() === page.mainFrame()) return;
+        lastLoadIn.set(r.frame(), r);
+        cutInFrame.delete(r.frame());
+      });
+      const cutByRemovingFrame = (error: string, r: Request) => {
+        const frame = r.frame();
+        if (error !== 'net::ERR_ABORTED' || frame === page.mainFrame() || lastLoadIn.get(frame) !== r) return false;
+        if (frame.isDetached()) return true;
+        cutInFrame.set(frame, `${error} ${r.url()}`);
+        return false;
+      };
+      page.on('framedetached', (frame) => {
+        const cut = cutInFrame.get(frame);
+        cutInFrame.delete(frame);
+        if (cut && failedRequests.includes(cut)) failedRequests.splice(failedRequests.indexOf(cut), 1);
+      });
       page.on('requestfailed', (r) => {
         const error = r.failure()?.errorText ?? 'failed';
         if (r.isNavigationRequest() && r.frame() === page.mainFrame()) replacing = false;
@@ -402,6 +424,7 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
         // (their failures may come before the new document is in).
         if (error === 'net::ERR_ABORTED' && !r.isNavigationRequest() && (documentGone(r) || replacing)) return;
         if (cutByRevoking(error, r.url())) return;
+        if (cutByRemovingFrame(error, r)) return;
         failedRequests.push(`${error} ${r.url()}`);
       });
       page.on('response', (r) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
-import { openAddSpeciesSearch } from './life_list_steps';
+import { answerObservationPrompt, openAddSpeciesSearch } from './life_list_steps';
 import { startHarness, type AppHarness, type OpenedApp } from './harness';
 
 const kScreenHeight = 844;
@@ -66,7 +66,7 @@ describe('sheets above the on-screen keyboard', () => {
     await app.waitForPage('[data-route="lifeList"] [data-page="listing"]', { aboveEverything: true });
     const { add } = await openAddSpeciesSearch(app, '麻雀');
     await add.locator('[data-add-row="281"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
+    await answerObservationPrompt(app, 'primary');
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     const field = sheet.locator('[data-observation-description]');
     const confirm = sheet.locator('.pw-dialog-action-primary');

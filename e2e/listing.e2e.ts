@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
 import { buildLabels, readCommittedSource } from '@tools/labels/labels_generator';
 import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
-import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
+import { addSavedSpecies, answerObservationPrompt, openAddSpeciesSearch } from './life_list_steps';
 
 describe('the life-list page in Chromium', () => {
   let h: AppHarness;
@@ -33,13 +33,14 @@ describe('the life-list page in Chromium', () => {
   });
 
   it('adds a species with an observation from the add page, saves it, counts it, groups and sorts it', async () => {
-    const { page, context, listing, add } = await openAddPage();
+    const app = await openAddPage();
+    const { page, context, listing, add } = app;
     const row = add.locator('[data-add-row="281"]');
     await row.waitFor();
     expect(await row.getAttribute('data-in-list')).toBe('0');
     await row.click();
     // The first add asks once whether to record observations; with them on, the sheet comes.
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
+    await answerObservationPrompt(app, 'primary');
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     await sheet.locator('[data-observation-count]').fill('3');
     await sheet.locator('[data-observation-description]').fill('by the lake');
@@ -109,11 +110,10 @@ describe('the life-list page in Chromium', () => {
   });
 
   it('the observation sheet shows its date as yyyy-MM-dd beside a calendar icon and a pin once the area is cleared; a picked old day is stored', async () => {
-    const { page, context, listing, add } = await openAddPage();
+    const app = await openAddPage();
+    const { page, context, listing, add } = app;
     await add.locator('[data-add-row="281"]').click();
-    const prompt = page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary');
-    expect(await prompt.innerText()).toBe('记录观察信息');
-    await prompt.click();
+    await answerObservationPrompt(app, 'primary', { label: '记录观察信息' });
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     const date = sheet.locator('[data-observation-date]');
     await waitForShown(page, '.pw-dialog-box [data-observation-date]', { aboveEverything: true });
@@ -149,9 +149,7 @@ describe('the life-list page in Chromium', () => {
     const { listing, add } = await openAddSpeciesSearch(app, '麻雀');
     expect(await add.locator('.pw-add-area').innerText()).toContain('全球');
     await add.locator('[data-add-row="281"]').click();
-    const quick = page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain');
-    expect(await quick.innerText()).toBe('保持快速添加');
-    await quick.click();
+    await answerObservationPrompt(app, 'plain', { label: '保持快速添加' });
     await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
     await page.goBack();
     const save = listing.locator('[data-bar-item="save"] button');
@@ -237,13 +235,15 @@ describe('the life-list page in Chromium', () => {
   });
 
   it('with location granted, the located area picked in the sheet becomes the observation area', async () => {
-    const { page, context, listing, add } = await openAddPage();
+    const app = await openAddPage();
+    const { page, context, listing, add } = app;
     await context.grantPermissions(['geolocation'], { origin: h.app.url });
     await context.setGeolocation({ latitude: 39.91, longitude: 116.4 });
     await add.locator('[data-add-row="281"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-primary').click();
+    await answerObservationPrompt(app, 'primary');
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
-    await sheet.locator('[data-observation-area]').click();
+    // The sheet takes taps once it has come all the way up.
+    await (await app.waitForPage('.pw-dialog-box [data-observation-area]', { aboveEverything: true })).click();
     // The picker comes up over the sheet; its location row is the located Beijing.
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('[data-testid="location-row"]').first().click();
@@ -269,7 +269,7 @@ describe('the life-list page in Chromium', () => {
     await app.waitForPage('[data-route="wiki"] [data-page="wiki"] [data-testid="lifer-badge"][data-in-list="0"]');
     await badge.click();
     // The first add asks once whether to record observations; quick add stores it at once.
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await answerObservationPrompt(app, 'plain');
     await page.locator('[data-route="wiki"] [data-testid="lifer-badge"][data-in-list="1"]').waitFor();
     await page.goBack();
     await row.locator('[data-testid="lifer-badge"]').waitFor();
