@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
-import { startHarness, waitForShown, watchSnackBars, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, waitForShown, watchSnackBars, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
 const _home = '[data-route="home"] [data-page="home"]';
@@ -31,7 +31,7 @@ describe('the browser back on guarded pages', () => {
     const add = await app.waitForPage('[data-route="addBirdSearch"] [data-page="add-bird-search"]', { aboveEverything: true });
     await add.locator('[data-add-search]').fill('麻雀');
     await add.locator('[data-add-row="281"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await tapShown(page, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain');
     await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
     // Back from the add page: the router's own back, no question.
     await page.goBack();
@@ -53,7 +53,7 @@ describe('the browser back on guarded pages', () => {
       async ({ page }) => {
         await page.goBack();
         await waitForShown(page, _unsavedDialog, { aboveEverything: true });
-        await page.locator(`${_unsavedDialog} .pw-dialog-action-plain`).click();
+        await tapShown(page, `${_unsavedDialog} .pw-dialog-action-plain`);
         await page.locator(_unsavedDialog).waitFor({ state: 'detached' });
         await waitForShown(page, `${_listing}[data-edit-mode="1"] [data-listing-row="281"]`);
         // Asked again on the next back; a back while it asks closes the question (the list
@@ -66,7 +66,7 @@ describe('the browser back on guarded pages', () => {
         await page.goBack();
         await waitForShown(page, _unsavedDialog, { aboveEverything: true });
         expect(await page.locator(_unsavedDialog).count()).toBe(1);
-        await page.locator(`${_unsavedDialog} .pw-dialog-action-primary`).click();
+        await tapShown(page, `${_unsavedDialog} .pw-dialog-action-primary`);
       },
       [],
     ],
@@ -94,10 +94,10 @@ describe('the browser back on guarded pages', () => {
     const app = await lifeListWithUnsavedSparrow();
     const { page } = app;
     await page.goBack();
-    await page.locator(`${_unsavedDialog} .pw-dialog-action-plain`).click();
+    await tapShown(page, `${_unsavedDialog} .pw-dialog-action-plain`);
     await page.locator(_unsavedDialog).waitFor({ state: 'detached' });
     await page.locator(`${_listing} .pw-back-button`).click();
-    await page.locator(`${_unsavedDialog} .pw-dialog-action-primary`).click();
+    await tapShown(page, `${_unsavedDialog} .pw-dialog-action-primary`);
     await app.waitForPage(_home, { aboveEverything: true });
     // Nothing of the life list is left in the history: one more back leaves nothing to show.
     expect(await page.evaluate(() => (history.state as { idx?: number }).idx)).toBe(0);
@@ -115,9 +115,9 @@ describe('the browser back on guarded pages', () => {
       await page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
       const library = await app.waitForPage('[data-route="privateMedia"] [data-page="private-media-library"]', { aboveEverything: true });
       await library.locator('[data-library-menu]').click();
-      await page.locator('[data-sheet-row="import_export"]').click();
-      await page.locator('[data-sheet-row="ebird_my_photos_import_menu"]').click();
-      await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+      await tapShown(page, '[data-sheet-row="import_export"]');
+      await tapShown(page, '[data-sheet-row="ebird_my_photos_import_menu"]');
+      await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
       const photos = await app.waitForPage('[data-route="ebirdMyPhotosImport"] [data-page="ebird-my-photos-import"]', { aboveEverything: true });
       const site = page.frameLocator('[data-page="ebird-my-photos-import"] [data-testid="import-web-view"]');
       await site.locator('input[name="username"]').fill('birder');
@@ -125,7 +125,7 @@ describe('the browser back on guarded pages', () => {
       await site.locator('button[type="submit"]').click();
       await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]');
       await photos.locator('[data-ebird-photos-confirm]').click();
-      await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+      await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
       await photos.locator('[data-ebird-photos-card][data-busy="true"]').waitFor();
 
       const bars = await watchSnackBars(page);
@@ -136,7 +136,7 @@ describe('the browser back on guarded pages', () => {
       // Once it is done, the page closes to the library, and one back from there is home.
       release();
       await app.waitForPage('[data-ebird-photos-complete]');
-      await page.locator('.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary').click();
+      await tapShown(page, '.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary');
       await app.waitForPage('[data-route="privateMedia"] [data-page="private-media-library"]', { aboveEverything: true });
       await page.goBack();
       await app.waitForPage(_home, { aboveEverything: true });

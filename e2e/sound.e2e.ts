@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator } from 'playwright-core';
-import { startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
@@ -157,7 +157,7 @@ describe('sound identification in Chromium', () => {
     await page.locator(`${banner} .pw-location-banner-settings`).click();
     const explained = await app.waitForPage('.pw-dialog-box[aria-label="在浏览器中开启权限"]', { aboveEverything: true });
     expect(await explained.innerText()).toContain('把“位置信息”改为“允许”');
-    await explained.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box[aria-label="在浏览器中开启权限"] .pw-dialog-action-primary');
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
@@ -206,7 +206,7 @@ describe('sound identification in Chromium', () => {
     await expect.poll(() => result.locator('[data-testid="sound-position"]').innerText()).toBe('00:04.8');
     // A rectangle over the middle of the strip (its help dialog closed first).
     await result.locator('[data-mode="frequencyRange"]').click();
-    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
     await page.locator('.pw-dialog-box').waitFor({ state: 'detached' });
     await dragOnStrip(app, result, [[0.3, 60], [0.45, 100], [0.6, 140]]);
     // The new segment's playhead stands at its left edge, then runs towards its right one.
@@ -223,9 +223,9 @@ describe('sound identification in Chromium', () => {
     await page.locator('[data-testid="species-sheet-field"]').click();
     await waitForShown(page, '[data-route="birdSelect"] [data-testid="bird-select-quick"]');
     await page.locator('[data-testid="bird-select-quick"]').click();
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
-    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     const recordId = Number(await result.getAttribute('data-record-id'));
     const added = async () => ((await page.evaluate(identifyRecordRows, [])) as Array<{ id: number; addedMediaBirdIds: number[] }> | null)?.find((r) => r.id === recordId)?.addedMediaBirdIds.length ?? 0;
     await expect.poll(added).toBe(1);
