@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator, Page } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
@@ -58,10 +58,10 @@ async function fileUnderQuickChoice(page: Page): Promise<Locator> {
   const select = page.locator('[data-page="bird-select"]');
   await select.locator('[data-testid="search-item"]').first().waitFor();
   await select.locator('[data-testid="bird-select-quick"]').click();
-  await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+  await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
   await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
   const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
-  await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+  await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
   await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
   await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([5]);
   return media;
@@ -178,7 +178,7 @@ describe('photo identification in Chromium', () => {
     // Deleting from the menu asks first, then removes the record and its photo and leaves the page.
     await view.locator('.pw-photo-top-bar .pw-overlay-button').last().click();
     await view.locator('[role="menuitem"][data-value="delete"]').click();
-    await page.locator('.pw-dialog-action-delete').click();
+    await tapShown(page, '.pw-dialog-action-delete');
     await expect.poll(async () => (await readRecords(page)).length).toBe(0);
     expect(await page.evaluate(opfsFileSize, `/support/Plumewise/${record.targetFile}`)).toBe(-1);
     await expect.poll(() => page.locator('[data-testid="identify-photo-page"]:visible').count()).toBe(0);
@@ -257,10 +257,10 @@ describe('photo identification in Chromium', () => {
     await box.click();
     const field = page.locator('[data-testid="species-sheet-field"]');
     await expect.poll(() => field.innerText()).toContain(name);
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
     const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
-    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
     await expect.poll(async () => (await readRecords(page))[0]?.addedMediaBirdIds).toEqual([birdId]);
     await page.goBack();
@@ -354,7 +354,7 @@ describe('photo identification in Chromium', () => {
     await page.locator('[data-testid="species-sheet-field"]').click();
     const select = page.locator('[data-page="bird-select"]');
     await select.locator('[data-testid="bird-select-quick"]').click();
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
     const toasts = await watchToasts(page);
     await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
@@ -362,7 +362,7 @@ describe('photo identification in Chromium', () => {
     // Tapped again once the dialogs are gone, the page says so again.
     await expect.poll(() => page.locator('.pw-dialog-box').count()).toBe(0);
     await view.locator('[data-testid="add-to-life-list"] button').click();
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
     await toasts.shown('照片文件不存在');
     // Each time only that: no failure of the filing besides.

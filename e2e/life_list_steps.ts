@@ -2,7 +2,7 @@
 // put on the list from there and saved.
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import type { OpenedApp } from './harness';
+import { tapShown, type OpenedApp } from './harness';
 
 /** From the empty life list: edit mode, its add button, and `query` typed into the add page's search. */
 export async function openAddSpeciesSearch(app: OpenedApp, query: string): Promise<{ listing: Locator; add: Locator }> {
@@ -24,9 +24,9 @@ export async function openAddSpeciesSearch(app: OpenedApp, query: string): Promi
  * may be lost and the question stay.
  */
 export async function answerObservationPrompt(app: OpenedApp, kind: 'primary' | 'plain', o: { label?: string } = {}): Promise<void> {
-  const button = await app.waitForPage(`ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-${kind}`, { aboveEverything: true });
-  if (o.label !== undefined) expect(await button.innerText()).toBe(o.label);
-  await button.click();
+  const selector = `ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-${kind}`;
+  if (o.label !== undefined) expect(await (await app.waitForPage(selector, { aboveEverything: true })).innerText()).toBe(o.label);
+  await tapShown(app.page, selector);
 }
 
 /** Puts species `id`, found by `query`, on the empty life list without an observation, saves, and leaves edit mode. */

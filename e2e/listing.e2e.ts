@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { buildLabels, readCommittedSource } from '@tools/labels/labels_generator';
 import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
 import { addSavedSpecies, answerObservationPrompt, openAddSpeciesSearch } from './life_list_steps';
@@ -44,7 +44,7 @@ describe('the life-list page in Chromium', () => {
     const sheet = page.locator('.pw-dialog-box:has([data-observation-sheet])');
     await sheet.locator('[data-observation-count]').fill('3');
     await sheet.locator('[data-observation-description]').fill('by the lake');
-    await sheet.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-observation-sheet]) .pw-dialog-action-primary');
     await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
     await page.goBack();
 
@@ -63,7 +63,7 @@ describe('the life-list page in Chromium', () => {
 
     // Grouping by year from the sheet, then the order sheet.
     await listing.locator('[data-listing-filter="group"]').click();
-    await page.locator('[data-sheet-row="group-3"]').click();
+    await tapShown(page, '[data-sheet-row="group-3"]');
     const year = String(new Date().getFullYear());
     await listing.locator(`[data-listing-section="${year}"]`).waitFor();
     expect(await listing.locator('[data-listing-filter="group"]').getAttribute('data-highlighted')).toBe('1');
@@ -178,7 +178,7 @@ describe('the life-list page in Chromium', () => {
     await listing.locator('[data-listing-empty]').waitFor();
     // Leaving edit mode with changes asks first; abandoning restores the list.
     await listing.locator('[data-bar-item="mode"] button').click();
-    await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
     await listing.locator('[data-listing-row="281"]').waitFor();
     expect(await listing.getAttribute('data-edit-mode')).toBe('0');
     await context.close();
@@ -248,7 +248,7 @@ describe('the life-list page in Chromium', () => {
     const picker = page.locator('[data-page="select-area"]');
     await picker.locator('[data-testid="location-row"]').first().click();
     await expect.poll(() => sheet.locator('[data-observation-area]').innerText()).toContain('北京');
-    await sheet.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-observation-sheet]) .pw-dialog-action-primary');
     await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
     await page.goBack();
     await listing.locator('[data-listing-row="281"] [data-listing-date]').click();

@@ -1,7 +1,7 @@
 // Steps the photo-import page tests share: the imports opened from the media library's menu, and
 // a species' media page opened from its tile there once an import has filled it.
 import type { Locator } from 'playwright-core';
-import type { OpenedApp } from './harness';
+import { tapShown, type OpenedApp } from './harness';
 
 const _library = '[data-route="privateMedia"] [data-page="private-media-library"]';
 
@@ -11,10 +11,10 @@ export async function openPhotoImport(app: OpenedApp, row: 'ebird_my_photos_impo
   await page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
   await app.waitForPage(`${_library} [data-library-menu]`, { aboveEverything: true });
   await page.locator(`${_library} [data-library-menu]`).click();
-  await page.locator('[data-sheet-row="import_export"]').click();
-  await page.locator(`[data-menu-row="${row}"]`).click();
+  await tapShown(page, '[data-sheet-row="import_export"]');
+  await tapShown(page, `[data-menu-row="${row}"]`);
   // The eBird import first says that the user signs in on the site itself.
-  if (row === 'ebird_my_photos_import_menu') await page.locator('.pw-dialog-box .pw-dialog-action-primary').click();
+  if (row === 'ebird_my_photos_import_menu') await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
   return app.waitForPage(`[data-page="${pageName}"]`, { aboveEverything: true });
 }
 

@@ -12,7 +12,7 @@ import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing
 import { nativeFfmpegPath } from '@app/platform/audio_converter/audio_converter.node';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { drawnScale, lift, pinch } from './touch_steps';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
 import { samplePlayer } from './player_steps';
 
@@ -92,9 +92,8 @@ describe('the personal media library in Chromium', () => {
 
     // A photo from the gallery, taken on an old day, tagged.
     const tap = async (selector: string, text: string) => {
-      const target = page.locator(selector);
-      expect((await target.innerText()).trim()).toBe(text);
-      await target.click();
+      expect((await page.locator(selector).innerText()).trim()).toBe(text);
+      await tapShown(page, selector);
     };
     expect(await media.locator('[data-media-add="empty"]').innerText()).toContain('添加媒体');
     await media.locator('[data-media-add="empty"]').click();
@@ -119,11 +118,11 @@ describe('the personal media library in Chromium', () => {
     // A video from the gallery (VP8 in Matroska, which this Chromium plays): no type and no tags
     // are offered; its thumbnail is its first frame.
     await media.locator('[data-media-add="fab"]').click();
-    await page.locator('[data-sheet-row="gallery"]').click();
-    await choose(page, () => page.locator('[data-sheet-row="video"]').click(), { name: 'clip.mkv', buffer: fixtures.video });
+    await tapShown(page, '[data-sheet-row="gallery"]');
+    await choose(page, async () => { await tapShown(page, '[data-sheet-row="video"]'); }, { name: 'clip.mkv', buffer: fixtures.video });
     await dialog.locator('[data-media-observation]').waitFor();
     expect(await dialog.locator('[data-media-type], [data-media-tag]').count()).toBe(0);
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await media.locator('[data-media-group="video"] [data-thumb="video"][data-state="ready"]').waitFor();
 
     // A recording from the file picker: decoded and stored as MP3.
@@ -132,7 +131,7 @@ describe('the personal media library in Chromium', () => {
     // A file of the file picker is dated by the original too, not by the copy the app keeps.
     expect(await dialog.locator('[data-media-date] [data-date-text]').innerText()).toBe('2021-05-03');
     await dialog.locator('[data-media-tag="media_tag_song"]').click();
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await media.locator('[data-media-group="audio"] [data-media-item]').waitFor();
     const stored = await page.evaluate(mediaFiles);
     expect(stored).toHaveLength(3);
@@ -140,7 +139,7 @@ describe('the personal media library in Chromium', () => {
 
     // The photo becomes the cover.
     await media.locator('[data-media-group="photo"] [data-media-menu]').click();
-    await page.locator('[data-sheet-row="setCover"]').click();
+    await tapShown(page, '[data-sheet-row="setCover"]');
     await media.locator('[data-media-group="photo"] .pw-media-tag.pw-system').first().waitFor();
 
     // Each opens in the viewer.
@@ -197,8 +196,8 @@ describe('the personal media library in Chromium', () => {
 
     // Deleting the video removes its entry and its file.
     await media.locator('[data-media-group="video"] [data-media-menu]').click();
-    await page.locator('[data-sheet-row="delete"]').click();
-    await page.locator('.pw-dialog-box .pw-dialog-action-delete').click();
+    await tapShown(page, '[data-sheet-row="delete"]');
+    await tapShown(page, '.pw-dialog-box .pw-dialog-action-delete');
     await expect.poll(() => media.locator('[data-media-group="video"]').count()).toBe(0);
     expect((await page.evaluate(mediaFiles)).filter((f) => f.endsWith('.mkv'))).toEqual([]);
 
@@ -235,7 +234,7 @@ describe('the personal media library in Chromium', () => {
     await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
     await listing.locator('[data-listing-row="281"]').waitFor();
     await listing.locator('[data-listing-menu]').click();
-    await page.locator('[data-sheet-row="clear_list"]').click();
+    await tapShown(page, '[data-sheet-row="clear_list"]');
     await page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete').click();
     // The second question names the media files.
     await page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete').click();
@@ -251,19 +250,19 @@ describe('the personal media library in Chromium', () => {
     await listing.locator('[data-listing-row="281"] [data-media-indicator="photo"][data-on="0"]').click();
     const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
     await media.locator('[data-media-add="empty"]').click();
-    await page.locator('[data-sheet-row="gallery"]').click();
+    await tapShown(page, '[data-sheet-row="gallery"]');
     const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 90).data);
-    await choose(page, () => page.locator('[data-sheet-row="image"]').click(), { name: 'IMG_0042.JPG', buffer: photo });
+    await choose(page, async () => { await tapShown(page, '[data-sheet-row="image"]'); }, { name: 'IMG_0042.JPG', buffer: photo });
     // Filed as a new observation of the day the photo was taken.
     const add = page.locator('.pw-dialog-box:has([data-media-dialog="add"])');
     await add.locator('[data-media-date] [data-date-text]').waitFor();
-    await add.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     const dateLine = media.locator('[data-media-group="photo"] [data-media-date-line]');
     await expect.poll(() => dateLine.innerText()).toBe('2021-05-03 08:15');
 
     // Edited while linked to that observation: the row shows the observation's date, so no date is offered.
     await media.locator('[data-media-group="photo"] [data-media-menu]').click();
-    await page.locator('[data-sheet-row="edit"]').click();
+    await tapShown(page, '[data-sheet-row="edit"]');
     const edit = page.locator('.pw-dialog-box:has([data-media-dialog="edit"])');
     await waitForShown(page, '.pw-dialog-box [data-media-dialog="edit"] [data-media-area]', { aboveEverything: true });
     expect(await edit.locator('[data-media-observation] option:checked').innerText()).toMatch(/^2021-05-03 - /);
@@ -273,7 +272,7 @@ describe('the personal media library in Chromium', () => {
     const date = await waitForShown(page, '.pw-dialog-box [data-media-dialog="edit"] [data-media-date]', { aboveEverything: true });
     await date.locator('[data-date-input]').fill('2022-07-09');
     await expect.poll(() => date.locator('[data-date-text]').innerText()).toBe('2022-07-09');
-    await edit.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="edit"]) .pw-dialog-action-primary');
     await expect.poll(() => dateLine.innerText()).toBe('2022-07-09 00:00');
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
@@ -286,7 +285,7 @@ describe('the personal media library in Chromium', () => {
     // Two species on the list today, 麻雀 first.
     const { listing, add } = await openAddSpeciesSearch(app, '麻雀');
     await add.locator('[data-add-row="281"]').click();
-    await page.locator('ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain').click();
+    await tapShown(page, 'ion-modal.pw-dialog [role="alertdialog"] .pw-dialog-action-plain');
     await add.locator('[data-add-row="281"][data-in-list="1"]').waitFor();
     await add.locator('[data-add-search]').fill('池鹭');
     await add.locator('[data-add-row="125"]').click();
@@ -305,12 +304,12 @@ describe('the personal media library in Chromium', () => {
     await row(125).locator('[data-media-indicator="photo"]').click();
     const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
     await media.locator('[data-media-add="empty"]').click();
-    await page.locator('[data-sheet-row="gallery"]').click();
+    await tapShown(page, '[data-sheet-row="gallery"]');
     const photo = Buffer.from(jpeg.encode({ ...fixturePhotoSize, data: Buffer.from(fixturePhotoPixels().data) }, 90).data);
-    await choose(page, () => page.locator('[data-sheet-row="image"]').click(), { name: 'IMG_0043.JPG', buffer: photo });
+    await choose(page, async () => { await tapShown(page, '[data-sheet-row="image"]'); }, { name: 'IMG_0043.JPG', buffer: photo });
     const dialog = page.locator('.pw-dialog-box:has([data-media-dialog="add"])');
     await waitForShown(page, '.pw-dialog-box [data-media-dialog="add"] [data-media-date]', { aboveEverything: true });
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await media.locator('[data-media-group="photo"] [data-media-item] [data-thumb="image"]').waitFor();
     await page.goBack();
 
