@@ -77,11 +77,6 @@ export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');
 /** The key-value preferences, shared by every tab of the profile (see `TabSharedPreferences`). */
 export const kPreferences = new ServiceKey<SharedPreferences>('KeyValuePreferences');
-/**
- * Preferences whose read in one tab always sees another tab's finished write, for keys that tabs
- * change by read-modify-write (see `IndexedDbPreferences`); where none are given, `kPreferences`.
- */
-export const kConsistentPreferences = new ServiceKey<SharedPreferences>('ConsistentPreferences');
 /** Messages to the other tabs of the profile. */
 export const kTabChannel = new ServiceKey<TabChannel>('TabChannel');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');

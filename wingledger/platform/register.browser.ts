@@ -35,7 +35,6 @@ import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
 import { CapacitorPreferences } from './preferences/preferences.browser';
-import { IndexedDbPreferences } from './preferences/preferences.indexeddb';
 import { TabSharedPreferences } from './preferences/shared_preferences';
 import { BroadcastTabChannel } from './tab_channel/tab_channel.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
@@ -78,7 +77,6 @@ import {
   kPcmPlayerFactory,
   kPcmRecorderFactory,
   kPermissions,
-  kConsistentPreferences,
   kPreferences,
   kTabChannel,
   kProductAnalytics,
@@ -159,7 +157,6 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
   di.registerLazySingleton(kTabChannel, () => new BroadcastTabChannel());
   di.registerLazySingleton(kPreferences, () => new TabSharedPreferences(new CapacitorPreferences(), di.get(kTabLocks), di.get(kTabChannel)));
-  di.registerLazySingleton(kConsistentPreferences, () => new TabSharedPreferences(new IndexedDbPreferences(new CapacitorPreferences()), di.get(kTabLocks), di.get(kTabChannel)));
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));

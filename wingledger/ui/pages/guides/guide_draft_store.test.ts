@@ -1,11 +1,9 @@
 import { utimesSync } from 'node:fs';
-import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '@app/platform/preferences/preferences.fake';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
 import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
-import { IndexedDbPreferences } from '@app/platform/preferences/preferences.indexeddb';
 import { TabSharedPreferences } from '@app/platform/preferences/shared_preferences';
 import { FakeTabChannel } from '@app/platform/tab_channel/tab_channel.fake';
 import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
@@ -13,29 +11,6 @@ import { _GuideDraftStore, GuideDraftPrefs, _LocalGuideDraft, _LocalGuideDraftSy
 
 const draft = (id: string, createdAt = 1, over: Partial<Record<string, unknown>> = {}) =>
   _LocalGuideDraft.fromJson({ id, areaId: 4601, title: `T ${id}`, rawText: 'body', tags: [], imagePaths: [], assetIds: [], speciesIds: [], createdAt, syncStatus: 'pending', ...over });
-
-/**
- * Local storage as the browser gives it to each tab: a copy of its own, which hears another
- * tab's write only later (here: at `deliver()`).
- */
-function laggingTabs(count: number): { stores: KeyValuePreferences[]; deliver: () => void } {
-  const copies = Array.from({ length: count }, () => new Map<string, string | null>());
-  const pending: Array<() => void> = [];
-  const later = (work: () => void) => void pending.push(work);
-  const deliver = () => pending.splice(0).forEach((w) => w());
-  const stores = copies.map((own): KeyValuePreferences => ({
-    get: async (k) => own.get(k) ?? null,
-    set: async (k, v) => {
-      own.set(k, v);
-      for (const c of copies) if (c !== own) later(() => c.set(k, v));
-    },
-    remove: async (k) => {
-      own.set(k, null);
-      for (const c of copies) if (c !== own) later(() => c.set(k, null));
-    },
-  }));
-  return { stores, deliver };
-}
 
 describe('local guide drafts', () => {
   let prefs: FakePreferences;
@@ -71,22 +46,6 @@ describe('local guide drafts', () => {
     // One set of locks for both, as the browser's are, keeps both.
     const locks = new InTabLocks();
     expect(await saveInTwoTabs(() => locks)).toEqual(['from-tab-1', 'from-tab-2']);
-  });
-
-  it('two tabs saving a draft each at the same moment keep both, where local storage copies lose one', async () => {
-    const saveInTwoTabs = async ({ stores, deliver }: ReturnType<typeof laggingTabs>, wrap: (s: KeyValuePreferences) => KeyValuePreferences) => {
-      const locks = new InTabLocks();
-      const channel = new FakeTabChannel();
-      const tabs = stores.map((s, i) => new GuideDraftPrefs(() => new TabSharedPreferences(wrap(s), locks, i === 0 ? channel : channel.openAnother())));
-      await Promise.all(tabs.map((t, i) => t.save(draft(`from-tab-${i + 1}`))));
-      deliver();
-      return Promise.all(tabs.map(async (t) => (await t.load()).map((d) => d.id).sort()));
-    };
-    const both = ['from-tab-1', 'from-tab-2'];
-    // Each tab reads its own copy: the second save is made over the list before the first.
-    expect((await saveInTwoTabs(laggingTabs(2), (s) => s))[0]).toHaveLength(1);
-    const idb = new IDBFactory();
-    expect(await saveInTwoTabs(laggingTabs(2), (legacy) => new IndexedDbPreferences(legacy, idb))).toEqual([both, both]);
   });
 
   it("hears another tab's save of the drafts", async () => {
