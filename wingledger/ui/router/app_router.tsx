@@ -4,7 +4,7 @@
 import { createAnimation, DefaultIonLifeCycleContext, IonLifeCycleContext, mdTransitionAnimation, StackContext, type Animation, type AnimationBuilder } from '@ionic/react';
 import { createElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
-import { closeDialogsOfPagesFrom } from '@app/ui/widgets/dialog';
+import { closeDialogsOfPagesGone } from '@app/ui/widgets/dialog';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { NotFoundPage } from '@app/ui/pages/not_found/not_found_page';
 import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
@@ -155,9 +155,8 @@ function _AppStack() {
       return;
     }
     running.current?.finish();
-    // The pages that went take their dialogs with them.
-    const gone = change.removed.map((e) => e.depth);
-    if (gone.length > 0) closeDialogsOfPagesFrom(Math.min(...gone));
+    // The pages that went, by a back or let go for the history's bound, take their dialogs with them.
+    closeDialogsOfPagesGone(change);
     // Pages no back reaches any more go too, so what is drawn stays within what history holds.
     for (const e of [...change.removed, ...change.letGo]) {
       if (e === change.leaving) continue;

@@ -220,3 +220,60 @@ describe('PageStack started at home', () => {
     expect(back.kind === 'replace' && back.entering.id).toBe(home.id);
   });
 });
+
+describe('the dialogs of the pages of a long history', () => {
+  it('close with their page when it is let go at the bottom, as with a back, and the dialogs of the pages kept stay open', async () => {
+    const { DialogStore, closeDialogsOfPagesGone } = await import('@app/ui/widgets/dialog');
+    const { setCurrentRouteDepth } = await import('./route_observer');
+    const dialogs = new DialogStore();
+    const closed = new Set<string>();
+    const openAt = (depth: number, title: string) => {
+      setCurrentRouteDepth(depth);
+      const { id, result } = dialogs.open(title, {});
+      void result.then(() => closed.add(title));
+      let released = false;
+      dialogs.holds.set(id, () => (released = true));
+      return { id, released: () => released };
+    };
+    const isOpen = (id: number) => dialogs.dialogs.find((d) => d.id === id)?.open === true;
+    const navigate = (...args: Parameters<PageStack['apply']>) => {
+      const change = stack.apply(...args);
+      if (change.kind === 'none' || change.kind === 'skip') throw new Error(change.kind);
+      closeDialogsOfPagesGone(change, dialogs);
+      setCurrentRouteDepth(args[1]);
+      return change;
+    };
+
+    const stack = new PageStack(0, at('/', 'k0'), 0, at('/', 'start-home'));
+    stack.release();
+    const onHome = openAt(0, 'home');
+    const pushed = [stack.top];
+    let early: ReturnType<typeof openAt> | null = null;
+    let kept: ReturnType<typeof openAt> | null = null;
+    for (let depth = 1; depth <= 60; depth++) {
+      const change = navigate('PUSH', depth, at(`/wiki/${depth}?source=relations`), Math.min(depth, 49));
+      pushed.push(change.entering);
+      if (depth === 3) early = openAt(3, 'page 3');
+      if (depth === 30) kept = openAt(30, 'page 30');
+      // Its page is still drawn until the push that lets it go; not a push earlier.
+      const page3Kept = stack.entries.some((e) => e.depth === 3);
+      expect(isOpen(early?.id ?? -1), `after the push to ${depth}`).toBe(depth >= 3 && page3Kept);
+    }
+    await Promise.resolve();
+    expect(stack.entries.some((e) => e.depth === 3)).toBe(false);
+    expect(closed).toEqual(new Set(['page 3']));
+    expect(early!.released()).toBe(true);
+    // The depths the dialogs were opened at still name their pages, the bottom let go or not.
+    expect(stack.entries.find((e) => e.depth === 30)).toBe(pushed[30]);
+    expect(isOpen(kept!.id) && isOpen(onHome.id)).toBe(true);
+
+    // A back takes the pages above with their dialogs; the page landed on keeps its own.
+    const onTop = openAt(60, 'page 60');
+    navigate('POP', 30, pushed[30]!.location, 30 - stack.reachFloor);
+    await Promise.resolve();
+    expect(isOpen(onTop.id)).toBe(false);
+    expect(isOpen(kept!.id) && isOpen(onHome.id)).toBe(true);
+    expect(closed).toEqual(new Set(['page 3', 'page 60']));
+    setCurrentRouteDepth(0);
+  });
+});

@@ -113,7 +113,16 @@ export class DialogStore {
 
   /** Closes the dialogs of the pages at `depth` and above: those pages went away. */
   closePageDialogs(depth: number): void {
-    for (const d of this.dialogs) if (d.open && d.routeDepth !== null && d.routeDepth >= depth) this.close(d.id, undefined);
+    this._closeWhere((at) => at >= depth);
+  }
+
+  /** Closes the dialogs of the pages at these depths only: the pages between them stay. */
+  closeDialogsOfPagesAt(depths: readonly number[]): void {
+    this._closeWhere((at) => depths.includes(at));
+  }
+
+  private _closeWhere(pageGone: (depth: number) => boolean): void {
+    for (const d of this.dialogs) if (d.open && d.routeDepth !== null && pageGone(d.routeDepth)) this.close(d.id, undefined);
   }
 
   remove(id: number): void {
@@ -129,9 +138,16 @@ export class DialogStore {
 /** The open dialogs of the process, drawn by `DialogHost`. */
 export const dialogStore = new DialogStore();
 
-/** A dialog belongs to the page that opened it: the pages at `depth` and above went away. */
-export function closeDialogsOfPagesFrom(depth: number): void {
-  dialogStore.closePageDialogs(depth);
+/**
+ * A dialog belongs to the page that opened it: the pages a navigation took off the stack take
+ * theirs with them. A back or a replace takes every page from the lowest it removed up; pages let
+ * go at the bottom of a long history take only their own, since the pages above them stay. A
+ * depth is the router's number of the history entry, which stays as it was when the browser
+ * drops its oldest entries, so a dialog's depth keeps naming its page.
+ */
+export function closeDialogsOfPagesGone(change: { removed: readonly { depth: number }[]; letGo: readonly { depth: number }[] }, store: DialogStore = dialogStore): void {
+  if (change.removed.length > 0) store.closePageDialogs(Math.min(...change.removed.map((e) => e.depth)));
+  if (change.letGo.length > 0) store.closeDialogsOfPagesAt(change.letGo.map((e) => e.depth));
 }
 
 /** Whether the browser's back goes to the dialog first (it closes it, or says why it stays). */

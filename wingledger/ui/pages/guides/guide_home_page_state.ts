@@ -157,10 +157,21 @@ export class _GuideHomePageState extends PageState {
     return _buildRemoteGuideFeedItems(this._visibleRemoteGuides);
   }
 
-  /** One synchronisation pass over the drafts not yet on the server, one after another. */
+  /**
+   * One synchronisation pass over the drafts not yet on the server, one after another. It reads
+   * them from the store, not from the page's list: the cloud drafts can arrive before that list
+   * is loaded, and a pass over an empty list would leave every pending draft unsent.
+   */
   async _syncLocalDrafts(): Promise<void> {
     if (this.disposed || this.loginRequired || this.cloudLoading) return;
-    const pending = this._visibleLocalDrafts;
+    let stored: _LocalGuideDraft[];
+    try {
+      stored = await this.s.drafts.load();
+    } catch (e) {
+      log.w('[guide.home] local drafts not read', { error: e });
+      return;
+    }
+    const pending = stored.filter((d) => _isUnsynchronisedLocalDraft(d));
     for (const draft of pending) {
       if (this.disposed) return;
       await this._syncLocalDraft(draft);

@@ -95,6 +95,38 @@ describe('guide pages against the stand-in', () => {
     h.dispose();
   });
 
+  it('sends a pending draft when the cloud drafts arrive before the page has read its own', async () => {
+    seedPublishedGuide(s.state, { id: 'srv-3', ownerUid: 'uid-1', status: 'revision_required', title: 'Old title', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-3', [], { title: 'New title' }));
+    // The page's own read of the drafts is held until the server has listed its drafts.
+    const drafts = w.services.drafts;
+    const load = drafts.load.bind(drafts);
+    let listed = false;
+    let firstRead = true;
+    drafts.load = async () => {
+      if (firstRead) {
+        firstRead = false;
+        await waitUntil(() => listed);
+      }
+      return load();
+    };
+    const api = w.services.api;
+    const list = api.listDrafts.bind(api);
+    api.listDrafts = async () => {
+      const reply = await list();
+      listed = true;
+      return reply;
+    };
+    try {
+      const h = await home();
+      await waitUntil(() => guideServerControl(s.state).guides.get('srv-3')?.title === 'New title');
+      await waitUntil(() => h._visibleLocalDrafts.length === 0 && h.syncingIds.size === 0);
+      h.dispose();
+    } finally {
+      drafts.load = load;
+    }
+  });
+
   it('keeps the asset id of an uploaded image when a later one fails, and uploads only the rest next time', async () => {
     const dir = `${await AppFolderManager.appDir()}/${kGuideImagesFolder}`;
     const paths = [await writeGuideImage('one.jpg'), `${dir}/two.jpg`, await writeGuideImage('three.webp')];
