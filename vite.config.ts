@@ -215,7 +215,7 @@ export default defineConfig({
       // of them through the library's index.
       treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
       // The page tests' own pages are built beside the app so they run the real modules and workers.
-      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html'), sensitivity_test: resolve(import.meta.dirname, 'e2e/pages/sensitivity.html') },
+      input: { main: resolve(import.meta.dirname, 'index.html'), worker_test: resolve(import.meta.dirname, 'e2e/pages/worker.html'), labels_test: resolve(import.meta.dirname, 'e2e/pages/labels.html'), photo_viewer_test: resolve(import.meta.dirname, 'e2e/pages/photo_viewer.html'), audio_test: resolve(import.meta.dirname, 'e2e/pages/audio.html'), sensitivity_test: resolve(import.meta.dirname, 'e2e/pages/sensitivity.html'), preferences_test: resolve(import.meta.dirname, 'e2e/pages/preferences.html') },
     },
   },
   worker: { format: 'es' },

@@ -6,6 +6,7 @@ import { preparePackIndex } from '@stand_in/routes/download';
 import { startAppServer, type RunningAppServer } from '../scripts/app_server';
 import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';
+import { kPreferencesDbName, kPreferencesStoreName } from '@app/platform/preferences/preferences.indexeddb';
 import { kStepWaitMs } from './step_wait';
 
 export interface AppHarness {
@@ -232,6 +233,45 @@ export async function watchToasts(page: Page): Promise<ToastWatch> {
       return (await notesIn(page, '__pwToasts')).filter((n) => n.whyNot === null).map((n) => n.text);
     },
   };
+}
+
+/**
+ * The store of the preferences that tabs change by read-modify-write (the study lists, their
+ * progress, the guide drafts), as the app reads it: its IndexedDB entry, or for a key never
+ * written there the value the app kept in local storage before. `value` given: stores it there
+ * instead, as the app's own write would (a page reads it at its next load of the key).
+ */
+export async function appPreference(page: Page, key: string, value?: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ dbName, storeName, key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(dbName, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore(storeName, { keyPath: 'key' });
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        return await new Promise<string | null>((resolve, reject) => {
+          const tx = db.transaction(storeName, value === undefined ? 'readonly' : 'readwrite');
+          const store = tx.objectStore(storeName);
+          if (value !== undefined) {
+            store.put({ key, value });
+            tx.oncomplete = () => resolve(value);
+          } else {
+            const req = store.get(key);
+            req.onsuccess = () => {
+              const entry = req.result as { value: string | null } | undefined;
+              resolve(entry ? entry.value : localStorage.getItem(`CapacitorStorage.${key}`));
+            };
+          }
+          tx.onerror = () => reject(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { dbName: kPreferencesDbName, storeName: kPreferencesStoreName, key, value },
+  );
 }
 
 /** Pushes an address the way the router's own links do, for pages no control opens yet. */

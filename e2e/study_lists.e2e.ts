@@ -3,13 +3,13 @@
 // leaving and coming back to the same place, and the list's species page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describePageError, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { appPreference, describePageError, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
 import { labelsBird, speciesEntry } from '@stand_in/species_entries';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 
 /** The quiz order as the store holds it, and each unit's status. */
 async function storedUnits(page: Page): Promise<Array<{ birdId: number; status: number; wrongSelections: number[]; hintUsedCount: number }>> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.preview_progress_map'));
+  const text = await appPreference(page, 'preview_progress_map');
   const map = JSON.parse(text ?? '{}') as Record<string, { units: Array<{ birdId: number; status: number; wrongSelections: number[]; hintUsedCount: number }> }>;
   return Object.values(map)[0]?.units ?? [];
 }
@@ -188,7 +188,7 @@ describe('study lists in Chromium', () => {
     // Tab 1's page lets it go too.
     await page.bringToFront();
     await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.preview_lists'))).toBe('[]');
+    expect(await appPreference(page, 'preview_lists')).toBe('[]');
     expect(app.pageErrors).toEqual([]);
     expect(errors2).toEqual([]);
     await app.context.close();
@@ -207,13 +207,13 @@ describe('study lists in Chromium', () => {
 
     // The quiz order is shuffled when the list is first studied; this one asks the sparrow first,
     // whose encyclopedia entry (with its recordings) only the content server has.
-    await page.evaluate(() => {
-      const [list] = JSON.parse(localStorage.getItem('CapacitorStorage.preview_lists') ?? '[]') as Array<{ id: string; birdIds: number[] }>;
+    {
+      const [list] = JSON.parse((await appPreference(page, 'preview_lists')) ?? '[]') as Array<{ id: string; birdIds: number[] }>;
       if (!list?.birdIds.includes(281)) throw new Error('the sparrow is not in the whole-world list');
       const order = [281, ...list.birdIds.filter((id) => id !== 281)];
       const units = order.map((birdId) => ({ birdId, status: 0, wrongSelections: [], hintUsedCount: 0, hintBirdOptions: [] }));
-      localStorage.setItem('CapacitorStorage.preview_progress_map', JSON.stringify({ [list.id]: { listId: list.id, units, lastUpdated: Date.now() } }));
-    });
+      await appPreference(page, 'preview_progress_map', JSON.stringify({ [list.id]: { listId: list.id, units, lastUpdated: Date.now() } }));
+    }
     await card.locator('[data-action="start-study"]').click();
     const quiz = page.locator('[data-page="study-quiz"]');
     const play = await app.waitForPage('[data-route="studyQuiz"] [data-sound-row="0"] [data-action="play-sound"]', { aboveEverything: true });
@@ -244,11 +244,11 @@ describe('study lists in Chromium', () => {
     const card = page.locator('[data-page="study-lists"] [data-area-id="25600"]');
     await app.waitForPage('[data-route="studyLists"] [data-area-id="25600"] [data-action="start-study"]', { aboveEverything: true });
     // Every species answered but one.
-    await page.evaluate(() => {
-      const [list] = JSON.parse(localStorage.getItem('CapacitorStorage.preview_lists') ?? '[]') as Array<{ id: string; birdIds: number[] }>;
+    {
+      const [list] = JSON.parse((await appPreference(page, 'preview_lists')) ?? '[]') as Array<{ id: string; birdIds: number[] }>;
       const units = list!.birdIds.map((birdId, i) => ({ birdId, status: i === 0 ? 0 : 1, wrongSelections: [], hintUsedCount: 0, hintBirdOptions: [] }));
-      localStorage.setItem('CapacitorStorage.preview_progress_map', JSON.stringify({ [list!.id]: { listId: list!.id, units, lastUpdated: Date.now() } }));
-    });
+      await appPreference(page, 'preview_progress_map', JSON.stringify({ [list!.id]: { listId: list!.id, units, lastUpdated: Date.now() } }));
+    }
     const start = card.locator('[data-action="start-study"]');
     expect(await start.innerText()).toContain('开始预习');
     await start.click();

@@ -5,7 +5,7 @@ import { appSettings } from '@app/env/app_settings';
 import { DeviceSession } from '@app/env/device_session';
 import { md5 } from '@app/env/digest';
 import { getBuildFlavor } from '@app/env/env';
-import { kDeviceInfo, kPreferences, kProductAnalytics } from '@app/platform/platform_keys';
+import { kDeviceInfo, kConsistentPreferences, kProductAnalytics } from '@app/platform/platform_keys';
 import { generateUuid } from '@app/env/uuid';
 import type { DeviceInfo } from '@app/platform/device_info/device_info';
 import type { SharedPreferences } from '@app/platform/preferences/preferences';
@@ -100,7 +100,7 @@ export class Analytics {
   static get instance(): Analytics {
     return (Analytics._instance ??= new Analytics({
       service: () => di.get(kProductAnalytics),
-      prefs: () => di.get(kPreferences),
+      prefs: () => di.get(kConsistentPreferences),
       reporter: new CustomReporter({
         http: kGlobalHttpClient,
         tcbBaseUrl: () => AppServerManager.instance.currentTcbBaseUrl,

@@ -32,8 +32,7 @@ describe('version rules', () => {
 });
 
 describe('checkNewVersion', () => {
-  function setup(config: Record<string, unknown> | null, installed = { versionName: '1.0.0', buildNumber: '120' }) {
-    const prefs = new FakePreferences();
+  function setup(config: Record<string, unknown> | null, installed = { versionName: '1.0.0', buildNumber: '120' }, prefs = new FakePreferences()) {
     const shown: NewVersionDialogArgs[] = [];
     const opened: string[] = [];
     let day = '20261221';
@@ -79,6 +78,14 @@ describe('checkNewVersion', () => {
     expect(t.shown[1].changelog).toEqual(['繁']);
     t.setDay('20261222');
     expect(await t.run()).toEqual([true]);
+  });
+
+  it('shows a normal update in one of two tabs started the same day', async () => {
+    const newer = { ...base, version: '1.1.0', build: '130' };
+    const tab1 = setup(newer);
+    const tab2 = setup(newer, undefined, tab1.prefs.openAnotherTab());
+    expect((await Promise.all([tab1.run(), tab2.run()])).flat().filter((shown) => shown)).toEqual([true]);
+    expect(tab1.shown.length + tab2.shown.length).toBe(1);
   });
 
   it('keeps the start check quiet with auto_update_alert false, but not the about page', async () => {

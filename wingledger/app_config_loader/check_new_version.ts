@@ -5,10 +5,10 @@ import type { TcbAppConfig } from '@app/account/tcb_app_config';
 import type { I18nField } from '@app/account/tcb_response';
 import { di } from '@app/dependency_injection/di';
 import { BuildFlavor, getBuildFlavor } from '@app/env/env';
-import { kDeviceInfo, kPreferences, kUrlLauncher } from '@app/platform/platform_keys';
+import { kDeviceInfo, kConsistentPreferences, kUrlLauncher } from '@app/platform/platform_keys';
 import type { AppLocale } from '@app/i18n/app_locale';
 import type { PackageFacts } from '@app/platform/device_info/device_info';
-import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
+import type { SharedPreferences } from '@app/platform/preferences/preferences';
 
 const _checkDateKey = 'check_app_version_date';
 export const kAppStoreLink = 'market://details?id=net.quenlo.plumewise';
@@ -46,7 +46,7 @@ export type VersionCheckDone = (shown: boolean, outcome: VersionCheckOutcome) =>
 export type NewVersionDialogPresenter = (context: VersionCheckContext, args: NewVersionDialogArgs) => void;
 
 export interface VersionCheckDeps {
-  prefs: () => KeyValuePreferences;
+  prefs: () => SharedPreferences;
   appConfig: () => Promise<TcbAppConfig | null>;
   packageInfo: () => Promise<PackageFacts>;
   openExternal: (url: string) => Promise<void>;
@@ -127,7 +127,7 @@ export class VersionChecker {
 
   static get instance(): VersionChecker {
     return (VersionChecker._instance ??= new VersionChecker({
-      prefs: () => di.get(kPreferences),
+      prefs: () => di.get(kConsistentPreferences),
       appConfig: () => CloudAccountApi.getAppConfig(),
       packageInfo: () => di.get(kDeviceInfo).packageInfo(),
       openExternal: (url) => di.get(kUrlLauncher).openExternal(url),
@@ -145,10 +145,6 @@ export class VersionChecker {
     try {
       const locale = context.locale;
       const today = this.deps.today();
-      const lastCheck = await this.deps.prefs().get(_checkDateKey);
-      const checkedToday = !forceCheck && lastCheck === today;
-      log.d(`check new version: today=${today}, last check=${lastCheck}`);
-
       const config = await this.deps.appConfig();
       if (!config) {
         log.d('tcb app config empty');
@@ -169,7 +165,15 @@ export class VersionChecker {
       const soft = _isBuildLessOrEqual(pkg.buildNumber, config.softUpdate?.build);
       const normal = _hasNormalNewVersion(pkg.buildNumber, pkg.versionName, remoteBuild, remoteVersion);
 
-      await this.deps.prefs().set(_checkDateKey, today);
+      // The day is read and marked under the key's lock: of two tabs started the same day, one
+      // shows the normal update.
+      const prefs = this.deps.prefs();
+      const checkedToday = await prefs.update(_checkDateKey, async () => {
+        const lastCheck = await prefs.get(_checkDateKey);
+        log.d(`check new version: today=${today}, last check=${lastCheck}`);
+        await prefs.set(_checkDateKey, today);
+        return !forceCheck && lastCheck === today;
+      });
 
       const show = (asForced: boolean, asSoft: boolean, hint: string) => {
         if (!context.mounted) {

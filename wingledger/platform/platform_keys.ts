@@ -77,6 +77,12 @@ export const kHttpUpload = new ServiceKey<HttpUpload>('HttpUpload');
 export const kPermissions = new ServiceKey<Permissions>('Permissions');
 /** The key-value preferences, shared by every tab of the profile (see `TabSharedPreferences`). */
 export const kPreferences = new ServiceKey<SharedPreferences>('KeyValuePreferences');
+/**
+ * Preferences whose read in one tab sees every finished write of any tab, for the keys that tabs
+ * change by read-modify-write under `update` (see `IndexedDbPreferences`). Such a key is kept in
+ * this store only: every module that reads or writes it takes it from here.
+ */
+export const kConsistentPreferences = new ServiceKey<SharedPreferences>('ConsistentPreferences');
 /** Messages to the other tabs of the profile. */
 export const kTabChannel = new ServiceKey<TabChannel>('TabChannel');
 export const kProductAnalytics = new ServiceKey<ProductAnalytics>('ProductAnalytics');

@@ -34,7 +34,7 @@ import { isNativeApp } from './native.browser';
 import { WebAudioPcmPlayer } from './pcm_player/pcm_player.browser';
 import { BrowserPermissions } from './permissions/permissions.browser';
 import { BrowserPcmRecorder } from './recorder/recorder.browser';
-import { CapacitorPreferences } from './preferences/preferences.browser';
+import { CapacitorPreferences, consistentBrowserPreferences } from './preferences/preferences.browser';
 import { TabSharedPreferences } from './preferences/shared_preferences';
 import { BroadcastTabChannel } from './tab_channel/tab_channel.browser';
 import { LocalProductAnalytics } from './product_analytics/product_analytics';
@@ -77,6 +77,7 @@ import {
   kPcmPlayerFactory,
   kPcmRecorderFactory,
   kPermissions,
+  kConsistentPreferences,
   kPreferences,
   kTabChannel,
   kProductAnalytics,
@@ -157,6 +158,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
   di.registerLazySingleton(kTabChannel, () => new BroadcastTabChannel());
   di.registerLazySingleton(kPreferences, () => new TabSharedPreferences(new CapacitorPreferences(), di.get(kTabLocks), di.get(kTabChannel)));
+  di.registerLazySingleton(kConsistentPreferences, () => consistentBrowserPreferences(di.get(kTabLocks), di.get(kTabChannel)));
   di.registerLazySingleton(kProductAnalytics, () => new LocalProductAnalytics());
   di.registerLazySingleton(kRatingPrompt, () => new UnavailableRatingPrompt());
   di.registerLazySingleton(kScreenWakeLock, () => new SharedWakeLock(new BrowserWakeLock()));

@@ -70,6 +70,7 @@ import {
   kPcmPlayerFactory,
   kPcmRecorderFactory,
   kPermissions,
+  kConsistentPreferences,
   kPreferences,
   kTabChannel,
   kProductAnalytics,
@@ -122,6 +123,8 @@ export interface FakePlatform {
   recorderSound: Uint8Array;
   permissions: FakePermissions;
   preferences: FakePreferences;
+  /** What `kConsistentPreferences` holds: a store of its own, so a key read from the wrong one shows. */
+  consistentPreferences: FakePreferences;
   /** Messages to the other tabs of the profile; `tabChannel.openAnother()` is a second tab. */
   tabChannel: FakeTabChannel;
   /** The locks every tab of the profile honours. */
@@ -172,6 +175,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
     recorderSound: new Uint8Array(0),
     permissions: new FakePermissions(),
     preferences: new FakePreferences(new Map(), tabLocks, tabChannel),
+    consistentPreferences: new FakePreferences(new Map(), tabLocks, tabChannel),
     tabChannel,
     tabLocks,
     analytics: new LocalProductAnalytics(),
@@ -229,6 +233,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kPermissions, f.permissions);
   di.registerSingleton(kTabChannel, f.tabChannel);
   di.registerSingleton(kPreferences, f.preferences);
+  di.registerSingleton(kConsistentPreferences, f.consistentPreferences);
   di.registerSingleton(kTabLocks, f.tabLocks);
   di.registerSingleton(kProductAnalytics, f.analytics);
   di.registerSingleton(kRatingPrompt, f.ratingPrompt);

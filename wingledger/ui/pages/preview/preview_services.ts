@@ -6,22 +6,22 @@ import { kPreviewListsKey, PreviewListRepo } from '@app/data/repo/preview_list_r
 import { kPreviewProgressMapKey, PreviewProgressRepo } from '@app/data/repo/preview_progress_repo';
 import { di } from '@app/dependency_injection/di';
 import { currentAppLocale, tr } from '@app/i18n/localization';
-import { kPreferences } from '@app/platform/platform_keys';
+import { kConsistentPreferences } from '@app/platform/platform_keys';
 import { getBirdDisplayName } from '@app/utils/display_names';
 import { CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
 import type { ViewContext } from '@app/ui/view_context';
 
 export function appPreviewListRepo(): PreviewListRepo {
-  return new PreviewListRepo(di.get(kPreferences));
+  return new PreviewListRepo(di.get(kConsistentPreferences));
 }
 
 export function appPreviewProgressRepo(): PreviewProgressRepo {
-  return new PreviewProgressRepo({ prefs: di.get(kPreferences) });
+  return new PreviewProgressRepo({ prefs: di.get(kConsistentPreferences) });
 }
 
 /** Hears that another tab of the profile changed the study lists or their progress. */
 export function onStudyDataChangedElsewhere(listener: () => void): () => void {
-  return di.get(kPreferences).onChangedElsewhere([kPreviewListsKey, kPreviewProgressMapKey], () => listener());
+  return di.get(kConsistentPreferences).onChangedElsewhere([kPreviewListsKey, kPreviewProgressMapKey], () => listener());
 }
 
 /** A species of the labels' bird map, or undefined for an id they lack. */
