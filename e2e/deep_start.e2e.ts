@@ -4,7 +4,7 @@
 // covers the addressed page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
-import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
 const home = '[data-route="home"] [data-page="home"] [data-entry="search"]';
@@ -61,8 +61,7 @@ function foreign(h: AppHarness, urls: string[]): string[] {
 }
 
 async function agree(app: OpenedApp): Promise<void> {
-  await app.waitForPage(consentDialog, { aboveEverything: true });
-  await app.page.locator(`${consentDialog} .pw-dialog-action-primary`).click();
+  await tapShown(app.page, `${consentDialog} .pw-dialog-action-primary`);
 }
 
 /** Each start task's log line came exactly once. */
@@ -102,7 +101,7 @@ describe('a start at any address', () => {
     await expectNever(nothingSent, 2_000, 'a request or the addressed page before the consent');
     expect(app.consoleLines.some((l) => startTasks[0].test(l))).toBe(false);
     // The terms page opens over the consent, from the terms site only.
-    await page.locator(`${consentDialog} [data-link="termsOfUse"]`).click();
+    await tapShown(page, `${consentDialog} [data-link="termsOfUse"]`);
     await app.waitForPage('ion-router-outlet > [data-route="webView"] [data-page="webview"]', { aboveEverything: true });
     await page.goBack();
     await app.waitForPage(consentDialog, { aboveEverything: true });
@@ -149,7 +148,7 @@ describe('a start at any address', () => {
     const app = await h.openApp('/settings', { agreedToTerms: false });
     const { page } = app;
     await app.waitForPage(consentDialog, { aboveEverything: true });
-    await page.locator(`${consentDialog} .pw-dialog-action-plain`).click();
+    await tapShown(page, `${consentDialog} .pw-dialog-action-plain`);
     await waitForShown(page, 'ion-modal.pw-dialog [data-testid="terms-quit-refused"]', { aboveEverything: true });
     await expectNever(async () => (await page.locator('[data-route="settings"]').count()) > 0 || h.standIn.received.length > 0, 1_500, 'the settings opened after quit');
     expect(app.consoleLines.some((l) => startTasks[0].test(l))).toBe(false);

@@ -11,7 +11,7 @@ import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { pcm16Wav } from '@stand_in/wav_file';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
-import { pushRoute, startHarness, type AppHarness, type OpenedApp } from './harness';
+import { pushRoute, startHarness, tapShown, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 /** What shows that a route's own page (not the loading view) is up. */
@@ -78,16 +78,18 @@ async function expectShown(app: OpenedApp, route: AppRouteName): Promise<void> {
 }
 
 async function tapThenShown(app: OpenedApp, selector: string, route: AppRouteName): Promise<void> {
-  await app.page.locator(selector).first().click();
+  const control = app.page.locator(selector).first();
+  await control.scrollIntoViewIfNeeded();
+  await tapShown(app.page, control);
   await expectShown(app, route);
 }
 
 /** Opens `route` from the import rows behind the menu button `menu`; the eBird imports first show their sign-in hint. */
 async function openImportFromMenu(app: OpenedApp, menu: string, row: string, route: AppRouteName): Promise<void> {
   await app.page.locator(menu).click();
-  await app.page.locator('[data-sheet-row="import_export"]').click();
+  await tapShown(app.page, '[data-sheet-row="import_export"]');
   if (route === 'ebirdWebImport' || route === 'ebirdMyPhotosImport') {
-    await app.page.locator(`[data-menu-row="${row}"]`).click();
+    await tapShown(app.page, `[data-menu-row="${row}"]`);
     await tapThenShown(app, '.pw-dialog-box .pw-dialog-action-primary', route);
   } else {
     await tapThenShown(app, `[data-menu-row="${row}"]`, route);
@@ -237,8 +239,7 @@ describe('every route opened once from a fresh profile', () => {
     await view.locator('[data-testid="add-to-life-list"] button').click();
     await tapThenShown(app, '[data-testid="species-sheet-field"]', 'birdSelect');
     await back(app, 'identifyPhoto');
-    await app.waitForPage('[data-testid="species-sheet-field"]', { aboveEverything: true });
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action').first().click();
+    await tapShown(page, page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action').first());
     await back(app, 'home');
     await tapThenShown(app, '[data-page="home"] [data-view-all-history]', 'history');
     await back(app, 'home');
@@ -297,9 +298,9 @@ describe('every route opened once from a fresh profile', () => {
     await tapThenShown(app, '[data-page="home"] [data-entry="camera"] button', 'identify');
     const view = await pickFixturePhoto(app);
     await view.locator('[data-testid="add-to-life-list"] button').click();
-    await page.locator('.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary').click();
-    await page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last().click();
-    await page.locator('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
+    await tapShown(page, page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last());
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await page.locator('[data-page="species-media"] [data-media-item]').waitFor();
     await expectShown(app, 'speciesMedia');
     await tapThenShown(app, '[data-page="species-media"] [data-media-item]', 'mediaViewer');

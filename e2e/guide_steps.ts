@@ -1,7 +1,7 @@
 // Steps the guide page tests share: the author account, signing in, opening the guide home,
 // starting a guide.
 import type { Locator } from 'playwright-core';
-import type { AppHarness, OpenedApp } from './harness';
+import { tapShown, type AppHarness, type OpenedApp } from './harness';
 
 export const kGuideTestUid = 'guide-author-0001';
 
@@ -25,7 +25,7 @@ export async function signInFromSettings(app: OpenedApp): Promise<void> {
   await page.locator('[data-page="home"] [data-entry="settings"]').click();
   await app.waitForPage('[data-route="settings"] [data-testid=account-card][data-signed-in=false]');
   await page.locator('[data-testid=account-card]').click();
-  await page.locator('[data-testid=login-wechat]').click();
+  await tapShown(page, '[data-testid=login-wechat]');
   await app.waitForPage('[data-route="settings"] [data-testid=account-card][data-signed-in=true]');
   await page.goBack();
   await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]');

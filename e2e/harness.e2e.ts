@@ -3,13 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 
-/** Notes for each click the page receives whether an overlay was still moving in or out then. */
-function noteClicks(): void {
-  addEventListener('click', () => {
-    const moving = [...document.querySelectorAll('ion-modal')].some((m) => m.shadowRoot?.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity));
-    const w = window as unknown as { __pwClicks?: boolean[] };
-    (w.__pwClicks ??= []).push(moving);
-  }, true);
+/** Counts in the page the dialogs whose entrance has ended, as Ionic tells it. */
+function countPresented(): void {
+  const w = window as unknown as { __pwPresented: number };
+  w.__pwPresented = 0;
+  document.addEventListener('ionModalDidPresent', () => w.__pwPresented++);
 }
 
 /** A site whose "/slow" page never comes and whose "/page" comes at once. */
@@ -58,11 +56,13 @@ describe('the page-test harness', () => {
   // A dialog's control named by a locator (its text, a scope: what no CSS selector says) is tapped
   // only once the dialog has come all the way in; a control under a dialog is reported covered.
   it('taps a control a locator names once its dialog has stopped moving in, and says what covers one', async () => {
-    const { page, context, pageErrors } = await h.openApp('/', { agreedToTerms: false, prepare: async (c) => c.addInitScript(noteClicks).then(() => undefined) });
+    const { page, context, pageErrors } = await h.openApp('/', { agreedToTerms: false, prepare: (c) => c.addInitScript(countPresented).then(() => undefined) });
     const consent = page.locator('.pw-dialog-box', { hasText: '《用户协议》' });
-    await tapShown(page, consent.locator('.pw-dialog-action', { hasText: '同意' }));
+    await consent.waitFor({ state: 'attached' });
+    const agree = await waitForShown(page, consent.locator('.pw-dialog-action', { hasText: '同意' }), { aboveEverything: true });
+    expect(await page.evaluate(() => (window as unknown as { __pwPresented: number }).__pwPresented)).toBe(1);
+    await tapShown(page, agree);
     await consent.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { __pwClicks: boolean[] }).__pwClicks)).toEqual([false]);
 
     await tapShown(page, page.locator('[data-page="home"]').locator('[data-entry="settings"]'));
     const languageRow = page.locator('[data-page="settings"]').locator('[data-row="setting_language"]');

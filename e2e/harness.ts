@@ -99,11 +99,13 @@ export function whyNotShown({ selector, aboveEverything, found = [...document.qu
         const moving = overlay && e.shadowRoot?.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
         if (moving) return `its ${e.tagName.toLowerCase()} is still moving`;
       }
-      const box = el.getBoundingClientRect();
-      const left = Math.max(box.left, 0), right = Math.min(box.right, innerWidth);
-      const top = Math.max(box.top, 0), bottom = Math.min(box.bottom, innerHeight);
-      if (right - left < 1 || bottom - top < 1) return 'it lies outside the viewport or has no size';
-      const x = (left + right) / 2, y = (top + bottom) / 2;
+      // Where a tap lands: the middle of its first box in the viewport. A link that wraps has a
+      // box for each line, and the middle of their bounds may lie on the text around it.
+      const inView = [...el.getClientRects()]
+        .map((box) => ({ left: Math.max(box.left, 0), right: Math.min(box.right, innerWidth), top: Math.max(box.top, 0), bottom: Math.min(box.bottom, innerHeight) }))
+        .find((b) => b.right - b.left >= 1 && b.bottom - b.top >= 1);
+      if (!inView) return 'it lies outside the viewport or has no size';
+      const x = (inView.left + inView.right) / 2, y = (inView.top + inView.bottom) / 2;
       // Seen from the element's own tree, so that a shadow tree's element is not hidden by its host.
       const stack = (el.getRootNode() as Document | ShadowRoot).elementsFromPoint(x, y);
       if (aboveEverything && !(stack[0] && (el === stack[0] || el.contains(stack[0])))) {

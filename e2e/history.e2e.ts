@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { swipeOpenDeleteAction } from './touch_steps';
 
@@ -64,8 +64,7 @@ describe('identification history', () => {
     const homeRow = home.locator('ion-item-sliding').first();
     await (await swipeOpenDeleteAction(touch, homeRow)).click();
     const confirm = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
-    await confirm.waitFor();
-    await confirm.locator('.pw-dialog-action-plain').click();
+    await tapShown(page, confirm.locator('.pw-dialog-action-plain'));
     await confirm.waitFor({ state: 'detached' });
     await expectNever(async () => (await recent.count()) !== 3, 500, 'a cancelled deletion removing a row');
 
@@ -121,8 +120,7 @@ describe('identification history', () => {
     const firstId = await first.getAttribute('data-record-row');
     await (await swipeOpenDeleteAction(touch, first)).click();
     const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
-    await dialog.waitFor();
-    await dialog.locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first().click();
+    await tapShown(page, dialog.locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first());
     await expect.poll(() => rows.count()).toBe(2);
     expect(await history.locator(`[data-record-row="${firstId}"]`).count()).toBe(0);
     await expect.poll(() => history.locator('[data-history-stats]').innerText()).toBe('照片 1 条，声音 1 条，占用 0 bytes');

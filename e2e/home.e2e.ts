@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 const consentKey = 'CapacitorStorage.user_agreement_accepted';
 
@@ -83,7 +83,7 @@ describe('the home page', () => {
     const dialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
     await app.waitForPage(dialog, { aboveEverything: true });
     for (const link of ['termsOfUse', 'privacyPolicy']) {
-      await page.locator(`${dialog} [data-link="${link}"]`).click();
+      await tapShown(page, `${dialog} [data-link="${link}"]`);
       await app.waitForPage('ion-router-outlet > [data-route="webView"] [data-page="webview"]', { aboveEverything: true });
       await page.locator('[data-route="webView"] [data-page="webview"] ion-header').first().waitFor();
       await page.goBack();
@@ -98,9 +98,8 @@ describe('the home page', () => {
     const app = await h.openApp('/', { agreedToTerms: false });
     const { page, context, consoleLines } = app;
     const dialog = page.locator('.pw-dialog-box');
-    await dialog.waitFor();
     const closed = page.waitForEvent('close').then(() => 'closed' as const);
-    await dialog.locator('.pw-dialog-action-plain').click();
+    await tapShown(page, dialog.locator('.pw-dialog-action-plain'));
     // The browser closes the window where it may; otherwise the consent view stays up.
     const outcome = await Promise.race([closed, page.locator('[data-view="user-terms"][data-quit-refused="true"]').waitFor().then(() => 'stayed' as const)]);
     if (outcome === 'stayed') expect(await dialog.isVisible()).toBe(true);

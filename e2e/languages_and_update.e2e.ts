@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
-import { startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 /** Chooses the language on the settings page, as a user does, and waits for the page to follow. */
 async function chooseLanguage(app: OpenedApp, locale: 'en' | 'zh_Hans' | 'zh_Hant', settingsTitle: string): Promise<void> {
   const { page } = app;
   await page.locator('[data-page="settings"] [data-row="setting_language"]').click();
-  await page.locator(`[data-dialog="language"] [data-locale="${locale}"]`).click();
+  await tapShown(page, `[data-dialog="language"] [data-locale="${locale}"]`);
   await page.locator('[data-page="settings"] ion-title', { hasText: settingsTitle }).waitFor();
 }
 
@@ -77,7 +77,7 @@ describe('languages, the consent and the update button in a browser tab', () => 
     const dialog = page.locator('ion-modal.pw-dialog [role="alertdialog"]');
     await dialog.waitFor();
     expect(await dialog.locator('[data-testid="terms-quit-refused"]').count()).toBe(0);
-    await dialog.locator('.pw-dialog-action', { hasText: '退出应用' }).click();
+    await tapShown(page, dialog.locator('.pw-dialog-action', { hasText: '退出应用' }));
     const said = await waitForShown(page, 'ion-modal.pw-dialog [data-testid="terms-quit-refused"]', { aboveEverything: true });
     expect(await said.innerText()).toContain('关闭标签页');
     // The consent is still asked: nothing was stored and the home page did not start.
@@ -94,7 +94,7 @@ describe('languages, the consent and the update button in a browser tab', () => 
       const { page, context, waitForLog, consoleLines } = await h.openApp('/');
       const dialog = await waitForShown(page, '[data-testid="new-version-dialog"]', { aboveEverything: true });
       const opened = context.waitForEvent('page');
-      await dialog.locator('.pw-dialog-action-primary').click();
+      await tapShown(page, dialog.locator('.pw-dialog-action-primary'));
       const tab = await opened;
       expect(tab.url()).toBe(apk);
       await waitForLog(/open app in market cost \d+ms, handled=true/);

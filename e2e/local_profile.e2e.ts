@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
 import { kDemoAccount } from '@stand_in/local_profile';
 import { startGuideInBeijing } from './guide_steps';
-import { startHarness, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 describe('the local profile of npm start', () => {
   let h: AppHarness;
@@ -83,7 +83,7 @@ describe('the local profile of npm start', () => {
     const consent = await h.openApp('/', { agreedToTerms: false });
     const dialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
     await consent.waitForPage(dialog, { aboveEverything: true });
-    await consent.page.locator(`${dialog} [data-link="termsOfUse"]`).click();
+    await tapShown(consent.page, `${dialog} [data-link="termsOfUse"]`);
     expect(await sitePageShown(consent, 'terms-of-use')).toBe('用户协议');
     expect(consent.failedRequests).toEqual([]);
     await consent.context.close();
@@ -120,7 +120,7 @@ describe('the local profile of npm start', () => {
   /** The confirmation page the code points to, opened from the link under it in a second page. */
   async function openConfirmation(app: OpenedApp): Promise<Page> {
     const popup = app.context.waitForEvent('page');
-    await app.page.locator('[data-testid=login-qr-link]').click();
+    await tapShown(app.page, '[data-testid=login-qr-link]');
     const phone = await popup;
     await phone.locator('[data-wechat-page="confirm"]').waitFor();
     return phone;
@@ -194,8 +194,8 @@ describe('the local profile of npm start', () => {
     await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
     await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-empty]', { aboveEverything: true });
     await page.locator('[data-route="lifeList"] [data-listing-menu]').click();
-    await page.locator('[data-menu-row="import_export"]').click();
-    await page.locator('[data-menu-row="quenlo_miniapp_import"]').click();
+    await tapShown(page, '[data-menu-row="import_export"]');
+    await tapShown(page, '[data-menu-row="quenlo_miniapp_import"]');
     const importPage = '[data-route="wechatMiniAppImport"] [data-page="wechat-miniapp-import"]';
     await app.waitForPage(`${importPage} [data-miniapp-status][data-signed-in="false"] [data-miniapp-login]`, { aboveEverything: true });
     expect(await page.locator(`${importPage} [data-miniapp-login]`).innerText()).toBe('微信登录');
@@ -212,13 +212,13 @@ describe('the local profile of npm start', () => {
     expect(h.standIn.received.find((r) => r.path === '/listing/getlifelist')?.headers.authorization).toMatch(/^Bearer /);
     // The partner notebook, signed in already, brings its two records (one a species new to the list).
     await page.locator('[data-route="lifeList"] [data-listing-menu]').click();
-    await page.locator('[data-menu-row="import_export"]').click();
-    await page.locator('[data-menu-row="birdwatching_notebook_import"]').click();
+    await tapShown(page, '[data-menu-row="import_export"]');
+    await tapShown(page, '[data-menu-row="birdwatching_notebook_import"]');
     const notebook = '[data-route="jotterMiniAppImport"] [data-page="jotter-miniapp-import"]';
     await app.waitForPage(`${notebook} [data-miniapp-status][data-signed-in="true"]`, { aboveEverything: true });
     await page.locator(`${notebook} [data-notebook-start]:not([disabled])`).click();
     const details = await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)');
-    await details.locator('.pw-dialog-action').click();
+    await tapShown(page, details.locator('.pw-dialog-action'));
     expect(await page.locator(`${notebook} [data-notebook-added]`).innerText()).toMatch(/2$/);
     await page.goBack();
     await app.waitForPage('[data-route="lifeList"] [data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });

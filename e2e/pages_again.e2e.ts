@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
 import { downloadControl } from '@stand_in/routes/download';
-import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { identifySoundFileFromHome } from './identify_steps';
 import { makePageSoundFixtures } from './sound_fixture_files';
@@ -43,7 +43,7 @@ describe('pages opened again', () => {
     const id = Number(await page.locator(`${frame('identifyAudioResult')} [data-testid="identify-audio-result-page"]`).getAttribute('data-record-id'));
     await page.locator(`${frame('identifyAudioResult')} [data-testid="sound-menu"]`).click();
     await page.locator(`${frame('identifyAudioResult')} [role="menuitem"][data-value="delete"]`).click();
-    await page.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await tapShown(page, 'ion-modal.pw-dialog .pw-dialog-action-delete');
     await app.waitForPage(`${frame('history')} [data-history-empty]`, { aboveEverything: true });
 
     // The browser's forward would step onto the deleted record's page: it is skipped.

@@ -5,14 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kEBirdLifeListCsv } from '@app/ui/pages/listing/utils/ebird_fixtures.fake';
 import { writeXlsx } from '@app/ui/pages/listing/utils/xlsx_writer.fake';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, waitForShown, watchSnackBars, watchToasts, whyNotShown, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, waitForShown, watchSnackBars, watchToasts, whyNotShown, type AppHarness, type OpenedApp } from './harness';
 
 const dialog = '.pw-dialog-box';
 
 async function openMenuRow(app: OpenedApp, row: string): Promise<void> {
   await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-  await app.page.locator('[data-sheet-row="import_export"]').click();
-  await app.page.locator(`[data-menu-row="${row}"]`).click();
+  await tapShown(app.page, '[data-sheet-row="import_export"]');
+  await tapShown(app.page, `[data-menu-row="${row}"]`);
 }
 
 async function pickFile(app: OpenedApp, tap: () => Promise<void>, name: string, content: string | Uint8Array): Promise<void> {
@@ -42,7 +42,7 @@ describe('record imports in Chromium', () => {
   it("the menu's two eBird rows show the eBird logo the app ships", async () => {
     const app = await openLifeList();
     await app.page.locator('[data-page="listing"] [data-listing-menu]').click();
-    await app.page.locator('[data-sheet-row="import_export"]').click();
+    await tapShown(app.page, '[data-sheet-row="import_export"]');
     for (const row of ['ebird_lifelist_web_import', 'ebird_lifelist_data_import']) {
       const logo = await waitForShown(app.page, `[data-menu="import-export"] [data-menu-row="${row}"] img[data-menu-image]`, { aboveEverything: true });
       await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -130,13 +130,13 @@ describe('record imports in Chromium', () => {
     await page.locator('[data-ebird-parse]').click();
     const review = await app.waitForPage(`${dialog} [data-conversion-review]`, { aboveEverything: true });
     expect(await review.locator('[data-review-stats]').innerText()).toMatch(/5[\s\S]*80\.0%/);
-    await review.locator('[data-review-tab="1"]').click();
-    await review.locator('[data-review-row="281"] button').click();
+    await tapShown(app.page, review.locator('[data-review-tab="1"]'));
+    await tapShown(app.page, review.locator('[data-review-row="281"] button'));
     expect(await review.locator('[data-review-row="281"]').innerText()).toMatch(/Jardín Botánico, San José/);
-    await review.locator('[data-review-tab="2"]').click();
+    await tapShown(app.page, review.locator('[data-review-tab="2"]'));
     expect(await review.locator('[data-review-pane]').innerText()).toMatch(/Mystery Bird[\s\S]*Avis ignota/);
     const bars = await watchSnackBars(app.page);
-    await app.page.locator(`${dialog} .pw-dialog-action-primary`).click();
+    await tapShown(app.page, `${dialog} .pw-dialog-action-primary`);
     await bars.shown('success');
     await app.waitForPage('[data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['128', '129', '281']);
@@ -150,11 +150,11 @@ describe('record imports in Chromium', () => {
     await expect.poll(() => app.page.locator('[data-page="listing"]').innerText()).toContain('地区：美国');
     // Filtered by China, the Shanghai record stays in; Kabul's and New York's are out.
     await app.page.locator('[data-listing-filter="area"]').click();
-    await app.page.locator('[data-area-sheet] [data-area-option="area"]').click();
+    await tapShown(app.page, '[data-area-sheet] [data-area-option="area"]');
     await app.page.locator('[data-page="select-area"] [data-testid="area-4600"]').click();
     const confirm = app.page.locator('[data-area-sheet] [data-area-confirm]');
     expect(await confirm.innerText()).toBe('确定');
-    await confirm.click();
+    await tapShown(app.page, confirm);
     await expect.poll(() => lifeListRows(app)).toEqual(['129']);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
@@ -173,23 +173,23 @@ describe('record imports in Chromium', () => {
     await pickFile(app, () => page.locator('[data-cbr-pick]').click(), '观鸟记录.XLSX', book);
     const details = await app.waitForPage(`${dialog} [data-conversion-review]`, { aboveEverything: true });
     expect(await details.locator('[data-review-stats]').innerText()).toMatch(/3[\s\S]*2$/);
-    await details.locator('[data-review-tab="2"]').click();
+    await tapShown(app.page, details.locator('[data-review-tab="2"]'));
     expect(await details.locator('[data-review-pane]').innerText()).toMatch(/无名鸟/);
-    await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
+    await tapShown(app.page, `${dialog} .pw-dialog-action-plain`);
     expect(await page.locator('[data-cbr-added]').innerText()).toMatch(/2/);
 
     // An old .xls workbook is refused with a clear message; an .xlsx named ".xls" is read.
     await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'old.xls', 'not a workbook');
     expect(await (await app.waitForPage(`${dialog}`)).innerText()).toMatch(/\.xls/);
-    await app.page.locator(`${dialog} .pw-dialog-action-primary`).click();
+    await tapShown(app.page, `${dialog} .pw-dialog-action-primary`);
     await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'renamed.xls', book);
     await app.waitForPage(`${dialog} [data-conversion-review]`, { aboveEverything: true });
-    await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
+    await tapShown(app.page, `${dialog} .pw-dialog-action-plain`);
 
     const csv = ['记录编号,中文名,拉丁名,观测时间,省份,城市,区县,地点,数量,类型', 'R1,麻雀,Passer montanus,2024-05-01 07:30,上海市,上海,浦东新区,"世纪公园, 南门",5,观测'].join('\n');
     await pickFile(app, () => page.locator('[data-cbr-pick]').click(), 'report.csv', csv);
     await app.waitForPage(`${dialog} [data-conversion-review]`);
-    await app.page.locator(`${dialog} .pw-dialog-action-plain`).click();
+    await tapShown(app.page, `${dialog} .pw-dialog-action-plain`);
     await app.page.goBack();
     await app.waitForPage('[data-page="listing"] [data-listing-row="281"]', { aboveEverything: true });
     expect(await lifeListRows(app)).toEqual(['129', '130', '281']);
@@ -243,7 +243,7 @@ describe('record imports in Chromium', () => {
     await app.page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
     const library = await app.waitForPage('[data-route="privateMedia"] [data-page="private-media-library"] [data-library-menu]', { aboveEverything: true });
     await library.click();
-    await app.page.locator('[data-sheet-row="import_export"]').click();
+    await tapShown(app.page, '[data-sheet-row="import_export"]');
     const row = await app.waitForPage('[data-sheet-row="ebird_my_photos_import_menu"]', { aboveEverything: true });
     expect(await row.innerText()).toContain('eBird');
     const icon = row.locator('img');

@@ -12,7 +12,7 @@ import { seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
 import type { AppRouteName } from '@app/ui/router/routes';
 import { openGuideHome, prepareGuideAccount, signInFromSettings } from './guide_steps';
-import { startHarness, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-reload-')), 2000);
@@ -123,8 +123,7 @@ async function atHome(app: OpenedApp): Promise<void> {
 
 async function tap(app: OpenedApp, selector: string): Promise<void> {
   await app.page.locator(selector).first().scrollIntoViewIfNeeded();
-  await app.waitForPage(selector, { aboveEverything: true });
-  await app.page.locator(selector).first().click();
+  await tapShown(app.page, app.page.locator(selector).first());
 }
 
 /** From home: the camera or listen tab's album button with `file` picked. */
@@ -162,7 +161,7 @@ describe('pages reloaded while the labels load', () => {
       await app.waitForPage('[data-route="identifyPhoto"] [data-testid="species-row"]');
       await tap(app, '[data-route="identifyPhoto"] [data-testid="add-to-life-list"] button');
       await tap(app, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
-      await page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last().click();
+      await tapShown(page, page.locator('ion-modal.pw-dialog .pw-dialog-action-primary').last());
       await tap(app, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
       // The filed photo's thumbnail is read from the file store after the row is drawn.
       await expectSameAfterReload(app, 'speciesMedia', ['[data-media-item] img[data-thumb="image"]']);

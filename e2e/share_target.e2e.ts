@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
-import { expectNever, startHarness, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, tapShown, type AppHarness, type OpenedApp } from './harness';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
@@ -68,7 +68,7 @@ describe('files shared with the app', () => {
     await page.reload();
     await app.waitForPage(consentDialog, { aboveEverything: true });
     await expectNever(async () => (await page.locator('[data-route="identifyPhoto"]').count()) > 0, 1_000, 'the shared photo opened before the consent');
-    await page.locator(`${consentDialog} .pw-dialog-action-primary`).click();
+    await tapShown(page, `${consentDialog} .pw-dialog-action-primary`);
     const view = await app.waitForPage('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]', { aboveEverything: true });
     await view.locator('[data-testid="species-row"]').first().waitFor();
     // Its back leads to the home beneath.

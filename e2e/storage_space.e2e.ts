@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, watchToasts, type AppHarness } from './harness';
+import { startHarness, tapShown, watchToasts, type AppHarness } from './harness';
 
 describe('storage space page', () => {
   let h: AppHarness;
@@ -25,11 +25,11 @@ describe('storage space page', () => {
 
     // Dismissing the confirmation changes nothing; confirming clears.
     await row('cache').locator('[data-testid="storage-clear"]').click();
-    await page.locator('.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-plain').click();
+    await tapShown(page, '.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-plain');
     await row('cache').locator('[data-testid="storage-clear"]').click();
     // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
     const toasts = await watchToasts(page);
-    await page.locator('.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-delete').click();
+    await tapShown(page, '.pw-dialog-box[aria-label="缓存"] .pw-dialog-action-delete');
     await toasts.shown('缓存已清空');
     await storage.locator('[data-testid="storage-refresh"]').waitFor();
 
@@ -70,7 +70,7 @@ describe('storage space page', () => {
     expect((await confirm.innerText()).trim()).toBe('清空');
     // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
     const toasts = await watchToasts(page);
-    await confirm.click();
+    await tapShown(page, confirm);
     await toasts.shown('指南图片已清空');
     await expect.poll(() => row.locator('[data-testid="storage-size"]').innerText()).toBe('0 B');
     const left = await page.evaluate(async () => {

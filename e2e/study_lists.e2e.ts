@@ -3,7 +3,7 @@
 // leaving and coming back to the same place, and the list's species page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPreference, describePageError, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { appPreference, describePageError, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 import { labelsBird, speciesEntry } from '@stand_in/species_entries';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 
@@ -18,14 +18,14 @@ async function answer(app: OpenedApp, birdId: number): Promise<void> {
   const { page } = app;
   await page.locator('[data-page="study-quiz"] [data-testid="quiz-answer-field"]').click();
   await app.waitForPage(`[data-testid="quiz-search"] [data-bird-id="${birdId}"]`, { aboveEverything: true });
-  await page.locator(`[data-testid="quiz-search"] [data-bird-id="${birdId}"]`).click();
+  await tapShown(page, `[data-testid="quiz-search"] [data-bird-id="${birdId}"]`);
   await page.locator('[data-page="study-quiz"] [data-testid="quiz-picked"]').waitFor();
   await page.locator('[data-page="study-quiz"] [data-action="confirm"]').click();
 }
 
 async function continueAfterCorrect(app: OpenedApp): Promise<void> {
   const ok = await app.waitForPage('.pw-dialog-box[aria-label^="✅"] .pw-dialog-action', { aboveEverything: true });
-  await ok.click();
+  await tapShown(app.page, ok);
 }
 
 /** A fresh profile: the study lists from the home page, and the area picker of a new list. */
@@ -65,7 +65,7 @@ describe('study lists in Chromium', () => {
     const card = page.locator('[data-page="study-lists"] [data-area-id="17000"]');
     await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-action="download-pack"]', { aboveEverything: true });
     await card.locator('[data-action="start-study"]').click();
-    await (await app.waitForPage('.pw-dialog-box .pw-dialog-action', { aboveEverything: true })).click();
+    await tapShown(page, '.pw-dialog-box .pw-dialog-action');
     await card.locator('[data-action="download-pack"]').click();
     await app.waitForPage('[data-route="birdPacks"] [data-testid="pack-row-all-CO"]', { aboveEverything: true });
     await page.locator('[data-page="bird-packs"] [data-testid="pack-row-all-CO"] [data-testid="pack-install"]').click();
@@ -125,7 +125,7 @@ describe('study lists in Chromium', () => {
       const blanked = [bird.name, bird.en, bird.latin].reduce((t, name) => t.replaceAll(name, '*本鸟种*'), desc[section]!);
       const plain = blanked.replace(/<(\w+)(?:,(\d*),?(.*?))?>/g, '$3');
       expect(await text.innerText()).toBe(plain);
-      await page.locator('[data-testid="hint-viewer"] [data-action="close-hints"]').click();
+      await tapShown(page, '[data-testid="hint-viewer"] [data-action="close-hints"]');
       await page.locator('[data-testid="hint-viewer"]').waitFor({ state: 'detached' });
     }
     await hint.click();
@@ -135,11 +135,11 @@ describe('study lists in Chromium', () => {
     expect(candidates.length).toBeGreaterThanOrEqual(3);
     expect(candidates.length).toBeLessThanOrEqual(5);
     expect((await storedUnits(page)).find((u) => u.birdId === third)?.hintUsedCount).toBe(3);
-    await page.locator(`[data-testid="hint-options"] [data-hint-option="${third}"]`).click();
+    await tapShown(page, `[data-testid="hint-options"] [data-hint-option="${third}"]`);
     await continueAfterCorrect(app);
     const done = await app.waitForPage('.pw-dialog-box[aria-label^="🎉"]', { aboveEverything: true });
     expect(await done.innerText()).toContain('已预习: 3');
-    await done.locator('.pw-dialog-action').click();
+    await tapShown(page, done.locator('.pw-dialog-action'));
     await app.waitForPage('[data-route="studyLists"] [data-area-id="17000"] [data-figure="completion"]', { aboveEverything: true });
     await expect.poll(() => card.locator('[data-figure="completion"] .pw-study-figure-value').innerText()).toBe('100.0%');
 
@@ -182,7 +182,7 @@ describe('study lists in Chromium', () => {
     await tab2.bringToFront();
     await waitForShown(tab2, '[data-route="studyLists"] [data-area-id="17000"] [data-action="delete"]', { aboveEverything: true });
     await tab2.locator('[data-page="study-lists"] [data-area-id="17000"] [data-action="delete"]').click();
-    await tab2.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await tapShown(tab2, 'ion-modal.pw-dialog .pw-dialog-action-delete');
     await waitForShown(tab2, '[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
 
     // Tab 1's page lets it go too.
@@ -260,7 +260,7 @@ describe('study lists in Chromium', () => {
     await skip.click();
     const done = await app.waitForPage('.pw-dialog-box[aria-label^="🎉"] .pw-dialog-action', { aboveEverything: true });
     expect(await done.innerText()).toBe('知道了');
-    await done.click();
+    await tapShown(page, done);
     await app.waitForPage('[data-route="studyLists"] [data-page="study-lists"] [data-area-id="25600"] [data-figure="completion"]', { aboveEverything: true });
     expect(app.pageErrors).toEqual([]);
     await app.context.close();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNever, startHarness, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 import { identifySoundFileFromHome } from './identify_steps';
 import { makePageSoundFixtures } from './sound_fixture_files';
 import { swipeOpenDeleteAction } from './touch_steps';
@@ -62,7 +62,7 @@ describe('two tabs of one profile', () => {
     await page.bringToFront();
     await page.locator(`${frame('identifyAudioResult')} [data-testid="sound-menu"]`).click();
     await page.locator(`${frame('identifyAudioResult')} [role="menuitem"][data-value="delete"]`).click();
-    await page.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await tapShown(page, 'ion-modal.pw-dialog .pw-dialog-action-delete');
     await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
     await expect.poll(() => page.locator(`${frame('home')} [data-record-row="${id}"]`).count()).toBe(0);
     // The tab that deleted it never showed the failure view on the way out.
@@ -102,7 +102,7 @@ describe('two tabs of one profile', () => {
     const row1 = page.locator(`${frame('home')} [data-record-row="${id}"]`);
     await waitForShown(page, `${frame('home')} [data-record-row="${id}"] .pw-record-item`, { aboveEverything: true });
     await (await swipeOpenDeleteAction(await context.newCDPSession(page), row1)).click();
-    await page.locator('ion-modal.pw-dialog .pw-dialog-action-delete').click();
+    await tapShown(page, 'ion-modal.pw-dialog .pw-dialog-action-delete');
     await expect.poll(() => row1.count()).toBe(0);
 
     await tab2.bringToFront();
