@@ -1,7 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNever, startHarness, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
+
+/** Notes for each click the page receives whether an overlay was still moving in or out then. */
+function noteClicks(): void {
+  addEventListener('click', () => {
+    const moving = [...document.querySelectorAll('ion-modal')].some((m) => m.shadowRoot?.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity));
+    const w = window as unknown as { __pwClicks?: boolean[] };
+    (w.__pwClicks ??= []).push(moving);
+  }, true);
+}
 
 /** A site whose "/slow" page never comes and whose "/page" comes at once. */
 async function startSlowSite(): Promise<{ url: string; server: Server }> {
@@ -45,6 +54,26 @@ describe('the page-test harness', () => {
     h = await startHarness();
   });
   afterAll(async () => h?.close());
+
+  // A dialog's control named by a locator (its text, a scope: what no CSS selector says) is tapped
+  // only once the dialog has come all the way in; a control under a dialog is reported covered.
+  it('taps a control a locator names once its dialog has stopped moving in, and says what covers one', async () => {
+    const { page, context, pageErrors } = await h.openApp('/', { agreedToTerms: false, prepare: async (c) => c.addInitScript(noteClicks).then(() => undefined) });
+    const consent = page.locator('.pw-dialog-box', { hasText: '《用户协议》' });
+    await tapShown(page, consent.locator('.pw-dialog-action', { hasText: '同意' }));
+    await consent.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { __pwClicks: boolean[] }).__pwClicks)).toEqual([false]);
+
+    await tapShown(page, page.locator('[data-page="home"]').locator('[data-entry="settings"]'));
+    const languageRow = page.locator('[data-page="settings"]').locator('[data-row="setting_language"]');
+    await tapShown(page, languageRow);
+    await waitForShown(page, '[data-dialog="language"]', { aboveEverything: true });
+    await expect(waitForShown(page, languageRow, { aboveEverything: true, timeoutMs: 1_000 })).rejects.toThrow(/is not shown: .* covers it/);
+    await tapShown(page, page.locator('[data-dialog="language"] [data-locale]', { hasText: 'English' }));
+    await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 
   // A load the app cuts off by revoking its object URL (a page gone while its picture loads) is
   // no failure, whether the revocation comes before the cut or after it; the same load cut while

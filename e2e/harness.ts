@@ -77,8 +77,7 @@ export interface ShownOptions {
  * overlay (sheet, dialog) it sits in is still moving in or out: until its entrance has finished
  * the overlay's backdrop takes no tap.
  */
-export function whyNotShown({ selector, aboveEverything }: { selector: string; aboveEverything: boolean }): string | null {
-  const found = [...document.querySelectorAll(selector)];
+export function whyNotShown({ selector, aboveEverything, found = [...document.querySelectorAll(selector)] }: { selector: string; aboveEverything: boolean; found?: Element[] }): string | null {
   if (found.length === 0) return `nothing matches ${selector}`;
   const reasons: string[] = [];
   for (const el of found) {
@@ -88,7 +87,8 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
         for (const cls of ['ion-page-invisible', 'ion-page-hidden']) if (frame.classList.contains(cls)) return `its page has ${cls}`;
         if (frame.getAttribute('aria-hidden') === 'true') return 'its page is aria-hidden';
       }
-      for (let e: Element | null = el; e; e = e.parentElement) {
+      // Up through the shadow trees too: an overlay's backdrop lies in the overlay's own.
+      for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
         const style = getComputedStyle(e);
         if (style.display === 'none') return `${e.tagName.toLowerCase()}.${e.className} is display none`;
         if (style.visibility === 'hidden') return `${e.tagName.toLowerCase()}.${e.className} is visibility hidden`;
@@ -104,7 +104,8 @@ export function whyNotShown({ selector, aboveEverything }: { selector: string; a
       const top = Math.max(box.top, 0), bottom = Math.min(box.bottom, innerHeight);
       if (right - left < 1 || bottom - top < 1) return 'it lies outside the viewport or has no size';
       const x = (left + right) / 2, y = (top + bottom) / 2;
-      const stack = document.elementsFromPoint(x, y);
+      // Seen from the element's own tree, so that a shadow tree's element is not hidden by its host.
+      const stack = (el.getRootNode() as Document | ShadowRoot).elementsFromPoint(x, y);
       if (aboveEverything && !(stack[0] && (el === stack[0] || el.contains(stack[0])))) {
         const over = stack[0]?.closest('ion-router-outlet > .ion-page');
         const whose = over ? ` of the page ${over.getAttribute('data-route') ?? over.className} (${over.className})` : '';
@@ -132,28 +133,53 @@ export function describePageError(e: Error): string {
   return `${e.name || 'Error'}: ${e.message || '(no message)'} (no stack)`;
 }
 
-/** Waits until the element of `selector` is really shown to the user (see `whyNotShown`). */
-export async function waitForShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
-  const args = { selector, aboveEverything: options.aboveEverything ?? false };
+/**
+ * Waits until the element of `target` is really shown to the user (see `whyNotShown`). A selector
+ * is plain CSS, looked up in the page; a locator may use what only locators know (`hasText`,
+ * `:has-text()`, a scope, a shadow tree) and is looked up again at each look, as its click will be.
+ */
+export async function waitForShown(page: Page, target: string | Locator, options: ShownOptions = {}): Promise<Locator> {
+  const aboveEverything = options.aboveEverything ?? false;
+  const timeout = options.timeoutMs ?? kStepWaitMs;
+  if (typeof target !== 'string') {
+    const why = () =>
+      target
+        .evaluateAll((found, { source, ...args }) => (0, eval)(`(${source})`)({ ...args, found }) as string | null, {
+          source: whyNotShown.toString(),
+          selector: String(target),
+          aboveEverything,
+        })
+        // A look made while the document is being replaced sees nothing; the next one looks at the new.
+        .catch((e: Error) => {
+          if (/Execution context was destroyed/.test(e.message)) return 'the page is being replaced';
+          throw e;
+        });
+    // Looked at from here, not in the page: only the locator knows what it matches.
+    const end = Date.now() + timeout;
+    for (let reason = await why(); reason !== null; reason = await why()) {
+      if (Date.now() >= end) throw new Error(`${String(target)} is not shown: ${reason}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return target;
+  }
+  const args = { selector: target, aboveEverything };
   try {
-    await page.waitForFunction(`(${whyNotShown.toString()})(${JSON.stringify(args)}) === null`, undefined, {
-      timeout: options.timeoutMs ?? kStepWaitMs,
-      polling: 50,
-    });
+    await page.waitForFunction(`(${whyNotShown.toString()})(${JSON.stringify(args)}) === null`, undefined, { timeout, polling: 50 });
   } catch (e) {
     const why = await page.evaluate(`(${whyNotShown.toString()})(${JSON.stringify(args)})`).catch(() => null);
-    throw new Error(`${selector} is not shown: ${String(why ?? (e as Error).message)}`);
+    throw new Error(`${target} is not shown: ${String(why ?? (e as Error).message)}`);
   }
-  return page.locator(selector);
+  return page.locator(target);
 }
 
 /**
- * Taps the control of `selector` in an overlay (a dialog's action, a sheet's row) once it is shown
- * and its overlay has stopped moving in: a press made while the entrance still moves the control
- * can be released beside it, and then no click reaches it.
+ * Taps the control of `target` in an overlay (a dialog's action, a sheet's row, a backdrop) once
+ * it is shown and its overlay has stopped moving in: until the entrance has finished the overlay
+ * takes no tap, and a press made while it still moves the control can be released beside it, and
+ * then no click reaches it.
  */
-export async function tapShown(page: Page, selector: string, options: ShownOptions = {}): Promise<Locator> {
-  const control = await waitForShown(page, selector, { aboveEverything: true, ...options });
+export async function tapShown(page: Page, target: string | Locator, options: ShownOptions = {}): Promise<Locator> {
+  const control = await waitForShown(page, target, { aboveEverything: true, ...options });
   await control.click();
   return control;
 }
@@ -198,28 +224,13 @@ export async function watchToasts(page: Page): Promise<ToastWatch> {
       }
     }).observe(document.body, { childList: true });
   })()`);
-  type Noted = { text: string; whyNot: string | null };
-  const noted = () => page.evaluate(() => (window as unknown as { __pwToasts: Noted[] }).__pwToasts);
   let after = 0;
   return {
     async shown(text) {
-      try {
-        const found = await page.waitForFunction(
-          ({ text, after }) => {
-            const i = (window as unknown as { __pwToasts: Noted[] }).__pwToasts.findIndex((n, k) => k >= after && n.text.includes(text) && n.whyNot === null);
-            return i >= 0 ? i + 1 : false;
-          },
-          { text, after },
-          { timeout: kStepWaitMs, polling: 50 },
-        );
-        after = (await found.jsonValue()) as number;
-      } catch (e) {
-        const seen = await noted().catch(() => null);
-        throw new Error(`no toast "${text}" shown; the toasts: ${seen ? JSON.stringify(seen) : (e as Error).message}`);
-      }
+      after = (await nextShownNote(page, '__pwToasts', after, { text }, `toast "${text}"`, 'toasts')).i + 1;
     },
     async texts() {
-      return (await noted()).filter((n) => n.whyNot === null).map((n) => n.text);
+      return (await notesIn(page, '__pwToasts')).filter((n) => n.whyNot === null).map((n) => n.text);
     },
   };
 }
@@ -300,29 +311,44 @@ export async function watchSnackBars(page: Page): Promise<SnackBarWatch> {
       if (el) bars.push({ kind: el.getAttribute('data-snack-bar'), text: el.textContent ?? '', whyNot: whyNotShown({ selector: '[data-snack-bar]', aboveEverything: false }) });
     }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-snack-bar'] });
   })()`);
-  type Noted = { kind: string; text: string; whyNot: string | null };
   let after = 0;
   return {
     async shown(kind) {
-      try {
-        const found = await page.waitForFunction(
-          ({ kind, after }) => {
-            const bars = (window as unknown as { __pwSnackBars: Noted[] }).__pwSnackBars;
-            const i = bars.findIndex((n, k) => k >= after && n.kind === kind && n.whyNot === null);
-            return i >= 0 ? { i, text: bars[i].text } : false;
-          },
-          { kind, after },
-          { timeout: kStepWaitMs, polling: 50 },
-        );
-        const { i, text } = (await found.jsonValue()) as { i: number; text: string };
-        after = i + 1;
-        return text;
-      } catch (e) {
-        const seen = await page.evaluate(() => (window as unknown as { __pwSnackBars: Noted[] }).__pwSnackBars).catch(() => null);
-        throw new Error(`no ${kind} snack bar shown; the snack bars: ${seen ? JSON.stringify(seen) : (e as Error).message}`);
-      }
+      const { i, note } = await nextShownNote(page, '__pwSnackBars', after, { kind }, `${kind} snack bar`, 'snack bars');
+      after = i + 1;
+      return note.text;
     },
   };
+}
+
+/** What a watch noted in the page of each toast or snack bar that came. */
+type Note = { text: string; kind?: string; whyNot: string | null };
+
+function notesIn(page: Page, list: string): Promise<Note[]> {
+  return page.evaluate((list) => (window as unknown as Record<string, Note[]>)[list], list);
+}
+
+/**
+ * Waits until the page's notes of `list`, from index `after` on, hold one of something that was
+ * shown and matches `want` (its text holds `want.text`, its kind is `want.kind`); gives the first
+ * such note and its index. Fails naming `what` and listing every note of `notesName`.
+ */
+async function nextShownNote(page: Page, list: string, after: number, want: { text?: string; kind?: string }, what: string, notesName: string): Promise<{ i: number; note: Note }> {
+  try {
+    const found = await page.waitForFunction(
+      ({ list, after, want }) => {
+        const notes = (window as unknown as Record<string, Note[]>)[list];
+        const i = notes.findIndex((n, k) => k >= after && n.whyNot === null && (want.text === undefined || n.text.includes(want.text)) && (want.kind === undefined || n.kind === want.kind));
+        return i >= 0 ? { i, note: notes[i] } : false;
+      },
+      { list, after, want },
+      { timeout: kStepWaitMs, polling: 50 },
+    );
+    return (await found.jsonValue()) as { i: number; note: Note };
+  } catch (e) {
+    const seen = await notesIn(page, list).catch(() => null);
+    throw new Error(`no ${what} shown; the ${notesName}: ${seen ? JSON.stringify(seen) : (e as Error).message}`);
+  }
 }
 
 export interface HarnessOptions {

@@ -47,6 +47,9 @@ async function identifyFixturePhoto(h: AppHarness) {
   return { ...app, view };
 }
 
+/** The new-species question's yes. */
+const newSpeciesYes = (page: Page) => page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary');
+
 /**
  * From the add button's species sheet: the chooser's quick pick, the new-species question, and
  * the species' own media page that opens with the photo in its add dialog, whose confirming
@@ -54,12 +57,12 @@ async function identifyFixturePhoto(h: AppHarness) {
  */
 async function fileUnderQuickChoice(page: Page): Promise<Locator> {
   const field = page.locator('[data-testid="species-sheet-field"]');
-  await field.first().click();
+  await tapShown(page, field.first());
   const select = page.locator('[data-page="bird-select"]');
   await select.locator('[data-testid="search-item"]').first().waitFor();
   await select.locator('[data-testid="bird-select-quick"]').click();
   await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
-  await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+  await tapShown(page, newSpeciesYes(page));
   const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
   await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
   await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
@@ -225,7 +228,7 @@ describe('photo identification in Chromium', () => {
     // Filing it again under the same species only explains that it is there already.
     await view.locator('[data-testid="add-to-life-list"] button').click();
     await page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种")').waitFor();
-    await page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种") .pw-dialog-action').first().click();
+    await tapShown(page, page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种") .pw-dialog-action').first());
 
     // "Listen" replaces the photo page with the capture page on its listen tab.
     await view.locator('[data-testid="quick-actions"] button').nth(1).click();
@@ -239,7 +242,7 @@ describe('photo identification in Chromium', () => {
     const chooser = '[data-route="birdSelect"] [data-page="bird-select"]';
     const openChooser = async () => {
       await view.locator('[data-testid="add-to-life-list"] button').click();
-      await page.locator('[data-testid="species-sheet-field"]').click();
+      await tapShown(page, '[data-testid="species-sheet-field"]');
       return waitForShown(page, `${chooser} [data-testid="search-item"]`, { aboveEverything: true });
     };
     const rows = await openChooser();
@@ -258,7 +261,7 @@ describe('photo identification in Chromium', () => {
     const field = page.locator('[data-testid="species-sheet-field"]');
     await expect.poll(() => field.innerText()).toContain(name);
     await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
-    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await tapShown(page, newSpeciesYes(page));
     const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
     await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
@@ -291,7 +294,7 @@ describe('photo identification in Chromium', () => {
     }).toEqual([0, viewport.width, viewport.height]);
     const field = (await sheet.locator('[data-testid="species-sheet-field"]').boundingBox())!;
     expect(Math.round(field.x + field.width)).toBe(viewport.width - 20);
-    await sheet.locator('.pw-dialog-action-plain').click();
+    await tapShown(page, sheet.locator('.pw-dialog-action-plain'));
     await sheet.waitFor({ state: 'detached' });
 
     // The list scrolled down by the finger's wheel, then a crop: the new box's list is shown
@@ -351,19 +354,19 @@ describe('photo identification in Chromium', () => {
       await dir.removeEntry(parts[parts.length - 1]);
     }, shown);
     await view.locator('[data-testid="add-to-life-list"] button').click();
-    await page.locator('[data-testid="species-sheet-field"]').click();
+    await tapShown(page, '[data-testid="species-sheet-field"]');
     const select = page.locator('[data-page="bird-select"]');
     await select.locator('[data-testid="bird-select-quick"]').click();
     await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     // Watched from before the tap: the toast may be gone before a loaded machine looks for it.
     const toasts = await watchToasts(page);
-    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await tapShown(page, newSpeciesYes(page));
     await toasts.shown('照片文件不存在');
     // Tapped again once the dialogs are gone, the page says so again.
     await expect.poll(() => page.locator('.pw-dialog-box').count()).toBe(0);
     await view.locator('[data-testid="add-to-life-list"] button').click();
     await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
-    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await tapShown(page, newSpeciesYes(page));
     await toasts.shown('照片文件不存在');
     // Each time only that: no failure of the filing besides.
     expect(await toasts.texts()).toEqual(['照片文件不存在。', '照片文件不存在。']);
@@ -449,7 +452,7 @@ describe('photo identification in Chromium', () => {
     for (let i = 1; i <= 8; i++) await other.mouse.move(box.x + box.width - 20 - i * 25, box.y + box.height / 2);
     await other.mouse.up();
     await other.locator(`${rows} .pw-record-delete`).first().click();
-    await other.locator('ion-modal.pw-dialog [role="alertdialog"]').locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first().click();
+    await tapShown(other, other.locator('ion-modal.pw-dialog [role="alertdialog"]').locator('.pw-dialog-action-delete, .pw-dialog-action-primary').first());
     await expect.poll(async () => (await readRecords(other)).length).toBe(0);
     await other.close();
     expect(otherErrors).toEqual([]);
@@ -479,7 +482,7 @@ describe('photo identification in Chromium', () => {
   it('the species chooser reloaded goes back to the photo page, whose filing starts again as usual', async () => {
     const { page, view, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
     await view.locator('[data-testid="add-to-life-list"] button').click();
-    await page.locator('[data-testid="species-sheet-field"]').click();
+    await tapShown(page, '[data-testid="species-sheet-field"]');
     await page.locator('[data-page="bird-select"] [data-testid="search-item"]').first().waitFor();
     await page.reload();
     // The sheet that asked went with the reload: the chooser would answer nobody.

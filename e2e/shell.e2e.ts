@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNever, startHarness, waitForShown, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 
 describe('the app shell', () => {
   let h: AppHarness;
@@ -23,7 +23,7 @@ describe('the app shell', () => {
     const { page, context } = await h.openApp('/');
     await page.locator('[data-page="home"] [data-entry="settings"]').click();
     await page.locator('[data-page="settings"] [data-row="setting_language"]').click();
-    await page.locator('[data-dialog="language"] [data-locale="en"]').click();
+    await tapShown(page, '[data-dialog="language"] [data-locale="en"]');
     await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('en');
     await page.reload();
@@ -112,7 +112,7 @@ describe('the app shell', () => {
     expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('没有麦克风');
     expect(await dialog.innerText()).not.toContain('权限');
     expect(await page.locator('.pw-permission-banner').count()).toBe(0);
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, dialog.locator('.pw-dialog-action-primary'));
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -151,11 +151,11 @@ describe('the app shell', () => {
     expect(await dialog.locator('.pw-dialog-title').innerText()).toBe('需要相机权限');
     expect(await dialog.locator('.pw-dialog-action').allInnerTexts()).toEqual(['取消', '去设置']);
     // A browser tab has no settings page: "去设置" says where the browser keeps the site's permissions.
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, dialog.locator('.pw-dialog-action-primary'));
     const explained = await waitForShown(page, '.pw-dialog-box[aria-label="在浏览器中开启权限"]', { aboveEverything: true });
     expect(await explained.locator('.pw-dialog-title').innerText()).toBe('在浏览器中开启权限');
     expect(await explained.innerText()).toContain('把“摄像头”改为“允许”');
-    await explained.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, explained.locator('.pw-dialog-action-primary'));
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(consoleLines.some((l) => l.includes('open app settings: not available in a browser tab'))).toBe(true);
     // Again from the home page, closed with cancel; the app stays usable afterwards.
@@ -163,7 +163,7 @@ describe('the app shell', () => {
     await page.locator('[data-page="home"]').waitFor();
     await page.locator('[data-page="home"] [data-entry="camera"]').click();
     await dialog.waitFor();
-    await dialog.locator('.pw-dialog-action-plain').click();
+    await tapShown(page, dialog.locator('.pw-dialog-action-plain'));
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     await page.goBack();
     await page.locator('[data-page="home"] [data-entry="search"]').click();
@@ -183,10 +183,10 @@ describe('the app shell', () => {
     await page.locator('[data-entry="camera"]').click();
     await page.locator('[data-testid="identify-page"] [role="tab"]').nth(1).click();
     const dialog = await waitForShown(page, '.pw-dialog-box[aria-label="需要麦克风权限"]', { aboveEverything: true });
-    await dialog.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, dialog.locator('.pw-dialog-action-primary'));
     const explained = await waitForShown(page, '.pw-dialog-box[aria-label="在浏览器中开启权限"]', { aboveEverything: true });
     expect(await explained.innerText()).toContain('把“麦克风”改为“允许”');
-    await explained.locator('.pw-dialog-action-primary').click();
+    await tapShown(page, explained.locator('.pw-dialog-action-primary'));
     await page.locator('ion-modal.pw-dialog').waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
     await context.close();

@@ -220,11 +220,11 @@ describe('sound identification in Chromium', () => {
     // in the words of a recording.
     await result.locator('[data-segment-tab="all"]').click();
     await result.locator('[data-testid="add-to-life-list"]').click();
-    await page.locator('[data-testid="species-sheet-field"]').click();
+    await tapShown(page, '[data-testid="species-sheet-field"]');
     await waitForShown(page, '[data-route="birdSelect"] [data-testid="bird-select-quick"]');
     await page.locator('[data-testid="bird-select-quick"]').click();
     await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
-    await page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary').click();
+    await tapShown(page, page.locator('.pw-dialog-box:has-text("还不在成就清单中") .pw-dialog-action-primary'));
     await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     const recordId = Number(await result.getAttribute('data-record-id'));
     const added = async () => ((await page.evaluate(identifyRecordRows, [])) as Array<{ id: number; addedMediaBirdIds: number[] }> | null)?.find((r) => r.id === recordId)?.addedMediaBirdIds.length ?? 0;

@@ -109,7 +109,7 @@ describe('the personal media library in Chromium', () => {
     expect(await dialog.locator('[data-media-area] [aria-hidden="true"]').evaluate((e) => getComputedStyle(e).webkitMaskImage)).toContain('location.svg');
     expect(await dialog.locator('[data-media-type] option:checked').innerText()).toBe('照片');
     expect(await dialog.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
-    await dialog.locator('[data-media-tag="media_tag_male"]').click();
+    await tapShown(page, dialog.locator('[data-media-tag="media_tag_male"]'));
     await tap('.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary', '确定');
     await media.locator('[data-media-group="photo"] [data-media-item] [data-thumb="image"]').waitFor();
     // Stored as an observation of that day.
@@ -130,7 +130,7 @@ describe('the personal media library in Chromium', () => {
     await choose(page, () => tap('[data-sheet-row="file"]', '从文件中选择'), { name: 'song.wav', buffer: fixtures.audio });
     // A file of the file picker is dated by the original too, not by the copy the app keeps.
     expect(await dialog.locator('[data-media-date] [data-date-text]').innerText()).toBe('2021-05-03');
-    await dialog.locator('[data-media-tag="media_tag_song"]').click();
+    await tapShown(page, dialog.locator('[data-media-tag="media_tag_song"]'));
     await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
     await media.locator('[data-media-group="audio"] [data-media-item]').waitFor();
     const stored = await page.evaluate(mediaFiles);
@@ -219,7 +219,7 @@ describe('the personal media library in Chromium', () => {
     await library.locator('[data-library-cover-row] [aria-label="settings"]').dblclick();
     // Until the sheet has come all the way up its backdrop takes no tap: the user waits for it.
     const coverSheet = await app.waitForPage('[data-testid="private-media-cover-sheet"]', { aboveEverything: true });
-    await coverSheet.locator('[data-scope="searchAndIdentify"] ion-toggle').click();
+    await tapShown(page, coverSheet.locator('[data-scope="searchAndIdentify"] ion-toggle'));
     await page.mouse.click(200, 20);
     await page.locator('[data-testid="private-media-cover-sheet"]').waitFor({ state: 'detached' });
     await expectNever(async () => (await page.locator('[data-testid="private-media-cover-sheet"]').count()) > 0, 1_000, 'a second cover sheet');
@@ -235,9 +235,9 @@ describe('the personal media library in Chromium', () => {
     await listing.locator('[data-listing-row="281"]').waitFor();
     await listing.locator('[data-listing-menu]').click();
     await tapShown(page, '[data-sheet-row="clear_list"]');
-    await page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete').click();
+    await tapShown(page, page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete'));
     // The second question names the media files.
-    await page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete').click();
+    await tapShown(page, page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete'));
     await listing.locator('[data-listing-empty]').waitFor();
     await expect.poll(() => page.evaluate(mediaFiles)).toEqual([]);
     await context.close();
