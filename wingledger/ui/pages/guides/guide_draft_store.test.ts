@@ -7,6 +7,7 @@ import type { KeyValuePreferences } from '@app/platform/preferences/preferences'
 import { TabSharedPreferences } from '@app/platform/preferences/shared_preferences';
 import { FakeTabChannel } from '@app/platform/tab_channel/tab_channel.fake';
 import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
+import { registerFakePlatform } from '@app/platform/register.fake';
 import { _GuideDraftStore, GuideDraftPrefs, _LocalGuideDraft, _LocalGuideDraftSyncStatus, guideImagesDir, isOwnGuideImagePath, keepPickedGuideImage, kGuideDraftsAsideKey, kGuideDraftsKey } from './guide_draft_store';
 
 const draft = (id: string, createdAt = 1, over: Partial<Record<string, unknown>> = {}) =>
@@ -17,6 +18,18 @@ describe('local guide drafts', () => {
   beforeEach(() => {
     prefs = new FakePreferences();
     _GuideDraftStore.useForTests(prefs);
+  });
+
+  it("the app's drafts are kept in the preferences whose reads see every tab's finished write", async () => {
+    const fakes = registerFakePlatform();
+    _GuideDraftStore.useForTests(null);
+    try {
+      await _GuideDraftStore.save(draft('d1'));
+      expect(JSON.parse(fakes.consistentPreferences.values.get(kGuideDraftsKey)!)).toMatchObject([{ id: 'd1' }]);
+      expect(fakes.preferences.values.has(kGuideDraftsKey)).toBe(false);
+    } finally {
+      _GuideDraftStore.useForTests(prefs);
+    }
   });
 
   it('reads stored fields strictly where they must be integers and leniently elsewhere', () => {

@@ -8,7 +8,7 @@ import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore } from '@base/utils/file_store';
 import { extName, joinPath } from '@base/utils/path';
 import { di } from '@app/dependency_injection/di';
-import { kPreferences, kTabLocks, optionalService } from '@app/platform/platform_keys';
+import { kConsistentPreferences, kTabLocks, optionalService } from '@app/platform/platform_keys';
 import { InTabLocks, type TabLocks } from '@app/platform/tab_locks/tab_locks';
 import type { KeyValuePreferences, SharedPreferences } from '@app/platform/preferences/preferences';
 
@@ -129,7 +129,9 @@ export class _LocalGuideDraft {
 type Listener = () => void;
 
 const _ownLocks = new InTabLocks();
-let _prefs: () => SharedPreferences = () => di.get(kPreferences);
+/** Tabs change the drafts by read-modify-write: they need a store whose reads see the others' writes. */
+const _appPrefs = (): SharedPreferences => di.get(kConsistentPreferences);
+let _prefs: () => SharedPreferences = _appPrefs;
 let _locks: () => TabLocks = () => optionalService(kTabLocks) ?? _ownLocks;
 /** Each listener with the way to stop hearing of other tabs' writes. */
 const _listeners = new Map<Listener, () => void>();
@@ -256,7 +258,7 @@ let _storage = new GuideDraftPrefs(() => _prefs());
 export class _GuideDraftStore {
   /** `prefs` as one tab sees them, and the locks its tabs share (its own when none are given). */
   static useForTests(prefs: SharedPreferences | null, locks: TabLocks = new InTabLocks()): void {
-    _prefs = prefs ? () => prefs : () => di.get(kPreferences);
+    _prefs = prefs ? () => prefs : _appPrefs;
     _locks = prefs ? () => locks : () => optionalService(kTabLocks) ?? _ownLocks;
     _storage = new GuideDraftPrefs(() => _prefs());
   }
