@@ -109,4 +109,15 @@ describe('the photo viewer in Chromium', () => {
     await expect.poll(async () => Number(await pinned.evaluate((e) => getComputedStyle(e).opacity))).toBe(1);
     expect(await page.title()).toBe('viewer open');
   });
+
+  it("a picture of the app's files whose path changes and comes straight back loads without a failed request", async () => {
+    const page = await app.context.newPage();
+    await page.goto(app.page.url());
+    await page.waitForFunction(() => document.title === 'photo viewer test page ready');
+    const failed = await page.evaluate(() => (window as unknown as { viewerTest: { pathThereAndBack(): Promise<number> } }).viewerTest.pathThereAndBack());
+    expect(failed).toBe(0);
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await page.close();
+  });
 });

@@ -1,9 +1,12 @@
-// A test page for the photo viewer: one or two photos written to the app's files, the viewer
-// mounted on its own; page tests read `window.viewerTest` and the document title.
+// A test page for the photo viewer and the app's pictures of its own files: photos written to the
+// app's files, the viewer (or one picture) mounted on its own; page tests read `window.viewerTest`
+// and the document title.
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addLogOutput, ConsoleLogOutput } from '@base/log/logger';
 import { fileStore, setBaseEnvironment } from '@base/utils/file_store';
 import { browserBaseEnvironment } from '@base/utils/file_store.browser';
+import { LocalFileImage } from '@app/ui/widgets/local_file_image';
 import { PhotoViewer } from '@app/ui/widgets/photo_viewer/photo_viewer';
 
 setBaseEnvironment(browserBaseEnvironment());
@@ -43,6 +46,35 @@ const api = {
         onClose={() => (document.title = 'viewer closed')}
       />,
     );
+  },
+  /**
+   * One picture of the app's files whose path goes from A to B and straight back to A, each
+   * step drawn at once; gives the pictures that failed to load on the way, once A is shown.
+   */
+  async pathThereAndBack(): Promise<number> {
+    const [a, b] = ['/viewer-test/local-a.png', '/viewer-test/local-b.png'];
+    await _writePhoto(a, '#c04040');
+    await _writePhoto(b, '#4040c0');
+    root?.unmount();
+    const host = document.getElementById('root')!;
+    let failed = 0;
+    host.addEventListener('error', () => failed++, true);
+    root = createRoot(host);
+    const show = (path: string) => flushSync(() => root!.render(<LocalFileImage path={path} style={{ width: 300, height: 200 }} />));
+    const loaded = () => new Promise<void>((resolve) => {
+      const check = () => {
+        const img = host.querySelector('img');
+        if (img?.complete && img.naturalWidth > 0) resolve();
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    show(a);
+    await loaded();
+    show(b);
+    show(a);
+    await loaded();
+    return failed;
   },
 };
 

@@ -11,33 +11,50 @@ export function useLocalFileObjectUrl(path: string | null | undefined, type?: st
   return useLocalFileObjectUrlState(path, type).url;
 }
 
+/** Reads a picture's bytes; it fails for a file that is missing or may not be shown. */
+export type LocalFileReader = (path: string) => Promise<Uint8Array>;
+
+const _readFile: LocalFileReader = (path) => fileStore().readBytes(path);
+
+interface _Read {
+  readonly path: string;
+  readonly url: string | null;
+  /** Set as the URL is revoked: a later render for the same path must not show it again. */
+  revoked: boolean;
+}
+
 /**
  * The object URL of the file as `useLocalFileObjectUrl` gives it, and whether reading the file
  * failed (it is missing or unreadable), so that a page can say so instead of waiting for ever.
+ * `read` (a function that stays the same across renders) reads the bytes.
  */
-export function useLocalFileObjectUrlState(path: string | null | undefined, type?: string): { url: string | null; failed: boolean } {
-  const [read, setRead] = useState<{ path: string; url: string | null } | null>(null);
+export function useLocalFileObjectUrlState(path: string | null | undefined, type?: string, read: LocalFileReader = _readFile): { url: string | null; failed: boolean } {
+  const [state, setState] = useState<_Read | null>(null);
   useEffect(() => {
     if (!path) return;
-    let made: string | null = null;
+    let made: _Read | null = null;
     let live = true;
-    fileStore()
-      .readBytes(path)
+    read(path)
       .then((bytes) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], type ? { type } : {}));
-        setRead({ path, url: made });
+        made = { path, url: URL.createObjectURL(new Blob([bytes as BlobPart], type ? { type } : {})), revoked: false };
+        setState(made);
       })
       .catch((e: unknown) => {
         log.w(`picture not readable: ${path}`, { error: e });
-        if (live) setRead({ path, url: null });
+        if (live) setState({ path, url: null, revoked: false });
       });
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
+      if (made?.url) {
+        // The state still holds this URL: a path that changes and comes back (A, B, A) before
+        // B is read would draw it again, and the browser fails to load a revoked URL.
+        made.revoked = true;
+        URL.revokeObjectURL(made.url);
+      }
     };
-  }, [path, type]);
-  const current = read && read.path === path ? read : null;
+  }, [path, type, read]);
+  const current = state && state.path === path && !state.revoked ? state : null;
   return { url: current?.url ?? null, failed: current !== null && current.url === null };
 }
 

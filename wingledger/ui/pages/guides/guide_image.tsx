@@ -2,12 +2,13 @@
 // with its counter, the full-screen viewer with pinch zoom, and the error and empty views.
 import { IonIcon } from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { fileStore } from '@base/utils/file_store';
 import { tr } from '@app/i18n/localization';
 import { kGuideViewerZoom } from '@app/ui/widgets/zoom_pager/viewer_zooms';
 import { ZoomPager } from '@app/ui/widgets/zoom_pager/zoom_pager';
+import { useLocalFileObjectUrlState } from '@app/ui/widgets/local_file_image';
 import { isOwnGuideImagePath } from './guide_draft_store';
 import { guidePagerHeight } from './guide_text';
 
@@ -18,32 +19,17 @@ export function isGuideWebImage(source: string): boolean {
   return source.startsWith('http://') || source.startsWith('https://');
 }
 
+/** Only files the app copied for the user's drafts are read; any other path (a cache file,
+ * "asset://…", a path from a server reply) is not shown. */
+async function _readOwnGuideImage(source: string): Promise<Uint8Array> {
+  if (!(await isOwnGuideImagePath(source))) throw new Error('not a guide image of this device');
+  return fileStore().readBytes(source);
+}
+
 /** A draft's own image file as an object URL; 'failed' for any other path or an unreadable file. */
 function _useOwnFileUrl(source: string | null): string | 'failed' | null {
-  const [url, setUrl] = useState<{ source: string; url: string | 'failed' } | null>(null);
-  useEffect(() => {
-    if (source === null) return;
-    let live = true;
-    let made: string | null = null;
-    void (async () => {
-      try {
-        // Only files the app copied for the user's drafts are read; any other path (a cache
-        // file, "asset://…", a path from a server reply) is not shown.
-        if (!(await isOwnGuideImagePath(source))) throw new Error('not a guide image of this device');
-        const bytes = await fileStore().readBytes(source);
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl({ source, url: made });
-      } catch {
-        if (live) setUrl({ source, url: 'failed' });
-      }
-    })();
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [source]);
-  return url && url.source === source ? url.url : null;
+  const { url, failed } = useLocalFileObjectUrlState(source, undefined, _readOwnGuideImage);
+  return failed ? 'failed' : url;
 }
 
 export function _GuideImageError({ dark }: { dark: boolean }) {
