@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastTabChannel, type BrowserTabChannelEnvironment } from './tab_channel.browser';
 import { FakeTabChannel } from './tab_channel.fake';
 import type { TabChannel } from './tab_channel';
-
-const turn = () => new Promise((r) => setTimeout(r, 10));
 
 /** Two tabs' storage: a write in one is a storage event in the other, as a browser sends it. */
 function twoTabStorage(): [BrowserTabChannelEnvironment, BrowserTabChannelEnvironment] {
@@ -57,15 +55,25 @@ describe('TabChannel', () => {
     two.listen('records', () => {
       throw new Error('listener bug');
     });
+    // Each tab's messages arrive in the order sent: a marker posted last by both tabs tells
+    // when everything before it has arrived (or would have), on a loaded machine as on a quiet one.
+    const marked: string[] = [];
+    one.listen('marker', (m) => marked.push(`one heard ${String(m)}`));
+    two.listen('marker', (m) => marked.push(`two heard ${String(m)}`));
+    const allArrived = async (n: number) => {
+      one.post('marker', `from one ${n}`);
+      two.post('marker', `from two ${n}`);
+      await vi.waitFor(() => expect(marked.filter((m) => m.endsWith(` ${n}`))).toHaveLength(2));
+    };
     one.post('records', { deleted: 7 });
     one.post('records', { deleted: 7 });
     one.post('records', { deleted: 8 });
-    await turn();
+    await allArrived(1);
     expect(heardOne).toEqual([]);
     expect(heardTwo).toEqual([{ deleted: 7 }, { deleted: 7 }, { deleted: 8 }]);
     stop();
     one.post('records', { deleted: 9 });
-    await turn();
+    await allArrived(2);
     expect(heardTwo).toHaveLength(3);
   });
 });
