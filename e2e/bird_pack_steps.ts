@@ -44,3 +44,38 @@ export async function openPacks(page: Page): Promise<void> {
   await page.locator('[data-page="home"] [data-shortcut="birdPacks"]').click();
   await waitForShown(page, 'ion-router-outlet > [data-route="birdPacks"] [data-page="bird-packs"]', { aboveEverything: true });
 }
+
+/**
+ * Until the download service has recorded, in its own store, a part of an unfinished transfer
+ * that holds at least one byte and at most `maxBytes`: one that a page opened after this one
+ * closes can resume, with enough of its file still to come that it does not end before the close.
+ */
+export function waitForStoredPart(page: Page, maxBytes: number): Promise<unknown> {
+  return page.waitForFunction(async (most) => {
+    const rows = await new Promise<Array<{ path: string }>>((resolve, reject) => {
+      const open = indexedDB.open('plumewise_downloads');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('parts', 'readonly').objectStore('parts').getAll();
+        all.onerror = () => reject(all.error);
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result as Array<{ path: string }>);
+        };
+      };
+    });
+    const sizeOf = async (path: string) => {
+      try {
+        const segs = path.split('/').filter((s) => s !== '');
+        let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+        for (const seg of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(seg);
+        return (await (await dir.getFileHandle(segs[segs.length - 1])).getFile()).size;
+      } catch {
+        return 0;
+      }
+    };
+    const sizes = await Promise.all(rows.map((r) => sizeOf(r.path)));
+    return sizes.some((n) => n > 0 && n <= most);
+  }, maxBytes);
+}

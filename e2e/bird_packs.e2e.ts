@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
 import { startHarness, tapShown, type AppHarness } from './harness';
-import { downloadedSoFar, readMarkers, waitForDownloaded } from './bird_pack_steps';
+import { downloadedSoFar, readMarkers, waitForDownloaded, waitForStoredPart } from './bird_pack_steps';
 
 const kPad = 100_000;
 
@@ -49,6 +49,9 @@ describe('bird packs in Chromium', () => {
     // The pause cancels the transfers in flight; nothing else of the packs fails.
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests.filter((r) => r.includes('/packs/') && !/^net::ERR_ABORTED .*\/packs\/bird\//.test(r))).toEqual([]);
+    // Closed only once a transfer in flight has stored a part with most of its zip still to come:
+    // the bytes of one only just begun are not yet recorded, and a new page starts it over.
+    await waitForStoredPart(page, kPad / 2);
     await page.close();
     const before = h.standIn.received.length;
     const again = await context.newPage();
