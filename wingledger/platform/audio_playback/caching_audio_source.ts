@@ -12,9 +12,19 @@ type SingleSource = Extract<AudioSourceDescription, { kind: 'single' }>;
 export interface CachingDownloadDeps {
   files: () => FileStore;
   fetch: (url: string) => Promise<Response>;
+  /**
+   * Runs the write that puts the sound in its file, for a file another writer of its folder must
+   * not meet (the caller's turn of the folder); by default it runs at once.
+   */
+  keep?: (write: () => Promise<void>) => Promise<void>;
 }
 
 const _defaultDeps: CachingDownloadDeps = { files: fileStore, fetch: (url) => fetch(url) };
+
+/** The usual transfer and files, with the file's write run by `keep`. */
+export function cachingDepsKeptBy(keep: (write: () => Promise<void>) => Promise<void>): CachingDownloadDeps {
+  return { ..._defaultDeps, keep };
+}
 
 /** What the reply said of the sound before its bytes came. */
 export interface CachingReply {
@@ -85,7 +95,8 @@ export class CachingDownload {
     this._whole(bytes);
     if (bytes === null) return;
     try {
-      await this.deps.files().writeAtomic(this.file, bytes, { suffix: '.part' });
+      const write = () => this.deps.files().writeAtomic(this.file, bytes, { suffix: '.part' });
+      await (this.deps.keep ? this.deps.keep(write) : write());
       this.progress.add(1);
     } catch (e) {
       log.w(`caching audio: could not keep ${this.uri} in ${this.file}`, { error: e });

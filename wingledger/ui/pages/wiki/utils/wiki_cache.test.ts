@@ -7,12 +7,13 @@ import { fileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { HttpClientError } from '@app/network/http_error';
 import { BroadcastStream } from '@base/log/stream_output';
+import { holdBirdFolder } from '@app/ui/pages/birdpack/utils/bird_folder_lock';
 import { compareWikiVersion, ManifestAction, manifestAction, WikiCache, WikiCacheManifest, type BirdPackIndexMetadata, type WikiCacheDeps } from './wiki_cache';
 
 type Reply = { status: number; body?: string } | 'fail';
 
 function rig(replies: Record<string, Reply> = {}) {
-  const state = { root: '', connected: true, meta: null as BirdPackIndexMetadata | null, fetches: [] as string[], refreshes: 0, now: 1000, onRefresh: null as (() => void) | null, caching: [] as { url: string; file: string; progress: BroadcastStream<number>; finish: () => void }[] };
+  const state = { root: '', connected: true, meta: null as BirdPackIndexMetadata | null, fetches: [] as string[], refreshes: 0, now: 1000, onRefresh: null as (() => void) | null, caching: [] as { url: string; file: string; progress: BroadcastStream<number>; finish: () => void; keep: (write: () => Promise<void>) => Promise<void> }[] };
   const deps: WikiCacheDeps = {
     files: fileStore,
     birdDir: async (id) => joinPath(state.root, 'Bird Packs', String(id)),
@@ -32,11 +33,11 @@ function rig(replies: Record<string, Reply> = {}) {
       return { status: 200, data: new TextEncoder().encode(r.body ?? '') };
     },
     now: () => state.now,
-    makeCachingSource: (url, file, tag) => {
+    makeCachingSource: (url, file, tag, keep) => {
       const progress = new BroadcastStream<number>();
       let finish!: () => void;
       const finished = new Promise<void>((r) => (finish = r));
-      const made = { url, file, progress, finish };
+      const made = { url, file, progress, finish, keep };
       state.caching.push(made);
       return { source: { kind: 'single', uri: url, isFile: false, cacheFile: file, tag }, downloadProgress: progress, finished };
     },
@@ -252,6 +253,21 @@ describe('WikiCache', () => {
     await vi.waitFor(async () => expect((await readManifest(await dir(3))).entries).toMatchObject({ 'sound:a.mp3': { path: 'sounds/a.mp3', bytes: 5 } }));
     // Now the cache holds it: the caller plays the file.
     expect(await cache.createAudioSource(3, 'a.mp3', tag)).toBeNull();
+  });
+
+  it("a recording's file goes into its species folder only while no install of the pack holds the folder", async () => {
+    const { state, cache, dir } = rig();
+    state.root = root;
+    await cache.createAudioSource(3, 'a.mp3', { id: 'a.mp3', title: 'Bird' });
+    const made = state.caching[0]!;
+    let installed!: () => void;
+    await holdBirdFolder(await dir(3), new Promise<void>((r) => (installed = r)));
+    const kept = made.keep(() => fs().writeAtomic(made.file, 'sound', { suffix: '.part' }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await fs().exists(made.file)).toBe(false);
+    installed();
+    await kept;
+    expect(await fs().readText(made.file)).toBe('sound');
   });
 
   it('a download that ends short of complete records nothing; a pack or a name that is no plain name gets no caching source', async () => {

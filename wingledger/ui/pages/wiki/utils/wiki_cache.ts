@@ -12,7 +12,7 @@ import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
 import { inBirdFolder } from '@app/ui/pages/birdpack/utils/bird_folder_lock';
 import { getBirdPackDir, parseBirdPackVersion } from '@app/ui/pages/birdpack/utils/bird_pack_layout';
 import { isSafePathSegment } from '@base/utils/path';
-import { LockCachingAudioSource } from '@app/platform/audio_playback/caching_audio_source';
+import { LockCachingAudioSource, cachingDepsKeptBy } from '@app/platform/audio_playback/caching_audio_source';
 import type { MediaItem } from '@app/platform/audio_playback/audio_playback';
 import type { WikiCachedAudioSource } from '@app/media/bird_recording_sources';
 
@@ -158,7 +158,8 @@ export interface WikiCacheDeps {
   fetchBytes: (url: string) => Promise<{ status: number; data: Uint8Array }>;
   now: () => number;
   /** A source that plays `url` while saving it into `file`. */
-  makeCachingSource: (url: string, file: string, tag: MediaItem) => CachingSource;
+  /** A source that saves the sound into `file` while it plays, its write run by `keep`. */
+  makeCachingSource: (url: string, file: string, tag: MediaItem, keep: (write: () => Promise<void>) => Promise<void>) => CachingSource;
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -183,8 +184,8 @@ export const defaultWikiCacheDeps: WikiCacheDeps = {
     return { status: r.status, data: r.data };
   },
   now: () => Date.now(),
-  makeCachingSource: (url, file, tag) => {
-    const s = new LockCachingAudioSource(url, file, tag);
+  makeCachingSource: (url, file, tag, keep) => {
+    const s = new LockCachingAudioSource(url, file, tag, cachingDepsKeptBy(keep));
     return { source: s.description, downloadProgress: s.downloadProgress, finished: s.finished };
   },
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -352,7 +353,8 @@ export class WikiCache {
       if (await this.files.exists(target)) await this.files.remove(target);
       await this.files.mkdirs(dirName(target));
     });
-    const source = this.deps.makeCachingSource(this.buildSoundUrl(birdId, file), target, tag);
+    // The sound goes into the species folder only between installs of its pack, as every other cached file does.
+    const source = this.deps.makeCachingSource(this.buildSoundUrl(birdId, file), target, tag, (write) => inBirdFolder(dir, write));
     void this._recordAudioEntryOnComplete(birdId, target, key, rel, source);
     return source;
   }
