@@ -3,10 +3,20 @@ import { expect } from 'vitest';
 import type { CDPSession, Locator } from 'playwright-core';
 
 /**
+ * Resolves once the page has drawn a frame since the call. A page reports a change (a page
+ * shown, a row laid out) before it is drawn, and a touch meets what is drawn: the browser finds
+ * what takes the touch, and whether the page hears it at all, in the frame on the screen.
+ */
+async function frameDrawn(target: Locator): Promise<void> {
+  await target.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
  * Two fingers on the centre of `target`, spread from `from` to `to` px apart in eight steps,
  * and lifted at the end unless `hold` (then `lift` ends the gesture).
  */
 export async function pinch(touch: CDPSession, target: Locator, from: number, to: number, hold = false): Promise<void> {
+  await frameDrawn(target);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -33,6 +43,7 @@ export function drawnScale(layer: Locator): Promise<number> {
  * point `inset` px inside its far edge, then lifted.
  */
 export async function swipe(touch: CDPSession, target: Locator, dx: number, inset = 8): Promise<void> {
+  await frameDrawn(target);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = dx < 0 ? box.x + box.width - inset : box.x + inset;
@@ -52,8 +63,10 @@ export async function swipeOpenDeleteAction(touch: CDPSession, row: Locator): Pr
   const action = row.locator('.pw-record-delete');
   const rowBox = (await row.boundingBox())!;
   await swipe(touch, item, -rowBox.width / 2);
-  // The row settles where the options end.
-  await expect.poll(async () => Math.round(((await item.boundingBox())?.x ?? 0) - rowBox.x)).toBe(-Math.round(rowBox.width / 4));
+  // The row settles where the options end; a row no longer shown says where the page went.
+  const settled = () =>
+    item.evaluateAll((els, rowX) => (els[0] ? Math.round(els[0].getBoundingClientRect().x - rowX) : `no such row shown, the page is at ${location.href}`), rowBox.x);
+  await expect.poll(settled).toBe(-Math.round(rowBox.width / 4));
   const drawn = await action.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const row = el.closest('ion-item-sliding')!.getBoundingClientRect();
