@@ -20,6 +20,7 @@ type WorkerTest = {
   atomicTwice(): Promise<{ failures: string[]; whole: boolean; names: string[] }>;
   replaceFolderTwice(): Promise<{ first: boolean; second: boolean; listed: string[]; entry: string }>;
   foldersChangedElsewhere(): Promise<{ goneSeen: boolean; listed: string[]; three: string; appended: string }>;
+  cacheWhileInstalling(): Promise<{ result: string; failures: string[]; asked: number; images: string[]; entry: string; version: string }>;
 };
 
 /** The worker test page in a harness of its own, open for the tests of the enclosing block. */
@@ -109,6 +110,15 @@ describe('background workers in Chromium', () => {
   it('replaces an installed folder whole, moving its files one by one', async () => {
     const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.replaceFolderTwice());
     expect(got).toEqual({ first: true, second: true, entry: '{"images":[{"webp":"7.1.webp"}]}', listed: ['/7', '/7/7.json', '/7/images', '/7/images/7.1.webp', '/7/version.txt', '/_tmp'] });
+  });
+
+  it("installs a species whose page keeps caching into its folder meanwhile, and every cache write goes in", async () => {
+    const got = await app.page.evaluate(() => (window as unknown as { workerTest: WorkerTest }).workerTest.cacheWhileInstalling());
+    // The install cleared the cached files and wrote the pack's own, and not one write of either
+    // was refused because the other held the folder.
+    expect({ ...got, asked: got.asked > 10 }).toEqual({ result: 'installed', failures: [], asked: true, images: ['7.1.webp'], entry: '{"images":[{"webp":"7.1.webp"}]}', version: '3' });
+    expect(app.consoleLines.filter((l) => l.includes('[wiki.cache]') || l.includes('[bp.install]'))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('goes on writing into folders that another thread removed and moved', async () => {

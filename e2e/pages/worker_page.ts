@@ -23,6 +23,11 @@ import { PixelBuffer } from '@base/utils/image_codec';
 import { joinPath } from '@base/utils/path';
 import { compressImageIfNeeded } from '@app/file_helpers/image_compress';
 import { installBirdZipInto } from '@app/ui/pages/birdpack/utils/bird_zip_install';
+import { startBirdZipInstall } from '@app/ui/pages/birdpack/utils/bird_pack_install';
+import { WikiCache } from '@app/ui/pages/wiki/utils/wiki_cache';
+import { di } from '@app/dependency_injection/di';
+import { kTabLocks } from '@app/platform/platform_keys';
+import { WebTabLocks } from '@app/platform/tab_locks/tab_locks.browser';
 import { strToU8, zipSync } from 'fflate';
 
 setBaseEnvironment(browserBaseEnvironment());
@@ -31,6 +36,8 @@ setJobSpawner(browserJobSpawner);
 // The app's own job worker, which also serves the app's jobs (image compression).
 installBrowserIsolates(() => new Worker(new URL('../../wingledger/job_worker.browser.ts', import.meta.url), { type: 'module', name: 'job' }));
 AppFolderManager.appName = 'Plumewise';
+// The app's locks, held across the tabs and workers of the origin.
+di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
 
 /** Waits for the model worker's answer to the task with this id. */
 function modelAnswer(id: string): Promise<IsolateTaskResponse> {
@@ -153,6 +160,57 @@ const api = {
     const second = await install({ '7/7.json': '{"images":[{"webp":"7.1.webp"}]}', '7/images/7.1.webp': 'new picture' });
     const listed = (await files.list(root, { recursive: true })).map((e) => e.path.slice(root.length)).sort();
     return { first, second, listed, entry: await files.readText(joinPath(root, '7', '7.json')) };
+  },
+  /**
+   * A species page open while its pack installs: the encyclopedia cache keeps fetching maps into
+   * the species folder (which holds many cached files, so that clearing it takes a while) the
+   * whole time the install clears and writes it in the extraction worker.
+   */
+  async cacheWhileInstalling() {
+    const root = joinPath(await AppFolderManager.appDir(), `cache-install-${Date.now()}`);
+    const dir = joinPath(root, '7');
+    const files = fileStore();
+    await files.mkdirs(joinPath(dir, 'images'));
+    const cached: Promise<void>[] = [];
+    for (let i = 0; i < 1500; i++) cached.push(files.writeBytes(joinPath(dir, 'images', `c${i}.webp`), 'cached'));
+    await Promise.all(cached);
+    const cache = new WikiCache({
+      files: fileStore,
+      birdDir: async (id) => joinPath(root, String(id)),
+      indexMetadata: async () => null,
+      refreshIndex: async () => undefined,
+      isConnected: () => true,
+      staticBaseUrl: () => 'https://static.test',
+      fetchBytes: async () => {
+        await new Promise((r) => setTimeout(r, 0));
+        return { status: 200, data: new Uint8Array(4096).fill(7) };
+      },
+      now: () => Date.now(),
+      makeCachingSource: () => {
+        throw new Error('no sounds here');
+      },
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    });
+    const zip = zipSync({ '7/7.json': strToU8('{"images":[{"webp":"7.1.webp"}]}'), '7/images/7.1.webp': strToU8('pack picture') });
+    const zipPath = joinPath(root, '_tmp', 'CN_7.zip');
+    await files.writeBytes(zipPath, zip);
+    const failures: string[] = [];
+    const asked: Promise<unknown>[] = [];
+    // The page asks for map after map, from before the install until it has ended.
+    const ask = () => asked.push(cache.getMapUrl(7, `heatmap_${asked.length}`).catch((e: unknown) => failures.push(String(e))));
+    const asking = setInterval(ask, 2);
+    await new Promise((r) => setTimeout(r, 20));
+    const result = await startBirdZipInstall({ rootDir: root, birdId: 7, iso: 'CN', md5: null, version: '3', zipPath, zip }).finish(() => false);
+    clearInterval(asking);
+    await Promise.all(asked);
+    return {
+      result,
+      failures,
+      asked: asked.length,
+      images: (await files.list(joinPath(dir, 'images')).catch(() => [])).map((e) => e.name),
+      entry: await files.readText(joinPath(dir, '7.json')).catch((e: unknown) => String(e)),
+      version: await files.readText(joinPath(dir, 'version.txt')).catch((e: unknown) => String(e)),
+    };
   },
   /**
    * Two file stores, as two threads have: one finds a folder, the other removes it, and the first

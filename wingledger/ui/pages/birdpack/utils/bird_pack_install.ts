@@ -7,6 +7,7 @@ import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { JobWorker } from '@base/isolate/core/jobs';
 import { runInUnzipWorker, warmUnzipWorker } from '@app/file_helpers/unzip';
+import { holdBirdFolder } from './bird_folder_lock';
 import { getBirdPackDirSync, kBirdPackTmpDir } from './bird_pack_layout';
 import { type BirdZipInstallArgs, type BirdZipInstallOutcome, type BirdZipUnzipOutcome, type BirdZipUnzipped } from './bird_zip_install';
 import { commitBirdZipJob, undoBirdZipUnzipJob, unzipBirdZipJob } from './bird_zip_install_jobs';
@@ -112,7 +113,13 @@ export function startBirdZipInstall(r: BirdZipInstallRequest, deps: BirdZipInsta
   const turn = new Promise<void>((resolve) => (endTurn = resolve));
   const before = _folderTurns.get(a.targetDir) ?? Promise.resolve();
   _folderTurns.set(a.targetDir, turn);
-  const unzipped = before.then(() => deps.unzip(a)).catch(failed);
+  // The folder is the install's from its unzip to the end of its last step: the encyclopedia
+  // cache of an open species page neither writes into it while it is cleared and written, nor
+  // into the species half written between the two.
+  const unzipped = before
+    .then(() => holdBirdFolder(a.targetDir, turn))
+    .then(() => deps.unzip(a))
+    .catch(failed);
   let done: Promise<BirdZipInstallResult> | null = null;
   const finish = async (paused: () => boolean): Promise<BirdZipInstallResult> => {
     try {

@@ -9,6 +9,7 @@ import { isNetworkConnected, kGlobalHttpClient } from '@app/network/network';
 import { HttpClientError } from '@app/network/http_error';
 import { AppServerManager } from '@app/network/server_manager';
 import { BirdPackHelper } from '@app/ui/pages/birdpack/utils/bird_pack_helper';
+import { inBirdFolder } from '@app/ui/pages/birdpack/utils/bird_folder_lock';
 import { getBirdPackDir, parseBirdPackVersion } from '@app/ui/pages/birdpack/utils/bird_pack_layout';
 import { isSafePathSegment } from '@base/utils/path';
 import { LockCachingAudioSource } from '@app/platform/audio_playback/caching_audio_source';
@@ -253,18 +254,20 @@ export class WikiCache {
 
   async getImageUrlOnDiskOnly(birdId: number, webp: string): Promise<string> {
     if (!isSafePathSegment(webp)) return this.buildImageUrl(birdId, webp);
-    const target = joinPath(await this.deps.birdDir(birdId), 'images', webp);
+    const dir = await this.deps.birdDir(birdId);
+    const target = joinPath(dir, 'images', webp);
     const url = this.buildImageUrl(birdId, webp);
     const exists = await this.files.exists(target);
     if (await this.isOfflineInstalled(birdId)) return exists ? target : url;
     if (exists) return target;
     if (!this.deps.isConnected()) return url;
-    return (await this._downloadToFile(target, url)) ?? url;
+    return (await this._downloadToFile(dir, target, url)) ?? url;
   }
 
   async getIconFile(birdId: number): Promise<string | null> {
     const rel = `${birdId}.i.webp`;
-    const target = joinPath(await this.deps.birdDir(birdId), rel);
+    const dir = await this.deps.birdDir(birdId);
+    const target = joinPath(dir, rel);
     const installed = await this.isOfflineInstalled(birdId);
     if (await this.files.exists(target)) {
       if (installed) return target;
@@ -276,7 +279,7 @@ export class WikiCache {
     if (installed) return null;
     await this._validatedManifest(birdId);
     if (!this.deps.isConnected()) return null;
-    const file = await this._downloadToFile(target, this.buildIconUrl(birdId));
+    const file = await this._downloadToFile(dir, target, this.buildIconUrl(birdId));
     if (file) await this._upsertIfManifestExists(birdId, file, rel);
     return file;
   }
@@ -290,13 +293,14 @@ export class WikiCache {
 
   async writeJsonBytes(birdId: number, bytes: Uint8Array, remoteWikiJsonVersion: string | null, wikiJsonVersion: string | null): Promise<string> {
     const rel = `${birdId}.json`;
-    const target = joinPath(await this.deps.birdDir(birdId), rel);
+    const dir = await this.deps.birdDir(birdId);
+    const target = joinPath(dir, rel);
     if (await this.isOfflineInstalled(birdId)) {
-      await this.files.writeAtomic(target, bytes);
+      await inBirdFolder(dir, () => this.files.writeAtomic(target, bytes));
       return target;
     }
     await this._validatedManifest(birdId, { remoteWikiJsonVersion });
-    await this.files.writeAtomic(target, bytes);
+    await inBirdFolder(dir, () => this.files.writeAtomic(target, bytes));
     await this.upsertEntry(birdId, true, target, 'json', rel, { wikiJsonVersion });
     return target;
   }
@@ -341,10 +345,13 @@ export class WikiCache {
     const rel = `sounds/${file}`;
     const m = await this._validatedManifest(birdId);
     if (m && (await this._entryFileIfExists(birdId, m, key))) return null;
-    const target = joinPath(await this.deps.birdDir(birdId), rel);
-    // A file the manifest does not list is not trusted.
-    if (await this.files.exists(target)) await this.files.remove(target);
-    await this.files.mkdirs(dirName(target));
+    const dir = await this.deps.birdDir(birdId);
+    const target = joinPath(dir, rel);
+    await inBirdFolder(dir, async () => {
+      // A file the manifest does not list is not trusted.
+      if (await this.files.exists(target)) await this.files.remove(target);
+      await this.files.mkdirs(dirName(target));
+    });
     const source = this.deps.makeCachingSource(this.buildSoundUrl(birdId, file), target, tag);
     void this._recordAudioEntryOnComplete(birdId, target, key, rel, source);
     return source;
@@ -406,7 +413,7 @@ export class WikiCache {
   }
 
   async _writeManifestUnlocked(file: string, m: WikiCacheManifest): Promise<void> {
-    await this.files.writeAtomic(file, JSON.stringify(m.toJson()));
+    await inBirdFolder(dirName(file), () => this.files.writeAtomic(file, JSON.stringify(m.toJson())));
   }
 
   async _validatedManifest(birdId: number, options: { remoteWikiJsonVersion?: string | null } = {}): Promise<WikiCacheManifest | null> {
@@ -475,11 +482,14 @@ export class WikiCache {
 
   async _clearWikiCacheAtDir(dir: string, birdId: number): Promise<void> {
     if (!(await this.files.exists(dir))) return;
-    const names = (await this.files.exists(joinPath(dir, 'version.txt'))) ? [kWikiCacheManifestName] : _cachedNames(birdId);
-    for (const name of names) {
-      const p = joinPath(dir, name);
-      if (await this.files.exists(p)) await this.files.remove(p, { recursive: true });
-    }
+    // In turn with an install, which writes these names too before its "version.txt".
+    await inBirdFolder(dir, async () => {
+      const names = (await this.files.exists(joinPath(dir, 'version.txt'))) ? [kWikiCacheManifestName] : _cachedNames(birdId);
+      for (const name of names) {
+        const p = joinPath(dir, name);
+        if (await this.files.exists(p)) await this.files.remove(p, { recursive: true });
+      }
+    });
   }
 
   async _entryFileIfExists(birdId: number, m: WikiCacheManifest, key: string): Promise<string | null> {
@@ -508,34 +518,43 @@ export class WikiCache {
     await this.upsertEntry(birdId, false, file, 'icon', relativePath);
   }
 
+  /** The cached file of a resource, fetched into the cache when missing; null (never a failure) when there is none. */
   async _getResourceFile(birdId: number, key: string, relativePath: string, url: string): Promise<string | null> {
-    const target = joinPath(await this.deps.birdDir(birdId), relativePath);
-    if (await this.isOfflineInstalled(birdId)) return (await this.files.exists(target)) ? target : null;
-    const m = await this._validatedManifest(birdId);
-    if (m) {
-      const hit = await this._entryFileIfExists(birdId, m, key);
-      if (hit) return hit;
+    try {
+      const dir = await this.deps.birdDir(birdId);
+      const target = joinPath(dir, relativePath);
+      if (await this.isOfflineInstalled(birdId)) return (await this.files.exists(target)) ? target : null;
+      const m = await this._validatedManifest(birdId);
+      if (m) {
+        const hit = await this._entryFileIfExists(birdId, m, key);
+        if (hit) return hit;
+      }
+      if (!this.deps.isConnected()) return null;
+      const file = await this._downloadToFile(dir, target, url);
+      if (!file) return null;
+      await this.upsertEntry(birdId, true, file, key, relativePath);
+      return file;
+    } catch (e) {
+      // The caller shows the resource from the server instead; a file the manifest does not list
+      // is not trusted next time.
+      log.w(`[wiki.cache] keep ${key} failed bird=${birdId}`, { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+      return null;
     }
-    if (!this.deps.isConnected()) return null;
-    const file = await this._downloadToFile(target, url);
-    if (!file) return null;
-    await this.upsertEntry(birdId, true, file, key, relativePath);
-    return file;
   }
 
-  /** One transfer per URL and target; later callers share the pending result. */
-  _downloadToFile(target: string, url: string): Promise<string | null> {
+  /** One transfer per URL and target (in the species folder `dir`); later callers share the pending result. */
+  _downloadToFile(dir: string, target: string, url: string): Promise<string | null> {
     const key = `${url}|${target}`;
     const pending = this._inflightDownloads.get(key);
     if (pending) return pending;
-    const run = this._downloadToFileImpl(target, url).finally(() => this._inflightDownloads.delete(key));
+    const run = this._downloadToFileImpl(dir, target, url).finally(() => this._inflightDownloads.delete(key));
     this._inflightDownloads.set(key, run);
     return run;
   }
 
-  async _downloadToFileImpl(target: string, url: string): Promise<string | null> {
+  async _downloadToFileImpl(dir: string, target: string, url: string): Promise<string | null> {
     try {
-      await this.files.mkdirs(dirName(target));
+      await inBirdFolder(dir, () => this.files.mkdirs(dirName(target)));
       let reply: { status: number; data: Uint8Array };
       try {
         reply = await this.deps.fetchBytes(url);
@@ -546,7 +565,7 @@ export class WikiCache {
       }
       if (reply.status !== 200) return null;
       // Written to "<target>.part" and moved on; a failed write leaves no part behind.
-      await this.files.writeAtomic(target, reply.data, { suffix: '.part' });
+      await inBirdFolder(dir, () => this.files.writeAtomic(target, reply.data, { suffix: '.part' }));
       return target;
     } catch (e) {
       log.w(`[wiki.cache] download failed url=${url}`, { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
