@@ -173,6 +173,13 @@ describe('the species page sections in Chromium', () => {
     const thumb = body.locator('[data-testid="wiki-pager"] [data-page-index="0"] img');
     await page.waitForFunction(() => (document.querySelector('[data-page-index="0"] img') as HTMLImageElement | null)?.complete === true);
     const from = (await thumb.boundingBox())!;
+    // A flight lasts 300 ms, less than a loaded machine may take to hand the test its next look
+    // at the page, after which the flight is gone: the page's animations are held still from each
+    // tap until the test has read the flight as it starts, then run on at their own pace.
+    const animations = await context.newCDPSession(page);
+    await animations.send('Animation.enable');
+    const holdAnimations = (held: boolean) => animations.send('Animation.setPlaybackRate', { playbackRate: held ? 0 : 1 });
+    await holdAnimations(true);
     await thumb.click();
     const viewer = page.locator('[data-page="photo-viewer"] [data-testid="photo-viewer"]');
     const image = viewer.locator('.pw-photo-viewer-pager [data-zoom-page="0"] img[data-viewer-hero]');
@@ -188,6 +195,7 @@ describe('the species page sections in Chromium', () => {
       return { left: r.left, top: r.top, width: r.width, height: r.height };
     });
     const start = (await first.jsonValue())!;
+    await holdAnimations(false);
     expect(Math.abs(start.left + start.width / 2 - (from.x + from.width / 2))).toBeLessThan(1.5);
     expect(start.width).toBeGreaterThanOrEqual(from.width - 1);
     expect(start.height).toBeGreaterThanOrEqual(from.height - 1);
@@ -198,9 +206,11 @@ describe('the species page sections in Chromium', () => {
     expect(await image.evaluate((img) => img.getAnimations().length)).toBe(0);
     expect(Math.round((await image.boundingBox())!.width)).toBe(390);
     // A tap flies it back; the species page is on top again with its thumbnail shown.
+    await holdAnimations(true);
     await image.click();
     await viewer.locator('xpath=self::*[@data-hero="closing"]').waitFor();
     expect(await image.evaluate((img) => img.getAnimations().length)).toBe(1);
+    await holdAnimations(false);
     await app.waitForPage('[data-page="wiki"] [data-testid="wiki-pager"] [data-page-index="0"] img', { aboveEverything: true });
     await page.locator('[data-page="photo-viewer"]').waitFor({ state: 'hidden' });
 
