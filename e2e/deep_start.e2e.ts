@@ -182,8 +182,9 @@ describe('a start at any address with a forced update', () => {
     const app = await h.openApp('/settings');
     const { page } = app;
     const dialog = await waitForShown(page, '[data-testid="new-version-dialog"]', { aboveEverything: true });
+    // The addressed page is drawn under it (on a loaded machine the dialog can come first).
     const row = page.locator('[data-route="settings"] [data-page="settings"] [data-row="setting_language"]');
-    expect(await row.count()).toBe(1);
+    await row.waitFor();
     // A tap where the page's row lies reaches the dialog's backdrop, not the page.
     const box = (await row.boundingBox())!;
     const hit = await page.evaluate(({ x, y }) => {

@@ -1,6 +1,7 @@
 // Steps the player page tests share: what a player's controls show, read every 50 ms for a
 // while, as a user watching them would see it.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export interface PlayerControls {
   /** The position text ("00:01"). */
@@ -13,7 +14,7 @@ export interface PlayerControls {
 }
 
 export interface PlayerSample {
-  /** Milliseconds since sampling began. */
+  /** Milliseconds since the tap. */
   t: number;
   position: string;
   /** The slider's value as a fraction of its range. */
@@ -21,13 +22,29 @@ export interface PlayerSample {
   playing: string | null;
 }
 
-/** Reads the controls every 50 ms for `ms` milliseconds. */
-export function samplePlayer(page: Page, controls: PlayerControls, ms: number): Promise<PlayerSample[]> {
+/**
+ * Taps the play button and reads the controls every 50 ms for `ms` milliseconds from the tap:
+ * the times are counted from the tap itself, however long a loaded machine took to deliver it
+ * and to report back.
+ */
+export async function tapAndSamplePlayer(page: Page, controls: PlayerControls, ms: number, tap: () => Promise<void>): Promise<PlayerSample[]> {
+  await page.evaluate((button) => {
+    const w = window as unknown as { __pwTapped?: Promise<number> };
+    w.__pwTapped = new Promise<number>((resolve) => {
+      const onTap = (e: Event) => {
+        if (!(e.target as Element | null)?.closest(button)) return;
+        document.removeEventListener('click', onTap, true);
+        resolve(e.timeStamp);
+      };
+      document.addEventListener('click', onTap, true);
+    });
+  }, controls.playButton);
+  await tap();
   return page.evaluate(
-    ({ c, ms }) =>
-      new Promise<PlayerSample[]>((resolve) => {
+    async ({ c, ms }) => {
+      const t0 = await (window as unknown as { __pwTapped: Promise<number> }).__pwTapped;
+      return new Promise<PlayerSample[]>((resolve) => {
         const out: PlayerSample[] = [];
-        const t0 = performance.now();
         const read = () => {
           const slider = document.querySelector(c.slider) as HTMLInputElement | null;
           const min = Number(slider?.min ?? 0);
@@ -47,7 +64,17 @@ export function samplePlayer(page: Page, controls: PlayerControls, ms: number): 
             resolve(out);
           }
         }, 50);
-      }),
+      });
+    },
     { c: controls, ms },
   );
+}
+
+/**
+ * A sound of `durationMs` played from its start at the tap never shows more of it played than
+ * the time since the tap (give or take what one position update lags).
+ */
+export function expectPlayedFromTap(samples: PlayerSample[], durationMs: number): void {
+  const ahead = samples.filter((s) => s.playing !== null && s.fraction * durationMs > s.t + 150);
+  expect(ahead, JSON.stringify(samples)).toEqual([]);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pcm16Wav } from '@stand_in/wav_file';
 import { expectNever, startHarness, watchToasts, type AppHarness } from './harness';
-import { samplePlayer } from './player_steps';
+import { expectPlayedFromTap, tapAndSamplePlayer } from './player_steps';
 
 describe('settings and support pages', () => {
   let h: AppHarness;
@@ -139,9 +139,8 @@ describe('settings and support pages', () => {
     // moves all that time.
     await expectNever(async () => (await page.locator(`${player} [data-testid="player-position"]`).innerText()) !== '00:00', 3_000, 'the player moved before its tap');
     const controls = { position: `${player} [data-testid="player-position"]`, slider: `${player} [data-testid="player-slider"]`, playButton: `${player} [data-testid="player-toggle"]`, playingAttribute: 'aria-label' };
-    await page.locator(`${player} [data-testid="player-toggle"]`).click();
-    const played = await samplePlayer(page, controls, 3500);
-    expect(played[0].fraction, JSON.stringify(played)).toBeLessThan(0.25);
+    const played = await tapAndSamplePlayer(page, controls, 3500, () => page.locator(`${player} [data-testid="player-toggle"]`).click());
+    expectPlayedFromTap(played, 2000);
     expect(played.find((s) => s.fraction >= 0.5)?.t ?? 0, JSON.stringify(played)).toBeGreaterThan(600);
     expect(played.some((s) => s.position === '00:01')).toBe(true);
     // At the end it is paused at 00:00, and stays there.

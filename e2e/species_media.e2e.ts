@@ -14,7 +14,7 @@ import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { drawnScale, lift, pinch } from './touch_steps';
 import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 import { addSavedSpecies, openAddSpeciesSearch } from './life_list_steps';
-import { samplePlayer } from './player_steps';
+import { expectPlayedFromTap, tapAndSamplePlayer } from './player_steps';
 
 /** Every file under the media root of the app folder, as "user/species/name". */
 function mediaFiles(): Promise<string[]> {
@@ -181,16 +181,15 @@ describe('the personal media library in Chromium', () => {
       playButton: '[data-route="mediaViewer"] [data-viewer-play]',
       playingAttribute: 'data-playing',
     };
-    await audio.locator('[data-viewer-play]').click();
-    const played = await samplePlayer(page, controls, 3500);
-    expect(played[0].fraction, JSON.stringify(played)).toBeLessThan(0.25);
+    const played = await tapAndSamplePlayer(page, controls, 3500, () => audio.locator('[data-viewer-play]').click());
+    expectPlayedFromTap(played, 2000);
     const halfWay = played.find((s) => s.fraction >= 0.5);
     expect(halfWay?.t ?? 0, JSON.stringify(played)).toBeGreaterThan(600);
     // It completes showing the full length, and the next play starts again from 00:00.
     expect(played.at(-1), JSON.stringify(played)).toMatchObject({ position: '00:02', fraction: 1, playing: '0' });
-    await audio.locator('[data-viewer-play]').click();
-    const again = await samplePlayer(page, controls, 600);
-    expect(again.find((s) => s.playing === "1")?.fraction ?? 1, JSON.stringify(again)).toBeLessThan(0.3);
+    const again = await tapAndSamplePlayer(page, controls, 600, () => audio.locator('[data-viewer-play]').click());
+    expect(again.some((s) => s.playing === '1'), JSON.stringify(again)).toBe(true);
+    expectPlayedFromTap(again, 2000);
     expect(again.at(-1)?.position).toBe('00:00');
     await backToMedia();
 
