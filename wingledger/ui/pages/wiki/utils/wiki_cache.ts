@@ -157,8 +157,7 @@ export interface WikiCacheDeps {
   /** GET of bytes; throws an `HttpClientError` (with its status) for any reply but 2xx. */
   fetchBytes: (url: string) => Promise<{ status: number; data: Uint8Array }>;
   now: () => number;
-  /** A source that plays `url` while saving it into `file`. */
-  /** A source that saves the sound into `file` while it plays, its write run by `keep`. */
+  /** A source that plays `url` while saving it into `file`, its write run by `keep`. */
   makeCachingSource: (url: string, file: string, tag: MediaItem, keep: (write: () => Promise<void>) => Promise<void>) => CachingSource;
   sleep: (ms: number) => Promise<void>;
 }
