@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleMessageLines } from '@base/log/logger';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 
 describe('the built app', () => {
@@ -83,7 +84,7 @@ describe('the built app', () => {
     await waitForLog(/log file path: /);
     const second = await context.newPage();
     const lines: string[] = [];
-    second.on('console', (m) => lines.push(m.text()));
+    second.on('console', (m) => lines.push(...consoleMessageLines(m.text())));
     await second.goto(page.url());
     await expect.poll(() => lines.some((l) => l.includes('log file path: '))).toBe(true);
     // Both tabs' two-second flushes, read from the first tab.

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birdZip, packIndex, standInPacks } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
+import { consoleMessageLines } from '@base/log/logger';
 import { startHarness, waitForShown, type AppHarness } from './harness';
 import { downloadedSoFar, openPacks, readMarkers, waitForDownloaded } from './bird_pack_steps';
 
@@ -52,7 +53,7 @@ interface Tab {
 async function openTab(h: AppHarness, context: BrowserContext, existing?: Page): Promise<Tab> {
   const page = existing ?? (await context.newPage());
   const tab: Tab = { page, console: [], problems: [] };
-  page.on('console', (m) => tab.console.push(m.text()));
+  page.on('console', (m) => tab.console.push(...consoleMessageLines(m.text())));
   page.on('pageerror', (e) => tab.problems.push(`pageerror ${e.stack ?? e.message}`));
   page.on('response', (r) => {
     if (r.status() >= 400) tab.problems.push(`${r.status()} ${r.url()}`);

@@ -8,6 +8,7 @@ import { startLocalServers } from '../scripts/local_servers';
 import { findChromium } from '../scripts/chromium';
 import { kPreferencesDbName, kPreferencesStoreName } from '@app/platform/preferences/preferences.indexeddb';
 import { kStepWaitMs } from './step_wait';
+import { consoleMessageLines } from '@base/log/logger';
 
 export interface AppHarness {
   standIn: RunningStandIn;
@@ -434,13 +435,14 @@ export async function startHarness(settings: Record<string, unknown> = {}, launc
       const consoleProblems: string[] = [];
       const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
       page.on('console', (m) => {
-        const line = m.text();
-        consoleLines.push(line);
-        if (m.type() === 'warning' || m.type() === 'error') consoleProblems.push(`[${m.type()}] ${line}`);
-        for (const w of [...waiters]) {
-          if (w.pattern.test(line)) {
-            waiters.splice(waiters.indexOf(w), 1);
-            w.resolve(line);
+        for (const line of consoleMessageLines(m.text())) {
+          consoleLines.push(line);
+          if (m.type() === 'warning' || m.type() === 'error') consoleProblems.push(`[${m.type()}] ${line}`);
+          for (const w of [...waiters]) {
+            if (w.pattern.test(line)) {
+              waiters.splice(waiters.indexOf(w), 1);
+              w.resolve(line);
+            }
           }
         }
       });

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const view = import('./ui/app_mount');
   // The base environment and the console log output come before anything logs.
   setBaseEnvironment(browserBaseEnvironment());
-  addLogOutput(new ConsoleLogOutput());
+  addLogOutput(new ConsoleLogOutput(queueMicrotask));
   // Lines wait in the file output's buffer until its file opens, once the folder name is set (3.).
   addLogOutput(fileLoggerOutput);
   // Every platform module, and the location helper's ports.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogLevel, asShort, toCrashReportLevel } from './log_level';
 import { fileLineOf, TesselLogPrinter } from './log_printer';
-import { log } from './logger';
+import { ConsoleLogOutput, consoleMessageLines, kMaxLinesPerConsoleMessage, log } from './logger';
 import { TesselStreamOutput } from './stream_output';
 import type { OutputEvent } from './log_event';
 
@@ -87,5 +87,58 @@ describe('main-thread logging', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => log.i('still fine')).not.toThrow();
+  });
+});
+
+describe('console output of the lines of one script together', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const printer = new TesselLogPrinter(false);
+  const event = (level: LogLevel, message: string, i = 0): OutputEvent => {
+    const origin = { level, message, timeMicros: t + i };
+    return { origin, lines: printer.log(origin) };
+  };
+  /** The console calls made, as [method, text]; `flushes` runs what the output scheduled. */
+  function spied() {
+    const calls: Array<[string, string]> = [];
+    for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation((text: string) => void calls.push([m, text]));
+    const flushes: Array<() => void> = [];
+    return { calls, flushes, out: new ConsoleLogOutput((f) => flushes.push(f)) };
+  }
+
+  it('prints nothing until the script yields, then one message per run of a level, whose lines read back as logged', () => {
+    const { calls, flushes, out } = spied();
+    const events = [event(LogLevel.debug, 'a'), event(LogLevel.info, 'b\nsecond line of b'), event(LogLevel.error, 'c'), event(LogLevel.warning, 'd'), event(LogLevel.debug, 'e')];
+    for (const e of events) out.output(e);
+    expect(calls).toEqual([]);
+    expect(flushes).toHaveLength(1);
+    flushes[0]();
+    expect(calls.map(([m]) => m)).toEqual(['log', 'error', 'warn', 'log']);
+    expect(calls.flatMap(([, text]) => consoleMessageLines(text))).toEqual(events.flatMap((e) => e.lines));
+    // The next line schedules a flush of its own.
+    out.output(event(LogLevel.info, 'f'));
+    expect(flushes).toHaveLength(2);
+  });
+
+  it('splits a long burst into messages of at most the cap, in order', () => {
+    const { calls, flushes, out } = spied();
+    const n = kMaxLinesPerConsoleMessage * 2 + 3;
+    for (let i = 0; i < n; i++) out.output(event(LogLevel.debug, `row ${i}`, i));
+    flushes[0]();
+    expect(calls.map(([, text]) => consoleMessageLines(text).length)).toEqual([kMaxLinesPerConsoleMessage, kMaxLinesPerConsoleMessage, 3]);
+    expect(calls.flatMap(([, text]) => consoleMessageLines(text)).map((l) => l.split(' ').pop())).toEqual(Array.from({ length: n }, (_, i) => String(i)));
+  });
+
+  it('without a scheduler prints each line at once, and a console that fails never reaches the caller', () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    new ConsoleLogOutput().output(event(LogLevel.info, 'now'));
+    expect(lines).toHaveLength(1);
+    vi.spyOn(console, 'log').mockImplementation(() => {
+      throw new Error('console broke');
+    });
+    const flushes: Array<() => void> = [];
+    const out = new ConsoleLogOutput((f) => flushes.push(f));
+    out.output(event(LogLevel.info, 'lost'));
+    expect(() => flushes[0]()).not.toThrow();
   });
 });

@@ -25,16 +25,67 @@ export function setLogSerializerSendPort(port: LogSendPort | null): void {
   _logPort = port;
 }
 
-/** Prints each line to the developer console. */
+type _ConsoleMethod = 'log' | 'warn' | 'error';
+
+function _consoleMethodOf(level: LogLevel): _ConsoleMethod {
+  if (level >= LogLevel.error) return 'error';
+  if (level >= LogLevel.warning) return 'warn';
+  return 'log';
+}
+
+/** The most lines one console message carries when lines go out together. */
+export const kMaxLinesPerConsoleMessage = 500;
+
+/**
+ * Prints each line to the developer console. Given a scheduler (the app passes
+ * `queueMicrotask`), the lines logged while one script runs go out together once it yields: each
+ * run of lines of one level as one console message, the lines joined by line breaks. A burst of
+ * thousands of lines (a long life-list page read row by row, each row logged) would otherwise
+ * cost a console message each, which an attached debugger, or a WebView passing the console to
+ * the system log, carries one at a time; that made such a reading several times slower.
+ */
 export class ConsoleLogOutput implements LogOutput {
+  private readonly pending: Array<[_ConsoleMethod, string]> = [];
+
+  constructor(private readonly schedule?: (flush: () => void) => void) {}
+
   output(event: OutputEvent): void {
-    const level = event.origin.level;
-    for (const line of event.lines) {
-      if (level >= LogLevel.error) console.error(line);
-      else if (level >= LogLevel.warning) console.warn(line);
-      else console.log(line);
+    const method = _consoleMethodOf(event.origin.level);
+    if (!this.schedule) {
+      for (const line of event.lines) console[method](line);
+      return;
+    }
+    if (event.lines.length === 0) return;
+    // Called unbound, as `queueMicrotask` must be.
+    const schedule = this.schedule;
+    if (this.pending.length === 0) schedule(() => this.flush());
+    for (const line of event.lines) this.pending.push([method, line]);
+  }
+
+  /** Prints the lines waiting, in order; a console that fails loses them, never the caller. */
+  flush(): void {
+    const lines = this.pending.splice(0);
+    try {
+      for (let i = 0; i < lines.length; ) {
+        const method = lines[i][0];
+        let end = i + 1;
+        while (end < lines.length && end - i < kMaxLinesPerConsoleMessage && lines[end][0] === method) end++;
+        console[method](lines.slice(i, end).map(([, line]) => line).join('\n'));
+        i = end;
+      }
+    } catch {
+      // Nothing is left to tell of a console that cannot print.
     }
   }
+}
+
+/**
+ * The log lines one console message holds: a message of `ConsoleLogOutput` with a scheduler
+ * carries several, each starting with its level's tag and time; a line break inside one line's
+ * text stays in it.
+ */
+export function consoleMessageLines(text: string): string[] {
+  return text.split(/\n(?=\[[A-Z]\] \d{4}-\d{2}-\d{2}T\d{2}:)/);
 }
 
 /** Hands each event to every output in turn; one failing output never stops the others. */
