@@ -7,5 +7,9 @@ const _throttle = Math.max(1, Number(process.env.E2E_CPU_THROTTLE) || 1);
 
 export const kStepWaitMs = 180_000 * _throttle;
 
-/** A whole test: many steps, each of which may take long on a loaded machine. */
-export const kTestWaitMs = 3 * kStepWaitMs;
+/**
+ * A whole test: only a backstop, since every wait inside it is a step with its own cap, which is
+ * what reports a step that fails. Some tests walk 150 pages, each a step of a second on a quiet
+ * machine and several on a loaded one; the backstop must not fail such a test for its length.
+ */
+export const kTestWaitMs = 10 * kStepWaitMs;
