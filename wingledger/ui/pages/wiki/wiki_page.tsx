@@ -82,7 +82,7 @@ function _DeletedSpeciesWikiNotice({ onViewHistory }: { onViewHistory: () => voi
       <div className="pw-wiki-notice-body">
         <div className="pw-wiki-notice-title">{t('wiki_deleted_species_notice_title')}</div>
         <div className="pw-wiki-notice-desc">{t('wiki_deleted_species_notice_desc')}</div>
-        <button type="button" className="pw-text-button pw-wiki-notice-action" data-testid="wiki-deleted-view-history" onClick={onViewHistory}>
+        <button type="button" className="pw-wiki-notice-action" data-testid="wiki-deleted-view-history" onClick={onViewHistory}>
           <span>{t('wiki_deleted_species_notice_action')}</span>
           <SvgIconWidget asset="assets/icons/arrow_down.svg" size={12} color="#6b4a00" />
         </button>
@@ -131,7 +131,7 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
               <div>{t('use_bird_pack_hint')}</div>
               <div>
                 <span>{t('bird_pack_path')}</span>
-                <button type="button" className="pw-text-button pw-wiki-pack-link" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
+                <button type="button" className="pw-wiki-pack-link" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
                   {t('try_download_birdpack')}
                 </button>
               </div>
