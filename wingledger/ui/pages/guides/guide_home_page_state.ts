@@ -186,13 +186,8 @@ export class _GuideHomePageState extends PageState {
    */
   async _syncLocalDrafts(): Promise<void> {
     if (this.disposed || this.loginRequired || this.cloudLoading) return;
-    let stored: _LocalGuideDraft[];
-    try {
-      stored = await this.s.drafts.load();
-    } catch (e) {
-      log.w('[guide.home] local drafts not read', { error: e });
-      return;
-    }
+    const stored = await this._storedDrafts();
+    if (!stored) return;
     const pending = stored.filter((d) => _isUnsynchronisedLocalDraft(d));
     for (const draft of pending) {
       if (this.disposed) return;
@@ -242,6 +237,16 @@ export class _GuideHomePageState extends PageState {
     await this._syncLocalDraft(newer);
   }
 
+  /** The drafts as stored now; null (logged) when they cannot be read. */
+  private async _storedDrafts(): Promise<_LocalGuideDraft[] | null> {
+    try {
+      return await this.s.drafts.load();
+    } catch (e) {
+      log.w('[guide.home] local drafts not read', { error: e });
+      return null;
+    }
+  }
+
   /**
    * Drafts the device holds as on the server that the server no longer has (it lost them, say)
    * are local drafts again, listed and sent by the next pass, instead of hidden for good. Once
@@ -253,13 +258,8 @@ export class _GuideHomePageState extends PageState {
   async _reclaimUnlistedDrafts(): Promise<void> {
     if (this.disposed || this.loginRequired || this.cloudLoading || this.remoteLoading || this.cloudError !== null || this.remoteError !== null) return;
     const onServer = new Set([...this.cloudDrafts.map((d) => d.guideId), ...this.remoteGuides.map((g) => g.id)]);
-    let stored: _LocalGuideDraft[];
-    try {
-      stored = await this.s.drafts.load();
-    } catch (e) {
-      log.w('[guide.home] local drafts not read', { error: e });
-      return;
-    }
+    const stored = await this._storedDrafts();
+    if (!stored) return;
     let reclaimed = 0;
     for (const draft of stored.filter((d) => !_isUnsynchronisedLocalDraft(d) && !onServer.has(d.id))) {
       if (this.disposed || this.loginRequired || this.syncingIds.has(draft.id)) return;
