@@ -1,4 +1,4 @@
-// The small shared controls: segmented selector, percentage ring, search field, round and
+// The small shared controls: segmented selector, percentage ring, search field, round, icon and
 // icon-with-text buttons, overlay button, load failure view, dashed line and
 // the detection rectangle.
 import { IonIcon } from '@ionic/react';
@@ -162,6 +162,18 @@ export function IconTextButton({ direction = 'vertical', label, text, svg, icon,
   );
 }
 
+/**
+ * A bare icon in an app bar or a tool row: no fill or frame of its own, a round press mark, and
+ * a 44-pixel square to touch whatever the icon's size.
+ */
+export function IconButton({ label, onTap, children, ...data }: { label: string; onTap: () => void; children: ReactNode } & { [marker: `data-${string}`]: string | boolean | undefined }) {
+  return (
+    <button type="button" className="pw-icon-button" aria-label={label} title={label} onClick={onTap} {...data}>
+      {children}
+    </button>
+  );
+}
+
 export function OverlayMenuButton({ svg, child, onTap }: { svg?: string; child?: ReactNode; onTap?: () => void }) {
   return (
     <button type="button" className="pw-overlay-button" onClick={onTap}>
@@ -170,9 +182,21 @@ export function OverlayMenuButton({ svg, child, onTap }: { svg?: string; child?:
   );
 }
 
-/** Online: the empty picture, "load_failed" and a retry line, all tappable; offline: no retry. */
-export function LoadFailedWidget({ onRetry }: { onRetry: () => void }) {
+/**
+ * Online: the empty picture, "load_failed" and a retry line, all tappable; offline: no retry.
+ * Without `onRetry` nothing can come of a retry: the picture and `text` only, online or not.
+ */
+export function LoadFailedWidget({ onRetry, text }: { onRetry?: () => void; text?: string }) {
   const { t } = useTranslation();
+  if (!onRetry) {
+    return (
+      <div className="pw-load-failed pw-load-failed-final">
+        <LoadFailedWidget.fallbackEmptyIcon />
+        <span className="pw-load-failed-text">{text ?? t('load_failed')}</span>
+        <span style={{ height: 100 }} />
+      </div>
+    );
+  }
   if (!isNetworkConnected) {
     return (
       <div className="pw-load-failed pw-load-failed-offline">
@@ -185,7 +209,7 @@ export function LoadFailedWidget({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="pw-load-failed" role="button" onClick={onRetry}>
       <LoadFailedWidget.fallbackEmptyIcon />
-      <span className="pw-load-failed-text">{t('load_failed')}</span>
+      <span className="pw-load-failed-text">{text ?? t('load_failed')}</span>
       <span className="pw-load-failed-retry">
         <IonIcon icon={refreshOutline} style={{ fontSize: 16 }} />
         {t('retry')}

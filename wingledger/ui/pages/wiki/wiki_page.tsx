@@ -91,6 +91,16 @@ function _DeletedSpeciesWikiNotice({ onViewHistory }: { onViewHistory: () => voi
   );
 }
 
+/** An address that names no species: nothing can be loaded for it, so there is no retry and no pack hint. */
+function _NoSuchSpeciesView() {
+  const { t } = useTranslation();
+  return (
+    <div className="pw-wiki-empty" data-testid="wiki-empty" data-no-species="true">
+      <LoadFailedWidget text={t('unknown_species')} />
+    </div>
+  );
+}
+
 function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageArgs; compareMode: boolean; reserveBottomSpace: boolean }) {
   const { t } = useTranslation();
   const context = useViewContext();
@@ -104,6 +114,7 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
   useRouteAware({ didPopNext: () => void state.didPopNext() });
   const controller = state.controller();
   const wiki = state._wiki;
+  if (state._noSuchSpecies) return <_NoSuchSpeciesView />;
   if (!controller || !wiki || !state.hasWiki) {
     // Without an entry the labels still name the species: its head shows above the failure hint,
     // also in a comparison pane, which would otherwise not say which species it stands for.
@@ -230,7 +241,9 @@ export default function WikiPage() {
     <IonPage data-page="wiki">
       <TitleBar title={title} trailing={args && !compare ? <_LayoutMenu /> : undefined} />
       <IonContent>
-        {!args ? null : args.compareBirdId != null ? (
+        {!args ? (
+          <_NoSuchSpeciesView />
+        ) : args.compareBirdId != null ? (
           <div className="pw-wiki-compare">
             <div className="pw-wiki-pane">
               <WikiWidget args={args} compareMode reserveBottomSpace={false} />
