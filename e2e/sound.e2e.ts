@@ -245,14 +245,15 @@ describe('sound identification in Chromium', () => {
     // Watches the page for the empty list from the first document on, as it is drawn.
     const app = await h.openAppAt('identify', {
       locale: 'en-GB',
-      prepare: (ctx) =>
-        ctx.addInitScript(() => {
+      prepare: async (ctx) => {
+        await ctx.addInitScript(() => {
           const w = window as unknown as { __emptyResults?: number };
           w.__emptyResults = 0;
           new MutationObserver(() => {
             if (document.querySelector('[data-testid="sound-results-empty"]')) w.__emptyResults!++;
           }).observe(document, { subtree: true, childList: true });
-        }),
+        });
+      },
     });
     const { page } = app;
     const emptyShown = () => page.evaluate(() => (window as unknown as { __emptyResults?: number }).__emptyResults);
