@@ -1,6 +1,9 @@
 // Steps of the bird-pack page tests: what a pack row and the species folders show.
-import type { Page } from 'playwright-core';
-import { waitForShown } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { consoleMessageLines } from '@base/log/logger';
+import { packIndex } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 /** The markers of the species folders in the page's private file system ("-" when missing). */
 export function readMarkers(page: Page, ids: number[]): Promise<Array<[string, string]>> {
@@ -29,6 +32,11 @@ export function readMarkers(page: Page, ids: number[]): Promise<Array<[string, s
 
 export async function downloadedSoFar(page: Page, iso: string): Promise<number> {
   return Number(await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-subtitle"]`).getAttribute('data-downloaded'));
+}
+
+/** The downloaded count of the pack's downloading row, or -1 when the row is not there (yet). */
+export async function downloaded(page: Page, iso: string): Promise<number> {
+  return (await page.locator(`[data-testid="pack-row-downloading-${iso}"]`).count()) > 0 ? downloadedSoFar(page, iso) : -1;
 }
 
 export function waitForDownloaded(page: Page, iso: string, atLeast: number): Promise<unknown> {
@@ -78,4 +86,46 @@ export function waitForStoredPart(page: Page, maxBytes: number): Promise<unknown
     const sizes = await Promise.all(rows.map((r) => sizeOf(r.path)));
     return sizes.some((n) => n > 0 && n <= most);
   }, maxBytes);
+}
+
+export interface Tab {
+  page: Page;
+  console: string[];
+  problems: string[];
+}
+
+/** A page of the profile with what it logs and what fails in it (a load cut by its own reload aside). */
+export async function openTab(h: AppHarness, context: BrowserContext, existing?: Page): Promise<Tab> {
+  const page = existing ?? (await context.newPage());
+  const tab: Tab = { page, console: [], problems: [] };
+  page.on('console', (m) => tab.console.push(...consoleMessageLines(m.text())));
+  page.on('pageerror', (e) => tab.problems.push(`pageerror ${e.stack ?? e.message}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) tab.problems.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => {
+    // A reload ends the requests of the document it replaces.
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') tab.problems.push(`${r.failure()?.errorText} ${r.url()}`);
+  });
+  if (!existing) await page.goto(h.app.url + '/');
+  return tab;
+}
+
+/** Waits for the element, scrolls to it as a user would, and checks that it is really shown. */
+export async function waitShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).waitFor();
+  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await waitForShown(page, selector);
+}
+
+/**
+ * The harness with real-size zips (about 1 MB) sent at a pace that keeps an install going for
+ * seconds (while another tab opens, reloads or takes over), and the index's md5s.
+ */
+export async function startRealSizePackHarness(): Promise<{ h: AppHarness; md5s: string[] }> {
+  const md5s = (await packIndex({ realSize: true })).birdPackMd5s as string[];
+  const h = await startHarness();
+  downloadControl(h.standIn.state).index = { realSize: true };
+  downloadControl(h.standIn.state).paths.set('/packs/bird/', { chunkBytes: 64 * 1024, chunkDelayMs: 100 });
+  return { h, md5s };
 }
