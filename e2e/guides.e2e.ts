@@ -1,11 +1,15 @@
 // Field guides in Chromium: a signed-in user reads the guides of an area, opens one, likes,
 // rates and reports it; an author writes a guide offline, sees it synchronised once the server
 // is back, submits it and, once published, finds it in the feed of its area.
+import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
-import { startHarness, waitForShown, watchSnackBars, type AppHarness } from './harness';
+import { startHarness, tapShown, waitForShown, watchSnackBars, type AppHarness } from './harness';
+
+const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
+const _unsavedDialog = `.pw-dialog-box[aria-label="${_texts.listing_unsaved_changes_title}"]`;
 
 describe('field guides', () => {
   let h: AppHarness;
@@ -219,6 +223,7 @@ describe('field guides', () => {
     await app.waitForPage('[data-page="guide-editor"] [data-guide-editor-image="0"]');
     await expect.poll(() => page.evaluate(guideImageFiles)).toHaveLength(1);
     await page.goBack();
+    await tapShown(page, `${_unsavedDialog} .pw-dialog-action-primary`, { aboveEverything: true });
     await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
     await expect.poll(() => page.evaluate(guideImageFiles)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
@@ -274,6 +279,50 @@ describe('field guides', () => {
     await expect.poll(() => server.guides.get(id)?.title).toBe('灵山的黄昏');
     await expect.poll(() => home.locator(`[data-guide-card="cloud"][data-guide-id="${id}"] .pw-guide-card-title`).textContent()).toBe('灵山的黄昏');
     await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the editor left with typed text asks to keep editing or to discard, by the browser back and the app bar back alike; left unchanged it asks nothing', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const editorPage = '[data-route="guideEditor"] [data-page="guide-editor"]';
+    const home = '[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]';
+    // Opened and left without a change: no question, back on the guide home at once.
+    await page.locator('[data-guide-create]').click();
+    await app.waitForPage(`${editorPage} [data-guide-editor-body]`, { aboveEverything: true });
+    await page.locator(`${editorPage} .pw-back-button`).click();
+    await app.waitForPage(home, { aboveEverything: true });
+    expect(await page.locator(_unsavedDialog).count()).toBe(0);
+
+    const editor = await startGuideInBeijing(app);
+    await editor.locator('[data-guide-editor-title]').fill('雾灵山的红尾鸲');
+    await editor.locator('[data-guide-editor-body]').fill('溪边的岩石上');
+    for (const back of [() => page.goBack(), () => editor.locator('.pw-back-button').click()]) {
+      await back();
+      const dialog = await waitForShown(page, _unsavedDialog, { aboveEverything: true });
+      expect((await dialog.locator('.pw-dialog-action-plain').innerText()).trim()).toBe('取消');
+      await tapShown(page, `${_unsavedDialog} .pw-dialog-action-plain`);
+      await page.locator(_unsavedDialog).waitFor({ state: 'detached' });
+      // Kept: still the editor on top, with everything typed.
+      await app.waitForPage(`${editorPage} [data-guide-editor-title]`, { aboveEverything: true });
+      expect([await editor.locator('[data-guide-editor-title]').inputValue(), await editor.locator('[data-guide-editor-body]').inputValue()]).toEqual(['雾灵山的红尾鸲', '溪边的岩石上']);
+    }
+    await page.goBack();
+    await tapShown(page, `${_unsavedDialog} .pw-dialog-action-primary`, { aboveEverything: true });
+    await app.waitForPage(home, { aboveEverything: true });
+    expect(await page.locator('[data-page="guide-home"] [data-guide-card="local"]').count()).toBe(0);
+
+    // Opened again: a blank editor, which an unchanged back leaves by one back.
+    await page.locator('[data-guide-create]').click();
+    await app.waitForPage(`${editorPage} [data-guide-editor-body]`, { aboveEverything: true });
+    expect(await page.locator(`${editorPage} [data-guide-editor-title]`).inputValue()).toBe('');
+    await page.goBack();
+    await app.waitForPage(home, { aboveEverything: true });
+    expect(await page.locator(_unsavedDialog).count()).toBe(0);
+    expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

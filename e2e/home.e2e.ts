@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNever, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { appPreference, expectNever, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
-const consentKey = 'CapacitorStorage.user_agreement_accepted';
+const consentKey = 'user_agreement_accepted';
 
 /** A log line with this message ("[D] <time> <message>"). */
 const line = (message: string) => new RegExp(`^\\[[DIWE]\\] \\S+ ${message}`);
@@ -20,7 +20,7 @@ const startSteps: RegExp[] = [
 ];
 
 async function consentStored(app: OpenedApp): Promise<string | null> {
-  return app.page.evaluate((key) => localStorage.getItem(key), consentKey);
+  return appPreference(app.page, consentKey);
 }
 
 describe('the home page', () => {
@@ -89,7 +89,7 @@ describe('the home page', () => {
       await page.goBack();
       await app.waitForPage(dialog, { aboveEverything: true });
     }
-    expect(await page.evaluate((key) => localStorage.getItem(key), consentKey)).toBeNull();
+    expect(await appPreference(page, consentKey)).toBeNull();
     expect(app.pageErrors).toEqual([]);
     await context.close();
   });
@@ -108,7 +108,7 @@ describe('the home page', () => {
     const again = await context.newPage();
     await again.goto(h.app.url + '/');
     await again.locator('[data-view="user-terms"]').waitFor();
-    expect(await again.evaluate((key) => localStorage.getItem(key), consentKey)).toBeNull();
+    expect(await appPreference(again, consentKey)).toBeNull();
     const marker = await again.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];

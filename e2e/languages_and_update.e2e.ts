@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
-import { startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
+import { appPreference, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 /** Chooses the language on the settings page, as a user does, and waits for the page to follow. */
 async function chooseLanguage(app: OpenedApp, locale: 'en' | 'zh_Hans' | 'zh_Hant', settingsTitle: string): Promise<void> {
@@ -81,7 +81,7 @@ describe('languages, the consent and the update button in a browser tab', () => 
     const said = await waitForShown(page, 'ion-modal.pw-dialog [data-testid="terms-quit-refused"]', { aboveEverything: true });
     expect(await said.innerText()).toContain('关闭标签页');
     // The consent is still asked: nothing was stored and the home page did not start.
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_agreement_accepted'))).toBeNull();
+    expect(await appPreference(page, 'user_agreement_accepted')).toBeNull();
     expect(pageErrors).toEqual([]);
     await context.close();
   });

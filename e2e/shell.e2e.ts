@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
+import { appPreference, expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 
 describe('the app shell', () => {
   let h: AppHarness;
@@ -15,7 +15,7 @@ describe('the app shell', () => {
     expect(await page.locator('[data-entry="search"]').innerText()).toContain('搜索');
     expect(await page.evaluate(() => navigator.language)).toBe('fr-FR');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBeNull();
+    expect(await appPreference(page, 'locale')).toBeNull();
     await context.close();
   });
 
@@ -25,7 +25,7 @@ describe('the app shell', () => {
     await page.locator('[data-page="settings"] [data-row="setting_language"]').click();
     await tapShown(page, '[data-dialog="language"] [data-locale="en"]');
     await page.locator('[data-page="settings"] ion-title', { hasText: 'Settings' }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('en');
+    expect(await appPreference(page, 'locale')).toBe('en');
     await page.reload();
     await page.goto(h.app.url + '/');
     await page.locator('[data-page="home"] [data-entry="search"]', { hasText: 'Search' }).waitFor();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPreference, describePageError, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 import { labelsBird, speciesEntry } from '@stand_in/species_entries';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { candidateRowsDrawn, identifyFixturePhotoFromHome } from './identify_steps';
 
 /** The quiz order as the store holds it, and each unit's status. */
 async function storedUnits(page: Page): Promise<Array<{ birdId: number; status: number; wrongSelections: number[]; hintUsedCount: number }>> {
@@ -285,6 +286,46 @@ describe('study lists in Chromium', () => {
     // The page's own back arrow: the home page, whichever way the list page was reached.
     await page.locator('[data-route="studyLists"] .pw-back-button').click();
     await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+  it.each([360, 390])("a list's species page opened between two photo results leaves the result rows as they were, %i px wide", async (width) => {
+    const app = await h.openApp('/', { viewport: { width, height: 800 } });
+    const { page } = app;
+    const frame = (route: string) => `ion-router-outlet > [data-route="${route}"]:not(.ion-page-hidden)`;
+    const rows = `${frame('identifyPhoto')} [data-testid="identify-photo-page"]`;
+    // A photo result first: its rows as a user reads them.
+    await identifyFixturePhotoFromHome(app);
+    const before = await candidateRowsDrawn(page, rows);
+    expect(before.length).toBeGreaterThan(1);
+    expect(before).toEqual(before.map(() => 'ok'));
+    await page.locator(`${frame('identifyPhoto')} .pw-photo-top-bar button`).first().click();
+
+    // A whole-world list's species page, whose sheet styles rows of its own.
+    await app.waitForPage(`${frame('home')} [data-page="home"]`);
+    await page.locator('[data-page="home"] [data-shortcut="studyLists"]').click();
+    await app.waitForPage('[data-route="studyLists"] [data-testid="study-lists-empty"]', { aboveEverything: true });
+    await page.locator('[data-page="study-lists"] [data-action="add-study-list"]').click();
+    await app.waitForPage('[data-route="selectArea"] [data-testid="area-world"]', { aboveEverything: true });
+    await page.locator('[data-page="select-area"] [data-testid="area-world"]').click();
+    await app.waitForPage('[data-route="addStudyList"] [data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])', { aboveEverything: true });
+    await page.locator('[data-page="add-study-list"] [data-action="add-to-list"]:not([disabled])').click();
+    const card = '[data-route="studyLists"] [data-area-id="25600"]';
+    await app.waitForPage(`${card} [data-action="open-species"]`, { aboveEverything: true });
+    await page.locator(`${card} [data-action="open-species"]`).click();
+    await app.waitForPage('[data-route="studyListSpecies"] [data-page="study-list-species"] [data-bird-row]', { aboveEverything: true });
+
+    // Home again by the back arrows, and the photo's record opened from the recent list.
+    await page.locator('[data-route="studyListSpecies"] .pw-back-button').click();
+    await app.waitForPage(card, { aboveEverything: true });
+    await page.locator('[data-route="studyLists"] .pw-back-button').click();
+    const recent = `${frame('home')} [data-view="recent-identifications"] [data-record-row] ion-item`;
+    await app.waitForPage(recent, { aboveEverything: true });
+    await page.locator(recent).first().click();
+    await app.waitForPage(`${rows} [data-testid="species-row"]`, { aboveEverything: true });
+    const after = await candidateRowsDrawn(page, rows);
+    expect(after).toEqual(before);
     expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { expectNever, startHarness, tapShown, type AppHarness } from './harness';
 
 describe('the species page in Chromium', () => {
   let h: AppHarness;
@@ -81,5 +81,34 @@ describe('the species page in Chromium', () => {
     expect(await offline.innerText()).toContain('网络不可用');
     await context.close();
     h.standIn.state.faults.delete('/pw/282/282.json');
+  });
+
+  it.each([
+    ['a path that is no species id', '/wiki/abc', 'abc'],
+    ['an id the labels hold no species of', '/wiki/99999?source=search', '99999'],
+  ])('%s opened as an address shows the failure view without a retry, and its back leads home', async (_case, address, id) => {
+    h.standIn.received.length = 0;
+    const app = await h.openApp(address, { locale: 'zh-CN' });
+    const { page } = app;
+    const failed = '[data-route="wiki"] [data-page="wiki"] [data-testid="wiki-empty"] .pw-load-failed';
+    // Shown again after a reload: the same view, never a retry or the pack hint.
+    for (const opening of ['first', 'reloaded']) {
+      if (opening === 'reloaded') await page.reload();
+      const view = await app.waitForPage(failed, { aboveEverything: true });
+      expect(await view.innerText()).toContain('未知鸟种');
+      await expectNever(
+        async () => (await page.locator('[data-page="wiki"] :is(.pw-load-failed-retry, .pw-wiki-pack-hint, [data-testid="wiki-body"])').count()) > 0,
+        1_000,
+        `a retry, the pack hint or a body (${opening})`,
+      );
+    }
+    // Nothing was asked of the content server for it.
+    expect(h.standIn.received.filter((r) => r.path.startsWith(`/pw/${id}/`))).toEqual([]);
+    await tapShown(page, '[data-route="wiki"] .pw-back-button');
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-entry="search"]', { aboveEverything: true });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
   });
 });

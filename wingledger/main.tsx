@@ -12,7 +12,7 @@ import { registerAppServices, shellServices } from './app_services';
 import { installAppWorkers } from './app_workers.browser';
 import { registerBrowserPlatform } from './platform/register.browser';
 import { di } from './dependency_injection/di';
-import { kAppCache, kAppLinks, kPreferences, kSystemChrome } from './platform/platform_keys';
+import { kAppCache, kAppLinks, kConsistentPreferences, kSystemChrome } from './platform/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { markMainStart, mainStartTime } from './utils/start_time';
@@ -78,7 +78,8 @@ async function main(): Promise<void> {
 async function localized(mount: Promise<AppMount>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await initLocalization(di.get(kPreferences), fetchTranslationLoader('/'));
+      // The chosen language outlives a browser killed right after the choice.
+      await initLocalization(di.get(kConsistentPreferences), fetchTranslationLoader('/'));
       return;
     } catch (e) {
       log.e(`localization start failed, attempt ${attempt}`, { error: e });

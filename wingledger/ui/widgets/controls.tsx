@@ -170,9 +170,21 @@ export function OverlayMenuButton({ svg, child, onTap }: { svg?: string; child?:
   );
 }
 
-/** Online: the empty picture, "load_failed" and a retry line, all tappable; offline: no retry. */
-export function LoadFailedWidget({ onRetry }: { onRetry: () => void }) {
+/**
+ * Online: the empty picture, "load_failed" and a retry line, all tappable; offline: no retry.
+ * Without `onRetry` nothing can come of a retry: the picture and `text` only, online or not.
+ */
+export function LoadFailedWidget({ onRetry, text }: { onRetry?: () => void; text?: string }) {
   const { t } = useTranslation();
+  if (!onRetry) {
+    return (
+      <div className="pw-load-failed pw-load-failed-final">
+        <LoadFailedWidget.fallbackEmptyIcon />
+        <span className="pw-load-failed-text">{text ?? t('load_failed')}</span>
+        <span style={{ height: 100 }} />
+      </div>
+    );
+  }
   if (!isNetworkConnected) {
     return (
       <div className="pw-load-failed pw-load-failed-offline">
@@ -185,7 +197,7 @@ export function LoadFailedWidget({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="pw-load-failed" role="button" onClick={onRetry}>
       <LoadFailedWidget.fallbackEmptyIcon />
-      <span className="pw-load-failed-text">{t('load_failed')}</span>
+      <span className="pw-load-failed-text">{text ?? t('load_failed')}</span>
       <span className="pw-load-failed-retry">
         <IonIcon icon={refreshOutline} style={{ fontSize: 16 }} />
         {t('retry')}

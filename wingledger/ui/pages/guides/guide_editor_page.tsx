@@ -7,6 +7,7 @@ import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 import { currentAppLocale, tr } from '@app/i18n/localization';
 import { getBirdDisplayName } from '@app/utils/display_names';
 import { useRouteAware } from '@app/ui/router/route_page';
+import { useBackGuard } from '@app/ui/router/use_back_guard';
 import { appRoutes } from '@app/ui/router/routes';
 import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
@@ -141,12 +142,16 @@ function _GuideEditor({ request, draft }: { request: number | null; draft: Guide
   useEffect(() => () => completeGuideEditor(request, false), [request]);
   // The stack may keep a left page mounted a while: its unused image copies go as it leaves.
   useRouteAware({ didPop: () => state._releaseUnusedImages() });
+  // With unsaved changes no back leaves the page: it asks first, and leaves when they are dropped.
+  // Below the overlays' priority, so a hardware back closes an open species sheet first.
+  useBackGuard(state.hasUnsavedChanges, () => (state.hasUnsavedChanges ? state._onBack() : 'leave'), 99);
   const sheet = state.sheet.current;
   const area = state.areaId;
   return (
     <IonPage data-page="guide-editor">
       <GuideAppBar
         title={tr(state.isEditing ? 'plumewise_guide_edit_draft_title' : 'plumewise_guide_create_draft_title')}
+        onBack={() => void state._onBack()}
         trailing={
           <button type="button" className="pw-guide-text-button" data-guide-save disabled={state.saving} onClick={() => void state._save()}>
             {tr(state.saving ? 'plumewise_guide_saving' : 'plumewise_guide_save_draft')}

@@ -130,6 +130,73 @@ describe('the guide editor and draft pages against the stand-in', () => {
     expect(fresh.title).toBe('Old');
   });
 
+  it.each<[string, (e: _GuideEditorDemoPageState) => Promise<void> | void, boolean]>([
+    ['nothing changed', () => undefined, false],
+    ['a typed title', (e) => e.setTitle('Herons'), true],
+    ['typed body text', (e) => e.setBody('at dawn'), true],
+    ['typed tags', (e) => e.setTags('heron'), true],
+    ['a picked area', async (e) => {
+      w.ui.areaChoice = 4601;
+      await e._selectArea();
+    }, true],
+    ['a species found in the body', async (e) => {
+      e.setBody('x');
+      parsed = [7];
+      await e._extractSpecies();
+      e.setBody('');
+    }, true],
+    ['a picked image', async (e) => {
+      s.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+      w.picks.push(await writeGuideImage('asked.jpg'));
+      await e._pickImage();
+    }, true],
+    ['text typed and taken out again', (e) => {
+      e.setTitle('Herons');
+      e.setTitle('');
+    }, false],
+  ])('leaving the editor after %s asks first: %s', async (_, change, asks) => {
+    const e = editor();
+    await change(e);
+    expect(e.hasUnsavedChanges).toBe(asks);
+    // Kept: the page stays with its text; asked again on the next back, dropped: it closes.
+    w.ui.abandonAnswers.push(false, true);
+    await e._onBack();
+    expect([w.ui.abandonAsked, w.ui.closed]).toEqual(asks ? [1, []] : [0, [undefined]]);
+    if (!asks) return;
+    await e._onBack();
+    expect([w.ui.abandonAsked, w.ui.closed]).toEqual([2, [undefined]]);
+    expect(await _GuideDraftStore.load()).toEqual([]);
+  });
+
+  it('a back while the question is open asks nothing more; a saved edit and a cloud draft opened on its newest text leave without one', async () => {
+    const e = editor();
+    e.setTitle('Herons');
+    let answer!: (v: boolean) => void;
+    w.ui.confirmAbandonChanges = () => {
+      w.ui.abandonAsked++;
+      return new Promise((r) => (answer = r));
+    };
+    const first = e._onBack();
+    const second = e._onBack();
+    answer(true);
+    await Promise.all([first, second]);
+    expect([w.ui.abandonAsked, w.ui.closed]).toEqual([1, [undefined]]);
+
+    s.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    const saved = editor();
+    saved.setBody('text');
+    w.ui.areaChoice = 4601;
+    await saved._selectArea();
+    await saved._save();
+    expect(saved.hasUnsavedChanges).toBe(false);
+
+    const draft = GuideCloudDraftDetail.fromJson({ guideId: saved._guideId, areaId: 4601, title: 'Server', body: 'server body' });
+    const reopened = editor(draft);
+    reopened.start();
+    await waitUntil(() => reopened.body === 'text');
+    expect(reopened.hasUnsavedChanges).toBe(false);
+  });
+
   it('a cloud draft page loads, submits and then offers neither edit nor submit', async () => {
     seedPublishedGuide(s.state, { id: 'a/b?c', ownerUid: 'uid-1', status: 'draft', title: 'Mine', publishedAt: null });
     const p = new _CloudGuideDraftDetailPageState(w.services, w.ui, 'a/b?c');

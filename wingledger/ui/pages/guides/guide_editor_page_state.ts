@@ -70,6 +70,10 @@ export class _GuideEditorDemoPageState extends PageState {
   private readonly _picked: string[] = [];
   /** The author changed something: nothing loaded later replaces it. */
   private _touched = false;
+  /** The form as it was opened (or last stored): leaving asks first while it differs. */
+  private _baseline: string;
+  /** The unsaved-changes question while it is asked: another back waits for the same answer. */
+  private _askingLeave: Promise<void> | null = null;
 
   constructor(
     private readonly s: GuideServices,
@@ -80,6 +84,38 @@ export class _GuideEditorDemoPageState extends PageState {
     super();
     this._guideId = draft ? draft.guideId : `${kLocalGuideIdPrefix}${s.now()}`;
     if (draft) this._applyInitialDraft(draft);
+    this._baseline = this._formSnapshot();
+  }
+
+  /** What the author can change and a save stores; an upload's progress is none of it. */
+  private _formSnapshot(): string {
+    return JSON.stringify([this.title, this.body, this.tags, this.areaId, this._selectedSpeciesIds, this.images.map((i) => i.sourcePath)]);
+  }
+
+  /** The form differs from what was opened or last stored: leaving now would lose it. */
+  get hasUnsavedChanges(): boolean {
+    return this._formSnapshot() !== this._baseline;
+  }
+
+  /**
+   * Every back of the page: with unsaved changes it asks whether to keep editing or to drop them
+   * and leave; without, it leaves at once. A back while the question is open waits for its answer.
+   */
+  _onBack(): Promise<void> {
+    if (!this.hasUnsavedChanges) {
+      this.ui.close();
+      return Promise.resolve();
+    }
+    return (this._askingLeave ??= this._askLeave().finally(() => (this._askingLeave = null)));
+  }
+
+  private async _askLeave(): Promise<void> {
+    const abandon = await this.ui.confirmAbandonChanges();
+    if (!abandon || this.disposed) return;
+    // Dropped on purpose: the page is left as it would be without a question.
+    this._baseline = this._formSnapshot();
+    this.changed();
+    this.ui.close();
   }
 
   start(): void {
@@ -115,6 +151,8 @@ export class _GuideEditorDemoPageState extends PageState {
       }
       return image;
     });
+    // The newest text is what was opened: it is stored already, leaving asks nothing.
+    this._baseline = this._formSnapshot();
     this.changed();
     // Images the edit could not upload go up now, as a picked one does.
     this.images.forEach((image, i) => {
@@ -378,6 +416,7 @@ export class _GuideEditorDemoPageState extends PageState {
     }
     this.saving = true;
     this.changed();
+    const form = this._formSnapshot();
     const tags = _resolveTags(this.tags, body);
     const assetIds = this.images.map((i) => i.assetId ?? '');
     const uploaded = assetIds.filter((a) => a !== '');
@@ -392,6 +431,8 @@ export class _GuideEditorDemoPageState extends PageState {
       this.ui.snack(tr('plumewise_guide_draft_save_failed', { 0: guideErrorText(e) }), SnackBarKind.error);
       return;
     }
+    // Stored: a back while the server save runs loses nothing, so it asks nothing.
+    this._baseline = form;
     if (uploaded.length === assetIds.length) {
       try {
         const reply = await _saveDraftOnServerIfCurrent(this.s.api, this.s.drafts, local, assetIds);

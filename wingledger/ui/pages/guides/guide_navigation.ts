@@ -7,6 +7,7 @@ import { routeLocations } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
 import { openSelectArea } from '@app/ui/widgets/area/open_select_area';
 import { showSnackBar, SnackBarKind } from '@app/ui/widgets/snack_bar';
+import { confirmAbandonChanges } from '@app/ui/widgets/unsaved_changes_dialog';
 import type { GuideCloudDraftDetail } from './guide_api';
 
 /** What the guide page states ask of the view around them. */
@@ -22,6 +23,8 @@ export interface GuidePageUi {
   signIn(): Promise<boolean>;
   /** Closes the page, with a result for its opener. */
   close(result?: boolean): void;
+  /** The unsaved-changes question: true to drop the changes and leave, false to keep editing. */
+  confirmAbandonChanges(): Promise<boolean>;
 }
 
 interface _EditorRequest {
@@ -86,6 +89,7 @@ export function guidePageUi(context: ViewContext, onClose?: (result?: boolean) =
       onClose?.(result);
       context.navigator.pop();
     },
+    confirmAbandonChanges: () => confirmAbandonChanges(),
   };
 }
 

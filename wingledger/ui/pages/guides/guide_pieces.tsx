@@ -20,13 +20,13 @@ export function _GuideAppBarTitle() {
   );
 }
 
-/** The app bar of the guide pages: the back button, the guide title, an action at the end. */
-export function GuideAppBar({ title, trailing }: { title?: string; trailing?: ReactNode }) {
+/** The app bar of the guide pages: the back button (its page's own back when given), the guide title, an action at the end. */
+export function GuideAppBar({ title, trailing, onBack }: { title?: string; trailing?: ReactNode; onBack?: () => void }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <CustomBackButton />
+          <CustomBackButton onBack={onBack} />
         </IonButtons>
         <IonTitle className="pw-title">{title ?? <_GuideAppBarTitle />}</IonTitle>
         {trailing ? <IonButtons slot="end">{trailing}</IonButtons> : null}

@@ -28,6 +28,9 @@ export interface FakeGuideWorld {
     closed: Array<boolean | undefined>;
     /** The session the sign-in dialog gives; null: it closes without one. */
     signInAs: UserSession | null;
+    /** The answers the unsaved-changes question gives, in turn (true: drop the changes); each question asked is counted. */
+    abandonAnswers: boolean[];
+    abandonAsked: number;
   };
   session: UserSession | null;
   features: Set<string>;
@@ -106,6 +109,12 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
       return ui.signInAs !== null;
     },
     close: (result) => ui.closed.push(result),
+    abandonAnswers: [],
+    abandonAsked: 0,
+    confirmAbandonChanges: async () => {
+      ui.abandonAsked++;
+      return ui.abandonAnswers.shift() ?? false;
+    },
   };
   w.ui = ui;
   return w;

@@ -68,7 +68,7 @@ export function IdentifyRecordDisplayItemWidget({ record, showScientificName, sh
                   <Fragment key={`${s.id}-${i}`}>
                     {i > 0 ? ', ' : null}
                     {getBirdDisplayName(locale, s)}
-                    <span className="pw-lifer-badge">
+                    <span className="pw-record-lifer-badge">
                       <LiferBadge birdId={s.id} size={18} />
                     </span>
                   </Fragment>

@@ -7,7 +7,7 @@ import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { di } from '@app/dependency_injection/di';
-import { kPreferences } from '@app/platform/platform_keys';
+import { kConsistentPreferences } from '@app/platform/platform_keys';
 import type { AppExit } from '@app/platform/app_exit/app_exit';
 import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
 import { PageState } from '@app/ui/page_state';
@@ -24,7 +24,9 @@ export interface TermsConsentDeps {
 }
 
 const _defaultDeps: TermsConsentDeps = {
-  prefs: () => di.get(kPreferences),
+  // Kept where a committed write outlives a browser killed right after it: a consent lost
+  // that way is asked again.
+  prefs: () => di.get(kConsistentPreferences),
   files: fileStore,
   appDir: () => AppFolderManager.appDir(),
   now: Date.now,

@@ -613,7 +613,7 @@ function _AppBar({ state, context }: { state: ListingPageState; context: ViewCon
               </button>
             ) : null}
           </label>
-          <button type="button" className="pw-text-button" data-listing-search-cancel onClick={() => state._exitSearch()}>
+          <button type="button" className="pw-listing-text-button" data-listing-search-cancel onClick={() => state._exitSearch()}>
             {tr('cancel')}
           </button>
         </>

@@ -9,6 +9,7 @@ import { currentAppLocale, tr } from '@app/i18n/localization';
 import { getBirdDisplayName } from '@app/utils/display_names';
 import { showToast } from '@app/utils/platform_actions';
 import { ActionButtonsDirection, CustomDialogAction, showCustomDialog } from '@app/ui/widgets/dialog';
+import { askTwoWay, confirmAbandonChanges } from '@app/ui/widgets/unsaved_changes_dialog';
 import type { ViewContext } from '@app/ui/view_context';
 import { showAddObservationSheet, showEditObservationSheet } from './widgets/add_observation_sheet';
 import { listingAreaText } from './utils/listing_area_text';
@@ -80,19 +81,6 @@ export interface ListingServices {
   actions: ListingActions;
 }
 
-/** Two side-by-side buttons; true for the right-hand one. */
-async function _ask(title: string, message: string, cancel: string, confirm: string, o: { destructive: boolean }): Promise<boolean> {
-  const answer = await showCustomDialog(null, title, {
-    content: message,
-    actionButtonsDirection: ActionButtonsDirection.horizontal,
-    actions: [
-      new CustomDialogAction({ text: cancel, onPressed: (d) => d.pop(false) }),
-      new CustomDialogAction({ text: confirm, isDelete: o.destructive, isPrimary: !o.destructive, onPressed: (d) => d.pop(true) }),
-    ],
-  });
-  return answer === true;
-}
-
 export function appListingServices(): ListingServices {
   const repo = di.get(DataRepo);
   const actions = lifeListActions();
@@ -116,8 +104,8 @@ export function appListingServices(): ListingServices {
       openSpeciesMedia: (view, record) => openSpeciesMediaListPage(view, { speciesRecord: record, allowReusePlaceholderObservation: false }),
       ui: {
         toast: (m) => showToast(m),
-        confirmAbandonChanges: () => _ask(tr('listing_unsaved_changes_title'), tr('listing_unsaved_changes_content'), tr('cancel'), tr('listing_unsaved_changes_abort'), { destructive: false }),
-        confirmClear: (title, message) => _ask(title, message, tr('cancel'), tr('listing_clear_button'), { destructive: true }),
+        confirmAbandonChanges: () => confirmAbandonChanges(),
+        confirmClear: (title, message) => askTwoWay(title, message, tr('cancel'), tr('listing_clear_button'), { destructive: true }),
         shouldPromptObservationOnAdd: (view) => actions.shouldPromptObservationOnAdd(view),
         showAddObservationSheet: (view, areaId) => showAddObservationSheet(view, listingAreaText, areaId),
         showEditObservationSheet: (view, observation) => showEditObservationSheet(view, listingAreaText, observation),

@@ -194,7 +194,7 @@ export default function PrivateMediaLibraryPage() {
                 </button>
               ) : null}
             </label>
-            <button type="button" className="pw-text-button" data-library-search-cancel onClick={() => state._exitSearch()}>
+            <button type="button" className="pw-listing-text-button" data-library-search-cancel onClick={() => state._exitSearch()}>
               {tr('cancel')}
             </button>
           </>

@@ -27,11 +27,11 @@ function _Row({ state, unit }: { state: PreviewBirdListPageState; unit: PreviewU
   if (!sp) return <div data-bird-row={unit.birdId} style={{ height: 0 }} />;
   const reviewed = unit.status === PreviewStatus.reviewed;
   return (
-    <div className="pw-species-row" data-bird-row={unit.birdId} data-status={unit.status} onClick={() => state.openWiki(unit.birdId)}>
-      <div className="pw-species-row-text">
-        <div className="pw-species-row-title">{studyBirdRowTitle(sp)}</div>
+    <div className="pw-study-species-row" data-bird-row={unit.birdId} data-status={unit.status} onClick={() => state.openWiki(unit.birdId)}>
+      <div className="pw-study-species-row-text">
+        <div className="pw-study-species-row-title">{studyBirdRowTitle(sp)}</div>
         <div className="pw-quiz-latin">{sp.latin}</div>
-        <div className="pw-species-row-items">
+        <div className="pw-study-species-row-items">
           <RarityIndex value={sp.rareIndex} />
           <span className={reviewed ? 'pw-species-status pw-species-status-reviewed' : 'pw-species-status'}>{tr(reviewed ? 'preview_status_reviewed' : 'preview_status_pending')}</span>
           {reviewed && unit.reviewedAt !== null ? <span className="pw-quiz-small">{`预习时间: ${formatStudyTime(unit.reviewedAt)}`}</span> : null}

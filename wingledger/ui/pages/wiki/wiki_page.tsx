@@ -82,11 +82,21 @@ function _DeletedSpeciesWikiNotice({ onViewHistory }: { onViewHistory: () => voi
       <div className="pw-wiki-notice-body">
         <div className="pw-wiki-notice-title">{t('wiki_deleted_species_notice_title')}</div>
         <div className="pw-wiki-notice-desc">{t('wiki_deleted_species_notice_desc')}</div>
-        <button type="button" className="pw-text-button pw-wiki-notice-action" data-testid="wiki-deleted-view-history" onClick={onViewHistory}>
+        <button type="button" className="pw-wiki-notice-action" data-testid="wiki-deleted-view-history" onClick={onViewHistory}>
           <span>{t('wiki_deleted_species_notice_action')}</span>
           <SvgIconWidget asset="assets/icons/arrow_down.svg" size={12} color="#6b4a00" />
         </button>
       </div>
+    </div>
+  );
+}
+
+/** An address that names no species: nothing can be loaded for it, so there is no retry and no pack hint. */
+function _NoSuchSpeciesView() {
+  const { t } = useTranslation();
+  return (
+    <div className="pw-wiki-empty" data-testid="wiki-empty" data-no-species="true">
+      <LoadFailedWidget text={t('unknown_species')} />
     </div>
   );
 }
@@ -104,6 +114,7 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
   useRouteAware({ didPopNext: () => void state.didPopNext() });
   const controller = state.controller();
   const wiki = state._wiki;
+  if (state._noSuchSpecies) return <_NoSuchSpeciesView />;
   if (!controller || !wiki || !state.hasWiki) {
     // Without an entry the labels still name the species: its head shows above the failure hint,
     // also in a comparison pane, which would otherwise not say which species it stands for.
@@ -120,7 +131,7 @@ function WikiWidget({ args, compareMode, reserveBottomSpace }: { args: WikiPageA
               <div>{t('use_bird_pack_hint')}</div>
               <div>
                 <span>{t('bird_pack_path')}</span>
-                <button type="button" className="pw-text-button pw-wiki-pack-link" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
+                <button type="button" className="pw-wiki-pack-link" data-testid="wiki-open-packs" onClick={() => openBirdPacks(context)}>
                   {t('try_download_birdpack')}
                 </button>
               </div>
@@ -230,7 +241,9 @@ export default function WikiPage() {
     <IonPage data-page="wiki">
       <TitleBar title={title} trailing={args && !compare ? <_LayoutMenu /> : undefined} />
       <IonContent>
-        {!args ? null : args.compareBirdId != null ? (
+        {!args ? (
+          <_NoSuchSpeciesView />
+        ) : args.compareBirdId != null ? (
           <div className="pw-wiki-compare">
             <div className="pw-wiki-pane">
               <WikiWidget args={args} compareMode reserveBottomSpace={false} />

@@ -10,8 +10,10 @@ import { WikiWidgetState, type WikiPageServices } from './wiki_page_state';
 
 const wikiOf = (id: number, version = '1') => new BirdWiki(id, null, {}, [], `bird ${id}`, {}, [], [], {}, {}, 0, new Map(), [], [], null, version);
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** An id the rig's labels hold no species of. */
+const kNoSpecies = 99999;
 
-function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connected?: boolean; settings?: Partial<UserSettings>; history?: () => Promise<BirdChangeHistoryResult> } = {}) {
+function rig(results: WikiLoadResult[], options: { birdId?: number; labelsFail?: boolean; downloaded?: boolean; connected?: boolean; settings?: Partial<UserSettings>; history?: () => Promise<BirdChangeHistoryResult> } = {}) {
   const calls: { loads: boolean[]; history: number[]; params: [string, unknown][]; pageOut: number } = { loads: [], history: [], params: [], pageOut: 0 };
   const connectivity = new FakeConnectivity();
   const bus = new EventBus();
@@ -37,10 +39,13 @@ function rig(results: WikiLoadResult[], options: { downloaded?: boolean; connect
       addPageParam: (k: string, v: unknown) => calls.params.push([k, v]),
       reportPageOut: () => calls.pageOut++,
     } as unknown as WikiPageServices['analytics'],
-    whenLabelsLoaded: async () => {},
+    whenLabelsLoaded: async () => {
+      if (options.labelsFail) throw new Error('labels unreadable');
+    },
+    isKnownSpecies: (id) => id !== kNoSpecies,
     nextFrame: (run) => void Promise.resolve().then(run),
   };
-  const state = new WikiWidgetState({ birdId: 7, source: WikiPageSource.search, compareMode: false, addToBrowseHistory: true }, services);
+  const state = new WikiWidgetState({ birdId: options.birdId ?? 7, source: WikiPageSource.search, compareMode: false, addToBrowseHistory: true }, services);
   return { state, calls, bus, connectivity, setConnected: (v: boolean) => (connected = v) };
 }
 
@@ -94,6 +99,27 @@ describe('WikiWidgetState', () => {
     await flush();
     expect(calls.loads).toEqual([false, true]);
     expect(state.hasWiki).toBe(true);
+  });
+
+  it('loads nothing for an id the labels hold no species of, not even when the network returns', async () => {
+    const { state, calls, connectivity } = rig([{ isOutdated: false, needUpdate: false, wiki: wikiOf(kNoSpecies) }], { birdId: kNoSpecies });
+    state.initState();
+    await flush();
+    await flush();
+    expect([state._noSuchSpecies, state._isLoading, state.hasWiki]).toEqual([true, false, false]);
+    connectivity.emit(['none']);
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(calls.loads).toEqual([]);
+  });
+
+  it('tries the load when the labels cannot tell whether the id is a species', async () => {
+    const { state, calls } = rig([{ isOutdated: false, needUpdate: false, wiki: wikiOf(kNoSpecies) }], { birdId: kNoSpecies, labelsFail: true });
+    state.initState();
+    await flush();
+    await flush();
+    expect(calls.loads).toEqual([false]);
+    expect([state._noSuchSpecies, state.hasWiki]).toEqual([false, true]);
   });
 
   it('counts media changes of its own species only and reads the layout', async () => {

@@ -27,6 +27,8 @@ export interface WikiPageServices {
   analytics: PageAnalyticsMixin;
   /** Completes when the species labels are loaded (the names and marks come from them). */
   whenLabelsLoaded(): Promise<void>;
+  /** Whether the loaded labels hold a species of this id. */
+  isKnownSpecies(birdId: number): boolean;
   /** Runs after the next frame is drawn. */
   nextFrame(run: () => void): void;
 }
@@ -52,6 +54,8 @@ export class WikiWidgetState extends PageState {
   _collapsedSections = new Set<string>();
   _mapExpanded = false;
   _mediaGeneration = 0;
+  /** The labels hold no species of this id: no copy can ever come, so nothing is loaded. */
+  _noSuchSpecies = false;
   readonly network: NetworkConnectivityMixin;
   private _media: EventSubscription | null = null;
   /** Scrolls the view to a section's card; the view sets it. */
@@ -95,10 +99,27 @@ export class WikiWidgetState extends PageState {
     const gen = this.nextGeneration('load');
     this._isLoading = true;
     this.changed();
+    // The labels come first: an id they do not hold names no species, and neither a pack nor the
+    // server has an entry for it. Labels that cannot be read tell nothing; the load is tried.
+    const labelsLoaded = await this.services.whenLabelsLoaded().then(
+      () => true,
+      (e: unknown) => {
+        log.w('wiki wait for labels failed', { error: e });
+        return false;
+      },
+    );
+    if (!this.isCurrent('load', gen)) return;
+    if (labelsLoaded && !this.services.isKnownSpecies(this.birdId)) {
+      log.i(`wiki bird=${this.birdId} is no species of the labels`);
+      this._noSuchSpecies = true;
+      this._wiki = BirdWiki.empty();
+      this._isLoading = false;
+      this.changed();
+      return;
+    }
     let result: WikiLoadResult;
     try {
       result = await this.services.loadWiki(this.birdId, { forceUpdate });
-      await this.services.whenLabelsLoaded().catch((e: unknown) => log.w('wiki wait for labels failed', { error: e }));
     } catch (e) {
       log.w(`load wiki failed bird=${this.birdId}`, { error: e });
       result = { isOutdated: false, needUpdate: false, wiki: BirdWiki.empty() };
@@ -134,7 +155,7 @@ export class WikiWidgetState extends PageState {
   }
 
   onNetworkChanged(_results: ConnectivityResult[], connected: boolean): void {
-    if (connected && !this._isLoading && !this.hasWiki) void this._loadWiki({ forceUpdate: true });
+    if (connected && !this._isLoading && !this.hasWiki && !this._noSuchSpecies) void this._loadWiki({ forceUpdate: true });
   }
 
   async _loadChangeHistory(): Promise<void> {

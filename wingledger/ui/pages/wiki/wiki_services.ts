@@ -55,6 +55,7 @@ export function appWikiPageServices(): WikiPageServices {
     bus: eventBus,
     analytics: new PageAnalyticsMixin(),
     whenLabelsLoaded: whenWikiLabelsLoaded,
+    isKnownSpecies: (birdId) => findWikiSpecies(birdId) !== null,
     nextFrame: runNextFrame,
   };
 }

@@ -59,7 +59,7 @@ export default function ChinaBirdReportImportPage() {
             <div className="pw-import-card" data-cbr-result>
               <div className="pw-import-card-title">{tr('import_completed')}</div>
               <div data-cbr-added>{`${tr('added_species')}: ${state._addedBirdIds.length}`}</div>
-              <button type="button" className="pw-text-button" data-cbr-details onClick={() => _showConversionResults(state, state.s)}>
+              <button type="button" className="pw-import-text-button" data-cbr-details onClick={() => _showConversionResults(state, state.s)}>
                 {tr('view_details')}
               </button>
             </div>

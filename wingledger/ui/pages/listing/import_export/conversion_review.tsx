@@ -27,7 +27,7 @@ function _Row({ row }: { row: ReviewRow }) {
   if (!row.children) return <div className="pw-review-item" data-review-row={row.key}>{body}</div>;
   return (
     <div className="pw-review-item" data-review-row={row.key}>
-      <button type="button" className="pw-text-button" style={{ textAlign: 'left', color: 'inherit', padding: 0 }} aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button type="button" className="pw-import-text-button" style={{ textAlign: 'left', color: 'inherit', padding: 0 }} aria-expanded={open} onClick={() => setOpen(!open)}>
         {body}
       </button>
       {open ? row.children.map((c) => (

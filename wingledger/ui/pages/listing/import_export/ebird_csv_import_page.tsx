@@ -44,7 +44,7 @@ export default function EBirdCsvImportPage() {
               <div className="pw-import-file" data-ebird-file>
                 <IonIcon aria-hidden icon={documentTextOutline} />
                 <span>{state._fileName}</span>
-                <button type="button" className="pw-text-button" aria-label={tr('close')} data-ebird-file-clear onClick={() => state._clearFile()}>
+                <button type="button" className="pw-import-text-button" aria-label={tr('close')} data-ebird-file-clear onClick={() => state._clearFile()}>
                   <IonIcon aria-hidden icon={closeOutline} />
                 </button>
               </div>

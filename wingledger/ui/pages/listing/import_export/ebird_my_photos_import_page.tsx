@@ -93,10 +93,10 @@ export default function EBirdMyPhotosImportPage() {
         leading={<CustomBackButton onBack={back} />}
         trailing={
           <>
-            <button type="button" className="pw-text-button" title={tr('ebird_webview_refresh')} aria-label={tr('ebird_webview_refresh')} data-ebird-refresh onClick={() => state._reload()}>
+            <button type="button" className="pw-import-text-button" title={tr('ebird_webview_refresh')} aria-label={tr('ebird_webview_refresh')} data-ebird-refresh onClick={() => state._reload()}>
               <IonIcon aria-hidden icon={refreshOutline} />
             </button>
-            <button type="button" className="pw-text-button" title={tr('ebird_my_photos_import_detect_button')} aria-label={tr('ebird_my_photos_import_detect_button')} data-ebird-detect disabled={busy} onClick={() => void state._discoverCatalogAndFetch()}>
+            <button type="button" className="pw-import-text-button" title={tr('ebird_my_photos_import_detect_button')} aria-label={tr('ebird_my_photos_import_detect_button')} data-ebird-detect disabled={busy} onClick={() => void state._discoverCatalogAndFetch()}>
               <IonIcon aria-hidden icon={searchOutline} />
             </button>
           </>

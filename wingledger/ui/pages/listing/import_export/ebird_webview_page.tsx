@@ -47,10 +47,10 @@ export default function EBirdWebViewPage() {
         title={state._pageTitle !== '' ? state._pageTitle : tr('ebird_webview_title')}
         trailing={
           <>
-            <button type="button" className="pw-text-button" title={tr('ebird_webview_refresh')} aria-label={tr('ebird_webview_refresh')} data-ebird-refresh onClick={() => state._reload()}>
+            <button type="button" className="pw-import-text-button" title={tr('ebird_webview_refresh')} aria-label={tr('ebird_webview_refresh')} data-ebird-refresh onClick={() => state._reload()}>
               <IonIcon aria-hidden icon={refreshOutline} />
             </button>
-            <button type="button" className="pw-text-button" title={tr('ebird_webview_parse_page')} aria-label={tr('ebird_webview_parse_page')} data-ebird-parse disabled={state._isParsing} onClick={() => void state._parseContent()}>
+            <button type="button" className="pw-import-text-button" title={tr('ebird_webview_parse_page')} aria-label={tr('ebird_webview_parse_page')} data-ebird-parse disabled={state._isParsing} onClick={() => void state._parseContent()}>
               <IonIcon aria-hidden icon={downloadOutline} />
             </button>
           </>

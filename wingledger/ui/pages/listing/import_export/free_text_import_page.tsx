@@ -55,7 +55,7 @@ export default function FreeTextImportPage() {
               <hr />
               <div className="pw-import-row">
                 <span data-free-text-found>{tr('free_text_found_species', { 0: results.length })}</span>
-                <button type="button" className="pw-text-button" data-free-text-toggle-all onClick={() => state._toggleAll()}>
+                <button type="button" className="pw-import-text-button" data-free-text-toggle-all onClick={() => state._toggleAll()}>
                   {tr(state.allSelected ? 'free_text_deselect_all' : 'free_text_select_all')}
                 </button>
               </div>
@@ -71,7 +71,7 @@ export default function FreeTextImportPage() {
                 ))}
               </div>
               <div className="pw-import-actions">
-                <button type="button" className="pw-text-button" style={{ flex: 1 }} onClick={() => context.navigator.pop()}>
+                <button type="button" className="pw-import-text-button" style={{ flex: 1 }} onClick={() => context.navigator.pop()}>
                   {tr('free_text_return')}
                 </button>
                 <button type="button" className="pw-import-button" style={{ flex: 2 }} data-free-text-add onClick={() => void state._importToLifeList()}>

@@ -99,7 +99,7 @@ export default function JotterMiniAppImportPage() {
               <div>{`${tr('successful_conversions')}: ${_successful(state)}`}</div>
               <div>{`${tr('failed_conversions')}: ${r.stats.failedConversions}`}</div>
               <div data-notebook-added>{`${tr('added_species')}: ${state.addedSpecies.length}`}</div>
-              <button type="button" className="pw-text-button" data-notebook-details onClick={() => state._showConversionResults()}>
+              <button type="button" className="pw-import-text-button" data-notebook-details onClick={() => state._showConversionResults()}>
                 {tr('view_details')}
               </button>
             </div>

@@ -113,7 +113,7 @@ export default function PortraitImportPage() {
             <>
               <div className="pw-import-row">
                 <span className="pw-import-heading">{tr('portrait_list_title', { 0: state.photos.length })}</span>
-                <button type="button" className="pw-text-button" data-portrait-toggle-all onClick={() => state._toggleAll()}>
+                <button type="button" className="pw-import-text-button" data-portrait-toggle-all onClick={() => state._toggleAll()}>
                   {tr(state.allSelected ? 'portrait_deselect_all' : 'portrait_select_all')}
                 </button>
               </div>

@@ -59,7 +59,7 @@ export function WikiRecordingsWidget({ controller }: { controller: WikiControlle
         );
       })}
       {state.hasExpandControl ? (
-        <button type="button" className="pw-text-button pw-wiki-expand" data-testid="wiki-recordings-expand" onClick={() => state.toggleExpanded()}>
+        <button type="button" className="pw-wiki-expand" data-testid="wiki-recordings-expand" onClick={() => state.toggleExpanded()}>
           <span>{trArgs(tr, state._expanded ? 'wiki_recordings_collapse' : 'wiki_recordings_expand', [String(sounds.length)])}</span>
           <SvgIconWidget asset={state._expanded ? 'assets/icons/arrow_up.svg' : 'assets/icons/arrow_down.svg'} size={12} />
         </button>
