@@ -1,5 +1,6 @@
 // Steps of the bird-pack page tests: what a pack row and the species folders show.
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { consoleMessageLines } from '@base/log/logger';
 import { packIndex } from '@stand_in/pack_fixtures';
 import { downloadControl } from '@stand_in/routes/download';
@@ -54,38 +55,33 @@ export async function openPacks(page: Page): Promise<void> {
 }
 
 /**
- * Until the download service has recorded, in its own store, a part of an unfinished transfer
- * that holds at least one byte and at most `maxBytes`: one that a page opened after this one
- * closes can resume, with enough of its file still to come that it does not end before the close.
+ * Until the download service has recorded, in its own store, the part of a transfer it stores as
+ * running: one that a page opened after this one closes can resume. The record goes in with the
+ * transfer's first write-out, a quarter of a second into it, so most of a zip that takes a second
+ * or more is still to come. (The part's own size cannot be read meanwhile: its writer holds it.)
  */
-export function waitForStoredPart(page: Page, maxBytes: number): Promise<unknown> {
-  return page.waitForFunction(async (most) => {
-    const rows = await new Promise<Array<{ path: string }>>((resolve, reject) => {
+export async function waitForStoredPart(page: Page): Promise<void> {
+  // Polled from here: a page function that answers a promise would count as true at once.
+  const stored = () => page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('plumewise_downloads');
       open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('parts', 'readonly').objectStore('parts').getAll();
-        all.onerror = () => reject(all.error);
-        all.onsuccess = () => {
-          db.close();
-          resolve(all.result as Array<{ path: string }>);
-        };
-      };
+      open.onsuccess = () => resolve(open.result);
     });
-    const sizeOf = async (path: string) => {
-      try {
-        const segs = path.split('/').filter((s) => s !== '');
-        let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
-        for (const seg of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(seg);
-        return (await (await dir.getFileHandle(segs[segs.length - 1])).getFile()).size;
-      } catch {
-        return 0;
-      }
-    };
-    const sizes = await Promise.all(rows.map((r) => sizeOf(r.path)));
-    return sizes.some((n) => n > 0 && n <= most);
-  }, maxBytes);
+    const all = <T>(store: string) =>
+      new Promise<T[]>((resolve, reject) => {
+        const read = db.transaction(store, 'readonly').objectStore(store).getAll();
+        read.onerror = () => reject(read.error);
+        read.onsuccess = () => resolve(read.result as T[]);
+      });
+    type Task = { status: string; task: { baseDirectory: string; directory: string; filename: string } };
+    const [parts, tasks] = [await all<{ path: string }>('parts'), await all<Task>('tasks')];
+    db.close();
+    // A finished task's record of its part goes with its final status.
+    const running = new Set(tasks.filter((t) => t.status === 'running').map((t) => [t.task.baseDirectory, t.task.directory, t.task.filename].filter((s) => s !== '').join('/').replace(/\/{2,}/g, '/')));
+    return parts.some((r) => running.has(r.path));
+  });
+  await expect.poll(stored, { interval: 20 }).toBe(true);
 }
 
 export interface Tab {
