@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birdZip, standInPacks } from '@stand_in/pack_fixtures';
 import { waitForShown, type AppHarness } from './harness';
-import { downloaded, openPacks, openTab, readMarkers, startRealSizePackHarness, waitForDownloaded, waitShown } from './bird_pack_steps';
+import { downloaded, openPacks, openTab, readMarkers, startRealSizePackHarness, waitForDownloaded, waitShown, type Tab } from './bird_pack_steps';
 
 const kVersion = '20260602';
 
@@ -102,4 +102,57 @@ describe('bird packs in two tabs of one profile', () => {
     expect(two.problems).toEqual([]);
     await context.close();
   });
+
+  it("leaves a live tab's temporary files to it, and a start during an install walks every folder to its end", async () => {
+    const app = await h.openApp('/');
+    const { context } = app;
+    const one = await openTab(h, context, app.page);
+    await openPacks(one.page);
+    // A file the first tab is writing and is about to move onto its name (a draft, a backup).
+    await writeAppFile(one.page, 'draft.json.k3x1.tmp');
+    await one.page.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]').click();
+    await waitForDownloaded(one.page, 'KE', 1);
+    const cleanUps = (tab: Tab) => tab.console.filter((l) => /temporary files left by an earlier run|remove leftover temporary files failed/.test(l));
+
+    // The second tab starts, and starts again, while the first one installs into the pack folders.
+    const two = await openTab(h, context);
+    await expect.poll(() => cleanUps(two).length).toBe(1);
+    await two.page.reload();
+    await expect.poll(() => cleanUps(two).length).toBe(2);
+    expect(cleanUps(two).every((l) => l.endsWith('no temporary files left by an earlier run'))).toBe(true);
+    expect(await appFileNames(two.page)).toContain('draft.json.k3x1.tmp');
+
+    // Once the first tab has ended, what it left is no live tab's: the next start removes it.
+    await one.page.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor();
+    await one.page.close();
+    await two.page.reload();
+    await expect.poll(() => cleanUps(two).length).toBe(3);
+    expect(cleanUps(two)[2]).toMatch(/removed 1 temporary files left by an earlier run$/);
+    expect(await appFileNames(two.page)).not.toContain('draft.json.k3x1.tmp');
+    expect(one.problems).toEqual([]);
+    expect(two.problems).toEqual([]);
+    await context.close();
+  });
 });
+
+/** Writes a file into the app folder of the page's private file system, as a write of the app does. */
+async function writeAppFile(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (n) => {
+    let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    for (const seg of ['support', 'Plumewise']) dir = await dir.getDirectoryHandle(seg, { create: true });
+    const w = await (await dir.getFileHandle(n, { create: true })).createWritable();
+    await w.write('half written');
+    await w.close();
+  }, name);
+}
+
+/** The names in the app folder of the page's private file system. */
+function appFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    for (const seg of ['support', 'Plumewise']) dir = await dir.getDirectoryHandle(seg, { create: true });
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out;
+  });
+}

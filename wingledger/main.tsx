@@ -12,7 +12,7 @@ import { registerAppServices, shellServices } from './app_services';
 import { installAppWorkers } from './app_workers.browser';
 import { registerBrowserPlatform } from './platform/register.browser';
 import { di } from './dependency_injection/di';
-import { kAppCache, kAppLinks, kConsistentPreferences, kSystemChrome } from './platform/platform_keys';
+import { kAppCache, kAppLinks, kConsistentPreferences, kLiveTabs, kSystemChrome } from './platform/platform_keys';
 import { fetchTranslationLoader, initLocalization } from './i18n/localization';
 import { appSystemBarStyle } from './platform/system_chrome/system_chrome';
 import { markMainStart, mainStartTime } from './utils/start_time';
@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   addLogOutput(fileLoggerOutput);
   // Every platform module, and the location helper's ports.
   registerBrowserPlatform();
+  // This tab counts as live from its start: another tab's start clean-up keeps what it writes.
+  di.get(kLiveTabs).enter(mainStartTime());
   // The model worker, told the models of the settings (its first caller starts it through
   // `ready()`), the short-lived job workers, and the image codec of this thread.
   installAppWorkers();
@@ -88,11 +90,16 @@ async function localized(mount: Promise<AppMount>): Promise<void> {
   }
 }
 
-/** The temporary files of writes that a crash cut short; nothing of this run is touched. */
+/**
+ * The temporary files of writes that a crash or a closed tab cut short; nothing that this run or
+ * another tab still running may be writing is touched.
+ */
 async function removeLeftoverTempFiles(): Promise<void> {
   try {
-    const removed = await removeStaleTempFiles([await AppFolderManager.appDir(), await AppFolderManager.cacheDir()], mainStartTime());
+    const before = await di.get(kLiveTabs).earliestStart();
+    const removed = await removeStaleTempFiles([await AppFolderManager.appDir(), await AppFolderManager.cacheDir()], before);
     if (removed > 0) log.i(`removed ${removed} temporary files left by an earlier run`);
+    else log.d('no temporary files left by an earlier run');
   } catch (e) {
     log.w('remove leftover temporary files failed', { error: e });
   }

@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { utimes } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { AppFolderManager } from './app_folder_manager';
-import { fileStore } from './file_store';
+import { fileStore, type FileStore } from './file_store';
 import { removeStaleTempFiles } from './files';
 import { joinPath } from './path';
 
@@ -37,12 +37,39 @@ describe('leftover temporary files', () => {
     await files.writeBytes(joinPath(dir, 'pack.unzip.tmp', 'x.jpg'), 'staged');
     await files.writeBytes(joinPath(dir, 'a.json'), 'kept');
     await files.writeBytes(joinPath(dir, 'dl.part'), 'resumable');
-    for (const p of ['a.json.k3x1.tmp', 'Database/b.tmp', 'pack.unzip.tmp', 'a.json', 'dl.part']) await old(joinPath(dir, p));
+    for (const p of ['a.json.k3x1.tmp', 'Database/b.tmp', 'pack.unzip.tmp/x.jpg', 'pack.unzip.tmp', 'a.json', 'dl.part']) await old(joinPath(dir, p));
     // File times come from a coarse clock: a minute of margin keeps this run's file clearly after the start.
     const startedAt = Date.now() - 60_000;
     await files.writeBytes(joinPath(dir, 'live.json.z9.tmp'), 'being written now');
     expect(await removeStaleTempFiles([dir, joinPath(dir, 'missing')], startedAt)).toBe(3);
     expect((await files.list(dir, { recursive: true })).map((e) => e.path.slice(dir.length)).sort()).toEqual(['/Database', '/a.json', '/dl.part', '/live.json.z9.tmp']);
+  });
+});
+
+describe('leftover temporary files while other writers go on', () => {
+  it('skips a folder that goes away during the walk, goes on, and keeps a staging folder still being filled', async () => {
+    const dir = await freshDir('walk');
+    const files = fileStore();
+    const old = (p: string) => utimes(p, new Date(1_000_000), new Date(1_000_000));
+    await files.writeBytes(joinPath(dir, 'a', 'stage', 'x.jpg'), 'staged');
+    await files.writeBytes(joinPath(dir, 'b', 'draft.json.k3.tmp'), 'torn');
+    await old(joinPath(dir, 'b', 'draft.json.k3.tmp'));
+    // A staging folder made long ago whose newest file is being written now.
+    await files.writeBytes(joinPath(dir, 'c', 'pack.unzip.tmp', 'old.jpg'), 'staged');
+    await old(joinPath(dir, 'c', 'pack.unzip.tmp', 'old.jpg'));
+    await old(joinPath(dir, 'c', 'pack.unzip.tmp'));
+    const startedAt = Date.now() - 60_000;
+    await files.writeBytes(joinPath(dir, 'c', 'pack.unzip.tmp', 'new.jpg'), 'being written now');
+    // Another writer removes "a/stage" once the walk has seen it and before it lists it.
+    const walking: FileStore = Object.assign(Object.create(files) as FileStore, {
+      list: async (folder: string, options?: { recursive?: boolean }) => {
+        const out = await files.list(folder, options);
+        if (folder === joinPath(dir, 'a')) await files.remove(joinPath(dir, 'a', 'stage'), { recursive: true });
+        return out;
+      },
+    });
+    expect(await removeStaleTempFiles([dir], startedAt, walking)).toBe(1);
+    expect((await files.list(dir, { recursive: true })).filter((e) => e.kind === 'file').map((e) => e.path.slice(dir.length)).sort()).toEqual(['/c/pack.unzip.tmp/new.jpg', '/c/pack.unzip.tmp/old.jpg']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { baseEnvironment, type FileStore } from './file_store';
+import { baseEnvironment, type DirEntry, type FileStore } from './file_store';
 
 /** True when the path names a file shipped with the app ("assets/…"). */
 export function isAssetFile(path: string): boolean {
@@ -29,19 +29,60 @@ export function bytesAsText(n: number, options?: { keepDigits?: number; useMegab
 }
 
 /**
+ * The entries under `dir`, every level, walked one folder at a time: a folder that goes away
+ * while the walk comes to it (another tab's install removes its staging folder) is skipped with
+ * what was under it, and the walk goes on. Gives nothing when `dir` itself is gone.
+ */
+async function _walkSurvivingRemovals(dir: string, files: FileStore): Promise<DirEntry[]> {
+  const out: DirEntry[] = [];
+  const folders = [dir];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    let entries: DirEntry[];
+    try {
+      entries = await files.list(folder);
+    } catch (e) {
+      if (await files.exists(folder)) throw e;
+      continue;
+    }
+    for (const e of entries) {
+      out.push(e);
+      if (e.kind === 'directory') folders.push(e.path);
+    }
+  }
+  return out;
+}
+
+/**
+ * When the entry was last changed: for a folder, the latest change of anything in it (a store may
+ * give a folder no time of its own); null when it is gone.
+ */
+async function _lastChange(e: DirEntry, tree: readonly DirEntry[], files: FileStore): Promise<number | null> {
+  const own = await files.stat(e.path);
+  if (!own) return null;
+  if (e.kind !== 'directory') return own.modifiedMs;
+  let latest = own.modifiedMs;
+  for (const inner of tree) {
+    if (inner.kind !== 'file' || !inner.path.startsWith(`${e.path}/`)) continue;
+    latest = Math.max(latest, (await files.stat(inner.path))?.modifiedMs ?? 0);
+  }
+  return latest;
+}
+
+/**
  * Removes what a crash left of atomic writes and staged extractions under the folders: files
- * and folders whose names end in ".tmp". Only entries last changed before `before` (the start of
- * this run) go, so a write of this run is never touched. Gives how many were removed.
+ * and folders whose names end in ".tmp". Only entries last changed before `before` go: the start
+ * of the earliest tab still running, so that no write under way (of this tab or of another) is
+ * touched. Gives how many were removed.
  */
 export async function removeStaleTempFiles(dirs: readonly string[], before: number, files: FileStore = baseEnvironment().files): Promise<number> {
   let removed = 0;
   for (const dir of dirs) {
-    if (!(await files.exists(dir))) continue;
-    const entries = (await files.list(dir, { recursive: true })).filter((e) => e.name.endsWith('.tmp'));
-    for (const e of entries) {
-      const stat = await files.stat(e.path);
-      // An entry inside a folder removed already is gone; one written during this run stays.
-      if (!stat || stat.modifiedMs >= before) continue;
+    const tree = await _walkSurvivingRemovals(dir, files);
+    for (const e of tree) {
+      if (!e.name.endsWith('.tmp')) continue;
+      const changed = await _lastChange(e, tree, files);
+      // An entry inside a folder removed already is gone; one changed since `before` stays.
+      if (changed === null || changed >= before) continue;
       await files.remove(e.path, { recursive: true });
       removed++;
     }

@@ -36,7 +36,7 @@ import type { SecureStorage } from './secure_storage/secure_storage';
 import type { ShareSheet } from './share/share';
 import type { ShareReceiver, ViewIntentReceiver } from './share_receiver/share_receiver';
 import type { SystemChrome } from './system_chrome/system_chrome';
-import type { TabLocks } from './tab_locks/tab_locks';
+import type { LiveTabs, TabLocks } from './tab_locks/tab_locks';
 import type { Toaster } from './toast/toast';
 import type { SharedWakeLock } from './wake_lock/wake_lock';
 import type { WebViewFactory } from './web_view/web_view';
@@ -95,6 +95,7 @@ export const kSystemChrome = new ServiceKey<SystemChrome>('SystemChrome');
 export const kToaster = new ServiceKey<Toaster>('Toaster');
 /** Named locks shared by every tab of the profile, for read-modify-writes of what they share. */
 export const kTabLocks = new ServiceKey<TabLocks>('TabLocks');
+export const kLiveTabs = new ServiceKey<LiveTabs>('LiveTabs');
 /** The keep-screen-on request, shared by the transfers and the packs page. */
 export const kScreenWakeLock = new ServiceKey<SharedWakeLock>('ScreenWakeLock');
 export const kWeChatSdk = new ServiceKey<WeChatSdk>('WeChatSdk');

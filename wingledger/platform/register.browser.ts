@@ -44,7 +44,7 @@ import { BrowserShareSheet } from './share/share.browser';
 import { BrowserHttpUpload } from './http_upload/http_upload.browser';
 import { BrowserSystemChrome } from './system_chrome/system_chrome.browser';
 import { BrowserToaster } from './toast/toast.browser';
-import { WebTabLocks } from './tab_locks/tab_locks.browser';
+import { WebLiveTabs, WebTabLocks } from './tab_locks/tab_locks.browser';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { BrowserWakeLock } from './wake_lock/wake_lock.browser';
 import { BrowserWebViewFactory } from './web_view/web_view.browser';
@@ -90,6 +90,7 @@ import {
   kHttpUpload,
   kSystemChrome,
   kTabLocks,
+  kLiveTabs,
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
@@ -156,6 +157,7 @@ export function registerBrowserPlatform(): void {
   di.registerLazySingleton(kPcmRecorderFactory, () => () => new BrowserPcmRecorder());
   di.registerLazySingleton(kPermissions, () => new BrowserPermissions());
   di.registerLazySingleton(kTabLocks, () => new WebTabLocks());
+  di.registerLazySingleton(kLiveTabs, () => new WebLiveTabs());
   di.registerLazySingleton(kTabChannel, () => new BroadcastTabChannel());
   di.registerLazySingleton(kPreferences, () => new TabSharedPreferences(new CapacitorPreferences(), di.get(kTabLocks), di.get(kTabChannel)));
   di.registerLazySingleton(kConsistentPreferences, () => consistentBrowserPreferences(di.get(kTabLocks), di.get(kTabChannel)));

@@ -39,7 +39,7 @@ import { FakeShareReceiver, FakeViewIntentReceiver } from './share_receiver/shar
 import { NodeHttpUpload } from './http_upload/http_upload.node';
 import { FakeSystemChrome } from './system_chrome/system_chrome.fake';
 import { FakeToaster } from './toast/toast.fake';
-import { InTabLocks } from './tab_locks/tab_locks';
+import { InTabLocks, OwnTabOnly } from './tab_locks/tab_locks';
 import { SharedWakeLock } from './wake_lock/wake_lock';
 import { FakeWakeLock } from './wake_lock/wake_lock.fake';
 import { FakeWebViewFactory } from './web_view/web_view.fake';
@@ -83,6 +83,7 @@ import {
   kHttpUpload,
   kSystemChrome,
   kTabLocks,
+  kLiveTabs,
   kToaster,
   kUrlLauncher,
   kWeChatSdk,
@@ -235,6 +236,7 @@ export function registerFakePlatform(settings: Partial<AppSettings> = {}): FakeP
   di.registerSingleton(kPreferences, f.preferences);
   di.registerSingleton(kConsistentPreferences, f.consistentPreferences);
   di.registerSingleton(kTabLocks, f.tabLocks);
+  di.registerSingleton(kLiveTabs, new OwnTabOnly());
   di.registerSingleton(kProductAnalytics, f.analytics);
   di.registerSingleton(kRatingPrompt, f.ratingPrompt);
   di.registerSingleton(kScreenWakeLock, new SharedWakeLock(f.screenWakeLock));

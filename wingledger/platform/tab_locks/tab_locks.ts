@@ -24,3 +24,28 @@ export class InTabLocks implements TabLocks {
     return run;
   }
 }
+
+/**
+ * The tabs of the profile that run now, each known by the instant it started. A file that one of
+ * them may still be writing was changed after its start: what was last changed before the
+ * earliest start of a live tab belongs to no running writer.
+ */
+export interface LiveTabs {
+  /** Counts this tab live, from `startedAt` until the tab ends. */
+  enter(startedAt: number): void;
+  /** The earliest start among the live tabs of the profile, this tab's own included. */
+  earliestStart(): Promise<number>;
+}
+
+/** Where no other tab can be seen: this tab's own start is all that is known. */
+export class OwnTabOnly implements LiveTabs {
+  private startedAt = Number.POSITIVE_INFINITY;
+
+  enter(startedAt: number): void {
+    this.startedAt = Math.min(this.startedAt, startedAt);
+  }
+
+  async earliestStart(): Promise<number> {
+    return this.startedAt;
+  }
+}
