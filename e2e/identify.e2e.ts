@@ -518,13 +518,14 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
-  it('a crop page come back to by forward or a reload after its record was deleted says the photo cannot be read, and goes back', async () => {
+  it('after its record was deleted, forward skips its pages; its crop page opened by its address or reloaded says the photo cannot be read, and goes back', async () => {
     const { page, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
     const frame = (route: string) => `ion-router-outlet > [data-route="${route}"]:not(.ion-page-hidden)`;
     const crop = `${frame('cropPhoto')} [data-testid="crop-page"]`;
-    // The crop page, then back to the photo page and home: both stay ahead in this tab's history.
+    // The crop page, then back to the photo page and home: both are ahead in this tab's history.
     await page.locator(`${frame('identifyPhoto')} [data-testid="crop-entry"] button`).click();
     await waitForShown(page, `${crop} [data-testid="crop-frame"]`);
+    const cropAddress = page.url();
     await page.locator(`${crop} .pw-photo-top-bar button`).click();
     await waitForShown(page, `${frame('identifyPhoto')} [data-testid="species-row"]`);
     await page.locator(`${frame('identifyPhoto')} .pw-photo-top-bar button`).first().click();
@@ -547,11 +548,12 @@ describe('photo identification in Chromium', () => {
     await expect.poll(async () => (await readRecords(other)).length).toBe(0);
     await other.close();
     expect(otherErrors).toEqual([]);
-    // Back in the first tab: forward to the photo page (its record is gone), forward again to the crop page.
+    // Back in the first tab: forward skips the deleted record's pages, and home stays.
     await page.goForward();
-    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="record-missing"]`);
-    await page.goForward();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-crop');
+    await waitForShown(page, `${frame('home')} [data-page="home"]`, { aboveEverything: true });
+    expect(new URL(page.url()).pathname).toBe('/');
+    // Its crop page's address, kept from before, opens a page that says so.
+    await page.goto(cropAddress);
     const failedShown = async () => {
       const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true });
       expect(await failed.innerText()).toContain('无法读取这张照片。');
@@ -562,9 +564,9 @@ describe('photo identification in Chromium', () => {
     await failedShown();
     await page.reload();
     await failedShown();
-    // The way back leads to the page below, the photo page saying its record is gone.
+    // Its way back leaves it.
     await page.locator(`${crop} .pw-photo-top-bar button`).click();
-    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="record-missing"]`);
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/identify-crop');
     expect(pageErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
     await context.close();
