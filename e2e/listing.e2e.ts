@@ -4,6 +4,7 @@ import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type Ap
 import { buildLabels, readCommittedSource } from '@tools/labels/labels_generator';
 import { lifeListRows, seedLifeList } from '@tools/life_list_fixture';
 import { addSavedSpecies, answerObservationPrompt, openAddSpeciesSearch } from './life_list_steps';
+import { touchTap } from './touch_steps';
 
 describe('the life-list page in Chromium', () => {
   let h: AppHarness;
@@ -273,6 +274,78 @@ describe('the life-list page in Chromium', () => {
     await page.locator('[data-route="wiki"] [data-testid="lifer-badge"][data-in-list="1"]').waitFor();
     await page.goBack();
     await row.locator('[data-testid="lifer-badge"]').waitFor();
+    await context.close();
+  });
+  it.each([360, 390])("at %i px, touched: the bar's icon buttons are the app's own 44-pixel buttons, the chips keep their words, and the import sheet rises from the bottom", async (width) => {
+    const app = await h.openAppAt('lifeList', { viewport: { width, height: 760 } });
+    const { page, context } = app;
+    const touch = await context.newCDPSession(page);
+    const listing = page.locator('[data-route="lifeList"] [data-page="listing"]');
+    /** The control is shown on top, then a finger taps it. */
+    const tap = async (target: Locator) => touchTap(touch, await waitForShown(page, target, { aboveEverything: true }));
+    /** How an icon button is drawn: its touch square, and no fill or frame of the browser's own. */
+    const drawn = (button: Locator) =>
+      button.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return { touchable: box.width >= 44 && box.height >= 44, fill: style.backgroundColor, frame: style.borderStyle };
+      });
+    const ownLook = { touchable: true, fill: 'rgba(0, 0, 0, 0)', frame: 'none' };
+    /** Whether the label of chip `id` is drawn whole, not cut with an ellipsis. */
+    const whole = (id: string) => listing.locator(`[data-listing-filter="${id}"] .pw-listing-filter-label`).evaluate((el) => el.scrollWidth <= el.clientWidth);
+
+    const search = await waitForShown(page, listing.locator('[data-listing-search-button]'), { aboveEverything: true });
+    const menu = listing.locator('[data-listing-menu]');
+    expect([await drawn(search), await drawn(menu)]).toEqual([ownLook, ownLook]);
+    await tap(search);
+    await waitForShown(page, listing.locator('[data-listing-search]'));
+    await tap(listing.locator('[data-listing-search-cancel]'));
+
+    // Short grouping and order words are read whole beside the area chip, which is the wider.
+    for (const group of [null, 7]) {
+      if (group !== null) {
+        await tap(listing.locator('[data-listing-filter="group"]'));
+        await tap(page.locator(`[data-sheet-row="group-${group}"]`));
+        await expect.poll(() => listing.locator('[data-listing-filter="group"]').getAttribute('data-highlighted')).toBe('1');
+      }
+      expect([await whole('group'), await whole('order')]).toEqual([true, true]);
+    }
+
+    // The import and export sheet stands on the bottom edge across the page, opened twice.
+    const sheet = page.locator('ion-modal.pw-bottom-sheet .pw-dialog-box:has([data-menu="import-export"])');
+    for (let round = 0; round < 2; round++) {
+      await tap(menu);
+      await tap(page.locator('[data-sheet-row="import_export"]'));
+      await waitForShown(page, sheet.locator('[data-menu-row="text_file_export"]'), { aboveEverything: true });
+      expect(await sheet.locator('.pw-dialog-title').innerText()).toBe('导入与导出');
+      const box = (await sheet.boundingBox())!;
+      expect({ left: Math.round(box.x), width: Math.round(box.width), bottom: Math.round(box.y + box.height) }).toEqual({ left: 0, width, bottom: 760 });
+      if (round === 0) {
+        // A touch above it closes it and leaves the page as it was.
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width / 2, y: 40, id: 1 }] });
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await sheet.waitFor({ state: 'detached' });
+        await waitForShown(page, menu, { aboveEverything: true });
+      }
+    }
+    await tap(sheet.locator('[data-menu-row="free_text_species_import"]'));
+    await app.waitForPage('[data-page="free-text-import"]', { aboveEverything: true });
+    await page.goBack();
+
+    // The media page's grid and list switch is the same button, and a touch switches it.
+    await addSavedSpecies(app, 281, '麻雀');
+    // The row's indicator is drawn faint while the species has no photo: it is tapped as it is.
+    const indicator = listing.locator('[data-listing-row="281"] [data-media-indicator="photo"][data-on="0"]');
+    await indicator.waitFor();
+    await touchTap(touch, indicator);
+    const mode = page.locator('[data-route="speciesMedia"] [data-page="species-media"] [data-media-mode]');
+    await waitForShown(page, mode, { aboveEverything: true });
+    expect(await drawn(mode)).toEqual(ownLook);
+    const label = await mode.getAttribute('aria-label');
+    await tap(mode);
+    await expect.poll(() => mode.getAttribute('aria-label')).not.toBe(label);
+    expect(['网格模式', '列表模式']).toContain(await mode.getAttribute('aria-label'));
+    expect([app.failedRequests, app.pageErrors]).toEqual([[], []]);
     await context.close();
   });
 });

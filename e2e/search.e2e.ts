@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { startHarness, tapShown, waitForShown, type AppHarness } from './harness';
 
 describe('the species search page in Chromium', () => {
   let h: AppHarness;
@@ -119,6 +119,52 @@ describe('the species search page in Chromium', () => {
     await pick('纽宾士域', 12402, 'niubinshiyu');
     await expect.poll(families).not.toEqual(zealand);
     expect(await species()).toBe(13);
+    await context.close();
+  });
+  it('keeps the typed keyword in its address: a reload, a back to the page made afresh and the address in a second tab show the same results', async () => {
+    const app = await h.openAppAt('search');
+    const { page, context } = app;
+    const shown = '[data-route="search"] [data-page="search"]';
+    const search = page.locator(shown);
+    const field = search.locator('[data-testid="search-input"]');
+    /** The page as a user finds it: the field's text and the first result rows, on top. */
+    const looksOf = async (p = page) => {
+      const s = p.locator(shown);
+      await waitForShown(p, s.locator('[data-key^="search_"]').first(), { aboveEverything: true });
+      return { typed: await s.locator('[data-testid="search-input"]').inputValue(), first: await s.locator('[data-key^="search_"]').first().getAttribute('data-key') };
+    };
+    await tapShown(page, field);
+    await page.keyboard.type('maque');
+    await search.locator('[data-key="search_281"]').waitFor();
+    const before = await looksOf();
+    expect(before).toEqual({ typed: 'maque', first: 'search_281' });
+    await expect.poll(() => new URL(page.url()).searchParams.get('keyword')).toBe('maque');
+
+    await page.reload();
+    expect(await looksOf()).toEqual(before);
+    // The species page reloaded has only itself on its stack; back makes the search page again.
+    await tapShown(page, search.locator('[data-key="search_281"]'));
+    await page.waitForURL((u) => u.pathname === '/wiki/281');
+    await page.reload();
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"]', { aboveEverything: true });
+    await page.goBack();
+    expect(await looksOf()).toEqual(before);
+
+    // A changed keyword replaces the address's, and the shared address opens it in another tab.
+    await field.fill('');
+    await tapShown(page, field);
+    await page.keyboard.type('麻雀');
+    await expect.poll(() => new URL(page.url()).searchParams.get('keyword')).toBe('麻雀');
+    const second = await context.newPage();
+    await second.goto(page.url());
+    expect(await looksOf(second)).toEqual({ typed: '麻雀', first: 'search_281' });
+    // An emptied field leaves no keyword behind: a reload shows the page as first opened.
+    await field.fill('');
+    await expect.poll(() => new URL(page.url()).searchParams.has('keyword')).toBe(false);
+    await page.reload();
+    await waitForShown(page, search.locator('[data-testid="search-count"]'), { aboveEverything: true });
+    expect(await field.inputValue()).toBe('');
+    expect([app.failedRequests, app.pageErrors]).toEqual([[], []]);
     await context.close();
   });
 });

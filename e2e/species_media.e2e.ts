@@ -215,7 +215,7 @@ describe('the personal media library in Chromium', () => {
     await library.locator('[data-library-tile="281"] [data-testid="cover-avatar"]').waitFor();
     // Own covers switched on for search too: the search row shows the photo.
     // A double tap opens the sheet once.
-    await library.locator('[data-library-cover-row] [aria-label="settings"]').dblclick();
+    await library.locator('[data-library-cover-row] [data-library-cover-settings]').dblclick();
     // Until the sheet has come all the way up its backdrop takes no tap: the user waits for it.
     const coverSheet = await app.waitForPage('[data-testid="private-media-cover-sheet"]', { aboveEverything: true });
     await tapShown(page, coverSheet.locator('[data-scope="searchAndIdentify"] ion-toggle'));

@@ -86,3 +86,15 @@ export async function swipeOpenDeleteAction(touch: CDPSession, row: Locator): Pr
   });
   return action;
 }
+
+/**
+ * One finger put down on the centre of `target` and lifted, as a user's tap on a phone: the
+ * browser makes the click of it, and the target is what the finger meets on the screen.
+ */
+export async function touchTap(touch: CDPSession, target: Locator): Promise<void> {
+  await frameDrawn(target);
+  const box = (await target.boundingBox())!;
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await lift(touch);
+}

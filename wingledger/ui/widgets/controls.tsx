@@ -1,4 +1,4 @@
-// The small shared controls: segmented selector, percentage ring, search field, round and
+// The small shared controls: segmented selector, percentage ring, search field, round, icon and
 // icon-with-text buttons, overlay button, load failure view, dashed line and
 // the detection rectangle.
 import { IonIcon } from '@ionic/react';
@@ -158,6 +158,18 @@ export function IconTextButton({ direction = 'vertical', label, text, svg, icon,
     <button type="button" className="pw-icon-text-v" onClick={onTap} style={{ padding, opacity: enabled ? 1 : 0.5 }}>
       {icon ?? <SvgIconWidget asset={svg ?? ''} color="#656565" size={18} />}
       {text ?? <span className="pw-icon-text-label">{label ?? ''}</span>}
+    </button>
+  );
+}
+
+/**
+ * A bare icon in an app bar or a tool row: no fill or frame of its own, a round press mark, and
+ * a 44-pixel square to touch whatever the icon's size.
+ */
+export function IconButton({ label, onTap, children, ...data }: { label: string; onTap: () => void; children: ReactNode } & { [marker: `data-${string}`]: string | boolean | undefined }) {
+  return (
+    <button type="button" className="pw-icon-button" aria-label={label} title={label} onClick={onTap} {...data}>
+      {children}
     </button>
   );
 }

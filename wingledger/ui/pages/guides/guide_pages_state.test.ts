@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import type { RunningStandIn } from '@stand_in/server';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
+import { UserSession } from '@app/account/user_session';
 import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kGuideImagesFolder } from './guide_draft_store';
 import { _GuideHomePageState } from './guide_home_page_state';
 import { _RemoteGuideDetailPageState } from './guide_remote_detail_page_state';
@@ -218,6 +220,50 @@ describe('guide pages against the stand-in', () => {
     h.dispose();
   });
 
+
+  it('a session the server no longer knows ends: the page shows the sign-in card and, signed in again, the account guides', async () => {
+    seedPublishedGuide(s.state, { id: 'p1', areaId: 4601 });
+    const h = await home();
+    expect(h.loginRequired).toBe(false);
+    const refused = w.session!;
+    // The server forgot the session (restarted, or it expired there).
+    cloudApiControl(s.state).tokens.clear();
+    await h._loadCloudDrafts();
+    expect(w.refused).toEqual([{ uid: 'uid-1', token: 'tok-1' }]);
+    await waitUntil(() => h.loginRequired);
+    expect(w.session).toBeNull();
+    // A new sign-in, made anywhere, brings the page back with the account's lists.
+    cloudApiControl(s.state).tokens.set('tok-2', 'uid-1');
+    w.setSession(new UserSession('uid-1', 'tok-2', refused.expire));
+    await waitUntil(() => !h.loginRequired && !h.cloudLoading && !h.remoteLoading);
+    expect([h.cloudError, h.remoteGuides.map((g) => g.id)]).toEqual([null, ['p1']]);
+    // Failures that are not a refusal leave the session alone.
+    s.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'status', status: 503 });
+    await h._loadCloudDrafts();
+    expect([h.loginRequired, w.refused.length]).toEqual([false, 1]);
+    h.dispose();
+  });
+
+  it('a draft held as synchronised that the server no longer has is a local draft again and is sent with its images; one the server has stays', async () => {
+    const paths = [await writeGuideImage('lost.jpg')];
+    await _GuideDraftStore.save(localDraft('local-lost', paths, { syncStatus: 'synced', assetIds: ['asset-gone'] }));
+    // Kept on the server though no list names it (a list from before its save, say).
+    seedPublishedGuide(s.state, { id: 'srv-kept', ownerUid: 'uid-1', status: 'draft', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-kept', [], { syncStatus: 'synced' }));
+    const api = w.services.api;
+    const list = api.listDrafts.bind(api);
+    api.listDrafts = async () => (await list()).filter((d) => d.guideId !== 'srv-kept');
+    const h = await home();
+    await waitUntil(() => guideServerControl(s.state).guides.get('local-lost')?.title === 'Herons');
+    await waitUntil(() => h.syncingIds.size === 0);
+    const stored = await _GuideDraftStore.load();
+    const lost = stored.find((d) => d.id === 'local-lost')!;
+    expect([lost.syncStatus, lost.assetIds.length, lost.assetIds[0] !== 'asset-gone']).toEqual([_LocalGuideDraftSyncStatus.synced, 1, true]);
+    expect(guideServerControl(s.state).guides.get('local-lost')?.assetIds).toEqual(lost.assetIds);
+    expect(stored.find((d) => d.id === 'srv-kept')?.syncStatus).toBe(_LocalGuideDraftSyncStatus.synced);
+    expect(s.received.filter((r) => r.method === 'POST' && r.path.endsWith('/guide-drafts')).length).toBe(1);
+    h.dispose();
+  });
   describe('the published guide page', () => {
     const page = async () => {
       const p = new _RemoteGuideDetailPageState(w.services, w.ui, 'g/1?x', (id) => id === 12 || id === 7);

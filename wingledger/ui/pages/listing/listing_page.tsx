@@ -34,6 +34,7 @@ import { appListingServices } from './listing_services';
 import { listingAreaText } from './utils/listing_area_text';
 import { ListingHelper } from './utils/listing_helper';
 import { ListingBottomActionsBar } from './widgets/listing_bottom_actions_bar';
+import { IconButton } from '@app/ui/widgets/controls';
 import './listing.css';
 
 // ---- the rows of the virtual list ----
@@ -435,9 +436,14 @@ export function groupByLabelKey(code: number): string {
   return _kGroupLabels[code] ?? 'listing_filter_group_by';
 }
 
-function _FilterButton({ icon, highlighted, label, onTap, grow, testId }: { icon: string; highlighted: boolean; label: string; onTap: () => void; grow: number; testId: string }) {
+/**
+ * One chip of the filter bar. Each starts at the width of its whole label and takes `grow` shares
+ * of the room left over; when the bar is too narrow, a chip with `givesWay` is cut first, so a
+ * short grouping or order word is never cut to one character beside a half-empty area chip.
+ */
+function _FilterButton({ icon, highlighted, label, onTap, grow, givesWay = false, testId }: { icon: string; highlighted: boolean; label: string; onTap: () => void; grow: number; givesWay?: boolean; testId: string }) {
   return (
-    <button type="button" className={highlighted ? 'pw-listing-filter pw-on' : 'pw-listing-filter'} data-listing-filter={testId} data-highlighted={highlighted ? '1' : '0'} style={{ flex: grow }} onClick={onTap}>
+    <button type="button" className={highlighted ? 'pw-listing-filter pw-on' : 'pw-listing-filter'} data-listing-filter={testId} data-highlighted={highlighted ? '1' : '0'} style={{ flex: `${grow} ${givesWay ? 16 : 1} auto` }} onClick={onTap}>
       <IonIcon icon={icon} />
       <span className="pw-listing-filter-label">{label}</span>
       <span aria-hidden>▾</span>
@@ -563,7 +569,7 @@ function _FilterBar({ state, context }: { state: ListingPageState; context: View
     <div className="pw-listing-bar" data-listing-filter-bar>
       <_FilterButton icon={layersOutline} highlighted={state._groupBy !== 0} label={tr(groupByLabelKey(state._groupBy))} grow={1} testId="group" onTap={() => void _showGroupBySheet(state, context)} />
       <_FilterButton icon={swapVerticalOutline} highlighted label={orderLabel} grow={1} testId="order" onTap={() => void _showOrderBySheet(state, context)} />
-      <_FilterButton icon={locationOutline} highlighted={state._areaId !== 25600} label={areaLabel} grow={2} testId="area" onTap={() => _showAreaFilterSheet(state, context)} />
+      <_FilterButton icon={locationOutline} highlighted={state._areaId !== 25600} label={areaLabel} grow={2} givesWay testId="area" onTap={() => _showAreaFilterSheet(state, context)} />
       {state._privateMediaEnabled ? <PrivateMediaCoverIconToggle value={state._usePrivateMediaCover} onTap={() => void state._togglePrivateMediaCoverPreference()} /> : null}
     </div>
   );
@@ -620,12 +626,12 @@ function _AppBar({ state, context }: { state: ListingPageState; context: ViewCon
       ) : (
         <>
           <div className="pw-listing-title">{state._listing ? tr('life_list') : tr('listing_page_title')}</div>
-          <button type="button" className="pw-icon-button" data-listing-search-button aria-label={tr('search')} onClick={() => state._startSearch()}>
-            <SvgIconWidget asset="assets/icons/search.svg" size={20} />
-          </button>
-          <button type="button" className="pw-icon-button" data-listing-menu aria-label={tr('import_export')} onClick={() => void _showOverflowMenu(state, context)}>
-            <SvgIconWidget asset="assets/icons/more_vert.svg" size={20} />
-          </button>
+          <IconButton data-listing-search-button label={tr('search')} onTap={() => state._startSearch()}>
+            <SvgIconWidget asset="assets/icons/search.svg" size={22} />
+          </IconButton>
+          <IconButton data-listing-menu label={tr('import_export')} onTap={() => void _showOverflowMenu(state, context)}>
+            <SvgIconWidget asset="assets/icons/more_vert.svg" size={22} />
+          </IconButton>
         </>
       )}
     </div>

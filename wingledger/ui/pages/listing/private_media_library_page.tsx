@@ -34,6 +34,7 @@ import { assetUrl, SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { mediaCountsOf, PrivateMediaLibraryPageState } from './private_media_library_page_state';
 import { mediaActionRestriction } from './species_media_list_services';
 import { openSpeciesMediaListPage } from './species_media_navigation';
+import { IconButton } from '@app/ui/widgets/controls';
 import './listing.css';
 import './widgets/media_pages.css';
 
@@ -128,9 +129,9 @@ function _Body({ state, context }: { state: PrivateMediaLibraryPageState; contex
             <div className="pw-library-cover-row" data-library-cover-row>
               <span className="pw-grow">{tr('private_media_use_my_photo_as_cover')}</span>
               <CustomSwitch value={state._showUserPhoto} onChanged={(v) => void state._setShowUserPhoto(v)} />
-              <button type="button" className="pw-icon-button" aria-label="settings" onClick={() => void showPrivateMediaCoverPreferenceSheet(context)}>
-                <IonIcon icon={settingsOutline} />
-              </button>
+              <IconButton data-library-cover-settings label={tr('page_title_settings')} onTap={() => void showPrivateMediaCoverPreferenceSheet(context)}>
+                <IonIcon aria-hidden icon={settingsOutline} />
+              </IconButton>
             </div>
           ) : null}
           <div style={{ height: 8 }} />
@@ -201,20 +202,18 @@ export default function PrivateMediaLibraryPage() {
         ) : (
           <>
             <div className="pw-listing-title">{tr('private_media_library')}</div>
-            <button type="button" className="pw-icon-button" data-library-search-button aria-label={tr('search')} onClick={() => state._startSearch()}>
-              <SvgIconWidget asset="assets/icons/search.svg" size={20} />
-            </button>
-            <button
-              type="button"
-              className="pw-icon-button"
+            <IconButton data-library-search-button label={tr('search')} onTap={() => state._startSearch()}>
+              <SvgIconWidget asset="assets/icons/search.svg" size={22} />
+            </IconButton>
+            <IconButton
               data-library-menu
-              aria-label={tr('import_export')}
-              onClick={() =>
+              label={tr('import_export')}
+              onTap={() =>
                 void showSheetRows(context, [{ value: 'import_export', label: tr('import_export'), testId: 'import_export' }]).then((v) => v && void _showImportExportMenu(state, context))
               }
             >
-              <IonIcon icon={ellipsisVertical} />
-            </button>
+              <IonIcon aria-hidden icon={ellipsisVertical} />
+            </IconButton>
           </>
         )}
       </div>

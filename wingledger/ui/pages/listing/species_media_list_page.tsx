@@ -22,6 +22,7 @@ import { mediaShownArea, mediaShownDate, SpeciesMediaListPageState, type Species
 import { appSpeciesMediaPagePorts } from './species_media_list_services';
 import { LogoPlaceholder, MediaThumbnail } from './widgets/media_thumbnail';
 import { listingAreaText } from './utils/listing_area_text';
+import { IconButton } from '@app/ui/widgets/controls';
 import './widgets/media_pages.css';
 
 function _TagBadge({ text, system }: { text: string; system: boolean }) {
@@ -129,9 +130,9 @@ function _Page({ args }: { args: SpeciesMediaPageArgs }) {
       <div className="pw-media-bar">
         <CustomBackButton />
         <div className="pw-media-bar-title">{species ? getBirdDisplayName(context.locale, species) : tr('unknown_species')}</div>
-        <button type="button" className="pw-icon-button" data-media-mode title={tr(state.isGridMode ? 'media_list_mode' : 'media_grid_mode')} onClick={() => state.toggleViewMode()}>
-          <IonIcon icon={state.isGridMode ? listOutline : appsOutline} />
-        </button>
+        <IconButton data-media-mode label={tr(state.isGridMode ? 'media_list_mode' : 'media_grid_mode')} onTap={() => state.toggleViewMode()}>
+          <IonIcon aria-hidden icon={state.isGridMode ? listOutline : appsOutline} />
+        </IconButton>
       </div>
       <IonContent>
         <_Body state={state} />

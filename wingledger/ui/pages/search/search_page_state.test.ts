@@ -21,7 +21,7 @@ async function setUp(args: SearchPageArgs = {}, options: { locale?: typeof local
     while (frames.length) frames.shift()!();
     await settle();
   };
-  return { services, state, frames, runFrames, start: async () => { state.initState(); await settle(); await vi.waitFor(() => expect(state._isLoading).toBe(false), { interval: 5 }); } };
+  return { services, state, context, frames, runFrames, start: async () => { state.initState(); await settle(); await vi.waitFor(() => expect(state._isLoading).toBe(false), { interval: 5 }); } };
 }
 
 const ids = (items: ReadonlyArray<{ species: { id: number } }>) => items.map((i) => i.species.id);
@@ -44,6 +44,19 @@ describe('SearchPageState load', () => {
     await start();
     expect(services.search.calls.at(-1)!.query).toBe('que');
     expect(ids(state._searchResults)).toEqual([302, 301]);
+  });
+
+  it.each([
+    [{}, ['que', ' que ', ''], ['/search?keyword=que', '/search']],
+    [{ compareBirdId: 301 }, ['que'], ['/search?keyword=que&compare=301']],
+  ] as Array<[SearchPageArgs, string[], string[]]>)('puts the trimmed keyword into the page address (opened with %o)', async (args, typed, addresses) => {
+    const { state, context, runFrames, start } = await setUp(args);
+    await start();
+    for (const text of typed) {
+      state.onKeywordChanged(text);
+      await runFrames();
+    }
+    expect(context.navigator.log.filter((l) => l.startsWith('readdress '))).toEqual(addresses.map((a) => `readdress ${a}`));
   });
 
   it('does not load for a trailing blank and trims what it searches', async () => {

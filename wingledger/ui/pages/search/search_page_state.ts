@@ -6,7 +6,7 @@ import type { UserSettings } from '@app/data/models/user_settings';
 import { LifeListUpdated, MediaFilesUpdated, UpdateUserSettingsEvent, UserSettingsEventType, type EventSubscription } from '@app/event_bus/event_bus';
 import { isZhHans } from '@app/i18n/app_locale';
 import { PageState } from '@app/ui/page_state';
-import { WikiPageSource } from '@app/ui/router/routes';
+import { routeLocations, WikiPageSource } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
 import { SelectAreaMixin } from '@app/ui/widgets/area/select_area_mixin';
 import { runNextFrame } from '@app/ui/widgets/run_next_frame';
@@ -67,6 +67,8 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
   /** Set by the view: takes the keyboard focus away. */
   unfocus: () => void = () => undefined;
   private _subscriptions: EventSubscription[] = [];
+  /** The species the page was opened to compare; it stays in the page's address. */
+  private readonly _compareArg: number | null;
 
   constructor(
     private readonly context: ViewContext,
@@ -77,6 +79,7 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
     super();
     this._searchKeyword = args.keyword ?? '';
     this._fieldText = this._searchKeyword;
+    this._compareArg = args.compareBirdId ?? null;
     if (args.compareBirdId !== null && args.compareBirdId !== undefined) this._compareBirdIds.add(args.compareBirdId);
     this.selectAreaDeps = { settings: () => services.repo, bus: services.bus };
   }
@@ -186,6 +189,9 @@ export class SearchPageState extends SelectAreaMixin(PageState) {
     this._changedRows();
     if (keyword === this._searchKeyword) return;
     this._searchKeyword = keyword;
+    // The keyword lives in the page's address, so a reload, a back to this page made afresh or
+    // a shared address shows the same results.
+    this.context.navigator.readdress(routeLocations.search(keyword, this._compareArg));
     this.nextFrame(() => {
       if (this.disposed) return;
       const settings = this._userSettings;

@@ -5,6 +5,7 @@ import { tr } from '@app/i18n/localization';
 import { openPage, pageRoute } from '@app/ui/router/navigation';
 import { routeLocations } from '@app/ui/router/routes';
 import type { ViewContext } from '@app/ui/view_context';
+import { showModalBottomSheet } from '@app/ui/widgets/bottom_sheet';
 import { showCustomDialog } from '@app/ui/widgets/dialog';
 import { assetUrl } from '@app/ui/widgets/svg_icon';
 import { log } from '@base/log/logger';
@@ -23,34 +24,32 @@ interface _MenuRow {
   run(): void;
 }
 
+/** A bottom sheet of the rows, under `title`, as tall as its rows (and scrolling past the sheets' cap). */
 function _showMenu(title: string, rows: _MenuRow[], testId: string): void {
-  void showCustomDialog(null, title, {
-    contentTextAlign: 'left',
-    contentBuilder: (d) => (
-      <div data-menu={testId} style={{ display: 'flex', flexDirection: 'column' }}>
-        {rows.map((r) => (
-          <button
-            key={r.key}
-            type="button"
-            data-menu-row={r.key}
-            style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, background: 'none', border: 'none', borderBottom: '1px solid #eee', fontSize: 15, textAlign: 'left' }}
-            onClick={() => {
-              // The sheet closes first, then the row's action starts.
-              d.pop();
-              r.run();
-            }}
-          >
-            {r.image ? (
-              <img src={assetUrl(r.image)} width={24} height={24} alt="" aria-hidden data-menu-image style={{ flex: 'none', objectFit: 'contain' }} />
-            ) : (
-              <IonIcon aria-hidden icon={r.icon} style={{ width: 24, fontSize: 22, color: '#757575', flex: 'none' }} />
-            )}
-            {r.label}
-          </button>
-        ))}
-      </div>
-    ),
-  });
+  void showModalBottomSheet(null, title, (d) => (
+    <div data-menu={testId}>
+      {rows.map((r) => (
+        <button
+          key={r.key}
+          type="button"
+          className="pw-sheet-row"
+          data-menu-row={r.key}
+          onClick={() => {
+            // The sheet closes first, then the row's action starts.
+            d.pop();
+            r.run();
+          }}
+        >
+          {r.image ? (
+            <img src={assetUrl(r.image)} width={24} height={24} alt="" aria-hidden data-menu-image style={{ flex: 'none', objectFit: 'contain' }} />
+          ) : (
+            <IonIcon aria-hidden icon={r.icon} style={{ width: 24, fontSize: 22, color: '#757575', flex: 'none' }} />
+          )}
+          {r.label}
+        </button>
+      ))}
+    </div>
+  ));
 }
 
 /** The eBird sign-in hint; the web import opens only when the user goes on. */
