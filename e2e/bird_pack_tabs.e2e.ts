@@ -159,6 +159,9 @@ describe('bird packs in two tabs of one profile', () => {
     // Once the first tab has ended, what it left is no live tab's: the next start removes it.
     await one.page.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor();
     await one.page.close();
+    // The browser lets go of the first tab's locks a moment after it closes: once the second tab
+    // holds the packs' lock, it has let go of all of them.
+    await expect.poll(() => two.console.some((l) => l.includes('[bp.tabs] this tab runs the bird packs'))).toBe(true);
     await two.page.reload();
     await expect.poll(() => cleanUps(two).length).toBe(3);
     expect(cleanUps(two)[2]).toMatch(/removed 1 temporary files left by an earlier run$/);
