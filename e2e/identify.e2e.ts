@@ -5,7 +5,8 @@ import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator, Page } from 'playwright-core';
 import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
-import { drag } from './touch_steps';
+import { candidateRowsDrawn } from './identify_steps';
+import { drag, touchTap } from './touch_steps';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
 
@@ -405,6 +406,36 @@ describe('photo identification in Chromium', () => {
     const first = view.locator('[data-testid="species-row"]').first();
     await expect.poll(async () => Math.round((await first.boundingBox())!.y - ((await header.boundingBox())!.y + (await header.boundingBox())!.height))).toBeGreaterThanOrEqual(0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
+    await context.close();
+  });
+
+  it.each([360, 390])('the explanation button floats clear of every row, and each percentage stays inside its ring, %i px wide', async (width) => {
+    const app = await h.openAppAt('identify', { viewport: { width, height: 780 } });
+    const { page, context, pageErrors, failedRequests } = app;
+    await pickPhoto(page, fixturePhotoJpeg());
+    const scope = '[data-route="identifyPhoto"] [data-testid="identify-photo-page"]';
+    await waitForShown(page, `${scope} [data-testid="species-row"]`);
+    const button = await waitForShown(page, `${scope} [data-testid="explain-button"]`, { aboveEverything: true });
+    // Nothing a row shows lies under the button: neither its names nor its confidence.
+    const covered = await page.locator(`${scope} [data-testid="species-row"] :is(.pw-species-name, .pw-species-sub, .pw-species-confidence)`).evaluateAll((els, b) => {
+      const list = els[0]?.closest('.pw-result-panel-scroll')?.getBoundingClientRect();
+      return els
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          const seen = list !== undefined && r.bottom > list.top && r.top < list.bottom;
+          return seen && r.left < b.x + b.width && r.right > b.x && r.top < b.y + b.height && r.bottom > b.y;
+        })
+        .map((e) => e.textContent);
+    }, (await button.boundingBox())!);
+    expect(covered).toEqual([]);
+    const rows = await candidateRowsDrawn(page, scope);
+    expect(rows).toEqual(rows.map(() => 'ok'));
+    // A finger's tap on it asks for the explanation.
+    const touch = await context.newCDPSession(page);
+    await touchTap(touch, button);
+    await waitForShown(page, `${scope} [data-testid="explain-sheet"] [data-testid="markdown-text"]`, { aboveEverything: true });
     expect(pageErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
     await context.close();
