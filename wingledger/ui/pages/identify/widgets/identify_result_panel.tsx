@@ -9,6 +9,11 @@ import { IdentifyPhotoQuickActionsBar } from './identify_photo_quick_actions_bar
 import { IdentifyResultItemListWidget } from './identify_result_item_list_widget';
 
 export const kPanelMinFraction = 0.55;
+/**
+ * The highest the floating button's bottom edge goes: its 56 px and 8 px of room under the
+ * page's 56 px top bar, whose buttons it must leave free when the sheet is dragged up.
+ */
+const kFloatingHighestBottom = 'calc(100% - 120px - env(safe-area-inset-top, 0px))';
 export const kPanelMaxFraction = 0.85;
 
 /** The sheet's height after a drag: the nearer of the two snap points. */
@@ -20,8 +25,8 @@ export function snapPanelFraction(fraction: number): number {
 /**
  * `noBirdDetected`: the detector found no bird at all, which the empty list says instead of
  * blaming the area. `floating`: a button that floats just above the sheet's top edge, 24 px from
- * the right, and follows the sheet as it is dragged: over the list it would hide a row's names
- * or confidence, whichever row scrolls under it.
+ * the right, and follows the sheet as it is dragged, up to just under the top bar: over the list
+ * it would hide a row's names or confidence, whichever row scrolls under it.
  */
 export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHeight, noBirdDetected = false, floating = null }: { results: IdentifyResultItem[]; identifyPhotoPath: string; areaId: number | null; pageHeight: number; noBirdDetected?: boolean; floating?: ReactNode }) {
   const { t } = useTranslation();
@@ -92,7 +97,7 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
       </div>
     </div>
     {floating ? (
-      <div className="pw-result-panel-float" style={{ bottom: height + 16, transition: settling ? 'bottom 200ms ease-out' : 'none' }}>
+      <div className="pw-result-panel-float" style={{ bottom: `min(${height + 16}px, ${kFloatingHighestBottom})`, transition: settling ? 'bottom 200ms ease-out' : 'none' }}>
         {floating}
       </div>
     ) : null}
