@@ -1,11 +1,9 @@
 import { unzipSync } from 'fflate';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { birdZip, packIndex, standInPacks } from '@stand_in/pack_fixtures';
-import { downloadControl } from '@stand_in/routes/download';
-import { consoleMessageLines } from '@base/log/logger';
-import { startHarness, waitForShown, type AppHarness } from './harness';
-import { downloadedSoFar, openPacks, readMarkers, waitForDownloaded } from './bird_pack_steps';
+import { birdZip, standInPacks } from '@stand_in/pack_fixtures';
+import { waitForShown, type AppHarness } from './harness';
+import { downloaded, openPacks, openTab, readMarkers, startRealSizePackHarness, waitForDownloaded, waitShown, type Tab } from './bird_pack_steps';
 
 const kVersion = '20260602';
 
@@ -43,34 +41,6 @@ async function zipFiles(id: number): Promise<string[]> {
   return [...names, 'md5.txt', 'version.txt'].sort();
 }
 
-interface Tab {
-  page: Page;
-  console: string[];
-  problems: string[];
-}
-
-/** A page of the profile with what it logs and what fails in it (a load cut by its own reload aside). */
-async function openTab(h: AppHarness, context: BrowserContext, existing?: Page): Promise<Tab> {
-  const page = existing ?? (await context.newPage());
-  const tab: Tab = { page, console: [], problems: [] };
-  page.on('console', (m) => tab.console.push(...consoleMessageLines(m.text())));
-  page.on('pageerror', (e) => tab.problems.push(`pageerror ${e.stack ?? e.message}`));
-  page.on('response', (r) => {
-    if (r.status() >= 400) tab.problems.push(`${r.status()} ${r.url()}`);
-  });
-  page.on('requestfailed', (r) => {
-    // A reload ends the requests of the document it replaces.
-    if (r.failure()?.errorText !== 'net::ERR_ABORTED') tab.problems.push(`${r.failure()?.errorText} ${r.url()}`);
-  });
-  if (!existing) await page.goto(h.app.url + '/');
-  return tab;
-}
-
-/** The downloaded count of the pack's downloading row, or -1 when the row is not there (yet). */
-async function downloaded(page: Page, iso: string): Promise<number> {
-  return (await page.locator(`[data-testid="pack-row-downloading-${iso}"]`).count()) > 0 ? downloadedSoFar(page, iso) : -1;
-}
-
 describe('bird packs in two tabs of one profile', () => {
   let h: AppHarness;
   const packs = standInPacks();
@@ -80,11 +50,7 @@ describe('bird packs in two tabs of one profile', () => {
   let md5s: string[];
 
   beforeAll(async () => {
-    md5s = (await packIndex({ realSize: true })).birdPackMd5s as string[];
-    h = await startHarness();
-    downloadControl(h.standIn.state).index = { realSize: true };
-    // Real-size zips (about 1 MB) at a pace that keeps the install going while the second tab opens and reloads.
-    downloadControl(h.standIn.state).paths.set('/packs/bird/', { chunkBytes: 64 * 1024, chunkDelayMs: 100 });
+    ({ h, md5s } = await startRealSizePackHarness());
   });
   afterAll(async () => h?.close());
 
@@ -189,11 +155,4 @@ function appFileNames(page: Page): Promise<string[]> {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
     return out;
   });
-}
-
-
-async function waitShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor();
-  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await waitForShown(page, selector);
 }

@@ -2,11 +2,20 @@
 // sent before it is given), then the home page's start tasks, then the addressed page above the
 // home, whose back leads there. A reload of the consent keeps the address; a forced update
 // covers the addressed page.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl, defaultCloudConfig } from '@stand_in/routes/cloud_api';
+import { fixturePhotoPixels } from '@base/isolate/task/testing/fixture_photo';
 import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { openControlledHome, shareFile } from './share_steps';
+import { makePageSoundFixtures } from './sound_fixture_files';
 
 const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
+const forcedUpdate = '[data-testid="new-version-dialog"]';
+const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-deep-')), 2000);
 const home = '[data-route="home"] [data-page="home"] [data-entry="search"]';
 
 /** A log line with this message ("[D] <time> <message>"). */
@@ -201,6 +210,110 @@ describe('a start at any address with a forced update', () => {
     await expectNever(async () => !(await dialog.isVisible()) || (await page.locator('[data-dialog="language"]').count()) > 0, 1_000, 'the forced update dialog left or the page used under it');
     expect(new URL(page.url()).pathname).toBe('/settings');
     expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+/**
+ * A camera photo far over the compression threshold: the fixture at four times its size (20
+ * megapixels) with grain, so that its JPEG is large and is made smaller before it is identified.
+ */
+async function largePhoto(): Promise<Buffer> {
+  const { width, height, data } = fixturePhotoPixels();
+  const { data: scaled, info } = await sharp(Buffer.from(data), { raw: { width, height, channels: 4 } })
+    .resize(width * 4, height * 4, { kernel: 'nearest' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let seed = 7;
+  for (let i = 0; i < scaled.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const grain = ((seed >>> 16) % 25) - 12;
+    for (let c = 0; c < 3; c++) scaled[i + c] = Math.max(0, Math.min(255, scaled[i + c]! + grain));
+  }
+  return sharp(scaled, { raw: { width: info.width, height: info.height, channels: 4 } }).jpeg({ quality: 92 }).toBuffer();
+}
+
+interface StartUnderUpdate {
+  name: string;
+  /** Starts the app; `dialogShown` runs once the forced update shows (what the start still waits for comes then). */
+  start(h: AppHarness): Promise<{ app: OpenedApp; dialogShown?: () => void }>;
+  /** A control of the page the start opens after the dialog, drawn under it. */
+  control: string;
+}
+
+const startsUnderUpdate: StartUnderUpdate[] = [
+  {
+    name: 'a sound file shared to the app, whose page replaces itself with its result',
+    async start(h) {
+      const app = await openControlledHome(h);
+      await shareFile(app.page, { name: 'shared tone.mp3', mimeType: 'audio/mpeg', buffer: readFileSync(sound.toneMp3) });
+      return { app };
+    },
+    control: '[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"] [data-testid="species-row"]',
+  },
+  {
+    name: 'a large photo shared to the app, whose page comes once it is made smaller',
+    async start(h) {
+      const app = await openControlledHome(h);
+      await shareFile(app.page, { name: 'large bird.jpg', mimeType: 'image/jpeg', buffer: await largePhoto() });
+      return { app };
+    },
+    control: '[data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]',
+  },
+  {
+    name: 'a species link opening the app, whose labels come after the dialog',
+    async start(h) {
+      let release!: () => void;
+      const labelsHeld = new Promise<void>((r) => (release = r));
+      const app = await h.openApp('/app/plumewise/wiki/281', {
+        prepare: async (context) => {
+          await context.route('**/assets/labels/qn_labels*', async (r) => {
+            await labelsHeld;
+            await r.continue();
+          });
+        },
+      });
+      return { app, dialogShown: release };
+    },
+    control: '[data-route="wiki"] [data-testid="wiki-body"][data-bird="281"] [data-testid="wiki-relations"]',
+  },
+];
+
+describe('a forced update over what the start opens after it', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+    cloudApiControl(h.standIn.state).config = { ...defaultCloudConfig(), version: '1.0.1', build: '2', forceUpdate: { build: '1' } };
+  });
+  afterAll(async () => h?.close());
+
+  it.each(startsUnderUpdate)('stays above $name, which cannot be used under it', async (c) => {
+    const { app, dialogShown } = await c.start(h);
+    const { page } = app;
+    await waitForShown(page, forcedUpdate, { aboveEverything: true });
+    dialogShown?.();
+    const control = page.locator(c.control).first();
+    await control.waitFor();
+    const address = new URL(page.url()).pathname;
+    // The page came under the dialog, which is still on top; a tap on the page's control
+    // reaches the dialog's backdrop.
+    const dialog = await waitForShown(page, forcedUpdate, { aboveEverything: true });
+    const box = (await control.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await page.evaluate(({ x, y }) => {
+      const el = document.elementFromPoint(x, y);
+      return { inPage: !!el?.closest('ion-router-outlet'), inDialog: !!el?.closest('ion-modal') };
+    }, at);
+    expect(hit).toEqual({ inPage: false, inDialog: true });
+    await page.mouse.click(at.x, at.y);
+    // Nor does the browser's back leave it: it says why.
+    const toasts = await watchToasts(page);
+    await page.goBack();
+    await toasts.shown('当前版本已停止支持');
+    await expectNever(async () => !(await dialog.isVisible()) || new URL(page.url()).pathname !== address, 1_000, 'the forced update left or the page used under it');
+    await waitForShown(page, forcedUpdate, { aboveEverything: true });
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
     await app.context.close();
   });
 });

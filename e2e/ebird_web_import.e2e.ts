@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ebirdLookAlikeControl } from '@stand_in/routes/ebird_look_alike';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
-import { startHarness, watchSnackBars, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, watchSnackBars, type AppHarness, type OpenedApp } from './harness';
 import { openPhotoImport, openSpeciesMediaFromLibrary } from './media_library_steps';
 
 const library = '[data-route="privateMedia"] [data-page="private-media-library"]';
@@ -179,6 +179,73 @@ describe('eBird imports through the web site', () => {
     const back = await openSpeciesMediaFromLibrary(app, 36);
     expect(await back.count()).toBe(6);
     await expect.poll(() => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(6);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a text export imported after the photos were imported again keeps each photo one entry on its file, and deleting one leaves the others shown', async () => {
+    const app = await h.openAppAt('lifeList');
+    const { page } = app;
+    await signInToEBirdLifeListImport(app);
+    await (await app.waitForPage('.pw-dialog-box:has(.pw-review-stats)')).locator('.pw-dialog-action-primary').click();
+    await app.waitForPage('[data-page="listing"] [data-listing-row="36"]', { aboveEverything: true });
+    const importPhotos = async () => {
+      await page.goBack();
+      await app.waitForPage('[data-route="home"] [data-page="home"]');
+      const photos = await openPhotoImport(app, 'ebird_my_photos_import_menu', 'ebird-my-photos-import');
+      await app.waitForPage('[data-page="ebird-my-photos-import"] [data-ebird-photos-summary]');
+      await photos.locator('[data-ebird-photos-confirm]').click();
+      await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
+      expect(await (await app.waitForPage('[data-ebird-photos-complete]')).innerText()).toMatch(/40\D+40\D+0\D+0/);
+      await tapShown(page, '.pw-dialog-box:has([data-ebird-photos-complete]) .pw-dialog-action-primary');
+      await app.waitForPage(`${library} [data-library-tile="36"]`, { aboveEverything: true });
+    };
+    const openLifeList = async () => {
+      await page.goBack();
+      await page.locator('[data-page="home"] [data-shortcut="lifeList"]').click();
+      await app.waitForPage('[data-route="lifeList"] [data-page="listing"]', { aboveEverything: true });
+    };
+    await importPhotos();
+
+    // Exported with its 40 photos, cleared (the photo files go with it), the photos imported again.
+    await openLifeList();
+    const download = page.waitForEvent('download');
+    await openListingMenuRow(app, 'text_file_export');
+    const text = await readFile((await (await download).path())!, 'utf8');
+    await page.locator('[data-page="listing"] [data-listing-menu]').click();
+    await tapShown(page, '[data-sheet-row="clear_list"]');
+    await tapShown(page, page.locator('.pw-dialog-box:has-text("所有鸟种") .pw-dialog-action-delete'));
+    await tapShown(page, page.locator('.pw-dialog-box:has-text("个人照片") .pw-dialog-action-delete'));
+    await app.waitForPage('[data-page="listing"] [data-listing-empty]');
+    await importPhotos();
+
+    // The text file's entries are the photos stored again: one entry a photo, each on its own file.
+    await openLifeList();
+    const bars = await watchSnackBars(page);
+    const chooser = page.waitForEvent('filechooser');
+    await openListingMenuRow(app, 'text_file_import');
+    await (await chooser).setFiles({ name: 'plumewise_lifelist.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+    await bars.shown('success');
+    const media = Object.values(await storedMedia(app)).flat();
+    expect(media).toHaveLength(40);
+    expect(new Set(media.map((m) => m.split(' ')[1])).size).toBe(40);
+
+    // The Mallard's page shows its six photos; deleting one leaves five, each still drawn.
+    await page.goBack();
+    await page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
+    const tile = await app.waitForPage(`${library} [data-library-tile="36"]`, { aboveEverything: true });
+    expect(await tile.locator('[data-count]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-count')} ${e.textContent}`))).toEqual(['photo 6']);
+    const mallard = await openSpeciesMediaFromLibrary(app, 36);
+    expect(await mallard.count()).toBe(6);
+    const drawn = () => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+    await expect.poll(drawn).toBe(6);
+    await page.locator('[data-page="species-media"] [data-media-item]').first().locator('[data-media-menu]').click();
+    await tapShown(page, '[data-sheet-row="delete"]');
+    await tapShown(page, '.pw-dialog-box .pw-dialog-action-delete');
+    await expect.poll(() => mallard.count()).toBe(5);
+    await expect.poll(drawn).toBe(5);
+    expect(Object.values(await storedMedia(app)).flat()).toHaveLength(39);
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests.filter((r) => !/\.(webp|png)$/.test(r))).toEqual([]);
     await app.context.close();

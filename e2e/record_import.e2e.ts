@@ -236,6 +236,54 @@ describe('record imports in Chromium', () => {
     await app.context.close();
   });
 
+  /** A life-list text file as the app writes it, in its Chinese words, around `rows`. */
+  const lifeListFile = (...rows: string[]) => ['# 植物志成就清单', '# 导出时间：2025-03-14 07:15:02', '', ...rows, '', '# 导出完成', ''].join('\n');
+
+  it('a text file with a damaged media row imports its species without it, says so, and the species page shows no media', async () => {
+    const app = await openLifeList();
+    const { page } = app;
+    const bars = await watchSnackBars(page);
+    const crafted = ['MEDIA', '1.m1', '--', '--', '--', '--', '--', '--', '0', JSON.stringify({ mediaId: 'abc', fileName: '../../../etc', from: 'weird' }), '-', '-', '-', '-'].join('\t');
+    const text = lifeListFile('鸟种\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 08:00:00\t--\t--\t1', crafted);
+    await pickFile(app, () => openMenuRow(app, 'text_file_import'), 'plumewise_lifelist.txt', text);
+    expect(await bars.shown('warning')).toMatch(/成功导入 1 个鸟种[\s\S]*1 条无法读取的媒体记录未导入/);
+    await app.waitForPage('[data-page="listing"] [data-listing-row="129"]', { aboveEverything: true });
+
+    // Its species page, opened from the row, shows the species without media, and keeps still.
+    await page.locator('[data-page="listing"] [data-listing-row="129"] .pw-name').click();
+    await app.waitForPage('[data-route="wiki"] [data-page="wiki"] [data-testid="wiki-body"]', { aboveEverything: true });
+    const media = page.locator('[data-route="wiki"] section.pw-wiki-section[data-section="my_media"]');
+    await media.locator('[data-testid="wiki-section-title"]').click();
+    const empty = await app.waitForPage('[data-route="wiki"] [data-section="my_media"] [data-testid="wiki-media-empty"]', { aboveEverything: true });
+    expect(await empty.innerText()).toContain('还没有该物种的照片');
+    expect(await media.locator('[data-testid="wiki-media-tile"], .pw-wiki-media-tile').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a text file cut short is read up to its last whole row, and the import says the file ended early', async () => {
+    const app = await openLifeList();
+    const bars = await watchSnackBars(app.page);
+    const whole = Buffer.from(
+      lifeListFile('鸟种\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 08:00:00\t--\t--\t1', '鸟种\t2\t大白鹭\tGreat Egret\tArdea alba\t2024-06-01 08:00:00\t--\t芦苇荡\t1', '鸟种\t3\t麻雀\tEurasian Tree Sparrow\tPasser montanus\t2024-07-01 08:00:00\t--\t--\t1'),
+    );
+    // Cut inside the first character of the second row's description: the first row is whole.
+    const reed = whole.indexOf(Buffer.from('芦'));
+    await pickFile(app, () => openMenuRow(app, 'text_file_import'), 'cut.txt', whole.subarray(0, reed + 1));
+    expect(await bars.shown('warning')).toMatch(/成功导入 1 个鸟种[\s\S]*文件提前结束/);
+    await app.waitForPage('[data-page="listing"] [data-listing-row="129"]', { aboveEverything: true });
+    expect(await lifeListRows(app)).toEqual(['129']);
+
+    // Cut in the middle of the third row: the first two rows come in, the third does not.
+    const third = whole.indexOf(Buffer.from('2024-07-01'));
+    await pickFile(app, () => openMenuRow(app, 'text_file_import'), 'cut.txt', whole.subarray(0, third + 4));
+    expect(await bars.shown('warning')).toMatch(/已导入 1 个鸟种，1 个没有新内容[\s\S]*文件提前结束/);
+    await app.waitForPage('[data-page="listing"] [data-listing-row="128"]', { aboveEverything: true });
+    expect(await lifeListRows(app)).toEqual(['128', '129']);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
   it("the media library's import menu shows the eBird row with the app's own icon", async () => {
     cloudApiControl(h.standIn.state).signedOutFeatures = ['private_media'];
     const app = await h.openApp('/');

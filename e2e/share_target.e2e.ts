@@ -2,43 +2,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePhotoPixels, fixturePhotoSize } from '@base/isolate/task/testing/fixture_photo';
-import { expectNever, startHarness, tapShown, type AppHarness, type OpenedApp } from './harness';
+import { expectNever, startHarness, tapShown, type AppHarness } from './harness';
+import { openControlledHome, shareFile } from './share_steps';
 import { makePageSoundFixtures } from './sound_fixture_files';
 
 const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-share-')), 2000);
-
-/** A fresh profile on home, with the service worker that takes shares controlling the page. */
-async function openControlledHome(h: AppHarness, locale?: string, agreedToTerms = true): Promise<OpenedApp> {
-  const app = await h.openApp('/', { serviceWorker: true, locale, agreedToTerms });
-  await app.waitForPage(agreedToTerms ? '[data-page="home"]' : consentDialog);
-  // The worker controls the page once it is up (it claims its clients at once).
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  return app;
-}
-
-/** What another app's share does: a multipart POST navigation to the installed app's share target. */
-async function shareFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
-    form.id = 'share-form';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'media';
-    input.id = 'share-input';
-    form.appendChild(input);
-    document.body.appendChild(form);
-  });
-  await page.setInputFiles('#share-input', file);
-  await Promise.all([page.waitForURL((u) => u.searchParams.has('share-target')), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
-}
 
 describe('files shared with the app', () => {
   let h: AppHarness;

@@ -13,6 +13,7 @@ import { kGlobalHttpClient, withJsonHeaders } from '@app/network/network';
 import { AppServerManager, ServerRegion } from '@app/network/server_manager';
 import { showToast } from '@app/utils/platform_actions';
 import { ScanLoginParams, UserProfile } from './cloud_records';
+import { endingSessionOnRefusal } from './session_refusal';
 import { TcbAppConfig } from './tcb_app_config';
 import { TcbClientCode, TcbResponse } from './tcb_response';
 import { UserSession, UserSessionStore } from './user_session';
@@ -97,7 +98,8 @@ export class CloudAccountApi {
     try {
       const session = await UserSessionStore.getValidSession();
       if (!session) return null;
-      const reply = await _deps.http().get(`${CloudAccountApi.baseUrl}/users/${encodeURIComponent(session.uid)}`, await CloudAccountApi._requestOptionsWithAuthToken());
+      const options = await CloudAccountApi._requestOptionsWithAuthToken();
+      const reply = await endingSessionOnRefusal(session, () => _deps.http().get(`${CloudAccountApi.baseUrl}/users/${encodeURIComponent(session.uid)}`, options));
       const envelope = TcbResponse.fromJson(reply.data);
       if (!envelope.isSuccess || envelope.data === null || envelope.data === undefined) return null;
       const profile = UserProfile.fromJson(envelope.data);
@@ -127,7 +129,7 @@ export class CloudAccountApi {
     try {
       const session = await UserSessionStore.getValidSession();
       const options = await CloudAccountApi._requestOptionsWithAuthToken();
-      const reply = await _deps.http().get(`${CloudAccountApi.baseUrl}/dynamic_features`, { ...options, query: { uid: session?.uid ?? null } });
+      const reply = await endingSessionOnRefusal(session, () => _deps.http().get(`${CloudAccountApi.baseUrl}/dynamic_features`, { ...options, query: { uid: session?.uid ?? null } }));
       log.d(`getDynamicFeatures ${reply.status} ${bodyForLog(reply.data)}`);
       return TcbResponse.fromJson(reply.data);
     } catch (e) {

@@ -155,3 +155,13 @@ export class UserSessionChangedEvent<S extends UserSessionRef = UserSessionRef> 
     Object.freeze(this);
   }
 }
+
+/**
+ * The account's servers refused the stored session (it expired there, or they no longer know
+ * it), so it was ended as a sign-out ends it: the user is told and offered a new sign-in.
+ */
+export class UserSessionRefusedEvent {
+  constructor(readonly uid: string) {
+    Object.freeze(this);
+  }
+}

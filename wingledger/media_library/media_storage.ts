@@ -46,10 +46,17 @@ export function mediaRootDir(appDir: string): string {
  * stored name is resolved here before a file is read or deleted.
  */
 export function resolveMediaFilePath(appDir: string, fileName: string): string | null {
-  if (fileName === '') return null;
-  const segments = fileName.split('/');
-  if (!segments.every(isSafePathSegment)) return null;
-  return joinPath(mediaRootDir(appDir), ...segments);
+  if (!isSafeMediaFileName(fileName)) return null;
+  return joinPath(mediaRootDir(appDir), ...fileName.split('/'));
+}
+
+/**
+ * Whether a `fileName` names a file inside the media root: not empty, and every "/"-separated
+ * part one plain file or folder name. Stored names and names read from outside (a life-list
+ * text file) pass through here before they become a path.
+ */
+export function isSafeMediaFileName(fileName: string): boolean {
+  return fileName !== '' && fileName.split('/').every(isSafePathSegment);
 }
 
 /**

@@ -4,7 +4,7 @@ import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { fileStore, type FileStore } from '@base/utils/file_store';
 import { joinPath } from '@base/utils/path';
 import { IdentifyRecord } from '@app/data/models/identify_record';
-import { MediaType, newObservation, type ListingSpeciesRecord } from '@app/data/models/listing';
+import { MediaFile, MediaType, newObservation, type ListingSpeciesRecord } from '@app/data/models/listing';
 import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
 import { MediaFilesUpdated } from '@app/event_bus/event_bus';
 import { convertToAudio, exportPcmAsMp3, exportPcmAsWav, type AudioConvertDeps } from '@app/media/audio_convert';
@@ -302,6 +302,25 @@ describe('changing stored media', () => {
     const { media } = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source(`2024_${record.id}.jpg`), result: result() }))!;
     await t.store.deleteMedia(1234, media.mediaId);
     expect((await t.repo.getIdentifyRecord(record.id))!.addedMediaBirdIds).toEqual([2024]);
+  });
+
+  it('keeps a file while another entry of the life list names it, and deletes it with the last one', async () => {
+    const t = await setup({ speciesIds: [1234, 99] });
+    const added = (await t.store.addMedia({ speciesId: 1234, sourcePath: await t.source('a.jpg'), result: result() }))!.media;
+    const path = joinPath(t.appDir, 'media', added.fileName);
+    // Two more entries on the same file, as an older text import left them: one of the same
+    // species, one of another.
+    const twin = (id: number, speciesId: number) =>
+      t.repo.changeLifeListingSpecies(speciesId, (r) => {
+        r.mediaFiles = [...r.mediaFiles, Object.assign(new MediaFile(), { mediaId: id, fileName: added.fileName })];
+      });
+    await twin(1, 1234);
+    await twin(2, 99);
+    for (const [speciesId, mediaId, left] of [[1234, added.mediaId, true], [99, 2, true], [1234, 1, false]] as const) {
+      await t.store.deleteMedia(speciesId, mediaId);
+      expect(await fileStore().exists(path), `after deleting ${mediaId}`).toBe(left);
+    }
+    expect((await t.stored()).mediaFiles).toEqual([]);
   });
 
   it('never deletes a file outside the media root named by a stored entry', async () => {

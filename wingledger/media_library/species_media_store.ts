@@ -53,6 +53,7 @@ export interface MediaAudioEncoder {
 
 export interface SpeciesMediaStorePorts {
   repo: {
+    getLifeListing(): Promise<Listing | null>;
     getLifeListingSpecies(speciesId: number): Promise<ListingSpeciesRecord | null>;
     /** Changes one species record of the life list in one write transaction; null when absent. */
     changeLifeListingSpecies<T>(speciesId: number, change: (record: ListingSpeciesRecord) => T): Promise<{ record: ListingSpeciesRecord; result: T } | null>;
@@ -304,8 +305,8 @@ export class SpeciesMediaStore {
 
   /**
    * Deletes the media: first its entry (and its id in its observation, which stays), then its
-   * file; then the identification it came from may offer the species again. The stored record,
-   * or null when nothing was there.
+   * file unless another entry of the life list still names it; then the identification it came
+   * from may offer the species again. The stored record, or null when nothing was there.
    */
   async deleteMedia(speciesId: number, mediaId: number): Promise<ListingSpeciesRecord | null> {
     let removed: MediaFile | null = null;
@@ -323,6 +324,7 @@ export class SpeciesMediaStore {
     if (media.fileName !== '') {
       const path = await this.resolveMediaPath(media.fileName);
       if (!path) log.w(`refuse to delete a media file outside the media folder: "${media.fileName}"`);
+      else if (await this._fileStillNamed(media.fileName)) log.i(`keep media file ${media.fileName}: another entry names it`);
       else {
         try {
           if (await this.p.files.exists(path)) await this.p.files.remove(path);
@@ -333,6 +335,20 @@ export class SpeciesMediaStore {
     }
     if (media.originalFileName !== '') await this.cleanupAddedMediaFiles(media.originalFileName, speciesId);
     return rec;
+  }
+
+  /**
+   * Whether an entry of the life list names the file (an older import could leave two entries
+   * on one file); a list that cannot be read counts as naming it, so nothing in use is deleted.
+   */
+  private async _fileStillNamed(fileName: string): Promise<boolean> {
+    try {
+      const listing = await this.p.repo.getLifeListing();
+      return listing?.speciesIds.some((r) => r.mediaFiles.some((m) => m.fileName === fileName)) ?? false;
+    } catch (e) {
+      log.w(`media file users unknown, keeping ${fileName}`, { error: e });
+      return true;
+    }
   }
 
   /** Makes the media the species' one cover. */

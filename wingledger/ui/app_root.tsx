@@ -6,6 +6,7 @@ import { I18nextProvider } from 'react-i18next';
 import { log } from '@base/log/logger';
 import { shellServices } from '@app/app_services';
 import { di } from '@app/dependency_injection/di';
+import { UserSessionRefusedEvent, eventBus } from '@app/event_bus/event_bus';
 import { parseLocaleTag } from '@app/i18n/app_locale';
 import { localization, setCurrentAppLocale } from '@app/i18n/localization';
 import { AppLifecycleState } from '@app/platform/app_lifecycle/app_lifecycle';
@@ -52,6 +53,26 @@ function _useTextScaleRule(rebuild: unknown): void {
   }, [rebuild]);
 }
 
+/**
+ * A session the account's servers refused has just ended: the user is told at the top of the
+ * screen and offered the sign-in dialog (cancel leaves the app signed out). Refusals that come
+ * while the dialog is open ask nothing more.
+ */
+function _useRefusedSessionPrompt(): void {
+  useEffect(() => {
+    let asking = false;
+    const subscription = eventBus.on(UserSessionRefusedEvent, () => {
+      if (asking) return;
+      asking = true;
+      void import('./account/login_dialog')
+        .then(({ promptLogin }) => promptLogin(null, () => undefined, { showExpiredToast: true }))
+        .catch((e: unknown) => log.e('sign-in prompt after a refused session failed', { error: e }))
+        .finally(() => (asking = false));
+    });
+    return () => subscription.cancel();
+  }, []);
+}
+
 export function PlumeWiseApp() {
   const locale = useAppLocale();
   // Every build: keep the shown locale, preset the server by the device region.
@@ -63,6 +84,7 @@ export function PlumeWiseApp() {
     document.documentElement.lang = [locale.languageCode, locale.scriptCode].filter(Boolean).join('-');
   }, [locale]);
   _useTextScaleRule(locale);
+  _useRefusedSessionPrompt();
   return (
     <IonApp>
       <AppLifecycleHandler child={<AppRouter />} />

@@ -46,6 +46,9 @@ function _present(context: VersionCheckContext, args: NewVersionDialogArgs): voi
   const state = new NewVersionDialogState(args, (key) => showToast(tr(key)), () => popper.pop?.());
   void showCustomDialog(context as ViewContext, `${tr('new_app_version_found')} ${args.remoteVersion}(${args.remoteBuild})`, {
     barrierDismissible: false,
+    // A forced update is above whatever the start or the user opens after it: nothing of the app
+    // is reachable under it.
+    aboveEveryPage: args.forceUpdate,
     // A back leaves a plain update, and a soft one once its countdown has ended; otherwise the
     // dialog stays and a toast says why.
     mayLeaveByBack: () => state.mayLeaveByBack(),

@@ -52,6 +52,26 @@ describe('dialogs', () => {
     setCurrentRouteDepth(0);
   });
 
+  it('a dialog above every page outlives the pages that go, and the dialogs opened after it wait under it', async () => {
+    const { setCurrentRouteDepth } = await import('@app/ui/router/route_observer');
+    const { closeDialogsOfPagesGone } = await import('./dialog');
+    setCurrentRouteDepth(1);
+    const before = showCustomDialog(null, 'on the page at 1');
+    const beforeId = last().id;
+    void showCustomDialog(null, 'forced', { aboveEveryPage: true, canPop: false });
+    const forced = last();
+    setCurrentRouteDepth(2);
+    void showCustomDialog(null, 'on the page at 2');
+    const after = last();
+    expect([dialogStore.isUnderDialogAboveEveryPage(beforeId), dialogStore.isUnderDialogAboveEveryPage(forced.id), dialogStore.isUnderDialogAboveEveryPage(after.id)]).toEqual([false, false, true]);
+    // A replace at the bottom takes every page, and the dialogs of the pages let go go too.
+    closeDialogsOfPagesGone({ removed: [{ depth: 1 }, { depth: 2 }], letGo: [{ depth: 0 }] });
+    expect(await before).toBeUndefined();
+    expect([dialogStore.dialogs.find((d) => d.id === forced.id)?.open, dialogStore.dialogs.find((d) => d.id === after.id)?.open]).toEqual([true, false]);
+    dialogStore.close(forced.id, undefined);
+    setCurrentRouteDepth(0);
+  });
+
   it('draws primary over delete and plain otherwise', () => {
     const cb = () => {};
     expect(new CustomDialogAction({ text: 'a', isPrimary: true, isDelete: true, onPressed: cb }).kind).toBe('primary');

@@ -60,6 +60,12 @@ export interface CustomDialogOptions {
   className?: string;
   /** Outer margin; 40 px left and right and 24 px top and bottom when absent. */
   insetPadding?: { horizontal: number; vertical: number };
+  /**
+   * The dialog belongs to no page: it stays above every page pushed after it and outlives every
+   * navigation, dialogs opened after it wait under it, and every back comes to it first (an
+   * update without which the app must not be used).
+   */
+  aboveEveryPage?: boolean;
 }
 
 export interface OpenDialog {
@@ -68,7 +74,10 @@ export interface OpenDialog {
   options: CustomDialogOptions;
   resolve: (value: unknown) => void;
   open: boolean;
-  /** The depth of the stack it was opened at: a page pushed after it comes above it. */
+  /**
+   * The depth of the stack it was opened at: a page pushed after it comes above it. Null for a
+   * dialog above every page (and one opened before the stack was there).
+   */
   routeDepth: number | null;
 }
 
@@ -90,7 +99,7 @@ export class DialogStore {
   /** Shows a dialog and gives its id, for callers that close it themselves. */
   open(title: string, options: CustomDialogOptions): { id: number; result: Promise<unknown> } {
     const id = this.nextId++;
-    const routeDepth = pageDepthForNewDialog();
+    const routeDepth = options.aboveEveryPage ? null : pageDepthForNewDialog();
     const result = new Promise<unknown>((resolve) => {
       this.dialogs = [...this.dialogs, { id, title, options, resolve, open: true, routeDepth }];
     });
@@ -124,6 +133,11 @@ export class DialogStore {
 
   private _closeWhere(pageGone: (depth: number) => boolean): void {
     for (const d of this.dialogs) if (d.open && d.routeDepth !== null && pageGone(d.routeDepth)) this.close(d.id, undefined);
+  }
+
+  /** An open dialog above every page opened before this one: this one waits under it. */
+  isUnderDialogAboveEveryPage(id: number): boolean {
+    return this.dialogs.some((x) => x.open && x.id < id && x.options.aboveEveryPage === true);
   }
 
   remove(id: number): void {

@@ -23,7 +23,11 @@ function _ActionButton({ action, dialog }: { action: CustomDialogAction; dialog:
   );
 }
 
-function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
+/**
+ * `covered`: a page pushed after the dialog is on top, or a dialog above every page opened
+ * before it is open; the dialog is then hidden. `depth`: the stack's depth now.
+ */
+function _Dialog({ d, covered, depth }: { d: OpenDialog; covered: boolean; depth: number | null }) {
   const o = d.options;
   const dialog: DialogContext = { pop: (value?: unknown) => dialogStore.close(d.id, value) };
   const body = o.contentBuilder?.(dialog);
@@ -37,11 +41,15 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
   const sheetInset = o.bottomSheet ? keyboard : 0;
   const box = useRef<HTMLDivElement | null>(null);
   useFocusedFieldInView(box, sheetInset);
-  // A back closes the dialog before it leaves the page below (or says why the dialog stays).
-  const holdsBack = d.open && d.routeDepth !== null && dialogHoldsBack(o);
+  // A back closes the dialog before it leaves the page below (or says why the dialog stays). A
+  // dialog above every page holds the back of whichever page is on top; one waiting under it
+  // holds none, so that every back comes to the dialog above.
+  const waiting = dialogStore.isUnderDialogAboveEveryPage(d.id);
+  const guardDepth = o.aboveEveryPage ? depth : d.routeDepth;
+  const holdsBack = d.open && guardDepth !== null && !waiting && dialogHoldsBack(o);
   useEffect(() => {
-    if (!holdsBack || d.routeDepth === null) return;
-    const handle = appBackGuards().arm(d.routeDepth, () => {
+    if (!holdsBack || guardDepth === null) return;
+    const handle = appBackGuards().arm(guardDepth, () => {
       if (o.mayLeaveByBack && !o.mayLeaveByBack()) return 'stay';
       dialogStore.close(d.id, undefined);
       return 'closed';
@@ -52,7 +60,7 @@ function _Dialog({ d, covered }: { d: OpenDialog; covered: boolean }) {
       handle.release();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [holdsBack, d.id, d.routeDepth]);
+  }, [holdsBack, d.id, guardDepth]);
   return (
     <IonModal
       // A page pushed after the dialog is drawn above it; the dialog is back with its page.
@@ -95,7 +103,7 @@ export function DialogHost() {
   return (
     <>
       {dialogs.map((d) => (
-        <_Dialog key={d.id} d={d} covered={isCoveredByLaterPage(d.routeDepth, depth)} />
+        <_Dialog key={d.id} d={d} covered={isCoveredByLaterPage(d.routeDepth, depth) || dialogStore.isUnderDialogAboveEveryPage(d.id)} depth={depth} />
       ))}
     </>
   );

@@ -1,12 +1,13 @@
 // The client of the guide server: one call per endpoint, the records its replies are read into,
 // and the lenient readers that turn loosely typed JSON into typed fields. The client holds no
 // state; pages keep one instance and may share it.
+import { endRefusedSession, isSessionRefusal, type RefusedCredentials } from '@app/account/session_refusal';
 import type { UserSession } from '@app/account/user_session';
 import { UserSessionStore } from '@app/account/user_session';
 import { di } from '@app/dependency_injection/di';
 import { appSettings } from '@app/env/app_settings';
 import { tr } from '@app/i18n/localization';
-import type { HttpClient } from '@app/network/http_client';
+import type { HttpClient, HttpResponse } from '@app/network/http_client';
 import { HttpClientError } from '@app/network/http_error';
 import { kGlobalHttpClient, withJsonHeaders } from '@app/network/network';
 import { AppServerManager, ServerRegion } from '@app/network/server_manager';
@@ -331,6 +332,8 @@ export interface GuideApiDeps {
   upload: () => HttpUpload;
   files: () => FileStore;
   uploadTimeoutMs: () => number;
+  /** The credentials of a request the server refused (HTTP 401): that session ends. */
+  sessionRefused: (refused: RefusedCredentials) => Promise<void>;
 }
 
 export const kGuideApiDefaultDeps: GuideApiDeps = {
@@ -340,6 +343,7 @@ export const kGuideApiDefaultDeps: GuideApiDeps = {
   upload: () => di.get(kHttpUpload),
   files: fileStore,
   uploadTimeoutMs: () => appSettings().httpTotalTimeoutMs,
+  sessionRefused: (refused) => endRefusedSession(refused),
 };
 
 const _enc = encodeURIComponent;
@@ -378,13 +382,28 @@ export class GuideApi {
     return name === '' ? tr('wechat_user') : name;
   }
 
+  /**
+   * One request to the guide server. A refusal of the caller's identity (the session expired on
+   * the account's servers, or they no longer know it) ends that session before the call fails.
+   */
+  private async _send(method: 'GET' | 'POST' | 'PUT', path: string, options: RequestOptions): Promise<HttpResponse> {
+    try {
+      return await this.deps.http().request(method, this._url(path), options);
+    } catch (e) {
+      const uid = options.headers?.['X-UID'];
+      const token = /^Bearer (.+)$/.exec(options.headers?.Authorization ?? '')?.[1];
+      if (uid && token && isSessionRefusal(e)) await this.deps.sessionRefused({ uid, token });
+      throw e;
+    }
+  }
+
   private async _object(method: 'GET' | 'POST' | 'PUT', path: string, options: RequestOptions, record: string): Promise<Json> {
-    const reply = await this.deps.http().request(method, this._url(path), options);
+    const reply = await this._send(method, path, options);
     return _requireObject(reply.data, record);
   }
 
   private async _list<T>(path: string, options: RequestOptions, read: (j: Json) => T): Promise<T[]> {
-    const reply = await this.deps.http().get(this._url(path), options);
+    const reply = await this._send('GET', path, options);
     const data = reply.data;
     if (!_isObject(data) || !Array.isArray(data.items)) return [];
     return data.items.map((item) => read(_requireObject(item, 'list item')));
@@ -480,7 +499,7 @@ export class GuideApi {
 
   async completeAsset(assetId: string, sizeBytes: number): Promise<void> {
     const options = await this._guideJsonOptions();
-    await this.deps.http().post(this._url(`/api/v1/guide-assets/${_enc(assetId)}/complete`), { ...options, json: { sizeBytes: Math.trunc(sizeBytes) } });
+    await this._send('POST', `/api/v1/guide-assets/${_enc(assetId)}/complete`, { ...options, json: { sizeBytes: Math.trunc(sizeBytes) } });
   }
 
   async getAssetPreviewUrl(assetId: string): Promise<string> {

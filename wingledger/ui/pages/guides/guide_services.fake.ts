@@ -33,6 +33,11 @@ export interface FakeGuideWorld {
     abandonAsked: number;
   };
   session: UserSession | null;
+  /** Replaces the session and tells the pages that follow it, as the session store does. */
+  setSession(session: UserSession | null): void;
+  sessionListeners: Set<() => void>;
+  /** The credentials of each request the server refused. */
+  refused: Array<{ uid: string; token: string }>;
   features: Set<string>;
   featureListeners: Set<() => void>;
   lifeList: number[];
@@ -47,6 +52,12 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
   _GuideDraftStore.useForTests(fakes.preferences);
   const w: FakeGuideWorld = {
     session: null,
+    setSession: (session) => {
+      w.session = session;
+      for (const l of [...w.sessionListeners]) l();
+    },
+    sessionListeners: new Set(),
+    refused: [],
     features: new Set(),
     featureListeners: new Set(),
     lifeList: [],
@@ -64,10 +75,19 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
     upload: () => new NodeHttpUpload(),
     files: fileStore,
     uploadTimeoutMs: () => 3_000,
+    // As the app does: the refused session ends, unless another one was signed in meanwhile.
+    sessionRefused: async (refused) => {
+      w.refused.push(refused);
+      if (w.session?.uid === refused.uid && w.session.token === refused.token) w.setSession(null);
+    },
   });
   w.services = {
     api,
     session: async () => w.session,
+    onSessionChanged: (listener) => {
+      w.sessionListeners.add(listener);
+      return () => w.sessionListeners.delete(listener);
+    },
     hasFeature: async (key) => w.features.has(key),
     addFeatureListener: (l) => w.featureListeners.add(l),
     removeFeatureListener: (l) => w.featureListeners.delete(l),
@@ -105,7 +125,7 @@ export function fakeGuideWorld(standInUrl: string, fakes: FakePlatform): FakeGui
     selectArea: async () => ui.areaChoice,
     signIn: async () => {
       ui.opened.push('signIn');
-      if (ui.signInAs) w.session = ui.signInAs;
+      if (ui.signInAs) w.setSession(ui.signInAs);
       return ui.signInAs !== null;
     },
     close: (result) => ui.closed.push(result),

@@ -4,6 +4,7 @@ import { UserSessionStore, type UserSession } from '@app/account/user_session';
 import { DataRepo } from '@app/data/repo/data_repo';
 import { di } from '@app/dependency_injection/di';
 import { DynamicFeaturesManager } from '@app/dynamic_features/dynamic_features_manager';
+import { UserSessionChangedEvent, eventBus } from '@app/event_bus/event_bus';
 import { kShareSheet } from '@app/platform/platform_keys';
 import { pickImage } from '@app/ui/media_pick';
 import type { ViewContext } from '@app/ui/view_context';
@@ -16,6 +17,8 @@ import { _GuideDraftStore, keepPickedGuideImage } from './guide_draft_store';
 export interface GuideServices {
   api: GuideApi;
   session(): Promise<UserSession | null>;
+  /** Hears every change of the stored session (a sign-in, a sign-out, a session the server refused); returns the way to stop. */
+  onSessionChanged(listener: () => void): () => void;
   hasFeature(key: string): Promise<boolean>;
   addFeatureListener(l: () => void): void;
   removeFeatureListener(l: () => void): void;
@@ -42,6 +45,10 @@ export function appGuideServices(): GuideServices {
   return {
     api: _api,
     session: () => UserSessionStore.get(),
+    onSessionChanged: (listener) => {
+      const subscription = eventBus.on(UserSessionChangedEvent, () => listener());
+      return () => subscription.cancel();
+    },
     hasFeature: (key) => DynamicFeaturesManager.hasFeature(key),
     addFeatureListener: (l) => DynamicFeaturesManager.addListener(l),
     removeFeatureListener: (l) => DynamicFeaturesManager.removeListener(l),

@@ -19,14 +19,13 @@ import { QNSpeciesType } from '@base/data/proto/qn_species.pbenum';
 import type { AppLocale } from '@app/i18n/app_locale';
 import type { ViewContext } from '@app/ui/view_context';
 import { log } from '@base/log/logger';
-import { AppFolderManager } from '@base/utils/app_folder_manager';
-import { joinPath } from '@base/utils/path';
 import { getAreaDisplayTextFullForListing } from '@app/utils/display_names';
 import { SystemTagRegistry } from '@app/utils/system_tags';
 import { showToast } from '@app/utils/platform_actions';
 import { LifeListUpdated, MediaFilesUpdated } from '@app/event_bus/event_bus';
 import { buildWikiUserAudioMediaItem } from '@app/media/bird_recording_sources';
 import { openMediaViewerPage, openSpeciesMediaListPage } from '@app/ui/pages/listing/species_media_navigation';
+import { appSpeciesMediaStore } from '@app/ui/pages/listing/species_media_services';
 import type { MyMediaServices } from './widgets/sections/builders/my_media_state';
 import type { StripTexts } from './widgets/sections/builders/my_media_logic';
 import type { WikiLayoutSettingsServices } from './wiki_layout_settings_page_state';
@@ -160,11 +159,13 @@ export interface MyMediaSectionServices {
   stateServices(): MyMediaServices;
 }
 
+/** The media's file through the media page's own check: none for a name that could leave the media folder. */
 async function _mediaFilePath(media: MediaFile): Promise<string | null> {
   if (media.fileName.length === 0) return null;
   try {
-    return joinPath(await AppFolderManager.appDir(), media.filePath);
-  } catch {
+    return await appSpeciesMediaStore().resolveMediaPath(media.fileName);
+  } catch (e) {
+    log.w('获取媒体文件路径失败', { error: e });
     return null;
   }
 }

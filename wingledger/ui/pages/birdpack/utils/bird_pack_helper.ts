@@ -30,7 +30,7 @@ import { setBirdPackDeviceUnlockHook, watchDeviceUnlock } from './bird_pack_devi
 import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } from './bird_pack_download_notification';
 import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps, type BirdPackProblem } from './bird_pack_downloader';
 import { cleanUpBirdInstalls, removeBirdPackLeftovers } from './bird_zip_install';
-import { isBirdZipInstallUnderWay } from './bird_pack_install';
+import { birdZipInstallUnderWay } from './bird_pack_install';
 import { BirdPackTabs, kOneTabProfile, type BirdPackProfileTabs } from './bird_pack_tabs';
 import {
   BirdPackDownloadParams,
@@ -432,7 +432,7 @@ export class BirdPackHelper {
         const packs = await this.deps.repo().queryAllBirdPackData(false);
         const keep = new Set(packs.filter((p) => p.status === BirdPackStatus.downloading || p.status === BirdPackStatus.paused).map((p) => p.iso));
         const root = await this.deps.rootDir();
-        const removed = await cleanUpBirdInstalls(root, (iso) => keep.has(iso), this.deps.files(), (birdId) => isBirdZipInstallUnderWay(root, birdId));
+        const removed = await cleanUpBirdInstalls(root, (iso) => keep.has(iso), this.deps.files(), (birdId) => birdZipInstallUnderWay(root, birdId) !== null);
         if (removed > 0) log.i(`[bp.recover] removed ${removed} leftovers of earlier installs`);
       } catch (e) {
         log.w('[bp.recover] clean up install leftovers failed; it runs again at the next download or recovery', { error: e });

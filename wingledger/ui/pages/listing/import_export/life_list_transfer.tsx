@@ -86,10 +86,14 @@ export async function importLifeListFromText(context: ViewContext, s: LifeListTr
     const result = await LifeListImporter._parseAndImportFile(await readPickedFile(file), s.importDeps);
     dialog.close();
     if (context.mounted) {
-      if (result.success && result.skippedCount === 0) s.snackBar(t('import_success_message', { 0: result.importedCount }), SnackBarKind.success, 3000);
-      else if (result.success) s.snackBar(t('import_partial_success', { 0: result.importedCount, 1: result.skippedCount }), SnackBarKind.warning);
-      else if (result.nothingNew) s.snackBar(t('import_nothing_new'), SnackBarKind.warning);
-      else s.snackBar(result.message ?? t('import_failed_invalid_format'), SnackBarKind.error);
+      // What the file itself lacked is said after the outcome, and leaves no import green.
+      const notes = [result.endedEarly ? t('import_file_ended_early') : null, result.skippedMediaCount > 0 ? t('import_media_rows_skipped', { 0: result.skippedMediaCount }) : null].filter((n): n is string => n !== null);
+      const say = (text: string, kind: SnackBarKind, ms?: number) => s.snackBar([text, ...notes].join(' '), kind, ms);
+      const whole = notes.length === 0;
+      if (result.success && result.skippedCount === 0) say(t('import_success_message', { 0: result.importedCount }), whole ? SnackBarKind.success : SnackBarKind.warning, whole ? 3000 : undefined);
+      else if (result.success) say(t('import_partial_success', { 0: result.importedCount, 1: result.skippedCount }), SnackBarKind.warning);
+      else if (result.nothingNew) say(t('import_nothing_new'), SnackBarKind.warning);
+      else say(result.message ?? t('import_failed_invalid_format'), SnackBarKind.error);
     }
     return result.success;
   } catch (e) {

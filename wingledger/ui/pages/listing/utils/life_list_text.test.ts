@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createQNSpecies } from '@base/data/proto/qn_species.pb';
 import { Listing, ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '@app/data/models/listing';
 import { LifeListExporter } from './life_list_exporter';
-import { LifeListImporter, lifeListImportDeps, type LifeListImportDeps } from './life_list_importer';
+import { LifeListImporter, lifeListImportDeps, readImportedMedia, type LifeListImportDeps } from './life_list_importer';
 import { kExtendedColumnCount } from './life_list_text_format';
 import { newTestDataRepo } from '@app/data/repo/data_repo.fake';
 import type { LifeListRecords } from '@app/data/repo/listing_repo_ext';
@@ -159,7 +159,7 @@ describe('LifeListImporter', () => {
         '观察记录\t6.1\t--\t--\t--\tyesterday\t--\t--\t1',
       ),
     );
-    expect(result).toEqual({ success: true, importedCount: 2, skippedCount: 2, message: null, nothingNew: false });
+    expect(result).toEqual({ success: true, importedCount: 2, skippedCount: 2, message: null, nothingNew: false, endedEarly: false, skippedMediaCount: 0 });
     expect(saved).toBe(1);
     expect(target.speciesIds.map((r) => [r.speciesId, r.observations.map((o) => [o.date, o.description, o.areaId, o.count])])).toEqual([
       [129, [[d(2024, 5, 1), '', -1, 1]]],
@@ -281,5 +281,107 @@ describe('life-list text round trip', () => {
       expect(again.saved, `run ${run}`).toBe(0);
       expect(comparable(target)).toEqual(comparable(source));
     }
+  });
+});
+
+describe('media rows of a life-list text file', () => {
+  const speciesRow = 'SPECIES\t1\t白鹭\tLittle Egret\tEgretta garzetta\t2024-05-01 00:00:00\t--\t--\t1';
+  const mediaRow = (json: unknown) => ['MEDIA', '1.m1', '--', '--', '--', '--', '--', '--', '0', typeof json === 'string' ? json : JSON.stringify(json), '-', '-', '-', '-'].join('\t');
+  const good = { mediaId: 5, fileName: 'u1/129/5.webp', from: 'eBird5' };
+  const file = (...rows: string[]) => ['# header', '', ...rows, '', '# footer', ''].join('\n');
+
+  it.each<[string, unknown]>([
+    ['the id as text, a file name that climbs out and nothing else', { mediaId: 'abc', fileName: '../../../etc', from: 'weird' }],
+    ['no id', { fileName: 'u1/129/5.webp' }],
+    ['an id beyond exact integers', { ...good, mediaId: 2 ** 60 }],
+    ['a file name that climbs out', { ...good, fileName: 'u1/../../etc' }],
+    ['an absolute file name', { ...good, fileName: '/etc/passwd' }],
+    ['a backslash in the file name', { ...good, fileName: 'u1\\..\\x' }],
+    ['a file name that is no text', { ...good, fileName: 5 }],
+    ['a type out of range', { ...good, mediaType: 7 }],
+    ['a fractional size', { ...good, fileSize: 1.5 }],
+    ['a negative size', { ...good, fileSize: -1 }],
+    ['a time no calendar holds', { ...good, timestamp: 1e17 }],
+    ['an area below none', { ...good, areaId: -5 }],
+    ['an observation id that is text', { ...good, observationId: '7' }],
+    ['tags that are not texts', { ...good, tags: [1] }],
+    ['a score that is text', { ...good, score: 'high' }],
+    ['a list instead of an entry', [good]],
+    ['broken JSON', '{"mediaId":5,'],
+  ])('leaves out a media row with %s and counts it', async (_what, json) => {
+    const target = listing([]);
+    const { result } = await importInto(target, file(speciesRow, mediaRow(json), mediaRow({ ...good, mediaId: 6, from: 'eBird6', fileName: 'u1/129/6.webp' })));
+    expect(result).toMatchObject({ success: true, importedCount: 1, skippedMediaCount: 1 });
+    expect(target.findSpeciesRecord(129)!.mediaFiles.map((m) => m.fileName)).toEqual(['u1/129/6.webp']);
+  });
+
+  it('gives a key the row lacks, or holds as the stored "no value" marker, the default of a new entry', () => {
+    const m = readImportedMedia({ mediaId: 5, timestamp: -(2 ** 63), areaId: -(2 ** 63), fileSize: -(2 ** 63) })!;
+    expect(m.toRow()).toEqual({ ...new MediaFile().toRow(), mediaId: 5 });
+  });
+
+  it('a row of a photo stored again since the export is that photo: filled in, one entry a file, linked by its stored id', async () => {
+    const m = (o: Partial<MediaFile>) => Object.assign(new MediaFile(), o);
+    // The file's entries: the photo an import gave the source "eBird5", and two rows on one file.
+    const exported = await exportText(
+      listing([
+        record(
+          129,
+          [obs(d(2024, 5, 1)), obs(d(2024, 6, 1), { observationId: 77, mediaIds: [5, 6, 7] })],
+          [m({ mediaId: 5, observationId: 77, from: 'eBird5', fileName: 'u1/129/5.webp', description: 'mine', tags: ['Song'] }), m({ mediaId: 6, observationId: 77, fileName: 'u1/129/6.webp', description: 'by file' }), m({ mediaId: 7, fileName: 'u1/129/6.webp' })],
+        ),
+      ]),
+    );
+    // Stored since: the same photos under new ids, one of them stored by its source.
+    const target = listing([record(129, [obs(d(2024, 5, 1))], [m({ mediaId: 900, from: 'eBird5', fileName: 'u1/129/5.webp', description: 'caption', systemTags: ['ebird'], fileSize: 10 }), m({ mediaId: 901, fileName: 'u1/129/6.webp' })])]);
+    const first = await importInto(target, exported);
+    expect(first.result).toMatchObject({ success: true, importedCount: 1, skippedMediaCount: 0 });
+    const stored = target.findSpeciesRecord(129)!;
+    expect(stored.mediaFiles.map((x) => [x.mediaId, x.fileName, x.description, x.tags, x.systemTags, x.observationId, x.fileSize])).toEqual([
+      [900, 'u1/129/5.webp', 'caption', ['Song'], ['ebird'], 77, 10],
+      [901, 'u1/129/6.webp', 'by file', [], [], 77, 0],
+    ]);
+    expect(stored.observations.map((o) => [o.observationId, o.mediaIds])).toEqual([
+      [d(2024, 5, 1), []],
+      [77, [900, 901]],
+    ]);
+    expect((await importInto(target, exported)).saved).toBe(0);
+  });
+});
+
+describe('a life-list text file that ends early', () => {
+  const source = listing([record(129, [obs(d(2024, 5, 1), { description: 'pond' })]), record(128, [obs(d(2024, 6, 1), { description: '芦苇荡' })])]);
+  const bytesOf = async () => new TextEncoder().encode(await exportText(source));
+  const lastRow = async () => {
+    const bytes = await bytesOf();
+    const text = new TextDecoder().decode(bytes);
+    const start = new TextEncoder().encode(text.slice(0, text.indexOf('SPECIES\t2\t'))).length;
+    const end = start + new TextEncoder().encode(text.slice(text.indexOf('SPECIES\t2\t')).split('\n')[0]).length;
+    const reed = start + new TextEncoder().encode(text.slice(text.indexOf('SPECIES\t2\t')).split('芦')[0]).length;
+    return { bytes, start, end, reed };
+  };
+
+  it.each<[string, (f: Awaited<ReturnType<typeof lastRow>>) => Uint8Array, number[], boolean]>([
+    ['whole', (f) => f.bytes, [129, 128], false],
+    ['cut inside a character of the last row', (f) => f.bytes.subarray(0, f.reed + 1), [129], true],
+    ['cut inside the exact time of the last row', (f) => f.bytes.subarray(0, f.end - 4), [129], true],
+    ['cut at the line break after the last row', (f) => f.bytes.subarray(0, f.end + 1), [129, 128], true],
+    ['with a row added after its end', (f) => new Uint8Array([...f.bytes, ...new TextEncoder().encode('SPECIES\t9\t麻雀\tx\ty\t2021-04-05 06:07:08\t--\t--\t1\n')]), [129, 128, 281], false],
+  ])('%s: its whole rows are read, and it says whether it ended early', async (_what, cut, ids, endedEarly) => {
+    const target = listing([]);
+    const { labels } = await fixtureLabels();
+    const result = await LifeListImporter._parseAndImportFile(cut(await lastRow()), { changeLifeListingRecords: recordsOf(target), birdsMap: () => labels.birdsMap, translate });
+    expect(result).toMatchObject({ success: true, importedCount: ids.length, endedEarly });
+    expect(target.speciesIds.map((r) => r.speciesId)).toEqual(ids);
+    // The rows read are read as written: a cut row never brings a shortened time.
+    expect(target.speciesIds.map((r) => r.observations[0].date)).toEqual(ids.map((id) => (id === 129 ? d(2024, 5, 1) : id === 128 ? d(2024, 6, 1) : d(2021, 4, 5, 6, 7, 8))));
+  });
+
+  it('bytes that are not UTF-8 before the end still refuse the file', async () => {
+    const { bytes, start } = await lastRow();
+    const broken = new Uint8Array([...bytes.subarray(0, start), 0xff, ...bytes.subarray(start, bytes.length - 2)]);
+    const { labels } = await fixtureLabels();
+    const result = await LifeListImporter._parseAndImportFile(broken, { changeLifeListingRecords: recordsOf(listing([])), birdsMap: () => labels.birdsMap, translate });
+    expect(result).toMatchObject({ success: false, message: 'import_failed_error import_file_not_utf8' });
   });
 });

@@ -2,6 +2,17 @@
 // the description strip of one photo, video or illustration.
 import { MediaType, type ListingSpeciesRecord, type MediaFile } from '@app/data/models/listing';
 
+/**
+ * Whether two reads of a species' record hold the same: the section reads the record on every
+ * build, and takes a read only when it differs, so a read never causes the next build.
+ */
+export function sameSpeciesRecord(a: ListingSpeciesRecord | null | undefined, b: ListingSpeciesRecord | null | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const key = (r: ListingSpeciesRecord) => JSON.stringify([r.speciesId, r.speciesType, r.observations.map((o) => o.toRow()), r.mediaFiles.map((m) => m.toRow())]);
+  return key(a) === key(b);
+}
+
 /** The tab order of the bar. */
 export const kMediaTabs: readonly MediaType[] = [MediaType.photo, MediaType.video, MediaType.audio, MediaType.illustration];
 

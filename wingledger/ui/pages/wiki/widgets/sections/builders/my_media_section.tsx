@@ -14,8 +14,8 @@ import { useLocalFileObjectUrl } from '@app/ui/widgets/local_file_image';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { myMediaServices } from '@app/ui/pages/wiki/wiki_services';
 import { type WikiBuildContext, type WikiController, type WikiSection } from '@app/ui/pages/wiki/widgets/sections/wiki_section';
-import { audioTypeOf, kMediaTabs, mediaDescription, mediaOfType } from './my_media_logic';
-import { MyMediaState } from './my_media_state';
+import { audioTypeOf, kMediaTabs, mediaDescription, mediaOfType, sameSpeciesRecord } from './my_media_logic';
+import { findMediaFile, MyMediaState, type FoundMediaFile } from './my_media_state';
 
 const _tabKeys: Record<MediaType, string> = {
   [MediaType.photo]: 'media_type_display_photo',
@@ -31,7 +31,7 @@ function useSpeciesRecord(speciesId: number): ListingSpeciesRecord | null | unde
     let live = true;
     void myMediaServices()
       .getSpeciesRecord(speciesId)
-      .then((r) => live && setRecord(r));
+      .then((r) => live && setRecord((shown) => (sameSpeciesRecord(shown, r) ? shown : r)));
     return () => {
       live = false;
     };
@@ -45,19 +45,18 @@ function _openMediaPage(context: ViewContext, speciesId: number, known: ListingS
 
 function _Tile({ media, onOpen }: { media: MediaFile; onOpen: () => void }) {
   const services = myMediaServices();
-  const [path, setPath] = useState<{ path: string | null; exists: boolean } | undefined>(undefined);
+  const [path, setPath] = useState<FoundMediaFile | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void services.mediaFilePath(media).then(async (p) => {
-      const exists = p ? await services.exists(p) : false;
-      if (live) setPath({ path: p, exists });
+    void findMediaFile(services, media).then((found) => {
+      if (live && found) setPath(found);
     });
     return () => {
       live = false;
     };
   }, [media]);
   const url = useLocalFileObjectUrl(path?.exists ? path.path : null);
-  if (!path || !path.path) return <div className="pw-wiki-media-tile"><LoadingWidget /></div>;
+  if (!path) return <div className="pw-wiki-media-tile"><LoadingWidget /></div>;
   if (!path.exists) return <div className="pw-wiki-media-tile pw-wiki-media-missing">File not found</div>;
   if (media.mediaType === MediaType.video) {
     return (

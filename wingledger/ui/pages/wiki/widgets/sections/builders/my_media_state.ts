@@ -17,6 +17,28 @@ export interface MyMediaServices {
   mediaItem(album: string, birdId: number, title: string, birdDir: string, id: string, subtitle: string): Promise<MediaItem>;
 }
 
+/** A media's file as a tile or a start finds it. */
+export interface FoundMediaFile {
+  path: string | null;
+  exists: boolean;
+}
+
+/**
+ * Looks for the media's file once: null without a file name; a name the path check refuses, a
+ * look that fails and a missing file all read as not there, so the tile ends in its placeholder.
+ */
+export async function findMediaFile(services: Pick<MyMediaServices, 'mediaFilePath' | 'exists'>, media: MediaFile): Promise<FoundMediaFile | null> {
+  if (media.fileName === '') return null;
+  const path = await services.mediaFilePath(media).catch(() => null);
+  if (path === null) return { path, exists: false };
+  try {
+    return { path, exists: await services.exists(path) };
+  } catch (e) {
+    log.w(`own media: file check failed media=${media.mediaId}`, { error: e });
+    return { path, exists: false };
+  }
+}
+
 export class MyMediaState extends SharedPlayerListState {
   _selectedType = MediaType.photo;
   readonly _indices = new Map<MediaType, number>([
@@ -72,8 +94,9 @@ export class MyMediaState extends SharedPlayerListState {
     this._progress = 0;
     this._currentIndex = index;
     this.changed();
-    const path = await this.services.mediaFilePath(media);
-    if (this.disposed || !path || !(await this.services.exists(path))) {
+    const found = await findMediaFile(this.services, media);
+    const path = found?.exists ? found.path : null;
+    if (this.disposed || !path) {
       this._setStatusStopped();
       return;
     }

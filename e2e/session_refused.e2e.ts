@@ -1,0 +1,78 @@
+// A sign-in the account's servers no longer take (they restarted and forgot every session, or it
+// expired there): the app signs out as a sign-out does, says so and offers a new sign-in; the
+// guide the device holds as synchronised, which the restarted server lost, is a local draft
+// again and reaches the server once signed in again.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudApiControl } from '@stand_in/routes/cloud_api';
+import { guideServerControl, resetGuideServer } from '@stand_in/routes/guide_api';
+import { openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
+import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
+
+const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
+const frame = (route: string) => `ion-router-outlet > [data-route="${route}"]:not(.ion-page-hidden)`;
+
+describe('a sign-in the servers no longer take', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness({ weChatSdk: 'fake' });
+    await prepareGuideAccount(h);
+  });
+  afterAll(async () => h?.close());
+
+  it('ends as a sign-out, is told with a sign-in offered, and the lost guide comes back as a local draft that syncs again', async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    const server = guideServerControl(h.standIn.state);
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const editor = await startGuideInBeijing(app);
+    await editor.locator('[data-guide-editor-title]').fill('雾灵山的清晨');
+    await editor.locator('[data-guide-editor-body]').fill('林缘的红胁蓝尾鸲');
+    await editor.locator('[data-guide-save]').click();
+    const home = `${frame('guides')} [data-page="guide-home"]`;
+    const cloudCard = page.locator(`${home} [data-guide-card="cloud"]`, { hasText: '雾灵山的清晨' });
+    await waitForShown(page, cloudCard);
+    const id = (await cloudCard.getAttribute('data-guide-id'))!;
+    expect(server.guides.get(id)?.title).toBe('雾灵山的清晨');
+    await page.goBack();
+    await app.waitForPage(`${frame('home')} [data-page="home"] [data-shortcut="guides"]`, { aboveEverything: true });
+
+    // The servers restart: every session and the guide they held are gone.
+    cloudApiControl(h.standIn.state).tokens.clear();
+    resetGuideServer(h.standIn.state);
+
+    // The guides, opened again: the refused session ends, the user is told and offered a sign-in.
+    const toasts = await watchToasts(page);
+    await page.locator(`${frame('home')} [data-page="home"] [data-shortcut="guides"]`).click();
+    await toasts.shown(_texts.login_expired);
+    const dialog = await waitForShown(page, '[data-testid="login-dialog"]', { aboveEverything: true });
+    // Not now: the guides page says a sign-in is needed, with its own way to sign in.
+    await tapShown(page, dialog.locator('[data-testid="login-cancel"]'));
+    await page.locator('[data-testid="login-dialog"]').waitFor({ state: 'detached' });
+    await waitForShown(page, `${home} [data-guide-login-required] [data-guide-login]`, { aboveEverything: true });
+    expect(await page.locator(`${home} [data-guide-error]`).count()).toBe(0);
+
+    // The settings show the app signed out, as a sign-out leaves it.
+    await page.goBack();
+    await page.locator(`${frame('home')} [data-page="home"] [data-entry="settings"]`).click();
+    await waitForShown(page, `${frame('settings')} [data-testid=account-card][data-signed-in=false]`, { aboveEverything: true });
+    await page.goBack();
+    await page.locator(`${frame('home')} [data-page="home"] [data-shortcut="guides"]`).click();
+
+    // Signed in again from the guides page: the guide the server lost is a local draft again,
+    // listed, and sent to the server.
+    await tapShown(page, `${home} [data-guide-login-required] [data-guide-login]`);
+    await tapShown(page, '[data-testid=login-wechat]');
+    await page.locator('[data-testid="login-dialog"]').waitFor({ state: 'detached' });
+    await expect.poll(() => server.guides.get(id)?.title).toBe('雾灵山的清晨');
+    await waitForShown(page, page.locator(`${home} [data-guide-card="cloud"][data-guide-id="${id}"]`, { hasText: '雾灵山的清晨' }), { aboveEverything: true });
+    await expectNever(async () => (await page.locator(`${home} [data-guide-login-required]`).count()) > 0, 500, 'the sign-in card after signing in');
+    // Nothing failed but the refused list and the app's question whether the server still has
+    // the guide it no longer listed (it has not).
+    const expected = [/^401 .*\/guide-api\/api\/v1\/guide-drafts$/, new RegExp(`^404 .*/guide-api/api/v1/guide-drafts/${id}$`)];
+    expect(app.failedRequests.filter((r) => !expected.some((e) => e.test(r)))).toEqual([]);
+    expect(app.pageErrors, app.consoleLines.filter((l) => /\[[WE]\]|pageerror/.test(l)).join('\n')).toEqual([]);
+    await app.context.close();
+  });
+});
