@@ -20,6 +20,14 @@ describe('server table', () => {
   });
 });
 
+describe('AppServerManager of a one-region table', () => {
+  it.each([true, false])('presets its one entry whatever the device region (China device: %s)', (isChinaDevice) => {
+    const m = new AppServerManager({ servers: standInServers('http://127.0.0.1:9999', [ServerRegion.cn]), http: () => { throw new Error('no requests'); }, developerMode: async () => false, debugBuild: false });
+    m.presetServer(isChinaDevice);
+    expect([m.currentIndex, m.currentServerRegion, m.currentTcbBaseUrl]).toEqual([0, ServerRegion.cn, 'http://127.0.0.1:9999']);
+  });
+});
+
 describe('AppServerManager', () => {
   let s: RunningStandIn;
   let fakes: FakePlatform;

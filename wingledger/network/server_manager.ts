@@ -237,7 +237,8 @@ export class AppServerManager {
     if (this.chosenByProbe) return;
     const old = this.currentIndex;
     const wanted = isChinaDevice ? ServerRegion.cn : ServerRegion.us;
-    const index = this.servers.findIndex((s) => s.region === wanted);
+    // A table without the device's region (the local one names one) keeps to its first entry.
+    const index = Math.max(0, this.servers.findIndex((s) => s.region === wanted));
     this.currentIndex = index;
     log.d(`preset server ${index}`);
     if (old !== index) this.notify();
