@@ -168,7 +168,7 @@ describe('photo identification in Chromium', () => {
     await view.locator('[data-testid="explain-button"]').click();
     await sheet.locator('text=最可能的是').waitFor();
     await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
-    expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toMatch(/^第 2 个框\s+最可能的是\S+（简体中文）。$/);
+    await expect.poll(() => sheet.locator('[data-testid="markdown-text"]').innerText()).toMatch(/^第 2 个框\s+最可能的是\S+（简体中文）。$/);
     const [, request] = explains();
     // A French browser gets the app's default Chinese interface.
     expect(request.query.output_lang).toBe('简体中文');
