@@ -1,6 +1,10 @@
 // Steps of the bird-pack page tests: what a pack row and the species folders show.
-import type { Page } from 'playwright-core';
-import { waitForShown } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { consoleMessageLines } from '@base/log/logger';
+import { packIndex } from '@stand_in/pack_fixtures';
+import { downloadControl } from '@stand_in/routes/download';
+import { startHarness, waitForShown, type AppHarness } from './harness';
 
 /** The markers of the species folders in the page's private file system ("-" when missing). */
 export function readMarkers(page: Page, ids: number[]): Promise<Array<[string, string]>> {
@@ -31,6 +35,11 @@ export async function downloadedSoFar(page: Page, iso: string): Promise<number> 
   return Number(await page.locator(`[data-testid="pack-row-downloading-${iso}"] [data-testid="pack-subtitle"]`).getAttribute('data-downloaded'));
 }
 
+/** The downloaded count of the pack's downloading row, or -1 when the row is not there (yet). */
+export async function downloaded(page: Page, iso: string): Promise<number> {
+  return (await page.locator(`[data-testid="pack-row-downloading-${iso}"]`).count()) > 0 ? downloadedSoFar(page, iso) : -1;
+}
+
 export function waitForDownloaded(page: Page, iso: string, atLeast: number): Promise<unknown> {
   return page.waitForFunction(
     ([i, n]) => Number(document.querySelector(`[data-testid="pack-row-downloading-${i}"] [data-testid="pack-subtitle"]`)?.getAttribute('data-downloaded') ?? 0) >= Number(n),
@@ -46,36 +55,73 @@ export async function openPacks(page: Page): Promise<void> {
 }
 
 /**
- * Until the download service has recorded, in its own store, a part of an unfinished transfer
- * that holds at least one byte and at most `maxBytes`: one that a page opened after this one
- * closes can resume, with enough of its file still to come that it does not end before the close.
+ * Until the download service has recorded, in its own store, the part of a transfer it stores as
+ * running: one that a page opened after this one closes can resume. The record goes in with the
+ * transfer's first write-out, a quarter of a second into it, so most of a zip that takes a second
+ * or more is still to come. (The part's own size cannot be read meanwhile: its writer holds it.)
  */
-export function waitForStoredPart(page: Page, maxBytes: number): Promise<unknown> {
-  return page.waitForFunction(async (most) => {
-    const rows = await new Promise<Array<{ path: string }>>((resolve, reject) => {
+export async function waitForStoredPart(page: Page): Promise<void> {
+  // Polled from here: a page function that answers a promise would count as true at once.
+  const stored = () => page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('plumewise_downloads');
       open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('parts', 'readonly').objectStore('parts').getAll();
-        all.onerror = () => reject(all.error);
-        all.onsuccess = () => {
-          db.close();
-          resolve(all.result as Array<{ path: string }>);
-        };
-      };
+      open.onsuccess = () => resolve(open.result);
     });
-    const sizeOf = async (path: string) => {
-      try {
-        const segs = path.split('/').filter((s) => s !== '');
-        let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
-        for (const seg of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(seg);
-        return (await (await dir.getFileHandle(segs[segs.length - 1])).getFile()).size;
-      } catch {
-        return 0;
-      }
-    };
-    const sizes = await Promise.all(rows.map((r) => sizeOf(r.path)));
-    return sizes.some((n) => n > 0 && n <= most);
-  }, maxBytes);
+    const all = <T>(store: string) =>
+      new Promise<T[]>((resolve, reject) => {
+        const read = db.transaction(store, 'readonly').objectStore(store).getAll();
+        read.onerror = () => reject(read.error);
+        read.onsuccess = () => resolve(read.result as T[]);
+      });
+    type Task = { status: string; task: { baseDirectory: string; directory: string; filename: string } };
+    const [parts, tasks] = [await all<{ path: string }>('parts'), await all<Task>('tasks')];
+    db.close();
+    // A finished task's record of its part goes with its final status.
+    const running = new Set(tasks.filter((t) => t.status === 'running').map((t) => [t.task.baseDirectory, t.task.directory, t.task.filename].filter((s) => s !== '').join('/').replace(/\/{2,}/g, '/')));
+    return parts.some((r) => running.has(r.path));
+  });
+  await expect.poll(stored, { interval: 20 }).toBe(true);
+}
+
+export interface Tab {
+  page: Page;
+  console: string[];
+  problems: string[];
+}
+
+/** A page of the profile with what it logs and what fails in it (a load cut by its own reload aside). */
+export async function openTab(h: AppHarness, context: BrowserContext, existing?: Page): Promise<Tab> {
+  const page = existing ?? (await context.newPage());
+  const tab: Tab = { page, console: [], problems: [] };
+  page.on('console', (m) => tab.console.push(...consoleMessageLines(m.text())));
+  page.on('pageerror', (e) => tab.problems.push(`pageerror ${e.stack ?? e.message}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) tab.problems.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => {
+    // A reload ends the requests of the document it replaces.
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') tab.problems.push(`${r.failure()?.errorText} ${r.url()}`);
+  });
+  if (!existing) await page.goto(h.app.url + '/');
+  return tab;
+}
+
+/** Waits for the element, scrolls to it as a user would, and checks that it is really shown. */
+export async function waitShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).waitFor();
+  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await waitForShown(page, selector);
+}
+
+/**
+ * The harness with real-size zips (about 1 MB) sent at a pace that keeps an install going for
+ * seconds (while another tab opens, reloads or takes over), and the index's md5s.
+ */
+export async function startRealSizePackHarness(): Promise<{ h: AppHarness; md5s: string[] }> {
+  const md5s = (await packIndex({ realSize: true })).birdPackMd5s as string[];
+  const h = await startHarness();
+  downloadControl(h.standIn.state).index = { realSize: true };
+  downloadControl(h.standIn.state).paths.set('/packs/bird/', { chunkBytes: 64 * 1024, chunkDelayMs: 100 });
+  return { h, md5s };
 }

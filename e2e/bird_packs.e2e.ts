@@ -49,18 +49,16 @@ describe('bird packs in Chromium', () => {
     // The pause cancels the transfers in flight; nothing else of the packs fails.
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests.filter((r) => r.includes('/packs/') && !/^net::ERR_ABORTED .*\/packs\/bird\//.test(r))).toEqual([]);
-    // Closed only once a transfer in flight has stored a part with most of its zip still to come:
-    // the bytes of one only just begun are not yet recorded, and a new page starts it over.
-    await waitForStoredPart(page, kPad / 2);
+    // Closed only once a transfer in flight has stored its part: the bytes of one only just
+    // begun are not yet recorded, and a new page starts it over.
+    await waitForStoredPart(page);
     await page.close();
     const before = h.standIn.received.length;
     const again = await context.newPage();
     const errors: string[] = [];
     again.on('pageerror', (e) => errors.push(e.message));
-    // The recovery replaces the transfers it took up again, which cancels them once.
-    again.on('requestfailed', (r) => {
-      if (!(r.url().includes('/packs/bird/') && r.failure()?.errorText === 'net::ERR_ABORTED')) errors.push(`${r.url()} ${r.failure()?.errorText}`);
-    });
+    // The recovery keeps the transfers it took up again: none of them is cut.
+    again.on('requestfailed', (r) => errors.push(`${r.url()} ${r.failure()?.errorText}`));
     again.on('response', (r) => {
       if (r.status() >= 400 && r.url().includes('/packs/')) errors.push(`${r.status()} ${r.url()}`);
     });

@@ -163,6 +163,11 @@ export class FetchBackgroundDownloadService implements BackgroundDownloadService
     return [...this.rows.values()].filter((r) => r.group === group && !kFinalTaskStatuses.has(r.status)).map((r) => r.taskId);
   }
 
+  async runningTaskIds(group: string): Promise<string[]> {
+    await this._open();
+    return [...this.running.keys()].filter((id) => this.rows.get(id)?.group === group);
+  }
+
   async enqueueAll(tasks: DownloadTask[]): Promise<boolean[]> {
     const db = await this._open();
     const answers: boolean[] = [];

@@ -57,6 +57,11 @@ export class FakeBackgroundDownloadService implements BackgroundDownloadService 
     return [...this.tasks.values()].filter((t) => t.task.group === group && !kFinalTaskStatuses.has(t.status)).map((t) => t.task.taskId);
   }
 
+  async runningTaskIds(group: string): Promise<string[]> {
+    this.calls.push(`runningTaskIds ${group}`);
+    return [...this.tasks.values()].filter((t) => t.task.group === group && t.status === 'running').map((t) => t.task.taskId);
+  }
+
   async enqueueAll(tasks: DownloadTask[]): Promise<boolean[]> {
     this.calls.push(`enqueueAll ${tasks.map((t) => t.taskId).join(',')}`);
     if (this.failEnqueueAll) throw this.failEnqueueAll;

@@ -80,6 +80,8 @@ export interface BackgroundDownloadService {
   onUpdate(listener: (update: TaskStatusUpdate) => void, onError?: (error: unknown) => void): DownloadSubscription;
   /** The ids of the group's tasks that are not finished. */
   allTaskIds(group: string): Promise<string[]>;
+  /** The ids of the group's tasks whose transfer is under way now. */
+  runningTaskIds(group: string): Promise<string[]>;
   /** One answer per task, in order: true when it was accepted. */
   enqueueAll(tasks: DownloadTask[]): Promise<boolean[]>;
   /** Each task ends with a "canceled" update. */
@@ -134,6 +136,10 @@ export class DeferredBackgroundDownloadService implements BackgroundDownloadServ
 
   async allTaskIds(group: string): Promise<string[]> {
     return (await this.loaded()).allTaskIds(group);
+  }
+
+  async runningTaskIds(group: string): Promise<string[]> {
+    return (await this.loaded()).runningTaskIds(group);
   }
 
   async enqueueAll(tasks: DownloadTask[]): Promise<boolean[]> {

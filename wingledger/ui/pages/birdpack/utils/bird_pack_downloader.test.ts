@@ -66,11 +66,26 @@ describe('download engine on the fake service', () => {
     expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'cancel bp_CN_99_20260602', 'enqueueAll bp_CN_22_20260602']);
     service.calls.length = 0;
     await d.enqueueIsoBatch([a], { replaceExistingTasks: true });
-    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'cancel bp_CN_22_20260602', 'cancel bp_CN_21_20260602', 'enqueueAll bp_CN_21_20260602']);
+    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'cancel bp_CN_22_20260602', 'runningTaskIds birdpack-CN', 'cancel bp_CN_21_20260602', 'enqueueAll bp_CN_21_20260602']);
     // The old task's "canceled" is ignored: the new one is still followed.
     service.emit(buildBirdPackTaskId(a), 'failed');
     await d.whenIdle('CN');
     expect(results).toEqual([[21, false]]);
+  });
+
+  it('keeps a transfer under way when asked to replace the pack\'s tasks, and replaces the ones that wait', async () => {
+    const { d, service, results } = engine();
+    const r = await root();
+    const [a, b] = [23, 24].map((id) => new BirdPackDownloadParams('h', r, id, '20260602', 'CN'));
+    await d.enqueueIsoBatch([a, b]);
+    service.emit(buildBirdPackTaskId(a), 'running');
+    service.calls.length = 0;
+    await d.enqueueIsoBatch([a, b], { replaceExistingTasks: true });
+    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'runningTaskIds birdpack-CN', 'cancel bp_CN_24_20260602', 'enqueueAll bp_CN_24_20260602']);
+    // The kept transfer is still followed.
+    service.emit(buildBirdPackTaskId(a), 'failed');
+    await d.whenIdle('CN');
+    expect(results).toEqual([[23, false]]);
   });
 
   it('drops updates of a paused pack and reads the request from the metadata of a task it does not follow', async () => {
@@ -178,6 +193,34 @@ describe('download engine on the fake service', () => {
       ]);
       expect(unzipped).toEqual(['CN_1.zip', 'CN_2.zip', 'KE_1.zip']);
       expect(await fileStore().readText(joinPath(r, '2', 'version.txt'))).toBe('20260602');
+    });
+
+    it.each([
+      ['asked for again by its pack', 'CN', [['CN', 1, true]]],
+      ['asked for by another pack that lists it', 'KE', [['CN', 1, true], ['KE', 1, true]]],
+    ])('of a species %s during its install: no second transfer, and one report each', async (_name, iso, expected) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const base = defaultBirdZipInstallDeps();
+      let unzipping = false;
+      const install: BirdZipInstallDeps = { ...base, unzip: async (a) => ((unzipping = true), await gate, base.unzip(a)) };
+      const service = new FakeBackgroundDownloadService();
+      const results: Array<[string, number, boolean]> = [];
+      const d = new BirdPackDownloader((p, ok) => results.push([p.iso, p.birdId, ok]), defaultBirdPackDownloaderDeps({ service: () => service, initService: async () => {}, files: fileStore, install: () => install }));
+      await d.ensureInitialized();
+      const r = await root();
+      const params = (of: string) => new BirdPackDownloadParams('h', r, 1, '20260602', of, md5Hex(zipOf(1)));
+      await fileStore().writeBytes(birdPackZipPath(params('CN')), zipOf(1));
+      service.emit(await taskOf(d, params('CN')), 'complete');
+      await vi.waitFor(() => expect(unzipping).toBe(true));
+      await d.enqueueIsoBatch([params(iso)]);
+      release();
+      await vi.waitFor(() => expect(results).toEqual(expected));
+      await d.whenIdle('CN');
+      await d.whenIdle('KE');
+      expect(results).toEqual(expected);
+      expect(service.calls.filter((c) => c.startsWith('enqueueAll'))).toEqual([]);
+      expect((await fileStore().list(joinPath(r, '_tmp'))).map((e) => e.name)).toEqual([]);
     });
 
     it('keep the zip of a pack paused before its install, and install from it after the resume', async () => {

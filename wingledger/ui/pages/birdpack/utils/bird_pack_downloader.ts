@@ -14,7 +14,7 @@ import {
 } from '@app/platform/background_download/background_download';
 import { kBackgroundDownloadService } from '@app/platform/platform_keys';
 import { initBirdPackBackgroundDownloader } from './bird_pack_background_download';
-import { defaultBirdZipInstallDeps, startBirdZipInstall, type BirdZipInstallDeps, type BirdZipInstallProblem, type StartedBirdZipInstall } from './bird_pack_install';
+import { birdZipInstallUnderWay, defaultBirdZipInstallDeps, startBirdZipInstall, type BirdZipInstallDeps, type BirdZipInstallProblem, type BirdZipInstallUnderWay, type StartedBirdZipInstall } from './bird_pack_install';
 import {
   birdPackZipPath,
   BirdPackDownloadParams,
@@ -88,6 +88,11 @@ export function birdZipUrl(p: BirdPackDownloadParams, allowPlainHttp: (host: str
 function _versionInt(text: string): number {
   if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`version ${JSON.stringify(text)} is not an integer`);
   return Number.parseInt(text.trim(), 10);
+}
+
+/** The version a species installed must have at least: 0 (any) when the text is not an integer. */
+function _minVersion(text: string): number {
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
 }
 
 export class BirdPackDownloader {
@@ -215,6 +220,17 @@ export class BirdPackDownloader {
       }
       existing = new Set([...existing].filter((id) => wanted.has(id)));
     }
+    // A replacement is for tasks left behind, not for a transfer under way (one the recovery
+    // has just rescheduled, say): cancelled, a transfer whose part is not recorded yet would
+    // start over from its first byte.
+    let running = new Set<string>();
+    if (replaceExistingTasks && existing.size > 0) {
+      try {
+        running = new Set(await s.runningTaskIds(group));
+      } catch (e) {
+        log.w(`[bp.enqueue] runningTaskIds failed iso=${iso}`, { error: e });
+      }
+    }
     const tmp = joinPath(list[0].rootDir, kBirdPackTmpDir);
     if (!(await files.exists(tmp))) await files.mkdirs(tmp);
 
@@ -234,6 +250,14 @@ export class BirdPackDownloader {
       if (stale()) break;
       const taskId = buildBirdPackTaskId(p);
       const dir = getBirdPackDirSync(p.birdId, p.rootDir);
+      // Between its zip's "complete" and the end of its install a species is neither fetched
+      // again nor given a transfer into the zip path that install removes.
+      const installing = birdZipInstallUnderWay(p.rootDir, p.birdId);
+      if (installing) {
+        alreadyRunning++;
+        this._afterInstall(p, installing);
+        continue;
+      }
       try {
         if (await onDisk[i]) {
           await writeBirdPackMetadata(p.md5, p.version, { birdPackDirPath: dir, files });
@@ -249,7 +273,7 @@ export class BirdPackDownloader {
       } catch (e) {
         log.w(`[bp.enqueue] disk check failed iso=${iso} bird=${p.birdId}`, { error: e });
       }
-      if (existing.has(taskId) && !replaceExistingTasks) {
+      if (existing.has(taskId) && (!replaceExistingTasks || running.has(taskId))) {
         this._taskParams.set(taskId, p);
         alreadyRunning++;
         continue;
@@ -305,6 +329,26 @@ export class BirdPackDownloader {
       }
     }
     log.d(`[bp.enqueue] iso=${iso} enqueued=${enqueued} skipped=${skipped} alreadyRunning=${alreadyRunning} replaced=${replaced}`);
+  }
+
+  /**
+   * A species asked for while its install is under way: an install of this pack reports it
+   * itself (a failure is retried by the pack service); after one for another pack, or one a pause
+   * of this pack undid, it is reported installed, or fetched when it is not.
+   */
+  private _afterInstall(p: BirdPackDownloadParams, installing: BirdZipInstallUnderWay): void {
+    void installing.ended.then((result) =>
+      this._enqueueIsoTask(p.iso, async () => {
+        if (this._pausedIsos.has(p.iso)) return;
+        if (installing.iso === p.iso && result !== 'paused') return;
+        if (await isBirdPackDownloaded(p.birdId, p.md5, _minVersion(p.version), { birdPackDirPath: getBirdPackDirSync(p.birdId, p.rootDir), files: this.deps.files() })) {
+          log.d(`[bp.dl] iso=${p.iso} bird=${p.birdId} status=already_on_disk`);
+          this.onResult(p, true);
+          return;
+        }
+        void this.enqueueIsoBatch([p], { cancelOrphans: false }).catch((e: unknown) => log.w(`[bp.enqueue] enqueue after install failed iso=${p.iso} bird=${p.birdId}`, { error: e }));
+      }),
+    );
   }
 
   private _buildTask(p: BirdPackDownloadParams, taskId: string): DownloadTask {
@@ -398,7 +442,7 @@ export class BirdPackDownloader {
    */
   private _startInstall(p: BirdPackDownloadParams, zip?: Uint8Array, zipMd5?: string): { started: number; install: StartedBirdZipInstall } | null {
     if (this._pausedIsos.has(p.iso)) return null;
-    const min = /^[+-]?\d+$/.test(p.version.trim()) ? Number.parseInt(p.version.trim(), 10) : 0;
+    const min = _minVersion(p.version);
     const started = this.deps.now();
     // The install itself finds a species already installed at this version (and leaves it, its
     // zip removed); the markers come in with the folder, which holds no cache manifest.

@@ -92,13 +92,19 @@ export interface StartedBirdZipInstall {
   finish(paused: () => boolean): Promise<BirdZipInstallResult>;
 }
 
-// The end of the last install of each species folder: an unzip of a folder waits for the last
-// step of the one before (two packs that list one species install it one after the other).
-const _folderTurns = new Map<string, Promise<unknown>>();
+/** An install of a species under way: its pack, and its end with what came of it. */
+export interface BirdZipInstallUnderWay {
+  iso: string;
+  ended: Promise<BirdZipInstallResult>;
+}
 
-/** Whether an install of the species is under way in this tab (from its zip's "complete" to its end). */
-export function isBirdZipInstallUnderWay(rootDir: string, birdId: number): boolean {
-  return _folderTurns.has(getBirdPackDirSync(birdId, rootDir));
+// The last install of each species folder: an unzip of a folder waits for the last step of the
+// one before (two packs that list one species install it one after the other).
+const _folderTurns = new Map<string, BirdZipInstallUnderWay>();
+
+/** The install of the species under way in this tab (from its zip's "complete" to its end), if any. */
+export function birdZipInstallUnderWay(rootDir: string, birdId: number): BirdZipInstallUnderWay | null {
+  return _folderTurns.get(getBirdPackDirSync(birdId, rootDir)) ?? null;
 }
 
 /**
@@ -109,30 +115,31 @@ export function isBirdZipInstallUnderWay(rootDir: string, birdId: number): boole
 export function startBirdZipInstall(r: BirdZipInstallRequest, deps: BirdZipInstallDeps = defaultBirdZipInstallDeps()): StartedBirdZipInstall {
   const a = installArgs(r);
   const failed = (e: unknown): BirdZipInstallOutcome => ({ ok: false, reason: 'failed', name: (e as Error)?.name ?? 'Error', message: String(e) });
-  let endTurn!: () => void;
-  const turn = new Promise<void>((resolve) => (endTurn = resolve));
-  const before = _folderTurns.get(a.targetDir) ?? Promise.resolve();
+  let endTurn!: (result: BirdZipInstallResult) => void;
+  const turn: BirdZipInstallUnderWay = { iso: r.iso, ended: new Promise<BirdZipInstallResult>((resolve) => (endTurn = resolve)) };
+  const before = _folderTurns.get(a.targetDir)?.ended ?? Promise.resolve();
   _folderTurns.set(a.targetDir, turn);
   // The folder is the install's from its unzip to the end of its last step: the encyclopedia
   // cache of an open species page neither writes into it while it is cleared and written, nor
   // into the species half written between the two.
   const unzipped = before
-    .then(() => holdBirdFolder(a.targetDir, turn))
+    .then(() => holdBirdFolder(a.targetDir, turn.ended))
     .then(() => deps.unzip(a))
     .catch(failed);
   let done: Promise<BirdZipInstallResult> | null = null;
   const finish = async (paused: () => boolean): Promise<BirdZipInstallResult> => {
+    let result: BirdZipInstallResult = 'failed';
     try {
       const u = await unzipped;
-      if (!u.ok || !('mode' in u)) return _result(r, a, u);
+      if (!u.ok || !('mode' in u)) return (result = _result(r, a, u));
       if (paused()) {
         await deps.undo(u).catch((e: unknown) => log.w(`[bp.install] undo failed iso=${r.iso} bird=${r.birdId}`, { error: e }));
-        return 'paused';
+        return (result = 'paused');
       }
-      return _result(r, a, await deps.commit(a, u).catch(failed));
+      return (result = _result(r, a, await deps.commit(a, u).catch(failed)));
     } finally {
-      endTurn();
       if (_folderTurns.get(a.targetDir) === turn) _folderTurns.delete(a.targetDir);
+      endTurn(result);
     }
   };
   return { finish: (paused) => (done ??= finish(paused)) };

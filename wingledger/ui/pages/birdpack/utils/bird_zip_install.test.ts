@@ -68,6 +68,26 @@ describe('the md5 of the zip', () => {
   });
 });
 
+describe('a zip delivered again after its install removed it', () => {
+  // The download service delivers a task again when its record outlived the tab that installed it.
+  it.each([
+    ['installed at that version with that md5', '20260602', 'abc', { ok: true, already: true }],
+    ['installed at a newer version with that md5', '20260701', 'abc', { ok: true, already: true }],
+    ['installed at an older version', '20250101', 'abc', { ok: false, reason: 'missing' }],
+    ['installed with another md5', '20260602', 'old', { ok: false, reason: 'missing' }],
+  ])('%s', async (_name, installedVersion, installedMd5, expected) => {
+    const r = await root();
+    const files = fileStore();
+    await files.writeBytes(joinPath(r, '7', '7.json'), 'entry');
+    await files.writeBytes(joinPath(r, '7', 'md5.txt'), installedMd5);
+    await files.writeBytes(joinPath(r, '7', 'version.txt'), installedVersion);
+    const args = installArgs({ rootDir: r, birdId: 7, iso: 'CN', md5: 'abc', version: '20260602', zipPath: joinPath(r, '_tmp', 'CN_7.zip'), alreadyAt: 20260602 });
+    expect(await installBirdZipInto(args, files)).toEqual(expected);
+    // What was installed stays as it was.
+    expect(await tree(joinPath(r, '7'))).toEqual({ '7.json': 'entry', 'md5.txt': installedMd5, 'version.txt': installedVersion });
+  });
+});
+
 describe('an install killed at any point', () => {
   let spawned: IsolateHandle | null = null;
   afterEach(() => setJobSpawner(null));

@@ -171,6 +171,9 @@ export async function unzipBirdZip(a: BirdZipInstallArgs, files: FileStore): Pro
 }
 
 async function _prepare(a: BirdZipInstallArgs, files: FileStore): Promise<_PrepareOutcome> {
+  // Asked before the zip is read: a task the download service delivers again (its record
+  // outlived the tab that installed it) names a zip that install has removed already.
+  if (a.alreadyAt !== undefined && (await isBirdPackDownloaded(a.birdId, a.md5, a.alreadyAt, { birdPackDirPath: a.targetDir, files }))) return { ok: true, already: true };
   let zip = a.zip;
   if (!zip) {
     try {
@@ -193,7 +196,6 @@ async function _prepare(a: BirdZipInstallArgs, files: FileStore): Promise<_Prepa
   // A species seen for the first time has no folder: one question answers both.
   const folderThere = (await files.stat(a.targetDir))?.kind === 'directory';
   const installed = folderThere && (await files.stat(joinPath(a.targetDir, kBirdVersionFile)))?.kind === 'file';
-  if (installed && a.alreadyAt !== undefined && (await isBirdPackDownloaded(a.birdId, a.md5, a.alreadyAt, { birdPackDirPath: a.targetDir, files }))) return { ok: true, already: true };
   const dir = installed ? a.stagingDir : a.targetDir;
   // Whatever the folder held (the encyclopedia's cached files, or a staging left by a kill)
   // gives way to the pack's; the folders of the new files are made here, once.

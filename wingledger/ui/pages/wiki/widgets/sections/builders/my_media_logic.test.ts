@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListingSpeciesRecord, MediaFile, MediaType, ObservationRecord } from '@app/data/models/listing';
-import { audioTypeOf, firstMediaTab, mediaDescription, orderedAudios } from './my_media_logic';
+import { audioTypeOf, firstMediaTab, mediaDescription, orderedAudios, sameSpeciesRecord } from './my_media_logic';
 
 const media = (id: number, type: MediaType, extra: Partial<MediaFile> = {}) => Object.assign(new MediaFile(), { mediaId: id, mediaType: type, ...extra });
 const recordOf = (files: MediaFile[], observations: ObservationRecord[] = []) => Object.assign(new ListingSpeciesRecord(), { speciesId: 281, mediaFiles: files, observations });
@@ -38,5 +38,25 @@ describe('own media', () => {
     expect(mediaDescription(loose, recordOf([loose]), texts)).toBe('');
     const identified = media(3, MediaType.photo, { observationId: 9, systemTags: ['identified'] });
     expect(mediaDescription(identified, recordOf([identified], [Object.assign(new ObservationRecord(), { observationId: 9, date: new Date(2023, 0, 1).getTime(), areaId: -1 })]), texts)).toBe('2023/1 #identified');
+  });
+});
+
+describe('reads of the species record', () => {
+  const read = () => recordOf([media(1, MediaType.photo, { fileName: 'u/281/1.jpg' })], [Object.assign(new ObservationRecord(), { observationId: 5, date: 9 })]);
+  it.each<[string, (r: ListingSpeciesRecord) => void, boolean]>([
+    ['read again unchanged', () => undefined, true],
+    ['with a media renamed', (r) => (r.mediaFiles[0].fileName = 'u/281/2.jpg'), false],
+    ['with a media added', (r) => (r.mediaFiles = [...r.mediaFiles, media(2, MediaType.audio)]), false],
+    ['with an observation changed', (r) => (r.observations[0].date = 10), false],
+  ])('a record %s is the same read: %s', (_what, change, same) => {
+    const again = read();
+    change(again);
+    expect(sameSpeciesRecord(read(), again)).toBe(same);
+  });
+
+  it('tells no record from a record', () => {
+    expect(sameSpeciesRecord(null, null)).toBe(true);
+    expect(sameSpeciesRecord(null, read())).toBe(false);
+    expect(sameSpeciesRecord(undefined, null)).toBe(false);
   });
 });

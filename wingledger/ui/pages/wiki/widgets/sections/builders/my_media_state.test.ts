@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ListingSpeciesRecord, MediaFile, MediaType } from '@app/data/models/listing';
 import type { SessionPlayerListener } from '@app/media/session_player';
 import type { AudioSourceDescription } from '@app/platform/audio_playback/audio_playback';
-import { MyMediaState } from './my_media_state';
+import { findMediaFile, MyMediaState } from './my_media_state';
 import type { SharedPlayer } from './shared_player_list_state';
 
 const media = (id: number, type: MediaType, extra: Partial<MediaFile> = {}) => Object.assign(new MediaFile(), { mediaId: id, mediaType: type, fileName: `${id}.m4a`, ...extra });
@@ -68,5 +68,21 @@ describe('MyMediaState', () => {
     expect([state._isPlaying, state._currentIndex]).toEqual([false, -1]);
     state.dispose();
     expect([player.listener, player.stops]).toEqual([other, 0]);
+  });
+});
+
+describe("looking for an own medium's file", () => {
+  const services = (exists: (p: string) => Promise<boolean>) => ({
+    mediaFilePath: async (m: MediaFile) => (m.fileName.includes('..') ? null : `/app/media/${m.fileName}`),
+    exists,
+  });
+  it.each<[string, string, (p: string) => Promise<boolean>, { path: string | null; exists: boolean } | null]>([
+    ['there', 'u/281/1.jpg', async () => true, { path: '/app/media/u/281/1.jpg', exists: true }],
+    ['missing', 'u/281/1.jpg', async () => false, { path: '/app/media/u/281/1.jpg', exists: false }],
+    ['refused by the path check', '../../../etc', async () => true, { path: null, exists: false }],
+    ['whose look fails', 'u/281/1.jpg', () => Promise.reject(new TypeError('Name is not allowed')), { path: '/app/media/u/281/1.jpg', exists: false }],
+    ['of no file name', '', async () => true, null],
+  ])('a file %s', async (_what, fileName, exists, expected) => {
+    expect(await findMediaFile(services(exists), media(1, MediaType.photo, { fileName }))).toEqual(expected);
   });
 });
