@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { QNSpecies } from '@base/data/proto/qn_species.pb';
 import { FilteredBirdItem, IdentifyRecord, IdentifyType } from '@app/data/models/identify_record';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
-import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
+import { noSpeciesTextKey } from '@app/ui/pages/identify/model/no_species_text';
+import { recordBestSpecies, recordNameSpecies, recordSecondName, recordThumbnailSide } from './identify_record_item_logic';
 
 const labels = { findBird: (id: number) => (id > 0 && id < 100 ? ({ id, name: `鸟${id}` } as QNSpecies) : null) };
 const merged = new Map([[50, 7]]);
@@ -45,4 +46,17 @@ describe('identification row', () => {
     expect(recordThumbnailSide(1)).toBe(64);
     expect(recordThumbnailSide(1.4)).toBeCloseTo(76.8);
   });
+
+  it.each([
+    ['the English name under a Chinese one', '白鹡鸰', false, 'White Wagtail'],
+    ['nothing under the English name itself', 'White Wagtail', false, null],
+    ['the Latin name whenever scientific names are shown', 'White Wagtail', true, 'Motacilla alba'],
+  ])('a photo row shows %s', (_what, displayName, showScientificName, second) =>
+    expect(recordSecondName({ en: 'White Wagtail', latin: 'Motacilla alba' }, displayName, showScientificName)).toBe(second));
+
+  it.each([
+    [25600, 'identify_results_no_species'],
+    [null, 'identify_results_no_species'],
+    [4602, 'identify_results_empty'],
+  ])('a result without species in area %s says %s', (areaId, key) => expect(noSpeciesTextKey(areaId)).toBe(key));
 });
