@@ -234,6 +234,8 @@ describe('eBird imports through the web site', () => {
     // The Mallard's page shows its six photos; deleting one leaves five, each still drawn.
     await page.goBack();
     await page.locator('[data-page="home"] [data-shortcut="privateMedia"]').click();
+    const tile = await app.waitForPage(`${library} [data-library-tile="36"]`, { aboveEverything: true });
+    expect(await tile.locator('[data-count]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-count')} ${e.textContent}`))).toEqual(['photo 6']);
     const mallard = await openSpeciesMediaFromLibrary(app, 36);
     expect(await mallard.count()).toBe(6);
     const drawn = () => page.locator('[data-page="species-media"] [data-media-item] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);

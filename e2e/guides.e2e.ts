@@ -327,6 +327,87 @@ describe('field guides', () => {
     await app.context.close();
   });
 
+  it('an edit saved while the server failed shows on its draft page and is sent before the submit; one the server no longer takes says why, in every tab, and is kept as a new draft', async () => {
+    seedPublishedGuide(h.standIn.state, { id: 'to-submit', ownerUid: kGuideTestUid, status: 'draft', title: '旧的标题', body: '旧的正文', areaId: 4602, publishedAt: null });
+    seedPublishedGuide(h.standIn.state, { id: 'to-refuse', ownerUid: kGuideTestUid, status: 'draft', title: '审核前的标题', body: '审核前的正文', areaId: 4602, publishedAt: null });
+    const server = guideServerControl(h.standIn.state);
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const home = page.locator('[data-page="guide-home"]');
+    const draftPage = '[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]';
+    const editorPage = '[data-route="guideEditor"] [data-page="guide-editor"]';
+    /** From the guide home: the draft's page, 编辑, a new title saved while the guide server fails. */
+    const editWhileServerFails = async (id: string, title: string) => {
+      await app.waitForPage(`[data-page="guide-home"] [data-guide-card="cloud"][data-guide-id="${id}"]`);
+      await home.locator(`[data-guide-card="cloud"][data-guide-id="${id}"]`).click();
+      await (await app.waitForPage(`${draftPage} [data-guide-draft-edit]`, { aboveEverything: true })).click();
+      await app.waitForPage(`${editorPage} [data-guide-editor-title]`, { aboveEverything: true });
+      h.standIn.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+      await page.locator(`${editorPage} [data-guide-editor-title]`).fill(title);
+      await page.locator(`${editorPage} [data-guide-save]`).click();
+      await app.waitForPage(`${draftPage} [data-guide-detail-error]`, { aboveEverything: true });
+      h.standIn.state.faults.clear();
+    };
+
+    // The server is back and the retry shows the draft: with the edit the server does not have,
+    // which the submit sends first, so the new text is what goes to review.
+    await editWhileServerFails('to-submit', '新的标题');
+    await page.locator(`${draftPage} [data-guide-detail-error] button`).click();
+    await app.waitForPage(`${draftPage} [data-guide-pending-edit="pending"]`, { aboveEverything: true });
+    expect(await page.locator(`${draftPage} .pw-guide-detail-title`).textContent()).toBe('新的标题');
+    expect(server.guides.get('to-submit')?.title).toBe('旧的标题');
+    const bars = await watchSnackBars(page);
+    await page.locator(`${draftPage} [data-guide-draft-submit]`).click();
+    expect(await bars.shown('success')).toBe(_texts.plumewise_guide_submit_review_success);
+    await expect.poll(() => page.locator(`${draftPage} [data-guide-cloud-draft]`).getAttribute('data-status')).toBe('pending_manual_review');
+    expect([server.guides.get('to-submit')?.title, server.guides.get('to-submit')?.status]).toEqual(['新的标题', 'pending_manual_review']);
+    expect(await page.locator(`${draftPage} [data-guide-pending-edit]`).count()).toBe(0);
+    await page.goBack();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    await expect.poll(() => home.locator('[data-guide-card="local"]').count()).toBe(0);
+
+    // An edit saved offline of a draft that went to review meanwhile (from another device): the
+    // server refuses it, and its card says so instead of waiting to sync for ever.
+    await editWhileServerFails('to-refuse', '审核时改的标题');
+    await fetch(`${h.standIn.url}/__stand_in/guides/review`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ guideId: 'to-refuse', status: 'pending_manual_review' }) });
+    await page.goBack();
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    await page.goBack();
+    await app.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]', { aboveEverything: true });
+    await openGuideHome(app);
+    const refusedCard = '[data-page="guide-home"] [data-guide-card="local"][data-guide-id="to-refuse"][data-sync="plumewise_guide_draft_sync_refused"]';
+    await app.waitForPage(refusedCard);
+    expect(await page.locator(refusedCard).innerText()).toContain(_texts.plumewise_guide_draft_sync_refused);
+    // A second tab of the profile shows it refused too.
+    const second = await context.newPage();
+    await second.goto(h.app.url + '/');
+    const secondApp = { ...app, page: second, waitForPage: (selector: string, options?: Parameters<typeof waitForShown>[2]) => waitForShown(second, selector, options) };
+    await secondApp.waitForPage('[data-route="home"] [data-page="home"] [data-shortcut="guides"]');
+    await openGuideHome(secondApp);
+    await secondApp.waitForPage(refusedCard);
+
+    // Its page gives the reason and the way out: kept as a new draft, which reaches the server
+    // as a guide of its own; the draft under review keeps its text.
+    await page.locator(refusedCard).click();
+    const notice = await app.waitForPage('[data-route="guideLocalDraft"] [data-page="guide-local-draft"] [data-guide-pending-edit="refused"]', { aboveEverything: true });
+    expect(await notice.innerText()).toContain('HTTP 409');
+    await page.locator('[data-page="guide-local-draft"] [data-guide-keep-new]').click();
+    expect(await bars.shown('success')).toBe(_texts.plumewise_guide_kept_as_new_draft);
+    await app.waitForPage('[data-route="guides"] [data-page="guide-home"] [data-guide-area-filter]', { aboveEverything: true });
+    const keptCard = (tab: typeof page) => tab.locator('[data-page="guide-home"] [data-guide-card="cloud"]', { hasText: '审核时改的标题' });
+    for (const tab of [page, second]) {
+      await expect.poll(() => keptCard(tab).count()).toBe(1);
+      await expect.poll(() => tab.locator('[data-page="guide-home"] [data-guide-card="local"]').count()).toBe(0);
+    }
+    const keptId = (await keptCard(page).getAttribute('data-guide-id'))!;
+    expect(keptId).toMatch(/^local-\d+$/);
+    expect([server.guides.get(keptId)?.title, server.guides.get('to-refuse')?.title, server.guides.get('to-refuse')?.status]).toEqual(['审核时改的标题', '审核前的标题', 'pending_manual_review']);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('two tabs of one profile saving a draft each at the same moment, with the server down, both keep theirs and each lists both', async () => {
     const app = await h.openApp('/');
     const { page, context } = app;

@@ -1,5 +1,6 @@
-// Two tabs of one profile meet the same records: a record deleted in one tab leaves the other
-// tab's pages too (its result page says the record is gone, its home drops the row).
+// Two tabs of one profile meet the same records: a record made in one tab reaches the other
+// tab's home and history, and a record deleted in one tab leaves the other tab's pages too (its
+// result page says the record is gone, its home drops the row, its forward skips the page).
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,21 @@ async function openRecordInSecondTab(app: OpenedApp, id: string, shown: string):
   await tab2.locator(row).click();
   await waitForShown(tab2, shown, { aboveEverything: true });
   return { tab2, errors2 };
+}
+
+/** Tab 1 identifies a photo from its home and goes back there; gives the new record's id. */
+async function identifyPhotoFromHome(app: OpenedApp): Promise<string> {
+  const { page } = app;
+  await app.waitForPage(`${frame('home')} [data-page="home"]`, { aboveEverything: true });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${frame('home')} [data-entry="album"] button`).click()]);
+  await chooser.setFiles({ name: 'bird.jpg', mimeType: 'image/jpeg', buffer: birdPhoto() });
+  await app.waitForPage(`${frame('identifyPhoto')} [data-testid="species-row"]`);
+  // The page takes its record's address once the record is saved.
+  await expect.poll(() => new URL(page.url()).searchParams.get('record')).not.toBeNull();
+  const id = new URL(page.url()).searchParams.get('record')!;
+  await page.locator(`${frame('identifyPhoto')} .pw-photo-top-bar .pw-overlay-button`).first().click();
+  await app.waitForPage(`${frame('home')} [data-record-row="${id}"] .pw-record-item`, { aboveEverything: true });
+  return id;
 }
 
 describe('two tabs of one profile', () => {
@@ -78,6 +94,76 @@ describe('two tabs of one profile', () => {
     await waitForShown(tab2, `${frame('home')} [data-page="home"]`, { aboveEverything: true });
     await waitForShown(tab2, `${frame('home')} [data-recent-empty]`);
     await expectNever(async () => (await tab2.locator(`[data-record-row="${id}"]`).count()) > 0, 500, 'the deleted row listed');
+    expect(errors2).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("a record made in one tab reaches the other tab's open history and its home, without a reload", async () => {
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    const first = await identifyPhotoFromHome(app);
+
+    // Tab 2 of the same profile opens its history from its home.
+    const tab2 = await context.newPage();
+    const errors2: string[] = [];
+    tab2.on('pageerror', (e) => errors2.push(e.stack ?? e.message));
+    tab2.on('requestfailed', (r) => errors2.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
+    await tab2.goto(new URL('/', page.url()).toString());
+    await waitForShown(tab2, `${frame('home')} [data-record-row="${first}"] .pw-record-item`);
+    await tab2.locator(`${frame('home')} [data-view-all-history]`).first().click();
+    await waitForShown(tab2, `${frame('history')} [data-record-row="${first}"]`, { aboveEverything: true });
+
+    // Tab 1 identifies another photo: tab 2's history lists it, and so does its home below.
+    await page.bringToFront();
+    const second = await identifyPhotoFromHome(app);
+    await tab2.bringToFront();
+    await waitForShown(tab2, `${frame('history')} [data-record-row="${second}"]`, { aboveEverything: true });
+    expect(await tab2.locator(`${frame('history')} [data-record-row="${first}"]`).count()).toBe(1);
+    await tab2.locator(`${frame('history')} .pw-back-button`).click();
+    await waitForShown(tab2, `${frame('home')} [data-record-row="${second}"] .pw-record-item`, { aboveEverything: true });
+    await waitForShown(tab2, `${frame('home')} [data-record-row="${first}"] .pw-record-item`);
+    // Opened from there, it is that record.
+    await tab2.locator(`${frame('home')} [data-record-row="${second}"] .pw-record-item`).click();
+    await waitForShown(tab2, `${frame('identifyPhoto')} [data-testid="species-row"]`, { aboveEverything: true });
+    expect(new URL(tab2.url()).searchParams.get('record')).toBe(second);
+    expect(errors2).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['had left it', false],
+    ['still showed it', true],
+  ])("a record deleted in one tab while the other tab's page of it %s: that tab's forward skips the page", async (_, stillShown) => {
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    const id = await identifyPhotoFromHome(app);
+    const { tab2, errors2 } = await openRecordInSecondTab(app, id, `${frame('identifyPhoto')} [data-testid="species-row"]`);
+    if (!stillShown) {
+      await tab2.locator(`${frame('identifyPhoto')} .pw-photo-top-bar .pw-overlay-button`).first().click();
+      await waitForShown(tab2, `${frame('home')} [data-page="home"]`, { aboveEverything: true });
+    }
+
+    // Tab 1 deletes the record from its home list.
+    await page.bringToFront();
+    const row1 = page.locator(`${frame('home')} [data-record-row="${id}"]`);
+    await (await swipeOpenDeleteAction(await context.newCDPSession(page), row1)).click();
+    await tapShown(page, 'ion-modal.pw-dialog .pw-dialog-action-delete');
+    await expect.poll(() => row1.count()).toBe(0);
+
+    await tab2.bringToFront();
+    if (stillShown) {
+      await waitForShown(tab2, `${frame('identifyPhoto')} [data-testid="record-missing"]`, { aboveEverything: true });
+      await tab2.locator(`${frame('identifyPhoto')} .pw-back-button`).click();
+    }
+    await waitForShown(tab2, `${frame('home')} [data-recent-empty]`, { aboveEverything: true });
+    // The browser's forward would step onto the deleted record's page: it is skipped.
+    await tab2.goForward();
+    await expectNever(async () => (await tab2.locator(`ion-router-outlet > [data-route="identifyPhoto"]:not(.ion-page-hidden)`).count()) > 0, 1_000, "the deleted record's page shown again");
+    await expect.poll(() => new URL(tab2.url()).pathname).toBe('/');
+    await waitForShown(tab2, `${frame('home')} [data-recent-empty]`, { aboveEverything: true });
+    expect(await tab2.locator('[data-route="identifyPhoto"]').count()).toBe(0);
     expect(errors2).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await context.close();

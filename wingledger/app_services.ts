@@ -13,7 +13,7 @@ import { localization } from './i18n/localization';
 import { di } from './dependency_injection/di';
 import { DynamicFeaturesManager } from './dynamic_features/dynamic_features_manager';
 import { eventBus } from './event_bus/event_bus';
-import { relayIdentifyRecordDeletions } from './event_bus/identify_record_tabs';
+import { relayIdentifyRecordChanges } from './event_bus/identify_record_tabs';
 import { IdentifyRecord } from './data/models/identify_record';
 import { kTabChannel } from './platform/platform_keys';
 
@@ -77,8 +77,14 @@ export function registerAppServices(): void {
   setStoredSessionUidSource(async () => (await UserSessionStore.get())?.uid);
   // The feature switches clear themselves when the session ends.
   DynamicFeaturesManager.clearOnSessionEnd();
-  // Identification records deleted in another tab of the profile leave this tab's pages too.
-  relayIdentifyRecordDeletions(eventBus, di.get(kTabChannel), (id) => Object.assign(new IdentifyRecord(), { id }));
+  // Identification records made, changed or deleted in another tab of the profile are so in
+  // this tab's pages too.
+  relayIdentifyRecordChanges(
+    eventBus,
+    di.get(kTabChannel),
+    (id) => Object.assign(new IdentifyRecord(), { id }),
+    (id) => di.get(DataRepo).getIdentifyRecord(id),
+  );
   // Audio: playback outside the sound pages ends when the app is detached. The player's module
   // is loaded by the pages that play; the start does not load it.
   registerShellServices({

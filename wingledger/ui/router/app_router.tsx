@@ -4,12 +4,14 @@
 import { createAnimation, DefaultIonLifeCycleContext, IonLifeCycleContext, mdTransitionAnimation, StackContext, type Animation, type AnimationBuilder } from '@ionic/react';
 import { createElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { eventBus } from '@app/event_bus/event_bus';
 import { closeDialogsOfPagesGone } from '@app/ui/widgets/dialog';
 import { LoadingWidget } from '@app/ui/widgets/loading_widget';
 import { NotFoundPage } from '@app/ui/pages/not_found/not_found_page';
 import { PlaceholderPage } from '@app/ui/pages/placeholder/placeholder_page';
 import { historyDepth } from '@app/ui/widgets/use_own_route_search';
 import { animationOf } from './animations';
+import { DeletedRecordPages } from './deleted_record_pages';
 import { loadedPage, pageLoaders } from './page_loaders';
 import { PageStack, type PageStackEntry, type StackChange } from './page_stack';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -137,6 +139,13 @@ function _AppStack() {
   const changes = useRef(0);
   const running = useRef<{ animation: Animation | null; finish: () => void } | null>(null);
   const outlet = useRef<HTMLElement | null>(null);
+
+  // A forward onto the page of a record deleted meanwhile, here or in another tab, is skipped.
+  useLayoutEffect(() => {
+    const deleted = new DeletedRecordPages();
+    stack.closeForGoodWhere((location) => deleted.isGone(location));
+    return deleted.follow(eventBus);
+  }, [stack]);
 
   useLayoutEffect(() => {
     setAppPageStack(stack);

@@ -48,6 +48,8 @@ export class PageStack {
   private _nextId = 1;
   /** History keys of pages that closed for good. */
   private readonly _gone = new Set<string>();
+  /** Tells the addresses of pages whose content is gone for good, wherever that happened. */
+  private _goneAddress: (location: StackLocation) => boolean = () => false;
   /** The new address (path and query) of history entries whose page was readdressed. */
   private readonly _readdressed = new Map<string, string>();
   /** The home page of the start, never taken off the stack; depth -1 while it has no entry. */
@@ -125,6 +127,14 @@ export class PageStack {
   }
 
   /**
+   * Addresses whose page shows what is gone for good (a record deleted here or in another tab):
+   * a forward onto one is skipped, as onto a page closed for good.
+   */
+  closeForGoodWhere(gone: (location: StackLocation) => boolean): void {
+    this._goneAddress = gone;
+  }
+
+  /**
    * The page of this history entry now goes by another address for what it shows: coming back
    * to the entry shows the same page, which keeps the address it was pushed with.
    */
@@ -162,7 +172,7 @@ export class PageStack {
       return { kind: 'replace', entering, leaving: top, removed, letGo: [] };
     }
     if (depth > top.depth) {
-      if (this._gone.has(location.key)) return { kind: 'skip' };
+      if (this._gone.has(location.key) || this._goneAddress(location)) return { kind: 'skip' };
       if (this._waiting) return this._hold(depth, location, top, []);
       return this._push(depth, location);
     }

@@ -114,6 +114,23 @@ describe('local guide drafts', () => {
     expect(await _GuideDraftStore.saveIfCurrent(draft('a', 2).copyWith({ assetIds: ['x'], syncStatus: _LocalGuideDraftSyncStatus.synced }), 2)).toBe(true);
   });
 
+  it('keeps a refusal of the server with the version it was given for, and stores entries without one as before', async () => {
+    await _GuideDraftStore.save(draft('a', 1, { assetIds: ['x'] }));
+    expect(await _GuideDraftStore.markRefused('a', 2, 'HTTP 409')).toBe(false);
+    expect(await _GuideDraftStore.markRefused('a', 1, 'HTTP 409: a published guide cannot be edited')).toBe(true);
+    const [refused] = await _GuideDraftStore.load();
+    expect([refused.refusal, refused.assetIds, refused.syncStatus]).toEqual(['HTTP 409: a published guide cannot be edited', ['x'], _LocalGuideDraftSyncStatus.pending]);
+    expect(JSON.parse(prefs.values.get(kGuideDraftsKey)!)[0].refusal).toBe('HTTP 409: a published guide cannot be edited');
+    // A copy made to be sent, and a new save of the same id, carry no refusal.
+    expect(refused.copyWith({ assetIds: [], syncStatus: _LocalGuideDraftSyncStatus.pending }).refusal).toBe('');
+    await _GuideDraftStore.save(draft('a', 3));
+    expect(Object.keys(JSON.parse(prefs.values.get(kGuideDraftsKey)!)[0])).not.toContain('refusal');
+    // Put in place of a version under another id: only while that version is the stored one.
+    expect(await _GuideDraftStore.replaceIfCurrent('a', 1, draft('b', 4))).toBe(false);
+    expect(await _GuideDraftStore.replaceIfCurrent('a', 3, draft('b', 4))).toBe(true);
+    expect((await _GuideDraftStore.load()).map((d) => [d.id, d.createdAt])).toEqual([['b', 4]]);
+  });
+
   it('deletes a draft, and a deleted draft is not brought back by a sync', async () => {
     await _GuideDraftStore.save(draft('a'));
     await _GuideDraftStore.save(draft('b'));

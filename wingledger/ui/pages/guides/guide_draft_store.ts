@@ -35,6 +35,15 @@ export function _isUnsynchronisedLocalDraft(draft: _LocalGuideDraft): boolean {
   return draft.syncStatus === _LocalGuideDraftSyncStatus.pending;
 }
 
+/**
+ * A pending version the server refused to take as it stands (its guide is no longer editable,
+ * the request itself was refused): it is never sent again by itself, and stays listed with the
+ * server's reason until the author keeps it as a new draft or discards it.
+ */
+export function _isRefusedLocalDraft(draft: _LocalGuideDraft): boolean {
+  return _isUnsynchronisedLocalDraft(draft) && draft.refusal !== '';
+}
+
 class _DraftReadError extends Error {}
 
 function _text(v: unknown): string {
@@ -66,6 +75,8 @@ export class _LocalGuideDraft {
     readonly speciesIds: readonly number[],
     readonly createdAt: number,
     readonly syncStatus: _LocalGuideDraftSyncStatus,
+    /** Why the server refused this version, as the user may read it; empty while none did. */
+    readonly refusal: string = '',
   ) {}
 
   static fromJson(j: unknown): _LocalGuideDraft {
@@ -91,6 +102,7 @@ export class _LocalGuideDraft {
       species,
       _jsonInt(o.createdAt, 0),
       o.syncStatus === 'synced' ? _LocalGuideDraftSyncStatus.synced : _LocalGuideDraftSyncStatus.pending,
+      _text(o.refusal),
     );
   }
 
@@ -106,11 +118,16 @@ export class _LocalGuideDraft {
       speciesIds: [...this.speciesIds],
       createdAt: this.createdAt,
       syncStatus: this.syncStatus,
+      // Only a refused version has the key: every other entry is stored as it always was.
+      ...(this.refusal !== '' ? { refusal: this.refusal } : {}),
     };
   }
 
-  /** Image paths and the creation time always stay; asset ids and the status are always given. */
-  copyWith(c: { assetIds: readonly string[]; syncStatus: _LocalGuideDraftSyncStatus; areaId?: number; id?: string; title?: string; rawText?: string; tags?: readonly string[]; speciesIds?: readonly number[] }): _LocalGuideDraft {
+  /**
+   * Image paths and the creation time always stay; asset ids and the status are always given. A
+   * copy carries no refusal unless it is given one: it is what a send made or is about to try.
+   */
+  copyWith(c: { assetIds: readonly string[]; syncStatus: _LocalGuideDraftSyncStatus; areaId?: number; id?: string; title?: string; rawText?: string; tags?: readonly string[]; speciesIds?: readonly number[]; refusal?: string }): _LocalGuideDraft {
     return new _LocalGuideDraft(
       c.id ?? this.id,
       c.areaId ?? this.areaId,
@@ -122,6 +139,7 @@ export class _LocalGuideDraft {
       c.speciesIds ?? this.speciesIds,
       this.createdAt,
       c.syncStatus,
+      c.refusal ?? '',
     );
   }
 }
@@ -219,12 +237,17 @@ export class GuideDraftPrefs {
     });
   }
 
-  saveIfCurrent(draft: _LocalGuideDraft, basedOnCreatedAt: number): Promise<boolean> {
+  /**
+   * Puts `draft` first in place of the entry `id` while that entry is still the version of
+   * `basedOnCreatedAt`; `draft` may be the entry itself changed (`change`), or a new one.
+   */
+  replaceIfCurrent(id: string, basedOnCreatedAt: number, draft: _LocalGuideDraft | ((current: _LocalGuideDraft) => _LocalGuideDraft)): Promise<boolean> {
     return this._locked(async (prefs) => {
       const drafts = await _loadUnlocked(prefs);
-      const current = drafts.find((d) => d.id === draft.id);
+      const current = drafts.find((d) => d.id === id);
       if (!current || current.createdAt !== basedOnCreatedAt) return false;
-      await _write(prefs, [draft, ...drafts.filter((d) => d.id !== draft.id)]);
+      const next = typeof draft === 'function' ? draft(current) : draft;
+      await _write(prefs, [next, ...drafts.filter((d) => d.id !== id && d.id !== next.id)]);
       return true;
     });
   }
@@ -279,9 +302,29 @@ export class _GuideDraftStore {
    * started from: a newer save by the editor (another creation time) or a deletion wins.
    */
   static async saveIfCurrent(draft: _LocalGuideDraft, basedOnCreatedAt: number): Promise<boolean> {
-    const saved = await _storage.saveIfCurrent(draft, basedOnCreatedAt);
+    const saved = await _storage.replaceIfCurrent(draft.id, basedOnCreatedAt, draft);
     if (saved) _notify();
     return saved;
+  }
+
+  /**
+   * Marks the stored version `basedOnCreatedAt` of the draft as refused by the server, with the
+   * reason; the asset ids stored meanwhile stay. A newer version (or none) is left as it is.
+   */
+  static async markRefused(id: string, basedOnCreatedAt: number, reason: string): Promise<boolean> {
+    const marked = await _storage.replaceIfCurrent(id, basedOnCreatedAt, (d) => d.copyWith({ assetIds: d.assetIds, syncStatus: d.syncStatus, refusal: reason }));
+    if (marked) _notify();
+    return marked;
+  }
+
+  /**
+   * Puts `draft` in place of the stored version `basedOnCreatedAt` of the draft `id` (a refused
+   * edit kept under an id of its own): false, and nothing changed, when that version is gone.
+   */
+  static async replaceIfCurrent(id: string, basedOnCreatedAt: number, draft: _LocalGuideDraft): Promise<boolean> {
+    const replaced = await _storage.replaceIfCurrent(id, basedOnCreatedAt, draft);
+    if (replaced) _notify();
+    return replaced;
   }
 
   /**
@@ -349,7 +392,7 @@ export class _GuideDraftStore {
         else return;
         assets.push(asset);
       });
-      return new _LocalGuideDraft(d.id, d.areaId, d.title, d.rawText, d.tags, paths, assets, d.speciesIds, d.createdAt, d.syncStatus);
+      return new _LocalGuideDraft(d.id, d.areaId, d.title, d.rawText, d.tags, paths, assets, d.speciesIds, d.createdAt, d.syncStatus, d.refusal);
     });
     if (changed > 0) _notify();
     return changed;

@@ -10,7 +10,7 @@ import { usePageState } from '@app/ui/use_page_state';
 import { useViewContext } from '@app/ui/view_context_hook';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import type { GuideCloudDraftSummary, GuidePostSummary } from './guide_api';
-import type { _LocalGuideDraft } from './guide_draft_store';
+import { _isRefusedLocalDraft, type _LocalGuideDraft } from './guide_draft_store';
 import { _GuideHomePageState } from './guide_home_page_state';
 import { _GuideImage, _LocalImageStrip } from './guide_image';
 import { guidePageUi } from './guide_navigation';
@@ -92,7 +92,7 @@ function _CloudGuideDraftCard({ draft, onTap }: { draft: GuideCloudDraftSummary;
 }
 
 function _LocalGuideCard({ draft, syncing, onTap }: { draft: _LocalGuideDraft; syncing: boolean; onTap: () => void }) {
-  const label = syncing ? 'plumewise_guide_draft_syncing' : draft.syncStatus === 'synced' ? 'plumewise_guide_draft_synced' : 'plumewise_guide_draft_sync_pending';
+  const label = syncing ? 'plumewise_guide_draft_syncing' : draft.syncStatus === 'synced' ? 'plumewise_guide_draft_synced' : _isRefusedLocalDraft(draft) ? 'plumewise_guide_draft_sync_refused' : 'plumewise_guide_draft_sync_pending';
   return (
     <button type="button" className="pw-guide-card pw-guide-tappable" data-guide-card="local" data-guide-id={draft.id} data-sync={label} onClick={onTap}>
       <div className="pw-guide-row">

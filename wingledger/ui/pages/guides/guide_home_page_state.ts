@@ -6,11 +6,15 @@ import { tr } from '@app/i18n/localization';
 import { PageState } from '@app/ui/page_state';
 import { guideErrorText, type GuideCloudDraftSummary, type GuidePostSummary } from './guide_api';
 import { HttpClientError } from '@app/network/http_error';
-import { _isUnsynchronisedLocalDraft, _LocalGuideDraftSyncStatus, type _LocalGuideDraft } from './guide_draft_store';
+import { _isRefusedLocalDraft, _isUnsynchronisedLocalDraft, _LocalGuideDraftSyncStatus, type _LocalGuideDraft } from './guide_draft_store';
 import type { GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
-import { GuideDraftSupersededError, _uploadAndSaveLocalDraft } from './guide_sync';
+import { sendLocalDraft } from './guide_sync';
 import { _buildRemoteGuideFeedItems, _isVisibleGuideDraftStatus, _matchesSelectedFeedArea, kGuideWorldAreaId, type _RemoteGuideFeedItem } from './guide_text';
+
+function _versionKey(d: _LocalGuideDraft): string {
+  return `${d.id}@${d.createdAt}`;
+}
 
 /** An image path of a file on the device, not an image already on the server. */
 function _isLocalImagePath(path: string): boolean {
@@ -32,7 +36,7 @@ export class _GuideHomePageState extends PageState {
   remoteError: string | null = null;
 
   private readonly _onFeaturedGuidePermissionChange = () => void this._loadCreatePermission();
-  private readonly _onDraftsChanged = () => void this._loadDrafts();
+  private readonly _onDraftsChanged = () => void this._loadDrafts(true);
   /** The token of the session the page last loaded for; null while signed out. */
   private _loadedFor: string | null = null;
   private _stopFollowingSession: (() => void) | null = null;
@@ -105,13 +109,20 @@ export class _GuideHomePageState extends PageState {
     await this._loadInitialData({ onlyIfChanged: true });
   }
 
-  async _loadDrafts(): Promise<void> {
+  /** `heard`: the stored drafts changed (elsewhere on this page's watch), not the page's own load. */
+  async _loadDrafts(heard = false): Promise<void> {
     const gen = this.nextGeneration('drafts');
     try {
       const drafts = await this.s.drafts.load();
       if (!this.isCurrent('drafts', gen)) return;
+      const wasSynced = new Set(this.localDrafts.filter((d) => d.syncStatus === _LocalGuideDraftSyncStatus.synced).map(_versionKey));
       this.localDrafts = drafts;
       this.changed();
+      // A draft sent from another page or tab (a refused edit kept as a new draft) is no longer
+      // listed here as local: the server's list is read again so that it shows as a cloud draft.
+      const cloudIds = new Set(this.cloudDrafts.map((c) => c.guideId));
+      const sentElsewhere = drafts.some((d) => d.syncStatus === _LocalGuideDraftSyncStatus.synced && !wasSynced.has(_versionKey(d)) && !cloudIds.has(d.id) && !this.syncingIds.has(d.id));
+      if (heard && sentElsewhere && !this.cloudLoading && !this.loginRequired && this.cloudError === null) void this._loadCloudDrafts();
     } catch (e) {
       log.w('[guide.home] local drafts not read', { error: e });
     }
@@ -188,7 +199,8 @@ export class _GuideHomePageState extends PageState {
     if (this.disposed || this.loginRequired || this.cloudLoading) return;
     const stored = await this._storedDrafts();
     if (!stored) return;
-    const pending = stored.filter((d) => _isUnsynchronisedLocalDraft(d));
+    // A version the server refused waits for its author's choice: it is not sent again.
+    const pending = stored.filter((d) => _isUnsynchronisedLocalDraft(d) && !_isRefusedLocalDraft(d));
     for (const draft of pending) {
       if (this.disposed) return;
       await this._syncLocalDraft(draft);
@@ -201,20 +213,23 @@ export class _GuideHomePageState extends PageState {
     this.changed();
     let superseded = false;
     try {
-      const synced = await _uploadAndSaveLocalDraft(this.s.api, this.s.drafts, draft);
-      superseded = !(await this.s.drafts.saveIfCurrent(synced, draft.createdAt));
+      const outcome = await sendLocalDraft(this.s.api, this.s.drafts, draft);
+      superseded = outcome.kind === 'superseded';
+      if (outcome.kind === 'failed') log.w(`[guide.sync] draft ${draft.id} not synchronised: ${guideErrorText(outcome.error)}`);
+      if (outcome.kind === 'refused') log.w(`[guide.sync] draft ${draft.id} refused by the server, kept for its author: ${outcome.reason}`);
       const drafts = await this.s.drafts.load();
-      const cloud = await this.s.api.listDrafts();
+      const cloud = outcome.kind === 'sent' ? await this.s.api.listDrafts() : null;
       if (!this.disposed) {
         this.localDrafts = drafts;
-        this.cloudDrafts = cloud;
-        this.cloudError = null;
-        this.cloudLoading = false;
+        if (cloud) {
+          this.cloudDrafts = cloud;
+          this.cloudError = null;
+          this.cloudLoading = false;
+        }
         this.changed();
       }
     } catch (e) {
-      if (e instanceof GuideDraftSupersededError) superseded = true;
-      else log.w(`[guide.sync] draft ${draft.id} not synchronised: ${guideErrorText(e)}`);
+      log.w(`[guide.sync] lists not reloaded after draft ${draft.id} was sent: ${guideErrorText(e)}`);
     } finally {
       this.syncingIds.delete(draft.id);
       this.changed();

@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { guideServerControl, seedPublishedGuide } from '@stand_in/routes/guide_api';
 import type { RunningStandIn } from '@stand_in/server';
 import { AppFolderManager } from '@base/utils/app_folder_manager';
 import { UserSession } from '@app/account/user_session';
+import { HttpClientError } from '@app/network/http_error';
 import { _GuideDraftStore, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kGuideImagesFolder } from './guide_draft_store';
+import { _CloudGuideDraftDetailPageState } from './guide_draft_pages_state';
 import { _GuideHomePageState } from './guide_home_page_state';
 import { _RemoteGuideDetailPageState } from './guide_remote_detail_page_state';
 import { type FakeGuideWorld, useGuideStandIn, waitUntil, writeGuideImage } from './guide_services.fake';
@@ -22,8 +24,15 @@ describe('guide pages against the stand-in', () => {
     w = g.w;
   });
 
+  // A page a test left open would go on hearing the drafts of the tests after it (the store is
+  // the process's), and send them with its own client: every page goes when its test ends.
+  const opened: _GuideHomePageState[] = [];
+  afterEach(() => {
+    for (const h of opened.splice(0)) h.dispose();
+  });
   const home = async () => {
     const h = new _GuideHomePageState(w.services, w.ui);
+    opened.push(h);
     await h.start();
     await waitUntil(() => !h.cloudLoading && !h.remoteLoading);
     return h;
@@ -220,6 +229,85 @@ describe('guide pages against the stand-in', () => {
     h.dispose();
   });
 
+  it.each<[string, number, string | null]>([
+    ['a guide under review', 409, 'HTTP 409: a pending_manual_review guide cannot be edited'],
+    ['a guide of another account', 403, 'HTTP 403: not your guide'],
+    ['a server error', 503, null],
+    ['an expired sign-in', 401, null],
+  ])('an edit the server cannot take (%s) is marked refused once and not sent again; a failure that may pass is retried', async (_, status, refusal) => {
+    seedPublishedGuide(s.state, { id: 'srv-2', ownerUid: status === 403 ? 'uid-2' : 'uid-1', status: status === 409 ? 'pending_manual_review' : 'draft', title: 'Old', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-2', [], { title: 'Edited' }));
+    // The stand-in refuses the first two by itself; the others fail as the server answers.
+    const api = w.services.api;
+    const save = api.saveDraft.bind(api);
+    let calls = 0;
+    const saves = () => calls;
+    api.saveDraft = async (d) => {
+      calls++;
+      if (status === 409 || status === 403) return save(d);
+      throw new HttpClientError('status', `HTTP ${status}`, status);
+    };
+    const h = await home();
+    await waitUntil(() => saves() === 1 && h.syncingIds.size === 0);
+    expect((await _GuideDraftStore.load())[0].refusal).toBe(refusal ?? '');
+    // The next pass: a refused edit is left alone, any other is sent again.
+    await h._syncLocalDrafts();
+    expect(saves()).toBe(refusal === null ? 2 : 1);
+    const [stored] = await _GuideDraftStore.load();
+    expect([stored.syncStatus, stored.title]).toEqual([_LocalGuideDraftSyncStatus.pending, 'Edited']);
+    // Still listed, with the reason, for its author to choose what becomes of it.
+    await waitUntil(() => h._visibleLocalDrafts.length === 1 && h._visibleLocalDrafts[0].refusal === (refusal ?? ''));
+    h.dispose();
+  });
+
+  it('a cloud draft page shows the pending edit of its draft and sends it before a submit; a failed send submits nothing', async () => {
+    seedPublishedGuide(s.state, { id: 'srv-3', ownerUid: 'uid-1', status: 'draft', title: 'Old', body: 'old body', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-3', [], { title: 'New', rawText: 'new body' }));
+    const p = new _CloudGuideDraftDetailPageState(w.services, w.ui, 'srv-3');
+    await p._loadDraft();
+    expect([p.draft?.title, p.pendingEdit?.title]).toEqual(['Old', 'New']);
+    const submits = () => s.received.filter((r) => r.path.endsWith('/submit')).length;
+
+    s.state.faults.set('/guide-api/api/v1/guide-drafts', { kind: 'status', status: 503 });
+    await p._submitDraft();
+    expect([submits(), p.submitting, w.ui.snacks.at(-1)?.message, p.pendingEdit?.title]).toEqual([0, false, 'plumewise_guide_submit_review_failed', 'New']);
+    s.state.faults.clear();
+    await p._submitDraft();
+    const onServer = guideServerControl(s.state).guides.get('srv-3')!;
+    expect([onServer.title, onServer.body, onServer.status, submits()]).toEqual(['New', 'new body', 'pending_manual_review', 1]);
+    expect([p.pendingEdit, p.draft?.status, w.ui.snacks.at(-1)?.message]).toEqual([null, 'pending_manual_review', 'plumewise_guide_submit_review_success']);
+    expect((await _GuideDraftStore.load())[0].syncStatus).toBe(_LocalGuideDraftSyncStatus.synced);
+  });
+
+  it.each<[string, 'keep' | 'discard']>([
+    ['kept as a new draft', 'keep'],
+    ['discarded', 'discard'],
+  ])('a refused edit is never submitted in place of the server copy, and is %s from its page', async (_, way) => {
+    seedPublishedGuide(s.state, { id: 'srv-4', ownerUid: 'uid-1', status: 'draft', title: 'Old', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-4', [], { title: 'Refused edit', rawText: 'refused body' }));
+    await _GuideDraftStore.markRefused('srv-4', 5, 'HTTP 409: a published guide cannot be edited');
+    let confirmed = 0;
+    const p = new _CloudGuideDraftDetailPageState(w.services, w.ui, 'srv-4', async () => ++confirmed > 0);
+    await p._loadDraft();
+    await p._submitDraft();
+    expect([s.received.filter((r) => r.path.endsWith('/submit')).length, w.ui.snacks.at(-1)?.message]).toEqual([0, 'plumewise_guide_submit_refused_edit']);
+
+    const guidesBefore = guideServerControl(s.state).guides.size;
+    if (way === 'keep') await p._keepEditAsNewDraft();
+    else await p._discardEdit();
+    await waitUntil(() => !p.loading);
+    expect(p.pendingEdit).toBeNull();
+    const stored = await _GuideDraftStore.load();
+    expect(guideServerControl(s.state).guides.get('srv-4')?.title).toBe('Old');
+    if (way === 'discard') {
+      expect([stored, confirmed, guideServerControl(s.state).guides.size]).toEqual([[], 1, guidesBefore]);
+      return;
+    }
+    // The new draft has its own id and reached the server at once as a guide of its own.
+    expect(stored.map((d) => [d.id.startsWith('local-'), d.title, d.syncStatus, d.refusal])).toEqual([[true, 'Refused edit', _LocalGuideDraftSyncStatus.synced, '']]);
+    expect(guideServerControl(s.state).guides.get(stored[0].id)?.body).toBe('refused body');
+    expect(w.ui.snacks.at(-1)?.message).toBe('plumewise_guide_kept_as_new_draft');
+  });
 
   it('a session the server no longer knows ends: the page shows the sign-in card and, signed in again, the account guides', async () => {
     seedPublishedGuide(s.state, { id: 'p1', areaId: 4601 });
@@ -264,6 +352,7 @@ describe('guide pages against the stand-in', () => {
     expect(s.received.filter((r) => r.method === 'POST' && r.path.endsWith('/guide-drafts')).length).toBe(1);
     h.dispose();
   });
+
   describe('the published guide page', () => {
     const page = async () => {
       const p = new _RemoteGuideDetailPageState(w.services, w.ui, 'g/1?x', (id) => id === 12 || id === 7);
