@@ -2,7 +2,8 @@ import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birdZip, standInPacks } from '@stand_in/pack_fixtures';
-import { waitForShown, type AppHarness } from './harness';
+import { downloadControl } from '@stand_in/routes/download';
+import { tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { downloaded, openPacks, openTab, readMarkers, startRealSizePackHarness, waitForDownloaded, waitShown, type Tab } from './bird_pack_steps';
 
 const kVersion = '20260602';
@@ -125,12 +126,92 @@ describe('bird packs in two tabs of one profile', () => {
     // Once the first tab has ended, what it left is no live tab's: the next start removes it.
     await one.page.locator('[data-testid="pack-row-downloaded-KE"] [data-testid="pack-installed"]').waitFor();
     await one.page.close();
+    // The browser lets go of the first tab's locks a moment after it closes: once the second tab
+    // holds the packs' lock, it has let go of all of them.
+    await expect.poll(() => two.console.some((l) => l.includes('[bp.tabs] this tab runs the bird packs'))).toBe(true);
     await two.page.reload();
     await expect.poll(() => cleanUps(two).length).toBe(3);
     expect(cleanUps(two)[2]).toMatch(/removed 1 temporary files left by an earlier run$/);
     expect(await appFileNames(two.page)).not.toContain('draft.json.k3x1.tmp');
     expect(one.problems).toEqual([]);
     expect(two.problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the progress area in every tab, the one that asked for the install too, counting and naming each pack as its row does', async () => {
+    const tw = packs.find((p) => p.iso === 'TW')!;
+    const control = downloadControl(h.standIn.state);
+    // One species waits: the pack rests at a count that the rows and the areas must agree on.
+    let release!: () => void;
+    const waiting = `/packs/bird/${tw.birdlist[3]}.`;
+    control.paths.set(waiting, { heldUntil: new Promise<void>((resolve) => (release = resolve)) });
+    try {
+      const app = await h.openApp('/');
+      const { context } = app;
+      const one = await openTab(h, context, app.page);
+      await openPacks(one.page);
+      const two = await openTab(h, context);
+      await openPacks(two.page);
+      // Tapped in the tab that does not run the packs.
+      await two.page.locator('[data-testid="pack-row-all-TW"] [data-testid="pack-install"]').click();
+      const resting = `${(Math.floor(((tw.birdlist.length - 1) / tw.birdlist.length) * 1000 + 1e-9) / 10).toFixed(1)}%`;
+      for (const tab of [two, one]) {
+        const row = tab.page.locator('[data-testid="pack-row-downloading-TW"]');
+        await expect.poll(() => row.locator('[data-testid="pack-pause"]').textContent()).toBe(resting);
+        expect(await row.locator('.pw-pack-title').textContent()).toBe('中国台湾');
+        await waitShown(tab.page, '[data-testid="pack-progress-summary"]');
+        expect(await tab.page.locator('[data-testid="pack-progress-body"]').textContent()).toBe(`${resting} · 中国台湾`);
+      }
+      release();
+      for (const tab of [one, two]) {
+        await tab.page.locator('[data-testid="pack-row-downloaded-TW"] [data-testid="pack-installed"]').waitFor();
+        await expect.poll(() => tab.page.locator('[data-testid="pack-progress-summary"]').count()).toBe(0);
+      }
+      expect(one.problems).toEqual([]);
+      expect(two.problems).toEqual([]);
+      await context.close();
+    } finally {
+      // A species held for ever would hold the next tests' installs of it too.
+      release();
+      control.paths.delete(waiting);
+    }
+  });
+
+  it("shows the packs cleared on another tab's storage page as not installed, in the packs pages of the tab that runs them and of the others, without opening them again", async () => {
+    const app = await h.openApp('/');
+    const { context } = app;
+    const one = await openTab(h, context, app.page);
+    await openPacks(one.page);
+    // One pack installed, another paused on its way.
+    await one.page.locator(`[data-testid="pack-row-all-${other.iso}"] [data-testid="pack-install"]`).click();
+    await one.page.locator(`[data-testid="pack-row-downloaded-${other.iso}"] [data-testid="pack-installed"]`).waitFor();
+    await one.page.locator('[data-testid="pack-row-all-KE"] [data-testid="pack-install"]').click();
+    await waitForDownloaded(one.page, 'KE', 1);
+    await one.page.locator('[data-testid="pack-row-downloading-KE"] [data-testid="pack-pause"]').click();
+    const two = await openTab(h, context);
+    await openPacks(two.page);
+    for (const tab of [one, two]) {
+      await waitShown(tab.page, `[data-testid="pack-row-downloaded-${other.iso}"] [data-testid="pack-installed"]`);
+      await waitShown(tab.page, '[data-testid="pack-row-downloading-KE"] [data-testid="pack-resume"]');
+    }
+
+    // A third tab clears the packs on its storage page.
+    const three = await openTab(h, context);
+    await tapShown(three.page, '[data-page="home"] [data-entry="settings"]');
+    await tapShown(three.page, '[data-page="settings"] [data-row="storage_space"]');
+    const clear = three.page.locator('[data-route="storageSpace"] [data-item="offline"] [data-testid="storage-clear"]');
+    await expect.poll(() => clear.isEnabled()).toBe(true);
+    await tapShown(three.page, clear);
+    const toasts = await watchToasts(three.page);
+    await tapShown(three.page, '.pw-dialog-box[aria-label="离线数据包"] .pw-dialog-action-delete');
+    await toasts.shown('离线数据包已清空');
+
+    for (const tab of [one, two]) {
+      for (const iso of [other.iso, 'KE']) await waitShown(tab.page, `[data-testid="pack-row-all-${iso}"] [data-testid="pack-install"]`);
+      expect(await tab.page.locator('[data-testid="pack-installed"], [data-testid="pack-resume"]').count()).toBe(0);
+      expect(await tab.page.locator('[data-testid="pack-section-downloading"], [data-testid="pack-section-downloaded"]').count()).toBe(0);
+    }
+    for (const tab of [one, two, three]) expect(tab.problems).toEqual([]);
     await context.close();
   });
 });

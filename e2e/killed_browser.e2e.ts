@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/chromium';
 import { expectNever, startHarness, tapShown, waitForShown, type AppHarness } from './harness';
@@ -80,6 +80,15 @@ async function agree(page: Page): Promise<void> {
   await waitForShown(page, `${frame('home')} [data-page="home"] [data-entry="search"]`, { aboveEverything: true });
 }
 
+/** From the home page: the settings, and their switch for bird packs over mobile data. */
+async function openMobileDataSwitch(page: Page): Promise<Locator> {
+  await page.locator(`${frame('home')} [data-entry="settings"]`).click();
+  await waitForShown(page, `${frame('settings')} [data-page="settings"]`, { aboveEverything: true });
+  const toggle = page.locator(`${frame('settings')} [data-row="bird_pack_allow_mobile_data_download"] ion-toggle`);
+  await waitForShown(page, toggle);
+  return toggle;
+}
+
 describe('a browser killed right after an answer', () => {
   let h: AppHarness;
   const profiles: string[] = [];
@@ -116,6 +125,20 @@ describe('a browser killed right after an answer', () => {
         await waitForShown(page, `${frame('home')} [data-page="home"] [data-entry="search"]`, { aboveEverything: true });
         expect(await page.locator(`${frame('home')} [data-page="home"] [data-entry="search"]`).innerText()).toContain('Search');
         expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+      },
+    ],
+    [
+      'the choice to download packs over mobile data',
+      async (page: Page) => {
+        const toggle = await openMobileDataSwitch(page);
+        expect(await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+        await toggle.click();
+        await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+      },
+      async (page: Page) => {
+        await waitForShown(page, `${frame('home')} [data-page="home"] [data-entry="settings"]`, { aboveEverything: true });
+        const toggle = await openMobileDataSwitch(page);
+        expect(await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
       },
     ],
   ])('keeps %s', async (_, answer, kept) => {

@@ -56,6 +56,11 @@ export function i18nText(locale: AppLocale, field: I18nTexts | null | undefined,
   return field.zh_Hans;
 }
 
+/** The Chinese name the app gives a pack, whatever its index says: Taiwan's is "中国台湾". */
+export function birdPackChineseName(pack: { iso: string; cn: string }): string {
+  return pack.iso === 'TW' ? '中国台湾' : pack.cn;
+}
+
 /** A bird-pack name for `currentAppLocale`: the Chinese name in Chinese, else the English one (each falling back to the other). */
 export function localizedBirdPackName(zh: string, en: string, locale: AppLocale = currentAppLocale()): string {
   if (isZhLocale(locale)) return zh || en;

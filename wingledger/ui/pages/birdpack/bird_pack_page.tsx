@@ -19,7 +19,7 @@ import { useOwnRouteSearch } from '@app/ui/widgets/use_own_route_search';
 import { appBirdPackPageServices } from './bird_pack_services';
 import { currentBirdPackSnack, subscribeBirdPackSnack } from './bird_pack_snack';
 import { BirdPackPageState, packBirdsText, packProgressText, type BirdPackSectionId } from './bird_pack_page_state';
-import { birdPackProgressFeed, kAggregateNotificationId, kBirdPackNotificationChannel } from './utils/bird_pack_download_notification';
+import { kAggregateNotificationId, kBirdPackNotificationChannel } from './utils/bird_pack_download_notification';
 import './bird_pack_page.css';
 
 function _megabytes(bytes: number): string {
@@ -59,7 +59,7 @@ function PackControl({ pack, state, deleting }: { pack: LocalBirdPack; state: Bi
   }
 }
 
-function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; section: BirdPackSectionId; state: BirdPackPageState; zh: boolean; last: boolean }) {
+function PackRow({ pack, section, state, last }: { pack: LocalBirdPack; section: BirdPackSectionId; state: BirdPackPageState; last: boolean }) {
   const deleting = state.deletingIsos.has(pack.iso);
   const swipe = !deleting && (pack.status === BirdPackStatus.paused || pack.status === BirdPackStatus.downloaded);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -72,7 +72,7 @@ function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; sect
           <span>{pack.iso.toUpperCase()}</span>
         </div>
         <div className="pw-pack-text">
-          <div className="pw-pack-title">{zh ? pack.cn : pack.en}</div>
+          <div className="pw-pack-title">{state.packName(pack)}</div>
           <div className="pw-pack-subtitle" data-testid="pack-subtitle" data-downloaded={pack.downloadedBirdCount}>
             {_megabytes(pack.size)}
             {'\u00a0\u00a0'}
@@ -115,14 +115,14 @@ function PackRow({ pack, section, state, zh, last }: { pack: LocalBirdPack; sect
 const kPackRowsPerStep = 40;
 
 /** `limit`: how many of the section's rows the list has come to so far. */
-function Section({ id, titleKey, packs, limit, state, zh }: { id: BirdPackSectionId; titleKey: string; packs: LocalBirdPack[]; limit: number; state: BirdPackPageState; zh: boolean }) {
+function Section({ id, titleKey, packs, limit, state }: { id: BirdPackSectionId; titleKey: string; packs: LocalBirdPack[]; limit: number; state: BirdPackPageState }) {
   if (packs.length === 0 || limit <= 0) return null;
   return (
     <section data-testid={`pack-section-${id}`}>
       <div className="pw-pack-section-title">{tr(titleKey)}</div>
       <IonList lines="full" className="pw-pack-list">
         {packs.slice(0, limit).map((p, i) => (
-          <PackRow key={`${id}-${p.iso}`} pack={p} section={id} state={state} zh={zh} last={i === packs.length - 1} />
+          <PackRow key={`${id}-${p.iso}`} pack={p} section={id} state={state} last={i === packs.length - 1} />
         ))}
       </IonList>
     </section>
@@ -131,12 +131,12 @@ function Section({ id, titleKey, packs, limit, state, zh }: { id: BirdPackSectio
 
 /**
  * The in-app progress area: the summary of the packs in progress (shown whether or not the
- * system may show notifications), then the completion notifications while they are shown.
+ * system may show notifications, and in whichever tab), then the completion notifications while
+ * they are shown.
  */
-function DownloadProgressArea() {
+function DownloadProgressArea({ state }: { state: BirdPackPageState }) {
   useSyncExternalStore(inAppNotificationFeed.subscribe, inAppNotificationFeed.getSnapshot);
-  useSyncExternalStore(birdPackProgressFeed.subscribe, birdPackProgressFeed.getSnapshot);
-  const summary = birdPackProgressFeed.current;
+  const summary = state.progressSummary;
   const shown = inAppNotificationFeed.notifications.filter((n) => n.channelId === kBirdPackNotificationChannel.id && n.id !== kAggregateNotificationId);
   if (shown.length === 0 && !summary) return null;
   return (
@@ -176,7 +176,6 @@ export default function BirdPackPage() {
     () => new BirdPackPageState(appBirdPackPageServices(context), search),
     (s) => s.init(),
   );
-  const zh = context.locale.languageCode === 'zh';
   const sections: Array<[BirdPackSectionId, string, LocalBirdPack[]]> = [
     ['recommended', 'recommended_bird_packs', state.searchText === '' ? state.recommendedPacks : []],
     ['downloading', 'downloading_bird_packs', state.visibleDownloadingPacks],
@@ -214,7 +213,7 @@ export default function BirdPackPage() {
         {sections.map(([id, titleKey, packs]) => {
           const limit = shownRows - before;
           before += packs.length;
-          return <Section key={id} id={id} titleKey={titleKey} packs={packs} limit={limit} state={state} zh={zh} />;
+          return <Section key={id} id={id} titleKey={titleKey} packs={packs} limit={limit} state={state} />;
         })}
         {shownRows < total ? <div ref={sentinel} style={{ height: 1 }} data-testid="pack-rows-more" /> : null}
         <div style={{ height: 8 }} className="pw-safe-bottom" />
@@ -237,7 +236,7 @@ export default function BirdPackPage() {
             </div>
           </>
         ) : null}
-        <DownloadProgressArea />
+        <DownloadProgressArea state={state} />
         {content}
         <Snack />
       </IonContent>

@@ -5,6 +5,7 @@ import { BirdPackDownloadStream, type BirdPackDownloadEvent } from './utils/bird
 import { BirdPackDownloadParams } from './utils/bird_pack_layout';
 import type { BirdPackPageHelper, BirdPackPageServices } from './bird_pack_services';
 import { BirdPackPageState, packProgressText } from './bird_pack_page_state';
+import type { BirdPackProblem } from './utils/bird_pack_downloader';
 
 function pack(iso: string, en: string, o: Partial<LocalBirdPack> = {}): LocalBirdPack {
   const p = new LocalBirdPack();
@@ -27,6 +28,8 @@ class Rig {
   downloads: string[] = [];
   readonly stream = new BirdPackDownloadStream();
   paused = new Set<string>();
+  problemOf = new Map<string, BirdPackProblem>();
+  zh = false;
 
   readonly packs: BirdPackPageHelper = {
     loadLocalBirdPackList: async () => {
@@ -59,7 +62,7 @@ class Rig {
       return p;
     },
     finalizeBirdPackPauseInBackground: async () => {},
-    packProblem: () => null,
+    packProblem: (iso: string) => this.problemOf.get(iso) ?? null,
     removeBirdPackCompletely: async () => {
       await this.removeGate;
     },
@@ -81,7 +84,7 @@ class Rig {
       withLocationPermission: (action) => action(),
       dismissPermissionHint: () => {},
       keepScreenOn: async (on) => void this.screen.push(on),
-      isZh: () => false,
+      isZh: () => this.zh,
       afterFirstFrame: () => {},
       dialogFrame: async () => {},
       now: () => this.now,
@@ -194,6 +197,49 @@ describe('packs page lists', () => {
     s.dispose();
     await r.advance(0);
     expect(r.screen).toEqual([true, false, true, false]);
+  });
+});
+
+describe('the progress area', () => {
+  const downloading = (iso: string, en: string, cn: string, n: number) => pack(iso, en, { cn, status: BirdPackStatus.downloading, birdList: [1, 2, 3, 4, 5, 6, 7, 8], downloadedBirdList: [1, 2, 3, 4, 5, 6, 7, 8].slice(0, n) });
+  const event = (p: LocalBirdPack, bird: number): BirdPackDownloadEvent => [new BirdPackDownloadParams('h', '/r', bird, '1', p.iso), p];
+
+  it('counts what the row counts: species that came in too soon after the last shown one show once the interval is over', async () => {
+    const r = new Rig();
+    r.rows = [downloading('KE', 'Kenya', '肯尼亚', 0)];
+    const s = await r.open();
+    // Three species in within 100 ms (downloads of one size end together), then none for a while.
+    for (let n = 1; n <= 3; n++) {
+      r.stream.add(event(downloading('KE', 'Kenya', '肯尼亚', n), n));
+      await r.advance(50);
+    }
+    await r.advance(200);
+    const row = s.downloadingPacks.find((p) => p.iso === 'KE')!;
+    expect([packProgressText(row.downloadProgress), row.downloadedBirdCount]).toEqual(['37.5%', 3]);
+    expect(s.progressSummary).toMatchObject({ percent: 37, dedupeKey: 'single|KE|37|Kenya' });
+  });
+
+  it.each([
+    ['a Chinese interface names Taiwan as its row does', true, [], null, 'single|TW|25|中国台湾', 'bird_pack_download_notification_title'],
+    ['an English one', false, [], null, 'single|TW|25|Taiwan', 'bird_pack_download_notification_title'],
+    ['a pack whose species stopped says it stopped', false, [], 'server', 'single|TW|25|Taiwan|stopped', 'bird_pack_download_stopped_notification_title'],
+    ['a pack waiting for the tab that runs the downloads to answer has not stopped', false, [], 'unreachable', 'single|TW|25|Taiwan', 'bird_pack_download_notification_title'],
+    ['a paused pack is not in it', false, ['TW'], null, null, null],
+  ] as const)('%s', async (_name, zh, paused, problem, key, title) => {
+    const r = new Rig();
+    r.zh = zh;
+    r.rows = [downloading('TW', 'Taiwan', '台湾地区', 2), pack('JP', 'Japan')];
+    for (const iso of paused) r.paused.add(iso);
+    if (problem) r.problemOf.set('TW', problem);
+    const s = await r.open();
+    if (problem) {
+      r.stream.add(event(downloading('TW', 'Taiwan', '台湾地区', 2), 3));
+      await r.advance(0);
+    }
+    const row = s.downloadingPacks.find((p) => p.iso === 'TW')!;
+    expect(s.packName(row)).toBe(zh ? '中国台湾' : 'Taiwan');
+    expect(s.progressSummary?.dedupeKey ?? null).toBe(key);
+    expect(s.progressSummary?.title ?? null).toBe(title);
   });
 });
 

@@ -8,7 +8,8 @@ import { tr } from '@app/i18n/localization';
 import { PageState } from '@app/ui/page_state';
 import type { BirdPackPageServices } from './bird_pack_services';
 import type { BirdPackProblem } from './utils/bird_pack_downloader';
-import { formatPercentTenthDown } from './utils/bird_pack_download_notification';
+import { birdPackChineseName } from '@app/utils/display_names';
+import { birdPackSnapshotPercent, formatPercentTenthDown, summarizeBirdPackDownloads, type BirdPackAggregatedNotification } from './utils/bird_pack_download_notification';
 import { parseBirdPackVersion } from './utils/bird_pack_layout';
 
 export enum BirdPackCollectionSyncReason {
@@ -83,6 +84,9 @@ export class BirdPackPageState extends PageState {
   readonly actionGenerations = new Map<string, number>();
   readonly deletingIsos = new Set<string>();
   readonly lastProgressUpdateAt = new Map<string, number>();
+  /** The latest progress of a pack held back by the interval, and the timers that show it. */
+  private readonly heldProgress = new Map<string, LocalBirdPack>();
+  private readonly heldProgressTimers = new Set<ReturnType<typeof setTimeout>>();
   /** Why a pack's download stopped, as its row tells it with a retry. */
   readonly problems = new Map<string, BirdPackProblem>();
   private readonly openedAt: number;
@@ -227,7 +231,7 @@ export class BirdPackPageState extends PageState {
           this._reconcileDownloadedPackVersionInBackground(p, reason);
         }
       }
-      if (p.iso === 'TW') p.cn = '中国台湾';
+      p.cn = birdPackChineseName(p);
     }
     this.downloadedPacks = packs.filter((p) => p.status === BirdPackStatus.downloaded && !p.newVersionExists);
     this.updatePacks = packs.filter(shouldListBirdPackAsUpdate);
@@ -292,6 +296,8 @@ export class BirdPackPageState extends PageState {
 
   _applyBirdPackUpdate(pack: LocalBirdPack): void {
     if (this.allPacks === null) return;
+    // What comes now is newer than any progress held back for later.
+    this.heldProgress.delete(pack.iso);
     // A report that a pause overtook never takes the row back to downloading; a resume (this
     // tab's or another's) clears the pause first, and its pack then shows downloading again.
     if (this.s.packs.isIsoPaused(pack.iso) && pack.status === BirdPackStatus.downloading) return;
@@ -388,10 +394,49 @@ export class BirdPackPageState extends PageState {
     } else if (pack.status === BirdPackStatus.downloading) {
       const now = this.s.now();
       const last = this.lastProgressUpdateAt.get(pack.iso);
-      if (last !== undefined && now - last < 200) return;
+      if (last !== undefined && now - last < 200) {
+        this._showProgressLater(pack, 200 - (now - last));
+        return;
+      }
       this.lastProgressUpdateAt.set(pack.iso, now);
     }
     this._applyBirdPackUpdate(pack);
+  }
+
+  /**
+   * Progress that came too soon after the last shown is held, the latest of it only, and shown
+   * once the interval is over: the row never stays behind the species that are in.
+   */
+  private _showProgressLater(pack: LocalBirdPack, delayMs: number): void {
+    const waiting = this.heldProgress.has(pack.iso);
+    this.heldProgress.set(pack.iso, pack);
+    if (waiting) return;
+    const timer = setTimeout(() => {
+      this.heldProgressTimers.delete(timer);
+      const held = this.heldProgress.get(pack.iso);
+      if (!held || !this.mounted) return;
+      this.lastProgressUpdateAt.set(pack.iso, this.s.now());
+      this._applyBirdPackUpdate(held);
+    }, delayMs);
+    this.heldProgressTimers.add(timer);
+  }
+
+  /**
+   * The progress area's summary of the packs this page shows downloading, counted and named as
+   * their rows are (in every tab, whichever tab runs the downloads); null when none downloads.
+   */
+  get progressSummary(): BirdPackAggregatedNotification | null {
+    const snapshots = this.downloadingPacks
+      .filter((p) => p.status === BirdPackStatus.downloading && !this.s.packs.isIsoPaused(p.iso))
+      // A pack whose request the owner tab has not acknowledged yet has not stopped: it is asked again.
+      .map((p) => ({ iso: p.iso, name: this.packName(p), percent: birdPackSnapshotPercent(p), stopped: (this.problems.get(p.iso) ?? 'unreachable') !== 'unreachable' }));
+    return snapshots.length === 0 ? null : summarizeBirdPackDownloads(snapshots, (key) => tr(key));
+  }
+
+  /** A pack's name as its row and the progress area show it. */
+  packName(pack: LocalBirdPack): string {
+    const cn = birdPackChineseName(pack);
+    return this.s.isZh() ? cn || pack.en : pack.en || cn;
   }
 
   _syncScreenAwakeWithActiveDownloads(packs: readonly LocalBirdPack[]): void {
@@ -418,6 +463,7 @@ export class BirdPackPageState extends PageState {
     this.network.stopObserveNetworkConnectivity();
     if (this.loadTimer) clearTimeout(this.loadTimer);
     if (this.revealTimer) clearTimeout(this.revealTimer);
+    for (const t of this.heldProgressTimers) clearTimeout(t);
     if (this.screenAwakeHeld) this._setScreenAwakeHeldByBirdPackPage(false, 0, 'dispose');
     this.downloadEventSubscription?.cancel();
   }

@@ -29,7 +29,7 @@ export function appStorageSpaceServices(): StorageSpaceServices {
     cacheDir: () => AppFolderManager.cacheDir(),
     measure: (path, markerName) => runJob(measureFolderJob, { path, markerName }),
     pauseBirdPackDownloads: () => BirdPackHelper.instance.pauseAllDownloads('storage_clear'),
-    markAllBirdPacksRemoved: () => repo().markAllBirdPacksRemoved(),
+    markAllBirdPacksRemoved: () => BirdPackHelper.instance.markAllBirdPacksRemoved(),
     clearIdentifyRecords: () => repo().clearIdentifyRecords(),
     fireIdentifyRecordsCleared: () => eventBus.fire(new IdentifyRecordUpdated(OperationType.deleteAll, new IdentifyRecord())),
     media: {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '@app/platform/local_notifications/local_notifications.fake';
 import { AppPermission, PermissionStatus } from '@app/platform/permissions/permissions';
 import { FakePermissions } from '@app/platform/permissions/permissions.fake';
-import { BirdPackDownloadNotificationManager, BirdPackNotificationAggregator as A, BirdPackProgressFeed, kAggregateNotificationId, NotificationThrottler } from './bird_pack_download_notification';
+import { BirdPackDownloadNotificationManager, BirdPackNotificationAggregator as A, kAggregateNotificationId, NotificationThrottler } from './bird_pack_download_notification';
 
 const snap = (iso: string, percent: number, name = iso, stopped = false) => ({ iso, name, percent, stopped });
 
@@ -71,18 +71,5 @@ describe('notification manager', () => {
     await m.refreshAggregate([]);
     expect(n.shown.size).toBe(0);
     expect(n.channels.map((c) => c.id)).toEqual(['bird_pack_download']);
-  });
-});
-
-describe('the packs page progress area', () => {
-  it.each([PermissionStatus.denied, PermissionStatus.granted])('is fed the summary with the permission %s, and cleared when no pack is left', async (status) => {
-    const notifications = new FakeLocalNotifications();
-    const feed = new BirdPackProgressFeed();
-    const m = new BirdPackDownloadNotificationManager({ notifications: () => notifications, permissions: () => new FakePermissions().set(AppPermission.notifications, status), now: () => 0, tr: (k) => (k.endsWith('_body') ? '{} · {}' : k), feed });
-    await m.refreshAggregate([snap('KE', 33.3, 'Kenya')], true);
-    expect(feed.current?.body).toBe('33.3 · Kenya');
-    expect(feed.current?.percent).toBe(33);
-    await m.refreshAggregate([]);
-    expect(feed.current).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // replaced as progress moves and held back when it would change too little or too often, and
 // one notification per completed pack.
 import { log } from '@base/log/logger';
+import type { LocalBirdPack } from '@app/data/models/local_bird_pack';
 import { di } from '@app/dependency_injection/di';
 import { tr } from '@app/i18n/localization';
 import type { LocalNotifications } from '@app/platform/local_notifications/local_notifications';
@@ -140,38 +141,31 @@ export class NotificationThrottler {
   }
 }
 
-/**
- * The summary as the packs page shows it in its progress area: fed whether or not the system
- * may show the notification, so a user who refused notifications still sees the progress.
- */
-export class BirdPackProgressFeed {
-  current: BirdPackAggregatedNotification | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  set(summary: BirdPackAggregatedNotification | null): void {
-    if (summary === null && this.current === null) return;
-    this.current = summary;
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+/** The percent of a pack in the summary: 100 once every species is in, else below 100. */
+export function birdPackSnapshotPercent(pack: LocalBirdPack): number {
+  return pack.isFullyDownloaded ? 100 : Math.min(99.9, Math.max(0, pack.downloadProgress * 100));
 }
 
-export const birdPackProgressFeed = new BirdPackProgressFeed();
+/**
+ * The summary of the packs in progress in the app's texts: what the system notification says, and
+ * what the packs page of every tab shows in its progress area.
+ */
+export function summarizeBirdPackDownloads(snapshots: readonly BirdPackDownloadSnapshot[], t: (key: string) => string): BirdPackAggregatedNotification {
+  return BirdPackNotificationAggregator.aggregate(
+    snapshots,
+    t('bird_pack_download_notification_title'),
+    t('bird_pack_download_notification_body'),
+    t('bird_pack_download_notification_body_multi'),
+    t('bird_pack_download_notification_name_separator'),
+    t('bird_pack_download_stopped_notification_title'),
+  );
+}
 
 export interface BirdPackNotificationDeps {
   notifications: () => LocalNotifications;
   permissions: () => Permissions;
   now: () => number;
   tr: (key: string, args?: Record<string, unknown>) => string;
-  feed?: BirdPackProgressFeed;
 }
 
 const _defaultDeps: BirdPackNotificationDeps = {
@@ -236,16 +230,7 @@ export class BirdPackDownloadNotificationManager {
       await this.dismissAggregate();
       return;
     }
-    const t = this.deps.tr;
-    const result = BirdPackNotificationAggregator.aggregate(
-      snapshots,
-      t('bird_pack_download_notification_title'),
-      t('bird_pack_download_notification_body'),
-      t('bird_pack_download_notification_body_multi'),
-      t('bird_pack_download_notification_name_separator'),
-      t('bird_pack_download_stopped_notification_title'),
-    );
-    this._feed.set(result);
+    const result = summarizeBirdPackDownloads(snapshots, (key) => this.deps.tr(key));
     if (!(await this.ensureNotificationPermission())) return;
     if (!this._throttler.shouldSend(force, this.deps.now(), result.percent, result.dedupeKey)) {
       log.d(`[bp.notif] throttled count=${snapshots.length} percent=${result.percent}`);
@@ -290,12 +275,7 @@ export class BirdPackDownloadNotificationManager {
     }
   }
 
-  private get _feed(): BirdPackProgressFeed {
-    return this.deps.feed ?? birdPackProgressFeed;
-  }
-
   async dismissAggregate(): Promise<void> {
-    this._feed.set(null);
     await this.init();
     this._throttler.reset();
     try {
@@ -306,7 +286,6 @@ export class BirdPackDownloadNotificationManager {
   }
 
   async dismissAll(): Promise<void> {
-    this._feed.set(null);
     await this.init();
     this._throttler.reset();
     try {

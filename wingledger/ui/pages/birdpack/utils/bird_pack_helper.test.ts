@@ -566,3 +566,46 @@ describe('several tabs of one profile', () => {
     expect(svcTwo.calls).toContain('rescheduleKilledTasks');
   });
 });
+
+describe('the packs cleared by the storage page', () => {
+  it('reach the pages of every tab, whichever tab cleared them, as a removal does', async () => {
+    const tabs = new TabsOfOneProfile();
+    const getIndex = indexReply(packIndex({ isos: ['TW', 'NZ'] }));
+    const one = await newTestBirdPackHelper({ getIndex, deps: { tabs: () => tabs.tab('one') } });
+    const shared = { repo: one.repo, root: one.root, cache: one.cache, getIndex };
+    const two = await newTestBirdPackHelper({ ...shared, deps: { tabs: () => tabs.tab('two') } });
+    const three = await newTestBirdPackHelper({ ...shared, deps: { tabs: () => tabs.tab('three') } });
+    expect(await one.helper._tabs.whenDecided()).toBe(true);
+    expect(await two.helper._tabs.whenDecided()).toBe(false);
+    await one.helper.loadLocalBirdPackList();
+    // One pack installed, one paused half-way.
+    const tw = await pack(one, 'TW');
+    tw.status = BirdPackStatus.downloading;
+    await one.helper.downloadBirdPackOfArea(tw);
+    await completeAll(one, 'TW');
+    const nz = await pack(one, 'NZ');
+    nz.status = BirdPackStatus.downloading;
+    await one.helper.downloadBirdPackOfArea(nz);
+    await one.helper.finalizeBirdPackPauseInBackground(one.helper.markBirdPackPausedForUi(nz));
+    const heard = (t: TestBirdPackHelper) => {
+      const out = new Map<string, string>();
+      t.helper.downloadStream.listen(([, p]) => p && out.set(p.iso, `${BirdPackStatus[p.status]}:${p.downloadedBirdList.length}`));
+      return out;
+    };
+    const inOne = heard(one);
+    const inThree = heard(three);
+
+    // The second tab, which does not run the packs, clears them.
+    await two.helper.pauseAllDownloads('storage_clear');
+    expect(await two.helper.markAllBirdPacksRemoved()).toBe(2);
+    for (const [name, got] of [['one', inOne], ['three', inThree]] as const) {
+      await until(() => got.size === 2, `tab ${name} hears both packs`);
+      expect(Object.fromEntries(got)).toEqual({ TW: 'online:0', NZ: 'online:0' });
+    }
+    expect(one.helper._activePacks.size).toBe(0);
+    // Nothing left to clear: nobody is told.
+    inThree.clear();
+    expect(await one.helper.markAllBirdPacksRemoved()).toBe(0);
+    expect(inThree.size).toBe(0);
+  });
+});

@@ -24,10 +24,10 @@ import type { Row } from '@app/data/db/plume_wise_db';
 import { DataRepo } from '@app/data/repo/data_repo';
 import { GeoHelper } from '@base/helper/geo_helper';
 import { QNLabelHelper } from '@base/helper/qn_label_helper';
-import { localizedBirdPackName } from '@app/utils/display_names';
+import { birdPackChineseName, localizedBirdPackName } from '@app/utils/display_names';
 import { BirdPackPauseResumeGate, initBirdPackBackgroundDownloader, syncPausedBirdPackDownloadGroupsToNative } from './bird_pack_background_download';
 import { setBirdPackDeviceUnlockHook, watchDeviceUnlock } from './bird_pack_device_unlock';
-import { BirdPackDownloadNotificationManager, type BirdPackDownloadSnapshot } from './bird_pack_download_notification';
+import { BirdPackDownloadNotificationManager, birdPackSnapshotPercent, type BirdPackDownloadSnapshot } from './bird_pack_download_notification';
 import { BirdPackDownloader, defaultBirdPackDownloaderDeps, type BirdPackDownloaderDeps, type BirdPackProblem } from './bird_pack_downloader';
 import { cleanUpBirdInstalls, removeBirdPackLeftovers } from './bird_zip_install';
 import { birdZipInstallUnderWay } from './bird_pack_install';
@@ -107,7 +107,7 @@ interface _OwnerEvent {
 
 export type BirdPackRepo = Pick<
   DataRepo,
-  'queryAllBirdPackData' | 'updateBirdPack' | 'birdPackReferenceCount' | 'addBirdPackList' | 'updateBirdPacksWithServerData' | 'queryBirdPackStatusByAreaId' | 'getUserSettings' | 'changeUserSettings'
+  'queryAllBirdPackData' | 'updateBirdPack' | 'markAllBirdPacksRemoved' | 'birdPackReferenceCount' | 'addBirdPackList' | 'updateBirdPacksWithServerData' | 'queryBirdPackStatusByAreaId' | 'getUserSettings' | 'changeUserSettings'
 >;
 
 /** One GET of the index: its status and body, or a thrown error (time-out, no connection). */
@@ -975,15 +975,15 @@ export class BirdPackHelper {
     this._isoUpdateQueues.delete(pack.iso);
     log.d(`[bp.dl] complete iso=${pack.iso} installedVersion=${i} targetVersion=${t} newVersionExists=${pack.newVersionExists}`);
     this._announce(pack);
-    await this.deps.notifications().showComplete(pack.iso, this.deps.tr('bird_pack_download_complete_title'), this.deps.tr('bird_pack_download_complete_body', { 0: this.deps.displayName(pack.cn, pack.en) }));
+    await this.deps.notifications().showComplete(pack.iso, this.deps.tr('bird_pack_download_complete_title'), this.deps.tr('bird_pack_download_complete_body', { 0: this.deps.displayName(birdPackChineseName(pack), pack.en) }));
     await this._refreshAggregateNotification();
   }
 
   async _refreshAggregateNotification({ force = false }: { force?: boolean } = {}): Promise<void> {
     const snapshots: BirdPackDownloadSnapshot[] = [...this._activePacks.values()].map((p) => ({
       iso: p.iso,
-      name: this.deps.displayName(p.cn, p.en),
-      percent: p.isFullyDownloaded ? 100 : Math.min(99.9, Math.max(0, p.downloadProgress * 100)),
+      name: this.deps.displayName(birdPackChineseName(p), p.en),
+      percent: birdPackSnapshotPercent(p),
       stopped: this._packProblems.has(p.iso),
     }));
     try {
@@ -1081,6 +1081,9 @@ export class BirdPackHelper {
       case 'restore':
         await this.restoreInterruptedDownloads({ userConfirmedMobileData: a.userConfirmedMobileData === true });
         return null;
+      case 'cleared':
+        await this._announcePacksCleared(Array.isArray(a.isos) ? a.isos.filter((x): x is string => typeof x === 'string') : []);
+        return null;
       default:
         throw new Error(`unknown request ${op}`);
     }
@@ -1169,6 +1172,42 @@ export class BirdPackHelper {
       const active = this.markBirdPackPausedForUi(pack);
       await this.finalizeBirdPackPauseInBackground(active);
     }
+  }
+
+  /**
+   * Returns every stored pack to online with nothing installed (the storage page emptied the pack
+   * folder), and lets the pages of every tab hear of each pack that changed, as a removal does.
+   * Gives how many packs changed.
+   */
+  async markAllBirdPacksRemoved(): Promise<number> {
+    const repo = this.deps.repo();
+    const isos = (await repo.queryAllBirdPackData(false)).filter((p) => p.downloadedBirdList.length > 0 || p.status !== BirdPackStatus.online).map((p) => p.iso);
+    const changed = await repo.markAllBirdPacksRemoved();
+    if (isos.length === 0) return changed;
+    try {
+      if (await this._runsPacks()) await this._announcePacksCleared(isos);
+      else await this._tabs.request('cleared', { isos });
+    } catch (e) {
+      // The packs are cleared all the same; the other tabs show it when their pages load again.
+      log.w('[bp.ui] telling the tabs of the cleared packs failed', { error: e });
+    }
+    return changed;
+  }
+
+  /** In the tab that runs the packs: forgets what it held of the cleared packs and tells every page. */
+  private async _announcePacksCleared(isos: readonly string[]): Promise<void> {
+    const stored = new Map((await this.deps.repo().queryAllBirdPackData(false)).map((p) => [p.iso, p]));
+    for (const iso of isos) {
+      const pack = stored.get(iso);
+      if (!pack) continue;
+      this._activePacks.delete(iso);
+      this._isoUpdateQueues.delete(iso);
+      this._packProblems.delete(iso);
+      this._downloadController.add([null, pack]);
+      this._announce(pack);
+    }
+    log.d(`[bp.ui] cleared packs announced isos=[${isos.join(', ')}]`);
+    await this._refreshAggregateNotification({ force: true });
   }
 
   async _syncPausedDownloadGroupsToNative(): Promise<void> {

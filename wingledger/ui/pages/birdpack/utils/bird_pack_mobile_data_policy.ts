@@ -2,7 +2,7 @@
 // it once and for all, and interrupted downloads restart by themselves only where no such
 // question is needed.
 import { di } from '@app/dependency_injection/di';
-import { kPreferences } from '@app/platform/platform_keys';
+import { kConsistentPreferences } from '@app/platform/platform_keys';
 import { NetworkConnectivityMixin } from '@app/network/network';
 import type { ConnectivityResult } from '@app/platform/network/network';
 import type { KeyValuePreferences } from '@app/platform/preferences/preferences';
@@ -34,7 +34,9 @@ export interface MobileDataPolicyDeps {
 const _noHost = { onNetworkChanged: () => {} };
 
 export const defaultMobileDataPolicyDeps: MobileDataPolicyDeps = {
-  prefs: () => di.get(kPreferences),
+  // The user's choice outlives a browser killed right after it: lost, downloads over mobile
+  // data would be asked about again, or restart where the user had said they may not.
+  prefs: () => di.get(kConsistentPreferences),
   checkConnectivityResults: (reason) => new NetworkConnectivityMixin(_noHost).checkConnectivityResults(reason),
 };
 
