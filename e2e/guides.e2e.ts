@@ -283,7 +283,7 @@ describe('field guides', () => {
     await app.context.close();
   });
 
-  it('the editor left with typed text asks to keep editing or to discard, by the browser back and the app bar back alike; left unchanged it asks nothing', async () => {
+  it('the editor left with typed text asks to keep editing or to discard, by the browser back and the app bar back alike; left unchanged it asks nothing; its body grows from 5 to 9 lines', async () => {
     const app = await h.openApp('/');
     const { page } = app;
     await signInFromSettings(app);
@@ -299,7 +299,19 @@ describe('field guides', () => {
 
     const editor = await startGuideInBeijing(app);
     await editor.locator('[data-guide-editor-title]').fill('雾灵山的红尾鸲');
-    await editor.locator('[data-guide-editor-body]').fill('溪边的岩石上');
+    // The body shows 5 lines, grows with its text up to 9, and scrolls beyond.
+    const body = editor.locator('[data-guide-editor-body]');
+    for (const [lines, shown, scrolls] of [[1, 5, false], [7, 7, false], [12, 9, true]] as const) {
+      await body.fill(Array.from({ length: lines }, (_, i) => `第${i + 1}行`).join('\n'));
+      expect(
+        await body.evaluate((el) => {
+          const style = getComputedStyle(el);
+          const inner = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+          return [Math.round(inner / parseFloat(style.lineHeight)), el.scrollHeight > el.clientHeight];
+        }),
+      ).toEqual([shown, scrolls]);
+    }
+    await body.fill('溪边的岩石上');
     for (const back of [() => page.goBack(), () => editor.locator('.pw-back-button').click()]) {
       await back();
       const dialog = await waitForShown(page, _unsavedDialog, { aboveEverything: true });

@@ -56,7 +56,8 @@ describe('identification history', () => {
     const sound = recent.nth(1);
     expect(await sound.locator('.pw-record-time').innerText()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2} \/ 1\.25M$/);
     expect(await sound.locator('.pw-record-count').innerText()).toBe('x2');
-    expect(await recent.nth(2).locator('.pw-record-name').innerText()).toBe('该地区没有匹配的物种');
+    // It found nothing in the whole world: no area is to blame.
+    expect(await recent.nth(2).locator('.pw-record-name').innerText()).toBe('未识别出物种');
 
     // A finger swipes the newest row open: its delete action shows at its right; a tap on it
     // asks first, and cancelling keeps every row.
@@ -179,6 +180,63 @@ describe('identification history', () => {
     await history.locator('.pw-segmented [role="tab"]').nth(2).click();
     await history.locator('[data-history-empty]').waitFor();
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+  it.each([
+    ['en', 'Settings', 'No species recognised', 'No matching species in this area', false],
+    ['zh_Hans', '设置', '未识别出物种', '该地区没有匹配的物种', true],
+  ] as const)('in %s the rows name a species once and say why a record has none, on home, in history and on the result page', async (locale, settingsTitle, noneInWorld, noneInArea, englishSecond) => {
+    const app = await h.openApp('/', { viewport: { width: 360, height: 780 } });
+    const { page, context, pageErrors, failedRequests } = app;
+    const home = page.locator('[data-page="home"] [data-view="home-view"]');
+    await home.locator('[data-recent-empty]').waitFor();
+    const [photo, sound] = recordRows({ now: todayNow() }) as Array<Record<string, unknown>>;
+    const now = todayNow();
+    // A photo of species 5, then three records without species: a photo in the whole world, a
+    // sound in Beijing and a sound in the whole world.
+    const rows = [
+      { ...photo, date: now - 60_000 },
+      { ...photo, date: now - 120_000, bestBirdId: -1, bestResultIndex: -1, bestConfidence: 0 },
+      { ...sound, date: now - 180_000, bestBirdId: -1, filteredBirds: [], areaId: 4602 },
+      { ...sound, date: now - 240_000, bestBirdId: -1, filteredBirds: [] },
+    ];
+    await expect.poll(() => storeRecords(page, rows)).toBe(4);
+    await page.reload();
+    // The language, chosen on the settings page as a user chooses it.
+    await tapShown(page, '[data-route="home"] [data-page="home"] [data-entry="settings"]');
+    await tapShown(page, '[data-route="settings"] [data-page="settings"] [data-row="setting_language"]');
+    await tapShown(page, `[data-dialog="language"] [data-locale="${locale}"]`);
+    await page.locator('[data-page="settings"] ion-title', { hasText: settingsTitle }).waitFor();
+    await page.locator('[data-route="settings"] .pw-back-button').click();
+
+    const expectRows = async (list: string) => {
+      const items = page.locator(`${list} .pw-record-item`);
+      await expect.poll(() => items.count()).toBe(4);
+      await waitForShown(page, `${list} .pw-record-item`, { aboveEverything: true });
+      const named = items.nth(0);
+      const name = await named.locator('.pw-record-name').innerText();
+      const seconds = await named.locator('.pw-record-second').allInnerTexts();
+      // The species once by its name, and its English name under it only where the name is not English.
+      expect(seconds).toEqual(englishSecond ? [expect.stringMatching(/^[A-Za-z' -]+$/)] : []);
+      expect(seconds).not.toContain(name.trim());
+      expect(await Promise.all([1, 2, 3].map((i) => items.nth(i).locator('.pw-record-name').innerText()))).toEqual([noneInWorld, noneInArea, noneInWorld]);
+    };
+    await expectRows('[data-route="home"] [data-view="recent-identifications"]');
+    await home.locator('[data-view-all-history]').first().click();
+    const history = '[data-route="history"] [data-page="identify-history"]';
+    await waitForShown(page, history, { aboveEverything: true });
+    await expectRows(history);
+
+    // Each sound record opened from the history says the same on its result page.
+    for (const [i, text] of [[2, noneInArea], [3, noneInWorld]] as const) {
+      await page.locator(`${history} .pw-record-item`).nth(i).click();
+      const empty = await waitForShown(page, '[data-route="identifyAudioResult"] [data-testid="sound-results-empty"]', { aboveEverything: true });
+      expect(await empty.innerText()).toBe(text);
+      await page.locator('[data-route="identifyAudioResult"] .pw-back-button').click();
+      await waitForShown(page, history, { aboveEverything: true });
+    }
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
     await context.close();
   });
 });

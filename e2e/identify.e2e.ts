@@ -5,6 +5,7 @@ import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator, Page } from 'playwright-core';
 import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
+import { drag } from './touch_steps';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
 
@@ -227,6 +228,7 @@ describe('photo identification in Chromium', () => {
 
     // Filing it again under the same species only explains that it is there already.
     await view.locator('[data-testid="add-to-life-list"] button').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     await page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种")').waitFor();
     await tapShown(page, page.locator('.pw-dialog-box:has-text("这张照片已添加到该物种") .pw-dialog-action').first());
 
@@ -234,6 +236,62 @@ describe('photo identification in Chromium', () => {
     await view.locator('[data-testid="quick-actions"] button').nth(1).click();
     await page.locator('[data-testid="identify-page"][data-mode="listen"]').waitFor();
     await expect.poll(() => page.locator('[data-testid="identify-photo-page"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a photo filed under its first candidate goes under a second species chosen in the sheet, and under neither twice', async () => {
+    const { page, context, view, pageErrors, failedRequests } = await identifyFixturePhoto(h);
+    const chooser = '[data-route="birdSelect"] [data-page="bird-select"]';
+    const sheetConfirm = '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary';
+    const media = page.locator('[data-route="speciesMedia"] [data-page="species-media"]');
+    const filed = async () => (await readRecords(page))[0]?.addedMediaBirdIds;
+    /** The add button's sheet, the chooser from its field, and the species of `birdId` chosen there. */
+    const chooseInSheet = async (birdId: number | 'other') => {
+      await view.locator('[data-testid="add-to-life-list"] button').click();
+      await tapShown(page, '[data-testid="species-sheet-field"]');
+      const rows = await waitForShown(page, `${chooser} [data-testid="search-item"]`, { aboveEverything: true });
+      const row = birdId === 'other' ? rows.locator(':scope:not([data-bird-id="5"])').first() : page.locator(`${chooser} [data-testid="search-item"][data-bird-id="${birdId}"]`);
+      const id = Number(await row.getAttribute('data-bird-id'));
+      const name = await row.locator('.pw-search-name').innerText();
+      await row.locator('.pw-search-name').click();
+      await expect.poll(() => page.locator('[data-testid="species-sheet-field"]').innerText()).toContain(name);
+      await tapShown(page, sheetConfirm);
+      return id;
+    };
+    const alreadyFiled = async () => {
+      const explained = await waitForShown(page, page.locator('.pw-dialog-box', { hasText: '这张照片已添加到该物种' }), { aboveEverything: true });
+      expect(await page.locator('.pw-dialog-box:has-text("还不在成就清单中")').count()).toBe(0);
+      await tapShown(page, explained.locator('.pw-dialog-action').first());
+      await expect.poll(() => page.locator('.pw-dialog-box').count()).toBe(0);
+      // No media page opened for a second copy: the photo page is still the one on top.
+      await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]', { aboveEverything: true });
+    };
+
+    // Filed under the first candidate.
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await fileUnderQuickChoice(page);
+    await page.goBack();
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]');
+
+    // "+" again still opens the sheet: another species chosen there gets the photo too.
+    const other = await chooseInSheet('other');
+    await tapShown(page, newSpeciesYes(page));
+    await tapShown(page, '.pw-dialog-box:has([data-media-dialog="add"]) .pw-dialog-action-primary');
+    await media.locator('[data-media-group="photo"] [data-media-item]').waitFor();
+    await expect.poll(filed).toEqual([5, other]);
+    await page.goBack();
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="identify-photo-page"] [data-testid="species-row"]');
+
+    // That species chosen again, and the first candidate as the sheet offers it: each only says
+    // the photo is there already, and nothing is filed a second time.
+    await chooseInSheet(other);
+    await alreadyFiled();
+    await view.locator('[data-testid="add-to-life-list"] button').click();
+    await tapShown(page, sheetConfirm);
+    await alreadyFiled();
+    expect(await filed()).toEqual([5, other]);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
     await context.close();
   });
 
@@ -316,6 +374,39 @@ describe('photo identification in Chromium', () => {
     await expect.poll(async () => (await first.boundingBox())!.y - (await header.boundingBox())!.y - (await header.boundingBox())!.height).toBeGreaterThanOrEqual(0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([360, 390])('an area chosen in the area picker shows its list from the top, under the header, %i px wide', async (width) => {
+    const app = await h.openAppAt('identify', { viewport: { width, height: 800 } });
+    const { page, context, pageErrors, failedRequests } = app;
+    await pickPhoto(page, fixturePhotoJpeg());
+    const view = page.locator('[data-route="identifyPhoto"] [data-testid="identify-photo-page"]');
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="species-row"]');
+    const panel = view.locator('[data-testid="result-panel"]');
+    const list = panel.locator('.pw-result-panel-scroll');
+    const header = panel.locator('.pw-result-panel-header');
+    // The list scrolled up by a finger.
+    const touch = await context.newCDPSession(page);
+    await expect.poll(async () => {
+      await drag(touch, view.locator('[data-testid="species-row"]').first(), -200);
+      return list.evaluate((el) => el.scrollTop);
+    }).toBeGreaterThan(100);
+    // The area chip, and an area whose list is long enough to stay scrolled.
+    await tapShown(page, view.locator('[data-testid="select-area-button"]'));
+    const picker = page.locator('[data-page="select-area"]');
+    await waitForShown(page, '[data-route="selectArea"] [data-page="select-area"] input', { aboveEverything: true });
+    await picker.locator('input').fill('China');
+    await tapShown(page, picker.locator('[data-testid="area-4600"]'));
+    await expect.poll(async () => (await readRecords(page))[0]?.areaId).toBe(4600);
+    await waitForShown(page, '[data-route="identifyPhoto"] [data-testid="species-row"]', { aboveEverything: true });
+    expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100);
+    // Shown again, the new list is at its top: its first candidate right under the header.
+    const first = view.locator('[data-testid="species-row"]').first();
+    await expect.poll(async () => Math.round((await first.boundingBox())!.y - ((await header.boundingBox())!.y + (await header.boundingBox())!.height))).toBeGreaterThanOrEqual(0);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
     await context.close();
   });
 
@@ -427,13 +518,14 @@ describe('photo identification in Chromium', () => {
     await context.close();
   });
 
-  it('a crop page come back to by forward or a reload after its record was deleted says the photo cannot be read, and goes back', async () => {
+  it('after its record was deleted, forward skips its pages; its crop page opened by its address or reloaded says the photo cannot be read, and goes back', async () => {
     const { page, context, pageErrors, failedRequests } = await identifyFixturePhoto(h);
     const frame = (route: string) => `ion-router-outlet > [data-route="${route}"]:not(.ion-page-hidden)`;
     const crop = `${frame('cropPhoto')} [data-testid="crop-page"]`;
-    // The crop page, then back to the photo page and home: both stay ahead in this tab's history.
+    // The crop page, then back to the photo page and home: both are ahead in this tab's history.
     await page.locator(`${frame('identifyPhoto')} [data-testid="crop-entry"] button`).click();
     await waitForShown(page, `${crop} [data-testid="crop-frame"]`);
+    const cropAddress = page.url();
     await page.locator(`${crop} .pw-photo-top-bar button`).click();
     await waitForShown(page, `${frame('identifyPhoto')} [data-testid="species-row"]`);
     await page.locator(`${frame('identifyPhoto')} .pw-photo-top-bar button`).first().click();
@@ -456,11 +548,12 @@ describe('photo identification in Chromium', () => {
     await expect.poll(async () => (await readRecords(other)).length).toBe(0);
     await other.close();
     expect(otherErrors).toEqual([]);
-    // Back in the first tab: forward to the photo page (its record is gone), forward again to the crop page.
+    // Back in the first tab: forward skips the deleted record's pages, and home stays.
     await page.goForward();
-    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="record-missing"]`);
-    await page.goForward();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/identify-crop');
+    await waitForShown(page, `${frame('home')} [data-page="home"]`, { aboveEverything: true });
+    expect(new URL(page.url()).pathname).toBe('/');
+    // Its crop page's address, kept from before, opens a page that says so.
+    await page.goto(cropAddress);
     const failedShown = async () => {
       const failed = await waitForShown(page, `${crop} [data-testid="crop-failed"]`, { aboveEverything: true });
       expect(await failed.innerText()).toContain('无法读取这张照片。');
@@ -471,9 +564,9 @@ describe('photo identification in Chromium', () => {
     await failedShown();
     await page.reload();
     await failedShown();
-    // The way back leads to the page below, the photo page saying its record is gone.
+    // Its way back leaves it.
     await page.locator(`${crop} .pw-photo-top-bar button`).click();
-    await waitForShown(page, `${frame('identifyPhoto')} [data-testid="record-missing"]`);
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/identify-crop');
     expect(pageErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
     await context.close();

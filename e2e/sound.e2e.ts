@@ -216,8 +216,8 @@ describe('sound identification in Chromium', () => {
     await result.locator('[data-testid="sound-play"]').click();
     await expect.poll(at).toBeGreaterThan(0.4);
 
-    // Filed once under its species, the recording is not filed twice: the second "+" says so
-    // in the words of a recording.
+    // Filed once under its species, the recording is not filed twice: the species confirmed again
+    // after the second "+" is said to have it, in the words of a recording.
     await result.locator('[data-segment-tab="all"]').click();
     await result.locator('[data-testid="add-to-life-list"]').click();
     await tapShown(page, '[data-testid="species-sheet-field"]');
@@ -232,9 +232,42 @@ describe('sound identification in Chromium', () => {
     await page.goBack();
     await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]', { aboveEverything: true });
     await result.locator('[data-testid="add-to-life-list"]').click();
+    await tapShown(page, '.pw-dialog-box:has([data-testid="species-sheet-field"]) .pw-dialog-action-primary');
     const explain = page.locator('.pw-dialog-box', { hasText: '这段录音已添加到该物种。' });
     await explain.waitFor();
     expect(await page.locator('.pw-dialog-box', { hasText: '照片' }).count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+  });
+
+  it('the result page shows its species from its first drawing, never the empty list before them, each time it opens', async () => {
+    // Watches the page for the empty list from the first document on, as it is drawn.
+    const app = await h.openAppAt('identify', {
+      locale: 'en-GB',
+      prepare: async (ctx) => {
+        await ctx.addInitScript(() => {
+          const w = window as unknown as { __emptyResults?: number };
+          w.__emptyResults = 0;
+          new MutationObserver(() => {
+            if (document.querySelector('[data-testid="sound-results-empty"]')) w.__emptyResults!++;
+          }).observe(document, { subtree: true, childList: true });
+        });
+      },
+    });
+    const { page } = app;
+    const emptyShown = () => page.evaluate(() => (window as unknown as { __emptyResults?: number }).__emptyResults);
+    const result = await identifyToneFile(app);
+    const recordId = Number(await result.getAttribute('data-record-id'));
+    expect(await emptyShown()).toBe(0);
+    // Opened again from home, twice.
+    for (let i = 0; i < 2; i++) {
+      await page.locator('[data-route="identifyAudioResult"] .pw-back-button').click();
+      await app.waitForPage(`[data-route="home"] [data-record-row="${recordId}"]`, { aboveEverything: true });
+      await page.locator(`[data-route="home"] [data-record-row="${recordId}"] ion-item`).click();
+      await app.waitForPage('[data-route="identifyAudioResult"] [data-testid="species-row"]', { aboveEverything: true });
+    }
+    expect(await emptyShown()).toBe(0);
     expect(app.pageErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
     await app.context.close();

@@ -88,6 +88,21 @@ export async function swipeOpenDeleteAction(touch: CDPSession, row: Locator): Pr
 }
 
 /**
+ * One finger on the centre of `target`, drawn `dy` px up (negative) or down in ten steps, then
+ * lifted: a list under it scrolls the other way.
+ */
+export async function drag(touch: CDPSession, target: Locator, dy: number): Promise<void> {
+  await frameDrawn(target);
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2 - dy / 2;
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  for (let i = 1; i <= 10; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + (dy * i) / 10) });
+  await lift(touch);
+}
+
+/**
  * One finger put down on the centre of `target` and lifted, as a user's tap on a phone: the
  * browser makes the click of it, and the target is what the finger meets on the screen.
  */

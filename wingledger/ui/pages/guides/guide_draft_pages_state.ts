@@ -5,6 +5,7 @@ import { tr } from '@app/i18n/localization';
 import { PageState } from '@app/ui/page_state';
 import { SnackBarKind } from '@app/ui/widgets/snack_bar';
 import { guideErrorText, type GuideCloudDraftDetail } from './guide_api';
+import { _isGuideDraftEditable } from './guide_text';
 import { _isRefusedLocalDraft, _isUnsynchronisedLocalDraft, type _LocalGuideDraft } from './guide_draft_store';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
@@ -141,12 +142,33 @@ export class _CloudGuideDraftDetailPageState extends _GuideDraftPageState {
       this.pendingEdit = pendingEdit;
       this.loading = false;
       this.changed();
+      if (pendingEdit && !_isRefusedLocalDraft(pendingEdit) && !_isGuideDraftEditable(draft.status)) void this._settlePendingEdit(gen, pendingEdit);
     } catch (e) {
       if (!this.isCurrent('load', gen)) return;
       this.loading = false;
       this.loadFailure = guideErrorText(e);
       this.changed();
     }
+  }
+
+  /**
+   * A pending edit of a draft the server no longer lets be edited (under review, published): it is
+   * sent now rather than at the next pass, so that the page shows at once what became of it, the
+   * server's refusal with the ways out of it, or, should the server take it after all, the draft
+   * as it now stands.
+   */
+  private async _settlePendingEdit(gen: number, edit: _LocalGuideDraft): Promise<void> {
+    const outcome = await sendLocalDraft(this.s.api, this.s.drafts, edit);
+    if (!this.isCurrent('load', gen)) return;
+    if (outcome.kind === 'sent') {
+      void this._loadDraft();
+      return;
+    }
+    if (outcome.kind === 'failed') log.w(`[guide.draft] pending edit of ${edit.id} not sent: ${guideErrorText(outcome.error)}`);
+    const now = await this._readPendingEdit();
+    if (!this.isCurrent('load', gen)) return;
+    this.pendingEdit = now;
+    this.changed();
   }
 
   /**

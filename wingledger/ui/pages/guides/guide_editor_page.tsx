@@ -2,7 +2,7 @@
 // cloud draft being edited.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, cloudOfflineOutline, createOutline, imageOutline, locationOutline, chevronForward, sparklesOutline, searchOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { SpeciesSearchHelper } from '@base/helper/species_search_helper';
 import { currentAppLocale, tr } from '@app/i18n/localization';
 import { getBirdDisplayName } from '@app/utils/display_names';
@@ -145,6 +145,14 @@ function _GuideEditor({ request, draft }: { request: number | null; draft: Guide
   // With unsaved changes no back leaves the page: it asks first, and leaves when they are dropped.
   // Below the overlays' priority, so a hardware back closes an open species sheet first.
   useBackGuard(state.hasUnsavedChanges, () => (state.hasUnsavedChanges ? state._onBack() : 'leave'), 99);
+  // The body shows 5 lines and grows with its text up to 9 (the bounds its style sets), then scrolls.
+  const bodyField = useRef<HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    const el = bodyField.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [state.body]);
   const sheet = state.sheet.current;
   const area = state.areaId;
   return (
@@ -169,7 +177,7 @@ function _GuideEditor({ request, draft }: { request: number | null; draft: Guide
           <_FormLabel text={tr('plumewise_guide_field_title')} />
           <input className="pw-guide-input" data-guide-editor-title maxLength={kGuideTitleMaxLength} placeholder={tr('plumewise_guide_title_hint')} value={state.title} onChange={(e) => state.setTitle(e.target.value)} />
           <_FormLabel text={tr('plumewise_guide_field_body')} />
-          <textarea className="pw-guide-input pw-guide-textarea" data-guide-editor-body rows={5} placeholder={tr('plumewise_guide_body_hint')} value={state.body} onChange={(e) => state.setBody(e.target.value)} />
+          <textarea ref={bodyField} className="pw-guide-input pw-guide-textarea" data-guide-editor-body rows={5} placeholder={tr('plumewise_guide_body_hint')} value={state.body} onChange={(e) => state.setBody(e.target.value)} />
           <_FormLabel
             text={tr('plumewise_guide_field_species')}
             trailing={

@@ -279,6 +279,15 @@ describe('guide pages against the stand-in', () => {
     expect((await _GuideDraftStore.load())[0].syncStatus).toBe(_LocalGuideDraftSyncStatus.synced);
   });
 
+  it('the page of a draft gone to review shows a pending edit of it as refused at once, with the server reason', async () => {
+    seedPublishedGuide(s.state, { id: 'srv-5', ownerUid: 'uid-1', status: 'pending_manual_review', title: 'Under review', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-5', [], { title: 'Edited offline' }));
+    const p = new _CloudGuideDraftDetailPageState(w.services, w.ui, 'srv-5');
+    await p._loadDraft();
+    await waitUntil(() => p.pendingEdit?.refusal !== '');
+    expect([p.pendingEdit?.title, p.pendingEdit?.refusal, guideServerControl(s.state).guides.get('srv-5')?.title]).toEqual(['Edited offline', 'HTTP 409: a pending_manual_review guide cannot be edited', 'Under review']);
+  });
+
   it.each<[string, 'keep' | 'discard']>([
     ['kept as a new draft', 'keep'],
     ['discarded', 'discard'],

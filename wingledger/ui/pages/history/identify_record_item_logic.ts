@@ -32,6 +32,16 @@ export function recordNameSpecies(record: Pick<IdentifyRecord, 'type' | 'bestBir
   return out;
 }
 
+/**
+ * A photo row's second name: the Latin name when scientific names are shown, else the English
+ * name, unless the name line shows that already (an English interface, or a traditional Chinese
+ * one for a species without a traditional name): then none, rather than the same name twice.
+ */
+export function recordSecondName(species: Pick<QNSpecies, 'en' | 'latin'>, displayName: string, showScientificName: boolean): string | null {
+  if (showScientificName) return species.latin;
+  return species.en === displayName ? null : species.en;
+}
+
 /** The thumbnail's side: 64 px grown with the text scale up to 1.2. */
 export function recordThumbnailSide(textScale: number = clampedTextScale(1.2)): number {
   return 64 * Math.min(1.2, Math.max(1, textScale));

@@ -13,8 +13,9 @@ import { PercentDisplayWidget } from '@app/ui/widgets/controls';
 import { SvgIconWidget } from '@app/ui/widgets/svg_icon';
 import { LocalFileImage } from '@app/ui/widgets/local_file_image';
 import { LiferBadge } from '@app/ui/pages/listing/widgets/lifer_badge';
+import { noSpeciesTextKey } from '@app/ui/pages/identify/model/no_species_text';
 import { recordSizeSuffix, recordTimeText } from './identify_record_format';
-import { recordBestSpecies, recordNameSpecies, recordThumbnailSide } from './identify_record_item_logic';
+import { recordBestSpecies, recordNameSpecies, recordSecondName, recordThumbnailSide } from './identify_record_item_logic';
 import './history.css';
 
 let _appDir: Promise<string> | null = null;
@@ -46,6 +47,7 @@ export function IdentifyRecordDisplayItemWidget({ record, showScientificName, sh
   const best = recordBestSpecies(record, labels);
   const names = best ? recordNameSpecies(record, labels) : [];
   const isPhoto = record.type === IdentifyType.photo;
+  const second = isPhoto && best ? recordSecondName(best, getBirdDisplayName(locale, best), showScientificName) : null;
   return (
     <div className="pw-record-item" data-record-id={record.id} data-record-type={isPhoto ? 'photo' : 'audio'}>
       <div className="pw-record-thumb" style={{ width: side, height: side }}>
@@ -59,7 +61,7 @@ export function IdentifyRecordDisplayItemWidget({ record, showScientificName, sh
       </div>
       <div className="pw-record-texts">
         {names.length === 0 ? (
-          <div className="pw-record-name" style={{ fontSize: 17 * scale, marginBottom: 8 }}>{tr('identify_results_empty')}</div>
+          <div className="pw-record-name" style={{ fontSize: 17 * scale, marginBottom: 8 }}>{tr(noSpeciesTextKey(record.areaId))}</div>
         ) : (
           <>
             <div className="pw-record-name-row">
@@ -80,9 +82,9 @@ export function IdentifyRecordDisplayItemWidget({ record, showScientificName, sh
                 </span>
               ) : null}
             </div>
-            {isPhoto && best ? (
+            {second !== null ? (
               <div className="pw-record-second" style={{ fontSize: 14 * scale, fontStyle: showScientificName ? 'italic' : 'normal' }}>
-                {showScientificName ? best.latin : best.en}
+                {second}
               </div>
             ) : null}
             <div style={{ height: isPhoto ? 2 : 8 }} />

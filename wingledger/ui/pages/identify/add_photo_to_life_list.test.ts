@@ -87,11 +87,25 @@ describe('adding an identified photo to the life list', () => {
     expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual([100]);
     expect(events.map((e) => e.constructor.name)).toEqual(['LifeListUpdated', 'IdentifyRecordUpdated']);
 
-    // Again under the same species: already added, also for a record read afresh.
+    // Again under the same species: the sheet, then already added, also for a record read afresh.
     host._record = (await repo.getIdentifyRecord(record.id))!;
     said.length = 0;
     await onAddToLifeListTap(host, deps);
-    expect(said).toEqual(['explain media_already_added']);
+    expect(said).toEqual(['sheet 100', 'explain media_already_added']);
+  });
+
+  it.each([
+    ['another species the file is not filed under is filed too', [100], 101, ['sheet 100', 'confirm identify_photo_add_to_life_list_confirm_with_species {"name":"Bird 101"}'], [101], [100, 101]],
+    ['a species chosen in the sheet that holds the file already is not filed twice', [100, 102], 102, ['sheet 100', 'explain media_already_added'], [], [100, 102]],
+    ['the first candidate, filed already, is offered in the sheet and not filed twice', [100], 100, ['sheet 100', 'explain media_already_added'], [], [100]],
+  ])('filed before: %s', async (_what, before, chosen, steps, mediaFor, after) => {
+    const { repo, deps, host, said, media, record, settle } = await setUp({ chosen });
+    await repo.changeIdentifyRecord(record.id, (r) => ((r.addedMediaBirdIds = [...before]), true));
+    await onAddToLifeListTap(host, deps);
+    await settle();
+    expect(said).toEqual(steps);
+    expect(media.map((m) => m.birdId)).toEqual(mediaFor);
+    expect((await repo.getIdentifyRecord(record.id))?.addedMediaBirdIds).toEqual(after);
   });
 
   it('a species already listed is not added again; a second species is remembered too', async () => {

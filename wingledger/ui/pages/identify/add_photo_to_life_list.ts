@@ -92,22 +92,32 @@ async function _fileFromTap(host: AddToLifeListHost, deps: AddToLifeListDeps): P
     if (host.mounted) deps.toast(deps.t('identify_audio_file_not_found'));
     return;
   }
+  if (!host.mounted) return;
+  // The sheet opens whichever species the file was filed under already: the user may file it
+  // under another one. Whether it is there already is asked of the species chosen in the sheet.
+  const sheet = await deps.chooseSpecies(host.context, species);
+  if (sheet === undefined) return;
+  species = sheet.species;
+  if (species && (await _alreadyFiledUnder(host, deps, species))) {
+    // The photo's text speaks of a photo: a recording has its own.
+    if (host.mounted) deps.explain(host.context, deps.t(host.fileKind === 'audio' ? 'identify_audio_media_already_added' : 'media_already_added'), deps.t('preview_hint'));
+    return;
+  }
+  await _confirmFiling(host, deps, species);
+}
+
+/**
+ * Whether the record holds the species among those its file was filed under, read from the
+ * stored record: the sheet may have stayed open while another page (another tab) filed it.
+ */
+async function _alreadyFiledUnder(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies): Promise<boolean> {
   if (host._record) {
     const stored = await deps.getIdentifyRecord(host._record.id).catch(() => null);
     if (stored) host._record = stored;
   }
   const record = host._record;
-  log.d(`add to life list record=${record?.id ?? null} bird=${species?.id ?? null} added=${JSON.stringify(record?.addedMediaBirdIds ?? [])}`);
-  if (record && species && record.addedMediaBirdIds.includes(species.id)) {
-    // The photo's text speaks of a photo: a recording has its own.
-    deps.explain(host.context, deps.t(host.fileKind === 'audio' ? 'identify_audio_media_already_added' : 'media_already_added'), deps.t('preview_hint'));
-    return;
-  }
-  if (!host.mounted) return;
-  const sheet = await deps.chooseSpecies(host.context, species);
-  if (sheet === undefined) return;
-  species = sheet.species;
-  await _confirmFiling(host, deps, species);
+  log.d(`add to life list record=${record?.id ?? null} bird=${species.id} added=${JSON.stringify(record?.addedMediaBirdIds ?? [])}`);
+  return record !== null && record.addedMediaBirdIds.includes(species.id);
 }
 
 async function _confirmFiling(host: AddToLifeListHost, deps: AddToLifeListDeps, species: QNSpecies | null): Promise<void> {

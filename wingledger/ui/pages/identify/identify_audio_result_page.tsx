@@ -25,6 +25,7 @@ import { appIdentifyAudioResultServices, type IdentifyAudioResultPageServices } 
 import { IdentifyPhotoQuickActionsBar } from './widgets/identify_photo_quick_actions_bar';
 import { SetMinConfidenceWidget } from './widgets/set_min_confidence_widget';
 import { SpeciesItemWidget } from './widgets/species_item_widget';
+import { noSpeciesTextKey } from './model/no_species_text';
 import './identify.css';
 
 function useNotifier(n: ValueNotifier<number>): number {
@@ -270,7 +271,7 @@ function _Results({ state, findBird }: { state: IdentifyAudioResultPageState; fi
       <div className="pw-sound-results-empty" data-testid="sound-results-empty">
         <div style={{ height: 48 }} />
         <img src={assetUrl('assets/icons/empty.png')} width={80} height={80} alt="" />
-        <span style={{ color: '#959595', fontSize: 14 }}>{t('identify_results_empty')}</span>
+        <span style={{ color: '#959595', fontSize: 14 }}>{t(noSpeciesTextKey(state._identifyRecord.areaId))}</span>
       </div>
     );
   }

@@ -137,7 +137,10 @@ export class IdentifyAudioResultPageState extends PageState {
     screenWidth: number,
   ) {
     super();
+    // The results are there from the page's first drawing: read from the record at once, they
+    // never show as an empty list for a moment before.
     this._identifyRecord = record;
+    this._setupFromIdentifyRecord(record);
     this._screenWidth = screenWidth;
     this.classify = new AudioClassifyMixin(
       {
@@ -150,7 +153,6 @@ export class IdentifyAudioResultPageState extends PageState {
   }
 
   initState(): void {
-    this._setupFromIdentifyRecord(this._identifyRecord);
     this._loadTimer = setTimeout(() => {
       this._loadTimer = null;
       void this._loadAudio();

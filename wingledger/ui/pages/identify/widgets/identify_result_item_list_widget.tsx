@@ -6,6 +6,7 @@ import { useViewContext } from '@app/ui/view_context_hook';
 import { openPageWithFadeIn } from '@app/ui/router/navigation';
 import { routeLocations } from '@app/ui/router/routes';
 import type { IdentifyResultItem } from '@app/ui/pages/identify/model/identify_result_item';
+import { noSpeciesTextKey } from '@app/ui/pages/identify/model/no_species_text';
 import { SpeciesItemWidget } from './species_item_widget';
 
 export interface IdentifyResultItemListWidgetProps {
@@ -14,7 +15,7 @@ export interface IdentifyResultItemListWidgetProps {
   flashEnabled: boolean;
   identifyPhotoPath: string | null;
   lifeListAreaId: number | null;
-  /** The text of the empty list; by default that the area has no matching species. */
+  /** The text of the empty list; by default that the area has no matching species (none was recognised in the whole world). */
   emptyTextKey?: string;
 }
 
@@ -33,8 +34,9 @@ function _CropEntry({ photoPath }: { photoPath: string }) {
   );
 }
 
-export function IdentifyResultItemListWidget({ results, listPadding, flashEnabled, identifyPhotoPath, lifeListAreaId, emptyTextKey = 'identify_results_empty' }: IdentifyResultItemListWidgetProps) {
+export function IdentifyResultItemListWidget({ results, listPadding, flashEnabled, identifyPhotoPath, lifeListAreaId, emptyTextKey: givenEmptyTextKey }: IdentifyResultItemListWidgetProps) {
   const { t } = useTranslation();
+  const emptyTextKey = givenEmptyTextKey ?? noSpeciesTextKey(lifeListAreaId);
   if (results.length === 0) {
     return (
       <div className="pw-results-empty" data-testid="results-empty" data-empty-text={emptyTextKey}>

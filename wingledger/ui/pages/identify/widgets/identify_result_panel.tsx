@@ -1,6 +1,6 @@
 // The photo page's lower part: a sheet from 55 % up to 85 % of the page with the candidate rows,
 // its title, the area chip and the quick-actions bar.
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { clampedTextScale } from '@app/ui/text_scale';
 import { SelectAreaButton, SelectAreaStyle } from '@app/ui/widgets/area/select_area_button';
@@ -25,11 +25,28 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
   const [dragging, setDragging] = useState<number | null>(null);
   const s = clampedTextScale(1.2);
   // Another list (another box, a crop's new box, another area) starts at its top, its first
-  // candidate under the header, not at the scroll the last list was left at.
+  // candidate under the header, not at the scroll the last list was left at. A list that comes
+  // while the page is hidden (under the area picker, say) cannot be scrolled, and the browser
+  // gives the page back its old scroll when it shows again: the list goes to its top then.
   const scroll = useRef<HTMLDivElement | null>(null);
+  const toTop = useRef(false);
+  const scrollToTopWhenShown = () => {
+    const el = scroll.current;
+    if (!el || !toTop.current || el.clientHeight === 0) return;
+    el.scrollTop = 0;
+    toTop.current = false;
+  };
   useLayoutEffect(() => {
-    if (scroll.current) scroll.current.scrollTop = 0;
+    toTop.current = true;
+    scrollToTopWhenShown();
   }, [results]);
+  useEffect(() => {
+    const el = scroll.current;
+    if (!el) return;
+    const shown = new ResizeObserver(scrollToTopWhenShown);
+    shown.observe(el);
+    return () => shown.disconnect();
+  }, []);
   const onDown = (e: PointerEvent) => {
     drag.current = { startY: e.clientY, startFraction: fraction };
     (e.target as Element).setPointerCapture?.(e.pointerId);
