@@ -15,6 +15,7 @@ import { makePageSoundFixtures } from './sound_fixture_files';
 
 const consentDialog = '.pw-dialog-box[aria-label="用户协议与隐私政策"]';
 const forcedUpdate = '[data-testid="new-version-dialog"]';
+const termsPage = 'ion-router-outlet > [data-route="webView"] [data-page="webview"]';
 const sound = makePageSoundFixtures(mkdtempSync(join(tmpdir(), 'plumewise-e2e-deep-')), 2000);
 const home = '[data-route="home"] [data-page="home"] [data-entry="search"]';
 
@@ -91,6 +92,15 @@ async function expectAboveHome(app: OpenedApp, deep: DeepAddress): Promise<void>
   expect(new URL(page.url()).pathname).toBe('/');
 }
 
+/** The addressed page above the home, the start tasks once, nothing failed; the tab closes. */
+async function endAboveHome(app: OpenedApp, deep: DeepAddress): Promise<void> {
+  await expectAboveHome(app, deep);
+  await expectStartedOnce(app);
+  expect(app.failedRequests).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+  await app.context.close();
+}
+
 describe('a start at any address', () => {
   let h: AppHarness;
   beforeAll(async () => {
@@ -118,11 +128,7 @@ describe('a start at any address', () => {
     expect(h.standIn.received.map((r) => r.path).filter((p) => !p.startsWith('/site/'))).toEqual([]);
 
     await agree(app);
-    await expectAboveHome(app, deep);
-    await expectStartedOnce(app);
-    expect(app.failedRequests).toEqual([]);
-    expect(app.pageErrors).toEqual([]);
-    await app.context.close();
+    await endAboveHome(app, deep);
   });
 
   it.each([
@@ -148,6 +154,58 @@ describe('a start at any address', () => {
     await page.reload();
     await app.waitForPage(home, { aboveEverything: true });
     await expectNever(async () => new URL(page.url()).pathname !== '/', 1_500, 'the start address opened again');
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    {
+      visit: 'a back and then a forward over it',
+      async over(app: OpenedApp) {
+        await app.page.goBack();
+        await app.waitForPage(consentDialog, { aboveEverything: true });
+        // The forward shows the terms page again, and its back the consent.
+        await app.page.goForward();
+        await app.waitForPage(termsPage, { aboveEverything: true });
+        await app.page.goBack();
+      },
+    },
+    { visit: 'a reload of it', over: (app: OpenedApp) => app.page.reload().then(() => undefined) },
+  ])('opens the kept address once agreed after $visit of the terms page the consent opened, and the terms page is gone', async ({ over }) => {
+    const deep = addresses[0]!;
+    const app = await h.openApp(deep.address, { agreedToTerms: false });
+    const { page } = app;
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await tapShown(page, `${consentDialog} [data-link="termsOfUse"]`);
+    await app.waitForPage(termsPage, { aboveEverything: true });
+    await over(app);
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await agree(app);
+    await app.waitForPage(deep.shown, { aboveEverything: true });
+    await expectNever(async () => (await page.locator('ion-router-outlet > [data-route="webView"]').count()) > 0, 1_000, 'the terms page drawn after the consent');
+    await endAboveHome(app, deep);
+  });
+
+  it.each([
+    { how: 'an address', open: '/settings', opened: 'ion-router-outlet > [data-route="settings"]' },
+    { how: 'a universal link', open: '/app/plumewise/search/sparrow', opened: 'ion-router-outlet > [data-route="search"]' },
+  ])('after a quit, the home\'s address typed into the same tab starts afresh: $how the quit consent kept never opens', async ({ open, opened }) => {
+    const app = await h.openApp(open, { agreedToTerms: false });
+    const { page } = app;
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await tapShown(page, `${consentDialog} .pw-dialog-action-plain`);
+    await waitForShown(page, 'ion-modal.pw-dialog [data-testid="terms-quit-refused"]', { aboveEverything: true });
+    await page.goto(new URL('/', page.url()).toString());
+    await app.waitForPage(consentDialog, { aboveEverything: true });
+    await agree(app);
+    await app.waitForPage(home, { aboveEverything: true });
+    const elsewhere = async () => new URL(page.url()).pathname !== '/' || (await page.locator(opened).count()) > 0;
+    await expectNever(elsewhere, 1_500, 'what the quit consent kept opened');
+    await expectStartedOnce(app);
+    // Nor does a reload of the home open it.
+    await page.reload();
+    await app.waitForPage(home, { aboveEverything: true });
+    await expectNever(elsewhere, 1_000, 'what the quit consent kept opened after a reload');
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

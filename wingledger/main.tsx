@@ -40,9 +40,11 @@ async function main(): Promise<void> {
   installAppWorkers();
   setImageCodec(new BrowserImageCodec());
   // A start address of the link form is taken now, before the router reads the address, and
-  // so is any other page's address at a fresh start: every start shows home first.
-  di.get(kAppLinks);
-  keepStartAddress();
+  // so is any other page's address at a fresh start: every start shows home first. A start
+  // afresh at home opens nothing an earlier start of the tab kept, link or address.
+  const afresh = keepStartAddress();
+  const links = di.get(kAppLinks);
+  if (afresh) links.forgetPending();
   const chrome = di.get(kSystemChrome);
   // 2. Keep the native splash screen up; the home page removes it.
   void chrome.keepSplash();

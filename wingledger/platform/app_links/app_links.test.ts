@@ -40,4 +40,15 @@ describe('links that came before any listener', () => {
     new AppLinkHub(sessionLinkStore(() => storage)).listen((u) => heard.push(u));
     expect(heard).toEqual([]);
   });
+
+  it('are forgotten at a start afresh, here and in the store', () => {
+    const { kept, storage } = sessionStorageFake();
+    new AppLinkHub(sessionLinkStore(() => storage)).deliver('http://app.test/app/plumewise/search/owl');
+    const afresh = new AppLinkHub(sessionLinkStore(() => storage));
+    afresh.forgetPending();
+    expect(kept.has(kPendingLinksKey)).toBe(false);
+    const heard: string[] = [];
+    afresh.listen((u) => heard.push(u));
+    expect(heard).toEqual([]);
+  });
 });

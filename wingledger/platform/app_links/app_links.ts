@@ -6,6 +6,8 @@ export type AppLinkListener = (uri: string) => void;
  */
 export interface AppLinks {
   listen(listener: AppLinkListener): () => void;
+  /** Drops the links that wait for a listener: a start afresh opens none of an earlier start's. */
+  forgetPending(): void;
 }
 
 
@@ -39,6 +41,12 @@ export class AppLinkHub implements AppLinks {
     if (waiting.length > 0) this.store?.save([]);
     for (const uri of waiting) listener(uri);
     return () => this.listeners.delete(listener);
+  }
+
+  forgetPending(): void {
+    if (this.pending.length === 0) return;
+    this.pending = [];
+    this.store?.save([]);
   }
 
   deliver(uri: string): void {

@@ -192,17 +192,24 @@ function _AppStack() {
 
   // Once the home's start has run: the page that waited on its entry, or the address the app
   // was opened at, above the home as a page opened from it (after the page it is always opened
-  // from, when it has one).
+  // from, when it has one). An entry that waited while an address was kept holds a page the
+  // consent opened (its terms, reloaded): the address opens in that entry's place.
   useEffect(
     () =>
       onStartPagesReleased(() => {
-        const waited = stack.held !== null;
-        show(stack.release());
         const address = takeStartAddress();
-        if (!address || waited || stack.top.location.pathname !== appRoutes.home.path) return;
+        const waited = stack.held !== null;
+        const inPlace = waited && address !== null;
+        show(stack.release({ dropHeld: inPlace }));
+        if (!address) return;
+        if (!inPlace && (waited || stack.top.location.pathname !== appRoutes.home.path)) return;
         const parent = parentLocationOf(new URL(address, window.location.origin).pathname);
-        if (parent !== appRoutes.home.path) navigate.current(parent);
-        navigate.current(address);
+        if (parent !== appRoutes.home.path) {
+          navigate.current(parent, { replace: inPlace });
+          navigate.current(address);
+        } else {
+          navigate.current(address, { replace: inPlace });
+        }
       }),
     [stack, show],
   );

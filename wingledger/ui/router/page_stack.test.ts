@@ -192,6 +192,38 @@ describe('PageStack started at home', () => {
     expect(shown(stack)).toEqual(['-1:/', '1:/search', '2:/settings']);
   });
 
+  it('before the release, a forward onto a page the home opened shows it again, and a back onto the home\'s own entry leaves nothing waiting', () => {
+    const home = at('/', 'k0');
+    const stack = new PageStack(0, home, null, startHome);
+    const terms = at('/web?url=terms', 'kt');
+    stack.apply('PUSH', 1, terms);
+    stack.apply('POP', 0, home);
+    expect(kindOf(stack.apply('POP', 1, terms))).toBe('push');
+    expect(shown(stack)).toEqual(['0:/', '1:/web?url=terms']);
+    stack.apply('POP', 0, home);
+    // A forward onto an entry the stack never showed waits, until the history is back below it.
+    expect(kindOf(stack.apply('POP', 1, at('/settings', 'ks')))).toBe('none');
+    expect(stack.held?.location.key).toBe('ks');
+    expect(kindOf(stack.apply('POP', 0, home))).toBe('none');
+    expect(stack.held).toBeNull();
+    expect(kindOf(stack.release())).toBe('none');
+    expect(shown(stack)).toEqual(['0:/']);
+  });
+
+  it('released without the page that waited, the page put in its entry\'s place comes above the home, whose entry its back finds', () => {
+    const stack = new PageStack(1, at('/web?url=terms', 'kt'), null, startHome);
+    const home = stack.entries[0]!;
+    expect(kindOf(stack.release({ dropHeld: true }))).toBe('none');
+    expect(shown(stack)).toEqual(['-1:/']);
+    const opened = stack.apply('REPLACE', 1, at('/settings', 'ks'));
+    expect(opened.kind === 'push' && opened.leaving).toBe(home);
+    expect(shown(stack)).toEqual(['-1:/', '1:/settings']);
+    expect(stack.canPop).toBe(true);
+    const back = stack.apply('POP', 0, at('/', 'k0'));
+    expect(back.kind === 'pop' && back.entering.id).toBe(home.id);
+    expect(shown(stack)).toEqual(['0:/']);
+  });
+
   it('a start at home holds nothing, and the home is never taken off the stack', () => {
     const stack = new PageStack(0, at('/', 'k0'), null, startHome);
     expect(kindOf(stack.release())).toBe('none');

@@ -57,6 +57,8 @@ export class PageStack {
   /** Until the home's start has run, pages of entries not shown yet wait. */
   private _waiting = false;
   private _held: { depth: number; location: StackLocation } | null = null;
+  /** History keys of the pages pushed while the start had not run: the home opened them. */
+  private readonly _openedByHome = new Set<string>();
   /** The lowest depth the browser's back can still reach. */
   private _floor = 0;
 
@@ -113,11 +115,15 @@ export class PageStack {
     return this._floor;
   }
 
-  /** The home's start has run: the page that waited is pushed above the home. */
-  release(): StackChange {
+  /**
+   * The home's start has run: the page that waited is pushed above the home. With `dropHeld`
+   * it is not: the caller opens another page in its entry's place.
+   */
+  release(options: { dropHeld?: boolean } = {}): StackChange {
     this._waiting = false;
     const held = this._held;
-    if (!held) return { kind: 'none' };
+    this._held = null;
+    if (!held || options.dropHeld) return { kind: 'none' };
     return this._push(held.depth, held.location);
   }
 
@@ -169,15 +175,24 @@ export class PageStack {
       this._held = null;
       const removed = this._cut(depth);
       const entering = this._homeAt(depth, location) ?? this._add(depth, location);
+      // No page of this entry was shown (the home beneath has no entry, or the entry's page
+      // waited): the page comes above the top one, as a push.
+      if (!removed.includes(top) && entering !== this._home) return { kind: 'push', entering, leaving: top, removed, letGo: [] };
       return { kind: 'replace', entering, leaving: top, removed, letGo: [] };
     }
     if (depth > top.depth) {
       if (this._gone.has(location.key) || this._goneAddress(location)) return { kind: 'skip' };
-      if (this._waiting) return this._hold(depth, location, top, []);
+      // A forward onto a page the home opened before its start ran (the terms over the consent)
+      // shows it again; any other entry waits.
+      if (this._waiting && !this._openedByHome.has(location.key)) return this._hold(depth, location, top, []);
       return this._push(depth, location);
     }
     if (depth === top.depth) {
-      if (this._sameLocation(top.location, location)) return { kind: 'none' };
+      if (this._sameLocation(top.location, location)) {
+        // Back on the top page's own entry: an entry that waited above it is not where the history stands.
+        this._held = null;
+        return { kind: 'none' };
+      }
       if (this._waiting) return this._hold(depth, location, top, []);
       this._held = null;
       const removed = this._cut(depth);
@@ -204,6 +219,7 @@ export class PageStack {
 
   private _push(depth: number, location: StackLocation): StackChange {
     this._held = null;
+    if (this._waiting) this._openedByHome.add(location.key);
     const top = this.top;
     const removed = this._cut(depth);
     const entering = this._add(depth, location);

@@ -3,7 +3,10 @@
 // opened at (a bookmark, a shared address, a reload) opens above it once the home's start has
 // run. A fresh start at a page's address starts at home and keeps the address in the tab's
 // session storage, so a reload of the consent does not lose it; a reload deeper in the history
-// keeps its entry, whose page waits on the page stack instead.
+// keeps its entry, whose page waits on the page stack instead. Only a reload (or a back or
+// forward into the tab's entry) comes back to what a start kept: a navigation to home's address
+// (typed into the tab after a quit, even as the address it already shows; a share) is a start
+// afresh, which opens nothing an earlier start kept.
 import { isUniversalLinkPath } from '@app/platform/app_links/app_links';
 import { historyEntryDepth } from './back_guard';
 import { appRoutes } from './routes';
@@ -17,6 +20,8 @@ export interface StartAddressWindow {
   readonly history: { readonly state: unknown; replaceState(state: unknown, unused: string, url: string): void };
   /** Null where the browser refuses storage: the address is then kept for this page's life only. */
   readonly sessionStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  /** How the document was reached ("navigate", "reload", "back_forward"); null when the browser cannot tell. */
+  readonly navigationType: string | null;
 }
 
 let _inMemory: string | null = null;
@@ -32,12 +37,17 @@ function _storageOf(win: StartAddressWindow): StartAddressWindow['sessionStorage
 /**
  * Before the router reads the address: a fresh start (the first entry of the tab's run) at an
  * address other than home's starts at home, the address kept until `takeStartAddress`. A link
- * of the universal-link form is the app links' own.
+ * of the universal-link form is the app links' own. True for a start afresh at home: what an
+ * earlier start of the tab kept is dropped, and the caller drops the links that wait too.
  */
-export function keepStartAddress(win: StartAddressWindow = _browserWindow()): void {
+export function keepStartAddress(win: StartAddressWindow = _browserWindow()): boolean {
   const { pathname, search, hash } = win.location;
-  if (pathname === appRoutes.home.path || isUniversalLinkPath(pathname)) return;
-  if (historyEntryDepth(win.history.state) > 0) return;
+  if (pathname === appRoutes.home.path) {
+    if (win.navigationType !== 'navigate') return false;
+    takeStartAddress(win);
+    return true;
+  }
+  if (isUniversalLinkPath(pathname) || historyEntryDepth(win.history.state) > 0) return false;
   const address = pathname + search + hash;
   _inMemory = address;
   try {
@@ -46,6 +56,7 @@ export function keepStartAddress(win: StartAddressWindow = _browserWindow()): vo
     // Kept in memory for this page's life.
   }
   win.history.replaceState(null, '', appRoutes.home.path);
+  return false;
 }
 
 /** The start address not opened yet, taken out so that it opens once; null when none. */
@@ -63,7 +74,18 @@ export function takeStartAddress(win: StartAddressWindow = _browserWindow()): st
 }
 
 function _browserWindow(): StartAddressWindow {
-  return window as unknown as StartAddressWindow;
+  return {
+    location: window.location,
+    history: window.history,
+    // Read when used: a browser that refuses storage throws on the read.
+    get sessionStorage() {
+      return window.sessionStorage;
+    },
+    get navigationType() {
+      const entry = performance.getEntriesByType?.('navigation')[0] as { type?: unknown } | undefined;
+      return typeof entry?.type === 'string' ? entry.type : null;
+    },
+  };
 }
 
 // The home page's start releases the pages that wait for it, once per process.
