@@ -3,6 +3,7 @@
 // guide the device holds as synchronised, which the restarted server lost, is a local draft
 // again and reaches the server once signed in again.
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { guideServerControl, resetGuideServer } from '@stand_in/routes/guide_api';
@@ -74,5 +75,57 @@ describe('a sign-in the servers no longer take', () => {
     expect(app.failedRequests.filter((r) => !expected.some((e) => e.test(r)))).toEqual([]);
     expect(app.pageErrors, app.consoleLines.filter((l) => /\[[WE]\]|pageerror/.test(l)).join('\n')).toEqual([]);
     await app.context.close();
+  });
+
+  it("a sign-in and a refused sign-in in one tab are so in the other tab's pages of the profile, and a new sign-in there signs in both", async () => {
+    const mark = h.standIn.received.length;
+    const app = await h.openApp('/');
+    const { page, context } = app;
+    const signedIn = (tab: Page, yes: boolean) => waitForShown(tab, `${frame('settings')} [data-testid=account-card][data-signed-in=${yes}]`, { aboveEverything: true });
+    await app.waitForPage(`${frame('home')} [data-page="home"] [data-entry="settings"]`, { aboveEverything: true });
+
+    // Tab 2 of the profile, on its settings page, while no one is signed in.
+    const tab2 = await context.newPage();
+    const errors2: string[] = [];
+    tab2.on('pageerror', (e) => errors2.push(e.stack ?? e.message));
+    tab2.on('requestfailed', (r) => errors2.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
+    await tab2.goto(new URL('/', page.url()).toString());
+    await tab2.locator(`${frame('home')} [data-page="home"] [data-entry="settings"]`).click();
+    await signedIn(tab2, false);
+
+    // Tab 1 signs in: tab 2's settings show the account without a reload.
+    await page.bringToFront();
+    await signInFromSettings(app);
+    await tab2.bringToFront();
+    await signedIn(tab2, true);
+    // Past tab 1's refresh of the account's feature switches after its sign-in.
+    await expect.poll(() => {
+      const since = h.standIn.received.slice(mark).map((r) => r.path);
+      return since.slice(since.indexOf('/api/login')).includes('/api/dynamic_features');
+    }).toBe(true);
+
+    // The servers restart. Tab 1 opens its settings, whose refresh of the account is refused.
+    cloudApiControl(h.standIn.state).tokens.clear();
+    await page.bringToFront();
+    const toasts = await watchToasts(page);
+    await page.locator(`${frame('home')} [data-page="home"] [data-entry="settings"]`).click();
+    await toasts.shown(_texts.login_expired);
+    await tapShown(page, '[data-testid="login-dialog"] [data-testid="login-cancel"]');
+    await signedIn(page, false);
+
+    // Tab 2's settings, still open, show the sign-out without a reload; signed in again there,
+    // tab 1 shows the account again.
+    await tab2.bringToFront();
+    await signedIn(tab2, false);
+    await tab2.locator(`${frame('settings')} [data-testid=account-card]`).click();
+    await tapShown(tab2, '[data-testid=login-wechat]');
+    await signedIn(tab2, true);
+    await page.bringToFront();
+    await signedIn(page, true);
+    expect(await page.locator('[data-testid="login-dialog"]').count()).toBe(0);
+    expect(app.failedRequests.filter((r) => !/^401 .*\/api\/(users\/|dynamic_features)/.test(r))).toEqual([]);
+    expect(errors2).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await context.close();
   });
 });

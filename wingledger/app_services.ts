@@ -14,6 +14,7 @@ import { di } from './dependency_injection/di';
 import { DynamicFeaturesManager } from './dynamic_features/dynamic_features_manager';
 import { eventBus } from './event_bus/event_bus';
 import { relayIdentifyRecordChanges } from './event_bus/identify_record_tabs';
+import { relayUserSessionChanges } from './event_bus/user_session_tabs';
 import { IdentifyRecord } from './data/models/identify_record';
 import { kTabChannel } from './platform/platform_keys';
 
@@ -85,6 +86,8 @@ export function registerAppServices(): void {
     (id) => Object.assign(new IdentifyRecord(), { id }),
     (id) => di.get(DataRepo).getIdentifyRecord(id),
   );
+  // A sign-in or a sign-out in another tab of the profile is one in this tab's pages too.
+  relayUserSessionChanges(eventBus, di.get(kTabChannel), () => UserSessionStore.get());
   // Audio: playback outside the sound pages ends when the app is detached. The player's module
   // is loaded by the pages that play; the start does not load it.
   registerShellServices({
