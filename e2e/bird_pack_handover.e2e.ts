@@ -60,8 +60,10 @@ describe('bird packs run by another tab: taken up mid-install, after a restart, 
     // Fewer than 21 species still to come: the recovery that takes the pack up asks for the rest
     // with the tasks it has just rescheduled among them.
     await waitForDownloaded(one.page, 'KE', ke.birdlist.length - 20);
-    const cut = h.standIn.received.length;
     await one.page.close();
+    // What the closed tab asked for is its own: a transfer it began just before it closed, with
+    // nothing of it recorded yet, is rightly fetched once more by the tab that takes it up.
+    const cut = h.standIn.received.length;
     const tab = next ?? (await openTab(h, context));
     if (!twoTabs) {
       await watchProblemLines(tab.page);
