@@ -163,11 +163,12 @@ describe('photo identification in Chromium', () => {
     await sheet.locator('[data-testid="explain-close"]').click();
     h.standIn.state.faults.delete('/describe_birds/');
 
-    // The explanation of the selected (second) box streams in; the second time it comes from the cache.
+    // The explanation of the selected (second) box streams in, in the interface's language; the
+    // second time it comes from the cache.
     await view.locator('[data-testid="explain-button"]').click();
-    await sheet.locator('text=The best match is').waitFor();
+    await sheet.locator('text=最可能的是').waitFor();
     await expect.poll(() => sheet.getAttribute('data-loading')).toBe('false');
-    expect(await sheet.locator('[data-testid="markdown-text"]').innerText()).toContain('Box 2');
+    await expect.poll(() => sheet.locator('[data-testid="markdown-text"]').innerText()).toMatch(/^第 2 个框\s+最可能的是\S+（简体中文）。$/);
     const [, request] = explains();
     // A French browser gets the app's default Chinese interface.
     expect(request.query.output_lang).toBe('简体中文');
@@ -175,7 +176,7 @@ describe('photo identification in Chromium', () => {
     expect(request.body).toContain('"explain_box":2');
     await sheet.locator('[data-testid="explain-close"]').click();
     await view.locator('[data-testid="explain-button"]').click();
-    await view.locator('[data-testid="explain-sheet"] >> text=The best match is').waitFor();
+    await view.locator('[data-testid="explain-sheet"] >> text=最可能的是').waitFor();
     expect(explains()).toHaveLength(2);
     await view.locator('[data-testid="explain-close"]').click();
 

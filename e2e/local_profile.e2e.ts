@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weChatLookAlikeControl } from '@stand_in/routes/wechat_look_alike';
 import { kDemoAccount } from '@stand_in/local_profile';
 import { startGuideInBeijing } from './guide_steps';
-import { startHarness, tapShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
+import { startHarness, tapShown, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 
 describe('the local profile of npm start', () => {
   let h: AppHarness;
@@ -68,6 +68,43 @@ describe('the local profile of npm start', () => {
     expect(app.failedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
+  });
+
+  it('shows the sparrow without a warning each time, no made-up Chinese genus, and one server region start after start', async () => {
+    for (let start = 0; start < 2; start++) {
+      const app = await h.openApp('/', { developerMode: true });
+      const { page } = app;
+      await page.locator('[data-page="home"] [data-entry="search"]').click();
+      await app.waitForPage('[data-route="search"] [data-page="search"] [data-testid="search-input"]', { aboveEverything: true });
+      for (const [query, id] of [['麻雀', '281'], ['帝雉', '9'], ['麻雀', '281']]) {
+        await page.locator('[data-route="search"] [data-testid="search-input"]').fill(query);
+        await tapShown(page, `[data-route="search"] [data-key="search_${id}"]`);
+        await openWiki(app, id);
+        const properties = page.locator(`[data-route="wiki"] [data-testid="wiki-body"][data-bird="${id}"] [data-testid="wiki-properties"]`);
+        await properties.scrollIntoViewIfNeeded();
+        await waitForShown(page, properties);
+        // A row titled with a Chinese taxon name holds a Chinese name.
+        const named = await properties.locator('.pw-wiki-cell-title').evaluateAll((cells) =>
+          cells.filter((c) => /^中文.名$/.test(c.textContent ?? '')).map((c) => `${c.textContent} ${c.nextElementSibling?.textContent ?? ''}`),
+        );
+        expect(named.filter((row) => !/^\S+ .*[\u4e00-\u9fff]/.test(row))).toEqual([]);
+        await page.goBack();
+        await app.waitForPage('[data-route="search"] [data-page="search"] [data-testid="search-input"]', { aboveEverything: true });
+      }
+      // Only the service worker, which page tests keep off, may have been warned about.
+      expect(app.consoleProblems.filter((l) => !/Service Worker registration blocked|\[app\.cache\] register failed/.test(l))).toEqual([]);
+      // Every server is the one stand-in: the table offers one region, the one in use.
+      await page.goBack();
+      await tapShown(page, '[data-route="home"] [data-page="home"] [data-entry="settings"]');
+      const change = page.locator('[data-route="settings"] [data-section="developer"] [data-row="Change Server"]');
+      await change.scrollIntoViewIfNeeded();
+      await tapShown(page, change);
+      const choices = page.locator('[data-dialog="server"] [data-server]');
+      await waitForShown(page, choices.first(), { aboveEverything: true });
+      expect(await choices.evaluateAll((rows) => rows.map((r) => r.lastElementChild?.textContent?.split(' ')[0]))).toEqual(['cn']);
+      expect([app.failedRequests, app.pageErrors]).toEqual([[], []]);
+      await app.context.close();
+    }
   });
 
   /** Waits for the web page's frame to show the stand-in's site page of that name. */

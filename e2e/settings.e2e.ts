@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pcm16Wav } from '@stand_in/wav_file';
-import { expectNever, startHarness, watchToasts, type AppHarness } from './harness';
+import { expectNever, startHarness, waitForShown, watchToasts, type AppHarness } from './harness';
+import { touchTap } from './touch_steps';
 import { expectPlayedFromTap, tapAndSamplePlayer } from './player_steps';
 
 describe('settings and support pages', () => {
@@ -112,6 +113,47 @@ describe('settings and support pages', () => {
     await browser.locator('[data-entry="Logs"]').click();
     await browser.locator('[data-entry="latest.log"]').click();
     await expect.poll(() => page.locator('[data-page="localFsTextViewer"] [data-testid="fs-text"]').innerText()).toMatch(/^\[[DIWE]\] /);
+    await context.close();
+  });
+
+  it.each([360, 390])('at %i px, touched: the access-code field takes the typing at once; a wrong, empty or zero-led code only closes the prompt', async (width) => {
+    const app = await h.openAppAt('settings', { viewport: { width, height: 760 } });
+    const { page, context } = app;
+    const touch = await context.newCDPSession(page);
+    const tap = async (selector: string) => touchTap(touch, await waitForShown(page, selector, { aboveEverything: true }));
+    const toasts = await watchToasts(page);
+    const field = page.locator('[data-testid="developer-code"]');
+    /**
+     * The about page opened afresh (its tap counts start at nought), six taps alternating between
+     * the name and the version line, then the code typed straight away and OK.
+     */
+    const enter = async (code: string) => {
+      // The about row is near the end of the list: a user scrolls down to it.
+      await page.locator('[data-page="settings"] [data-row="about"]').scrollIntoViewIfNeeded();
+      await tap('[data-page="settings"] [data-row="about"]');
+      await app.waitForPage('[data-route="about"] [data-testid="about-version"]', { aboveEverything: true });
+      await page.locator('[data-page="about"] [data-testid="about-version"]', { hasText: /^V / }).waitFor();
+      for (let i = 0; i < 6; i++) await tap(`[data-page="about"] [data-testid="${i % 2 === 0 ? 'about-name' : 'about-version'}"]`);
+      await waitForShown(page, field, { aboveEverything: true });
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.type(code);
+      expect(await field.inputValue()).toBe(code);
+      await tap('.pw-dialog-box:has([data-testid="developer-code"]) .pw-dialog-action-primary');
+    };
+    for (const wrong of ['', '1234', '04321']) {
+      await enter(wrong);
+      await field.waitFor({ state: 'detached' });
+      await app.waitForPage('[data-route="about"] [data-page="about"]', { aboveEverything: true });
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.DeveloperModeV2'))).toBeNull();
+      await page.goBack();
+      await app.waitForPage('[data-route="settings"] [data-page="settings"]', { aboveEverything: true });
+    }
+    expect(await toasts.texts()).toEqual([]);
+    await enter('4321');
+    await page.waitForURL((u) => u.pathname === '/');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DeveloperModeV2'))).toBe('true');
+    await toasts.shown('Developer mode is on');
+    expect([app.failedRequests, app.pageErrors]).toEqual([[], []]);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import { staticContentControl } from '@stand_in/routes/static_content';
 import { expectNever, startHarness, tapShown, waitForShown, type AppHarness, type OpenedApp } from './harness';
 
 async function openSparrow(app: OpenedApp) {
@@ -48,6 +49,10 @@ describe('the species page sections in Chromium', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness();
+    // The sparrow's entry names one photo by a file name that would leave its folder.
+    staticContentControl(h.standIn.state).extraImages.set(281, [
+      { bid: 281, idx: 3, imgid: '281-3', webp: '../outside.webp', source: 'stand-in', lc: 'CC BY 4.0', au: 'Plumewise test', desc: 'A bad file name', date: null, area: null, pos: null, w: 8, h: 6 },
+    ]);
   });
   afterAll(async () => h?.close());
 

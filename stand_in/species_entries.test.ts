@@ -19,13 +19,13 @@ describe('species entries of the labels', () => {
 
   it.each([
     // id, order, family, genus, IUCN, CHP, CITES, subspecies
-    [169, '啄木鸟目', 'Ramphastidae', 'Ramphastos', 'LC', undefined, 2, []],
-    [5, '鸡形目', 'Phasianidae', 'Tragopan', 'VU', 'Ⅰ', 1, []],
-    [10, '鸡形目', 'Phasianidae', 'Phasianus', 'LC', undefined, undefined, ['P. c. torquatus', 'P. c. karpowi', 'P. c. strauchi']],
-  ])('bird %i carries its own taxonomy and status', (id, order, family, genus, iucn, chp, cites, subspecies) => {
+    [169, '啄木鸟目', 'Ramphastidae', 'Ramphastos sulfuratus', 'LC', undefined, 2, []],
+    [5, '鸡形目', 'Phasianidae', 'Tragopan caboti', 'VU', 'Ⅰ', 1, []],
+    [10, '鸡形目', 'Phasianidae', 'Phasianus colchicus', 'LC', undefined, undefined, ['P. c. torquatus', 'P. c. karpowi', 'P. c. strauchi']],
+  ])('bird %i carries its own taxonomy and status, and no Chinese genus name it does not know', (id, order, family, latin, iucn, chp, cites, subspecies) => {
     const wiki = BirdWiki.fromJson(speciesEntry(id));
     const p = wiki.properties;
-    expect([p['中文目名'], p['拉丁科名'], p['中文属名'], p.IUCN, p.CHP, p.CITES]).toEqual([order, family, genus, iucn, chp, cites]);
+    expect([p['中文目名'], p['拉丁科名'], p['拉丁学名'], p['中文属名'], p.IUCN, p.CHP, p.CITES]).toEqual([order, family, latin, undefined, iucn, chp, cites]);
     expect(wiki.subspecies.map((s) => s.sc)).toEqual(subspecies);
   });
 

@@ -133,8 +133,8 @@ export function speciesEntry(birdId: number, o: SpeciesEntryOptions = {}): Recor
   const properties: Record<string, unknown> = {};
   if (order) properties['中文目名'] = order.name;
   if (family) properties['中文科名'] = family.name;
-  // The labels name genera in Latin only.
-  if (genus) properties['中文属名'] = genus;
+  // The labels name genera in Latin only: no Chinese genus name is made up, and the page shows
+  // the genus as its labels give it.
   if (order) properties['拉丁目名'] = order.latin;
   properties['拉丁科名'] = sp.family;
   properties['拉丁学名'] = sp.latin;

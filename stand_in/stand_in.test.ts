@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from './server';
+import { staticContentControl } from './routes/static_content';
 
 describe('stand-in', () => {
   let s: RunningStandIn;
@@ -50,6 +51,35 @@ describe('stand-in', () => {
     }
     expect((await fetch(`${s.url}/pw/281/maps/282_heatmap_all.webp`)).status).toBe(404);
     expect((await fetch(`${s.url}/pw/281/images/281.2.webp`)).status).toBe(200);
+  });
+
+  it("gives its origin an icon, so no page of it meets a 404 for one", async () => {
+    const icon = await fetch(`${s.url}/favicon.ico`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await icon.text()).toMatch(/^<svg /);
+  });
+
+  it.each([
+    ['简体中文', '## 第 1 个框\n\n最可能的是**麻雀**（简体中文）。\n'],
+    ['繁體中文', '## 第 1 個框\n\n最可能的是**麻雀**（繁體中文）。\n'],
+    ['English', '## Box 1\n\nThe best match is **麻雀** (English).\n'],
+  ])('explains a photo in the language asked for: %s', async (language, answer) => {
+    const boundary = '----42';
+    const summary = JSON.stringify({ explain_box: 1, adjusted: [{ results: [{ name: '麻雀' }] }] });
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="json_data"\r\n\r\n${summary}\r\n--${boundary}--\r\n`;
+    const reply = await fetch(`${s.url}/describe_birds/?output_lang=${encodeURIComponent(language)}`, { method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body });
+    expect(await reply.text()).toBe(answer);
+  });
+
+  it("serves a species' entry with the images a test adds, and without them otherwise", async () => {
+    const images = async () => ((await (await fetch(`${s.url}/pw/281/281.json`)).json()) as { images: Array<{ webp: string }> }).images.map((i) => i.webp);
+    expect(await images()).toEqual(['281.0.webp', '281.1.webp', '281.2.webp']);
+    staticContentControl(s.state).extraImages.set(281, [{ bid: 281, idx: 3, webp: '../outside.webp' }]);
+    try {
+      expect(await images()).toEqual(['281.0.webp', '281.1.webp', '281.2.webp', '../outside.webp']);
+    } finally {
+      staticContentControl(s.state).extraImages.clear();
+    }
   });
 
   it('takes accounts and feature switches over its control, from this machine only', async () => {

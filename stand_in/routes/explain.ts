@@ -1,5 +1,6 @@
 // The photo explanation service: a multipart post of the identification summary and the photo;
-// the answer is Markdown streamed in a few pieces, naming the box and its best candidate.
+// the answer is Markdown streamed in a few pieces, naming the box and its best candidate, in the
+// language the app asks for.
 import type { RouteModule } from '../app';
 
 /** The "json_data" part of a multipart body, parsed; null when it is missing or not JSON. */
@@ -19,6 +20,24 @@ export function explainSummaryOf(body: string, contentType: string): Record<stri
   return null;
 }
 
+/** The answer's words; the app names the language it wants in its own interface's words. */
+interface _ExplainWords {
+  heading(box: number): string;
+  best: string;
+  language(name: string): string;
+}
+
+const _english: _ExplainWords = { heading: (box) => `Box ${box}`, best: 'The best match is ', language: (name) => ` (${name}).` };
+const _byLanguage: ReadonlyArray<readonly [ReadonlyArray<string>, _ExplainWords]> = [
+  [['简体中文', '簡體中文', 'Simplified Chinese'], { heading: (box) => `第 ${box} 个框`, best: '最可能的是', language: (name) => `（${name}）。` }],
+  [['繁体中文', '繁體中文', 'Traditional Chinese'], { heading: (box) => `第 ${box} 個框`, best: '最可能的是', language: (name) => `（${name}）。` }],
+];
+
+/** The words of the answer in the asked language; English for any other. */
+function _explainWordsFor(language: string): _ExplainWords {
+  return _byLanguage.find(([names]) => names.includes(language))?.[1] ?? _english;
+}
+
 export const explainRoutes: RouteModule = ({ app }) => {
   app.post('/describe_birds/', async (c) => {
     const summary = explainSummaryOf(await c.req.text(), c.req.header('content-type') ?? '');
@@ -27,7 +46,8 @@ export const explainRoutes: RouteModule = ({ app }) => {
     const adjusted = (summary.adjusted as Array<{ results: Array<{ name: string }> }> | undefined)?.[box - 1];
     const best = adjusted?.results[0]?.name ?? '?';
     const language = c.req.query('output_lang') ?? '';
-    const pieces = [`## Box ${box}\n\n`, `The best match is **${best}**`, ` (${language}).\n`];
+    const words = _explainWordsFor(language);
+    const pieces = [`## ${words.heading(box)}\n\n`, `${words.best}**${best}**`, `${words.language(language)}\n`];
     const encoder = new TextEncoder();
     const stream = new ReadableStream<Uint8Array>({
       async start(controller) {

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../app';
 
 // The product web site's pages the app opens in its web page: terms of use, privacy policy and
-// citations, in Chinese ("cn") and English ("en"), under "/site/<lang>/<page>.html".
+// citations, in Chinese ("cn") and English ("en"), under "/site/<lang>/<page>.html"; and the
+// origin's icon.
 
 const _pages: Record<string, { cn: [string, string]; en: [string, string] }> = {
   'terms-of-use': {
@@ -20,7 +21,12 @@ const _pages: Record<string, { cn: [string, string]; en: [string, string] }> = {
 
 const _escape = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+/** The icon a browser asks every page of the stand-in's origin for (the sign-in look-alike's, the site's). */
+const _favicon =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#2e7d32"/><path d="M9 19c3-7 10-9 15-6-3 0-5 2-6 5l-9 1z" fill="#fff"/></svg>';
+
 export const sitePageRoutes: RouteModule = ({ app }) => {
+  app.get('/favicon.ico', (c) => c.body(_favicon, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' }));
   app.get('/site/:lang/:file', (c) => {
     const lang = c.req.param('lang');
     const m = /^([a-z-]+)\.html$/.exec(c.req.param('file'));

@@ -1,16 +1,37 @@
 import type { Context } from 'hono';
-import type { RouteModule } from '../app';
+import type { RouteModule, StandInState } from '../app';
+import { controlFor } from './control';
 import { fixtureRoot, serveFixture } from './fixture_files';
-import { contentServerFile } from '../species_files';
+import { contentServerEntry, contentServerFile } from '../species_files';
 
 // The static content server: per-species encyclopedia files, images, maps and sounds under
 // "/pw/<birdId>/", from stand_in/fixtures/static/pw/. The real server has an entry, photos and
 // an icon of every species; here those of the labels' birds without a fixture file are generated.
 
-export const staticContentRoutes: RouteModule = ({ app }) => {
+/** What a test adds to the entries served: images that a species' own files lack (a bad file name, say). */
+export interface StaticContentControl {
+  extraImages: Map<number, Array<Record<string, unknown>>>;
+}
+
+const _controls = new WeakMap<StandInState, StaticContentControl>();
+
+export function staticContentControl(state: StandInState): StaticContentControl {
+  return controlFor(_controls, state, () => ({ extraImages: new Map() }));
+}
+
+export const staticContentRoutes: RouteModule = ({ app, state }) => {
   const root = fixtureRoot('static');
   app.get('/pw/*', async (c) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
+    const entryOf = /^\/pw\/(\d+)\/(\d+)\.json$/.exec(path);
+    const extra = entryOf && entryOf[1] === entryOf[2] ? staticContentControl(state).extraImages.get(Number(entryOf[1])) : undefined;
+    if (extra) {
+      const entry = contentServerEntry(Number(entryOf![1]));
+      if (entry) {
+        const images = Array.isArray(entry.images) ? entry.images : [];
+        return c.json({ ...entry, images: [...images, ...extra] });
+      }
+    }
     const served = await serveFixture(c, root, path);
     if (served.status !== 404) return served;
     const file = /^\/pw\/(\d+)\/(.+)$/.exec(path);

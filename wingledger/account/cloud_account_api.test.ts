@@ -8,7 +8,7 @@ import { BuildFlavor } from '@app/env/env';
 import { registerFakePlatform, type FakePlatform } from '@app/platform/register.fake';
 import { EventBus } from '@app/event_bus/event_bus';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from '@app/network/network';
-import { AppServerManager, buildAppServers } from '@app/network/server_manager';
+import { AppServerManager, ServerRegion, buildAppServers, standInServers, type AppServer } from '@app/network/server_manager';
 import { CloudAccountApi } from './cloud_account_api';
 import { TcbAppConfig } from './tcb_app_config';
 import { TcbResponse } from './tcb_response';
@@ -45,16 +45,19 @@ describe('CloudAccountApi.isTestEnv', () => {
   overrideAppSettingsForTests(null);
   const defaults = appSettings();
   afterEach(() => CloudAccountApi.useForTests(null));
-  const real = { serverProfile: 'cn' } as const;
-  const local = { serverProfile: 'local', standInUrl: 'http://127.0.0.1:8787' } as const;
+  const real = () => buildAppServers({ ...defaults, serverProfile: 'cn' });
+  const local = () => buildAppServers({ ...defaults, serverProfile: 'local', standInUrl: 'http://127.0.0.1:8787' });
+  // A table whose every entry, the testing one too, is the one stand-in.
+  const shared = () => standInServers('http://127.0.0.1:8787', [ServerRegion.cn, ServerRegion.us, ServerRegion.testing]);
   it.each([
     ['a real region', real, 0, false],
     ['the real testing entry', real, 2, true],
-    ['the local profile, first entry', local, 0, false],
-    ['the local profile, second entry', local, 1, false],
-    ['the local profile, testing entry chosen', local, 2, true],
-  ])('%s', (_name, settings, index, expected) => {
-    const servers = new AppServerManager({ servers: buildAppServers({ ...defaults, ...settings }), http: () => { throw new Error('no requests'); }, developerMode: async () => true, debugBuild: true });
+    ['the local profile', local, 0, false],
+    ['one host for every region, first entry', shared, 0, false],
+    ['one host for every region, second entry', shared, 1, false],
+    ['one host for every region, testing entry chosen', shared, 2, true],
+  ] as Array<[string, () => AppServer[], number, boolean]>)('%s', (_name, table, index, expected) => {
+    const servers = new AppServerManager({ servers: table(), http: () => { throw new Error('no requests'); }, developerMode: async () => true, debugBuild: true });
     servers.currentIndex = index;
     CloudAccountApi.useForTests({ servers: () => servers });
     expect(CloudAccountApi.isTestEnv).toBe(expected);

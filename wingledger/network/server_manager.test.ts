@@ -4,19 +4,27 @@ import { startStandIn, type RunningStandIn } from '@stand_in/server';
 import { overrideAppSettingsForTests } from '@app/env/app_settings';
 import { registerFakePlatform, type FakePlatform } from '@app/platform/register.fake';
 import { _CommonRequestHeadersProvider, createAppHttpClient } from './network';
-import { AppServerManager, ServerRegion, buildAppServers, checkDeveloperModeEnabled } from './server_manager';
+import { AppServerManager, ServerRegion, buildAppServers, checkDeveloperModeEnabled, standInServers } from './server_manager';
 
 describe('server table', () => {
-  it('points every server of the local profile at the stand-in over http; real regions keep https', () => {
+  it('points every server of the local profile at the stand-in over http, in one region so that no probe flips it; real regions keep https', () => {
     overrideAppSettingsForTests({ serverProfile: 'local', standInUrl: 'http://127.0.0.1:9999' });
     const local = buildAppServers();
-    expect(local.map((s) => s.region)).toEqual([ServerRegion.cn, ServerRegion.us, ServerRegion.testing]);
+    expect(local.map((s) => s.region)).toEqual([ServerRegion.cn]);
     for (const s of local) expect([s.scheme, s.tcbServer, s.probeServer, s.guideApiBaseUrl]).toEqual(['http://', '127.0.0.1:9999', '127.0.0.1:9999', 'http://127.0.0.1:9999/guide-api']);
     overrideAppSettingsForTests({ serverProfile: 'production', gatewayHost: 'gw.example', guideHost: 'g.example', testHost: 't.example', mainHost: 'm.example' });
     const real = buildAppServers();
     expect(real.every((s) => s.scheme === 'https://')).toBe(true);
     expect(real[0]).toMatchObject({ apiServer: 'gw.example/api', tcbServer: 'gw.example', miniAppStaticScheme: 'http://', guideApiBaseUrl: 'https://g.example/guide-api' });
     expect(real[2].guideApiBaseUrl).toBe('https://t.example/guide-api');
+  });
+});
+
+describe('AppServerManager of a one-region table', () => {
+  it.each([true, false])('presets its one entry whatever the device region (China device: %s)', (isChinaDevice) => {
+    const m = new AppServerManager({ servers: standInServers('http://127.0.0.1:9999', [ServerRegion.cn]), http: () => { throw new Error('no requests'); }, developerMode: async () => false, debugBuild: false });
+    m.presetServer(isChinaDevice);
+    expect([m.currentIndex, m.currentServerRegion, m.currentTcbBaseUrl]).toEqual([0, ServerRegion.cn, 'http://127.0.0.1:9999']);
   });
 });
 
@@ -36,7 +44,8 @@ describe('AppServerManager', () => {
 
   const manager = (developerMode = false) => {
     const http = createAppHttpClient(new _CommonRequestHeadersProvider(() => fakes.deviceInfo));
-    return new AppServerManager({ servers: buildAppServers(), http: () => http, developerMode: async () => developerMode, debugBuild: false });
+    // One entry per region, all on the stand-in, whose probe answers each as a test sets it.
+    return new AppServerManager({ servers: standInServers(s.url, [ServerRegion.cn, ServerRegion.us, ServerRegion.testing]), http: () => http, developerMode: async () => developerMode, debugBuild: false });
   };
 
   /** Runs the probe and waits until every probe request has ended. */

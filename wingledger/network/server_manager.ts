@@ -32,25 +32,34 @@ export interface AppServer {
   readonly scheme: string;
 }
 
-/** The table by region (cn, us, testing), from the host settings; the local profile points every host at the stand-in. */
+/**
+ * The table of the stand-in at `standInUrl`: one entry per region given, every host the
+ * stand-in's, over http.
+ */
+export function standInServers(standInUrl: string, regions: readonly ServerRegion[]): AppServer[] {
+  const host = new URL(standInUrl).host;
+  return regions.map((region) => ({
+    region,
+    staticServer: host,
+    downloadServer: host,
+    probeServer: host,
+    apiServer: `${host}/api`,
+    tcbServer: host,
+    miniAppServer: host,
+    miniAppStaticHost: host,
+    miniAppStaticScheme: 'http://',
+    guideApiBaseUrl: `http://${host}/guide-api`,
+    scheme: 'http://',
+  }));
+}
+
+/**
+ * The table by region (cn, us, testing), from the host settings. The local profile has the one
+ * stand-in for every server, so its table names one region: with an entry per region pointing
+ * at the same host, whichever probe answered first chose the region, different from start to start.
+ */
 export function buildAppServers(s: AppSettings = appSettings()): AppServer[] {
-  if (s.serverProfile === 'local') {
-    const host = new URL(s.standInUrl).host;
-    const local = (region: ServerRegion): AppServer => ({
-      region,
-      staticServer: host,
-      downloadServer: host,
-      probeServer: host,
-      apiServer: `${host}/api`,
-      tcbServer: host,
-      miniAppServer: host,
-      miniAppStaticHost: host,
-      miniAppStaticScheme: 'http://',
-      guideApiBaseUrl: `http://${host}/guide-api`,
-      scheme: 'http://',
-    });
-    return [local(ServerRegion.cn), local(ServerRegion.us), local(ServerRegion.testing)];
-  }
+  if (s.serverProfile === 'local') return standInServers(s.standInUrl, [ServerRegion.cn]);
   const https = 'https://';
   return [
     {
@@ -228,7 +237,8 @@ export class AppServerManager {
     if (this.chosenByProbe) return;
     const old = this.currentIndex;
     const wanted = isChinaDevice ? ServerRegion.cn : ServerRegion.us;
-    const index = this.servers.findIndex((s) => s.region === wanted);
+    // A table without the device's region (the local one names one) keeps to its first entry.
+    const index = Math.max(0, this.servers.findIndex((s) => s.region === wanted));
     this.currentIndex = index;
     log.d(`preset server ${index}`);
     if (old !== index) this.notify();

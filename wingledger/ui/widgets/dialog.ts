@@ -41,6 +41,7 @@ export enum ActionButtonsDirection {
 
 export interface CustomDialogOptions {
   content?: string;
+  /** Content of its own; an element in it marked `data-autofocus` takes the focus once the dialog is up. */
   contentBuilder?: (dialog: DialogContext) => ReactNode | null | undefined;
   contentTextAlign?: 'center' | 'left' | 'justify' | 'right';
   actions?: CustomDialogAction[];

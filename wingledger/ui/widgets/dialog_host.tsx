@@ -66,7 +66,12 @@ function _Dialog({ d, covered, depth }: { d: OpenDialog; covered: boolean; depth
       // A page pushed after the dialog is drawn above it; the dialog is back with its page.
       className={`pw-dialog${o.bottomSheet ? ' pw-bottom-sheet' : ''}${o.className ? ` ${o.className}` : ''}${covered ? ' pw-dialog-covered' : ''}`}
       isOpen={d.open || !presented}
-      onDidPresent={() => setPresented(true)}
+      onDidPresent={() => {
+        setPresented(true);
+        // The modal takes the focus as it comes up, so a field's own autofocus at mount is lost:
+        // the field marked for it gets the focus once the dialog is all the way up.
+        box.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+      }}
       backdropDismiss={o.barrierDismissible ?? true}
       canDismiss={o.canPop === false || o.mayLeaveByBack ? async (_data?: unknown, role?: string) => !d.open || role === 'backdrop' : true}
       onDidDismiss={() => {

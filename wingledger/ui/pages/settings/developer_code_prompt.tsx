@@ -13,7 +13,7 @@ export function checkShouldEnableDeveloperMode(context: ViewContext): void {
     contentBuilder: () => (
       <input
         data-testid="developer-code"
-        autoFocus
+        data-autofocus
         inputMode="numeric"
         className="pw-feedback-field"
         style={{ marginBottom: 0 }}
