@@ -5,7 +5,8 @@ import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import type { Locator, Page } from 'playwright-core';
 import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
-import { drag } from './touch_steps';
+import { candidateRowsDrawn } from './identify_steps';
+import { drag, touchTap } from './touch_steps';
 
 type StoredRecord = { id: number; addedMediaBirdIds: number[]; targetFile: string; areaId: number; bestBirdId: number; bestResultIndex: number; photoIdentifyResults: Array<{ className: string; results: Array<{ birdId: number }> }> };
 
@@ -406,6 +407,46 @@ describe('photo identification in Chromium', () => {
     const first = view.locator('[data-testid="species-row"]').first();
     await expect.poll(async () => Math.round((await first.boundingBox())!.y - ((await header.boundingBox())!.y + (await header.boundingBox())!.height))).toBeGreaterThanOrEqual(0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
+    await context.close();
+  });
+
+  it.each([360, 390])('the explanation button floats clear of every row, and each percentage stays inside its ring, %i px wide', async (width) => {
+    const app = await h.openAppAt('identify', { viewport: { width, height: 780 } });
+    const { page, context, pageErrors, failedRequests } = app;
+    await pickPhoto(page, fixturePhotoJpeg());
+    const scope = '[data-route="identifyPhoto"] [data-testid="identify-photo-page"]';
+    await waitForShown(page, `${scope} [data-testid="species-row"]`);
+    const button = await waitForShown(page, `${scope} [data-testid="explain-button"]`, { aboveEverything: true });
+    // Nothing a row shows in the list lies under the button, neither its names nor its
+    // confidence, and nothing of the top bar.
+    const covered = async () =>
+      page.locator(`${scope} :is([data-testid="species-row"] :is(.pw-species-name, .pw-species-sub, .pw-species-confidence), .pw-photo-top-bar button)`).evaluateAll((els, b) => {
+        const list = document.querySelector(`[data-route="identifyPhoto"] .pw-result-panel-scroll`)!.getBoundingClientRect();
+        return els
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            const seen = e.closest('.pw-photo-top-bar') !== null || (r.bottom > list.top && r.top < list.bottom);
+            return seen && r.left < b.x + b.width && r.right > b.x && r.top < b.y + b.height && r.bottom > b.y;
+          })
+          .map((e) => e.textContent || e.className);
+      }, (await button.boundingBox())!);
+    expect(await covered()).toEqual([]);
+    const rows = await candidateRowsDrawn(page, scope);
+    expect(rows).toEqual(rows.map(() => 'ok'));
+    // A finger's tap on it asks for the explanation.
+    const touch = await context.newCDPSession(page);
+    await touchTap(touch, button);
+    await waitForShown(page, `${scope} [data-testid="explain-sheet"] [data-testid="markdown-text"]`, { aboveEverything: true });
+    await tapShown(page, `${scope} [data-testid="explain-close"]`);
+    await page.locator(`${scope} [data-testid="explain-sheet"]`).waitFor({ state: 'detached' });
+    // The sheet dragged up by its header to its highest takes the button along, under the top bar.
+    const panel = page.locator(`${scope} [data-testid="result-panel"]`);
+    await drag(touch, page.locator(`${scope} .pw-result-panel-header`), -250);
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.height)).toBe(Math.round(780 * 0.85));
+    await waitForShown(page, `${scope} [data-testid="explain-button"]`, { aboveEverything: true });
+    await expect.poll(covered).toEqual([]);
     expect(pageErrors).toEqual([]);
     expect(failedRequests).toEqual([]);
     await context.close();

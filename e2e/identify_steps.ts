@@ -65,15 +65,18 @@ export function candidateRowsDrawn(page: Page, scope: string): Promise<string[]>
       }
       if (c.top < bottom - 0.5) problems.push(`the confidence line (top ${Math.round(c.top - r.top)}) overlaps "${lines.at(-1)?.textContent}" (bottom ${Math.round(bottom - r.top)})`);
       if (c.bottom > r.bottom + 0.5 || c.right > r.right + 0.5) problems.push('the confidence line leaves the row');
-      const ring = confidence.lastElementChild!;
-      const ringBox = ring.getBoundingClientRect();
-      for (const t of ring.querySelectorAll('*')) {
-        if (t.children.length > 0 || !t.textContent) continue;
-        const range = document.createRange();
-        range.selectNodeContents(t);
-        const tb = range.getBoundingClientRect();
-        if (tb.left < ringBox.left - 0.5 || tb.right > ringBox.right + 0.5) problems.push(`"${t.textContent}" is wider than its ring`);
-      }
+      // The percentage (number and sign) inside the ring's inner edge, its glyphs taken as 70 %
+      // of its line's height.
+      const ring = confidence.querySelector('.pw-percent')!;
+      const circle = ring.querySelector('circle');
+      const svg = ring.querySelector('svg')!.getBoundingClientRect();
+      const inner = (circle ? Number(circle.getAttribute('r')) : svg.width / 2 - 2) - 1;
+      const range = document.createRange();
+      range.selectNodeContents(ring.querySelector('.pw-percent-text')!);
+      const tb = range.getBoundingClientRect();
+      const dx = Math.max(Math.abs(tb.left - (svg.left + svg.width / 2)), Math.abs(tb.right - (svg.left + svg.width / 2)));
+      const dy = (tb.height * 0.7) / 2;
+      if (Math.hypot(dx, dy) > inner + 0.5) problems.push(`"${ring.textContent}" reaches over its ring (${Math.hypot(dx, dy).toFixed(1)} px from the centre, the ring's inner edge at ${inner})`);
       return problems.length ? problems.join('; ') : 'ok';
     }),
   );

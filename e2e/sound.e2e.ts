@@ -12,6 +12,8 @@ import type { Locator } from 'playwright-core';
 import { startHarness, tapShown, waitForShown, watchToasts, type AppHarness, type OpenedApp } from './harness';
 import { identifyRecordRows } from './identify_record_rows';
 import { makePageSoundFixtures } from './sound_fixture_files';
+import { candidateRowsDrawn } from './identify_steps';
+import { asAudioDuration } from '@app/utils/number_format';
 
 const dir = mkdtempSync(join(tmpdir(), 'plumewise-e2e-listen-'));
 const fixtures = makePageSoundFixtures(dir, 2000);
@@ -241,10 +243,58 @@ describe('sound identification in Chromium', () => {
     await app.context.close();
   });
 
+  it.each([
+    ['played to its end', false],
+    ['paused while it plays', true],
+  ])('a rectangle %s, then the whole recording: its position text and its playhead show one position, where it plays on from', async (_how, pause) => {
+    const app = await h.openAppAt('identify', { locale: 'en-GB', viewport: { width: 360, height: 780 } });
+    const { page } = app;
+    const result = await identifyToneFile(app);
+    const playhead = result.locator('[data-testid="playhead"]');
+    const at = async () => Number(await playhead.getAttribute('data-progress'));
+    const position = () => result.locator('[data-testid="sound-position"]').innerText();
+    const total = 6000;
+    // The position the whole recording's playhead stands at, as the play bar writes it.
+    const playheadTime = async () => asAudioDuration(Math.trunc(total * (await at())));
+    // The playhead put at 40 % by a tap on the stopped bar.
+    const bar = (await result.locator('[data-testid="sound-progress"]').boundingBox())!;
+    await page.mouse.click(bar.x + bar.width * 0.4, bar.y + bar.height / 2);
+    await expect.poll(position).toBe('00:02.4');
+    // A rectangle over the middle of the strip plays its filtered sound.
+    await result.locator('[data-mode="frequencyRange"]').click();
+    await tapShown(page, '.pw-dialog-box .pw-dialog-action-primary');
+    await page.locator('.pw-dialog-box').waitFor({ state: 'detached' });
+    await dragOnStrip(app, result, [[0.3, 60], [0.45, 100], [0.6, 140]]);
+    await result.locator('[data-testid="sound-results"] [data-testid="species-row"], [data-testid="sound-results-empty"]').first().waitFor();
+    const play = result.locator('[data-testid="sound-play"]');
+    await play.click();
+    await expect.poll(at).toBeGreaterThan(0.4);
+    if (pause) {
+      await play.click();
+      await expect.poll(() => play.getAttribute('data-playing')).toBe('false');
+    } else {
+      await expect.poll(() => play.getAttribute('data-playing')).toBe('false');
+    }
+    // The whole recording again: the text says where its playhead stands.
+    await result.locator('[data-segment-tab="all"]').click();
+    await result.locator('[data-testid="sound-position"]').waitFor();
+    await expect.poll(async () => `${await position()} / ${await playheadTime()}`).toBe(`${await playheadTime()} / ${await playheadTime()}`);
+    const shown = await position();
+    expect(shown).not.toBe('00:00');
+    // Played, it goes on from there: neither the text nor the playhead goes back before it.
+    await play.click();
+    await expect.poll(() => play.getAttribute('data-playing')).toBe('true');
+    await expect.poll(async () => (await position()) > shown).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+    await app.context.close();
+  });
+
   it('the result page shows its species from its first drawing, never the empty list before them, each time it opens', async () => {
     // Watches the page for the empty list from the first document on, as it is drawn.
     const app = await h.openAppAt('identify', {
       locale: 'en-GB',
+      viewport: { width: 360, height: 780 },
       prepare: async (ctx) => {
         await ctx.addInitScript(() => {
           const w = window as unknown as { __emptyResults?: number };
@@ -260,6 +310,9 @@ describe('sound identification in Chromium', () => {
     const result = await identifyToneFile(app);
     const recordId = Number(await result.getAttribute('data-record-id'));
     expect(await emptyShown()).toBe(0);
+    // Its rows as a user reads them on a narrow phone: names, confidence and percentage apart.
+    const rows = await candidateRowsDrawn(page, '[data-route="identifyAudioResult"] [data-testid="identify-audio-result-page"]');
+    expect(rows).toEqual(rows.map(() => 'ok'));
     // Opened again from home, twice.
     for (let i = 0; i < 2; i++) {
       await page.locator('[data-route="identifyAudioResult"] .pw-back-button').click();

@@ -88,14 +88,14 @@ export async function swipeOpenDeleteAction(touch: CDPSession, row: Locator): Pr
 }
 
 /**
- * One finger on the centre of `target`, drawn `dy` px up (negative) or down in ten steps, then
- * lifted: a list under it scrolls the other way.
+ * One finger put on the centre of `target`, drawn `dy` px up (negative) or down in ten steps,
+ * then lifted: a list under it scrolls the other way, a handle follows it.
  */
 export async function drag(touch: CDPSession, target: Locator, dy: number): Promise<void> {
   await frameDrawn(target);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
-  const y0 = box.y + box.height / 2 - dy / 2;
+  const y0 = box.y + box.height / 2;
   const at = (y: number) => [{ x, y, id: 1 }];
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
   for (let i = 1; i <= 10; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + (dy * i) / 10) });

@@ -3,7 +3,7 @@
 // the detection rectangle.
 import { IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isNetworkConnected } from '@app/network/network';
 import { clampedTextScale } from '@app/ui/text_scale';
@@ -41,6 +41,32 @@ export function SegmentedTab<V>({ labels, values, initialValue, onChanged }: { l
   );
 }
 
+/**
+ * The percentage drawn smaller when it would reach the ring ("100 %" in a small ring, or a wide
+ * font): its box, measured as drawn, kept inside the ring's inner edge of `ringRadius`.
+ */
+function _FitInRing({ ringRadius, children }: { ringRadius: number; children: ReactNode }) {
+  const text = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const el = text.current;
+    if (!el) return;
+    el.style.transform = '';
+    const { offsetWidth: w, offsetHeight: h } = el;
+    if (w === 0 || h === 0) return;
+    // The corners of the text's box (its glyphs take about 70 % of the line's height) on the circle.
+    const halfW = w / 2;
+    const halfH = (h * 0.7) / 2;
+    const reach = Math.hypot(halfW, halfH);
+    const room = ringRadius - 1;
+    if (reach > room) el.style.transform = `scale(${(room / reach).toFixed(3)})`;
+  });
+  return (
+    <span ref={text} className="pw-percent-value">
+      {children}
+    </span>
+  );
+}
+
 export function PercentDisplayWidget({ value, size, badge, inset = 0 }: { value: number; size: number; badge?: ReactNode; inset?: number }) {
   const { text, color } = percentDisplay(value);
   const ring = ringWithGap(size, size, value);
@@ -70,8 +96,10 @@ export function PercentDisplayWidget({ value, size, badge, inset = 0 }: { value:
         )}
       </svg>
       <span className="pw-percent-text" style={{ fontSize: 13 * clampedTextScale(1.1) }}>
-        {text}
-        <span className="pw-percent-sign">%</span>
+        <_FitInRing ringRadius={ring.r - 1}>
+          {text}
+          <span className="pw-percent-sign">%</span>
+        </_FitInRing>
       </span>
       {badge ? <span className="pw-percent-badge">{badge}</span> : null}
     </div>

@@ -734,11 +734,16 @@ export class IdentifyAudioResultPageState extends PageState {
 
   async _onAudioSegmentChanged(): Promise<void> {
     this._bufferPlayStartMs = null;
-    if (this.player.isPlaying) await this.player.stopPlayer();
+    // A paused selection stops too: resumed, it would go on playing what the tab left shows no more.
+    if (!this.player.isStopped) await this.player.stopPlayer();
     const s = this.selectedSegment;
     this._timeSelectionStart = this._timeSelectionEnd = null;
     if (!s) {
       this.player.clearPlayRange();
+      // The whole recording's position is where its playhead stands, not where the selection's
+      // playback was: the text says that position and the next playback starts there.
+      this._positionMs = Math.trunc(this.totalMs * this._progressNotifier.value);
+      await this.player.seekPlayer(this._positionMs);
     } else {
       log.d(`segment changed ${s.type} progress=${s.progress} ${s.start}-${s.end} ${s.startMills}-${s.endMills}ms`);
       this._progressNotifier.value = s.progress;

@@ -114,13 +114,15 @@ function _PhotoPage({ context, imagePath, record, services, onAdd }: { context: 
             areaId={state._record?.areaId ?? state.currentAreaId}
             pageHeight={screen.height}
             noBirdDetected={state._filteredResult?.detectBirdResults.length === 0}
+            floating={
+              state.canExplain ? (
+                <button type="button" className="pw-explain-button" data-testid="explain-button" onClick={() => void state._explainClassifyResult()}>
+                  <SvgIconWidget asset="assets/icons/ai_chat.svg" color="#FFFFFF" size={24} />
+                </button>
+              ) : null
+            }
           />
         )}
-        {hasResult && state.canExplain ? (
-          <button type="button" className="pw-explain-button" data-testid="explain-button" onClick={() => void state._explainClassifyResult()}>
-            <SvgIconWidget asset="assets/icons/ai_chat.svg" color="#FFFFFF" size={24} />
-          </button>
-        ) : null}
         {state.explainSheet ? <StreamTextBottomSheet args={state.explainSheet} onClose={() => state.closeExplainSheet()} /> : null}
         <div className="pw-photo-top-bar">
           <OverlayMenuButton svg="assets/icons/back.svg" onTap={() => context.navigator.pop()} />

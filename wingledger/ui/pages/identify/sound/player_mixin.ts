@@ -30,6 +30,11 @@ export class PlayerMixin {
     return this._soundPlayer.state === 'playing';
   }
 
+  /** Neither playing nor paused. */
+  get isStopped(): boolean {
+    return this._soundPlayer.state === 'stopped';
+  }
+
   private async _initPlayer(): Promise<void> {
     await this._soundPlayer.open();
     this._playerInitialized = true;

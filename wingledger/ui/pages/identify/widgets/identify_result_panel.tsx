@@ -1,6 +1,6 @@
 // The photo page's lower part: a sheet from 55 % up to 85 % of the page with the candidate rows,
 // its title, the area chip and the quick-actions bar.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { clampedTextScale } from '@app/ui/text_scale';
 import { SelectAreaButton, SelectAreaStyle } from '@app/ui/widgets/area/select_area_button';
@@ -9,6 +9,11 @@ import { IdentifyPhotoQuickActionsBar } from './identify_photo_quick_actions_bar
 import { IdentifyResultItemListWidget } from './identify_result_item_list_widget';
 
 export const kPanelMinFraction = 0.55;
+/**
+ * The highest the floating button's bottom edge goes: its 56 px and 8 px of room under the
+ * page's 56 px top bar, whose buttons it must leave free when the sheet is dragged up.
+ */
+const kFloatingHighestBottom = 'calc(100% - 120px - env(safe-area-inset-top, 0px))';
 export const kPanelMaxFraction = 0.85;
 
 /** The sheet's height after a drag: the nearer of the two snap points. */
@@ -17,8 +22,13 @@ export function snapPanelFraction(fraction: number): number {
   return clamped - kPanelMinFraction < kPanelMaxFraction - clamped ? kPanelMinFraction : kPanelMaxFraction;
 }
 
-/** `noBirdDetected`: the detector found no bird at all, which the empty list says instead of blaming the area. */
-export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHeight, noBirdDetected = false }: { results: IdentifyResultItem[]; identifyPhotoPath: string; areaId: number | null; pageHeight: number; noBirdDetected?: boolean }) {
+/**
+ * `noBirdDetected`: the detector found no bird at all, which the empty list says instead of
+ * blaming the area. `floating`: a button that floats just above the sheet's top edge, 24 px from
+ * the right, and follows the sheet as it is dragged, up to just under the top bar: over the list
+ * it would hide a row's names or confidence, whichever row scrolls under it.
+ */
+export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHeight, noBirdDetected = false, floating = null }: { results: IdentifyResultItem[]; identifyPhotoPath: string; areaId: number | null; pageHeight: number; noBirdDetected?: boolean; floating?: ReactNode }) {
   const { t } = useTranslation();
   const [fraction, setFraction] = useState(kPanelMinFraction);
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
@@ -62,8 +72,10 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
     setDragging(null);
   };
   const height = (dragging ?? fraction) * pageHeight;
+  const settling = dragging === null;
   return (
-    <div className="pw-result-panel" style={{ height, transition: dragging === null ? 'height 200ms ease-out' : 'none' }} data-testid="result-panel">
+    <>
+    <div className="pw-result-panel" style={{ height, transition: settling ? 'height 200ms ease-out' : 'none' }} data-testid="result-panel">
       <div className="pw-result-panel-scroll" ref={scroll}>
         <IdentifyResultItemListWidget
           results={results}
@@ -84,5 +96,11 @@ export function IdentifyResultPanel({ results, identifyPhotoPath, areaId, pageHe
         <IdentifyPhotoQuickActionsBar />
       </div>
     </div>
+    {floating ? (
+      <div className="pw-result-panel-float" style={{ bottom: `min(${height + 16}px, ${kFloatingHighestBottom})`, transition: settling ? 'bottom 200ms ease-out' : 'none' }}>
+        {floating}
+      </div>
+    ) : null}
+    </>
   );
 }
