@@ -81,9 +81,12 @@ function PackRow({ pack, section, state, last }: { pack: LocalBirdPack; section:
           {problem ? (
             <div className="pw-pack-problem" role="status" data-testid="pack-problem" data-problem={problem}>
               <span>{tr(`bird_pack_problem_${problem}`)}</span>
-              <button type="button" className="pw-pack-retry" data-testid="pack-retry" disabled={deleting} onClick={() => state._downloadBirdPack(pack)}>
-                {tr('retry')}
-              </button>
+              {/* A request the owner tab has not acknowledged is sent again on its own. */}
+              {problem === 'unreachable' ? null : (
+                <button type="button" className="pw-pack-retry" data-testid="pack-retry" disabled={deleting} onClick={() => state._downloadBirdPack(pack)}>
+                  {tr('retry')}
+                </button>
+              )}
             </div>
           ) : null}
         </div>

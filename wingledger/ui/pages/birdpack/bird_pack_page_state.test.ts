@@ -223,6 +223,7 @@ describe('the progress area', () => {
     ['a Chinese interface names Taiwan as its row does', true, [], null, 'single|TW|25|中国台湾', 'bird_pack_download_notification_title'],
     ['an English one', false, [], null, 'single|TW|25|Taiwan', 'bird_pack_download_notification_title'],
     ['a pack whose species stopped says it stopped', false, [], 'server', 'single|TW|25|Taiwan|stopped', 'bird_pack_download_stopped_notification_title'],
+    ['a pack waiting for the tab that runs the downloads to answer has not stopped', false, [], 'unreachable', 'single|TW|25|Taiwan', 'bird_pack_download_notification_title'],
     ['a paused pack is not in it', false, ['TW'], null, null, null],
   ] as const)('%s', async (_name, zh, paused, problem, key, title) => {
     const r = new Rig();

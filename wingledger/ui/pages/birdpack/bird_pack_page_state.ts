@@ -428,7 +428,8 @@ export class BirdPackPageState extends PageState {
   get progressSummary(): BirdPackAggregatedNotification | null {
     const snapshots = this.downloadingPacks
       .filter((p) => p.status === BirdPackStatus.downloading && !this.s.packs.isIsoPaused(p.iso))
-      .map((p) => ({ iso: p.iso, name: this.packName(p), percent: birdPackSnapshotPercent(p), stopped: this.problems.has(p.iso) }));
+      // A pack whose request the owner tab has not acknowledged yet has not stopped: it is asked again.
+      .map((p) => ({ iso: p.iso, name: this.packName(p), percent: birdPackSnapshotPercent(p), stopped: (this.problems.get(p.iso) ?? 'unreachable') !== 'unreachable' }));
     return snapshots.length === 0 ? null : summarizeBirdPackDownloads(snapshots, (key) => tr(key));
   }
 

@@ -81,7 +81,7 @@ describe('download engine on the fake service', () => {
     service.emit(buildBirdPackTaskId(a), 'running');
     service.calls.length = 0;
     await d.enqueueIsoBatch([a, b], { replaceExistingTasks: true });
-    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'runningTaskIds birdpack-CN', 'cancel bp_CN_24_20260602', 'enqueueAll bp_CN_24_20260602']);
+    expect(service.calls).toEqual(['allTaskIds birdpack-CN', 'runningTaskIds birdpack-CN', 'runningTaskIds birdpack-CN', 'cancel bp_CN_24_20260602', 'enqueueAll bp_CN_24_20260602']);
     // The kept transfer is still followed.
     service.emit(buildBirdPackTaskId(a), 'failed');
     await d.whenIdle('CN');

@@ -26,8 +26,11 @@ import {
   writeBirdPackMetadata,
 } from './bird_pack_layout';
 
-/** Why a species did not come in: what the pack row says. */
-export type BirdPackProblem = BirdZipInstallProblem | 'server' | 'network' | 'notFound';
+/**
+ * Why a species did not come in: what the pack row says; `unreachable`, in a tab that does not
+ * run the packs: the tab that does has not acknowledged this tab's request for a while.
+ */
+export type BirdPackProblem = BirdZipInstallProblem | 'server' | 'network' | 'notFound' | 'unreachable';
 
 export type BirdPackResultCallback = (params: BirdPackDownloadParams, success: boolean, problem?: BirdPackProblem) => void;
 
@@ -220,17 +223,6 @@ export class BirdPackDownloader {
       }
       existing = new Set([...existing].filter((id) => wanted.has(id)));
     }
-    // A replacement is for tasks left behind, not for a transfer under way (one the recovery
-    // has just rescheduled, say): cancelled, a transfer whose part is not recorded yet would
-    // start over from its first byte.
-    let running = new Set<string>();
-    if (replaceExistingTasks && existing.size > 0) {
-      try {
-        running = new Set(await s.runningTaskIds(group));
-      } catch (e) {
-        log.w(`[bp.enqueue] runningTaskIds failed iso=${iso}`, { error: e });
-      }
-    }
     const tmp = joinPath(list[0].rootDir, kBirdPackTmpDir);
     if (!(await files.exists(tmp))) await files.mkdirs(tmp);
 
@@ -273,7 +265,11 @@ export class BirdPackDownloader {
       } catch (e) {
         log.w(`[bp.enqueue] disk check failed iso=${iso} bird=${p.birdId}`, { error: e });
       }
-      if (existing.has(taskId) && (!replaceExistingTasks || running.has(taskId))) {
+      // A replacement is for tasks left behind, not for a transfer under way (one the recovery
+      // has just rescheduled, or one started since as another ended): cancelled, a transfer
+      // whose part is not recorded yet would start over from its first byte. Asked right before
+      // the cancel, with nothing awaited in between that could start one.
+      if (existing.has(taskId) && (!replaceExistingTasks || (await this._isTransferring(iso, taskId)))) {
         this._taskParams.set(taskId, p);
         alreadyRunning++;
         continue;
@@ -329,6 +325,15 @@ export class BirdPackDownloader {
       }
     }
     log.d(`[bp.enqueue] iso=${iso} enqueued=${enqueued} skipped=${skipped} alreadyRunning=${alreadyRunning} replaced=${replaced}`);
+  }
+
+  private async _isTransferring(iso: string, taskId: string): Promise<boolean> {
+    try {
+      return (await this.deps.service().runningTaskIds(birdPackGroup(iso))).includes(taskId);
+    } catch (e) {
+      log.w(`[bp.enqueue] runningTaskIds failed iso=${iso}`, { error: e });
+      return false;
+    }
   }
 
   /**

@@ -752,7 +752,10 @@ export class BirdPackHelper {
       // The owner tab downloads it; this tab shows what it made of the pack.
       this._remotePaused.delete(pack.iso);
       this._remoteProblems.delete(pack.iso);
-      const answer = (await this._tabs.request('download', { iso: pack.iso, updating: pack.updating, options: o })) as { value: boolean; pack: _PackState | null };
+      const answer = (await this._tabs.request('download', { iso: pack.iso, updating: pack.updating, options: o }, (reachable) => this._onOwnerReachable(pack, reachable))) as {
+        value: boolean;
+        pack: _PackState | null;
+      };
       _takePackState(answer.pack, pack);
       return answer.value;
     }
@@ -1027,6 +1030,13 @@ export class BirdPackHelper {
     if (pack?.status === BirdPackStatus.paused) this._remotePaused.add(iso);
     else if (pack && !this._remotePauses.has(iso)) this._remotePaused.delete(iso);
     this._downloadController.add([params, pack]);
+  }
+
+  /** The owner tab has not acknowledged this tab's request for the pack for a while, or now has: its row says so. */
+  private _onOwnerReachable(pack: LocalBirdPack, reachable: boolean): void {
+    if (!reachable) this._remoteProblems.set(pack.iso, 'unreachable');
+    else if (this._remoteProblems.get(pack.iso) === 'unreachable') this._remoteProblems.delete(pack.iso);
+    this._downloadController.add([null, pack]);
   }
 
   /** The stored pack of the code, or the instance this tab drives. */

@@ -3,7 +3,10 @@
 // of them running the same tasks would fetch each zip twice into one file and unzip over each
 // other. The tab that holds the owner lock (held until the tab ends) is the owner; the others
 // hand it their requests (install, pause, removal) and show what it reports. When the owner's
-// tab closes, the lock passes to one of the others, which takes the downloads up.
+// tab closes, the lock passes to one of the others, which takes the downloads up. The owner
+// acknowledges each request as it comes in; one not acknowledged in a moment is sent again
+// (a message can be lost, and the owner runs a request it hears twice once), and its tab is
+// told while the owner cannot be reached.
 import { log } from '@base/log/logger';
 import type { TabChannel } from '@app/platform/tab_channel/tab_channel';
 import type { TabLocks } from '@app/platform/tab_locks/tab_locks';
@@ -11,12 +14,18 @@ import type { TabLocks } from '@app/platform/tab_locks/tab_locks';
 const kOwnerLock = 'bird-packs.owner';
 const kTopic = 'bird-packs';
 
+/** How long a request waits for the owner's acknowledgement before it is sent again. */
+export const kRequestResendMs = 1_000;
+/** How long a request goes unacknowledged before its tab is told the owner cannot be reached. */
+export const kOwnerUnreachableMs = 3_000;
+
 export type BirdPackTabRole = 'owner' | 'follower' | 'unknown';
 
 type _Message =
   | { kind: 'owner'; tab: string }
   | { kind: 'who'; tab: string }
   | { kind: 'request'; tab: string; id: number; op: string; args: unknown }
+  | { kind: 'ack'; to: string; id: number }
   | { kind: 'reply'; to: string; id: number; ok: boolean; value?: unknown; error?: string }
   | { kind: 'event'; tab: string; event: unknown };
 
@@ -29,11 +38,19 @@ export interface BirdPackTabHandlers {
   onOwner(after: boolean): void;
 }
 
+/** Told false when the owner has not acknowledged the request for a while, true once it has. */
+export type OwnerReachable = (reachable: boolean) => void;
+
 interface _Pending {
   op: string;
   args: unknown;
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  onReachable?: OwnerReachable;
+  /** Since when the owner it was last sent to has not acknowledged it (null: acknowledged). */
+  unackedSince: number | null;
+  unreachable: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 function _isMessage(m: unknown): m is _Message {
@@ -100,13 +117,16 @@ export class BirdPackTabs {
     return this._decided;
   }
 
-  /** Hands a request to the owner and gives its answer; runs it here when this tab becomes the owner first. */
-  request(op: string, args: unknown): Promise<unknown> {
+  /**
+   * Hands a request to the owner and gives its answer; runs it here when this tab becomes the
+   * owner first. `onReachable` hears when the owner stops and starts acknowledging it again.
+   */
+  request(op: string, args: unknown, onReachable?: OwnerReachable): Promise<unknown> {
     this.start();
     if (this.isOwner) return this.handlers.handle(op, args);
     const id = ++this._seq;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { op, args, resolve, reject });
+      this._pending.set(id, { op, args, resolve, reject, onReachable, unackedSince: null, unreachable: false, timer: null });
       this._send(id);
     });
   }
@@ -117,9 +137,33 @@ export class BirdPackTabs {
     this._tabs.post(kTopic, { kind: 'event', tab: this.tabId, event } satisfies _Message);
   }
 
+  /** Sends the request (again), and again each moment until the owner acknowledges it. */
   private _send(id: number): void {
     const p = this._pending.get(id);
-    if (p) this._tabs?.post(kTopic, { kind: 'request', tab: this.tabId, id, op: p.op, args: p.args } satisfies _Message);
+    if (!p) return;
+    p.unackedSince ??= Date.now();
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = setTimeout(() => {
+      p.timer = null;
+      if (this._pending.get(id) !== p || p.unackedSince === null) return;
+      if (!p.unreachable && Date.now() - p.unackedSince >= kOwnerUnreachableMs) {
+        p.unreachable = true;
+        log.w(`[bp.tabs] the owner tab has not answered request ${p.op} for ${kOwnerUnreachableMs}ms; sent again`);
+        p.onReachable?.(false);
+      }
+      this._send(id);
+    }, kRequestResendMs);
+    this._tabs?.post(kTopic, { kind: 'request', tab: this.tabId, id, op: p.op, args: p.args } satisfies _Message);
+  }
+
+  /** The owner has the request (or this tab runs it now): no more sending. */
+  private _acknowledged(p: _Pending): void {
+    p.unackedSince = null;
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = null;
+    if (!p.unreachable) return;
+    p.unreachable = false;
+    p.onReachable?.(true);
   }
 
   private _becomeOwner(): void {
@@ -133,7 +177,10 @@ export class BirdPackTabs {
     // What this tab handed to the last owner and heard no answer to, it now does itself.
     const left = [...this._pending.values()];
     this._pending.clear();
-    for (const p of left) this.handlers.handle(p.op, p.args).then(p.resolve, p.reject);
+    for (const p of left) {
+      this._acknowledged(p);
+      this.handlers.handle(p.op, p.args).then(p.resolve, p.reject);
+    }
     this.handlers.onOwner(after);
   }
 
@@ -151,12 +198,16 @@ export class BirdPackTabs {
         }
         if (m.tab === this._ownerTab) return;
         this._ownerTab = m.tab;
-        // A new owner: what the last one may not have answered goes to it.
-        for (const id of this._pending.keys()) this._send(id);
+        // A new owner: what the last one may not have answered goes to it, to be acknowledged anew.
+        for (const [id, p] of this._pending) {
+          p.unackedSince = null;
+          this._send(id);
+        }
         return;
       case 'request': {
         if (!this.isOwner) return;
-        // A request sent again (its tab heard of this owner only after it had sent it) is run once.
+        this._tabs?.post(kTopic, { kind: 'ack', to: m.tab, id: m.id } satisfies _Message);
+        // A request sent again (lost on its way, or sent before its tab heard of this owner) is run once.
         const key = `${m.tab}:${m.id}`;
         let answer = this._answers.get(key);
         if (!answer) {
@@ -173,11 +224,17 @@ export class BirdPackTabs {
         void answer.then((reply) => this._tabs?.post(kTopic, reply));
         return;
       }
+      case 'ack': {
+        const p = m.to === this.tabId ? this._pending.get(m.id) : undefined;
+        if (p) this._acknowledged(p);
+        return;
+      }
       case 'reply': {
         if (m.to !== this.tabId) return;
         const p = this._pending.get(m.id);
         if (!p) return;
         this._pending.delete(m.id);
+        this._acknowledged(p);
         if (m.ok) p.resolve(m.value);
         else p.reject(new Error(m.error ?? 'the owner tab refused the request'));
         return;
