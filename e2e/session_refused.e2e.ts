@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudApiControl } from '@stand_in/routes/cloud_api';
 import { guideServerControl, resetGuideServer } from '@stand_in/routes/guide_api';
-import { openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
+import { kGuideTestUid, openGuideHome, prepareGuideAccount, signInFromSettings, startGuideInBeijing } from './guide_steps';
 import { expectNever, startHarness, tapShown, waitForShown, watchToasts, type AppHarness } from './harness';
 
 const _texts = JSON.parse(readFileSync(new URL('../assets/i18n/zh-Hans.json', import.meta.url), 'utf8')) as Record<string, string>;
@@ -127,5 +127,66 @@ describe('a sign-in the servers no longer take', () => {
     expect(errors2).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await context.close();
+  });
+
+  it("another account signed in on the device never takes the guide the first one synchronised, and the first finds it as it left it", async () => {
+    const app = await h.openApp('/');
+    const { page } = app;
+    const server = guideServerControl(h.standIn.state);
+    const home = `${frame('guides')} [data-page="guide-home"]`;
+    const homePage = `${frame('home')} [data-page="home"]`;
+    /** The fake WeChat sign-in gives `uid`'s account from now on. */
+    const signInGives = async (uid: string, nickname: string) => {
+      const reply = await fetch(`${h.standIn.url}/__stand_in/cloud/accounts/${uid}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickname, features: ['featured_guide', 'plumewise_guide'], codes: ['fake-auth-code'] }) });
+      expect(reply.ok).toBe(true);
+    };
+    /** From the guide home: back home, the settings' sign-out, then the guides again with their sign-in card, signed in there. */
+    const switchAccount = async (uid: string, nickname: string) => {
+      await page.goBack();
+      await page.locator(`${homePage} [data-entry="settings"]`).click();
+      const logout = page.locator(`${frame('settings')} [data-testid=settings-logout]`);
+      await logout.scrollIntoViewIfNeeded();
+      await tapShown(page, logout);
+      await page.locator(`${frame('settings')} [data-testid=account-card][data-signed-in=false]`).waitFor();
+      await page.goBack();
+      await page.locator(`${homePage} [data-shortcut="guides"]`).click();
+      await signInGives(uid, nickname);
+      await tapShown(page, `${home} [data-guide-login-required] [data-guide-login]`);
+      await tapShown(page, '[data-testid=login-wechat]');
+      await page.locator('[data-testid="login-dialog"]').waitFor({ state: 'detached' });
+    };
+    const writeGuide = async (title: string) => {
+      const editor = await startGuideInBeijing(app);
+      await editor.locator('[data-guide-editor-title]').fill(title);
+      await editor.locator('[data-guide-editor-body]').fill('峭壁上的燕隼');
+      await editor.locator('[data-guide-save]').click();
+      const card = page.locator(`${home} [data-guide-card="cloud"]`, { hasText: title });
+      await waitForShown(page, card, { aboveEverything: true });
+      return (await card.getAttribute('data-guide-id'))!;
+    };
+
+    // The author writes a guide; the server takes it.
+    await signInFromSettings(app);
+    await openGuideHome(app);
+    const id = await writeGuide('白河峡谷的燕隼');
+    const mark = h.standIn.received.length;
+
+    // Signed out, and another account signed in on the same device writes its own guide: the
+    // author's guide, which this account's server does not know, is neither listed as one of
+    // its drafts nor sent as one.
+    await switchAccount('guide-visitor-0002', 'Merlin');
+    const otherId = await writeGuide('云蒙山的红隼');
+    expect(server.guides.get(otherId)?.ownerUid).toBe('guide-visitor-0002');
+    await expectNever(async () => (await page.locator(`${home} [data-guide-id="${id}"]`).count()) > 0, 1500, "the first account's guide on the other account's guide home");
+    expect(h.standIn.received.slice(mark).filter((r) => r.path.includes(id)).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+
+    // The author signs in again: the guide is its cloud draft as it was, nothing refused.
+    await switchAccount(kGuideTestUid, 'Kestrel');
+    await waitForShown(page, page.locator(`${home} [data-guide-card="cloud"][data-guide-id="${id}"]`, { hasText: '白河峡谷的燕隼' }), { aboveEverything: true });
+    await expectNever(async () => (await page.locator(`${home} [data-guide-card="local"]`).count()) > 0, 1000, 'a local or refused draft on the author\'s guide home');
+    expect(server.guides.get(id)).toMatchObject({ ownerUid: kGuideTestUid, title: '白河峡谷的燕隼', status: 'draft' });
+    expect(app.failedRequests).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await app.context.close();
   });
 });

@@ -77,6 +77,8 @@ export class _LocalGuideDraft {
     readonly syncStatus: _LocalGuideDraftSyncStatus,
     /** Why the server refused this version, as the user may read it; empty while none did. */
     readonly refusal: string = '',
+    /** The account the server took this draft from; empty while no server took it (or it was taken before this was kept). */
+    readonly accountUid: string = '',
   ) {}
 
   static fromJson(j: unknown): _LocalGuideDraft {
@@ -103,6 +105,7 @@ export class _LocalGuideDraft {
       _jsonInt(o.createdAt, 0),
       o.syncStatus === 'synced' ? _LocalGuideDraftSyncStatus.synced : _LocalGuideDraftSyncStatus.pending,
       _text(o.refusal),
+      _text(o.accountUid),
     );
   }
 
@@ -120,14 +123,16 @@ export class _LocalGuideDraft {
       syncStatus: this.syncStatus,
       // Only a refused version has the key: every other entry is stored as it always was.
       ...(this.refusal !== '' ? { refusal: this.refusal } : {}),
+      ...(this.accountUid !== '' ? { accountUid: this.accountUid } : {}),
     };
   }
 
   /**
    * Image paths and the creation time always stay; asset ids and the status are always given. A
    * copy carries no refusal unless it is given one: it is what a send made or is about to try.
+   * The account stays unless another is given.
    */
-  copyWith(c: { assetIds: readonly string[]; syncStatus: _LocalGuideDraftSyncStatus; areaId?: number; id?: string; title?: string; rawText?: string; tags?: readonly string[]; speciesIds?: readonly number[]; refusal?: string }): _LocalGuideDraft {
+  copyWith(c: { assetIds: readonly string[]; syncStatus: _LocalGuideDraftSyncStatus; areaId?: number; id?: string; title?: string; rawText?: string; tags?: readonly string[]; speciesIds?: readonly number[]; refusal?: string; accountUid?: string }): _LocalGuideDraft {
     return new _LocalGuideDraft(
       c.id ?? this.id,
       c.areaId ?? this.areaId,
@@ -140,6 +145,7 @@ export class _LocalGuideDraft {
       this.createdAt,
       c.syncStatus,
       c.refusal ?? '',
+      c.accountUid ?? this.accountUid,
     );
   }
 }

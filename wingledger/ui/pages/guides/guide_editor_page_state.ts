@@ -9,7 +9,7 @@ import { _resolveGuideImageContentType, guideErrorText, type GuideCloudDraftDeta
 import { _isUnsynchronisedLocalDraft, _LocalGuideDraft, _LocalGuideDraftSyncStatus, kLocalGuideIdPrefix } from './guide_draft_store';
 import { GuideSheetSlot, type GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
-import { _saveDraftOnServerIfCurrent } from './guide_sync';
+import { _saveDraftOnServerIfCurrent, _syncedCopy } from './guide_sync';
 import { _resolveTags, _resolveTitle, kGuideWorldAreaId } from './guide_text';
 
 export const kGuideMaxImages = 20;
@@ -435,15 +435,15 @@ export class _GuideEditorDemoPageState extends PageState {
     this._baseline = form;
     if (uploaded.length === assetIds.length) {
       try {
-        const reply = await _saveDraftOnServerIfCurrent(this.s.api, this.s.drafts, local, assetIds);
-        const synced = local.copyWith({ assetIds, syncStatus: _LocalGuideDraftSyncStatus.synced, id: reply.guideId, title: reply.title, rawText: reply.body, tags: reply.tags, areaId: reply.areaId, speciesIds: reply.speciesIds });
+        const saved = await _saveDraftOnServerIfCurrent(this.s.api, this.s.drafts, local, assetIds);
+        const synced = _syncedCopy(local, saved, assetIds, saved.reply.guideId);
         // Only over the version just stored: a newer save (another tab's editor) may have replaced it meanwhile.
         if (synced.id === local.id) await this.s.drafts.saveIfCurrent(synced, local.createdAt);
         else {
           await this.s.drafts.save(synced);
           // The server keeps this version under an id of its own: the entry under the id sent
           // is on the server too and must not be sent again as a second guide.
-          await this.s.drafts.saveIfCurrent(local.copyWith({ assetIds, syncStatus: _LocalGuideDraftSyncStatus.synced }), local.createdAt);
+          await this.s.drafts.saveIfCurrent(local.copyWith({ assetIds, syncStatus: _LocalGuideDraftSyncStatus.synced, accountUid: saved.accountUid }), local.createdAt);
         }
       } catch (e) {
         // The pending draft stays for the background synchronisation.

@@ -39,6 +39,8 @@ export class _GuideHomePageState extends PageState {
   private readonly _onDraftsChanged = () => void this._loadDrafts(true);
   /** The token of the session the page last loaded for; null while signed out. */
   private _loadedFor: string | null = null;
+  /** The uid of that session; empty while signed out. */
+  private _loadedUid = '';
   private _stopFollowingSession: (() => void) | null = null;
 
   constructor(
@@ -87,6 +89,7 @@ export class _GuideHomePageState extends PageState {
     const token = signedIn ? session.token : null;
     if (onlyIfChanged && token === this._loadedFor) return;
     this._loadedFor = token;
+    this._loadedUid = signedIn ? session.uid.trim() : '';
     if (signedIn) {
       this.loginRequired = false;
       this.changed();
@@ -268,7 +271,8 @@ export class _GuideHomePageState extends PageState {
    * both lists are in, a stored synchronised draft neither lists is asked of the server, and
    * goes back only when the server does not know it: a list from before a save that another
    * page or tab has just made is no proof. Its local images are sent again with it, since the
-   * server may have lost them too.
+   * server may have lost them too. Only the signed-in account's drafts are asked for: the server
+   * does not know another account's guide to this one, which is no sign that it lost it.
    */
   async _reclaimUnlistedDrafts(): Promise<void> {
     if (this.disposed || this.loginRequired || this.cloudLoading || this.remoteLoading || this.cloudError !== null || this.remoteError !== null) return;
@@ -276,7 +280,8 @@ export class _GuideHomePageState extends PageState {
     const stored = await this._storedDrafts();
     if (!stored) return;
     let reclaimed = 0;
-    for (const draft of stored.filter((d) => !_isUnsynchronisedLocalDraft(d) && !onServer.has(d.id))) {
+    const uid = this._loadedUid;
+    for (const draft of stored.filter((d) => !_isUnsynchronisedLocalDraft(d) && !onServer.has(d.id) && d.accountUid === uid && uid !== '')) {
       if (this.disposed || this.loginRequired || this.syncingIds.has(draft.id)) return;
       try {
         await this.s.api.getDraft(draft.id);

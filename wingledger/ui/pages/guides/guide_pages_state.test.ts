@@ -341,12 +341,16 @@ describe('guide pages against the stand-in', () => {
     h.dispose();
   });
 
-  it('a draft held as synchronised that the server no longer has is a local draft again and is sent with its images; one the server has stays', async () => {
+  it("a draft held as synchronised that the server no longer has is a local draft again and is sent with its images; one the server has, and another account's, stay", async () => {
     const paths = [await writeGuideImage('lost.jpg')];
-    await _GuideDraftStore.save(localDraft('local-lost', paths, { syncStatus: 'synced', assetIds: ['asset-gone'] }));
+    await _GuideDraftStore.save(localDraft('local-lost', paths, { syncStatus: 'synced', assetIds: ['asset-gone'], accountUid: 'uid-1' }));
     // Kept on the server though no list names it (a list from before its save, say).
     seedPublishedGuide(s.state, { id: 'srv-kept', ownerUid: 'uid-1', status: 'draft', publishedAt: null });
-    await _GuideDraftStore.save(localDraft('srv-kept', [], { syncStatus: 'synced' }));
+    await _GuideDraftStore.save(localDraft('srv-kept', [], { syncStatus: 'synced', accountUid: 'uid-1' }));
+    // Another account's guide, synchronised while it was signed in on this device: this
+    // account's server does not know it, and it is not this account's to take.
+    seedPublishedGuide(s.state, { id: 'srv-other', ownerUid: 'uid-2', status: 'draft', publishedAt: null });
+    await _GuideDraftStore.save(localDraft('srv-other', [], { syncStatus: 'synced', accountUid: 'uid-2' }));
     const api = w.services.api;
     const list = api.listDrafts.bind(api);
     api.listDrafts = async () => (await list()).filter((d) => d.guideId !== 'srv-kept');
@@ -358,7 +362,9 @@ describe('guide pages against the stand-in', () => {
     expect([lost.syncStatus, lost.assetIds.length, lost.assetIds[0] !== 'asset-gone']).toEqual([_LocalGuideDraftSyncStatus.synced, 1, true]);
     expect(guideServerControl(s.state).guides.get('local-lost')?.assetIds).toEqual(lost.assetIds);
     expect(stored.find((d) => d.id === 'srv-kept')?.syncStatus).toBe(_LocalGuideDraftSyncStatus.synced);
-    expect(s.received.filter((r) => r.method === 'POST' && r.path.endsWith('/guide-drafts')).length).toBe(1);
+    expect(stored.find((d) => d.id === 'srv-other')).toMatchObject({ syncStatus: _LocalGuideDraftSyncStatus.synced, refusal: '' });
+    expect(s.received.filter((r) => r.method === 'POST' && r.path.endsWith('/guide-drafts')).map((r) => (JSON.parse(String(r.body)) as { guideId: string }).guideId)).toEqual(['local-lost']);
+    expect(s.received.some((r) => r.path.endsWith('/guide-drafts/srv-other'))).toBe(false);
     h.dispose();
   });
 

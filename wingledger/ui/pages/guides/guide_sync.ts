@@ -84,29 +84,47 @@ export async function _uploadAndSaveLocalDraft(api: GuideApi, store: GuideSyncSt
     const kept = await store.saveIfCurrent(draft.copyWith({ assetIds: [...assetIds], syncStatus: _LocalGuideDraftSyncStatus.pending }), draft.createdAt);
     if (!kept) throw new GuideDraftSupersededError(`draft ${draft.id} changed while it was synchronised`);
   }
-  const reply = await _saveDraftOnServerIfCurrent(api, store, draft, assetIds);
+  return _syncedCopy(draft, await _saveDraftOnServerIfCurrent(api, store, draft, assetIds), assetIds);
+}
+
+/** A draft's save on the server: the server's reply, and the account it was sent as. */
+export interface GuideServerSave {
+  reply: GuideCloudDraftDetail;
+  accountUid: string;
+}
+
+/**
+ * The synchronised copy of `draft` as the server took it: its text as the server keeps it, and
+ * the account it now belongs to, so that another account signed in later never takes it for one
+ * of its own. `id` where the server keeps it under an id of its own.
+ */
+export function _syncedCopy(draft: _LocalGuideDraft, saved: GuideServerSave, assetIds: readonly string[], id?: string): _LocalGuideDraft {
+  const { reply } = saved;
   return draft.copyWith({
     assetIds,
     syncStatus: _LocalGuideDraftSyncStatus.synced,
+    id,
     areaId: reply.areaId,
     rawText: reply.body,
     speciesIds: reply.speciesIds,
     tags: reply.tags,
     title: reply.title,
+    accountUid: saved.accountUid,
   });
 }
 
 /**
  * Saves the draft on the server while it is still the version stored on the device, holding the
  * draft's server-save lock: a version saved meanwhile (by the editor, in this tab or another) is
- * never overwritten on the server by an older one sent after it. Gives the server's reply; fails
+ * never overwritten on the server by an older one sent after it. Gives the server's reply and the account it was sent as; fails
  * with `GuideDraftSupersededError` when a newer version is stored (it is sent on its own).
  */
-export function _saveDraftOnServerIfCurrent(api: GuideApi, store: GuideSyncStore, draft: _LocalGuideDraft, assetIds: readonly string[]): Promise<GuideCloudDraftDetail> {
+export function _saveDraftOnServerIfCurrent(api: GuideApi, store: GuideSyncStore, draft: _LocalGuideDraft, assetIds: readonly string[]): Promise<GuideServerSave> {
   return store.withServerSave(draft.id, async () => {
     const current = (await store.load()).find((d) => d.id === draft.id);
     if (!current || current.createdAt !== draft.createdAt) throw new GuideDraftSupersededError(`draft ${draft.id} changed before it was sent`);
-    return api.saveDraft({
+    const accountUid = await api._resolveUid();
+    const reply = await api.saveDraft({
       guideId: draft.id,
       areaId: draft.areaId,
       title: draft.title,
@@ -115,5 +133,6 @@ export function _saveDraftOnServerIfCurrent(api: GuideApi, store: GuideSyncStore
       assetIds: assetIds.filter((a) => a !== ''),
       speciesIds: [...draft.speciesIds],
     });
+    return { reply, accountUid };
   });
 }
