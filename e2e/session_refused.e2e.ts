@@ -129,7 +129,7 @@ describe('a sign-in the servers no longer take', () => {
     await context.close();
   });
 
-  it("another account signed in on the device never takes the guide the first one synchronised, and the first finds it as it left it", async () => {
+  it("another account signed in on the device never takes the guide the first one synchronised nor its edit kept on the device, and the first finds both as it left them", async () => {
     const app = await h.openApp('/');
     const { page } = app;
     const server = guideServerControl(h.standIn.state);
@@ -165,27 +165,42 @@ describe('a sign-in the servers no longer take', () => {
       return (await card.getAttribute('data-guide-id'))!;
     };
 
-    // The author writes a guide; the server takes it.
+    // The author writes a guide; the server takes it. An edit saved while the guide server
+    // fails is kept on the device for the author's next pass.
     await signInFromSettings(app);
     await openGuideHome(app);
     const id = await writeGuide('白河峡谷的燕隼');
+    await page.locator(`${home} [data-guide-card="cloud"][data-guide-id="${id}"]`).click();
+    await tapShown(page, `${frame('guideCloudDraft')} [data-page="guide-cloud-draft"] [data-guide-draft-edit]`, { aboveEverything: true });
+    const editor = await waitForShown(page, `${frame('guideEditor')} [data-page="guide-editor"]`, { aboveEverything: true });
+    h.standIn.state.faults.set('/guide-api', { kind: 'status', status: 503 });
+    await editor.locator('[data-guide-editor-title]').fill('白河峡谷的燕隼与红隼');
+    await editor.locator('[data-guide-save]').click();
+    await app.waitForPage('[data-route="guideCloudDraft"] [data-page="guide-cloud-draft"]', { aboveEverything: true });
+    await page.goBack();
+    await waitForShown(page, page.locator(`${home} [data-guide-card="local"][data-guide-id="${id}"]`, { hasText: '白河峡谷的燕隼与红隼' }), { aboveEverything: true });
+    h.standIn.state.faults.clear();
     const mark = h.standIn.received.length;
 
     // Signed out, and another account signed in on the same device writes its own guide: the
-    // author's guide, which this account's server does not know, is neither listed as one of
-    // its drafts nor sent as one.
+    // author's guide and the author's edit, which this account's server does not know, are
+    // neither listed as its drafts nor sent as them.
     await switchAccount('guide-visitor-0002', 'Merlin');
     const otherId = await writeGuide('云蒙山的红隼');
     expect(server.guides.get(otherId)?.ownerUid).toBe('guide-visitor-0002');
     await expectNever(async () => (await page.locator(`${home} [data-guide-id="${id}"]`).count()) > 0, 1500, "the first account's guide on the other account's guide home");
     expect(h.standIn.received.slice(mark).filter((r) => r.path.includes(id)).map((r) => `${r.method} ${r.path}`)).toEqual([]);
 
-    // The author signs in again: the guide is its cloud draft as it was, nothing refused.
+    expect(server.guides.get(id)?.title).toBe('白河峡谷的燕隼');
+
+    // The author signs in again: the edit reaches the server, nothing refused or left over.
     await switchAccount(kGuideTestUid, 'Kestrel');
-    await waitForShown(page, page.locator(`${home} [data-guide-card="cloud"][data-guide-id="${id}"]`, { hasText: '白河峡谷的燕隼' }), { aboveEverything: true });
-    await expectNever(async () => (await page.locator(`${home} [data-guide-card="local"]`).count()) > 0, 1000, 'a local or refused draft on the author\'s guide home');
-    expect(server.guides.get(id)).toMatchObject({ ownerUid: kGuideTestUid, title: '白河峡谷的燕隼', status: 'draft' });
-    expect(app.failedRequests).toEqual([]);
+    await expect.poll(() => server.guides.get(id)?.title).toBe('白河峡谷的燕隼与红隼');
+    await waitForShown(page, page.locator(`${home} [data-guide-card="cloud"][data-guide-id="${id}"]`, { hasText: '白河峡谷的燕隼与红隼' }), { aboveEverything: true });
+    await expect.poll(() => page.locator(`${home} [data-guide-card="local"]`).count()).toBe(0);
+    expect(server.guides.get(id)).toMatchObject({ ownerUid: kGuideTestUid, status: 'draft' });
+    // Nothing failed but the edit's save and the draft page's read while the server failed.
+    expect(app.failedRequests.filter((r) => !/^503 .*\/guide-api\//.test(r))).toEqual([]);
     expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });

@@ -44,6 +44,16 @@ export function _isRefusedLocalDraft(draft: _LocalGuideDraft): boolean {
   return _isUnsynchronisedLocalDraft(draft) && draft.refusal !== '';
 }
 
+/**
+ * Whether a draft kept on the device is the signed-in account's (`uid`, empty while signed out) to
+ * list and send: one saved or synchronised under another account is not, and another account's
+ * server would refuse it as not its own. A draft kept before accounts were noted, or saved while
+ * signed out, is anyone's.
+ */
+export function _isDraftOfAccount(draft: _LocalGuideDraft, uid: string): boolean {
+  return draft.accountUid === '' || draft.accountUid === uid;
+}
+
 class _DraftReadError extends Error {}
 
 function _text(v: unknown): string {
@@ -77,7 +87,7 @@ export class _LocalGuideDraft {
     readonly syncStatus: _LocalGuideDraftSyncStatus,
     /** Why the server refused this version, as the user may read it; empty while none did. */
     readonly refusal: string = '',
-    /** The account the server took this draft from; empty while no server took it (or it was taken before this was kept). */
+    /** The account signed in when this version was saved or taken by the server; empty where none was (or it was stored before this was kept). */
     readonly accountUid: string = '',
   ) {}
 

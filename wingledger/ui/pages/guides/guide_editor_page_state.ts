@@ -420,7 +420,9 @@ export class _GuideEditorDemoPageState extends PageState {
     const tags = _resolveTags(this.tags, body);
     const assetIds = this.images.map((i) => i.assetId ?? '');
     const uploaded = assetIds.filter((a) => a !== '');
-    const local = new _LocalGuideDraft(this._guideId, this.areaId, title, body, tags, this.images.map((i) => i.sourcePath), assetIds, this._selectedSpeciesIds, this.s.now(), _LocalGuideDraftSyncStatus.pending);
+    // The account signed in now is the one this version is sent as: another never sends it.
+    const session = await this.s.session().catch(() => null);
+    const local = new _LocalGuideDraft(this._guideId, this.areaId, title, body, tags, this.images.map((i) => i.sourcePath), assetIds, this._selectedSpeciesIds, this.s.now(), _LocalGuideDraftSyncStatus.pending, '', session?.uid.trim() ?? '');
     try {
       await this.s.drafts.save(local);
     } catch (e) {

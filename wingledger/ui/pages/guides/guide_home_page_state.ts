@@ -6,7 +6,7 @@ import { tr } from '@app/i18n/localization';
 import { PageState } from '@app/ui/page_state';
 import { guideErrorText, type GuideCloudDraftSummary, type GuidePostSummary } from './guide_api';
 import { HttpClientError } from '@app/network/http_error';
-import { _isRefusedLocalDraft, _isUnsynchronisedLocalDraft, _LocalGuideDraftSyncStatus, type _LocalGuideDraft } from './guide_draft_store';
+import { _isDraftOfAccount, _isRefusedLocalDraft, _isUnsynchronisedLocalDraft, _LocalGuideDraftSyncStatus, type _LocalGuideDraft } from './guide_draft_store';
 import type { GuidePageUi } from './guide_navigation';
 import type { GuideServices } from './guide_services';
 import { sendLocalDraft } from './guide_sync';
@@ -177,7 +177,7 @@ export class _GuideHomePageState extends PageState {
   }
 
   get _visibleLocalDrafts(): _LocalGuideDraft[] {
-    return this.localDrafts.filter((d) => _isUnsynchronisedLocalDraft(d));
+    return this.localDrafts.filter((d) => _isUnsynchronisedLocalDraft(d) && _isDraftOfAccount(d, this._loadedUid));
   }
 
   get _visibleCloudDrafts(): GuideCloudDraftSummary[] {
@@ -203,7 +203,8 @@ export class _GuideHomePageState extends PageState {
     const stored = await this._storedDrafts();
     if (!stored) return;
     // A version the server refused waits for its author's choice: it is not sent again.
-    const pending = stored.filter((d) => _isUnsynchronisedLocalDraft(d) && !_isRefusedLocalDraft(d));
+    // Another account's drafts wait for it: this account's server would refuse them for good.
+    const pending = stored.filter((d) => _isUnsynchronisedLocalDraft(d) && !_isRefusedLocalDraft(d) && _isDraftOfAccount(d, this._loadedUid));
     for (const draft of pending) {
       if (this.disposed) return;
       await this._syncLocalDraft(draft);
@@ -250,7 +251,7 @@ export class _GuideHomePageState extends PageState {
       log.w('[guide.sync] local drafts not read', { error: e });
       return;
     }
-    if (this.disposed || !newer || newer.createdAt === sent.createdAt || !_isUnsynchronisedLocalDraft(newer)) return;
+    if (this.disposed || !newer || newer.createdAt === sent.createdAt || !_isUnsynchronisedLocalDraft(newer) || !_isDraftOfAccount(newer, this._loadedUid)) return;
     log.i(`[guide.sync] draft ${sent.id} changed while it was sent: its newer version goes now`);
     await this._syncLocalDraft(newer);
   }

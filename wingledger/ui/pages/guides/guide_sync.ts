@@ -60,7 +60,7 @@ export async function sendLocalDraft(api: GuideApi, store: GuideSyncStore, draft
  * synchronisation like any draft saved offline. Gives the new draft's id.
  */
 export async function keepRefusedEditAsNewDraft(api: GuideApi, store: GuideSyncStore, edit: _LocalGuideDraft, now: number): Promise<string | null> {
-  const kept = new _LocalGuideDraft(`${kLocalGuideIdPrefix}${now}`, edit.areaId, edit.title, edit.rawText, edit.tags, edit.imagePaths, edit.assetIds, edit.speciesIds, now, _LocalGuideDraftSyncStatus.pending);
+  const kept = new _LocalGuideDraft(`${kLocalGuideIdPrefix}${now}`, edit.areaId, edit.title, edit.rawText, edit.tags, edit.imagePaths, edit.assetIds, edit.speciesIds, now, _LocalGuideDraftSyncStatus.pending, '', edit.accountUid);
   if (!(await store.replaceIfCurrent(edit.id, edit.createdAt, kept))) return null;
   await sendLocalDraft(api, store, kept);
   return kept.id;
